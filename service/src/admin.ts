@@ -1,0 +1,65 @@
+// Administrator commands for a running pilot's data folder:
+//   tsx service/src/admin.ts set-password <username>   (new password read from stdin; ends the student's sessions)
+//   tsx service/src/admin.ts unlock <username>         (clears the login lock-out of an account)
+//   tsx service/src/admin.ts list-students
+// DATA_DIR selects the data folder as for the service (default ./data).
+import path from 'node:path';
+import { hashPassword } from './auth/passwords.js';
+import { revokeStudentSessions } from './auth/sessions.js';
+import { clearFailures, normaliseAccount } from './auth/throttle.js';
+import { openDatabase } from './db/index.js';
+import { settingsFromEnv } from './settings.js';
+
+async function readStdin(): Promise<string> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks).toString('utf8').replace(/\r?\n$/, '');
+}
+
+async function main(): Promise<number> {
+  const [command, username] = process.argv.slice(2);
+  const db = openDatabase(path.resolve(process.env.DATA_DIR || './data'), () => Math.floor(Date.now() / 1000));
+  try {
+    if (command === 'list-students') {
+      const rows = db.prepare('SELECT id, username, real_name AS realName, exam_batch_code AS examBatchCode FROM students ORDER BY id').all();
+      console.table(rows);
+      return 0;
+    }
+    if (!username || (command !== 'set-password' && command !== 'unlock')) {
+      console.error('usage: admin.ts set-password <username> | unlock <username> | list-students');
+      return 2;
+    }
+    const student = db.prepare('SELECT id FROM students WHERE username = ?').get(username) as { id: number } | undefined;
+    if (!student) {
+      console.error(`no student ${username}`);
+      return 1;
+    }
+    if (command === 'unlock') {
+      clearFailures(db, normaliseAccount(username));
+      console.log(`unlocked ${username}`);
+      return 0;
+    }
+    // Read from stdin so that the password never shows in the process list or shell history.
+    const password = await readStdin();
+    if (!/^[0-9A-Za-z]{6,18}$/.test(password)) {
+      console.error('the password must be 6 to 18 digits or letters');
+      return 1;
+    }
+    db.transaction(() => {
+      db.prepare('UPDATE students SET password_hash = ? WHERE id = ?').run(hashPassword(password, settingsFromEnv().scryptN), student.id);
+      revokeStudentSessions(db, student.id);
+    })();
+    console.log(`password of ${username} changed; its sessions were ended`);
+    return 0;
+  } finally {
+    db.close();
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (err: unknown) => {
+    console.error(err instanceof Error ? err.message : err);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,137 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Writable } from 'node:stream';
+import { hashPassword, verifyPassword } from './passwords.js';
+import { DEMO, FORM, loginUrl, startService, type TestService } from '../test-support.js';
+
+describe('password hashes', () => {
+  it('verifies the right password only, and never stores it in clear', async () => {
+    const stored = hashPassword('07&1234', 1024);
+    expect(stored).not.toContain('07&1234');
+    expect(await verifyPassword('07&1234', stored)).toBe(true);
+    expect(await verifyPassword('07&1235', stored)).toBe(false);
+    expect(hashPassword('07&1234', 1024)).not.toBe(stored); // salted
+  });
+
+  it.each([
+    ['not a hash', 'plain'],
+    ['wrong scheme', 'bcrypt$1$2$3$abc$def'],
+    ['truncated key', 'scrypt$1024$8$1$c2FsdA$c2hvcnQ'],
+    ['absurd cost', 'scrypt$999999999$8$1$c2FsdA$' + 'A'.repeat(43)],
+  ])('refuses a malformed stored hash (%s)', async (_label, stored) => {
+    expect(await verifyPassword('x', stored)).toBe(false);
+  });
+});
+
+describe('login', () => {
+  let svc: TestService;
+  beforeEach(async () => {
+    svc = await startService({ testControls: true, settings: { loginMaxFailures: 3, loginRatePerMinute: 8 } });
+  });
+  afterEach(() => svc.close());
+
+  const login = (username: string, password: string, ip = '10.0.0.1') =>
+    svc.app.inject({ method: 'POST', url: loginUrl(username, password), headers: FORM, remoteAddress: ip });
+
+  it('answers a token and the user record as JSON text', async () => {
+    const res = await login(DEMO.first.username, DEMO.first.password);
+    expect(res.statusCode).toBe(200);
+    const body = res.json();
+    expect(body).toMatchObject({ success: true, errorCode: 200 });
+    expect(body.data.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const user = JSON.parse(body.data.user);
+    expect(user).toMatchObject({ id: 10001, autoid: 880001, username: '2026000001', realName: '李晓明' });
+    expect(user.examBatchCode).toMatch(/^\d{8}$/);
+    expect(JSON.stringify(user)).not.toMatch(/scrypt|password/i);
+    // Only the hash of the token is stored.
+    const rows = svc.app.svc.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    expect(rows.map((r) => r.token_hash)).not.toContain(body.data.token);
+  });
+
+  it('accepts an empty form body and a JSON content type alike', async () => {
+    const url = loginUrl(DEMO.second.username, DEMO.second.password);
+    for (const headers of [FORM, { 'content-type': 'application/json; charset=UTF-8' }, {}]) {
+      const res = await svc.app.inject({ method: 'POST', url, headers, payload: '' });
+      expect(res.json().errorCode).toBe(200);
+    }
+  });
+
+  it('reads percent-encoded account and password unchanged', async () => {
+    const { db } = svc.app.svc;
+    db.prepare('UPDATE students SET password_hash = ? WHERE username = ?').run(hashPassword('a&b=c#d+e f', 1024), '2026000003');
+    expect((await login('2026000003', 'a&b=c#d+e f')).json().errorCode).toBe(200);
+    expect((await login('2026000003', 'a&b=c#d e f')).json().errorCode).not.toBe(200);
+  });
+
+  it.each([
+    ['wrong password', DEMO.first.username, '000000'],
+    ['unknown account', '2099999999', '071234'],
+    ['password of another account', DEMO.first.username, DEMO.second.password],
+  ])('refuses a %s with HTTP 200 and no session', async (_label, username, password) => {
+    const res = await login(username, password);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ success: false, errorCode: 400, errorMsg: '用户名或密码错误', data: null });
+    expect(svc.app.svc.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 });
+  });
+
+  it('answers missing parameters with a request error', async () => {
+    const res = await svc.app.inject({ method: 'POST', url: '/api/authority/user/app-login?username=x', headers: FORM });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ success: false, errorMsg: '请求参数错误' });
+  });
+
+  it('locks an account after repeated failures, even for the right password, until reset', async () => {
+    for (let i = 0; i < 3; i++) await login(DEMO.first.username, 'wrong', `10.0.1.${i}`);
+    const locked = await login(DEMO.first.username, DEMO.first.password, '10.0.2.1');
+    expect(locked.statusCode).toBe(429);
+    expect(locked.json()).toMatchObject({ success: false, errorMsg: '登录尝试过于频繁，请稍后再试' });
+    // Other accounts are not affected.
+    expect((await login(DEMO.second.username, DEMO.second.password, '10.0.2.1')).json().errorCode).toBe(200);
+
+    await svc.app.inject({ method: 'POST', url: '/api/__test/login-throttle/reset' });
+    expect((await login(DEMO.first.username, DEMO.first.password, '10.0.2.1')).json().errorCode).toBe(200);
+  });
+
+  it('unlocks an account when the lock has run out on the service clock', async () => {
+    for (let i = 0; i < 3; i++) await login(DEMO.first.username, 'wrong');
+    expect((await login(DEMO.first.username, DEMO.first.password)).statusCode).toBe(429);
+    svc.app.svc.clock.setOffsetSeconds(svc.app.svc.settings.loginLockSeconds + 1);
+    expect((await login(DEMO.first.username, DEMO.first.password)).json().errorCode).toBe(200);
+  });
+
+  it('limits login calls per address', async () => {
+    const codes: number[] = [];
+    for (let i = 0; i < 10; i++) codes.push((await login(DEMO.first.username, DEMO.first.password, '10.9.9.9')).statusCode);
+    expect(codes.slice(0, 8).every((c) => c === 200)).toBe(true);
+    expect(codes.slice(8)).toEqual([429, 429]);
+    const res = await login(DEMO.first.username, DEMO.first.password, '10.9.9.9');
+    expect(res.json()).toMatchObject({ success: false, errorCode: 429, errorMsg: '登录尝试过于频繁，请稍后再试' });
+    // Another address is unaffected; a reset forgets the counters.
+    expect((await login(DEMO.first.username, DEMO.first.password, '10.9.9.8')).statusCode).toBe(200);
+    await svc.app.inject({ method: 'POST', url: '/api/__test/login-throttle/reset' });
+    expect((await login(DEMO.first.username, DEMO.first.password, '10.9.9.9')).statusCode).toBe(200);
+  });
+});
+
+describe('request logging', () => {
+  it('never writes the login query, the token or the password to the log', async () => {
+    let log = '';
+    const stream = new Writable({
+      write(chunk, _enc, cb) {
+        log += String(chunk);
+        cb();
+      },
+    });
+    const svc = await startService({ logger: { stream } });
+    try {
+      const token = await svc.login(DEMO.first.username, DEMO.first.password);
+      await svc.app.inject({ method: 'POST', url: loginUrl(DEMO.first.username, 'Secret&Guess'), headers: FORM });
+      await svc.app.inject({ method: 'POST', url: '/api/student/commonutil/getServerCurrentTime', headers: { token } });
+      expect(log).toContain('/api/authority/user/app-login');
+      expect(log).not.toContain(DEMO.first.password);
+      expect(log).not.toContain('Secret');
+      expect(log).not.toContain(token);
+    } finally {
+      await svc.close();
+    }
+  });
+});

@@ -1,0 +1,97 @@
+// Login sessions: the client holds a random token, the database holds only its SHA-256.
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import type { Database } from 'better-sqlite3';
+import { forbidden, sessionInvalid } from '../envelope.js';
+
+/** The signed-in student as routes see it. */
+export interface SessionStudent {
+  id: number;
+  autoid: number;
+  username: string;
+  realName: string;
+  examBatchCode: string | null;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set by requireStudent (or optionalStudent when a valid token came). */
+    student: SessionStudent | null;
+  }
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+export function createSession(db: Database, studentId: number, now: number, ttlSeconds: number): string {
+  const token = randomBytes(32).toString('base64url');
+  db.prepare(
+    `INSERT INTO sessions (token_hash, student_id, created_at, expires_at, last_seen_at)
+     VALUES (?, ?, ?, ?, ?)`,
+  ).run(hashToken(token), studentId, now, now + ttlSeconds, now);
+  return token;
+}
+
+export function purgeExpiredSessions(db: Database, now: number): void {
+  db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
+}
+
+/** Ends every session of a student (after a password change, for one). */
+export function revokeStudentSessions(db: Database, studentId: number): void {
+  db.prepare('DELETE FROM sessions WHERE student_id = ?').run(studentId);
+}
+
+export function revokeSession(db: Database, token: string): void {
+  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token));
+}
+
+// A token is 43 base64url characters; anything far off that is not worth a lookup.
+const TOKEN_SHAPE = /^[A-Za-z0-9_-]{20,128}$/;
+
+export function findSessionStudent(db: Database, token: string, now: number): SessionStudent | null {
+  if (!TOKEN_SHAPE.test(token)) return null;
+  const row = db
+    .prepare(
+      `SELECT s.id, s.autoid, s.username, s.real_name AS realName, s.exam_batch_code AS examBatchCode
+         FROM sessions x JOIN students s ON s.id = x.student_id
+        WHERE x.token_hash = ? AND x.expires_at > ?`,
+    )
+    .get(hashToken(token), now) as SessionStudent | undefined;
+  return row ?? null;
+}
+
+/** The token header of a request, or undefined when none (or an empty one) was sent. */
+export function tokenOf(req: FastifyRequest): string | undefined {
+  const value = req.headers.token;
+  const token = Array.isArray(value) ? value[0] : value;
+  return token ? token : undefined;
+}
+
+/**
+ * preHandler for every student route: a missing, unknown or expired token is answered with
+ * HTTP 401 and errorCode 501, which makes the app end its session.
+ */
+export async function requireStudent(req: FastifyRequest): Promise<void> {
+  const token = tokenOf(req);
+  const student = token ? findSessionStudent(req.server.svc.db, token, req.server.svc.clock.now()) : null;
+  if (!student) throw sessionInvalid();
+  req.student = student;
+}
+
+/** Like requireStudent, but a request without any token passes as anonymous. */
+export async function optionalStudent(req: FastifyRequest): Promise<void> {
+  if (tokenOf(req) === undefined) return;
+  await requireStudent(req);
+}
+
+/** The signed-in student of a route guarded by requireStudent. */
+export function currentStudent(req: FastifyRequest): SessionStudent {
+  if (!req.student) throw sessionInvalid();
+  return req.student;
+}
+
+/** Refuses access to a record that belongs to another student. */
+export function assertOwner(studentId: number, ownerId: number | null | undefined): void {
+  if (ownerId !== studentId) throw forbidden();
+}

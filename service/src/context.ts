@@ -1,0 +1,25 @@
+import type { Database } from 'better-sqlite3';
+import type { Clock } from './clock.js';
+import type { Settings } from './settings.js';
+
+/** What every route needs from the running service. */
+export interface ServiceContext {
+  db: Database;
+  clock: Clock;
+  settings: Settings;
+  /** Folder of uploaded object files (null for an in-memory service: a temp folder is used). */
+  objectsDir: string;
+  /** Folder of the committed demo media, served publicly. */
+  mediaDir: string;
+  /** Origin used in absolute addresses handed out (upload host), when set. */
+  publicOrigin?: string;
+  testControls: boolean;
+  /** Bumped by the test controls to forget every per-address login counter. */
+  loginRateGeneration: number;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    svc: ServiceContext;
+  }
+}

@@ -1,0 +1,33 @@
+import type { Database } from 'better-sqlite3';
+
+export interface Migration {
+  version: number;
+  name: string;
+  /** SQL script, or a function for changes that need logic. */
+  up: string | ((db: Database) => void);
+}
+
+/** Applies the migrations newer than the recorded version, each in its own transaction. */
+export function migrate(db: Database, list: Migration[], now: () => number): number {
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_version (
+    version INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    applied_at INTEGER NOT NULL
+  )`);
+  const versions = list.map((m) => m.version);
+  versions.forEach((v, i) => {
+    if (i > 0 && v <= versions[i - 1]) throw new Error(`migration ${v} is out of order`);
+  });
+  const row = db.prepare('SELECT MAX(version) AS v FROM schema_version').get() as { v: number | null };
+  const current = row.v ?? 0;
+  const record = db.prepare('INSERT INTO schema_version (version, name, applied_at) VALUES (?, ?, ?)');
+  for (const m of list) {
+    if (m.version <= current) continue;
+    db.transaction(() => {
+      if (typeof m.up === 'string') db.exec(m.up);
+      else m.up(db);
+      record.run(m.version, m.name, now());
+    })();
+  }
+  return Math.max(current, ...versions, 0);
+}

@@ -1,0 +1,5 @@
+import type { Migration } from '../migrate.js';
+import { coreMigration } from './0001-core.js';
+
+/** Every migration in order. New migrations are appended; applied ones are never edited. */
+export const migrations: Migration[] = [coreMigration];

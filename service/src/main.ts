@@ -1,0 +1,53 @@
+// Starts the stand-in service from environment settings (see service/README.md).
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildServer } from './server.js';
+import { settingsFromEnv, usesDemoSecrets } from './settings.js';
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+async function main(): Promise<void> {
+  const env = process.env;
+  const port = Number(env.PORT ?? 8080);
+  const host = env.HOST || '127.0.0.1';
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('PORT must be 0..65535');
+  const settings = settingsFromEnv(env);
+  const staticDir = env.STATIC_DIR ? path.resolve(env.STATIC_DIR) : path.join(repoRoot, 'dist');
+  const testControls = env.TEST_CONTROLS === '1';
+
+  const app = await buildServer({
+    dataDir: path.resolve(env.DATA_DIR || './data'),
+    testControls,
+    staticDir: fs.existsSync(staticDir) ? staticDir : undefined,
+    publicOrigin: env.PUBLIC_ORIGIN || undefined,
+    trustProxy: env.TRUST_PROXY === '1',
+    logger: env.LOG_REQUESTS === '0' ? false : { level: env.LOG_LEVEL || 'info', stream: process.stderr },
+    settings,
+  });
+
+  const shutdown = (signal: string) => {
+    app.log.info(`${signal}: closing`);
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', () => shutdown('SIGINT'));
+  process.once('SIGTERM', () => shutdown('SIGTERM'));
+
+  await app.listen({ port, host });
+  const address = app.server.address();
+  const bound = typeof address === 'object' && address ? address.port : port;
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+  if (usesDemoSecrets(settings)) {
+    console.warn('warning: demo upload/media secrets in use; set UPLOAD_SECRET and MEDIA_SECRET for a real deployment');
+  }
+  if (testControls) console.warn('warning: test controls are enabled (TEST_CONTROLS=1)');
+  console.log(`listening on http://${shownHost}:${bound}`);
+}
+
+main().catch((err: unknown) => {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+});

@@ -1,0 +1,99 @@
+// Calls every screen relies on: the service clock, the exam-batch rule and client error reports.
+import { Type } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import { currentStudent, optionalStudent, requireStudent, tokenOf } from '../auth/sessions.js';
+import { localDateTime } from '../clock.js';
+import { CODE_NOT_FOUND, ok, replies } from '../envelope.js';
+
+export const MSG_NO_RULE = '未配置考次规则，请联系管理员配置';
+
+const ExamBatchRule = Type.Object({
+  examBatchCode: Type.String(),
+  examBatchName: Type.String(),
+  configargs: Type.String(),
+  updateTime: Type.String(),
+});
+
+const SECRET_NAMES = 'token|password|pwd|upwd|signature|policy|OSSAccessKeyId';
+const IN_QUERY = new RegExp(`((?:${SECRET_NAMES})=)[^&\\s"'\\\\]+`, 'gi');
+const IN_JSON = new RegExp(`((?:${SECRET_NAMES})\\\\*"\\s*:\\s*\\\\*")[^"\\\\]*`, 'gi');
+const IN_HEADER_DUMP = new RegExp(`((?:^|[\\s{,])(?:token|password)\\s*:\\s*)[^\\s,}"']+`, 'gi');
+
+/** Removes credentials that an error report might carry (headers, query strings, JSON dumps). */
+export function redactSecrets(text: string, knownToken?: string): string {
+  let out = knownToken ? text.split(knownToken).join('[redacted]') : text;
+  out = out.replace(IN_QUERY, '$1[redacted]').replace(IN_JSON, '$1[redacted]').replace(IN_HEADER_DUMP, '$1[redacted]');
+  return out;
+}
+
+function platformOf(message: string): string {
+  try {
+    const parsed = JSON.parse(message) as { platform?: unknown };
+    return typeof parsed.platform === 'string' ? parsed.platform.slice(0, 32) : '';
+  } catch {
+    return '';
+  }
+}
+
+export async function commonRoutes(app: FastifyInstance): Promise<void> {
+  const { db, clock, settings } = app.svc;
+
+  app.post(
+    '/student/commonutil/getServerCurrentTime',
+    { preHandler: requireStudent, schema: { response: replies(Type.Integer()) } },
+    async () => ok(clock.now()),
+  );
+
+  const findRule = db.prepare(
+    `SELECT b.code AS examBatchCode, b.name AS examBatchName, r.configargs, r.updated_at AS updatedAt
+       FROM exam_batches b JOIN exam_batch_rules r ON r.exam_batch_code = b.code
+      WHERE b.code = ?`,
+  );
+
+  // A batch without a rule answers HTTP 200 with data null and success false, so that readers
+  // which test success and readers which test data both show the message and stop.
+  app.get(
+    '/student/commonServiceConfig/getExamBatchCodeConfigRule',
+    { preHandler: requireStudent, schema: { response: replies(Type.Union([ExamBatchRule, Type.Null()])) } },
+    async (req) => {
+      const student = currentStudent(req);
+      const row = student.examBatchCode
+        ? (findRule.get(student.examBatchCode) as
+            | { examBatchCode: string; examBatchName: string; configargs: string; updatedAt: number }
+            | undefined)
+        : undefined;
+      if (!row) return { success: false, errorCode: CODE_NOT_FOUND, errorMsg: MSG_NO_RULE, data: null };
+      const { updatedAt, ...rule } = row;
+      return ok({ ...rule, updateTime: localDateTime(updatedAt) });
+    },
+  );
+
+  const insertReport = db.prepare(
+    `INSERT INTO client_error_reports (student_id, message, truncated, platform, received_at)
+     VALUES (?, ?, ?, ?, ?)`,
+  );
+  const pruneReports = db.prepare('DELETE FROM client_error_reports WHERE id <= ?');
+
+  app.post(
+    '/student/logOperateEntity/addLogOperate',
+    {
+      preHandler: optionalStudent,
+      bodyLimit: 64 * 1024,
+      config: { rateLimit: { max: 60, timeWindow: 60_000 } },
+      schema: {
+        body: Type.Object({ message: Type.String({ maxLength: 60_000 }) }),
+        response: replies(Type.Null()),
+      },
+    },
+    async (req) => {
+      const { message } = req.body as { message: string };
+      const clean = redactSecrets(message, tokenOf(req));
+      const cap = settings.errorReportMaxChars;
+      const kept = clean.length > cap ? clean.slice(0, cap) : clean;
+      const info = insertReport.run(req.student?.id ?? null, kept, clean.length > cap ? 1 : 0, platformOf(message), clock.now());
+      const keepFrom = Number(info.lastInsertRowid) - settings.errorReportKeep;
+      if (keepFrom > 0) pruneReports.run(keepFrom);
+      return ok(null, '已记录');
+    },
+  );
+}

@@ -1,0 +1,67 @@
+// The media host: committed demo media (public) and uploaded objects (owner only).
+//
+// An uploaded object is served to the student who owns it when the request carries either
+//   - that student's session token in the `token` header, or
+//   - a read signature issued by the service: ?expires=<unix seconds>&sig=<HMAC of key and expiry>
+//     (see storage/media-links.ts), which is how an <img> that cannot send headers loads it.
+import fs from 'node:fs';
+import { Type } from '@sinclair/typebox';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { findSessionStudent, tokenOf } from '../auth/sessions.js';
+import { badRequest, forbidden, notFound } from '../envelope.js';
+import { verifyMediaSignature } from '../storage/media-links.js';
+import { findObject, objectFilePath } from '../storage/objects.js';
+import { decodePath, isSafeRelativePath, resolveInside } from '../storage/paths.js';
+import { UPLOAD_DIRECTORIES } from '../storage/policy.js';
+import { contentTypeFor, sendFile } from '../storage/send-file.js';
+import { OSS_PATH } from './upload.js';
+import { withoutQuery } from '../url.js';
+
+const MediaQuery = Type.Object({
+  expires: Type.Optional(Type.String({ maxLength: 16 })),
+  sig: Type.Optional(Type.String({ maxLength: 128 })),
+});
+
+export async function mediaRoutes(app: FastifyInstance): Promise<void> {
+  const { db, clock, settings, objectsDir, mediaDir } = app.svc;
+
+  function relativePathOf(req: FastifyRequest, prefix: string): string {
+    // The raw URL rather than the router's parameter, so that exactly one decoding happens here.
+    const raw = withoutQuery(req.raw.url).slice(prefix.length + 1);
+    const rel = decodePath(raw);
+    if (rel === undefined || !isSafeRelativePath(rel)) throw badRequest('请求路径不正确');
+    return rel;
+  }
+
+  async function serveObject(req: FastifyRequest, reply: FastifyReply, key: string): Promise<FastifyReply | undefined> {
+    const obj = findObject(db, key);
+    if (!obj) return undefined;
+    const now = clock.now();
+    const { expires, sig } = req.query as { expires?: string; sig?: string };
+    const token = tokenOf(req);
+    const byToken = token !== undefined && findSessionStudent(db, token, now)?.id === obj.studentId;
+    const bySignature = !byToken && verifyMediaSignature(key, expires, sig, now, settings.mediaSecret);
+    if (!byToken && !bySignature) throw forbidden();
+    return sendFile(req, reply, objectFilePath(objectsDir, obj.storageName), {
+      contentType: obj.contentType,
+      cacheControl: 'private, max-age=300',
+    });
+  }
+
+  const media = async (prefix: string, req: FastifyRequest, reply: FastifyReply) => {
+    const rel = relativePathOf(req, prefix);
+    const served = await serveObject(req, reply, rel);
+    if (served) return served;
+    // Upload directories hold uploaded objects only; nothing committed is looked up there.
+    if ((UPLOAD_DIRECTORIES as readonly string[]).includes(rel.split('/')[0]) || prefix === OSS_PATH) {
+      throw notFound();
+    }
+    const file = resolveInside(mediaDir, rel);
+    if (!file || !fs.statSync(file).isFile()) throw notFound();
+    return sendFile(req, reply, file, { contentType: contentTypeFor(file), cacheControl: 'public, max-age=3600' });
+  };
+
+  app.get('/media/*', { schema: { querystring: MediaQuery } }, (req, reply) => media('/media', req, reply));
+  // Editors show an uploaded picture as host + "/" + key, and host is the upload endpoint.
+  app.get(`${OSS_PATH}/*`, { schema: { querystring: MediaQuery } }, (req, reply) => media(OSS_PATH, req, reply));
+}

@@ -1,0 +1,79 @@
+// Test controls: registered only when the service is started with them switched on.
+import fs from 'node:fs';
+import path from 'node:path';
+import { Type } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import { ok, replies } from '../envelope.js';
+import { clearScenario, listScenarios, setScenario } from '../scenarios.js';
+import { runSeeds, wipeData } from '../seed/index.js';
+
+const ScenarioList = Type.Array(
+  Type.Object({ name: Type.String(), value: Type.Unknown(), remaining: Type.Union([Type.Integer(), Type.Null()]) }),
+);
+
+export async function testControlRoutes(app: FastifyInstance): Promise<void> {
+  const svc = app.svc;
+  const { db, clock } = svc;
+
+  const clockState = Type.Object({ now: Type.Integer(), offsetSeconds: Type.Number() });
+  const clockNow = () => ({ now: clock.now(), offsetSeconds: clock.offsetSeconds() });
+
+  app.post(
+    '/reset',
+    { schema: { response: replies(Type.Object({ seeded: Type.Array(Type.String()) })) } },
+    async () => {
+      clock.setOffsetSeconds(0);
+      svc.loginRateGeneration += 1;
+      wipeData(db);
+      for (const entry of fs.readdirSync(svc.objectsDir)) {
+        fs.rmSync(path.join(svc.objectsDir, entry), { recursive: true, force: true });
+      }
+      const seeded = runSeeds(db, { now: clock.now(), scryptN: svc.settings.scryptN });
+      return ok({ seeded });
+    },
+  );
+
+  app.post(
+    '/clock',
+    {
+      schema: {
+        body: Type.Object({ offsetSeconds: Type.Number({ minimum: -1e9, maximum: 1e9 }) }),
+        response: replies(clockState),
+      },
+    },
+    async (req) => {
+      clock.setOffsetSeconds((req.body as { offsetSeconds: number }).offsetSeconds);
+      return ok(clockNow());
+    },
+  );
+  app.get('/clock', { schema: { response: replies(clockState) } }, async () => ok(clockNow()));
+
+  app.post('/login-throttle/reset', { schema: { response: replies(Type.Null()) } }, async () => {
+    db.prepare('DELETE FROM login_failures').run();
+    svc.loginRateGeneration += 1;
+    return ok(null);
+  });
+
+  app.post(
+    '/scenario',
+    {
+      schema: {
+        body: Type.Object({
+          name: Type.String({ minLength: 1, maxLength: 100 }),
+          // null clears the switch.
+          value: Type.Unknown(),
+          // Number of uses before the switch clears itself; absent = until cleared.
+          times: Type.Optional(Type.Integer({ minimum: 1 })),
+        }),
+        response: replies(ScenarioList),
+      },
+    },
+    async (req) => {
+      const { name, value, times } = req.body as { name: string; value: unknown; times?: number };
+      if (value === null || value === undefined) clearScenario(db, name);
+      else setScenario(db, name, value, times ?? null, clock.now());
+      return ok(listScenarios(db));
+    },
+  );
+  app.get('/scenario', { schema: { response: replies(ScenarioList) } }, async () => ok(listScenarios(db)));
+}

@@ -1,0 +1,192 @@
+// Upload policies (API) and the object storage endpoint that accepts the policy form.
+import fs from 'node:fs';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { timingSafeEqual } from 'node:crypto';
+import { Type } from '@sinclair/typebox';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { MultipartFile } from '@fastify/multipart';
+import { currentStudent, requireStudent } from '../auth/sessions.js';
+import { ApiError, CODE_BAD_REQUEST, CODE_FORBIDDEN, CODE_TOO_LARGE, badRequest, ok, replies } from '../envelope.js';
+import { commitObject, incomingFilePath, isValidObjectKey, sniffImage } from '../storage/objects.js';
+import {
+  PolicyError,
+  UPLOAD_DIRECTORIES,
+  UPLOAD_TYPES,
+  issuePolicy,
+  verifyPolicy,
+  type PolicyGrant,
+  type UploadDirectory,
+  type UploadType,
+} from '../storage/policy.js';
+
+/** Path of the object storage endpoint; uploaded objects are also readable under it. */
+export const OSS_PATH = '/oss';
+
+const UploadPolicy = Type.Object({
+  host: Type.String(),
+  dir: Type.String(),
+  OSSAccessKeyId: Type.String(),
+  policy: Type.String(),
+  signature: Type.String(),
+  expire: Type.Integer(),
+});
+
+/** Origin for absolute addresses: the configured public origin, else the one the client used. */
+export function originOf(req: FastifyRequest): string {
+  return req.server.svc.publicOrigin ?? `${req.protocol}://${req.host}`;
+}
+
+export async function uploadRoutes(app: FastifyInstance): Promise<void> {
+  const { clock, settings } = app.svc;
+
+  const handler = async (req: FastifyRequest) => {
+    const student = currentStudent(req);
+    const { directory, type } = req.query as { directory: string; type: string };
+    if (!UPLOAD_DIRECTORIES.includes(directory as UploadDirectory)) throw badRequest('上传目录不正确');
+    if (!UPLOAD_TYPES.includes(type as UploadType)) throw badRequest('上传类型不正确');
+    const now = clock.now();
+    const grant: PolicyGrant = {
+      dir: `${directory}/${student.id}/`,
+      directory: directory as UploadDirectory,
+      studentId: student.id,
+      type: type as UploadType,
+      minBytes: 1,
+      maxBytes: settings.uploadMaxImageBytes,
+      expiresAt: now + settings.uploadPolicyTtlSeconds,
+    };
+    const issued = issuePolicy(grant, settings.uploadSecret);
+    return ok({
+      host: `${originOf(req)}${OSS_PATH}`,
+      dir: grant.dir,
+      OSSAccessKeyId: settings.uploadAccessKeyId,
+      policy: issued.policy,
+      signature: issued.signature,
+      expire: grant.expiresAt,
+    });
+  };
+
+  const options = {
+    preHandler: requireStudent,
+    schema: {
+      querystring: Type.Object({
+        directory: Type.String({ maxLength: 64 }),
+        type: Type.String({ maxLength: 32 }),
+      }),
+      response: replies(UploadPolicy),
+    },
+  };
+  // The answering screen asks through the admin path; both issue the same per-student policy.
+  app.post('/student/commonutil/GetUploadPolicy', options, handler);
+  app.post('/admin/commonutil/GetUploadPolicy', options, handler);
+}
+
+const refuse = (status: number, msg: string) =>
+  new ApiError(status, status === 413 ? CODE_TOO_LARGE : status === 403 ? CODE_FORBIDDEN : CODE_BAD_REQUEST, msg);
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'utf8');
+  const y = Buffer.from(b, 'utf8');
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/** Bytes counted through a stream; errors as soon as the limit is passed. */
+function byteLimit(max: number): Transform & { count: number } {
+  const t = new Transform({
+    transform(chunk: Buffer, _enc, cb) {
+      t.count += chunk.length;
+      if (t.count > max) cb(refuse(413, '上传文件过大'));
+      else cb(null, chunk);
+    },
+  }) as Transform & { count: number };
+  t.count = 0;
+  return t;
+}
+
+const SUCCESS_STATUSES = new Set(['200', '201', '204']);
+
+export async function uploadFormRoute(app: FastifyInstance): Promise<void> {
+  const { db, clock, settings, objectsDir } = app.svc;
+  const studentExists = db.prepare('SELECT 1 FROM students WHERE id = ?');
+
+  /** Checks the form fields sent before the file and returns what the policy allows. */
+  function checkFields(fields: Record<string, string>): { grant: PolicyGrant; key: string } {
+    const { key, policy, signature, OSSAccessKeyId } = fields;
+    if (!key || !policy || !signature || !OSSAccessKeyId) throw refuse(400, '上传表单不完整');
+    if (!sameText(OSSAccessKeyId, settings.uploadAccessKeyId)) throw refuse(403, '上传凭证无效');
+    let grant: PolicyGrant;
+    try {
+      grant = verifyPolicy(policy, signature, settings.uploadSecret, clock.now());
+    } catch (e) {
+      if (e instanceof PolicyError) throw refuse(403, e.message);
+      throw e;
+    }
+    if (grant.dir !== `${grant.directory}/${grant.studentId}/` || !isValidObjectKey(key, grant.dir)) {
+      throw refuse(400, '上传路径不正确');
+    }
+    if (!studentExists.get(grant.studentId)) throw refuse(403, '上传凭证无效');
+    const status = fields.success_action_status;
+    if (status !== undefined && !SUCCESS_STATUSES.has(status)) throw refuse(400, '上传表单不完整');
+    return { grant, key };
+  }
+
+  async function storeFile(part: MultipartFile, grant: PolicyGrant, key: string) {
+    const temp = incomingFilePath(objectsDir);
+    try {
+      const counter = byteLimit(grant.maxBytes);
+      await pipeline(part.file, counter, fs.createWriteStream(temp, { flags: 'wx' }));
+      if (part.file.truncated) throw refuse(413, '上传文件过大');
+      if (counter.count < grant.minBytes) throw refuse(400, '上传文件为空');
+      const head = Buffer.alloc(16);
+      const fd = fs.openSync(temp, 'r');
+      try {
+        fs.readSync(fd, head, 0, 16, 0);
+      } finally {
+        fs.closeSync(fd);
+      }
+      const contentType = sniffImage(head);
+      if (!contentType) throw refuse(400, '仅支持上传图片文件');
+      return commitObject(db, objectsDir, temp, {
+        key,
+        studentId: grant.studentId,
+        directory: grant.directory,
+        contentType,
+        size: counter.count,
+        createdAt: clock.now(),
+      });
+    } finally {
+      fs.rmSync(temp, { force: true });
+    }
+  }
+
+  app.post(OSS_PATH, async (req, reply) => {
+    if (!req.isMultipart()) throw refuse(400, '上传表单不完整');
+    const fields: Record<string, string> = {};
+    let failure: unknown;
+    let stored: { key: string } | undefined;
+    let status = '204';
+    for await (const part of req.parts()) {
+      if (part.type === 'field') {
+        // Fields after the file are not covered by anything already checked; ignore them.
+        if (!stored && failure === undefined) fields[part.fieldname] = String(part.value);
+        continue;
+      }
+      if (part.fieldname !== 'file' || stored || failure !== undefined) {
+        part.file.resume();
+        continue;
+      }
+      try {
+        const { grant, key } = checkFields(fields);
+        status = fields.success_action_status ?? '204';
+        stored = await storeFile(part, grant, key);
+      } catch (e) {
+        failure = e;
+        part.file.resume();
+      }
+    }
+    if (failure !== undefined) throw failure;
+    if (!stored) throw refuse(400, '缺少上传文件');
+    if (status === '204') return reply.code(204).send();
+    return reply.code(Number(status)).send(ok({ key: stored.key }, '上传成功'));
+  });
+}

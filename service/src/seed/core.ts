@@ -1,0 +1,202 @@
+// Core demo data: one school with centres and majors, three exam batches (two with a rule, one
+// without) and three students. Demo passwords follow the programme's default: the last six
+// characters of the identity card number.
+import type { Database } from 'better-sqlite3';
+import { hashPassword } from '../auth/passwords.js';
+import { localDateTime } from '../clock.js';
+import type { SeedEnv, SeedPart } from './index.js';
+
+export const DEMO_SCHOOL = { code: '10590', name: '东岚大学' };
+
+const CENTERS = [
+  { code: 'DL0101', name: '东岚大学继续教育学院城西学习中心' },
+  { code: 'DL0205', name: '南湖职业技能培训学习中心' },
+];
+
+const MAJORS = [
+  { code: '080901', name: '计算机科学与技术', level: '专升本', icon: 'majors/computer.png', credit: 72 },
+  { code: '120201K', name: '工商管理', level: '高起本', icon: 'majors/business.png', credit: 150 },
+  { code: '030101K', name: '法学', level: '专升本', icon: 'majors/law.png', credit: 70 },
+];
+
+export interface DemoStudent {
+  id: number;
+  autoid: number;
+  username: string;
+  realName: string;
+  sexName: string;
+  nationName: string;
+  idCardNo: string;
+  phone: string;
+  batch: 'first' | 'second' | 'third';
+  centerCode: string;
+  majorCode: string;
+  faceIcon: string;
+}
+
+export const DEMO_STUDENTS: DemoStudent[] = [
+  {
+    id: 10001,
+    autoid: 880001,
+    username: '2026000001',
+    realName: '李晓明',
+    sexName: '男',
+    nationName: '汉族',
+    idCardNo: '110101199003071234',
+    phone: '13800000001',
+    batch: 'first',
+    centerCode: 'DL0101',
+    majorCode: '080901',
+    faceIcon: 'faces/2026000001.jpg',
+  },
+  {
+    id: 10002,
+    autoid: 880002,
+    username: '2026000002',
+    realName: '王浩然',
+    sexName: '男',
+    nationName: '汉族',
+    idCardNo: '11010119950815123X',
+    phone: '13800000002',
+    batch: 'second',
+    centerCode: 'DL0205',
+    majorCode: '120201K',
+    faceIcon: '',
+  },
+  {
+    id: 10003,
+    autoid: 880003,
+    username: '2026000003',
+    realName: '张雨涵',
+    sexName: '女',
+    nationName: '回族',
+    idCardNo: '110105199812204528',
+    phone: '13800000003',
+    batch: 'third',
+    centerCode: 'DL0101',
+    majorCode: '030101K',
+    faceIcon: '',
+  },
+];
+
+/** The programme's default password: the last six characters of the identity card number. */
+export function defaultPassword(idCardNo: string): string {
+  return idCardNo.slice(-6);
+}
+
+const DAY = 24 * 3600;
+
+/** A Saturday at 09:00 local time, about `weeks` weeks after `now`. */
+function examDayAfter(now: number, weeks: number): Date {
+  const d = new Date((now + weeks * 7 * DAY) * 1000);
+  d.setDate(d.getDate() + ((6 - d.getDay() + 7) % 7));
+  d.setHours(9, 0, 0, 0);
+  return d;
+}
+
+function startOfDay(unix: number): number {
+  const d = new Date(unix * 1000);
+  d.setHours(0, 0, 0, 0);
+  return Math.floor(d.getTime() / 1000);
+}
+
+export interface DemoBatch {
+  code: string;
+  name: string;
+  examDay: string;
+  start: string;
+}
+
+/** The three demo batches, named after the month of their exam day. */
+export function demoBatches(now: number): Record<DemoStudent['batch'], DemoBatch> {
+  const start = localDateTime(startOfDay(now - 60 * DAY));
+  const make = (weeks: number, n: number, label: string): DemoBatch => {
+    const day = examDayAfter(now, weeks);
+    const ym = `${day.getFullYear()}${String(day.getMonth() + 1).padStart(2, '0')}`;
+    return {
+      code: `${ym}0${n}`,
+      name: `${day.getFullYear()}年${day.getMonth() + 1}月考次（${label}）`,
+      examDay: localDateTime(Math.floor(day.getTime() / 1000)),
+      start,
+    };
+  };
+  return { first: make(8, 1, '第一批'), second: make(10, 2, '第二批'), third: make(12, 3, '第三批') };
+}
+
+function ruleFor(batch: DemoBatch, photographs: boolean): object {
+  return {
+    examBatchCode: batch.code,
+    remark: photographs ? '全程人脸抓拍' : '无需人脸抓拍',
+    kcRule: {
+      video: photographs
+        ? { isNeed: 1, cameraStatus: 1, captureIntervalTime: 120, isPopupQuestions: 1 }
+        : { isNeed: 0, cameraStatus: 0, captureIntervalTime: 0, isPopupQuestions: 1 },
+      stagePractice: {
+        testUpperLimit: 60,
+        testLowerLimit: 10,
+        captureIntervalTime: photographs ? 60 : 30,
+        captureUpperLimit: photographs ? 10 : 5,
+        times: 3,
+      },
+      comprehensiveTest: {
+        testUpperLimit: 100,
+        testLowerLimit: 30,
+        captureIntervalTime: photographs ? 60 : 30,
+        captureUpperLimit: photographs ? 10 : 5,
+        times: 2,
+      },
+      weight: {
+        timerange: [batch.start, batch.examDay],
+        videoScoreCoefficient: 40,
+        comprehensiveTestScoreCoefficient: 30,
+        stagePracticeScoreCoefficient: 30,
+      },
+    },
+  };
+}
+
+function run(db: Database, env: SeedEnv): void {
+  db.prepare('INSERT INTO schools (code, name) VALUES (?, ?)').run(DEMO_SCHOOL.code, DEMO_SCHOOL.name);
+  const center = db.prepare('INSERT INTO centers (code, name, school_code) VALUES (?, ?, ?)');
+  for (const c of CENTERS) center.run(c.code, c.name, DEMO_SCHOOL.code);
+  const major = db.prepare(
+    'INSERT INTO majors (code, name, level_name, icon, total_credit, school_code) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  for (const m of MAJORS) major.run(m.code, m.name, m.level, m.icon, m.credit, DEMO_SCHOOL.code);
+
+  const batches = demoBatches(env.now);
+  const batch = db.prepare('INSERT INTO exam_batches (code, name, school_code, sort_order) VALUES (?, ?, ?, ?)');
+  const rule = db.prepare('INSERT INTO exam_batch_rules (exam_batch_code, configargs, updated_at) VALUES (?, ?, ?)');
+  Object.values(batches).forEach((b, i) => batch.run(b.code, b.name, DEMO_SCHOOL.code, i + 1));
+  rule.run(batches.first.code, JSON.stringify(ruleFor(batches.first, false)), env.now);
+  rule.run(batches.second.code, JSON.stringify(ruleFor(batches.second, true)), env.now);
+  // The third batch deliberately has no rule.
+
+  const student = db.prepare(
+    `INSERT INTO students (id, autoid, username, password_hash, real_name, sex_name, nation_name,
+       id_card_no, phone, exam_batch_code, school_code, center_code, major_code, face_icon, icon, created_at)
+     VALUES (@id, @autoid, @username, @passwordHash, @realName, @sexName, @nationName,
+       @idCardNo, @phone, @examBatchCode, @schoolCode, @centerCode, @majorCode, @faceIcon, '', @now)`,
+  );
+  for (const s of DEMO_STUDENTS) {
+    student.run({
+      id: s.id,
+      autoid: s.autoid,
+      username: s.username,
+      passwordHash: hashPassword(defaultPassword(s.idCardNo), env.scryptN),
+      realName: s.realName,
+      sexName: s.sexName,
+      nationName: s.nationName,
+      idCardNo: s.idCardNo,
+      phone: s.phone,
+      examBatchCode: batches[s.batch].code,
+      schoolCode: DEMO_SCHOOL.code,
+      centerCode: s.centerCode,
+      majorCode: s.majorCode,
+      faceIcon: s.faceIcon,
+      now: env.now,
+    });
+  }
+}
+
+export const coreSeed: SeedPart = { name: 'core', run };

@@ -1,0 +1,48 @@
+// The demo school. Each subsystem adds its own seed part; a part runs once per data folder, in a
+// transaction, in the order listed here (later parts may rely on earlier ones).
+import type { Database } from 'better-sqlite3';
+import { coreSeed } from './core.js';
+
+export interface SeedEnv {
+  /** Service time at seeding, Unix seconds; demo dates are placed relative to it. */
+  now: number;
+  /** scrypt cost for the demo passwords. */
+  scryptN: number;
+}
+
+export interface SeedPart {
+  name: string;
+  run(db: Database, env: SeedEnv): void;
+}
+
+export const seedParts: SeedPart[] = [coreSeed];
+
+/** Applies every seed part that this data folder has not had yet. */
+export function runSeeds(db: Database, env: SeedEnv, parts: SeedPart[] = seedParts): string[] {
+  const applied: string[] = [];
+  const done = db.prepare('SELECT 1 FROM seed_state WHERE name = ?');
+  const mark = db.prepare('INSERT INTO seed_state (name, applied_at) VALUES (?, ?)');
+  for (const part of parts) {
+    if (done.get(part.name)) continue;
+    db.transaction(() => {
+      part.run(db, env);
+      mark.run(part.name, env.now);
+    })();
+    applied.push(part.name);
+  }
+  return applied;
+}
+
+/** Empties every table but the schema record, so that the seed can start over. */
+export function wipeData(db: Database): void {
+  const tables = db
+    .prepare(
+      `SELECT name FROM sqlite_master WHERE type = 'table'
+        AND name NOT LIKE 'sqlite_%' AND name <> 'schema_version'`,
+    )
+    .all() as { name: string }[];
+  db.transaction(() => {
+    db.pragma('defer_foreign_keys = ON');
+    for (const { name } of tables) db.prepare(`DELETE FROM "${name.replaceAll('"', '""')}"`).run();
+  })();
+}

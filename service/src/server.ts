@@ -1,0 +1,186 @@
+// Builds the stand-in service: API under /api/, media host under /media/, object storage
+// uploads under /oss, and optionally the built app with a single-page fallback.
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
+import { createClock, type Clock } from './clock.js';
+import type { ServiceContext } from './context.js';
+import { openDatabase } from './db/index.js';
+import {
+  ApiError,
+  CODE_BAD_REQUEST,
+  CODE_INTERNAL,
+  CODE_NOT_FOUND,
+  CODE_THROTTLED,
+  CODE_TOO_LARGE,
+  MSG_BAD_REQUEST,
+  MSG_INTERNAL,
+  MSG_NOT_FOUND,
+  MSG_THROTTLED,
+  MSG_TOO_LARGE,
+  refusal,
+} from './envelope.js';
+import { runSeeds } from './seed/index.js';
+import { withoutQuery } from './url.js';
+export { withoutQuery };
+import { defaultSettings, type Settings } from './settings.js';
+import { authRoutes } from './routes/auth.js';
+import { commonRoutes } from './routes/common.js';
+import { uploadRoutes, uploadFormRoute } from './routes/upload.js';
+import { mediaRoutes } from './routes/media.js';
+import { testControlRoutes } from './routes/test-controls.js';
+
+const SERVICE_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface ServerOptions {
+  /** Folder of the database and uploaded objects (created and seeded when empty), or ':memory:'. */
+  dataDir: string;
+  /** Enables the /api/__test/ routes. Never on unless asked for. */
+  testControls?: boolean;
+  /** Folder of the built app, served at / with index.html for unknown non-API paths. */
+  staticDir?: string;
+  /** Origin (e.g. "https://pilot.example.org") for absolute addresses; default: the request's. */
+  publicOrigin?: string;
+  /** Request logging (query strings are never logged); an object picks level and stream. */
+  logger?: boolean | { level?: string; stream?: NodeJS.WritableStream };
+  /** Settings over the defaults (see settings.ts). */
+  settings?: Partial<Settings>;
+  /** Folder of the committed demo media; default service/media. */
+  mediaDir?: string;
+  /** Trust X-Forwarded-* from a reverse proxy (for the client address of login throttling). */
+  trustProxy?: boolean;
+  /** Clock to use; default real time. */
+  clock?: Clock;
+}
+
+function loggerOptions(opt: ServerOptions['logger']): FastifyServerOptions['logger'] {
+  if (!opt) return false;
+  const base = {
+    level: typeof opt === 'object' ? (opt.level ?? 'info') : 'info',
+    serializers: {
+      req(req: { method?: string; url?: string; ip?: string }) {
+        return { method: req.method, url: withoutQuery(req.url), remoteAddress: req.ip };
+      },
+    },
+    redact: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie'],
+  };
+  return typeof opt === 'object' && opt.stream ? { ...base, stream: opt.stream } : base;
+}
+
+function errorEnvelopeFor(err: FastifyError): { status: number; body: ReturnType<typeof refusal> } {
+  if (err instanceof ApiError) return { status: err.httpStatus, body: refusal(err.errorCode, err.errorMsg) };
+  if (err.validation) return { status: 400, body: refusal(CODE_BAD_REQUEST, MSG_BAD_REQUEST) };
+  const status = err.statusCode ?? 500;
+  if (status === 413) return { status, body: refusal(CODE_TOO_LARGE, MSG_TOO_LARGE) };
+  if (status === 415) return { status, body: refusal(CODE_BAD_REQUEST, '不支持的请求内容类型') };
+  if (status === 429) return { status, body: refusal(CODE_THROTTLED, MSG_THROTTLED) };
+  if (status === 404) return { status, body: refusal(CODE_NOT_FOUND, MSG_NOT_FOUND) };
+  if (status >= 400 && status < 500) return { status, body: refusal(CODE_BAD_REQUEST, MSG_BAD_REQUEST) };
+  return { status: 500, body: refusal(CODE_INTERNAL, MSG_INTERNAL) };
+}
+
+export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+  const settings: Settings = { ...defaultSettings, ...opts.settings };
+  const clock = opts.clock ?? createClock();
+
+  const app = Fastify({
+    logger: loggerOptions(opts.logger),
+    bodyLimit: settings.bodyLimitBytes,
+    trustProxy: opts.trustProxy ?? false,
+    // A video being streamed or a kept-alive connection must not hold a shutdown open.
+    forceCloseConnections: true,
+    // A URL the router cannot decode still gets an envelope, not the framework's default body.
+    frameworkErrors(err, _req, reply) {
+      const { status, body } = errorEnvelopeFor(err as FastifyError);
+      void (reply as FastifyReply).code(status).send(body);
+    },
+  });
+  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+
+  const memory = opts.dataDir === ':memory:';
+  const objectsDir = memory
+    ? path.join(SERVICE_ROOT, '.tmp-test', `objects-${randomBytes(6).toString('hex')}`)
+    : path.join(path.resolve(opts.dataDir), 'objects');
+  const db = openDatabase(opts.dataDir, clock.now);
+  fs.mkdirSync(objectsDir, { recursive: true });
+  // Scenario switches live for one run with test controls only.
+  db.prepare('DELETE FROM scenario_switches').run();
+  runSeeds(db, { now: clock.now(), scryptN: settings.scryptN });
+
+  const svc: ServiceContext = {
+    db,
+    clock,
+    settings,
+    objectsDir,
+    mediaDir: path.resolve(opts.mediaDir ?? path.join(SERVICE_ROOT, 'media')),
+    publicOrigin: opts.publicOrigin?.replace(/\/+$/, ''),
+    testControls: opts.testControls === true,
+    loginRateGeneration: 0,
+  };
+  app.decorate('svc', svc);
+  app.decorateRequest('student', null);
+  app.addHook('onClose', async () => {
+    db.close();
+    if (memory) fs.rmSync(objectsDir, { recursive: true, force: true });
+  });
+
+  // The app posts bodiless calls with the JSON content type; an empty body is "no body".
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') return done(null, undefined);
+    jsonParser(req, body as string, done);
+  });
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(String(body))));
+  });
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const { status, body } = errorEnvelopeFor(err);
+    if (status >= 500) req.log.error({ err }, 'request failed');
+    return reply.code(status).send(body);
+  });
+
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => new ApiError(429, CODE_THROTTLED, MSG_THROTTLED),
+  });
+  await app.register(multipart, {
+    limits: { fields: 20, fieldSize: 64 * 1024, files: 1, parts: 30, fileSize: settings.uploadMaxImageBytes + 1 },
+  });
+
+  await app.register(
+    async (api) => {
+      await api.register(authRoutes);
+      await api.register(commonRoutes);
+      await api.register(uploadRoutes);
+      if (svc.testControls) await api.register(testControlRoutes, { prefix: '/__test' });
+    },
+    { prefix: '/api' },
+  );
+  await app.register(uploadFormRoute);
+  await app.register(mediaRoutes);
+
+  const staticDir = opts.staticDir && fs.existsSync(path.join(opts.staticDir, 'index.html')) ? opts.staticDir : undefined;
+  if (staticDir) {
+    await app.register(fastifyStatic, { root: path.resolve(staticDir), prefix: '/', wildcard: true });
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    const url = withoutQuery(req.url);
+    const appPath = !/^\/(api|media|oss)(\/|$)/.test(url);
+    if (staticDir && appPath && (req.method === 'GET' || req.method === 'HEAD')) {
+      // Screens are addressed by paths the app resolves itself.
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    }
+    return reply.code(404).send(refusal(CODE_NOT_FOUND, MSG_NOT_FOUND));
+  });
+
+  return app;
+}

@@ -1,0 +1,95 @@
+// Deployment settings of the service. Every value has a demo default so that an empty checkout
+// starts; a pilot deployment sets the secrets through the environment.
+
+export interface Settings {
+  /** Lifetime of a login session, in seconds. */
+  sessionTtlSeconds: number;
+  /** HMAC secret that signs upload policies. */
+  uploadSecret: string;
+  /** Access key id handed out with upload policies and checked on upload. */
+  uploadAccessKeyId: string;
+  /** Seconds an upload policy stays valid. */
+  uploadPolicyTtlSeconds: number;
+  /** Largest accepted image upload, in bytes. */
+  uploadMaxImageBytes: number;
+  /** HMAC secret that signs short-lived media read links. */
+  mediaSecret: string;
+  /** Seconds a signed media read link stays valid. */
+  mediaUrlTtlSeconds: number;
+  /** Failed logins of one account within the window that lock the account. */
+  loginMaxFailures: number;
+  /** Window over which failed logins are counted, in seconds. */
+  loginFailureWindowSeconds: number;
+  /** How long a locked account stays locked, in seconds. */
+  loginLockSeconds: number;
+  /** Login calls accepted from one address per minute. */
+  loginRatePerMinute: number;
+  /** Largest JSON body accepted, in bytes. */
+  bodyLimitBytes: number;
+  /** Largest client error report kept, in characters; longer ones are cut. */
+  errorReportMaxChars: number;
+  /** Number of client error reports kept; older ones are dropped. */
+  errorReportKeep: number;
+  /** scrypt cost parameter for new password hashes (a power of two). */
+  scryptN: number;
+}
+
+// Demo-only secrets. They are published with the code, so any real deployment must override them.
+const DEMO_UPLOAD_SECRET = 'demo-upload-secret-change-me';
+const DEMO_MEDIA_SECRET = 'demo-media-secret-change-me';
+
+export const defaultSettings: Settings = {
+  sessionTtlSeconds: 7 * 24 * 3600,
+  uploadSecret: DEMO_UPLOAD_SECRET,
+  uploadAccessKeyId: 'demo-access-key',
+  uploadPolicyTtlSeconds: 300,
+  uploadMaxImageBytes: 5 * 1024 * 1024,
+  mediaSecret: DEMO_MEDIA_SECRET,
+  mediaUrlTtlSeconds: 3600,
+  loginMaxFailures: 5,
+  loginFailureWindowSeconds: 15 * 60,
+  loginLockSeconds: 15 * 60,
+  loginRatePerMinute: 30,
+  bodyLimitBytes: 1024 * 1024,
+  errorReportMaxChars: 8000,
+  errorReportKeep: 5000,
+  scryptN: 16384,
+};
+
+function intFrom(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 1): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min) {
+    throw new Error(`setting ${name} must be an integer >= ${min}`);
+  }
+  return value;
+}
+
+/** Reads the settings from the environment, falling back to the demo defaults. */
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
+  const d = defaultSettings;
+  const hours = env.SESSION_TTL_HOURS;
+  return {
+    sessionTtlSeconds: hours ? intFrom(env, 'SESSION_TTL_HOURS', 0) * 3600 : d.sessionTtlSeconds,
+    uploadSecret: env.UPLOAD_SECRET || d.uploadSecret,
+    uploadAccessKeyId: env.UPLOAD_ACCESS_KEY_ID || d.uploadAccessKeyId,
+    uploadPolicyTtlSeconds: intFrom(env, 'UPLOAD_POLICY_TTL_SECONDS', d.uploadPolicyTtlSeconds),
+    uploadMaxImageBytes: intFrom(env, 'UPLOAD_MAX_IMAGE_BYTES', d.uploadMaxImageBytes),
+    mediaSecret: env.MEDIA_SECRET || d.mediaSecret,
+    mediaUrlTtlSeconds: intFrom(env, 'MEDIA_URL_TTL_SECONDS', d.mediaUrlTtlSeconds),
+    loginMaxFailures: intFrom(env, 'LOGIN_MAX_FAILURES', d.loginMaxFailures),
+    loginFailureWindowSeconds: intFrom(env, 'LOGIN_FAILURE_WINDOW_SECONDS', d.loginFailureWindowSeconds),
+    loginLockSeconds: intFrom(env, 'LOGIN_LOCK_SECONDS', d.loginLockSeconds),
+    loginRatePerMinute: intFrom(env, 'LOGIN_RATE_PER_MINUTE', d.loginRatePerMinute),
+    bodyLimitBytes: intFrom(env, 'BODY_LIMIT_BYTES', d.bodyLimitBytes),
+    errorReportMaxChars: intFrom(env, 'ERROR_REPORT_MAX_CHARS', d.errorReportMaxChars),
+    errorReportKeep: intFrom(env, 'ERROR_REPORT_KEEP', d.errorReportKeep),
+    scryptN: intFrom(env, 'SCRYPT_N', d.scryptN, 1024),
+  };
+}
+
+/** True when a secret still has its published demo value. */
+export function usesDemoSecrets(s: Settings): boolean {
+  return s.uploadSecret === DEMO_UPLOAD_SECRET || s.mediaSecret === DEMO_MEDIA_SECRET;
+}

@@ -1,0 +1,94 @@
+// Helpers for the service tests: a service on a scratch data folder inside the repository.
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import { buildServer, type ServerOptions } from './server.js';
+
+export const SCRATCH_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '.tmp-test');
+
+export function scratchDir(label: string): string {
+  const dir = path.join(SCRATCH_ROOT, `${label}-${randomBytes(5).toString('hex')}`);
+  fs.mkdirSync(dir, { recursive: true });
+  return dir;
+}
+
+export interface TestService {
+  app: FastifyInstance;
+  dataDir: string;
+  login(username: string, password: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export const DEMO = {
+  first: { username: '2026000001', password: '071234' },
+  second: { username: '2026000002', password: '15123X' },
+  third: { username: '2026000003', password: '204528' },
+} as const;
+
+export function loginUrl(username: string, password: string): string {
+  return `/api/authority/user/app-login?username=${encodeURIComponent(username)}&password=${encodeURIComponent(password)}`;
+}
+
+export const FORM = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' };
+
+export async function startService(opts: Partial<ServerOptions> = {}): Promise<TestService> {
+  const dataDir = scratchDir('svc');
+  const app = await buildServer({
+    dataDir,
+    ...opts,
+    // Cheap hashes keep the tests fast; the format and checks are the same.
+    settings: { scryptN: 1024, ...opts.settings },
+  });
+  return {
+    app,
+    dataDir,
+    async login(username, password) {
+      const res = await app.inject({ method: 'POST', url: loginUrl(username, password), headers: FORM });
+      const body = res.json() as { errorCode: number; data: { token: string } | null };
+      if (body.errorCode !== 200 || !body.data) throw new Error(`login failed: ${res.body}`);
+      return body.data.token;
+    },
+    async close() {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A multipart/form-data body with text fields in order and, optionally, a file last. */
+export function multipart(
+  fields: [string, string][],
+  file?: { field?: string; filename: string; content: Buffer; type?: string },
+  fieldsAfterFile: [string, string][] = [],
+): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = `----test${randomBytes(8).toString('hex')}`;
+  const chunks: Buffer[] = [];
+  const field = ([name, value]: [string, string]) =>
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
+  fields.forEach(field);
+  if (file) {
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${file.field ?? 'file'}"; filename="${file.filename}"\r\n` +
+          `Content-Type: ${file.type ?? 'image/jpeg'}\r\n\r\n`,
+      ),
+      file.content,
+      Buffer.from('\r\n'),
+    );
+  }
+  fieldsAfterFile.forEach(field);
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+/** A few bytes that pass as a JPEG. */
+export function fakeJpeg(size = 64): Buffer {
+  const b = Buffer.alloc(size, 0x11);
+  b[0] = 0xff;
+  b[1] = 0xd8;
+  b[2] = 0xff;
+  b[3] = 0xe0;
+  return b;
+}

@@ -1,0 +1,194 @@
+// ServiceClient: the one way the app calls the service. It puts ApiBaseUrl before the path,
+// adds the standard headers and the session token, applies its own time-out, and sends every
+// failed call through the shared failure handler.
+import { ApiBaseUrl } from '../../config';
+import { TransportError, usePlatform, type HttpMethod, type Platform } from '../../platform';
+import { LocalStore } from '../store';
+import { handleFailure, resetFailureHandler } from './failure';
+import type { Reply, RequestOptions, ResponseEnvelope } from './types';
+
+export const REQUEST_TIMEOUT_MS = 15000;
+export const JSON_CONTENT_TYPE = 'application/json; charset=UTF-8';
+export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
+
+/**
+ * The service answered, but not with a usable reply: a status outside 200..299, or a 2xx whose
+ * body is not a JSON object (`malformed`). `body` is the parsed JSON, or the raw text.
+ */
+export class ResponseFailure extends Error {
+  constructor(
+    readonly status: number,
+    readonly body: unknown,
+    readonly malformed = false,
+  ) {
+    super(malformed ? `unreadable reply (HTTP ${status})` : `HTTP ${status}`);
+    this.name = 'ResponseFailure';
+  }
+}
+
+/** What a failed call rejects with. */
+export type RequestFailure = ResponseFailure | TransportError;
+
+export function isRequestFailure(value: unknown): value is RequestFailure {
+  return value instanceof ResponseFailure || value instanceof TransportError;
+}
+
+const SECRET_PARAM = /pass|pwd|token|secret|signature|policy|accesskey/i;
+
+/** The URL with the values of secret-looking query parameters replaced, for diagnostic logs. */
+export function redactUrl(url: string): string {
+  const q = url.indexOf('?');
+  if (q < 0) return url;
+  const query = url
+    .slice(q + 1)
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=');
+      const name = eq < 0 ? pair : pair.slice(0, eq);
+      let decoded = name;
+      try {
+        decoded = decodeURIComponent(name.replace(/\+/g, ' '));
+      } catch {
+        // keep the raw name
+      }
+      return eq >= 0 && SECRET_PARAM.test(decoded) ? `${name}=***` : pair;
+    })
+    .join('&');
+  return `${url.slice(0, q)}?${query}`;
+}
+
+function encodeValue(value: unknown): string {
+  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+}
+
+/** Query or form text of a plain object; absent and null fields are left out. */
+function encodeFields(data: unknown): string {
+  if (data === null || typeof data !== 'object' || Array.isArray(data)) return '';
+  const params = new URLSearchParams();
+  for (const [key, value] of Object.entries(data as Record<string, unknown>)) {
+    if (value === undefined || value === null) continue;
+    params.append(key, encodeValue(value));
+  }
+  return params.toString();
+}
+
+function appendQuery(url: string, query: string): string {
+  if (!query) return url;
+  if (!url.includes('?')) return `${url}?${query}`;
+  return url.endsWith('?') || url.endsWith('&') ? `${url}${query}` : `${url}&${query}`;
+}
+
+function findHeader(headers: Record<string, string>, name: string): string | undefined {
+  const lower = name.toLowerCase();
+  return Object.keys(headers).find((k) => k.toLowerCase() === lower);
+}
+
+function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
+  try {
+    return { ok: true, value: JSON.parse(text) };
+  } catch {
+    return { ok: false };
+  }
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+export class ServiceClient {
+  constructor(private readonly platform: Platform) {}
+
+  /**
+   * Fulfils with the reply envelope (or only its `data` with `onlyReturnData`); rejects with a
+   * RequestFailure after the failure handler has informed the user.
+   */
+  async request<T = unknown, R extends boolean = false>(options: RequestOptions<R>): Promise<Reply<T, R>> {
+    const { http, system, log } = this.platform;
+    const method = (options.method ?? 'GET').toUpperCase() as HttpMethod;
+    if (!['GET', 'POST', 'PUT', 'DELETE'].includes(method)) {
+      throw new TypeError(`unsupported request method ${options.method}`);
+    }
+
+    const token = LocalStore.read('ls-login-token');
+    let url = ApiBaseUrl + options.url;
+
+    let osName = '';
+    try {
+      osName = system.get().osName;
+    } catch {
+      // an unknown system counts as "not ios"
+    }
+    const headers: Record<string, string> = {
+      'x-platform': osName === 'ios' ? '2' : '3',
+      'Content-Type': JSON_CONTENT_TYPE,
+    };
+    for (const [name, value] of Object.entries(options.header ?? {})) {
+      const existing = findHeader(headers, name);
+      if (existing !== undefined) delete headers[existing];
+      headers[name] = String(value);
+    }
+    const tokenText = typeof token === 'string' || typeof token === 'number' ? String(token) : '';
+    if (tokenText !== '' && findHeader(headers, 'token') === undefined) headers.token = tokenText;
+    const tokenHeader = findHeader(headers, 'token');
+    if (tokenHeader !== undefined && headers[tokenHeader] === '') delete headers[tokenHeader];
+
+    let body: string | undefined;
+    if (method === 'GET') {
+      url = appendQuery(url, encodeFields(options.data));
+    } else if (options.data !== undefined) {
+      const type = headers[findHeader(headers, 'content-type') ?? ''] ?? '';
+      body = /application\/x-www-form-urlencoded/i.test(type) ? encodeFields(options.data) : JSON.stringify(options.data);
+    }
+
+    let response;
+    try {
+      response = await http.request({ url, method, headers, body, timeoutMs: REQUEST_TIMEOUT_MS });
+    } catch (e) {
+      const failure = e instanceof TransportError ? e : new TransportError(e instanceof Error ? e.message : 'network error', 'network');
+      log.warn(`request ${method} ${redactUrl(url)} got no answer (${failure.kind})`);
+      handleFailure(failure);
+      throw failure;
+    }
+
+    const parsed = parseJson(response.text);
+    if (response.status < 200 || response.status > 299) {
+      const failure = new ResponseFailure(response.status, parsed.ok ? parsed.value : response.text);
+      const code = isObject(failure.body) ? ` errorCode ${String(failure.body.errorCode)}` : '';
+      log.warn(`request ${method} ${redactUrl(url)} failed: HTTP ${response.status}${code}`);
+      handleFailure(failure);
+      throw failure;
+    }
+    if (!parsed.ok || !isObject(parsed.value)) {
+      // A 2xx that is no envelope would break every caller that reads its fields.
+      const failure = new ResponseFailure(response.status, parsed.ok ? parsed.value : response.text, true);
+      log.warn(`request ${method} ${redactUrl(url)}: HTTP ${response.status} with a reply that is not a JSON object`);
+      handleFailure(failure);
+      throw failure;
+    }
+    const envelope = parsed.value as unknown as ResponseEnvelope<T>;
+    return (options.onlyReturnData ? envelope.data : envelope) as Reply<T, R>;
+  }
+}
+
+const clients = new WeakMap<Platform, ServiceClient>();
+
+/** The client of the installed platform (made on first use). */
+export function serviceClient(): ServiceClient {
+  const platform = usePlatform();
+  let client = clients.get(platform);
+  if (!client) {
+    client = new ServiceClient(platform);
+    clients.set(platform, client);
+  }
+  return client;
+}
+
+/** A call through the shared client. */
+export function request<T = unknown, R extends boolean = false>(options: RequestOptions<R>): Promise<Reply<T, R>> {
+  return serviceClient().request<T, R>(options);
+}
+
+/** Forgets the failure window and the network watch (tests). */
+export function resetServiceClientState(): void {
+  resetFailureHandler();
+}

@@ -1,0 +1,24 @@
+import { request } from './client';
+import type { Reply, UploadDirectory, UploadPolicy } from './types';
+
+export type UploadScope = 'student' | 'admin';
+
+export const CommonAPI = {
+  /** The service's clock, in seconds since the epoch. */
+  getServerCurrentTime<R extends boolean = false>(onlyReturnData?: R): Promise<Reply<number, R>> {
+    return request<number, R>({ url: 'student/commonutil/getServerCurrentTime', method: 'POST', onlyReturnData });
+  },
+
+  /** A policy for one image upload into `directory`; the answering screen asks the admin scope. */
+  getUploadPolicy<R extends boolean = false>(
+    directory: UploadDirectory,
+    scope: UploadScope = 'student',
+    onlyReturnData?: R,
+  ): Promise<Reply<UploadPolicy, R>> {
+    return request<UploadPolicy, R>({
+      url: `${scope}/commonutil/GetUploadPolicy?directory=${encodeURIComponent(directory)}&type=Image`,
+      method: 'POST',
+      onlyReturnData,
+    });
+  },
+};

@@ -1,0 +1,19 @@
+export * from './types';
+export {
+  ServiceClient,
+  ResponseFailure,
+  isRequestFailure,
+  serviceClient,
+  request,
+  resetServiceClientState,
+  redactUrl,
+  REQUEST_TIMEOUT_MS,
+  JSON_CONTENT_TYPE,
+  FORM_CONTENT_TYPE,
+  type RequestFailure,
+} from './client';
+export { handleFailure, FAILURE_WINDOW_MS, LOGIN_PATH } from './failure';
+export { CommonAPI, type UploadScope } from './common';
+export { ConfigAPI } from './config';
+export { LogAPI } from './log';
+export { UserAPI } from './user';

@@ -1,0 +1,151 @@
+// Small shared helpers for showing the service's texts: media URLs, dates, time windows, a day
+// countdown, HTML clean-up for the rich-text view, plain-text previews and labels.
+import { MediaBaseUrl } from '../config';
+
+/** The placeholder shipped with the app for a missing picture. */
+export const PLACEHOLDER_IMAGE = '/static/course.jpg';
+
+/** Media path to URL: absolute and protocol-relative paths unchanged, others under MediaBaseUrl. */
+export function imgFilter(path: string | null | undefined): string {
+  if (path === null || path === undefined || path === '') return PLACEHOLDER_IMAGE;
+  if (path.startsWith('http') || path.startsWith('//')) return path;
+  return MediaBaseUrl + path;
+}
+
+/**
+ * Reads a service date-time text ("YYYY-MM-DD HH:mm:ss" or a leading part) as local time:
+ * with slashes instead of dashes the text is parsed as local, not as UTC.
+ */
+export function readDateTime(text: string | null | undefined): Date | undefined {
+  if (text === null || text === undefined || text === '') return undefined;
+  const d = new Date(String(text).replace(/-/g, '/'));
+  return Number.isNaN(d.getTime()) ? undefined : d;
+}
+
+const pad = (n: number): string => String(n).padStart(2, '0');
+
+/** Formats a service date-time text by one of the app's patterns; empty for an unreadable text. */
+export function dateFormatPipe(text: string | null | undefined, pattern: string, units = false): string {
+  const d = readDateTime(text);
+  if (!d) return '';
+  const Y = String(d.getFullYear());
+  const M = pad(d.getMonth() + 1);
+  const D = pad(d.getDate());
+  const h = pad(d.getHours());
+  const m = pad(d.getMinutes());
+  const s = pad(d.getSeconds());
+  switch (pattern) {
+    case 'yyyy':
+      return units ? `${Y}年` : Y;
+    case 'yyyy-MM':
+      return units ? `${Y}年${M}月` : `${Y}-${M}`;
+    case 'yyyy.MM.dd':
+      return units ? `${Y}年${M}月${D}日` : `${Y}.${M}.${D}`;
+    case 'yyyy-MM-dd':
+      return units ? `${Y}年${M}月${D}日` : `${Y}-${M}-${D}`;
+    case 'yyyy/MM/dd':
+      return units ? `${Y}年${M}月${D}日` : `${Y}/${M}/${D}`;
+    case 'yyyy-MM-dd HH:mm:ss':
+      return `${Y}-${M}-${D} ${h}:${m}:${s}`;
+    case 'yyyy.MM.dd HH:mm':
+      return `${Y}-${M}-${D} ${h}:${m}`;
+    case 'HH:mm:ss':
+      return `${h}:${m}:${s}`;
+    case 'MM':
+      return M;
+    default:
+      return `${Y}-${M}-${D}`;
+  }
+}
+
+/** Whether the device clock lies strictly between the two times. */
+export function isInTime(start: string | null | undefined, end: string | null | undefined): boolean {
+  const from = readDateTime(start);
+  const to = readDateTime(end);
+  if (!from || !to) return false;
+  const now = Date.now();
+  return from.getTime() < now && now < to.getTime();
+}
+
+const DAY_MS = 86400000;
+
+/**
+ * The day count towards a time: whole days, rounded up; the previous count when the text is
+ * absent, unreadable or the time has passed. Screens assign the result to their `difday`.
+ */
+export function dateCountDown(text: string | null | undefined, previous: number): number {
+  const d = readDateTime(text);
+  if (!d) return previous;
+  const diff = d.getTime() - Date.now();
+  if (diff < 0) return previous;
+  return Math.ceil(diff / DAY_MS);
+}
+
+/** Keeps an image within the view's width, inline, centred with a small vertical margin. */
+const IMAGE_STYLE = 'max-width:100%;height:auto;display:inline-block;margin:8px auto;vertical-align:middle;';
+
+function cleanHtml(html: string | null | undefined, spaceEquals: boolean): string {
+  if (html === null || html === undefined || html === '') return '';
+  let out = String(html);
+  // Images keep none of their own sizes.
+  out = out.replace(/<img\b[^>]*>/gi, (tag) => tag.replace(/\s(?:style|width|height)\s*=\s*(?:"[^"]*"|'[^']*')/gi, ''));
+  // Fixed widths overflow the phone screen. Plain-text match, so "max-width:" and
+  // "min-width:" tails are caught as well.
+  out = out.replace(/\sstyle\s*=\s*"[^"]*"/gi, (attr) => attr.replace(/width:[^;]*;/g, 'max-width:100%;'));
+  if (spaceEquals) out = out.replace(/=/g, ' = ');
+  out = out.replace(/<br[^>]*\/>/gi, '');
+  out = out.replace(/<img\b/gi, `<img style="${IMAGE_STYLE}"`);
+  return out;
+}
+
+/** Prepares service HTML for the rich-text view. */
+export function contentFilter(html: string | null | undefined): string {
+  return cleanHtml(html, false);
+}
+
+/** The screens' name for the same clean-up. */
+export const ctParse = contentFilter;
+
+/** The home screen's clean-up of must-read notices: also spaces out every "=". */
+export function homeCtParse(html: string | null | undefined): string {
+  return cleanHtml(html, true);
+}
+
+/** HTML reduced to a one-line plain-text preview. */
+export function tagFilter(html: string | null | undefined): string {
+  if (html === null || html === undefined || html === '') return '';
+  return String(html)
+    .replace(/<[^>]*>/g, '')
+    .replace(/\|*(?:\r\n|\n|\r)/, '')
+    .replace(/&nbsp;/gi, '')
+    .replace(/:/g, '');
+}
+
+const SEMESTERS = ['第一学期', '第二学期', '第三学期', '第四学期', '第五学期', '第六学期', '第七学期', '第八学期', '第九学期', '第十学期'];
+
+const QUESTION_TYPES: Record<number, string> = {
+  1: '单选题',
+  2: '多选题',
+  3: '判断题',
+  4: '填空题',
+  5: '简答题',
+  6: '组合题',
+};
+
+/** An integer given as number or as integer text (the service sends either). */
+function integerOf(value: unknown): number | undefined {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\s*\d+\s*$/.test(value) ? Number(value) : NaN;
+  return Number.isInteger(n) ? n : undefined;
+}
+
+/** "第一学期" … "第十学期" for 1..10; undefined otherwise. */
+export function semisterParse(value: number | string | null | undefined): string | undefined {
+  const n = integerOf(value);
+  return n !== undefined && n >= 1 && n <= 10 ? SEMESTERS[n - 1] : undefined;
+}
+
+/** The label of a question type; empty text for an unknown type. */
+export function questTypeParse(value: number | string | null | undefined): string {
+  const n = integerOf(value);
+  return n !== undefined ? (QUESTION_TYPES[n] ?? '') : '';
+}

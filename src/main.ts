@@ -1,0 +1,24 @@
+import { createApp } from 'vue';
+import 'vant/es/style/base.css';
+import './styles/app.css';
+import App from './App.vue';
+import { setPlatform } from './platform';
+import { createBrowserPlatform } from './platform/browser';
+import { startShell } from './shell/app';
+import { reportUncaughtError } from './shell/errors';
+
+const platform = createBrowserPlatform();
+setPlatform(platform);
+
+const stack = startShell();
+const app = createApp(App, { stack });
+app.config.errorHandler = (err, _instance, info) => {
+  platform.log.error(`uncaught (${info}):`, err instanceof Error ? err.message : err);
+  reportUncaughtError(err);
+};
+app.mount('#app');
+
+if (__TEST_HOOKS__) {
+  // Browser tests drive the shell directly where no screen offers the action yet.
+  (globalThis as unknown as { __sla: unknown }).__sla = { stack };
+}

@@ -1,0 +1,379 @@
+// A scriptable stand-in for the device, for unit tests of shared code and screen logic.
+// Service replies are scripted by route, every visible effect (toasts, modals, loading,
+// navigation-relevant calls) is recorded, and device events are raised by the test.
+import {
+  TransportError,
+  type AppLifecycle,
+  type AppRuntime,
+  type Http,
+  type HttpRequest,
+  type HttpResponse,
+  type KeyValueStore,
+  type Logger,
+  type ModalOptions,
+  type ModalResult,
+  type Network,
+  type NetworkStatus,
+  type Orientation,
+  type OrientationControl,
+  type Platform,
+  type ScreenPower,
+  type SecureStore,
+  type SystemBack,
+  type SystemInfo,
+  type SystemInfoSource,
+  type ToastOptions,
+  type Ui,
+  type Unsubscribe,
+} from '../types';
+import { setPlatform } from '../index';
+
+type Listener<T> = (value: T) => void;
+
+class Emitter<T> {
+  private listeners = new Set<Listener<T>>();
+  on(cb: Listener<T>): Unsubscribe {
+    this.listeners.add(cb);
+    return () => this.listeners.delete(cb);
+  }
+  emit(value: T): void {
+    for (const cb of [...this.listeners]) cb(value);
+  }
+  get size(): number {
+    return this.listeners.size;
+  }
+}
+
+/** What a scripted route answers: an HTTP answer, a JSON body (status 200) or a transport failure. */
+export type FakeReply =
+  | { status?: number; body?: unknown; text?: string; delayMs?: number }
+  | TransportError;
+
+export type FakeHandler = (req: RecordedRequest) => FakeReply | Promise<FakeReply>;
+
+export interface RecordedRequest extends HttpRequest {
+  /** Path without origin, base URL and query string, e.g. "student/api/user". */
+  path: string;
+  query: URLSearchParams;
+  /** Parsed JSON body when the body is JSON, else the raw text. */
+  json: unknown;
+}
+
+/** Builds a service envelope reply. */
+export function envelope(data: unknown = null, errorCode = 200, errorMsg = '', status = 200): FakeReply {
+  return { status, body: { success: errorCode === 200, errorCode, errorMsg, data } };
+}
+
+export class FakeHttp implements Http {
+  readonly requests: RecordedRequest[] = [];
+  private routes: { method: string; path: string | RegExp; handler: FakeHandler; once: boolean }[] = [];
+  /** Prefix stripped from URLs before matching (the ApiBaseUrl). */
+  constructor(private base = '/api/') {}
+
+  /** Scripts a route; a later script of the same route wins. */
+  on(method: string, path: string | RegExp, reply: FakeReply | FakeHandler): this {
+    const handler: FakeHandler = typeof reply === 'function' ? reply : () => reply;
+    this.routes.unshift({ method: method.toUpperCase(), path, handler, once: false });
+    return this;
+  }
+
+  /** Scripts a single reply; such replies are used up in the order they were scripted. */
+  once(method: string, path: string | RegExp, reply: FakeReply | FakeHandler): this {
+    const handler: FakeHandler = typeof reply === 'function' ? reply : () => reply;
+    const firstPersistent = this.routes.findIndex((r) => !r.once);
+    const entry = { method: method.toUpperCase(), path, handler, once: true };
+    if (firstPersistent < 0) this.routes.push(entry);
+    else this.routes.splice(firstPersistent, 0, entry);
+    return this;
+  }
+
+  calls(path: string): RecordedRequest[] {
+    return this.requests.filter((r) => r.path === path);
+  }
+
+  async request(req: HttpRequest): Promise<HttpResponse> {
+    const url = new URL(req.url, 'http://fake.local');
+    let path = url.pathname;
+    if (path.startsWith(this.base)) path = path.slice(this.base.length);
+    else path = path.replace(/^\//, '');
+    let json: unknown = req.body;
+    if (req.body !== undefined) {
+      try {
+        json = JSON.parse(req.body);
+      } catch {
+        json = req.body;
+      }
+    }
+    const recorded: RecordedRequest = { ...req, path, query: url.searchParams, json };
+    this.requests.push(recorded);
+    const index = this.routes.findIndex(
+      (r) => r.method === req.method && (typeof r.path === 'string' ? r.path === path : r.path.test(path)),
+    );
+    if (index < 0) {
+      return { status: 404, text: JSON.stringify({ success: false, errorCode: 404, errorMsg: `no fake route ${req.method} ${path}`, data: null }) };
+    }
+    const route = this.routes[index];
+    if (route.once) this.routes.splice(index, 1);
+    const reply = await route.handler(recorded);
+    if (reply instanceof TransportError) throw reply;
+    if (reply.delayMs) await new Promise((r) => setTimeout(r, reply.delayMs));
+    const text = reply.text ?? (reply.body === undefined ? '' : JSON.stringify(reply.body));
+    return { status: reply.status ?? 200, text };
+  }
+}
+
+export class FakeStorage implements KeyValueStore {
+  readonly map = new Map<string, string>();
+  get(key: string) {
+    return this.map.has(key) ? (this.map.get(key) as string) : null;
+  }
+  set(key: string, value: string) {
+    this.map.set(key, value);
+  }
+  remove(key: string) {
+    this.map.delete(key);
+  }
+  clear() {
+    this.map.clear();
+  }
+  keys() {
+    return [...this.map.keys()];
+  }
+}
+
+export class FakeSecureStore implements SecureStore {
+  readonly map = new Map<string, string>();
+  async get(name: string) {
+    return this.map.get(name) ?? null;
+  }
+  async set(name: string, value: string) {
+    this.map.set(name, value);
+  }
+  async remove(name: string) {
+    this.map.delete(name);
+  }
+  async clear() {
+    this.map.clear();
+  }
+}
+
+export interface RecordedToast extends ToastOptions {
+  at: number;
+}
+
+export class FakeUi implements Ui {
+  readonly toasts: RecordedToast[] = [];
+  readonly modals: (ModalOptions & { at: number })[] = [];
+  loading = false;
+  loadingTitle: string | undefined;
+  /** How the next modals are answered (confirm by default). */
+  modalAnswers: ModalResult[] = [];
+  hiddenToasts = 0;
+
+  async toast(options: ToastOptions) {
+    this.toasts.push({ ...options, at: Date.now() });
+  }
+  hideToast() {
+    this.hiddenToasts++;
+  }
+  modal(options: ModalOptions): Promise<ModalResult> {
+    this.modals.push({ ...options, at: Date.now() });
+    return Promise.resolve(this.modalAnswers.shift() ?? { confirm: true, cancel: false });
+  }
+  showLoading(options?: { title?: string; mask?: boolean }) {
+    this.loading = true;
+    this.loadingTitle = options?.title;
+  }
+  hideLoading() {
+    this.loading = false;
+  }
+  get lastToast(): RecordedToast | undefined {
+    return this.toasts[this.toasts.length - 1];
+  }
+}
+
+export class FakeApp implements AppLifecycle {
+  readonly foreground = new Emitter<void>();
+  readonly background = new Emitter<void>();
+  readonly errors = new Emitter<unknown>();
+  private front = true;
+  onForeground(cb: () => void) {
+    return this.foreground.on(cb);
+  }
+  onBackground(cb: () => void) {
+    return this.background.on(cb);
+  }
+  onError(cb: (error: unknown) => void) {
+    return this.errors.on(cb);
+  }
+  isForeground() {
+    return this.front;
+  }
+  /** Test helpers: bring the app to the front / send it away / raise an uncaught error. */
+  toFront() {
+    this.front = true;
+    this.foreground.emit();
+  }
+  toBack() {
+    this.front = false;
+    this.background.emit();
+  }
+  raise(error: unknown) {
+    this.errors.emit(error);
+  }
+}
+
+export class FakeNetwork implements Network {
+  status: NetworkStatus = { isConnected: true, networkType: 'wifi' };
+  readonly changes = new Emitter<NetworkStatus>();
+  async getStatus() {
+    return { ...this.status };
+  }
+  onChange(cb: (s: NetworkStatus) => void) {
+    return this.changes.on(cb);
+  }
+  /** Test helper: the network type changes ("none" for a loss). */
+  set(networkType: string) {
+    this.status = { isConnected: networkType !== 'none', networkType };
+    this.changes.emit({ ...this.status });
+  }
+  get watchers(): number {
+    return this.changes.size;
+  }
+}
+
+export class FakePower implements ScreenPower {
+  keepOnCalls = 0;
+  wakeLockCalls = 0;
+  async setKeepScreenOn(on: boolean) {
+    if (on) this.keepOnCalls++;
+  }
+  async acquireWakeLock() {
+    this.wakeLockCalls++;
+  }
+}
+
+export class FakeOrientation implements OrientationControl {
+  readonly locks: Orientation[] = [];
+  async lock(o: Orientation) {
+    this.locks.push(o);
+  }
+}
+
+export class FakeSystem implements SystemInfoSource {
+  info: SystemInfo = {
+    osName: 'android',
+    osVersion: '14',
+    platform: 'android',
+    screenWidth: 390,
+    screenHeight: 844,
+    windowWidth: 390,
+    windowHeight: 844,
+    safeArea: { top: 24, right: 0, bottom: 0, left: 0 },
+    statusBarHeight: 24,
+  };
+  /** When set, get() throws (a system that cannot report its information). */
+  failing = false;
+  get() {
+    if (this.failing) throw new Error('system information unavailable');
+    return { ...this.info };
+  }
+}
+
+export class FakeRuntime implements AppRuntime {
+  readonly version = '4.2.0';
+  readonly versionCode = 420;
+  restarts = 0;
+  quits = 0;
+  readonly opened: string[] = [];
+  restart() {
+    this.restarts++;
+  }
+  openUrl(url: string) {
+    this.opened.push(url);
+  }
+  quit() {
+    this.quits++;
+  }
+  splashHidden = false;
+  hideSplash() {
+    this.splashHidden = true;
+  }
+}
+
+export class FakeBack implements SystemBack {
+  private handler: (() => boolean) | null = null;
+  onBack(handler: () => boolean) {
+    this.handler = handler;
+    return () => {
+      if (this.handler === handler) this.handler = null;
+    };
+  }
+  /** Test helper: press the system back; true when the app consumed it. */
+  press(): boolean {
+    return this.handler ? this.handler() : false;
+  }
+}
+
+export class FakeLogger implements Logger {
+  readonly lines: string[] = [];
+  private add(level: string, args: unknown[]) {
+    this.lines.push(`${level} ${args.map((a) => (typeof a === 'string' ? a : safeJson(a))).join(' ')}`);
+  }
+  info(...args: unknown[]) {
+    this.add('info', args);
+  }
+  warn(...args: unknown[]) {
+    this.add('warn', args);
+  }
+  error(...args: unknown[]) {
+    this.add('error', args);
+  }
+}
+
+function safeJson(value: unknown): string {
+  try {
+    return value instanceof Error ? `${value.name}: ${value.message}` : JSON.stringify(value);
+  } catch {
+    return String(value);
+  }
+}
+
+export interface FakePlatform extends Platform {
+  http: FakeHttp;
+  storage: FakeStorage;
+  secure: FakeSecureStore;
+  ui: FakeUi;
+  app: FakeApp;
+  network: FakeNetwork;
+  power: FakePower;
+  orientation: FakeOrientation;
+  system: FakeSystem;
+  runtime: FakeRuntime;
+  back: FakeBack;
+  log: FakeLogger;
+}
+
+export function createFakePlatform(): FakePlatform {
+  return {
+    http: new FakeHttp(),
+    storage: new FakeStorage(),
+    secure: new FakeSecureStore(),
+    ui: new FakeUi(),
+    app: new FakeApp(),
+    network: new FakeNetwork(),
+    power: new FakePower(),
+    orientation: new FakeOrientation(),
+    system: new FakeSystem(),
+    runtime: new FakeRuntime(),
+    back: new FakeBack(),
+    log: new FakeLogger(),
+  };
+}
+
+/** Creates a fresh fake and installs it as the app's platform. */
+export function installFakePlatform(): FakePlatform {
+  const p = createFakePlatform();
+  setPlatform(p);
+  return p;
+}

@@ -1,0 +1,16 @@
+import type { Platform } from './types';
+
+export type * from './types';
+export { TransportError } from './types';
+
+let current: Platform | null = null;
+
+/** Installs the platform the app runs on (main.ts: the browser one; unit tests: the fake). */
+export function setPlatform(platform: Platform): void {
+  current = platform;
+}
+
+export function usePlatform(): Platform {
+  if (!current) throw new Error('platform not installed');
+  return current;
+}

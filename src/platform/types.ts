@@ -1,0 +1,185 @@
+// The seam between the app and the device. Screens and shared code reach every device
+// capability through these interfaces (see usePlatform()); the browser implementation lives in
+// ./browser, a scriptable fake for unit tests in ./fake. Later capabilities (camera, QR scanner,
+// video, files, permissions) are added here as further members of Platform.
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+export interface HttpRequest {
+  /** Absolute or origin-relative URL, query string included. */
+  url: string;
+  method: HttpMethod;
+  headers: Record<string, string>;
+  /** Body already encoded by the caller (JSON or form text); absent for GET. */
+  body?: string;
+  timeoutMs: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** The raw body text; the caller decides how to parse it. */
+  text: string;
+}
+
+/** Raised when no answer came: no network, refused connection, time-out. */
+export class TransportError extends Error {
+  constructor(
+    message: string,
+    readonly kind: 'timeout' | 'network' | 'aborted',
+  ) {
+    super(message);
+    this.name = 'TransportError';
+  }
+}
+
+export interface Http {
+  /** Resolves with any HTTP answer (whatever its status); rejects with TransportError otherwise. */
+  request(req: HttpRequest): Promise<HttpResponse>;
+}
+
+/** Persistent text key-value store, private to the app. All operations are immediate. */
+export interface KeyValueStore {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+  /** Removes every key of the app (and only the app's). */
+  clear(): void;
+  keys(): string[];
+}
+
+/** Secret values kept encrypted at rest (the remembered password). */
+export interface SecureStore {
+  get(name: string): Promise<string | null>;
+  set(name: string, value: string): Promise<void>;
+  remove(name: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+export type ToastIcon = 'none' | 'success' | 'error' | 'loading';
+
+export interface ToastOptions {
+  title: string;
+  icon?: ToastIcon;
+  /** Milliseconds; 1500 when absent. */
+  duration?: number;
+  /** Block touches while the toast shows. */
+  mask?: boolean;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content?: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+}
+
+export interface ModalResult {
+  confirm: boolean;
+  cancel: boolean;
+}
+
+export interface Ui {
+  /** Resolves once the toast is on screen. */
+  toast(options: ToastOptions): Promise<void>;
+  hideToast(): void;
+  modal(options: ModalOptions): Promise<ModalResult>;
+  showLoading(options?: { title?: string; mask?: boolean }): void;
+  hideLoading(): void;
+}
+
+export type Unsubscribe = () => void;
+
+/** Application-level lifecycle: foreground, background and uncaught errors. */
+export interface AppLifecycle {
+  onForeground(cb: () => void): Unsubscribe;
+  onBackground(cb: () => void): Unsubscribe;
+  onError(cb: (error: unknown) => void): Unsubscribe;
+  /** Whether the app is in the foreground right now. */
+  isForeground(): boolean;
+}
+
+export interface NetworkStatus {
+  isConnected: boolean;
+  /** "wifi", "cellular", "ethernet", "unknown" or "none". */
+  networkType: string;
+}
+
+export interface Network {
+  getStatus(): Promise<NetworkStatus>;
+  onChange(cb: (status: NetworkStatus) => void): Unsubscribe;
+}
+
+export interface ScreenPower {
+  setKeepScreenOn(on: boolean): Promise<void>;
+  acquireWakeLock(): Promise<void>;
+}
+
+export type Orientation = 'portrait' | 'landscape' | 'any';
+
+export interface OrientationControl {
+  lock(orientation: Orientation): Promise<void>;
+}
+
+export interface SafeArea {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
+export interface SystemInfo {
+  /** "android", "ios", "ipados" or another lower-case name. */
+  osName: string;
+  osVersion: string;
+  /** The platform name used in reports ("android", "ios", ...). */
+  platform: string;
+  screenWidth: number;
+  screenHeight: number;
+  windowWidth: number;
+  windowHeight: number;
+  safeArea: SafeArea;
+  statusBarHeight: number;
+}
+
+export interface SystemInfoSource {
+  get(): SystemInfo;
+}
+
+export interface AppRuntime {
+  readonly version: string;
+  readonly versionCode: number;
+  restart(): void;
+  openUrl(url: string): void;
+  /** Leave the app (the system back on a screen that quits). */
+  quit(): void;
+  /** Close the start-up splash (once the first screen has rendered). */
+  hideSplash(): void;
+}
+
+/** The device's back action (hardware button, gesture, the browser's back button). */
+export interface SystemBack {
+  /** The handler returns true when it consumed the back; false lets the app be left. */
+  onBack(handler: () => boolean): Unsubscribe;
+}
+
+export interface Logger {
+  info(...args: unknown[]): void;
+  warn(...args: unknown[]): void;
+  error(...args: unknown[]): void;
+}
+
+export interface Platform {
+  http: Http;
+  storage: KeyValueStore;
+  secure: SecureStore;
+  ui: Ui;
+  app: AppLifecycle;
+  network: Network;
+  power: ScreenPower;
+  orientation: OrientationControl;
+  system: SystemInfoSource;
+  runtime: AppRuntime;
+  back: SystemBack;
+  log: Logger;
+}

@@ -1,0 +1,37 @@
+// Start-up and the application-level reactions: launch, foreground, uncaught errors.
+import { usePlatform } from '../platform';
+import { ENTRY_SCREEN } from '../pages';
+import { AppEvents, APP_LAUNCHED } from './events';
+import { setNavigator } from './navigation';
+import { ScreenStack } from './stack';
+import { reportScreenError, reportUncaughtError } from './errors';
+
+const LAUNCH_EVENT_DELAY_MS = 300;
+
+export function startShell(): ScreenStack {
+  const platform = usePlatform();
+  const stack = new ScreenStack({
+    quit: () => platform.runtime.quit(),
+    screenError: (inst, error, info) => {
+      if (inst.def.errorDir) reportScreenError(error, inst.def.errorDir, info);
+      else reportUncaughtError(error);
+      platform.log.error(`error in ${inst.def.path} (${info}):`, error instanceof Error ? error.message : error);
+    },
+  });
+  setNavigator(stack, stack.tabControl);
+
+  platform.back.onBack(() => stack.systemBack());
+  platform.app.onError((e) => reportUncaughtError(e));
+
+  // Every time the app comes to the front, the first start included.
+  const keepAwake = () => {
+    void platform.power.setKeepScreenOn(true).catch(() => undefined);
+    void platform.power.acquireWakeLock().catch(() => undefined);
+  };
+  platform.app.onForeground(keepAwake);
+  if (platform.app.isForeground()) keepAwake();
+
+  void stack.reLaunch(`/${ENTRY_SCREEN}`);
+  setTimeout(() => AppEvents.emit(APP_LAUNCHED), LAUNCH_EVENT_DELAY_MS);
+  return stack;
+}

@@ -1,0 +1,28 @@
+// AppEvents: the app-wide publish/subscribe bus. Events are not kept: a subscriber that comes
+// after an event was published does not receive it.
+
+/** Published once per start, 300 ms after launch. */
+export const APP_LAUNCHED = 'appLaunched';
+
+type Handler = (payload?: unknown) => void;
+
+const handlers = new Map<string, Set<Handler>>();
+
+export const AppEvents = {
+  on(name: string, handler: Handler): () => void {
+    let set = handlers.get(name);
+    if (!set) handlers.set(name, (set = new Set()));
+    set.add(handler);
+    return () => AppEvents.off(name, handler);
+  },
+  off(name: string, handler: Handler): void {
+    handlers.get(name)?.delete(handler);
+  },
+  emit(name: string, payload?: unknown): void {
+    for (const h of [...(handlers.get(name) ?? [])]) h(payload);
+  },
+  /** Drops every subscription (tests). */
+  reset(): void {
+    handlers.clear();
+  },
+};

@@ -1,0 +1,80 @@
+// Each Playwright worker runs its own stand-in service (test controls on, fresh data folder,
+// free loopback port) serving the e2e build of the app.
+import { test as base, expect, type Page } from '@playwright/test';
+import { mkdtempSync, mkdirSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { buildServer } from '../../service/src/server';
+
+export interface Service {
+  origin: string;
+  /** Calls a test control of the service. */
+  control(name: string, body?: unknown): Promise<unknown>;
+  /** Calls the service's API like the app would. */
+  api(pathAndQuery: string, init?: { method?: string; body?: unknown; token?: string }): Promise<{ status: number; body: Record<string, unknown> }>;
+  login(username: string, password: string): Promise<string>;
+}
+
+const TMP_ROOT = path.resolve('test-results', 'e2e-data');
+
+export const test = base.extend<{ app: Page }, { service: Service }>({
+  service: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use, workerInfo) => {
+      mkdirSync(TMP_ROOT, { recursive: true });
+      const dataDir = mkdtempSync(path.join(TMP_ROOT, `w${workerInfo.workerIndex}-`));
+      const server = await buildServer({ dataDir, testControls: true, staticDir: path.resolve('dist-e2e'), logger: false });
+      await server.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = server.server.address() as AddressInfo;
+      const origin = `http://127.0.0.1:${port}`;
+      const api: Service['api'] = async (p, init = {}) => {
+        const res = await fetch(`${origin}/api/${p}`, {
+          method: init.method ?? (init.body === undefined ? 'GET' : 'POST'),
+          headers: { 'content-type': 'application/json', ...(init.token ? { token: init.token } : {}) },
+          body: init.body === undefined ? undefined : JSON.stringify(init.body),
+        });
+        return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+      };
+      const service: Service = {
+        origin,
+        api,
+        async control(name, body = {}) {
+          const r = await api(`__test/${name}`, { method: 'POST', body });
+          if (r.status !== 200) throw new Error(`test control ${name} failed: ${JSON.stringify(r.body)}`);
+          return r.body.data;
+        },
+        async login(username, password) {
+          const q = new URLSearchParams({ username, password });
+          const res = await fetch(`${origin}/api/authority/user/app-login?${q}`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+          });
+          const body = (await res.json()) as { data?: { token?: string } };
+          if (!body.data?.token) throw new Error(`login of ${username} failed`);
+          return body.data.token;
+        },
+      };
+      await use(service);
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+    { scope: 'worker' },
+  ],
+  app: async ({ page, service }, use) => {
+    // The app must never reach another host than its own origin.
+    const foreign: string[] = [];
+    page.on('request', (req) => {
+      const url = req.url();
+      if (!url.startsWith(service.origin) && !url.startsWith('data:') && !url.startsWith('blob:')) foreign.push(url);
+    });
+    await use(page);
+    expect(foreign, 'requests to other hosts').toEqual([]);
+  },
+});
+
+export { expect };
+
+/** Waits until the screen with the given path is the one shown. */
+export async function expectScreen(page: Page, screenPath: string): Promise<void> {
+  await expect(page.locator(`section.screen[data-screen="${screenPath}"]`)).toBeVisible();
+}

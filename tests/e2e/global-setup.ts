@@ -1,0 +1,10 @@
+// The browser tests run against the e2e build of the app (dist-e2e, made by `npm run test:e2e`
+// before Playwright starts); building it here too covers a direct `npx playwright test`.
+import { existsSync } from 'node:fs';
+import { execSync } from 'node:child_process';
+
+export default function globalSetup(): void {
+  if (!existsSync('dist-e2e/index.html')) {
+    execSync('npx vite build --mode e2e', { stdio: 'inherit' });
+  }
+}
