@@ -78,3 +78,29 @@ export { expect };
 export async function expectScreen(page: Page, screenPath: string): Promise<void> {
   await expect(page.locator(`section.screen[data-screen="${screenPath}"]`)).toBeVisible();
 }
+
+/**
+ * Signs a student in without the login form: the session goes into the app's store before the
+ * app starts, as a successful login would leave it.
+ */
+export async function signIn(page: Page, service: Service, username: string, password: string): Promise<string> {
+  const q = new URLSearchParams({ username, password });
+  const res = await fetch(`${service.origin}/api/authority/user/app-login?${q}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+  });
+  const body = (await res.json()) as { data?: { token?: string; user?: string } };
+  if (!body.data?.token || !body.data.user) throw new Error(`login of ${username} failed`);
+  const { token, user } = body.data;
+  await page.addInitScript(
+    ([t, u]) => {
+      // Once per tab: a reload after a logout must not sign the student in again.
+      if (sessionStorage.getItem('e2e-signed-in')) return;
+      sessionStorage.setItem('e2e-signed-in', '1');
+      localStorage.setItem('sla:ls-login-token', JSON.stringify(t));
+      localStorage.setItem('sla:global-login-user', u);
+    },
+    [token, user],
+  );
+  return token;
+}

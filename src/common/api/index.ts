@@ -17,3 +17,8 @@ export { CommonAPI, type UploadScope } from './common';
 export { ConfigAPI } from './config';
 export { LogAPI } from './log';
 export { UserAPI } from './user';
+export { OrgAPI } from './org';
+export { NewsAPI, NoticeAPI, type NewsItem, type UserNotice, type MustReadNotice } from './news';
+export { WebLoginAPI } from './auth';
+export { CourseAPI, type CourseItem } from './course';
+export type { LegacyStudentReply } from './user';
