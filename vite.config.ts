@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
+import { readdirSync } from 'node:fs';
 
 // The component library's icon font is embedded as a data URL; its stylesheet also names a
 // copy on a third-party host, which the app must never load.
@@ -39,6 +40,16 @@ function iconFontAsFile(): Plugin {
   };
 }
 
+// Pages of the browser tests (tests/e2e/pages/*.html), built into the e2e build only.
+function testPages(): Record<string, string> {
+  const dir = fileURLToPath(new URL('./tests/e2e/pages', import.meta.url));
+  return Object.fromEntries(
+    readdirSync(dir)
+      .filter((f) => f.endsWith('.html'))
+      .map((f) => [`test-${f.replace(/\.html$/, '')}`, `${dir}/${f}`]),
+  );
+}
+
 // The dev server forwards the API and media paths to a running stand-in service.
 const serviceOrigin = process.env.SERVICE_ORIGIN ?? 'http://127.0.0.1:8081';
 
@@ -58,9 +69,7 @@ export default defineConfig(({ mode }) => ({
     manifest: true,
     outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
     rollupOptions: {
-      input: (mode === 'e2e'
-        ? { main: 'index.html', richText: 'tests/e2e/pages/rich-text.html' }
-        : { main: 'index.html' }) as Record<string, string>,
+      input: { main: 'index.html', ...(mode === 'e2e' ? testPages() : {}) },
     },
   },
   server: {
