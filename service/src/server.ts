@@ -35,6 +35,11 @@ import { commonRoutes } from './routes/common.js';
 import { uploadRoutes, uploadFormRoute } from './routes/upload.js';
 import { mediaRoutes } from './routes/media.js';
 import { testControlRoutes } from './routes/test-controls.js';
+import { accountRoutes } from './routes/account.js';
+import { homeRoutes } from './routes/home.js';
+import { noticeRoutes } from './routes/notice.js';
+import { courseRoutes } from './routes/courses.js';
+import { webLoginApiRoutes, webLoginPageRoutes } from './routes/web-login.js';
 
 const SERVICE_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -160,12 +165,18 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       await api.register(authRoutes);
       await api.register(commonRoutes);
       await api.register(uploadRoutes);
+      await api.register(accountRoutes);
+      await api.register(homeRoutes);
+      await api.register(noticeRoutes);
+      await api.register(courseRoutes);
+      await api.register(webLoginApiRoutes);
       if (svc.testControls) await api.register(testControlRoutes, { prefix: '/__test' });
     },
     { prefix: '/api' },
   );
   await app.register(uploadFormRoute);
   await app.register(mediaRoutes);
+  await app.register(webLoginPageRoutes);
 
   const staticDir = opts.staticDir && fs.existsSync(path.join(opts.staticDir, 'index.html')) ? opts.staticDir : undefined;
   if (staticDir) {

@@ -1,7 +1,9 @@
 import type { Platform } from './types';
 
 export type * from './types';
-export { TransportError } from './types';
+export type * from './media';
+export { VIDEO_ERROR_NAMES } from './media';
+export { TransportError, ScanError } from './types';
 
 let current: Platform | null = null;
 

@@ -1,7 +1,8 @@
 // The seam between the app and the device. Screens and shared code reach every device
 // capability through these interfaces (see usePlatform()); the browser implementation lives in
-// ./browser, a scriptable fake for unit tests in ./fake. Later capabilities (camera, QR scanner,
-// video, files, permissions) are added here as further members of Platform.
+// ./browser, a scriptable fake for unit tests in ./fake. Later capabilities (camera, image
+// files, permissions) are added here as further members of Platform.
+import type { Downloads, VideoPlayers } from './media';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -163,6 +164,41 @@ export interface SystemBack {
   onBack(handler: () => boolean): Unsubscribe;
 }
 
+export interface ScanOptions {
+  /** Scan with the camera only (no picking an image from the album). */
+  onlyFromCamera?: boolean;
+}
+
+export interface ScanResult {
+  /** The decoded text of the code. */
+  result: string;
+}
+
+/**
+ * Why a scan ended without a result: the user cancelled it, the camera was refused or is
+ * missing, the environment has no camera access, another scan is open, or anything else.
+ */
+export type ScanErrorReason = 'cancelled' | 'denied' | 'no-camera' | 'unsupported' | 'busy' | 'failed';
+
+/** What a scan rejects with; `message` is a text fit for the user. */
+export class ScanError extends Error {
+  constructor(
+    readonly reason: ScanErrorReason,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ScanError';
+  }
+  get cancelled(): boolean {
+    return this.reason === 'cancelled';
+  }
+}
+
+export interface QrScanner {
+  /** Opens the scanner over the app; resolves with the first code read, rejects with ScanError. */
+  scan(options?: ScanOptions): Promise<ScanResult>;
+}
+
 export interface Logger {
   info(...args: unknown[]): void;
   warn(...args: unknown[]): void;
@@ -181,5 +217,8 @@ export interface Platform {
   system: SystemInfoSource;
   runtime: AppRuntime;
   back: SystemBack;
+  scanner: QrScanner;
+  video: VideoPlayers;
+  downloads: Downloads;
   log: Logger;
 }

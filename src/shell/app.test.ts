@@ -46,6 +46,20 @@ describe('app start-up and lifecycle', () => {
     expect([p.power.keepOnCalls, p.power.wakeLockCalls]).toEqual([3, 3]);
   });
 
+  it('hides the screen on top while the app is in the background and shows it on return', async () => {
+    const stack = startShell();
+    await stack.navigateTo('/pages/news/news');
+    const news = stack.top()!;
+    const events: string[] = [];
+    news.ctx.add('show', () => events.push('show'));
+    news.ctx.add('hide', () => events.push('hide'));
+    news.ctx.attach();
+    events.length = 0;
+    p.app.toBack();
+    p.app.toFront();
+    expect(events).toEqual(['hide', 'show']);
+  });
+
   it.each([
     ['an Error', new Error('boom'), true],
     ['a message text', 'Script error', true],

@@ -30,6 +30,9 @@ export function startShell(): ScreenStack {
   };
   platform.app.onForeground(keepAwake);
   if (platform.app.isForeground()) keepAwake();
+  // The screen on top is hidden while the app is in the background and shown when it returns.
+  platform.app.onBackground(() => stack.top()?.ctx.dispatch('hide'));
+  platform.app.onForeground(() => stack.top()?.ctx.dispatch('show'));
 
   void stack.reLaunch(`/${ENTRY_SCREEN}`);
   setTimeout(() => AppEvents.emit(APP_LAUNCHED), LAUNCH_EVENT_DELAY_MS);

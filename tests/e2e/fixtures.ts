@@ -15,7 +15,8 @@ export interface Service {
   login(username: string, password: string): Promise<string>;
 }
 
-const TMP_ROOT = path.resolve('test-results', 'e2e-data');
+// Outside test-results/, which every Playwright run empties when it starts.
+const TMP_ROOT = path.resolve('.e2e-data');
 
 export const test = base.extend<{ app: Page }, { service: Service }>({
   service: [

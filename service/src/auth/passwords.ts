@@ -20,6 +20,15 @@ function scryptAsync(password: string, salt: Buffer, n: number, r: number, p: nu
   });
 }
 
+/** Like hashPassword, off the event loop (for requests: scrypt is deliberately slow). */
+export async function hashPasswordAsync(password: string, n = 16384): Promise<string> {
+  const r = 8;
+  const p = 1;
+  const salt = randomBytes(16);
+  const key = await scryptAsync(password, salt, n, r, p);
+  return `scrypt$${n}$${r}$${p}$${salt.toString('base64url')}$${key.toString('base64url')}`;
+}
+
 /** Checks a password against a stored hash (off the event loop: scrypt is deliberately slow). */
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const parts = stored.split('$');

@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { ok, replies } from '../envelope.js';
+import { hashToken } from '../auth/sessions.js';
+import { notFound, ok, replies } from '../envelope.js';
 import { clearScenario, listScenarios, setScenario } from '../scenarios.js';
 import { runSeeds, wipeData } from '../seed/index.js';
 
@@ -76,4 +77,23 @@ export async function testControlRoutes(app: FastifyInstance): Promise<void> {
     },
   );
   app.get('/scenario', { schema: { response: replies(ScenarioList) } }, async () => ok(listScenarios(db)));
+
+  // Ends a web-login code's five minutes at once (the clock control moves every code instead).
+  app.post(
+    '/web-login/expire',
+    {
+      schema: {
+        body: Type.Object({ qRCodeToken: Type.String({ minLength: 1, maxLength: 256 }) }),
+        response: replies(Type.Object({ expiresAt: Type.Integer() })),
+      },
+    },
+    async (req) => {
+      const expiresAt = clock.now() - 1;
+      const res = db
+        .prepare('UPDATE web_login_codes SET expires_at = ? WHERE token_hash = ?')
+        .run(expiresAt, hashToken((req.body as { qRCodeToken: string }).qRCodeToken));
+      if (res.changes === 0) throw notFound('二维码不存在');
+      return ok({ expiresAt });
+    },
+  );
 }

@@ -2,6 +2,7 @@
 // transaction, in the order listed here (later parts may rely on earlier ones).
 import type { Database } from 'better-sqlite3';
 import { coreSeed } from './core.js';
+import { accountHomeSeed } from './account-home.js';
 
 export interface SeedEnv {
   /** Service time at seeding, Unix seconds; demo dates are placed relative to it. */
@@ -15,7 +16,7 @@ export interface SeedPart {
   run(db: Database, env: SeedEnv): void;
 }
 
-export const seedParts: SeedPart[] = [coreSeed];
+export const seedParts: SeedPart[] = [coreSeed, accountHomeSeed];
 
 /** Applies every seed part that this data folder has not had yet. */
 export function runSeeds(db: Database, env: SeedEnv, parts: SeedPart[] = seedParts): string[] {

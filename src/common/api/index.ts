@@ -20,5 +20,14 @@ export { UserAPI } from './user';
 export { OrgAPI } from './org';
 export { NewsAPI, NoticeAPI, type NewsItem, type UserNotice, type MustReadNotice } from './news';
 export { WebLoginAPI } from './auth';
-export { CourseAPI, type CourseItem } from './course';
+export {
+  CourseAPI,
+  type CourseItem,
+  type CourseTree,
+  type VideoPath,
+  type LessonPractiseSetting,
+  type LessonAnswerVerdict,
+  type ProgressReport,
+} from './course';
+export { NoteAPI, AskAPI } from './notes';
 export type { LegacyStudentReply } from './user';

@@ -15,7 +15,7 @@ export interface UserNotice {
   title: string;
   content?: string;
   readtime?: string;
-  readStatus?: number;
+  readstatus?: number;
   [field: string]: unknown;
 }
 

@@ -12,6 +12,7 @@ import type {
   SystemInfoSource,
   Unsubscribe,
 } from '../types';
+import { takeOverlayBack } from './overlay-back';
 
 function listen<K extends keyof WindowEventMap>(type: K, cb: (e: WindowEventMap[K]) => void): Unsubscribe {
   window.addEventListener(type, cb);
@@ -198,7 +199,8 @@ export class BrowserBack implements SystemBack {
     if (!(history.state as { slaGuard?: boolean } | null)?.slaGuard) guard();
     const onPop = () => {
       if ((history.state as { slaGuard?: boolean } | null)?.slaGuard) return;
-      if (handler()) guard();
+      if (takeOverlayBack()) guard();
+      else if (handler()) guard();
       else history.back();
     };
     window.addEventListener('popstate', onPop);

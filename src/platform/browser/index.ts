@@ -4,6 +4,9 @@ import { BrowserHttp } from './http';
 import { BrowserStorage } from './storage';
 import { BrowserSecureStore } from './secure';
 import { BrowserUi } from './ui';
+import { BrowserScanner } from './scanner';
+import { BrowserVideoPlayers } from './video-registry';
+import { BrowserDownloads } from './downloads';
 import {
   BrowserAppLifecycle,
   BrowserBack,
@@ -28,6 +31,9 @@ export function createBrowserPlatform(): Platform {
     system: new BrowserSystemInfo(),
     runtime: new BrowserRuntime(APP_VERSION, APP_VERSION_CODE),
     back: new BrowserBack(),
+    scanner: new BrowserScanner(),
+    video: new BrowserVideoPlayers(),
+    downloads: new BrowserDownloads(),
     log: consoleLogger,
   };
 }

@@ -2,6 +2,7 @@
 // Service replies are scripted by route, every visible effect (toasts, modals, loading,
 // navigation-relevant calls) is recorded, and device events are raised by the test.
 import {
+  ScanError,
   TransportError,
   type AppLifecycle,
   type AppRuntime,
@@ -17,6 +18,9 @@ import {
   type Orientation,
   type OrientationControl,
   type Platform,
+  type QrScanner,
+  type ScanOptions,
+  type ScanResult,
   type ScreenPower,
   type SecureStore,
   type SystemBack,
@@ -27,6 +31,11 @@ import {
   type Unsubscribe,
 } from '../types';
 import { setPlatform } from '../index';
+import { FakeVideoPlayers } from './video';
+import { FakeDownloads } from './downloads';
+
+export { FakeVideoHandle, FakeVideoPlayers } from './video';
+export { FakeDownloads, type FakeDownload } from './downloads';
 
 type Listener<T> = (value: T) => void;
 
@@ -315,6 +324,47 @@ export class FakeBack implements SystemBack {
   }
 }
 
+/** How a scripted scan ends: with this text, cancelled by the user, or failing. */
+export type FakeScan = string | 'cancel' | Error;
+
+/**
+ * Scans end with the outcomes given to next(), in order. A scan started with none scripted
+ * waits for the next next() (so a test can look at the screen while the scanner is open).
+ */
+export class FakeScanner implements QrScanner {
+  readonly calls: (ScanOptions & { at: number })[] = [];
+  private scripted: FakeScan[] = [];
+  private waiting: { resolve: (r: ScanResult) => void; reject: (e: ScanError) => void }[] = [];
+
+  next(outcome: FakeScan): this {
+    const w = this.waiting.shift();
+    if (w) FakeScanner.settle(outcome, w.resolve, w.reject);
+    else this.scripted.push(outcome);
+    return this;
+  }
+
+  /** Scans started and not yet ended. */
+  get open(): number {
+    return this.waiting.length;
+  }
+
+  scan(options?: ScanOptions): Promise<ScanResult> {
+    this.calls.push({ ...options, at: Date.now() });
+    return new Promise<ScanResult>((resolve, reject) => {
+      const outcome = this.scripted.shift();
+      if (outcome === undefined) this.waiting.push({ resolve, reject });
+      else FakeScanner.settle(outcome, resolve, reject);
+    });
+  }
+
+  private static settle(outcome: FakeScan, resolve: (r: ScanResult) => void, reject: (e: ScanError) => void): void {
+    if (outcome === 'cancel') reject(new ScanError('cancelled', '已取消扫码'));
+    else if (outcome instanceof ScanError) reject(outcome);
+    else if (outcome instanceof Error) reject(new ScanError('failed', outcome.message));
+    else resolve({ result: outcome });
+  }
+}
+
 export class FakeLogger implements Logger {
   readonly lines: string[] = [];
   private add(level: string, args: unknown[]) {
@@ -351,6 +401,9 @@ export interface FakePlatform extends Platform {
   system: FakeSystem;
   runtime: FakeRuntime;
   back: FakeBack;
+  scanner: FakeScanner;
+  video: FakeVideoPlayers;
+  downloads: FakeDownloads;
   log: FakeLogger;
 }
 
@@ -367,6 +420,9 @@ export function createFakePlatform(): FakePlatform {
     system: new FakeSystem(),
     runtime: new FakeRuntime(),
     back: new FakeBack(),
+    scanner: new FakeScanner(),
+    video: new FakeVideoPlayers(),
+    downloads: new FakeDownloads(),
     log: new FakeLogger(),
   };
 }

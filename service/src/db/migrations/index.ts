@@ -1,5 +1,6 @@
 import type { Migration } from '../migrate.js';
 import { coreMigration } from './0001-core.js';
+import { accountHomeMigration } from './0002-account-home.js';
 
 /** Every migration in order. New migrations are appended; applied ones are never edited. */
-export const migrations: Migration[] = [coreMigration];
+export const migrations: Migration[] = [coreMigration, accountHomeMigration];

@@ -1,0 +1,57 @@
+// The detail of a news item, school notice or message, handed over as "find-info-detail".
+import { computed, ref } from 'vue';
+import { ctParse, dateFormatPipe } from '../../common/filters';
+import { LocalStore } from '../../common/store';
+import type { FindInfoDetail, NewsTab } from '../../common/types';
+import { onLoad, onShow, useNavigator } from '../../shell';
+
+/** Title of the screen by `type`. */
+export const NEWS_TITLES: Record<NewsTab, string> = { 0: '资讯详情', 1: '公告详情', 2: '消息详情' };
+
+function parseType(value: string | undefined): NewsTab {
+  const n = Number(value);
+  return n === 1 || n === 2 ? n : 0;
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
+
+export function useNews() {
+  const type = ref<NewsTab>(0);
+  const title = ref(NEWS_TITLES[0]);
+  const detail = ref<FindInfoDetail | undefined>(undefined);
+  /** The item has been read from the store (an empty screen means it was not there). */
+  const shown = ref(false);
+  let displayed = false;
+
+  onLoad((query) => {
+    type.value = parseType(query.type);
+    title.value = NEWS_TITLES[type.value];
+  });
+
+  onShow(() => {
+    if (displayed) return;
+    displayed = true;
+    if (!LocalStore.read('ls-login-token')) {
+      void useNavigator().redirectTo('/pages/login/login');
+      return;
+    }
+    detail.value = LocalStore.read('find-info-detail');
+    shown.value = true;
+  });
+
+  const itemTitle = computed(() => text(detail.value?.title));
+  /** Only notices show their date. */
+  const date = computed(() => (type.value === 1 ? dateFormatPipe(text(detail.value?.createTime), 'yyyy-MM-dd', true) : ''));
+  /** Cleaned HTML for the rich-text view. */
+  const content = computed(() => ctParse(text(detail.value?.content)));
+
+  /** The title bar's back arrow: back to the news tab, telling it where we come from. */
+  function back(): void {
+    LocalStore.write('mes-from', type.value);
+    void useNavigator().switchTab('/pages/find/find');
+  }
+
+  return { type, title, detail, shown, itemTitle, date, content, back };
+}
