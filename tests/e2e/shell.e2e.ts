@@ -1,6 +1,4 @@
-import { test, expect, expectScreen } from './fixtures';
-
-type Hooks = { __sla: { stack: { tabControl: { setBadge(i: number, t: string): void } } } };
+import { test, expect, expectScreen, signIn } from './fixtures';
 
 test.describe('app shell', () => {
   test('boots on the login screen without touching other hosts', async ({ app, service }) => {
@@ -10,20 +8,19 @@ test.describe('app shell', () => {
   });
 
   test('the five tabs switch and keep the tab 3 badge', async ({ app, service }) => {
+    // The third demo student has one unread message and no must-read notice over the tab bar.
+    await signIn(app, service, '2026000003', '204528');
     await app.goto(service.origin + '/');
-    await expectScreen(app, 'pages/login/login');
-    // No login form yet: the placeholder's back action leads to the home tab.
-    await app.getByRole('button', { name: '返回' }).click();
     await expectScreen(app, 'pages/home/home');
     const bar = app.locator('.app-tabbar');
     await expect(bar.locator('.van-tabbar-item')).toHaveText(['首页', '课程', '题库', '资讯', '我的']);
-    await app.evaluate(() => (globalThis as unknown as Hooks).__sla.stack.tabControl.setBadge(3, '4'));
+    await expect(bar.locator('[data-tab="3"] .van-badge')).toHaveText('1');
     const screens = ['pages/course/course', 'pages/tiku/tiku', 'pages/find/find', 'pages/user/user', 'pages/home/home'];
     const texts = ['课程', '题库', '资讯', '我的', '首页'];
     for (let i = 0; i < texts.length; i++) {
       await bar.getByText(texts[i], { exact: true }).click();
       await expectScreen(app, screens[i]);
-      await expect(bar.locator('[data-tab="3"] .van-badge')).toHaveText('4');
+      await expect(bar.locator('[data-tab="3"] .van-badge')).toHaveText('1');
     }
     // Selected icons follow the selected tab.
     await expect(bar.locator('[data-tab="0"] img')).toHaveAttribute('src', '/static/tabs/tab_1_selected.png');

@@ -1,0 +1,22 @@
+// The privacy policy: one variant for iPhone and iPad, one for every other system.
+import { OPERATOR } from '../../common/operator';
+import { usePlatform } from '../../platform';
+import { generalPrivacyPolicy, iosPrivacyPolicy, type PolicyDocument } from './policy';
+
+export type PrivacyVariant = 'ios' | 'general';
+
+export function privacyVariant(osName: string | undefined): PrivacyVariant {
+  return osName === 'ios' || osName === 'ipados' ? 'ios' : 'general';
+}
+
+export function usePrivacyPolicy() {
+  let osName: string | undefined;
+  try {
+    osName = usePlatform().system.get().osName;
+  } catch {
+    // A system that cannot tell its name gets the general text.
+  }
+  const variant = privacyVariant(osName);
+  const policy: PolicyDocument = variant === 'ios' ? iosPrivacyPolicy(OPERATOR) : generalPrivacyPolicy(OPERATOR);
+  return { variant, policy };
+}

@@ -1,0 +1,208 @@
+// The "我的" tab: the student's profile and the menu to every personal function. The thesis,
+// graduation and degree entries follow the student's level and the organisation's settings.
+import { computed, ref } from 'vue';
+import { OrgAPI, UserAPI } from '../../common/api';
+import { imgFilter } from '../../common/filters';
+import { LocalStore } from '../../common/store';
+import type { EntryConfig, StudentInfo } from '../../common/types';
+import { usePlatform } from '../../platform';
+import { onShow, onUnload, useNavigator } from '../../shell';
+
+/** Every guarded entry is inert for this long after any guarded tap. */
+export const TAP_GUARD_MS = 3000;
+export const ENTRY_CODES = ['WDLW', 'WDBY', 'WDXW'];
+/** Keys that logout removes; the remembered login stays. */
+export const LOGOUT_KEYS = ['ls-login-token', 'global-login-user', 'user-info-detail', 'exam-end-day', 'major-plan', 'user-entry-config'] as const;
+
+export interface MenuEntry {
+  key: string;
+  text: string;
+  icon: string;
+  /** Shares the tap guard. */
+  guarded: boolean;
+  run: () => void;
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
+
+function isSetting(value: unknown): value is EntryConfig {
+  return value !== null && typeof value === 'object' && typeof (value as { code?: unknown }).code === 'string';
+}
+
+export function useUser() {
+  const studentInfo = ref<StudentInfo | undefined>(undefined);
+  const showLW = ref(false);
+  const showBY = ref(false);
+  const showXW = ref(false);
+  const debounceClick = ref(false);
+
+  const platform = usePlatform();
+  let guardTimer: ReturnType<typeof setTimeout> | null = null;
+
+  async function studentRecord(): Promise<StudentInfo | undefined> {
+    const cached = LocalStore.read('user-info-detail');
+    if (cached) return cached;
+    try {
+      const reply = await UserAPI.getUser();
+      if (reply.errorCode === 200 && reply.data && typeof reply.data === 'object') {
+        LocalStore.write('user-info-detail', reply.data);
+        return reply.data;
+      }
+    } catch {
+      // The shared failure handler has told the user.
+    }
+    return undefined;
+  }
+
+  async function entrySettings(): Promise<EntryConfig[] | undefined> {
+    const cached = LocalStore.read('user-entry-config');
+    if (Array.isArray(cached)) return cached;
+    try {
+      const reply = await OrgAPI.listOrgBasicsetting(ENTRY_CODES);
+      if (reply.errorCode === 200 && reply.success === true && Array.isArray(reply.data)) {
+        LocalStore.write('user-entry-config', reply.data);
+        return reply.data;
+      }
+    } catch {
+      // Leaves the flags as the level step set them.
+    }
+    return undefined;
+  }
+
+  function applySettings(settings: EntryConfig[], juniorCollege: boolean): void {
+    if (settings.length === 0) {
+      showBY.value = true;
+      if (!juniorCollege) {
+        showLW.value = true;
+        showXW.value = true;
+      }
+      return;
+    }
+    for (const setting of settings) {
+      if (!isSetting(setting)) continue;
+      const on = text(setting.value) === '1';
+      if (setting.code === 'WDBY') showBY.value = on;
+      else if (!juniorCollege && setting.code === 'WDLW') showLW.value = on;
+      else if (!juniorCollege && setting.code === 'WDXW') showXW.value = on;
+    }
+  }
+
+  onShow(async () => {
+    const record = await studentRecord();
+    if (!record) return;
+    studentInfo.value = record;
+    const juniorCollege = record.levelName === '专科';
+    if (juniorCollege) {
+      showLW.value = false;
+      showXW.value = false;
+    }
+    const settings = await entrySettings();
+    if (settings) applySettings(settings, juniorCollege);
+  });
+
+  onUnload(() => {
+    if (guardTimer !== null) clearTimeout(guardTimer);
+    guardTimer = null;
+  });
+
+  /** Runs a guarded action unless another guarded tap happened within the last 3 seconds. */
+  function guarded(action: () => void): void {
+    if (debounceClick.value) return;
+    debounceClick.value = true;
+    guardTimer = setTimeout(() => {
+      guardTimer = null;
+      debounceClick.value = false;
+    }, TAP_GUARD_MS);
+    action();
+  }
+
+  const nav = () => useNavigator();
+  const go = (url: string) => () => void nav().navigateTo(url);
+  const tab = (url: string) => () => void nav().switchTab(url);
+
+  function openMessages(): void {
+    guarded(() => {
+      LocalStore.write('mes-from', 2);
+      void nav().switchTab('/pages/find/find');
+    });
+  }
+
+  function openProfile(): void {
+    guarded(go('/pages/personal-info/personal-info'));
+  }
+
+  function logout(): void {
+    for (const key of LOGOUT_KEYS) LocalStore.remove(key);
+    void nav().reLaunch('/pages/login/login');
+  }
+
+  function checkUpdate(): void {
+    void platform.ui.toast({ title: '当前已经是最新版本', icon: 'none', duration: 2000 });
+  }
+
+  const avatar = computed(() => {
+    const info = studentInfo.value;
+    const path = text(info?.faceIcon) || text(info?.icon);
+    return path ? imgFilter(path) : '';
+  });
+
+  const entry = (key: string, entryText: string, icon: string, run: () => void, isGuarded = true): MenuEntry => ({
+    key,
+    text: entryText,
+    icon: icon.startsWith('/') ? icon : `/static/user/${icon}`,
+    guarded: isGuarded,
+    run,
+  });
+
+  const rows: MenuEntry[] = [
+    entry('major', '我的专业', 'u_zy.png', go('/pages/plan/plan')),
+    entry('course', '我的课程', 'u_kc.png', tab('/pages/course/course')),
+  ];
+
+  const grid = computed<MenuEntry[]>(() => [
+    entry('tiku', '我的题库', 'u_tk.png', tab('/pages/tiku/tiku')),
+    entry('notes', '我的笔记', 'u_bj.png', go('/pages/notes/notes')),
+    entry('qa', '我的问答', 'u_wd.png', go('/pages/qa/qa')),
+    entry('material', '我的资料', 'u_zl.png', go('/pages/material/material')),
+    entry('exercise', '阶段练习', 'u_zy2.png', go('/pages/exercise/exercise')),
+    entry('exam', '综合测验', 'u_ks.png', go('/pages/exam/exam')),
+    entry('grades', '我的成绩', 'u_cj.png', go('/pages/mygrades/mygrades')),
+    ...(showLW.value ? [entry('thesis', '我的论文', 'u_lw.png', go('/pages/thesis/thesis'))] : []),
+    ...(showBY.value ? [entry('graduate', '我的毕业', 'u_by.png', go('/pages/graduate/graduate'))] : []),
+    ...(showXW.value ? [entry('degree', '我的学位', 'u_xw.png', go('/pages/degree/degree'))] : []),
+    entry('signup', '考场签到', '/static/default_face.png', go('/pages/signupSheet/signupSheet')),
+  ]);
+
+  const list: MenuEntry[] = [
+    entry('pwd', '重置密码', 'pwd.png', go('/pages/pwd/pwd')),
+    entry('face', '人像录入', 'u_face.png', go('/pages/face/face')),
+    entry('privacy', '隐私政策', 'm_read.png', go('/pages/privacy-policy/privacy-policy'), false),
+    entry('update', '检查更新', 'u_mes.png', checkUpdate, false),
+    entry('logout', '退出登录', 'exit.png', logout, false),
+  ];
+
+  /** A tap on a row, grid cell or list row. */
+  function tap(item: MenuEntry): void {
+    if (item.guarded) guarded(item.run);
+    else item.run();
+  }
+
+  return {
+    studentInfo,
+    showLW,
+    showBY,
+    showXW,
+    debounceClick,
+    avatar,
+    rows,
+    grid,
+    list,
+    tap,
+    openMessages,
+    openProfile,
+    logout,
+    checkUpdate,
+  };
+}
