@@ -13,7 +13,7 @@ test.describe('app shell', () => {
     await app.goto(service.origin + '/');
     await expectScreen(app, 'pages/home/home');
     const bar = app.locator('.app-tabbar');
-    await expect(bar.locator('.van-tabbar-item')).toHaveText(['首页', '课程', '题库', '资讯', '我的']);
+    await expect(bar.locator('.van-tabbar-item__text')).toHaveText(['首页', '课程', '题库', '资讯', '我的']);
     await expect(bar.locator('[data-tab="3"] .van-badge')).toHaveText('1');
     const screens = ['pages/course/course', 'pages/tiku/tiku', 'pages/find/find', 'pages/user/user', 'pages/home/home'];
     const texts = ['课程', '题库', '资讯', '我的', '首页'];
