@@ -1,6 +1,9 @@
 import { defineConfig, devices } from '@playwright/test';
 import { chromiumPath, chromiumArgs } from './tests/e2e/browser';
 
+// The service under test writes the school's local time; the browser runs in the same zone.
+process.env.TZ = 'Asia/Shanghai';
+
 export default defineConfig({
   testDir: 'tests/e2e',
   testMatch: '**/*.e2e.ts',

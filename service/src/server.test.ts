@@ -51,7 +51,7 @@ describe('test controls', () => {
   it('are absent unless switched on', async () => {
     const svc = await startService();
     try {
-      for (const url of ['/api/__test/reset', '/api/__test/clock', '/api/__test/scenario', '/api/__test/login-throttle/reset', '/api/__test/web-login/expire']) {
+      for (const url of ['/api/__test/reset', '/api/__test/clock', '/api/__test/scenario', '/api/__test/login-throttle/reset', '/api/__test/web-login/expire', '/api/__test/lesson-progress']) {
         const res = await svc.app.inject({ method: 'POST', url, headers: JSON_TYPE, payload: '{"offsetSeconds":1,"name":"x","value":1}' });
         expect(res.statusCode).toBe(404);
         expect(res.json()).toMatchObject({ success: false, errorCode: 404 });
@@ -76,7 +76,7 @@ describe('test controls', () => {
       db.prepare("UPDATE students SET real_name = '改名' WHERE id = 10001").run();
       await control('clock', { offsetSeconds: 3600 });
       const res = await control('reset');
-      expect(res.json()).toMatchObject({ success: true, data: { seeded: ['core', 'account-home'] } });
+      expect(res.json()).toMatchObject({ success: true, data: { seeded: ['core', 'account-home', 'learning'] } });
       expect(db.prepare('SELECT real_name AS n FROM students WHERE id = 10001').get()).toEqual({ n: '李晓明' });
       expect(svc.app.svc.clock.offsetSeconds()).toBe(0);
       const after = await svc.app.inject({ method: 'POST', url: '/api/student/commonutil/getServerCurrentTime', headers: { token } });

@@ -39,6 +39,8 @@ import { accountRoutes } from './routes/account.js';
 import { homeRoutes } from './routes/home.js';
 import { noticeRoutes } from './routes/notice.js';
 import { courseRoutes } from './routes/courses.js';
+import { learningRoutes } from './routes/learning.js';
+import { noteRoutes } from './routes/notes.js';
 import { webLoginApiRoutes, webLoginPageRoutes } from './routes/web-login.js';
 
 const SERVICE_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -169,6 +171,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       await api.register(homeRoutes);
       await api.register(noticeRoutes);
       await api.register(courseRoutes);
+      await api.register(learningRoutes);
+      await api.register(noteRoutes);
       await api.register(webLoginApiRoutes);
       if (svc.testControls) await api.register(testControlRoutes, { prefix: '/__test' });
     },

@@ -32,6 +32,12 @@ export interface Settings {
   errorReportKeep: number;
   /** scrypt cost parameter for new password hashes (a power of two). */
   scryptN: number;
+  /** Seconds a progress report may claim beyond the wall time that has passed (clock jitter, rounding). */
+  progressToleranceSeconds: number;
+  /** A lesson counts as finished once the accepted seconds reach its duration less this. */
+  lessonFinishToleranceSeconds: number;
+  /** How long a lesson's study token is accepted after its play address was handed out. */
+  studyTokenTtlSeconds: number;
 }
 
 // Demo-only secrets. They are published with the code, so any real deployment must override them.
@@ -54,6 +60,9 @@ export const defaultSettings: Settings = {
   errorReportMaxChars: 8000,
   errorReportKeep: 5000,
   scryptN: 16384,
+  progressToleranceSeconds: 5,
+  lessonFinishToleranceSeconds: 3,
+  studyTokenTtlSeconds: 24 * 3600,
 };
 
 function intFrom(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 1): number {
@@ -86,6 +95,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     errorReportMaxChars: intFrom(env, 'ERROR_REPORT_MAX_CHARS', d.errorReportMaxChars),
     errorReportKeep: intFrom(env, 'ERROR_REPORT_KEEP', d.errorReportKeep),
     scryptN: intFrom(env, 'SCRYPT_N', d.scryptN, 1024),
+    progressToleranceSeconds: intFrom(env, 'PROGRESS_TOLERANCE_SECONDS', d.progressToleranceSeconds, 0),
+    lessonFinishToleranceSeconds: intFrom(env, 'LESSON_FINISH_TOLERANCE_SECONDS', d.lessonFinishToleranceSeconds, 0),
+    studyTokenTtlSeconds: env.STUDY_TOKEN_TTL_HOURS ? intFrom(env, 'STUDY_TOKEN_TTL_HOURS', 0) * 3600 : d.studyTokenTtlSeconds,
   };
 }
 

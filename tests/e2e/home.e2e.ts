@@ -132,8 +132,10 @@ test.describe('home screen', () => {
     await expectScreen(app, 'pages/news/news');
     await app.goBack();
     await expectScreen(app, 'pages/home/home');
+    // A card runs the learning gate: this student has no enrolled face yet.
     await home.locator('.course-card').first().click();
-    await expectScreen(app, 'pages/course/course');
+    await expect(app.getByText('请先录入人像')).toBeVisible();
+    await expectScreen(app, 'pages/face/face');
   });
 });
 

@@ -46,12 +46,21 @@ describe('course list', () => {
       expect(c.teacher).toMatch(/[\u4e00-\u9fa5]/);
       expect(c.dateFrom).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
       expect(toUnix(c.dateTo)).toBeGreaterThan(toUnix(c.dateFrom));
-      expect(c).toMatchObject({ lessonPass: 0, lessonTotal: 0 });
+      expect(c.lessonTotal).toBeGreaterThan(0);
+      expect(c.lessonPass).toBeLessThanOrEqual(c.lessonTotal);
       expect(fs.existsSync(new URL(`../../media/${c.coursePic}`, import.meta.url))).toBe(true);
       const key = toUnix(c.dateTo) < now ? 'ended' : toUnix(c.dateFrom) > now ? 'future' : 'open';
       tally[key] += 1;
     }
     expect(tally).toEqual(periods);
+  });
+
+  it.each([
+    [DEMO.first, { 2101: '2/10', 2102: '6/6', 2103: '0/5', 2104: '0/4' }],
+    [DEMO.second, { 3201: '0/7', 3202: '0/4', 3203: '0/6', 3204: '0/4' }],
+  ])('counts the lessons $username has finished out of each course\'s lessons', async (who, counts) => {
+    const courses = (await list(await svc.login(who.username, who.password))).json().data as Course[];
+    expect(Object.fromEntries(courses.map((c) => [c.courseId, `${c.lessonPass}/${c.lessonTotal}`]))).toEqual(counts);
   });
 
   it('shows each student only their own enrolments', async () => {

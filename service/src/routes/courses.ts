@@ -1,5 +1,5 @@
 // Course learning: the student's courses of the current exam batch. The lesson tree, play
-// addresses and progress reports build on the same tables (courses, course_enrolments).
+// addresses and progress reports (routes/learning.ts) build on the same tables.
 import { Type } from '@sinclair/typebox';
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
@@ -65,12 +65,15 @@ export function requireEnrolledCourse(db: Database, studentId: number, courseId:
   return row;
 }
 
-/**
- * Lessons passed and in total per course. Courses have no lessons until the lesson tables are
- * added with the video player; until then every course counts 0 of 0.
- */
-export function lessonCounts(_db: Database, _studentId: number, courseIds: number[]): Map<number, { pass: number; total: number }> {
-  return new Map(courseIds.map((id) => [id, { pass: 0, total: 0 }]));
+/** Lessons finished by the student and lessons in total, per course. */
+export function lessonCounts(db: Database, studentId: number, courseIds: number[]): Map<number, { pass: number; total: number }> {
+  const count = db.prepare(
+    `SELECT COUNT(*) AS total, COUNT(p.finished_at) AS pass
+       FROM lessons l
+       LEFT JOIN lesson_progress p ON p.lesson_id = l.id AND p.student_id = ?
+      WHERE l.course_id = ?`,
+  );
+  return new Map(courseIds.map((id) => [id, count.get(studentId, id) as { pass: number; total: number }]));
 }
 
 export async function courseRoutes(app: FastifyInstance): Promise<void> {

@@ -7,6 +7,7 @@ import { hashToken } from '../auth/sessions.js';
 import { notFound, ok, replies } from '../envelope.js';
 import { clearScenario, listScenarios, setScenario } from '../scenarios.js';
 import { runSeeds, wipeData } from '../seed/index.js';
+import { learningTestControlRoutes } from './learning.js';
 
 const ScenarioList = Type.Array(
   Type.Object({ name: Type.String(), value: Type.Unknown(), remaining: Type.Union([Type.Integer(), Type.Null()]) }),
@@ -15,6 +16,8 @@ const ScenarioList = Type.Array(
 export async function testControlRoutes(app: FastifyInstance): Promise<void> {
   const svc = app.svc;
   const { db, clock } = svc;
+
+  await app.register(learningTestControlRoutes);
 
   const clockState = Type.Object({ now: Type.Integer(), offsetSeconds: Type.Number() });
   const clockNow = () => ({ now: clock.now(), offsetSeconds: clock.offsetSeconds() });

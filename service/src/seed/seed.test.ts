@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/index.js';
 import { migrate } from '../db/migrate.js';
-import { runSeeds, type SeedPart } from './index.js';
+import { runSeeds, seedParts, type SeedPart } from './index.js';
 import { DEMO_STUDENTS, defaultPassword, demoBatches } from './core.js';
 import { verifyPassword } from '../auth/passwords.js';
 import { scratchDir } from '../test-support.js';
@@ -14,7 +14,7 @@ describe('schema and seed', () => {
     const dir = scratchDir('seed');
     try {
       const db = openDatabase(dir, now);
-      expect(runSeeds(db, { now: now(), scryptN: 1024 })).toEqual(['core', 'account-home']);
+      expect(runSeeds(db, { now: now(), scryptN: 1024 })).toEqual(['core', 'account-home', 'learning']);
       const count = () => db.prepare('SELECT COUNT(*) AS n FROM students').get();
       expect(count()).toEqual({ n: 3 });
       expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
@@ -26,6 +26,7 @@ describe('schema and seed', () => {
       expect(again.prepare('SELECT version, name FROM schema_version').all()).toEqual([
         { version: 1, name: 'core' },
         { version: 2, name: 'account-home' },
+        { version: 3, name: 'learning' },
       ]);
       again.close();
     } finally {
@@ -105,5 +106,75 @@ describe('account and home seed', () => {
       { username: '2026000002', mustRead: 1, messages: 7 },
       { username: '2026000003', mustRead: 0, messages: 4 },
     ]);
+  });
+});
+
+describe('learning seed', () => {
+  const seeded = () => {
+    const db = openDatabase(':memory:', now);
+    runSeeds(db, { now: now(), scryptN: 1024 });
+    return db;
+  };
+
+  it('gives every demo course 2-4 chapters of 2-4 lessons, with exactly one empty chapter, on committed videos', () => {
+    const db = seeded();
+    expect(db.pragma('foreign_key_check')).toEqual([]);
+    const chapters = db
+      .prepare(
+        `SELECT c.id AS courseId, ch.id AS chapterId, COUNT(l.id) AS lessons
+           FROM courses c JOIN course_chapters ch ON ch.course_id = c.id LEFT JOIN lessons l ON l.chapter_id = ch.id
+          GROUP BY ch.id ORDER BY ch.id`,
+      )
+      .all() as { courseId: number; chapterId: number; lessons: number }[];
+    const perCourse = new Map<number, number>();
+    for (const c of chapters) perCourse.set(c.courseId, (perCourse.get(c.courseId) ?? 0) + 1);
+    expect(perCourse.size).toBe((db.prepare('SELECT COUNT(*) AS n FROM courses').get() as { n: number }).n);
+    for (const n of perCourse.values()) expect(n).toBeGreaterThanOrEqual(2);
+    for (const n of perCourse.values()) expect(n).toBeLessThanOrEqual(4);
+    expect(chapters.filter((c) => c.lessons === 0)).toHaveLength(1);
+    for (const c of chapters.filter((x) => x.lessons > 0)) expect(c.lessons).toBeGreaterThanOrEqual(2);
+    for (const c of chapters) expect(c.lessons).toBeLessThanOrEqual(4);
+
+    const media = db.prepare('SELECT path, duration_seconds AS seconds FROM media_videos ORDER BY id').all();
+    expect(media).toEqual([
+      { path: 'videos/lesson-01.webm', seconds: 45 },
+      { path: 'videos/lesson-02.webm', seconds: 70 },
+      { path: 'videos/lesson-03.webm', seconds: 75 },
+      { path: 'videos/lesson-04.webm', seconds: 120 },
+    ]);
+    const files = (db.prepare('SELECT path AS v FROM media_videos UNION SELECT path FROM course_materials').all() as { v: string }[]).map((r) => r.v);
+    const pictures = (db.prepare('SELECT instruction AS v FROM courses').all() as { v: string }[]).flatMap((r) =>
+      [...r.v.matchAll(/<img src="\/media\/([^"]+)"/g)].map((m) => m[1]).filter((p) => !p.includes('does-not-exist')),
+    );
+    expect(pictures.length).toBeGreaterThan(0);
+    for (const p of [...files, ...pictures]) expect(fs.existsSync(new URL(`../../media/${p}`, import.meta.url)), p).toBe(true);
+  });
+
+  it('puts the pop-up questions of types 1-3 at minute 1 of lessons that play the 70 s video', () => {
+    const db = seeded();
+    const rows = db
+      .prepare(
+        `SELECT s.lesson_id AS lessonId, s.time_ticks AS minute, m.duration_seconds AS seconds, GROUP_CONCAT(q.type) AS types
+           FROM lesson_practise_settings s JOIN lessons l ON l.id = s.lesson_id JOIN media_videos m ON m.id = l.media_id
+           JOIN lesson_practise_questions q ON q.setting_id = s.id GROUP BY s.id ORDER BY s.lesson_id`,
+      )
+      .all();
+    expect(rows).toEqual([
+      { lessonId: 210103, minute: 1, seconds: 70, types: '1,2,3' },
+      { lessonId: 320101, minute: 1, seconds: 70, types: '1,2,3' },
+    ]);
+  });
+
+  it('takes the batches\' study periods from their rules even when the courses were seeded long before', () => {
+    const db = openDatabase(':memory:', now);
+    runSeeds(db, { now: now(), scryptN: 1024 }, seedParts.slice(0, 2));
+    expect(runSeeds(db, { now: now() + 30 * 86400, scryptN: 1024 })).toEqual(['learning']);
+    const batches = demoBatches(now());
+    const examOn = (code: string) => (db.prepare('SELECT exam_on AS t FROM exam_batches WHERE code = ?').get(code) as { t: number }).t;
+    const unix = (text: string) => new Date(text.replace(' ', 'T')).getTime() / 1000;
+    expect(examOn(batches.first.code)).toBe(unix(batches.first.examDay));
+    expect(examOn(batches.second.code)).toBe(unix(batches.second.examDay));
+    // The third batch has no rule: its courses end on its exam day.
+    expect(examOn(batches.third.code)).toBe(unix(batches.third.examDay));
   });
 });

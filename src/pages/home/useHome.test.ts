@@ -249,8 +249,9 @@ describe('home loads', () => {
     expect(p.ui.toasts.map((t) => t.title)).toContain('课程查询失败');
   });
 
-  it('a course card leads to the course tab at most once per 500 ms', async () => {
+  it('a course card runs the learning gate at most once per 500 ms', async () => {
     script();
+    p.http.on('GET', 'student/api/course-learning/verifyTestVideo', envelope(null));
     const { logic } = await openHome();
     logic.onCourseTap(COURSE);
     logic.onCourseTap(COURSE);
@@ -258,10 +259,13 @@ describe('home loads', () => {
     logic.onCourseTap(COURSE);
     await vi.advanceTimersByTimeAsync(1);
     logic.onCourseTap(COURSE);
-    expect(nav.calls.filter((c) => c.op === 'switchTab').map((c) => ('url' in c ? [c.url, c.at - NOW.getTime()] : []))).toEqual([
-      ['/pages/course/course', 0],
-      ['/pages/course/course', 500],
+    await settle();
+    // The rule has no video section: the gate opens the lesson player straight away.
+    expect(nav.calls.filter((c) => c.op === 'navigateTo').map((c) => ('url' in c ? [c.url, c.at - NOW.getTime()] : []))).toEqual([
+      ['/pages/video/video?pid=7&', 0],
+      ['/pages/video/video?pid=7&', 500],
     ]);
+    expect(p.http.calls('student/api/course-learning/verifyTestVideo')).toHaveLength(2);
   });
 
   it('the entries and the news line open their screens', async () => {

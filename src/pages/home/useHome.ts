@@ -7,6 +7,7 @@ import { CourseAPI, NewsAPI, NoticeAPI, OrgAPI, UserAPI, WebLoginAPI, isRequestF
 import { LocalStore } from '../../common/store';
 import { dateCountDown } from '../../common/filters';
 import { examDayFromTimerange, readRuleSection, showRuleFailure } from '../../common/rule';
+import { createLearningGate } from '../../common/learningGate';
 import type { StudentInfo } from '../../common/types';
 
 const ERROR_DIR = 'home';
@@ -108,7 +109,6 @@ export function useHome() {
   let visible = false;
   let countdownTimer: ReturnType<typeof setInterval> | null = null;
   const timers = new Set<ReturnType<typeof setTimeout>>();
-  let cardThrottled = false;
   // The "提示" dialog or the scanner is open: a second tap on the scan icon does nothing.
   let scanBusy = false;
   let entryThrottled = false;
@@ -120,6 +120,9 @@ export function useHome() {
     if (isRequestFailure(e)) return;
     reportScreenError(e, ERROR_DIR, where);
   };
+
+  // Course cards run the learning gate, throttled to one tap per 500 ms.
+  const courseGate = createLearningGate({ onError: (e, where) => report(`course gate ${where}`)(e) });
 
   function later(where: string, ms: number, fn: () => void): void {
     const id = setTimeout(() => {
@@ -437,12 +440,8 @@ export function useHome() {
 
   // ---- taps ----
 
-  function onCourseTap(_item: CourseItem): void {
-    // The learning gate comes with the course list; until then a card leads to the course tab.
-    if (cardThrottled) return;
-    cardThrottled = true;
-    later('course throttle', TAP_THROTTLE_MS, () => (cardThrottled = false));
-    void nav.switchTab(COURSE_TAB_URL).catch(report('course tap'));
+  function onCourseTap(item: CourseItem): void {
+    courseGate.tap(item);
   }
 
   function go(where: string, run: () => Promise<void>): void {
@@ -498,6 +497,7 @@ export function useHome() {
 
   onHide(() => {
     visible = false;
+    courseGate.cancel();
   });
 
   onBackPress(() => {
@@ -511,6 +511,7 @@ export function useHome() {
 
   onUnload(() => {
     visible = false;
+    courseGate.cancel();
     stopCountdown();
     for (const id of timers) clearTimeout(id);
     timers.clear();

@@ -1,0 +1,130 @@
+// Lesson progress accounting: study tokens and the crediting of progress reports.
+//
+// The app reports "seconds watched since my last accepted report" (learningTicks). Nothing in a
+// report can be trusted on its own, so the service credits seconds against wall time:
+//
+//  1. A report must carry a study token that was issued to the caller, for that lesson, with a
+//     play address (video-path), and is not older than the token lifetime.
+//  2. Each student has one study clock, the moment up to which wall time has been turned into
+//     credit. A report may be credited with at most the wall time between the later of that clock
+//     and the token's issue, and now, plus a small tolerance (PROGRESS_TOLERANCE_SECONDS) for
+//     rounding and network delay. One clock per student, not per token or lesson: a person watches
+//     one lesson at a time, so two tokens or two lessons played side by side share the time.
+//  3. An over-claim is not refused: the report is accepted and credited with what the clock
+//     allows (the reply says how much), so an honest report is never turned away for it.
+//  4. After a credited report the clock moves to now, or further when the tolerance was used (so
+//     a stream of small reports cannot each take the tolerance again). Wall time in which no
+//     report came is not banked beyond the next report.
+//  5. The accepted seconds of a lesson never exceed its duration; they are its resume position.
+//     The lesson is finished when they reach the duration less LESSON_FINISH_TOLERANCE_SECONDS
+//     (the app never reports the seconds that pass while its own report is under way).
+//  6. Reports on a finished lesson are accepted and change nothing, the clock included.
+//  7. Every report that reaches the accounting is kept as a row (claimed, credited, outcome,
+//     time), refused ones too.
+import { createHash, randomBytes } from 'node:crypto';
+import type { Database } from 'better-sqlite3';
+import type { Settings } from '../settings.js';
+import { standingOf, type LessonRow } from './lessons.js';
+
+export interface StudyToken {
+  id: number;
+  studentId: number;
+  lessonId: number;
+  issuedAtMs: number;
+}
+
+const hash = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
+const TOKEN_SHAPE = /^[A-Za-z0-9_-]{20,128}$/;
+
+/** A new study token for the student's lesson; only its hash is stored. */
+export function issueStudyToken(db: Database, studentId: number, lessonId: number, nowMs: number): string {
+  const token = randomBytes(32).toString('base64url');
+  db.prepare('INSERT INTO study_tokens (token_hash, student_id, lesson_id, issued_at_ms) VALUES (?, ?, ?, ?)').run(
+    hash(token),
+    studentId,
+    lessonId,
+    nowMs,
+  );
+  return token;
+}
+
+export function findStudyToken(db: Database, token: string): StudyToken | undefined {
+  if (!TOKEN_SHAPE.test(token)) return undefined;
+  return db
+    .prepare('SELECT id, student_id AS studentId, lesson_id AS lessonId, issued_at_ms AS issuedAtMs FROM study_tokens WHERE token_hash = ?')
+    .get(hash(token)) as StudyToken | undefined;
+}
+
+export interface ReportOutcome {
+  /** 1 when the lesson is finished after the report. */
+  learningstatus: 0 | 1;
+  /** Seconds of the lesson accepted so far (its resume position while unfinished). */
+  learningTicks: number;
+  /** Seconds this report added. */
+  credited: number;
+  mediaDuration: number;
+}
+
+export interface Report {
+  studentId: number;
+  lesson: LessonRow;
+  token: StudyToken;
+  claimed: number;
+  nowMs: number;
+}
+
+type AccountingSettings = Pick<Settings, 'progressToleranceSeconds' | 'lessonFinishToleranceSeconds'>;
+
+/** The seconds at which a lesson of this duration counts as finished. */
+export function finishThreshold(duration: number, settings: AccountingSettings): number {
+  return Math.max(1, duration - settings.lessonFinishToleranceSeconds);
+}
+
+function record(db: Database, r: Report, credited: number, acceptedAfter: number, finished: boolean, errorCode: number): void {
+  db.prepare(
+    `INSERT INTO lesson_reports (student_id, lesson_id, token_id, claimed_seconds, credited_seconds, accepted_after,
+       lesson_finished, error_code, reported_at_ms)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(r.studentId, r.lesson.lessonId, r.token.id, r.claimed, credited, acceptedAfter, finished ? 1 : 0, errorCode, r.nowMs);
+}
+
+/** Keeps a refused report in the audit rows; nothing is credited and the clock stays. */
+export function recordRefusedReport(db: Database, r: Report, errorCode: number): void {
+  const standing = standingOf(db, r.studentId, r.lesson.lessonId);
+  record(db, r, 0, standing.acceptedSeconds, standing.finished, errorCode);
+}
+
+/** Credits one report by the rules above and returns the lesson's standing after it. */
+export function creditReport(db: Database, settings: AccountingSettings, r: Report): ReportOutcome {
+  return db.transaction((): ReportOutcome => {
+    const duration = r.lesson.mediaDuration;
+    const before = standingOf(db, r.studentId, r.lesson.lessonId);
+    if (before.finished) {
+      record(db, r, 0, before.acceptedSeconds, true, 200);
+      return { learningstatus: 1, learningTicks: before.acceptedSeconds, credited: 0, mediaDuration: duration };
+    }
+
+    const clock = db.prepare('SELECT credited_until_ms AS at FROM study_clocks WHERE student_id = ?').get(r.studentId) as
+      | { at: number }
+      | undefined;
+    const start = Math.max(clock?.at ?? 0, r.token.issuedAtMs);
+    const allowance = Math.max(0, Math.floor((r.nowMs + settings.progressToleranceSeconds * 1000 - start) / 1000));
+    const remaining = Math.max(0, duration - before.acceptedSeconds);
+    const credited = Math.min(r.claimed, allowance, remaining);
+    const accepted = before.acceptedSeconds + credited;
+    const finished = accepted >= finishThreshold(duration, settings);
+
+    db.prepare(
+      `INSERT INTO lesson_progress (student_id, lesson_id, accepted_seconds, finished_at, updated_at)
+       VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (student_id, lesson_id) DO UPDATE SET accepted_seconds = excluded.accepted_seconds,
+         finished_at = excluded.finished_at, updated_at = excluded.updated_at`,
+    ).run(r.studentId, r.lesson.lessonId, accepted, finished ? Math.floor(r.nowMs / 1000) : null, Math.floor(r.nowMs / 1000));
+    db.prepare(
+      `INSERT INTO study_clocks (student_id, credited_until_ms) VALUES (?, ?)
+       ON CONFLICT (student_id) DO UPDATE SET credited_until_ms = excluded.credited_until_ms`,
+    ).run(r.studentId, Math.max(r.nowMs, start + credited * 1000));
+    record(db, r, credited, accepted, finished, 200);
+    return { learningstatus: finished ? 1 : 0, learningTicks: accepted, credited, mediaDuration: duration };
+  }).immediate();
+}

@@ -1,0 +1,308 @@
+// The pop-up question screen: the video player pushes it at a question mark of a lesson. The
+// student answers the mark's questions and may return to the lesson only once every answer
+// is right; the screen hands nothing back.
+import { nextTick, ref } from 'vue';
+import { usePlatform } from '../../platform';
+import { onBackPress, onLoad, onUnload, useNavigator } from '../../shell';
+import { reportUncaughtError } from '../../shell/errors';
+import { CourseAPI, isRequestFailure } from '../../common/api';
+
+export const BACK_MESSAGE = '请答对全部题目后返回播放页面';
+export const ALL_RIGHT_MESSAGE = '全部答对啦！';
+export const SOME_WRONG_MESSAGE = '有题目答错了，请修改后重新提交';
+export const ALL_RIGHT_BACK_MS = 1000;
+const TOAST_MS = 2000;
+const HOME_URL = '/pages/home/home';
+
+/** Question types this screen shows. */
+export const SINGLE = 1;
+export const MULTI = 2;
+export const TRUTHY = 3;
+
+export interface QuestOption {
+  /** The option's letter. */
+  name: string;
+  /** HTML text. */
+  value: string;
+  /** Chosen (multiple choice). */
+  isFilled?: boolean;
+  /** After a submission: 1 a correct option, 2 an option chosen wrongly. */
+  judge?: 1 | 2;
+}
+
+export interface LessonQuestion {
+  id: number | string;
+  type: number;
+  /** The stem, HTML text. */
+  title: string;
+  /** The options of types 1 and 2, parsed from the JSON text the service sends. */
+  optionsData: QuestOption[];
+  /** The student's answer: a letter, the chosen letters, or "1" / "0". */
+  standardAnswer: string | string[];
+  /** True/false after a submission: the correct answer. */
+  answer?: string;
+}
+
+export interface AnswerEntry {
+  answer: string;
+  questionId: number | string;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function integerOf(value: unknown): number | undefined {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\s*-?\d+\s*$/.test(value) ? Number(value) : NaN;
+  return Number.isInteger(n) ? n : undefined;
+}
+
+function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+/** Options as the service keeps them (JSON text of a list); unreadable text gives none. */
+function parseOptions(raw: unknown): QuestOption[] {
+  let list: unknown = raw;
+  if (typeof raw === 'string') {
+    try {
+      list = JSON.parse(raw);
+    } catch {
+      return [];
+    }
+  }
+  if (!Array.isArray(list)) return [];
+  return list.filter(isObject).map((o) => ({ name: textOf(o.name), value: textOf(o.value) }));
+}
+
+/** A question of the setting made ready for answering; undefined for a type not shown here. */
+export function prepareQuestion(raw: unknown): LessonQuestion | undefined {
+  if (!isObject(raw)) return undefined;
+  const type = integerOf(raw.type);
+  if (type !== SINGLE && type !== MULTI && type !== TRUTHY) return undefined;
+  const id = typeof raw.id === 'number' || typeof raw.id === 'string' ? raw.id : '';
+  const q: LessonQuestion = {
+    id,
+    type,
+    title: textOf(raw.title),
+    optionsData: type === TRUTHY ? [] : parseOptions(raw.optionsData),
+    standardAnswer: textOf(raw.standardAnswer),
+  };
+  if (type === MULTI) {
+    for (const o of q.optionsData) o.isFilled = false;
+    q.standardAnswer = [];
+  }
+  return q;
+}
+
+/** Letters in one list and not in the other. */
+export function filterArr(a: readonly string[], b: readonly string[]): string[] {
+  return [...a.filter((x) => !b.includes(x)), ...b.filter((x) => !a.includes(x))];
+}
+
+function letters(value: unknown): string[] {
+  if (Array.isArray(value)) return value.map(textOf).filter((x) => x !== '');
+  return textOf(value)
+    .split(',')
+    .map((x) => x.trim())
+    .filter((x) => x !== '');
+}
+
+/** What goes to the service for one question. */
+export function answerOf(q: LessonQuestion): AnswerEntry {
+  const answer = q.type === MULTI ? [...letters(q.standardAnswer)].sort().join(',') : textOf(q.standardAnswer);
+  return { answer, questionId: q.id };
+}
+
+/** A verdict says wrong (the service sends a boolean; texts and numbers are read alike). */
+function isWrong(judge: unknown): boolean {
+  return judge === false || judge === 0 || judge === 'false' || judge === '0';
+}
+
+export function useVideoQuest() {
+  const { ui, log } = usePlatform();
+  const nav = useNavigator();
+
+  // Screen state.
+  const question = ref<LessonQuestion[]>([]);
+  const lessonId = ref('');
+  const timeTicks = ref('');
+  const submitType = ref(false);
+  const loading = ref(false);
+
+  let backTimer: ReturnType<typeof setTimeout> | null = null;
+  // Going back after every answer was right: no further submission and no second back.
+  let leaving = false;
+  let unloaded = false;
+
+  function report(where: string) {
+    return (e: unknown) => {
+      if (isRequestFailure(e)) return;
+      log.error(`pop-up questions (${where}):`, e instanceof Error ? e.message : e);
+      reportUncaughtError(e);
+    };
+  }
+
+  function toast(title: unknown, icon: 'none' | 'success' = 'none'): void {
+    if (typeof title !== 'string' || title === '') return;
+    ui.toast({ title, icon, duration: TOAST_MS }).catch(report('toast'));
+  }
+
+  /** Back to the lesson; a screen opened on its own has no lesson below it and goes home. */
+  async function leave(): Promise<void> {
+    if (nav.stack().length > 1) await nav.navigateBack(1);
+    else await nav.switchTab(HOME_URL);
+  }
+
+  async function getPractise(): Promise<void> {
+    const id = lessonId.value.trim();
+    if (!/^\d+$/.test(id)) {
+      toast('缺少课时信息，无法获取题目');
+      return;
+    }
+    loading.value = true;
+    try {
+      const reply = await CourseAPI.getVideoQuestion(Number(id), false);
+      if (unloaded) return;
+      if (reply.errorCode === 200 && reply.success === true && Array.isArray(reply.data)) {
+        const mark = integerOf(timeTicks.value) ?? parseInt(timeTicks.value, 10);
+        let shown: LessonQuestion[] = [];
+        for (const setting of reply.data) {
+          if (!isObject(setting) || integerOf(setting.timeTicks) !== mark) continue;
+          const list = Array.isArray(setting.questionList) ? setting.questionList : [];
+          shown = list.map(prepareQuestion).filter((q): q is LessonQuestion => q !== undefined);
+        }
+        question.value = shown;
+      } else toast(reply.errorMsg);
+    } finally {
+      loading.value = false;
+    }
+  }
+
+  function setSingle(q: LessonQuestion, option: QuestOption): void {
+    q.standardAnswer = option.name;
+  }
+
+  function setMulti(q: LessonQuestion, option: QuestOption): void {
+    const chosen = Array.isArray(q.standardAnswer) ? q.standardAnswer : (q.standardAnswer = []);
+    if (option.isFilled) {
+      option.isFilled = false;
+      const at = chosen.indexOf(option.name);
+      if (at >= 0) chosen.splice(at, 1);
+    } else {
+      option.isFilled = true;
+      chosen.push(option.name);
+    }
+  }
+
+  function setTruthy(q: LessonQuestion, value: '1' | '0'): void {
+    q.standardAnswer = value;
+  }
+
+  function clearJudge(): void {
+    for (const q of question.value) {
+      if (q.type === SINGLE || q.type === MULTI) for (const o of q.optionsData) delete o.judge;
+    }
+  }
+
+  function mark(list: LessonQuestion[], verdicts: unknown[]): void {
+    for (const v of verdicts) {
+      if (!isObject(v)) continue;
+      const q = list.find((x) => String(x.id) === String(v.questionId));
+      if (!q) continue;
+      if (q.type === SINGLE) {
+        const right = textOf(v.standardAnswer);
+        for (const o of q.optionsData) {
+          if (o.name === right) o.judge = 1;
+          else if (o.name === q.standardAnswer) o.judge = 2;
+        }
+      } else if (q.type === MULTI) {
+        const right = letters(v.standardAnswer);
+        const wrong = filterArr(right, letters(q.standardAnswer));
+        for (const o of q.optionsData) {
+          if (right.includes(o.name)) o.judge = 1;
+          else if (wrong.includes(o.name)) o.judge = 2;
+        }
+      } else q.answer = textOf(v.standardAnswer);
+    }
+  }
+
+  async function submitQuest(list: LessonQuestion[], answers: AnswerEntry[]): Promise<void> {
+    const reply = await CourseAPI.answerVideoQuestion(answers);
+    if (unloaded) return;
+    const verdicts = Array.isArray(reply.data) ? reply.data : undefined;
+    if (verdicts) mark(list, verdicts);
+    if (reply.errorCode === 200 && reply.success === true && verdicts && verdicts.length > 0) {
+      const wrong = verdicts.filter((v) => isObject(v) && isWrong(v.judge)).length;
+      await nextTick();
+      if (unloaded || leaving) return;
+      submitType.value = wrong === 0;
+      if (wrong === 0) {
+        leaving = true;
+        toast(ALL_RIGHT_MESSAGE, 'success');
+        backTimer = setTimeout(() => {
+          backTimer = null;
+          leave().catch(report('back after all right'));
+        }, ALL_RIGHT_BACK_MS);
+      } else toast(SOME_WRONG_MESSAGE);
+    } else if (reply.success !== true || reply.errorCode !== 200) toast(reply.errorMsg);
+  }
+
+  async function submitQuestfn(): Promise<void> {
+    if (leaving) return;
+    const list = question.value;
+    if (list.length === 0) return;
+    clearJudge();
+    await submitQuest(list, list.map(answerOf));
+  }
+
+  /** The title bar's back arrow. */
+  async function backCenter(): Promise<void> {
+    if (submitType.value) {
+      await leave();
+      return;
+    }
+    if (question.value.length > 0) {
+      toast(BACK_MESSAGE);
+      await getPractise();
+      return;
+    }
+    await leave();
+  }
+
+  onLoad((query) => {
+    lessonId.value = query.lessonId ?? '';
+    timeTicks.value = query.timeTicks ?? '';
+    getPractise().catch(report('load'));
+  });
+
+  // The system back never leaves: the lesson goes on only after every answer is right.
+  onBackPress(() => {
+    toast(BACK_MESSAGE);
+    return true;
+  });
+
+  onUnload(() => {
+    unloaded = true;
+    if (backTimer !== null) clearTimeout(backTimer);
+    backTimer = null;
+  });
+
+  return {
+    // records
+    question,
+    lessonId,
+    timeTicks,
+    submitType,
+    loading,
+    // handlers (none of them rejects: errors are reported here)
+    getPractise: () => void getPractise().catch(report('load')),
+    setSingle,
+    setMulti,
+    setTruthy,
+    submitQuestfn: () => void submitQuestfn().catch(report('submit')),
+    backCenter: () => void backCenter().catch(report('back')),
+  };
+}

@@ -1,0 +1,206 @@
+import type { Page } from '@playwright/test';
+import { test, expect, expectScreen, signIn, type Service } from './fixtures';
+
+const COURSE = 'section.screen[data-screen="pages/course/course"]';
+const QUEST = 'section.screen[data-screen="pages/video-quest/video-quest"]';
+
+type Envelope<T> = { success: boolean; errorCode: number; errorMsg: string; data: T };
+type Hooks = {
+  __sla: { stack: { reLaunch(url: string): Promise<void>; navigateTo(url: string): Promise<void>; stack(): { path: string; query: Record<string, string> }[] } };
+};
+
+interface ListedCourse {
+  courseId: number;
+  courseCode: string;
+  courseName: string;
+  dateFrom: string;
+  dateTo: string;
+  lessonPass: number;
+  lessonTotal: number;
+}
+
+async function serviceData<T>(service: Service, token: string, p: string, body?: unknown): Promise<T> {
+  const r = await service.api(p, { token, body, method: body === undefined ? 'GET' : 'POST' });
+  return (r.body as unknown as Envelope<T>).data;
+}
+
+/** Service date-time texts are Beijing time. */
+const at = (text: string) => new Date(`${text.replace(' ', 'T')}+08:00`).getTime();
+const inPeriod = (c: ListedCourse) => at(c.dateFrom) < Date.now() && Date.now() < at(c.dateTo);
+const toast = (app: Page, text: string) => app.locator('.van-toast').filter({ hasText: text });
+
+/** Starts the app signed in on the home tab (through the login screen's forward when it has one). */
+async function start(app: Page, service: Service, user: string, pwd: string): Promise<string> {
+  const token = await signIn(app, service, user, pwd);
+  // The must-read overlay of the home tab is another screen's business: read them beforehand.
+  const notices = await serviceData<{ id: number }[]>(service, token, 'student/api/notice/mustRead');
+  if (notices.length > 0) await serviceData(service, token, 'student/api/notice/readStatusUserNotice', { ids: notices.map((n) => n.id) });
+  await app.goto(service.origin + '/');
+  await expect(app.locator('section.screen').first()).toBeVisible();
+  try {
+    await expect(app.locator('section.screen[data-screen="pages/home/home"]')).toBeVisible({ timeout: 3000 });
+  } catch {
+    await app.evaluate(() => (globalThis as unknown as Hooks).__sla.stack.reLaunch('/pages/home/home'));
+    await expectScreen(app, 'pages/home/home');
+  }
+  return token;
+}
+
+async function openCourseTab(app: Page): Promise<void> {
+  await app.locator('.app-tabbar [data-tab="1"]').click();
+  await expectScreen(app, 'pages/course/course');
+}
+
+test.describe('course tab and learning gate', () => {
+  test.beforeEach(async ({ service }) => {
+    await service.control('reset');
+  });
+
+  test('lists the courses with their progress and the countdown, and opens a course in its period', async ({ app, service }) => {
+    const token = await start(app, service, '2026000001', '071234');
+    const courses = await serviceData<ListedCourse[]>(service, token, 'student/api/course-learning/list');
+    const student = await serviceData<{ schoolName: string }>(service, token, 'student/api/user');
+    const exam = await serviceData<{ offlineExamOn: string }>(service, token, 'student/api/exambatchconfig/getExamInfo', {});
+    await openCourseTab(app);
+    const tab = app.locator(COURSE);
+
+    await expect(tab.locator('.course-top__school')).toHaveText(student.schoolName);
+    await expect(tab.locator('.course-card__title')).toHaveText(courses.map((c) => `${c.courseCode}-${c.courseName}`));
+    await expect(tab.locator('.course-card__count')).toHaveText(courses.map((c) => `${c.lessonPass}/${c.lessonTotal}`));
+    await expect(tab.getByText('没有更多课程了～～')).toBeVisible();
+    // The home tab may have stored the exam day from the rule first; both name the same day.
+    const days = Math.ceil((at(exam.offlineExamOn) - Date.now()) / 86400000);
+    expect(days).toBeGreaterThan(0);
+    await expect(tab.locator('.course-top__countdown')).toContainText('距离统考');
+    const shown = Number(await tab.locator('.course-top__days').textContent());
+    expect([days - 1, days]).toContain(shown);
+    await app.screenshot({ path: 'test-results/course-list.png' });
+
+    const open = courses.find(inPeriod);
+    expect(open, 'a course in its study period').toBeTruthy();
+    await tab.locator(`.course-card[data-course-id="${open!.courseId}"]`).click();
+    await expectScreen(app, 'pages/video/video');
+    const top = await app.evaluate(() => (globalThis as unknown as Hooks).__sla.stack.stack().at(-1));
+    expect(top?.path).toBe('pages/video/video');
+    expect(top?.query.pid).toBe(String(open!.courseId));
+  });
+
+  test('a course outside its study period stays shut, with "开始学习" greyed', async ({ app, service }) => {
+    const token = await start(app, service, '2026000001', '071234');
+    const courses = await serviceData<ListedCourse[]>(service, token, 'student/api/course-learning/list');
+    const ended = courses.find((c) => !inPeriod(c));
+    expect(ended, 'a course outside its study period').toBeTruthy();
+    await openCourseTab(app);
+    const card = app.locator(COURSE).locator(`.course-card[data-course-id="${ended!.courseId}"]`);
+    await expect(card.locator('.course-card__start')).toHaveClass(/course-card__start--off/);
+    await card.click();
+    // The gate stops there without a word.
+    await app.waitForTimeout(2500);
+    await expectScreen(app, 'pages/course/course');
+    await expect(app.locator('.van-toast:visible')).toHaveCount(0);
+  });
+
+  test('a student without an enrolled face is sent to the enrolment screen', async ({ app, service }) => {
+    const token = await start(app, service, '2026000002', '15123X');
+    const courses = await serviceData<ListedCourse[]>(service, token, 'student/api/course-learning/list');
+    const open = courses.find(inPeriod);
+    expect(open, 'a course in its study period').toBeTruthy();
+    await openCourseTab(app);
+    await app.locator(COURSE).locator(`.course-card[data-course-id="${open!.courseId}"]`).click();
+    await expect(toast(app, '请先录入人像')).toBeVisible();
+    await app.screenshot({ path: 'test-results/course-enrol-toast.png' });
+    await expectScreen(app, 'pages/face/face');
+  });
+});
+
+interface Setting {
+  timeTicks: number;
+  questionList: { id: number; type: number }[];
+}
+
+/** The first lesson of the student's courses that carries pop-up questions of the shown types. */
+async function findPopupLesson(service: Service, token: string): Promise<{ lessonId: number; timeTicks: number } | undefined> {
+  const courses = await serviceData<ListedCourse[]>(service, token, 'student/api/course-learning/list');
+  for (const c of courses) {
+    const tree = await serviceData<{ chapterList?: { lessonList?: { lessonId: number }[] }[] } | null>(
+      service,
+      token,
+      `student/api/course-learning/getCourseLearningInfo?courseId=${c.courseId}`,
+    );
+    for (const lesson of (tree?.chapterList ?? []).flatMap((ch) => ch.lessonList ?? [])) {
+      const settings = await serviceData<Setting[] | null>(service, token, `student/api/lesson-practise-setting/${lesson.lessonId}`);
+      const setting = (settings ?? []).find((s) => s.questionList.some((q) => q.type >= 1 && q.type <= 3));
+      if (setting) return { lessonId: lesson.lessonId, timeTicks: setting.timeTicks };
+    }
+  }
+  return undefined;
+}
+
+test.describe('pop-up questions', () => {
+  test.beforeEach(async ({ service }) => {
+    await service.control('reset');
+  });
+
+  test('a wrong answer shows the verdicts and keeps the student; right answers go back to the lesson', async ({ app, service }) => {
+    const token = await start(app, service, '2026000001', '071234');
+    const found = await findPopupLesson(service, token);
+    expect(found, 'a seeded lesson with pop-up questions').toBeTruthy();
+    await openCourseTab(app);
+    await app.evaluate(
+      (url) => (globalThis as unknown as Hooks).__sla.stack.navigateTo(url),
+      `/pages/video-quest/video-quest?lessonId=${found!.lessonId}&timeTicks=${found!.timeTicks}`,
+    );
+    await expectScreen(app, 'pages/video-quest/video-quest');
+    const screen = app.locator(QUEST);
+    const questions = screen.locator('.vq-quest');
+    await expect(questions.first()).toBeVisible();
+    await expect(screen.locator('.vq-quest__label').first()).toHaveText(/^1、【(单选题|多选题|判断题)】$/);
+
+    // Nothing chosen: every answer is wrong, and the verdicts mark the correct rows.
+    await screen.locator('[data-action="submit"]').click();
+    await expect(screen.locator('[data-judge="right"]').first()).toBeVisible();
+    await app.screenshot({ path: 'test-results/video-quest-wrong.png' });
+
+    // The system back never leaves this screen.
+    await app.goBack();
+    await expect(toast(app, '请答对全部题目后返回播放页面')).toBeVisible();
+    await expectScreen(app, 'pages/video-quest/video-quest');
+
+    // Choose exactly the rows marked right.
+    const count = await questions.count();
+    for (let i = 0; i < count; i++) {
+      const rows = questions.nth(i).locator('.vq-option');
+      for (let r = 0; r < (await rows.count()); r++) {
+        const row = rows.nth(r);
+        const right = (await row.getAttribute('data-judge')) === 'right';
+        const checked = (await row.getAttribute('aria-checked')) === 'true';
+        if (right !== checked) await row.click();
+      }
+    }
+    await screen.locator('[data-action="submit"]').click();
+    await expect(toast(app, '全部答对啦！')).toBeVisible();
+    await expect(screen.locator('[data-judge="wrong"]')).toHaveCount(await screen.locator('.vq-quest[data-type="3"]').count());
+    await app.screenshot({ path: 'test-results/video-quest-right.png' });
+    await expectScreen(app, 'pages/course/course');
+  });
+
+
+  test('without questions at the mark the empty view offers "获取题目" and the back arrow leaves', async ({ app, service }) => {
+    const token = await start(app, service, '2026000001', '071234');
+    const found = await findPopupLesson(service, token);
+    expect(found, 'a seeded lesson with pop-up questions').toBeTruthy();
+    await openCourseTab(app);
+    await app.evaluate(
+      (url) => (globalThis as unknown as Hooks).__sla.stack.navigateTo(url),
+      `/pages/video-quest/video-quest?lessonId=${found!.lessonId}&timeTicks=9999`,
+    );
+    const screen = app.locator(QUEST);
+    const load = screen.locator('[data-action="load"]');
+    await expect(load).toHaveText('获取题目');
+    await load.click();
+    await expect(screen.locator('.vq-quest')).toHaveCount(0);
+    await app.screenshot({ path: 'test-results/video-quest-empty.png' });
+    await screen.locator('.van-nav-bar__left').click();
+    await expectScreen(app, 'pages/course/course');
+  });
+});
