@@ -122,6 +122,7 @@ export interface OrientationControl {
   lock(orientation: Orientation): Promise<void>;
 }
 
+/** The safe area as coordinates of its edges in the window (right and bottom included). */
 export interface SafeArea {
   top: number;
   right: number;

@@ -278,7 +278,7 @@ export class FakeSystem implements SystemInfoSource {
     screenHeight: 844,
     windowWidth: 390,
     windowHeight: 844,
-    safeArea: { top: 24, right: 0, bottom: 0, left: 0 },
+    safeArea: { top: 24, right: 390, bottom: 844, left: 0 },
     statusBarHeight: 24,
   };
   /** When set, get() throws (a system that cannot report its information). */

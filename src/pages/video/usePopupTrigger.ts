@@ -1,0 +1,103 @@
+// When the lesson stops for its pop-up questions: the points of the current lesson, the check on
+// every time update, and the 50 s after each play before a point may open the question screen
+// (so that a student who has just come back from one is not sent straight to the next).
+import { CourseAPI } from '../../common/api';
+import { isPopupQuestions } from '../../common/rule';
+import { usePlatform } from '../../platform';
+import { useNavigator } from '../../shell';
+import type { PopupPoint, VideoScreenState } from './state';
+
+/** Playing time after a play event before a pop-up point may open. */
+export const POPUP_ACTIVATION_MS = 50000;
+
+function minutesOf(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value);
+    return Number.isFinite(n) ? n : undefined;
+  }
+  return undefined;
+}
+
+export function questUrl(point: PopupPoint, lessonId: number): string {
+  return `/pages/video-quest/video-quest?timeTicks=${encodeURIComponent(String(point.timeTicks))}&lessonId=${encodeURIComponent(String(lessonId))}`;
+}
+
+export function usePopupTrigger(state: VideoScreenState) {
+  const { questState, videoState, courseState, otherState } = state;
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+
+  /** Loads the pop-up points of a lesson; without them (or on failure) the lesson has none. */
+  async function loadPopupQuestions(lessonId: number | undefined): Promise<void> {
+    questState.question = [];
+    questState.alertQuestTime = [];
+    questState.alertedQuestTime = [];
+    questState.isAlertQuestActive = false;
+    if (!lessonId) return;
+    try {
+      const data = await CourseAPI.getVideoQuestion(lessonId);
+      if (!Array.isArray(data)) return;
+      const points: PopupPoint[] = [];
+      for (const entry of data) {
+        const timeTicks = minutesOf(entry?.timeTicks);
+        if (timeTicks === undefined) continue;
+        points.push({ timeTicks, time: timeTicks * 60 });
+      }
+      // A lesson switched while the points were on their way keeps its own.
+      if (courseState.lessonId !== lessonId) return;
+      questState.question = points;
+      questState.alertQuestTime = points.map((p) => p.time);
+    } catch (e) {
+      usePlatform().log.warn('pop-up points not loaded', String(e));
+    }
+  }
+
+  /** Every play event lets a point open 50 s later. */
+  function armActivation(): void {
+    const t = setTimeout(() => {
+      timers.delete(t);
+      questState.isAlertQuestActive = true;
+    }, POPUP_ACTIVATION_MS);
+    timers.add(t);
+  }
+
+  /** Opens the question screen when playback reaches a point not yet opened in this lesson. */
+  function checkPopupQuestion(second: number): void {
+    const player = videoState.videoContext;
+    if (!isPopupQuestions(otherState.ruleObj)) return;
+    if (questState.question.length === 0) return;
+    if (!questState.alertQuestTime.includes(second) || questState.alertedQuestTime.includes(second)) return;
+    if (!questState.isAlertQuestActive || !player || videoState.playStatus !== 1) return;
+    const platform = usePlatform();
+    try {
+      // The pause event sends the progress report.
+      player.pause();
+      player.exitFullScreen();
+      const point = questState.question.find((q) => q.time === second);
+      if (!point || !questState.isAlertQuestActive) return;
+      questState.alertedQuestTime.push(second);
+      useNavigator()
+        .navigateTo(questUrl(point, courseState.lessonId))
+        .then(() => {
+          questState.isAlertQuestActive = false;
+        })
+        .catch((e: unknown) => showFailure(platform, e));
+    } catch (e) {
+      showFailure(platform, e);
+    }
+  }
+
+  function showFailure(platform: ReturnType<typeof usePlatform>, e: unknown): void {
+    const title = e instanceof Error && e.message ? e.message : '跳转失败';
+    void platform.ui.toast({ title, icon: 'none' });
+  }
+
+  function dispose(): void {
+    for (const t of timers) clearTimeout(t);
+    timers.clear();
+  }
+
+  return { loadPopupQuestions, checkPopupQuestion, armActivation, dispose };
+}
+
+export type PopupTrigger = ReturnType<typeof usePopupTrigger>;

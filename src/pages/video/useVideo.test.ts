@@ -1,0 +1,176 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { envelope, installFakePlatform, type FakePlatform, type FakeVideoHandle } from '../../platform/fake';
+import { resetServiceClientState } from '../../common/api';
+import { LocalStore } from '../../common/store';
+import { AppEvents } from '../../shell';
+import { installRecordingNavigator, type RecordingNavigator } from '../../shell/navigation';
+import { runScreen, type ScreenHarness } from '../../shell/testing';
+import { useVideo } from './useVideo';
+import { COURSE_ID, PATHS, advance, flush, lid, reportedTicks, scriptCourse, signInStore, treeReply } from './video.fixture';
+
+let p: FakePlatform;
+let nav: RecordingNavigator;
+let handle: FakeVideoHandle;
+
+type Screen = ScreenHarness<ReturnType<typeof useVideo>>;
+
+/** Opens the screen as the shell does (load, show, ready) and lets the first lesson start. */
+async function open(): Promise<Screen> {
+  const s = runScreen(() => useVideo(), { path: 'pages/video/video', query: { pid: String(COURSE_ID) } });
+  s.open();
+  await flush();
+  await advance(10);
+  return s;
+}
+
+/** Plays from the current position to `to`, one time update a second. */
+async function playTo(to: number, duration = 200): Promise<void> {
+  const from = Math.floor(handle.currentTime);
+  for (let t = from + 1; t <= to; t++) {
+    handle.timeupdate(t + 0.1, duration);
+    await advance(1000);
+  }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  p = installFakePlatform();
+  resetServiceClientState();
+  AppEvents.reset();
+  nav = installRecordingNavigator('pages/video/video');
+  handle = p.video.handle();
+  signInStore();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('opening', () => {
+  it('plays the first unfinished lesson from its stored position, without progress bar or dragging', async () => {
+    p.system.info = { ...p.system.info, statusBarHeight: 47, safeArea: { top: 47, left: 0, right: 390, bottom: 810 } };
+    scriptCourse(p, [[1, 0], [0]], { ticks: 30 });
+    const s = await open();
+    const { videoState, courseState, layoutState } = s.logic.state;
+    expect(courseState.courseId).toBe(COURSE_ID);
+    expect(courseState.lessonId).toBe(lid(1, 2));
+    expect(videoState).toMatchObject({ progress: false, gesture: false, videoLoading: false, playUrl: `https://media.test/lesson-${lid(1, 2)}.webm` });
+    expect(handle.calls.map((c) => [c.op, c.seconds])).toEqual([['seek', 30], ['play', undefined]]);
+    expect(s.logic.title.value).toBe('数据结构');
+    expect(layoutState).toMatchObject({ statusbarHeight: 47, screenHeight: 763 - 47 - 34, screenWidth: 390, scrollViewHeight: 682, writeHeight: 341 });
+    expect(s.logic.state.otherState.userInfo).toMatchObject({ id: 42 });
+  });
+
+  it('without a session goes to the login screen and asks the service nothing', async () => {
+    LocalStore.remove('ls-login-token');
+    await open();
+    expect(nav.calls).toMatchObject([{ op: 'redirectTo', url: '/pages/login/login' }]);
+    expect(p.http.requests).toEqual([]);
+  });
+
+  it('a course without chapters says so and plays nothing', async () => {
+    scriptCourse(p, []);
+    p.http.on('GET', PATHS.tree, treeReply([]));
+    await open();
+    expect(p.ui.lastToast).toMatchObject({ title: '课程章节列表为空，请联系管理员', duration: 2000 });
+    expect(p.http.calls(PATHS.path)).toEqual([]);
+  });
+
+  it('a batch without a video rule opens no lesson', async () => {
+    scriptCourse(p, [[0]]);
+    p.http.on('GET', PATHS.rule, envelope({ configargs: JSON.stringify({ kcRule: {} }) }));
+    await open();
+    expect(p.ui.lastToast?.title).toBe('视频规则未配置');
+    expect(p.http.calls(PATHS.tree)).toEqual([]);
+  });
+});
+
+describe('a lesson played through', () => {
+  it('reports on pause, at the marks and at the end, then starts the next lesson', async () => {
+    scriptCourse(p, [[0, 0]], { ticks: 0 });
+    const s = await open();
+    expect(handle.paused).toBe(false);
+    await playTo(25);
+    // The mark at 20 s.
+    expect(reportedTicks(p)).toEqual([20]);
+    handle.pause();
+    await flush();
+    expect(reportedTicks(p)).toEqual([20, 5]);
+    handle.play();
+    await flush();
+    await playTo(199);
+    handle.end();
+    await flush();
+    // Marks at 40 … 190, then the end with what is left; 199 seconds counted in all.
+    const ticks = reportedTicks(p);
+    expect(ticks.reduce((a, b) => a + b, 0)).toBe(199);
+    expect(s.logic.state.courseState.lessons[0].lessonList[0].learningstatus).toBe(1);
+    expect(s.logic.state.courseState.lessonId).toBe(lid(1, 2));
+    expect(p.http.calls(PATHS.path).at(-1)?.query.get('lessonId')).toBe(String(lid(1, 2)));
+  });
+
+  it('the catalogue label follows the playing position', async () => {
+    scriptCourse(p, [[0]], { ticks: 0 });
+    const s = await open();
+    await playTo(3);
+    expect(s.logic.state.courseState.currentLesson).toMatchObject({ learningTicks: 3.1, mediaDuration: 200 });
+  });
+
+  it('opens the question screen at a pop-up point when the lesson has played 50 s', async () => {
+    scriptCourse(p, [[0]], { ticks: 5, popupMinutes: [1] });
+    handle.currentTime = 5;
+    await open();
+    await playTo(60);
+    expect(nav.calls.at(-1)).toMatchObject({ op: 'navigateTo', url: `/pages/video-quest/video-quest?timeTicks=1&lessonId=${lid(1, 1)}` });
+    expect(handle.paused).toBe(true);
+  });
+});
+
+describe('lifecycle', () => {
+  it('hiding pauses (and reports); showing again refreshes the address, plays and keeps the screen on', async () => {
+    scriptCourse(p, [[0]], { ticks: 0 });
+    const s = await open();
+    await playTo(5);
+    s.hide();
+    await flush();
+    expect(reportedTicks(p)).toEqual([5]);
+    expect(s.logic.state.captureState.captureCountDownIsPaused).toBe(true);
+    const addresses = p.http.calls(PATHS.path).length;
+    const keepOn = p.power.keepOnCalls;
+    s.show();
+    await flush();
+    expect(p.http.calls(PATHS.path)).toHaveLength(addresses + 1);
+    expect(handle.paused).toBe(false);
+    expect(p.power.keepOnCalls).toBe(keepOn + 1);
+    expect(p.power.wakeLockCalls).toBeGreaterThan(0);
+  });
+
+  it('closing sends the leaving report and lets go of the player and the network', async () => {
+    scriptCourse(p, [[0]], { ticks: 0 });
+    const s = await open();
+    await playTo(8);
+    expect(p.network.watchers).toBe(1);
+    s.unload();
+    await flush();
+    expect(reportedTicks(p)).toEqual([8]);
+    expect(p.network.watchers).toBe(0);
+    expect(handle.listenerCount).toBe(0);
+  });
+
+  it('tells the student when the network goes and comes back', async () => {
+    scriptCourse(p, [[0]]);
+    const s = await open();
+    p.network.set('none');
+    expect(s.logic.state.otherState.isOnline).toBe(false);
+    expect(p.ui.lastToast?.title).toBe('网络连接已断开');
+    p.network.set('wifi');
+    expect(p.ui.lastToast?.title).toBe('网络已恢复');
+  });
+
+  it('the back icon goes to the home tab', async () => {
+    scriptCourse(p, [[0]]);
+    const s = await open();
+    s.logic.goHome();
+    expect(nav.last).toMatchObject({ op: 'switchTab', url: '/pages/home/home' });
+  });
+});

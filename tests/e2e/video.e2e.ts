@@ -1,0 +1,108 @@
+// The video lesson screen against the real service and real lesson videos: the first unfinished
+// lesson plays from its stored position and cannot be skipped through, a pause reaches the
+// service, and a lesson played to its end is saved and followed by the next one.
+import type { Locator, Page } from '@playwright/test';
+import { test, expect, expectScreen, signIn, type Service } from './fixtures';
+
+type Hooks = { __sla: { stack: { top(): { def: { path: string } } | undefined; navigateTo(url: string): Promise<void> } } };
+
+const VIDEO = 'pages/video/video';
+const USER = '2026000001';
+// 数据结构: its third lesson (70 s) is the first unfinished one, watched up to second 6; the
+// lesson after it plays the 120 s video.
+const COURSE = 2101;
+const CURRENT = 210103;
+const NEXT = 210104;
+
+interface LessonProgress {
+  learningstatus: number;
+  learningTicks: number;
+  reports: { claimed: number; credited: number; errorCode: number }[];
+}
+
+async function progressOf(service: Service, lessonId: number): Promise<LessonProgress> {
+  const r = await service.api(`__test/lesson-progress?username=${USER}&lessonId=${lessonId}`);
+  return r.body.data as LessonProgress;
+}
+
+/** Signs in and opens the video screen of the course, as the course list would. */
+async function openVideo(app: Page, service: Service): Promise<Locator> {
+  await signIn(app, service, USER, '071234');
+  await app.goto(service.origin + '/');
+  await expect(app.locator('section.screen').first()).toBeVisible();
+  await app
+    .waitForFunction(() => (globalThis as unknown as Hooks).__sla.stack.top()?.def.path !== 'pages/login/login', undefined, { timeout: 3000 })
+    .catch(() => undefined);
+  await app.evaluate((id) => (globalThis as unknown as Hooks).__sla.stack.navigateTo(`/pages/video/video?pid=${id}&`), COURSE);
+  await expectScreen(app, VIDEO);
+  return app.locator(`section.screen[data-screen="${VIDEO}"]`);
+}
+
+const videoOf = (screen: Locator) => screen.locator('#play-video video');
+const positionOf = (screen: Locator) => videoOf(screen).evaluate((v: HTMLVideoElement) => v.currentTime);
+const isPlaying = (screen: Locator) => videoOf(screen).evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0);
+
+test.describe('video lesson screen', () => {
+  test.beforeEach(async ({ service }) => {
+    await service.control('reset');
+  });
+
+  test('plays the first unfinished lesson from its stored position, without a progress bar, and undoes a skip', async ({ app, service }) => {
+    const screen = await openVideo(app, service);
+    await expect(screen.locator('.van-nav-bar__title')).toHaveText('数据结构');
+    await expect(screen.locator('.lesson--current')).toContainText('线性表的定义和基本操作');
+    await expect.poll(() => isPlaying(screen), { timeout: 15000 }).toBe(true);
+    // From the stored second 6, not from the start.
+    const start = await positionOf(screen);
+    expect(start).toBeGreaterThanOrEqual(6);
+    expect(start).toBeLessThan(12);
+    await expect(videoOf(screen)).toHaveAttribute('src', /\/media\/videos\/lesson-02\.webm/);
+
+    // No bar to drag, no times, and a position moved behind the screen's back goes back.
+    await expect(screen.locator('#play-video [role="slider"]')).toHaveCount(0);
+    await expect(screen.locator('#play-video .vp__track')).toHaveCount(0);
+    await videoOf(screen).evaluate((v: HTMLVideoElement) => (v.currentTime = 60));
+    await app.waitForTimeout(800);
+    expect(await positionOf(screen)).toBeLessThan(20);
+    await app.screenshot({ path: 'test-results/video-playing.png' });
+  });
+
+  test('a pause sends the seconds watched, and the service accepts them', async ({ app, service }) => {
+    const screen = await openVideo(app, service);
+    await expect.poll(() => isPlaying(screen), { timeout: 15000 }).toBe(true);
+    await expect.poll(() => positionOf(screen), { timeout: 15000 }).toBeGreaterThan(10);
+    // A tap on the picture brings the controls back, then the pause button.
+    await screen.locator('#play-video .vp__surface').click();
+    await screen.locator('#play-video [data-action="toggle"]').click();
+    await expect.poll(async () => (await progressOf(service, CURRENT)).learningTicks, { timeout: 10000 }).toBeGreaterThan(9);
+    const state = await progressOf(service, CURRENT);
+    expect(state.learningstatus).toBe(0);
+    // Every report accepted, none of them empty.
+    expect(state.reports.length).toBeGreaterThan(0);
+    expect(state.reports.every((r) => r.errorCode === 200 && r.claimed >= 1)).toBe(true);
+    // The catalogue counts the lesson up with the position.
+    await expect(screen.locator('.lesson--current .lesson__progress')).toHaveText(/^学习中(1[5-9]|[2-9]\d)%$/);
+    await app.screenshot({ path: 'test-results/video-paused.png' });
+  });
+
+  test('a lesson played to its end is saved as finished and the next lesson starts', async ({ app, service }) => {
+    test.setTimeout(90_000);
+    // Close to its end, so that the test watches only the last few seconds.
+    await service.control('lesson-progress', { username: USER, lessonId: CURRENT, learningTicks: 60 });
+    const screen = await openVideo(app, service);
+    await expect.poll(() => isPlaying(screen), { timeout: 15000 }).toBe(true);
+    expect(await positionOf(screen)).toBeGreaterThanOrEqual(60);
+
+    await expect(videoOf(screen)).toHaveAttribute('src', /\/media\/videos\/lesson-04\.webm/, { timeout: 30000 });
+    const finished = await progressOf(service, CURRENT);
+    expect(finished.learningstatus).toBe(1);
+    expect(finished.reports.every((r) => r.errorCode === 200)).toBe(true);
+    await expect(screen.locator('.lesson--current')).toContainText('线性表的顺序存储');
+    await expect(screen.locator('.lesson', { hasText: '线性表的定义和基本操作' }).locator('.lesson__progress')).toHaveText('已学完100%');
+    // The next lesson plays from its start and counts for itself.
+    await expect.poll(() => isPlaying(screen), { timeout: 15000 }).toBe(true);
+    expect(await positionOf(screen)).toBeLessThan(10);
+    expect((await progressOf(service, NEXT)).learningstatus).toBe(0);
+    await app.screenshot({ path: 'test-results/video-next-lesson.png' });
+  });
+});
