@@ -1,7 +1,6 @@
 // The QR scanner of the browser: a full-screen overlay with the live picture of the rear camera,
 // a viewfinder and a "取消" action. Frames are copied to a canvas a few times a second and
 // decoded there; the first code read ends the scan. The camera is released on every exit.
-import jsQR from 'jsqr';
 import { ScanError, type QrScanner, type ScanOptions, type ScanResult } from '../types';
 import { pushOverlayBack } from './overlay-back';
 
@@ -74,6 +73,18 @@ export function cameraError(error: unknown): ScanError {
   }
 }
 
+// The decoder is loaded on the first scan, not with the app's first screen.
+type Decoder = typeof import('jsqr').default;
+let decoderPromise: Promise<Decoder> | null = null;
+
+function loadDecoder(): Promise<Decoder> {
+  if (!decoderPromise) {
+    decoderPromise = import('jsqr').then((m) => m.default);
+    decoderPromise.catch(() => (decoderPromise = null));
+  }
+  return decoderPromise;
+}
+
 export class BrowserScanner implements QrScanner {
   private open = false;
 
@@ -139,6 +150,7 @@ export class BrowserScanner implements QrScanner {
       document.addEventListener('visibilitychange', onVisibility);
       cancel.addEventListener('click', cancelled);
 
+      let decoder: Decoder | null = null;
       const decode = () => {
         timer = null;
         if (done) return;
@@ -153,7 +165,7 @@ export class BrowserScanner implements QrScanner {
           try {
             ctx.drawImage(video, 0, 0, cw, ch);
             const image = ctx.getImageData(0, 0, cw, ch);
-            const code = jsQR(image.data, cw, ch, { inversionAttempts: 'dontInvert' });
+            const code = decoder?.(image.data, cw, ch, { inversionAttempts: 'dontInvert' });
             if (code && code.data !== '') {
               finish({ result: code.data });
               return;
@@ -180,6 +192,13 @@ export class BrowserScanner implements QrScanner {
             await video.play();
           } catch (e) {
             if (!done) finish(cameraError(e));
+            return;
+          }
+          if (done) return;
+          try {
+            decoder = await loadDecoder();
+          } catch {
+            if (!done) finish(new ScanError('failed', '扫码组件加载失败，请检查网络后重试'));
             return;
           }
           if (done) return;
