@@ -70,7 +70,8 @@ test.describe('video lesson screen', () => {
   test('a pause sends the seconds watched, and the service accepts them', async ({ app, service }) => {
     const screen = await openVideo(app, service);
     await expect.poll(() => isPlaying(screen), { timeout: 15000 }).toBe(true);
-    await expect.poll(() => positionOf(screen), { timeout: 15000 }).toBeGreaterThan(10);
+    // Past 12 s of 70, so that the label reads at least 15 %.
+    await expect.poll(() => positionOf(screen), { timeout: 20000 }).toBeGreaterThan(12);
     // A tap on the picture brings the controls back, then the pause button.
     await screen.locator('#play-video .vp__surface').click();
     await screen.locator('#play-video [data-action="toggle"]').click();
