@@ -3,6 +3,8 @@ import type { Platform } from './types';
 export type * from './types';
 export type * from './media';
 export { VIDEO_ERROR_NAMES } from './media';
+export type * from './camera';
+export { LivePusherError, PermissionRequestError, DEFAULT_LIVE_PUSHER_SETTINGS } from './camera';
 export { TransportError, ScanError } from './types';
 
 let current: Platform | null = null;

@@ -1,8 +1,9 @@
 // The seam between the app and the device. Screens and shared code reach every device
 // capability through these interfaces (see usePlatform()); the browser implementation lives in
-// ./browser, a scriptable fake for unit tests in ./fake. Later capabilities (camera, image
-// files, permissions) are added here as further members of Platform.
+// ./browser, a scriptable fake for unit tests in ./fake. Later capabilities are added here as further
+// members of Platform.
 import type { Downloads, VideoPlayers } from './media';
+import type { FileUploads, ImageFiles, LivePushers, RuntimePermissions } from './camera';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -221,5 +222,9 @@ export interface Platform {
   scanner: QrScanner;
   video: VideoPlayers;
   downloads: Downloads;
+  livePusher: LivePushers;
+  images: ImageFiles;
+  uploads: FileUploads;
+  permissions: RuntimePermissions;
   log: Logger;
 }

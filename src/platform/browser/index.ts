@@ -7,6 +7,11 @@ import { BrowserUi } from './ui';
 import { BrowserScanner } from './scanner';
 import { BrowserVideoPlayers } from './video-registry';
 import { BrowserDownloads } from './downloads';
+import { BrowserLivePushers } from './camera';
+import { BrowserImages } from './images';
+import { BrowserUploads } from './upload';
+import { BrowserPermissions } from './permissions';
+import { sharedTempFiles } from './temp-files';
 import {
   BrowserAppLifecycle,
   BrowserBack,
@@ -19,6 +24,9 @@ import {
 } from './device';
 
 export function createBrowserPlatform(): Platform {
+  const downloads = new BrowserDownloads();
+  // One store of temporary files, which can also read what was downloaded.
+  const temp = sharedTempFiles(downloads);
   return {
     http: new BrowserHttp(),
     storage: new BrowserStorage(),
@@ -33,7 +41,11 @@ export function createBrowserPlatform(): Platform {
     back: new BrowserBack(),
     scanner: new BrowserScanner(),
     video: new BrowserVideoPlayers(),
-    downloads: new BrowserDownloads(),
+    downloads,
+    livePusher: new BrowserLivePushers(),
+    images: new BrowserImages(temp),
+    uploads: new BrowserUploads(temp),
+    permissions: new BrowserPermissions(),
     log: consoleLogger,
   };
 }

@@ -36,6 +36,8 @@ import { FakeDownloads } from './downloads';
 
 export { FakeVideoHandle, FakeVideoPlayers } from './video';
 export { FakeDownloads, type FakeDownload } from './downloads';
+import { createFakeCamera, type FakeLivePushers, type FakeImages, type FakeUploads, type FakePermissions, type FakeTempFiles } from './camera';
+export * from './camera';
 
 type Listener<T> = (value: T) => void;
 
@@ -404,10 +406,17 @@ export interface FakePlatform extends Platform {
   scanner: FakeScanner;
   video: FakeVideoPlayers;
   downloads: FakeDownloads;
+  livePusher: FakeLivePushers;
+  images: FakeImages;
+  uploads: FakeUploads;
+  permissions: FakePermissions;
+  /** The temporary files the camera fakes share. */
+  temp: FakeTempFiles;
   log: FakeLogger;
 }
 
 export function createFakePlatform(): FakePlatform {
+  const camera = createFakeCamera();
   return {
     http: new FakeHttp(),
     storage: new FakeStorage(),
@@ -423,6 +432,11 @@ export function createFakePlatform(): FakePlatform {
     scanner: new FakeScanner(),
     video: new FakeVideoPlayers(),
     downloads: new FakeDownloads(),
+    livePusher: camera.livePusher,
+    images: camera.images,
+    uploads: camera.uploads,
+    permissions: camera.permissions,
+    temp: camera.temp,
     log: new FakeLogger(),
   };
 }
