@@ -1,6 +1,8 @@
 // Administrator commands for a running pilot's data folder:
 //   tsx service/src/admin.ts set-password <username>   (new password read from stdin; ends the student's sessions)
 //   tsx service/src/admin.ts unlock <username>         (clears the login lock-out of an account)
+//   tsx service/src/admin.ts reset-face <username>     (gives back both face enrolment uploads and
+//                                                      clears the enrolled face: the student enrols anew)
 //   tsx service/src/admin.ts list-students
 // DATA_DIR selects the data folder as for the service (default ./data).
 import path from 'node:path';
@@ -9,6 +11,7 @@ import { revokeStudentSessions } from './auth/sessions.js';
 import { clearFailures, normaliseAccount } from './auth/throttle.js';
 import { openDatabase } from './db/index.js';
 import { settingsFromEnv } from './settings.js';
+import { resetFaceEnrolment } from './face/enrolment.js';
 
 async function readStdin(): Promise<string> {
   const chunks: Buffer[] = [];
@@ -25,14 +28,19 @@ async function main(): Promise<number> {
       console.table(rows);
       return 0;
     }
-    if (!username || (command !== 'set-password' && command !== 'unlock')) {
-      console.error('usage: admin.ts set-password <username> | unlock <username> | list-students');
+    if (!username || !['set-password', 'unlock', 'reset-face'].includes(command)) {
+      console.error('usage: admin.ts set-password <username> | unlock <username> | reset-face <username> | list-students');
       return 2;
     }
     const student = db.prepare('SELECT id FROM students WHERE username = ?').get(username) as { id: number } | undefined;
     if (!student) {
       console.error(`no student ${username}`);
       return 1;
+    }
+    if (command === 'reset-face') {
+      resetFaceEnrolment(db, student.id, Math.floor(Date.now() / 1000));
+      console.log(`face enrolment of ${username} reset; two uploads are available again`);
+      return 0;
     }
     if (command === 'unlock') {
       clearFailures(db, normaliseAccount(username));

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { Clock } from './clock.js';
+import type { FaceMatcher } from './face/matcher.js';
 import type { Settings } from './settings.js';
 
 /** What every route needs from the running service. */
@@ -16,6 +17,8 @@ export interface ServiceContext {
   testControls: boolean;
   /** Bumped by the test controls to forget every per-address login counter. */
   loginRateGeneration: number;
+  /** Compares face photographs (face/matcher.ts). */
+  faceMatcher: FaceMatcher;
 }
 
 declare module 'fastify' {

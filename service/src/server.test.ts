@@ -76,7 +76,7 @@ describe('test controls', () => {
       db.prepare("UPDATE students SET real_name = '改名' WHERE id = 10001").run();
       await control('clock', { offsetSeconds: 3600 });
       const res = await control('reset');
-      expect(res.json()).toMatchObject({ success: true, data: { seeded: ['core', 'account-home', 'learning'] } });
+      expect(res.json()).toMatchObject({ success: true, data: { seeded: ['core', 'account-home', 'learning', 'face'] } });
       expect(db.prepare('SELECT real_name AS n FROM students WHERE id = 10001').get()).toEqual({ n: '李晓明' });
       expect(svc.app.svc.clock.offsetSeconds()).toBe(0);
       const after = await svc.app.inject({ method: 'POST', url: '/api/student/commonutil/getServerCurrentTime', headers: { token } });

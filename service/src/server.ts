@@ -40,6 +40,8 @@ import { homeRoutes } from './routes/home.js';
 import { noticeRoutes } from './routes/notice.js';
 import { courseRoutes } from './routes/courses.js';
 import { learningRoutes } from './routes/learning.js';
+import { faceRoutes } from './routes/face.js';
+import { plausiblePhotoMatcher, type FaceMatcher } from './face/matcher.js';
 import { noteRoutes } from './routes/notes.js';
 import { webLoginApiRoutes, webLoginPageRoutes } from './routes/web-login.js';
 
@@ -64,6 +66,8 @@ export interface ServerOptions {
   trustProxy?: boolean;
   /** Clock to use; default real time. */
   clock?: Clock;
+  /** Face comparison; default the stand-in that accepts any plausible camera photograph. */
+  faceMatcher?: FaceMatcher;
 }
 
 function loggerOptions(opt: ServerOptions['logger']): FastifyServerOptions['logger'] {
@@ -129,6 +133,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     publicOrigin: opts.publicOrigin?.replace(/\/+$/, ''),
     testControls: opts.testControls === true,
     loginRateGeneration: 0,
+    faceMatcher: opts.faceMatcher ?? plausiblePhotoMatcher(settings.uploadMaxImageBytes),
   };
   app.decorate('svc', svc);
   app.decorateRequest('student', null);
@@ -172,6 +177,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       await api.register(noticeRoutes);
       await api.register(courseRoutes);
       await api.register(learningRoutes);
+      await api.register(faceRoutes);
       await api.register(noteRoutes);
       await api.register(webLoginApiRoutes);
       if (svc.testControls) await api.register(testControlRoutes, { prefix: '/__test' });

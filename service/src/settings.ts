@@ -38,6 +38,10 @@ export interface Settings {
   lessonFinishToleranceSeconds: number;
   /** How long a lesson's study token is accepted after its play address was handed out. */
   studyTokenTtlSeconds: number;
+  /** Photographs a lesson of a batch that takes them needs, unless its rule sets video.captureUpperLimit. */
+  lessonCaptureLimit: number;
+  /** Seconds beyond the rule's capture interval that may be credited to a lesson before its next photograph. */
+  captureToleranceSeconds: number;
 }
 
 // Demo-only secrets. They are published with the code, so any real deployment must override them.
@@ -63,6 +67,8 @@ export const defaultSettings: Settings = {
   progressToleranceSeconds: 5,
   lessonFinishToleranceSeconds: 3,
   studyTokenTtlSeconds: 24 * 3600,
+  lessonCaptureLimit: 3,
+  captureToleranceSeconds: 15,
 };
 
 function intFrom(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 1): number {
@@ -98,6 +104,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     progressToleranceSeconds: intFrom(env, 'PROGRESS_TOLERANCE_SECONDS', d.progressToleranceSeconds, 0),
     lessonFinishToleranceSeconds: intFrom(env, 'LESSON_FINISH_TOLERANCE_SECONDS', d.lessonFinishToleranceSeconds, 0),
     studyTokenTtlSeconds: env.STUDY_TOKEN_TTL_HOURS ? intFrom(env, 'STUDY_TOKEN_TTL_HOURS', 0) * 3600 : d.studyTokenTtlSeconds,
+    lessonCaptureLimit: intFrom(env, 'LESSON_CAPTURE_LIMIT', d.lessonCaptureLimit),
+    captureToleranceSeconds: intFrom(env, 'CAPTURE_TOLERANCE_SECONDS', d.captureToleranceSeconds, 0),
   };
 }
 

@@ -21,10 +21,16 @@
 //  6. Reports on a finished lesson are accepted and change nothing, the clock included.
 //  7. Every report that reaches the accounting is kept as a row (claimed, credited, outcome,
 //     time), refused ones too.
+//  8. In a lesson that takes face photographs, a report is credited at most with the seconds
+//     left before the next photograph is due, and refused (1005, nothing credited) once none are
+//     left (the rules are in face/captures.ts).
 import { createHash, randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import type { Settings } from '../settings.js';
 import { standingOf, type LessonRow } from './lessons.js';
+
+/** The report is refused until the student has taken a face photograph. */
+export const CODE_PHOTO_DUE = 1005;
 
 export interface StudyToken {
   id: number;
@@ -63,6 +69,8 @@ export interface ReportOutcome {
   /** Seconds this report added. */
   credited: number;
   mediaDuration: number;
+  /** Set when the report was refused because a photograph is due (nothing was credited). */
+  photoDue?: boolean;
 }
 
 export interface Report {
@@ -71,6 +79,11 @@ export interface Report {
   token: StudyToken;
   claimed: number;
   nowMs: number;
+  /**
+   * Seconds that may still be credited before a photograph is due, or undefined when the lesson
+   * is not held back by photographs. Read inside the crediting transaction.
+   */
+  photoBudget?: () => number | undefined;
 }
 
 type AccountingSettings = Pick<Settings, 'progressToleranceSeconds' | 'lessonFinishToleranceSeconds'>;
@@ -110,7 +123,15 @@ export function creditReport(db: Database, settings: AccountingSettings, r: Repo
     const start = Math.max(clock?.at ?? 0, r.token.issuedAtMs);
     const allowance = Math.max(0, Math.floor((r.nowMs + settings.progressToleranceSeconds * 1000 - start) / 1000));
     const remaining = Math.max(0, duration - before.acceptedSeconds);
-    const credited = Math.min(r.claimed, allowance, remaining);
+    let credited = Math.min(r.claimed, allowance, remaining);
+    const budget = r.photoBudget?.();
+    if (budget !== undefined) {
+      if (budget <= 0) {
+        record(db, r, 0, before.acceptedSeconds, false, CODE_PHOTO_DUE);
+        return { learningstatus: 0, learningTicks: before.acceptedSeconds, credited: 0, mediaDuration: duration, photoDue: true };
+      }
+      credited = Math.min(credited, budget);
+    }
     const accepted = before.acceptedSeconds + credited;
     const finished = accepted >= finishThreshold(duration, settings);
 

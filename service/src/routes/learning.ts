@@ -8,7 +8,8 @@ import { currentStudent, requireStudent } from '../auth/sessions.js';
 import { localDateTime } from '../clock.js';
 import { forbidden, notFound, ok, refusal, replies } from '../envelope.js';
 import { courseChapters, courseLessons, isUnlocked, requireLesson, standingOf, standings } from '../learning/lessons.js';
-import { creditReport, findStudyToken, issueStudyToken, recordRefusedReport } from '../learning/progress.js';
+import { CODE_PHOTO_DUE, creditReport, findStudyToken, issueStudyToken, recordRefusedReport } from '../learning/progress.js';
+import { lessonHasEnoughPhotos, lessonPhotoBudget } from '../face/captures.js';
 import { takeScenario } from '../scenarios.js';
 import { requireEnrolledCourse } from './courses.js';
 import { originOf } from './upload.js';
@@ -23,7 +24,7 @@ export const idOf = (v: number | string): number => Number(v);
 export const SCENARIO_VERIFY_REFUSE = 'verifyTestVideo.refuse';
 export const SCENARIO_REPORT_REFUSE = 'progressReport.refuse';
 
-export const CODE_NEED_PHOTO = 1005;
+export const CODE_NEED_PHOTO = CODE_PHOTO_DUE;
 export const MSG_NEED_PHOTO = '请先完成人脸抓拍';
 const CODE_REFUSED = 403;
 const MSG_LOCKED = '上一节未看完，当前节不可播放';
@@ -42,20 +43,6 @@ function batchOf(db: Database, code: string | null): BatchPeriod | undefined {
   return db
     .prepare('SELECT code, name, starts_on AS startsOn, exam_on AS examOn FROM exam_batches WHERE code = ?')
     .get(code) as BatchPeriod | undefined;
-}
-
-/** Whether the batch's rule asks for face photographs during lessons (both switches on). */
-export function photographsRequired(db: Database, batchCode: string): boolean {
-  const row = db.prepare('SELECT configargs FROM exam_batch_rules WHERE exam_batch_code = ?').get(batchCode) as
-    | { configargs: string }
-    | undefined;
-  if (!row) return false;
-  try {
-    const video = (JSON.parse(row.configargs) as { kcRule?: { video?: { isNeed?: unknown; cameraStatus?: unknown } } }).kcRule?.video;
-    return Number(video?.isNeed) === 1 && Number(video?.cameraStatus) === 1;
-  } catch {
-    return false;
-  }
 }
 
 /** Why lessons cannot be studied now, or undefined when they can. */
@@ -314,15 +301,22 @@ export async function learningRoutes(app: FastifyInstance): Promise<void> {
       const me = currentStudent(req);
       const body = req.body as { courseId: number | string; lessonId: number | string; learningTicks: number; userId: number | string; studytoken: string };
       if (idOf(body.userId) !== me.id) throw forbidden('无权提交他人的学习进度');
-      const { lesson } = requireLesson(db, me.id, idOf(body.lessonId), idOf(body.courseId));
+      const { lesson, course } = requireLesson(db, me.id, idOf(body.lessonId), idOf(body.courseId));
       const nowMs = clock.nowMs();
       const token = findStudyToken(db, body.studytoken);
       if (!token || token.studentId !== me.id || token.lessonId !== lesson.lessonId) return refusal(CODE_REFUSED, MSG_TOKEN_INVALID);
       if (nowMs - token.issuedAtMs > settings.studyTokenTtlSeconds * 1000) return refusal(CODE_REFUSED, MSG_TOKEN_EXPIRED);
 
-      const report = { studentId: me.id, lesson, token, claimed: body.learningTicks, nowMs };
-      // Checks that may refuse an otherwise valid report before anything is credited (the
-      // photograph requirement of batches with face capture belongs here too).
+      const report = {
+        studentId: me.id,
+        lesson,
+        token,
+        claimed: body.learningTicks,
+        nowMs,
+        photoBudget: () => lessonPhotoBudget(db, settings, me.id, lesson.lessonId, course.examBatchCode),
+      };
+      // Checks that may refuse an otherwise valid report before anything is credited; the
+      // photograph requirement is applied inside the crediting itself.
       const forced = takeScenario(db, SCENARIO_REPORT_REFUSE);
       if (forced !== undefined) {
         const { code, msg } = scenarioRefusal(forced, CODE_NEED_PHOTO, '学习进度保存失败，请稍后重试');
@@ -330,6 +324,7 @@ export async function learningRoutes(app: FastifyInstance): Promise<void> {
         return refusal(code, msg);
       }
       const outcome = creditReport(db, settings, report);
+      if (outcome.photoDue) return refusal(CODE_NEED_PHOTO, MSG_NEED_PHOTO);
       return ok({
         courseId: lesson.courseId,
         lessonId: lesson.lessonId,
@@ -405,16 +400,16 @@ export async function learningRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  // Photographs are not counted yet: a lesson of a batch that takes photographs never has
-  // enough, one of a batch that takes none is never short of any.
+  // True once the lesson has its configured number of photographs; a lesson of a batch that
+  // takes none is never short of any (rules in face/captures.ts).
   app.post(
     '/student/api/learning/logmediaMissCapture',
     { preHandler: requireStudent, schema: { body: LessonBody, response: replies(Type.Boolean()) } },
     async (req) => {
       const me = currentStudent(req);
       const body = req.body as { courseId: number | string; lessonId: number | string };
-      const { course } = requireLesson(db, me.id, idOf(body.lessonId), idOf(body.courseId));
-      return ok(!photographsRequired(db, course.examBatchCode));
+      const { lesson, course } = requireLesson(db, me.id, idOf(body.lessonId), idOf(body.courseId));
+      return ok(lessonHasEnoughPhotos(db, settings, me.id, lesson.lessonId, course.examBatchCode));
     },
   );
 

@@ -8,6 +8,7 @@ import { notFound, ok, replies } from '../envelope.js';
 import { clearScenario, listScenarios, setScenario } from '../scenarios.js';
 import { runSeeds, wipeData } from '../seed/index.js';
 import { learningTestControlRoutes } from './learning.js';
+import { faceTestControlRoutes } from './face.js';
 
 const ScenarioList = Type.Array(
   Type.Object({ name: Type.String(), value: Type.Unknown(), remaining: Type.Union([Type.Integer(), Type.Null()]) }),
@@ -18,6 +19,7 @@ export async function testControlRoutes(app: FastifyInstance): Promise<void> {
   const { db, clock } = svc;
 
   await app.register(learningTestControlRoutes);
+  await app.register(faceTestControlRoutes);
 
   const clockState = Type.Object({ now: Type.Integer(), offsetSeconds: Type.Number() });
   const clockNow = () => ({ now: clock.now(), offsetSeconds: clock.offsetSeconds() });

@@ -4,6 +4,7 @@ import type { Database } from 'better-sqlite3';
 import { coreSeed } from './core.js';
 import { accountHomeSeed } from './account-home.js';
 import { learningSeed } from './learning.js';
+import { faceSeed } from './face.js';
 
 export interface SeedEnv {
   /** Service time at seeding, Unix seconds; demo dates are placed relative to it. */
@@ -17,7 +18,7 @@ export interface SeedPart {
   run(db: Database, env: SeedEnv): void;
 }
 
-export const seedParts: SeedPart[] = [coreSeed, accountHomeSeed, learningSeed];
+export const seedParts: SeedPart[] = [coreSeed, accountHomeSeed, learningSeed, faceSeed];
 
 /** Applies every seed part that this data folder has not had yet. */
 export function runSeeds(db: Database, env: SeedEnv, parts: SeedPart[] = seedParts): string[] {

@@ -14,7 +14,7 @@ describe('schema and seed', () => {
     const dir = scratchDir('seed');
     try {
       const db = openDatabase(dir, now);
-      expect(runSeeds(db, { now: now(), scryptN: 1024 })).toEqual(['core', 'account-home', 'learning']);
+      expect(runSeeds(db, { now: now(), scryptN: 1024 })).toEqual(['core', 'account-home', 'learning', 'face']);
       const count = () => db.prepare('SELECT COUNT(*) AS n FROM students').get();
       expect(count()).toEqual({ n: 3 });
       expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
@@ -27,6 +27,7 @@ describe('schema and seed', () => {
         { version: 1, name: 'core' },
         { version: 2, name: 'account-home' },
         { version: 3, name: 'learning' },
+        { version: 4, name: 'face' },
       ]);
       again.close();
     } finally {
@@ -168,7 +169,7 @@ describe('learning seed', () => {
   it('takes the batches\' study periods from their rules even when the courses were seeded long before', () => {
     const db = openDatabase(':memory:', now);
     runSeeds(db, { now: now(), scryptN: 1024 }, seedParts.slice(0, 2));
-    expect(runSeeds(db, { now: now() + 30 * 86400, scryptN: 1024 })).toEqual(['learning']);
+    expect(runSeeds(db, { now: now() + 30 * 86400, scryptN: 1024 })).toEqual(['learning', 'face']);
     const batches = demoBatches(now());
     const examOn = (code: string) => (db.prepare('SELECT exam_on AS t FROM exam_batches WHERE code = ?').get(code) as { t: number }).t;
     const unix = (text: string) => new Date(text.replace(' ', 'T')).getTime() / 1000;

@@ -2,6 +2,7 @@ import type { Migration } from '../migrate.js';
 import { coreMigration } from './0001-core.js';
 import { accountHomeMigration } from './0002-account-home.js';
 import { learningMigration } from './0003-learning.js';
+import { faceMigration } from './0004-face.js';
 
 /** Every migration in order. New migrations are appended; applied ones are never edited. */
-export const migrations: Migration[] = [coreMigration, accountHomeMigration, learningMigration];
+export const migrations: Migration[] = [coreMigration, accountHomeMigration, learningMigration, faceMigration];

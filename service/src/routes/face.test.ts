@@ -1,0 +1,344 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createClock } from '../clock.js';
+import { resetFaceEnrolment } from '../face/enrolment.js';
+import { FACE, padded, withSize } from '../face/test-photos.js';
+import { DEMO, multipart, startService, type TestService } from '../test-support.js';
+import { MSG_FACE_LIMIT, MSG_NO_FACE, SCENARIO_FACE_REFUSE } from './face.js';
+
+const JSON_TYPE = { 'content-type': 'application/json; charset=UTF-8' };
+const START_MS = Math.floor(Date.now() / 1000) * 1000;
+let nowMs = START_MS;
+const clock = createClock(() => nowMs);
+const advance = (seconds: number) => {
+  nowMs += seconds * 1000;
+};
+
+let svc: TestService;
+let first: string;
+let second: string;
+const ids: Record<'first' | 'second', number> = { first: 0, second: 0 };
+
+beforeAll(async () => {
+  svc = await startService({ testControls: true, clock });
+});
+beforeEach(async () => {
+  nowMs = START_MS;
+  await svc.app.inject({ method: 'POST', url: '/api/__test/reset', headers: JSON_TYPE, payload: '' });
+  first = await svc.login(DEMO.first.username, DEMO.first.password);
+  second = await svc.login(DEMO.second.username, DEMO.second.password);
+  const idOf = (u: string) => (svc.app.svc.db.prepare('SELECT id FROM students WHERE username = ?').get(u) as { id: number }).id;
+  ids.first = idOf(DEMO.first.username);
+  ids.second = idOf(DEMO.second.username);
+});
+afterAll(() => svc.close());
+
+const get = (url: string, token?: string) => svc.app.inject({ method: 'GET', url: `/api/${url}`, headers: token ? { token } : {} });
+const post = (url: string, token: string | undefined, payload?: unknown) =>
+  svc.app.inject({
+    method: 'POST',
+    url: `/api/${url}`,
+    headers: { ...JSON_TYPE, ...(token ? { token } : {}) },
+    payload: payload === undefined ? '' : JSON.stringify(payload),
+  });
+const scenario = (name: string, value: unknown, times?: number) => post('__test/scenario', undefined, { name, value, times });
+
+const b64 = (buf: Buffer) => buf.toString('base64');
+const GOOD = b64(FACE);
+const THUMB = b64(withSize(32, 32));
+
+const usedUploads = async (token: string) => (await get('student/userBaseinfo/getFaceIconCount', token)).json().data as number;
+const enrol = (token: string, image = GOOD) => post('student/api/face/person', token, { image, type: 3 });
+const verify = (token: string, body: Record<string, unknown> = {}) => post('student/api/face/verify', token, { image: GOOD, type: 3, ...body });
+
+/** Uploads a picture the way the app does and answers its object key. */
+async function upload(token: string, directory: string, content: Buffer = FACE): Promise<string> {
+  const policy = (await post(`student/commonutil/GetUploadPolicy?directory=${directory}&type=Image`, token)).json().data;
+  const name = `${nowMs}人像照片.jpg`;
+  const { payload, headers } = multipart(
+    [
+      ['name', name],
+      ['key', policy.dir + name],
+      ['OSSAccessKeyId', policy.OSSAccessKeyId],
+      ['success_action_status', '200'],
+      ['policy', policy.policy],
+      ['signature', policy.signature],
+    ],
+    { filename: name, content },
+  );
+  const res = await svc.app.inject({ method: 'POST', url: '/oss', payload, headers });
+  expect(res.statusCode).toBe(200);
+  return res.json().data.key as string;
+}
+
+describe('face enrolment', () => {
+  it('counts the seeded enrolment of 2026000001 and none of 2026000002', async () => {
+    expect(await usedUploads(first)).toBe(1);
+    expect(await usedUploads(second)).toBe(0);
+  });
+
+  it('enrols, saves the uploaded picture as the face, and verifies against it', async () => {
+    expect((await verify(second)).json()).toMatchObject({ success: false, errorCode: 404, errorMsg: MSG_NO_FACE, data: null });
+    expect((await enrol(second)).json()).toMatchObject({ success: true, errorCode: 200, errorMsg: '人脸录入成功', data: { used: 1, remaining: 1 } });
+    const key = await upload(second, 'studentFace');
+    const saved = (await post('student/api/user/upload-face-icon', second, { faceIcon: key })).json();
+    expect(saved).toMatchObject({ errorCode: 200 });
+    expect(saved.data).toContain('成功');
+
+    const user = (await get('student/api/user', second)).json().data;
+    expect(user.faceIcon).toMatch(new RegExp(`^studentFace/${ids.second}/.*\\?expires=\\d+&sig=`));
+    expect((await verify(second)).json()).toMatchObject({ errorCode: 200, data: { success: true } });
+    // The picture names one enrolment only: saving it again needs a new accepted attempt.
+    expect((await post('student/api/user/upload-face-icon', second, { faceIcon: key })).json()).toMatchObject({ success: false, errorCode: 403 });
+  });
+
+  it('uses an upload for every attempt, refused ones too, and stops at two until an administrator resets', async () => {
+    expect((await enrol(second, THUMB)).json()).toMatchObject({ success: false, errorCode: 1001, data: null });
+    await scenario(SCENARIO_FACE_REFUSE, '光线不足，请重新录入', 1);
+    expect((await enrol(second)).json()).toMatchObject({ success: false, errorCode: 1001, errorMsg: '光线不足，请重新录入' });
+    expect(await usedUploads(second)).toBe(2);
+    expect((await enrol(second)).json()).toMatchObject({ success: false, errorCode: 403, errorMsg: MSG_FACE_LIMIT });
+    expect(await usedUploads(second)).toBe(2);
+
+    resetFaceEnrolment(svc.app.svc.db, ids.second, clock.now());
+    expect(await usedUploads(second)).toBe(0);
+    expect((await enrol(second)).json()).toMatchObject({ errorCode: 200 });
+  });
+
+  it('lets only one of two simultaneous last attempts through', async () => {
+    await enrol(second, THUMB);
+    const replies = await Promise.all([enrol(second), enrol(second)]);
+    expect(replies.map((r) => r.json().errorCode).sort()).toEqual([200, 403]);
+    expect(await usedUploads(second)).toBe(2);
+  });
+
+  it('an administrator reset also clears the enrolled face', async () => {
+    resetFaceEnrolment(svc.app.svc.db, ids.first, clock.now());
+    expect((await get('student/api/user', first)).json().data.faceIcon).toBe('');
+    expect((await verify(first)).json()).toMatchObject({ errorCode: 404, errorMsg: MSG_NO_FACE });
+  });
+
+  it.each([
+    ['another student’s picture', async () => upload(first, 'studentFace')],
+    ['a picture of another directory', async () => upload(second, 'mediapicture')],
+    ['an unknown key', async () => `studentFace/${ids.second}/nothing.jpg`],
+    ['committed demo media', async () => 'faces/2026000001.jpg'],
+  ])('refuses to save %s as the face', async (_what, keyOf) => {
+    await enrol(second);
+    const key = await keyOf();
+    const res = await post('student/api/user/upload-face-icon', second, { faceIcon: key });
+    expect(res.statusCode).toBe(403);
+    expect((await get('student/api/user', second)).json().data.faceIcon).toBe('');
+  });
+
+  it('refuses to save a picture without an accepted attempt, or one that is no photograph', async () => {
+    const key = await upload(second, 'studentFace');
+    expect((await post('student/api/user/upload-face-icon', second, { faceIcon: key })).json()).toMatchObject({ errorCode: 403, errorMsg: '请先完成人像录入' });
+    await enrol(second);
+    advance(3601);
+    expect((await post('student/api/user/upload-face-icon', second, { faceIcon: key })).json()).toMatchObject({ errorCode: 403 });
+    await enrol(second);
+    const thumb = await upload(second, 'studentFace', withSize(32, 32));
+    expect((await post('student/api/user/upload-face-icon', second, { faceIcon: thumb })).json()).toMatchObject({ success: false, errorCode: 400 });
+  });
+});
+
+describe('face verification', () => {
+  it('accepts a plausible photograph and refuses anything else, without data', async () => {
+    expect((await verify(first)).json()).toMatchObject({ success: true, errorCode: 200, data: { success: true } });
+    for (const image of [THUMB, b64(FACE.subarray(0, 3000)), b64(Buffer.from('hello world, not a face'))]) {
+      expect((await verify(first, { image })).json()).toMatchObject({ success: false, errorCode: 1001, data: null });
+    }
+  });
+
+  it('takes a photograph larger than the ordinary body limit', async () => {
+    const big = padded(1_500_000);
+    expect((await verify(first, { image: b64(big) })).json()).toMatchObject({ errorCode: 200, data: { success: true } });
+  });
+
+  it('refuses by the test switch, for as many uses as it was set', async () => {
+    await scenario(SCENARIO_FACE_REFUSE, true, 1);
+    expect((await verify(first)).json()).toMatchObject({ success: false, errorCode: 1001, errorMsg: '人脸比对未通过，请重新认证' });
+    expect((await verify(first)).json()).toMatchObject({ errorCode: 200 });
+  });
+
+  it('checks an exam verification’s course and archived picture belong to the caller', async () => {
+    const mine = await upload(first, 'studentFace');
+    const theirs = await upload(second, 'studentFace');
+    const exam = { type: 1, courseId: 2101, paperId: 77, paperTitle: '数据结构 综合测验' };
+    expect((await verify(first, { ...exam, imageUrl: mine })).json()).toMatchObject({ errorCode: 200 });
+    expect((await verify(first, { ...exam, imageUrl: theirs })).statusCode).toBe(403);
+    expect((await verify(first, { ...exam, courseId: 3201, imageUrl: mine })).statusCode).toBe(403);
+    const rows = svc.app.svc.db.prepare('SELECT type, course_id AS c, paper_id AS p, image_key AS k, accepted FROM face_verifications').all();
+    expect(rows).toEqual([{ type: 1, c: 2101, p: 77, k: mine, accepted: 1 }]);
+  });
+});
+
+describe('capture records', () => {
+  const lessonCapture = (token: string, over: Record<string, unknown> = {}) =>
+    post('student/api/learning/logCapture', token, { courseid: 3201, paperorlessonid: 320101, picture: GOOD, type: 3, ...over });
+  const sufficient = async (token: string, courseId: number, lessonId: number) =>
+    (await post('student/api/learning/logmediaMissCapture', token, { courseId, lessonId })).json().data as boolean;
+
+  it('stores a lesson’s photographs as the student’s own objects until it has its three, then answers 1003', async () => {
+    for (let n = 1; n <= 3; n += 1) {
+      expect(await sufficient(second, 3201, 320101)).toBe(false);
+      expect((await lessonCapture(second)).json()).toMatchObject({ success: true, errorCode: 200, data: { captured: n, required: 3 } });
+    }
+    expect(await sufficient(second, 3201, 320101)).toBe(true);
+    expect((await lessonCapture(second)).json()).toMatchObject({ success: false, errorCode: 1003, data: null });
+    // Another lesson of the course still needs its own.
+    expect(await sufficient(second, 3201, 320102)).toBe(false);
+
+    const list = (await get(`__test/captures?username=${DEMO.second.username}`)).json().data as { objectKey: string }[];
+    expect(list).toHaveLength(3);
+    const key = list[0].objectKey;
+    expect(key).toMatch(new RegExp(`^mediapicture/${ids.second}/`));
+    const own = await svc.app.inject({ method: 'GET', url: `/media/${key}`, headers: { token: second } });
+    expect(own.statusCode).toBe(200);
+    expect(own.rawPayload.equals(FACE)).toBe(true);
+    expect((await svc.app.inject({ method: 'GET', url: `/media/${key}`, headers: { token: first } })).statusCode).toBe(403);
+  });
+
+  it('takes the lesson count from the rule’s captureUpperLimit when it sets one', async () => {
+    const db = svc.app.svc.db;
+    const batch = (db.prepare('SELECT exam_batch_code AS b FROM students WHERE id = ?').get(ids.second) as { b: string }).b;
+    db.prepare("UPDATE exam_batch_rules SET configargs = json_set(configargs, '$.kcRule.video.captureUpperLimit', 1) WHERE exam_batch_code = ?").run(batch);
+    expect((await lessonCapture(second)).json()).toMatchObject({ errorCode: 200, data: { required: 1 } });
+    expect((await lessonCapture(second)).json()).toMatchObject({ errorCode: 1003 });
+  });
+
+  it('needs no photographs in a batch that takes none', async () => {
+    expect(await sufficient(first, 2101, 210103)).toBe(true);
+    expect((await lessonCapture(first, { courseid: 2101, paperorlessonid: 210103 })).json()).toMatchObject({ errorCode: 1003 });
+  });
+
+  it('counts a paper’s photographs up to its rule’s limit', async () => {
+    // The first batch allows 5 per exam.
+    const exam = { courseid: 2101, paperorlessonid: 88, type: 1 };
+    for (let n = 1; n <= 5; n += 1) expect((await lessonCapture(first, exam)).json()).toMatchObject({ errorCode: 200, data: { captured: n, required: 5 } });
+    expect((await lessonCapture(first, exam)).json()).toMatchObject({ errorCode: 1003 });
+    const list = (await get(`__test/captures?username=${DEMO.first.username}`)).json().data as { objectKey: string }[];
+    expect(list.every((c) => c.objectKey.startsWith(`exampicture/${ids.first}/`))).toBe(true);
+  });
+
+  it.each([
+    ['a lesson of another course', { paperorlessonid: 210103 }, 404],
+    ['a course the student is not in', { courseid: 2101, paperorlessonid: 210103 }, 403],
+    ['an exam of a course the student is not in', { courseid: 2101, paperorlessonid: 5, type: 1 }, 403],
+    ['a type that does not exist', { type: 4 }, 400],
+    ['a picture that is not base64', { picture: '@@@' }, 400],
+  ])('refuses %s', async (_what, over, status) => {
+    expect((await lessonCapture(second, over)).statusCode).toBe(status);
+    expect((await get(`__test/captures?username=${DEMO.second.username}`)).json().data).toEqual([]);
+  });
+
+  it('refuses a photograph that is not plausible, storing nothing', async () => {
+    expect((await lessonCapture(second, { picture: THUMB })).json()).toMatchObject({ success: false, errorCode: 400 });
+    expect(svc.app.svc.db.prepare("SELECT COUNT(*) AS n FROM objects WHERE directory = 'mediapicture'").get()).toEqual({ n: 0 });
+  });
+});
+
+describe('missed captures of papers', () => {
+  const miss = { courseid: 3201, paperorlessonid: 41, type: 1, userpaperid: 9001 };
+  const query = (token: string, type = 1) => post('student/api/user-paper/capturemissnum', token, { type });
+
+  it('answers each missed photograph until all are filled', async () => {
+    await post('__test/capture-miss', undefined, { username: DEMO.second.username, type: 1, courseId: 3201, paperId: 41, userpaperid: 9001, count: 3 });
+    let queries = 0;
+    for (;;) {
+      const res = (await query(second)).json();
+      queries += 1;
+      expect(res).toMatchObject({ success: true, errorCode: 200 });
+      if (!res.data) break;
+      expect(res.data).toEqual(miss);
+      expect((await post('student/api/learning/logMissCapture', second, { ...res.data, picture: GOOD })).json()).toMatchObject({ errorCode: 200 });
+      expect(queries).toBeLessThan(10);
+    }
+    expect(queries).toBe(4);
+    const list = (await get(`__test/captures?username=${DEMO.second.username}`)).json().data;
+    expect(list).toHaveLength(3);
+    expect(list[0]).toMatchObject({ type: 1, targetId: 41, supplementary: true });
+  });
+
+  it('keeps misses per student and type, and refuses a record that fills none', async () => {
+    await post('__test/capture-miss', undefined, { username: DEMO.second.username, type: 1, courseId: 3201, paperId: 41, userpaperid: 9001 });
+    expect((await query(first)).json().data).toBeNull();
+    expect((await query(second, 2)).json().data).toBeNull();
+    expect((await post('student/api/learning/logMissCapture', second, { ...miss, userpaperid: 9002, picture: GOOD })).json()).toMatchObject({ success: false, errorCode: 404 });
+    expect((await post('student/api/learning/logMissCapture', first, { ...miss, picture: GOOD })).json()).toMatchObject({ success: false, errorCode: 404 });
+    expect((await query(second)).json().data).toEqual(miss);
+  });
+});
+
+describe('progress reports of lessons that take photographs', () => {
+  // The second batch's lessons are shorter than its 120 s interval; 30 s makes the rule bite.
+  beforeEach(() => {
+    const db = svc.app.svc.db;
+    const batch = (db.prepare('SELECT exam_batch_code AS b FROM students WHERE id = ?').get(ids.second) as { b: string }).b;
+    db.prepare("UPDATE exam_batch_rules SET configargs = json_set(configargs, '$.kcRule.video.captureIntervalTime', 30) WHERE exam_batch_code = ?").run(batch);
+  });
+
+  async function start(): Promise<(seconds: number) => Promise<{ errorCode: number; errorMsg: string; data: { credited: number; learningTicks: number } | null }>> {
+    const { studytoken } = (await get('student/api/course-learning/video-path?courseId=3201&lessonId=320101', second)).json().data;
+    return async (seconds: number) => {
+      advance(seconds);
+      return (await post('student/api/lesson/learn/push-msg', second, { courseId: 3201, lessonId: 320101, learningTicks: seconds, userId: ids.second, studytoken })).json();
+    };
+  }
+  const capture = () => post('student/api/learning/logCapture', second, { courseid: 3201, paperorlessonid: 320101, picture: GOOD, type: 3 });
+
+  it('credits up to interval plus tolerance (45 s) since the last photograph, then refuses with 1005 until one comes', async () => {
+    const report = await start();
+    expect((await report(40)).data).toMatchObject({ credited: 40 });
+    expect((await report(10)).data).toMatchObject({ credited: 5, learningTicks: 45 });
+    expect(await report(10)).toMatchObject({ errorCode: 1005, errorMsg: '请先完成人脸抓拍', data: null });
+
+    await capture();
+    // The report resent after the photograph gets the whole budget.
+    expect((await report(10)).data).toMatchObject({ credited: 10, learningTicks: 55 });
+    const progress = (await get(`__test/lesson-progress?username=${DEMO.second.username}&lessonId=320101`)).json().data;
+    expect(progress.reports.map((r: { errorCode: number }) => r.errorCode)).toEqual([200, 200, 1005, 200]);
+  });
+
+  it('holds nothing back once the lesson has all its photographs', async () => {
+    const report = await start();
+    for (let i = 0; i < 3; i += 1) await capture();
+    expect((await report(60)).data).toMatchObject({ credited: 60 });
+    expect((await report(7)).errorCode).toBe(200);
+  });
+
+  it('never holds back a batch without photographs', async () => {
+    const { studytoken } = (await get('student/api/course-learning/video-path?courseId=2101&lessonId=210103', first)).json().data;
+    advance(64);
+    const res = (await post('student/api/lesson/learn/push-msg', first, { courseId: 2101, lessonId: 210103, learningTicks: 64, userId: ids.first, studytoken })).json();
+    expect(res).toMatchObject({ errorCode: 200, data: { credited: 64 } });
+  });
+});
+
+describe('guards', () => {
+  const picture = { courseid: 3201, paperorlessonid: 320101, picture: GOOD, type: 1, userpaperid: 1 };
+  it.each([
+    ['GET', 'student/userBaseinfo/getFaceIconCount', undefined],
+    ['POST', 'student/api/face/person', { image: GOOD, type: 3 }],
+    ['POST', 'student/api/face/verify', { image: GOOD, type: 3 }],
+    ['POST', 'student/api/user/upload-face-icon', { faceIcon: 'studentFace/1/a.jpg' }],
+    ['POST', 'student/api/learning/logCapture', picture],
+    ['POST', 'student/api/learning/logMissCapture', picture],
+    ['POST', 'student/api/user-paper/capturemissnum', { type: 1 }],
+  ])('%s %s needs a session', async (method, url, body) => {
+    const res = method === 'GET' ? await get(url) : await post(url, undefined, body);
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toMatchObject({ errorCode: 501 });
+  });
+
+  it.each([
+    ['student/api/face/person', {}],
+    ['student/api/face/verify', { image: GOOD }],
+    ['student/api/user/upload-face-icon', { faceIcon: 5 }],
+    ['student/api/user-paper/capturemissnum', { type: 3 }],
+  ])('%s refuses a malformed body with 400', async (url, body) => {
+    const res = await post(url, first, body);
+    expect(res.statusCode).toBe(400);
+    expect(await usedUploads(first)).toBe(1);
+  });
+});
