@@ -24,7 +24,15 @@ export const test = base.extend<{ app: Page }, { service: Service }>({
     async ({}, use, workerInfo) => {
       mkdirSync(TMP_ROOT, { recursive: true });
       const dataDir = mkdtempSync(path.join(TMP_ROOT, `w${workerInfo.workerIndex}-`));
-      const server = await buildServer({ dataDir, testControls: true, staticDir: path.resolve('dist-e2e'), logger: false });
+      // Every test signs in from the same address: the per-address login limit would stop the
+      // suite, so it is raised here (the per-account lock-out still applies).
+      const server = await buildServer({
+        dataDir,
+        testControls: true,
+        staticDir: path.resolve('dist-e2e'),
+        logger: false,
+        settings: { loginRatePerMinute: 100_000 },
+      });
       await server.listen({ port: 0, host: '127.0.0.1' });
       const { port } = server.server.address() as AddressInfo;
       const origin = `http://127.0.0.1:${port}`;
