@@ -132,9 +132,10 @@ export async function uploadFormRoute(app: FastifyInstance): Promise<void> {
 
   async function storeFile(part: MultipartFile, grant: PolicyGrant, key: string) {
     const temp = incomingFilePath(objectsDir);
+    const out = fs.createWriteStream(temp, { flags: 'wx' });
     try {
       const counter = byteLimit(grant.maxBytes);
-      await pipeline(part.file, counter, fs.createWriteStream(temp, { flags: 'wx' }));
+      await pipeline(part.file, counter, out);
       if (part.file.truncated) throw refuse(413, '上传文件过大');
       if (counter.count < grant.minBytes) throw refuse(400, '上传文件为空');
       const head = Buffer.alloc(16);
@@ -155,6 +156,9 @@ export async function uploadFormRoute(app: FastifyInstance): Promise<void> {
         createdAt: clock.now(),
       });
     } finally {
+      // A refused stream may still be opening its file: wait until it is closed, or the file
+      // would appear after it was removed.
+      if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
       fs.rmSync(temp, { force: true });
     }
   }
