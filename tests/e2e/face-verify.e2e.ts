@@ -1,0 +1,83 @@
+// The face verification screen against the real service and Chromium's fake camera: the notice,
+// the live preview in its ring, the countdown filling the ring, and on a match the lesson opens
+// with the verified photograph handed to the video screen.
+import type { Page } from '@playwright/test';
+import { test, expect, expectScreen, signIn, type Service } from './fixtures';
+
+type Hooks = { __sla: { stack: { top(): { def: { path: string } } | undefined; navigateTo(url: string): Promise<void> } } };
+
+const FACE_VERIFY = 'pages/face-verify/face-verify';
+const VIDEO = 'pages/video/video';
+// 2026000001 has an enrolled face; 数据结构 is one of the student's courses.
+const USER = '2026000001';
+const COURSE = 2101;
+
+/** Signs in and opens the screen for a lesson of the course, with the address the learning gate uses. */
+async function openForLesson(app: Page, service: Service): Promise<void> {
+  await signIn(app, service, USER, '071234');
+  await app.goto(service.origin + '/');
+  await expect(app.locator('section.screen').first()).toBeVisible();
+  await app
+    .waitForFunction(() => (globalThis as unknown as Hooks).__sla.stack.top()?.def.path !== 'pages/login/login', undefined, { timeout: 3000 })
+    .catch(() => undefined);
+  await app.evaluate(
+    (id) => (globalThis as unknown as Hooks).__sla.stack.navigateTo(`/pages/face-verify/face-verify?from=video&id=${id}`),
+    COURSE,
+  );
+  await expectScreen(app, FACE_VERIFY);
+}
+
+test.describe('face verification screen', () => {
+  test.beforeEach(async ({ service }) => {
+    await service.control('reset');
+  });
+
+  test('before a lesson: the notice, the ring filling during the countdown, then the video screen', async ({ app, service }) => {
+    await openForLesson(app, service);
+    const screen = app.locator(`section.screen[data-screen="${FACE_VERIFY}"]`);
+
+    const notice = screen.getByRole('dialog');
+    await expect(notice).toContainText('温馨提示');
+    await expect(notice).toContainText('摄像头和麦克风');
+    await expect(screen).toContainText('声明：我们尊重、保护用户的个人隐私');
+    await app.screenshot({ path: 'test-results/face-verify-notice.png' });
+
+    await notice.getByRole('button', { name: '同 意' }).click();
+    await expect(notice).toHaveCount(0);
+    await expect
+      .poll(() => screen.locator('#livePusher video').evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 5000 })
+      .toBeGreaterThan(0);
+
+    // The ring fills segment by segment while the countdown runs.
+    const segments = screen.locator('img[data-segment]');
+    await expect(segments).toHaveCount(14);
+    await expect(screen.locator('img[data-segment="1"]')).toBeVisible({ timeout: 3000 });
+    await expect(screen.locator('img[data-segment="7"]')).toBeVisible({ timeout: 3000 });
+    expect(await screen.locator('img[data-segment="14"]').isVisible()).toBe(false);
+    await app.screenshot({ path: 'test-results/face-verify-countdown.png' });
+
+    await expectScreen(app, VIDEO);
+    const photo = await app.evaluate(() => JSON.parse(localStorage.getItem('sla:video-page-face') ?? '""') as string);
+    expect(photo.length).toBeGreaterThan(1000);
+    expect(photo.startsWith('data:')).toBe(false);
+    // The video screen's address is the one the learning gate would open without a face check.
+    expect(await app.evaluate(() => (globalThis as unknown as Hooks).__sla.stack.top()?.def.path)).toBe(VIDEO);
+  });
+
+  test('a refused comparison shows its reason and "重新认证" starts again', async ({ app, service }) => {
+    await service.control('scenario', { name: 'face.refuse', value: true, times: 1 });
+    await openForLesson(app, service);
+    const screen = app.locator(`section.screen[data-screen="${FACE_VERIFY}"]`);
+    await screen.getByRole('button', { name: '同 意' }).click();
+
+    const retry = screen.getByRole('button', { name: '重新认证' });
+    await expect(retry).toBeVisible({ timeout: 15000 });
+    await expect(app.getByText('人脸比对未通过，请重新认证')).toBeVisible();
+    await expect(screen.locator('img[data-segment="1"]')).toBeHidden();
+    await app.screenshot({ path: 'test-results/face-verify-refused.png' });
+
+    await retry.click();
+    await expect(retry).toHaveCount(0);
+    await expectScreen(app, VIDEO);
+  });
+});

@@ -1,0 +1,105 @@
+// The face enrolment screen against the real service and Chromium's fake camera: the notice, the
+// shot, its upload and acceptance, the test with its countdown, and the face saved on the
+// student record.
+import type { Page } from '@playwright/test';
+import { test, expect, expectScreen, signIn, type Service } from './fixtures';
+
+type Hooks = { __sla: { stack: { top(): { def: { path: string } } | undefined; navigateTo(url: string): Promise<void> } } };
+
+const FACE = 'pages/face/face';
+// 2026000002 has no enrolled face and both uploads unused.
+const USER = '2026000002';
+const PASSWORD = '15123X';
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+async function openFace(app: Page, service: Service): Promise<string> {
+  const token = await signIn(app, service, USER, PASSWORD);
+  await app.goto(service.origin + '/');
+  await expect(app.locator('section.screen').first()).toBeVisible();
+  await app
+    .waitForFunction(() => (globalThis as unknown as Hooks).__sla.stack.top()?.def.path !== 'pages/login/login', undefined, { timeout: 3000 })
+    .catch(() => undefined);
+  await app.evaluate(() => (globalThis as unknown as Hooks).__sla.stack.navigateTo('/pages/face/face'));
+  await expectScreen(app, FACE);
+  return token;
+}
+
+test.describe('face enrolment screen', () => {
+  test.beforeEach(async ({ service }) => {
+    await service.control('reset');
+  });
+
+  test('shot, upload, acceptance, test; afterwards the student record names the face', async ({ app, service }) => {
+    const token = await openFace(app, service);
+    const screen = app.locator(`section.screen[data-screen="${FACE}"]`);
+    const notice = app.locator('[data-face-notice]');
+
+    await expect(screen).toContainText('王浩然');
+    await expect(screen).toContainText('11010119950815123X');
+    await expect(screen.locator('[data-face-times]')).toHaveText('您有2次上传机会');
+    await expect(notice).toBeVisible();
+    await expect(notice).toContainText('将调用摄像头及麦克风进行人像录入');
+    await app.screenshot({ path: 'test-results/face-notice.png' });
+    await notice.getByRole('button', { name: '关闭' }).click();
+    await expect(notice).toBeHidden();
+
+    await screen.getByRole('button', { name: '开始录入' }).click();
+    await notice.getByRole('button', { name: '同意' }).click();
+    await expect
+      .poll(() => screen.locator('#livePusher video').evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 5000 })
+      .toBeGreaterThan(0);
+    await screen.getByRole('button', { name: '确认拍摄' }).click();
+    await expect(app.locator('.van-toast').filter({ hasText: '拍摄成功' })).toBeVisible();
+    await expect(screen.getByRole('button', { name: '确认上传' })).toBeVisible();
+    await expect(screen.getByText('重新拍摄')).toBeVisible();
+    await expect(screen.locator('[data-face-still]')).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+    await app.screenshot({ path: 'test-results/face-shot.png' });
+
+    await screen.getByRole('button', { name: '确认上传' }).click();
+    await expect(screen.locator('[data-face-loading]')).toContainText('正在上传中...');
+    const result = app.locator('[data-face-result]');
+    await expect(result).toContainText('您已成功完成人像录入', { timeout: 10000 });
+    await expect(screen.locator('[data-face-times]')).toHaveText('您有1次上传机会', { timeout: 10000 });
+    await app.screenshot({ path: 'test-results/face-enrolled.png' });
+
+    // The upload and save ran behind the dialog: the service now names the uploaded face.
+    const savedFace = async () => {
+      const icon = ((await service.api('student/api/user', { token })).body.data as { faceIcon?: string }).faceIcon ?? '';
+      return decodeURIComponent(icon.split('?')[0]);
+    };
+    await expect.poll(savedFace, { timeout: 10000 }).toMatch(/^studentFace\/\d+\/\d+人像照片\.jpg$/);
+    const stored = await app.evaluate(() => JSON.parse(localStorage.getItem('sla:user-info-detail') ?? '{}') as { faceIcon?: string });
+    expect(stored.faceIcon).toBe(await savedFace());
+
+    await result.getByRole('button', { name: '进行模拟认证' }).click();
+    await notice.getByRole('button', { name: '同意' }).click();
+    await expect(screen.locator('[data-face-countdown]')).toHaveText('3', { timeout: 5000 });
+    await app.screenshot({ path: 'test-results/face-countdown.png' });
+    await expect(app.locator('.van-toast').filter({ hasText: '模拟认证成功' })).toBeVisible({ timeout: 10000 });
+    await expect(screen.getByRole('button', { name: '进行模拟认证' })).toBeVisible();
+    await expect(screen.getByRole('button', { name: '开始录入' })).toHaveCount(0);
+    await app.screenshot({ path: 'test-results/face-tested.png' });
+
+    const count = await service.api('student/userBaseinfo/getFaceIconCount', { token });
+    expect(count.body.data).toBe(1);
+  });
+
+  test('a refused enrolment shows the reason and offers "重新录入"', async ({ app, service }) => {
+    await service.control('scenario', { name: 'face.refuse', value: '照片中未检测到人脸', times: 1 });
+    await openFace(app, service);
+    const screen = app.locator(`section.screen[data-screen="${FACE}"]`);
+    const notice = app.locator('[data-face-notice]');
+    await notice.getByRole('button', { name: '关闭' }).click();
+    await screen.getByRole('button', { name: '开始录入' }).click();
+    await notice.getByRole('button', { name: '同意' }).click();
+    await screen.getByRole('button', { name: '确认拍摄' }).click({ timeout: 5000 });
+    await screen.getByRole('button', { name: '确认上传' }).click();
+
+    const result = app.locator('[data-face-result]');
+    await expect(result).toContainText('照片中未检测到人脸', { timeout: 10000 });
+    await expect(result.getByRole('button', { name: '重新录入' })).toBeVisible();
+    await expect(screen.locator('[data-face-times]')).toHaveText('您有1次上传机会');
+    await app.screenshot({ path: 'test-results/face-refused.png' });
+  });
+});
