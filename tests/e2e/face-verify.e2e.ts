@@ -70,9 +70,10 @@ test.describe('face verification screen', () => {
     const screen = app.locator(`section.screen[data-screen="${FACE_VERIFY}"]`);
     await screen.getByRole('button', { name: '同 意' }).click();
 
+    // The reason is a toast that goes away again: look for it first, then for the button.
+    await expect(app.getByText('人脸比对未通过，请重新认证')).toBeVisible({ timeout: 15000 });
     const retry = screen.getByRole('button', { name: '重新认证' });
-    await expect(retry).toBeVisible({ timeout: 15000 });
-    await expect(app.getByText('人脸比对未通过，请重新认证')).toBeVisible();
+    await expect(retry).toBeVisible();
     await expect(screen.locator('img[data-segment="1"]')).toBeHidden();
     await app.screenshot({ path: 'test-results/face-verify-refused.png' });
 
