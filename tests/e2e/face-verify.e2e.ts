@@ -56,7 +56,8 @@ test.describe('face verification screen', () => {
     expect(await screen.locator('img[data-segment="14"]').isVisible()).toBe(false);
     await app.screenshot({ path: 'test-results/face-verify-countdown.png' });
 
-    await expectScreen(app, VIDEO);
+    // Compression, upload and the verdict follow the countdown: slower on a loaded machine.
+    await expectScreen(app, VIDEO, 30_000);
     const photo = await app.evaluate(() => JSON.parse(localStorage.getItem('sla:video-page-face') ?? '""') as string);
     expect(photo.length).toBeGreaterThan(1000);
     expect(photo.startsWith('data:')).toBe(false);

@@ -70,6 +70,9 @@ export const test = base.extend<{ app: Page }, { service: Service }>({
     { scope: 'worker' },
   ],
   app: async ({ page, service }, use) => {
+    // Tests change the demo school (passwords, read messages, an enrolled face): each one starts
+    // from a freshly seeded service, whichever tests its worker ran before.
+    await service.control('reset');
     // The app must never reach another host than its own origin.
     const foreign: string[] = [];
     page.on('request', (req) => {
@@ -84,8 +87,8 @@ export const test = base.extend<{ app: Page }, { service: Service }>({
 export { expect };
 
 /** Waits until the screen with the given path is the one shown. */
-export async function expectScreen(page: Page, screenPath: string): Promise<void> {
-  await expect(page.locator(`section.screen[data-screen="${screenPath}"]`)).toBeVisible();
+export async function expectScreen(page: Page, screenPath: string, timeout?: number): Promise<void> {
+  await expect(page.locator(`section.screen[data-screen="${screenPath}"]`)).toBeVisible({ timeout });
 }
 
 /**
