@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from './server.js';
+import { createClock, type Clock } from './clock.js';
 
 export const SCRATCH_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '.tmp-test');
 
@@ -91,4 +92,20 @@ export function fakeJpeg(size = 64): Buffer {
   b[2] = 0xff;
   b[3] = 0xe0;
   return b;
+}
+
+/** A service clock that only the test moves, so that time-based rules can be checked exactly. */
+export function manualClock(): { clock: Clock; advance(seconds: number): void; reset(): void; nowMs(): number } {
+  const start = Math.floor(Date.now() / 1000) * 1000;
+  let now = start;
+  return {
+    clock: createClock(() => now),
+    advance: (seconds) => {
+      now += seconds * 1000;
+    },
+    reset: () => {
+      now = start;
+    },
+    nowMs: () => now,
+  };
 }

@@ -45,10 +45,6 @@ async function openUserTab(app: Page): Promise<Locator> {
   return screen(app, 'pages/user/user');
 }
 
-test.beforeEach(async ({ service }) => {
-  await service.control('reset');
-});
-
 test.describe('login screen', () => {
   for (const [i, s] of STUDENTS.entries()) {
     test(`${s.user} signs in through the form`, async ({ app, service }) => {

@@ -1,10 +1,9 @@
 import type { Page } from '@playwright/test';
-import { test, expect, expectScreen, signIn, type Service } from './fixtures';
+import { test, expect, expectScreen, serviceData, signIn, type Service } from './fixtures';
 
 const COURSE = 'section.screen[data-screen="pages/course/course"]';
 const QUEST = 'section.screen[data-screen="pages/video-quest/video-quest"]';
 
-type Envelope<T> = { success: boolean; errorCode: number; errorMsg: string; data: T };
 type Hooks = {
   __sla: { stack: { reLaunch(url: string): Promise<void>; navigateTo(url: string): Promise<void>; stack(): { path: string; query: Record<string, string> }[] } };
 };
@@ -17,11 +16,6 @@ interface ListedCourse {
   dateTo: string;
   lessonPass: number;
   lessonTotal: number;
-}
-
-async function serviceData<T>(service: Service, token: string, p: string, body?: unknown): Promise<T> {
-  const r = await service.api(p, { token, body, method: body === undefined ? 'GET' : 'POST' });
-  return (r.body as unknown as Envelope<T>).data;
 }
 
 /** Service date-time texts are Beijing time. */
@@ -52,10 +46,6 @@ async function openCourseTab(app: Page): Promise<void> {
 }
 
 test.describe('course tab and learning gate', () => {
-  test.beforeEach(async ({ service }) => {
-    await service.control('reset');
-  });
-
   test('lists the courses with their progress and the countdown, and opens a course in its period', async ({ app, service }) => {
     const token = await start(app, service, '2026000001', '071234');
     const courses = await serviceData<ListedCourse[]>(service, token, 'student/api/course-learning/list');
@@ -137,10 +127,6 @@ async function findPopupLesson(service: Service, token: string): Promise<{ lesso
 }
 
 test.describe('pop-up questions', () => {
-  test.beforeEach(async ({ service }) => {
-    await service.control('reset');
-  });
-
   test('a wrong answer shows the verdicts and keeps the student; right answers go back to the lesson', async ({ app, service }) => {
     const token = await start(app, service, '2026000001', '071234');
     const found = await findPopupLesson(service, token);

@@ -28,10 +28,6 @@ async function openForLesson(app: Page, service: Service): Promise<void> {
 }
 
 test.describe('face verification screen', () => {
-  test.beforeEach(async ({ service }) => {
-    await service.control('reset');
-  });
-
   test('before a lesson: the notice, the ring filling during the countdown, then the video screen', async ({ app, service }) => {
     await openForLesson(app, service);
     const screen = app.locator(`section.screen[data-screen="${FACE_VERIFY}"]`);

@@ -26,10 +26,6 @@ async function openFace(app: Page, service: Service): Promise<string> {
 }
 
 test.describe('face enrolment screen', () => {
-  test.beforeEach(async ({ service }) => {
-    await service.control('reset');
-  });
-
   test('shot, upload, acceptance, test; afterwards the student record names the face', async ({ app, service }) => {
     const token = await openFace(app, service);
     const screen = app.locator(`section.screen[data-screen="${FACE}"]`);

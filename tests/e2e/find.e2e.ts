@@ -46,9 +46,8 @@ async function unreadCount(service: Service, token: string): Promise<number> {
   return r.body.data as number;
 }
 
-/** A fresh demo school, a signed-in student and the news tab open. */
+/** A signed-in student and the news tab open. */
 async function openFind(app: Page, service: Service, user: string, pwd: string): Promise<string> {
-  await service.control('reset');
   const token = await signIn(app, service, user, pwd);
   await app.goto(service.origin + '/');
   await expect(app.locator('section.screen').first()).toBeVisible();

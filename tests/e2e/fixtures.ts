@@ -116,3 +116,21 @@ export async function signIn(page: Page, service: Service, username: string, pas
   );
   return token;
 }
+
+/** The `data` of a service call made as the signed-in student (GET without a body, POST with one). */
+export async function serviceData<T>(service: Service, token: string, p: string, body?: unknown): Promise<T> {
+  const r = await service.api(p, { token, body, method: body === undefined ? 'GET' : 'POST' });
+  return r.body.data as T;
+}
+
+export interface LessonProgress {
+  learningstatus: number;
+  learningTicks: number;
+  reports: { claimed: number; credited: number; errorCode: number }[];
+}
+
+/** A lesson's accepted seconds and every report on it, read through the service's test control. */
+export async function lessonProgress(service: Service, username: string, lessonId: number): Promise<LessonProgress> {
+  const r = await service.api(`__test/lesson-progress?username=${username}&lessonId=${lessonId}`);
+  return r.body.data as LessonProgress;
+}

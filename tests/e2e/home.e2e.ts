@@ -1,6 +1,6 @@
 import { chromium, devices, type Browser, type Page } from '@playwright/test';
 import path from 'node:path';
-import { test, expect, expectScreen, signIn, type Service } from './fixtures';
+import { test, expect, expectScreen, serviceData, signIn, type Service } from './fixtures';
 import { chromiumArgs, chromiumPath } from './browser';
 import { blankFrame, writeQrVideo, writeVideo } from './qr';
 
@@ -12,12 +12,6 @@ const STUDENTS = [
 
 const HOME = 'section.screen[data-screen="pages/home/home"]';
 
-type Envelope<T> = { success: boolean; errorCode: number; errorMsg: string; data: T };
-
-async function serviceData<T>(service: Service, token: string, p: string, body?: unknown): Promise<T> {
-  const r = await service.api(p, { token, body, method: body === undefined ? 'GET' : 'POST' });
-  return (r.body as unknown as Envelope<T>).data;
-}
 
 /** Whole days from now to a service date-time text, rounded up (service times are Beijing time). */
 function daysUntil(text: string): number {
@@ -47,10 +41,6 @@ async function forwardToHome(page: Page): Promise<void> {
 }
 
 test.describe('home screen', () => {
-  test.beforeEach(async ({ service }) => {
-    await service.control('reset');
-  });
-
   for (const s of STUDENTS) {
     test(`shows the school, countdown, major and courses of ${s.user}`, async ({ app, service }) => {
       const token = await openHome(app, service, s.user, s.pwd);

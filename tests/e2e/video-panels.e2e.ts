@@ -8,9 +8,8 @@ type Hooks = { __sla: { stack: { top(): { def: { path: string } } | undefined; n
 
 const VIDEO = 'pages/video/video';
 
-/** A fresh demo school, "2026000001" signed in, and the video screen of one of their courses. */
+/** "2026000001" signed in, and the video screen of one of their courses. */
 async function openVideo(app: Page, service: Service, courseName = '数据结构'): Promise<{ token: string; panels: Locator }> {
-  await service.control('reset');
   const token = await signIn(app, service, '2026000001', '071234');
   const list = await service.api('student/api/course-learning/list', { token });
   const course = (list.body.data as { courseId: number; courseName: string }[]).find((c) => c.courseName === courseName);

@@ -6,7 +6,7 @@
 // The 50 s of play before a pop-up may open run on the page's fake clock, moved forward once the
 // lesson plays; the video itself plays in real time up to the mark.
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, expectScreen, signIn, type Service } from './fixtures';
+import { test, expect, expectScreen, lessonProgress, signIn, type Service } from './fixtures';
 
 type Envelope<T> = { data: T };
 type Hooks = { __sla: { stack: { stack(): { path: string; query: Record<string, string> }[] } } };
@@ -25,15 +25,7 @@ const STORED = 44;
 const VIDEO = 'pages/video/video';
 const QUEST = 'pages/video-quest/video-quest';
 
-interface LessonProgress {
-  learningTicks: number;
-  reports: { claimed: number; credited: number; errorCode: number }[];
-}
-
-async function progressOf(service: Service): Promise<LessonProgress> {
-  const r = await service.api(`__test/lesson-progress?username=${USER}&lessonId=${LESSON}`);
-  return r.body.data as LessonProgress;
-}
+const progressOf = (service: Service) => lessonProgress(service, USER, LESSON);
 
 const toast = (app: Page, text: string) => app.locator('.van-toast').filter({ hasText: text });
 const videoOf = (screen: Locator) => screen.locator('#play-video video');
@@ -55,10 +47,6 @@ async function openCourseTab(app: Page, service: Service): Promise<void> {
 }
 
 test.describe('pop-up questions in a playing lesson', () => {
-  test.beforeEach(async ({ service }) => {
-    await service.control('reset');
-  });
-
   test('the lesson stops at its mark, keeps the student until every answer is right, and plays on', async ({ app, service }) => {
     await service.control('lesson-progress', { username: USER, lessonId: LESSON, learningTicks: STORED });
     // Before the app loads, so that its timers run on the page's clock.

@@ -2,7 +2,7 @@
 // lesson plays from its stored position and cannot be skipped through, a pause reaches the
 // service, and a lesson played to its end is saved and followed by the next one.
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, expectScreen, signIn, type Service } from './fixtures';
+import { test, expect, expectScreen, lessonProgress, signIn, type Service } from './fixtures';
 
 type Hooks = { __sla: { stack: { top(): { def: { path: string } } | undefined; navigateTo(url: string): Promise<void> } } };
 
@@ -14,16 +14,7 @@ const COURSE = 2101;
 const CURRENT = 210103;
 const NEXT = 210104;
 
-interface LessonProgress {
-  learningstatus: number;
-  learningTicks: number;
-  reports: { claimed: number; credited: number; errorCode: number }[];
-}
-
-async function progressOf(service: Service, lessonId: number): Promise<LessonProgress> {
-  const r = await service.api(`__test/lesson-progress?username=${USER}&lessonId=${lessonId}`);
-  return r.body.data as LessonProgress;
-}
+const progressOf = (service: Service, lessonId: number) => lessonProgress(service, USER, lessonId);
 
 /** Signs in and opens the video screen of the course, as the course list would. */
 async function openVideo(app: Page, service: Service): Promise<Locator> {
@@ -43,10 +34,6 @@ const positionOf = (screen: Locator) => videoOf(screen).evaluate((v: HTMLVideoEl
 const isPlaying = (screen: Locator) => videoOf(screen).evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0);
 
 test.describe('video lesson screen', () => {
-  test.beforeEach(async ({ service }) => {
-    await service.control('reset');
-  });
-
   test('plays the first unfinished lesson from its stored position, without a progress bar, and undoes a skip', async ({ app, service }) => {
     const screen = await openVideo(app, service);
     await expect(screen.locator('.van-nav-bar__title')).toHaveText('数据结构');

@@ -1,17 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createClock } from '../clock.js';
 import { resetFaceEnrolment } from '../face/enrolment.js';
 import { FACE, padded, withSize } from '../face/test-photos.js';
-import { DEMO, multipart, startService, type TestService } from '../test-support.js';
+import { DEMO, multipart, startService, type TestService, manualClock } from '../test-support.js';
 import { MSG_FACE_LIMIT, MSG_NO_FACE, SCENARIO_FACE_REFUSE } from './face.js';
 
 const JSON_TYPE = { 'content-type': 'application/json; charset=UTF-8' };
-const START_MS = Math.floor(Date.now() / 1000) * 1000;
-let nowMs = START_MS;
-const clock = createClock(() => nowMs);
-const advance = (seconds: number) => {
-  nowMs += seconds * 1000;
-};
+const time = manualClock();
+const { clock, advance } = time;
 
 let svc: TestService;
 let first: string;
@@ -22,7 +17,7 @@ beforeAll(async () => {
   svc = await startService({ testControls: true, clock });
 });
 beforeEach(async () => {
-  nowMs = START_MS;
+  time.reset();
   await svc.app.inject({ method: 'POST', url: '/api/__test/reset', headers: JSON_TYPE, payload: '' });
   first = await svc.login(DEMO.first.username, DEMO.first.password);
   second = await svc.login(DEMO.second.username, DEMO.second.password);
@@ -53,7 +48,7 @@ const verify = (token: string, body: Record<string, unknown> = {}) => post('stud
 /** Uploads a picture the way the app does and answers its object key. */
 async function upload(token: string, directory: string, content: Buffer = FACE): Promise<string> {
   const policy = (await post(`student/commonutil/GetUploadPolicy?directory=${directory}&type=Image`, token)).json().data;
-  const name = `${nowMs}人像照片.jpg`;
+  const name = `${time.nowMs()}人像照片.jpg`;
   const { payload, headers } = multipart(
     [
       ['name', name],

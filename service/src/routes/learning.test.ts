@@ -1,18 +1,13 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createClock } from '../clock.js';
-import { DEMO, startService, type TestService } from '../test-support.js';
+import { DEMO, startService, type TestService, manualClock } from '../test-support.js';
 import { SCENARIO_REPORT_REFUSE, SCENARIO_VERIFY_REFUSE } from './learning.js';
 
 const JSON_TYPE = { 'content-type': 'application/json; charset=UTF-8' };
 
 // The service runs on a clock that only the tests move, so the accounting can be checked exactly.
-const START_MS = Math.floor(Date.now() / 1000) * 1000;
-let nowMs = START_MS;
-const clock = createClock(() => nowMs);
-const advance = (seconds: number) => {
-  nowMs += seconds * 1000;
-};
+const time = manualClock();
+const { clock, advance } = time;
 
 let svc: TestService;
 let first: string;
@@ -24,7 +19,7 @@ beforeAll(async () => {
   svc = await startService({ testControls: true, clock });
 });
 beforeEach(async () => {
-  nowMs = START_MS;
+  time.reset();
   await svc.app.inject({ method: 'POST', url: '/api/__test/reset', headers: JSON_TYPE, payload: '' });
   first = await svc.login(DEMO.first.username, DEMO.first.password);
   second = await svc.login(DEMO.second.username, DEMO.second.password);
