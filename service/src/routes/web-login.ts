@@ -328,7 +328,8 @@ const STYLE = `
   button:focus-visible { outline: 3px solid #a0cfff; outline-offset: 2px; }
 `;
 
-function loginPage(nonce: string): string {
+/** The document around a page's body: its title and the nonce-bound style sheet. */
+function pageShell(nonce: string, body: string): string {
   return `<!doctype html>
 <html lang="zh-CN">
 <head>
@@ -338,7 +339,12 @@ function loginPage(nonce: string): string {
 <style nonce="${nonce}">${STYLE}</style>
 </head>
 <body>
-<main>
+${body}</body>
+</html>`;
+}
+
+function loginPage(nonce: string): string {
+  return pageShell(nonce, `<main>
   <h1>扫码登录</h1>
   <p class="hint">请打开手机App，在首页点击右上角扫码图标扫描二维码</p>
   <div class="qr" id="qr" data-qr-text="">
@@ -441,24 +447,13 @@ function loginPage(nonce: string): string {
   start();
 })();
 </script>
-</body>
-</html>`;
+`);
 }
 
 function scannedElsewherePage(nonce: string): string {
-  return `<!doctype html>
-<html lang="zh-CN">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>扫码登录</title>
-<style nonce="${nonce}">${STYLE}</style>
-</head>
-<body>
-<main>
+  return pageShell(nonce, `<main>
   <h1>请使用App扫码</h1>
   <p class="hint">这是网页版的登录二维码。请打开手机App，在首页点击右上角扫码图标，扫描电脑屏幕上的二维码完成登录。</p>
 </main>
-</body>
-</html>`;
+`);
 }
