@@ -57,6 +57,7 @@ add('default_face.svg', 'default_face.png', 160);
 
 // Face capture ring: base and 14 segments on the same canvas.
 add('luru/shibei.svg', 'luru/shibei.png', 600);
+add('capture/face_outline.svg', 'capture/face_outline.png', 600);
 for (let n = 1; n <= 14; n += 1) add(`luru/${n}.svg`, `luru/${n}.png`, 600);
 
 // Shared pictures.

@@ -98,6 +98,17 @@ describe('test controls', () => {
       expect(cleared.json().data).toEqual([]);
     });
 
+    it("changes the lesson rule of a student's batch", async () => {
+      const res = await control('batch-rule/video', { username: DEMO.second.username, video: { captureIntervalTime: 10, isPopupQuestions: null } });
+      expect(res.json().data.video).toEqual({ isNeed: 1, cameraStatus: 1, captureIntervalTime: 10 });
+      const token = await svc.login(DEMO.second.username, DEMO.second.password);
+      const rule = await svc.app.inject({ method: 'GET', url: '/api/student/commonServiceConfig/getExamBatchCodeConfigRule', headers: { token } });
+      expect(JSON.parse(rule.json().data.configargs).kcRule.video).toEqual({ isNeed: 1, cameraStatus: 1, captureIntervalTime: 10 });
+      // The student without a rule has nothing to change.
+      expect((await control('batch-rule/video', { username: DEMO.third.username, video: { isNeed: 1 } })).statusCode).toBe(404);
+      await control('reset');
+    });
+
     it('refuses malformed control requests', async () => {
       expect((await control('clock', { offsetSeconds: 'soon' })).statusCode).toBe(400);
       expect((await control('scenario', { value: 1 })).statusCode).toBe(400);

@@ -83,6 +83,41 @@ export async function testControlRoutes(app: FastifyInstance): Promise<void> {
   );
   app.get('/scenario', { schema: { response: replies(ScenarioList) } }, async () => ok(listScenarios(db)));
 
+  // Changes fields of the lesson rule (kcRule.video) of a student's batch, e.g. a short capture
+  // interval, so that a browser test meets a capture within seconds of play.
+  app.post(
+    '/batch-rule/video',
+    {
+      schema: {
+        body: Type.Object({
+          username: Type.String({ minLength: 1, maxLength: 64 }),
+          video: Type.Record(Type.String({ maxLength: 64 }), Type.Union([Type.Number(), Type.String({ maxLength: 256 }), Type.Null()])),
+        }),
+        response: replies(Type.Object({ video: Type.Unknown() })),
+      },
+    },
+    async (req) => {
+      const { username, video } = req.body as { username: string; video: Record<string, unknown> };
+      const row = db
+        .prepare(
+          `SELECT r.exam_batch_code AS code, r.configargs FROM students s
+             JOIN exam_batch_rules r ON r.exam_batch_code = s.exam_batch_code WHERE s.username = ?`,
+        )
+        .get(username) as { code: string; configargs: string } | undefined;
+      if (!row) throw notFound('该学生的考次没有规则');
+      const config = JSON.parse(row.configargs) as { kcRule?: { video?: Record<string, unknown> } };
+      config.kcRule = config.kcRule ?? {};
+      const merged: Record<string, unknown> = { ...(config.kcRule.video ?? {}) };
+      for (const [k, v] of Object.entries(video)) {
+        if (v === null) delete merged[k];
+        else merged[k] = v;
+      }
+      config.kcRule.video = merged;
+      db.prepare('UPDATE exam_batch_rules SET configargs = ?, updated_at = ? WHERE exam_batch_code = ?').run(JSON.stringify(config), clock.now(), row.code);
+      return ok({ video: merged });
+    },
+  );
+
   // Ends a web-login code's five minutes at once (the clock control moves every code instead).
   app.post(
     '/web-login/expire',

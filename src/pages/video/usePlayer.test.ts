@@ -16,7 +16,7 @@ import {
   type Player,
   type PlayerHooks,
 } from './usePlayer';
-import type { CaptureOperations } from './useCaptureStubs';
+import type { CaptureOperations } from './useCapture';
 import { COURSE_ID, PATHS, advance, flush, lid, nodes, ruleReply, scriptCourse, signInStore, treeReply } from './video.fixture';
 
 let p: FakePlatform;

@@ -8,7 +8,7 @@ import { captureIntervalSeconds, readRuleSection, RULE_TOAST_MS, videoRuleMessag
 import { MediaBaseUrl } from '../../config';
 import { usePlatform, type NetworkStatus, type VideoErrorDetail, type VideoTimeUpdate } from '../../platform';
 import type { CourseTree, VideoPath } from '../../common/api/course';
-import type { CaptureOperations } from './useCaptureStubs';
+import type { CaptureOperations } from './useCapture';
 import type { ChapterNode, LessonNode, VideoScreenState } from './state';
 
 export const TAP_LOCK_MS = 3000;

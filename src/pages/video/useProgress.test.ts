@@ -6,7 +6,7 @@ import { LocalStore } from '../../common/store';
 import { createVideoScreenState, type VideoScreenState } from './state';
 import { useProgress, END_SAVE_FAILED, PROGRESS_SAVING_TEXT, type LessonSwitching, type Progress } from './useProgress';
 import { watchMarks } from './usePlayer';
-import type { CaptureOperations } from './useCaptureStubs';
+import type { CaptureOperations } from './useCapture';
 import { COURSE_ID, PATHS, USER, advance, flush, lid, nodes, reportedTicks, signInStore } from './video.fixture';
 
 let p: FakePlatform;

@@ -13,7 +13,7 @@ import { CourseAPI, type ResponseEnvelope } from '../../common/api';
 import type { ProgressReport } from '../../common/api/course';
 import { LocalStore } from '../../common/store';
 import { usePlatform } from '../../platform';
-import type { CaptureOperations } from './useCaptureStubs';
+import type { CaptureOperations } from './useCapture';
 import type { LessonNode, VideoScreenState } from './state';
 
 /** No second report within this time of the last one. */

@@ -6,7 +6,7 @@ import { needsFaceCapture } from '../../common/rule';
 import { usePlatform, type Unsubscribe } from '../../platform';
 import { onHide, onLoad, onReady, onShow, onUnload, useNavigator } from '../../shell';
 import { createVideoScreenState } from './state';
-import { useCaptureStubs } from './useCaptureStubs';
+import { useCapture } from './useCapture';
 import { usePlayer, TREE_EMPTY, type Player } from './usePlayer';
 import { usePopupTrigger } from './usePopupTrigger';
 import { useProgress } from './useProgress';
@@ -18,7 +18,10 @@ export function useVideo() {
   const { videoState, courseState, otherState, captureState } = state;
   const platform = usePlatform();
 
-  const capture = useCaptureStubs(state);
+  // The capture resends a report the service refused for want of a photograph.
+  const capture = useCapture(state, {
+    resendReport: (courseId, lessonId, seconds, userId, token) => progress.saveVideoProgress(courseId, lessonId, seconds, userId, token, false),
+  });
   const popup = usePopupTrigger(state);
   // The progress reports advance through the player's lesson operations, and the player's time
   // updates call the reports: each is handed the other's operations.
@@ -117,7 +120,7 @@ export function useVideo() {
   onHide(() => {
     captureState.captureDialogIsOpenOnHide = captureState.visibleOfCaptureDialog;
     captureState.isSupplementByDialogOnHide = captureState.isSupplementByDialog;
-    captureState.pusher = null;
+    capture.dropPreview();
     // The pause event reports what was watched.
     videoState.videoContext?.pause();
     captureState.visibleOfCaptureDialog = false;
@@ -135,9 +138,7 @@ export function useVideo() {
     offNetwork?.();
     offNetwork = null;
     otherState.numType = false;
-    capture.armCaptureTimer({ stop: true, reset: true });
-    if (captureState.captureCountdownInterval) clearInterval(captureState.captureCountdownInterval);
-    captureState.captureCountdownInterval = null;
+    capture.dispose();
     player.dispose();
     popup.dispose();
     progress.dispose();

@@ -1,0 +1,366 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeImages, envelope, installFakePlatform, type FakeLivePusher, type FakePlatform, type FakeVideoHandle } from '../../platform/fake';
+import { resetServiceClientState } from '../../common/api';
+import { LocalStore } from '../../common/store';
+import { AppEvents } from '../../shell';
+import { installRecordingNavigator } from '../../shell/navigation';
+import { runScreen, type ScreenHarness } from '../../shell/testing';
+import { RESUME_SEEK_DELAY_MS } from './usePlayer';
+import { useVideo } from './useVideo';
+import { COURSE_ID, PATHS, advance, flush, lid, ruleReply, scriptCourse, signInStore } from './video.fixture';
+
+const POLICY = 'student/commonutil/GetUploadPolicy';
+const LOG_CAPTURE = 'student/api/learning/logCapture';
+
+let p: FakePlatform;
+let handle: FakeVideoHandle;
+let camera: FakeLivePusher;
+
+type Screen = ScreenHarness<ReturnType<typeof useVideo>>;
+
+const PHOTOGRAPHS = { isNeed: 1, cameraStatus: 1, isPopupQuestions: 0 };
+
+function scriptRule(video: Record<string, unknown>): void {
+  p.http.on('GET', PATHS.rule, ruleReply(video));
+}
+
+async function open(): Promise<Screen> {
+  const s = runScreen(() => useVideo(), { path: 'pages/video/video', query: { pid: String(COURSE_ID) } });
+  s.open();
+  await flush();
+  await advance(10);
+  return s;
+}
+
+/** Plays for `seconds`, one time update a second (the lessons are long enough to have no end). */
+async function play(seconds: number): Promise<void> {
+  for (let i = 0; i < seconds; i++) {
+    handle.timeupdate(Math.floor(handle.currentTime) + 1.1, 2000);
+    await advance(1000);
+  }
+}
+
+const dialogShown = (s: Screen) => s.logic.state.captureState.visibleOfCaptureDialog;
+const records = () => p.http.calls(LOG_CAPTURE).map((r) => r.json as Record<string, unknown>);
+
+/** Opens the screen and plays until the capture dialog is up and its preview running. */
+async function untilDialog(interval = 30): Promise<Screen> {
+  scriptRule({ ...PHOTOGRAPHS, captureIntervalTime: interval });
+  const s = await open();
+  await play(interval);
+  expect(dialogShown(s)).toBe(true);
+  await advance(500);
+  expect(camera.running).toBe(true);
+  return s;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  p = installFakePlatform();
+  resetServiceClientState();
+  AppEvents.reset();
+  installRecordingNavigator('pages/video/video');
+  handle = p.video.handle();
+  camera = p.livePusher.mount('livePusher');
+  signInStore();
+  scriptCourse(p, [[0, 0]], { ticks: 0, duration: 2000 });
+  p.http.on('POST', POLICY, (req) =>
+    envelope({ host: 'https://oss.test', dir: `${req.query.get('directory')}/42/`, OSSAccessKeyId: 'AK', policy: 'cG9saWN5', signature: 'sig' }),
+  );
+  p.http.on('POST', LOG_CAPTURE, envelope({ id: 1 }, 200, '抓拍成功'));
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('the capture countdown', () => {
+  it('counts playing time: 100 s played, a long pause, then the dialog after 20 s more of play', async () => {
+    scriptRule({ ...PHOTOGRAPHS, captureIntervalTime: 120 });
+    const s = await open();
+    await play(100);
+    handle.pause();
+    await flush();
+    // The timer set at the start fires during the pause and opens nothing.
+    await advance(60_000);
+    expect(dialogShown(s)).toBe(false);
+    handle.play();
+    await flush();
+    await play(19);
+    expect(dialogShown(s)).toBe(false);
+    await play(1);
+    expect(dialogShown(s)).toBe(true);
+    // The lesson is paused behind the dialog, and the pause has reported what was watched.
+    expect(handle.paused).toBe(true);
+    expect(s.logic.state.otherState.numType).toBe(true);
+  });
+
+  it.each([
+    ['0', 0],
+    ['missing', undefined],
+  ])('an interval of %s is 60 s', async (_name, captureIntervalTime) => {
+    scriptRule({ ...PHOTOGRAPHS, captureIntervalTime });
+    const s = await open();
+    await play(59);
+    expect(dialogShown(s)).toBe(false);
+    await play(1);
+    expect(dialogShown(s)).toBe(true);
+  });
+
+  it.each([
+    ['photographs are not required', { isNeed: 1, cameraStatus: 0, captureIntervalTime: 30 }, false],
+    ['the lesson already has enough photographs', { ...PHOTOGRAPHS, captureIntervalTime: 30 }, true],
+  ])('no dialog opens when %s', async (_name, rule, sufficient) => {
+    scriptRule(rule);
+    p.http.on('POST', PATHS.miss, envelope(sufficient));
+    const s = await open();
+    await play(90);
+    expect(dialogShown(s)).toBe(false);
+    expect(p.livePusher.created).toEqual([]);
+  });
+});
+
+describe('a photograph in the dialog', () => {
+  it('takes, compresses, uploads and records it, then the lesson plays on with a full interval', async () => {
+    const s = await untilDialog(30);
+    await s.logic.capture.clickPhotographButton();
+    await flush();
+
+    // Compressions: the frame to a copy (80), the copy in place (80), a 100 px thumbnail (50).
+    expect(p.images.compressions.map((c) => [c.quality, c.rotate, c.width, c.inPlace])).toEqual([
+      [80, 0, undefined, false],
+      [80, 0, undefined, true],
+      [50, 0, '100px', false],
+    ]);
+    const copy = p.images.compressions[0].result;
+    const thumbnail = p.images.compressions[2].result;
+    const [upload] = p.uploads.uploads;
+    expect(upload.filePath).toBe(thumbnail);
+    expect(upload.fields[0][1]).toMatch(/^\d+抓拍照片\.jpg$/);
+    expect(upload.fields[1][1]).toBe(`mediapicture/42/${upload.fields[0][1]}`);
+    expect(records()).toEqual([{ courseid: COURSE_ID, paperorlessonid: lid(1, 1), picture: FakeImages.base64Of(copy), type: 3 }]);
+    expect(p.ui.lastToast).toMatchObject({ title: '拍照成功', icon: 'success', duration: 1500 });
+    // Every temporary file is gone, the dialog closed, the camera off and the lesson playing.
+    expect([...p.temp.files.keys()]).toEqual([]);
+    expect(dialogShown(s)).toBe(false);
+    expect(camera.running).toBe(false);
+    expect(handle.paused).toBe(false);
+    expect(s.logic.state.captureState.captureCountDown).toBe(30);
+  });
+
+  it.each([
+    ['not in full screen', false, 'android', [0, 0]],
+    ['full screen on iOS', true, 'ios', [90, 0]],
+    ['full screen on iPadOS', true, 'ipados', [90, 0]],
+    ['full screen on Android', true, 'android', [180, 90]],
+  ])('rotations %s', async (_name, fullScreen, osName, [r1, r2]) => {
+    p.system.info = { ...p.system.info, osName };
+    const s = await untilDialog();
+    s.logic.state.videoState.isVideoFullScreen = fullScreen;
+    await s.logic.capture.clickPhotographButton();
+    await flush();
+    expect(p.images.compressions.slice(0, 2).map((c) => c.rotate)).toEqual([r1, r2]);
+  });
+
+  it.each([
+    ['the policy request fails', () => p.http.once('POST', POLICY, envelope(null, 500, '服务异常'))],
+    ['the upload fails', () => p.uploads.reply(new Error('offline'))],
+    ['the compression fails', () => (p.images.failNextCompression = new Error('bad picture'))],
+    ['the still frame fails', () => camera.frame(new Error('no frame'))],
+  ])('when %s the dialog stays with a usable button and no file is left', async (_name, fault) => {
+    const s = await untilDialog();
+    fault();
+    await s.logic.capture.clickPhotographButton();
+    await flush();
+    expect(records()).toEqual([]);
+    expect(dialogShown(s)).toBe(true);
+    expect(s.logic.state.captureState.snapshotButtonLoading).toBe(false);
+    expect([...p.temp.files.keys()]).toEqual([]);
+    // The next tap works.
+    await s.logic.capture.clickPhotographButton();
+    await flush();
+    expect(records()).toHaveLength(1);
+    expect(dialogShown(s)).toBe(false);
+  });
+
+  it.each([
+    ['refused with a reason', 200, '人脸不清晰', '人脸不清晰', false],
+    ['refused without a reason', 1001, '', '抓拍失败', false],
+    ['the lesson has all its photographs', 1003, '已完成', '已完成本课时抓拍！', true],
+  ])('a record %s closes the dialog and shows why', async (_name, errorCode, errorMsg, toast, full) => {
+    p.http.on('POST', LOG_CAPTURE, { status: 200, body: { success: false, errorCode, errorMsg, data: null } });
+    const s = await untilDialog();
+    await s.logic.capture.clickPhotographButton();
+    await flush();
+    expect(p.ui.lastToast).toMatchObject({ title: toast, duration: 1500 });
+    expect(dialogShown(s)).toBe(false);
+    expect(handle.paused).toBe(false);
+    expect(s.logic.state.captureState.isFullCaptured).toBe(full);
+  });
+
+  it('after 1003 no dialog opens in that lesson; the next lesson starts a full interval', async () => {
+    // Finished lessons, so that the second one may be chosen at once.
+    scriptCourse(p, [[1, 1]], { ticks: 0, duration: 2000 });
+    p.http.on('POST', LOG_CAPTURE, envelope(null, 1003, '已完成'));
+    const s = await untilDialog(30);
+    await s.logic.capture.clickPhotographButton();
+    await flush();
+    await play(100);
+    expect(dialogShown(s)).toBe(false);
+
+    const switching = s.logic.handleLessonClick(0, 1);
+    await advance(1500);
+    await switching;
+    // The new lesson plays once it has been moved to its resume position.
+    await advance(RESUME_SEEK_DELAY_MS);
+    expect(handle.paused).toBe(false);
+    expect(s.logic.state.courseState.lessonId).toBe(lid(1, 2));
+    expect(s.logic.state.captureState.isFullCaptured).toBe(false);
+    await play(29);
+    expect(dialogShown(s)).toBe(false);
+    await play(1);
+    expect(dialogShown(s)).toBe(true);
+  });
+
+  it('a record without a reply leaves the dialog up for another try', async () => {
+    p.http.on('POST', LOG_CAPTURE, () => {
+      throw new Error('offline');
+    });
+    const s = await untilDialog();
+    await s.logic.capture.clickPhotographButton();
+    await flush();
+    expect(dialogShown(s)).toBe(true);
+    expect(handle.paused).toBe(true);
+  });
+});
+
+describe('the supplementary photograph after a 1005 refusal', () => {
+  function refuseOnce(): void {
+    let refused = false;
+    p.http.on('POST', PATHS.push, () => {
+      if (refused) return envelope(true);
+      refused = true;
+      return envelope(null, 1005, '请先完成抓拍');
+    });
+  }
+
+  it('opens without pausing, sends two records one after the other and resends the refused report', async () => {
+    scriptRule({ ...PHOTOGRAPHS, captureIntervalTime: 600 });
+    refuseOnce();
+    const s = await open();
+    await play(25);
+    // The mark at 10 % (200 s) is far; a pause sends the report the service refuses.
+    handle.pause();
+    await flush();
+    expect(p.ui.toasts.map((t) => t.title)).toContain('视频进度存储失败: 请先完成抓拍');
+    expect(dialogShown(s)).toBe(true);
+    expect(s.logic.state.captureState.isSupplementByDialog).toBe(true);
+    await advance(500);
+
+    // The second record goes only once the first is answered.
+    let firstAnswered = false;
+    const order: string[] = [];
+    p.http.on('POST', LOG_CAPTURE, async () => {
+      order.push(firstAnswered ? 'second' : 'first');
+      await new Promise((r) => setTimeout(r, 200));
+      firstAnswered = true;
+      return envelope({ id: 2 });
+    });
+    const done = s.logic.capture.clickPhotographButton();
+    await advance(1000);
+    await done;
+    await flush();
+    expect(order).toEqual(['first', 'second']);
+    expect(records().map((r) => [r.courseid, r.paperorlessonid, r.type])).toEqual([
+      [COURSE_ID, lid(1, 1), 3],
+      [COURSE_ID, lid(1, 1), 3],
+    ]);
+    const reports = p.http.calls(PATHS.push).map((r) => r.json as Record<string, unknown>);
+    expect(reports).toHaveLength(2);
+    expect(reports[1]).toEqual(reports[0]);
+    expect(reports[1]).toMatchObject({ lessonId: lid(1, 1), learningTicks: 25 });
+    expect(dialogShown(s)).toBe(false);
+    expect(s.logic.state.videoState.videoLastSaveTime).toBe(25);
+  });
+
+  it('a 1005 while photographs are not required opens nothing', async () => {
+    scriptRule({ isNeed: 0, cameraStatus: 0 });
+    refuseOnce();
+    const s = await open();
+    await play(25);
+    handle.pause();
+    await flush();
+    expect(dialogShown(s)).toBe(false);
+    expect(p.livePusher.created).toEqual([]);
+  });
+
+  it('a failed record closes the dialog and leaves the seconds for a later report', async () => {
+    scriptRule({ ...PHOTOGRAPHS, captureIntervalTime: 600 });
+    refuseOnce();
+    const s = await open();
+    await play(25);
+    handle.pause();
+    await flush();
+    await advance(500);
+    p.http.on('POST', LOG_CAPTURE, () => {
+      throw new Error('offline');
+    });
+    await s.logic.capture.clickPhotographButton();
+    await flush();
+    expect(dialogShown(s)).toBe(false);
+    expect(p.http.calls(PATHS.push)).toHaveLength(1);
+    expect(s.logic.state.videoState.videoLastSaveTime).toBe(0);
+  });
+});
+
+describe('the photograph verified before the visit', () => {
+  it('is recorded for the lesson selected at opening, without toasts, and stays stored', async () => {
+    scriptRule({ ...PHOTOGRAPHS, captureIntervalTime: 120 });
+    LocalStore.write('video-page-face', 'QUJD');
+    await open();
+    await flush();
+    expect(records()).toEqual([{ courseid: COURSE_ID, paperorlessonid: lid(1, 1), picture: 'QUJD', type: 3 }]);
+    expect(p.ui.toasts).toEqual([]);
+    expect(LocalStore.read('video-page-face')).toBe('QUJD');
+  });
+
+  it('is not recorded when photographs are not required', async () => {
+    scriptRule({ isNeed: 0, cameraStatus: 1 });
+    LocalStore.write('video-page-face', 'QUJD');
+    await open();
+    await flush();
+    expect(records()).toEqual([]);
+  });
+});
+
+describe('hiding and showing the screen', () => {
+  it('hides the dialog and turns the camera off, then restores both and the countdown', async () => {
+    const s = await untilDialog(30);
+    s.hide();
+    await flush();
+    expect(dialogShown(s)).toBe(false);
+    expect(camera.running).toBe(false);
+    expect(s.logic.state.captureState.pusher).toBeNull();
+
+    s.show();
+    await flush();
+    expect(dialogShown(s)).toBe(true);
+    await advance(500);
+    expect(camera.running).toBe(true);
+    await s.logic.capture.clickPhotographButton();
+    await flush();
+    expect(records()).toHaveLength(1);
+  });
+
+  it('closing the screen stops the countdown and the camera', async () => {
+    const s = await untilDialog(30);
+    handle.play();
+    await s.unload();
+    await flush();
+    expect(camera.running).toBe(false);
+    expect(s.logic.state.captureState).toMatchObject({ captureTimer: null, captureCountdownInterval: null, visibleOfCaptureDialog: true });
+    expect(s.logic.state.otherState.numType).toBe(false);
+    await advance(120_000);
+    expect(p.livePusher.created).toHaveLength(1);
+  });
+});

@@ -1,0 +1,365 @@
+// The face photographs taken while a lesson plays: a countdown of playing time, a dialog with
+// the front camera that pauses the lesson, the photograph sent as a capture record, and the
+// supplementary photograph the service asks for before it accepts a progress report (1005).
+import { markRaw, nextTick } from 'vue';
+import { CourseAPI, FaceAPI, isRequestFailure, type CaptureRecord, type ResponseEnvelope } from '../../common/api';
+import { captureIntervalSeconds, needsFaceCapture } from '../../common/rule';
+import { LocalStore } from '../../common/store';
+import { UPLOAD_FILE_NAMES, captureRotations, removeTempFiles, toBase64Payload, uploadOneFile } from '../../common/upload';
+import { usePlatform, type Platform } from '../../platform';
+import type { CameraCapabilities, LivePusherContext } from '../../platform/camera';
+import type { SnapshotParams, VideoScreenState } from './state';
+
+export const CAPTURE_PUSHER_ID = 'livePusher';
+export const PREVIEW_START_DELAY_MS = 500;
+export const CAPTURE_TOAST_MS = 1500;
+export const CAPTURE_TEXT = '应考试院要求，学习过程中需要进行人脸识别，请点击下方按钮进行人脸识别。';
+export const CAPTURE_BUTTON_TEXT = '拍照并上传';
+export const CAPTURE_FAILED_TEXT = '抓拍失败';
+export const CAPTURE_DONE_TEXT = '拍照成功';
+export const CAPTURE_FULL_TEXT = '已完成本课时抓拍！';
+export const CAMERA_FAILED_TEXT = '无法打开摄像头，请检查相机权限';
+export const SHOT_FAILED_TEXT = '拍照失败，请重试';
+/** Capture records are for video lessons. */
+const LESSON_CAPTURE = 3;
+
+export interface CaptureOperations {
+  /** Re-arms the capture timer with the remaining count (stop: only cancel; reset: full interval). */
+  armCaptureTimer(options?: { stop?: boolean; reset?: boolean }): void;
+  /** After a report refused for want of a photograph: asks for a supplementary one. */
+  openSupplementDialog(): void;
+  closeCaptureDialog(): void;
+  /** Asks whether the lesson already has enough photographs. */
+  isSufficientOfPhotosNumber(lessonId: number): Promise<void>;
+  startCapturePreview(): void;
+  /** Records the photograph verified before the visit against the lesson selected at opening. */
+  logStoredFirstFace(): Promise<void>;
+}
+
+export interface CaptureHooks {
+  /** Sends a progress report again (the one a 1005 refused), not silently. */
+  resendReport(courseId: number, lessonId: number, seconds: number, userId: number | string | undefined, token: string): Promise<unknown>;
+}
+
+function isEnvelope(value: unknown): value is ResponseEnvelope<unknown> {
+  return typeof value === 'object' && value !== null && 'errorCode' in value;
+}
+
+function describe(e: unknown): string {
+  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+}
+
+export function useCapture(state: VideoScreenState, hooks: CaptureHooks) {
+  const { videoState, courseState, otherState, captureState } = state;
+  const platform = usePlatform() as Platform & CameraCapabilities;
+  const { log } = platform;
+  const previewTimers = new Set<ReturnType<typeof setTimeout>>();
+  let alive = true;
+
+  const photographsRequired = () => needsFaceCapture(otherState.ruleObj);
+  const interval = () => captureIntervalSeconds(otherState.ruleObj);
+  const pusher = () => captureState.pusher as LivePusherContext | null;
+
+  function toast(title: string, icon: 'none' | 'success' = 'none'): void {
+    platform.ui.toast({ title, icon, duration: CAPTURE_TOAST_MS }).catch(() => undefined);
+  }
+
+  function stopTicker(): void {
+    if (captureState.captureCountdownInterval) clearInterval(captureState.captureCountdownInterval);
+    captureState.captureCountdownInterval = null;
+  }
+
+  function armCaptureTimer(options: { stop?: boolean; reset?: boolean } = {}): void {
+    if (captureState.captureTimer) clearTimeout(captureState.captureTimer);
+    captureState.captureTimer = null;
+    if (options.reset) captureState.captureCountDown = interval();
+    if (options.stop || !alive) return;
+    if (!photographsRequired() || captureState.isFullCaptured || courseState.courseImageIsSufficient) return;
+    if (!((otherState.ruleObj.photostep ?? 0) > 0)) return;
+    if (captureState.captureCountDownIsPaused) return;
+    captureState.captureTimer = setTimeout(() => {
+      captureState.captureTimer = null;
+      openCaptureDialog(false);
+    }, captureState.captureCountDown * 1000);
+    // The count follows playing time: it stands still while paused, and every play event
+    // arms the timer again with what is left of it.
+    stopTicker();
+    const ticker = setInterval(() => {
+      if (captureState.captureCountDown > 0 && !captureState.captureCountDownIsPaused) {
+        captureState.captureCountDown -= 1;
+        return;
+      }
+      clearInterval(ticker);
+      if (captureState.captureCountdownInterval === ticker) captureState.captureCountdownInterval = null;
+    }, 1000);
+    captureState.captureCountdownInterval = ticker;
+  }
+
+  function leaveFullScreen(): void {
+    if (videoState.isVideoFullScreen) videoState.videoContext?.exitFullScreen();
+  }
+
+  function openCaptureDialog(supplementary: boolean): void {
+    if (!alive) return;
+    if (!supplementary) {
+      // A timer that fires while the lesson is paused opens nothing; the next play re-arms it.
+      if (videoState.playStatus !== 1) return;
+      // The dialog is already up (a supplementary photograph is being taken): one is enough.
+      if (captureState.visibleOfCaptureDialog) return;
+    }
+    otherState.numType = true;
+    leaveFullScreen();
+    // The pause event reports what was watched and stops the countdown.
+    if (!supplementary) videoState.videoContext?.pause();
+    captureState.visibleOfCaptureDialog = true;
+    void nextTick(() => startCapturePreview());
+    if (captureState.isFullCaptured) armCaptureTimer({ stop: true });
+  }
+
+  function openSupplementDialog(): void {
+    if (!photographsRequired()) return;
+    captureState.isSupplementByDialog = true;
+    openCaptureDialog(true);
+  }
+
+  /** Turns the camera off and forgets the preview (the dialog's element goes with it). */
+  function dropPreview(): void {
+    for (const t of previewTimers) clearTimeout(t);
+    previewTimers.clear();
+    const handle = pusher();
+    captureState.pusher = null;
+    handle?.stop().catch(() => undefined);
+  }
+
+  function closeCaptureDialog(): void {
+    captureState.isSupplementByDialog = false;
+    captureState.snapshotButtonLoading = false;
+    captureState.visibleOfCaptureDialog = false;
+    dropPreview();
+    if (!alive) return;
+    videoState.videoContext?.play();
+    armCaptureTimer({ reset: true });
+  }
+
+  function startPreviewLater(handle: LivePusherContext): void {
+    const t = setTimeout(() => {
+      previewTimers.delete(t);
+      if (!alive || pusher() !== handle || !captureState.visibleOfCaptureDialog) return;
+      handle.start().catch((e: unknown) => {
+        log.error('capture: preview failed', describe(e));
+        // Without a picture the student would only meet a dead button: say why.
+        if (pusher() === handle) toast(CAMERA_FAILED_TEXT);
+      });
+    }, PREVIEW_START_DELAY_MS);
+    previewTimers.add(t);
+  }
+
+  function startCapturePreview(): void {
+    if (!alive || !photographsRequired() || !captureState.visibleOfCaptureDialog) return;
+    const existing = pusher();
+    if (existing) {
+      startPreviewLater(existing);
+      return;
+    }
+    let handle: LivePusherContext | null = null;
+    try {
+      handle = platform.livePusher.create(CAPTURE_PUSHER_ID);
+    } catch (e) {
+      log.error('capture: preview not created', describe(e));
+      return;
+    }
+    if (!handle) {
+      log.error('capture: no preview element in the dialog');
+      return;
+    }
+    captureState.pusher = markRaw(handle);
+    startPreviewLater(handle);
+  }
+
+  async function clickPhotographButton(): Promise<void> {
+    const handle = pusher();
+    captureState.snapshotButtonLoading = true;
+    // The rotations follow the player at the moment the photograph is taken.
+    const { r1, r2 } = captureRotations(videoState.isVideoFullScreen, platform.system.get().osName);
+    let still: string;
+    try {
+      if (!handle) throw new Error('no preview');
+      still = (await handle.snapshot()).message.tempImagePath;
+    } catch (e) {
+      log.error('capture: still frame failed', describe(e));
+      toast(SHOT_FAILED_TEXT);
+      // A preview that is not running is started again, so the next tap can work.
+      if (handle && !handle.isRunning()) startPreviewLater(handle);
+      else if (!handle) startCapturePreview();
+      return;
+    } finally {
+      // Usable again as soon as the still frame is in, while the photograph is processed.
+      captureState.snapshotButtonLoading = false;
+    }
+    let copy: string;
+    try {
+      copy = (await platform.images.compressImage({ src: still, quality: 80, rotate: r1 })).tempFilePath;
+    } catch (e) {
+      log.error('capture: compression failed', describe(e));
+      toast(SHOT_FAILED_TEXT);
+      return;
+    } finally {
+      void removeTempFiles(still);
+    }
+    otherState.numType = true;
+    await getBase64Value(copy, r2);
+  }
+
+  async function getBase64Value(file: string, r2 = 0): Promise<void> {
+    let base64: string;
+    try {
+      await platform.images.compressImageInPlace({ src: file, dst: file, overwrite: true, quality: 80, rotate: r2 });
+      const reading = platform.images.readAsDataUrl(file);
+      captureState.snapshotButtonLoading = false;
+      base64 = await reading;
+    } catch (e) {
+      captureState.snapshotButtonLoading = false;
+      log.error('capture: photograph not read', describe(e));
+      toast(SHOT_FAILED_TEXT);
+      void removeTempFiles(file);
+      return;
+    }
+    captureState.base64Value = base64;
+    await uploadCapturePhoto(file, base64);
+  }
+
+  async function uploadCapturePhoto(file: string, base64 = captureState.base64Value): Promise<void> {
+    if (!otherState.numType) {
+      void removeTempFiles(file);
+      return;
+    }
+    let small: string | undefined;
+    try {
+      small = (await platform.images.compressImage({ src: file, quality: 50, width: '100px', height: 'auto' })).tempFilePath;
+      // A failed policy request or upload ends here; the dialog stays for another photograph.
+      if (!(await uploadOneFile({ directory: 'mediapicture', filePath: small, fileName: UPLOAD_FILE_NAMES.snapshot }))) return;
+    } catch (e) {
+      log.error('capture: upload copy failed', describe(e));
+      return;
+    } finally {
+      void removeTempFiles(file, small);
+    }
+    const picture = toBase64Payload(base64);
+    if (!picture) return;
+    if (!captureState.isSupplementByDialog) {
+      await recordCapture({ courseid: courseState.courseId, paperorlessonid: courseState.lessonId, picture, type: LESSON_CAPTURE });
+    } else {
+      await submitSupplementCapture({ ...captureState.snapshotParams }, picture);
+    }
+  }
+
+  async function recordCapture(record: CaptureRecord, options: { toasts?: boolean } = {}): Promise<void> {
+    const toasts = options.toasts !== false;
+    let reply: unknown;
+    try {
+      reply = await FaceAPI.logCapture(record);
+    } catch (e) {
+      // No reply: the dialog stays and the student may try again.
+      if (!isRequestFailure(e)) log.error('capture: record failed', describe(e));
+      return;
+    }
+    if (!isEnvelope(reply) || !alive) return;
+    const msg = typeof reply.errorMsg === 'string' && reply.errorMsg ? reply.errorMsg : CAPTURE_FAILED_TEXT;
+    if (reply.errorCode === 1003) {
+      captureState.isFullCaptured = true;
+      closeCaptureDialog();
+      armCaptureTimer({ stop: true });
+      if (toasts) toast(CAPTURE_FULL_TEXT);
+    } else {
+      closeCaptureDialog();
+      if (toasts) {
+        if (reply.errorCode === 200 && reply.success === true) toast(CAPTURE_DONE_TEXT, 'success');
+        else toast(msg);
+      }
+    }
+    videoState.videoContext?.play();
+  }
+
+  async function submitSupplementCapture(copy: SnapshotParams, picture: string): Promise<void> {
+    const record: CaptureRecord = { courseid: copy.courseId ?? 0, paperorlessonid: copy.lessonId ?? 0, picture, type: LESSON_CAPTURE };
+    let first: unknown;
+    let second: unknown;
+    try {
+      // One after the other: the service counts them in order.
+      first = await FaceAPI.logCapture(record);
+      second = await FaceAPI.logCapture(record);
+    } catch (e) {
+      // The refused seconds stay unreported until a later report carries them.
+      if (!isRequestFailure(e)) log.error('capture: supplementary record failed', describe(e));
+      closeCaptureDialog();
+      return;
+    }
+    closeCaptureDialog();
+    if (!isEnvelope(first) || !isEnvelope(second) || !alive) return;
+    const accepted = (r: ResponseEnvelope<unknown>) => r.errorCode === 200 || r.errorCode === 1003;
+    if (first.errorCode === 1003 || second.errorCode === 1003) {
+      captureState.isFullCaptured = true;
+      armCaptureTimer({ stop: true });
+    }
+    if (accepted(first) && accepted(second) && copy.courseId && copy.lessonId && copy.studytoken) {
+      otherState.sendStatus = false;
+      await hooks.resendReport(copy.courseId, copy.lessonId, copy.ticks ?? copy.learningTicks ?? 0, copy.userId, copy.studytoken);
+    }
+  }
+
+  async function isSufficientOfPhotosNumber(lessonId: number): Promise<void> {
+    let sufficient: unknown;
+    try {
+      sufficient = await CourseAPI.logMediaMissCapture(courseState.courseId, lessonId);
+    } catch (e) {
+      if (!isRequestFailure(e)) log.warn('capture: photo count not known', describe(e));
+      sufficient = false;
+    }
+    // The lesson changed meanwhile: the answer was about another one.
+    if (courseState.lessonId !== lessonId || !alive) return;
+    if (sufficient === true) {
+      courseState.courseImageIsSufficient = true;
+      closeCaptureDialog();
+      armCaptureTimer({ stop: true });
+    } else {
+      courseState.courseImageIsSufficient = false;
+    }
+  }
+
+  async function logStoredFirstFace(): Promise<void> {
+    if (!photographsRequired()) return;
+    const picture = LocalStore.read('video-page-face');
+    if (typeof picture !== 'string' || picture === '') return;
+    await recordCapture(
+      { courseid: courseState.courseId, paperorlessonid: courseState.lessonId, picture: toBase64Payload(picture), type: LESSON_CAPTURE },
+      { toasts: false },
+    );
+  }
+
+  /** The screen closes: no timer, ticker or camera outlives it. */
+  function dispose(): void {
+    armCaptureTimer({ stop: true, reset: true });
+    stopTicker();
+    dropPreview();
+    alive = false;
+  }
+
+  return {
+    armCaptureTimer,
+    openCaptureDialog,
+    openSupplementDialog,
+    closeCaptureDialog,
+    startCapturePreview,
+    dropPreview,
+    clickPhotographButton,
+    getBase64Value,
+    uploadCapturePhoto,
+    recordCapture,
+    submitSupplementCapture,
+    isSufficientOfPhotosNumber,
+    logStoredFirstFace,
+    dispose,
+  };
+}
+
+export type Capture = ReturnType<typeof useCapture>;
