@@ -65,8 +65,17 @@ test.describe('face enrolment screen', () => {
       return decodeURIComponent(icon.split('?')[0]);
     };
     await expect.poll(savedFace, { timeout: 10000 }).toMatch(/^studentFace\/\d+\/\d+人像照片\.jpg$/);
-    const stored = await app.evaluate(() => JSON.parse(localStorage.getItem('sla:user-info-detail') ?? '{}') as { faceIcon?: string });
-    expect(stored.faceIcon).toBe(await savedFace());
+    // The stored record takes the service's signed address, which an image can load.
+    await expect
+      .poll(async () => {
+        const stored = await app.evaluate(() => JSON.parse(localStorage.getItem('sla:user-info-detail') ?? '{}') as { faceIcon?: string });
+        return stored.faceIcon ?? '';
+      })
+      .toMatch(/\?expires=\d+&sig=/);
+    const stored = await app.evaluate(() => JSON.parse(localStorage.getItem('sla:user-info-detail') ?? '{}') as { faceIcon: string });
+    expect(decodeURIComponent(stored.faceIcon.split('?')[0])).toBe(await savedFace());
+    const picture = await app.evaluate(async (path) => (await fetch(`/media/${path}`)).status, stored.faceIcon);
+    expect(picture).toBe(200);
 
     await result.getByRole('button', { name: '进行模拟认证' }).click();
     await notice.getByRole('button', { name: '同意' }).click();

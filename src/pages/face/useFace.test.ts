@@ -201,6 +201,23 @@ describe('enrolment', () => {
     expect(f.showTestButton.value).toBe(true);
   });
 
+  it('once the face is saved, the stored record takes the address the service gives it', async () => {
+    serve(0);
+    const f = await openScreen();
+    const served = 'studentFace/2/1.jpg?expires=1893456000&sig=c2ln';
+    p.http.on('POST', PATHS.save, () => {
+      p.http.on('GET', PATHS.user, envelope({ ...STUDENT, faceIcon: served }));
+      return envelope('人像保存成功');
+    });
+    await preview(f, 'Reenter');
+    await f.snapshot('Entry');
+    const done = f.getMinImage(f.enrollState.imgTplPath);
+    await vi.advanceTimersByTimeAsync(1000);
+    await done;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(LocalStore.read('user-info-detail')).toMatchObject({ majorName: '工商管理', faceIcon: served });
+  });
+
   it.each([
     ['a refused policy', () => p.http.on('POST', PATHS.policy, envelope(null, 1002, '失败'))],
     ['a failed upload', () => p.uploads.reply({ statusCode: 403 })],

@@ -408,11 +408,30 @@ export function useFace() {
     // Merged into what is stored, so that the rest of the record survives.
     const stored = LocalStore.read('user-info-detail') ?? {};
     LocalStore.write('user-info-detail', { ...stored, ...s.studentInfo, faceIcon: key });
+    let saved = false;
     try {
       const reply = await FaceAPI.uploadFaceIcon(key);
-      if (reply?.errorCode === 200 && text(reply.data).includes('成功')) s.studentInfo.faceIcon = key;
+      saved = reply?.errorCode === 200 && text(reply.data).includes('成功');
+      if (saved) s.studentInfo.faceIcon = key;
     } catch (e) {
       platform.log.warn('saving the face failed', e);
+    }
+    if (saved) await storeServedRecord();
+  }
+
+  /**
+   * The object key is no address an image can load (the picture is only served to its student
+   * through a link the service signs): once the face is saved, the stored record takes the
+   * service's own, so the avatar elsewhere shows the new face.
+   */
+  async function storeServedRecord(): Promise<void> {
+    try {
+      const reply = await UserAPI.getUser();
+      if (reply?.errorCode === 200 && reply.data && typeof reply.data === 'object' && text(reply.data.faceIcon) !== '') {
+        LocalStore.write('user-info-detail', reply.data);
+      }
+    } catch (e) {
+      platform.log.warn('student record after saving the face failed', e);
     }
   }
 
