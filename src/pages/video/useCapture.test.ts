@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeImages, envelope, installFakePlatform, type FakeLivePusher, type FakePlatform, type FakeVideoHandle } from '../../platform/fake';
+import { FakeImages, envelope, installFakePlatform, type FakeLivePusher, type FakePlatform, type FakeReply, type FakeVideoHandle } from '../../platform/fake';
 import { resetServiceClientState } from '../../common/api';
 import { LocalStore } from '../../common/store';
 import { AppEvents } from '../../shell';
@@ -315,6 +315,7 @@ describe('the supplementary photograph after a 1005 refusal', () => {
 
 describe('the photograph verified before the visit', () => {
   it('is recorded for the lesson selected at opening, without toasts, and stays stored', async () => {
+    scriptCourse(p, [[0, 0]], { ticks: 30, duration: 2000 });
     scriptRule({ ...PHOTOGRAPHS, captureIntervalTime: 120 });
     LocalStore.write('video-page-face', 'QUJD');
     await open();
@@ -322,6 +323,11 @@ describe('the photograph verified before the visit', () => {
     expect(records()).toEqual([{ courseid: COURSE_ID, paperorlessonid: lid(1, 1), picture: 'QUJD', type: 3 }]);
     expect(p.ui.toasts).toEqual([]);
     expect(LocalStore.read('video-page-face')).toBe('QUJD');
+    // Its answer does not start the lesson before it has been moved to its resume position.
+    expect(handle.calls.map((c) => [c.op, c.seconds])).toEqual([
+      ['seek', 30],
+      ['play', undefined],
+    ]);
   });
 
   it('is not recorded when photographs are not required', async () => {
@@ -350,6 +356,22 @@ describe('hiding and showing the screen', () => {
     await s.logic.capture.clickPhotographButton();
     await flush();
     expect(records()).toHaveLength(1);
+  });
+
+  it('a record answered while the screen is hidden neither plays the lesson nor brings the dialog back', async () => {
+    const s = await untilDialog(30);
+    let answer: (reply: FakeReply) => void = () => undefined;
+    p.http.on('POST', LOG_CAPTURE, () => new Promise<FakeReply>((resolve) => (answer = resolve)));
+    const taking = s.logic.capture.clickPhotographButton();
+    await flush();
+    s.hide();
+    answer(envelope({ id: 3 }));
+    await taking;
+    await flush();
+    expect(handle.paused).toBe(true);
+    s.show();
+    await flush();
+    expect(dialogShown(s)).toBe(false);
   });
 
   it('closing the screen stops the countdown and the camera', async () => {

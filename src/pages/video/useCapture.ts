@@ -95,6 +95,14 @@ export function useCapture(state: VideoScreenState, hooks: CaptureHooks) {
     captureState.captureCountdownInterval = ticker;
   }
 
+  function osName(): string {
+    try {
+      return platform.system.get().osName;
+    } catch {
+      return '';
+    }
+  }
+
   function leaveFullScreen(): void {
     if (videoState.isVideoFullScreen) videoState.videoContext?.exitFullScreen();
   }
@@ -132,13 +140,23 @@ export function useCapture(state: VideoScreenState, hooks: CaptureHooks) {
   }
 
   function closeCaptureDialog(): void {
+    const shown = captureState.visibleOfCaptureDialog;
     captureState.isSupplementByDialog = false;
     captureState.snapshotButtonLoading = false;
     captureState.visibleOfCaptureDialog = false;
+    // Answered while the screen was hidden: it must not come back when the screen shows.
+    captureState.captureDialogIsOpenOnHide = false;
+    captureState.isSupplementByDialogOnHide = false;
     dropPreview();
     if (!alive) return;
-    videoState.videoContext?.play();
+    // Only a shown dialog held the lesson. Without one the lesson is either starting (it plays
+    // once moved to its resume position) or the screen is hidden: neither may be played here.
+    if (shown) resume();
     armCaptureTimer({ reset: true });
+  }
+
+  function resume(): void {
+    videoState.videoContext?.play();
   }
 
   function startPreviewLater(handle: LivePusherContext): void {
@@ -180,7 +198,7 @@ export function useCapture(state: VideoScreenState, hooks: CaptureHooks) {
     const handle = pusher();
     captureState.snapshotButtonLoading = true;
     // The rotations follow the player at the moment the photograph is taken.
-    const { r1, r2 } = captureRotations(videoState.isVideoFullScreen, platform.system.get().osName);
+    const { r1, r2 } = captureRotations(videoState.isVideoFullScreen, osName());
     let still: string;
     try {
       if (!handle) throw new Error('no preview');
@@ -264,6 +282,7 @@ export function useCapture(state: VideoScreenState, hooks: CaptureHooks) {
       return;
     }
     if (!isEnvelope(reply) || !alive) return;
+    const shown = captureState.visibleOfCaptureDialog;
     const msg = typeof reply.errorMsg === 'string' && reply.errorMsg ? reply.errorMsg : CAPTURE_FAILED_TEXT;
     if (reply.errorCode === 1003) {
       captureState.isFullCaptured = true;
@@ -277,7 +296,7 @@ export function useCapture(state: VideoScreenState, hooks: CaptureHooks) {
         else toast(msg);
       }
     }
-    videoState.videoContext?.play();
+    if (shown) resume();
   }
 
   async function submitSupplementCapture(copy: SnapshotParams, picture: string): Promise<void> {
