@@ -4,9 +4,9 @@
 // plays, and after the capture interval of play the capture dialog takes, uploads and records a
 // photograph before the lesson goes on. The photographs are readable only by their student.
 import type { Page } from '@playwright/test';
-import { test, expect, expectScreen, serviceData, signIn, type Service } from './fixtures';
+import { test, expect, expectScreen, lessonProgress, serviceData, signIn, type Service } from './fixtures';
 
-type Hooks = { __sla: { stack: { reLaunch(url: string): Promise<void> } } };
+type Hooks = { __sla: { stack: { reLaunch(url: string): Promise<void>; navigateTo(url: string): Promise<void> } } };
 
 // 2026000002 has no face yet, and the batch takes photographs in every lesson.
 const USER = '2026000002';
@@ -54,6 +54,13 @@ async function start(app: Page, service: Service): Promise<string> {
   return token;
 }
 
+async function openCourseInPeriod(service: Service, token: string): Promise<number> {
+  const courses = await serviceData<ListedCourse[]>(service, token, 'student/api/course-learning/list');
+  const course = courses.find((c) => at(c.dateFrom) < Date.now() && Date.now() < at(c.dateTo));
+  expect(course, 'a course in its study period').toBeTruthy();
+  return course!.courseId;
+}
+
 async function openCourse(app: Page, courseId: number): Promise<void> {
   await app.locator('.app-tabbar [data-tab="1"]').click();
   await expectScreen(app, COURSE);
@@ -64,10 +71,7 @@ test('from no face to a verified lesson with a timed photograph', async ({ app, 
   test.setTimeout(120_000);
   await service.control('batch-rule/video', { username: USER, video: { captureIntervalTime: INTERVAL_SECONDS, isPopupQuestions: 0 } });
   const token = await start(app, service);
-  const courses = await serviceData<ListedCourse[]>(service, token, 'student/api/course-learning/list');
-  const course = courses.find((c) => at(c.dateFrom) < Date.now() && Date.now() < at(c.dateTo));
-  expect(course, 'a course in its study period').toBeTruthy();
-  const courseId = course!.courseId;
+  const courseId = await openCourseInPeriod(service, token);
 
   // Without a face the gate sends the student to the enrolment.
   await openCourse(app, courseId);
@@ -140,4 +144,36 @@ test('from no face to a verified lesson with a timed photograph', async ({ app, 
     expect((await fetch(url, { headers: { token: other } })).status).toBe(403);
     expect((await fetch(url)).status).toBe(403);
   }
+});
+
+test('a report refused for want of a photograph is sent again once the supplementary one is recorded', async ({ app, service }) => {
+  test.setTimeout(60_000);
+  // No timed capture during the test: only the refusal asks for a photograph.
+  await service.control('batch-rule/video', { username: USER, video: { captureIntervalTime: 600, isPopupQuestions: 0 } });
+  const token = await start(app, service);
+  const courseId = await openCourseInPeriod(service, token);
+  await service.control('scenario', { name: 'progressReport.refuse', value: 1005, times: 1 });
+  await app.evaluate((id) => (globalThis as unknown as Hooks).__sla.stack.navigateTo(`/pages/video/video?pid=${id}`), courseId);
+  await expectScreen(app, VIDEO);
+  const player = screenOf(app, VIDEO).locator('video').first();
+
+  // The first report (at the 10 % mark) is refused: the dialog opens while the lesson plays on.
+  const dialog = app.locator('[data-capture-dialog]');
+  await expect(dialog).toBeVisible({ timeout: 20_000 });
+  await expect(toast(app, '视频进度存储失败')).toBeVisible();
+  expect(await player.evaluate((v: HTMLVideoElement) => v.paused)).toBe(false);
+  await expect.poll(() => dialog.locator('#livePusher video').evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 5000 }).toBeGreaterThan(0);
+  await dialog.getByRole('button', { name: '拍照并上传' }).click();
+  await expect(dialog).toBeHidden({ timeout: 15_000 });
+
+  // Two records of the photograph, then the refused report again, now accepted.
+  const captures = await serviceData<Capture[]>(service, token, '__test/captures?username=' + USER);
+  expect(captures).toHaveLength(2);
+  expect(new Set(captures.map((c) => c.targetId)).size).toBe(1);
+  await expect
+    .poll(async () => (await lessonProgress(service, USER, captures[0].targetId)).reports.slice(0, 2).map((r) => r.errorCode), { timeout: 10_000 })
+    .toEqual([1005, 200]);
+  const { reports } = await lessonProgress(service, USER, captures[0].targetId);
+  expect(reports[1].claimed).toBe(reports[0].claimed);
+  expect(reports[1].credited).toBeGreaterThan(0);
 });
