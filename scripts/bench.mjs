@@ -1,6 +1,7 @@
 // Benchmarks: the gzip size of what the login screen loads first (budget 70 KiB JS, 40 KiB CSS)
-// with the chunk of each screen, and the service's throughput and p99 latency on an
-// authenticated JSON endpoint under 100 connections, against a bare route in the same run.
+// with the chunk of each screen; the service's throughput and p99 latency on an authenticated
+// JSON endpoint under 100 connections, against a bare route in the same run; and the photograph
+// pipeline in a slowed-down browser (scripts/bench-photo.mjs).
 import { execSync, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, mkdirSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
@@ -41,11 +42,18 @@ function bundle() {
   console.log(`  CSS ${(login.css / KiB).toFixed(1)} KiB (budget ${budgets.css / KiB} KiB)`);
   console.log(`  ${ok ? 'within budget' : 'OVER BUDGET'}`);
   console.log('Screen chunks (own JS + CSS, gzip -9):');
+  const own = (chunk) => gz(chunk.file) + (chunk.css ?? []).reduce((n, f) => n + gz(f), 0);
   for (const [key, chunk] of Object.entries(manifest)) {
     if (!key.startsWith('src/pages/')) continue;
-    const own = gz(chunk.file) + (chunk.css ?? []).reduce((n, f) => n + gz(f), 0);
-    console.log(`  ${key.replace('src/', '').replace('.vue', '').padEnd(44)} ${(own / KiB).toFixed(1)} KiB`);
+    console.log(`  ${key.replace('src/', '').replace('.vue', '').padEnd(44)} ${(own(chunk) / KiB).toFixed(1)} KiB`);
   }
+  const face = ['face/face', 'face-verify/face-verify'].map((p) => {
+    const chunk = manifest[`src/pages/${p}.vue`];
+    return { p, size: chunk ? own(chunk) : null };
+  });
+  const listed = face.map(({ p, size }) => `pages/${p} ${size === null ? 'missing' : `${(size / KiB).toFixed(1)} KiB`}`);
+  const together = face.reduce((n, { size }) => n + (size ?? 0), 0);
+  console.log(`Face screens (own JS + CSS, gzip -9): ${listed.join(', ')}; together ${(together / KiB).toFixed(1)} KiB`);
   return ok;
 }
 
@@ -109,4 +117,6 @@ async function service() {
 let ok = true;
 if (only('bundle')) ok = bundle() && ok;
 if (only('service')) await service();
+// Loaded only when asked for: it brings the bundler and the browser driver.
+if (only('photo')) ok = (await (await import('./bench-photo.mjs')).photo()) && ok;
 process.exit(ok ? 0 : 1);
