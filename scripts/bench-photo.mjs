@@ -7,10 +7,11 @@
 // measured and shown beside it.
 /* global __photoBench -- the bench page's API, used inside page.evaluate */
 import { createServer } from 'node:http';
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { delimiter, extname, join, relative, resolve, sep } from 'node:path';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { extname, join, relative, resolve, sep } from 'node:path';
 import { build } from 'vite';
 import { chromium } from '@playwright/test';
+import { chromiumPath } from './chromium.mjs';
 
 const OUT_DIR = 'test-results/bench-photo';
 const PAGE = 'tests/e2e/pages/photo-bench.html';
@@ -27,16 +28,6 @@ const VARIANTS = [
   { name: 'full screen, iOS (R1 90, R2 0)', r1: 90, r2: 0, budgeted: false },
   { name: 'full screen, others (R1 180, R2 90)', r1: 180, r2: 90, budgeted: false },
 ];
-
-function chromiumPath() {
-  if (process.env.CHROME_PATH && existsSync(process.env.CHROME_PATH)) return process.env.CHROME_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const n of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-      if (existsSync(join(dir, n))) return join(dir, n);
-    }
-  }
-  throw new Error('No Chromium found: install it (Debian: apt-get install chromium) or set CHROME_PATH');
-}
 
 /**
  * The camera's picture: a few 640x480 frames of a head and shoulders before a lit wall, with the

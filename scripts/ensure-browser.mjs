@@ -1,17 +1,10 @@
 // The browser tests drive Debian's Chromium (or CHROME_PATH). On a fresh machine where we run as
 // root with apt, install it; otherwise explain what is missing.
 import { existsSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
 import { execSync } from 'node:child_process';
+import { findChromium } from './chromium.mjs';
 
-const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
-function found() {
-  if (process.env.CHROME_PATH && existsSync(process.env.CHROME_PATH)) return process.env.CHROME_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) for (const n of names) if (existsSync(join(dir, n))) return join(dir, n);
-  return null;
-}
-
-if (!found()) {
+if (!findChromium()) {
   const root = process.getuid?.() === 0;
   const apt = existsSync('/usr/bin/apt-get');
   if (root && apt) {

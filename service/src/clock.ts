@@ -33,3 +33,8 @@ export function localDateTime(unixSeconds: number): string {
     `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
   );
 }
+
+/** Unix seconds of a local date-time text in the form localDateTime writes (NaN when it is none). */
+export function fromLocalDateTime(text: string): number {
+  return Math.floor(new Date(text.replace(' ', 'T')).getTime() / 1000);
+}

@@ -3,10 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, FORM, fakeJpeg, loginUrl, scratchDir, startService, type TestService } from './test-support.js';
+import { DEMO, FORM, JSON_TYPE, fakeJpeg, loginUrl, scratchDir, startService, type TestService } from './test-support.js';
 import { peekScenario, takeScenario } from './scenarios.js';
-
-const JSON_TYPE = { 'content-type': 'application/json; charset=UTF-8' };
 
 describe('bad requests', () => {
   let svc: TestService;

@@ -19,8 +19,12 @@ export interface TestService {
   app: FastifyInstance;
   dataDir: string;
   login(username: string, password: string): Promise<string>;
+  /** Puts the data back to the seed and the clock offset to 0 (a service with test controls). */
+  reset(): Promise<void>;
   close(): Promise<void>;
 }
+
+export const JSON_TYPE = { 'content-type': 'application/json; charset=UTF-8' };
 
 export const DEMO = {
   first: { username: '2026000001', password: '071234' },
@@ -51,11 +55,33 @@ export async function startService(opts: Partial<ServerOptions> = {}): Promise<T
       if (body.errorCode !== 200 || !body.data) throw new Error(`login failed: ${res.body}`);
       return body.data.token;
     },
+    async reset() {
+      await app.inject({ method: 'POST', url: '/api/__test/reset', headers: JSON_TYPE, payload: '' });
+    },
     async close() {
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Calls of /api/<path> as the app makes them, on the service `service()` answers when called
+ * (one a beforeAll starts): GET with the token only, POST with a JSON body (empty when none).
+ */
+export function apiCalls(service: () => TestService) {
+  const get = (path: string, token?: string) =>
+    service().app.inject({ method: 'GET', url: `/api/${path}`, headers: token ? { token } : {} });
+  const post = (path: string, token: string | undefined, payload?: unknown) =>
+    service().app.inject({
+      method: 'POST',
+      url: `/api/${path}`,
+      headers: { ...JSON_TYPE, ...(token ? { token } : {}) },
+      payload: payload === undefined ? '' : JSON.stringify(payload),
+    });
+  /** Sets a scenario switch of the test controls. */
+  const scenario = (name: string, value: unknown, times?: number) => post('__test/scenario', undefined, { name, value, times });
+  return { get, post, scenario };
 }
 
 /** A multipart/form-data body with text fields in order and, optionally, a file last. */

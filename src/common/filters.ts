@@ -111,6 +111,11 @@ export function homeCtParse(html: string | null | undefined): string {
   return cleanHtml(html, true);
 }
 
+/** A service value as display text: text unchanged, a number in figures, anything else empty. */
+export function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
+
 /** HTML reduced to a one-line plain-text preview. */
 export function tagFilter(html: string | null | undefined): string {
   if (html === null || html === undefined || html === '') return '';

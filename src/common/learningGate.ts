@@ -7,6 +7,7 @@ import { useNavigator } from '../shell/navigation';
 import { CourseAPI, isRequestFailure, type CourseItem } from './api';
 import { isInTime } from './filters';
 import { LocalStore } from './store';
+import { createTimers } from './timers';
 import { NO_RULE_MESSAGE, RULE_TOAST_MS, needsFaceCapture, readRuleSection, videoRuleMessage } from './rule';
 
 /** Course cards run the gate at once and ignore repeats for this long. */
@@ -65,18 +66,11 @@ export function createLearningGate(options: LearningGateOptions = {}): LearningG
   const nav = useNavigator();
   const onError = options.onError ?? ((e: unknown, where: string) => log.error(`learning gate (${where}):`, e instanceof Error ? e.message : e));
 
-  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const timers = createTimers();
+  const later = timers.later;
   let throttled = false;
   // A cancel makes every run that started before it stale.
   let epoch = 0;
-
-  function later(ms: number, fn: () => void): void {
-    const id = setTimeout(() => {
-      timers.delete(id);
-      fn();
-    }, ms);
-    timers.add(id);
-  }
 
   function toast(title: string, duration: number, mask = false): void {
     if (title === '') return;
@@ -152,7 +146,6 @@ export function createLearningGate(options: LearningGateOptions = {}): LearningG
     run,
     cancel() {
       epoch++;
-      for (const id of timers) clearTimeout(id);
       timers.clear();
       throttled = false;
     },

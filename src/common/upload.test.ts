@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { envelope, installFakePlatform, type FakePlatform } from '../platform/fake';
-import { installFakeCamera, FakeImages, type FakeCamera } from '../platform/fake/camera';
+import { envelope, FakeImages, installFakePlatform, type FakePlatform } from '../platform/fake';
 import { TransportError } from '../platform';
 import { resetServiceClientState } from './api';
 import {
   archiveDirectory,
   captureRotations,
+  compressFaceShot,
   objectUrl,
   readBase64Payload,
   removeTempFiles,
@@ -27,15 +27,13 @@ const POLICY = {
 };
 
 let p: FakePlatform;
-let cam: FakeCamera;
 let file: string;
 
 beforeEach(async () => {
   vi.useFakeTimers();
   p = installFakePlatform();
-  cam = installFakeCamera(p);
-  cam.livePusher.mount();
-  const pusher = cam.livePusher.create('livePusher');
+  p.livePusher.mount();
+  const pusher = p.livePusher.create('livePusher');
   await pusher?.start();
   file = (await pusher!.snapshot()).message.tempImagePath;
 });
@@ -57,8 +55,8 @@ describe('uploadOneFile', () => {
     expect(p.http.calls(POLICY_PATH).map((r) => [r.method, r.query.get('directory'), r.query.get('type'), r.body])).toEqual([
       ['POST', 'studentFace', 'Image', undefined],
     ]);
-    expect(cam.uploads.uploads).toHaveLength(1);
-    const up = cam.uploads.uploads[0];
+    expect(p.uploads.uploads).toHaveLength(1);
+    const up = p.uploads.uploads[0];
     expect({ url: up.url, filePath: up.filePath, name: up.name, timeoutMs: up.timeoutMs }).toEqual({ url: POLICY.host, filePath: file, name: 'file', timeoutMs: 60000 });
     expect(up.fields).toEqual([
       ['name', name],
@@ -76,7 +74,7 @@ describe('uploadOneFile', () => {
     vi.spyOn(Date, 'now').mockImplementation(() => t++);
     for (const fileName of Object.values(UPLOAD_FILE_NAMES)) {
       const result = await uploadOneFile({ directory: 'avatar', filePath: file, fileName });
-      const fields = Object.fromEntries(cam.uploads.uploads[cam.uploads.uploads.length - 1].fields);
+      const fields = Object.fromEntries(p.uploads.uploads[p.uploads.uploads.length - 1].fields);
       expect(fields.name).toMatch(new RegExp(`^\\d{13}${fileName}$`));
       expect(fields.key).toBe(POLICY.dir + fields.name);
       expect(result?.key).toBe(fields.key);
@@ -102,7 +100,7 @@ describe('uploadOneFile', () => {
   ])('stops silently without uploading on $case', async ({ reply }) => {
     p.http.on('POST', POLICY_PATH, reply);
     await expect(uploadOneFile({ directory: 'studentFace', filePath: file, fileName: UPLOAD_FILE_NAMES.portrait })).resolves.toBeNull();
-    expect(cam.uploads.uploads).toEqual([]);
+    expect(p.uploads.uploads).toEqual([]);
   });
 
   it.each([
@@ -114,7 +112,7 @@ describe('uploadOneFile', () => {
     p.http.on('POST', POLICY_PATH, { status: 200, body: { ...body, errorMsg: '', data: POLICY } });
     const result = await uploadOneFile({ directory: 'studentFace', filePath: file, fileName: UPLOAD_FILE_NAMES.portrait, check });
     expect(result !== null).toBe(usable);
-    expect(cam.uploads.uploads).toHaveLength(usable ? 1 : 0);
+    expect(p.uploads.uploads).toHaveLength(usable ? 1 : 0);
   });
 
   it.each([
@@ -124,7 +122,7 @@ describe('uploadOneFile', () => {
     { case: 'an unreadable file', reply: new Error('临时文件不存在') },
   ])('stops silently when the upload fails: $case', async ({ reply }) => {
     p.http.on('POST', POLICY_PATH, envelope(POLICY));
-    cam.uploads.reply(reply);
+    p.uploads.reply(reply);
     await expect(uploadOneFile({ directory: 'mediapicture', filePath: file, fileName: UPLOAD_FILE_NAMES.snapshot })).resolves.toBeNull();
     expect(p.ui.toasts).toEqual([]);
     expect(p.ui.modals).toEqual([]);
@@ -132,7 +130,7 @@ describe('uploadOneFile', () => {
 
   it('keeps the credentials out of the store, the logs and the screen, whatever the outcome', async () => {
     p.http.on('POST', POLICY_PATH, envelope(POLICY));
-    cam.uploads.reply({ statusCode: 200 }, { statusCode: 403, data: JSON.stringify(POLICY) }, new TransportError(`bad ${POLICY.signature}`, 'network'));
+    p.uploads.reply({ statusCode: 200 }, { statusCode: 403, data: JSON.stringify(POLICY) }, new TransportError(`bad ${POLICY.signature}`, 'network'));
     for (let i = 0; i < 3; i++) await uploadOneFile({ directory: 'studentFace', filePath: file, fileName: UPLOAD_FILE_NAMES.snapshot });
     p.http.on('POST', POLICY_PATH, envelope(POLICY, 500, 'no'));
     await uploadOneFile({ directory: 'studentFace', filePath: file, fileName: UPLOAD_FILE_NAMES.snapshot });
@@ -157,6 +155,16 @@ describe('base64 for the service', () => {
 
   it('reads a temporary file as base64 without its prefix', async () => {
     await expect(readBase64Payload(file)).resolves.toBe(FakeImages.base64Of(file));
+  });
+
+  it('makes a face shot ready: compressed in place at quality 80, read 1000 ms later', async () => {
+    const ready = compressFaceShot(file);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(p.images.compressions).toEqual([expect.objectContaining({ src: file, quality: 80, inPlace: true })]);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(p.images.reads).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(ready).resolves.toBe(`data:image/jpeg;base64,${FakeImages.base64Of(file)}`);
   });
 });
 
@@ -188,12 +196,12 @@ describe('variant helpers', () => {
   });
 
   it('removes every temporary file given, skipping empty paths and going on after a failure', async () => {
-    const { tempFilePath: a } = await cam.images.compressImage({ src: file, quality: 80 });
-    vi.spyOn(cam.images, 'removeTempFile').mockRejectedValueOnce(new Error('busy')).mockImplementation(async (path) => {
-      cam.temp.files.delete(path);
+    const { tempFilePath: a } = await p.images.compressImage({ src: file, quality: 80 });
+    vi.spyOn(p.images, 'removeTempFile').mockRejectedValueOnce(new Error('busy')).mockImplementation(async (path) => {
+      p.temp.files.delete(path);
     });
     await removeTempFiles(a, '', null, file);
-    expect(cam.temp.files.has(file)).toBe(false);
-    expect(cam.images.removeTempFile).toHaveBeenCalledTimes(2);
+    expect(p.temp.files.has(file)).toBe(false);
+    expect(p.images.removeTempFile).toHaveBeenCalledTimes(2);
   });
 });

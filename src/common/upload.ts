@@ -2,8 +2,7 @@
 // the policy form with the file. The policy's credentials only pass through here: they are
 // never stored, shown or logged. Failures end silently (null); the caller's screen stays as it
 // was and the student may try again.
-import { usePlatform, type Platform } from '../platform';
-import type { CameraCapabilities } from '../platform/camera';
+import { isAppleOs, usePlatform } from '../platform';
 import { CommonAPI, type ResponseEnvelope, type UploadDirectory, type UploadPolicy, type UploadScope } from './api';
 
 /** Time-out of an upload (the platform default for uploads). */
@@ -50,10 +49,6 @@ export interface UploadedObject {
   url: string;
 }
 
-function cameraPlatform(): Platform & CameraCapabilities {
-  return usePlatform() as Platform & CameraCapabilities;
-}
-
 function isText(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
 }
@@ -88,7 +83,7 @@ export function objectUrl(host: string, key: string): string {
 
 /** Uploads one file; resolves with the stored object, or null when it did not happen. */
 export async function uploadOneFile(options: UploadOneFileOptions): Promise<UploadedObject | null> {
-  const platform = cameraPlatform();
+  const platform = usePlatform();
   let reply: ResponseEnvelope<UploadPolicy>;
   try {
     reply = await CommonAPI.getUploadPolicy(options.directory, options.scope ?? 'student');
@@ -128,12 +123,12 @@ export async function uploadOneFile(options: UploadOneFileOptions): Promise<Uplo
 
 /** Reads a file as the base64 text the service takes (no prefix). */
 export async function readBase64Payload(path: string): Promise<string> {
-  return toBase64Payload(await cameraPlatform().images.readAsDataUrl(path));
+  return toBase64Payload(await usePlatform().images.readAsDataUrl(path));
 }
 
 /** Deletes temporary files after their last use; a file that cannot be deleted is only logged. */
 export async function removeTempFiles(...paths: (string | null | undefined)[]): Promise<void> {
-  const platform = cameraPlatform();
+  const platform = usePlatform();
   for (const path of paths) {
     if (!path) continue;
     try {
@@ -144,9 +139,24 @@ export async function removeTempFiles(...paths: (string | null | undefined)[]): 
   }
 }
 
-/** Waits the given milliseconds (the face screens wait 1000 ms between compressing and reading). */
+/** Waits the given milliseconds. */
 export function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** The face screens wait this long between compressing a shot and reading it. */
+export const FACE_READ_DELAY_MS = 1000;
+
+/**
+ * A face shot made ready for the service, as both face screens do it: compressed in place at
+ * quality 80, then read FACE_READ_DELAY_MS later. Resolves with the data URL; rejects when a
+ * step fails (the file is left for the caller to delete).
+ */
+export async function compressFaceShot(path: string): Promise<string> {
+  const { images } = usePlatform();
+  await images.compressImageInPlace({ src: path, dst: path, overwrite: true, quality: 80 });
+  await delay(FACE_READ_DELAY_MS);
+  return images.readAsDataUrl(path);
 }
 
 export type CaptureKind = 'video' | 'exercise' | 'exam';
@@ -159,5 +169,5 @@ export function archiveDirectory(kind: CaptureKind): UploadDirectory {
 /** Rotations of the in-video capture: R1 for the first compression, R2 for the one in place. */
 export function captureRotations(isVideoFullScreen: boolean, osName: string): { r1: number; r2: number } {
   if (!isVideoFullScreen) return { r1: 0, r2: 0 };
-  return osName === 'ios' || osName === 'ipados' ? { r1: 90, r2: 0 } : { r1: 180, r2: 90 };
+  return isAppleOs(osName) ? { r1: 90, r2: 0 } : { r1: 180, r2: 90 };
 }

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
-import { installFakeCamera, type FakeCamera } from '../platform/fake/camera';
 import { PermissionRequestError } from '../platform/camera';
 import {
   androidMajorVersion,
@@ -15,11 +14,9 @@ const CAMERA = 'android.permission.CAMERA';
 const AUDIO = 'android.permission.RECORD_AUDIO';
 
 let p: FakePlatform;
-let cam: FakeCamera;
 
 beforeEach(() => {
   p = installFakePlatform();
-  cam = installFakeCamera(p);
 });
 
 afterEach(() => vi.restoreAllMocks());
@@ -30,9 +27,9 @@ describe('askAndroidPermission', () => {
     { answer: 'denied' as const, code: 0 },
     { answer: 'denied-always' as const, code: -1 },
   ])('codes "$answer" as $code', async ({ answer, code }) => {
-    cam.permissions.answer(CAMERA, answer);
+    p.permissions.answer(CAMERA, answer);
     await expect(askAndroidPermission(CAMERA)).resolves.toBe(code);
-    expect(cam.permissions.requests).toEqual([[CAMERA]]);
+    expect(p.permissions.requests).toEqual([[CAMERA]]);
   });
 
   it.each([
@@ -41,18 +38,18 @@ describe('askAndroidPermission', () => {
     { lists: { granted: [], deniedPresent: ['x'], deniedAlways: ['x'] }, code: -1 },
     { lists: { granted: [], deniedPresent: [], deniedAlways: [] }, code: 0 },
   ])('a later list overrides an earlier one: $lists → $code', async ({ lists, code }) => {
-    vi.spyOn(cam.permissions, 'request').mockResolvedValue(lists);
+    vi.spyOn(p.permissions, 'request').mockResolvedValue(lists);
     await expect(askAndroidPermission('x')).resolves.toBe(code);
   });
 
   it('gives the error record of a system error and logs it, never failing', async () => {
-    cam.permissions.answer(CAMERA, new PermissionRequestError(12, 'service unavailable'));
+    p.permissions.answer(CAMERA, new PermissionRequestError(12, 'service unavailable'));
     await expect(askAndroidPermission(CAMERA)).resolves.toEqual({ code: 12, message: 'service unavailable' });
     expect(p.log.lines.some((l) => l.startsWith('error') && l.includes('service unavailable'))).toBe(true);
   });
 
   it('logs every permission refused for ever by name', async () => {
-    cam.permissions.answer(AUDIO, 'denied-always');
+    p.permissions.answer(AUDIO, 'denied-always');
     await askAndroidPermission(AUDIO);
     expect(p.log.lines.filter((l) => l.includes(AUDIO))).toHaveLength(1);
   });
@@ -64,10 +61,10 @@ describe('ensureAndroidPermission', () => {
     { case: 'refused this time', answer: 'denied' as const },
     { case: 'a system error', answer: new PermissionRequestError(-1, 'boom') },
   ])('lets the caller go on without a dialog when $case', async ({ answer }) => {
-    cam.permissions.answer(CAMERA, answer);
+    p.permissions.answer(CAMERA, answer);
     await expect(ensureAndroidPermission(CAMERA)).resolves.toBeUndefined();
     expect(p.ui.modals).toEqual([]);
-    expect(cam.permissions.settingsOpened).toBe(0);
+    expect(p.permissions.settingsOpened).toBe(0);
   });
 
   it.each([
@@ -79,39 +76,39 @@ describe('ensureAndroidPermission', () => {
     { permission: 'android.permission.ACCESS_FINE_LOCATION', label: '位置' },
     { permission: 'android.permission.CALL_PHONE', label: '电话' },
   ])('refused for ever: prompts "请打开$label权限", fails, and confirming opens the settings ($permission)', async ({ permission, label }) => {
-    cam.permissions.answer(permission, 'denied-always');
+    p.permissions.answer(permission, 'denied-always');
     await expect(ensureAndroidPermission(permission)).rejects.toBeInstanceOf(PermissionRefusedError);
     expect(p.ui.modals).toMatchObject([{ title: '温馨提示', content: `请打开${label}权限`, showCancel: false }]);
-    await vi.waitFor(() => expect(cam.permissions.settingsOpened).toBe(1));
+    await vi.waitFor(() => expect(p.permissions.settingsOpened).toBe(1));
   });
 
   it('fails at once, without waiting for the student to answer the dialog', async () => {
-    cam.permissions.answer(CAMERA, 'denied-always');
+    p.permissions.answer(CAMERA, 'denied-always');
     let answer: (r: { confirm: boolean; cancel: boolean }) => void = () => {};
     vi.spyOn(p.ui, 'modal').mockImplementation(() => new Promise((r) => (answer = r)));
     await expect(ensureAndroidPermission(CAMERA)).rejects.toBeInstanceOf(PermissionRefusedError);
-    expect(cam.permissions.settingsOpened).toBe(0);
+    expect(p.permissions.settingsOpened).toBe(0);
     answer({ confirm: true, cancel: false });
-    await vi.waitFor(() => expect(cam.permissions.settingsOpened).toBe(1));
+    await vi.waitFor(() => expect(p.permissions.settingsOpened).toBe(1));
   });
 
   it('does not open the settings when the dialog is dismissed', async () => {
-    cam.permissions.answer(CAMERA, 'denied-always');
+    p.permissions.answer(CAMERA, 'denied-always');
     p.ui.modalAnswers.push({ confirm: false, cancel: true });
     await expect(ensureAndroidPermission(CAMERA)).rejects.toThrow();
     await Promise.resolve();
     await Promise.resolve();
-    expect(cam.permissions.settingsOpened).toBe(0);
+    expect(p.permissions.settingsOpened).toBe(0);
   });
 
   it('asks the permissions of a caller one after the other and stops at the first refusal for ever', async () => {
-    cam.permissions.answer(CAMERA, 'denied-always');
+    p.permissions.answer(CAMERA, 'denied-always');
     await expect(ensureAndroidPermissions([CAMERA, AUDIO])).rejects.toBeInstanceOf(PermissionRefusedError);
-    expect(cam.permissions.requests).toEqual([[CAMERA]]);
+    expect(p.permissions.requests).toEqual([[CAMERA]]);
 
-    cam.permissions.answer(CAMERA, 'denied');
+    p.permissions.answer(CAMERA, 'denied');
     await expect(ensureAndroidPermissions([CAMERA, AUDIO])).resolves.toBeUndefined();
-    expect(cam.permissions.requests.slice(1)).toEqual([[CAMERA], [AUDIO]]);
+    expect(p.permissions.requests.slice(1)).toEqual([[CAMERA], [AUDIO]]);
   });
 });
 

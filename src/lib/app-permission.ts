@@ -1,7 +1,6 @@
 // Runtime permissions on Android: one permission asked right before it is needed, the answer
 // coded as 1 granted, 0 refused this time, -1 refused for ever. The callers decide the order.
-import { usePlatform, type Platform } from '../platform';
-import type { CameraCapabilities } from '../platform/camera';
+import { usePlatform } from '../platform';
 import { promptPermissionSettings } from '../utils/appAuth';
 
 export const permissionLabels: Readonly<Record<string, string>> = {
@@ -34,7 +33,7 @@ export class PermissionRefusedError extends Error {
 
 /** Asks for one permission. Never fails. */
 export async function askAndroidPermission(permission: string): Promise<PermissionResult> {
-  const { permissions, log } = usePlatform() as Platform & CameraCapabilities;
+  const { permissions, log } = usePlatform();
   try {
     const answer = await permissions.request([permission]);
     let code: PermissionCode = 0;

@@ -5,7 +5,7 @@ export type * from './media';
 export { VIDEO_ERROR_NAMES } from './media';
 export type * from './camera';
 export { LivePusherError, PermissionRequestError, DEFAULT_LIVE_PUSHER_SETTINGS } from './camera';
-export { TransportError, ScanError } from './types';
+export { TransportError, ScanError, isAppleOs } from './types';
 
 let current: Platform | null = null;
 

@@ -149,6 +149,11 @@ export interface SystemInfoSource {
   get(): SystemInfo;
 }
 
+/** Whether an `osName` is one of Apple's (iPhone or iPad), where several screens behave otherwise. */
+export function isAppleOs(osName: string | null | undefined): boolean {
+  return osName === 'ios' || osName === 'ipados';
+}
+
 export interface AppRuntime {
   readonly version: string;
   readonly versionCode: number;

@@ -1,7 +1,6 @@
 // The prompt for a permission that the student refused for ever: only the system settings can
 // give it back, so the dialog leads there.
-import { usePlatform, type Platform } from '../platform';
-import type { CameraCapabilities } from '../platform/camera';
+import { usePlatform } from '../platform';
 
 export const PERMISSION_PROMPT_TITLE = '温馨提示';
 
@@ -15,7 +14,7 @@ export function permissionPromptText(label: string): string {
  * returned promise (for tests) settles when the dialog has been answered.
  */
 export function promptPermissionSettings(label: string): Promise<void> {
-  const platform = usePlatform() as Platform & CameraCapabilities;
+  const platform = usePlatform();
   return platform.ui
     .modal({ title: PERMISSION_PROMPT_TITLE, content: permissionPromptText(label), showCancel: false })
     .then((answer) => {

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, expectScreen, signIn, type Service } from './fixtures';
+import { test, expect, expectScreen, screenOf, signIn, toast, type Service } from './fixtures';
 
 const STUDENTS = [
   { user: '2026000001', pwd: '071234', name: '李晓明' },
@@ -9,11 +9,9 @@ const STUDENTS = [
 
 test.use({ viewport: { width: 390, height: 844 } });
 
-const screen = (app: Page, path: string): Locator => app.locator(`section.screen[data-screen="${path}"]`);
-const loginScreen = (app: Page) => screen(app, 'pages/login/login');
+const loginScreen = (app: Page) => screenOf(app, 'pages/login/login');
 const accountInput = (app: Page) => loginScreen(app).getByPlaceholder('请输入准考证号');
 const passwordInput = (app: Page) => loginScreen(app).getByPlaceholder('默认密码是身份证号后六位');
-const toast = (app: Page, text: string) => app.locator('.van-toast').filter({ hasText: text });
 
 async function openLogin(app: Page, service: Service): Promise<void> {
   await app.goto(service.origin + '/');
@@ -42,7 +40,7 @@ async function openUserTab(app: Page): Promise<Locator> {
   await expectScreen(app, 'pages/home/home');
   await app.evaluate(() => (globalThis as unknown as Hooks).__sla.stack.switchTab('/pages/user/user'));
   await expectScreen(app, 'pages/user/user');
-  return screen(app, 'pages/user/user');
+  return screenOf(app, 'pages/user/user');
 }
 
 test.describe('login screen', () => {
@@ -95,7 +93,7 @@ test.describe('login screen', () => {
     await app.screenshot({ path: 'test-results/account-login.png' });
     await loginScreen(app).getByText('《隐私政策》').click();
     await expectScreen(app, 'pages/privacy-policy/privacy-policy');
-    const privacy = screen(app, 'pages/privacy-policy/privacy-policy');
+    const privacy = screenOf(app, 'pages/privacy-policy/privacy-policy');
     await expect(privacy.locator('.screen__bar')).toContainText('《隐私协议》');
     await expect(privacy.locator('.policy__text--em').first()).toHaveCSS('color', 'rgb(238, 10, 36)');
     await app.screenshot({ path: 'test-results/account-privacy-policy.png' });
@@ -103,7 +101,7 @@ test.describe('login screen', () => {
     await expectScreen(app, 'pages/login/login');
     await loginScreen(app).getByText('《用户协议》').click();
     await expectScreen(app, 'pages/user-policy/user-policy');
-    await expect(screen(app, 'pages/user-policy/user-policy').locator('.policy__heading')).toHaveCount(7);
+    await expect(screenOf(app, 'pages/user-policy/user-policy').locator('.policy__heading')).toHaveCount(7);
     await app.screenshot({ path: 'test-results/account-user-policy.png' });
   });
 });
@@ -133,7 +131,7 @@ test.describe('user centre', () => {
     const user = await openUserTab(app);
     await user.getByRole('button', { name: '重置密码' }).click();
     await expectScreen(app, 'pages/pwd/pwd');
-    const pwd = screen(app, 'pages/pwd/pwd');
+    const pwd = screenOf(app, 'pages/pwd/pwd');
     await expect(pwd.getByText('请输入密码(6~18位，只能包含数字或字母)')).toBeVisible();
     await pwd.getByPlaceholder('请输入密码').fill('abc123');
     await pwd.getByPlaceholder('再次输入密码').fill('abc124');
@@ -162,7 +160,7 @@ test.describe('user centre', () => {
     const user = await openUserTab(app);
     await user.getByRole('button', { name: '重置密码' }).click();
     await expectScreen(app, 'pages/pwd/pwd');
-    await screen(app, 'pages/pwd/pwd').locator('.screen__bar .van-nav-bar__left').click();
+    await screenOf(app, 'pages/pwd/pwd').locator('.screen__bar .van-nav-bar__left').click();
     await expectScreen(app, 'pages/user/user');
     await expect(app.locator('section.screen')).toHaveCount(2);
   });

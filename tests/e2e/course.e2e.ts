@@ -1,11 +1,11 @@
 import type { Page } from '@playwright/test';
-import { test, expect, expectScreen, serviceData, signIn, type Service } from './fixtures';
+import { test, expect, chooseMarkedRight, expectScreen, forwardToHome, readMustRead, serviceData, signIn, toast, type Service } from './fixtures';
 
 const COURSE = 'section.screen[data-screen="pages/course/course"]';
 const QUEST = 'section.screen[data-screen="pages/video-quest/video-quest"]';
 
 type Hooks = {
-  __sla: { stack: { reLaunch(url: string): Promise<void>; navigateTo(url: string): Promise<void>; stack(): { path: string; query: Record<string, string> }[] } };
+  __sla: { stack: { navigateTo(url: string): Promise<void>; stack(): { path: string; query: Record<string, string> }[] } };
 };
 
 interface ListedCourse {
@@ -21,22 +21,14 @@ interface ListedCourse {
 /** Service date-time texts are Beijing time. */
 const at = (text: string) => new Date(`${text.replace(' ', 'T')}+08:00`).getTime();
 const inPeriod = (c: ListedCourse) => at(c.dateFrom) < Date.now() && Date.now() < at(c.dateTo);
-const toast = (app: Page, text: string) => app.locator('.van-toast').filter({ hasText: text });
 
 /** Starts the app signed in on the home tab (through the login screen's forward when it has one). */
 async function start(app: Page, service: Service, user: string, pwd: string): Promise<string> {
   const token = await signIn(app, service, user, pwd);
   // The must-read overlay of the home tab is another screen's business: read them beforehand.
-  const notices = await serviceData<{ id: number }[]>(service, token, 'student/api/notice/mustRead');
-  if (notices.length > 0) await serviceData(service, token, 'student/api/notice/readStatusUserNotice', { ids: notices.map((n) => n.id) });
+  await readMustRead(service, token);
   await app.goto(service.origin + '/');
-  await expect(app.locator('section.screen').first()).toBeVisible();
-  try {
-    await expect(app.locator('section.screen[data-screen="pages/home/home"]')).toBeVisible({ timeout: 3000 });
-  } catch {
-    await app.evaluate(() => (globalThis as unknown as Hooks).__sla.stack.reLaunch('/pages/home/home'));
-    await expectScreen(app, 'pages/home/home');
-  }
+  await forwardToHome(app);
   return token;
 }
 
@@ -126,16 +118,24 @@ async function findPopupLesson(service: Service, token: string): Promise<{ lesso
   return undefined;
 }
 
+/**
+ * Signed in on the course tab, opens the pop-up questions of a seeded lesson at the given mark
+ * (by default the lesson's own).
+ */
+async function openQuest(app: Page, service: Service, timeTicks?: number): Promise<void> {
+  const token = await start(app, service, '2026000001', '071234');
+  const found = await findPopupLesson(service, token);
+  expect(found, 'a seeded lesson with pop-up questions').toBeTruthy();
+  await openCourseTab(app);
+  await app.evaluate(
+    (url) => (globalThis as unknown as Hooks).__sla.stack.navigateTo(url),
+    `/pages/video-quest/video-quest?lessonId=${found!.lessonId}&timeTicks=${timeTicks ?? found!.timeTicks}`,
+  );
+}
+
 test.describe('pop-up questions', () => {
   test('a wrong answer shows the verdicts and keeps the student; right answers go back to the lesson', async ({ app, service }) => {
-    const token = await start(app, service, '2026000001', '071234');
-    const found = await findPopupLesson(service, token);
-    expect(found, 'a seeded lesson with pop-up questions').toBeTruthy();
-    await openCourseTab(app);
-    await app.evaluate(
-      (url) => (globalThis as unknown as Hooks).__sla.stack.navigateTo(url),
-      `/pages/video-quest/video-quest?lessonId=${found!.lessonId}&timeTicks=${found!.timeTicks}`,
-    );
+    await openQuest(app, service);
     await expectScreen(app, 'pages/video-quest/video-quest');
     const screen = app.locator(QUEST);
     const questions = screen.locator('.vq-quest');
@@ -153,16 +153,7 @@ test.describe('pop-up questions', () => {
     await expectScreen(app, 'pages/video-quest/video-quest');
 
     // Choose exactly the rows marked right.
-    const count = await questions.count();
-    for (let i = 0; i < count; i++) {
-      const rows = questions.nth(i).locator('.vq-option');
-      for (let r = 0; r < (await rows.count()); r++) {
-        const row = rows.nth(r);
-        const right = (await row.getAttribute('data-judge')) === 'right';
-        const checked = (await row.getAttribute('aria-checked')) === 'true';
-        if (right !== checked) await row.click();
-      }
-    }
+    await chooseMarkedRight(questions);
     await screen.locator('[data-action="submit"]').click();
     await expect(toast(app, '全部答对啦！')).toBeVisible();
     await expect(screen.locator('[data-judge="wrong"]')).toHaveCount(await screen.locator('.vq-quest[data-type="3"]').count());
@@ -170,16 +161,8 @@ test.describe('pop-up questions', () => {
     await expectScreen(app, 'pages/course/course');
   });
 
-
   test('without questions at the mark the empty view offers "获取题目" and the back arrow leaves', async ({ app, service }) => {
-    const token = await start(app, service, '2026000001', '071234');
-    const found = await findPopupLesson(service, token);
-    expect(found, 'a seeded lesson with pop-up questions').toBeTruthy();
-    await openCourseTab(app);
-    await app.evaluate(
-      (url) => (globalThis as unknown as Hooks).__sla.stack.navigateTo(url),
-      `/pages/video-quest/video-quest?lessonId=${found!.lessonId}&timeTicks=9999`,
-    );
+    await openQuest(app, service, 9999);
     const screen = app.locator(QUEST);
     const load = screen.locator('[data-action="load"]');
     await expect(load).toHaveText('获取题目');

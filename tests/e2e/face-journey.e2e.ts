@@ -4,9 +4,9 @@
 // plays, and after the capture interval of play the capture dialog takes, uploads and records a
 // photograph before the lesson goes on. The photographs are readable only by their student.
 import type { Page } from '@playwright/test';
-import { test, expect, expectScreen, lessonProgress, serviceData, signIn, type Service } from './fixtures';
+import { test, expect, expectScreen, forwardToHome, lessonProgress, readMustRead, screenOf, serviceData, signIn, toast, type Service } from './fixtures';
 
-type Hooks = { __sla: { stack: { reLaunch(url: string): Promise<void>; navigateTo(url: string): Promise<void> } } };
+type Hooks = { __sla: { stack: { navigateTo(url: string): Promise<void> } } };
 
 // 2026000002 has no face yet, and the batch takes photographs in every lesson.
 const USER = '2026000002';
@@ -14,7 +14,6 @@ const PASSWORD = '15123X';
 const OTHER = { user: '2026000001', password: '071234' };
 const INTERVAL_SECONDS = 8;
 
-const HOME = 'pages/home/home';
 const COURSE = 'pages/course/course';
 const FACE = 'pages/face/face';
 const FACE_VERIFY = 'pages/face-verify/face-verify';
@@ -36,21 +35,12 @@ interface Capture {
 test.use({ viewport: { width: 390, height: 844 } });
 
 const at = (text: string) => new Date(`${text.replace(' ', 'T')}+08:00`).getTime();
-const toast = (app: Page, text: string) => app.locator('.van-toast').filter({ hasText: text });
-const screenOf = (app: Page, path: string) => app.locator(`section.screen[data-screen="${path}"]`);
 
 async function start(app: Page, service: Service): Promise<string> {
   const token = await signIn(app, service, USER, PASSWORD);
-  const notices = await serviceData<{ id: number }[]>(service, token, 'student/api/notice/mustRead');
-  if (notices.length > 0) await serviceData(service, token, 'student/api/notice/readStatusUserNotice', { ids: notices.map((n) => n.id) });
+  await readMustRead(service, token);
   await app.goto(service.origin + '/');
-  await expect(app.locator('section.screen').first()).toBeVisible();
-  try {
-    await expectScreen(app, HOME, 3000);
-  } catch {
-    await app.evaluate(() => (globalThis as unknown as Hooks).__sla.stack.reLaunch('/pages/home/home'));
-    await expectScreen(app, HOME);
-  }
+  await forwardToHome(app);
   return token;
 }
 

@@ -2,7 +2,7 @@
 // the live preview in its ring, the countdown filling the ring, and on a match the lesson opens
 // with the verified photograph handed to the video screen.
 import type { Page } from '@playwright/test';
-import { test, expect, expectScreen, signIn, type Service } from './fixtures';
+import { test, expect, expectScreen, signIn, waitPastLogin, type Service } from './fixtures';
 
 type Hooks = { __sla: { stack: { top(): { def: { path: string } } | undefined; navigateTo(url: string): Promise<void> } } };
 
@@ -16,10 +16,7 @@ const COURSE = 2101;
 async function openForLesson(app: Page, service: Service): Promise<void> {
   await signIn(app, service, USER, '071234');
   await app.goto(service.origin + '/');
-  await expect(app.locator('section.screen').first()).toBeVisible();
-  await app
-    .waitForFunction(() => (globalThis as unknown as Hooks).__sla.stack.top()?.def.path !== 'pages/login/login', undefined, { timeout: 3000 })
-    .catch(() => undefined);
+  await waitPastLogin(app);
   await app.evaluate(
     (id) => (globalThis as unknown as Hooks).__sla.stack.navigateTo(`/pages/face-verify/face-verify?from=video&id=${id}`),
     COURSE,

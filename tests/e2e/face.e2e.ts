@@ -2,9 +2,9 @@
 // shot, its upload and acceptance, the test with its countdown, and the face saved on the
 // student record.
 import type { Page } from '@playwright/test';
-import { test, expect, expectScreen, signIn, type Service } from './fixtures';
+import { test, expect, expectScreen, serviceData, signIn, toast, waitPastLogin, type Service } from './fixtures';
 
-type Hooks = { __sla: { stack: { top(): { def: { path: string } } | undefined; navigateTo(url: string): Promise<void> } } };
+type Hooks = { __sla: { stack: { navigateTo(url: string): Promise<void> } } };
 
 const FACE = 'pages/face/face';
 // 2026000002 has no enrolled face and both uploads unused.
@@ -16,10 +16,7 @@ test.use({ viewport: { width: 390, height: 844 } });
 async function openFace(app: Page, service: Service): Promise<string> {
   const token = await signIn(app, service, USER, PASSWORD);
   await app.goto(service.origin + '/');
-  await expect(app.locator('section.screen').first()).toBeVisible();
-  await app
-    .waitForFunction(() => (globalThis as unknown as Hooks).__sla.stack.top()?.def.path !== 'pages/login/login', undefined, { timeout: 3000 })
-    .catch(() => undefined);
+  await waitPastLogin(app);
   await app.evaluate(() => (globalThis as unknown as Hooks).__sla.stack.navigateTo('/pages/face/face'));
   await expectScreen(app, FACE);
   return token;
@@ -46,7 +43,7 @@ test.describe('face enrolment screen', () => {
       .poll(() => screen.locator('#livePusher video').evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 5000 })
       .toBeGreaterThan(0);
     await screen.getByRole('button', { name: '确认拍摄' }).click();
-    await expect(app.locator('.van-toast').filter({ hasText: '拍摄成功' })).toBeVisible();
+    await expect(toast(app, '拍摄成功')).toBeVisible();
     await expect(screen.getByRole('button', { name: '确认上传' })).toBeVisible();
     await expect(screen.getByText('重新拍摄')).toBeVisible();
     await expect(screen.locator('[data-face-still]')).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
@@ -61,7 +58,7 @@ test.describe('face enrolment screen', () => {
 
     // The upload and save ran behind the dialog: the service now names the uploaded face.
     const savedFace = async () => {
-      const icon = ((await service.api('student/api/user', { token })).body.data as { faceIcon?: string }).faceIcon ?? '';
+      const icon = (await serviceData<{ faceIcon?: string }>(service, token, 'student/api/user')).faceIcon ?? '';
       return decodeURIComponent(icon.split('?')[0]);
     };
     await expect.poll(savedFace, { timeout: 10000 }).toMatch(/^studentFace\/\d+\/\d+人像照片\.jpg$/);
@@ -81,13 +78,12 @@ test.describe('face enrolment screen', () => {
     await notice.getByRole('button', { name: '同意' }).click();
     await expect(screen.locator('[data-face-countdown]')).toHaveText('3', { timeout: 5000 });
     await app.screenshot({ path: 'test-results/face-countdown.png' });
-    await expect(app.locator('.van-toast').filter({ hasText: '模拟认证成功' })).toBeVisible({ timeout: 10000 });
+    await expect(toast(app, '模拟认证成功')).toBeVisible({ timeout: 10000 });
     await expect(screen.getByRole('button', { name: '进行模拟认证' })).toBeVisible();
     await expect(screen.getByRole('button', { name: '开始录入' })).toHaveCount(0);
     await app.screenshot({ path: 'test-results/face-tested.png' });
 
-    const count = await service.api('student/userBaseinfo/getFaceIconCount', { token });
-    expect(count.body.data).toBe(1);
+    expect(await serviceData(service, token, 'student/userBaseinfo/getFaceIconCount')).toBe(1);
   });
 
   test('a refused enrolment shows the reason and offers "重新录入"', async ({ app, service }) => {

@@ -1,8 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, expectScreen, signIn, type Service } from './fixtures';
+import { test, expect, expectScreen, serviceData, signIn, waitPastLogin, type Service } from './fixtures';
 
-type Stack = { top(): { def: { path: string } } | undefined; reLaunch(url: string): Promise<void> };
-type Hooks = { __sla: { stack: Stack } };
+type Hooks = { __sla: { stack: { reLaunch(url: string): Promise<void> } } };
 
 interface Item {
   id: number;
@@ -41,20 +40,16 @@ async function listAll(service: Service, token: string, kind: 0 | 1 | 2): Promis
   }
 }
 
-async function unreadCount(service: Service, token: string): Promise<number> {
-  const r = await service.api('student/api/notice/getUserNoticeCount', { token });
-  return r.body.data as number;
+function unreadCount(service: Service, token: string): Promise<number> {
+  return serviceData<number>(service, token, 'student/api/notice/getUserNoticeCount');
 }
 
 /** A signed-in student and the news tab open. */
 async function openFind(app: Page, service: Service, user: string, pwd: string): Promise<string> {
   const token = await signIn(app, service, user, pwd);
   await app.goto(service.origin + '/');
-  await expect(app.locator('section.screen').first()).toBeVisible();
   // The login screen forwards a signed-in student to the home tab; let it, then open the tab.
-  await app
-    .waitForFunction(() => (globalThis as unknown as Hooks).__sla.stack.top()?.def.path !== 'pages/login/login', undefined, { timeout: 3000 })
-    .catch(() => undefined);
+  await waitPastLogin(app);
   await app.evaluate(() => (globalThis as unknown as Hooks).__sla.stack.reLaunch('/pages/find/find'));
   await expectScreen(app, 'pages/find/find');
   return token;

@@ -1,6 +1,6 @@
 // Each Playwright worker runs its own stand-in service (test controls on, fresh data folder,
 // free loopback port) serving the e2e build of the app.
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { mkdtempSync, mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -86,9 +86,43 @@ export const test = base.extend<{ app: Page }, { service: Service }>({
 
 export { expect };
 
+/** The screen with the given path. */
+export function screenOf(page: Page, screenPath: string): Locator {
+  return page.locator(`section.screen[data-screen="${screenPath}"]`);
+}
+
 /** Waits until the screen with the given path is the one shown. */
 export async function expectScreen(page: Page, screenPath: string, timeout?: number): Promise<void> {
-  await expect(page.locator(`section.screen[data-screen="${screenPath}"]`)).toBeVisible({ timeout });
+  await expect(screenOf(page, screenPath)).toBeVisible({ timeout });
+}
+
+/** A toast with the given text. */
+export function toast(page: Page, text: string): Locator {
+  return page.locator('.van-toast').filter({ hasText: text });
+}
+
+type ShellHooks = { __sla: { stack: { top(): { def: { path: string } } | undefined; reLaunch(url: string): Promise<void> } } };
+
+/**
+ * After the app has been opened with a stored session: waits for the first screen and gives the
+ * login screen up to 3 s to forward the session, wherever the app then stands.
+ */
+export async function waitPastLogin(page: Page): Promise<void> {
+  await expect(page.locator('section.screen').first()).toBeVisible();
+  await page
+    .waitForFunction(() => (globalThis as unknown as ShellHooks).__sla.stack.top()?.def.path !== 'pages/login/login', undefined, { timeout: 3000 })
+    .catch(() => undefined);
+}
+
+/** The login screen forwards a stored session to the home tab; until it does, the test hook does. */
+export async function forwardToHome(page: Page): Promise<void> {
+  await expect(page.locator('section.screen').first()).toBeVisible();
+  try {
+    await expectScreen(page, 'pages/home/home', 3000);
+  } catch {
+    await page.evaluate(() => (globalThis as unknown as ShellHooks).__sla.stack.reLaunch('/pages/home/home'));
+    await expectScreen(page, 'pages/home/home');
+  }
 }
 
 /**
@@ -121,6 +155,25 @@ export async function signIn(page: Page, service: Service, username: string, pas
 export async function serviceData<T>(service: Service, token: string, p: string, body?: unknown): Promise<T> {
   const r = await service.api(p, { token, body, method: body === undefined ? 'GET' : 'POST' });
   return r.body.data as T;
+}
+
+/** Marks the student's must-read notices read, so that the home tab's overlay stays away. */
+export async function readMustRead(service: Service, token: string): Promise<void> {
+  const notices = await serviceData<{ id: number }[]>(service, token, 'student/api/notice/mustRead');
+  if (notices.length > 0) await serviceData(service, token, 'student/api/notice/readStatusUserNotice', { ids: notices.map((n) => n.id) });
+}
+
+/** On the pop-up question screen after a submit: chooses exactly the option rows marked right. */
+export async function chooseMarkedRight(questions: Locator): Promise<void> {
+  for (let i = 0; i < (await questions.count()); i++) {
+    const rows = questions.nth(i).locator('.vq-option');
+    for (let r = 0; r < (await rows.count()); r++) {
+      const row = rows.nth(r);
+      const right = (await row.getAttribute('data-judge')) === 'right';
+      const checked = (await row.getAttribute('aria-checked')) === 'true';
+      if (right !== checked) await row.click();
+    }
+  }
 }
 
 export interface LessonProgress {

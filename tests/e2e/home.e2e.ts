@@ -1,6 +1,6 @@
 import { chromium, devices, type Browser, type Page } from '@playwright/test';
 import path from 'node:path';
-import { test, expect, expectScreen, serviceData, signIn, type Service } from './fixtures';
+import { test, expect, expectScreen, forwardToHome, serviceData, signIn, type Service } from './fixtures';
 import { chromiumArgs, chromiumPath } from './browser';
 import { blankFrame, writeQrVideo, writeVideo } from './qr';
 
@@ -19,25 +19,12 @@ function daysUntil(text: string): number {
   return Math.ceil((at - Date.now()) / 86400000);
 }
 
-type Hooks = { __sla: { stack: { reLaunch(url: string): Promise<void> } } };
-
 /** Starts the app signed in and waits for the home tab. */
 async function openHome(page: Page, service: Service, user: string, pwd: string): Promise<string> {
   const token = await signIn(page, service, user, pwd);
   await page.goto(service.origin + '/');
   await forwardToHome(page);
   return token;
-}
-
-/** The login screen forwards a stored session to the home tab; until it does, the test hook does. */
-async function forwardToHome(page: Page): Promise<void> {
-  await expect(page.locator('section.screen').first()).toBeVisible();
-  try {
-    await expect(page.locator(HOME)).toBeVisible({ timeout: 3000 });
-  } catch {
-    await page.evaluate(() => (globalThis as unknown as Hooks).__sla.stack.reLaunch('/pages/home/home'));
-    await expectScreen(page, 'pages/home/home');
-  }
 }
 
 test.describe('home screen', () => {

@@ -2,24 +2,21 @@
 // in the write panel and listed afterwards, and the course materials downloaded, saved and
 // opened.
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, expectScreen, signIn, type Service } from './fixtures';
+import { test, expect, expectScreen, serviceData, signIn, toast, waitPastLogin, type Service } from './fixtures';
 
-type Hooks = { __sla: { stack: { top(): { def: { path: string } } | undefined; navigateTo(url: string): Promise<void> } } };
+type Hooks = { __sla: { stack: { navigateTo(url: string): Promise<void> } } };
 
 const VIDEO = 'pages/video/video';
 
 /** "2026000001" signed in, and the video screen of one of their courses. */
 async function openVideo(app: Page, service: Service, courseName = '数据结构'): Promise<{ token: string; panels: Locator }> {
   const token = await signIn(app, service, '2026000001', '071234');
-  const list = await service.api('student/api/course-learning/list', { token });
-  const course = (list.body.data as { courseId: number; courseName: string }[]).find((c) => c.courseName === courseName);
+  const courses = await serviceData<{ courseId: number; courseName: string }[]>(service, token, 'student/api/course-learning/list');
+  const course = courses.find((c) => c.courseName === courseName);
   if (!course) throw new Error(`no course ${courseName} for 2026000001`);
   await app.goto(service.origin + '/');
-  await expect(app.locator('section.screen').first()).toBeVisible();
   // Wait for the login screen to forward the stored session before opening the lesson screen.
-  await app
-    .waitForFunction(() => (globalThis as unknown as Hooks).__sla.stack.top()?.def.path !== 'pages/login/login', undefined, { timeout: 3000 })
-    .catch(() => undefined);
+  await waitPastLogin(app);
   await app.evaluate((id) => (globalThis as unknown as Hooks).__sla.stack.navigateTo(`/pages/video/video?pid=${id}&`), course.courseId);
   await expectScreen(app, VIDEO);
   const panels = app.locator(`section.screen[data-screen="${VIDEO}"] .lesson-panels`);
@@ -94,7 +91,7 @@ test.describe('video screen side panels', () => {
     await panels.getByRole('button', { name: '🙋 我要提问' }).click();
     await app.locator('.write-panel__box').fill('   ');
     await app.locator('.write-panel').getByRole('button', { name: '提交' }).click();
-    await expect(app.locator('.van-toast').filter({ hasText: '内容不能为空' })).toBeVisible();
+    await expect(toast(app, '内容不能为空')).toBeVisible();
     await expect(app.locator('.write-panel')).toBeVisible();
     await expect(panels.locator('.qa__item')).toHaveCount(before);
   });

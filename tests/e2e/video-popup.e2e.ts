@@ -6,9 +6,8 @@
 // The 50 s of play before a pop-up may open run on the page's fake clock, moved forward once the
 // lesson plays; the video itself plays in real time up to the mark.
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, expectScreen, lessonProgress, signIn, type Service } from './fixtures';
+import { test, expect, chooseMarkedRight, expectScreen, lessonProgress, readMustRead, signIn, toast, type Service } from './fixtures';
 
-type Envelope<T> = { data: T };
 type Hooks = { __sla: { stack: { stack(): { path: string; query: Record<string, string> }[] } } };
 
 const USER = '2026000001';
@@ -27,7 +26,6 @@ const QUEST = 'pages/video-quest/video-quest';
 
 const progressOf = (service: Service) => lessonProgress(service, USER, LESSON);
 
-const toast = (app: Page, text: string) => app.locator('.van-toast').filter({ hasText: text });
 const videoOf = (screen: Locator) => screen.locator('#play-video video');
 const positionOf = (screen: Locator) => videoOf(screen).evaluate((v: HTMLVideoElement) => v.currentTime);
 const isPaused = (screen: Locator) => videoOf(screen).evaluate((v: HTMLVideoElement) => v.paused);
@@ -36,10 +34,7 @@ const topOfStack = (app: Page) => app.evaluate(() => (globalThis as unknown as H
 /** Signs in, reads the must-read notices beforehand (the home tab's overlay) and opens the course tab. */
 async function openCourseTab(app: Page, service: Service): Promise<void> {
   const token = await signIn(app, service, USER, PASSWORD);
-  const notices = (await service.api('student/api/notice/mustRead', { token })).body as unknown as Envelope<{ id: number }[]>;
-  if (notices.data.length > 0) {
-    await service.api('student/api/notice/readStatusUserNotice', { token, body: { ids: notices.data.map((n) => n.id) } });
-  }
+  await readMustRead(service, token);
   await app.goto(service.origin + '/');
   await expectScreen(app, 'pages/home/home');
   await app.locator('.app-tabbar [data-tab="1"]').click();
@@ -100,15 +95,7 @@ test.describe('pop-up questions in a playing lesson', () => {
     expect(await isPaused(screen)).toBe(true);
 
     // Exactly the rows marked right.
-    for (let i = 0; i < (await questions.count()); i++) {
-      const rows = questions.nth(i).locator('.vq-option');
-      for (let r = 0; r < (await rows.count()); r++) {
-        const row = rows.nth(r);
-        const right = (await row.getAttribute('data-judge')) === 'right';
-        const checked = (await row.getAttribute('aria-checked')) === 'true';
-        if (right !== checked) await row.click();
-      }
-    }
+    await chooseMarkedRight(questions);
     await quest.locator('[data-action="submit"]').click();
     await expect(toast(app, '全部答对啦！')).toBeVisible();
     await app.screenshot({ path: 'test-results/video-popup-right.png' });

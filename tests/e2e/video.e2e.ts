@@ -2,9 +2,9 @@
 // lesson plays from its stored position and cannot be skipped through, a pause reaches the
 // service, and a lesson played to its end is saved and followed by the next one.
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, expectScreen, lessonProgress, signIn, type Service } from './fixtures';
+import { test, expect, expectScreen, lessonProgress, signIn, waitPastLogin, type Service } from './fixtures';
 
-type Hooks = { __sla: { stack: { top(): { def: { path: string } } | undefined; navigateTo(url: string): Promise<void> } } };
+type Hooks = { __sla: { stack: { navigateTo(url: string): Promise<void> } } };
 
 const VIDEO = 'pages/video/video';
 const USER = '2026000001';
@@ -20,10 +20,7 @@ const progressOf = (service: Service, lessonId: number) => lessonProgress(servic
 async function openVideo(app: Page, service: Service): Promise<Locator> {
   await signIn(app, service, USER, '071234');
   await app.goto(service.origin + '/');
-  await expect(app.locator('section.screen').first()).toBeVisible();
-  await app
-    .waitForFunction(() => (globalThis as unknown as Hooks).__sla.stack.top()?.def.path !== 'pages/login/login', undefined, { timeout: 3000 })
-    .catch(() => undefined);
+  await waitPastLogin(app);
   await app.evaluate((id) => (globalThis as unknown as Hooks).__sla.stack.navigateTo(`/pages/video/video?pid=${id}&`), COURSE);
   await expectScreen(app, VIDEO);
   return app.locator(`section.screen[data-screen="${VIDEO}"]`);

@@ -4,12 +4,15 @@ import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 
 const KEY_LENGTH = 32;
 
+// Block size and parallelism of new hashes; only N is a setting.
+const R = 8;
+const P = 1;
+
+const encoded = (n: number, salt: Buffer, key: Buffer) => `scrypt$${n}$${R}$${P}$${salt.toString('base64url')}$${key.toString('base64url')}`;
+
 export function hashPassword(password: string, n = 16384): string {
-  const r = 8;
-  const p = 1;
   const salt = randomBytes(16);
-  const key = scryptSync(password.normalize('NFC'), salt, KEY_LENGTH, { N: n, r, p, maxmem: 256 * n * r });
-  return `scrypt$${n}$${r}$${p}$${salt.toString('base64url')}$${key.toString('base64url')}`;
+  return encoded(n, salt, scryptSync(password.normalize('NFC'), salt, KEY_LENGTH, { N: n, r: R, p: P, maxmem: 256 * n * R }));
 }
 
 function scryptAsync(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
@@ -22,11 +25,8 @@ function scryptAsync(password: string, salt: Buffer, n: number, r: number, p: nu
 
 /** Like hashPassword, off the event loop (for requests: scrypt is deliberately slow). */
 export async function hashPasswordAsync(password: string, n = 16384): Promise<string> {
-  const r = 8;
-  const p = 1;
   const salt = randomBytes(16);
-  const key = await scryptAsync(password, salt, n, r, p);
-  return `scrypt$${n}$${r}$${p}$${salt.toString('base64url')}$${key.toString('base64url')}`;
+  return encoded(n, salt, await scryptAsync(password, salt, n, R, P));
 }
 
 /** Checks a password against a stored hash (off the event loop: scrypt is deliberately slow). */

@@ -20,12 +20,20 @@ declare module 'fastify' {
   }
 }
 
+// A token is 43 base64url characters; anything far off that is not worth a lookup.
+export const TOKEN_SHAPE = /^[A-Za-z0-9_-]{20,128}$/;
+
+/** A fresh random token (32 bytes as base64url), for sessions and every other secret handed out. */
+export function newToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
 export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
 export function createSession(db: Database, studentId: number, now: number, ttlSeconds: number): string {
-  const token = randomBytes(32).toString('base64url');
+  const token = newToken();
   db.prepare(
     `INSERT INTO sessions (token_hash, student_id, created_at, expires_at, last_seen_at)
      VALUES (?, ?, ?, ?, ?)`,
@@ -45,9 +53,6 @@ export function revokeStudentSessions(db: Database, studentId: number): void {
 export function revokeSession(db: Database, token: string): void {
   db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token));
 }
-
-// A token is 43 base64url characters; anything far off that is not worth a lookup.
-const TOKEN_SHAPE = /^[A-Za-z0-9_-]{20,128}$/;
 
 export function findSessionStudent(db: Database, token: string, now: number): SessionStudent | null {
   if (!TOKEN_SHAPE.test(token)) return null;

@@ -43,7 +43,7 @@ export function courseChapters(db: Database, courseId: number): { chapterId: num
     .all(courseId) as { chapterId: number; chapterName: string }[];
 }
 
-function findLesson(db: Database, lessonId: number): LessonRow | undefined {
+export function findLesson(db: Database, lessonId: number): LessonRow | undefined {
   return db
     .prepare(`SELECT ${LESSON_COLUMNS} FROM lessons l JOIN media_videos m ON m.id = l.media_id WHERE l.id = ?`)
     .get(lessonId) as LessonRow | undefined;

@@ -24,8 +24,8 @@
 //  8. In a lesson that takes face photographs, a report is credited at most with the seconds
 //     left before the next photograph is due, and refused (1005, nothing credited) once none are
 //     left (the rules are in face/captures.ts).
-import { createHash, randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
+import { hashToken, newToken, TOKEN_SHAPE } from '../auth/sessions.js';
 import type { Settings } from '../settings.js';
 import { standingOf, type LessonRow } from './lessons.js';
 
@@ -39,14 +39,11 @@ export interface StudyToken {
   issuedAtMs: number;
 }
 
-const hash = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
-const TOKEN_SHAPE = /^[A-Za-z0-9_-]{20,128}$/;
-
 /** A new study token for the student's lesson; only its hash is stored. */
 export function issueStudyToken(db: Database, studentId: number, lessonId: number, nowMs: number): string {
-  const token = randomBytes(32).toString('base64url');
+  const token = newToken();
   db.prepare('INSERT INTO study_tokens (token_hash, student_id, lesson_id, issued_at_ms) VALUES (?, ?, ?, ?)').run(
-    hash(token),
+    hashToken(token),
     studentId,
     lessonId,
     nowMs,
@@ -58,7 +55,7 @@ export function findStudyToken(db: Database, token: string): StudyToken | undefi
   if (!TOKEN_SHAPE.test(token)) return undefined;
   return db
     .prepare('SELECT id, student_id AS studentId, lesson_id AS lessonId, issued_at_ms AS issuedAtMs FROM study_tokens WHERE token_hash = ?')
-    .get(hash(token)) as StudyToken | undefined;
+    .get(hashToken(token)) as StudyToken | undefined;
 }
 
 export interface ReportOutcome {
@@ -101,6 +98,16 @@ function record(db: Database, r: Report, credited: number, acceptedAfter: number
   ).run(r.studentId, r.lesson.lessonId, r.token.id, r.claimed, credited, acceptedAfter, finished ? 1 : 0, errorCode, r.nowMs);
 }
 
+/** Sets a lesson's accepted seconds and finish time (null while unfinished). */
+export function saveStanding(db: Database, studentId: number, lessonId: number, acceptedSeconds: number, finishedAt: number | null, now: number): void {
+  db.prepare(
+    `INSERT INTO lesson_progress (student_id, lesson_id, accepted_seconds, finished_at, updated_at)
+     VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (student_id, lesson_id) DO UPDATE SET accepted_seconds = excluded.accepted_seconds,
+       finished_at = excluded.finished_at, updated_at = excluded.updated_at`,
+  ).run(studentId, lessonId, acceptedSeconds, finishedAt, now);
+}
+
 /** Keeps a refused report in the audit rows; nothing is credited and the clock stays. */
 export function recordRefusedReport(db: Database, r: Report, errorCode: number): void {
   const standing = standingOf(db, r.studentId, r.lesson.lessonId);
@@ -135,12 +142,8 @@ export function creditReport(db: Database, settings: AccountingSettings, r: Repo
     const accepted = before.acceptedSeconds + credited;
     const finished = accepted >= finishThreshold(duration, settings);
 
-    db.prepare(
-      `INSERT INTO lesson_progress (student_id, lesson_id, accepted_seconds, finished_at, updated_at)
-       VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (student_id, lesson_id) DO UPDATE SET accepted_seconds = excluded.accepted_seconds,
-         finished_at = excluded.finished_at, updated_at = excluded.updated_at`,
-    ).run(r.studentId, r.lesson.lessonId, accepted, finished ? Math.floor(r.nowMs / 1000) : null, Math.floor(r.nowMs / 1000));
+    const now = Math.floor(r.nowMs / 1000);
+    saveStanding(db, r.studentId, r.lesson.lessonId, accepted, finished ? now : null, now);
     db.prepare(
       `INSERT INTO study_clocks (student_id, credited_until_ms) VALUES (?, ?)
        ON CONFLICT (student_id) DO UPDATE SET credited_until_ms = excluded.credited_until_ms`,

@@ -1,10 +1,8 @@
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, FORM, loginUrl, startService, type TestService } from '../test-support.js';
+import { DEMO, FORM, JSON_TYPE, loginUrl, startService, type TestService } from '../test-support.js';
 import { verifyMediaSignature } from '../storage/media-links.js';
 import { passwordProblem } from './account.js';
-
-const JSON_TYPE = { 'content-type': 'application/json; charset=UTF-8' };
 
 let svc: TestService;
 let logLines: string[];

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, startService, type TestService } from '../test-support.js';
+import { DEMO, JSON_TYPE, startService, type TestService } from '../test-support.js';
 import { createSession } from '../auth/sessions.js';
 import { redactSecrets } from './common.js';
 
@@ -15,7 +15,6 @@ beforeAll(async () => {
 });
 afterAll(() => svc.close());
 
-const JSON_TYPE = { 'content-type': 'application/json; charset=UTF-8' };
 const call = (method: 'GET' | 'POST', url: string, headers: Record<string, string> = {}, payload?: unknown) =>
   svc.app.inject({ method, url: `/api/${url}`, headers: { ...JSON_TYPE, ...headers }, payload: payload === undefined ? '' : JSON.stringify(payload) });
 

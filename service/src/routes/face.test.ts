@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { resetFaceEnrolment } from '../face/enrolment.js';
 import { FACE, padded, withSize } from '../face/test-photos.js';
-import { DEMO, multipart, startService, type TestService, manualClock } from '../test-support.js';
+import { DEMO, apiCalls, manualClock, multipart, startService, type TestService } from '../test-support.js';
 import { MSG_FACE_LIMIT, MSG_NO_FACE, SCENARIO_FACE_REFUSE } from './face.js';
 
-const JSON_TYPE = { 'content-type': 'application/json; charset=UTF-8' };
 const time = manualClock();
 const { clock, advance } = time;
 
@@ -18,7 +17,7 @@ beforeAll(async () => {
 });
 beforeEach(async () => {
   time.reset();
-  await svc.app.inject({ method: 'POST', url: '/api/__test/reset', headers: JSON_TYPE, payload: '' });
+  await svc.reset();
   first = await svc.login(DEMO.first.username, DEMO.first.password);
   second = await svc.login(DEMO.second.username, DEMO.second.password);
   const idOf = (u: string) => (svc.app.svc.db.prepare('SELECT id FROM students WHERE username = ?').get(u) as { id: number }).id;
@@ -27,15 +26,7 @@ beforeEach(async () => {
 });
 afterAll(() => svc.close());
 
-const get = (url: string, token?: string) => svc.app.inject({ method: 'GET', url: `/api/${url}`, headers: token ? { token } : {} });
-const post = (url: string, token: string | undefined, payload?: unknown) =>
-  svc.app.inject({
-    method: 'POST',
-    url: `/api/${url}`,
-    headers: { ...JSON_TYPE, ...(token ? { token } : {}) },
-    payload: payload === undefined ? '' : JSON.stringify(payload),
-  });
-const scenario = (name: string, value: unknown, times?: number) => post('__test/scenario', undefined, { name, value, times });
+const { get, post, scenario } = apiCalls(() => svc);
 
 const b64 = (buf: Buffer) => buf.toString('base64');
 const GOOD = b64(FACE);

@@ -14,7 +14,7 @@ import { createHash } from 'node:crypto';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { currentStudent, requireStudent } from '../auth/sessions.js';
-import { ApiError, CODE_FORBIDDEN, badRequest, ok, refusal, replies } from '../envelope.js';
+import { CODE_FORBIDDEN, badRequest, forbidden, notFound, ok, refusal, replies } from '../envelope.js';
 import {
   CAPTURE_LESSON,
   captureCount,
@@ -68,7 +68,7 @@ export async function faceRoutes(app: FastifyInstance): Promise<void> {
   function ownObject(key: string, studentId: number, directory: string): StoredObject {
     const obj = findObject(db, key);
     if (!obj || obj.studentId !== studentId || obj.directory !== directory || !key.startsWith(`${directory}/${studentId}/`)) {
-      throw new ApiError(403, CODE_FORBIDDEN, '图片不存在或无权使用');
+      throw forbidden('图片不存在或无权使用');
     }
     return obj;
   }
@@ -350,7 +350,7 @@ export async function faceTestControlRoutes(app: FastifyInstance): Promise<void>
   const { db, clock } = app.svc;
   const studentId = (username: string) => {
     const row = db.prepare('SELECT id FROM students WHERE username = ?').get(username) as { id: number } | undefined;
-    if (!row) throw new ApiError(404, 404, '学生不存在');
+    if (!row) throw notFound('学生不存在');
     return row.id;
   };
 

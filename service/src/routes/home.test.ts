@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, startService, type TestService } from '../test-support.js';
+import { DEMO, JSON_TYPE, startService, type TestService } from '../test-support.js';
 
-const JSON_TYPE = { 'content-type': 'application/json; charset=UTF-8' };
 const NEWS = 'student/api/apphomepage/listAppUptodateInfomation';
 const NOTICES = 'student/api/apphomepage/listAppSchoolNotice';
 

@@ -1,9 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO, startService, type TestService, manualClock } from '../test-support.js';
+import { DEMO, apiCalls, manualClock, startService, type TestService } from '../test-support.js';
 import { SCENARIO_REPORT_REFUSE, SCENARIO_VERIFY_REFUSE } from './learning.js';
-
-const JSON_TYPE = { 'content-type': 'application/json; charset=UTF-8' };
 
 // The service runs on a clock that only the tests move, so the accounting can be checked exactly.
 const time = manualClock();
@@ -20,7 +18,7 @@ beforeAll(async () => {
 });
 beforeEach(async () => {
   time.reset();
-  await svc.app.inject({ method: 'POST', url: '/api/__test/reset', headers: JSON_TYPE, payload: '' });
+  await svc.reset();
   first = await svc.login(DEMO.first.username, DEMO.first.password);
   second = await svc.login(DEMO.second.username, DEMO.second.password);
   third = await svc.login(DEMO.third.username, DEMO.third.password);
@@ -30,15 +28,7 @@ beforeEach(async () => {
 });
 afterAll(() => svc.close());
 
-const get = (url: string, token?: string) => svc.app.inject({ method: 'GET', url: `/api/${url}`, headers: token ? { token } : {} });
-const post = (url: string, token: string | undefined, payload?: unknown) =>
-  svc.app.inject({
-    method: 'POST',
-    url: `/api/${url}`,
-    headers: { ...JSON_TYPE, ...(token ? { token } : {}) },
-    payload: payload === undefined ? '' : JSON.stringify(payload),
-  });
-const scenario = (name: string, value: unknown, times?: number) => post('__test/scenario', undefined, { name, value, times });
+const { get, post, scenario } = apiCalls(() => svc);
 
 // Demo lessons (ids are course id × 100 + n).
 const DS = 2101; // 数据结构: 210101 and 210102 finished, 210103 (70 s) at second 6, the rest untouched

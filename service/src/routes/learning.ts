@@ -7,8 +7,8 @@ import type { FastifyInstance } from 'fastify';
 import { currentStudent, requireStudent } from '../auth/sessions.js';
 import { localDateTime } from '../clock.js';
 import { forbidden, notFound, ok, refusal, replies } from '../envelope.js';
-import { courseChapters, courseLessons, isUnlocked, requireLesson, standingOf, standings } from '../learning/lessons.js';
-import { CODE_PHOTO_DUE, creditReport, findStudyToken, issueStudyToken, recordRefusedReport } from '../learning/progress.js';
+import { courseChapters, courseLessons, findLesson, isUnlocked, requireLesson, standingOf, standings } from '../learning/lessons.js';
+import { CODE_PHOTO_DUE, creditReport, findStudyToken, issueStudyToken, recordRefusedReport, saveStanding } from '../learning/progress.js';
 import { lessonHasEnoughPhotos, lessonPhotoBudget } from '../face/captures.js';
 import { takeScenario } from '../scenarios.js';
 import { requireEnrolledCourse } from './courses.js';
@@ -24,7 +24,6 @@ export const idOf = (v: number | string): number => Number(v);
 export const SCENARIO_VERIFY_REFUSE = 'verifyTestVideo.refuse';
 export const SCENARIO_REPORT_REFUSE = 'progressReport.refuse';
 
-export const CODE_NEED_PHOTO = CODE_PHOTO_DUE;
 export const MSG_NEED_PHOTO = '请先完成人脸抓拍';
 const CODE_REFUSED = 403;
 const MSG_LOCKED = '上一节未看完，当前节不可播放';
@@ -56,13 +55,13 @@ function studyRefusal(db: Database, batchCode: string | null, now: number): stri
 
 function scenarioRefusal(value: unknown, fallbackCode: number, fallbackMsg: string): { code: number; msg: string } {
   if (typeof value === 'number' && Number.isInteger(value)) {
-    return { code: value, msg: value === CODE_NEED_PHOTO ? MSG_NEED_PHOTO : fallbackMsg };
+    return { code: value, msg: value === CODE_PHOTO_DUE ? MSG_NEED_PHOTO : fallbackMsg };
   }
   if (typeof value === 'string' && value) return { code: fallbackCode, msg: value };
   if (value && typeof value === 'object') {
     const v = value as { errorCode?: unknown; errorMsg?: unknown };
     const code = typeof v.errorCode === 'number' && Number.isInteger(v.errorCode) ? v.errorCode : fallbackCode;
-    return { code, msg: typeof v.errorMsg === 'string' ? v.errorMsg : code === CODE_NEED_PHOTO ? MSG_NEED_PHOTO : fallbackMsg };
+    return { code, msg: typeof v.errorMsg === 'string' ? v.errorMsg : code === CODE_PHOTO_DUE ? MSG_NEED_PHOTO : fallbackMsg };
   }
   return { code: fallbackCode, msg: fallbackMsg };
 }
@@ -319,12 +318,12 @@ export async function learningRoutes(app: FastifyInstance): Promise<void> {
       // photograph requirement is applied inside the crediting itself.
       const forced = takeScenario(db, SCENARIO_REPORT_REFUSE);
       if (forced !== undefined) {
-        const { code, msg } = scenarioRefusal(forced, CODE_NEED_PHOTO, '学习进度保存失败，请稍后重试');
+        const { code, msg } = scenarioRefusal(forced, CODE_PHOTO_DUE, '学习进度保存失败，请稍后重试');
         recordRefusedReport(db, report, code);
         return refusal(code, msg);
       }
       const outcome = creditReport(db, settings, report);
-      if (outcome.photoDue) return refusal(CODE_NEED_PHOTO, MSG_NEED_PHOTO);
+      if (outcome.photoDue) return refusal(CODE_PHOTO_DUE, MSG_NEED_PHOTO);
       return ok({
         courseId: lesson.courseId,
         lessonId: lesson.lessonId,
@@ -452,9 +451,7 @@ export async function learningTestControlRoutes(app: FastifyInstance): Promise<v
   function lessonOf(username: string, lessonId: number) {
     const student = db.prepare('SELECT id FROM students WHERE username = ?').get(username) as { id: number } | undefined;
     if (!student) throw notFound('学生不存在');
-    const lesson = db
-      .prepare('SELECT l.id, m.duration_seconds AS duration FROM lessons l JOIN media_videos m ON m.id = l.media_id WHERE l.id = ?')
-      .get(lessonId) as { id: number; duration: number } | undefined;
+    const lesson = findLesson(db, lessonId);
     if (!lesson) throw notFound('课时不存在');
     return { studentId: student.id, lesson };
   }
@@ -474,7 +471,7 @@ export async function learningTestControlRoutes(app: FastifyInstance): Promise<v
       lessonId,
       learningstatus: s.finished ? 1 : 0,
       learningTicks: s.acceptedSeconds,
-      mediaDuration: lesson.duration,
+      mediaDuration: lesson.mediaDuration,
       reports: reports.map(({ at, ...r }) => ({ ...r, reportedAt: localDateTime(Math.floor(at / 1000)) })),
     };
   }
@@ -511,11 +508,7 @@ export async function learningTestControlRoutes(app: FastifyInstance): Promise<v
       const b = req.body as { username: string; lessonId: number; learningTicks: number; finished?: boolean };
       const { studentId, lesson } = lessonOf(b.username, b.lessonId);
       const now = app.svc.clock.now();
-      db.prepare(
-        `INSERT INTO lesson_progress (student_id, lesson_id, accepted_seconds, finished_at, updated_at) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (student_id, lesson_id) DO UPDATE SET accepted_seconds = excluded.accepted_seconds,
-           finished_at = excluded.finished_at, updated_at = excluded.updated_at`,
-      ).run(studentId, lesson.id, Math.min(b.learningTicks, lesson.duration), b.finished ? now : null, now);
+      saveStanding(db, studentId, lesson.lessonId, Math.min(b.learningTicks, lesson.mediaDuration), b.finished ? now : null, now);
       return ok(state(b.username, b.lessonId));
     },
   );

@@ -1,7 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO, startService, type TestService } from '../test-support.js';
-
-const JSON_TYPE = { 'content-type': 'application/json; charset=UTF-8' };
+import { DEMO, JSON_TYPE, startService, type TestService } from '../test-support.js';
 
 let svc: TestService;
 let first: string;
@@ -10,7 +8,7 @@ beforeAll(async () => {
   svc = await startService({ testControls: true });
 });
 beforeEach(async () => {
-  await svc.app.inject({ method: 'POST', url: '/api/__test/reset', headers: JSON_TYPE, payload: '' });
+  await svc.reset();
   first = await svc.login(DEMO.first.username, DEMO.first.password);
   second = await svc.login(DEMO.second.username, DEMO.second.password);
 });

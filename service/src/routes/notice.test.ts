@@ -1,7 +1,5 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO, startService, type TestService } from '../test-support.js';
-
-const JSON_TYPE = { 'content-type': 'application/json; charset=UTF-8' };
+import { DEMO, JSON_TYPE, startService, type TestService } from '../test-support.js';
 
 let svc: TestService;
 let first: string;
@@ -10,7 +8,7 @@ let third: string;
 // Every test starts from the seed: marking read changes it.
 beforeEach(async () => {
   if (!svc) svc = await startService({ testControls: true });
-  else await svc.app.inject({ method: 'POST', url: '/api/__test/reset', headers: JSON_TYPE, payload: '' });
+  else await svc.reset();
   first = await svc.login(DEMO.first.username, DEMO.first.password);
   second = await svc.login(DEMO.second.username, DEMO.second.password);
   third = await svc.login(DEMO.third.username, DEMO.third.password);

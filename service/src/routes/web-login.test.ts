@@ -1,9 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO, startService, type TestService } from '../test-support.js';
+import { DEMO, JSON_TYPE, startService, type TestService } from '../test-support.js';
 import { hashToken } from '../auth/sessions.js';
 import { maskAccount, maskIdCard } from './web-login.js';
-
-const JSON_TYPE = { 'content-type': 'application/json; charset=UTF-8' };
 
 let svc: TestService;
 let first: string;

@@ -12,7 +12,7 @@ import { Type } from '@sinclair/typebox';
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
-import { currentStudent, hashToken, requireStudent, tokenOf } from '../auth/sessions.js';
+import { currentStudent, hashToken, newToken, requireStudent, revokeSession, TOKEN_SHAPE, tokenOf } from '../auth/sessions.js';
 import { localDateTime } from '../clock.js';
 import { ok, replies, notFound } from '../envelope.js';
 import { originOf } from './upload.js';
@@ -31,8 +31,6 @@ export const CODE_QR_MISMATCH = 403;
 export const QR_STATUS = { notScanned: 0, scannedByYou: 1, signedIn: 2, expired: 3 } as const;
 
 export type PageState = 'waiting' | 'scanned' | 'signed-in' | 'expired';
-
-const TOKEN_SHAPE = /^[A-Za-z0-9_-]{20,128}$/;
 
 interface CodeRow {
   id: number;
@@ -177,7 +175,7 @@ export async function webLoginApiRoutes(app: FastifyInstance): Promise<void> {
            VALUES (?, ?, ?, ?, ?, 'web')`,
         ).run(row.pageKeyHash, me.id, now, now + settings.sessionTtlSeconds, now);
         // The phone signs out once the web login is confirmed; its session ends here too.
-        db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(sessionToken));
+        revokeSession(db, sessionToken);
         return 'ok';
       })();
       if (outcome === 'unknown') return refuse(CODE_QR_UNKNOWN, '二维码无效，请刷新后重新扫码', false);
@@ -190,8 +188,8 @@ export async function webLoginApiRoutes(app: FastifyInstance): Promise<void> {
 
 /** Creates a login code; the caller gets the code, its QR text and the page key (once). */
 export function createWebLoginCode(db: Database, now: number): { token: string; pageKey: string; expiresAt: number } {
-  const token = randomBytes(32).toString('base64url');
-  const pageKey = randomBytes(32).toString('base64url');
+  const token = newToken();
+  const pageKey = newToken();
   const expiresAt = now + WEB_LOGIN_TTL_SECONDS;
   db.prepare('INSERT INTO web_login_codes (token_hash, page_key_hash, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
     hashToken(token),

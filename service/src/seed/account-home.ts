@@ -2,6 +2,7 @@
 // a few recorded results, the courses of each demo batch with their enrolments, news, school
 // notices, personal messages and must-read notices. Dates are placed relative to the seeding time.
 import type { Database } from 'better-sqlite3';
+import { fromLocalDateTime } from '../clock.js';
 import { DEMO_SCHOOL, DEMO_STUDENTS, demoBatches } from './core.js';
 import type { SeedEnv, SeedPart } from './index.js';
 
@@ -162,8 +163,6 @@ function periodOf(period: Period, batchStart: number, examDay: number, now: numb
   if (period === 'future') return [now + 14 * DAY, examDay];
   return [batchStart, examDay];
 }
-
-const parseLocal = (text: string) => Math.floor(new Date(text.replace(' ', 'T')).getTime() / 1000);
 
 // ---- Rich text ---------------------------------------------------------------------------------
 
@@ -348,8 +347,8 @@ function run(db: Database, env: SeedEnv): void {
   const enrol = db.prepare('INSERT INTO course_enrolments (student_id, course_id, enrolled_at) VALUES (?, ?, ?)');
   for (const s of DEMO_STUDENTS) {
     const batch = batches[s.batch];
-    const start = parseLocal(batch.start);
-    const examDay = parseLocal(batch.examDay);
+    const start = fromLocalDateTime(batch.start);
+    const examDay = fromLocalDateTime(batch.examDay);
     COURSES[s.username]?.forEach((c, i) => {
       const [from, to] = periodOf(c.period, start, examDay, now);
       course.run(c.id, c.code, batch.code, c.type, c.picture, c.teacher, from, to, c.intro, i + 1);

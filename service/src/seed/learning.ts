@@ -2,6 +2,7 @@
 // lessons of every demo course, progress of 2026000001, pop-up questions, notes, questions and
 // materials. Builds on the courses of the account-home part.
 import type { Database } from 'better-sqlite3';
+import { fromLocalDateTime } from '../clock.js';
 import type { SeedEnv, SeedPart } from './index.js';
 
 const DAY = 24 * 3600;
@@ -201,7 +202,7 @@ const ASKS: [number, number, string, string, string, number, number | null][] = 
 
 /** The study period of each batch: its rule's time range, else the span of its courses. */
 function fillBatchPeriods(db: Database): void {
-  const parse = (t: unknown) => (typeof t === 'string' ? Math.floor(new Date(t.replace(' ', 'T')).getTime() / 1000) : NaN);
+  const parse = (t: unknown) => (typeof t === 'string' ? fromLocalDateTime(t) : NaN);
   const batches = db
     .prepare(
       `SELECT b.code, r.configargs, (SELECT MIN(date_from) FROM courses WHERE exam_batch_code = b.code) AS firstDay,

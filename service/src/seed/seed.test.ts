@@ -9,6 +9,13 @@ import { scratchDir } from '../test-support.js';
 
 const now = () => 1_800_000_000;
 
+/** An in-memory database with every seed part applied. */
+function seeded() {
+  const db = openDatabase(':memory:', now);
+  runSeeds(db, { now: now(), scryptN: 1024 });
+  return db;
+}
+
 describe('schema and seed', () => {
   it('migrates and seeds an empty folder once; reopening changes nothing', () => {
     const dir = scratchDir('seed');
@@ -55,8 +62,7 @@ describe('schema and seed', () => {
   });
 
   it('gives every demo student the default password and a batch as documented', async () => {
-    const db = openDatabase(':memory:', now);
-    runSeeds(db, { now: now(), scryptN: 1024 });
+    const db = seeded();
     const batches = demoBatches(now());
     const rows = db
       .prepare('SELECT username, password_hash AS hash, exam_batch_code AS batch, face_icon AS face FROM students ORDER BY id')
@@ -76,8 +82,7 @@ describe('schema and seed', () => {
 
 describe('account and home seed', () => {
   it('names only pictures that exist in the committed media', () => {
-    const db = openDatabase(':memory:', now);
-    runSeeds(db, { now: now(), scryptN: 1024 });
+    const db = seeded();
     const column = (sql: string) => (db.prepare(sql).all() as { v: string }[]).map((r) => r.v);
     const html = [...column('SELECT content AS v FROM news'), ...column('SELECT content AS v FROM school_notices'), ...column('SELECT content AS v FROM notices')];
     const inHtml = html.flatMap((h) => [...h.matchAll(/<img src="\/media\/([^"]+)"/g)].map((m) => m[1])).filter((p) => !p.includes('does-not-exist'));
@@ -92,8 +97,7 @@ describe('account and home seed', () => {
   });
 
   it('keeps every must-read and message recipient a demo student, and every plan course in the catalogue', () => {
-    const db = openDatabase(':memory:', now);
-    runSeeds(db, { now: now(), scryptN: 1024 });
+    const db = seeded();
     expect(db.pragma('foreign_key_check')).toEqual([]);
     const perStudent = db
       .prepare(
@@ -111,12 +115,6 @@ describe('account and home seed', () => {
 });
 
 describe('learning seed', () => {
-  const seeded = () => {
-    const db = openDatabase(':memory:', now);
-    runSeeds(db, { now: now(), scryptN: 1024 });
-    return db;
-  };
-
   it('gives every demo course 2-4 chapters of 2-4 lessons, with exactly one empty chapter, on committed videos', () => {
     const db = seeded();
     expect(db.pragma('foreign_key_check')).toEqual([]);

@@ -4,13 +4,12 @@ import { ref, shallowRef } from 'vue';
 import { usePlatform } from '../../platform';
 import { onHide, onLoad, onShow, onUnload, useNavigator } from '../../shell';
 import { reportUncaughtError } from '../../shell/errors';
-import { CourseAPI, UserAPI, isRequestFailure, type CourseItem } from '../../common/api';
+import { CourseAPI, LOGIN_PATH, UserAPI, isRequestFailure, type CourseItem } from '../../common/api';
 import { LocalStore } from '../../common/store';
 import { dateCountDown } from '../../common/filters';
 import { createLearningGate } from '../../common/learningGate';
 import type { StudentInfo } from '../../common/types';
 
-const LOGIN_URL = '/pages/login/login';
 const TOAST_MS = 2000;
 
 export function useCourse() {
@@ -96,7 +95,7 @@ export function useCourse() {
 
   function refresh(): void {
     if (!LocalStore.read('ls-login-token')) {
-      void nav.redirectTo(LOGIN_URL).catch(report('redirect to login'));
+      void nav.redirectTo(LOGIN_PATH).catch(report('redirect to login'));
       return;
     }
     loadStudent().catch(report('student record'));

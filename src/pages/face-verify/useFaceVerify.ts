@@ -2,14 +2,14 @@
 // face before a lesson, exercise or exam opens. The answering screen also opens this screen in
 // its `camera` kind only to take a photograph and hand it back.
 import { computed, markRaw, reactive } from 'vue';
-import { usePlatform, type Platform } from '../../platform';
-import type { CameraCapabilities, LivePusherContext } from '../../platform/camera';
+import { isAppleOs, usePlatform, type LivePusherContext } from '../../platform';
 import { onLoad, onReady, onUnload, useNavigator } from '../../shell';
 import { FaceAPI, isRequestFailure, type CaptureType, type FaceVerifyRequest, type IdValue } from '../../common/api';
 import { LocalStore, faceCountKey } from '../../common/store';
 import { videoUrl } from '../../common/learningGate';
 import { ensureAndroidPermissions, FACE_VERIFY_PERMISSIONS } from '../../lib/app-permission';
-import { UPLOAD_FILE_NAMES, archiveDirectory, delay, removeTempFiles, toBase64Payload, uploadOneFile, type CaptureKind } from '../../common/upload';
+import { UPLOAD_FILE_NAMES, archiveDirectory, compressFaceShot, removeTempFiles, toBase64Payload, uploadOneFile, type CaptureKind } from '../../common/upload';
+import { createTimers } from '../../common/timers';
 
 export type VerifyKind = CaptureKind | 'camera';
 
@@ -19,7 +19,6 @@ export const COUNTDOWN_DELAY_MS = 1000;
 export const CAMERA_SHOT_DELAY_MS = 2000;
 export const TICK_MS = 300;
 export const COUNTDOWN_MS = 4500;
-export const READ_DELAY_MS = 1000;
 export const SEGMENTS = 14;
 /**
  * The service is asked for missing captures until it reports none; a service that keeps
@@ -71,7 +70,7 @@ class SupplementError extends Error {
 }
 
 export function useFaceVerify() {
-  const platform = usePlatform() as Platform & CameraCapabilities;
+  const platform = usePlatform();
   const { ui, log } = platform;
   const nav = useNavigator();
 
@@ -88,7 +87,7 @@ export function useFaceVerify() {
     pusher: null,
   });
 
-  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const timers = createTimers();
   let ticker: ReturnType<typeof setInterval> | null = null;
   let alive = true;
   let opening = false;
@@ -111,17 +110,14 @@ export function useFaceVerify() {
   );
 
   function later(ms: number, fn: () => void): void {
-    const id = setTimeout(() => {
-      timers.delete(id);
+    timers.later(ms, () => {
       if (alive) fn();
-    }, ms);
-    timers.add(id);
+    });
   }
 
   function isApple(): boolean {
     try {
-      const os = platform.system.get().osName;
-      return os === 'ios' || os === 'ipados';
+      return isAppleOs(platform.system.get().osName);
     } catch {
       return false;
     }
@@ -253,9 +249,7 @@ export function useFaceVerify() {
 
   async function getMinImage(still: string): Promise<void> {
     try {
-      await platform.images.compressImageInPlace({ src: still, dst: still, overwrite: true, quality: 80 });
-      await delay(READ_DELAY_MS);
-      verifyState.photosnaps = await platform.images.readAsDataUrl(still);
+      verifyState.photosnaps = await compressFaceShot(still);
     } catch (e) {
       shotFailed(e, [still, verifyState.facetpl]);
       verifyState.facetpl = '';
@@ -412,7 +406,6 @@ export function useFaceVerify() {
   onUnload(() => {
     alive = false;
     stopTicker();
-    for (const id of timers) clearTimeout(id);
     timers.clear();
     void stopPreview();
     ui.hideLoading();

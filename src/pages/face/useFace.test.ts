@@ -54,6 +54,19 @@ async function preview(f: ReturnType<typeof useFace>, kind: 'Reenter' | 'Attesta
   await vi.advanceTimersByTimeAsync(1000);
 }
 
+/** Agrees to a new enrolment and takes its shot once the preview runs. */
+async function shoot(f: ReturnType<typeof useFace>): Promise<void> {
+  await preview(f, 'Reenter');
+  await f.snapshot('Entry');
+}
+
+/** "确认上传": the shot is compressed, read 1000 ms later and sent. */
+async function confirmShot(f: ReturnType<typeof useFace>): Promise<void> {
+  const done = f.getMinImage(f.enrollState.imgTplPath);
+  await vi.advanceTimersByTimeAsync(1000);
+  await done;
+}
+
 const toastTitles = () => p.ui.toasts.map((t) => t.title);
 
 beforeEach(() => {
@@ -209,11 +222,8 @@ describe('enrolment', () => {
       p.http.on('GET', PATHS.user, envelope({ ...STUDENT, faceIcon: served }));
       return envelope('人像保存成功');
     });
-    await preview(f, 'Reenter');
-    await f.snapshot('Entry');
-    const done = f.getMinImage(f.enrollState.imgTplPath);
-    await vi.advanceTimersByTimeAsync(1000);
-    await done;
+    await shoot(f);
+    await confirmShot(f);
     await vi.advanceTimersByTimeAsync(0);
     expect(LocalStore.read('user-info-detail')).toMatchObject({ majorName: '工商管理', faceIcon: served });
   });
@@ -225,11 +235,8 @@ describe('enrolment', () => {
     serve(0);
     script();
     const f = await openScreen();
-    await preview(f, 'Reenter');
-    await f.snapshot('Entry');
-    const done = f.getMinImage(f.enrollState.imgTplPath);
-    await vi.advanceTimersByTimeAsync(1000);
-    await done;
+    await shoot(f);
+    await confirmShot(f);
     await vi.advanceTimersByTimeAsync(0);
     expect(f.enrollState.dialogText).toBe('success');
     expect(p.http.calls(PATHS.save)).toHaveLength(0);
@@ -244,11 +251,8 @@ describe('enrolment', () => {
     p.http.on('POST', PATHS.person, envelope(null, 1001, reason));
     const f = await openScreen();
     p.http.on('GET', PATHS.count, envelope(1));
-    await preview(f, 'Reenter');
-    await f.snapshot('Entry');
-    const done = f.getMinImage(f.enrollState.imgTplPath);
-    await vi.advanceTimersByTimeAsync(1000);
-    await done;
+    await shoot(f);
+    await confirmShot(f);
     expect(f.enrollState).toMatchObject({ popupVisible: true, dialogText: 'error', dialogTitle: title, dialogImg: '/static/erroricon.png', lastTimes: 1 });
     expect(f.enrollState.attestationKey).toBe(false);
     expect(p.uploads.uploads).toHaveLength(0);
@@ -262,11 +266,8 @@ describe('enrolment', () => {
     p.http.on('POST', PATHS.person, envelope(null, 1001, '人脸比对未通过'));
     const f = await openScreen();
     p.http.on('GET', PATHS.count, envelope(2));
-    await preview(f, 'Reenter');
-    await f.snapshot('Entry');
-    const done = f.getMinImage(f.enrollState.imgTplPath);
-    await vi.advanceTimersByTimeAsync(1000);
-    await done;
+    await shoot(f);
+    await confirmShot(f);
     expect(f.enrollState.lastTimes).toBe(0);
     expect(p.ui.toasts.at(-1)).toMatchObject({ title: MSG_UPLOADS_USED, duration: 2000 });
     await vi.advanceTimersByTimeAsync(1999);
@@ -281,12 +282,9 @@ describe('enrolment', () => {
   ])('%s never leaves the screen covered or locked', async (_, script) => {
     serve(0);
     const f = await openScreen();
-    await preview(f, 'Reenter');
-    await f.snapshot('Entry');
+    await shoot(f);
     script();
-    const done = f.getMinImage(f.enrollState.imgTplPath);
-    await vi.advanceTimersByTimeAsync(1000);
-    await done;
+    await confirmShot(f);
     expect(f.enrollState.uloading).toBe(false);
     expect(f.enrollState.disabledBtn).toBe(false);
     expect(f.working.value).toBe(false);
@@ -296,8 +294,7 @@ describe('enrolment', () => {
   it('a retake deletes the replaced shot, and leaving deletes the one never sent', async () => {
     serve(0);
     const f = await openScreen();
-    await preview(f, 'Reenter');
-    await f.snapshot('Entry');
+    await shoot(f);
     const first = f.enrollState.imgTplPath;
     await preview(f, 'Reenter');
     expect(f.enrollState.uploadKey).toBe(false);
@@ -316,8 +313,7 @@ describe('enrolment', () => {
     p.system.info.osName = 'ios';
     serve(0);
     const f = await openScreen();
-    await preview(f, 'Reenter');
-    await f.snapshot('Entry');
+    await shoot(f);
     expect(p.ui.modals.at(-1)).toMatchObject({ title: '提示', content: '拍摄成功', showCancel: false });
     expect(toastTitles()).not.toContain('拍摄成功');
   });

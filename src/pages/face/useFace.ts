@@ -4,12 +4,11 @@
 import { computed, markRaw, reactive, ref } from 'vue';
 import { UserAPI } from '../../common/api';
 import { FaceAPI } from '../../common/api/face';
-import { imgFilter } from '../../common/filters';
+import { imgFilter, textOf } from '../../common/filters';
 import { LocalStore } from '../../common/store';
 import type { StudentInfo } from '../../common/types';
-import { UPLOAD_FILE_NAMES, delay, removeTempFiles, toBase64Payload, uploadOneFile } from '../../common/upload';
-import { usePlatform, type LivePusherContext, type Platform } from '../../platform';
-import type { CameraCapabilities } from '../../platform/camera';
+import { UPLOAD_FILE_NAMES, compressFaceShot, removeTempFiles, toBase64Payload, uploadOneFile } from '../../common/upload';
+import { isAppleOs, usePlatform, type LivePusherContext } from '../../platform';
 import { onHide, onReady, onShow, onUnload, useNavigator } from '../../shell';
 
 export type VideoStatus = '' | 'Entry' | 'Reenter' | 'Attestation';
@@ -19,8 +18,6 @@ export const FACE_UPLOADS = 2;
 export const LIVE_PUSHER_ID = 'livePusher';
 /** The enrolment screen starts the preview this long after the student agreed. */
 export const PREVIEW_START_DELAY_MS = 1000;
-/** Between compressing a shot and reading it. */
-export const READ_DELAY_MS = 1000;
 export const COUNTDOWN_FROM = 3;
 export const SUCCESS_IMG = '/static/suc.png';
 export const ERROR_IMG = '/static/erroricon.png';
@@ -62,14 +59,8 @@ export interface EnrollState {
 /** Which of the first three buttons shows ("开始录入", "确认拍摄", "确认上传"), if any. */
 export type MainButton = 'start' | 'shoot' | 'upload' | null;
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
-
-const isApple = (system: string) => system === 'ios' || system === 'ipados';
-
 export function useFace() {
-  const platform = usePlatform() as Platform & CameraCapabilities;
+  const platform = usePlatform();
   const nav = useNavigator();
 
   const enrollState = reactive<EnrollState>({
@@ -123,7 +114,7 @@ export function useFace() {
     ticker = null;
   }
 
-  /** Ends a shot that went wrong, so the screen never stays covered or locked. */
+  /** Ends the processing of a shot (or a shot that went wrong): the screen is never left covered or locked. */
   function settle(): void {
     stopTicker();
     s.num = COUNTDOWN_FROM;
@@ -181,7 +172,7 @@ export function useFace() {
     if (reply?.errorCode !== 200 || !reply.data || typeof reply.data !== 'object') return;
     const record = reply.data;
     LocalStore.write('user-info-detail', record);
-    s.studentInfo = { ...record, realName: text(record.realName), idCardNo: text(record.idCardNo), faceIcon: text(record.faceIcon) };
+    s.studentInfo = { ...record, realName: textOf(record.realName), idCardNo: textOf(record.idCardNo), faceIcon: textOf(record.faceIcon) };
     // A face with both uploads unused cannot be an enrolment of this student's: treat as none.
     if (s.studentInfo.faceIcon && s.lastTimes < FACE_UPLOADS) s.attestationKey = true;
     else s.studentInfo.faceIcon = '';
@@ -201,7 +192,7 @@ export function useFace() {
   });
 
   onReady(() => {
-    if (isApple(s.system || readSystem())) {
+    if (isAppleOs(s.system || readSystem())) {
       createPusher();
       void warnIfCameraRefused();
     } else {
@@ -316,7 +307,7 @@ export function useFace() {
     }
     s.uploadKey = true;
     working.value = false;
-    if (isApple(s.system)) void platform.ui.modal({ title: '提示', content: '拍摄成功', showCancel: false });
+    if (isAppleOs(s.system)) void platform.ui.modal({ title: '提示', content: '拍摄成功', showCancel: false });
     else toast('拍摄成功', 2000, 'success');
   }
 
@@ -330,9 +321,7 @@ export function useFace() {
       shotInUse = true;
     }
     try {
-      await platform.images.compressImageInPlace({ src: path, dst: path, overwrite: true, quality: 80 });
-      await delay(READ_DELAY_MS);
-      s.photosnaps = await platform.images.readAsDataUrl(path);
+      s.photosnaps = await compressFaceShot(path);
     } catch (e) {
       platform.log.warn('shot could not be compressed', e);
       shotInUse = false;
@@ -355,10 +344,7 @@ export function useFace() {
       settle();
       return;
     }
-    s.uloading = false;
-    s.disabledBtn = false;
-    working.value = false;
-    platform.ui.hideLoading();
+    settle();
     if (reply?.errorCode === 200) {
       toast('人脸录入成功', 2000, 'success');
       void getPolicy();
@@ -367,7 +353,7 @@ export function useFace() {
       return;
     }
     shotInUse = false;
-    openResult('error', text(reply?.errorMsg) || '人像认证失败，请重新录入', ERROR_IMG);
+    openResult('error', textOf(reply?.errorMsg) || '人像认证失败，请重新录入', ERROR_IMG);
     const counted = await getLmitTimes();
     if (counted && s.lastTimes <= 0) {
       toast(MSG_UPLOADS_USED, 2000);
@@ -398,7 +384,6 @@ export function useFace() {
   async function uploadBlob(path: string, key: string): Promise<void> {
     await removeTempFiles(path);
     s.lastTimes = Math.max(0, s.lastTimes - 1);
-    s.studentInfo.faceIcon = key;
     await saveUserFace(key);
   }
 
@@ -411,7 +396,7 @@ export function useFace() {
     let saved = false;
     try {
       const reply = await FaceAPI.uploadFaceIcon(key);
-      saved = reply?.errorCode === 200 && text(reply.data).includes('成功');
+      saved = reply?.errorCode === 200 && textOf(reply.data).includes('成功');
       if (saved) s.studentInfo.faceIcon = key;
     } catch (e) {
       platform.log.warn('saving the face failed', e);
@@ -427,7 +412,7 @@ export function useFace() {
   async function storeServedRecord(): Promise<void> {
     try {
       const reply = await UserAPI.getUser();
-      if (reply?.errorCode === 200 && reply.data && typeof reply.data === 'object' && text(reply.data.faceIcon) !== '') {
+      if (reply?.errorCode === 200 && reply.data && typeof reply.data === 'object' && textOf(reply.data.faceIcon) !== '') {
         LocalStore.write('user-info-detail', reply.data);
       }
     } catch (e) {
@@ -447,15 +432,9 @@ export function useFace() {
       settle();
       return;
     }
-    s.num = COUNTDOWN_FROM;
-    stopTicker();
-    s.uloading = false;
-    s.disabledBtn = false;
-    working.value = false;
-    platform.ui.hideLoading();
+    settle();
     const data = reply?.data as unknown;
     const hasData = data !== null && data !== undefined && data !== '' && !(typeof data === 'object' && Object.keys(data).length === 0);
-    s.attestationNumKey = false;
     if (reply?.errorCode === 200 && hasData) {
       toast('模拟认证成功', 2000, 'success');
       s.attestationKey = true;

@@ -101,6 +101,14 @@ describe('first display', () => {
     expect(s.logic.tabIndex.value).toBe(tab);
   });
 
+  it('a first display with "mes-from" 2 asks for the unread count once', async () => {
+    LocalStore.write('mes-from', 2);
+    const s = open();
+    await flush();
+    expect(s.logic.tabIndex.value).toBe(2);
+    expect(p.http.calls(COUNT)).toHaveLength(1);
+  });
+
   it('"mes-from" selects the tab only at the first display; later shows with 2 only reload the count', async () => {
     const s = open();
     await flush();

@@ -1,7 +1,7 @@
 // The news tab: three paged lists (news, school notices, personal messages) with pull to
 // refresh, load more under one shared guard, message read marking and the unread badge of tab 3.
 import { reactive, ref, toRaw } from 'vue';
-import { NewsAPI, NoticeAPI, type NewsItem, type PagedData, type ResponseEnvelope, type UserNotice } from '../../common/api';
+import { LOGIN_PATH, NewsAPI, NoticeAPI, type NewsItem, type PagedData, type ResponseEnvelope, type UserNotice } from '../../common/api';
 import { LocalStore } from '../../common/store';
 import type { NewsTab } from '../../common/types';
 import { onShow, onUnload, useNavigator, useTabBar } from '../../shell';
@@ -133,25 +133,26 @@ export function useFind() {
     return v === 0 || v === 1 || v === 2 ? v : undefined;
   }
 
-  function firstDisplay(): boolean {
+  function firstDisplay(): void {
     const from = readMesFrom();
     if (from !== undefined && from !== 0) tabIndex.value = from;
     if (!LocalStore.read('ls-login-token')) {
       LocalStore.clearAll();
-      void useNavigator().redirectTo('/pages/login/login');
-      return false;
+      void useNavigator().redirectTo(LOGIN_PATH);
+      return;
     }
     for (const kind of [0, 1, 2] as const) void loadPage(kind);
     void loadUnreadCount();
-    return true;
   }
 
   onShow(() => {
-    if (!displayed) {
-      displayed = true;
-      if (!firstDisplay()) return;
+    if (displayed) {
+      if (readMesFrom() === 2) void loadUnreadCount();
+      return;
     }
-    if (readMesFrom() === 2) void loadUnreadCount();
+    // The first display asks for the count already, whatever "mes-from" holds.
+    displayed = true;
+    firstDisplay();
   });
 
   onUnload(() => clearTimeout(bounceTimer));

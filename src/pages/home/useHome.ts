@@ -1,17 +1,17 @@
 // The home tab: the student's school, exam countdown, major, entries, latest news and courses,
 // the must-read notices overlay and the confirmation of a web login by scanning its QR code.
 import { computed, ref, shallowRef } from 'vue';
-import { usePlatform, ScanError } from '../../platform';
+import { isAppleOs, usePlatform, ScanError } from '../../platform';
 import { onBackPress, onHide, onLoad, onShow, onUnload, reportScreenError, useNavigator, useTabBar } from '../../shell';
-import { CourseAPI, NewsAPI, NoticeAPI, OrgAPI, UserAPI, WebLoginAPI, isRequestFailure, type CourseItem, type MustReadNotice, type NewsItem } from '../../common/api';
+import { CourseAPI, LOGIN_PATH, NewsAPI, NoticeAPI, OrgAPI, UserAPI, WebLoginAPI, isRequestFailure, type CourseItem, type MustReadNotice, type NewsItem } from '../../common/api';
 import { LocalStore } from '../../common/store';
 import { dateCountDown } from '../../common/filters';
 import { examDayFromTimerange, readRuleSection, showRuleFailure } from '../../common/rule';
 import { createLearningGate } from '../../common/learningGate';
+import { createTimers } from '../../common/timers';
 import type { StudentInfo } from '../../common/types';
 
 const ERROR_DIR = 'home';
-const LOGIN_URL = '/pages/login/login';
 const COURSE_TAB_URL = '/pages/course/course';
 
 /** Seconds a must-read notice stays before "下一条" may be used. */
@@ -108,7 +108,7 @@ export function useHome() {
 
   let visible = false;
   let countdownTimer: ReturnType<typeof setInterval> | null = null;
-  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const timers = createTimers();
   // The "提示" dialog or the scanner is open: a second tap on the scan icon does nothing.
   let scanBusy = false;
   let entryThrottled = false;
@@ -125,15 +125,13 @@ export function useHome() {
   const courseGate = createLearningGate({ onError: (e, where) => report(`course gate ${where}`)(e) });
 
   function later(where: string, ms: number, fn: () => void): void {
-    const id = setTimeout(() => {
-      timers.delete(id);
+    timers.later(ms, () => {
       try {
         fn();
       } catch (e) {
         report(where)(e);
       }
-    }, ms);
-    timers.add(id);
+    });
   }
 
   function toast(title: string, duration = TOAST_MS): void {
@@ -323,7 +321,7 @@ export function useHome() {
     } catch {
       // unknown system: ask first, as on Android
     }
-    if (os !== 'ios' && os !== 'ipados') {
+    if (!isAppleOs(os)) {
       const answer = await ui.modal({
         title: '提示',
         content: '将调用手机摄像头进行扫描二维码登录,是否授权？',
@@ -422,7 +420,7 @@ export function useHome() {
       toast('PC端已登录，手机端即将退出', TOAST_MS);
       later('web login relaunch', LOGOUT_DELAY_MS, () => {
         LocalStore.clearAll();
-        void nav.reLaunch(LOGIN_URL).catch(report('web login relaunch'));
+        void nav.reLaunch(LOGIN_PATH).catch(report('web login relaunch'));
       });
     } catch (e) {
       if (seq !== scanSeq) return;
@@ -472,7 +470,7 @@ export function useHome() {
     token.value = LocalStore.read('ls-login-token');
     if (!token.value) {
       LocalStore.clearAll();
-      void nav.redirectTo(LOGIN_URL).catch(report('redirect to login'));
+      void nav.redirectTo(LOGIN_PATH).catch(report('redirect to login'));
       return;
     }
     loadStudent().catch(report('student record'));
@@ -513,7 +511,6 @@ export function useHome() {
     visible = false;
     courseGate.cancel();
     stopCountdown();
-    for (const id of timers) clearTimeout(id);
     timers.clear();
     scanSeq++;
   });

@@ -2,6 +2,7 @@
 // when a session is already stored.
 import { ref } from 'vue';
 import { UserAPI } from '../../common/api';
+import { textOf } from '../../common/filters';
 import { LocalStore, SECURE_LOGIN_ENTRY } from '../../common/store';
 import type { LoginCredentials, LoginUser } from '../../common/types';
 import { usePlatform } from '../../platform';
@@ -24,10 +25,6 @@ export interface LoginOptions {
 
 function describe(e: unknown): string {
   return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 }
 
 /** The user record of the login reply, or undefined when the text is not a JSON object. */
@@ -85,16 +82,16 @@ export function useLogin(options: LoginOptions = {}) {
     try {
       const stored = LocalStore.read('loginCredentials') as StoredCredentials | undefined;
       if (!stored || typeof stored !== 'object') return;
-      const legacyPassword = text(stored.password);
+      const legacyPassword = textOf(stored.password);
       const secured = await platform.secure.get(SECURE_LOGIN_ENTRY);
-      uname.value = text(stored.username);
+      uname.value = textOf(stored.username);
       upwd.value = secured ?? legacyPassword;
       rememberAccount.value = stored.rememberAccount === true;
       rememberPassword.value = stored.rememberPassword === true;
       if ('password' in stored) {
         // Do not leave a clear-text password lying in the store until the next sign-in.
         const record: LoginCredentials = {
-          username: text(stored.username),
+          username: textOf(stored.username),
           rememberAccount: rememberAccount.value,
           rememberPassword: rememberPassword.value,
         };
@@ -162,12 +159,12 @@ export function useLogin(options: LoginOptions = {}) {
       return;
     }
     if (reply.errorCode !== 200 || reply.success !== true) {
-      toastText(text(reply.errorMsg) || '操作失败！');
+      toastText(textOf(reply.errorMsg) || '操作失败！');
       return;
     }
     const data = reply.data as Partial<Record<'token' | 'user', unknown>> | null | undefined;
     const user = parseUser(data?.user);
-    const token = text(data?.token);
+    const token = textOf(data?.token);
     if (!user || token === '') {
       platform.log.warn('login reply without a readable user record or token');
       toastText('登录信息异常，请重试');

@@ -1,6 +1,7 @@
 // The detail of a news item, school notice or message, handed over as "find-info-detail".
 import { computed, ref } from 'vue';
-import { ctParse, dateFormatPipe } from '../../common/filters';
+import { LOGIN_PATH } from '../../common/api';
+import { ctParse, dateFormatPipe, textOf } from '../../common/filters';
 import { LocalStore } from '../../common/store';
 import type { FindInfoDetail, NewsTab } from '../../common/types';
 import { onLoad, onShow, useNavigator } from '../../shell';
@@ -11,10 +12,6 @@ export const NEWS_TITLES: Record<NewsTab, string> = { 0: '资讯详情', 1: '公
 function parseType(value: string | undefined): NewsTab {
   const n = Number(value);
   return n === 1 || n === 2 ? n : 0;
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 }
 
 export function useNews() {
@@ -34,18 +31,18 @@ export function useNews() {
     if (displayed) return;
     displayed = true;
     if (!LocalStore.read('ls-login-token')) {
-      void useNavigator().redirectTo('/pages/login/login');
+      void useNavigator().redirectTo(LOGIN_PATH);
       return;
     }
     detail.value = LocalStore.read('find-info-detail');
     shown.value = true;
   });
 
-  const itemTitle = computed(() => text(detail.value?.title));
+  const itemTitle = computed(() => textOf(detail.value?.title));
   /** Only notices show their date. */
-  const date = computed(() => (type.value === 1 ? dateFormatPipe(text(detail.value?.createTime), 'yyyy-MM-dd', true) : ''));
+  const date = computed(() => (type.value === 1 ? dateFormatPipe(textOf(detail.value?.createTime), 'yyyy-MM-dd', true) : ''));
   /** Cleaned HTML for the rich-text view. */
-  const content = computed(() => ctParse(text(detail.value?.content)));
+  const content = computed(() => ctParse(textOf(detail.value?.content)));
 
   /** The title bar's back arrow: back to the news tab, telling it where we come from. */
   function back(): void {

@@ -1,5 +1,6 @@
 // The student's own record as the app already holds it ("user-info-detail"); read-only.
 import { computed, ref } from 'vue';
+import { textOf } from '../../common/filters';
 import { LocalStore } from '../../common/store';
 import type { StudentInfo } from '../../common/types';
 import { onShow } from '../../shell';
@@ -9,13 +10,9 @@ export interface InfoRow {
   value: string;
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
-
 /** "code-name", or whichever half is there. */
 function joined(code: unknown, name: unknown): string {
-  const parts = [text(code), text(name)];
+  const parts = [textOf(code), textOf(name)];
   return parts[0] && parts[1] ? `${parts[0]}-${parts[1]}` : parts[0] || parts[1];
 }
 
@@ -33,11 +30,11 @@ export function usePersonalInfo() {
     const s = studentInfo.value;
     if (!s) return [];
     return [
-      { label: '姓名', value: text(s.realName) },
-      { label: '性别', value: text(s.sexName) },
-      { label: '民族', value: text(s.nationName) },
-      { label: '身份证号', value: text(s.idCardNo) },
-      { label: '层次', value: text(s.levelName) },
+      { label: '姓名', value: textOf(s.realName) },
+      { label: '性别', value: textOf(s.sexName) },
+      { label: '民族', value: textOf(s.nationName) },
+      { label: '身份证号', value: textOf(s.idCardNo) },
+      { label: '层次', value: textOf(s.levelName) },
       { label: '专业', value: joined(s.majorCode, s.majorName) },
       { label: '主考院校', value: joined(s.schoolCode, s.schoolName) },
       { label: '助学机构', value: joined(s.centerCode, s.centerName) },

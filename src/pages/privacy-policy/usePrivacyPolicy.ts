@@ -1,12 +1,12 @@
 // The privacy policy: one variant for iPhone and iPad, one for every other system.
 import { OPERATOR } from '../../common/operator';
-import { usePlatform } from '../../platform';
+import { isAppleOs, usePlatform } from '../../platform';
 import { generalPrivacyPolicy, iosPrivacyPolicy, type PolicyDocument } from './policy';
 
 export type PrivacyVariant = 'ios' | 'general';
 
 export function privacyVariant(osName: string | undefined): PrivacyVariant {
-  return osName === 'ios' || osName === 'ipados' ? 'ios' : 'general';
+  return isAppleOs(osName) ? 'ios' : 'general';
 }
 
 export function usePrivacyPolicy() {

@@ -1,12 +1,12 @@
 // Setting a new password. The session identifies the student; success ends the session.
 import { ref } from 'vue';
-import { UserAPI } from '../../common/api';
+import { LOGIN_PATH, UserAPI } from '../../common/api';
+import { textOf } from '../../common/filters';
 import { LocalStore } from '../../common/store';
 import { usePlatform } from '../../platform';
 import { onUnload, useNavigator } from '../../shell';
 import { useBackToUser } from '../user/backToUser';
 
-export const LOGIN_PATH = '/pages/login/login';
 /** Between the success toast being shown and the return to the login screen. */
 export const REDIRECT_DELAY_MS = 300;
 const TOAST_MS = 2000;
@@ -20,10 +20,6 @@ export function passwordProblem(upwd: string, rpwd: string): string | undefined 
   if (rpwd === '') return '请再次输入密码';
   if (rpwd !== upwd) return '密码不一致';
   return undefined;
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 }
 
 export function usePwd() {
@@ -67,7 +63,7 @@ export function usePwd() {
       return;
     }
     submitting.value = false;
-    const message = text(reply.errorMsg) || text(reply.data) || '操作失败！';
+    const message = textOf(reply.errorMsg) || textOf(reply.data) || '操作失败！';
     void platform.ui.toast({ title: message, icon: 'error', duration: TOAST_MS });
   }
 

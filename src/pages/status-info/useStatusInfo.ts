@@ -1,6 +1,7 @@
 // The student status record of the legacy service call, cached as "student-info".
 import { computed, ref } from 'vue';
-import { UserAPI } from '../../common/api';
+import { LOGIN_PATH, UserAPI } from '../../common/api';
+import { textOf } from '../../common/filters';
 import { LocalStore } from '../../common/store';
 import type { LegacyStudentInfo } from '../../common/types';
 import { onShow, useNavigator } from '../../shell';
@@ -17,10 +18,6 @@ export const STATUS_LABELS = {
   ApplyStudyCenter: '学习中心：',
 } as const;
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
-
 export function useStatusInfo() {
   const studentInfo = ref<LegacyStudentInfo | undefined>(undefined);
   let displayed = false;
@@ -28,7 +25,7 @@ export function useStatusInfo() {
   async function load(): Promise<void> {
     const user = LocalStore.read('global-login-user');
     if (!user) {
-      void useNavigator().redirectTo('/pages/login/login');
+      void useNavigator().redirectTo(LOGIN_PATH);
       return;
     }
     const cached = LocalStore.read('student-info');
@@ -59,11 +56,11 @@ export function useStatusInfo() {
     return (Object.keys(STATUS_LABELS) as (keyof typeof STATUS_LABELS)[]).map((field) => ({
       field,
       label: STATUS_LABELS[field],
-      value: text(s[field]),
+      value: textOf(s[field]),
     }));
   });
 
-  const name = computed(() => text(studentInfo.value?.StudentName));
+  const name = computed(() => textOf(studentInfo.value?.StudentName));
 
   return { studentInfo, name, rows };
 }

@@ -1,8 +1,8 @@
 // The "我的" tab: the student's profile and the menu to every personal function. The thesis,
 // graduation and degree entries follow the student's level and the organisation's settings.
 import { computed, ref } from 'vue';
-import { OrgAPI, UserAPI } from '../../common/api';
-import { imgFilter } from '../../common/filters';
+import { LOGIN_PATH, OrgAPI, UserAPI } from '../../common/api';
+import { imgFilter, textOf } from '../../common/filters';
 import { LocalStore } from '../../common/store';
 import type { EntryConfig, StudentInfo } from '../../common/types';
 import { usePlatform } from '../../platform';
@@ -21,10 +21,6 @@ export interface MenuEntry {
   /** Shares the tap guard. */
   guarded: boolean;
   run: () => void;
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 }
 
 function isSetting(value: unknown): value is EntryConfig {
@@ -82,7 +78,7 @@ export function useUser() {
     }
     for (const setting of settings) {
       if (!isSetting(setting)) continue;
-      const on = text(setting.value) === '1';
+      const on = textOf(setting.value) === '1';
       if (setting.code === 'WDBY') showBY.value = on;
       else if (!juniorCollege && setting.code === 'WDLW') showLW.value = on;
       else if (!juniorCollege && setting.code === 'WDXW') showXW.value = on;
@@ -135,7 +131,7 @@ export function useUser() {
 
   function logout(): void {
     for (const key of LOGOUT_KEYS) LocalStore.remove(key);
-    void nav().reLaunch('/pages/login/login');
+    void nav().reLaunch(LOGIN_PATH);
   }
 
   function checkUpdate(): void {
@@ -144,7 +140,7 @@ export function useUser() {
 
   const avatar = computed(() => {
     const info = studentInfo.value;
-    const path = text(info?.faceIcon) || text(info?.icon);
+    const path = textOf(info?.faceIcon) || textOf(info?.icon);
     return path ? imgFilter(path) : '';
   });
 

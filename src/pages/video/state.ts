@@ -139,7 +139,6 @@ export function createVideoScreenState() {
       snapshotParams: {} as SnapshotParams,
       captureDialogIsOpenOnHide: false,
       isSupplementByDialogOnHide: false,
-      base64Value: '',
     },
     writeState: {
       chats: [] as AskRecord[],

@@ -4,10 +4,8 @@ import { resetServiceClientState } from '../../common/api';
 import { LocalStore } from '../../common/store';
 import { AppEvents } from '../../shell';
 import { installRecordingNavigator } from '../../shell/navigation';
-import { runScreen, type ScreenHarness } from '../../shell/testing';
 import { RESUME_SEEK_DELAY_MS } from './usePlayer';
-import { useVideo } from './useVideo';
-import { COURSE_ID, PATHS, advance, flush, lid, ruleReply, scriptCourse, signInStore } from './video.fixture';
+import { COURSE_ID, PATHS, advance, flush, lid, openVideoScreen, ruleReply, scriptCourse, signInStore, type VideoScreen } from './video.fixture';
 
 const POLICY = 'student/commonutil/GetUploadPolicy';
 const LOG_CAPTURE = 'student/api/learning/logCapture';
@@ -16,21 +14,12 @@ let p: FakePlatform;
 let handle: FakeVideoHandle;
 let camera: FakeLivePusher;
 
-type Screen = ScreenHarness<ReturnType<typeof useVideo>>;
-
 const PHOTOGRAPHS = { isNeed: 1, cameraStatus: 1, isPopupQuestions: 0 };
 
 function scriptRule(video: Record<string, unknown>): void {
   p.http.on('GET', PATHS.rule, ruleReply(video));
 }
 
-async function open(): Promise<Screen> {
-  const s = runScreen(() => useVideo(), { path: 'pages/video/video', query: { pid: String(COURSE_ID) } });
-  s.open();
-  await flush();
-  await advance(10);
-  return s;
-}
 
 /** Plays for `seconds`, one time update a second (the lessons are long enough to have no end). */
 async function play(seconds: number): Promise<void> {
@@ -40,13 +29,13 @@ async function play(seconds: number): Promise<void> {
   }
 }
 
-const dialogShown = (s: Screen) => s.logic.state.captureState.visibleOfCaptureDialog;
+const dialogShown = (s: VideoScreen) => s.logic.state.captureState.visibleOfCaptureDialog;
 const records = () => p.http.calls(LOG_CAPTURE).map((r) => r.json as Record<string, unknown>);
 
 /** Opens the screen and plays until the capture dialog is up and its preview running. */
-async function untilDialog(interval = 30): Promise<Screen> {
+async function untilDialog(interval = 30): Promise<VideoScreen> {
   scriptRule({ ...PHOTOGRAPHS, captureIntervalTime: interval });
-  const s = await open();
+  const s = await openVideoScreen();
   await play(interval);
   expect(dialogShown(s)).toBe(true);
   await advance(500);
@@ -77,7 +66,7 @@ afterEach(() => {
 describe('the capture countdown', () => {
   it('counts playing time: 100 s played, a long pause, then the dialog after 20 s more of play', async () => {
     scriptRule({ ...PHOTOGRAPHS, captureIntervalTime: 120 });
-    const s = await open();
+    const s = await openVideoScreen();
     await play(100);
     handle.pause();
     await flush();
@@ -100,7 +89,7 @@ describe('the capture countdown', () => {
     ['missing', undefined],
   ])('an interval of %s is 60 s', async (_name, captureIntervalTime) => {
     scriptRule({ ...PHOTOGRAPHS, captureIntervalTime });
-    const s = await open();
+    const s = await openVideoScreen();
     await play(59);
     expect(dialogShown(s)).toBe(false);
     await play(1);
@@ -113,7 +102,7 @@ describe('the capture countdown', () => {
   ])('no dialog opens when %s', async (_name, rule, sufficient) => {
     scriptRule(rule);
     p.http.on('POST', PATHS.miss, envelope(sufficient));
-    const s = await open();
+    const s = await openVideoScreen();
     await play(90);
     expect(dialogShown(s)).toBe(false);
     expect(p.livePusher.created).toEqual([]);
@@ -235,23 +224,27 @@ describe('a photograph in the dialog', () => {
 });
 
 describe('the supplementary photograph after a 1005 refusal', () => {
-  function refuseOnce(): void {
+  /**
+   * Opens the screen under the rule, plays 25 s and pauses; the service refuses that pause's
+   * report with 1005 (the mark at 10 %, 200 s, is far) and accepts every later one.
+   */
+  async function refusedPause(video: Record<string, unknown> = { ...PHOTOGRAPHS, captureIntervalTime: 600 }): Promise<VideoScreen> {
+    scriptRule(video);
     let refused = false;
     p.http.on('POST', PATHS.push, () => {
       if (refused) return envelope(true);
       refused = true;
       return envelope(null, 1005, '请先完成抓拍');
     });
+    const s = await openVideoScreen();
+    await play(25);
+    handle.pause();
+    await flush();
+    return s;
   }
 
   it('opens without pausing, sends two records one after the other and resends the refused report', async () => {
-    scriptRule({ ...PHOTOGRAPHS, captureIntervalTime: 600 });
-    refuseOnce();
-    const s = await open();
-    await play(25);
-    // The mark at 10 % (200 s) is far; a pause sends the report the service refuses.
-    handle.pause();
-    await flush();
+    const s = await refusedPause();
     expect(p.ui.toasts.map((t) => t.title)).toContain('视频进度存储失败: 请先完成抓拍');
     expect(dialogShown(s)).toBe(true);
     expect(s.logic.state.captureState.isSupplementByDialog).toBe(true);
@@ -284,23 +277,13 @@ describe('the supplementary photograph after a 1005 refusal', () => {
   });
 
   it('a 1005 while photographs are not required opens nothing', async () => {
-    scriptRule({ isNeed: 0, cameraStatus: 0 });
-    refuseOnce();
-    const s = await open();
-    await play(25);
-    handle.pause();
-    await flush();
+    const s = await refusedPause({ isNeed: 0, cameraStatus: 0 });
     expect(dialogShown(s)).toBe(false);
     expect(p.livePusher.created).toEqual([]);
   });
 
   it('a failed record closes the dialog and leaves the seconds for a later report', async () => {
-    scriptRule({ ...PHOTOGRAPHS, captureIntervalTime: 600 });
-    refuseOnce();
-    const s = await open();
-    await play(25);
-    handle.pause();
-    await flush();
+    const s = await refusedPause();
     await advance(500);
     p.http.on('POST', LOG_CAPTURE, () => {
       throw new Error('offline');
@@ -318,7 +301,7 @@ describe('the photograph verified before the visit', () => {
     scriptCourse(p, [[0, 0]], { ticks: 30, duration: 2000 });
     scriptRule({ ...PHOTOGRAPHS, captureIntervalTime: 120 });
     LocalStore.write('video-page-face', 'QUJD');
-    await open();
+    await openVideoScreen();
     await flush();
     expect(records()).toEqual([{ courseid: COURSE_ID, paperorlessonid: lid(1, 1), picture: 'QUJD', type: 3 }]);
     expect(p.ui.toasts).toEqual([]);
@@ -333,7 +316,7 @@ describe('the photograph verified before the visit', () => {
   it('is not recorded when photographs are not required', async () => {
     scriptRule({ isNeed: 0, cameraStatus: 1 });
     LocalStore.write('video-page-face', 'QUJD');
-    await open();
+    await openVideoScreen();
     await flush();
     expect(records()).toEqual([]);
   });

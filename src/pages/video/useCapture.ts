@@ -5,10 +5,10 @@ import { markRaw, nextTick } from 'vue';
 import { CourseAPI, FaceAPI, isRequestFailure, type CaptureRecord, type ResponseEnvelope } from '../../common/api';
 import { captureIntervalSeconds, needsFaceCapture } from '../../common/rule';
 import { LocalStore } from '../../common/store';
-import { UPLOAD_FILE_NAMES, captureRotations, removeTempFiles, toBase64Payload, uploadOneFile } from '../../common/upload';
-import { usePlatform, type Platform } from '../../platform';
-import type { CameraCapabilities, LivePusherContext } from '../../platform/camera';
+import { UPLOAD_FILE_NAMES, captureRotations, readBase64Payload, removeTempFiles, toBase64Payload, uploadOneFile } from '../../common/upload';
+import { usePlatform, type LivePusherContext } from '../../platform';
 import type { SnapshotParams, VideoScreenState } from './state';
+import { createTimers } from '../../common/timers';
 
 export const CAPTURE_PUSHER_ID = 'livePusher';
 export const PREVIEW_START_DELAY_MS = 500;
@@ -51,9 +51,9 @@ function describe(e: unknown): string {
 
 export function useCapture(state: VideoScreenState, hooks: CaptureHooks) {
   const { videoState, courseState, otherState, captureState } = state;
-  const platform = usePlatform() as Platform & CameraCapabilities;
+  const platform = usePlatform();
   const { log } = platform;
-  const previewTimers = new Set<ReturnType<typeof setTimeout>>();
+  const previewTimers = createTimers();
   let alive = true;
 
   const photographsRequired = () => needsFaceCapture(otherState.ruleObj);
@@ -132,7 +132,6 @@ export function useCapture(state: VideoScreenState, hooks: CaptureHooks) {
 
   /** Turns the camera off and forgets the preview (the dialog's element goes with it). */
   function dropPreview(): void {
-    for (const t of previewTimers) clearTimeout(t);
     previewTimers.clear();
     const handle = pusher();
     captureState.pusher = null;
@@ -160,16 +159,14 @@ export function useCapture(state: VideoScreenState, hooks: CaptureHooks) {
   }
 
   function startPreviewLater(handle: LivePusherContext): void {
-    const t = setTimeout(() => {
-      previewTimers.delete(t);
+    previewTimers.later(PREVIEW_START_DELAY_MS, () => {
       if (!alive || pusher() !== handle || !captureState.visibleOfCaptureDialog) return;
       handle.start().catch((e: unknown) => {
         log.error('capture: preview failed', describe(e));
         // Without a picture the student would only meet a dead button: say why.
         if (pusher() === handle) toast(CAMERA_FAILED_TEXT);
       });
-    }, PREVIEW_START_DELAY_MS);
-    previewTimers.add(t);
+    });
   }
 
   function startCapturePreview(): void {
@@ -229,12 +226,11 @@ export function useCapture(state: VideoScreenState, hooks: CaptureHooks) {
   }
 
   async function getBase64Value(file: string, r2 = 0): Promise<void> {
-    let base64: string;
+    let picture: string;
     try {
       await platform.images.compressImageInPlace({ src: file, dst: file, overwrite: true, quality: 80, rotate: r2 });
-      const reading = platform.images.readAsDataUrl(file);
       captureState.snapshotButtonLoading = false;
-      base64 = await reading;
+      picture = await readBase64Payload(file);
     } catch (e) {
       captureState.snapshotButtonLoading = false;
       log.error('capture: photograph not read', describe(e));
@@ -242,11 +238,11 @@ export function useCapture(state: VideoScreenState, hooks: CaptureHooks) {
       void removeTempFiles(file);
       return;
     }
-    captureState.base64Value = base64;
-    await uploadCapturePhoto(file, base64);
+    await uploadCapturePhoto(file, picture);
   }
 
-  async function uploadCapturePhoto(file: string, base64 = captureState.base64Value): Promise<void> {
+  /** `picture`: the photograph as the service takes it (base64 without a prefix). */
+  async function uploadCapturePhoto(file: string, picture: string): Promise<void> {
     if (!otherState.numType) {
       void removeTempFiles(file);
       return;
@@ -262,7 +258,6 @@ export function useCapture(state: VideoScreenState, hooks: CaptureHooks) {
     } finally {
       void removeTempFiles(file, small);
     }
-    const picture = toBase64Payload(base64);
     if (!picture) return;
     if (!captureState.isSupplementByDialog) {
       await recordCapture({ courseid: courseState.courseId, paperorlessonid: courseState.lessonId, picture, type: LESSON_CAPTURE });

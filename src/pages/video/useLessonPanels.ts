@@ -6,7 +6,7 @@ import { AskAPI, CourseAPI, NoteAPI, isRequestFailure } from '../../common/api';
 import { contentFilter, imgFilter, tagFilter } from '../../common/filters';
 import { LocalStore } from '../../common/store';
 import type { QtSection } from '../../common/types';
-import { usePlatform } from '../../platform';
+import { isAppleOs, usePlatform } from '../../platform';
 import { onBackPress } from '../../shell';
 import type { LessonNode, NoteRecord, VideoScreenState } from './state';
 
@@ -345,8 +345,7 @@ export type LessonPanels = ReturnType<typeof useLessonPanels>;
 /** iPhones and iPads open the saved file at once; a system that cannot tell counts as not iOS. */
 function isIos(system: { get(): { osName: string } }): boolean {
   try {
-    const os = system.get().osName;
-    return os === 'ios' || os === 'ipados';
+    return isAppleOs(system.get().osName);
   } catch {
     return false;
   }

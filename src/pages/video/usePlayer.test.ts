@@ -16,15 +16,14 @@ import {
   type Player,
   type PlayerHooks,
 } from './usePlayer';
-import type { CaptureOperations } from './useCapture';
-import { COURSE_ID, PATHS, advance, flush, lid, nodes, ruleReply, scriptCourse, signInStore, treeReply } from './video.fixture';
+import { COURSE_ID, PATHS, advance, captureMocks, flush, lid, nodes, ruleReply, scriptCourse, signInStore, treeReply, type CaptureMocks } from './video.fixture';
 
 let p: FakePlatform;
 let state: VideoScreenState;
 let handle: FakeVideoHandle;
 let player: Player;
 let hooks: { [K in keyof PlayerHooks]: Mock<PlayerHooks[K]> };
-let capture: { [K in keyof CaptureOperations]: Mock<CaptureOperations[K]> };
+let capture: CaptureMocks;
 
 function setup(osName = 'android'): void {
   p.system.info.osName = osName;
@@ -37,14 +36,7 @@ function setup(osName = 'android'): void {
     armActivation: vi.fn(),
     loadPopupQuestions: vi.fn(async () => undefined),
   };
-  capture = {
-    armCaptureTimer: vi.fn(),
-    openSupplementDialog: vi.fn(),
-    closeCaptureDialog: vi.fn(),
-    isSufficientOfPhotosNumber: vi.fn(async () => undefined),
-    startCapturePreview: vi.fn(),
-    logStoredFirstFace: vi.fn(async () => undefined),
-  };
+  capture = captureMocks();
   player = usePlayer(state, capture, hooks);
   handle = p.video.handle();
   state.videoState.videoContext = handle;

@@ -6,8 +6,9 @@ import { computed } from 'vue';
 import { CourseAPI } from '../../common/api';
 import { captureIntervalSeconds, readRuleSection, RULE_TOAST_MS, videoRuleMessage } from '../../common/rule';
 import { MediaBaseUrl } from '../../config';
-import { usePlatform, type NetworkStatus, type VideoErrorDetail, type VideoTimeUpdate } from '../../platform';
+import { isAppleOs, usePlatform, type NetworkStatus, type VideoErrorDetail, type VideoTimeUpdate } from '../../platform';
 import type { CourseTree, VideoPath } from '../../common/api/course';
+import { createTimers } from '../../common/timers';
 import type { CaptureOperations } from './useCapture';
 import type { ChapterNode, LessonNode, VideoScreenState } from './state';
 
@@ -137,16 +138,8 @@ function chaptersOf(tree: CourseTree): ChapterNode[] {
 export function usePlayer(state: VideoScreenState, capture: CaptureOperations, hooks: PlayerHooks) {
   const { videoState, courseState, otherState, captureState, layoutState } = state;
   const platform = usePlatform();
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-
-  function later(ms: number, fn: () => void): void {
-    const t = setTimeout(() => {
-      timers.delete(t);
-      fn();
-    }, ms);
-    timers.add(t);
-  }
-  const sleep = (ms: number) => new Promise<void>((r) => later(ms, r));
+  const timers = createTimers();
+  const { later, sleep } = timers;
 
   function toast(title: string, duration = RULE_TOAST_MS): void {
     platform.ui.toast({ title, icon: 'none', duration }).catch(() => undefined);
@@ -159,7 +152,7 @@ export function usePlayer(state: VideoScreenState, capture: CaptureOperations, h
       return '';
     }
   })();
-  const isIOS = osName === 'ios' || osName === 'ipados';
+  const isIOS = isAppleOs(osName);
 
   function player() {
     return videoState.videoContext;
@@ -463,7 +456,6 @@ export function usePlayer(state: VideoScreenState, capture: CaptureOperations, h
   });
 
   function dispose(): void {
-    for (const t of timers) clearTimeout(t);
     timers.clear();
   }
 

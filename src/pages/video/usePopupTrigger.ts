@@ -6,6 +6,7 @@ import { isPopupQuestions } from '../../common/rule';
 import { usePlatform } from '../../platform';
 import { useNavigator } from '../../shell';
 import type { PopupPoint, VideoScreenState } from './state';
+import { createTimers } from '../../common/timers';
 
 /** Playing time after a play event before a pop-up point may open. */
 export const POPUP_ACTIVATION_MS = 50000;
@@ -25,7 +26,7 @@ export function questUrl(point: PopupPoint, lessonId: number): string {
 
 export function usePopupTrigger(state: VideoScreenState) {
   const { questState, videoState, courseState, otherState } = state;
-  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const timers = createTimers();
 
   /** Loads the pop-up points of a lesson; without them (or on failure) the lesson has none. */
   async function loadPopupQuestions(lessonId: number | undefined): Promise<void> {
@@ -54,11 +55,7 @@ export function usePopupTrigger(state: VideoScreenState) {
 
   /** Every play event lets a point open 50 s later. */
   function armActivation(): void {
-    const t = setTimeout(() => {
-      timers.delete(t);
-      questState.isAlertQuestActive = true;
-    }, POPUP_ACTIVATION_MS);
-    timers.add(t);
+    timers.later(POPUP_ACTIVATION_MS, () => (questState.isAlertQuestActive = true));
   }
 
   /** Opens the question screen when playback reaches a point not yet opened in this lesson. */
@@ -92,12 +89,7 @@ export function usePopupTrigger(state: VideoScreenState) {
     void platform.ui.toast({ title, icon: 'none' });
   }
 
-  function dispose(): void {
-    for (const t of timers) clearTimeout(t);
-    timers.clear();
-  }
-
-  return { loadPopupQuestions, checkPopupQuestion, armActivation, dispose };
+  return { loadPopupQuestions, checkPopupQuestion, armActivation, dispose: timers.clear };
 }
 
 export type PopupTrigger = ReturnType<typeof usePopupTrigger>;

@@ -6,26 +6,18 @@ import { LocalStore } from '../../common/store';
 import { createVideoScreenState, type VideoScreenState } from './state';
 import { useProgress, END_SAVE_FAILED, PROGRESS_SAVING_TEXT, type LessonSwitching, type Progress } from './useProgress';
 import { watchMarks } from './usePlayer';
-import type { CaptureOperations } from './useCapture';
-import { COURSE_ID, PATHS, USER, advance, flush, lid, nodes, reportedTicks, signInStore } from './video.fixture';
+import { COURSE_ID, PATHS, USER, advance, captureMocks, flush, lid, nodes, reportedTicks, signInStore, type CaptureMocks } from './video.fixture';
 
 let p: FakePlatform;
 let state: VideoScreenState;
 let handle: FakeVideoHandle;
 let progress: Progress;
-let capture: { [K in keyof CaptureOperations]: Mock<CaptureOperations[K]> };
+let capture: CaptureMocks;
 let switching: { [K in keyof LessonSwitching]: Mock<LessonSwitching[K]> };
 
 function setup(statuses: number[][] = [[0, 0], [0]], current: [number, number] = [0, 0]): void {
   state = createVideoScreenState();
-  capture = {
-    armCaptureTimer: vi.fn(),
-    openSupplementDialog: vi.fn(),
-    closeCaptureDialog: vi.fn(),
-    isSufficientOfPhotosNumber: vi.fn(async () => undefined),
-    startCapturePreview: vi.fn(),
-    logStoredFirstFace: vi.fn(async () => undefined),
-  };
+  capture = captureMocks();
   switching = { selectLesson: vi.fn(), startLesson: vi.fn(async () => undefined) };
   progress = useProgress(state, capture, switching);
   handle = p.video.handle();

@@ -13,6 +13,7 @@ import { CourseAPI, type ResponseEnvelope } from '../../common/api';
 import type { ProgressReport } from '../../common/api/course';
 import { LocalStore } from '../../common/store';
 import { usePlatform } from '../../platform';
+import { createTimers } from '../../common/timers';
 import type { CaptureOperations } from './useCapture';
 import type { LessonNode, VideoScreenState } from './state';
 
@@ -60,15 +61,7 @@ export function useProgress(state: VideoScreenState, capture: CaptureOperations,
   let lockTimer: ReturnType<typeof setTimeout> | null = null;
   let lockUntil = 0;
   let inFlight: Promise<unknown> | null = null;
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-
-  function later(ms: number, fn: () => void): void {
-    const t = setTimeout(() => {
-      timers.delete(t);
-      fn();
-    }, ms);
-    timers.add(t);
-  }
+  const timers = createTimers();
 
   function takeSendLock(): void {
     // A lock taken anew (the end report clears the old one) must not be released by the old timer.
@@ -267,12 +260,11 @@ export function useProgress(state: VideoScreenState, capture: CaptureOperations,
     capture.armCaptureTimer({ stop: true, reset: true });
     if (otherState.actstatus) return;
     otherState.actstatus = true;
-    later(END_LOCK_MS, () => (otherState.actstatus = false));
+    timers.later(END_LOCK_MS, () => (otherState.actstatus = false));
     void saveVideoProgressOnVideoEnd();
   }
 
   function dispose(): void {
-    for (const t of timers) clearTimeout(t);
     timers.clear();
   }
 

@@ -4,24 +4,11 @@ import { resetServiceClientState } from '../../common/api';
 import { LocalStore } from '../../common/store';
 import { AppEvents } from '../../shell';
 import { installRecordingNavigator, type RecordingNavigator } from '../../shell/navigation';
-import { runScreen, type ScreenHarness } from '../../shell/testing';
-import { useVideo } from './useVideo';
-import { COURSE_ID, PATHS, advance, flush, lid, reportedTicks, scriptCourse, signInStore, treeReply } from './video.fixture';
+import { COURSE_ID, PATHS, advance, flush, lid, openVideoScreen, reportedTicks, scriptCourse, signInStore, treeReply } from './video.fixture';
 
 let p: FakePlatform;
 let nav: RecordingNavigator;
 let handle: FakeVideoHandle;
-
-type Screen = ScreenHarness<ReturnType<typeof useVideo>>;
-
-/** Opens the screen as the shell does (load, show, ready) and lets the first lesson start. */
-async function open(): Promise<Screen> {
-  const s = runScreen(() => useVideo(), { path: 'pages/video/video', query: { pid: String(COURSE_ID) } });
-  s.open();
-  await flush();
-  await advance(10);
-  return s;
-}
 
 /** Plays from the current position to `to`, one time update a second. */
 async function playTo(to: number, duration = 200): Promise<void> {
@@ -50,7 +37,7 @@ describe('opening', () => {
   it('plays the first unfinished lesson from its stored position, without progress bar or dragging', async () => {
     p.system.info = { ...p.system.info, statusBarHeight: 47, safeArea: { top: 47, left: 0, right: 390, bottom: 810 } };
     scriptCourse(p, [[1, 0], [0]], { ticks: 30 });
-    const s = await open();
+    const s = await openVideoScreen();
     const { videoState, courseState, layoutState } = s.logic.state;
     expect(courseState.courseId).toBe(COURSE_ID);
     expect(courseState.lessonId).toBe(lid(1, 2));
@@ -63,7 +50,7 @@ describe('opening', () => {
 
   it('without a session goes to the login screen and asks the service nothing', async () => {
     LocalStore.remove('ls-login-token');
-    await open();
+    await openVideoScreen();
     expect(nav.calls).toMatchObject([{ op: 'redirectTo', url: '/pages/login/login' }]);
     expect(p.http.requests).toEqual([]);
   });
@@ -71,7 +58,7 @@ describe('opening', () => {
   it('a course without chapters says so and plays nothing', async () => {
     scriptCourse(p, []);
     p.http.on('GET', PATHS.tree, treeReply([]));
-    await open();
+    await openVideoScreen();
     expect(p.ui.lastToast).toMatchObject({ title: '课程章节列表为空，请联系管理员', duration: 2000 });
     expect(p.http.calls(PATHS.path)).toEqual([]);
   });
@@ -79,7 +66,7 @@ describe('opening', () => {
   it('a batch without a video rule opens no lesson', async () => {
     scriptCourse(p, [[0]]);
     p.http.on('GET', PATHS.rule, envelope({ configargs: JSON.stringify({ kcRule: {} }) }));
-    await open();
+    await openVideoScreen();
     expect(p.ui.lastToast?.title).toBe('视频规则未配置');
     expect(p.http.calls(PATHS.tree)).toEqual([]);
   });
@@ -88,7 +75,7 @@ describe('opening', () => {
 describe('a lesson played through', () => {
   it('reports on pause, at the marks and at the end, then starts the next lesson', async () => {
     scriptCourse(p, [[0, 0]], { ticks: 0 });
-    const s = await open();
+    const s = await openVideoScreen();
     expect(handle.paused).toBe(false);
     await playTo(25);
     // The mark at 20 s.
@@ -111,7 +98,7 @@ describe('a lesson played through', () => {
 
   it('the catalogue label follows the playing position', async () => {
     scriptCourse(p, [[0]], { ticks: 0 });
-    const s = await open();
+    const s = await openVideoScreen();
     await playTo(3);
     expect(s.logic.state.courseState.currentLesson).toMatchObject({ learningTicks: 3.1, mediaDuration: 200 });
   });
@@ -119,7 +106,7 @@ describe('a lesson played through', () => {
   it('opens the question screen at a pop-up point when the lesson has played 50 s', async () => {
     scriptCourse(p, [[0]], { ticks: 5, popupMinutes: [1] });
     handle.currentTime = 5;
-    await open();
+    await openVideoScreen();
     await playTo(60);
     expect(nav.calls.at(-1)).toMatchObject({ op: 'navigateTo', url: `/pages/video-quest/video-quest?timeTicks=1&lessonId=${lid(1, 1)}` });
     expect(handle.paused).toBe(true);
@@ -129,7 +116,7 @@ describe('a lesson played through', () => {
 describe('lifecycle', () => {
   it('hiding pauses (and reports); showing again refreshes the address, plays and keeps the screen on', async () => {
     scriptCourse(p, [[0]], { ticks: 0 });
-    const s = await open();
+    const s = await openVideoScreen();
     await playTo(5);
     s.hide();
     await flush();
@@ -147,7 +134,7 @@ describe('lifecycle', () => {
 
   it('closing sends the leaving report and lets go of the player and the network', async () => {
     scriptCourse(p, [[0]], { ticks: 0 });
-    const s = await open();
+    const s = await openVideoScreen();
     await playTo(8);
     expect(p.network.watchers).toBe(1);
     s.unload();
@@ -159,7 +146,7 @@ describe('lifecycle', () => {
 
   it('tells the student when the network goes and comes back', async () => {
     scriptCourse(p, [[0]]);
-    const s = await open();
+    const s = await openVideoScreen();
     p.network.set('none');
     expect(s.logic.state.otherState.isOnline).toBe(false);
     expect(p.ui.lastToast?.title).toBe('网络连接已断开');
@@ -169,7 +156,7 @@ describe('lifecycle', () => {
 
   it('the back icon goes to the home tab', async () => {
     scriptCourse(p, [[0]]);
-    const s = await open();
+    const s = await openVideoScreen();
     s.logic.goHome();
     expect(nav.last).toMatchObject({ op: 'switchTab', url: '/pages/home/home' });
   });

@@ -1,9 +1,13 @@
 // Shared scripts of the video screen's unit tests: a small course, the service's replies to the
-// screen's calls, and a way to let replies and microtasks run under fake timers.
-import { vi } from 'vitest';
+// screen's calls, the screen opened as the shell opens it, stand-ins for the capture's
+// operations, and a way to let replies and microtasks run under fake timers.
+import { vi, type Mock } from 'vitest';
 import { envelope, type FakePlatform, type FakeReply, type RecordedRequest } from '../../platform/fake';
 import { LocalStore } from '../../common/store';
+import { runScreen, type ScreenHarness } from '../../shell/testing';
 import type { ChapterNode, LessonNode } from './state';
+import type { CaptureOperations } from './useCapture';
+import { useVideo } from './useVideo';
 
 export const PATHS = {
   rule: 'student/commonServiceConfig/getExamBatchCodeConfigRule',
@@ -91,4 +95,29 @@ export async function advance(ms: number): Promise<void> {
 /** The learningTicks of every progress report sent, in order. */
 export function reportedTicks(p: FakePlatform): number[] {
   return p.http.calls(PATHS.push).map((r) => (r.json as { learningTicks: number }).learningTicks);
+}
+
+export type VideoScreen = ScreenHarness<ReturnType<typeof useVideo>>;
+
+/** Opens the screen as the shell does (load, show, ready) and lets the first lesson start. */
+export async function openVideoScreen(): Promise<VideoScreen> {
+  const s = runScreen(() => useVideo(), { path: 'pages/video/video', query: { pid: String(COURSE_ID) } });
+  s.open();
+  await flush();
+  await advance(10);
+  return s;
+}
+
+export type CaptureMocks = { [K in keyof CaptureOperations]: Mock<CaptureOperations[K]> };
+
+/** The capture's operations as recording stand-ins, for the parts that only call them. */
+export function captureMocks(): CaptureMocks {
+  return {
+    armCaptureTimer: vi.fn(),
+    openSupplementDialog: vi.fn(),
+    closeCaptureDialog: vi.fn(),
+    isSufficientOfPhotosNumber: vi.fn(async () => undefined),
+    startCapturePreview: vi.fn(),
+    logStoredFirstFace: vi.fn(async () => undefined),
+  };
 }

@@ -25,6 +25,11 @@ export function outputSize(w: number, h: number, degrees: number, targetWidth: n
   return { width: Math.max(1, width), height: Math.max(1, height) };
 }
 
+/** A turn in degrees clockwise as 0 to 359 (-90 → 270, 360 → 0). */
+function clockwise(rotate = 0): number {
+  return ((rotate % 360) + 360) % 360;
+}
+
 export function jpegQuality(quality: number): number {
   if (!Number.isFinite(quality)) return 0.8;
   return Math.min(100, Math.max(0, quality)) / 100;
@@ -162,9 +167,9 @@ export class BrowserImages implements ImageFiles {
     return { image: bitmap, bitmap, width: bitmap.width, height: bitmap.height, opaque: blob.type === 'image/jpeg' };
   }
 
-  private async compress(path: string, quality: number, rotate = 0, width?: string): Promise<Encoded> {
+  private async compress(path: string, quality: number, rotate?: number, width?: string): Promise<Encoded> {
     const targetWidth = parseTargetWidth(width);
-    const degrees = ((rotate % 360) + 360) % 360;
+    const degrees = clockwise(rotate);
     const q = jpegQuality(quality);
     let picture = await this.picture(path);
     try {
@@ -196,9 +201,8 @@ export class BrowserImages implements ImageFiles {
   async compressImageInPlace(options: CompressInPlaceOptions): Promise<void> {
     if (options.dst !== options.src) throw new Error('in-place compression needs the same source and destination');
     const kept = this.pixelsOf(options.src, this.source(options.src));
-    const degrees = (((options.rotate ?? 0) % 360) + 360) % 360;
     // The file already is these pixels at this quality: encoding them again writes the same bytes.
-    if (kept && degrees === 0 && kept.quality === jpegQuality(options.quality)) return;
+    if (kept && clockwise(options.rotate) === 0 && kept.quality === jpegQuality(options.quality)) return;
     const encoded = await this.compress(options.src, options.quality, options.rotate);
     if (!this.temp.replace(options.src, encoded.blob)) throw new Error('临时文件不存在');
     this.keep(options.src, encoded);

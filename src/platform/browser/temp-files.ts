@@ -29,10 +29,6 @@ export class TempFiles {
     return this.files.get(path) ?? this.downloads?.tempFile(path) ?? null;
   }
 
-  has(path: string): boolean {
-    return this.files.has(path);
-  }
-
   remove(path: string): void {
     this.files.delete(path);
   }

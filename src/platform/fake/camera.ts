@@ -293,10 +293,3 @@ export function createFakeCamera(): FakeCamera {
     permissions: new FakePermissions(),
   };
 }
-
-/** Adds fresh camera fakes to an installed (fake) platform and returns them. */
-export function installFakeCamera<P extends object>(platform: P): FakeCamera {
-  const camera = createFakeCamera();
-  Object.assign(platform, { livePusher: camera.livePusher, images: camera.images, uploads: camera.uploads, permissions: camera.permissions });
-  return camera;
-}

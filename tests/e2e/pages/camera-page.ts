@@ -3,31 +3,21 @@
 import { createApp, h, reactive } from 'vue';
 import 'vant/es/style/base.css';
 import LivePusher from '../../../src/platform/browser/live-pusher.vue';
-import { BrowserLivePushers } from '../../../src/platform/browser/camera';
-import { BrowserImages } from '../../../src/platform/browser/images';
-import { BrowserUploads } from '../../../src/platform/browser/upload';
-import { BrowserPermissions } from '../../../src/platform/browser/permissions';
 import { sharedTempFiles } from '../../../src/platform/browser/temp-files';
 import { createBrowserPlatform } from '../../../src/platform/browser';
 import { setPlatform } from '../../../src/platform';
-import type { CameraCapabilities, CompressOptions, LivePusherContext } from '../../../src/platform/camera';
+import type { CompressOptions, LivePusherContext } from '../../../src/platform/camera';
 import { readBase64Payload, uploadOneFile, UPLOAD_FILE_NAMES } from '../../../src/common/upload';
 import type { UploadDirectory } from '../../../src/common/api';
 
-const temp = sharedTempFiles();
-const camera: CameraCapabilities = {
-  livePusher: new BrowserLivePushers(),
-  images: new BrowserImages(temp),
-  uploads: new BrowserUploads(temp),
-  permissions: new BrowserPermissions(),
-};
-const platform = Object.assign(createBrowserPlatform(), camera);
+const platform = createBrowserPlatform();
 setPlatform(platform);
+const temp = sharedTempFiles();
 
 const state = reactive({ mounted: true, errors: [] as { errCode: string; errMsg: string }[] });
 
 function pusher(): LivePusherContext {
-  const handle = camera.livePusher.create('livePusher');
+  const handle = platform.livePusher.create('livePusher');
   if (!handle) throw new Error('no preview mounted');
   return handle;
 }
@@ -55,11 +45,11 @@ const api = {
   },
   snapshot: async () => (await pusher().snapshot()).message,
   describe,
-  compress: async (o: CompressOptions) => (await camera.images.compressImage(o)).tempFilePath,
-  compressInPlace: (src: string, quality: number, rotate?: number) => camera.images.compressImageInPlace({ src, dst: src, overwrite: true, quality, rotate }),
-  dataUrl: (path: string) => camera.images.readAsDataUrl(path),
+  compress: async (o: CompressOptions) => (await platform.images.compressImage(o)).tempFilePath,
+  compressInPlace: (src: string, quality: number, rotate?: number) => platform.images.compressImageInPlace({ src, dst: src, overwrite: true, quality, rotate }),
+  dataUrl: (path: string) => platform.images.readAsDataUrl(path),
   base64: (path: string) => readBase64Payload(path),
-  remove: (path: string) => camera.images.removeTempFile(path),
+  remove: (path: string) => platform.images.removeTempFile(path),
   exists: (path: string) => temp.get(path) !== null,
   /** A w×h JPEG temporary file with the current camera picture stretched into it. */
   addPicture: async (width: number, height: number) => {
@@ -72,9 +62,9 @@ const api = {
     return temp.add(blob);
   },
   upload: (directory: UploadDirectory, filePath: string) => uploadOneFile({ directory, filePath, fileName: UPLOAD_FILE_NAMES.snapshot }),
-  permission: (name: string) => camera.permissions.request([name]),
-  authorization: () => camera.permissions.cameraAuthorization(),
-  openSettings: () => camera.permissions.openAppSettings(),
+  permission: (name: string) => platform.permissions.request([name]),
+  authorization: () => platform.permissions.cameraAuthorization(),
+  openSettings: () => platform.permissions.openAppSettings(),
   unmount: () => {
     state.mounted = false;
   },

@@ -25,7 +25,7 @@ function watchedPercent(lesson: LessonProgress): number {
 /** The catalogue's label of a lesson: finished, playing now, started or not started. */
 export function lessonProgressLabel(lesson: LessonProgress, isCurrent: boolean): string {
   if (Number(lesson.learningstatus) === 1) return '已学完100%';
-  const p = Math.ceil(watchedPercent(lesson));
+  const p = watchedPercent(lesson);
   if (isCurrent) return `学习中${p}%`;
   if (p > 0) return `已学习${p}%`;
   return '未开始 0%';
