@@ -2,7 +2,7 @@
 // the live preview in its ring, the countdown filling the ring, and on a match the lesson opens
 // with the verified photograph handed to the video screen.
 import type { Page } from '@playwright/test';
-import { test, expect, expectScreen, signIn, waitPastLogin, type Service } from './fixtures';
+import { test, expect, expectScreen, expectToastShown, signIn, waitPastLogin, type Service } from './fixtures';
 
 type Hooks = { __sla: { stack: { top(): { def: { path: string } } | undefined; navigateTo(url: string): Promise<void> } } };
 
@@ -64,8 +64,8 @@ test.describe('face verification screen', () => {
     const screen = app.locator(`section.screen[data-screen="${FACE_VERIFY}"]`);
     await screen.getByRole('button', { name: '同 意' }).click();
 
-    // The reason is a toast that goes away again: look for it first, then for the button.
-    await expect(app.getByText('人脸比对未通过，请重新认证')).toBeVisible({ timeout: 15000 });
+    // The reason is a toast that stays up its full time.
+    await expectToastShown(app, '人脸比对未通过，请重新认证');
     const retry = screen.getByRole('button', { name: '重新认证' });
     await expect(retry).toBeVisible();
     await expect(screen.locator('img[data-segment="1"]')).toBeHidden();

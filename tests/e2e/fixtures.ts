@@ -101,6 +101,31 @@ export function toast(page: Page, text: string): Locator {
   return page.locator('.van-toast').filter({ hasText: text });
 }
 
+interface ToastRecord {
+  title: string;
+  duration: number;
+  shownAt: number;
+  closedAt?: number;
+}
+
+/**
+ * Waits until a toast with the given text has been shown (the e2e build records every toast), and
+ * checks that nothing closed it before its time: a short toast on a busy machine need not be caught
+ * while it is on screen.
+ */
+export async function expectToastShown(page: Page, text: string, timeout = 15_000): Promise<void> {
+  const find = () =>
+    page.evaluate((t) => {
+      const log = (globalThis as unknown as { __slaToasts?: ToastRecord[] }).__slaToasts ?? [];
+      return log.find((r) => r.title.includes(t)) ?? null;
+    }, text);
+  await expect.poll(find, { timeout, message: `toast "${text}" shown` }).not.toBeNull();
+  const shown = (await find())!;
+  if (shown.closedAt !== undefined) {
+    expect(shown.closedAt - shown.shownAt, `toast "${text}" stayed up its ${shown.duration} ms`).toBeGreaterThanOrEqual(shown.duration);
+  }
+}
+
 type ShellHooks = { __sla: { stack: { top(): { def: { path: string } } | undefined; reLaunch(url: string): Promise<void> } } };
 
 /**

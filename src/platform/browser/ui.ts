@@ -3,8 +3,47 @@ import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import type { ModalOptions, ModalResult, ToastOptions, Ui } from '../types';
 
+/** What the e2e build records of each toast, so browser tests need not catch a short toast in time. */
+export interface ToastRecord {
+  title: string;
+  icon: string;
+  duration: number;
+  shownAt: number;
+  /** When the toast was closed before its time ran out (by another toast or a close). */
+  closedAt?: number;
+}
+
+function toastLog(): ToastRecord[] | null {
+  if (!__TEST_HOOKS__) return null;
+  const g = globalThis as unknown as { __slaToasts?: ToastRecord[] };
+  return (g.__slaToasts ??= []);
+}
+
+// The loading indicator and the toast are one overlay in the component library: closing it closes
+// whichever shows. A screen that shows its result as a toast and then hides its loading indicator
+// (in a finally) must not close the result, so the indicator is closed only while it is the one
+// showing.
 export class BrowserUi implements Ui {
+  private loadingShown = false;
+  private current: ToastRecord | null = null;
+
+  private record(title: string, icon: string, duration: number): void {
+    const log = toastLog();
+    if (!log) return;
+    this.closeRecord();
+    this.current = { title, icon, duration, shownAt: Date.now() };
+    log.push(this.current);
+  }
+
+  private closeRecord(): void {
+    const c = this.current;
+    if (c && c.closedAt === undefined && (c.duration === 0 || Date.now() - c.shownAt < c.duration)) c.closedAt = Date.now();
+    this.current = null;
+  }
+
   async toast(o: ToastOptions): Promise<void> {
+    this.loadingShown = false;
+    this.record(o.title, o.icon ?? 'none', o.duration ?? 1500);
     const type = o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : o.icon === 'loading' ? 'loading' : 'text';
     showToast({
       message: o.title,
@@ -15,6 +54,8 @@ export class BrowserUi implements Ui {
     });
   }
   hideToast(): void {
+    this.loadingShown = false;
+    this.closeRecord();
     closeToast();
   }
   async modal(o: ModalOptions): Promise<ModalResult> {
@@ -34,9 +75,14 @@ export class BrowserUi implements Ui {
     }
   }
   showLoading(o?: { title?: string; mask?: boolean }): void {
+    this.record(o?.title ?? '', 'loading', 0);
+    this.loadingShown = true;
     showLoadingToast({ message: o?.title ?? '', forbidClick: o?.mask ?? false, duration: 0 });
   }
   hideLoading(): void {
+    if (!this.loadingShown) return;
+    this.loadingShown = false;
+    this.closeRecord();
     closeToast();
   }
 }
