@@ -5,7 +5,8 @@ import { LocalStore } from '../../common/store';
 import { AppEvents } from '../../shell';
 import { installRecordingNavigator } from '../../shell/navigation';
 import { RESUME_SEEK_DELAY_MS } from './usePlayer';
-import { COURSE_ID, PATHS, advance, flush, lid, openVideoScreen, ruleReply, scriptCourse, signInStore, type VideoScreen } from './video.fixture';
+import { END_SAVE_FAILED } from './useProgress';
+import { COURSE_ID, PATHS, advance, flush, lid, openVideoScreen, reportedTicks, ruleReply, scriptCourse, signInStore, type VideoScreen } from './video.fixture';
 
 const POLICY = 'student/commonutil/GetUploadPolicy';
 const LOG_CAPTURE = 'student/api/learning/logCapture';
@@ -296,6 +297,63 @@ describe('the supplementary photograph after a 1005 refusal', () => {
   });
 });
 
+describe('an end report refused for want of a photograph', () => {
+  /**
+   * A lesson of 200 s played from 190 to its end under a rule that takes photographs (no timed
+   * capture in that time); the service refuses the first end report with 1005.
+   */
+  async function refusedEnd(): Promise<VideoScreen> {
+    scriptCourse(p, [[0, 0]], { ticks: 190, duration: 200 });
+    scriptRule({ ...PHOTOGRAPHS, captureIntervalTime: 600 });
+    p.http.once('POST', PATHS.push, envelope(null, 1005, '请先完成人脸抓拍'));
+    handle.currentTime = 190;
+    const s = await openVideoScreen();
+    for (let t = 191; t < 200; t++) {
+      handle.timeupdate(t + 0.1, 200);
+      await advance(1000);
+    }
+    handle.end();
+    await flush();
+    return s;
+  }
+
+  it('asks for the photograph before the report goes again, then finishes the lesson and goes on', async () => {
+    const s = await refusedEnd();
+    const { captureState, courseState } = s.logic.state;
+    expect(reportedTicks(p)).toEqual([9]);
+    expect(captureState).toMatchObject({ visibleOfCaptureDialog: true, isSupplementByDialog: true });
+    // Nothing is repeated while the dialog waits, and the ended lesson is not started again.
+    await advance(30_000);
+    expect(reportedTicks(p)).toEqual([9]);
+    expect(courseState.lessons[0].lessonList[0].learningstatus).toBe(0);
+    const endedAt = handle.calls.length;
+
+    await s.logic.capture.clickPhotographButton();
+    await flush();
+    expect(records().map((r) => r.paperorlessonid)).toEqual([lid(1, 1), lid(1, 1)]);
+    // The same seconds again, now after the photograph, as an end report.
+    expect(reportedTicks(p)).toEqual([9, 9]);
+    expect(courseState.lessons[0].lessonList[0].learningstatus).toBe(1);
+    expect(courseState.lessonId).toBe(lid(1, 2));
+    await advance(RESUME_SEEK_DELAY_MS);
+    // The next lesson, from its stored position.
+    expect(handle.calls.slice(endedAt).map((c) => c.op)).toEqual(['seek', 'play']);
+  });
+
+  it('a supplementary photograph that is not recorded ends in "保存进度失败，请重试", the lesson unfinished', async () => {
+    const s = await refusedEnd();
+    await advance(500);
+    p.http.on('POST', LOG_CAPTURE, envelope(null, 1001, '人脸比对未通过'));
+    await s.logic.capture.clickPhotographButton();
+    await flush();
+    expect(reportedTicks(p)).toEqual([9]);
+    expect(p.ui.toasts.map((t) => t.title)).toContain(END_SAVE_FAILED);
+    expect(s.logic.state.courseState.lessons[0].lessonList[0].learningstatus).toBe(0);
+    expect(s.logic.state.courseState.lessonId).toBe(lid(1, 1));
+    expect(handle.paused).toBe(true);
+  });
+});
+
 describe('the photograph verified before the visit', () => {
   it('is recorded for the lesson selected at opening, without toasts, and stays stored', async () => {
     scriptCourse(p, [[0, 0]], { ticks: 30, duration: 2000 });
@@ -339,6 +397,48 @@ describe('hiding and showing the screen', () => {
     await s.logic.capture.clickPhotographButton();
     await flush();
     expect(records()).toHaveLength(1);
+  });
+
+  it('a dialog that comes back with the screen keeps the lesson paused until its photograph is taken', async () => {
+    const s = await untilDialog(30);
+    s.hide();
+    await flush();
+    s.show();
+    await flush();
+    expect(dialogShown(s)).toBe(true);
+    await advance(35_000);
+    expect(handle.paused).toBe(true);
+    expect(handle.ops('play')).toHaveLength(1);
+    await s.logic.capture.clickPhotographButton();
+    await flush();
+    expect(dialogShown(s)).toBe(false);
+    expect(handle.paused).toBe(false);
+  });
+
+  it('so does a supplementary dialog that came up while the lesson played, which plays on once it is answered', async () => {
+    // The mark at 10 % of 200 s is refused.
+    scriptCourse(p, [[0, 0]], { ticks: 0, duration: 200 });
+    scriptRule({ ...PHOTOGRAPHS, captureIntervalTime: 600 });
+    p.http.once('POST', PATHS.push, envelope(null, 1005, '请先完成人脸抓拍'));
+    const s = await openVideoScreen();
+    for (let t = 1; t <= 20; t++) {
+      handle.timeupdate(t + 0.1, 200);
+      await advance(1000);
+    }
+    expect(s.logic.state.captureState.isSupplementByDialog).toBe(true);
+    expect(handle.paused).toBe(false);
+    s.hide();
+    await flush();
+    s.show();
+    await flush();
+    expect(s.logic.state.captureState).toMatchObject({ visibleOfCaptureDialog: true, isSupplementByDialog: true });
+    expect(handle.paused).toBe(true);
+    await advance(500);
+    await s.logic.capture.clickPhotographButton();
+    await flush();
+    expect(dialogShown(s)).toBe(false);
+    expect(handle.paused).toBe(false);
+    expect(reportedTicks(p)).toEqual([20, 20]);
   });
 
   it('a record answered while the screen is hidden neither plays the lesson nor brings the dialog back', async () => {

@@ -34,6 +34,11 @@ export interface CaptureOperations {
   startCapturePreview(): void;
   /** Records the photograph verified before the visit against the lesson selected at opening. */
   logStoredFirstFace(): Promise<void>;
+  /**
+   * Before a refused end report is repeated: asks for a supplementary photograph and resolves
+   * true once it is recorded (at once when the rule takes none), false when none was recorded.
+   */
+  takeSupplementaryPhotograph(): Promise<boolean>;
 }
 
 export interface CaptureHooks {
@@ -55,6 +60,18 @@ export function useCapture(state: VideoScreenState, hooks: CaptureHooks) {
   const { log } = platform;
   const previewTimers = createTimers();
   let alive = true;
+  // Whether closing the dialog plays the lesson again: only when the dialog paused it, or it was
+  // playing when the dialog came up. A lesson the student paused, or one that has ended (whose
+  // play would start it again from 0), stays as it was.
+  let resumeOnClose = false;
+  // The end of a lesson waiting for its supplementary photograph.
+  let photographWaiter: ((recorded: boolean) => void) | null = null;
+
+  function settleWaiter(recorded: boolean): void {
+    const waiter = photographWaiter;
+    photographWaiter = null;
+    waiter?.(recorded);
+  }
 
   const photographsRequired = () => needsFaceCapture(otherState.ruleObj);
   const interval = () => captureIntervalSeconds(otherState.ruleObj);
@@ -117,6 +134,7 @@ export function useCapture(state: VideoScreenState, hooks: CaptureHooks) {
     }
     otherState.numType = true;
     leaveFullScreen();
+    if (!captureState.visibleOfCaptureDialog) resumeOnClose = !supplementary || isPlaying();
     // The pause event reports what was watched and stops the countdown.
     if (!supplementary) videoState.videoContext?.pause();
     captureState.visibleOfCaptureDialog = true;
@@ -130,6 +148,21 @@ export function useCapture(state: VideoScreenState, hooks: CaptureHooks) {
     openCaptureDialog(true);
   }
 
+  function takeSupplementaryPhotograph(): Promise<boolean> {
+    if (!alive) return Promise.resolve(false);
+    if (!photographsRequired()) return Promise.resolve(true);
+    settleWaiter(false);
+    return new Promise<boolean>((resolve) => {
+      photographWaiter = resolve;
+      openSupplementDialog();
+    });
+  }
+
+  function isPlaying(): boolean {
+    const player = videoState.videoContext;
+    return !!player && !player.state().paused;
+  }
+
   /** Turns the camera off and forgets the preview (the dialog's element goes with it). */
   function dropPreview(): void {
     previewTimers.clear();
@@ -140,6 +173,9 @@ export function useCapture(state: VideoScreenState, hooks: CaptureHooks) {
 
   function closeCaptureDialog(): void {
     const shown = captureState.visibleOfCaptureDialog;
+    const resume = shown && resumeOnClose;
+    resumeOnClose = false;
+    settleWaiter(false);
     captureState.isSupplementByDialog = false;
     captureState.snapshotButtonLoading = false;
     captureState.visibleOfCaptureDialog = false;
@@ -150,12 +186,8 @@ export function useCapture(state: VideoScreenState, hooks: CaptureHooks) {
     if (!alive) return;
     // Only a shown dialog held the lesson. Without one the lesson is either starting (it plays
     // once moved to its resume position) or the screen is hidden: neither may be played here.
-    if (shown) resume();
+    if (resume) videoState.videoContext?.play();
     armCaptureTimer({ reset: true });
-  }
-
-  function resume(): void {
-    videoState.videoContext?.play();
   }
 
   function startPreviewLater(handle: LivePusherContext): void {
@@ -277,7 +309,6 @@ export function useCapture(state: VideoScreenState, hooks: CaptureHooks) {
       return;
     }
     if (!isEnvelope(reply) || !alive) return;
-    const shown = captureState.visibleOfCaptureDialog;
     const msg = typeof reply.errorMsg === 'string' && reply.errorMsg ? reply.errorMsg : CAPTURE_FAILED_TEXT;
     if (reply.errorCode === 1003) {
       captureState.isFullCaptured = true;
@@ -291,13 +322,15 @@ export function useCapture(state: VideoScreenState, hooks: CaptureHooks) {
         else toast(msg);
       }
     }
-    if (shown) resume();
   }
 
   async function submitSupplementCapture(copy: SnapshotParams, picture: string): Promise<void> {
     const record: CaptureRecord = { courseid: copy.courseId ?? 0, paperorlessonid: copy.lessonId ?? 0, picture, type: LESSON_CAPTURE };
     let first: unknown;
     let second: unknown;
+    // The end of a lesson repeats its own report once the photograph is recorded.
+    const waiter = photographWaiter;
+    photographWaiter = null;
     try {
       // One after the other: the service counts them in order.
       first = await FaceAPI.logCapture(record);
@@ -306,14 +339,22 @@ export function useCapture(state: VideoScreenState, hooks: CaptureHooks) {
       // The refused seconds stay unreported until a later report carries them.
       if (!isRequestFailure(e)) log.error('capture: supplementary record failed', describe(e));
       closeCaptureDialog();
+      waiter?.(false);
       return;
     }
     closeCaptureDialog();
-    if (!isEnvelope(first) || !isEnvelope(second) || !alive) return;
+    if (!isEnvelope(first) || !isEnvelope(second) || !alive) {
+      waiter?.(false);
+      return;
+    }
     const accepted = (r: ResponseEnvelope<unknown>) => r.errorCode === 200 || r.errorCode === 1003;
     if (first.errorCode === 1003 || second.errorCode === 1003) {
       captureState.isFullCaptured = true;
       armCaptureTimer({ stop: true });
+    }
+    if (waiter) {
+      waiter(accepted(first) && accepted(second));
+      return;
     }
     if (accepted(first) && accepted(second) && copy.courseId && copy.lessonId && copy.studytoken) {
       otherState.sendStatus = false;
@@ -356,6 +397,7 @@ export function useCapture(state: VideoScreenState, hooks: CaptureHooks) {
     stopTicker();
     dropPreview();
     alive = false;
+    settleWaiter(false);
   }
 
   return {
@@ -372,6 +414,7 @@ export function useCapture(state: VideoScreenState, hooks: CaptureHooks) {
     submitSupplementCapture,
     isSufficientOfPhotosNumber,
     logStoredFirstFace,
+    takeSupplementaryPhotograph,
     dispose,
   };
 }

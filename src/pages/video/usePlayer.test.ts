@@ -349,7 +349,10 @@ describe('catalogue taps', () => {
     ["a chapter's first lesson after a finished chapter end", [[0, 1], [0]], 1, 0, true],
     ["a chapter's first lesson after an unfinished chapter end", [[1, 0], [0]], 1, 0, false],
     ['a finished lesson after an unfinished one', [[0, 1]], 0, 1, true],
-    ["a chapter's first lesson after an empty chapter", [[0], [], [0]], 2, 0, true],
+    // As on the service: the lesson before it is the last of the chapter before the empty one.
+    ["a chapter's first lesson after an empty chapter and an unfinished lesson", [[0], [], [0]], 2, 0, false],
+    ["a chapter's first lesson after an empty chapter and a finished lesson", [[1], [], [0]], 2, 0, true],
+    ["the first lesson after empty chapters only", [[], [], [0, 0]], 2, 0, true],
   ] as [string, number[][], number, number, boolean][])('%s: %s', (_label, statuses, ci, li, allowed) => {
     expect(isUnlocked(nodes(statuses), ci, li)).toBe(allowed);
   });

@@ -104,7 +104,8 @@ export function lessonAt(chapters: ChapterNode[], ci: number, li: number): Lesso
 
 /**
  * A lesson may be played when it is finished, when the one before it is finished, or when
- * none comes before it (the lesson before a chapter's first is the previous chapter's last).
+ * none comes before it. "Before it" runs through the course in order, across chapters, so an
+ * empty chapter does not open the next one early (the service holds the same rule).
  */
 export function isUnlocked(chapters: ChapterNode[], ci: number, li: number): boolean {
   const lesson = lessonAt(chapters, ci, li);
@@ -112,7 +113,7 @@ export function isUnlocked(chapters: ChapterNode[], ci: number, li: number): boo
   if (isFinished(lesson)) return true;
   let before: LessonNode | undefined;
   if (li > 0) before = lessonAt(chapters, ci, li - 1);
-  else if (ci > 0) before = chapters[ci - 1].lessonList.at(-1);
+  for (let c = ci - 1; !before && c >= 0; c--) before = chapters[c].lessonList.at(-1);
   return !before || isFinished(before);
 }
 
@@ -140,6 +141,11 @@ export function usePlayer(state: VideoScreenState, capture: CaptureOperations, h
   const platform = usePlatform();
   const timers = createTimers();
   const { later, sleep } = timers;
+  // The lesson whose play address and study token the player holds (0: none yet), and whether
+  // it had all its photographs. A lesson chosen after it plays only once its own address is in;
+  // until then, or when that address is refused, the player and the reports stay with this one.
+  let loadedLessonId = 0;
+  let loadedFullCaptured = false;
 
   function toast(title: string, duration = RULE_TOAST_MS): void {
     platform.ui.toast({ title, icon: 'none', duration }).catch(() => undefined);
@@ -209,6 +215,7 @@ export function usePlayer(state: VideoScreenState, capture: CaptureOperations, h
   function selectLesson(ci: number, li: number): void {
     const lesson = lessonAt(courseState.lessons, ci, li);
     if (!lesson) return;
+    if (courseState.lessonId === loadedLessonId && lesson.lessonId !== loadedLessonId) loadedFullCaptured = captureState.isFullCaptured;
     courseState.activeChapterIndex = ci;
     courseState.activeLessonIndex = li;
     courseState.currentLesson = lesson;
@@ -239,19 +246,45 @@ export function usePlayer(state: VideoScreenState, capture: CaptureOperations, h
     void startLesson();
   }
 
-  async function startLesson(): Promise<void> {
+  /** Starts the current lesson; false when it got no play address (see `keepLoadedLesson`). */
+  async function startLesson(): Promise<boolean> {
     const lessonId = courseState.lessonId;
-    videoState.savedProgressTimes = [];
     try {
       if (await loadPlayUrl()) {
-        if (courseState.lessonId !== lessonId) return;
+        if (courseState.lessonId !== lessonId) return false;
+        videoState.savedProgressTimes = [];
         videoState.canSaveVideoProgressInPause = true;
         await seekToResumePosition();
         await hooks.loadPopupQuestions(lessonId);
+        return true;
       }
+      if (courseState.lessonId === lessonId) keepLoadedLesson();
+      return false;
     } finally {
       if (courseState.lessonId === lessonId) void capture.isSufficientOfPhotosNumber(lessonId);
     }
+  }
+
+  /**
+   * The current lesson got no play address. Its lesson id must never travel with another
+   * lesson's study token (the service refuses such reports and their seconds are lost), so the
+   * screen goes back to the lesson the player still holds, as it was: position, baseline, marks
+   * and pop-up points. Without one, the player is emptied.
+   */
+  function keepLoadedLesson(): void {
+    const at = loadedLessonId && loadedLessonId !== courseState.lessonId ? findLesson(courseState.lessons, loadedLessonId) : undefined;
+    if (!at) {
+      if (loadedLessonId === courseState.lessonId) return;
+      loadedLessonId = 0;
+      videoState.playUrl = '';
+      videoState.studyToken = '';
+      videoState.watchProgressTimes = [];
+      return;
+    }
+    const fullCaptured = loadedFullCaptured;
+    selectLesson(at[0], at[1]);
+    captureState.isFullCaptured = fullCaptured;
+    videoState.videoLoading = false;
   }
 
   async function loadPlayUrl(): Promise<boolean> {
@@ -274,12 +307,16 @@ export function usePlayer(state: VideoScreenState, capture: CaptureOperations, h
       return false;
     }
     const data = reply.data ?? {};
-    videoState.studyToken = typeof data.studytoken === 'string' ? data.studytoken : data.studytoken == null ? '' : String(data.studytoken);
     const address = playAddress(data);
-    if (address) {
-      videoState.playUrl = address;
-      videoState.isEnded = false;
+    // A token without a video to go with it would be paired with the old lesson's video.
+    if (!address) {
+      toast('获取视频地址失败');
+      return false;
     }
+    videoState.studyToken = typeof data.studytoken === 'string' ? data.studytoken : data.studytoken == null ? '' : String(data.studytoken);
+    videoState.playUrl = address;
+    videoState.isEnded = false;
+    loadedLessonId = lessonId;
     videoState.watchProgressTimes = watchMarks(videoState.watchProgressValues, data.duration);
     return true;
   }
@@ -396,8 +433,8 @@ export function usePlayer(state: VideoScreenState, capture: CaptureOperations, h
       const at = findLesson(courseState.lessons, tapped.lessonId) ?? (lessonAt(courseState.lessons, ci, li) ? ([ci, li] as [number, number]) : undefined);
       if (!at) throw new Error('lesson gone from the tree');
       selectLesson(at[0], at[1]);
-      await startLesson();
-      capture.armCaptureTimer({ reset: true });
+      // Refused: the lesson left stays current, with what is left of its capture interval.
+      if (await startLesson()) capture.armCaptureTimer({ reset: true });
     } catch (e) {
       if (loading) platform.ui.hideLoading();
       platform.log.warn('lesson switch failed', String(e));

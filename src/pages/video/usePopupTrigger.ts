@@ -27,6 +27,8 @@ export function questUrl(point: PopupPoint, lessonId: number): string {
 export function usePopupTrigger(state: VideoScreenState) {
   const { questState, videoState, courseState, otherState } = state;
   const timers = createTimers();
+  // The lesson was stopped for the question screen, which hands it back when it returns.
+  let holdingForQuestion = false;
 
   /** Loads the pop-up points of a lesson; without them (or on failure) the lesson has none. */
   async function loadPopupQuestions(lessonId: number | undefined): Promise<void> {
@@ -55,6 +57,7 @@ export function usePopupTrigger(state: VideoScreenState) {
 
   /** Every play event lets a point open 50 s later. */
   function armActivation(): void {
+    holdingForQuestion = false;
     timers.later(POPUP_ACTIVATION_MS, () => (questState.isAlertQuestActive = true));
   }
 
@@ -73,12 +76,16 @@ export function usePopupTrigger(state: VideoScreenState) {
       const point = questState.question.find((q) => q.time === second);
       if (!point || !questState.isAlertQuestActive) return;
       questState.alertedQuestTime.push(second);
+      holdingForQuestion = true;
       useNavigator()
         .navigateTo(questUrl(point, courseState.lessonId))
         .then(() => {
           questState.isAlertQuestActive = false;
         })
-        .catch((e: unknown) => showFailure(platform, e));
+        .catch((e: unknown) => {
+          holdingForQuestion = false;
+          showFailure(platform, e);
+        });
     } catch (e) {
       showFailure(platform, e);
     }
@@ -89,7 +96,7 @@ export function usePopupTrigger(state: VideoScreenState) {
     void platform.ui.toast({ title, icon: 'none' });
   }
 
-  return { loadPopupQuestions, checkPopupQuestion, armActivation, dispose: timers.clear };
+  return { loadPopupQuestions, checkPopupQuestion, armActivation, isHoldingForQuestion: () => holdingForQuestion, dispose: timers.clear };
 }
 
 export type PopupTrigger = ReturnType<typeof usePopupTrigger>;

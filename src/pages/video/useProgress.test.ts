@@ -239,13 +239,14 @@ describe('end of a lesson', () => {
     ['answered 200 without success', { body: { success: false, errorCode: 200, errorMsg: '', data: null } }, { next: false, toast: undefined }],
     ['refused with another code', envelope(null, 1010, '学习令牌无效'), { next: false, toast: END_SAVE_FAILED }],
     ['not answered', new TransportError('offline', 'network'), { next: false, toast: END_SAVE_FAILED }],
-  ] as [string, FakeReply, { next: boolean; toast?: string }][])('%s: the lesson shows finished; advance %j', async (_label, reply, expected) => {
+  ] as [string, FakeReply, { next: boolean; toast?: string }][])('%s: the lesson shows finished and the next starts: %j', async (_label, reply, expected) => {
     p.http.once('POST', PATHS.push, reply);
     handle.emit('play');
     watchTo(199);
     progress.handleEnded();
     await flush();
-    expect(state.courseState.lessons[0].lessonList[0].learningstatus).toBe(1);
+    // Only an accepted end report finishes the lesson.
+    expect(state.courseState.lessons[0].lessonList[0].learningstatus).toBe(expected.next ? 1 : 0);
     expect(switching.selectLesson).toHaveBeenCalledTimes(expected.next ? 1 : 0);
     expect(p.ui.lastToast?.title).toBe(expected.toast);
     expect(capture.armCaptureTimer).toHaveBeenCalledWith({ stop: true, reset: true });

@@ -62,6 +62,7 @@ export function useProgress(state: VideoScreenState, capture: CaptureOperations,
   let lockUntil = 0;
   let inFlight: Promise<unknown> | null = null;
   const timers = createTimers();
+  let disposed = false;
 
   function takeSendLock(): void {
     // A lock taken anew (the end report clears the old one) must not be released by the old timer.
@@ -191,22 +192,32 @@ export function useProgress(state: VideoScreenState, capture: CaptureOperations,
     return result.kind === 'failure' ? { kind: 'nothing' } : result;
   }
 
-  /** Saves the end of the current lesson and, once accepted, goes on to the next one. */
+  /**
+   * Saves the end of the current lesson and, once accepted, goes on to the next one. Only an
+   * accepted end report finishes the lesson on the device: a refused one leaves it unfinished, so
+   * the next lesson stays locked here as it does on the service.
+   */
   async function saveVideoProgressOnVideoEnd(): Promise<void> {
     const lesson = courseState.currentLesson;
     if (!lesson) return;
     for (let attempt = 0; ; attempt++) {
       const result = await saveFullProgress(lesson);
-      // The catalogue shows the lesson as finished whatever the service said.
-      lesson.learningstatus = 1;
+      if (disposed || courseState.currentLesson !== lesson) return;
       const reply = result.kind === 'reply' ? result.reply : undefined;
       if (reply?.errorCode === 200) {
-        if (reply.success === true) playNextLesson(lesson.lessonId);
+        if (reply.success === true) {
+          lesson.learningstatus = 1;
+          playNextLesson(lesson.lessonId);
+        }
         return;
       }
-      // The service wants a photograph first; the capture that supplies it answers the same
-      // code until it is there, so the repeats are bounded.
-      if (reply?.errorCode === 1005 && attempt < END_REPORT_REPEATS) continue;
+      // The service wants a photograph first: the same report sent again would be refused
+      // again, so the supplementary photograph comes before each (bounded) repeat.
+      if (reply?.errorCode === 1005 && attempt < END_REPORT_REPEATS) {
+        const photographed = await capture.takeSupplementaryPhotograph();
+        if (disposed || courseState.currentLesson !== lesson) return;
+        if (photographed) continue;
+      }
       toast(END_SAVE_FAILED);
       return;
     }
@@ -265,6 +276,7 @@ export function useProgress(state: VideoScreenState, capture: CaptureOperations,
   }
 
   function dispose(): void {
+    disposed = true;
     timers.clear();
   }
 

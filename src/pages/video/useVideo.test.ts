@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { envelope, installFakePlatform, type FakePlatform, type FakeVideoHandle } from '../../platform/fake';
+import { envelope, installFakePlatform, type FakePlatform, type FakeReply, type FakeVideoHandle } from '../../platform/fake';
+import { TransportError } from '../../platform';
 import { resetServiceClientState } from '../../common/api';
 import { LocalStore } from '../../common/store';
 import { AppEvents } from '../../shell';
 import { installRecordingNavigator, type RecordingNavigator } from '../../shell/navigation';
-import { COURSE_ID, PATHS, advance, flush, lid, openVideoScreen, reportedTicks, scriptCourse, signInStore, treeReply } from './video.fixture';
+import { COURSE_ID, PATHS, advance, flush, lid, openVideoScreen, pathReply, reportedTicks, scriptCourse, signInStore, treeReply } from './video.fixture';
 
 let p: FakePlatform;
 let nav: RecordingNavigator;
@@ -113,6 +114,89 @@ describe('a lesson played through', () => {
   });
 });
 
+describe('a lesson whose play address does not come', () => {
+  const LOCKED = '上一节未看完，当前节不可播放';
+  /** The play address of one lesson answered with `reply`, every other one as usual. */
+  function refuseAddressOf(lessonId: number, reply: FakeReply): void {
+    p.http.on('GET', PATHS.path, (req) => (req.query.get('lessonId') === String(lessonId) ? reply : pathReply(req)));
+  }
+  const reportsSent = () => p.http.calls(PATHS.push).map((r) => r.json as { lessonId: number; studytoken: string; learningTicks: number });
+
+  it.each([
+    ['refused', envelope(null, 403, LOCKED), LOCKED],
+    ['not answered', new TransportError('offline', 'network'), '课时视频地址获取失败，请联系管理员'],
+    ['answered without a video', envelope({ studytoken: 'st-orphan', fdPath: '', ldPath: '', sdPath: '', duration: 200 }), '获取视频地址失败'],
+  ] as [string, FakeReply, string][])(
+    'tapped, %s: the lesson that plays stays current with its video and token, and its seconds reach the service',
+    async (_label, reply, message) => {
+      // The tree shows the second lesson finished; the service no longer agrees.
+      scriptCourse(p, [[1, 1, 0]], { ticks: 0 });
+      refuseAddressOf(lid(1, 2), reply);
+      const s = await openVideoScreen();
+      const { courseState, videoState } = s.logic.state;
+      expect(courseState.lessonId).toBe(lid(1, 3));
+      await playTo(5);
+      const tap = s.logic.handleLessonClick(0, 1);
+      await advance(1500);
+      await tap;
+      expect(p.ui.lastToast?.title).toBe(message);
+      expect(courseState).toMatchObject({ lessonId: lid(1, 3), activeLessonIndex: 2 });
+      expect(courseState.currentLesson?.lessonId).toBe(lid(1, 3));
+      expect(videoState).toMatchObject({ playUrl: `https://media.test/lesson-${lid(1, 3)}.webm`, studyToken: `st-${lid(1, 3)}`, videoLoading: false, progress: false });
+
+      // Played on and paused: reported for the lesson that played, with its own token.
+      handle.play();
+      await flush();
+      await playTo(12);
+      handle.pause();
+      await flush();
+      expect(reportsSent().map((r) => [r.lessonId, r.studytoken])).toEqual([
+        [lid(1, 3), `st-${lid(1, 3)}`],
+        [lid(1, 3), `st-${lid(1, 3)}`],
+      ]);
+      expect(reportedTicks(p)).toEqual([5, 7]);
+    },
+  );
+
+  it('after an accepted end, a next lesson without a play address leaves the screen on the ended lesson', async () => {
+    scriptCourse(p, [[0, 0]], { ticks: 190 });
+    refuseAddressOf(lid(1, 2), envelope(null, 403, LOCKED));
+    handle.currentTime = 190;
+    const s = await openVideoScreen();
+    await playTo(199);
+    handle.end();
+    await flush();
+    const { courseState, videoState } = s.logic.state;
+    expect(p.ui.lastToast?.title).toBe(LOCKED);
+    expect(courseState.lessonId).toBe(lid(1, 1));
+    expect(courseState.currentLesson).toMatchObject({ lessonId: lid(1, 1), learningstatus: 1 });
+    expect(videoState).toMatchObject({ playUrl: `https://media.test/lesson-${lid(1, 1)}.webm`, studyToken: `st-${lid(1, 1)}`, progress: true, gesture: true });
+  });
+});
+
+describe('an end report that is not accepted', () => {
+  it.each([
+    ['refused', envelope(null, 1010, '学习令牌无效')],
+    ['answered 200 without success', { body: { success: false, errorCode: 200, errorMsg: '', data: null } }],
+  ] as [string, FakeReply][])('%s: the lesson stays unfinished and the next one stays locked, as on the service', async (_label, reply) => {
+    scriptCourse(p, [[0, 0]], { ticks: 190 });
+    p.http.once('POST', PATHS.push, reply);
+    handle.currentTime = 190;
+    const s = await openVideoScreen();
+    await playTo(199);
+    handle.end();
+    await flush();
+    const { courseState } = s.logic.state;
+    expect(courseState.lessons[0].lessonList[0].learningstatus).toBe(0);
+    await advance(10_000);
+    const addresses = p.http.calls(PATHS.path).length;
+    await s.logic.handleLessonClick(0, 1);
+    expect(p.ui.lastToast?.title).toBe('上一节未看完，当前节不可播放');
+    expect(p.http.calls(PATHS.path)).toHaveLength(addresses);
+    expect(courseState.lessonId).toBe(lid(1, 1));
+  });
+});
+
 describe('lifecycle', () => {
   it('hiding pauses (and reports); showing again refreshes the address, plays and keeps the screen on', async () => {
     scriptCourse(p, [[0]], { ticks: 0 });
@@ -130,6 +214,29 @@ describe('lifecycle', () => {
     expect(handle.paused).toBe(false);
     expect(p.power.keepOnCalls).toBe(keepOn + 1);
     expect(p.power.wakeLockCalls).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['playing', true, async () => undefined],
+    ['paused by the student', false, async () => (handle.pause(), await flush())],
+    ['stopped for its pop-up question', true, async () => (await advance(50_000), await playTo(60))],
+  ] as [string, boolean, () => Promise<unknown>][])('a lesson %s when the screen was hidden plays on its return: %s', async (_label, plays, before) => {
+    scriptCourse(p, [[0]], { ticks: 0, popupMinutes: [1] });
+    const s = await openVideoScreen();
+    await playTo(5);
+    await before();
+    s.hide();
+    await flush();
+    expect(handle.paused).toBe(true);
+    s.show();
+    await flush();
+    expect(handle.paused).toBe(!plays);
+    // Another trip away and back changes nothing.
+    s.hide();
+    await flush();
+    s.show();
+    await flush();
+    expect(handle.paused).toBe(!plays);
   });
 
   it('closing sends the leaving report and lets go of the player and the network', async () => {

@@ -27,7 +27,9 @@ export function useVideo() {
   // updates call the reports: each is handed the other's operations.
   const progress = useProgress(state, capture, {
     selectLesson: (ci, li) => player.selectLesson(ci, li),
-    startLesson: () => player.startLesson(),
+    startLesson: async () => {
+      await player.startLesson();
+    },
   });
   const player: Player = usePlayer(state, capture, {
     checkWatchMark: progress.checkWatchMark,
@@ -40,6 +42,10 @@ export function useVideo() {
   let offNetwork: Unsubscribe | null = null;
   const offPlayer: Unsubscribe[] = [];
   let displayed = false;
+  // Whether showing the screen again plays the lesson: only when it was playing as the screen
+  // was hidden, or had just been stopped for its pop-up questions (which hand it back). A lesson
+  // the student paused stays paused, and so does one held by a capture dialog that comes back.
+  let resumeOnShow = false;
 
   /** Runs an event handler so that its failure is logged instead of escaping into the player. */
   function guarded<A extends unknown[]>(what: string, fn: (...args: A) => unknown): (...args: A) => void {
@@ -100,10 +106,12 @@ export function useVideo() {
       void openScreen().catch((e: unknown) => platform.log.error('video screen not opened', String(e)));
     }
     const handle = videoState.videoContext;
+    const dialogComesBack = needsFaceCapture(otherState.ruleObj) && captureState.captureDialogIsOpenOnHide;
     if (handle) {
       player.refreshPlayUrl();
-      handle.play();
+      if (resumeOnShow && !dialogComesBack) handle.play();
     }
+    resumeOnShow = false;
     platform.power.setKeepScreenOn(true).catch(() => undefined);
     platform.power.acquireWakeLock().catch(() => undefined);
     if (videoState.playStatus === 1) {
@@ -118,6 +126,8 @@ export function useVideo() {
   });
 
   onHide(() => {
+    const handle = videoState.videoContext;
+    resumeOnShow = (!!handle && !handle.state().paused) || popup.isHoldingForQuestion();
     captureState.captureDialogIsOpenOnHide = captureState.visibleOfCaptureDialog;
     captureState.isSupplementByDialogOnHide = captureState.isSupplementByDialog;
     capture.dropPreview();

@@ -119,5 +119,7 @@ export function captureMocks(): CaptureMocks {
     isSufficientOfPhotosNumber: vi.fn(async () => undefined),
     startCapturePreview: vi.fn(),
     logStoredFirstFace: vi.fn(async () => undefined),
+    // The photograph is taken as soon as it is asked for.
+    takeSupplementaryPhotograph: vi.fn(async () => true),
   };
 }
