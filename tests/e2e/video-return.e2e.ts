@@ -1,0 +1,127 @@
+// The video screen when the app goes to the background and comes back, and the capture dialog
+// around it, against the real service and Chromium's fake camera: a lesson comes back as the
+// student left it (playing, paused, or held by the capture dialog), and an end report refused
+// for want of a photograph is sent again only after the photograph.
+import type { Locator, Page } from '@playwright/test';
+import { test, expect, expectScreen, lessonProgress, screenOf, serviceData, signIn, waitPastLogin, type Service } from './fixtures';
+
+type Hooks = { __sla: { stack: { navigateTo(url: string): Promise<void> } } };
+
+const VIDEO = 'pages/video/video';
+const USER = '2026000001';
+// 数据结构 opens on its third lesson (70 s, lesson-02.webm), stored at second 6.
+const COURSE = 2101;
+const LESSON = 210103;
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+async function openVideo(app: Page, service: Service): Promise<{ token: string; screen: Locator }> {
+  const token = await signIn(app, service, USER, '071234');
+  await app.goto(service.origin + '/');
+  await waitPastLogin(app);
+  await app.evaluate((id) => (globalThis as unknown as Hooks).__sla.stack.navigateTo(`/pages/video/video?pid=${id}&`), COURSE);
+  await expectScreen(app, VIDEO);
+  return { token, screen: screenOf(app, VIDEO) };
+}
+
+const videoOf = (screen: Locator) => screen.locator('#play-video video');
+const positionOf = (screen: Locator) => videoOf(screen).evaluate((v: HTMLVideoElement) => v.currentTime);
+const isPaused = (screen: Locator) => videoOf(screen).evaluate((v: HTMLVideoElement) => v.paused);
+const isPlaying = (screen: Locator) => videoOf(screen).evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0);
+
+/** The app goes to the background (the page reports itself hidden) or comes back. */
+async function setForeground(app: Page, visible: boolean): Promise<void> {
+  await app.evaluate((v) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (v ? 'visible' : 'hidden') });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => !v });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, visible);
+}
+
+async function awayAndBack(app: Page): Promise<void> {
+  await setForeground(app, false);
+  await app.waitForTimeout(500);
+  await setForeground(app, true);
+}
+
+/** Plays or pauses as the student does, with the player's own key. */
+async function togglePlay(screen: Locator): Promise<void> {
+  await screen.locator('#play-video').focus();
+  await screen.page().keyboard.press(' ');
+}
+
+/** The seconds the video moves in the given time. */
+async function movedIn(app: Page, screen: Locator, ms: number): Promise<number> {
+  const from = await positionOf(screen);
+  await app.waitForTimeout(ms);
+  return (await positionOf(screen)) - from;
+}
+
+test.describe('the video screen coming back from the background', () => {
+  test('a playing lesson plays on; a lesson the student paused stays paused', async ({ app, service }) => {
+    const { screen } = await openVideo(app, service);
+    await expect.poll(() => isPlaying(screen), { timeout: 15000 }).toBe(true);
+    await awayAndBack(app);
+    await expect.poll(() => isPlaying(screen), { timeout: 5000 }).toBe(true);
+    expect(await movedIn(app, screen, 1500)).toBeGreaterThan(0.5);
+
+    await togglePlay(screen);
+    await expect.poll(() => isPaused(screen)).toBe(true);
+    await awayAndBack(app);
+    expect(await movedIn(app, screen, 2500)).toBe(0);
+    expect(await isPaused(screen)).toBe(true);
+  });
+
+  test('a capture dialog that comes back keeps the lesson paused until its photograph', async ({ app, service }) => {
+    await service.control('batch-rule/video', { username: USER, video: { isNeed: 1, cameraStatus: 1, captureIntervalTime: 5, isPopupQuestions: 0 } });
+    const { screen } = await openVideo(app, service);
+    const dialog = app.locator('[data-capture-dialog]');
+    await expect(dialog).toBeVisible({ timeout: 20_000 });
+    await expect.poll(() => isPaused(screen)).toBe(true);
+
+    await awayAndBack(app);
+    await expect(dialog).toBeVisible();
+    // Nothing plays unseen behind the dialog.
+    expect(await movedIn(app, screen, 3000)).toBe(0);
+    expect(await isPaused(screen)).toBe(true);
+    await app.screenshot({ path: 'test-results/video-return-dialog.png' });
+
+    // Whatever the service answers, the dialog then closes and the lesson goes on.
+    await expect.poll(() => dialog.locator('#livePusher video').evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 5000 }).toBeGreaterThan(0);
+    await dialog.getByRole('button', { name: '拍照并上传' }).click();
+    await expect(dialog).toBeHidden({ timeout: 15_000 });
+    await expect.poll(() => isPlaying(screen), { timeout: 10_000 }).toBe(true);
+  });
+
+  test('an end report refused for want of a photograph goes again only after the photograph', async ({ app, service }) => {
+    test.setTimeout(90_000);
+    await service.control('batch-rule/video', { username: USER, video: { isNeed: 1, cameraStatus: 1, captureIntervalTime: 600, isPopupQuestions: 0 } });
+    // Past its last watch mark, so that the end report is the first report sent.
+    await service.control('lesson-progress', { username: USER, lessonId: LESSON, learningTicks: 67 });
+    await service.control('scenario', { name: 'progressReport.refuse', value: 1005, times: 1 });
+    const { token, screen } = await openVideo(app, service);
+    const codes = async () => (await lessonProgress(service, USER, LESSON)).reports.map((r) => r.errorCode);
+
+    const dialog = app.locator('[data-capture-dialog]');
+    await expect(dialog).toBeVisible({ timeout: 20_000 });
+    await expect.poll(codes).toEqual([1005]);
+    // The refused report is not sent again while the dialog waits, and the lesson does not play.
+    await app.waitForTimeout(3000);
+    expect(await codes()).toEqual([1005]);
+    expect(await isPaused(screen)).toBe(true);
+    await expect(screen.locator(`.lesson[data-lesson-id="${LESSON}"] .lesson__progress`)).not.toHaveText('已学完100%');
+
+    await expect.poll(() => dialog.locator('#livePusher video').evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 5000 }).toBeGreaterThan(0);
+    await dialog.getByRole('button', { name: '拍照并上传' }).click();
+    await expect(dialog).toBeHidden({ timeout: 15_000 });
+    // Two records of the photograph for the lesson, then the end report again, accepted.
+    const captures = await serviceData<{ targetId: number }[]>(service, token, '__test/captures?username=' + USER);
+    expect(captures.filter((c) => c.targetId === LESSON)).toHaveLength(2);
+    await expect.poll(codes, { timeout: 10_000 }).toEqual([1005, 200]);
+    const { reports, learningstatus } = await lessonProgress(service, USER, LESSON);
+    expect(reports[1].claimed).toBe(reports[0].claimed);
+    expect(learningstatus).toBe(1);
+    // And the next lesson starts.
+    await expect(videoOf(screen)).toHaveAttribute('src', /\/media\/videos\/lesson-04\.webm/, { timeout: 15_000 });
+  });
+});
