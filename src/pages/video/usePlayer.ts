@@ -141,9 +141,9 @@ export function usePlayer(state: VideoScreenState, capture: CaptureOperations, h
   const platform = usePlatform();
   const timers = createTimers();
   const { later, sleep } = timers;
-  // The lesson whose play address and study token the player holds (0: none yet), and whether
-  // it had all its photographs. A lesson chosen after it plays only once its own address is in;
-  // until then, or when that address is refused, the player and the reports stay with this one.
+  // The lesson whose play address and study token the player holds (0: none yet), and whether it
+  // had all its photographs when another lesson was chosen: the screen goes back to it when the
+  // chosen lesson gets no address of its own.
   let loadedLessonId = 0;
   let loadedFullCaptured = false;
 
@@ -272,9 +272,10 @@ export function usePlayer(state: VideoScreenState, capture: CaptureOperations, h
    * and pop-up points. Without one, the player is emptied.
    */
   function keepLoadedLesson(): void {
-    const at = loadedLessonId && loadedLessonId !== courseState.lessonId ? findLesson(courseState.lessons, loadedLessonId) : undefined;
+    // Its own earlier address and token still go together.
+    if (loadedLessonId === courseState.lessonId) return;
+    const at = loadedLessonId ? findLesson(courseState.lessons, loadedLessonId) : undefined;
     if (!at) {
-      if (loadedLessonId === courseState.lessonId) return;
       loadedLessonId = 0;
       videoState.playUrl = '';
       videoState.studyToken = '';

@@ -158,6 +158,26 @@ describe('a lesson whose play address does not come', () => {
     },
   );
 
+  it('with the lesson that played gone from the reloaded tree, the player is emptied and reports nothing', async () => {
+    scriptCourse(p, [[1, 1, 0]], { ticks: 0 });
+    refuseAddressOf(lid(1, 2), envelope(null, 403, LOCKED));
+    const s = await openVideoScreen();
+    await playTo(5);
+    p.http.on('GET', PATHS.tree, treeReply([[1, 1]]));
+    const tap = s.logic.handleLessonClick(0, 1);
+    await advance(1500);
+    await tap;
+    const reports = p.http.calls(PATHS.push).length;
+    expect(s.logic.state.courseState.lessonId).toBe(lid(1, 2));
+    expect(s.logic.state.videoState).toMatchObject({ playUrl: '', studyToken: '' });
+    handle.play();
+    await flush();
+    await playTo(9);
+    handle.pause();
+    await flush();
+    expect(p.http.calls(PATHS.push)).toHaveLength(reports);
+  });
+
   it('after an accepted end, a next lesson without a play address leaves the screen on the ended lesson', async () => {
     scriptCourse(p, [[0, 0]], { ticks: 190 });
     refuseAddressOf(lid(1, 2), envelope(null, 403, LOCKED));
