@@ -2,6 +2,7 @@
 // adds the standard headers and the session token, applies its own time-out, and sends every
 // failed call through the shared failure handler.
 import { ApiBaseUrl } from '../../config';
+import { isObject } from '../values';
 import { TransportError, usePlatform, type HttpMethod, type Platform } from '../../platform';
 import { LocalStore } from '../store';
 import { handleFailure, resetFailureHandler } from './failure';
@@ -89,10 +90,6 @@ function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
   } catch {
     return { ok: false };
   }
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 export class ServiceClient {

@@ -4,7 +4,8 @@
 import { computed, markRaw, reactive, ref } from 'vue';
 import { UserAPI } from '../../common/api';
 import { FaceAPI } from '../../common/api/face';
-import { imgFilter, textOf } from '../../common/filters';
+import { imgFilter } from '../../common/filters';
+import { textOf } from '../../common/values';
 import { LocalStore } from '../../common/store';
 import type { StudentInfo } from '../../common/types';
 import { UPLOAD_FILE_NAMES, compressFaceShot, removeTempFiles, toBase64Payload, uploadOneFile } from '../../common/upload';

@@ -2,7 +2,7 @@
 // when a session is already stored.
 import { ref } from 'vue';
 import { UserAPI } from '../../common/api';
-import { textOf } from '../../common/filters';
+import { textOf } from '../../common/values';
 import { LocalStore, SECURE_LOGIN_ENTRY } from '../../common/store';
 import type { LoginCredentials, LoginUser } from '../../common/types';
 import { usePlatform } from '../../platform';

@@ -1,7 +1,8 @@
 // The detail of a news item, school notice or message, handed over as "find-info-detail".
 import { computed, ref } from 'vue';
 import { LOGIN_PATH } from '../../common/api';
-import { ctParse, dateFormatPipe, textOf } from '../../common/filters';
+import { ctParse, dateFormatPipe } from '../../common/filters';
+import { textOf } from '../../common/values';
 import { LocalStore } from '../../common/store';
 import type { FindInfoDetail, NewsTab } from '../../common/types';
 import { onLoad, onShow, useNavigator } from '../../shell';

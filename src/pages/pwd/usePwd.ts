@@ -1,7 +1,7 @@
 // Setting a new password. The session identifies the student; success ends the session.
 import { ref } from 'vue';
 import { LOGIN_PATH, UserAPI } from '../../common/api';
-import { textOf } from '../../common/filters';
+import { textOf } from '../../common/values';
 import { LocalStore } from '../../common/store';
 import { usePlatform } from '../../platform';
 import { onUnload, useNavigator } from '../../shell';

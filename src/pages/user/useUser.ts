@@ -2,7 +2,8 @@
 // graduation and degree entries follow the student's level and the organisation's settings.
 import { computed, ref } from 'vue';
 import { LOGIN_PATH, OrgAPI, UserAPI } from '../../common/api';
-import { imgFilter, textOf } from '../../common/filters';
+import { imgFilter } from '../../common/filters';
+import { textOf } from '../../common/values';
 import { LocalStore } from '../../common/store';
 import type { EntryConfig, StudentInfo } from '../../common/types';
 import { usePlatform } from '../../platform';
