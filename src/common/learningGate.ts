@@ -7,6 +7,7 @@ import { useNavigator } from '../shell/navigation';
 import { CourseAPI, isRequestFailure, type CourseItem } from './api';
 import { isInTime } from './filters';
 import { LocalStore } from './store';
+import { toast as showToast } from './screen';
 import { createTimers } from './timers';
 import { NO_RULE_MESSAGE, RULE_TOAST_MS, needsFaceCapture, readRuleSection, videoRuleMessage } from './rule';
 
@@ -62,7 +63,7 @@ export interface LearningGate {
 }
 
 export function createLearningGate(options: LearningGateOptions = {}): LearningGate {
-  const { ui, log } = usePlatform();
+  const { log } = usePlatform();
   const nav = useNavigator();
   const onError = options.onError ?? ((e: unknown, where: string) => log.error(`learning gate (${where}):`, e instanceof Error ? e.message : e));
 
@@ -72,10 +73,7 @@ export function createLearningGate(options: LearningGateOptions = {}): LearningG
   // A cancel makes every run that started before it stale.
   let epoch = 0;
 
-  function toast(title: string, duration: number, mask = false): void {
-    if (title === '') return;
-    ui.toast({ title, icon: 'none', duration, mask }).catch((e: unknown) => onError(e, 'toast'));
-  }
+  const toast = (title: string, duration: number, mask = false): void => showToast(title, { duration, mask });
 
   function go(url: string): void {
     nav.navigateTo(url).catch((e: unknown) => onError(e, 'navigate'));

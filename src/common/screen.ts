@@ -1,11 +1,14 @@
 // The screen kit: what every screen's logic needs beside its records — toasts, the error report,
 // timers that end with the screen, and the operating system's name.
-import { isAppleOs, usePlatform, type ToastIcon } from '../platform';
+import { usePlatform, type ToastIcon } from '../platform';
 import { onUnload } from '../shell';
 import { reportScreenError, reportUncaughtError } from '../shell/errors';
 import { isRequestFailure } from './api/client';
+import { osName } from './system';
 import { createTimers, type Timers } from './timers';
 import { describe } from './values';
+
+export { isApple, osName } from './system';
 
 /** The toast duration where a screen gives none of its own. */
 export const TOAST_MS = 2000;
@@ -24,20 +27,6 @@ export function toast(title: unknown, style: ToastStyle = {}): void {
   const { ui, log } = usePlatform();
   const options = { title, icon: style.icon ?? 'none', duration: style.duration ?? TOAST_MS, ...(style.mask === undefined ? {} : { mask: style.mask }) };
   ui.toast(options).catch((e: unknown) => log.warn('toast not shown', describe(e)));
-}
-
-/** The operating system's name ("android", "ios", "ipados", ...); empty when the system cannot tell. */
-export function osName(): string {
-  try {
-    return usePlatform().system.get().osName;
-  } catch {
-    return '';
-  }
-}
-
-/** An iPhone or iPad; a system that cannot tell counts as neither. */
-export function isApple(): boolean {
-  return isAppleOs(osName());
 }
 
 /**

@@ -3,6 +3,7 @@
 // failed call through the shared failure handler.
 import { ApiBaseUrl } from '../../config';
 import { isObject } from '../values';
+import { osName } from '../system';
 import { TransportError, usePlatform, type HttpMethod, type Platform } from '../../platform';
 import { LocalStore } from '../store';
 import { handleFailure, resetFailureHandler } from './failure';
@@ -109,14 +110,9 @@ export class ServiceClient {
     const token = LocalStore.read('ls-login-token');
     let url = ApiBaseUrl + options.url;
 
-    let osName = '';
-    try {
-      osName = system.get().osName;
-    } catch {
-      // an unknown system counts as "not ios"
-    }
+    // An unknown system counts as "not ios".
     const headers: Record<string, string> = {
-      'x-platform': osName === 'ios' ? '2' : '3',
+      'x-platform': osName(system) === 'ios' ? '2' : '3',
       'Content-Type': JSON_CONTENT_TYPE,
     };
     for (const [name, value] of Object.entries(options.header ?? {})) {

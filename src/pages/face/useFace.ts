@@ -2,10 +2,11 @@
 // The shot is sent to the service first; only an accepted face is uploaded and saved, in the
 // background, while the result dialog is already open.
 import { computed, markRaw, reactive, ref } from 'vue';
-import { UserAPI } from '../../common/api';
+import { isOk, isSuccess, UserAPI } from '../../common/api';
 import { FaceAPI } from '../../common/api/face';
 import { imgFilter } from '../../common/filters';
 import { textOf } from '../../common/values';
+import { osName, toast as showToast } from '../../common/screen';
 import { LocalStore } from '../../common/store';
 import type { StudentInfo } from '../../common/types';
 import { UPLOAD_FILE_NAMES, compressFaceShot, removeTempFiles, toBase64Payload, uploadOneFile } from '../../common/upload';
@@ -126,9 +127,7 @@ export function useFace() {
     platform.ui.hideLoading();
   }
 
-  function toast(title: string, duration: number, icon: 'success' | 'none' = 'none'): void {
-    void platform.ui.toast({ title, icon, duration });
-  }
+  const toast = (title: string, duration: number, icon: 'success' | 'none' = 'none'): void => showToast(title, { icon, duration });
 
   async function warnIfCameraRefused(): Promise<void> {
     try {
@@ -156,7 +155,7 @@ export function useFace() {
       return false;
     }
     const used = Number(reply?.data);
-    if (reply?.errorCode !== 200 || reply.success !== true || !Number.isFinite(used)) return false;
+    if (!isSuccess(reply) || !Number.isFinite(used)) return false;
     s.lastTimes = Math.max(0, FACE_UPLOADS - used);
     await getStudentInfo();
     return true;
@@ -170,7 +169,7 @@ export function useFace() {
       platform.log.warn('student record failed', e);
       return;
     }
-    if (reply?.errorCode !== 200 || !reply.data || typeof reply.data !== 'object') return;
+    if (!isOk(reply) || !reply.data || typeof reply.data !== 'object') return;
     const record = reply.data;
     LocalStore.write('user-info-detail', record);
     s.studentInfo = { ...record, realName: textOf(record.realName), idCardNo: textOf(record.idCardNo), faceIcon: textOf(record.faceIcon) };
@@ -179,21 +178,14 @@ export function useFace() {
     else s.studentInfo.faceIcon = '';
   }
 
-  function readSystem(): string {
-    try {
-      return platform.system.get().osName;
-    } catch {
-      return '';
-    }
-  }
 
   onShow(() => {
-    s.system = readSystem();
+    s.system = osName();
     void getLmitTimes();
   });
 
   onReady(() => {
-    if (isAppleOs(s.system || readSystem())) {
+    if (isAppleOs(s.system || osName())) {
       createPusher();
       void warnIfCameraRefused();
     } else {
@@ -346,7 +338,7 @@ export function useFace() {
       return;
     }
     settle();
-    if (reply?.errorCode === 200) {
+    if (isOk(reply)) {
       toast('人脸录入成功', 2000, 'success');
       void getPolicy();
       openResult('success', '您已成功完成人像录入', SUCCESS_IMG);
@@ -397,7 +389,7 @@ export function useFace() {
     let saved = false;
     try {
       const reply = await FaceAPI.uploadFaceIcon(key);
-      saved = reply?.errorCode === 200 && textOf(reply.data).includes('成功');
+      saved = isOk(reply) && textOf(reply.data).includes('成功');
       if (saved) s.studentInfo.faceIcon = key;
     } catch (e) {
       platform.log.warn('saving the face failed', e);
@@ -413,7 +405,7 @@ export function useFace() {
   async function storeServedRecord(): Promise<void> {
     try {
       const reply = await UserAPI.getUser();
-      if (reply?.errorCode === 200 && reply.data && typeof reply.data === 'object' && textOf(reply.data.faceIcon) !== '') {
+      if (isOk(reply) && reply.data && typeof reply.data === 'object' && textOf(reply.data.faceIcon) !== '') {
         LocalStore.write('user-info-detail', reply.data);
       }
     } catch (e) {
@@ -436,7 +428,7 @@ export function useFace() {
     settle();
     const data = reply?.data as unknown;
     const hasData = data !== null && data !== undefined && data !== '' && !(typeof data === 'object' && Object.keys(data).length === 0);
-    if (reply?.errorCode === 200 && hasData) {
+    if (isOk(reply) && hasData) {
       toast('模拟认证成功', 2000, 'success');
       s.attestationKey = true;
     } else {

@@ -4,10 +4,10 @@ import { ref, toRaw } from 'vue';
 import { LOGIN_PATH, NewsAPI, NoticeAPI, isSuccess, type NewsItem, type PagedData, type ResponseEnvelope, type UserNotice } from '../../common/api';
 import { NEWS_DETAIL_PATH } from '../../common/paths';
 import { LocalStore } from '../../common/store';
-import { createTimers } from '../../common/timers';
+import { useScreenKit } from '../../common/screen';
 import type { NewsTab } from '../../common/types';
 import { createLoadMoreGuard, PAGE_SIZE, usePagedList, type ListState } from '../../common/usePagedList';
-import { onShow, onUnload, useNavigator, useTabBar } from '../../shell';
+import { onShow, useNavigator, useTabBar } from '../../shell';
 
 /** One load-more guard for the three lists. */
 export const LOAD_MORE_GUARD_MS = 3000;
@@ -35,7 +35,7 @@ export function useFind() {
   /** The pull-to-refresh indication shared by the three lists. */
   const refreshing = ref(false);
 
-  const timers = createTimers();
+  const { timers } = useScreenKit('news tab');
   const guard = createLoadMoreGuard(LOAD_MORE_GUARD_MS, timers);
   const bounceAct = guard.active;
   const paged = <T>(fetch: (pageNum: number) => Promise<unknown>, messages = false) =>
@@ -104,8 +104,6 @@ export function useFind() {
     displayed = true;
     firstDisplay();
   });
-
-  onUnload(() => timers.clear());
 
   /** Scrolled to the bottom of a list. */
   const loadMore = (kind: NewsTab): void => pagers[kind].loadMore();

@@ -2,6 +2,7 @@
 import { computed, ref } from 'vue';
 import { LOGIN_PATH } from '../../common/api';
 import { ctParse, dateFormatPipe } from '../../common/filters';
+import { FIND_PATH } from '../../common/paths';
 import { textOf } from '../../common/values';
 import { LocalStore } from '../../common/store';
 import type { FindInfoDetail, NewsTab } from '../../common/types';
@@ -48,7 +49,7 @@ export function useNews() {
   /** The title bar's back arrow: back to the news tab, telling it where we come from. */
   function back(): void {
     LocalStore.write('mes-from', type.value);
-    void useNavigator().switchTab('/pages/find/find');
+    void useNavigator().switchTab(FIND_PATH);
   }
 
   return { type, title, detail, shown, itemTitle, date, content, back };

@@ -1,14 +1,16 @@
 // The face photographs taken while a lesson plays: a countdown of playing time, a dialog with
 // the front camera that pauses the lesson, the photograph sent as a capture record, and the
 // supplementary photograph the service asks for before it accepts a progress report (1005).
+import { describe } from '../../common/values';
 import { markRaw, nextTick } from 'vue';
-import { CourseAPI, FaceAPI, isRequestFailure, type CaptureRecord, type ResponseEnvelope } from '../../common/api';
+import { isOk, isSuccess, CourseAPI, FaceAPI, isRequestFailure, type CaptureRecord, type ResponseEnvelope } from '../../common/api';
 import { captureIntervalSeconds, needsFaceCapture } from '../../common/rule';
 import { LocalStore } from '../../common/store';
 import { UPLOAD_FILE_NAMES, captureRotations, readBase64Payload, removeTempFiles, toBase64Payload, uploadOneFile } from '../../common/upload';
 import { usePlatform, type LivePusherContext } from '../../platform';
 import type { SnapshotParams, VideoScreenState } from './state';
 import { createTimers } from '../../common/timers';
+import { osName, toast as showToast } from '../../common/screen';
 
 export const CAPTURE_PUSHER_ID = 'livePusher';
 export const PREVIEW_START_DELAY_MS = 500;
@@ -45,10 +47,6 @@ function isEnvelope(value: unknown): value is ResponseEnvelope<unknown> {
   return typeof value === 'object' && value !== null && 'errorCode' in value;
 }
 
-function describe(e: unknown): string {
-  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
-}
-
 export function useCapture(state: VideoScreenState, hooks: CaptureHooks) {
   const { videoState, courseState, otherState, captureState } = state;
   const platform = usePlatform();
@@ -60,9 +58,7 @@ export function useCapture(state: VideoScreenState, hooks: CaptureHooks) {
   const interval = () => captureIntervalSeconds(otherState.ruleObj);
   const pusher = () => captureState.pusher as LivePusherContext | null;
 
-  function toast(title: string, icon: 'none' | 'success' = 'none'): void {
-    platform.ui.toast({ title, icon, duration: CAPTURE_TOAST_MS }).catch(() => undefined);
-  }
+  const toast = (title: string, icon: 'none' | 'success' = 'none'): void => showToast(title, { icon, duration: CAPTURE_TOAST_MS });
 
   function stopTicker(): void {
     if (captureState.captureCountdownInterval) clearInterval(captureState.captureCountdownInterval);
@@ -93,14 +89,6 @@ export function useCapture(state: VideoScreenState, hooks: CaptureHooks) {
       if (captureState.captureCountdownInterval === ticker) captureState.captureCountdownInterval = null;
     }, 1000);
     captureState.captureCountdownInterval = ticker;
-  }
-
-  function osName(): string {
-    try {
-      return platform.system.get().osName;
-    } catch {
-      return '';
-    }
   }
 
   function leaveFullScreen(): void {
@@ -287,7 +275,7 @@ export function useCapture(state: VideoScreenState, hooks: CaptureHooks) {
     } else {
       closeCaptureDialog();
       if (toasts) {
-        if (reply.errorCode === 200 && reply.success === true) toast(CAPTURE_DONE_TEXT, 'success');
+        if (isSuccess(reply)) toast(CAPTURE_DONE_TEXT, 'success');
         else toast(msg);
       }
     }
@@ -310,7 +298,7 @@ export function useCapture(state: VideoScreenState, hooks: CaptureHooks) {
     }
     closeCaptureDialog();
     if (!isEnvelope(first) || !isEnvelope(second) || !alive) return;
-    const accepted = (r: ResponseEnvelope<unknown>) => r.errorCode === 200 || r.errorCode === 1003;
+    const accepted = (r: ResponseEnvelope<unknown>) => isOk(r) || r.errorCode === 1003;
     if (first.errorCode === 1003 || second.errorCode === 1003) {
       captureState.isFullCaptured = true;
       armCaptureTimer({ stop: true });
