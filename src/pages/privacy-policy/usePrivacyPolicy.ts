@@ -1,6 +1,6 @@
 // The privacy policy: one variant for iPhone and iPad, one for every other system.
 import { OPERATOR } from '../../common/operator';
-import { osName } from '../../common/system';
+import { osName } from '../../common/screen';
 import { isAppleOs } from '../../platform';
 import { generalPrivacyPolicy, iosPrivacyPolicy, type PolicyDocument } from './policy';
 

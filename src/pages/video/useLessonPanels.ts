@@ -8,7 +8,7 @@ import { contentFilter, imgFilter, tagFilter } from '../../common/filters';
 import { LocalStore } from '../../common/store';
 import type { QtSection } from '../../common/types';
 import { usePlatform } from '../../platform';
-import { isApple } from '../../common/system';
+import { isApple } from '../../common/screen';
 import { onBackPress } from '../../shell';
 import type { LessonNode, NoteRecord, VideoScreenState } from './state';
 
