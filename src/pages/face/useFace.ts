@@ -178,7 +178,6 @@ export function useFace() {
     else s.studentInfo.faceIcon = '';
   }
 
-
   onShow(() => {
     s.system = osName();
     void getLmitTimes();

@@ -1,7 +1,6 @@
 // The face photographs taken while a lesson plays: a countdown of playing time, a dialog with
 // the front camera that pauses the lesson, the photograph sent as a capture record, and the
 // supplementary photograph the service asks for before it accepts a progress report (1005).
-import { describe } from '../../common/values';
 import { markRaw, nextTick } from 'vue';
 import { isOk, isSuccess, CourseAPI, FaceAPI, isRequestFailure, type CaptureRecord, type ResponseEnvelope } from '../../common/api';
 import { captureIntervalSeconds, needsFaceCapture } from '../../common/rule';
@@ -11,6 +10,7 @@ import { usePlatform, type LivePusherContext } from '../../platform';
 import type { SnapshotParams, VideoScreenState } from './state';
 import { createTimers } from '../../common/timers';
 import { osName, toast as showToast } from '../../common/screen';
+import { describe } from '../../common/values';
 
 export const CAPTURE_PUSHER_ID = 'livePusher';
 export const PREVIEW_START_DELAY_MS = 500;

@@ -1,7 +1,6 @@
 // The side panels under the video player: catalogue, introduction, the note on the current
 // lesson, its questions and answers, the course materials, and the panel in which notes and
 // questions are written. Works on the video screen's one state object.
-import { describe } from '../../common/values';
 import { computed, ref, watch } from 'vue';
 import { AskAPI, CourseAPI, NoteAPI, isRequestFailure } from '../../common/api';
 import { contentFilter, imgFilter, tagFilter } from '../../common/filters';
@@ -11,6 +10,7 @@ import { usePlatform } from '../../platform';
 import { isApple } from '../../common/screen';
 import { onBackPress } from '../../shell';
 import type { LessonNode, NoteRecord, VideoScreenState } from './state';
+import { describe } from '../../common/values';
 
 export type PanelTabId = 'course-chapter' | 'course-info' | 'course-note' | 'course-qa' | 'course-material';
 
@@ -344,4 +344,3 @@ export function useLessonPanels(state: VideoScreenState) {
 }
 
 export type LessonPanels = ReturnType<typeof useLessonPanels>;
-
