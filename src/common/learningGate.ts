@@ -7,7 +7,7 @@ import { useNavigator } from '../shell/navigation';
 import { CourseAPI, isRequestFailure, type CourseItem } from './api';
 import { isInTime } from './filters';
 import { LocalStore } from './store';
-import { toast as showToast } from './screen';
+import { toast } from './screen';
 import { createTimers } from './timers';
 import { NO_RULE_MESSAGE, RULE_TOAST_MS, needsFaceCapture, readRuleSection, videoRuleMessage } from './rule';
 
@@ -73,8 +73,6 @@ export function createLearningGate(options: LearningGateOptions = {}): LearningG
   // A cancel makes every run that started before it stale.
   let epoch = 0;
 
-  const toast = (title: string, duration: number, mask = false): void => showToast(title, { duration, mask });
-
   function go(url: string): void {
     nav.navigateTo(url).catch((e: unknown) => onError(e, 'navigate'));
   }
@@ -84,7 +82,7 @@ export function createLearningGate(options: LearningGateOptions = {}): LearningG
     const student = LocalStore.read('user-info-detail');
     if (!student || typeof student !== 'object') return 'no-student';
     if (!student.faceIcon) {
-      toast(ENROL_MESSAGE, ENROL_TOAST_MS, options.maskEnrolToast === true);
+      toast(ENROL_MESSAGE, { duration: ENROL_TOAST_MS, mask: options.maskEnrolToast === true });
       later(ENROL_DELAY_MS, () => go(FACE_ENROL_URL));
       return 'enrol';
     }
@@ -92,7 +90,7 @@ export function createLearningGate(options: LearningGateOptions = {}): LearningG
     const access = await CourseAPI.verifyTestVideo();
     if (!current()) return 'cancelled';
     if (access.success !== true) {
-      toast(typeof access.errorMsg === 'string' ? access.errorMsg : '', REFUSAL_TOAST_MS);
+      toast(access.errorMsg, { duration: REFUSAL_TOAST_MS, mask: false });
       return 'refused';
     }
 
@@ -106,17 +104,17 @@ export function createLearningGate(options: LearningGateOptions = {}): LearningG
         case 'no-section':
           break;
         case 'no-rule':
-          toast(rule.message || NO_RULE_MESSAGE, RULE_TOAST_MS);
+          toast(rule.message || NO_RULE_MESSAGE, { duration: RULE_TOAST_MS, mask: false });
           return 'no-rule';
         // A rule that cannot be read must not let a lesson skip the face check it may require.
         default:
-          toast(videoRuleMessage(rule.reason), RULE_TOAST_MS);
+          toast(videoRuleMessage(rule.reason), { duration: RULE_TOAST_MS, mask: false });
           return 'no-rule';
       }
     }
 
     if (rule.ok && needsFaceCapture(rule.section)) {
-      toast(VERIFY_MESSAGE, VERIFY_TOAST_MS, true);
+      toast(VERIFY_MESSAGE, { duration: VERIFY_TOAST_MS, mask: true });
       later(VERIFY_DELAY_MS, () => go(faceVerifyUrl(course.courseId)));
       return 'verify';
     }

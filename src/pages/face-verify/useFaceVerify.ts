@@ -10,7 +10,7 @@ import { videoUrl } from '../../common/learningGate';
 import { ensureAndroidPermissions, FACE_VERIFY_PERMISSIONS } from '../../lib/app-permission';
 import { UPLOAD_FILE_NAMES, archiveDirectory, compressFaceShot, removeTempFiles, toBase64Payload, uploadOneFile, type CaptureKind } from '../../common/upload';
 import { createTimers } from '../../common/timers';
-import { isApple, toast as showToast } from '../../common/screen';
+import { isApple, toast } from '../../common/screen';
 import { describe } from '../../common/values';
 
 export type VerifyKind = CaptureKind | 'camera';
@@ -116,8 +116,6 @@ export function useFaceVerify() {
       if (alive) fn();
     });
   }
-
-  const toast = (title: unknown, icon: 'none' | 'error' = 'none'): void => showToast(title, { icon });
 
   function redirect(url: string): void {
     if (!alive) return;
@@ -310,7 +308,7 @@ export function useFaceVerify() {
       redirect(`${EXERCISING_URL}?exitType=${k === 'exam' ? 1 : 2}`);
     } catch (e) {
       if (!isRequestFailure(e)) log.error('face verify: verification failed', describe(e));
-      toast(FAILED_TEXT, 'error');
+      toast(FAILED_TEXT, { icon: 'error' });
     } finally {
       busy = false;
       ui.hideLoading();

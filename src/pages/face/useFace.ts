@@ -6,7 +6,7 @@ import { isOk, isSuccess, UserAPI } from '../../common/api';
 import { FaceAPI } from '../../common/api/face';
 import { imgFilter } from '../../common/filters';
 import { textOf } from '../../common/values';
-import { osName, toast as showToast } from '../../common/screen';
+import { osName, toast } from '../../common/screen';
 import { LocalStore } from '../../common/store';
 import type { StudentInfo } from '../../common/types';
 import { UPLOAD_FILE_NAMES, compressFaceShot, removeTempFiles, toBase64Payload, uploadOneFile } from '../../common/upload';
@@ -127,11 +127,9 @@ export function useFace() {
     platform.ui.hideLoading();
   }
 
-  const toast = (title: string, duration: number, icon: 'success' | 'none' = 'none'): void => showToast(title, { icon, duration });
-
   async function warnIfCameraRefused(): Promise<void> {
     try {
-      if ((await platform.permissions.cameraAuthorization()) === 'denied') toast(MSG_NO_CAMERA, 3000);
+      if ((await platform.permissions.cameraAuthorization()) === 'denied') toast(MSG_NO_CAMERA, { duration: 3000 });
     } catch (e) {
       platform.log.warn('camera authorization unknown', e);
     }
@@ -300,7 +298,7 @@ export function useFace() {
     s.uploadKey = true;
     working.value = false;
     if (isAppleOs(s.system)) void platform.ui.modal({ title: '提示', content: '拍摄成功', showCancel: false });
-    else toast('拍摄成功', 2000, 'success');
+    else toast('拍摄成功', { icon: 'success' });
   }
 
   async function getMinImage(path: string): Promise<void> {
@@ -338,7 +336,7 @@ export function useFace() {
     }
     settle();
     if (isOk(reply)) {
-      toast('人脸录入成功', 2000, 'success');
+      toast('人脸录入成功', { icon: 'success' });
       void getPolicy();
       openResult('success', '您已成功完成人像录入', SUCCESS_IMG);
       s.attestationKey = true;
@@ -348,7 +346,7 @@ export function useFace() {
     openResult('error', textOf(reply?.errorMsg) || '人像认证失败，请重新录入', ERROR_IMG);
     const counted = await getLmitTimes();
     if (counted && s.lastTimes <= 0) {
-      toast(MSG_UPLOADS_USED, 2000);
+      toast(MSG_UPLOADS_USED);
       leaveTimer = setTimeout(() => {
         leaveTimer = null;
         if (active) void nav.navigateBack(1);
@@ -428,7 +426,7 @@ export function useFace() {
     const data = reply?.data as unknown;
     const hasData = data !== null && data !== undefined && data !== '' && !(typeof data === 'object' && Object.keys(data).length === 0);
     if (isOk(reply) && hasData) {
-      toast('模拟认证成功', 2000, 'success');
+      toast('模拟认证成功', { icon: 'success' });
       s.attestationKey = true;
     } else {
       s.popupVisibleError = true;

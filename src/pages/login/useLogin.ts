@@ -47,8 +47,6 @@ export function useLogin(options: LoginOptions = {}) {
   let launchTimer: ReturnType<typeof setTimeout> | null = null;
   let displayed = false;
 
-  const toastError = (title: string): void => toast(title, { icon: 'error' });
-  const toastText = (title: string): void => toast(title);
 
   /**
    * Writes the remembered login as the form stands now. The password goes to the secure store
@@ -132,9 +130,9 @@ export function useLogin(options: LoginOptions = {}) {
   });
 
   async function login(): Promise<void> {
-    if (uname.value === '') return toastError('请输入用户名');
-    if (upwd.value === '') return toastError('请输入密码');
-    if (!checked.value) return toastError('请勾选我已阅读');
+    if (uname.value === '') return toast('请输入用户名', { icon: 'error' });
+    if (upwd.value === '') return toast('请输入密码', { icon: 'error' });
+    if (!checked.value) return toast('请勾选我已阅读', { icon: 'error' });
 
     try {
       await saveCredentials();
@@ -150,7 +148,7 @@ export function useLogin(options: LoginOptions = {}) {
       return;
     }
     if (!isSuccess(reply)) {
-      toastText(textOf(reply.errorMsg) || '操作失败！');
+      toast(textOf(reply.errorMsg) || '操作失败！');
       return;
     }
     const data = reply.data as Partial<Record<'token' | 'user', unknown>> | null | undefined;
@@ -158,7 +156,7 @@ export function useLogin(options: LoginOptions = {}) {
     const token = textOf(data?.token);
     if (!user || token === '') {
       platform.log.warn('login reply without a readable user record or token');
-      toastText('登录信息异常，请重试');
+      toast('登录信息异常，请重试');
       return;
     }
     LocalStore.write('global-login-user', user);

@@ -9,7 +9,7 @@ import { UPLOAD_FILE_NAMES, captureRotations, readBase64Payload, removeTempFiles
 import { usePlatform, type LivePusherContext } from '../../platform';
 import type { SnapshotParams, VideoScreenState } from './state';
 import { createTimers } from '../../common/timers';
-import { osName, toast as showToast } from '../../common/screen';
+import { osName, toast } from '../../common/screen';
 import { describe } from '../../common/values';
 
 export const CAPTURE_PUSHER_ID = 'livePusher';
@@ -58,7 +58,8 @@ export function useCapture(state: VideoScreenState, hooks: CaptureHooks) {
   const interval = () => captureIntervalSeconds(otherState.ruleObj);
   const pusher = () => captureState.pusher as LivePusherContext | null;
 
-  const toast = (title: string, icon: 'none' | 'success' = 'none'): void => showToast(title, { icon, duration: CAPTURE_TOAST_MS });
+  // Photograph results show for a shorter time than other messages.
+  const photoToast = { duration: CAPTURE_TOAST_MS };
 
   function stopTicker(): void {
     if (captureState.captureCountdownInterval) clearInterval(captureState.captureCountdownInterval);
@@ -152,7 +153,7 @@ export function useCapture(state: VideoScreenState, hooks: CaptureHooks) {
       handle.start().catch((e: unknown) => {
         log.error('capture: preview failed', describe(e));
         // Without a picture the student would only meet a dead button: say why.
-        if (pusher() === handle) toast(CAMERA_FAILED_TEXT);
+        if (pusher() === handle) toast(CAMERA_FAILED_TEXT, photoToast);
       });
     });
   }
@@ -190,7 +191,7 @@ export function useCapture(state: VideoScreenState, hooks: CaptureHooks) {
       still = (await handle.snapshot()).message.tempImagePath;
     } catch (e) {
       log.error('capture: still frame failed', describe(e));
-      toast(SHOT_FAILED_TEXT);
+      toast(SHOT_FAILED_TEXT, photoToast);
       // A preview that is not running is started again, so the next tap can work.
       if (handle && !handle.isRunning()) startPreviewLater(handle);
       else if (!handle) startCapturePreview();
@@ -204,7 +205,7 @@ export function useCapture(state: VideoScreenState, hooks: CaptureHooks) {
       copy = (await platform.images.compressImage({ src: still, quality: 80, rotate: r1 })).tempFilePath;
     } catch (e) {
       log.error('capture: compression failed', describe(e));
-      toast(SHOT_FAILED_TEXT);
+      toast(SHOT_FAILED_TEXT, photoToast);
       return;
     } finally {
       void removeTempFiles(still);
@@ -222,7 +223,7 @@ export function useCapture(state: VideoScreenState, hooks: CaptureHooks) {
     } catch (e) {
       captureState.snapshotButtonLoading = false;
       log.error('capture: photograph not read', describe(e));
-      toast(SHOT_FAILED_TEXT);
+      toast(SHOT_FAILED_TEXT, photoToast);
       void removeTempFiles(file);
       return;
     }
@@ -271,12 +272,12 @@ export function useCapture(state: VideoScreenState, hooks: CaptureHooks) {
       captureState.isFullCaptured = true;
       closeCaptureDialog();
       armCaptureTimer({ stop: true });
-      if (toasts) toast(CAPTURE_FULL_TEXT);
+      if (toasts) toast(CAPTURE_FULL_TEXT, photoToast);
     } else {
       closeCaptureDialog();
       if (toasts) {
-        if (isSuccess(reply)) toast(CAPTURE_DONE_TEXT, 'success');
-        else toast(msg);
+        if (isSuccess(reply)) toast(CAPTURE_DONE_TEXT, { ...photoToast, icon: 'success' });
+        else toast(msg, photoToast);
       }
     }
     if (shown) resume();

@@ -4,12 +4,13 @@
 // rule of the catalogue, and the player's events other than pause and end.
 import { computed } from 'vue';
 import { isOk, isSuccess, CourseAPI } from '../../common/api';
-import { captureIntervalSeconds, readRuleSection, RULE_TOAST_MS, videoRuleMessage } from '../../common/rule';
+import { captureIntervalSeconds, readRuleSection, videoRuleMessage } from '../../common/rule';
+import { textOf } from '../../common/values';
 import { MediaBaseUrl } from '../../config';
 import { usePlatform, type NetworkStatus, type VideoErrorDetail, type VideoTimeUpdate } from '../../platform';
 import type { CourseTree, VideoPath } from '../../common/api/course';
 import { createTimers } from '../../common/timers';
-import { isApple, toast as showToast } from '../../common/screen';
+import { isApple, toast } from '../../common/screen';
 import type { CaptureOperations } from './useCapture';
 import type { ChapterNode, LessonNode, VideoScreenState } from './state';
 
@@ -142,8 +143,6 @@ export function usePlayer(state: VideoScreenState, capture: CaptureOperations, h
   const timers = createTimers();
   const { later, sleep } = timers;
 
-  const toast = (title: string, duration = RULE_TOAST_MS): void => showToast(title, { duration });
-
   const isIOS = isApple();
 
   function player() {
@@ -262,7 +261,7 @@ export function usePlayer(state: VideoScreenState, capture: CaptureOperations, h
     videoState.videoLoading = false;
     if (!reply || typeof reply !== 'object') return false;
     if (!isOk(reply)) {
-      toast(typeof reply.errorMsg === 'string' && reply.errorMsg ? reply.errorMsg : '获取视频地址失败');
+      toast(textOf(reply.errorMsg) || '获取视频地址失败');
       return false;
     }
     const data = reply.data ?? {};
