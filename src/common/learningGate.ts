@@ -8,6 +8,7 @@ import { CourseAPI, isRequestFailure, type CourseItem } from './api';
 import { isInTime } from './filters';
 import { LocalStore } from './store';
 import { toast } from './screen';
+import { describe } from './values';
 import { createTimers } from './timers';
 import { NO_RULE_MESSAGE, RULE_TOAST_MS, needsFaceCapture, readRuleSection, videoRuleMessage } from './rule';
 
@@ -65,7 +66,7 @@ export interface LearningGate {
 export function createLearningGate(options: LearningGateOptions = {}): LearningGate {
   const { log } = usePlatform();
   const nav = useNavigator();
-  const onError = options.onError ?? ((e: unknown, where: string) => log.error(`learning gate (${where}):`, e instanceof Error ? e.message : e));
+  const onError = options.onError ?? ((e: unknown, where: string) => log.error(`learning gate (${where}):`, describe(e)));
 
   const timers = createTimers();
   const later = timers.later;
