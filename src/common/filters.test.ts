@@ -10,7 +10,6 @@ import {
   questTypeParse,
   semisterParse,
   tagFilter,
-  textOf,
 } from './filters';
 
 const IMG = '<img style="max-width:100%;height:auto;display:inline-block;margin:8px auto;vertical-align:middle;"';
@@ -140,22 +139,6 @@ describe('tagFilter', () => {
     ['<span class="a">12:30</span> <i>ok</i>', '1230 ok'],
   ])('%s → %s', (html, text) => {
     expect(tagFilter(html)).toBe(text);
-  });
-});
-
-describe('textOf', () => {
-  it.each([
-    ['考试纪律', '考试纪律'],
-    ['', ''],
-    [42, '42'],
-    [0, '0'],
-    [undefined, ''],
-    [null, ''],
-    [true, ''],
-    [{ title: 'x' }, ''],
-    [['a'], ''],
-  ])('%s → "%s"', (value, text) => {
-    expect(textOf(value)).toBe(text);
   });
 });
 

@@ -1,6 +1,7 @@
 // Small shared helpers for showing the service's texts: media URLs, dates, time windows, a day
 // countdown, HTML clean-up for the rich-text view, plain-text previews and labels.
 import { MediaBaseUrl } from '../config';
+import { integerOf } from './values';
 
 /** The placeholder shipped with the app for a missing picture. */
 export const PLACEHOLDER_IMAGE = '/static/course.jpg';
@@ -84,18 +85,41 @@ export function dateCountDown(text: string | null | undefined, previous: number)
 /** Keeps an image within the view's width, inline, centred with a small vertical margin. */
 const IMAGE_STYLE = 'max-width:100%;height:auto;display:inline-block;margin:8px auto;vertical-align:middle;';
 
-function cleanHtml(html: string | null | undefined, spaceEquals: boolean): string {
+// The steps of the rich-text clean-ups; the question texts combine them in their own order.
+
+/** Images keep none of their own sizes. */
+export function stripImageSizes(html: string): string {
+  return html.replace(/<img\b[^>]*>/gi, (tag) => tag.replace(/\s(?:style|width|height)\s*=\s*(?:"[^"]*"|'[^']*')/gi, ''));
+}
+
+/**
+ * Fixed widths overflow the phone screen. Plain-text match, so "max-width:" and "min-width:"
+ * tails are caught as well.
+ */
+export function capStyleWidths(html: string): string {
+  return html.replace(/\sstyle\s*=\s*"[^"]*"/gi, (attr) => attr.replace(/width:[^;]*;/g, 'max-width:100%;'));
+}
+
+/** One blank on each side of every "=". */
+export function spaceEquals(html: string): string {
+  return html.replace(/=/g, ' = ');
+}
+
+/** Self-closing line breaks go; a plain "<br>" stays. */
+export function dropSelfClosingBreaks(html: string): string {
+  return html.replace(/<br[^>]*\/>/gi, '');
+}
+
+/** Every image gets the app's own style. */
+export function styleImages(html: string): string {
+  return html.replace(/<img\b/gi, `<img style="${IMAGE_STYLE}"`);
+}
+
+function cleanHtml(html: string | null | undefined, spaced: boolean): string {
   if (html === null || html === undefined || html === '') return '';
-  let out = String(html);
-  // Images keep none of their own sizes.
-  out = out.replace(/<img\b[^>]*>/gi, (tag) => tag.replace(/\s(?:style|width|height)\s*=\s*(?:"[^"]*"|'[^']*')/gi, ''));
-  // Fixed widths overflow the phone screen. Plain-text match, so "max-width:" and
-  // "min-width:" tails are caught as well.
-  out = out.replace(/\sstyle\s*=\s*"[^"]*"/gi, (attr) => attr.replace(/width:[^;]*;/g, 'max-width:100%;'));
-  if (spaceEquals) out = out.replace(/=/g, ' = ');
-  out = out.replace(/<br[^>]*\/>/gi, '');
-  out = out.replace(/<img\b/gi, `<img style="${IMAGE_STYLE}"`);
-  return out;
+  let out = capStyleWidths(stripImageSizes(String(html)));
+  if (spaced) out = spaceEquals(out);
+  return styleImages(dropSelfClosingBreaks(out));
 }
 
 /** Prepares service HTML for the rich-text view. */
@@ -109,11 +133,6 @@ export const ctParse = contentFilter;
 /** The home screen's clean-up of must-read notices: also spaces out every "=". */
 export function homeCtParse(html: string | null | undefined): string {
   return cleanHtml(html, true);
-}
-
-/** A service value as display text: text unchanged, a number in figures, anything else empty. */
-export function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 }
 
 /** HTML reduced to a one-line plain-text preview. */
@@ -136,12 +155,6 @@ const QUESTION_TYPES: Record<number, string> = {
   5: '简答题',
   6: '组合题',
 };
-
-/** An integer given as number or as integer text (the service sends either). */
-function integerOf(value: unknown): number | undefined {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\s*\d+\s*$/.test(value) ? Number(value) : NaN;
-  return Number.isInteger(n) ? n : undefined;
-}
 
 /** "第一学期" … "第十学期" for 1..10; undefined otherwise. */
 export function semisterParse(value: number | string | null | undefined): string | undefined {

@@ -7,6 +7,8 @@ import { useNavigator } from '../shell/navigation';
 import { CourseAPI, isRequestFailure, type CourseItem } from './api';
 import { isInTime } from './filters';
 import { LocalStore } from './store';
+import { toast } from './screen';
+import { describe } from './values';
 import { createTimers } from './timers';
 import { NO_RULE_MESSAGE, RULE_TOAST_MS, needsFaceCapture, readRuleSection, videoRuleMessage } from './rule';
 
@@ -62,20 +64,15 @@ export interface LearningGate {
 }
 
 export function createLearningGate(options: LearningGateOptions = {}): LearningGate {
-  const { ui, log } = usePlatform();
+  const { log } = usePlatform();
   const nav = useNavigator();
-  const onError = options.onError ?? ((e: unknown, where: string) => log.error(`learning gate (${where}):`, e instanceof Error ? e.message : e));
+  const onError = options.onError ?? ((e: unknown, where: string) => log.error(`learning gate (${where}):`, describe(e)));
 
   const timers = createTimers();
   const later = timers.later;
   let throttled = false;
   // A cancel makes every run that started before it stale.
   let epoch = 0;
-
-  function toast(title: string, duration: number, mask = false): void {
-    if (title === '') return;
-    ui.toast({ title, icon: 'none', duration, mask }).catch((e: unknown) => onError(e, 'toast'));
-  }
 
   function go(url: string): void {
     nav.navigateTo(url).catch((e: unknown) => onError(e, 'navigate'));
@@ -86,7 +83,7 @@ export function createLearningGate(options: LearningGateOptions = {}): LearningG
     const student = LocalStore.read('user-info-detail');
     if (!student || typeof student !== 'object') return 'no-student';
     if (!student.faceIcon) {
-      toast(ENROL_MESSAGE, ENROL_TOAST_MS, options.maskEnrolToast === true);
+      toast(ENROL_MESSAGE, { duration: ENROL_TOAST_MS, mask: options.maskEnrolToast === true });
       later(ENROL_DELAY_MS, () => go(FACE_ENROL_URL));
       return 'enrol';
     }
@@ -94,7 +91,7 @@ export function createLearningGate(options: LearningGateOptions = {}): LearningG
     const access = await CourseAPI.verifyTestVideo();
     if (!current()) return 'cancelled';
     if (access.success !== true) {
-      toast(typeof access.errorMsg === 'string' ? access.errorMsg : '', REFUSAL_TOAST_MS);
+      toast(access.errorMsg, { duration: REFUSAL_TOAST_MS, mask: false });
       return 'refused';
     }
 
@@ -108,17 +105,17 @@ export function createLearningGate(options: LearningGateOptions = {}): LearningG
         case 'no-section':
           break;
         case 'no-rule':
-          toast(rule.message || NO_RULE_MESSAGE, RULE_TOAST_MS);
+          toast(rule.message || NO_RULE_MESSAGE, { duration: RULE_TOAST_MS, mask: false });
           return 'no-rule';
         // A rule that cannot be read must not let a lesson skip the face check it may require.
         default:
-          toast(videoRuleMessage(rule.reason), RULE_TOAST_MS);
+          toast(videoRuleMessage(rule.reason), { duration: RULE_TOAST_MS, mask: false });
           return 'no-rule';
       }
     }
 
     if (rule.ok && needsFaceCapture(rule.section)) {
-      toast(VERIFY_MESSAGE, VERIFY_TOAST_MS, true);
+      toast(VERIFY_MESSAGE, { duration: VERIFY_TOAST_MS, mask: true });
       later(VERIFY_DELAY_MS, () => go(faceVerifyUrl(course.courseId)));
       return 'verify';
     }

@@ -1,6 +1,7 @@
 // The exam-batch rule: the administrators' configuration of the student's batch, fetched by
 // each screen that needs it, and the defaults its readers apply to missing fields.
 import { usePlatform } from '../platform';
+import { isObject } from './values';
 import { ConfigAPI } from './api/config';
 import type { ResponseEnvelope } from './api/types';
 
@@ -65,10 +66,6 @@ export const RULE_TOAST_MS = 2000;
 
 function fail(reason: RuleFailureReason, message = NO_RULE_MESSAGE): { ok: false; reason: RuleFailureReason; message: string } {
   return { ok: false, reason, message };
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 /**

@@ -1,5 +1,6 @@
 // The app-wide record of the service's clock. It does not advance by itself: it is the
 // service's time at the last successful fetch.
+import { isSuccess } from './api/reply';
 import { CommonAPI } from './api/common';
 import { readDateTime } from './filters';
 
@@ -10,7 +11,7 @@ export let currentServerTime = 0;
 export async function setCurrentServerTime(): Promise<void> {
   try {
     const reply = await CommonAPI.getServerCurrentTime(false);
-    if (reply.success !== true || reply.errorCode !== 200) return;
+    if (!isSuccess(reply)) return;
     const seconds = typeof reply.data === 'number' ? reply.data : Number(reply.data);
     if (Number.isFinite(seconds) && seconds > 0) currentServerTime = seconds;
   } catch {

@@ -1,5 +1,6 @@
 // LocalStore: the app's persistent key-value store, JSON values under text keys, with the
 // catalogue of every key the app uses and the type of its value.
+import { describe } from './values';
 import { usePlatform } from '../platform';
 import type {
   CourseRef,
@@ -116,7 +117,3 @@ export const LocalStore = {
     }
   },
 };
-
-function describe(e: unknown): string {
-  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
-}

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installRecordingNavigator, type RecordingNavigator } from '../shell/navigation';
-import { navigateBackToRoute } from './tools';
+import { barBack, navigateBackToRoute } from './tools';
 
 describe('navigateBackToRoute', () => {
   let nav: RecordingNavigator;
@@ -19,5 +19,18 @@ describe('navigateBackToRoute', () => {
     await navigateBackToRoute(route);
     expect(nav.calls).toEqual(delta ? [expect.objectContaining({ op: 'navigateBack', delta })] : []);
     expect(nav.stack().map((e) => e.path)).toEqual(after);
+  });
+});
+
+describe('barBack', () => {
+  it.each([
+    { what: 'above another screen goes back one', pushed: ['pages/news/news'], call: { op: 'navigateBack', delta: 1 } },
+    { what: 'alone on the stack goes to the home tab', pushed: [], call: { op: 'switchTab', url: '/pages/home/home' } },
+  ])('a screen $what', async ({ pushed, call }) => {
+    const nav = installRecordingNavigator('pages/video-quest/video-quest');
+    for (const p of pushed) await nav.navigateTo(`/${p}`);
+    nav.calls.length = 0;
+    await barBack();
+    expect(nav.calls).toEqual([expect.objectContaining(call)]);
   });
 });

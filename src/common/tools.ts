@@ -1,4 +1,5 @@
 import { useNavigator } from '../shell/navigation';
+import { HOME_PATH } from './paths';
 
 /**
  * Returns to the lowest screen of the stack that has the given route, closing everything
@@ -12,4 +13,11 @@ export async function navigateBackToRoute(route: string): Promise<void> {
   if (pos < 0) return;
   const delta = entries.length - pos - 1;
   if (delta > 0) await nav.navigateBack(delta);
+}
+
+/** A title bar's back arrow: one screen back, or the home tab for a screen alone on the stack. */
+export async function barBack(): Promise<void> {
+  const nav = useNavigator();
+  if (nav.stack().length > 1) await nav.navigateBack(1);
+  else await nav.switchTab(HOME_PATH);
 }

@@ -2,6 +2,7 @@
 // the policy form with the file. The policy's credentials only pass through here: they are
 // never stored, shown or logged. Failures end silently (null); the caller's screen stays as it
 // was and the student may try again.
+import { isOk } from './api/reply';
 import { isAppleOs, usePlatform } from '../platform';
 import { CommonAPI, type ResponseEnvelope, type UploadDirectory, type UploadPolicy, type UploadScope } from './api';
 
@@ -56,7 +57,7 @@ function isText(value: unknown): value is string {
 /** The policy of a reply when the reply is usable and the policy complete, else null. */
 export function usablePolicy(reply: ResponseEnvelope<UploadPolicy> | null | undefined, check: PolicyCheck = 'success'): UploadPolicy | null {
   if (!reply || typeof reply !== 'object') return null;
-  if (check === 'success' ? reply.success !== true : reply.errorCode !== 200) return null;
+  if (check === 'success' ? reply.success !== true : !isOk(reply)) return null;
   const p = reply.data as Partial<UploadPolicy> | null | undefined;
   if (!p || typeof p !== 'object') return null;
   if (!isText(p.host) || !/^https?:\/\//i.test(p.host) || typeof p.dir !== 'string') return null;

@@ -72,7 +72,7 @@ async function scrollToItem(list: Locator, title: string): Promise<Locator> {
   const item = list.locator('.find-item', { hasText: title }).first();
   for (let i = 0; i < 10 && (await item.count()) === 0; i++) {
     await scrollToBottom(list);
-    await expect.poll(() => list.locator('.find__footer').textContent(), { timeout: 5000 }).not.toBe('加载中');
+    await expect.poll(() => list.locator('.paged-list__footer').textContent(), { timeout: 5000 }).not.toBe('加载中');
     if ((await item.count()) === 0) await list.page().waitForTimeout(3100);
   }
   await item.scrollIntoViewIfNeeded();
@@ -91,7 +91,7 @@ test.describe('news tab', () => {
     const news = listOf(app, 'news');
     await expect(news.locator('.find-item')).toHaveCount(20);
     await expect(news.locator('.find-item').first()).toContainText(first.content[0].title);
-    await expect(news.locator('.find__footer')).toHaveText('上拉加载更多');
+    await expect(news.locator('.paged-list__footer')).toHaveText('上拉加载更多');
     // The pages slide for 500 ms.
     await app.waitForTimeout(600);
     await app.screenshot({ path: 'test-results/find-news.png' });
@@ -100,7 +100,7 @@ test.describe('news tab', () => {
     await expect(news.locator('.find-item')).toHaveCount(Math.min(first.totalSize, 40));
     const second = await listPage(service, token, 0, 2);
     await expect(news.locator('.find-item').nth(20)).toContainText(second.content[0].title);
-    if (first.totalPages === 2) await expect(news.locator('.find__footer')).toHaveText('没有更多');
+    if (first.totalPages === 2) await expect(news.locator('.paged-list__footer')).toHaveText('没有更多');
 
     const item = news.locator('.find-item').nth(21);
     await item.scrollIntoViewIfNeeded();

@@ -2,6 +2,8 @@
 // adds the standard headers and the session token, applies its own time-out, and sends every
 // failed call through the shared failure handler.
 import { ApiBaseUrl } from '../../config';
+import { isObject } from '../values';
+import { osName } from '../system';
 import { TransportError, usePlatform, type HttpMethod, type Platform } from '../../platform';
 import { LocalStore } from '../store';
 import { handleFailure, resetFailureHandler } from './failure';
@@ -91,10 +93,6 @@ function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
   }
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 export class ServiceClient {
   constructor(private readonly platform: Platform) {}
 
@@ -112,14 +110,9 @@ export class ServiceClient {
     const token = LocalStore.read('ls-login-token');
     let url = ApiBaseUrl + options.url;
 
-    let osName = '';
-    try {
-      osName = system.get().osName;
-    } catch {
-      // an unknown system counts as "not ios"
-    }
+    // An unknown system counts as "not ios".
     const headers: Record<string, string> = {
-      'x-platform': osName === 'ios' ? '2' : '3',
+      'x-platform': osName(system) === 'ios' ? '2' : '3',
       'Content-Type': JSON_CONTENT_TYPE,
     };
     for (const [name, value] of Object.entries(options.header ?? {})) {

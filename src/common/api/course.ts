@@ -1,4 +1,5 @@
 import { request } from './client';
+import type { AnswerEntry } from '../paper/types';
 import type { Reply } from './types';
 
 /** A course of the student's current exam batch, as listed. */
@@ -102,12 +103,10 @@ export const CourseAPI = {
     return request<LessonPractiseSetting[], R>({ url: `student/api/lesson-practise-setting/${encodeURIComponent(String(lessonId))}`, method: 'GET', onlyReturnData });
   },
 
-  /** Answers to the pop-up questions shown. */
-  answerVideoQuestion<R extends boolean = false>(
-    answers: { answer: unknown; questionId: number | string | undefined }[],
-    onlyReturnData?: R,
-  ): Promise<Reply<LessonAnswerVerdict[], R>> {
-    return request<LessonAnswerVerdict[], R>({ url: 'student/api/lesson-practise-setting/answer', method: 'POST', data: answers, onlyReturnData });
+  /** Answers to the pop-up questions shown; the service names an answer's fields its own way. */
+  answerVideoQuestion<R extends boolean = false>(answers: readonly AnswerEntry[], onlyReturnData?: R): Promise<Reply<LessonAnswerVerdict[], R>> {
+    const data = answers.map(({ id, value }) => ({ answer: value, questionId: id }));
+    return request<LessonAnswerVerdict[], R>({ url: 'student/api/lesson-practise-setting/answer', method: 'POST', data, onlyReturnData });
   },
 
   /** Whether a lesson already has enough face photographs. */

@@ -3,6 +3,7 @@
 import { usePlatform, type Platform, type Unsubscribe } from '../../platform';
 import { useNavigator } from '../../shell/navigation';
 import { LocalStore } from '../store';
+import { LOGIN_PATH } from '../paths';
 import type { RequestFailure } from './client';
 
 /** Failures within this window after a handled one are ignored (they still reach their callers). */
@@ -10,7 +11,6 @@ export const FAILURE_WINDOW_MS = 3000;
 export const FAILURE_TOAST_MS = 2000;
 /** Delay between the session-end toast being shown and the return to the login screen. */
 export const LOGIN_REDIRECT_DELAY_MS = 300;
-export const LOGIN_PATH = '/pages/login/login';
 
 interface FailureState {
   windowTimer: ReturnType<typeof setTimeout> | null;

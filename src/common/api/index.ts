@@ -12,7 +12,9 @@ export {
   FORM_CONTENT_TYPE,
   type RequestFailure,
 } from './client';
-export { handleFailure, FAILURE_WINDOW_MS, LOGIN_PATH } from './failure';
+export { handleFailure, FAILURE_WINDOW_MS } from './failure';
+export { isOk, isSuccess } from './reply';
+export { LOGIN_PATH } from '../paths';
 export { CommonAPI, type UploadScope } from './common';
 export { ConfigAPI } from './config';
 export { LogAPI } from './log';

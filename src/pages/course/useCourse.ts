@@ -1,19 +1,15 @@
 // The course tab: the student's courses of the current exam batch, under the school name and
 // the countdown to the unified exam. A tap on a card runs the learning gate.
 import { ref, shallowRef } from 'vue';
-import { usePlatform } from '../../platform';
 import { onHide, onLoad, onShow, onUnload, useNavigator } from '../../shell';
-import { reportUncaughtError } from '../../shell/errors';
-import { CourseAPI, LOGIN_PATH, UserAPI, isRequestFailure, type CourseItem } from '../../common/api';
+import { isOk, CourseAPI, LOGIN_PATH, UserAPI, type CourseItem } from '../../common/api';
+import { useScreenKit } from '../../common/screen';
 import { LocalStore } from '../../common/store';
 import { dateCountDown } from '../../common/filters';
 import { createLearningGate } from '../../common/learningGate';
 import type { StudentInfo } from '../../common/types';
 
-const TOAST_MS = 2000;
-
 export function useCourse() {
-  const { ui, log } = usePlatform();
   const nav = useNavigator();
 
   // Screen state.
@@ -29,21 +25,9 @@ export function useCourse() {
   let listSeq = 0;
   let unloaded = false;
 
-  function report(where: string) {
-    return (e: unknown) => {
-      // Failed calls were already told by the failure handler.
-      if (isRequestFailure(e)) return;
-      log.error(`course tab (${where}):`, e instanceof Error ? e.message : e);
-      reportUncaughtError(e);
-    };
-  }
+  const { toast, report } = useScreenKit('course tab');
 
   const gate = createLearningGate({ maskEnrolToast: true, onError: (e, where) => report(`gate ${where}`)(e) });
-
-  function toast(title: unknown): void {
-    if (typeof title !== 'string' || title === '') return;
-    ui.toast({ title, icon: 'none', duration: TOAST_MS }).catch(report('toast'));
-  }
 
   async function loadCountdown(): Promise<void> {
     const stored = LocalStore.read('exam-end-day');
@@ -66,7 +50,7 @@ export function useCourse() {
     }
     const reply = await UserAPI.getUser();
     if (unloaded) return;
-    if (reply.errorCode === 200 && reply.data && typeof reply.data === 'object') {
+    if (isOk(reply) && reply.data && typeof reply.data === 'object') {
       LocalStore.write('user-info-detail', reply.data);
       studentInfo.value = reply.data;
     }
@@ -79,7 +63,7 @@ export function useCourse() {
       const reply = await CourseAPI.courseLearningList();
       if (seq !== listSeq || unloaded) return;
       loadFailed.value = false;
-      if (reply.errorCode === 200) course.value = Array.isArray(reply.data) ? reply.data.filter((c) => c && typeof c === 'object') : [];
+      if (isOk(reply)) course.value = Array.isArray(reply.data) ? reply.data.filter((c) => c && typeof c === 'object') : [];
       else {
         course.value = [];
         toast(reply.errorMsg);

@@ -2,14 +2,16 @@
 // face before a lesson, exercise or exam opens. The answering screen also opens this screen in
 // its `camera` kind only to take a photograph and hand it back.
 import { computed, markRaw, reactive } from 'vue';
-import { isAppleOs, usePlatform, type LivePusherContext } from '../../platform';
+import { usePlatform, type LivePusherContext } from '../../platform';
 import { onLoad, onReady, onUnload, useNavigator } from '../../shell';
-import { FaceAPI, isRequestFailure, type CaptureType, type FaceVerifyRequest, type IdValue } from '../../common/api';
+import { isOk, FaceAPI, isRequestFailure, type CaptureType, type FaceVerifyRequest, type IdValue } from '../../common/api';
 import { LocalStore, faceCountKey } from '../../common/store';
 import { videoUrl } from '../../common/learningGate';
 import { ensureAndroidPermissions, FACE_VERIFY_PERMISSIONS } from '../../lib/app-permission';
 import { UPLOAD_FILE_NAMES, archiveDirectory, compressFaceShot, removeTempFiles, toBase64Payload, uploadOneFile, type CaptureKind } from '../../common/upload';
 import { createTimers } from '../../common/timers';
+import { isApple, toast } from '../../common/screen';
+import { describe } from '../../common/values';
 
 export type VerifyKind = CaptureKind | 'camera';
 
@@ -115,26 +117,9 @@ export function useFaceVerify() {
     });
   }
 
-  function isApple(): boolean {
-    try {
-      return isAppleOs(platform.system.get().osName);
-    } catch {
-      return false;
-    }
-  }
-
-  function toast(title: string, icon: 'none' | 'error' = 'none'): void {
-    if (!title) return;
-    ui.toast({ title, icon, duration: 2000 }).catch((e: unknown) => log.warn('face verify: toast failed', e));
-  }
-
   function redirect(url: string): void {
     if (!alive) return;
     nav.redirectTo(url).catch((e: unknown) => log.error('face verify: redirect failed', e));
-  }
-
-  function describe(e: unknown): string {
-    return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
   }
 
   async function openPusher(): Promise<void> {
@@ -300,12 +285,12 @@ export function useFaceVerify() {
     ui.showLoading({ title: VERIFYING_TEXT, mask: true });
     try {
       const reply = await FaceAPI.verify(verifyRequest(k, key));
-      const verified = reply.errorCode === 200 && reply.data?.success === true;
+      const verified = isOk(reply) && reply.data?.success === true;
       if (!verified) {
         getOss(k, file);
         verifyState.code = true;
         verifyState.num = 0;
-        toast(typeof reply.errorMsg === 'string' ? reply.errorMsg : '');
+        toast(reply.errorMsg);
         return;
       }
       verifyState.code = false;
@@ -323,7 +308,7 @@ export function useFaceVerify() {
       redirect(`${EXERCISING_URL}?exitType=${k === 'exam' ? 1 : 2}`);
     } catch (e) {
       if (!isRequestFailure(e)) log.error('face verify: verification failed', describe(e));
-      toast(FAILED_TEXT, 'error');
+      toast(FAILED_TEXT, { icon: 'error' });
     } finally {
       busy = false;
       ui.hideLoading();
@@ -359,7 +344,7 @@ export function useFaceVerify() {
         picture,
         type: CAPTURE_TYPES[k],
       });
-      if (reply.errorCode === 200 && !isEmptyData(reply.data)) {
+      if (isOk(reply) && !isEmptyData(reply.data)) {
         const key = faceCountKey(verifyState.paperId);
         const count = Number(LocalStore.read(key) ?? 0);
         LocalStore.write(key, (Number.isFinite(count) ? count : 0) + 1);

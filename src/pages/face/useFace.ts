@@ -2,9 +2,11 @@
 // The shot is sent to the service first; only an accepted face is uploaded and saved, in the
 // background, while the result dialog is already open.
 import { computed, markRaw, reactive, ref } from 'vue';
-import { UserAPI } from '../../common/api';
+import { isOk, isSuccess, UserAPI } from '../../common/api';
 import { FaceAPI } from '../../common/api/face';
-import { imgFilter, textOf } from '../../common/filters';
+import { imgFilter } from '../../common/filters';
+import { textOf } from '../../common/values';
+import { osName, toast } from '../../common/screen';
 import { LocalStore } from '../../common/store';
 import type { StudentInfo } from '../../common/types';
 import { UPLOAD_FILE_NAMES, compressFaceShot, removeTempFiles, toBase64Payload, uploadOneFile } from '../../common/upload';
@@ -125,13 +127,9 @@ export function useFace() {
     platform.ui.hideLoading();
   }
 
-  function toast(title: string, duration: number, icon: 'success' | 'none' = 'none'): void {
-    void platform.ui.toast({ title, icon, duration });
-  }
-
   async function warnIfCameraRefused(): Promise<void> {
     try {
-      if ((await platform.permissions.cameraAuthorization()) === 'denied') toast(MSG_NO_CAMERA, 3000);
+      if ((await platform.permissions.cameraAuthorization()) === 'denied') toast(MSG_NO_CAMERA, { duration: 3000 });
     } catch (e) {
       platform.log.warn('camera authorization unknown', e);
     }
@@ -155,7 +153,7 @@ export function useFace() {
       return false;
     }
     const used = Number(reply?.data);
-    if (reply?.errorCode !== 200 || reply.success !== true || !Number.isFinite(used)) return false;
+    if (!isSuccess(reply) || !Number.isFinite(used)) return false;
     s.lastTimes = Math.max(0, FACE_UPLOADS - used);
     await getStudentInfo();
     return true;
@@ -169,7 +167,7 @@ export function useFace() {
       platform.log.warn('student record failed', e);
       return;
     }
-    if (reply?.errorCode !== 200 || !reply.data || typeof reply.data !== 'object') return;
+    if (!isOk(reply) || !reply.data || typeof reply.data !== 'object') return;
     const record = reply.data;
     LocalStore.write('user-info-detail', record);
     s.studentInfo = { ...record, realName: textOf(record.realName), idCardNo: textOf(record.idCardNo), faceIcon: textOf(record.faceIcon) };
@@ -178,21 +176,13 @@ export function useFace() {
     else s.studentInfo.faceIcon = '';
   }
 
-  function readSystem(): string {
-    try {
-      return platform.system.get().osName;
-    } catch {
-      return '';
-    }
-  }
-
   onShow(() => {
-    s.system = readSystem();
+    s.system = osName();
     void getLmitTimes();
   });
 
   onReady(() => {
-    if (isAppleOs(s.system || readSystem())) {
+    if (isAppleOs(s.system || osName())) {
       createPusher();
       void warnIfCameraRefused();
     } else {
@@ -308,7 +298,7 @@ export function useFace() {
     s.uploadKey = true;
     working.value = false;
     if (isAppleOs(s.system)) void platform.ui.modal({ title: '提示', content: '拍摄成功', showCancel: false });
-    else toast('拍摄成功', 2000, 'success');
+    else toast('拍摄成功', { icon: 'success' });
   }
 
   async function getMinImage(path: string): Promise<void> {
@@ -345,8 +335,8 @@ export function useFace() {
       return;
     }
     settle();
-    if (reply?.errorCode === 200) {
-      toast('人脸录入成功', 2000, 'success');
+    if (isOk(reply)) {
+      toast('人脸录入成功', { icon: 'success' });
       void getPolicy();
       openResult('success', '您已成功完成人像录入', SUCCESS_IMG);
       s.attestationKey = true;
@@ -356,7 +346,7 @@ export function useFace() {
     openResult('error', textOf(reply?.errorMsg) || '人像认证失败，请重新录入', ERROR_IMG);
     const counted = await getLmitTimes();
     if (counted && s.lastTimes <= 0) {
-      toast(MSG_UPLOADS_USED, 2000);
+      toast(MSG_UPLOADS_USED);
       leaveTimer = setTimeout(() => {
         leaveTimer = null;
         if (active) void nav.navigateBack(1);
@@ -396,7 +386,7 @@ export function useFace() {
     let saved = false;
     try {
       const reply = await FaceAPI.uploadFaceIcon(key);
-      saved = reply?.errorCode === 200 && textOf(reply.data).includes('成功');
+      saved = isOk(reply) && textOf(reply.data).includes('成功');
       if (saved) s.studentInfo.faceIcon = key;
     } catch (e) {
       platform.log.warn('saving the face failed', e);
@@ -412,7 +402,7 @@ export function useFace() {
   async function storeServedRecord(): Promise<void> {
     try {
       const reply = await UserAPI.getUser();
-      if (reply?.errorCode === 200 && reply.data && typeof reply.data === 'object' && textOf(reply.data.faceIcon) !== '') {
+      if (isOk(reply) && reply.data && typeof reply.data === 'object' && textOf(reply.data.faceIcon) !== '') {
         LocalStore.write('user-info-detail', reply.data);
       }
     } catch (e) {
@@ -435,8 +425,8 @@ export function useFace() {
     settle();
     const data = reply?.data as unknown;
     const hasData = data !== null && data !== undefined && data !== '' && !(typeof data === 'object' && Object.keys(data).length === 0);
-    if (reply?.errorCode === 200 && hasData) {
-      toast('模拟认证成功', 2000, 'success');
+    if (isOk(reply) && hasData) {
+      toast('模拟认证成功', { icon: 'success' });
       s.attestationKey = true;
     } else {
       s.popupVisibleError = true;

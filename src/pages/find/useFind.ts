@@ -1,22 +1,18 @@
 // The news tab: three paged lists (news, school notices, personal messages) with pull to
 // refresh, load more under one shared guard, message read marking and the unread badge of tab 3.
-import { reactive, ref, toRaw } from 'vue';
-import { LOGIN_PATH, NewsAPI, NoticeAPI, type NewsItem, type PagedData, type ResponseEnvelope, type UserNotice } from '../../common/api';
+import { ref, toRaw } from 'vue';
+import { LOGIN_PATH, NewsAPI, NoticeAPI, isSuccess, type NewsItem, type PagedData, type ResponseEnvelope, type UserNotice } from '../../common/api';
+import { NEWS_DETAIL_PATH } from '../../common/paths';
 import { LocalStore } from '../../common/store';
+import { useScreenKit } from '../../common/screen';
 import type { NewsTab } from '../../common/types';
-import { onShow, onUnload, useNavigator, useTabBar } from '../../shell';
+import { createLoadMoreGuard, PAGE_SIZE, usePagedList, type ListState } from '../../common/usePagedList';
+import { onShow, useNavigator, useTabBar } from '../../shell';
 
-export type LoadStatus = 'more' | 'loading' | 'no-more';
-
-/** Footer texts of the load-more line. */
-export const LOAD_TEXT: Record<LoadStatus, string> = { more: '上拉加载更多', loading: '加载中', 'no-more': '没有更多' };
-
-export const PAGE_SIZE = 20;
 /** One load-more guard for the three lists. */
 export const LOAD_MORE_GUARD_MS = 3000;
 /** The tab of tab 3 in the tab bar. */
 export const FIND_TAB_INDEX = 3;
-export const NEWS_DETAIL_PATH = '/pages/news/news';
 
 export interface NewsEntry extends NewsItem {
   coverPhoto?: string;
@@ -26,26 +22,9 @@ export interface NewsEntry extends NewsItem {
 /** A personal message; `readstatus` absent = unread, 1 = read. */
 export type MessageEntry = UserNotice;
 
-export interface ListState<T> {
-  /** The page last asked for, from 1. */
-  pageNum: number;
-  /** The last page has arrived. */
-  complete: boolean;
-  status: LoadStatus;
-  items: T[];
-  /** The list has answered at least once (its empty text is shown only then). */
-  answered: boolean;
-}
-
-function newList<T>(): ListState<T> {
-  return { pageNum: 1, complete: false, status: 'more', items: [], answered: false };
-}
-
 export function isUnread(item: MessageEntry): boolean {
   return item.readstatus !== 1;
 }
-
-type PageReply = ResponseEnvelope<PagedData<NewsEntry | MessageEntry>>;
 
 export function useFind() {
   const pageSize = PAGE_SIZE;
@@ -55,58 +34,29 @@ export function useFind() {
   const isLoading = ref(false);
   /** The pull-to-refresh indication shared by the three lists. */
   const refreshing = ref(false);
-  const bounceAct = ref(false);
 
-  const newsList = reactive(newList<NewsEntry>()) as ListState<NewsEntry>;
-  const noticeList = reactive(newList<NewsEntry>()) as ListState<NewsEntry>;
-  const messageList = reactive(newList<MessageEntry>()) as ListState<MessageEntry>;
+  const { timers } = useScreenKit('news tab');
+  const guard = createLoadMoreGuard(LOAD_MORE_GUARD_MS, timers);
+  const bounceAct = guard.active;
+  const paged = <T>(fetch: (pageNum: number) => Promise<unknown>, messages = false) =>
+    usePagedList<T>({
+      fetch: fetch as (pageNum: number) => Promise<ResponseEnvelope<PagedData<T>>>,
+      refreshing,
+      guard,
+      onRequest: messages ? () => (isLoading.value = false) : undefined,
+      onSettled: messages ? () => (isLoading.value = true) : undefined,
+    });
+  const pagers = [
+    paged<NewsEntry>((pageNum) => NewsAPI.listAppUptodateInfomation({ domainname: '', pageNum, pageSize, type: 3 })),
+    paged<NewsEntry>((pageNum) => NewsAPI.listAppSchoolNotice({ domainname: '', pageNum, pageSize, schoolid: 0 })),
+    paged<MessageEntry>((pageNum) => NoticeAPI.getUserNotice({ pageNum, pageSize, readStatus: -1 }), true),
+  ] as const;
+  const [newsList, noticeList, messageList] = [pagers[0].list, pagers[1].list, pagers[2].list];
   const lists: ListState<NewsEntry | MessageEntry>[] = [newsList, noticeList, messageList];
 
-  // A page-1 load makes replies still on their way for that list stale.
-  const epochs = [0, 0, 0];
-  let bounceTimer: ReturnType<typeof setTimeout> | undefined;
   let displayed = false;
   let opening = false;
   let readingAll = false;
-
-  const fetchPage: Record<NewsTab, (pageNum: number) => Promise<PageReply>> = {
-    0: (pageNum) => NewsAPI.listAppUptodateInfomation({ domainname: '', pageNum, pageSize, type: 3 }) as Promise<PageReply>,
-    1: (pageNum) => NewsAPI.listAppSchoolNotice({ domainname: '', pageNum, pageSize, schoolid: 0 }) as Promise<PageReply>,
-    2: (pageNum) => NoticeAPI.getUserNotice({ pageNum, pageSize, readStatus: -1 }) as Promise<PageReply>,
-  };
-
-  async function loadPage(kind: NewsTab): Promise<void> {
-    const list = lists[kind];
-    const page = list.pageNum;
-    if (page === 1) epochs[kind]++;
-    const epoch = epochs[kind];
-    if (kind === 2) isLoading.value = false;
-    let reply: PageReply | undefined;
-    try {
-      reply = await fetchPage[kind](page);
-    } catch {
-      // The failure handler has told the user.
-      reply = undefined;
-    }
-    if (epoch === epochs[kind]) {
-      const data = reply?.success ? reply.data : undefined;
-      if (data && Array.isArray(data.content)) {
-        const pageNum = Number(data.pageNum ?? page);
-        // An empty list reports no pages at all: that is its last page too.
-        const last = pageNum >= Number(data.totalPages ?? 0);
-        list.complete = last;
-        list.status = last ? 'no-more' : 'more';
-        list.items = pageNum === 1 ? data.content : [...list.items, ...data.content];
-      } else if (list.pageNum === page) {
-        // Give the page back, so that the next load-more asks for it again.
-        if (page > 1) list.pageNum = page - 1;
-        list.status = list.complete ? 'no-more' : 'more';
-      }
-      list.answered = true;
-    }
-    refreshing.value = false;
-    if (kind === 2) isLoading.value = true;
-  }
 
   async function loadUnreadCount(): Promise<void> {
     let reply: ResponseEnvelope<number> | undefined;
@@ -115,7 +65,7 @@ export function useFind() {
     } catch {
       return;
     }
-    if (!reply?.success || reply.errorCode !== 200) return;
+    if (!isSuccess(reply)) return;
     const count = Number(reply.data ?? NaN);
     if (!Number.isFinite(count)) return;
     if (count > 0) {
@@ -141,7 +91,7 @@ export function useFind() {
       void useNavigator().redirectTo(LOGIN_PATH);
       return;
     }
-    for (const kind of [0, 1, 2] as const) void loadPage(kind);
+    for (const pager of pagers) void pager.loadPage();
     void loadUnreadCount();
   }
 
@@ -155,27 +105,9 @@ export function useFind() {
     firstDisplay();
   });
 
-  onUnload(() => clearTimeout(bounceTimer));
-
   /** Scrolled to the bottom of a list. */
-  function loadMore(kind: NewsTab): void {
-    if (bounceAct.value) return;
-    bounceAct.value = true;
-    bounceTimer = setTimeout(() => (bounceAct.value = false), LOAD_MORE_GUARD_MS);
-    const list = lists[kind];
-    if (list.complete) return;
-    list.pageNum += 1;
-    list.status = 'loading';
-    void loadPage(kind);
-  }
-
-  function refresh(kind: NewsTab): void {
-    const list = lists[kind];
-    list.pageNum = 1;
-    list.status = 'loading';
-    refreshing.value = true;
-    void loadPage(kind);
-  }
+  const loadMore = (kind: NewsTab): void => pagers[kind].loadMore();
+  const refresh = (kind: NewsTab): void => pagers[kind].refresh();
 
   /**
    * The pages have moved to another tab (a swipe or a tap on the header). The tab's list starts
@@ -184,8 +116,7 @@ export function useFind() {
   function changeTab(index: number): void {
     if (index !== 0 && index !== 1 && index !== 2) return;
     tabIndex.value = index;
-    lists[index].pageNum = 1;
-    void loadPage(index);
+    void pagers[index].reload();
   }
 
   async function open(kind: NewsTab, item: NewsEntry | MessageEntry): Promise<void> {
@@ -201,7 +132,7 @@ export function useFind() {
           // No usable answer: the message stays closed; the failure handler has told the user.
           return;
         }
-        if (reply?.success && reply.errorCode === 200) (item as MessageEntry).readstatus = 1;
+        if (isSuccess(reply)) (item as MessageEntry).readstatus = 1;
       }
       await useNavigator().navigateTo(`${NEWS_DETAIL_PATH}?type=${kind}`);
     } finally {
@@ -219,11 +150,10 @@ export function useFind() {
     readingAll = true;
     try {
       const reply = await NoticeAPI.oneClickReadingNotice();
-      if (reply?.success && reply.errorCode === 200 && reply.data === '阅读成功') {
+      if (isSuccess(reply) && reply.data === '阅读成功') {
         // From page 1: the pages already shown all changed, and a reload of a later page alone
         // would append it a second time.
-        messageList.pageNum = 1;
-        await Promise.all([loadPage(2), loadUnreadCount()]);
+        await Promise.all([pagers[2].reload(), loadUnreadCount()]);
       }
     } catch {
       // The failure handler has told the user.

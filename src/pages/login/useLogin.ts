@@ -1,19 +1,19 @@
 // The entry screen: the sign-in form with its remembered login, and the forward to the home tab
 // when a session is already stored.
 import { ref } from 'vue';
-import { UserAPI } from '../../common/api';
-import { textOf } from '../../common/filters';
+import { isSuccess, UserAPI } from '../../common/api';
+import { HOME_PATH } from '../../common/paths';
+import { toast } from '../../common/screen';
+import { describe, isObject, textOf } from '../../common/values';
 import { LocalStore, SECURE_LOGIN_ENTRY } from '../../common/store';
 import type { LoginCredentials, LoginUser } from '../../common/types';
 import { usePlatform } from '../../platform';
 import { AppEvents, APP_LAUNCHED, onLoad, onShow, onUnload, useNavigator } from '../../shell';
 
-export const HOME_PATH = '/pages/home/home';
 export const PRIVACY_POLICY_PATH = '/pages/privacy-policy/privacy-policy';
 export const USER_POLICY_PATH = '/pages/user-policy/user-policy';
 /** Delay between "appLaunched" and the launch work of this screen. */
 export const LAUNCH_DELAY_MS = 300;
-const TOAST_MS = 2000;
 
 /** A record written by an earlier version of the app still carries the password in the clear. */
 type StoredCredentials = LoginCredentials & { password?: unknown };
@@ -23,16 +23,12 @@ export interface LoginOptions {
   onAppLaunched?: () => void;
 }
 
-function describe(e: unknown): string {
-  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
-}
-
 /** The user record of the login reply, or undefined when the text is not a JSON object. */
 function parseUser(value: unknown): LoginUser | undefined {
   if (typeof value !== 'string') return undefined;
   try {
     const parsed: unknown = JSON.parse(value);
-    return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as LoginUser) : undefined;
+    return isObject(parsed) ? (parsed as LoginUser) : undefined;
   } catch {
     return undefined;
   }
@@ -51,13 +47,6 @@ export function useLogin(options: LoginOptions = {}) {
   let launchTimer: ReturnType<typeof setTimeout> | null = null;
   let displayed = false;
 
-  function toastError(title: string): void {
-    void platform.ui.toast({ title, icon: 'error', duration: TOAST_MS });
-  }
-
-  function toastText(title: string): void {
-    void platform.ui.toast({ title, icon: 'none', duration: TOAST_MS });
-  }
 
   /**
    * Writes the remembered login as the form stands now. The password goes to the secure store
@@ -141,9 +130,9 @@ export function useLogin(options: LoginOptions = {}) {
   });
 
   async function login(): Promise<void> {
-    if (uname.value === '') return toastError('请输入用户名');
-    if (upwd.value === '') return toastError('请输入密码');
-    if (!checked.value) return toastError('请勾选我已阅读');
+    if (uname.value === '') return toast('请输入用户名', { icon: 'error' });
+    if (upwd.value === '') return toast('请输入密码', { icon: 'error' });
+    if (!checked.value) return toast('请勾选我已阅读', { icon: 'error' });
 
     try {
       await saveCredentials();
@@ -158,8 +147,8 @@ export function useLogin(options: LoginOptions = {}) {
       // The shared failure handler has told the user.
       return;
     }
-    if (reply.errorCode !== 200 || reply.success !== true) {
-      toastText(textOf(reply.errorMsg) || '操作失败！');
+    if (!isSuccess(reply)) {
+      toast(textOf(reply.errorMsg) || '操作失败！');
       return;
     }
     const data = reply.data as Partial<Record<'token' | 'user', unknown>> | null | undefined;
@@ -167,7 +156,7 @@ export function useLogin(options: LoginOptions = {}) {
     const token = textOf(data?.token);
     if (!user || token === '') {
       platform.log.warn('login reply without a readable user record or token');
-      toastText('登录信息异常，请重试');
+      toast('登录信息异常，请重试');
       return;
     }
     LocalStore.write('global-login-user', user);

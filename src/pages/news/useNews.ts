@@ -1,7 +1,9 @@
 // The detail of a news item, school notice or message, handed over as "find-info-detail".
 import { computed, ref } from 'vue';
 import { LOGIN_PATH } from '../../common/api';
-import { ctParse, dateFormatPipe, textOf } from '../../common/filters';
+import { ctParse, dateFormatPipe } from '../../common/filters';
+import { FIND_PATH } from '../../common/paths';
+import { textOf } from '../../common/values';
 import { LocalStore } from '../../common/store';
 import type { FindInfoDetail, NewsTab } from '../../common/types';
 import { onLoad, onShow, useNavigator } from '../../shell';
@@ -47,7 +49,7 @@ export function useNews() {
   /** The title bar's back arrow: back to the news tab, telling it where we come from. */
   function back(): void {
     LocalStore.write('mes-from', type.value);
-    void useNavigator().switchTab('/pages/find/find');
+    void useNavigator().switchTab(FIND_PATH);
   }
 
   return { type, title, detail, shown, itemTitle, date, content, back };

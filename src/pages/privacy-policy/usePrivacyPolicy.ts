@@ -1,6 +1,7 @@
 // The privacy policy: one variant for iPhone and iPad, one for every other system.
 import { OPERATOR } from '../../common/operator';
-import { isAppleOs, usePlatform } from '../../platform';
+import { osName } from '../../common/screen';
+import { isAppleOs } from '../../platform';
 import { generalPrivacyPolicy, iosPrivacyPolicy, type PolicyDocument } from './policy';
 
 export type PrivacyVariant = 'ios' | 'general';
@@ -10,13 +11,8 @@ export function privacyVariant(osName: string | undefined): PrivacyVariant {
 }
 
 export function usePrivacyPolicy() {
-  let osName: string | undefined;
-  try {
-    osName = usePlatform().system.get().osName;
-  } catch {
-    // A system that cannot tell its name gets the general text.
-  }
-  const variant = privacyVariant(osName);
+  // A system that cannot tell its name gets the general text.
+  const variant = privacyVariant(osName());
   const policy: PolicyDocument = variant === 'ios' ? iosPrivacyPolicy(OPERATOR) : generalPrivacyPolicy(OPERATOR);
   return { variant, policy };
 }

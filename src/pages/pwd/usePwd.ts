@@ -1,7 +1,7 @@
 // Setting a new password. The session identifies the student; success ends the session.
 import { ref } from 'vue';
-import { LOGIN_PATH, UserAPI } from '../../common/api';
-import { textOf } from '../../common/filters';
+import { isSuccess, LOGIN_PATH, UserAPI } from '../../common/api';
+import { textOf } from '../../common/values';
 import { LocalStore } from '../../common/store';
 import { usePlatform } from '../../platform';
 import { onUnload, useNavigator } from '../../shell';
@@ -53,7 +53,7 @@ export function usePwd() {
       submitting.value = false;
       return;
     }
-    if (reply.errorCode === 200 && reply.success === true) {
+    if (isSuccess(reply)) {
       LocalStore.clearAll();
       await platform.ui.toast({ title: '修改成功,即将返回登录', icon: 'none', duration: TOAST_MS });
       redirectTimer = setTimeout(() => {

@@ -1,8 +1,8 @@
 // Screens opened from the user centre return to its tab on their back action, whatever lies
 // beneath them on the stack.
+import { USER_PATH } from '../../common/paths';
 import { onBackPress, useNavigator } from '../../shell';
 
-export const USER_PATH = '/pages/user/user';
 
 /** Registers the back action of a screen reached from the user centre. */
 export function useBackToUser(): () => void {

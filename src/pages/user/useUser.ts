@@ -1,8 +1,10 @@
 // The "我的" tab: the student's profile and the menu to every personal function. The thesis,
 // graduation and degree entries follow the student's level and the organisation's settings.
 import { computed, ref } from 'vue';
-import { LOGIN_PATH, OrgAPI, UserAPI } from '../../common/api';
-import { imgFilter, textOf } from '../../common/filters';
+import { isOk, isSuccess, LOGIN_PATH, OrgAPI, UserAPI } from '../../common/api';
+import { imgFilter } from '../../common/filters';
+import { COURSE_PATH, FIND_PATH } from '../../common/paths';
+import { textOf } from '../../common/values';
 import { LocalStore } from '../../common/store';
 import type { EntryConfig, StudentInfo } from '../../common/types';
 import { usePlatform } from '../../platform';
@@ -42,7 +44,7 @@ export function useUser() {
     if (cached) return cached;
     try {
       const reply = await UserAPI.getUser();
-      if (reply.errorCode === 200 && reply.data && typeof reply.data === 'object') {
+      if (isOk(reply) && reply.data && typeof reply.data === 'object') {
         LocalStore.write('user-info-detail', reply.data);
         return reply.data;
       }
@@ -57,7 +59,7 @@ export function useUser() {
     if (Array.isArray(cached)) return cached;
     try {
       const reply = await OrgAPI.listOrgBasicsetting(ENTRY_CODES);
-      if (reply.errorCode === 200 && reply.success === true && Array.isArray(reply.data)) {
+      if (isSuccess(reply) && Array.isArray(reply.data)) {
         LocalStore.write('user-entry-config', reply.data);
         return reply.data;
       }
@@ -121,7 +123,7 @@ export function useUser() {
   function openMessages(): void {
     guarded(() => {
       LocalStore.write('mes-from', 2);
-      void nav().switchTab('/pages/find/find');
+      void nav().switchTab(FIND_PATH);
     });
   }
 
@@ -154,7 +156,7 @@ export function useUser() {
 
   const rows: MenuEntry[] = [
     entry('major', '我的专业', 'u_zy.png', go('/pages/plan/plan')),
-    entry('course', '我的课程', 'u_kc.png', tab('/pages/course/course')),
+    entry('course', '我的课程', 'u_kc.png', tab(COURSE_PATH)),
   ];
 
   const grid = computed<MenuEntry[]>(() => [

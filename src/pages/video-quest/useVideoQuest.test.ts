@@ -170,7 +170,7 @@ describe('pop-up questions: answers', () => {
     const screen = await openQuest();
     choose(screen, 12, 'CAC');
     expect(byId(screen, 12).optionsData.map((o) => o.isFilled)).toEqual([true, false, false, false]);
-    expect(answerOf(byId(screen, 12))).toEqual({ answer: 'A', questionId: 12 });
+    expect(answerOf(byId(screen, 12))).toEqual({ id: 12, value: 'A' });
   });
 
   it('filterArr gives the letters in one list only', () => {

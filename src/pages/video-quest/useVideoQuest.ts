@@ -2,34 +2,25 @@
 // student answers the mark's questions and may return to the lesson only once every answer
 // is right; the screen hands nothing back.
 import { nextTick, ref } from 'vue';
-import { usePlatform } from '../../platform';
-import { onBackPress, onLoad, onUnload, useNavigator } from '../../shell';
-import { reportUncaughtError } from '../../shell/errors';
-import { CourseAPI, isRequestFailure } from '../../common/api';
+import { onBackPress, onLoad, onUnload } from '../../shell';
+import { CourseAPI, isSuccess } from '../../common/api';
+import { answerLetters, encodeAnswer, markChosen, parseOptions, toggleChoice, MULTI, SINGLE, TRUTHY } from '../../common/paper';
+import type { AnswerEntry, QuestionOption, TruthyValue } from '../../common/paper';
+import { useScreenKit } from '../../common/screen';
+import { barBack } from '../../common/tools';
+import { integerOf, isObject, textOf } from '../../common/values';
 
 export const BACK_MESSAGE = '请答对全部题目后返回播放页面';
 export const ALL_RIGHT_MESSAGE = '全部答对啦！';
 export const SOME_WRONG_MESSAGE = '有题目答错了，请修改后重新提交';
 export const ALL_RIGHT_BACK_MS = 1000;
-const TOAST_MS = 2000;
-const HOME_URL = '/pages/home/home';
 
-/** Question types this screen shows. */
-export const SINGLE = 1;
-export const MULTI = 2;
-export const TRUTHY = 3;
-
-export interface QuestOption {
-  /** The option's letter. */
-  name: string;
-  /** HTML text. */
-  value: string;
-  /** Chosen (multiple choice). */
-  isFilled?: boolean;
+export interface QuestOption extends QuestionOption {
   /** After a submission: 1 a correct option, 2 an option chosen wrongly. */
   judge?: 1 | 2;
 }
 
+/** A lesson question carries the paper question's content under its own field names. */
 export interface LessonQuestion {
   id: number | string;
   type: number;
@@ -41,40 +32,6 @@ export interface LessonQuestion {
   standardAnswer: string | string[];
   /** True/false after a submission: the correct answer. */
   answer?: string;
-}
-
-export interface AnswerEntry {
-  answer: string;
-  questionId: number | string;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function integerOf(value: unknown): number | undefined {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\s*-?\d+\s*$/.test(value) ? Number(value) : NaN;
-  return Number.isInteger(n) ? n : undefined;
-}
-
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
-/** Options as the service keeps them (JSON text of a list); unreadable text gives none. */
-function parseOptions(raw: unknown): QuestOption[] {
-  let list: unknown = raw;
-  if (typeof raw === 'string') {
-    try {
-      list = JSON.parse(raw);
-    } catch {
-      return [];
-    }
-  }
-  if (!Array.isArray(list)) return [];
-  return list.filter(isObject).map((o) => ({ name: textOf(o.name), value: textOf(o.value) }));
 }
 
 /** A question of the setting made ready for answering; undefined for a type not shown here. */
@@ -91,7 +48,7 @@ export function prepareQuestion(raw: unknown): LessonQuestion | undefined {
     standardAnswer: textOf(raw.standardAnswer),
   };
   if (type === MULTI) {
-    for (const o of q.optionsData) o.isFilled = false;
+    markChosen(q.optionsData, []);
     q.standardAnswer = [];
   }
   return q;
@@ -102,18 +59,9 @@ export function filterArr(a: readonly string[], b: readonly string[]): string[] 
   return [...a.filter((x) => !b.includes(x)), ...b.filter((x) => !a.includes(x))];
 }
 
-function letters(value: unknown): string[] {
-  if (Array.isArray(value)) return value.map(textOf).filter((x) => x !== '');
-  return textOf(value)
-    .split(',')
-    .map((x) => x.trim())
-    .filter((x) => x !== '');
-}
-
-/** What goes to the service for one question. */
+/** The answer of one question, as the paper model encodes it. */
 export function answerOf(q: LessonQuestion): AnswerEntry {
-  const answer = q.type === MULTI ? [...letters(q.standardAnswer)].sort().join(',') : textOf(q.standardAnswer);
-  return { answer, questionId: q.id };
+  return { id: q.id, value: encodeAnswer(q.type, q.standardAnswer) };
 }
 
 /** A verdict says wrong (the service sends a boolean; texts and numbers are read alike). */
@@ -122,8 +70,7 @@ function isWrong(judge: unknown): boolean {
 }
 
 export function useVideoQuest() {
-  const { ui, log } = usePlatform();
-  const nav = useNavigator();
+  const { toast, report, timers } = useScreenKit('pop-up questions');
 
   // Screen state.
   const question = ref<LessonQuestion[]>([]);
@@ -132,29 +79,9 @@ export function useVideoQuest() {
   const submitType = ref(false);
   const loading = ref(false);
 
-  let backTimer: ReturnType<typeof setTimeout> | null = null;
   // Going back after every answer was right: no further submission and no second back.
   let leaving = false;
   let unloaded = false;
-
-  function report(where: string) {
-    return (e: unknown) => {
-      if (isRequestFailure(e)) return;
-      log.error(`pop-up questions (${where}):`, e instanceof Error ? e.message : e);
-      reportUncaughtError(e);
-    };
-  }
-
-  function toast(title: unknown, icon: 'none' | 'success' = 'none'): void {
-    if (typeof title !== 'string' || title === '') return;
-    ui.toast({ title, icon, duration: TOAST_MS }).catch(report('toast'));
-  }
-
-  /** Back to the lesson; a screen opened on its own has no lesson below it and goes home. */
-  async function leave(): Promise<void> {
-    if (nav.stack().length > 1) await nav.navigateBack(1);
-    else await nav.switchTab(HOME_URL);
-  }
 
   async function getPractise(): Promise<void> {
     const id = lessonId.value.trim();
@@ -166,7 +93,7 @@ export function useVideoQuest() {
     try {
       const reply = await CourseAPI.getVideoQuestion(Number(id), false);
       if (unloaded) return;
-      if (reply.errorCode === 200 && reply.success === true && Array.isArray(reply.data)) {
+      if (isSuccess(reply) && Array.isArray(reply.data)) {
         const mark = integerOf(timeTicks.value) ?? parseInt(timeTicks.value, 10);
         let shown: LessonQuestion[] = [];
         for (const setting of reply.data) {
@@ -186,18 +113,10 @@ export function useVideoQuest() {
   }
 
   function setMulti(q: LessonQuestion, option: QuestOption): void {
-    const chosen = Array.isArray(q.standardAnswer) ? q.standardAnswer : (q.standardAnswer = []);
-    if (option.isFilled) {
-      option.isFilled = false;
-      const at = chosen.indexOf(option.name);
-      if (at >= 0) chosen.splice(at, 1);
-    } else {
-      option.isFilled = true;
-      chosen.push(option.name);
-    }
+    toggleChoice(Array.isArray(q.standardAnswer) ? q.standardAnswer : (q.standardAnswer = []), option);
   }
 
-  function setTruthy(q: LessonQuestion, value: '1' | '0'): void {
+  function setTruthy(q: LessonQuestion, value: TruthyValue): void {
     q.standardAnswer = value;
   }
 
@@ -219,8 +138,8 @@ export function useVideoQuest() {
           else if (o.name === q.standardAnswer) o.judge = 2;
         }
       } else if (q.type === MULTI) {
-        const right = letters(v.standardAnswer);
-        const wrong = filterArr(right, letters(q.standardAnswer));
+        const right = answerLetters(v.standardAnswer);
+        const wrong = filterArr(right, answerLetters(q.standardAnswer));
         for (const o of q.optionsData) {
           if (right.includes(o.name)) o.judge = 1;
           else if (wrong.includes(o.name)) o.judge = 2;
@@ -234,20 +153,17 @@ export function useVideoQuest() {
     if (unloaded) return;
     const verdicts = Array.isArray(reply.data) ? reply.data : undefined;
     if (verdicts) mark(list, verdicts);
-    if (reply.errorCode === 200 && reply.success === true && verdicts && verdicts.length > 0) {
+    if (isSuccess(reply) && verdicts && verdicts.length > 0) {
       const wrong = verdicts.filter((v) => isObject(v) && isWrong(v.judge)).length;
       await nextTick();
       if (unloaded || leaving) return;
       submitType.value = wrong === 0;
       if (wrong === 0) {
         leaving = true;
-        toast(ALL_RIGHT_MESSAGE, 'success');
-        backTimer = setTimeout(() => {
-          backTimer = null;
-          leave().catch(report('back after all right'));
-        }, ALL_RIGHT_BACK_MS);
+        toast(ALL_RIGHT_MESSAGE, { icon: 'success' });
+        timers.later(ALL_RIGHT_BACK_MS, () => void barBack().catch(report('back after all right')));
       } else toast(SOME_WRONG_MESSAGE);
-    } else if (reply.success !== true || reply.errorCode !== 200) toast(reply.errorMsg);
+    } else if (!isSuccess(reply)) toast(reply.errorMsg);
   }
 
   async function submitQuestfn(): Promise<void> {
@@ -261,7 +177,7 @@ export function useVideoQuest() {
   /** The title bar's back arrow. */
   async function backCenter(): Promise<void> {
     if (submitType.value) {
-      await leave();
+      await barBack();
       return;
     }
     if (question.value.length > 0) {
@@ -269,7 +185,7 @@ export function useVideoQuest() {
       await getPractise();
       return;
     }
-    await leave();
+    await barBack();
   }
 
   onLoad((query) => {
@@ -286,8 +202,6 @@ export function useVideoQuest() {
 
   onUnload(() => {
     unloaded = true;
-    if (backTimer !== null) clearTimeout(backTimer);
-    backTimer = null;
   });
 
   return {

@@ -2,13 +2,15 @@
 // the front camera that pauses the lesson, the photograph sent as a capture record, and the
 // supplementary photograph the service asks for before it accepts a progress report (1005).
 import { markRaw, nextTick } from 'vue';
-import { CourseAPI, FaceAPI, isRequestFailure, type CaptureRecord, type ResponseEnvelope } from '../../common/api';
+import { isOk, isSuccess, CourseAPI, FaceAPI, isRequestFailure, type CaptureRecord, type ResponseEnvelope } from '../../common/api';
 import { captureIntervalSeconds, needsFaceCapture } from '../../common/rule';
 import { LocalStore } from '../../common/store';
 import { UPLOAD_FILE_NAMES, captureRotations, readBase64Payload, removeTempFiles, toBase64Payload, uploadOneFile } from '../../common/upload';
 import { usePlatform, type LivePusherContext } from '../../platform';
 import type { SnapshotParams, VideoScreenState } from './state';
 import { createTimers } from '../../common/timers';
+import { osName, toast } from '../../common/screen';
+import { describe } from '../../common/values';
 
 export const CAPTURE_PUSHER_ID = 'livePusher';
 export const PREVIEW_START_DELAY_MS = 500;
@@ -50,10 +52,6 @@ function isEnvelope(value: unknown): value is ResponseEnvelope<unknown> {
   return typeof value === 'object' && value !== null && 'errorCode' in value;
 }
 
-function describe(e: unknown): string {
-  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
-}
-
 export function useCapture(state: VideoScreenState, hooks: CaptureHooks) {
   const { videoState, courseState, otherState, captureState } = state;
   const platform = usePlatform();
@@ -77,9 +75,8 @@ export function useCapture(state: VideoScreenState, hooks: CaptureHooks) {
   const interval = () => captureIntervalSeconds(otherState.ruleObj);
   const pusher = () => captureState.pusher as LivePusherContext | null;
 
-  function toast(title: string, icon: 'none' | 'success' = 'none'): void {
-    platform.ui.toast({ title, icon, duration: CAPTURE_TOAST_MS }).catch(() => undefined);
-  }
+  // Photograph results show for a shorter time than other messages.
+  const photoToast = { duration: CAPTURE_TOAST_MS };
 
   function stopTicker(): void {
     if (captureState.captureCountdownInterval) clearInterval(captureState.captureCountdownInterval);
@@ -110,14 +107,6 @@ export function useCapture(state: VideoScreenState, hooks: CaptureHooks) {
       if (captureState.captureCountdownInterval === ticker) captureState.captureCountdownInterval = null;
     }, 1000);
     captureState.captureCountdownInterval = ticker;
-  }
-
-  function osName(): string {
-    try {
-      return platform.system.get().osName;
-    } catch {
-      return '';
-    }
   }
 
   function leaveFullScreen(): void {
@@ -196,7 +185,7 @@ export function useCapture(state: VideoScreenState, hooks: CaptureHooks) {
       handle.start().catch((e: unknown) => {
         log.error('capture: preview failed', describe(e));
         // Without a picture the student would only meet a dead button: say why.
-        if (pusher() === handle) toast(CAMERA_FAILED_TEXT);
+        if (pusher() === handle) toast(CAMERA_FAILED_TEXT, photoToast);
       });
     });
   }
@@ -234,7 +223,7 @@ export function useCapture(state: VideoScreenState, hooks: CaptureHooks) {
       still = (await handle.snapshot()).message.tempImagePath;
     } catch (e) {
       log.error('capture: still frame failed', describe(e));
-      toast(SHOT_FAILED_TEXT);
+      toast(SHOT_FAILED_TEXT, photoToast);
       // A preview that is not running is started again, so the next tap can work.
       if (handle && !handle.isRunning()) startPreviewLater(handle);
       else if (!handle) startCapturePreview();
@@ -248,7 +237,7 @@ export function useCapture(state: VideoScreenState, hooks: CaptureHooks) {
       copy = (await platform.images.compressImage({ src: still, quality: 80, rotate: r1 })).tempFilePath;
     } catch (e) {
       log.error('capture: compression failed', describe(e));
-      toast(SHOT_FAILED_TEXT);
+      toast(SHOT_FAILED_TEXT, photoToast);
       return;
     } finally {
       void removeTempFiles(still);
@@ -266,7 +255,7 @@ export function useCapture(state: VideoScreenState, hooks: CaptureHooks) {
     } catch (e) {
       captureState.snapshotButtonLoading = false;
       log.error('capture: photograph not read', describe(e));
-      toast(SHOT_FAILED_TEXT);
+      toast(SHOT_FAILED_TEXT, photoToast);
       void removeTempFiles(file);
       return;
     }
@@ -314,12 +303,12 @@ export function useCapture(state: VideoScreenState, hooks: CaptureHooks) {
       captureState.isFullCaptured = true;
       closeCaptureDialog();
       armCaptureTimer({ stop: true });
-      if (toasts) toast(CAPTURE_FULL_TEXT);
+      if (toasts) toast(CAPTURE_FULL_TEXT, photoToast);
     } else {
       closeCaptureDialog();
       if (toasts) {
-        if (reply.errorCode === 200 && reply.success === true) toast(CAPTURE_DONE_TEXT, 'success');
-        else toast(msg);
+        if (isSuccess(reply)) toast(CAPTURE_DONE_TEXT, { ...photoToast, icon: 'success' });
+        else toast(msg, photoToast);
       }
     }
   }
@@ -347,7 +336,7 @@ export function useCapture(state: VideoScreenState, hooks: CaptureHooks) {
       waiter?.(false);
       return;
     }
-    const accepted = (r: ResponseEnvelope<unknown>) => r.errorCode === 200 || r.errorCode === 1003;
+    const accepted = (r: ResponseEnvelope<unknown>) => isOk(r) || r.errorCode === 1003;
     if (first.errorCode === 1003 || second.errorCode === 1003) {
       captureState.isFullCaptured = true;
       armCaptureTimer({ stop: true });

@@ -6,9 +6,11 @@ import { AskAPI, CourseAPI, NoteAPI, isRequestFailure } from '../../common/api';
 import { contentFilter, imgFilter, tagFilter } from '../../common/filters';
 import { LocalStore } from '../../common/store';
 import type { QtSection } from '../../common/types';
-import { isAppleOs, usePlatform } from '../../platform';
+import { usePlatform } from '../../platform';
+import { isApple } from '../../common/screen';
 import { onBackPress } from '../../shell';
 import type { LessonNode, NoteRecord, VideoScreenState } from './state';
+import { describe } from '../../common/values';
 
 export type PanelTabId = 'course-chapter' | 'course-info' | 'course-note' | 'course-qa' | 'course-material';
 
@@ -164,7 +166,7 @@ export function useLessonPanels(state: VideoScreenState) {
     }
     // One download at a time; the loading indicator blocks taps, this covers quick repeats.
     if (download.value) return;
-    const { ui, downloads, system } = platform;
+    const { ui, downloads } = platform;
     download.value = { received: 0, total: 0 };
     ui.showLoading({ title: '下载中', mask: true });
     let lastShown = -1;
@@ -188,7 +190,8 @@ export function useLessonPanels(state: VideoScreenState) {
       const { savedFilePath } = await downloads.saveFile(result.tempFilePath);
       ui.hideLoading();
       download.value = null;
-      if (!isIos(system)) {
+      // iPhones and iPads open the saved file at once.
+      if (!isApple()) {
         const answer = await ui.modal({ title: '提示', content: `文件已保存至${savedFilePath}`, showCancel: false });
         if (!answer.confirm) return;
       }
@@ -341,16 +344,3 @@ export function useLessonPanels(state: VideoScreenState) {
 }
 
 export type LessonPanels = ReturnType<typeof useLessonPanels>;
-
-/** iPhones and iPads open the saved file at once; a system that cannot tell counts as not iOS. */
-function isIos(system: { get(): { osName: string } }): boolean {
-  try {
-    return isAppleOs(system.get().osName);
-  } catch {
-    return false;
-  }
-}
-
-function describe(e: unknown): string {
-  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
-}

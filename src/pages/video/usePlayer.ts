@@ -3,12 +3,14 @@
 // do (an unfinished lesson is watched through, without a progress bar or dragging), the unlock
 // rule of the catalogue, and the player's events other than pause and end.
 import { computed } from 'vue';
-import { CourseAPI } from '../../common/api';
-import { captureIntervalSeconds, readRuleSection, RULE_TOAST_MS, videoRuleMessage } from '../../common/rule';
+import { isOk, isSuccess, CourseAPI } from '../../common/api';
+import { captureIntervalSeconds, readRuleSection, videoRuleMessage } from '../../common/rule';
+import { textOf } from '../../common/values';
 import { MediaBaseUrl } from '../../config';
-import { isAppleOs, usePlatform, type NetworkStatus, type VideoErrorDetail, type VideoTimeUpdate } from '../../platform';
+import { usePlatform, type NetworkStatus, type VideoErrorDetail, type VideoTimeUpdate } from '../../platform';
 import type { CourseTree, VideoPath } from '../../common/api/course';
 import { createTimers } from '../../common/timers';
+import { isApple, toast } from '../../common/screen';
 import type { CaptureOperations } from './useCapture';
 import type { ChapterNode, LessonNode, VideoScreenState } from './state';
 
@@ -147,18 +149,7 @@ export function usePlayer(state: VideoScreenState, capture: CaptureOperations, h
   let loadedLessonId = 0;
   let loadedFullCaptured = false;
 
-  function toast(title: string, duration = RULE_TOAST_MS): void {
-    platform.ui.toast({ title, icon: 'none', duration }).catch(() => undefined);
-  }
-
-  const osName = (() => {
-    try {
-      return platform.system.get().osName;
-    } catch {
-      return '';
-    }
-  })();
-  const isIOS = isAppleOs(osName);
+  const isIOS = isApple();
 
   function player() {
     return videoState.videoContext;
@@ -303,8 +294,8 @@ export function usePlayer(state: VideoScreenState, capture: CaptureOperations, h
     if (courseState.lessonId !== lessonId) return false;
     videoState.videoLoading = false;
     if (!reply || typeof reply !== 'object') return false;
-    if (reply.errorCode !== 200) {
-      toast(typeof reply.errorMsg === 'string' && reply.errorMsg ? reply.errorMsg : '获取视频地址失败');
+    if (!isOk(reply)) {
+      toast(textOf(reply.errorMsg) || '获取视频地址失败');
       return false;
     }
     const data = reply.data ?? {};
@@ -329,7 +320,7 @@ export function usePlayer(state: VideoScreenState, capture: CaptureOperations, h
       try {
         const reply = await CourseAPI.getCourseLessonTicks(courseId, lessonId, false);
         const ticks = Number(reply?.data?.learningTicks);
-        if (reply?.success === true && reply.errorCode === 200 && reply.data && Number.isFinite(ticks) && ticks > 0) position = Math.floor(ticks);
+        if (isSuccess(reply) && reply.data && Number.isFinite(ticks) && ticks > 0) position = Math.floor(ticks);
       } catch (e) {
         platform.log.warn('stored position not loaded', String(e));
       }

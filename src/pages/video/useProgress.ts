@@ -9,11 +9,13 @@
 //   with the next one;
 // - no second report leaves while one is unanswered or within 2 s of the last (those seconds
 //   stay in the gap); the end report and the leaving report wait for the one on its way instead.
-import { CourseAPI, type ResponseEnvelope } from '../../common/api';
+import { isOk, CourseAPI, type ResponseEnvelope } from '../../common/api';
 import type { ProgressReport } from '../../common/api/course';
 import { LocalStore } from '../../common/store';
 import { usePlatform } from '../../platform';
 import { createTimers } from '../../common/timers';
+import { toast } from '../../common/screen';
+import { isObject } from '../../common/values';
 import type { CaptureOperations } from './useCapture';
 import type { LessonNode, VideoScreenState } from './state';
 
@@ -46,9 +48,7 @@ interface SendOptions {
   leaving?: boolean;
 }
 
-function isEnvelope(value: unknown): value is ResponseEnvelope<unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
+const isEnvelope = (value: unknown): value is ResponseEnvelope<unknown> => isObject(value);
 
 function hasId(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '' && value !== 0;
@@ -87,9 +87,6 @@ export function useProgress(state: VideoScreenState, capture: CaptureOperations,
     await settled();
   }
 
-  function toast(title: string): void {
-    platform.ui.toast({ title, icon: 'none', duration: 2000 }).catch(() => undefined);
-  }
 
   /** Moves the baseline after an accepted report, unless the lesson changed meanwhile. */
   function accept(lessonId: number, from: number, seconds: number): void {
@@ -132,7 +129,7 @@ export function useProgress(state: VideoScreenState, capture: CaptureOperations,
     if (!isEnvelope(reply)) return { kind: 'nothing' };
 
     const msg = typeof reply.errorMsg === 'string' ? reply.errorMsg : '';
-    if (reply.errorCode === 200) {
+    if (isOk(reply)) {
       if (reply.success === true && reply.data !== undefined && reply.data !== null) accept(lessonId, from, seconds);
       if (captureState.isSupplementByDialog && captureState.visibleOfCaptureDialog) capture.closeCaptureDialog();
       return { kind: 'reply', reply };
@@ -204,7 +201,7 @@ export function useProgress(state: VideoScreenState, capture: CaptureOperations,
       const result = await saveFullProgress(lesson);
       if (disposed || courseState.currentLesson !== lesson) return;
       const reply = result.kind === 'reply' ? result.reply : undefined;
-      if (reply?.errorCode === 200) {
+      if (isOk(reply)) {
         if (reply.success === true) {
           lesson.learningstatus = 1;
           playNextLesson(lesson.lessonId);

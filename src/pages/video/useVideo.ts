@@ -1,6 +1,7 @@
 // The video lesson screen: one state object shared by the player and lesson tree, the progress
 // reports, the pop-up question trigger and the face capture, tied to the screen's lifecycle.
 import { markRaw, nextTick } from 'vue';
+import { HOME_PATH, LOGIN_PATH } from '../../common/paths';
 import { LocalStore } from '../../common/store';
 import { needsFaceCapture } from '../../common/rule';
 import { usePlatform, type Unsubscribe } from '../../platform';
@@ -78,7 +79,7 @@ export function useVideo() {
   async function openScreen(): Promise<void> {
     otherState.userInfo = LocalStore.read('global-login-user') ?? null;
     if (!LocalStore.read('ls-login-token')) {
-      await useNavigator().redirectTo('/pages/login/login');
+      await useNavigator().redirectTo(LOGIN_PATH);
       return;
     }
     if (!(await player.loadVideoRule())) return;
@@ -156,7 +157,7 @@ export function useVideo() {
   });
 
   function goHome(): void {
-    void useNavigator().switchTab('/pages/home/home');
+    void useNavigator().switchTab(HOME_PATH);
   }
 
   return {

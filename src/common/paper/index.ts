@@ -1,0 +1,3 @@
+export * from './types';
+export * from './answer';
+export * from './text';
