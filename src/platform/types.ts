@@ -4,6 +4,9 @@
 // members of Platform.
 import type { Downloads, VideoPlayers } from './media';
 import type { FileUploads, ImageFiles, LivePushers, RuntimePermissions } from './camera';
+import type { Unsubscribe } from './subscription';
+
+export type { Unsubscribe } from './subscription';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -89,8 +92,6 @@ export interface Ui {
   showLoading(options?: { title?: string; mask?: boolean }): void;
   hideLoading(): void;
 }
-
-export type Unsubscribe = () => void;
 
 /** Application-level lifecycle: foreground, background and uncaught errors. */
 export interface AppLifecycle {
