@@ -5,6 +5,7 @@
 import type { Downloads, VideoPlayers } from './media';
 import type { FileUploads, ImageFiles, LivePushers, RuntimePermissions } from './camera';
 import type { Unsubscribe } from './subscription';
+import type { DeviceViews } from './views';
 
 export type { Unsubscribe } from './subscription';
 
@@ -232,5 +233,7 @@ export interface Platform {
   images: ImageFiles;
   uploads: FileUploads;
   permissions: RuntimePermissions;
+  /** The screen elements the device draws (camera preview, video player). */
+  views: DeviceViews;
   log: Logger;
 }

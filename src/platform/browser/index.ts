@@ -11,6 +11,7 @@ import { BrowserSecureStore } from './secure';
 import { BrowserVideoPlayers } from './video-registry';
 import { BrowserLivePushers } from './live-pusher-registry';
 import { deferred, onFirstUse } from './deferred';
+import { browserViews } from './views';
 import {
   BrowserAppLifecycle,
   BrowserBack,
@@ -69,6 +70,7 @@ export function createBrowserPlatform(): Platform {
       openAppSettings: 'void',
       cameraAuthorization: 'promise',
     }),
+    views: browserViews(),
     log: consoleLogger,
   };
 }
