@@ -1,20 +1,14 @@
-// Mounted preview elements by id, so screen logic can take a preview's handle the way a native
-// app takes a pusher context, without reaching into the view.
+// Mounted preview elements by id (see mounted.ts).
 import type { LivePusherContext, LivePushers } from '../camera';
+import { MountedElements } from './mounted';
 
-const mounted = new Map<string, LivePusherContext>();
+const mounted = new MountedElements<LivePusherContext>();
 
-export function registerLivePusher(handle: LivePusherContext): void {
-  mounted.set(handle.id, handle);
-}
-
-/** Forgets a preview; a newer element that took the same id meanwhile stays. */
-export function unregisterLivePusher(handle: LivePusherContext): void {
-  if (mounted.get(handle.id) === handle) mounted.delete(handle.id);
-}
+export const registerLivePusher = (handle: LivePusherContext): void => mounted.register(handle);
+export const unregisterLivePusher = (handle: LivePusherContext): void => mounted.unregister(handle);
 
 export class BrowserLivePushers implements LivePushers {
   create(id: string): LivePusherContext | null {
-    return mounted.get(id) ?? null;
+    return mounted.get(id);
   }
 }
