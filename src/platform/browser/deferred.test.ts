@@ -46,6 +46,14 @@ describe('deferred capabilities', () => {
     error.mockRestore();
   });
 
+  it('lets a quiet member fulfil when its code could not be fetched, and says why', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const c = deferred<Counter>(() => Promise.reject(new Error('offline')), { add: 'quiet', reset: 'void' });
+    await expect(c.add(1)).resolves.toBeUndefined();
+    expect(error).toHaveBeenCalledWith('platform add failed:', expect.objectContaining({ message: 'offline' }));
+    error.mockRestore();
+  });
+
   it('shares one fetch between concurrent first calls', async () => {
     let calls = 0;
     const get = onFirstUse(async () => ++calls);

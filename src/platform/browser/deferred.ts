@@ -3,8 +3,12 @@
 // the platform is a thin stand-in with the same interface: each call waits for the
 // implementation (fetched once; a failed fetch is tried again on the next call) and hands on.
 
-/** How a member answers: with a promise, or with nothing (the caller does not wait for it). */
-type Answer = 'promise' | 'void';
+/**
+ * How a member answers: with a promise; with a promise that fulfils even when the member
+ * failed ('quiet': for effects nobody should have to guard, such as a toast); or with nothing
+ * (the caller does not wait for it).
+ */
+type Answer = 'promise' | 'quiet' | 'void';
 
 /** Only members that answer with a promise or with nothing can wait for their code. */
 type Deferrable<T> = { [K in keyof T]: (...args: never[]) => Promise<unknown> | void };
@@ -21,7 +25,7 @@ export function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
 
 /**
  * A stand-in for the implementation `load` gives. `members` names every member with how it
- * answers; a member that answers with nothing reports its failure to the console, as nobody waits.
+ * answers; a quiet member, and one that answers with nothing, report their failure to the console.
  */
 export function deferred<T extends Deferrable<T>>(load: () => Promise<T>, members: { readonly [K in keyof T]: Answer }): T {
   const impl = onFirstUse(load);
@@ -30,7 +34,11 @@ export function deferred<T extends Deferrable<T>>(load: () => Promise<T>, member
     standIn[name] = (...args: unknown[]) => {
       const result = impl().then((target) => (target as unknown as Record<string, (...a: unknown[]) => unknown>)[name](...args));
       if (answer === 'promise') return result;
-      result.catch((e: unknown) => console.error(`platform ${name} failed:`, e));
+      const reported = result.then(
+        () => undefined,
+        (e: unknown) => console.error(`platform ${name} failed:`, e),
+      );
+      if (answer === 'quiet') return reported;
     };
   }
   return standIn as T;

@@ -39,7 +39,7 @@ export function createBrowserPlatform(): Platform {
     http: new BrowserHttp(),
     storage: new BrowserStorage(),
     secure: new BrowserSecureStore(),
-    ui: deferred<Ui>(ui, { toast: 'promise', hideToast: 'void', modal: 'promise', showLoading: 'void', hideLoading: 'void' }),
+    ui: deferred<Ui>(ui, { toast: 'quiet', hideToast: 'void', modal: 'promise', showLoading: 'void', hideLoading: 'void' }),
     app: new BrowserAppLifecycle(),
     network: new BrowserNetwork(),
     power: new BrowserPower(),
