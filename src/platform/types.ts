@@ -1,7 +1,7 @@
 // The seam between the app and the device. Screens and shared code reach every device
 // capability through these interfaces (see usePlatform()); the browser implementation lives in
 // ./browser, a scriptable fake for unit tests in ./fake. Later capabilities are added here as further
-// members of Platform.
+// members of Platform; screen elements the device draws are views (./views.ts, Platform.views).
 import type { Downloads, VideoPlayers } from './media';
 import type { FileUploads, ImageFiles, LivePushers, RuntimePermissions } from './camera';
 import type { Unsubscribe } from './subscription';
