@@ -37,4 +37,31 @@ export default tseslint.config(
       'no-restricted-globals': ['error', 'localStorage', 'sessionStorage', 'fetch', 'navigator', 'location', 'history', 'indexedDB'],
     },
   },
+  {
+    // Screens and shared code reach the device through usePlatform(): only the platform itself
+    // and main.ts (which installs it) may name the browser implementation, so that a native
+    // wrapper replaces it in one place.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/platform/**', 'src/main.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/platform/browser', '**/platform/browser/**', '@/platform/browser', '@/platform/browser/**'],
+              message: 'Take device capabilities and views from usePlatform() (views: usePlatform().views).',
+            },
+          ],
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'ImportExpression[source.value=/(^|\\/)platform\\/browser(\\/|$)/]',
+          message: 'Take device capabilities and views from usePlatform() (views: usePlatform().views).',
+        },
+      ],
+    },
+  },
 );

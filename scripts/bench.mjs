@@ -1,4 +1,4 @@
-// Benchmarks: the gzip size of what the login screen loads first (budget 70 KiB JS, 40 KiB CSS)
+// Benchmarks: the gzip size of what the login screen loads first (budget 55 KiB JS, 40 KiB CSS)
 // with the chunk of each screen; the service's throughput and p99 latency on an authenticated
 // JSON endpoint under 100 connections, against a bare route in the same run; and the photograph
 // pipeline in a slowed-down browser (scripts/bench-photo.mjs).
@@ -9,7 +9,7 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 
 const KiB = 1024;
-const budgets = { js: 70 * KiB, css: 40 * KiB };
+const budgets = { js: 55 * KiB, css: 40 * KiB };
 const args = new Set(process.argv.slice(2));
 const only = (name) => args.size === 0 || args.has(name);
 

@@ -1,7 +1,8 @@
 // Device capabilities of the photograph pipeline: the live camera preview with still frames,
 // image compression, reading a file as base64, temporary files, multipart uploads and runtime
 // permissions. Types only; the browser implementation lives in ./browser (live-pusher.vue,
-// camera.ts, images.ts, upload.ts, permissions.ts), the scriptable fakes in ./fake/camera.ts.
+// live-pusher-registry.ts, camera.ts, files.ts, images.ts, upload.ts, permissions.ts), the
+// scriptable fakes in ./fake/camera.ts. The preview element itself is a device view (./views.ts).
 
 /** Settings of the preview element; the defaults are the ones every screen uses. */
 export interface LivePusherSettings {

@@ -2,6 +2,7 @@ import type { Platform } from './types';
 
 export type * from './types';
 export type * from './media';
+export type * from './views';
 export { VIDEO_ERROR_NAMES } from './media';
 export type * from './camera';
 export { LivePusherError, PermissionRequestError, DEFAULT_LIVE_PUSHER_SETTINGS } from './camera';

@@ -1,7 +1,8 @@
 // Device capabilities around media: the video player element and file downloads. Types only;
-// the browser implementation lives in ./browser (video-player.vue, video-registry.ts,
-// downloads.ts), the scriptable fakes in ./fake (video.ts, downloads.ts).
-import type { Unsubscribe } from './types';
+// the browser implementation lives in ./browser (video-player.vue and video-player/,
+// video-registry.ts, downloads.ts), the scriptable fakes in ./fake (video.ts, downloads.ts). The
+// player element itself is a device view (./views.ts).
+import type { Unsubscribe } from './subscription';
 
 /** The media error names the player reports as `errMsg` (their codes 1-4 are `errCode`). */
 export type VideoErrorName = 'MEDIA_ERR_ABORTED' | 'MEDIA_ERR_NETWORK' | 'MEDIA_ERR_DECODE' | 'MEDIA_ERR_SRC_NOT_SUPPORTED';

@@ -1,9 +1,13 @@
 // The seam between the app and the device. Screens and shared code reach every device
 // capability through these interfaces (see usePlatform()); the browser implementation lives in
 // ./browser, a scriptable fake for unit tests in ./fake. Later capabilities are added here as further
-// members of Platform.
+// members of Platform; screen elements the device draws are views (./views.ts, Platform.views).
 import type { Downloads, VideoPlayers } from './media';
 import type { FileUploads, ImageFiles, LivePushers, RuntimePermissions } from './camera';
+import type { Unsubscribe } from './subscription';
+import type { DeviceViews } from './views';
+
+export type { Unsubscribe } from './subscription';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -89,8 +93,6 @@ export interface Ui {
   showLoading(options?: { title?: string; mask?: boolean }): void;
   hideLoading(): void;
 }
-
-export type Unsubscribe = () => void;
 
 /** Application-level lifecycle: foreground, background and uncaught errors. */
 export interface AppLifecycle {
@@ -231,5 +233,7 @@ export interface Platform {
   images: ImageFiles;
   uploads: FileUploads;
   permissions: RuntimePermissions;
+  /** The screen elements the device draws (camera preview, video player). */
+  views: DeviceViews;
   log: Logger;
 }

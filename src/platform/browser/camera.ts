@@ -1,23 +1,6 @@
-// Mounted preview elements by id, so screen logic can take a preview's handle the way a native
-// app takes a pusher context, without reaching into the view; plus how camera errors read.
-import { LivePusherError, type LivePusherContext, type LivePushers } from '../camera';
-
-const mounted = new Map<string, LivePusherContext>();
-
-export function registerLivePusher(handle: LivePusherContext): void {
-  mounted.set(handle.id, handle);
-}
-
-/** Forgets a preview; a newer element that took the same id meanwhile stays. */
-export function unregisterLivePusher(handle: LivePusherContext): void {
-  if (mounted.get(handle.id) === handle) mounted.delete(handle.id);
-}
-
-export class BrowserLivePushers implements LivePushers {
-  create(id: string): LivePusherContext | null {
-    return mounted.get(id) ?? null;
-  }
-}
+// What the preview element needs besides the element: how camera errors read and which part of
+// a frame the square preview shows.
+import { LivePusherError } from '../camera';
 
 /** What a failed getUserMedia means for the preview. */
 export function cameraError(e: unknown): LivePusherError {

@@ -1,17 +1,17 @@
-import type { Platform } from '../types';
+// The browser platform. What the first screen needs is built at once; the scanner, the
+// photograph pipeline, downloads, permissions, the toasts and modals and the device views fetch
+// their code on first use (see deferred.ts and views.ts), so the login screen does not carry them.
+import type { Platform, QrScanner, Ui } from '../types';
+import type { Downloads } from '../media';
+import type { FileUploads, ImageFiles, RuntimePermissions } from '../camera';
 import { APP_VERSION, APP_VERSION_CODE } from '../../config';
 import { BrowserHttp } from './http';
 import { BrowserStorage } from './storage';
 import { BrowserSecureStore } from './secure';
-import { BrowserUi } from './ui';
-import { BrowserScanner } from './scanner';
 import { BrowserVideoPlayers } from './video-registry';
-import { BrowserDownloads } from './downloads';
-import { BrowserLivePushers } from './camera';
-import { BrowserImages } from './images';
-import { BrowserUploads } from './upload';
-import { BrowserPermissions } from './permissions';
-import { sharedTempFiles } from './temp-files';
+import { BrowserLivePushers } from './live-pusher-registry';
+import { deferred, onFirstUse } from './deferred';
+import { browserViews } from './views';
 import {
   BrowserAppLifecycle,
   BrowserBack,
@@ -23,15 +23,23 @@ import {
   consoleLogger,
 } from './device';
 
+/** Runs `task` once the page has loaded and the browser is idle. */
+function whenIdle(task: () => void): void {
+  const idle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(task, { timeout: 3000 }) : setTimeout(task, 200));
+  if (document.readyState === 'complete') idle();
+  else addEventListener('load', idle, { once: true });
+}
+
 export function createBrowserPlatform(): Platform {
-  const downloads = new BrowserDownloads();
-  // One store of temporary files, which can also read what was downloaded.
-  const temp = sharedTempFiles(downloads);
+  // Toasts, loading and modals are not drawn by the first screen, but they must be at hand when
+  // anything goes wrong (the network too): fetched right after the first screen has loaded.
+  const ui = onFirstUse(async () => new (await import('./ui')).BrowserUi());
+  whenIdle(() => void ui().catch(() => undefined));
   return {
     http: new BrowserHttp(),
     storage: new BrowserStorage(),
     secure: new BrowserSecureStore(),
-    ui: new BrowserUi(),
+    ui: deferred<Ui>(ui, { toast: 'quiet', hideToast: 'void', modal: 'promise', showLoading: 'void', hideLoading: 'void' }),
     app: new BrowserAppLifecycle(),
     network: new BrowserNetwork(),
     power: new BrowserPower(),
@@ -39,13 +47,30 @@ export function createBrowserPlatform(): Platform {
     system: new BrowserSystemInfo(),
     runtime: new BrowserRuntime(APP_VERSION, APP_VERSION_CODE),
     back: new BrowserBack(),
-    scanner: new BrowserScanner(),
+    scanner: deferred<QrScanner>(async () => new (await import('./scanner')).BrowserScanner(), { scan: 'promise' }),
     video: new BrowserVideoPlayers(),
-    downloads,
+    downloads: deferred<Downloads>(async () => (await import('./files')).downloads(), {
+      download: 'promise',
+      saveFile: 'promise',
+      openDocument: 'promise',
+      removeSavedFile: 'promise',
+      listSavedFiles: 'promise',
+      removeTempFile: 'void',
+    }),
     livePusher: new BrowserLivePushers(),
-    images: new BrowserImages(temp),
-    uploads: new BrowserUploads(temp),
-    permissions: new BrowserPermissions(),
+    images: deferred<ImageFiles>(async () => (await import('./files')).images(), {
+      compressImage: 'promise',
+      compressImageInPlace: 'promise',
+      readAsDataUrl: 'promise',
+      removeTempFile: 'promise',
+    }),
+    uploads: deferred<FileUploads>(async () => (await import('./files')).uploads(), { uploadFile: 'promise' }),
+    permissions: deferred<RuntimePermissions>(async () => new (await import('./permissions')).BrowserPermissions(), {
+      request: 'promise',
+      openAppSettings: 'void',
+      cameraAuthorization: 'promise',
+    }),
+    views: browserViews(),
     log: consoleLogger,
   };
 }

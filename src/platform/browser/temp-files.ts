@@ -9,7 +9,12 @@ export class TempFiles {
   private files = new Map<string, Blob>();
   private counter = 0;
 
-  constructor(private readonly downloads?: Pick<BrowserDownloads, 'tempFile'>) {}
+  constructor(private downloads?: Pick<BrowserDownloads, 'tempFile'>) {}
+
+  /** Lets the readers also find the downloads' temporary files (once downloads are in use). */
+  readDownloadsOf(downloads: Pick<BrowserDownloads, 'tempFile'>): void {
+    this.downloads = downloads;
+  }
 
   /** Stores a Blob under a new path. */
   add(blob: Blob, extension = 'jpg'): string {
@@ -41,7 +46,7 @@ export class TempFiles {
 /** The store of the running app (the camera, compression, reading and uploads share it). */
 let shared: TempFiles | null = null;
 
-export function sharedTempFiles(downloads?: Pick<BrowserDownloads, 'tempFile'>): TempFiles {
-  if (!shared) shared = new TempFiles(downloads);
+export function sharedTempFiles(): TempFiles {
+  if (!shared) shared = new TempFiles();
   return shared;
 }

@@ -1,20 +1,14 @@
-// Mounted player elements by id, so that screen logic can take a player's handle the way a
-// native app takes a video context, without reaching into the view.
+// Mounted player elements by id (see mounted.ts).
 import type { VideoPlayerHandle, VideoPlayers } from '../media';
+import { MountedElements } from './mounted';
 
-const mounted = new Map<string, VideoPlayerHandle>();
+const mounted = new MountedElements<VideoPlayerHandle>();
 
-export function registerVideoPlayer(handle: VideoPlayerHandle): void {
-  mounted.set(handle.id, handle);
-}
-
-/** Forgets a player; a newer element that took the same id meanwhile stays. */
-export function unregisterVideoPlayer(handle: VideoPlayerHandle): void {
-  if (mounted.get(handle.id) === handle) mounted.delete(handle.id);
-}
+export const registerVideoPlayer = (handle: VideoPlayerHandle): void => mounted.register(handle);
+export const unregisterVideoPlayer = (handle: VideoPlayerHandle): void => mounted.unregister(handle);
 
 export class BrowserVideoPlayers implements VideoPlayers {
   context(id: string): VideoPlayerHandle | null {
-    return mounted.get(id) ?? null;
+    return mounted.get(id);
   }
 }

@@ -33,6 +33,7 @@ import {
 import { setPlatform } from '../index';
 import { FakeVideoPlayers } from './video';
 import { FakeDownloads } from './downloads';
+import { createFakeViews } from './views';
 
 export { FakeVideoHandle, FakeVideoPlayers } from './video';
 export { FakeDownloads, type FakeDownload } from './downloads';
@@ -437,6 +438,7 @@ export function createFakePlatform(): FakePlatform {
     uploads: camera.uploads,
     permissions: camera.permissions,
     temp: camera.temp,
+    views: createFakeViews(),
     log: new FakeLogger(),
   };
 }

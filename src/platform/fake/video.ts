@@ -2,7 +2,7 @@
 // is recorded, the test raises any player event, and play/pause/stop/exitFullScreen raise the
 // events a real element would (a microtask later, as a real element's come later too).
 import { VIDEO_ERROR_NAMES, type VideoEventListener, type VideoEventMap, type VideoEventName, type VideoPlayerHandle, type VideoPlayerState, type VideoPlayers } from '../media';
-import type { Unsubscribe } from '../types';
+import type { Unsubscribe } from '../subscription';
 
 export type VideoOperation = 'play' | 'pause' | 'stop' | 'seek' | 'exitFullScreen';
 

@@ -1,0 +1,23 @@
+// Stand-ins for the device views in unit tests that mount a screen: plain marked elements (with
+// their slot) that take the view's props. The handles are scripted through the fake
+// capabilities (`livePusher.mount(id)`, `video.mount(id)`), as before any view is shown.
+import { defineComponent, h } from 'vue';
+import type { DeviceViews } from '../views';
+
+function standIn(name: string, marker: string, defaultId?: string) {
+  return defineComponent({
+    name,
+    inheritAttrs: false,
+    props: { id: { type: String, default: defaultId } },
+    setup(props, { slots }) {
+      return () => h('div', { id: props.id, [marker]: '' }, slots.default?.());
+    },
+  });
+}
+
+export function createFakeViews(): DeviceViews {
+  return {
+    LivePusher: standIn('FakeLivePusher', 'data-live-pusher', 'livePusher'),
+    VideoPlayer: standIn('FakeVideoPlayer', 'data-video-player'),
+  } as unknown as DeviceViews;
+}
