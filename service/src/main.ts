@@ -39,6 +39,9 @@ async function main(): Promise<void> {
   process.once('SIGTERM', () => shutdown('SIGTERM'));
 
   await app.listen({ port, host });
+  // The face models load in their threads while the service already answers; a face check that
+  // comes first waits for them.
+  app.svc.faceMatcher.warm?.();
   const address = app.server.address();
   const bound = typeof address === 'object' && address ? address.port : port;
   const shownHost = host.includes(':') ? `[${host}]` : host;
