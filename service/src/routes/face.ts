@@ -374,6 +374,24 @@ export async function faceTestControlRoutes(app: FastifyInstance): Promise<void>
     return row.id;
   };
 
+  // Gives a student a committed demo picture as enrolled face, as the seed does for 2026000001.
+  app.post(
+    '/enrolled-face',
+    {
+      schema: {
+        body: Type.Object({ username: Type.String({ minLength: 1, maxLength: 64 }), face: Type.Optional(Type.String({ pattern: '^faces/[0-9A-Za-z_-]+\\.jpg$' })) }),
+        response: replies(Type.Null()),
+      },
+    },
+    async (req) => {
+      const b = req.body as { username: string; face?: string };
+      const face = b.face ?? 'faces/2026000001.jpg';
+      if (!resolveInside(app.svc.mediaDir, face)) throw notFound('图片不存在');
+      db.prepare('UPDATE students SET face_icon = ? WHERE id = ?').run(face, studentId(b.username));
+      return ok(null);
+    },
+  );
+
   // Makes a paper attempt miss photographs, as the answering service would record it.
   app.post(
     '/capture-miss',
