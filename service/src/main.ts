@@ -49,6 +49,11 @@ async function main(): Promise<void> {
     console.warn('warning: demo upload/media secrets in use; set UPLOAD_SECRET and MEDIA_SECRET for a real deployment');
   }
   if (testControls) console.warn('warning: test controls are enabled (TEST_CONTROLS=1)');
+  console.log(
+    settings.faceMatcher === 'neural'
+      ? `face matching: neural, ${settings.faceMatcherThreads} threads, ${settings.faceMatcherQueue} may wait`
+      : 'face matching: plausible photographs only (faces are not compared)',
+  );
   console.log(`listening on http://${shownHost}:${bound}`);
 }
 
