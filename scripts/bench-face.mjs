@@ -32,7 +32,7 @@ function startService(env) {
       out += d;
       const m = /listening on (http:\/\/[^\s]+)/.exec(out);
       const threads = Number(/face matching: neural, (\d+) threads/.exec(out)?.[1]);
-      if (m) resolve({ child, origin: m[1].replace(/\/$/, ''), threads });
+      if (m) resolve({ child, origin: m[1].replace(/\/$/, ''), threads, listeningAt: performance.now() });
     });
     child.on('exit', (code) => reject(new Error(`service exited with ${code}`)));
   });
@@ -82,6 +82,7 @@ export async function face() {
 
     // The first check waits for the models of the threads that main.ts warmed.
     const first = await verification();
+    const firstMs = performance.now() - svc.listeningAt;
     if (first.json.errorCode !== 200) throw new Error(`the demo student's face was refused: ${first.json.errorMsg}`);
     const health = await (await fetch(`${svc.origin}/api/student/commonutil/getServerCurrentTime`, { method: 'POST', headers })).json();
     if (health.errorCode !== 200) throw new Error('service not answering');
@@ -125,6 +126,7 @@ export async function face() {
     const memory = memoryMb(svc.child.pid);
 
     console.log(`Face verification (neural matcher, ${threads} threads, photograph ${PHOTO.length} bytes 480×480):`);
+    console.log(`  first verification, sent as the service listens (models loading): answered after ${ms(firstMs)}`);
     console.log(`  one at a time (${SEQUENTIAL}):          median ${ms(quantile(idle, 0.5))}   p99 ${ms(quantile(idle, 0.99))}`);
     console.log(`  ${clients} clients for ${LOAD_SECONDS} s:        ${(loaded.length / seconds).toFixed(1)} verifications/s   median ${ms(quantile(loaded, 0.5))}   p99 ${ms(quantile(loaded, 0.99))}   busy ${busy}   errors ${errors}`);
     console.log(`  lesson progress report, idle:    median ${ms(quantile(idleReports, 0.5))}   p99 ${ms(quantile(idleReports, 0.99))}`);

@@ -125,7 +125,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     captureToleranceSeconds: intFrom(env, 'CAPTURE_TOLERANCE_SECONDS', d.captureToleranceSeconds, 0),
     faceMatcher: faceMatcherFrom(env.FACE_MATCHER),
     faceMatcherThreads: threads,
-    faceMatcherQueue: intFrom(env, 'FACE_MATCHER_QUEUE', threads * 20, 0),
+    faceMatcherQueue: intFrom(env, 'FACE_MATCHER_QUEUE', threads * 20),
   };
 }
 
