@@ -39,6 +39,9 @@ async function main(): Promise<void> {
   process.once('SIGTERM', () => shutdown('SIGTERM'));
 
   await app.listen({ port, host });
+  // The face models load in their threads while the service already answers; a face check that
+  // comes first waits for them.
+  app.svc.faceMatcher.warm?.();
   const address = app.server.address();
   const bound = typeof address === 'object' && address ? address.port : port;
   const shownHost = host.includes(':') ? `[${host}]` : host;
@@ -46,6 +49,11 @@ async function main(): Promise<void> {
     console.warn('warning: demo upload/media secrets in use; set UPLOAD_SECRET and MEDIA_SECRET for a real deployment');
   }
   if (testControls) console.warn('warning: test controls are enabled (TEST_CONTROLS=1)');
+  console.log(
+    settings.faceMatcher === 'neural'
+      ? `face matching: neural, ${settings.faceMatcherThreads} threads, ${settings.faceMatcherQueue} may wait`
+      : 'face matching: plausible photographs only (faces are not compared)',
+  );
   console.log(`listening on http://${shownHost}:${bound}`);
 }
 

@@ -42,6 +42,7 @@ import { courseRoutes } from './routes/courses.js';
 import { learningRoutes } from './routes/learning.js';
 import { faceRoutes } from './routes/face.js';
 import { plausiblePhotoMatcher, type FaceMatcher } from './face/matcher.js';
+import { neuralFaceMatcher } from './face/neural/matcher.js';
 import { noteRoutes } from './routes/notes.js';
 import { webLoginApiRoutes, webLoginPageRoutes } from './routes/web-login.js';
 
@@ -66,7 +67,7 @@ export interface ServerOptions {
   trustProxy?: boolean;
   /** Clock to use; default real time. */
   clock?: Clock;
-  /** Face comparison; default the stand-in that accepts any plausible camera photograph. */
+  /** Face comparison; default the one the faceMatcher setting names (made and closed with the service). */
   faceMatcher?: FaceMatcher;
 }
 
@@ -94,6 +95,12 @@ function errorEnvelopeFor(err: FastifyError): { status: number; body: ReturnType
   if (status === 404) return { status, body: refusal(CODE_NOT_FOUND, MSG_NOT_FOUND) };
   if (status >= 400 && status < 500) return { status, body: refusal(CODE_BAD_REQUEST, MSG_BAD_REQUEST) };
   return { status: 500, body: refusal(CODE_INTERNAL, MSG_INTERNAL) };
+}
+
+function defaultFaceMatcher(settings: Settings): FaceMatcher {
+  if (settings.faceMatcher === 'plausible') return plausiblePhotoMatcher(settings.uploadMaxImageBytes);
+  // Threads start with the first comparison (or the caller's warm()), never blocking the start.
+  return neuralFaceMatcher({ threads: settings.faceMatcherThreads, queueLimit: settings.faceMatcherQueue });
 }
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
@@ -133,11 +140,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     publicOrigin: opts.publicOrigin?.replace(/\/+$/, ''),
     testControls: opts.testControls === true,
     loginRateGeneration: 0,
-    faceMatcher: opts.faceMatcher ?? plausiblePhotoMatcher(settings.uploadMaxImageBytes),
+    faceMatcher: opts.faceMatcher ?? defaultFaceMatcher(settings),
   };
+  const ownMatcher = opts.faceMatcher ? undefined : svc.faceMatcher;
   app.decorate('svc', svc);
   app.decorateRequest('student', null);
   app.addHook('onClose', async () => {
+    await ownMatcher?.close?.();
     db.close();
     if (memory) fs.rmSync(objectsDir, { recursive: true, force: true });
   });

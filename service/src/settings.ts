@@ -1,5 +1,6 @@
 // Deployment settings of the service. Every value has a demo default so that an empty checkout
 // starts; a pilot deployment sets the secrets through the environment.
+import os from 'node:os';
 
 export interface Settings {
   /** Lifetime of a login session, in seconds. */
@@ -42,6 +43,17 @@ export interface Settings {
   lessonCaptureLimit: number;
   /** Seconds beyond the rule's capture interval that may be credited to a lesson before its next photograph. */
   captureToleranceSeconds: number;
+  /** 'neural' compares faces; 'plausible' accepts any plausible camera photograph (service unit tests). */
+  faceMatcher: 'neural' | 'plausible';
+  /** Face-analysis threads of the neural matcher (each holds its models, 350–600 MB). */
+  faceMatcherThreads: number;
+  /** Photographs that may wait for a face-analysis thread; more are refused as busy. */
+  faceMatcherQueue: number;
+}
+
+/** Half the cores, one thread per 1.5 GB of memory, between 1 and 8. */
+export function defaultFaceMatcherThreads(cores = os.availableParallelism(), memoryBytes = os.totalmem()): number {
+  return Math.max(1, Math.min(8, Math.floor(cores / 2), Math.floor(memoryBytes / 1.5e9)));
 }
 
 // Demo-only secrets. They are published with the code, so any real deployment must override them.
@@ -69,6 +81,10 @@ export const defaultSettings: Settings = {
   studyTokenTtlSeconds: 24 * 3600,
   lessonCaptureLimit: 3,
   captureToleranceSeconds: 15,
+  faceMatcher: 'neural',
+  faceMatcherThreads: defaultFaceMatcherThreads(),
+  // About 9 s of waiting per thread at 0.45 s a photograph.
+  faceMatcherQueue: defaultFaceMatcherThreads() * 20,
 };
 
 function intFrom(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 1): number {
@@ -85,6 +101,7 @@ function intFrom(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 1
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   const d = defaultSettings;
   const hours = env.SESSION_TTL_HOURS;
+  const threads = intFrom(env, 'FACE_MATCHER_THREADS', d.faceMatcherThreads);
   return {
     sessionTtlSeconds: hours ? intFrom(env, 'SESSION_TTL_HOURS', 0) * 3600 : d.sessionTtlSeconds,
     uploadSecret: env.UPLOAD_SECRET || d.uploadSecret,
@@ -106,7 +123,16 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     studyTokenTtlSeconds: env.STUDY_TOKEN_TTL_HOURS ? intFrom(env, 'STUDY_TOKEN_TTL_HOURS', 0) * 3600 : d.studyTokenTtlSeconds,
     lessonCaptureLimit: intFrom(env, 'LESSON_CAPTURE_LIMIT', d.lessonCaptureLimit),
     captureToleranceSeconds: intFrom(env, 'CAPTURE_TOLERANCE_SECONDS', d.captureToleranceSeconds, 0),
+    faceMatcher: faceMatcherFrom(env.FACE_MATCHER),
+    faceMatcherThreads: threads,
+    faceMatcherQueue: intFrom(env, 'FACE_MATCHER_QUEUE', threads * 20),
   };
+}
+
+function faceMatcherFrom(raw: string | undefined): Settings['faceMatcher'] {
+  if (raw === undefined || raw === '') return defaultSettings.faceMatcher;
+  if (raw !== 'neural' && raw !== 'plausible') throw new Error("setting FACE_MATCHER must be 'neural' or 'plausible'");
+  return raw;
 }
 
 /** True when a secret still has its published demo value. */

@@ -43,8 +43,9 @@ export async function startService(opts: Partial<ServerOptions> = {}): Promise<T
   const app = await buildServer({
     dataDir,
     ...opts,
-    // Cheap hashes keep the tests fast; the format and checks are the same.
-    settings: { scryptN: 1024, ...opts.settings },
+    // Cheap hashes keep the tests fast; the format and checks are the same. Faces are compared
+    // by the cheap matcher: the neural one has its own tests (face/neural/).
+    settings: { scryptN: 1024, faceMatcher: 'plausible', ...opts.settings },
   });
   return {
     app,

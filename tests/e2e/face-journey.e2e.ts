@@ -140,6 +140,9 @@ test('a report refused for want of a photograph is sent again once the supplemen
   test.setTimeout(60_000);
   // No timed capture during the test: only the refusal asks for a photograph.
   await service.control('batch-rule/video', { username: USER, video: { captureIntervalTime: 600, isPopupQuestions: 0 } });
+  // Photographs are compared with the enrolled face: the student has the demo one, whose person
+  // the fake camera shows.
+  await service.control('enrolled-face', { username: USER });
   const token = await start(app, service);
   const courseId = await openCourseInPeriod(service, token);
   await service.control('scenario', { name: 'progressReport.refuse', value: 1005, times: 1 });

@@ -1,10 +1,12 @@
 // Each Playwright worker runs its own stand-in service (test controls on, fresh data folder,
-// free loopback port) serving the e2e build of the app.
+// free loopback port, one face-analysis thread) serving the e2e build of the app. Its browser's
+// fake camera shows the enrolled demo student unless a file picks another camera-video.ts picture.
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { mkdtempSync, mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { buildServer } from '../../service/src/server';
+import { cameraVideo, type Camera } from './camera-video';
 
 export interface Service {
   origin: string;
@@ -18,7 +20,15 @@ export interface Service {
 // Outside test-results/, which every Playwright run empties when it starts.
 const TMP_ROOT = path.resolve('.e2e-data');
 
-export const test = base.extend<{ app: Page }, { service: Service }>({
+export const test = base.extend<{ app: Page }, { service: Service; camera: Camera }>({
+  camera: ['enrolled', { scope: 'worker', option: true }],
+  launchOptions: [
+    async ({ launchOptions, camera }, use) => {
+      const file = cameraVideo(camera);
+      await use({ ...launchOptions, args: [...(launchOptions.args ?? []), ...(file ? [`--use-file-for-fake-video-capture=${file}`] : [])] });
+    },
+    { scope: 'worker' },
+  ],
   service: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use, workerInfo) => {
@@ -31,7 +41,8 @@ export const test = base.extend<{ app: Page }, { service: Service }>({
         testControls: true,
         staticDir: path.resolve('dist-e2e'),
         logger: false,
-        settings: { loginRatePerMinute: 100_000 },
+        // One face-analysis thread (350–600 MB once a face is checked) per worker's service.
+        settings: { loginRatePerMinute: 100_000, faceMatcherThreads: 1 },
       });
       await server.listen({ port: 0, host: '127.0.0.1' });
       const { port } = server.server.address() as AddressInfo;

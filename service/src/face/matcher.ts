@@ -1,5 +1,7 @@
-// Face comparison is pluggable: buildServer({ faceMatcher }) takes any FaceMatcher. The stand-in
-// default does not look at faces at all; it only accepts what a phone camera could have produced:
+// Face comparison is pluggable: buildServer({ faceMatcher }) takes any FaceMatcher. The service's
+// default is the neural matcher (neural/matcher.ts), which compares faces. The plausible-photo
+// matcher below, chosen with the faceMatcher setting 'plausible' (the service unit tests do), does
+// not look at faces at all; it only accepts what a phone camera could have produced:
 // a well-formed JPEG of at least PHOTO_MIN_SIDE × PHOTO_MIN_SIDE pixels and PHOTO_MIN_BYTES bytes,
 // no larger than the upload limit. Anything else (text, a PNG, a thumbnail, a truncated file) is
 // refused, so the app's refusal paths are exercised by real data, not only by the test switch.
@@ -21,6 +23,10 @@ export interface FaceMatcher {
   enrol(photo: Buffer): MatchOutcome | Promise<MatchOutcome>;
   /** Whether a photograph shows the person of the reference face. */
   verify(photo: Buffer, reference: Buffer): MatchOutcome | Promise<MatchOutcome>;
+  /** Prepares what the first comparison needs (models), without waiting for it. */
+  warm?(): void;
+  /** Releases what the matcher holds (threads); called when a service that made it closes. */
+  close?(): Promise<void>;
 }
 
 export const MSG_PHOTO_UNUSABLE = '未检测到清晰的人脸，请正对摄像头重新拍摄';

@@ -1,7 +1,7 @@
 // Photographs for the service tests, made from the committed demo face.
 import fs from 'node:fs';
 
-/** The committed demo face: a real 240×240 baseline JPEG of about 6 KB. */
+/** The committed demo face: a real 240×240 baseline JPEG of about 18 KB, showing one face. */
 export const FACE = fs.readFileSync(new URL('../../media/faces/2026000001.jpg', import.meta.url));
 
 /** Offset of the frame header's length field (after FFC0). */

@@ -32,6 +32,9 @@ const b64 = (buf: Buffer) => buf.toString('base64');
 const GOOD = b64(FACE);
 const THUMB = b64(withSize(32, 32));
 
+/** Photographs are compared with the enrolled face: 2026000002 gets the demo picture as theirs. */
+const giveSecondAFace = () => svc.app.svc.db.prepare("UPDATE students SET face_icon = 'faces/2026000001.jpg' WHERE id = ?").run(ids.second);
+
 const usedUploads = async (token: string) => (await get('student/userBaseinfo/getFaceIconCount', token)).json().data as number;
 const enrol = (token: string, image = GOOD) => post('student/api/face/person', token, { image, type: 3 });
 const verify = (token: string, body: Record<string, unknown> = {}) => post('student/api/face/verify', token, { image: GOOD, type: 3, ...body });
@@ -164,6 +167,13 @@ describe('capture records', () => {
     post('student/api/learning/logCapture', token, { courseid: 3201, paperorlessonid: 320101, picture: GOOD, type: 3, ...over });
   const sufficient = async (token: string, courseId: number, lessonId: number) =>
     (await post('student/api/learning/logmediaMissCapture', token, { courseId, lessonId })).json().data as boolean;
+  beforeEach(giveSecondAFace);
+
+  it('refuses a photograph of a student without an enrolled face, storing nothing', async () => {
+    svc.app.svc.db.prepare("UPDATE students SET face_icon = '' WHERE id = ?").run(ids.second);
+    expect((await lessonCapture(second)).json()).toMatchObject({ success: false, errorCode: 404, errorMsg: MSG_NO_FACE });
+    expect((await get(`__test/captures?username=${DEMO.second.username}`)).json().data).toEqual([]);
+  });
 
   it('stores a lesson’s photographs as the student’s own objects until it has its three, then answers 1003', async () => {
     for (let n = 1; n <= 3; n += 1) {
@@ -227,6 +237,7 @@ describe('capture records', () => {
 describe('missed captures of papers', () => {
   const miss = { courseid: 3201, paperorlessonid: 41, type: 1, userpaperid: 9001 };
   const query = (token: string, type = 1) => post('student/api/user-paper/capturemissnum', token, { type });
+  beforeEach(giveSecondAFace);
 
   it('answers each missed photograph until all are filled', async () => {
     await post('__test/capture-miss', undefined, { username: DEMO.second.username, type: 1, courseId: 3201, paperId: 41, userpaperid: 9001, count: 3 });
@@ -262,6 +273,7 @@ describe('progress reports of lessons that take photographs', () => {
     const db = svc.app.svc.db;
     const batch = (db.prepare('SELECT exam_batch_code AS b FROM students WHERE id = ?').get(ids.second) as { b: string }).b;
     db.prepare("UPDATE exam_batch_rules SET configargs = json_set(configargs, '$.kcRule.video.captureIntervalTime', 30) WHERE exam_batch_code = ?").run(batch);
+    giveSecondAFace();
   });
 
   async function start(): Promise<(seconds: number) => Promise<{ errorCode: number; errorMsg: string; data: { credited: number; learningTicks: number } | null }>> {

@@ -98,6 +98,17 @@ export async function faceRoutes(app: FastifyInstance): Promise<void> {
     return typeof forced === 'string' && forced ? forced : MSG_FACE_MISMATCH;
   }
 
+  /**
+   * The refusal of a photograph that does not show the student's enrolled face, or undefined when
+   * it does. A failing matcher throws: the service's fault, nothing is recorded.
+   */
+  async function notTheStudent(studentId: number, photo: Buffer) {
+    const reference = referenceFace(studentId);
+    if (!reference) return refusal(404, MSG_NO_FACE);
+    const outcome = await app.svc.faceMatcher.verify(photo, reference);
+    return outcome.accepted ? undefined : refusal(CODE_FACE_REFUSED, outcome.reason || MSG_FACE_MISMATCH);
+  }
+
   const decoded = (text: string): Buffer => {
     const buf = decodePicture(text);
     if (!buf) throw badRequest();
@@ -257,12 +268,15 @@ export async function faceRoutes(app: FastifyInstance): Promise<void> {
         const course = requireEnrolledCourse(db, me.id, courseId);
         limit = paperCaptureLimit(db, course.examBatchCode, type);
       }
-      const before = captureCount(db, me.id, type, targetId);
-      if (limit !== null && before >= limit) {
-        return refusal(CODE_CAPTURES_COMPLETE, type === CAPTURE_LESSON ? '已完成本课时抓拍' : '已完成本次抓拍');
-      }
+      const complete = () => refusal(CODE_CAPTURES_COMPLETE, type === CAPTURE_LESSON ? '已完成本课时抓拍' : '已完成本次抓拍');
+      if (limit !== null && captureCount(db, me.id, type, targetId) >= limit) return complete();
       const photo = decoded(body.picture);
       if (!plausiblePhoto(photo, settings.uploadMaxImageBytes)) return refusedPicture();
+      const refused = await notTheStudent(me.id, photo);
+      if (refused) return refused;
+      // Counted again: another record may have come while the faces were compared.
+      const before = captureCount(db, me.id, type, targetId);
+      if (limit !== null && before >= limit) return complete();
       const nowMs = clock.nowMs();
       // Everything from here on is synchronous, so the count checked above still holds.
       const stored = storeCapturePicture(db, objectsDir, me.id, type, photo, nowMs);
@@ -315,7 +329,7 @@ export async function faceRoutes(app: FastifyInstance): Promise<void> {
       const me = currentStudent(req);
       const body = req.body as { courseid: number | string; paperorlessonid: number | string; picture: string; type: number | string; userpaperid: number | string };
       const type = Number(body.type) as CaptureType;
-      const miss = db
+      const findMiss = () => db
         .prepare(
           `SELECT id, course_id AS courseId, target_id AS targetId, user_paper_id AS userPaperId FROM capture_misses
             WHERE student_id = ? AND type = ? AND course_id = ? AND target_id = ? AND user_paper_id = ? AND filled_by IS NULL
@@ -324,9 +338,15 @@ export async function faceRoutes(app: FastifyInstance): Promise<void> {
         .get(me.id, type, idOf(body.courseid), idOf(body.paperorlessonid), idOf(body.userpaperid)) as
         | { id: number; courseId: number; targetId: number; userPaperId: number }
         | undefined;
-      if (!miss) return refusal(404, '没有需要补拍的照片');
+      const none = () => refusal(404, '没有需要补拍的照片');
+      if (!findMiss()) return none();
       const photo = decoded(body.picture);
       if (!plausiblePhoto(photo, settings.uploadMaxImageBytes)) return refusedPicture();
+      const refused = await notTheStudent(me.id, photo);
+      if (refused) return refused;
+      // Looked up again: another record may have filled it while the faces were compared.
+      const miss = findMiss();
+      if (!miss) return none();
       const nowMs = clock.nowMs();
       const stored = storeCapturePicture(db, objectsDir, me.id, type, photo, nowMs);
       db.transaction(() => {
@@ -353,6 +373,24 @@ export async function faceTestControlRoutes(app: FastifyInstance): Promise<void>
     if (!row) throw notFound('学生不存在');
     return row.id;
   };
+
+  // Gives a student a committed demo picture as enrolled face, as the seed does for 2026000001.
+  app.post(
+    '/enrolled-face',
+    {
+      schema: {
+        body: Type.Object({ username: Type.String({ minLength: 1, maxLength: 64 }), face: Type.Optional(Type.String({ pattern: '^faces/[0-9A-Za-z_-]+\\.jpg$' })) }),
+        response: replies(Type.Null()),
+      },
+    },
+    async (req) => {
+      const b = req.body as { username: string; face?: string };
+      const face = b.face ?? 'faces/2026000001.jpg';
+      if (!resolveInside(app.svc.mediaDir, face)) throw notFound('图片不存在');
+      db.prepare('UPDATE students SET face_icon = ? WHERE id = ?').run(face, studentId(b.username));
+      return ok(null);
+    },
+  );
 
   // Makes a paper attempt miss photographs, as the answering service would record it.
   app.post(

@@ -1,5 +1,7 @@
-// Seed part `face`: 2026000001 enrolled its face once (the committed demo picture), so one of
-// its two uploads is used; the other students have not enrolled.
+// Seed part `face`: 2026000001 enrolled its face once (the committed demo picture, a one-face
+// crop of the face library's sample3.jpg made by service/tools/face-crops.mjs, whose person the
+// browser tests' fake camera shows), so one of its two uploads is used; the other students have
+// not enrolled.
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import type { Database } from 'better-sqlite3';

@@ -1,0 +1,37 @@
+// A face-analysis thread that crashes on every photograph, behind the service's routes: each check
+// fails as the service's fault (500), and nothing counts against the student or is recorded.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO, apiCalls, startService, type TestService } from '../../test-support.js';
+import { FACE } from '../test-photos.js';
+import { neuralFaceMatcher } from './matcher.js';
+
+const matcher = neuralFaceMatcher({ threads: 1, queueLimit: 5, workerUrl: new URL('./test-worker.mjs', import.meta.url), workerData: { crash: true } });
+let svc: TestService;
+let token: string;
+beforeAll(async () => {
+  svc = await startService({ faceMatcher: matcher });
+  token = await svc.login(DEMO.first.username, DEMO.first.password);
+});
+// The pool is the test's: a service closes only a matcher it made itself.
+afterAll(async () => {
+  await svc.close();
+  await matcher.close();
+});
+const { get, post } = apiCalls(() => svc);
+const count = (sql: string) => (svc.app.svc.db.prepare(sql).get() as { n: number }).n;
+
+describe('a crashing face-analysis thread', () => {
+  it.each([
+    ['an enrolment', 'student/api/face/person', { image: FACE.toString('base64'), type: 3 }],
+    ['a verification', 'student/api/face/verify', { image: FACE.toString('base64'), type: 3, courseId: 2101 }],
+    ['a paper photograph', 'student/api/learning/logCapture', { courseid: 2101, paperorlessonid: 88, picture: FACE.toString('base64'), type: 1 }],
+  ])('fails %s with 500, recording nothing', async (_what, url, body) => {
+    const before = [count('SELECT COUNT(*) AS n FROM face_enrolments'), count('SELECT COUNT(*) AS n FROM face_verifications'), count('SELECT COUNT(*) AS n FROM captures')];
+    const res = await post(url, token, body);
+    expect(res.statusCode).toBe(500);
+    expect(res.json()).toMatchObject({ success: false, errorCode: 500, errorMsg: '服务器繁忙，请稍后再试' });
+    expect([count('SELECT COUNT(*) AS n FROM face_enrolments'), count('SELECT COUNT(*) AS n FROM face_verifications'), count('SELECT COUNT(*) AS n FROM captures')]).toEqual(before);
+    // The demo student still has the second upload.
+    expect((await get('student/userBaseinfo/getFaceIconCount', token)).json().data).toBe(1);
+  });
+});
