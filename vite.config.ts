@@ -88,6 +88,7 @@ export default defineConfig(({ mode }) => ({
           include: ['src/**/*.test.ts'],
           environment: 'happy-dom',
           env: { TZ: 'Asia/Shanghai' },
+          setupFiles: ['src/test-setup.ts'],
         },
       },
       {
