@@ -4,7 +4,7 @@ import { usePlatform, type Platform, type Unsubscribe } from '../../platform';
 import { useNavigator } from '../../shell/navigation';
 import { LocalStore } from '../store';
 import { LOGIN_PATH } from '../paths';
-import type { RequestFailure } from './client';
+import type { RequestFailure } from './errors';
 
 /** Failures within this window after a handled one are ignored (they still reach their callers). */
 export const FAILURE_WINDOW_MS = 3000;
