@@ -1,7 +1,8 @@
 // Benchmarks: the gzip size of what the login screen loads first (budget 70 KiB JS, 40 KiB CSS)
 // with the chunk of each screen; the service's throughput and p99 latency on an authenticated
 // JSON endpoint under 100 connections, against a bare route in the same run; and the photograph
-// pipeline in a slowed-down browser (scripts/bench-photo.mjs).
+// pipeline in a slowed-down browser (scripts/bench-photo.mjs); Lighthouse on the login, home,
+// course and video screens (scripts/bench-lighthouse.mjs).
 import { execSync, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, mkdirSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
@@ -119,4 +120,5 @@ if (only('bundle')) ok = bundle() && ok;
 if (only('service')) await service();
 // Loaded only when asked for: it brings the bundler and the browser driver.
 if (only('photo')) ok = (await (await import('./bench-photo.mjs')).photo()) && ok;
+if (only('lighthouse')) ok = (await (await import('./bench-lighthouse.mjs')).lighthouseBench()) && ok;
 process.exit(ok ? 0 : 1);
