@@ -225,7 +225,9 @@ function buildApp() {
   });
 }
 
-export async function lighthouseBench() {
+/** `names`: run only the screens whose name contains one of these words (all when empty). */
+export async function lighthouseBench(names = []) {
+  const chosen = SCREENS.filter((s) => names.length === 0 || names.some((n) => s.name.includes(n)));
   await buildApp();
   // Not under test-results/, which a browser test run elsewhere in the tree may empty meanwhile.
   mkdirSync(TMP_ROOT, { recursive: true });
@@ -239,7 +241,7 @@ export async function lighthouseBench() {
     console.log(`Lighthouse ${LIGHTHOUSE_VERSION}, mobile, default throttling, median of ${RUNS} runs:`);
     console.log(`  ${'screen'.padEnd(14)} ${'perf'.padStart(5)} ${'CLS'.padStart(7)} ${'LCP'.padStart(8)} ${'TBT'.padStart(7)} ${'a11y'.padStart(5)}`);
     const notes = [];
-    for (const screen of SCREENS) {
+    for (const screen of chosen) {
       const runs = [];
       for (let i = 0; i < RUNS; i++) runs.push(await runOnce(svc.origin, screen, screen.signedIn ? signedIn : null, root));
       const m = (k) => median(runs.map((r) => r[k]));
@@ -264,4 +266,4 @@ export async function lighthouseBench() {
   return ok;
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) process.exit((await lighthouseBench()) ? 0 : 1);
+if (import.meta.url === `file://${process.argv[1]}`) process.exit((await lighthouseBench(process.argv.slice(2))) ? 0 : 1);

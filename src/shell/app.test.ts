@@ -36,6 +36,18 @@ describe('app start-up and lifecycle', () => {
     expect(early).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['a stored token', JSON.stringify('t-1'), 'pages/home/home'],
+    ['no token', null, 'pages/login/login'],
+    ['an empty token', JSON.stringify(''), 'pages/login/login'],
+    ['unreadable text', '{oops', 'pages/login/login'],
+  ])('with %s starts on %s', (_n, stored, first) => {
+    if (stored !== null) p.storage.set('ls-login-token', stored);
+    startShell();
+    // Straight there: the login screen is never opened on the way to home.
+    expect(useNavigator().stack().map((e) => e.path)).toEqual([first]);
+  });
+
   it('keeps the screen on and takes the wake lock at start and on every return to the front', () => {
     startShell();
     expect([p.power.keepOnCalls, p.power.wakeLockCalls]).toEqual([1, 1]);

@@ -88,6 +88,9 @@ export function useHome() {
   const course = shallowRef<CourseItem[]>([]);
   const isLoading = ref(false);
   const topInfo = shallowRef<NewsItem | undefined>(undefined);
+  // The student record and the latest news are on their way: the view keeps their places.
+  const studentPending = ref(true);
+  const topInfoPending = ref(true);
   const mastReadList = shallowRef<MustReadNotice[]>([]);
   const mastReadIndex = ref(0);
   const mastReadInfo = shallowRef<MustReadNotice>({ id: '', title: '', content: '' });
@@ -473,10 +476,14 @@ export function useHome() {
       void nav.redirectTo(LOGIN_PATH).catch(report('redirect to login'));
       return;
     }
-    loadStudent().catch(report('student record'));
+    loadStudent()
+      .catch(report('student record'))
+      .finally(() => (studentPending.value = false));
     loadMajorPlan().catch(report('major plan'));
     loadExamCountdown().catch(report('exam countdown'));
-    loadTopInfo().catch(report('latest news'));
+    loadTopInfo()
+      .catch(report('latest news'))
+      .finally(() => (topInfoPending.value = false));
     loadAIEntry().catch(report('AI entry'));
   });
 
@@ -523,7 +530,9 @@ export function useHome() {
     difday,
     course,
     isLoading,
+    studentPending,
     topInfo,
+    topInfoPending,
     mastReadList,
     mastReadIndex,
     mastReadInfo,
