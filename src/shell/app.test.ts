@@ -3,6 +3,7 @@ import { envelope, installFakePlatform, type FakePlatform } from '../platform/fa
 import { startShell } from './app';
 import { AppEvents, APP_LAUNCHED } from './events';
 import { useNavigator } from './navigation';
+import { prefetchScreen, setPrefetcher } from './prefetch';
 
 const REPORT = 'student/logOperateEntity/addLogOperate';
 
@@ -110,5 +111,27 @@ describe('app start-up and lifecycle', () => {
     expect(stack.stack().map((e) => e.path)).toEqual(['pages/login/login']);
     expect(p.back.press()).toBe(false);
     expect(p.runtime.quits).toBe(1);
+  });
+});
+
+describe('prefetching a screen', () => {
+  afterEach(() => setPrefetcher());
+
+  it.each([
+    ['/pages/video/video?pid=7&', 'pages/video/video'],
+    ['pages/home/home', 'pages/home/home'],
+  ])('%s fetches the code of %s', (url, path) => {
+    const fetched: string[] = [];
+    setPrefetcher((p) => fetched.push(p));
+    prefetchScreen(url);
+    expect(fetched).toEqual([path]);
+  });
+
+  it('quietly skips a path without a view, and a prefetcher that throws', () => {
+    expect(() => prefetchScreen('/pages/nowhere/nowhere')).not.toThrow();
+    setPrefetcher(() => {
+      throw new Error('offline');
+    });
+    expect(() => prefetchScreen('/pages/video/video')).not.toThrow();
   });
 });
