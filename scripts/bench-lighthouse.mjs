@@ -6,8 +6,15 @@
 // signed in and open the screen as a student does (the tab, then a course card on home), with a
 // script click, so that the paints and shifts of the opened screen still count.
 // Goals: performance at least 95 and CLS at most 0.05 on every screen.
+//
+//   node scripts/bench-lighthouse.mjs [home video ...] [--compressed]
+//
+// Screens by a word of their name; --compressed measures them again through a compressing
+// proxy. LIGHTHOUSE_RUNS sets the number of runs (5).
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { request as httpRequest, createServer } from 'node:http';
+import { constants as zlibConstants, createBrotliCompress, createGzip } from 'node:zlib';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { chromium } from '@playwright/test';
@@ -95,6 +102,36 @@ function stopGroup(child) {
   } catch {
     /* already gone */
   }
+}
+
+const COMPRESSIBLE = /^(text\/|application\/(javascript|json|manifest\+json)|image\/svg\+xml)/;
+
+/**
+ * A compressing proxy in front of the service (`--compressed`): what the screens score once the
+ * service sends compressed responses, measured beside what it sends today.
+ */
+function startCompressingProxy(target) {
+  const { hostname, port } = new URL(target);
+  const server = createServer((req, res) => {
+    const upstream = httpRequest({ hostname, port, path: req.url, method: req.method, headers: { ...req.headers, 'accept-encoding': 'identity' } }, (up) => {
+      const type = String(up.headers['content-type'] ?? '');
+      const accepts = String(req.headers['accept-encoding'] ?? '');
+      const encoding = !COMPRESSIBLE.test(type) || up.statusCode === 206 ? null : accepts.includes('br') ? 'br' : accepts.includes('gzip') ? 'gzip' : null;
+      const headers = { ...up.headers };
+      if (encoding) {
+        delete headers['content-length'];
+        headers['content-encoding'] = encoding;
+        headers.vary = 'accept-encoding';
+      }
+      res.writeHead(up.statusCode ?? 502, headers);
+      if (!encoding) return up.pipe(res);
+      const z = encoding === 'br' ? createBrotliCompress({ params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } }) : createGzip({ level: 9 });
+      up.pipe(z).pipe(res);
+    });
+    upstream.on('error', () => res.destroy());
+    req.pipe(upstream);
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve({ server, origin: `http://127.0.0.1:${server.address().port}` })));
 }
 
 async function api(origin, p, { method = 'GET', body, token } = {}) {
@@ -188,6 +225,8 @@ async function runOnce(origin, screen, signedIn, root) {
       const run = await navigation(page, requestor, { flags: { onlyCategories: ['performance', 'accessibility'], logLevel: 'error' } });
       const lhr = run?.lhr;
       if (!lhr) throw new Error('Lighthouse returned no result');
+      // LIGHTHOUSE_DUMP=prefix keeps each run's full report (prefix-<screen>.json) for a closer look.
+      if (process.env.LIGHTHOUSE_DUMP) writeFileSync(`${process.env.LIGHTHOUSE_DUMP}-${screen.name.replace(/ /g, '-')}.json`, JSON.stringify(lhr));
       if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
       const audit = (id) => lhr.audits[id]?.numericValue ?? NaN;
       const opportunities = Object.values(lhr.audits)
@@ -218,6 +257,31 @@ function median(values) {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
 
+async function table(origin, chosen, signedIn, root, how) {
+  let ok = true;
+  console.log(`Lighthouse ${LIGHTHOUSE_VERSION}, mobile, default throttling, median of ${RUNS} runs, responses ${how}:`);
+  console.log(`  ${'screen'.padEnd(14)} ${'perf'.padStart(5)} ${'CLS'.padStart(7)} ${'LCP'.padStart(8)} ${'TBT'.padStart(7)} ${'a11y'.padStart(5)}`);
+  const notes = [];
+  for (const screen of chosen) {
+    const runs = [];
+    for (let i = 0; i < RUNS; i++) runs.push(await runOnce(origin, screen, screen.signedIn ? signedIn : null, root));
+    const m = (k) => median(runs.map((r) => r[k]));
+    const perf = m('performance');
+    const cls = m('cls');
+    const pass = perf >= GOALS.performance && cls <= GOALS.cls;
+    ok = ok && pass;
+    console.log(
+      `  ${screen.name.padEnd(14)} ${String(perf).padStart(5)} ${cls.toFixed(3).padStart(7)} ${`${(m('lcp') / 1000).toFixed(2)} s`.padStart(8)} ${`${Math.round(m('tbt'))} ms`.padStart(7)} ${String(m('accessibility')).padStart(5)}  ${pass ? '' : 'BELOW GOAL'}`,
+    );
+    // What limits the screen: Lighthouse's first opportunities in its median run.
+    const mid = [...runs].sort((a, b) => a.performance - b.performance)[Math.floor(runs.length / 2)];
+    if (mid.opportunities.length) notes.push(`  ${screen.name}: ${mid.opportunities.slice(0, 3).join('; ')}`);
+  }
+  console.log(`  goals: performance >= ${GOALS.performance}, CLS <= ${GOALS.cls}: ${ok ? 'met' : 'NOT MET'}`);
+  if (notes.length) console.log(['What limits them (median run):', ...notes].join('\n'));
+  return ok;
+}
+
 function buildApp() {
   return new Promise((resolve, reject) => {
     const child = spawn('npx', ['vite', 'build'], { stdio: ['ignore', 'ignore', 'inherit'] });
@@ -225,8 +289,13 @@ function buildApp() {
   });
 }
 
-/** `names`: run only the screens whose name contains one of these words (all when empty). */
-export async function lighthouseBench(names = []) {
+/**
+ * `words`: run only the screens whose name contains one of them (all when none); with
+ * `--compressed` also through a compressing proxy.
+ */
+export async function lighthouseBench(words = []) {
+  const compressed = words.includes('--compressed');
+  const names = words.filter((w) => !w.startsWith('--'));
   const chosen = SCREENS.filter((s) => names.length === 0 || names.some((n) => s.name.includes(n)));
   await buildApp();
   // Not under test-results/, which a browser test run elsewhere in the tree may empty meanwhile.
@@ -238,26 +307,16 @@ export async function lighthouseBench(names = []) {
   let ok = true;
   try {
     const signedIn = await session(svc.origin);
-    console.log(`Lighthouse ${LIGHTHOUSE_VERSION}, mobile, default throttling, median of ${RUNS} runs:`);
-    console.log(`  ${'screen'.padEnd(14)} ${'perf'.padStart(5)} ${'CLS'.padStart(7)} ${'LCP'.padStart(8)} ${'TBT'.padStart(7)} ${'a11y'.padStart(5)}`);
-    const notes = [];
-    for (const screen of chosen) {
-      const runs = [];
-      for (let i = 0; i < RUNS; i++) runs.push(await runOnce(svc.origin, screen, screen.signedIn ? signedIn : null, root));
-      const m = (k) => median(runs.map((r) => r[k]));
-      const perf = m('performance');
-      const cls = m('cls');
-      const pass = perf >= GOALS.performance && cls <= GOALS.cls;
-      ok = ok && pass;
-      console.log(
-        `  ${screen.name.padEnd(14)} ${String(perf).padStart(5)} ${cls.toFixed(3).padStart(7)} ${`${(m('lcp') / 1000).toFixed(2)} s`.padStart(8)} ${`${Math.round(m('tbt'))} ms`.padStart(7)} ${String(m('accessibility')).padStart(5)}  ${pass ? '' : 'BELOW GOAL'}`,
-      );
-      // What Lighthouse names first in the median run, to show what still limits the screen.
-      const byPerf = [...runs].sort((a, b) => a.performance - b.performance)[Math.floor(runs.length / 2)];
-      if (byPerf.opportunities.length) notes.push(`  ${screen.name}: ${byPerf.opportunities.slice(0, 3).join('; ')}`);
+    ok = (await table(svc.origin, chosen, signedIn, root, 'as the service sends them')) && ok;
+    if (compressed) {
+      const proxy = await startCompressingProxy(svc.origin);
+      try {
+        // Not counted towards the goals: it shows what the service's compression will bring.
+        await table(proxy.origin, chosen, signedIn, root, 'through a compressing proxy (brotli), for comparison');
+      } finally {
+        proxy.server.close();
+      }
     }
-    console.log(`  goals: performance >= ${GOALS.performance}, CLS <= ${GOALS.cls}: ${ok ? 'met' : 'NOT MET'}`);
-    if (notes.length) console.log(['Top opportunities (median run):', ...notes].join('\n'));
   } finally {
     stopGroup(svc.child);
     await sleep(300);

@@ -120,5 +120,5 @@ if (only('bundle')) ok = bundle() && ok;
 if (only('service')) await service();
 // Loaded only when asked for: it brings the bundler and the browser driver.
 if (only('photo')) ok = (await (await import('./bench-photo.mjs')).photo()) && ok;
-if (only('lighthouse')) ok = (await (await import('./bench-lighthouse.mjs')).lighthouseBench()) && ok;
+if (only('lighthouse')) ok = (await (await import('./bench-lighthouse.mjs')).lighthouseBench([...args].filter((a) => a.startsWith('--')))) && ok;
 process.exit(ok ? 0 : 1);

@@ -31,9 +31,9 @@ for (let n = 1; n <= 5; n += 1) {
   add(`tabs/tab_${n}_selected.svg`, `tabs/tab_${n}_selected.png`, 81);
 }
 
-// Home screen.
-add('home/home_top.svg', 'home/home_top.png', 750, 400);
-add('home/major_bg.svg', 'home/major_bg.png', 690, 260);
+// Home screen (its two backgrounds are the largest pictures of its first view: WebP).
+add('home/home_top.svg', 'home/home_top.webp', 750, 400);
+add('home/major_bg.svg', 'home/major_bg.webp', 690, 260);
 add('home/news.svg', 'home/news.png', 72);
 add('home/news_right.svg', 'home/news_right.png', 48);
 add('home/home-mes.svg', 'home/home-mes.png', 192);
