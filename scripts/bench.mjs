@@ -2,7 +2,8 @@
 // with the chunk of each screen; the service's throughput and p99 latency on an authenticated
 // JSON endpoint under 100 connections, against a bare route in the same run; and the photograph
 // pipeline in a slowed-down browser (scripts/bench-photo.mjs); face verification with the
-// service's worker pool (scripts/bench-face.mjs).
+// service's worker pool (scripts/bench-face.mjs); Lighthouse on the login, home, course and video
+// screens (scripts/bench-lighthouse.mjs).
 import { execSync, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, mkdirSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
@@ -121,4 +122,5 @@ if (only('service')) await service();
 // Loaded only when asked for: it brings the bundler and the browser driver.
 if (only('photo')) ok = (await (await import('./bench-photo.mjs')).photo()) && ok;
 if (only('face')) ok = (await (await import('./bench-face.mjs')).face()) && ok;
+if (only('lighthouse')) ok = (await (await import('./bench-lighthouse.mjs')).lighthouseBench([...args].filter((a) => a.startsWith('--')))) && ok;
 process.exit(ok ? 0 : 1);
