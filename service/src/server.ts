@@ -12,6 +12,7 @@ import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import { createClock, type Clock } from './clock.js';
 import type { ServiceContext } from './context.js';
 import { openDatabase } from './db/index.js';
+import { reposOf } from './repos/index.js';
 import {
   ApiError,
   CODE_BAD_REQUEST,
@@ -120,12 +121,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     : path.join(path.resolve(opts.dataDir), 'objects');
   const db = openDatabase(opts.dataDir, clock.now);
   fs.mkdirSync(objectsDir, { recursive: true });
+  const repos = reposOf(db);
   // Scenario switches live for one run with test controls only.
-  db.prepare('DELETE FROM scenario_switches').run();
+  repos.scenarios.clearEvery();
   runSeeds(db, { now: clock.now(), scryptN: settings.scryptN });
 
   const svc: ServiceContext = {
     db,
+    repos,
     clock,
     settings,
     objectsDir,

@@ -42,6 +42,8 @@ export interface Settings {
   lessonCaptureLimit: number;
   /** Seconds beyond the rule's capture interval that may be credited to a lesson before its next photograph. */
   captureToleranceSeconds: number;
+  /** Days progress reports and study tokens are kept (the rules never read older ones). */
+  progressKeepDays: number;
 }
 
 // Demo-only secrets. They are published with the code, so any real deployment must override them.
@@ -69,6 +71,7 @@ export const defaultSettings: Settings = {
   studyTokenTtlSeconds: 24 * 3600,
   lessonCaptureLimit: 3,
   captureToleranceSeconds: 15,
+  progressKeepDays: 30,
 };
 
 function intFrom(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 1): number {
@@ -106,6 +109,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     studyTokenTtlSeconds: env.STUDY_TOKEN_TTL_HOURS ? intFrom(env, 'STUDY_TOKEN_TTL_HOURS', 0) * 3600 : d.studyTokenTtlSeconds,
     lessonCaptureLimit: intFrom(env, 'LESSON_CAPTURE_LIMIT', d.lessonCaptureLimit),
     captureToleranceSeconds: intFrom(env, 'CAPTURE_TOLERANCE_SECONDS', d.captureToleranceSeconds, 0),
+    progressKeepDays: intFrom(env, 'PROGRESS_KEEP_DAYS', d.progressKeepDays),
   };
 }
 

@@ -12,14 +12,15 @@
 import fs from 'node:fs';
 import { createHash } from 'node:crypto';
 import { Type } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { currentStudent, requireStudent } from '../auth/sessions.js';
-import { CODE_FORBIDDEN, badRequest, forbidden, notFound, ok, refusal, replies } from '../envelope.js';
+import { CODE_FORBIDDEN, badRequest, forbidden, ok, refusal, replies } from '../envelope.js';
 import {
   CAPTURE_LESSON,
   captureCount,
   lessonCaptureRule,
   paperCaptureLimit,
+  recordCapture,
   storeCapturePicture,
   type CaptureType,
 } from '../face/captures.js';
@@ -29,9 +30,8 @@ import { takeScenario } from '../scenarios.js';
 import type { Settings } from '../settings.js';
 import { findObject, objectFilePath, type StoredObject } from '../storage/objects.js';
 import { resolveInside } from '../storage/paths.js';
-import { requireEnrolledCourse } from './courses.js';
-import { IdValue, idOf } from './learning.js';
-import { localDateTime } from '../clock.js';
+import { requireEnrolledCourse } from '../learning/enrolment.js';
+import { IdValue, idOf } from '../schemas/ids.js';
 
 export const FACE_ENROLMENT_UPLOADS = 2;
 /** An accepted enrolment must be saved (upload-face-icon) within this time. */
@@ -56,13 +56,11 @@ export function pictureBodyLimit(settings: Settings): number {
 
 const refusedPicture = () => refusal(400, '照片无效，请重新拍摄');
 
-export async function faceRoutes(app: FastifyInstance): Promise<void> {
-  const { db, clock, settings, objectsDir, mediaDir } = app.svc;
+export const faceRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, clock, settings, objectsDir, mediaDir, repos } = app.svc;
+  const { faces, captures, students } = repos;
   const bodyLimit = pictureBodyLimit(settings);
   const Picture = Type.String({ minLength: 1, maxLength: bodyLimit });
-
-  const usedUploads = (studentId: number) =>
-    (db.prepare('SELECT COUNT(*) AS n FROM face_enrolments WHERE student_id = ? AND voided_at IS NULL').get(studentId) as { n: number }).n;
 
   /** An object the student uploaded to their own prefix of the directory; anything else is refused. */
   function ownObject(key: string, studentId: number, directory: string): StoredObject {
@@ -83,11 +81,11 @@ export async function faceRoutes(app: FastifyInstance): Promise<void> {
 
   /** The student's reference face: an uploaded object of theirs, or a committed demo picture. */
   function referenceFace(studentId: number): Buffer | undefined {
-    const row = db.prepare('SELECT face_icon AS faceIcon FROM students WHERE id = ?').get(studentId) as { faceIcon: string } | undefined;
-    if (!row?.faceIcon) return undefined;
-    const obj = findObject(db, row.faceIcon);
+    const faceIcon = students.faceIcon(studentId);
+    if (!faceIcon) return undefined;
+    const obj = findObject(db, faceIcon);
     if (obj) return obj.studentId === studentId ? readObject(obj) : undefined;
-    const file = resolveInside(mediaDir, row.faceIcon);
+    const file = resolveInside(mediaDir, faceIcon);
     return file ? fs.readFileSync(file) : undefined;
   }
 
@@ -107,7 +105,7 @@ export async function faceRoutes(app: FastifyInstance): Promise<void> {
   app.get(
     '/student/userBaseinfo/getFaceIconCount',
     { preHandler: requireStudent, schema: { response: replies(Type.Integer()) } },
-    async (req) => ok(usedUploads(currentStudent(req).id)),
+    async (req) => ok(faces.usedUploads(currentStudent(req).id)),
   );
 
   app.post(
@@ -122,18 +120,14 @@ export async function faceRoutes(app: FastifyInstance): Promise<void> {
     },
     async (req) => {
       const me = currentStudent(req);
-      const photo = decoded((req.body as { image: string }).image);
+      const photo = decoded(req.body.image);
       const now = clock.now();
       // The upload is taken before the matcher runs, so that two attempts at once cannot both
       // pass the count.
-      const attemptId = db.transaction((): number | undefined => {
-        if (usedUploads(me.id) >= FACE_ENROLMENT_UPLOADS) return undefined;
-        const sha = createHash('sha256').update(photo).digest('hex');
-        return Number(
-          db.prepare(`INSERT INTO face_enrolments (student_id, outcome, photo_sha256, created_at) VALUES (?, 'pending', ?, ?)`).run(me.id, sha, now)
-            .lastInsertRowid,
-        );
-      }).immediate();
+      const attemptId = repos.transaction((): number | undefined => {
+        if (faces.usedUploads(me.id) >= FACE_ENROLMENT_UPLOADS) return undefined;
+        return faces.addAttempt(me.id, createHash('sha256').update(photo).digest('hex'), now);
+      }, 'immediate');
       if (attemptId === undefined) return refusal(CODE_FORBIDDEN, MSG_FACE_LIMIT);
 
       let accepted: boolean;
@@ -145,12 +139,12 @@ export async function faceRoutes(app: FastifyInstance): Promise<void> {
         reason = outcome.reason;
       } catch (e) {
         // A failing matcher is the service's fault: the attempt does not use an upload.
-        db.prepare('DELETE FROM face_enrolments WHERE id = ?').run(attemptId);
+        faces.dropAttempt(attemptId);
         throw e;
       }
-      db.prepare('UPDATE face_enrolments SET outcome = ? WHERE id = ?').run(accepted ? 'accepted' : 'refused', attemptId);
+      faces.setOutcome(attemptId, accepted);
       if (!accepted) return refusal(CODE_FACE_REFUSED, reason || '人像认证失败，请重新录入');
-      const used = usedUploads(me.id);
+      const used = faces.usedUploads(me.id);
       return ok({ used, remaining: Math.max(0, FACE_ENROLMENT_UPLOADS - used) }, '人脸录入成功');
     },
   );
@@ -163,24 +157,18 @@ export async function faceRoutes(app: FastifyInstance): Promise<void> {
     },
     async (req) => {
       const me = currentStudent(req);
-      const key = (req.body as { faceIcon: string }).faceIcon;
+      const key = req.body.faceIcon;
       const obj = ownObject(key, me.id, 'studentFace');
       const bytes = readObject(obj);
       if (!bytes || !plausiblePhoto(bytes, settings.uploadMaxImageBytes)) return refusal(400, '人像照片无效，请重新录入');
       const now = clock.now();
-      const saved = db.transaction((): boolean => {
-        const pending = db
-          .prepare(
-            `SELECT id FROM face_enrolments
-              WHERE student_id = ? AND outcome = 'accepted' AND saved_key IS NULL AND voided_at IS NULL AND created_at >= ?
-              ORDER BY id DESC LIMIT 1`,
-          )
-          .get(me.id, now - ENROLMENT_SAVE_WINDOW_SECONDS) as { id: number } | undefined;
-        if (!pending) return false;
-        db.prepare('UPDATE face_enrolments SET saved_key = ?, saved_at = ? WHERE id = ?').run(key, now, pending.id);
-        db.prepare('UPDATE students SET face_icon = ? WHERE id = ?').run(key, me.id);
+      const saved = repos.transaction((): boolean => {
+        const pending = faces.unsavedAccepted(me.id, now - ENROLMENT_SAVE_WINDOW_SECONDS);
+        if (pending === undefined) return false;
+        faces.markSaved(pending, key, now);
+        students.setFaceIcon(me.id, key);
         return true;
-      }).immediate();
+      }, 'immediate');
       if (!saved) return refusal(CODE_FORBIDDEN, '请先完成人像录入');
       return ok('人像保存成功');
     },
@@ -205,7 +193,7 @@ export async function faceRoutes(app: FastifyInstance): Promise<void> {
     },
     async (req) => {
       const me = currentStudent(req);
-      const body = req.body as { image: string; type: number | string; courseId?: number | string; paperId?: number | string; paperTitle?: string; imageUrl?: string };
+      const body = req.body;
       const type = Number(body.type);
       const courseId = body.courseId === undefined ? null : idOf(body.courseId);
       if (courseId !== null) requireEnrolledCourse(db, me.id, courseId);
@@ -216,20 +204,17 @@ export async function faceRoutes(app: FastifyInstance): Promise<void> {
 
       const forced = forcedRefusal();
       const outcome = forced ? { accepted: false, score: 0, reason: forced } : await app.svc.faceMatcher.verify(photo, reference);
-      db.prepare(
-        `INSERT INTO face_verifications (student_id, type, course_id, paper_id, paper_title, image_key, accepted, score, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        me.id,
+      faces.addVerification({
+        studentId: me.id,
         type,
         courseId,
-        body.paperId === undefined ? null : idOf(body.paperId),
-        body.paperTitle ?? '',
+        paperId: body.paperId === undefined ? null : idOf(body.paperId),
+        paperTitle: body.paperTitle ?? '',
         imageKey,
-        outcome.accepted ? 1 : 0,
-        outcome.score,
-        clock.now(),
-      );
+        accepted: outcome.accepted,
+        score: outcome.score,
+        createdAt: clock.now(),
+      });
       // Refusals carry no data: the enrolment screen's test takes any data as a pass.
       if (!outcome.accepted) return refusal(CODE_FACE_REFUSED, outcome.reason || MSG_FACE_MISMATCH);
       return ok({ success: true, score: outcome.score }, '认证成功');
@@ -244,7 +229,7 @@ export async function faceRoutes(app: FastifyInstance): Promise<void> {
     { preHandler: requireStudent, bodyLimit, schema: { body: CaptureBody, response: replies(CaptureReply) } },
     async (req) => {
       const me = currentStudent(req);
-      const body = req.body as { courseid: number | string; paperorlessonid: number | string; picture: string; type: number | string };
+      const body = req.body;
       const type = Number(body.type) as CaptureType;
       const courseId = idOf(body.courseid);
       const targetId = idOf(body.paperorlessonid);
@@ -266,11 +251,7 @@ export async function faceRoutes(app: FastifyInstance): Promise<void> {
       const nowMs = clock.nowMs();
       // Everything from here on is synchronous, so the count checked above still holds.
       const stored = storeCapturePicture(db, objectsDir, me.id, type, photo, nowMs);
-      const id = Number(
-        db
-          .prepare('INSERT INTO captures (student_id, type, course_id, target_id, object_key, created_at_ms) VALUES (?, ?, ?, ?, ?, ?)')
-          .run(me.id, type, courseId, targetId, stored.key, nowMs).lastInsertRowid,
-      );
+      const id = recordCapture(db, { studentId: me.id, type, courseId, targetId, objectKey: stored.key, nowMs });
       return ok({ id, captured: before + 1, required: limit }, '抓拍成功');
     },
   );
@@ -289,14 +270,7 @@ export async function faceRoutes(app: FastifyInstance): Promise<void> {
     },
     async (req) => {
       const me = currentStudent(req);
-      const row = db
-        .prepare(
-          `SELECT course_id AS courseid, target_id AS paperorlessonid, type, user_paper_id AS userpaperid
-             FROM capture_misses WHERE student_id = ? AND type = ? AND filled_by IS NULL ORDER BY id LIMIT 1`,
-        )
-        .get(me.id, Number((req.body as { type: number | string }).type)) as
-        | { courseid: number; paperorlessonid: number; type: number; userpaperid: number }
-        | undefined;
+      const row = captures.firstMiss(me.id, Number(req.body.type));
       return ok(row ?? null);
     },
   );
@@ -313,112 +287,24 @@ export async function faceRoutes(app: FastifyInstance): Promise<void> {
     },
     async (req) => {
       const me = currentStudent(req);
-      const body = req.body as { courseid: number | string; paperorlessonid: number | string; picture: string; type: number | string; userpaperid: number | string };
+      const body = req.body;
       const type = Number(body.type) as CaptureType;
-      const miss = db
-        .prepare(
-          `SELECT id, course_id AS courseId, target_id AS targetId, user_paper_id AS userPaperId FROM capture_misses
-            WHERE student_id = ? AND type = ? AND course_id = ? AND target_id = ? AND user_paper_id = ? AND filled_by IS NULL
-            ORDER BY id LIMIT 1`,
-        )
-        .get(me.id, type, idOf(body.courseid), idOf(body.paperorlessonid), idOf(body.userpaperid)) as
-        | { id: number; courseId: number; targetId: number; userPaperId: number }
-        | undefined;
+      const miss = captures.openMissOf(me.id, type, idOf(body.courseid), idOf(body.paperorlessonid), idOf(body.userpaperid));
       if (!miss) return refusal(404, '没有需要补拍的照片');
       const photo = decoded(body.picture);
       if (!plausiblePhoto(photo, settings.uploadMaxImageBytes)) return refusedPicture();
       const nowMs = clock.nowMs();
       const stored = storeCapturePicture(db, objectsDir, me.id, type, photo, nowMs);
-      db.transaction(() => {
-        const id = db
-          .prepare(
-            `INSERT INTO captures (student_id, type, course_id, target_id, user_paper_id, object_key, supplementary, created_at_ms)
-             VALUES (?, ?, ?, ?, ?, ?, 1, ?)`,
-          )
-          .run(me.id, type, miss.courseId, miss.targetId, miss.userPaperId, stored.key, nowMs).lastInsertRowid;
-        db.prepare('UPDATE capture_misses SET filled_by = ? WHERE id = ?').run(id, miss.id);
-      })();
+      recordCapture(db, {
+        studentId: me.id,
+        type,
+        courseId: miss.courseId,
+        targetId: miss.targetId,
+        objectKey: stored.key,
+        nowMs,
+        fills: { missId: miss.id, userPaperId: miss.userPaperId },
+      });
       return ok(null, '补拍成功');
     },
   );
-}
-
-// ---- Test controls ------------------------------------------------------------------------------
-
-/** Registered under /api/__test by the test controls. */
-export async function faceTestControlRoutes(app: FastifyInstance): Promise<void> {
-  const { db, clock } = app.svc;
-  const studentId = (username: string) => {
-    const row = db.prepare('SELECT id FROM students WHERE username = ?').get(username) as { id: number } | undefined;
-    if (!row) throw notFound('学生不存在');
-    return row.id;
-  };
-
-  // Makes a paper attempt miss photographs, as the answering service would record it.
-  app.post(
-    '/capture-miss',
-    {
-      schema: {
-        body: Type.Object({
-          username: Type.String({ minLength: 1, maxLength: 64 }),
-          type: Type.Integer({ minimum: 1, maximum: 2 }),
-          courseId: Type.Integer({ minimum: 1 }),
-          paperId: Type.Integer({ minimum: 1 }),
-          userpaperid: Type.Integer({ minimum: 1 }),
-          count: Type.Optional(Type.Integer({ minimum: 1, maximum: 50 })),
-        }),
-        response: replies(Type.Object({ open: Type.Integer() })),
-      },
-    },
-    async (req) => {
-      const b = req.body as { username: string; type: number; courseId: number; paperId: number; userpaperid: number; count?: number };
-      const id = studentId(b.username);
-      const add = db.prepare(
-        'INSERT INTO capture_misses (student_id, type, course_id, target_id, user_paper_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      );
-      db.transaction(() => {
-        for (let i = 0; i < (b.count ?? 1); i += 1) add.run(id, b.type, b.courseId, b.paperId, b.userpaperid, clock.now());
-      })();
-      const open = db.prepare('SELECT COUNT(*) AS n FROM capture_misses WHERE student_id = ? AND filled_by IS NULL').get(id) as { n: number };
-      return ok({ open: open.n });
-    },
-  );
-
-  app.get(
-    '/captures',
-    {
-      schema: {
-        querystring: Type.Object({ username: Type.String({ minLength: 1, maxLength: 64 }) }),
-        response: replies(
-          Type.Array(
-            Type.Object({
-              type: Type.Integer(),
-              courseId: Type.Integer(),
-              targetId: Type.Integer(),
-              objectKey: Type.String(),
-              supplementary: Type.Boolean(),
-              createdAt: Type.String(),
-            }),
-          ),
-        ),
-      },
-    },
-    async (req) => {
-      const rows = db
-        .prepare(
-          `SELECT type, course_id AS courseId, target_id AS targetId, object_key AS objectKey, supplementary, created_at_ms AS at
-             FROM captures WHERE student_id = ? ORDER BY id`,
-        )
-        .all(studentId((req.query as { username: string }).username)) as {
-        type: number;
-        courseId: number;
-        targetId: number;
-        objectKey: string;
-        supplementary: number;
-        at: number;
-      }[];
-      return ok(rows.map(({ at, supplementary, ...r }) => ({ ...r, supplementary: supplementary === 1, createdAt: localDateTime(Math.floor(at / 1000)) })));
-    },
-  );
-}
-
+};
