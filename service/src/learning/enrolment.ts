@@ -6,9 +6,12 @@ import type { EnrolledCourse } from '../repos/courses.js';
 
 export type { EnrolledCourse };
 
+/** The refusal of a course the student is not enrolled in. */
+export const notEnrolled = () => forbidden('无权访问该课程');
+
 /** A course the student is enrolled in; anything else is refused as not theirs. */
 export function requireEnrolledCourse(db: Database, studentId: number, courseId: number): EnrolledCourse {
   const course = reposOf(db).courses.enrolledCourse(studentId, courseId);
-  if (!course) throw forbidden('无权访问该课程');
+  if (!course) throw notEnrolled();
   return course;
 }

@@ -4,7 +4,7 @@ import type { Database } from 'better-sqlite3';
 import { forbidden, notFound } from '../envelope.js';
 import { reposOf } from '../repos/index.js';
 import type { LessonRow, LessonStanding } from '../repos/courses.js';
-import { requireEnrolledCourse, type EnrolledCourse } from './enrolment.js';
+import { notEnrolled, requireEnrolledCourse, type EnrolledCourse } from './enrolment.js';
 
 export type { LessonRow, LessonStanding };
 
@@ -27,12 +27,13 @@ export function requireLesson(
   lessonId: number,
   courseId?: number,
 ): { lesson: LessonRow; course: EnrolledCourse } {
-  const lesson = findLesson(db, lessonId);
   if (courseId !== undefined) {
-    const course = requireEnrolledCourse(db, studentId, courseId);
-    if (!lesson || lesson.courseId !== courseId) throw notFound('课时不存在');
-    return { lesson, course };
+    const found = reposOf(db).courses.enrolledLesson(studentId, courseId, lessonId);
+    if (!found) throw notEnrolled();
+    if (!found.lesson) throw notFound('课时不存在');
+    return { lesson: found.lesson, course: found.course };
   }
+  const lesson = findLesson(db, lessonId);
   if (!lesson) throw notFound('课时不存在');
   try {
     return { lesson, course: requireEnrolledCourse(db, studentId, lesson.courseId) };

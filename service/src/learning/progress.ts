@@ -136,8 +136,11 @@ export function creditReport(db: Database, settings: AccountingSettings, r: Repo
     const finished = accepted >= finishThreshold(duration, settings);
 
     const now = Math.floor(r.nowMs / 1000);
-    courses.saveStanding(r.studentId, r.lesson.lessonId, accepted, finished ? now : null, now);
-    progress.addCreditSincePhoto(r.studentId, r.lesson.lessonId, credited, r.nowMs);
+    // A report that adds nothing leaves the lesson as it was (a lesson never credited reads as 0).
+    if (credited > 0 || finished) {
+      courses.saveStanding(r.studentId, r.lesson.lessonId, accepted, finished ? now : null, now);
+      progress.addCreditSincePhoto(r.studentId, r.lesson.lessonId, credited, r.nowMs);
+    }
     progress.setClock(r.studentId, Math.max(r.nowMs, start + credited * 1000));
     record(db, r, credited, accepted, finished, 200);
     return { learningstatus: finished ? 1 : 0, learningTicks: accepted, credited, mediaDuration: duration };

@@ -53,6 +53,7 @@ const standingFrom = (row: { acceptedSeconds: number; finished: number }): Lesso
 export class CourseRepo {
   private readonly enrolledInBatch;
   private readonly enrolledOne;
+  private readonly enrolledWithLesson;
   private readonly counts;
   private readonly textsOf;
   private readonly materialOf;
@@ -69,6 +70,13 @@ export class CourseRepo {
       `SELECT ${COURSE_COLUMNS} ${ENROLLED_FROM} WHERE e.student_id = ? AND c.exam_batch_code = ? ORDER BY c.sort_order, c.id`,
     );
     this.enrolledOne = db.prepare(`SELECT ${COURSE_COLUMNS} ${ENROLLED_FROM} WHERE e.student_id = ? AND c.id = ?`);
+    // One lookup for the course and its lesson: every lesson call names both.
+    this.enrolledWithLesson = db.prepare(
+      `SELECT ${COURSE_COLUMNS}, ${LESSON_COLUMNS} ${ENROLLED_FROM}
+         LEFT JOIN lessons l ON l.id = ? AND l.course_id = c.id
+         LEFT JOIN media_videos m ON m.id = l.media_id
+        WHERE e.student_id = ? AND c.id = ?`,
+    );
     this.counts = db.prepare(
       `SELECT COUNT(*) AS total, COUNT(p.finished_at) AS pass
          FROM lessons l
@@ -115,6 +123,18 @@ export class CourseRepo {
   /** The course when the student is enrolled in it. */
   enrolledCourse(studentId: number, courseId: number): EnrolledCourse | undefined {
     return this.enrolledOne.get(studentId, courseId) as EnrolledCourse | undefined;
+  }
+
+  /** The course when the student is enrolled in it, with the lesson when it is part of the course. */
+  enrolledLesson(studentId: number, courseId: number, lessonId: number): { course: EnrolledCourse; lesson?: LessonRow } | undefined {
+    const row = this.enrolledWithLesson.get(lessonId, studentId, courseId) as (EnrolledCourse & Partial<LessonRow>) | undefined;
+    if (!row) return undefined;
+    const { lessonId: id, lessonName, chapterId, mediaId, mediaPath, mediaDuration, ...course } = row;
+    const lesson =
+      id === null || id === undefined
+        ? undefined
+        : { lessonId: id, lessonName: lessonName!, chapterId: chapterId!, courseId: course.courseId, mediaId: mediaId!, mediaPath: mediaPath!, mediaDuration: mediaDuration! };
+    return { course, lesson };
   }
 
   /** Lessons finished by the student and lessons in total, of one course. */

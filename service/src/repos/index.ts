@@ -13,6 +13,7 @@ import { RuleRepo } from './rules.js';
 import { LoginFailureRepo, SessionRepo } from './sessions.js';
 import { StudentRepo } from './students.js';
 import { WebLoginRepo } from './web-login.js';
+import { WriteBatch } from './write-batch.js';
 
 export class Repos {
   readonly students: StudentRepo;
@@ -31,6 +32,8 @@ export class Repos {
   readonly objects: ObjectRepo;
   readonly scenarios: ScenarioRepo;
   readonly errorReports: ErrorReportRepo;
+  /** Shared commits for the progress reports. */
+  readonly writes: WriteBatch;
 
   constructor(readonly db: Database) {
     this.students = new StudentRepo(db);
@@ -49,6 +52,7 @@ export class Repos {
     this.objects = new ObjectRepo(db);
     this.scenarios = new ScenarioRepo(db);
     this.errorReports = new ErrorReportRepo(db);
+    this.writes = new WriteBatch(db);
   }
 
   /** Runs fn in one transaction ('immediate' takes the write lock at once). */

@@ -78,8 +78,19 @@ export class ProgressRepo {
       `UPDATE lesson_progress SET photo_window_from_ms = ?, photo_window_credited = 0
         WHERE student_id = ? AND lesson_id = ? AND photo_window_from_ms < ?`,
     );
-    this.reportsPrune = db.prepare('DELETE FROM lesson_reports WHERE reported_at_ms < ?');
-    this.tokensPrune = db.prepare('DELETE FROM study_tokens WHERE issued_at_ms < ?');
+    // Ids grow with time, so the rows before the first one inside the period are the old ones:
+    // found without an index on the time, and deleted as a range of ids. Tokens are also checked
+    // by their own time, as a token's age decides how it is refused.
+    this.reportsPrune = db.prepare(
+      `DELETE FROM lesson_reports WHERE id < COALESCE(
+         (SELECT id FROM lesson_reports WHERE reported_at_ms >= ? ORDER BY id LIMIT 1),
+         (SELECT MAX(id) + 1 FROM lesson_reports))`,
+    );
+    this.tokensPrune = db.prepare(
+      `DELETE FROM study_tokens WHERE issued_at_ms < ? AND id < COALESCE(
+         (SELECT id FROM study_tokens WHERE issued_at_ms >= ? ORDER BY id LIMIT 1),
+         (SELECT MAX(id) + 1 FROM study_tokens))`,
+    );
   }
 
   addToken(tokenHash: string, studentId: number, lessonId: number, nowMs: number): void {
@@ -130,7 +141,8 @@ export class ProgressRepo {
   pruneIfDue(nowMs: number, keepMs: number): void {
     if (nowMs - this.lastPruneMs < PRUNE_EVERY_MS && nowMs >= this.lastPruneMs) return;
     this.lastPruneMs = nowMs;
-    this.reportsPrune.run(nowMs - keepMs);
-    this.tokensPrune.run(nowMs - keepMs);
+    const before = nowMs - keepMs;
+    this.reportsPrune.run(before);
+    this.tokensPrune.run(before, before);
   }
 }

@@ -20,8 +20,27 @@ export const progressBoundsMigration: Migration = {
        WHERE r.student_id = lesson_progress.student_id AND r.lesson_id = lesson_progress.lesson_id
          AND r.error_code = 200 AND r.reported_at_ms > lesson_progress.photo_window_from_ms);
 
-    CREATE INDEX lesson_reports_by_time ON lesson_reports(reported_at_ms);
-    CREATE INDEX lesson_reports_by_token ON lesson_reports(token_id);
-    CREATE INDEX study_tokens_by_issue ON study_tokens(issued_at_ms);
+    -- The reports table again, without AUTOINCREMENT and without a reference to its token:
+    -- ids only need to grow (old rows are dropped from the low end), and tokens are dropped
+    -- after their keeping period, so token_id may name a token that is gone.
+    CREATE TABLE lesson_reports_kept (
+      id INTEGER PRIMARY KEY,
+      student_id INTEGER NOT NULL REFERENCES students(id) ON DELETE CASCADE,
+      lesson_id INTEGER NOT NULL REFERENCES lessons(id) ON DELETE CASCADE,
+      token_id INTEGER,
+      claimed_seconds INTEGER NOT NULL,
+      credited_seconds INTEGER NOT NULL DEFAULT 0,
+      accepted_after INTEGER NOT NULL,
+      lesson_finished INTEGER NOT NULL DEFAULT 0 CHECK (lesson_finished IN (0, 1)),
+      error_code INTEGER NOT NULL,
+      reported_at_ms INTEGER NOT NULL
+    );
+    INSERT INTO lesson_reports_kept
+      SELECT id, student_id, lesson_id, token_id, claimed_seconds, credited_seconds, accepted_after, lesson_finished,
+             error_code, reported_at_ms
+        FROM lesson_reports;
+    DROP TABLE lesson_reports;
+    ALTER TABLE lesson_reports_kept RENAME TO lesson_reports;
+    CREATE INDEX lesson_reports_by_lesson ON lesson_reports(student_id, lesson_id, id);
   `,
 };
