@@ -16,10 +16,6 @@ export function openDatabase(dataDir: string, now: () => number): Database {
     db = new BetterSqlite3(path.join(dataDir, 'service.db'));
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
-    // Progress reports write a few hot pages many times a second; a longer log between
-    // checkpoints writes each of them to the database (and syncs) once instead of every time.
-    db.pragma('wal_autocheckpoint = 10000');
-    db.pragma('journal_size_limit = 67108864');
   }
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
