@@ -5,14 +5,10 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { currentStudent, requireStudent } from '../auth/sessions.js';
 import { ok, replies } from '../envelope.js';
 import { courseWithDates } from '../learning/course-tree.js';
+import { CourseHeading } from '../schemas/learning.js';
 
 const CourseItem = Type.Object({
-  courseId: Type.Integer(),
-  courseName: Type.String(),
-  courseCode: Type.String(),
-  coursetype: Type.Integer(),
-  coursePic: Type.String(),
-  teacher: Type.String(),
+  ...CourseHeading,
   dateFrom: Type.String(),
   dateTo: Type.String(),
   lessonPass: Type.Integer(),

@@ -20,14 +20,19 @@ export const LessonNode = Type.Object({
   mediaDuration: Type.Integer(),
 });
 
+/** What every course reply starts with. */
+export const CourseHeading = {
+  courseId: Type.Integer(),
+  courseName: Type.String(),
+  courseCode: Type.String(),
+  coursetype: Type.Integer(),
+  coursePic: Type.String(),
+  teacher: Type.String(),
+};
+
 export const CourseTree = Type.Object({
   course: Type.Object({
-    courseId: Type.Integer(),
-    courseName: Type.String(),
-    courseCode: Type.String(),
-    coursetype: Type.Integer(),
-    coursePic: Type.String(),
-    teacher: Type.String(),
+    ...CourseHeading,
     instruction: Type.String(),
     dateFrom: Type.String(),
     dateTo: Type.String(),
