@@ -54,10 +54,10 @@ async function main(): Promise<number> {
       console.error('the password must be 6 to 18 digits or letters');
       return 1;
     }
-    db.transaction(() => {
+    reposOf(db).transaction(() => {
       students.setPassword(studentId, hashPassword(password, settingsFromEnv().scryptN));
       revokeStudentSessions(db, studentId);
-    })();
+    });
     console.log(`password of ${username} changed; its sessions were ended`);
     return 0;
   } finally {

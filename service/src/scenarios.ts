@@ -26,8 +26,9 @@ export function peekScenario(db: Database, name: string): unknown {
 
 /** The value of a switch, counting one use; a switch set for n uses disappears after the nth. */
 export function takeScenario(db: Database, name: string): unknown {
-  const { scenarios } = reposOf(db);
-  return db.transaction(() => {
+  const repos = reposOf(db);
+  const { scenarios } = repos;
+  return repos.transaction(() => {
     const row = scenarios.get(name);
     if (!row) return undefined;
     if (row.remaining !== null) {
@@ -35,5 +36,5 @@ export function takeScenario(db: Database, name: string): unknown {
       else scenarios.countUse(name);
     }
     return JSON.parse(row.value) as unknown;
-  })();
+  });
 }

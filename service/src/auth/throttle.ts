@@ -14,15 +14,16 @@ export function isLocked(db: Database, account: string, now: number): boolean {
 
 /** Counts a failed login; locks the account when the failures in the window reach the limit. */
 export function recordFailure(db: Database, account: string, now: number, s: Settings): void {
-  const { loginFailures } = reposOf(db);
-  db.transaction(() => {
+  const repos = reposOf(db);
+  const { loginFailures } = repos;
+  repos.transaction(() => {
     const row = loginFailures.get(account);
     const fresh = !row || row.windowStartedAt + s.loginFailureWindowSeconds <= now;
     const failures = fresh ? 1 : row.failures + 1;
     const windowStartedAt = fresh ? now : row.windowStartedAt;
     const lockedUntil = failures >= s.loginMaxFailures ? now + s.loginLockSeconds : 0;
     loginFailures.set(account, { failures: lockedUntil ? 0 : failures, windowStartedAt, lockedUntil });
-  })();
+  });
 }
 
 export function clearFailures(db: Database, account: string): void {

@@ -137,8 +137,9 @@ export interface NewCapture {
 
 /** Records a photograph; a lesson's photograph starts its seconds-before-the-next anew. */
 export function recordCapture(db: Database, c: NewCapture): number {
-  const { captures, progress } = reposOf(db);
-  return db.transaction(() => {
+  const repos = reposOf(db);
+  const { captures, progress } = repos;
+  return repos.transaction(() => {
     const id = captures.add({
       studentId: c.studentId,
       type: c.type,
@@ -152,7 +153,7 @@ export function recordCapture(db: Database, c: NewCapture): number {
     if (c.fills) captures.fillMiss(c.fills.missId, id);
     if (c.type === CAPTURE_LESSON) progress.restartPhotoWindow(c.studentId, c.targetId, c.nowMs);
     return id;
-  })();
+  });
 }
 
 /** Stores a photograph as a new object under the student's directory for the type. */

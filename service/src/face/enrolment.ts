@@ -7,9 +7,10 @@ import { reposOf } from '../repos/index.js';
  * waits for the new enrolment.
  */
 export function resetFaceEnrolment(db: Database, studentId: number, now: number): void {
-  const { faces, students } = reposOf(db);
-  db.transaction(() => {
+  const repos = reposOf(db);
+  const { faces, students } = repos;
+  repos.transaction(() => {
     faces.voidAttempts(studentId, now);
     students.setFaceIcon(studentId, '');
-  })();
+  });
 }

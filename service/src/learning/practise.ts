@@ -25,7 +25,8 @@ export interface GivenAnswer {
 }
 
 export function judgePractise(db: Database, studentId: number, answers: GivenAnswer[], now: number) {
-  const { practise } = reposOf(db);
+  const repos = reposOf(db);
+  const { practise } = repos;
   const checkedLessons = new Set<number>();
   const verdicts = answers.map((a) => {
     const q = practise.question(idOf(a.questionId));
@@ -36,8 +37,8 @@ export function judgePractise(db: Database, studentId: number, answers: GivenAns
     }
     return { questionId: q.id, type: q.type, ...judgeAnswer(q.type, a.answer, q.answer), analysis: q.analysis };
   });
-  db.transaction(() => {
+  repos.transaction(() => {
     for (const v of verdicts) practise.addAnswer(studentId, v.questionId, v.answer, v.judge, now);
-  })();
+  });
   return verdicts;
 }

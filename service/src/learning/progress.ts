@@ -111,8 +111,9 @@ export function recordRefusedReport(db: Database, r: Report, errorCode: number):
 
 /** Credits one report by the rules above and returns the lesson's standing after it. */
 export function creditReport(db: Database, settings: AccountingSettings, r: Report): ReportOutcome {
-  const { courses, progress } = reposOf(db);
-  const outcome = db.transaction((): ReportOutcome => {
+  const repos = reposOf(db);
+  const { courses, progress } = repos;
+  const outcome = repos.transaction((): ReportOutcome => {
     const duration = r.lesson.mediaDuration;
     const before = courses.standing(r.studentId, r.lesson.lessonId);
     if (before.finished) {
@@ -144,7 +145,7 @@ export function creditReport(db: Database, settings: AccountingSettings, r: Repo
     progress.setClock(r.studentId, Math.max(r.nowMs, start + credited * 1000));
     record(db, r, credited, accepted, finished, 200);
     return { learningstatus: finished ? 1 : 0, learningTicks: accepted, credited, mediaDuration: duration };
-  }).immediate();
+  }, 'immediate');
   progress.pruneIfDue(r.nowMs, Math.max(settings.progressKeepDays * 86_400, settings.studyTokenTtlSeconds) * 1000);
   return outcome;
 }

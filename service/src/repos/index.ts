@@ -35,7 +35,12 @@ export class Repos {
   /** Shared commits for the progress reports. */
   readonly writes: WriteBatch;
 
+  // Made once: better-sqlite3 builds a transaction function at some cost, so the hot paths
+  // reuse this one, which runs whatever function it is given.
+  private readonly inTransaction: ReturnType<Database['transaction']>;
+
   constructor(readonly db: Database) {
+    this.inTransaction = db.transaction((fn: () => unknown) => fn());
     this.students = new StudentRepo(db);
     this.sessions = new SessionRepo(db);
     this.loginFailures = new LoginFailureRepo(db);
@@ -52,13 +57,12 @@ export class Repos {
     this.objects = new ObjectRepo(db);
     this.scenarios = new ScenarioRepo(db);
     this.errorReports = new ErrorReportRepo(db);
-    this.writes = new WriteBatch(db);
+    this.writes = new WriteBatch((fn) => this.transaction(fn, 'immediate'), (fn) => this.transaction(fn));
   }
 
   /** Runs fn in one transaction ('immediate' takes the write lock at once). */
   transaction<T>(fn: () => T, mode: 'deferred' | 'immediate' = 'deferred'): T {
-    const tx = this.db.transaction(fn);
-    return mode === 'immediate' ? tx.immediate() : tx();
+    return (mode === 'immediate' ? this.inTransaction.immediate(fn) : this.inTransaction(fn)) as T;
   }
 }
 

@@ -8,7 +8,8 @@ describe('shared commits', () => {
     db.exec('CREATE TABLE t (n INTEGER NOT NULL)');
     const add = db.prepare('INSERT INTO t (n) VALUES (?)');
     const count = () => (db.prepare('SELECT COUNT(*) AS c FROM t').get() as { c: number }).c;
-    const batch = new WriteBatch(db);
+    const tx = db.transaction((fn: () => unknown) => fn());
+    const batch = new WriteBatch((fn) => tx.immediate(fn), (fn) => tx(fn));
     const results = await Promise.allSettled([
       batch.run(() => (add.run(1), count())),
       batch.run(() => {

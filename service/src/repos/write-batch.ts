@@ -2,8 +2,6 @@
 // of the event loop run one after another in one write transaction, each in its own savepoint,
 // and their callers are answered once that transaction has committed. Each unit sees exactly
 // what it would have seen run alone after the ones before it; only the commits are shared.
-import type { Database } from 'better-sqlite3';
-
 interface Unit {
   fn: () => unknown;
   resolve: (value: unknown) => void;
@@ -16,7 +14,14 @@ export class WriteBatch {
   private queue: Unit[] = [];
   private scheduled = false;
 
-  constructor(private readonly db: Database) {}
+  /**
+   * @param writeTransaction runs a function in a write transaction
+   * @param nested runs a function in a transaction, which inside another one is a savepoint
+   */
+  constructor(
+    private readonly writeTransaction: (fn: () => void) => void,
+    private readonly nested: (fn: () => unknown) => unknown,
+  ) {}
 
   /** Runs fn in the next shared transaction; resolves with its result after the commit. */
   run<T>(fn: () => T): Promise<T> {
@@ -35,18 +40,16 @@ export class WriteBatch {
     this.queue = [];
     const results: Result[] = [];
     try {
-      this.db
-        .transaction(() => {
-          for (const unit of units) {
-            // A nested transaction is a savepoint: a unit that throws undoes only its own writes.
-            try {
-              results.push({ ok: true, value: this.db.transaction(unit.fn)() });
-            } catch (error) {
-              results.push({ ok: false, error });
-            }
+      this.writeTransaction(() => {
+        for (const unit of units) {
+          // A unit that throws undoes only its own writes.
+          try {
+            results.push({ ok: true, value: this.nested(unit.fn) });
+          } catch (error) {
+            results.push({ ok: false, error });
           }
-        })
-        .immediate();
+        }
+      });
     } catch (error) {
       for (const unit of units) unit.reject(error);
       return;

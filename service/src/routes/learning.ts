@@ -107,10 +107,14 @@ export const learningRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const me = currentStudent(req);
       const body = req.body;
       if (idOf(body.userId) !== me.id) throw forbidden('无权提交他人的学习进度');
-      const { lesson, course } = requireLesson(db, me.id, idOf(body.lessonId), idOf(body.courseId));
-      const incoming = { studentId: me.id, lesson, course, claimed: body.learningTicks, studytoken: body.studytoken, nowMs: clock.nowMs() };
-      // Reports come often from every student at once: they share their commits.
-      const answer = await repos.writes.run(() => acceptReport(db, settings, app.svc.testControls, incoming));
+      const nowMs = clock.nowMs();
+      // Reports come often from every student at once: they share their commits (and read
+      // inside the shared transaction, which is cheaper than a read of their own).
+      const { lesson, answer } = await repos.writes.run(() => {
+        const { lesson, course } = requireLesson(db, me.id, idOf(body.lessonId), idOf(body.courseId));
+        const incoming = { studentId: me.id, lesson, course, claimed: body.learningTicks, studytoken: body.studytoken, nowMs };
+        return { lesson, answer: acceptReport(db, settings, app.svc.testControls, incoming) };
+      });
       if ('refused' in answer) return refusal(answer.refused.code, answer.refused.msg);
       const { outcome } = answer;
       return ok({

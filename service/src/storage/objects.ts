@@ -55,17 +55,18 @@ export function commitObject(
   tempPath: string,
   obj: Omit<StoredObject, 'storageName'>,
 ): StoredObject {
-  const { objects } = reposOf(db);
+  const repos = reposOf(db);
+  const { objects } = repos;
   const storageName = storageNameFor(obj.key);
   const finalPath = objectFilePath(objectsDir, storageName);
   fs.mkdirSync(path.dirname(finalPath), { recursive: true });
   const record = { ...obj, storageName };
-  db.transaction(() => {
+  repos.transaction(() => {
     const existing = objects.find(obj.key);
     if (existing && existing.studentId !== obj.studentId) throw new Error('object key owned by another student');
     objects.save(record);
     // Renaming inside the transaction: if it fails the row is rolled back with it.
     fs.renameSync(tempPath, finalPath);
-  })();
+  });
   return record;
 }

@@ -73,8 +73,9 @@ export type ConfirmOutcome = 'ok' | 'unknown' | 'expired' | 'not-scanned';
  * and the confirming app session ends (the phone signs out).
  */
 export function confirmWebLogin(db: Database, code: string, studentId: number, appTokenHash: string, now: number, ttlSeconds: number): ConfirmOutcome {
-  const { webLogin, sessions } = reposOf(db);
-  return db.transaction((): ConfirmOutcome => {
+  const repos = reposOf(db);
+  const { webLogin, sessions } = repos;
+  return repos.transaction((): ConfirmOutcome => {
     const row = findCode(db, code);
     if (!row) return 'unknown';
     const state = pageStateOf(row, now);
@@ -84,5 +85,5 @@ export function confirmWebLogin(db: Database, code: string, studentId: number, a
     sessions.add(row.pageKeyHash, studentId, now, ttlSeconds, 'web');
     sessions.revoke(appTokenHash);
     return 'ok';
-  })();
+  });
 }
