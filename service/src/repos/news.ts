@@ -76,8 +76,16 @@ export class NewsRepo {
     return { rows: this.noticePage.all(schoolCode, now, limit, offset) as SchoolNoticeRow[], total: n };
   }
 
-  /** The centre's value of a setting where it has one, else the school's. */
-  setting(code: string, centerCode: string, schoolCode: string): SettingRow | undefined {
-    return this.settingOf.get(code, centerCode, schoolCode, centerCode) as SettingRow | undefined;
+  /**
+   * The settings of the given codes at a student's place, in the order asked: the centre's value
+   * where it has one, otherwise the school's. Codes neither has are left out.
+   */
+  settingsFor(place: { schoolCode: string; centerCode: string }, codes: string[]): SettingRow[] {
+    const out: SettingRow[] = [];
+    for (const code of new Set(codes)) {
+      const row = this.settingOf.get(code, place.centerCode, place.schoolCode, place.centerCode) as SettingRow | undefined;
+      if (row) out.push(row);
+    }
+    return out;
   }
 }

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { resetFaceEnrolment } from '../face/enrolment.js';
 import { FACE, padded, withSize } from '../face/test-photos.js';
 import { DEMO, apiCalls, manualClock, multipart, startService, type TestService } from '../test-support.js';
-import { MSG_FACE_LIMIT, MSG_NO_FACE, SCENARIO_FACE_REFUSE } from './face.js';
+import { MSG_FACE_LIMIT, MSG_NO_FACE, SCENARIO_FACE_REFUSE } from '../face/identity.js';
 
 const time = manualClock();
 const { clock, advance } = time;

@@ -5,8 +5,6 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { currentStudent, requireStudent } from '../auth/sessions.js';
 import { localDateTime } from '../clock.js';
 import { forbidden, ok, replies } from '../envelope.js';
-import type { Repos } from '../repos/index.js';
-import type { SettingRow } from '../repos/news.js';
 import { PageFields, PagedOf, paged, pageOf } from './paging.js';
 
 export const NEWS_TYPE_NAMES: Record<number, string> = { 1: '政策解读', 2: '考试动态', 3: '资讯' };
@@ -50,21 +48,6 @@ const NoticeQuery = Type.Object({
   // 0 (or absent) = the student's own school.
   schoolid: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 32 })])),
 });
-
-/**
- * The settings of the given codes for a student, in the order asked: the centre's value where it
- * has one, otherwise the school's. Codes neither has are left out.
- */
-export function settingsFor(repos: Repos, studentId: number, codes: string[]): SettingRow[] {
-  if (codes.length === 0) return [];
-  const { schoolCode, centerCode } = repos.students.placement(studentId);
-  const out: SettingRow[] = [];
-  for (const code of new Set(codes)) {
-    const row = repos.news.setting(code, centerCode, schoolCode);
-    if (row) out.push(row);
-  }
-  return out;
-}
 
 export const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { clock, repos } = app.svc;
@@ -114,7 +97,7 @@ export const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     app.post(
       path,
       { preHandler: requireStudent, schema: { body: SettingCodes, response: replies(Type.Array(Setting)) } },
-      async (req) => ok(settingsFor(repos, currentStudent(req).id, req.body)),
+      async (req) => ok(repos.news.settingsFor(repos.students.placement(currentStudent(req).id), req.body)),
     );
   }
 };
