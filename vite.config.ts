@@ -90,7 +90,13 @@ const serviceOrigin = process.env.SERVICE_ORIGIN ?? 'http://127.0.0.1:8081';
 
 export default defineConfig(({ mode }) => ({
   // The e2e build adds test hooks and a page that renders hostile rich text.
-  define: { __TEST_HOOKS__: JSON.stringify(mode === 'e2e') },
+  define: {
+    __TEST_HOOKS__: JSON.stringify(mode === 'e2e'),
+    // Every component is written with setup(): the Options API support would only add weight.
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   plugins: [
     noThirdPartyFonts(),
     iconFontAsFile(),
@@ -102,6 +108,10 @@ export default defineConfig(({ mode }) => ({
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 600,
+    // A screen's chunk brings its shared chunks through its own imports; the preload list of every
+    // screen's dependencies would sit in the first load of every screen, the login screen's too.
+    // Style sheets of a chunk are still fetched with it.
+    modulePreload: false,
     manifest: true,
     outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
     rollupOptions: {

@@ -1,13 +1,13 @@
-// The browser platform. What the first screen needs is built at once; the scanner, the
-// photograph pipeline, downloads, permissions, the toasts and modals and the device views fetch
-// their code on first use (see deferred.ts and views.ts), so the login screen does not carry them.
-import type { Platform, QrScanner, Ui } from '../types';
+// The browser platform. What the first screen needs is built at once; the secure store, the
+// scanner, the photograph pipeline, downloads, permissions, the toasts and modals and the device
+// views fetch their code on first use (see deferred.ts and views.ts), so the login screen does
+// not carry them.
+import type { Platform, QrScanner, SecureStore, Ui } from '../types';
 import type { Downloads } from '../media';
 import type { FileUploads, ImageFiles, RuntimePermissions } from '../camera';
 import { APP_VERSION, APP_VERSION_CODE } from '../../config';
 import { BrowserHttp } from './http';
 import { BrowserStorage } from './storage';
-import { BrowserSecureStore } from './secure';
 import { BrowserVideoPlayers } from './video-registry';
 import { BrowserLivePushers } from './live-pusher-registry';
 import { deferred, onFirstUse } from './deferred';
@@ -38,7 +38,13 @@ export function createBrowserPlatform(): Platform {
   return {
     http: new BrowserHttp(),
     storage: new BrowserStorage(),
-    secure: new BrowserSecureStore(),
+    // Only the login screen reads the remembered password: a signed-in start never loads it.
+    secure: deferred<SecureStore>(async () => new (await import('./secure')).BrowserSecureStore(), {
+      get: 'promise',
+      set: 'promise',
+      remove: 'promise',
+      clear: 'promise',
+    }),
     ui: deferred<Ui>(ui, { toast: 'quiet', hideToast: 'void', modal: 'promise', showLoading: 'void', hideLoading: 'void' }),
     app: new BrowserAppLifecycle(),
     network: new BrowserNetwork(),
