@@ -1,8 +1,11 @@
 // Paths of the screens that several places open.
+import type { ScreenPath } from '@/screens';
 
-export const LOGIN_PATH = '/pages/login/login';
-export const HOME_PATH = '/pages/home/home';
-export const COURSE_PATH = '/pages/course/course';
-export const FIND_PATH = '/pages/find/find';
-export const USER_PATH = '/pages/user/user';
-export const NEWS_DETAIL_PATH = '/pages/news/news';
+type ScreenUrl = `/${ScreenPath}`;
+
+export const LOGIN_PATH: ScreenUrl = '/pages/login/login';
+export const HOME_PATH: ScreenUrl = '/pages/home/home';
+export const COURSE_PATH: ScreenUrl = '/pages/course/course';
+export const FIND_PATH: ScreenUrl = '/pages/find/find';
+export const USER_PATH: ScreenUrl = '/pages/user/user';
+export const NEWS_DETAIL_PATH: ScreenUrl = '/pages/news/news';

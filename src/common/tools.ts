@@ -1,5 +1,4 @@
 import { useNavigator } from '../shell/navigation';
-import { HOME_PATH } from './paths';
 
 /**
  * Returns to the lowest screen of the stack that has the given route, closing everything
@@ -15,9 +14,4 @@ export async function navigateBackToRoute(route: string): Promise<void> {
   if (delta > 0) await nav.navigateBack(delta);
 }
 
-/** A title bar's back arrow: one screen back, or the home tab for a screen alone on the stack. */
-export async function barBack(): Promise<void> {
-  const nav = useNavigator();
-  if (nav.stack().length > 1) await nav.navigateBack(1);
-  else await nav.switchTab(HOME_PATH);
-}
+export { barBack } from '../shell/navigation';

@@ -1,5 +1,6 @@
 // Navigation between screens, as every screen uses it. The shell (App.vue) installs the real
 // stack; unit tests of screen logic install a RecordingNavigator.
+import { HOME_SCREEN } from '../screens';
 
 export interface StackEntry {
   path: string;
@@ -112,4 +113,11 @@ export function installRecordingNavigator(start?: string): RecordingNavigator {
   const n = new RecordingNavigator(start);
   setNavigator(n, n);
   return n;
+}
+
+/** A title bar's back arrow: one screen back, or the home tab for a screen alone on the stack. */
+export async function barBack(): Promise<void> {
+  const nav = useNavigator();
+  if (nav.stack().length > 1) await nav.navigateBack(1);
+  else await nav.switchTab(`/${HOME_SCREEN}`);
 }

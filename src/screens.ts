@@ -20,7 +20,7 @@ export interface ScreenDef {
   label: string;
 }
 
-export const screens: ScreenDef[] = [
+export const screens = [
   { path: 'pages/login/login', titleBar: 'own', quitOnBack: true, label: '登录' },
   { path: 'pages/course/course', title: '我的课程', titleBar: 'own', tab: 1, quitOnBack: true, label: '我的课程' },
   { path: 'pages/video/video', title: '视频学习', titleBar: 'own', label: '视频学习' },
@@ -61,15 +61,20 @@ export const screens: ScreenDef[] = [
   { path: 'pages/pwd/pwd', title: '重置密码', titleBar: 'system', label: '重置密码' },
   { path: 'pages/chat/chat', title: '智能问答', titleBar: 'system', label: '智能问答' },
   { path: 'pages/scan/scan', titleBar: 'system', label: '扫码登录' },
-];
+] as const satisfies readonly ScreenDef[];
 
-export const ENTRY_SCREEN = 'pages/login/login';
+/** The path of a registered screen, without its leading slash. */
+export type ScreenPath = (typeof screens)[number]['path'];
+
+export const ENTRY_SCREEN: ScreenPath = 'pages/login/login';
+/** The home tab: where a title bar's back leads from a screen alone on the stack. */
+export const HOME_SCREEN: ScreenPath = 'pages/home/home';
 /** Where a start with a stored session opens, without the login screen's detour. */
-export const SIGNED_IN_SCREEN = 'pages/home/home';
+export const SIGNED_IN_SCREEN: ScreenPath = HOME_SCREEN;
 
 export interface TabDef {
   index: number;
-  path: string;
+  path: ScreenPath;
   text: string;
   icon: string;
   selectedIcon: string;
@@ -83,7 +88,7 @@ export const tabs: TabDef[] = [
   { index: 4, path: 'pages/user/user', text: '我的', icon: '/static/tabs/tab_5.png', selectedIcon: '/static/tabs/tab_5_selected.png' },
 ];
 
-const byPath = new Map(screens.map((s) => [s.path, s]));
+const byPath = new Map<string, ScreenDef>(screens.map((s) => [s.path, s]));
 
 export function findScreen(path: string): ScreenDef | undefined {
   return byPath.get(path.replace(/^\/+/, ''));
