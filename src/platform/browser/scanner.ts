@@ -12,7 +12,7 @@ const MAX_DECODE_SIDE = 640;
 const STYLE_ID = 'sla-scanner-style';
 
 const CSS = `
-.sla-scanner{position:fixed;inset:0;z-index:3000;background:#000;color:#fff;overflow:hidden;
+.sla-scanner{position:fixed;inset:0;z-index:3000;background:var(--van-black);color:var(--van-white);overflow:hidden;
   font-family:inherit;-webkit-user-select:none;user-select:none;touch-action:none}
 .sla-scanner__video{position:absolute;inset:0;width:100%;height:100%;object-fit:cover}
 .sla-scanner__bar{position:absolute;left:0;right:0;top:0;display:flex;align-items:center;
@@ -20,16 +20,16 @@ const CSS = `
   background:linear-gradient(rgba(0,0,0,.55),rgba(0,0,0,0));z-index:2}
 .sla-scanner__title{font-size:17px;font-weight:500}
 .sla-scanner__cancel{position:absolute;left:8px;bottom:0;height:46px;padding:0 12px;border:0;
-  background:transparent;color:#fff;font-size:16px;cursor:pointer}
+  background:transparent;color:var(--van-white);font-size:16px;cursor:pointer}
 .sla-scanner__frame{position:absolute;left:50%;top:45%;width:min(68vw,260px);aspect-ratio:1;
   transform:translate(-50%,-50%);box-shadow:0 0 0 200vmax rgba(0,0,0,.5);border-radius:4px;z-index:1}
-.sla-scanner__corner{position:absolute;width:22px;height:22px;border:3px solid #1989fa}
+.sla-scanner__corner{position:absolute;width:22px;height:22px;border:3px solid var(--van-primary-color)}
 .sla-scanner__corner--tl{left:-2px;top:-2px;border-right:0;border-bottom:0}
 .sla-scanner__corner--tr{right:-2px;top:-2px;border-left:0;border-bottom:0}
 .sla-scanner__corner--bl{left:-2px;bottom:-2px;border-right:0;border-top:0}
 .sla-scanner__corner--br{right:-2px;bottom:-2px;border-left:0;border-top:0}
 .sla-scanner__line{position:absolute;left:6%;right:6%;height:2px;top:0;
-  background:linear-gradient(90deg,rgba(25,137,250,0),#1989fa,rgba(25,137,250,0));
+  background:linear-gradient(90deg,rgba(25,137,250,0),var(--van-primary-color),rgba(25,137,250,0));
   animation:sla-scan 2.2s ease-in-out infinite}
 @keyframes sla-scan{0%{top:4%}50%{top:94%}100%{top:4%}}
 @media (prefers-reduced-motion:reduce){.sla-scanner__line{animation:none;top:50%}}

@@ -66,7 +66,7 @@ export class BrowserUi implements Ui {
         showCancelButton: o.showCancel ?? true,
         confirmButtonText: o.confirmText ?? '确定',
         cancelButtonText: o.cancelText ?? '取消',
-        confirmButtonColor: '#1989fa',
+        confirmButtonColor: 'var(--van-primary-color)',
         className: 'app-modal',
       });
       return { confirm: true, cancel: false };
