@@ -171,7 +171,7 @@ describe('the failure handler', () => {
     expect(p.ui.toasts.map((t) => t.title)).toEqual(['操作失败！', '繁忙']);
   });
 
-  it('ends the session on a 501 with a failing status: clears all, toasts, and redirects 300 ms later', async () => {
+  it('ends the session on a 501 with a failing status: clears all, toasts, and relaunches into login 300 ms later', async () => {
     p.storage.set('ls-login-token', '"abc"');
     p.storage.set('mes-from', '2');
     p.storage.set('loginCredentials', '{"username":"u","rememberAccount":true,"rememberPassword":true}');
@@ -187,7 +187,7 @@ describe('the failure handler', () => {
     await vi.advanceTimersByTimeAsync(299);
     expect(nav.calls).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(nav.calls.map((c) => c.op === 'redirectTo' && c.url)).toEqual(['/pages/login/login']);
+    expect(nav.calls.map((c) => c.op === 'reLaunch' && c.url)).toEqual(['/pages/login/login']);
   });
 
   it('counts the 300 ms from when the toast is on screen', async () => {
