@@ -4,7 +4,8 @@
 // the comparison in face/matcher.ts.
 //
 // Enrolment: face/person runs the matcher on the photograph; every attempt that reaches it uses
-// one of the student's FACE_ENROLMENT_UPLOADS uploads, accepted or not (an administrator's
+// one of the student's FACE_ENROLMENT_UPLOADS uploads, accepted or not, except an accepted one
+// whose picture was never saved, which the next attempt replaces (an administrator's
 // `admin.ts reset-face` gives them back). After an accepted attempt the app uploads the picture
 // to studentFace/ and names it with upload-face-icon, which makes it the student's face; a
 // picture named without a recent accepted attempt is refused, so the two uploads cannot be
@@ -138,6 +139,11 @@ export async function faceRoutes(app: FastifyInstance): Promise<void> {
       // The upload is taken before the matcher runs, so that two attempts at once cannot both
       // pass the count.
       const attemptId = db.transaction((): number | undefined => {
+        // An accepted attempt whose picture never got saved (a failed upload) used no upload:
+        // the next attempt takes its place.
+        db.prepare(
+          `UPDATE face_enrolments SET voided_at = ? WHERE student_id = ? AND outcome = 'accepted' AND saved_key IS NULL AND voided_at IS NULL`,
+        ).run(now, me.id);
         if (usedUploads(me.id) >= FACE_ENROLMENT_UPLOADS) return undefined;
         const sha = createHash('sha256').update(photo).digest('hex');
         return Number(
