@@ -9,7 +9,7 @@ import { textOf } from '../../common/values';
 import { LocalStore } from '../../common/store';
 import type { EntryConfig, StudentInfo } from '../../common/types';
 import { usePlatform } from '../../platform';
-import { onShow, onUnload, useNavigator } from '../../shell';
+import { AppEvents, OPEN_MESSAGES, onShow, onUnload, useNavigator } from '../../shell';
 
 /** Every guarded entry is inert for this long after any guarded tap. */
 export const TAP_GUARD_MS = 3000;
@@ -122,6 +122,8 @@ export function useUser() {
   function openMessages(): void {
     guarded(() => {
       LocalStore.write('mes-from', 2);
+      // A news tab already open picks its tab only at its first display: tell it.
+      AppEvents.emit(OPEN_MESSAGES);
       void nav().switchTab(FIND_PATH);
     });
   }
