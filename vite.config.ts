@@ -5,6 +5,9 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
 import { readdirSync } from 'node:fs';
+import { readFile, readdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 // The component library's icon font is embedded as a data URL; its stylesheet also names a
 // copy on a third-party host, which the app must never load.
@@ -40,6 +43,38 @@ function iconFontAsFile(): Plugin {
   };
 }
 
+// The service sends the built app precompressed: every compressible file gets a brotli and a
+// gzip copy beside it at build time (kept only where they are smaller).
+function precompressed(): Plugin {
+  const compressible = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt|xml|wasm)$/;
+  async function walk(dir: string): Promise<string[]> {
+    const entries = await readdir(dir, { withFileTypes: true });
+    const nested = await Promise.all(
+      entries
+        .filter((e) => !e.name.startsWith('.'))
+        .map((e) => (e.isDirectory() ? walk(join(dir, e.name)) : Promise.resolve([join(dir, e.name)]))),
+    );
+    return nested.flat();
+  }
+  return {
+    name: 'precompressed',
+    apply: 'build',
+    enforce: 'post',
+    async writeBundle(options) {
+      if (!options.dir) return;
+      for (const file of (await walk(options.dir)).filter((f) => compressible.test(f))) {
+        const source = await readFile(file);
+        if (source.length < 1024) continue;
+        const copies: [string, Buffer][] = [
+          ['.br', brotliCompressSync(source, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: source.length } })],
+          ['.gz', gzipSync(source, { level: 9 })],
+        ];
+        for (const [ext, packed] of copies) if (packed.length < source.length) await writeFile(file + ext, packed);
+      }
+    },
+  };
+}
+
 // Pages of the browser tests (tests/e2e/pages/*.html), built into the e2e build only.
 function testPages(): Record<string, string> {
   const dir = fileURLToPath(new URL('./tests/e2e/pages', import.meta.url));
@@ -61,6 +96,7 @@ export default defineConfig(({ mode }) => ({
     iconFontAsFile(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
+    precompressed(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
@@ -88,6 +124,7 @@ export default defineConfig(({ mode }) => ({
           include: ['src/**/*.test.ts'],
           environment: 'happy-dom',
           env: { TZ: 'Asia/Shanghai' },
+          setupFiles: ['src/test-setup.ts'],
         },
       },
       {

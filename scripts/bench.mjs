@@ -1,8 +1,10 @@
 // Benchmarks: the gzip size of what the login screen loads first (budget 55 KiB JS, 40 KiB CSS)
 // with the chunk of each screen; the service's throughput and p99 latency on an authenticated
-// JSON endpoint under 100 connections, against a bare route in the same run; and the photograph
-// pipeline in a slowed-down browser (scripts/bench-photo.mjs); face verification with the
-// service's worker pool (scripts/bench-face.mjs).
+// JSON endpoint and on the progress report, with 20,000 students seeded, under 100 connections,
+// against a bare route in the same run; the photograph pipeline in a slowed-down browser
+// (scripts/bench-photo.mjs); face verification with the service's worker pool
+// (scripts/bench-face.mjs); Lighthouse on the login, home, course and video screens
+// (scripts/bench-lighthouse.mjs).
 import { execSync, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, mkdirSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
@@ -72,10 +74,57 @@ function startChild(cmd, argv, env) {
   });
 }
 
-function load(url, headers) {
+function load(url, headers, body) {
   return new Promise((resolve, reject) => {
-    autocannon({ url, method: 'POST', headers, connections: 100, duration: 10, pipelining: 1 }, (err, r) => (err ? reject(err) : resolve(r)));
+    autocannon(
+      { url, method: 'POST', headers, body, connections: 100, duration: 10, pipelining: 1 },
+      (err, r) => (err ? reject(err) : resolve(r)),
+    );
   });
+}
+
+const STUDENTS = 20_000;
+
+// A school of 20,000 students beside the demo ones, each with a term of study behind it: study
+// tokens and progress reports on the lessons of the first demo student's courses, dated over the
+// last 60 days. Written straight into the data folder of the running service (WAL allows it).
+async function seedStudents(dataDir) {
+  const { default: Database } = await import('better-sqlite3');
+  const db = new Database(path.join(dataDir, 'service.db'));
+  db.pragma('busy_timeout = 10000');
+  try {
+    const demo = db.prepare("SELECT * FROM students WHERE username = '2026000001'").get();
+    const courses = db.prepare('SELECT course_id AS id FROM course_enrolments WHERE student_id = ?').all(demo.id).map((r) => r.id);
+    const lessons = db.prepare(`SELECT id FROM lessons WHERE course_id IN (${courses.map(() => '?').join(',')})`).all(...courses).map((r) => r.id);
+    const top = db.prepare('SELECT MAX(id) AS id, MAX(autoid) AS autoid FROM students').get();
+    const nowMs = Date.now();
+    const addStudent = db.prepare(
+      `INSERT INTO students (id, autoid, username, password_hash, real_name, id_card_no, exam_batch_code, school_code, center_code,
+         major_code, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const enrol = db.prepare('INSERT INTO course_enrolments (student_id, course_id, enrolled_at) VALUES (?, ?, ?)');
+    const addToken = db.prepare('INSERT INTO study_tokens (token_hash, student_id, lesson_id, issued_at_ms) VALUES (?, ?, ?, ?)');
+    const addReport = db.prepare(
+      `INSERT INTO lesson_reports (student_id, lesson_id, token_id, claimed_seconds, credited_seconds, accepted_after, lesson_finished,
+         error_code, reported_at_ms) VALUES (?, ?, ?, ?, ?, ?, 0, 200, ?)`,
+    );
+    db.transaction(() => {
+      for (let i = 1; i <= STUDENTS; i += 1) {
+        const id = top.id + i;
+        addStudent.run(id, top.autoid + i, `2027${String(i).padStart(6, '0')}`, demo.password_hash, `学生${i}`, `1101011990${String(i).padStart(8, '0')}`,
+          demo.exam_batch_code, demo.school_code, demo.center_code, demo.major_code, demo.created_at);
+        for (const c of courses) enrol.run(id, c, demo.created_at);
+        for (let t = 0; t < 3; t += 1) {
+          const lesson = lessons[(i + t) % lessons.length];
+          const at = nowMs - Math.floor(((i * 7 + t * 13) % 60) * 86_400_000 + t * 3_600_000);
+          const tokenId = Number(addToken.run(`bench-${i}-${t}`, id, lesson, at).lastInsertRowid);
+          for (let r = 0; r < 10; r += 1) addReport.run(id, lesson, tokenId, 10, 10, (r + 1) * 10, at + r * 10_000);
+        }
+      }
+    })();
+  } finally {
+    db.close();
+  }
 }
 
 async function service() {
@@ -85,24 +134,42 @@ async function service() {
   const svc = await startChild('node_modules/.bin/tsx', ['service/src/main.ts'], { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_REQUESTS: '0' });
   const bare = await startChild('node', ['scripts/bench-bare.mjs'], {});
   try {
+    await seedStudents(dataDir);
     const q = new URLSearchParams({ username: '2026000001', password: '071234' });
     const res = await fetch(`${svc.origin}/api/authority/user/app-login?${q}`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
     });
-    const token = (await res.json()).data?.token;
-    if (!token) throw new Error('demo login failed');
+    const login = (await res.json()).data;
+    if (!login?.token) throw new Error('demo login failed');
+    const token = login.token;
+    const userId = JSON.parse(login.user).id;
     const endpoint = `${svc.origin}/api/student/commonutil/getServerCurrentTime`;
     const check = await fetch(endpoint, { method: 'POST', headers: { token } });
     if ((await check.json()).errorCode !== 200) throw new Error('authenticated call refused');
+    // The demo student's current lesson: a play address gives the study token of its reports.
+    const lesson = { courseId: 2101, lessonId: 210103 };
+    const video = await fetch(`${svc.origin}/api/student/api/course-learning/video-path?${new URLSearchParams(lesson)}`, { headers: { token } });
+    const studytoken = (await video.json()).data?.studytoken;
+    if (!studytoken) throw new Error('no study token');
+    const report = JSON.stringify({ ...lesson, learningTicks: 1, userId, studytoken });
+    const pushUrl = `${svc.origin}/api/student/api/lesson/learn/push-msg`;
+    const jsonHeaders = { token, 'content-type': 'application/json; charset=UTF-8' };
+    const first = await fetch(pushUrl, { method: 'POST', headers: jsonHeaders, body: report });
+    if ((await first.json()).errorCode !== 200) throw new Error('progress report refused');
     const b = await load(`${bare.origin}/bare`, {});
     const s = await load(endpoint, { token });
+    const p = await load(pushUrl, jsonHeaders, report);
     const row = (name, r) =>
       console.log(`  ${name.padEnd(34)} ${String(Math.round(r.requests.average)).padStart(7)} req/s   p99 ${r.latency.p99} ms   errors ${r.errors + r.non2xx}`);
-    console.log('Service under autocannon, 100 connections, 10 s each:');
+    const ratio = (r) =>
+      `${(r.requests.average / b.requests.average).toFixed(2)} of the bare route; p99 ratio ${(r.latency.p99 / Math.max(1, b.latency.p99)).toFixed(2)}`;
+    console.log(`Service under autocannon, 100 connections, 10 s each (${STUDENTS} more students seeded):`);
     row('bare route', b);
     row('getServerCurrentTime (with token)', s);
-    console.log(`  throughput ratio ${(s.requests.average / b.requests.average).toFixed(2)} of the bare route; p99 ratio ${(s.latency.p99 / Math.max(1, b.latency.p99)).toFixed(2)}`);
+    row('push-msg (progress report)', p);
+    console.log(`  getServerCurrentTime: throughput ${ratio(s)}`);
+    console.log(`  push-msg: throughput ${ratio(p)} (goal 0.25)`);
   } finally {
     for (const c of [svc.child, bare.child]) {
       try {
@@ -121,4 +188,5 @@ if (only('service')) await service();
 // Loaded only when asked for: it brings the bundler and the browser driver.
 if (only('photo')) ok = (await (await import('./bench-photo.mjs')).photo()) && ok;
 if (only('face')) ok = (await (await import('./bench-face.mjs')).face()) && ok;
+if (only('lighthouse')) ok = (await (await import('./bench-lighthouse.mjs')).lighthouseBench([...args].filter((a) => a.startsWith('--')))) && ok;
 process.exit(ok ? 0 : 1);

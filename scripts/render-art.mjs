@@ -1,5 +1,6 @@
 // Renders the hand-written SVG artwork under art/ to the images the app
-// serves from public/static/ (PNG through resvg, JPEG through resvg + jpeg-js).
+// serves from public/static/ (PNG through resvg, JPEG through resvg + jpeg-js,
+// WebP through resvg + the WebAssembly libwebp encoder).
 //
 //   node scripts/render-art.mjs            (everything)
 //   node scripts/render-art.mjs tabs/ luru (only targets containing a word)
@@ -11,12 +12,14 @@ import { fileURLToPath } from 'node:url';
 import { crc32, deflateSync } from 'node:zlib';
 import { Resvg } from '@resvg/resvg-js';
 import jpeg from 'jpeg-js';
+import encodeWebp, { init as initWebp } from '@jsquash/webp/encode.js';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const artDir = join(root, 'art');
 const staticDir = join(root, 'public', 'static');
 
 const JPEG_QUALITY = 85;
+const WEBP_QUALITY = 85;
 
 // [source under art/, target under public/static/, pixel width, pixel height]
 const pictures = [];
@@ -28,9 +31,9 @@ for (let n = 1; n <= 5; n += 1) {
   add(`tabs/tab_${n}_selected.svg`, `tabs/tab_${n}_selected.png`, 81);
 }
 
-// Home screen.
-add('home/home_top.svg', 'home/home_top.png', 750, 400);
-add('home/major_bg.svg', 'home/major_bg.png', 690, 260);
+// Home screen (its two backgrounds are the largest pictures of its first view: WebP).
+add('home/home_top.svg', 'home/home_top.webp', 750, 400);
+add('home/major_bg.svg', 'home/major_bg.webp', 690, 260);
 add('home/news.svg', 'home/news.png', 72);
 add('home/news_right.svg', 'home/news_right.png', 48);
 add('home/home-mes.svg', 'home/home-mes.png', 192);
@@ -41,9 +44,9 @@ for (const name of ['course', 'exercise', 'exam', 'chat', 'grades']) {
   add(`home/entry_${name}.svg`, `home/entry_${name}.png`, 96);
 }
 
-// Logo and login background.
+// Logo and login background (the largest picture of the first screen: WebP is a fraction of PNG).
 add('home_logo.svg', 'home_logo.png', 240);
-add('denglu_bj.svg', 'denglu_bj.png', 750, 1334);
+add('denglu_bj.svg', 'denglu_bj.webp', 750, 1334);
 
 // "Me" screen.
 for (const name of [
@@ -170,6 +173,33 @@ function encodePng(premultiplied, width, height) {
   ]);
 }
 
+// resvg's pixels are premultiplied by alpha; the WebP encoder takes them straight.
+function straightAlpha(premultiplied) {
+  const out = new Uint8ClampedArray(premultiplied.length);
+  for (let p = 0; p < premultiplied.length; p += 4) {
+    const alpha = premultiplied[p + 3];
+    for (let c = 0; c < 3; c += 1) {
+      const value = premultiplied[p + c];
+      out[p + c] = alpha === 255 || alpha === 0 ? value : Math.min(255, Math.round((value * 255) / alpha));
+    }
+    out[p + 3] = alpha;
+  }
+  return out;
+}
+
+let webpReady = null;
+async function encodeWebpImage(premultiplied, width, height) {
+  // The encoder's WebAssembly is read from the package (a browser would fetch it). Node has
+  // WebAssembly SIMD, for which the encoder picks its SIMD build.
+  webpReady ??= (async () => {
+    const wasm = readFileSync(join(root, 'node_modules', '@jsquash', 'webp', 'codec', 'enc', 'webp_enc_simd.wasm'));
+    await initWebp(await WebAssembly.compile(wasm));
+  })();
+  await webpReady;
+  const bytes = await encodeWebp({ data: straightAlpha(premultiplied), width, height }, { quality: WEBP_QUALITY });
+  return Buffer.from(bytes);
+}
+
 function render(svg, width, background) {
   const resvg = new Resvg(svg, {
     fitTo: { mode: 'width', value: width },
@@ -193,7 +223,9 @@ for (const { source, target, width, height } of chosen) {
     throw new Error(`${source}: rendered ${image.width}x${image.height}, expected ${width}x${height}`);
   }
   let bytes;
-  if (isJpeg) {
+  if (target.endsWith('.webp')) {
+    bytes = await encodeWebpImage(image.pixels, width, height);
+  } else if (isJpeg) {
     // Flattened on white above, so the premultiplied pixels are plain RGB.
     bytes = jpeg.encode({ data: image.pixels, width, height }, JPEG_QUALITY).data;
   } else {

@@ -5,10 +5,12 @@ import App from './App.vue';
 import { setPlatform } from './platform';
 import { createBrowserPlatform } from './platform/browser';
 import { startShell } from './shell/app';
-import { reportUncaughtError } from './shell/errors';
+import { reportUncaughtError, setErrorReportSender } from './shell/errors';
+import { serviceErrorReports } from './common/api/log';
 
 const platform = createBrowserPlatform();
 setPlatform(platform);
+setErrorReportSender(serviceErrorReports);
 
 const stack = startShell();
 const app = createApp(App, { stack });

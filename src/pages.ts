@@ -64,6 +64,8 @@ export const screens: ScreenDef[] = [
 ];
 
 export const ENTRY_SCREEN = 'pages/login/login';
+/** Where a start with a stored session opens, without the login screen's detour. */
+export const SIGNED_IN_SCREEN = 'pages/home/home';
 
 export interface TabDef {
   index: number;

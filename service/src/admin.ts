@@ -12,6 +12,7 @@ import { clearFailures, normaliseAccount } from './auth/throttle.js';
 import { openDatabase } from './db/index.js';
 import { settingsFromEnv } from './settings.js';
 import { resetFaceEnrolment } from './face/enrolment.js';
+import { reposOf } from './repos/index.js';
 
 async function readStdin(): Promise<string> {
   const chunks: Buffer[] = [];
@@ -22,23 +23,23 @@ async function readStdin(): Promise<string> {
 async function main(): Promise<number> {
   const [command, username] = process.argv.slice(2);
   const db = openDatabase(path.resolve(process.env.DATA_DIR || './data'), () => Math.floor(Date.now() / 1000));
+  const { students } = reposOf(db);
   try {
     if (command === 'list-students') {
-      const rows = db.prepare('SELECT id, username, real_name AS realName, exam_batch_code AS examBatchCode FROM students ORDER BY id').all();
-      console.table(rows);
+      console.table(students.list());
       return 0;
     }
     if (!username || !['set-password', 'unlock', 'reset-face'].includes(command)) {
       console.error('usage: admin.ts set-password <username> | unlock <username> | reset-face <username> | list-students');
       return 2;
     }
-    const student = db.prepare('SELECT id FROM students WHERE username = ?').get(username) as { id: number } | undefined;
-    if (!student) {
+    const studentId = students.idOf(username);
+    if (studentId === undefined) {
       console.error(`no student ${username}`);
       return 1;
     }
     if (command === 'reset-face') {
-      resetFaceEnrolment(db, student.id, Math.floor(Date.now() / 1000));
+      resetFaceEnrolment(db, studentId, Math.floor(Date.now() / 1000));
       console.log(`face enrolment of ${username} reset; two uploads are available again`);
       return 0;
     }
@@ -53,10 +54,10 @@ async function main(): Promise<number> {
       console.error('the password must be 6 to 18 digits or letters');
       return 1;
     }
-    db.transaction(() => {
-      db.prepare('UPDATE students SET password_hash = ? WHERE id = ?').run(hashPassword(password, settingsFromEnv().scryptN), student.id);
-      revokeStudentSessions(db, student.id);
-    })();
+    reposOf(db).transaction(() => {
+      students.setPassword(studentId, hashPassword(password, settingsFromEnv().scryptN));
+      revokeStudentSessions(db, studentId);
+    });
     console.log(`password of ${username} changed; its sessions were ended`);
     return 0;
   } finally {

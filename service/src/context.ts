@@ -1,11 +1,14 @@
 import type { Database } from 'better-sqlite3';
 import type { Clock } from './clock.js';
 import type { FaceMatcher } from './face/matcher.js';
+import type { Repos } from './repos/index.js';
 import type { Settings } from './settings.js';
 
 /** What every route needs from the running service. */
 export interface ServiceContext {
   db: Database;
+  /** The SQL of every subject, prepared once (repos/). */
+  repos: Repos;
   clock: Clock;
   settings: Settings;
   /** Folder of uploaded object files (null for an in-memory service: a temp folder is used). */

@@ -2,47 +2,39 @@
 // situations that are hard to reach otherwise ("refuse the next progress report", ...).
 // Without test controls no switch can be set, so every lookup finds nothing.
 import type { Database } from 'better-sqlite3';
+import { reposOf } from './repos/index.js';
 
 export function setScenario(db: Database, name: string, value: unknown, times: number | null, now: number): void {
-  db.prepare(
-    `INSERT INTO scenario_switches (name, value, remaining, updated_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT(name) DO UPDATE SET value = excluded.value, remaining = excluded.remaining,
-       updated_at = excluded.updated_at`,
-  ).run(name, JSON.stringify(value), times, now);
+  reposOf(db).scenarios.set(name, JSON.stringify(value), times, now);
 }
 
 export function clearScenario(db: Database, name: string): void {
-  db.prepare('DELETE FROM scenario_switches WHERE name = ?').run(name);
+  reposOf(db).scenarios.clear(name);
 }
 
 export function listScenarios(db: Database): { name: string; value: unknown; remaining: number | null }[] {
-  const rows = db.prepare('SELECT name, value, remaining FROM scenario_switches ORDER BY name').all() as {
-    name: string;
-    value: string;
-    remaining: number | null;
-  }[];
-  return rows.map((r) => ({ name: r.name, value: JSON.parse(r.value) as unknown, remaining: r.remaining }));
+  return reposOf(db)
+    .scenarios.list()
+    .map((r) => ({ name: r.name, value: JSON.parse(r.value) as unknown, remaining: r.remaining }));
 }
 
 /** The value of a switch without using it up, or undefined when it is not set. */
 export function peekScenario(db: Database, name: string): unknown {
-  const row = db.prepare('SELECT value FROM scenario_switches WHERE name = ?').get(name) as
-    | { value: string }
-    | undefined;
+  const row = reposOf(db).scenarios.get(name);
   return row ? (JSON.parse(row.value) as unknown) : undefined;
 }
 
 /** The value of a switch, counting one use; a switch set for n uses disappears after the nth. */
 export function takeScenario(db: Database, name: string): unknown {
-  return db.transaction(() => {
-    const row = db.prepare('SELECT value, remaining FROM scenario_switches WHERE name = ?').get(name) as
-      | { value: string; remaining: number | null }
-      | undefined;
+  const repos = reposOf(db);
+  const { scenarios } = repos;
+  return repos.transaction(() => {
+    const row = scenarios.get(name);
     if (!row) return undefined;
     if (row.remaining !== null) {
-      if (row.remaining <= 1) clearScenario(db, name);
-      else db.prepare('UPDATE scenario_switches SET remaining = remaining - 1 WHERE name = ?').run(name);
+      if (row.remaining <= 1) scenarios.clear(name);
+      else scenarios.countUse(name);
     }
     return JSON.parse(row.value) as unknown;
-  })();
+  });
 }

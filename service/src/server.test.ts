@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { createInterface } from 'node:readline';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, FORM, JSON_TYPE, fakeJpeg, loginUrl, scratchDir, startService, type TestService } from './test-support.js';
@@ -168,6 +169,56 @@ describe('serving the built app', () => {
       expect(res.body).not.toContain('root:');
     },
   );
+});
+
+describe('serving the built app precompressed and cached', () => {
+  let svc: TestService;
+  let staticDir: string;
+  const page = '<!doctype html><title>app</title>' + '<!-- padding -->'.repeat(100);
+  const script = 'console.log("app");'.repeat(100);
+  beforeAll(async () => {
+    staticDir = scratchDir('dist');
+    fs.mkdirSync(path.join(staticDir, 'assets'));
+    fs.mkdirSync(path.join(staticDir, 'static'));
+    const withCopies = (file: string, text: string) => {
+      fs.writeFileSync(file, text);
+      fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(text));
+      fs.writeFileSync(`${file}.gz`, zlib.gzipSync(text));
+    };
+    withCopies(path.join(staticDir, 'index.html'), page);
+    withCopies(path.join(staticDir, 'assets', 'app-3f9a1c.js'), script);
+    fs.writeFileSync(path.join(staticDir, 'static', 'note.txt'), 'plain');
+    svc = await startService({ staticDir });
+  });
+  afterAll(async () => {
+    await svc.close();
+    fs.rmSync(staticDir, { recursive: true, force: true });
+  });
+
+  const unpack = (body: Buffer, encoding: string | undefined) =>
+    encoding === 'br' ? zlib.brotliDecompressSync(body) : encoding === 'gzip' ? zlib.gunzipSync(body) : body;
+
+  it.each([
+    ['/assets/app-3f9a1c.js', 'br, gzip', 'br', 'javascript', script, 'public, max-age=31536000, immutable'],
+    ['/assets/app-3f9a1c.js', 'gzip, deflate', 'gzip', 'javascript', script, 'public, max-age=31536000, immutable'],
+    ['/assets/app-3f9a1c.js', 'identity', undefined, 'javascript', script, 'public, max-age=31536000, immutable'],
+    ['/', 'gzip, deflate, br', 'br', 'text/html', page, 'no-cache'],
+    ['/index.html', 'gzip', 'gzip', 'text/html', page, 'no-cache'],
+    ['/pages/home/home?x=1', 'br', 'br', 'text/html', page, 'no-cache'],
+    ['/static/note.txt', 'br, gzip', undefined, 'text/plain', 'plain', 'public, max-age=0'],
+  ])('GET %s accepting %s answers %s', async (url, accept, encoding, type, text, cache) => {
+    const res = await svc.app.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['content-type']).toContain(type);
+    expect(res.headers['cache-control']).toBe(cache);
+    expect(unpack(res.rawPayload, encoding).toString('utf8')).toBe(text);
+  });
+
+  it('tells caches that the answer depends on the accepted encodings', async () => {
+    const res = await svc.app.inject({ method: 'GET', url: '/assets/app-3f9a1c.js', headers: { 'accept-encoding': 'br' } });
+    expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
+  });
 });
 
 describe('over real HTTP', () => {

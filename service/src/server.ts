@@ -12,6 +12,7 @@ import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import { createClock, type Clock } from './clock.js';
 import type { ServiceContext } from './context.js';
 import { openDatabase } from './db/index.js';
+import { reposOf } from './repos/index.js';
 import {
   ApiError,
   CODE_BAD_REQUEST,
@@ -85,6 +86,17 @@ function loggerOptions(opt: ServerOptions['logger']): FastifyServerOptions['logg
   return typeof opt === 'object' && opt.stream ? { ...base, stream: opt.stream } : base;
 }
 
+/**
+ * Hashed files under assets/ never change under their name; index.html names the current ones
+ * and is revalidated every time (so is every other file of the app).
+ */
+export function cacheControlOf(root: string, file: string): string {
+  const rel = path.relative(root, file).replace(/\.(br|gz)$/, '').split(path.sep).join('/');
+  if (rel.startsWith('assets/')) return 'public, max-age=31536000, immutable';
+  if (rel === 'index.html' || rel.endsWith('/index.html')) return 'no-cache';
+  return 'public, max-age=0';
+}
+
 function errorEnvelopeFor(err: FastifyError): { status: number; body: ReturnType<typeof refusal> } {
   if (err instanceof ApiError) return { status: err.httpStatus, body: refusal(err.errorCode, err.errorMsg) };
   if (err.validation) return { status: 400, body: refusal(CODE_BAD_REQUEST, MSG_BAD_REQUEST) };
@@ -127,12 +139,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     : path.join(path.resolve(opts.dataDir), 'objects');
   const db = openDatabase(opts.dataDir, clock.now);
   fs.mkdirSync(objectsDir, { recursive: true });
+  const repos = reposOf(db);
   // Scenario switches live for one run with test controls only.
-  db.prepare('DELETE FROM scenario_switches').run();
+  repos.scenarios.clearEvery();
   runSeeds(db, { now: clock.now(), scryptN: settings.scryptN });
 
   const svc: ServiceContext = {
     db,
+    repos,
     clock,
     settings,
     objectsDir,
@@ -199,7 +213,19 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const staticDir = opts.staticDir && fs.existsSync(path.join(opts.staticDir, 'index.html')) ? opts.staticDir : undefined;
   if (staticDir) {
-    await app.register(fastifyStatic, { root: path.resolve(staticDir), prefix: '/', wildcard: true });
+    const root = path.resolve(staticDir);
+    await app.register(fastifyStatic, {
+      root,
+      prefix: '/',
+      wildcard: true,
+      // The build writes .br and .gz copies beside every compressible file.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, file) => {
+        res.setHeader('Cache-Control', cacheControlOf(root, file));
+        res.setHeader('Vary', 'Accept-Encoding');
+      },
+    });
   }
 
   app.setNotFoundHandler((req, reply) => {

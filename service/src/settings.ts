@@ -49,6 +49,8 @@ export interface Settings {
   faceMatcherThreads: number;
   /** Photographs that may wait for a face-analysis thread; more are refused as busy. */
   faceMatcherQueue: number;
+  /** Days progress reports and study tokens are kept (the rules never read older ones). */
+  progressKeepDays: number;
 }
 
 /** Half the cores, one thread per 1.5 GB of memory, between 1 and 8. */
@@ -85,6 +87,7 @@ export const defaultSettings: Settings = {
   faceMatcherThreads: defaultFaceMatcherThreads(),
   // About 9 s of waiting per thread at 0.45 s a photograph.
   faceMatcherQueue: defaultFaceMatcherThreads() * 20,
+  progressKeepDays: 30,
 };
 
 function intFrom(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 1): number {
@@ -126,6 +129,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     faceMatcher: faceMatcherFrom(env.FACE_MATCHER),
     faceMatcherThreads: threads,
     faceMatcherQueue: intFrom(env, 'FACE_MATCHER_QUEUE', threads * 20),
+    progressKeepDays: intFrom(env, 'PROGRESS_KEEP_DAYS', d.progressKeepDays),
   };
 }
 

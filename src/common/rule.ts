@@ -3,13 +3,10 @@
 import { usePlatform } from '../platform';
 import { isObject } from './values';
 import { ConfigAPI } from './api/config';
-import type { ResponseEnvelope } from './api/types';
+import type { ExamBatchRule, ResponseEnvelope } from './api/types';
 
-/** The reply `data`: only `configargs`, the configuration's JSON text, is read. */
-export interface ExamBatchRule {
-  configargs?: string | null;
-  [field: string]: unknown;
-}
+export type { ExamBatchRule } from './api/types';
+
 
 type Flag = number | string | boolean | null;
 type Num = number | string | null;

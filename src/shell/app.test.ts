@@ -3,6 +3,7 @@ import { envelope, installFakePlatform, type FakePlatform } from '../platform/fa
 import { startShell } from './app';
 import { AppEvents, APP_LAUNCHED } from './events';
 import { useNavigator } from './navigation';
+import { prefetchScreen, setPrefetcher } from './prefetch';
 
 const REPORT = 'student/logOperateEntity/addLogOperate';
 
@@ -34,6 +35,18 @@ describe('app start-up and lifecycle', () => {
     vi.advanceTimersByTime(10_000);
     expect(late).not.toHaveBeenCalled();
     expect(early).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a stored token', JSON.stringify('t-1'), 'pages/home/home'],
+    ['no token', null, 'pages/login/login'],
+    ['an empty token', JSON.stringify(''), 'pages/login/login'],
+    ['unreadable text', '{oops', 'pages/login/login'],
+  ])('with %s starts on %s', (_n, stored, first) => {
+    if (stored !== null) p.storage.set('ls-login-token', stored);
+    startShell();
+    // Straight there: the login screen is never opened on the way to home.
+    expect(useNavigator().stack().map((e) => e.path)).toEqual([first]);
   });
 
   it('keeps the screen on and takes the wake lock at start and on every return to the front', () => {
@@ -98,5 +111,27 @@ describe('app start-up and lifecycle', () => {
     expect(stack.stack().map((e) => e.path)).toEqual(['pages/login/login']);
     expect(p.back.press()).toBe(false);
     expect(p.runtime.quits).toBe(1);
+  });
+});
+
+describe('prefetching a screen', () => {
+  afterEach(() => setPrefetcher());
+
+  it.each([
+    ['/pages/video/video?pid=7&', 'pages/video/video'],
+    ['pages/home/home', 'pages/home/home'],
+  ])('%s fetches the code of %s', (url, path) => {
+    const fetched: string[] = [];
+    setPrefetcher((p) => fetched.push(p));
+    prefetchScreen(url);
+    expect(fetched).toEqual([path]);
+  });
+
+  it('quietly skips a path without a view, and a prefetcher that throws', () => {
+    expect(() => prefetchScreen('/pages/nowhere/nowhere')).not.toThrow();
+    setPrefetcher(() => {
+      throw new Error('offline');
+    });
+    expect(() => prefetchScreen('/pages/video/video')).not.toThrow();
   });
 });

@@ -1,12 +1,28 @@
 // Start-up and the application-level reactions: launch, foreground, uncaught errors.
 import { usePlatform } from '../platform';
-import { ENTRY_SCREEN } from '../pages';
+import { ENTRY_SCREEN, SIGNED_IN_SCREEN } from '../pages';
+import type { KeyValueStore } from '../platform/types';
 import { AppEvents, APP_LAUNCHED } from './events';
 import { setNavigator } from './navigation';
 import { ScreenStack } from './stack';
 import { reportScreenError, reportUncaughtError } from './errors';
 
 const LAUNCH_EVENT_DELAY_MS = 300;
+/** The key under which a sign-in stores the session token (as JSON text). */
+const SESSION_TOKEN_KEY = 'ls-login-token';
+
+/**
+ * Whether a session token is stored. A signed-in start opens home at once, so that it does not
+ * load the login screen only to be forwarded; the login screen still forwards when it is shown.
+ */
+export function hasStoredSession(storage: KeyValueStore): boolean {
+  try {
+    const raw = storage.get(SESSION_TOKEN_KEY);
+    return raw !== null && raw !== '' && Boolean(JSON.parse(raw));
+  } catch {
+    return false;
+  }
+}
 
 export function startShell(): ScreenStack {
   const platform = usePlatform();
@@ -34,7 +50,7 @@ export function startShell(): ScreenStack {
   platform.app.onBackground(() => stack.top()?.ctx.dispatch('hide'));
   platform.app.onForeground(() => stack.top()?.ctx.dispatch('show'));
 
-  void stack.reLaunch(`/${ENTRY_SCREEN}`);
+  void stack.reLaunch(`/${hasStoredSession(platform.storage) ? SIGNED_IN_SCREEN : ENTRY_SCREEN}`);
   setTimeout(() => AppEvents.emit(APP_LAUNCHED), LAUNCH_EVENT_DELAY_MS);
   return stack;
 }

@@ -1,7 +1,7 @@
-// Client error reports: what the app sends when it catches an error.
+// Client error reports: what the app sends when it catches an error. The shell builds the reports;
+// how they reach the service is handed in by the app (main.ts), as the shell sits below the
+// service client.
 import { usePlatform } from '../platform';
-import { LogAPI } from '../common/api';
-import { isRequestFailure } from '../common/api/client';
 
 export interface ClientErrorReport {
   error: string;
@@ -42,15 +42,28 @@ function platformName(): string {
   }
 }
 
+export interface ErrorReportSender {
+  send(report: ClientErrorReport): Promise<unknown>;
+  /** Errors that were shown and handled where they arose (a failed service call), not reported again. */
+  isHandled(error: unknown): boolean;
+}
+
+let sender: ErrorReportSender | null = null;
+
+/** Installs how error reports reach the service; until then they are only dropped. */
+export function setErrorReportSender(s: ErrorReportSender | null): void {
+  sender = s;
+}
+
 function send(report: ClientErrorReport): void {
   // The reply is not used; a failure here is not reported further.
-  LogAPI.addLogOperate(JSON.stringify(report)).catch(() => undefined);
+  sender?.send(report).catch(() => undefined);
 }
 
 /** An uncaught application error: nothing is sent when it serialises to "{}". */
 export function reportUncaughtError(error: unknown): void {
   // A failed service call that nobody awaited was already handled by the failure handler.
-  if (isRequestFailure(error)) return;
+  if (sender?.isHandled(error)) return;
   const text = serializeError(error);
   if (text === '{}') return;
   send({ error: text, platform: platformName() });

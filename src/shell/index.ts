@@ -3,3 +3,4 @@ export { useNavigator, useTabBar, parseUrl } from './navigation';
 export type { Navigator, TabBarControl, StackEntry } from './navigation';
 export { AppEvents, APP_LAUNCHED, OPEN_MESSAGES } from './events';
 export { reportScreenError } from './errors';
+export { prefetchScreen } from './prefetch';

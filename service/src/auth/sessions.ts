@@ -3,15 +3,10 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import { forbidden, sessionInvalid } from '../envelope.js';
+import { reposOf } from '../repos/index.js';
+import type { SessionStudent } from '../repos/sessions.js';
 
-/** The signed-in student as routes see it. */
-export interface SessionStudent {
-  id: number;
-  autoid: number;
-  username: string;
-  realName: string;
-  examBatchCode: string | null;
-}
+export type { SessionStudent };
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -34,36 +29,26 @@ export function hashToken(token: string): string {
 
 export function createSession(db: Database, studentId: number, now: number, ttlSeconds: number): string {
   const token = newToken();
-  db.prepare(
-    `INSERT INTO sessions (token_hash, student_id, created_at, expires_at, last_seen_at)
-     VALUES (?, ?, ?, ?, ?)`,
-  ).run(hashToken(token), studentId, now, now + ttlSeconds, now);
+  reposOf(db).sessions.add(hashToken(token), studentId, now, ttlSeconds);
   return token;
 }
 
 export function purgeExpiredSessions(db: Database, now: number): void {
-  db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
+  reposOf(db).sessions.purgeExpired(now);
 }
 
 /** Ends every session of a student (after a password change, for one). */
 export function revokeStudentSessions(db: Database, studentId: number): void {
-  db.prepare('DELETE FROM sessions WHERE student_id = ?').run(studentId);
+  reposOf(db).sessions.revokeStudent(studentId);
 }
 
 export function revokeSession(db: Database, token: string): void {
-  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token));
+  reposOf(db).sessions.revoke(hashToken(token));
 }
 
 export function findSessionStudent(db: Database, token: string, now: number): SessionStudent | null {
   if (!TOKEN_SHAPE.test(token)) return null;
-  const row = db
-    .prepare(
-      `SELECT s.id, s.autoid, s.username, s.real_name AS realName, s.exam_batch_code AS examBatchCode
-         FROM sessions x JOIN students s ON s.id = x.student_id
-        WHERE x.token_hash = ? AND x.expires_at > ?`,
-    )
-    .get(hashToken(token), now) as SessionStudent | undefined;
-  return row ?? null;
+  return reposOf(db).sessions.student(hashToken(token), now) ?? null;
 }
 
 /** The token header of a request, or undefined when none (or an empty one) was sent. */

@@ -17,27 +17,8 @@ export function openDatabase(dataDir: string, now: () => number): Database {
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
   }
-  cachePreparedStatements(db);
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db, migrations, now);
   return db;
-}
-
-/**
- * Routes prepare their SQL on every request; compiling it once per text and reusing the statement
- * takes that cost off every call. Safe because no code iterates a statement or changes its mode
- * (raw, pluck, expand), which would tie a shared statement to one caller.
- */
-function cachePreparedStatements(db: Database): void {
-  const prepare = db.prepare.bind(db);
-  const cache = new Map<string, ReturnType<typeof prepare>>();
-  db.prepare = ((sql: string) => {
-    let stmt = cache.get(sql);
-    if (!stmt) {
-      stmt = prepare(sql);
-      cache.set(sql, stmt);
-    }
-    return stmt;
-  }) as typeof db.prepare;
 }

@@ -14,13 +14,15 @@
 //    60 when absent or 0) plus CAPTURE_TOLERANCE_SECONDS (default 15: a capture pauses the lesson
 //    and its report comes just before the photograph, so a few seconds of rounding and report
 //    tolerance must fit). A report is credited at most up to that budget; once the budget is
-//    used up, reports are refused with 1005 until a photograph comes. A report right after a
+//    used up, reports are refused with 1005 until a photograph comes. The seconds credited since
+//    the last photograph are kept on the student's lesson row (repos/progress.ts). A report right after a
 //    photograph always has the full budget, so the resend of a refused report is never refused.
 //  - Papers (exams, exercises) take photographs up to the rule's comprehensiveTest /
 //    stagePractice captureUpperLimit (no limit when absent); then logCapture answers 1003.
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import type { Database } from 'better-sqlite3';
+import { reposOf } from '../repos/index.js';
 import type { Settings } from '../settings.js';
 import { commitObject, incomingFilePath, type StoredObject } from '../storage/objects.js';
 
@@ -39,19 +41,30 @@ export const CAPTURE_DIRECTORY: Record<CaptureType, 'exampicture' | 'homeworkpic
 };
 
 type RuleSection = Record<string, unknown>;
+type KcRule = Record<string, RuleSection | undefined>;
 
-function kcRule(db: Database, batchCode: string | null): Record<string, RuleSection | undefined> | undefined {
-  if (!batchCode) return undefined;
-  const row = db.prepare('SELECT configargs FROM exam_batch_rules WHERE exam_batch_code = ?').get(batchCode) as
-    | { configargs: string }
-    | undefined;
-  if (!row) return undefined;
+// Every progress report reads its batch's rule; the parsed rule is kept per configuration text,
+// so a changed rule is parsed anew.
+const parsedRules = new Map<string, KcRule | undefined>();
+
+function parseKcRule(configargs: string): KcRule | undefined {
+  if (parsedRules.has(configargs)) return parsedRules.get(configargs);
+  let rule: KcRule | undefined;
   try {
-    const rule = (JSON.parse(row.configargs) as { kcRule?: unknown }).kcRule;
-    return rule && typeof rule === 'object' ? (rule as Record<string, RuleSection | undefined>) : undefined;
+    const kc = (JSON.parse(configargs) as { kcRule?: unknown }).kcRule;
+    rule = kc && typeof kc === 'object' ? (kc as KcRule) : undefined;
   } catch {
-    return undefined;
+    rule = undefined;
   }
+  if (parsedRules.size >= 64) parsedRules.clear();
+  parsedRules.set(configargs, rule);
+  return rule;
+}
+
+function kcRule(db: Database, batchCode: string | null): KcRule | undefined {
+  if (!batchCode) return undefined;
+  const configargs = reposOf(db).rules.configargs(batchCode);
+  return configargs === undefined ? undefined : parseKcRule(configargs);
 }
 
 const positiveInt = (v: unknown): number | undefined => {
@@ -85,11 +98,7 @@ export function paperCaptureLimit(db: Database, batchCode: string | null, type: 
 }
 
 export function captureCount(db: Database, studentId: number, type: CaptureType, targetId: number): number {
-  return (
-    db.prepare('SELECT COUNT(*) AS n FROM captures WHERE student_id = ? AND type = ? AND target_id = ?').get(studentId, type, targetId) as {
-      n: number;
-    }
-  ).n;
+  return reposOf(db).captures.count(studentId, type, targetId);
 }
 
 /** Whether the lesson needs no more photographs (always so in a batch that takes none). */
@@ -111,17 +120,40 @@ export function lessonPhotoBudget(
 ): number | undefined {
   const rule = lessonCaptureRule(db, batchCode, settings);
   if (!rule.required) return undefined;
-  const last = db
-    .prepare('SELECT COUNT(*) AS n, MAX(created_at_ms) AS at FROM captures WHERE student_id = ? AND type = ? AND target_id = ?')
-    .get(studentId, CAPTURE_LESSON, lessonId) as { n: number; at: number | null };
-  if (last.n >= rule.limit) return undefined;
-  const since = db
-    .prepare(
-      `SELECT COALESCE(SUM(credited_seconds), 0) AS s FROM lesson_reports
-        WHERE student_id = ? AND lesson_id = ? AND error_code = 200 AND reported_at_ms > ?`,
-    )
-    .get(studentId, lessonId, last.at ?? -1) as { s: number };
-  return rule.intervalSeconds + settings.captureToleranceSeconds - since.s;
+  if (captureCount(db, studentId, CAPTURE_LESSON, lessonId) >= rule.limit) return undefined;
+  return rule.intervalSeconds + settings.captureToleranceSeconds - reposOf(db).progress.creditedSincePhoto(studentId, lessonId);
+}
+
+export interface NewCapture {
+  studentId: number;
+  type: CaptureType;
+  courseId: number;
+  targetId: number;
+  objectKey: string;
+  nowMs: number;
+  /** The paper attempt whose missed photograph this one fills. */
+  fills?: { missId: number; userPaperId: number };
+}
+
+/** Records a photograph; a lesson's photograph starts its seconds-before-the-next anew. */
+export function recordCapture(db: Database, c: NewCapture): number {
+  const repos = reposOf(db);
+  const { captures, progress } = repos;
+  return repos.transaction(() => {
+    const id = captures.add({
+      studentId: c.studentId,
+      type: c.type,
+      courseId: c.courseId,
+      targetId: c.targetId,
+      userPaperId: c.fills?.userPaperId ?? null,
+      objectKey: c.objectKey,
+      supplementary: c.fills !== undefined,
+      createdAtMs: c.nowMs,
+    });
+    if (c.fills) captures.fillMiss(c.fills.missId, id);
+    if (c.type === CAPTURE_LESSON) progress.restartPhotoWindow(c.studentId, c.targetId, c.nowMs);
+    return id;
+  });
 }
 
 /** Stores a photograph as a new object under the student's directory for the type. */

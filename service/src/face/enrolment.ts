@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { reposOf } from '../repos/index.js';
 
 /**
  * An administrator's reset: the student's enrolment attempts are voided (kept for audit), so
@@ -6,8 +7,10 @@ import type { Database } from 'better-sqlite3';
  * waits for the new enrolment.
  */
 export function resetFaceEnrolment(db: Database, studentId: number, now: number): void {
-  db.transaction(() => {
-    db.prepare('UPDATE face_enrolments SET voided_at = ? WHERE student_id = ? AND voided_at IS NULL').run(now, studentId);
-    db.prepare("UPDATE students SET face_icon = '' WHERE id = ?").run(studentId);
-  })();
+  const repos = reposOf(db);
+  const { faces, students } = repos;
+  repos.transaction(() => {
+    faces.voidAttempts(studentId, now);
+    students.setFaceIcon(studentId, '');
+  });
 }

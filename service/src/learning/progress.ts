@@ -20,42 +20,33 @@
 //     (the app never reports the seconds that pass while its own report is under way).
 //  6. Reports on a finished lesson are accepted and change nothing, the clock included.
 //  7. Every report that reaches the accounting is kept as a row (claimed, credited, outcome,
-//     time), refused ones too.
+//     time), refused ones too, for PROGRESS_KEEP_DAYS (study tokens as long, and at least their
+//     lifetime). No rule reads older rows: what the photograph rule needs is kept on the lesson.
 //  8. In a lesson that takes face photographs, a report is credited at most with the seconds
 //     left before the next photograph is due, and refused (1005, nothing credited) once none are
 //     left (the rules are in face/captures.ts).
 import type { Database } from 'better-sqlite3';
 import { hashToken, newToken, TOKEN_SHAPE } from '../auth/sessions.js';
+import { reposOf } from '../repos/index.js';
+import type { StudyToken } from '../repos/progress.js';
 import type { Settings } from '../settings.js';
-import { standingOf, type LessonRow } from './lessons.js';
+import type { LessonRow } from './lessons.js';
+
+export type { StudyToken };
 
 /** The report is refused until the student has taken a face photograph. */
 export const CODE_PHOTO_DUE = 1005;
 
-export interface StudyToken {
-  id: number;
-  studentId: number;
-  lessonId: number;
-  issuedAtMs: number;
-}
-
 /** A new study token for the student's lesson; only its hash is stored. */
 export function issueStudyToken(db: Database, studentId: number, lessonId: number, nowMs: number): string {
   const token = newToken();
-  db.prepare('INSERT INTO study_tokens (token_hash, student_id, lesson_id, issued_at_ms) VALUES (?, ?, ?, ?)').run(
-    hashToken(token),
-    studentId,
-    lessonId,
-    nowMs,
-  );
+  reposOf(db).progress.addToken(hashToken(token), studentId, lessonId, nowMs);
   return token;
 }
 
 export function findStudyToken(db: Database, token: string): StudyToken | undefined {
   if (!TOKEN_SHAPE.test(token)) return undefined;
-  return db
-    .prepare('SELECT id, student_id AS studentId, lesson_id AS lessonId, issued_at_ms AS issuedAtMs FROM study_tokens WHERE token_hash = ?')
-    .get(hashToken(token)) as StudyToken | undefined;
+  return reposOf(db).progress.token(hashToken(token));
 }
 
 export interface ReportOutcome {
@@ -83,51 +74,54 @@ export interface Report {
   photoBudget?: () => number | undefined;
 }
 
-type AccountingSettings = Pick<Settings, 'progressToleranceSeconds' | 'lessonFinishToleranceSeconds'>;
+type AccountingSettings = Pick<
+  Settings,
+  'progressToleranceSeconds' | 'lessonFinishToleranceSeconds' | 'progressKeepDays' | 'studyTokenTtlSeconds'
+>;
 
 /** The seconds at which a lesson of this duration counts as finished. */
-export function finishThreshold(duration: number, settings: AccountingSettings): number {
+export function finishThreshold(duration: number, settings: Pick<Settings, 'lessonFinishToleranceSeconds'>): number {
   return Math.max(1, duration - settings.lessonFinishToleranceSeconds);
 }
 
 function record(db: Database, r: Report, credited: number, acceptedAfter: number, finished: boolean, errorCode: number): void {
-  db.prepare(
-    `INSERT INTO lesson_reports (student_id, lesson_id, token_id, claimed_seconds, credited_seconds, accepted_after,
-       lesson_finished, error_code, reported_at_ms)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(r.studentId, r.lesson.lessonId, r.token.id, r.claimed, credited, acceptedAfter, finished ? 1 : 0, errorCode, r.nowMs);
+  reposOf(db).progress.addReport({
+    studentId: r.studentId,
+    lessonId: r.lesson.lessonId,
+    tokenId: r.token.id,
+    claimed: r.claimed,
+    credited,
+    acceptedAfter,
+    finished,
+    errorCode,
+    reportedAtMs: r.nowMs,
+  });
 }
 
 /** Sets a lesson's accepted seconds and finish time (null while unfinished). */
 export function saveStanding(db: Database, studentId: number, lessonId: number, acceptedSeconds: number, finishedAt: number | null, now: number): void {
-  db.prepare(
-    `INSERT INTO lesson_progress (student_id, lesson_id, accepted_seconds, finished_at, updated_at)
-     VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (student_id, lesson_id) DO UPDATE SET accepted_seconds = excluded.accepted_seconds,
-       finished_at = excluded.finished_at, updated_at = excluded.updated_at`,
-  ).run(studentId, lessonId, acceptedSeconds, finishedAt, now);
+  reposOf(db).courses.saveStanding(studentId, lessonId, acceptedSeconds, finishedAt, now);
 }
 
 /** Keeps a refused report in the audit rows; nothing is credited and the clock stays. */
 export function recordRefusedReport(db: Database, r: Report, errorCode: number): void {
-  const standing = standingOf(db, r.studentId, r.lesson.lessonId);
+  const standing = reposOf(db).courses.standing(r.studentId, r.lesson.lessonId);
   record(db, r, 0, standing.acceptedSeconds, standing.finished, errorCode);
 }
 
 /** Credits one report by the rules above and returns the lesson's standing after it. */
 export function creditReport(db: Database, settings: AccountingSettings, r: Report): ReportOutcome {
-  return db.transaction((): ReportOutcome => {
+  const repos = reposOf(db);
+  const { courses, progress } = repos;
+  const outcome = repos.transaction((): ReportOutcome => {
     const duration = r.lesson.mediaDuration;
-    const before = standingOf(db, r.studentId, r.lesson.lessonId);
+    const before = courses.standing(r.studentId, r.lesson.lessonId);
     if (before.finished) {
       record(db, r, 0, before.acceptedSeconds, true, 200);
       return { learningstatus: 1, learningTicks: before.acceptedSeconds, credited: 0, mediaDuration: duration };
     }
 
-    const clock = db.prepare('SELECT credited_until_ms AS at FROM study_clocks WHERE student_id = ?').get(r.studentId) as
-      | { at: number }
-      | undefined;
-    const start = Math.max(clock?.at ?? 0, r.token.issuedAtMs);
+    const start = Math.max(progress.clock(r.studentId) ?? 0, r.token.issuedAtMs);
     const allowance = Math.max(0, Math.floor((r.nowMs + settings.progressToleranceSeconds * 1000 - start) / 1000));
     const remaining = Math.max(0, duration - before.acceptedSeconds);
     let credited = Math.min(r.claimed, allowance, remaining);
@@ -143,12 +137,15 @@ export function creditReport(db: Database, settings: AccountingSettings, r: Repo
     const finished = accepted >= finishThreshold(duration, settings);
 
     const now = Math.floor(r.nowMs / 1000);
-    saveStanding(db, r.studentId, r.lesson.lessonId, accepted, finished ? now : null, now);
-    db.prepare(
-      `INSERT INTO study_clocks (student_id, credited_until_ms) VALUES (?, ?)
-       ON CONFLICT (student_id) DO UPDATE SET credited_until_ms = excluded.credited_until_ms`,
-    ).run(r.studentId, Math.max(r.nowMs, start + credited * 1000));
+    // A report that adds nothing leaves the lesson as it was (a lesson never credited reads as 0).
+    if (credited > 0 || finished) {
+      courses.saveStanding(r.studentId, r.lesson.lessonId, accepted, finished ? now : null, now);
+      progress.addCreditSincePhoto(r.studentId, r.lesson.lessonId, credited, r.nowMs);
+    }
+    progress.setClock(r.studentId, Math.max(r.nowMs, start + credited * 1000));
     record(db, r, credited, accepted, finished, 200);
     return { learningstatus: finished ? 1 : 0, learningTicks: accepted, credited, mediaDuration: duration };
-  }).immediate();
+  }, 'immediate');
+  progress.pruneIfDue(r.nowMs, Math.max(settings.progressKeepDays * 86_400, settings.studyTokenTtlSeconds) * 1000);
+  return outcome;
 }

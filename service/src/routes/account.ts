@@ -2,7 +2,7 @@
 // status call (which answers {status, msg} instead of the envelope).
 import { Type } from '@sinclair/typebox';
 import type { Database } from 'better-sqlite3';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { hashPasswordAsync } from '../auth/passwords.js';
 import { currentStudent, requireStudent, revokeStudentSessions } from '../auth/sessions.js';
 import { CODE_BAD_REQUEST, ok, refusal, replies } from '../envelope.js';
@@ -81,61 +81,22 @@ export function pictureFor(db: Database, value: string, studentId: number, now: 
   return obj.studentId === studentId ? signedMediaPath(obj.key, now, settings.mediaUrlTtlSeconds, settings.mediaSecret) : '';
 }
 
-interface StudentRow {
-  id: number;
-  autoid: number;
-  username: string;
-  realName: string;
-  sexName: string;
-  nationName: string;
-  idCardNo: string;
-  levelName: string;
-  majorCode: string;
-  majorName: string;
-  majorIcon: string;
-  schoolCode: string;
-  schoolName: string;
-  centerCode: string;
-  centerName: string;
-  examBatchCode: string;
-  examBatchName: string;
-  faceIcon: string;
-  icon: string;
-}
-
-export function findStudentRecord(db: Database, studentId: number): StudentRow | undefined {
-  return db
-    .prepare(
-      `SELECT s.id, s.autoid, s.username, s.real_name AS realName, s.sex_name AS sexName,
-              s.nation_name AS nationName, s.id_card_no AS idCardNo, m.level_name AS levelName,
-              m.code AS majorCode, m.name AS majorName, m.icon AS majorIcon,
-              sc.code AS schoolCode, sc.name AS schoolName, c.code AS centerCode, c.name AS centerName,
-              COALESCE(s.exam_batch_code, '') AS examBatchCode, COALESCE(b.name, '') AS examBatchName,
-              s.face_icon AS faceIcon, s.icon
-         FROM students s
-         JOIN schools sc ON sc.code = s.school_code
-         JOIN centers c ON c.code = s.center_code
-         JOIN majors m ON m.code = s.major_code
-         LEFT JOIN exam_batches b ON b.code = s.exam_batch_code
-        WHERE s.id = ?`,
-    )
-    .get(studentId) as StudentRow | undefined;
-}
-
-export async function accountRoutes(app: FastifyInstance): Promise<void> {
-  const { db, clock, settings } = app.svc;
+export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, clock, settings, repos } = app.svc;
 
   app.get(
     '/student/api/user',
     { preHandler: requireStudent, schema: { response: replies(StudentRecord) } },
     async (req) => {
       const me = currentStudent(req);
-      const row = findStudentRecord(db, me.id);
+      const row = repos.students.profile(me.id);
       if (!row) return refusal(404, '未找到学生信息');
       const now = clock.now();
       const { autoid: _autoid, ...record } = row;
       return ok({
         ...record,
+        examBatchCode: row.examBatchCode ?? '',
+        examBatchName: row.examBatchName ?? '',
         faceIcon: pictureFor(db, row.faceIcon, me.id, now, settings),
         icon: pictureFor(db, row.icon, me.id, now, settings),
       });
@@ -147,27 +108,9 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     { preHandler: requireStudent, schema: { response: replies(MajorPlan) } },
     async (req) => {
       const me = currentStudent(req);
-      const plan = db
-        .prepare(
-          `SELECT m.code AS majorCode, m.name AS majorName, m.total_credit AS totalCredit,
-                  COALESCE(p.exam_requirement, '') AS examRequirement
-             FROM students s JOIN majors m ON m.code = s.major_code
-             LEFT JOIN major_plans p ON p.major_code = m.code
-            WHERE s.id = ?`,
-        )
-        .get(me.id) as { majorCode: string; majorName: string; totalCredit: number; examRequirement: string } | undefined;
+      const plan = repos.students.majorPlan(me.id);
       if (!plan) return refusal(404, '未找到专业计划');
-      const courses = db
-        .prepare(
-          `SELECT pc.course_code AS courseCode, c.name AS courseName, pc.type, pc.credit, pc.remark,
-                  COALESCE(sc.score, '') AS myScore
-             FROM major_plan_courses pc
-             JOIN course_catalog c ON c.code = pc.course_code
-             LEFT JOIN student_course_scores sc ON sc.student_id = ? AND sc.course_code = pc.course_code
-            WHERE pc.major_code = ?
-            ORDER BY pc.sort_order, pc.course_code`,
-        )
-        .all(me.id, plan.majorCode) as { courseCode: string; courseName: string; type: number; credit: number; remark: string; myScore: string }[];
+      const courses = repos.students.planCourses(me.id, plan.majorCode);
       return ok({ ...plan, courseList: courses.map((c) => ({ ...c, typeName: PLAN_TYPE_NAMES[c.type] ?? '' })) });
     },
   );
@@ -183,16 +126,16 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     },
     async (req) => {
       const me = currentStudent(req);
-      const { pwd } = req.query as { pwd: string };
+      const { pwd } = req.query;
       const problem = passwordProblem(pwd);
       if (problem) return refusal(CODE_BAD_REQUEST, problem);
       const hash = await hashPasswordAsync(pwd, settings.scryptN);
       // Every session ends, this one included: the app returns to the login screen anyway, and
       // whoever held another session must sign in with the new password.
-      db.transaction(() => {
-        db.prepare('UPDATE students SET password_hash = ? WHERE id = ?').run(hash, me.id);
+      repos.transaction(() => {
+        repos.students.setPassword(me.id, hash);
         revokeStudentSessions(db, me.id);
-      })();
+      });
       return ok(null, '修改成功');
     },
   );
@@ -216,14 +159,14 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     },
     async (req) => {
       const me = currentStudent(req);
-      const { ac, userId } = req.body as { ac: string; userId: number | string };
+      const { ac, userId } = req.body;
       if (ac !== 'GetStudentInfoByUserId') return { status: 0, msg: '不支持的操作' };
       // Only the caller's own record, whatever id is asked for.
       if (String(userId).trim() !== String(me.autoid)) return { status: 0, msg: '无权访问' };
-      const row = findStudentRecord(db, me.id);
+      const row = repos.students.profile(me.id);
       if (!row) return { status: 0, msg: '未找到学生信息' };
       return {
-        status: 1,
+        status: 1 as const,
         msg: {
           StudentName: row.realName,
           Sex: row.sexName,
@@ -236,4 +179,4 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       };
     },
   );
-}
+};

@@ -1,6 +1,6 @@
 // Calls every screen relies on: the service clock, the exam-batch rule and client error reports.
 import { Type } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { currentStudent, optionalStudent, requireStudent, tokenOf } from '../auth/sessions.js';
 import { localDateTime } from '../clock.js';
 import { CODE_NOT_FOUND, ok, replies } from '../envelope.js';
@@ -35,19 +35,13 @@ function platformOf(message: string): string {
   }
 }
 
-export async function commonRoutes(app: FastifyInstance): Promise<void> {
-  const { db, clock, settings } = app.svc;
+export const commonRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { clock, settings, repos } = app.svc;
 
   app.post(
     '/student/commonutil/getServerCurrentTime',
     { preHandler: requireStudent, schema: { response: replies(Type.Integer()) } },
     async () => ok(clock.now()),
-  );
-
-  const findRule = db.prepare(
-    `SELECT b.code AS examBatchCode, b.name AS examBatchName, r.configargs, r.updated_at AS updatedAt
-       FROM exam_batches b JOIN exam_batch_rules r ON r.exam_batch_code = b.code
-      WHERE b.code = ?`,
   );
 
   // A batch without a rule answers HTTP 200 with data null and success false, so that readers
@@ -57,22 +51,12 @@ export async function commonRoutes(app: FastifyInstance): Promise<void> {
     { preHandler: requireStudent, schema: { response: replies(Type.Union([ExamBatchRule, Type.Null()])) } },
     async (req) => {
       const student = currentStudent(req);
-      const row = student.examBatchCode
-        ? (findRule.get(student.examBatchCode) as
-            | { examBatchCode: string; examBatchName: string; configargs: string; updatedAt: number }
-            | undefined)
-        : undefined;
+      const row = student.examBatchCode ? repos.rules.rule(student.examBatchCode) : undefined;
       if (!row) return { success: false, errorCode: CODE_NOT_FOUND, errorMsg: MSG_NO_RULE, data: null };
       const { updatedAt, ...rule } = row;
       return ok({ ...rule, updateTime: localDateTime(updatedAt) });
     },
   );
-
-  const insertReport = db.prepare(
-    `INSERT INTO client_error_reports (student_id, message, truncated, platform, received_at)
-     VALUES (?, ?, ?, ?, ?)`,
-  );
-  const pruneReports = db.prepare('DELETE FROM client_error_reports WHERE id <= ?');
 
   app.post(
     '/student/logOperateEntity/addLogOperate',
@@ -86,14 +70,14 @@ export async function commonRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (req) => {
-      const { message } = req.body as { message: string };
+      const { message } = req.body;
       const clean = redactSecrets(message, tokenOf(req));
       const cap = settings.errorReportMaxChars;
       const kept = clean.length > cap ? clean.slice(0, cap) : clean;
-      const info = insertReport.run(req.student?.id ?? null, kept, clean.length > cap ? 1 : 0, platformOf(message), clock.now());
-      const keepFrom = Number(info.lastInsertRowid) - settings.errorReportKeep;
-      if (keepFrom > 0) pruneReports.run(keepFrom);
+      const id = repos.errorReports.add(req.student?.id ?? null, kept, clean.length > cap, platformOf(message), clock.now());
+      const keepFrom = id - settings.errorReportKeep;
+      if (keepFrom > 0) repos.errorReports.dropUpTo(keepFrom);
       return ok(null, '已记录');
     },
   );
-}
+};

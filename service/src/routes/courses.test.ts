@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, startService, type TestService } from '../test-support.js';
-import { requireEnrolledCourse } from './courses.js';
+import { requireEnrolledCourse } from '../learning/enrolment.js';
 
 let svc: TestService;
 beforeAll(async () => {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { resetFaceEnrolment } from '../face/enrolment.js';
 import { FACE, padded, withSize } from '../face/test-photos.js';
 import { DEMO, apiCalls, manualClock, multipart, startService, type TestService } from '../test-support.js';
-import { MSG_FACE_LIMIT, MSG_NO_FACE, SCENARIO_FACE_REFUSE } from './face.js';
+import { MSG_FACE_LIMIT, MSG_NO_FACE, SCENARIO_FACE_REFUSE } from '../face/identity.js';
 
 const time = manualClock();
 const { clock, advance } = time;
@@ -313,6 +313,23 @@ describe('progress reports of lessons that take photographs', () => {
     expect((await report(10)).data).toMatchObject({ credited: 10, learningTicks: 55 });
     const progress = (await get(`__test/lesson-progress?username=${DEMO.second.username}&lessonId=320101`)).json().data;
     expect(progress.reports.map((r: { errorCode: number }) => r.errorCode)).toEqual([200, 200, 1005, 200]);
+  });
+
+  it('still counts the seconds since the last photograph once the reports behind them are dropped as old', async () => {
+    const report = await start();
+    expect((await report(40)).data).toMatchObject({ credited: 40 });
+    // Past the keeping period (and the session's and token's lifetimes): a new sign-in and play
+    // address, and the old report goes.
+    advance(svc.app.svc.settings.progressKeepDays * 86400 + 60);
+    second = await svc.login(DEMO.second.username, DEMO.second.password);
+    const again = await start();
+    expect((await again(10)).data).toMatchObject({ credited: 5, learningTicks: 45 });
+    expect(await again(10)).toMatchObject({ errorCode: 1005, data: null });
+    const progress = (await get(`__test/lesson-progress?username=${DEMO.second.username}&lessonId=320101`)).json().data;
+    expect(progress.reports.map((r: { credited: number; errorCode: number }) => [r.credited, r.errorCode])).toEqual([
+      [5, 200],
+      [0, 1005],
+    ]);
   });
 
   it('holds nothing back once the lesson has all its photographs', async () => {

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO, apiCalls, manualClock, startService, type TestService } from '../test-support.js';
-import { SCENARIO_REPORT_REFUSE, SCENARIO_VERIFY_REFUSE } from './learning.js';
+import { SCENARIO_REPORT_REFUSE, SCENARIO_VERIFY_REFUSE } from '../learning/refusals.js';
 
 // The service runs on a clock that only the tests move, so the accounting can be checked exactly.
 const time = manualClock();

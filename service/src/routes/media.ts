@@ -5,8 +5,9 @@
 //   - a read signature issued by the service: ?expires=<unix seconds>&sig=<HMAC of key and expiry>
 //     (see storage/media-links.ts), which is how an <img> that cannot send headers loads it.
 import fs from 'node:fs';
-import { Type } from '@sinclair/typebox';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { findSessionStudent, tokenOf } from '../auth/sessions.js';
 import { badRequest, forbidden, notFound } from '../envelope.js';
 import { verifyMediaSignature } from '../storage/media-links.js';
@@ -21,8 +22,9 @@ const MediaQuery = Type.Object({
   expires: Type.Optional(Type.String({ maxLength: 16 })),
   sig: Type.Optional(Type.String({ maxLength: 128 })),
 });
+type MediaSignature = Static<typeof MediaQuery>;
 
-export async function mediaRoutes(app: FastifyInstance): Promise<void> {
+export const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, clock, settings, objectsDir, mediaDir } = app.svc;
 
   function relativePathOf(req: FastifyRequest, prefix: string): string {
@@ -33,11 +35,10 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
     return rel;
   }
 
-  async function serveObject(req: FastifyRequest, reply: FastifyReply, key: string): Promise<FastifyReply | undefined> {
+  async function serveObject(req: FastifyRequest, reply: FastifyReply, key: string, { expires, sig }: MediaSignature): Promise<FastifyReply | undefined> {
     const obj = findObject(db, key);
     if (!obj) return undefined;
     const now = clock.now();
-    const { expires, sig } = req.query as { expires?: string; sig?: string };
     const token = tokenOf(req);
     const byToken = token !== undefined && findSessionStudent(db, token, now)?.id === obj.studentId;
     const bySignature = !byToken && verifyMediaSignature(key, expires, sig, now, settings.mediaSecret);
@@ -48,9 +49,9 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
     });
   }
 
-  const media = async (prefix: string, req: FastifyRequest, reply: FastifyReply) => {
+  const media = async (prefix: string, req: FastifyRequest, reply: FastifyReply, signature: MediaSignature) => {
     const rel = relativePathOf(req, prefix);
-    const served = await serveObject(req, reply, rel);
+    const served = await serveObject(req, reply, rel, signature);
     if (served) return served;
     // Upload directories hold uploaded objects only; nothing committed is looked up there.
     if ((UPLOAD_DIRECTORIES as readonly string[]).includes(rel.split('/')[0]) || prefix === OSS_PATH) {
@@ -61,7 +62,7 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
     return sendFile(req, reply, file, { contentType: contentTypeFor(file), cacheControl: 'public, max-age=3600' });
   };
 
-  app.get('/media/*', { schema: { querystring: MediaQuery } }, (req, reply) => media('/media', req, reply));
+  app.get('/media/*', { schema: { querystring: MediaQuery } }, (req, reply) => media('/media', req, reply, req.query));
   // Editors show an uploaded picture as host + "/" + key, and host is the upload endpoint.
-  app.get(`${OSS_PATH}/*`, { schema: { querystring: MediaQuery } }, (req, reply) => media(OSS_PATH, req, reply));
-}
+  app.get(`${OSS_PATH}/*`, { schema: { querystring: MediaQuery } }, (req, reply) => media(OSS_PATH, req, reply, req.query));
+};

@@ -6,14 +6,14 @@
 //
 // Texts are stored as the student typed them; the app shows them through its sanitising
 // rich-text view like every other text from the service.
-import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { currentStudent, requireStudent } from '../auth/sessions.js';
 import { localDateTime } from '../clock.js';
 import { forbidden, ok, refusal, replies } from '../envelope.js';
 import { requireLesson } from '../learning/lessons.js';
-import { requireEnrolledCourse } from './courses.js';
-import { IdText, IdValue, idOf } from './learning.js';
+import { requireEnrolledCourse } from '../learning/enrolment.js';
+import { IdText, IdValue, idOf } from '../schemas/ids.js';
 import { PageFields, PagedOf, paged, pageOf } from './paging.js';
 
 const MAX_TEXT = 2000;
@@ -77,48 +77,26 @@ const NoteBody = Type.Object({
 
 const playTime = (v: number | null | undefined, duration: number) => Math.min(Math.floor(v ?? 0), duration);
 
-export async function noteRoutes(app: FastifyInstance): Promise<void> {
-  const { db, clock } = app.svc;
+export const noteRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, clock, repos } = app.svc;
 
   app.post(
     '/student/api/sysUserAsk/listPage',
     { preHandler: requireStudent, schema: { body: AskQuery, response: replies(PagedOf(Ask)) } },
     async (req) => {
       const me = currentStudent(req);
-      const b = (req.body ?? {}) as { pageNum?: number; pageSize?: number; courseId?: number | string; lessonId?: number | string; userId?: number | string | null };
+      const b = req.body ?? {};
       if (b.userId !== undefined && b.userId !== null && idOf(b.userId) !== me.id) throw forbidden('无权查看他人的提问');
       const courseId = b.courseId === undefined ? undefined : requireEnrolledCourse(db, me.id, idOf(b.courseId)).courseId;
       const lessonId = b.lessonId === undefined ? undefined : requireLesson(db, me.id, idOf(b.lessonId), courseId).lesson.lessonId;
       const page = pageOf(b.pageNum, b.pageSize);
-      const where = `a.student_id = ? AND (? IS NULL OR l.course_id = ?) AND (? IS NULL OR a.lesson_id = ?)`;
-      const args = [me.id, courseId ?? null, courseId ?? null, lessonId ?? null, lessonId ?? null];
-      const { n } = db.prepare(`SELECT COUNT(*) AS n FROM lesson_asks a JOIN lessons l ON l.id = a.lesson_id WHERE ${where}`).get(...args) as { n: number };
-      const rows = db
-        .prepare(
-          `SELECT a.id, s.real_name AS askUserName, a.created_at AS createdAt, a.content AS askContent,
-                  a.answer_user_name AS answerUserName, a.answered_at AS answeredAt, a.answer_content AS answerContent,
-                  l.course_id AS courseId, cc.name AS courseName, ch.id AS chapterid, ch.name AS chaptername,
-                  l.id AS lessonid, l.name AS lessonname, a.video_play_time AS videoplaytime
-             FROM lesson_asks a
-             JOIN students s ON s.id = a.student_id
-             JOIN lessons l ON l.id = a.lesson_id
-             JOIN course_chapters ch ON ch.id = l.chapter_id
-             JOIN courses c ON c.id = l.course_id
-             JOIN course_catalog cc ON cc.code = c.course_code
-            WHERE ${where}
-            ORDER BY a.created_at DESC, a.id DESC
-            LIMIT ? OFFSET ?`,
-        )
-        .all(...args, page.pageSize, page.offset) as (Omit<Static<typeof Ask>, 'createtime' | 'answertime'> & {
-        createdAt: number;
-        answeredAt: number | null;
-      })[];
+      const { rows, total } = repos.notes.asks(me.id, courseId ?? null, lessonId ?? null, page.pageSize, page.offset);
       const content = rows.map(({ createdAt, answeredAt, ...r }) => ({
         ...r,
         createtime: localDateTime(createdAt),
         answertime: answeredAt === null ? '' : localDateTime(answeredAt),
       }));
-      return ok(paged(content, n, page));
+      return ok(paged(content, total, page));
     },
   );
 
@@ -127,13 +105,10 @@ export async function noteRoutes(app: FastifyInstance): Promise<void> {
     { preHandler: requireStudent, schema: { body: AskBody, response: replies(Type.String()) } },
     async (req) => {
       const me = currentStudent(req);
-      const b = req.body as Static<typeof AskBody>;
+      const b = req.body;
       const { lesson, course } = requireLesson(db, me.id, idOf(b.lessonid), idOf(b.courseid));
       if (!b.askcontent.trim()) return refusal(400, MSG_EMPTY);
-      db.prepare(
-        `INSERT INTO lesson_asks (student_id, lesson_id, exam_batch_code, content, video_play_time, created_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      ).run(me.id, lesson.lessonId, course.examBatchCode, b.askcontent, playTime(b.videoplaytime, lesson.mediaDuration), clock.now());
+      repos.notes.addAsk(me.id, lesson.lessonId, course.examBatchCode, b.askcontent, playTime(b.videoplaytime, lesson.mediaDuration), clock.now());
       return ok('提问成功');
     },
   );
@@ -143,15 +118,8 @@ export async function noteRoutes(app: FastifyInstance): Promise<void> {
     { preHandler: requireStudent, schema: { querystring: Type.Object({ lessonid: IdText }), response: replies(Note) } },
     async (req) => {
       const me = currentStudent(req);
-      const { lesson } = requireLesson(db, me.id, idOf((req.query as { lessonid: string }).lessonid));
-      const row = db
-        .prepare(
-          `SELECT id, title, content AS notecontent, created_at AS createdAt, updated_at AS updatedAt, video_play_time AS videoplaytime
-             FROM lesson_notes WHERE student_id = ? AND lesson_id = ?`,
-        )
-        .get(me.id, lesson.lessonId) as
-        | { id: number; title: string; notecontent: string; createdAt: number; updatedAt: number; videoplaytime: number }
-        | undefined;
+      const { lesson } = requireLesson(db, me.id, idOf(req.query.lessonid));
+      const row = repos.notes.note(me.id, lesson.lessonId);
       if (!row) return ok(null);
       const { createdAt, updatedAt, ...note } = row;
       return ok({
@@ -171,17 +139,12 @@ export async function noteRoutes(app: FastifyInstance): Promise<void> {
     { preHandler: requireStudent, schema: { body: NoteBody, response: replies(Type.String()) } },
     async (req) => {
       const me = currentStudent(req);
-      const b = req.body as Static<typeof NoteBody>;
+      const b = req.body;
       const { lesson } = requireLesson(db, me.id, idOf(b.lessonid), idOf(b.courseid));
       if (!b.notecontent.trim()) return refusal(400, MSG_EMPTY);
-      const now = clock.now();
-      db.prepare(
-        `INSERT INTO lesson_notes (student_id, lesson_id, title, content, video_play_time, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT (student_id, lesson_id) DO UPDATE SET title = excluded.title, content = excluded.content,
-           video_play_time = excluded.video_play_time, updated_at = excluded.updated_at`,
-      ).run(me.id, lesson.lessonId, b.title?.trim() || lesson.lessonName, b.notecontent, playTime(b.videoplaytime, lesson.mediaDuration), now, now);
+      const title = b.title?.trim() || lesson.lessonName;
+      repos.notes.saveNote(me.id, lesson.lessonId, title, b.notecontent, playTime(b.videoplaytime, lesson.mediaDuration), clock.now());
       return ok('保存成功');
     },
   );
-}
+};

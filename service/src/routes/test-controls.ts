@@ -1,28 +1,65 @@
-// Test controls: registered only when the service is started with them switched on.
+// Test controls: registered only when the service is started with them switched on. Every route
+// that only a test may call lives here, never in a subsystem's route file.
 import fs from 'node:fs';
 import path from 'node:path';
 import { Type } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { hashToken } from '../auth/sessions.js';
+import { localDateTime } from '../clock.js';
 import { notFound, ok, replies } from '../envelope.js';
+import { findLesson, standingOf } from '../learning/lessons.js';
+import { saveStanding } from '../learning/progress.js';
 import { clearScenario, listScenarios, setScenario } from '../scenarios.js';
+import { IdText, QrToken, Username, idOf } from '../schemas/ids.js';
 import { runSeeds, wipeData } from '../seed/index.js';
-import { learningTestControlRoutes } from './learning.js';
-import { faceTestControlRoutes } from './face.js';
+import { resolveInside } from '../storage/paths.js';
 
 const ScenarioList = Type.Array(
   Type.Object({ name: Type.String(), value: Type.Unknown(), remaining: Type.Union([Type.Integer(), Type.Null()]) }),
 );
 
-export async function testControlRoutes(app: FastifyInstance): Promise<void> {
-  const svc = app.svc;
-  const { db, clock } = svc;
+const ProgressState = Type.Object({
+  username: Type.String(),
+  lessonId: Type.Integer(),
+  learningstatus: Type.Integer(),
+  learningTicks: Type.Integer(),
+  mediaDuration: Type.Integer(),
+  reports: Type.Array(
+    Type.Object({
+      claimed: Type.Integer(),
+      credited: Type.Integer(),
+      acceptedAfter: Type.Integer(),
+      errorCode: Type.Integer(),
+      reportedAt: Type.String(),
+    }),
+  ),
+});
 
-  await app.register(learningTestControlRoutes);
-  await app.register(faceTestControlRoutes);
+const CaptureList = Type.Array(
+  Type.Object({
+    type: Type.Integer(),
+    courseId: Type.Integer(),
+    targetId: Type.Integer(),
+    objectKey: Type.String(),
+    supplementary: Type.Boolean(),
+    createdAt: Type.String(),
+  }),
+);
+
+const atMs = (ms: number) => localDateTime(Math.floor(ms / 1000));
+
+export const testControlRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const svc = app.svc;
+  const { db, clock, repos } = svc;
 
   const clockState = Type.Object({ now: Type.Integer(), offsetSeconds: Type.Number() });
   const clockNow = () => ({ now: clock.now(), offsetSeconds: clock.offsetSeconds() });
+
+  const studentId = (username: string): number => {
+    const id = repos.students.idOf(username);
+    if (id === undefined) throw notFound('学生不存在');
+    return id;
+  };
 
   app.post(
     '/reset',
@@ -48,14 +85,14 @@ export async function testControlRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (req) => {
-      clock.setOffsetSeconds((req.body as { offsetSeconds: number }).offsetSeconds);
+      clock.setOffsetSeconds(req.body.offsetSeconds);
       return ok(clockNow());
     },
   );
   app.get('/clock', { schema: { response: replies(clockState) } }, async () => ok(clockNow()));
 
   app.post('/login-throttle/reset', { schema: { response: replies(Type.Null()) } }, async () => {
-    db.prepare('DELETE FROM login_failures').run();
+    repos.loginFailures.clearEvery();
     svc.loginRateGeneration += 1;
     return ok(null);
   });
@@ -75,7 +112,7 @@ export async function testControlRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (req) => {
-      const { name, value, times } = req.body as { name: string; value: unknown; times?: number };
+      const { name, value, times } = req.body;
       if (value === null || value === undefined) clearScenario(db, name);
       else setScenario(db, name, value, times ?? null, clock.now());
       return ok(listScenarios(db));
@@ -90,20 +127,15 @@ export async function testControlRoutes(app: FastifyInstance): Promise<void> {
     {
       schema: {
         body: Type.Object({
-          username: Type.String({ minLength: 1, maxLength: 64 }),
+          username: Username,
           video: Type.Record(Type.String({ maxLength: 64 }), Type.Union([Type.Number(), Type.String({ maxLength: 256 }), Type.Null()])),
         }),
         response: replies(Type.Object({ video: Type.Unknown() })),
       },
     },
     async (req) => {
-      const { username, video } = req.body as { username: string; video: Record<string, unknown> };
-      const row = db
-        .prepare(
-          `SELECT r.exam_batch_code AS code, r.configargs FROM students s
-             JOIN exam_batch_rules r ON r.exam_batch_code = s.exam_batch_code WHERE s.username = ?`,
-        )
-        .get(username) as { code: string; configargs: string } | undefined;
+      const { username, video } = req.body;
+      const row = repos.rules.ruleOfStudent(username);
       if (!row) throw notFound('该学生的考次没有规则');
       const config = JSON.parse(row.configargs) as { kcRule?: { video?: Record<string, unknown> } };
       config.kcRule = config.kcRule ?? {};
@@ -113,7 +145,7 @@ export async function testControlRoutes(app: FastifyInstance): Promise<void> {
         else merged[k] = v;
       }
       config.kcRule.video = merged;
-      db.prepare('UPDATE exam_batch_rules SET configargs = ?, updated_at = ? WHERE exam_batch_code = ?').run(JSON.stringify(config), clock.now(), row.code);
+      repos.rules.setConfigargs(row.code, JSON.stringify(config), clock.now());
       return ok({ video: merged });
     },
   );
@@ -123,17 +155,121 @@ export async function testControlRoutes(app: FastifyInstance): Promise<void> {
     '/web-login/expire',
     {
       schema: {
-        body: Type.Object({ qRCodeToken: Type.String({ minLength: 1, maxLength: 256 }) }),
+        body: Type.Object({ qRCodeToken: QrToken }),
         response: replies(Type.Object({ expiresAt: Type.Integer() })),
       },
     },
     async (req) => {
       const expiresAt = clock.now() - 1;
-      const res = db
-        .prepare('UPDATE web_login_codes SET expires_at = ? WHERE token_hash = ?')
-        .run(expiresAt, hashToken((req.body as { qRCodeToken: string }).qRCodeToken));
-      if (res.changes === 0) throw notFound('二维码不存在');
+      if (!repos.webLogin.setExpiry(hashToken(req.body.qRCodeToken), expiresAt)) throw notFound('二维码不存在');
       return ok({ expiresAt });
     },
   );
-}
+
+  // ---- Lesson progress ----------------------------------------------------------------------
+
+  function lessonOf(username: string, lessonId: number) {
+    const id = studentId(username);
+    const lesson = findLesson(db, lessonId);
+    if (!lesson) throw notFound('课时不存在');
+    return { studentId: id, lesson };
+  }
+
+  function progressState(username: string, lessonId: number) {
+    const { studentId: id, lesson } = lessonOf(username, lessonId);
+    const s = standingOf(db, id, lessonId);
+    return {
+      username,
+      lessonId,
+      learningstatus: s.finished ? 1 : 0,
+      learningTicks: s.acceptedSeconds,
+      mediaDuration: lesson.mediaDuration,
+      reports: repos.progress.reports(id, lessonId).map(({ reportedAtMs, ...r }) => ({ ...r, reportedAt: atMs(reportedAtMs) })),
+    };
+  }
+
+  app.get(
+    '/lesson-progress',
+    { schema: { querystring: Type.Object({ username: Username, lessonId: IdText }), response: replies(ProgressState) } },
+    async (req) => ok(progressState(req.query.username, idOf(req.query.lessonId))),
+  );
+
+  // Puts a lesson in a given state for a screen's test (the reports stay as they were).
+  app.post(
+    '/lesson-progress',
+    {
+      schema: {
+        body: Type.Object({
+          username: Username,
+          lessonId: Type.Integer({ minimum: 1 }),
+          learningTicks: Type.Integer({ minimum: 0 }),
+          finished: Type.Optional(Type.Boolean()),
+        }),
+        response: replies(ProgressState),
+      },
+    },
+    async (req) => {
+      const b = req.body;
+      const { studentId: id, lesson } = lessonOf(b.username, b.lessonId);
+      const now = clock.now();
+      saveStanding(db, id, lesson.lessonId, Math.min(b.learningTicks, lesson.mediaDuration), b.finished ? now : null, now);
+      return ok(progressState(b.username, b.lessonId));
+    },
+  );
+
+  // ---- Photographs --------------------------------------------------------------------------
+
+  // Gives a student a committed demo picture as enrolled face, as the seed does for 2026000001.
+  app.post(
+    '/enrolled-face',
+    {
+      schema: {
+        body: Type.Object({ username: Username, face: Type.Optional(Type.String({ pattern: '^faces/[0-9A-Za-z_-]+\\.jpg$' })) }),
+        response: replies(Type.Null()),
+      },
+    },
+    async (req) => {
+      const face = req.body.face ?? 'faces/2026000001.jpg';
+      if (!resolveInside(svc.mediaDir, face)) throw notFound('图片不存在');
+      repos.students.setFaceIcon(studentId(req.body.username), face);
+      return ok(null);
+    },
+  );
+
+  // Makes a paper attempt miss photographs, as the answering service would record it.
+  app.post(
+    '/capture-miss',
+    {
+      schema: {
+        body: Type.Object({
+          username: Username,
+          type: Type.Integer({ minimum: 1, maximum: 2 }),
+          courseId: Type.Integer({ minimum: 1 }),
+          paperId: Type.Integer({ minimum: 1 }),
+          userpaperid: Type.Integer({ minimum: 1 }),
+          count: Type.Optional(Type.Integer({ minimum: 1, maximum: 50 })),
+        }),
+        response: replies(Type.Object({ open: Type.Integer() })),
+      },
+    },
+    async (req) => {
+      const b = req.body;
+      const id = studentId(b.username);
+      repos.transaction(() => {
+        for (let i = 0; i < (b.count ?? 1); i += 1) repos.captures.addMiss(id, b.type, b.courseId, b.paperId, b.userpaperid, clock.now());
+      });
+      return ok({ open: repos.captures.openMisses(id) });
+    },
+  );
+
+  app.get(
+    '/captures',
+    { schema: { querystring: Type.Object({ username: Username }), response: replies(CaptureList) } },
+    async (req) =>
+      ok(
+        repos.captures
+          .list(studentId(req.query.username))
+          .map(({ createdAtMs, supplementary, ...r }) => ({ ...r, supplementary: supplementary === 1, createdAt: atMs(createdAtMs) })),
+      ),
+  );
+};

@@ -4,7 +4,8 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { timingSafeEqual } from 'node:crypto';
 import { Type } from '@sinclair/typebox';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { MultipartFile } from '@fastify/multipart';
 import { currentStudent, requireStudent } from '../auth/sessions.js';
 import { ApiError, CODE_BAD_REQUEST, CODE_FORBIDDEN, CODE_TOO_LARGE, badRequest, ok, replies } from '../envelope.js';
@@ -19,6 +20,7 @@ import {
   type UploadDirectory,
   type UploadType,
 } from '../storage/policy.js';
+import { originOf } from '../url.js';
 
 /** Path of the object storage endpoint; uploaded objects are also readable under it. */
 export const OSS_PATH = '/oss';
@@ -32,54 +34,43 @@ const UploadPolicy = Type.Object({
   expire: Type.Integer(),
 });
 
-/** Origin for absolute addresses: the configured public origin, else the one the client used. */
-export function originOf(req: FastifyRequest): string {
-  return req.server.svc.publicOrigin ?? `${req.protocol}://${req.host}`;
-}
+const PolicyQuery = Type.Object({
+  directory: Type.String({ maxLength: 64 }),
+  type: Type.String({ maxLength: 32 }),
+});
 
-export async function uploadRoutes(app: FastifyInstance): Promise<void> {
+export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { clock, settings } = app.svc;
 
-  const handler = async (req: FastifyRequest) => {
-    const student = currentStudent(req);
-    const { directory, type } = req.query as { directory: string; type: string };
-    if (!UPLOAD_DIRECTORIES.includes(directory as UploadDirectory)) throw badRequest('上传目录不正确');
-    if (!UPLOAD_TYPES.includes(type as UploadType)) throw badRequest('上传类型不正确');
-    const now = clock.now();
-    const grant: PolicyGrant = {
-      dir: `${directory}/${student.id}/`,
-      directory: directory as UploadDirectory,
-      studentId: student.id,
-      type: type as UploadType,
-      minBytes: 1,
-      maxBytes: settings.uploadMaxImageBytes,
-      expiresAt: now + settings.uploadPolicyTtlSeconds,
-    };
-    const issued = issuePolicy(grant, settings.uploadSecret);
-    return ok({
-      host: `${originOf(req)}${OSS_PATH}`,
-      dir: grant.dir,
-      OSSAccessKeyId: settings.uploadAccessKeyId,
-      policy: issued.policy,
-      signature: issued.signature,
-      expire: grant.expiresAt,
-    });
-  };
-
-  const options = {
-    preHandler: requireStudent,
-    schema: {
-      querystring: Type.Object({
-        directory: Type.String({ maxLength: 64 }),
-        type: Type.String({ maxLength: 32 }),
-      }),
-      response: replies(UploadPolicy),
-    },
-  };
   // The answering screen asks through the admin path; both issue the same per-student policy.
-  app.post('/student/commonutil/GetUploadPolicy', options, handler);
-  app.post('/admin/commonutil/GetUploadPolicy', options, handler);
-}
+  for (const path of ['/student/commonutil/GetUploadPolicy', '/admin/commonutil/GetUploadPolicy']) {
+    app.post(path, { preHandler: requireStudent, schema: { querystring: PolicyQuery, response: replies(UploadPolicy) } }, async (req) => {
+      const student = currentStudent(req);
+      const { directory, type } = req.query;
+      if (!UPLOAD_DIRECTORIES.includes(directory as UploadDirectory)) throw badRequest('上传目录不正确');
+      if (!UPLOAD_TYPES.includes(type as UploadType)) throw badRequest('上传类型不正确');
+      const now = clock.now();
+      const grant: PolicyGrant = {
+        dir: `${directory}/${student.id}/`,
+        directory: directory as UploadDirectory,
+        studentId: student.id,
+        type: type as UploadType,
+        minBytes: 1,
+        maxBytes: settings.uploadMaxImageBytes,
+        expiresAt: now + settings.uploadPolicyTtlSeconds,
+      };
+      const issued = issuePolicy(grant, settings.uploadSecret);
+      return ok({
+        host: `${originOf(req)}${OSS_PATH}`,
+        dir: grant.dir,
+        OSSAccessKeyId: settings.uploadAccessKeyId,
+        policy: issued.policy,
+        signature: issued.signature,
+        expire: grant.expiresAt,
+      });
+    });
+  }
+};
 
 const refuse = (status: number, msg: string) =>
   new ApiError(status, status === 413 ? CODE_TOO_LARGE : status === 403 ? CODE_FORBIDDEN : CODE_BAD_REQUEST, msg);
@@ -106,8 +97,7 @@ function byteLimit(max: number): Transform & { count: number } {
 const SUCCESS_STATUSES = new Set(['200', '201', '204']);
 
 export async function uploadFormRoute(app: FastifyInstance): Promise<void> {
-  const { db, clock, settings, objectsDir } = app.svc;
-  const studentExists = db.prepare('SELECT 1 FROM students WHERE id = ?');
+  const { db, clock, settings, objectsDir, repos } = app.svc;
 
   /** Checks the form fields sent before the file and returns what the policy allows. */
   function checkFields(fields: Record<string, string>): { grant: PolicyGrant; key: string } {
@@ -124,7 +114,7 @@ export async function uploadFormRoute(app: FastifyInstance): Promise<void> {
     if (grant.dir !== `${grant.directory}/${grant.studentId}/` || !isValidObjectKey(key, grant.dir)) {
       throw refuse(400, '上传路径不正确');
     }
-    if (!studentExists.get(grant.studentId)) throw refuse(403, '上传凭证无效');
+    if (!repos.students.exists(grant.studentId)) throw refuse(403, '上传凭证无效');
     const status = fields.success_action_status;
     if (status !== undefined && !SUCCESS_STATUSES.has(status)) throw refuse(400, '上传表单不完整');
     return { grant, key };

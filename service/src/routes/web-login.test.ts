@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO, JSON_TYPE, startService, type TestService } from '../test-support.js';
 import { hashToken } from '../auth/sessions.js';
-import { maskAccount, maskIdCard } from './web-login.js';
+import { maskAccount, maskIdCard } from '../web-login/codes.js';
 
 let svc: TestService;
 let first: string;

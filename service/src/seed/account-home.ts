@@ -4,7 +4,7 @@
 import type { Database } from 'better-sqlite3';
 import { fromLocalDateTime } from '../clock.js';
 import { DEMO_SCHOOL, DEMO_STUDENTS, demoBatches } from './core.js';
-import type { SeedEnv, SeedPart } from './index.js';
+import type { SeedEnv, SeedPart } from './part.js';
 
 const HOUR = 3600;
 const DAY = 24 * HOUR;

@@ -4,7 +4,7 @@
 import type { Database } from 'better-sqlite3';
 import { hashPassword } from '../auth/passwords.js';
 import { localDateTime } from '../clock.js';
-import type { SeedEnv, SeedPart } from './index.js';
+import type { SeedEnv, SeedPart } from './part.js';
 
 export const DEMO_SCHOOL = { code: '10590', name: '东岚大学' };
 

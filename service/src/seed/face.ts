@@ -5,7 +5,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import type { Database } from 'better-sqlite3';
-import type { SeedEnv, SeedPart } from './index.js';
+import type { SeedEnv, SeedPart } from './part.js';
 
 const ENROLLED = { username: '2026000001', face: 'faces/2026000001.jpg' };
 

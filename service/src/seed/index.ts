@@ -5,18 +5,9 @@ import { coreSeed } from './core.js';
 import { accountHomeSeed } from './account-home.js';
 import { learningSeed } from './learning.js';
 import { faceSeed } from './face.js';
+import type { SeedEnv, SeedPart } from './part.js';
 
-export interface SeedEnv {
-  /** Service time at seeding, Unix seconds; demo dates are placed relative to it. */
-  now: number;
-  /** scrypt cost for the demo passwords. */
-  scryptN: number;
-}
-
-export interface SeedPart {
-  name: string;
-  run(db: Database, env: SeedEnv): void;
-}
+export type { SeedEnv, SeedPart };
 
 export const seedParts: SeedPart[] = [coreSeed, accountHomeSeed, learningSeed, faceSeed];
 

@@ -3,7 +3,7 @@
 // materials. Builds on the courses of the account-home part.
 import type { Database } from 'better-sqlite3';
 import { fromLocalDateTime } from '../clock.js';
-import type { SeedEnv, SeedPart } from './index.js';
+import type { SeedEnv, SeedPart } from './part.js';
 
 const DAY = 24 * 3600;
 

@@ -35,6 +35,7 @@ describe('schema and seed', () => {
         { version: 2, name: 'account-home' },
         { version: 3, name: 'learning' },
         { version: 4, name: 'face' },
+        { version: 5, name: 'progress-bounds' },
       ]);
       again.close();
     } finally {

@@ -4,17 +4,11 @@ import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Database } from 'better-sqlite3';
+import { reposOf } from '../repos/index.js';
+import type { StoredObject } from '../repos/misc.js';
 import { isSafeRelativePath } from './paths.js';
 
-export interface StoredObject {
-  key: string;
-  studentId: number;
-  directory: string;
-  storageName: string;
-  contentType: string;
-  size: number;
-  createdAt: number;
-}
+export type { StoredObject };
 
 export function storageNameFor(key: string): string {
   return createHash('sha256').update(key, 'utf8').digest('hex');
@@ -51,13 +45,7 @@ export function sniffImage(head: Buffer): string | undefined {
 }
 
 export function findObject(db: Database, key: string): StoredObject | undefined {
-  return db
-    .prepare(
-      `SELECT key, student_id AS studentId, directory, storage_name AS storageName,
-              content_type AS contentType, size, created_at AS createdAt
-         FROM objects WHERE key = ?`,
-    )
-    .get(key) as StoredObject | undefined;
+  return reposOf(db).objects.find(key);
 }
 
 /** Moves an accepted upload into place and records it; an existing object of that key is replaced. */
@@ -67,21 +55,18 @@ export function commitObject(
   tempPath: string,
   obj: Omit<StoredObject, 'storageName'>,
 ): StoredObject {
+  const repos = reposOf(db);
+  const { objects } = repos;
   const storageName = storageNameFor(obj.key);
   const finalPath = objectFilePath(objectsDir, storageName);
   fs.mkdirSync(path.dirname(finalPath), { recursive: true });
   const record = { ...obj, storageName };
-  db.transaction(() => {
-    const existing = findObject(db, obj.key);
+  repos.transaction(() => {
+    const existing = objects.find(obj.key);
     if (existing && existing.studentId !== obj.studentId) throw new Error('object key owned by another student');
-    db.prepare(
-      `INSERT INTO objects (key, student_id, directory, storage_name, content_type, size, created_at)
-       VALUES (@key, @studentId, @directory, @storageName, @contentType, @size, @createdAt)
-       ON CONFLICT(key) DO UPDATE SET content_type = excluded.content_type, size = excluded.size,
-         created_at = excluded.created_at`,
-    ).run(record);
+    objects.save(record);
     // Renaming inside the transaction: if it fails the row is rolled back with it.
     fs.renameSync(tempPath, finalPath);
-  })();
+  });
   return record;
 }

@@ -8,32 +8,13 @@ import { TransportError, usePlatform, type HttpMethod, type Platform } from '../
 import { LocalStore } from '../store';
 import { handleFailure, resetFailureHandler } from './failure';
 import type { Reply, RequestOptions, ResponseEnvelope } from './types';
+import { ResponseFailure } from './errors';
+
+export { ResponseFailure, isRequestFailure, type RequestFailure } from './errors';
 
 export const REQUEST_TIMEOUT_MS = 15000;
 export const JSON_CONTENT_TYPE = 'application/json; charset=UTF-8';
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
-
-/**
- * The service answered, but not with a usable reply: a status outside 200..299, or a 2xx whose
- * body is not a JSON object (`malformed`). `body` is the parsed JSON, or the raw text.
- */
-export class ResponseFailure extends Error {
-  constructor(
-    readonly status: number,
-    readonly body: unknown,
-    readonly malformed = false,
-  ) {
-    super(malformed ? `unreadable reply (HTTP ${status})` : `HTTP ${status}`);
-    this.name = 'ResponseFailure';
-  }
-}
-
-/** What a failed call rejects with. */
-export type RequestFailure = ResponseFailure | TransportError;
-
-export function isRequestFailure(value: unknown): value is RequestFailure {
-  return value instanceof ResponseFailure || value instanceof TransportError;
-}
 
 const SECRET_PARAM = /pass|pwd|token|secret|signature|policy|accesskey/i;
 

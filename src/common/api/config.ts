@@ -1,6 +1,5 @@
 import { request } from './client';
-import type { ExamBatchRule } from '../rule';
-import type { Reply } from './types';
+import type { ExamBatchRule, Reply } from './types';
 
 export const ConfigAPI = {
   /** The rule of the signed-in student's exam batch (`data` null when none is configured). */

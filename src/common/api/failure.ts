@@ -2,7 +2,7 @@
 // about a lost network and ends the session when the service says it is no longer valid.
 import { usePlatform, type Platform, type Unsubscribe } from '../../platform';
 import { clearSession, returnToLogin } from '../session';
-import type { RequestFailure } from './client';
+import type { RequestFailure } from './errors';
 
 /** Failures within this window after a handled one are ignored (they still reach their callers). */
 export const FAILURE_WINDOW_MS = 3000;

@@ -1,5 +1,6 @@
-import { request } from './client';
+import { isRequestFailure, request } from './client';
 import type { Reply } from './types';
+import type { ErrorReportSender } from '@/shell/errors';
 
 export const LogAPI = {
   /** Sends a client error report; `message` is the report's JSON text. */
@@ -11,4 +12,10 @@ export const LogAPI = {
       onlyReturnData,
     });
   },
+};
+
+/** Error reports go to the service as a log entry; failed service calls were handled already. */
+export const serviceErrorReports: ErrorReportSender = {
+  send: (report) => LogAPI.addLogOperate(JSON.stringify(report)),
+  isHandled: isRequestFailure,
 };

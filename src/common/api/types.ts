@@ -62,3 +62,9 @@ export interface LoginReplyData {
   token: string;
   user: string;
 }
+
+/** The exam-batch rule's reply `data`: only `configargs`, the configuration's JSON text, is read. */
+export interface ExamBatchRule {
+  configargs?: string | null;
+  [field: string]: unknown;
+}

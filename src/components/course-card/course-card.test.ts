@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import CourseCard from './course-card.vue';
 import CourseMark from '../course-mark/course-mark.vue';
-import { calculatePercent } from './course';
+import { LESSON_SCREEN, calculatePercent } from './course';
+import { setPrefetcher } from '../../shell/prefetch';
 import { courseMarkOf } from '../course-mark/mark';
 import type { CourseItem } from '../../common/api/course';
 
@@ -104,5 +105,19 @@ describe('course card', () => {
     await card.find('.course-card__period').trigger('click');
     await card.trigger('keydown', { key: 'Enter' });
     expect(card.emitted('tap')).toEqual([[COURSE], [COURSE]]);
+  });
+
+  it('fetches the lesson screen ahead with every tap, before the screen runs its gate', async () => {
+    const fetched: string[] = [];
+    setPrefetcher((p) => fetched.push(p));
+    try {
+      const card = mount(CourseCard, { props: { course: COURSE }, attrs: { onTap: () => fetched.push('tap') } });
+      await card.trigger('click');
+      await card.trigger('keydown', { key: 'Enter' });
+      expect(fetched).toEqual(['pages/video/video', 'tap', 'pages/video/video', 'tap']);
+      expect(LESSON_SCREEN).toBe('/pages/video/video');
+    } finally {
+      setPrefetcher();
+    }
   });
 });

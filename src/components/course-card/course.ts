@@ -1,6 +1,9 @@
 // What a course card derives from a course item.
 import { dateFormatPipe, isInTime } from '../../common/filters';
 
+/** Where a tap on a card leads once the learning gate has passed. */
+export const LESSON_SCREEN = '/pages/video/video';
+
 function numberOf(value: unknown): number {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
   return Number.isFinite(n) ? n : 0;

@@ -1,5 +1,5 @@
 // An entry of the user centre with nothing to show yet but its empty state.
-import { useBackToUser } from '../user/backToUser';
+import { useBackToUser } from '@/common/backToUser';
 
 export const NONE_TEXT = '暂无学位信息';
 

@@ -5,7 +5,7 @@ import { clearSession, returnToLogin } from '../../common/session';
 import { textOf } from '../../common/values';
 import { usePlatform } from '../../platform';
 import { onUnload } from '../../shell';
-import { useBackToUser } from '../user/backToUser';
+import { useBackToUser } from '@/common/backToUser';
 
 /** Between the success toast being shown and the return to the login screen. */
 export const REDIRECT_DELAY_MS = 300;

@@ -3,6 +3,7 @@ import { coreMigration } from './0001-core.js';
 import { accountHomeMigration } from './0002-account-home.js';
 import { learningMigration } from './0003-learning.js';
 import { faceMigration } from './0004-face.js';
+import { progressBoundsMigration } from './0005-progress-bounds.js';
 
 /** Every migration in order. New migrations are appended; applied ones are never edited. */
-export const migrations: Migration[] = [coreMigration, accountHomeMigration, learningMigration, faceMigration];
+export const migrations: Migration[] = [coreMigration, accountHomeMigration, learningMigration, faceMigration, progressBoundsMigration];

@@ -34,6 +34,8 @@ function render() {
 async function tab(w: VueWrapper, tabId: string) {
   await w.get(`[data-tab-id="${tabId}"]`).trigger('click');
   await vi.advanceTimersByTimeAsync(1);
+  // The rich-text view loads with the first rich text shown.
+  await vi.dynamicImportSettled();
   await nextTick();
 }
 

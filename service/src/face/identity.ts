@@ -1,0 +1,237 @@
+// Face identity: enrolment of the reference face (two uploads per student), verification of a
+// photograph against it, and the photographs taken while studying. The photograph rules are in
+// captures.ts, the comparison in matcher.ts.
+//
+// Enrolment: face/person runs the matcher on the photograph; every attempt that reaches it uses
+// one of the student's FACE_ENROLMENT_UPLOADS uploads, accepted or not, except an accepted one
+// whose picture was never saved, which the next attempt replaces (an administrator's
+// `admin.ts reset-face` gives them back). After an accepted attempt the app uploads the picture
+// to studentFace/ and names it with upload-face-icon, which makes it the student's face; a
+// picture named without a recent accepted attempt is refused, so the two uploads cannot be
+// bypassed.
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import type { ServiceContext } from '../context.js';
+import { CODE_FORBIDDEN, badRequest, forbidden, ok, refusal, type Envelope } from '../envelope.js';
+import { requireEnrolledCourse } from '../learning/enrolment.js';
+import { requireLesson } from '../learning/lessons.js';
+import { takeScenario } from '../scenarios.js';
+import { findObject, objectFilePath, type StoredObject } from '../storage/objects.js';
+import { resolveInside } from '../storage/paths.js';
+import { CAPTURE_LESSON, captureCount, lessonCaptureRule, paperCaptureLimit, recordCapture, storeCapturePicture, type CaptureType } from './captures.js';
+import { decodePicture, plausiblePhoto } from './matcher.js';
+
+export const FACE_ENROLMENT_UPLOADS = 2;
+/** An accepted enrolment must be saved (upload-face-icon) within this time. */
+export const ENROLMENT_SAVE_WINDOW_SECONDS = 3600;
+
+/** Test switch: `true` makes the next comparisons refuse, a text refuses with that text. */
+export const SCENARIO_FACE_REFUSE = 'face.refuse';
+
+export const CODE_FACE_REFUSED = 1001;
+export const CODE_CAPTURES_COMPLETE = 1003;
+export const MSG_FACE_MISMATCH = '人脸比对未通过，请重新认证';
+export const MSG_FACE_LIMIT = '您的人脸识别次数已用完，请联系管理员重置';
+export const MSG_NO_FACE = '请先录入人像';
+
+const refusedPicture = () => refusal(400, '照片无效，请重新拍摄');
+
+/** A base64 picture as bytes; text that is none is a bad request. */
+export function decoded(text: string): Buffer {
+  const buf = decodePicture(text);
+  if (!buf) throw badRequest();
+  return buf;
+}
+
+/** An object the student uploaded to their own prefix of the directory; anything else is refused. */
+function ownObject(svc: ServiceContext, key: string, studentId: number, directory: string): StoredObject {
+  const obj = findObject(svc.db, key);
+  if (!obj || obj.studentId !== studentId || obj.directory !== directory || !key.startsWith(`${directory}/${studentId}/`)) {
+    throw forbidden('图片不存在或无权使用');
+  }
+  return obj;
+}
+
+function readObject(svc: ServiceContext, obj: StoredObject): Buffer | undefined {
+  try {
+    return fs.readFileSync(objectFilePath(svc.objectsDir, obj.storageName));
+  } catch {
+    return undefined;
+  }
+}
+
+/** The student's reference face: an uploaded object of theirs, or a committed demo picture. */
+function referenceFace(svc: ServiceContext, studentId: number): Buffer | undefined {
+  const faceIcon = svc.repos.students.faceIcon(studentId);
+  if (!faceIcon) return undefined;
+  const obj = findObject(svc.db, faceIcon);
+  if (obj) return obj.studentId === studentId ? readObject(svc, obj) : undefined;
+  const file = resolveInside(svc.mediaDir, faceIcon);
+  return file ? fs.readFileSync(file) : undefined;
+}
+
+/** The forced verdict of the test switch, or undefined. */
+function forcedRefusal(svc: ServiceContext): string | undefined {
+  const forced = takeScenario(svc.db, SCENARIO_FACE_REFUSE);
+  if (forced === undefined || forced === false) return undefined;
+  return typeof forced === 'string' && forced ? forced : MSG_FACE_MISMATCH;
+}
+
+export async function enrolFace(svc: ServiceContext, studentId: number, photo: Buffer): Promise<Envelope<{ used: number; remaining: number } | null>> {
+  const { repos } = svc;
+  const { faces } = repos;
+  const now = svc.clock.now();
+  // The upload is taken before the matcher runs, so that two attempts at once cannot both pass
+  // the count.
+  const attemptId = repos.transaction((): number | undefined => {
+    // An accepted attempt whose picture never got saved (the app's upload failed) used no
+    // upload: this attempt takes its place.
+    faces.voidUnsavedAccepted(studentId, now);
+    if (faces.usedUploads(studentId) >= FACE_ENROLMENT_UPLOADS) return undefined;
+    return faces.addAttempt(studentId, createHash('sha256').update(photo).digest('hex'), now);
+  }, 'immediate');
+  if (attemptId === undefined) return refusal(CODE_FORBIDDEN, MSG_FACE_LIMIT);
+
+  let accepted: boolean;
+  let reason: string | undefined;
+  try {
+    const forced = forcedRefusal(svc);
+    const outcome = forced ? { accepted: false, reason: forced } : await svc.faceMatcher.enrol(photo);
+    accepted = outcome.accepted;
+    reason = outcome.reason;
+  } catch (e) {
+    // A failing matcher is the service's fault: the attempt does not use an upload.
+    faces.dropAttempt(attemptId);
+    throw e;
+  }
+  faces.setOutcome(attemptId, accepted);
+  if (!accepted) return refusal(CODE_FACE_REFUSED, reason || '人像认证失败，请重新录入');
+  const used = faces.usedUploads(studentId);
+  return ok({ used, remaining: Math.max(0, FACE_ENROLMENT_UPLOADS - used) }, '人脸录入成功');
+}
+
+/** Makes the uploaded picture of an accepted enrolment the student's face. */
+export function saveEnrolledFace(svc: ServiceContext, studentId: number, key: string): Envelope<string | null> {
+  const { repos, settings } = svc;
+  const bytes = readObject(svc, ownObject(svc, key, studentId, 'studentFace'));
+  if (!bytes || !plausiblePhoto(bytes, settings.uploadMaxImageBytes)) return refusal(400, '人像照片无效，请重新录入');
+  const now = svc.clock.now();
+  const saved = repos.transaction((): boolean => {
+    const pending = repos.faces.unsavedAccepted(studentId, now - ENROLMENT_SAVE_WINDOW_SECONDS);
+    if (pending === undefined) return false;
+    repos.faces.markSaved(pending, key, now);
+    repos.students.setFaceIcon(studentId, key);
+    return true;
+  }, 'immediate');
+  if (!saved) return refusal(CODE_FORBIDDEN, '请先完成人像录入');
+  return ok('人像保存成功');
+}
+
+export interface VerifyRequest {
+  photo: string;
+  type: number;
+  courseId: number | null;
+  paperId: number | null;
+  paperTitle: string;
+  imageUrl?: string;
+}
+
+/** Compares a photograph with the student's face; every verdict is kept. */
+export async function verifyFace(svc: ServiceContext, studentId: number, v: VerifyRequest): Promise<Envelope<{ success: boolean; score: number } | null>> {
+  if (v.courseId !== null) requireEnrolledCourse(svc.db, studentId, v.courseId);
+  const imageKey = v.imageUrl ? ownObject(svc, v.imageUrl, studentId, 'studentFace').key : null;
+  const photo = decoded(v.photo);
+  const reference = referenceFace(svc, studentId);
+  if (!reference) return refusal(404, MSG_NO_FACE);
+
+  const forced = forcedRefusal(svc);
+  const outcome = forced ? { accepted: false, score: 0, reason: forced } : await svc.faceMatcher.verify(photo, reference);
+  svc.repos.faces.addVerification({
+    studentId,
+    type: v.type,
+    courseId: v.courseId,
+    paperId: v.paperId,
+    paperTitle: v.paperTitle,
+    imageKey,
+    accepted: outcome.accepted,
+    score: outcome.score,
+    createdAt: svc.clock.now(),
+  });
+  // Refusals carry no data: the enrolment screen's test takes any data as a pass.
+  if (!outcome.accepted) return refusal(CODE_FACE_REFUSED, outcome.reason || MSG_FACE_MISMATCH);
+  return ok({ success: true, score: outcome.score }, '认证成功');
+}
+
+/**
+ * The refusal of a photograph that does not show the student's enrolled face, or undefined when
+ * it does. A failing matcher throws: the service's fault, nothing is recorded.
+ */
+async function notTheStudent(svc: ServiceContext, studentId: number, photo: Buffer): Promise<Envelope<null> | undefined> {
+  const reference = referenceFace(svc, studentId);
+  if (!reference) return refusal(404, MSG_NO_FACE);
+  const outcome = await svc.faceMatcher.verify(photo, reference);
+  return outcome.accepted ? undefined : refusal(CODE_FACE_REFUSED, outcome.reason || MSG_FACE_MISMATCH);
+}
+
+/** A photograph taken while studying a lesson or answering a paper, up to the rule's number. */
+export async function takeCapture(
+  svc: ServiceContext,
+  studentId: number,
+  c: { type: CaptureType; courseId: number; targetId: number; picture: string },
+): Promise<Envelope<{ id: number; captured: number; required: number | null } | null>> {
+  const { db, settings } = svc;
+  let limit: number | null;
+  if (c.type === CAPTURE_LESSON) {
+    const { course } = requireLesson(db, studentId, c.targetId, c.courseId);
+    const rule = lessonCaptureRule(db, course.examBatchCode, settings);
+    limit = rule.required ? rule.limit : 0;
+  } else {
+    const course = requireEnrolledCourse(db, studentId, c.courseId);
+    limit = paperCaptureLimit(db, course.examBatchCode, c.type);
+  }
+  const complete = () => refusal(CODE_CAPTURES_COMPLETE, c.type === CAPTURE_LESSON ? '已完成本课时抓拍' : '已完成本次抓拍');
+  if (limit !== null && captureCount(db, studentId, c.type, c.targetId) >= limit) return complete();
+  const photo = decoded(c.picture);
+  if (!plausiblePhoto(photo, settings.uploadMaxImageBytes)) return refusedPicture();
+  const refused = await notTheStudent(svc, studentId, photo);
+  if (refused) return refused;
+  // Counted again: another record may have come while the faces were compared.
+  const before = captureCount(db, studentId, c.type, c.targetId);
+  if (limit !== null && before >= limit) return complete();
+  const nowMs = svc.clock.nowMs();
+  // Everything from here on is synchronous, so the count checked above still holds.
+  const stored = storeCapturePicture(db, svc.objectsDir, studentId, c.type, photo, nowMs);
+  const id = recordCapture(db, { studentId, type: c.type, courseId: c.courseId, targetId: c.targetId, objectKey: stored.key, nowMs });
+  return ok({ id, captured: before + 1, required: limit }, '抓拍成功');
+}
+
+/** A photograph that fills one a paper attempt is missing. */
+export async function fillMissedCapture(
+  svc: ServiceContext,
+  studentId: number,
+  c: { type: CaptureType; courseId: number; targetId: number; userPaperId: number; picture: string },
+): Promise<Envelope<null>> {
+  const { db, settings } = svc;
+  const findMiss = () => svc.repos.captures.openMissOf(studentId, c.type, c.courseId, c.targetId, c.userPaperId);
+  const none = () => refusal(404, '没有需要补拍的照片');
+  if (!findMiss()) return none();
+  const photo = decoded(c.picture);
+  if (!plausiblePhoto(photo, settings.uploadMaxImageBytes)) return refusedPicture();
+  const refused = await notTheStudent(svc, studentId, photo);
+  if (refused) return refused;
+  // Looked up again: another record may have filled it while the faces were compared.
+  const miss = findMiss();
+  if (!miss) return none();
+  const nowMs = svc.clock.nowMs();
+  const stored = storeCapturePicture(db, svc.objectsDir, studentId, c.type, photo, nowMs);
+  recordCapture(db, {
+    studentId,
+    type: c.type,
+    courseId: miss.courseId,
+    targetId: miss.targetId,
+    objectKey: stored.key,
+    nowMs,
+    fills: { missId: miss.id, userPaperId: miss.userPaperId },
+  });
+  return ok(null, '补拍成功');
+}

@@ -1,0 +1,33 @@
+// The exam batch of a student as course learning sees it: its exam day, the start of its study
+// period, and whether lessons can be studied now.
+import type { Database } from 'better-sqlite3';
+import { localDateTime } from '../clock.js';
+import { reposOf } from '../repos/index.js';
+
+export interface ExamInfo {
+  examBatchCode: string;
+  examBatchName: string;
+  offlineExamOn: string;
+  startTime: string;
+}
+
+/** The batch's code, name, exam day and start ("" when unknown), or undefined without a batch. */
+export function examInfo(db: Database, batchCode: string | null): ExamInfo | undefined {
+  const batch = batchCode ? reposOf(db).courses.batch(batchCode) : undefined;
+  if (!batch) return undefined;
+  return {
+    examBatchCode: batch.code,
+    examBatchName: batch.name,
+    offlineExamOn: batch.examOn === null ? '' : localDateTime(batch.examOn),
+    startTime: batch.startsOn === null ? '' : localDateTime(batch.startsOn),
+  };
+}
+
+/** Why lessons cannot be studied now, or undefined when they can. */
+export function studyRefusal(db: Database, batchCode: string | null, now: number): string | undefined {
+  const batch = batchCode ? reposOf(db).courses.batch(batchCode) : undefined;
+  if (!batch) return '未找到您的考次信息，请联系学习中心';
+  if (batch.startsOn !== null && now < batch.startsOn) return '本考次视频学习尚未开始';
+  if (batch.examOn !== null && now >= batch.examOn) return '本考次视频学习已结束';
+  return undefined;
+}

@@ -1,0 +1,185 @@
+// Courses, their chapters and lessons, exam batches' study periods, and each student's standing
+// in the lessons (accepted seconds and finish time).
+import type { Database } from 'better-sqlite3';
+
+export interface EnrolledCourse {
+  courseId: number;
+  courseName: string;
+  courseCode: string;
+  coursetype: number;
+  coursePic: string;
+  teacher: string;
+  dateFrom: number;
+  dateTo: number;
+  examBatchCode: string;
+}
+
+export interface LessonRow {
+  lessonId: number;
+  lessonName: string;
+  chapterId: number;
+  courseId: number;
+  mediaId: number;
+  mediaPath: string;
+  /** Seconds. */
+  mediaDuration: number;
+}
+
+export interface LessonStanding {
+  acceptedSeconds: number;
+  finished: boolean;
+}
+
+export interface BatchPeriod {
+  code: string;
+  name: string;
+  startsOn: number | null;
+  examOn: number | null;
+}
+
+const COURSE_COLUMNS = `c.id AS courseId, cc.name AS courseName, cc.code AS courseCode, c.course_type AS coursetype,
+  c.picture AS coursePic, c.teacher, c.date_from AS dateFrom, c.date_to AS dateTo, c.exam_batch_code AS examBatchCode`;
+const ENROLLED_FROM = `FROM course_enrolments e
+  JOIN courses c ON c.id = e.course_id
+  JOIN course_catalog cc ON cc.code = c.course_code`;
+const LESSON_COLUMNS = `l.id AS lessonId, l.name AS lessonName, l.chapter_id AS chapterId, l.course_id AS courseId,
+  l.media_id AS mediaId, m.path AS mediaPath, m.duration_seconds AS mediaDuration`;
+
+const standingFrom = (row: { acceptedSeconds: number; finished: number }): LessonStanding => ({
+  acceptedSeconds: row.acceptedSeconds,
+  finished: row.finished === 1,
+});
+
+export class CourseRepo {
+  private readonly enrolledInBatch;
+  private readonly enrolledOne;
+  private readonly enrolledWithLesson;
+  private readonly counts;
+  private readonly textsOf;
+  private readonly materialOf;
+  private readonly batchOf;
+  private readonly lessonsOf;
+  private readonly chaptersOf;
+  private readonly lessonById;
+  private readonly standingsOf;
+  private readonly standingById;
+  private readonly standingSave;
+
+  constructor(db: Database) {
+    this.enrolledInBatch = db.prepare(
+      `SELECT ${COURSE_COLUMNS} ${ENROLLED_FROM} WHERE e.student_id = ? AND c.exam_batch_code = ? ORDER BY c.sort_order, c.id`,
+    );
+    this.enrolledOne = db.prepare(`SELECT ${COURSE_COLUMNS} ${ENROLLED_FROM} WHERE e.student_id = ? AND c.id = ?`);
+    // One lookup for the course and its lesson: every lesson call names both.
+    this.enrolledWithLesson = db.prepare(
+      `SELECT ${COURSE_COLUMNS}, ${LESSON_COLUMNS} ${ENROLLED_FROM}
+         LEFT JOIN lessons l ON l.id = ? AND l.course_id = c.id
+         LEFT JOIN media_videos m ON m.id = l.media_id
+        WHERE e.student_id = ? AND c.id = ?`,
+    );
+    this.counts = db.prepare(
+      `SELECT COUNT(*) AS total, COUNT(p.finished_at) AS pass
+         FROM lessons l
+         LEFT JOIN lesson_progress p ON p.lesson_id = l.id AND p.student_id = ?
+        WHERE l.course_id = ?`,
+    );
+    this.textsOf = db.prepare('SELECT instruction, intro FROM courses WHERE id = ?');
+    this.materialOf = db.prepare('SELECT path FROM course_materials WHERE course_id = ?');
+    this.batchOf = db.prepare('SELECT code, name, starts_on AS startsOn, exam_on AS examOn FROM exam_batches WHERE code = ?');
+    this.lessonsOf = db.prepare(
+      `SELECT ${LESSON_COLUMNS}
+         FROM lessons l
+         JOIN course_chapters c ON c.id = l.chapter_id
+         JOIN media_videos m ON m.id = l.media_id
+        WHERE l.course_id = ?
+        ORDER BY c.sort_order, c.id, l.sort_order, l.id`,
+    );
+    this.chaptersOf = db.prepare(
+      'SELECT id AS chapterId, name AS chapterName FROM course_chapters WHERE course_id = ? ORDER BY sort_order, id',
+    );
+    this.lessonById = db.prepare(`SELECT ${LESSON_COLUMNS} FROM lessons l JOIN media_videos m ON m.id = l.media_id WHERE l.id = ?`);
+    this.standingsOf = db.prepare(
+      `SELECT p.lesson_id AS lessonId, p.accepted_seconds AS acceptedSeconds, p.finished_at IS NOT NULL AS finished
+         FROM lesson_progress p JOIN lessons l ON l.id = p.lesson_id
+        WHERE p.student_id = ? AND l.course_id = ?`,
+    );
+    this.standingById = db.prepare(
+      `SELECT accepted_seconds AS acceptedSeconds, finished_at IS NOT NULL AS finished
+         FROM lesson_progress WHERE student_id = ? AND lesson_id = ?`,
+    );
+    this.standingSave = db.prepare(
+      `INSERT INTO lesson_progress (student_id, lesson_id, accepted_seconds, finished_at, updated_at)
+       VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (student_id, lesson_id) DO UPDATE SET accepted_seconds = excluded.accepted_seconds,
+         finished_at = excluded.finished_at, updated_at = excluded.updated_at`,
+    );
+  }
+
+  /** The student's courses in the given exam batch, in the batch's order. */
+  enrolled(studentId: number, examBatchCode: string): EnrolledCourse[] {
+    return this.enrolledInBatch.all(studentId, examBatchCode) as EnrolledCourse[];
+  }
+
+  /** The course when the student is enrolled in it. */
+  enrolledCourse(studentId: number, courseId: number): EnrolledCourse | undefined {
+    return this.enrolledOne.get(studentId, courseId) as EnrolledCourse | undefined;
+  }
+
+  /** The course when the student is enrolled in it, with the lesson when it is part of the course. */
+  enrolledLesson(studentId: number, courseId: number, lessonId: number): { course: EnrolledCourse; lesson?: LessonRow } | undefined {
+    const row = this.enrolledWithLesson.get(lessonId, studentId, courseId) as (EnrolledCourse & Partial<LessonRow>) | undefined;
+    if (!row) return undefined;
+    const { lessonId: id, lessonName, chapterId, mediaId, mediaPath, mediaDuration, ...course } = row;
+    const lesson =
+      id === null || id === undefined
+        ? undefined
+        : { lessonId: id, lessonName: lessonName!, chapterId: chapterId!, courseId: course.courseId, mediaId: mediaId!, mediaPath: mediaPath!, mediaDuration: mediaDuration! };
+    return { course, lesson };
+  }
+
+  /** Lessons finished by the student and lessons in total, of one course. */
+  lessonCount(studentId: number, courseId: number): { pass: number; total: number } {
+    return this.counts.get(studentId, courseId) as { pass: number; total: number };
+  }
+
+  texts(courseId: number): { instruction: string; intro: string } | undefined {
+    return this.textsOf.get(courseId) as { instruction: string; intro: string } | undefined;
+  }
+
+  materialPath(courseId: number): string | undefined {
+    return (this.materialOf.get(courseId) as { path: string } | undefined)?.path;
+  }
+
+  batch(code: string): BatchPeriod | undefined {
+    return this.batchOf.get(code) as BatchPeriod | undefined;
+  }
+
+  /** Every lesson of a course in study order: chapters in order, lessons in order inside each. */
+  lessons(courseId: number): LessonRow[] {
+    return this.lessonsOf.all(courseId) as LessonRow[];
+  }
+
+  chapters(courseId: number): { chapterId: number; chapterName: string }[] {
+    return this.chaptersOf.all(courseId) as { chapterId: number; chapterName: string }[];
+  }
+
+  lesson(lessonId: number): LessonRow | undefined {
+    return this.lessonById.get(lessonId) as LessonRow | undefined;
+  }
+
+  /** The student's standing in the lessons of a course (lessons never reported on are absent). */
+  standings(studentId: number, courseId: number): Map<number, LessonStanding> {
+    const rows = this.standingsOf.all(studentId, courseId) as { lessonId: number; acceptedSeconds: number; finished: number }[];
+    return new Map(rows.map((r) => [r.lessonId, standingFrom(r)]));
+  }
+
+  standing(studentId: number, lessonId: number): LessonStanding {
+    const row = this.standingById.get(studentId, lessonId) as { acceptedSeconds: number; finished: number } | undefined;
+    return row ? standingFrom(row) : { acceptedSeconds: 0, finished: false };
+  }
+
+  /** Sets a lesson's accepted seconds and finish time (null while unfinished). */
+  saveStanding(studentId: number, lessonId: number, acceptedSeconds: number, finishedAt: number | null, now: number): void {
+    this.standingSave.run(studentId, lessonId, acceptedSeconds, finishedAt, now);
+  }
+}

@@ -1,0 +1,189 @@
+// Face enrolment attempts, face verifications, photographs taken while studying and the
+// photographs paper attempts are missing.
+import type { Database } from 'better-sqlite3';
+
+export interface CaptureRecord {
+  studentId: number;
+  type: number;
+  courseId: number;
+  targetId: number;
+  userPaperId: number | null;
+  objectKey: string;
+  supplementary: boolean;
+  createdAtMs: number;
+}
+
+export interface CaptureListed {
+  type: number;
+  courseId: number;
+  targetId: number;
+  objectKey: string;
+  supplementary: number;
+  createdAtMs: number;
+}
+
+export interface CaptureMiss {
+  id: number;
+  courseId: number;
+  targetId: number;
+  userPaperId: number;
+}
+
+export interface VerificationRecord {
+  studentId: number;
+  type: number;
+  courseId: number | null;
+  paperId: number | null;
+  paperTitle: string;
+  imageKey: string | null;
+  accepted: boolean;
+  score: number;
+  createdAt: number;
+}
+
+export class FaceRepo {
+  private readonly usedCount;
+  private readonly attemptInsert;
+  private readonly attemptDelete;
+  private readonly outcomeUpdate;
+  private readonly pendingSave;
+  private readonly savedUpdate;
+  private readonly voidAll;
+  private readonly voidUnsaved;
+  private readonly verificationInsert;
+
+  constructor(db: Database) {
+    this.usedCount = db.prepare('SELECT COUNT(*) AS n FROM face_enrolments WHERE student_id = ? AND voided_at IS NULL');
+    this.attemptInsert = db.prepare(
+      `INSERT INTO face_enrolments (student_id, outcome, photo_sha256, created_at) VALUES (?, 'pending', ?, ?)`,
+    );
+    this.attemptDelete = db.prepare('DELETE FROM face_enrolments WHERE id = ?');
+    this.outcomeUpdate = db.prepare('UPDATE face_enrolments SET outcome = ? WHERE id = ?');
+    this.pendingSave = db.prepare(
+      `SELECT id FROM face_enrolments
+        WHERE student_id = ? AND outcome = 'accepted' AND saved_key IS NULL AND voided_at IS NULL AND created_at >= ?
+        ORDER BY id DESC LIMIT 1`,
+    );
+    this.savedUpdate = db.prepare('UPDATE face_enrolments SET saved_key = ?, saved_at = ? WHERE id = ?');
+    this.voidAll = db.prepare('UPDATE face_enrolments SET voided_at = ? WHERE student_id = ? AND voided_at IS NULL');
+    this.voidUnsaved = db.prepare(
+      `UPDATE face_enrolments SET voided_at = ? WHERE student_id = ? AND outcome = 'accepted' AND saved_key IS NULL AND voided_at IS NULL`,
+    );
+    this.verificationInsert = db.prepare(
+      `INSERT INTO face_verifications (student_id, type, course_id, paper_id, paper_title, image_key, accepted, score, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+  }
+
+  /** Enrolment uploads the student has used (voided attempts give theirs back). */
+  usedUploads(studentId: number): number {
+    return (this.usedCount.get(studentId) as { n: number }).n;
+  }
+
+  addAttempt(studentId: number, photoSha256: string, now: number): number {
+    return Number(this.attemptInsert.run(studentId, photoSha256, now).lastInsertRowid);
+  }
+
+  dropAttempt(attemptId: number): void {
+    this.attemptDelete.run(attemptId);
+  }
+
+  setOutcome(attemptId: number, accepted: boolean): void {
+    this.outcomeUpdate.run(accepted ? 'accepted' : 'refused', attemptId);
+  }
+
+  /** The latest accepted attempt since the given time whose picture is not saved yet. */
+  unsavedAccepted(studentId: number, since: number): number | undefined {
+    return (this.pendingSave.get(studentId, since) as { id: number } | undefined)?.id;
+  }
+
+  markSaved(attemptId: number, key: string, now: number): void {
+    this.savedUpdate.run(key, now, attemptId);
+  }
+
+  voidAttempts(studentId: number, now: number): void {
+    this.voidAll.run(now, studentId);
+  }
+
+  /** Voids the accepted attempts whose picture was never saved: they give their uploads back. */
+  voidUnsavedAccepted(studentId: number, now: number): void {
+    this.voidUnsaved.run(now, studentId);
+  }
+
+  addVerification(v: VerificationRecord): void {
+    this.verificationInsert.run(v.studentId, v.type, v.courseId, v.paperId, v.paperTitle, v.imageKey, v.accepted ? 1 : 0, v.score, v.createdAt);
+  }
+}
+
+export class CaptureRepo {
+  private readonly countOf;
+  private readonly insert;
+  private readonly listOf;
+  private readonly firstOpenMiss;
+  private readonly openMiss;
+  private readonly missFill;
+  private readonly missInsert;
+  private readonly openMissCount;
+
+  constructor(db: Database) {
+    this.countOf = db.prepare('SELECT COUNT(*) AS n FROM captures WHERE student_id = ? AND type = ? AND target_id = ?');
+    this.insert = db.prepare(
+      `INSERT INTO captures (student_id, type, course_id, target_id, user_paper_id, object_key, supplementary, created_at_ms)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    this.listOf = db.prepare(
+      `SELECT type, course_id AS courseId, target_id AS targetId, object_key AS objectKey, supplementary, created_at_ms AS createdAtMs
+         FROM captures WHERE student_id = ? ORDER BY id`,
+    );
+    this.firstOpenMiss = db.prepare(
+      `SELECT course_id AS courseid, target_id AS paperorlessonid, type, user_paper_id AS userpaperid
+         FROM capture_misses WHERE student_id = ? AND type = ? AND filled_by IS NULL ORDER BY id LIMIT 1`,
+    );
+    this.openMiss = db.prepare(
+      `SELECT id, course_id AS courseId, target_id AS targetId, user_paper_id AS userPaperId FROM capture_misses
+        WHERE student_id = ? AND type = ? AND course_id = ? AND target_id = ? AND user_paper_id = ? AND filled_by IS NULL
+        ORDER BY id LIMIT 1`,
+    );
+    this.missFill = db.prepare('UPDATE capture_misses SET filled_by = ? WHERE id = ?');
+    this.missInsert = db.prepare(
+      'INSERT INTO capture_misses (student_id, type, course_id, target_id, user_paper_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    this.openMissCount = db.prepare('SELECT COUNT(*) AS n FROM capture_misses WHERE student_id = ? AND filled_by IS NULL');
+  }
+
+  count(studentId: number, type: number, targetId: number): number {
+    return (this.countOf.get(studentId, type, targetId) as { n: number }).n;
+  }
+
+  add(c: CaptureRecord): number {
+    return Number(
+      this.insert.run(c.studentId, c.type, c.courseId, c.targetId, c.userPaperId, c.objectKey, c.supplementary ? 1 : 0, c.createdAtMs)
+        .lastInsertRowid,
+    );
+  }
+
+  list(studentId: number): CaptureListed[] {
+    return this.listOf.all(studentId) as CaptureListed[];
+  }
+
+  /** The first photograph a paper attempt of the type is missing. */
+  firstMiss(studentId: number, type: number): { courseid: number; paperorlessonid: number; type: number; userpaperid: number } | undefined {
+    return this.firstOpenMiss.get(studentId, type) as { courseid: number; paperorlessonid: number; type: number; userpaperid: number } | undefined;
+  }
+
+  openMissOf(studentId: number, type: number, courseId: number, targetId: number, userPaperId: number): CaptureMiss | undefined {
+    return this.openMiss.get(studentId, type, courseId, targetId, userPaperId) as CaptureMiss | undefined;
+  }
+
+  fillMiss(missId: number, captureId: number): void {
+    this.missFill.run(captureId, missId);
+  }
+
+  addMiss(studentId: number, type: number, courseId: number, targetId: number, userPaperId: number, now: number): void {
+    this.missInsert.run(studentId, type, courseId, targetId, userPaperId, now);
+  }
+
+  openMisses(studentId: number): number {
+    return (this.openMissCount.get(studentId) as { n: number }).n;
+  }
+}

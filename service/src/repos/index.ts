@@ -1,0 +1,79 @@
+// The service's SQL, one repository per subject. Each prepares its statements once, when it is
+// made; reposOf gives every caller of one database the same set.
+import type { Database } from 'better-sqlite3';
+import { CourseRepo } from './courses.js';
+import { CaptureRepo, FaceRepo } from './faces.js';
+import { ErrorReportRepo, ObjectRepo, ScenarioRepo } from './misc.js';
+import { NewsRepo } from './news.js';
+import { NoteRepo } from './notes.js';
+import { NoticeRepo } from './notices.js';
+import { PractiseRepo } from './practise.js';
+import { ProgressRepo } from './progress.js';
+import { RuleRepo } from './rules.js';
+import { LoginFailureRepo, SessionRepo } from './sessions.js';
+import { StudentRepo } from './students.js';
+import { WebLoginRepo } from './web-login.js';
+import { WriteBatch } from './write-batch.js';
+
+export class Repos {
+  readonly students: StudentRepo;
+  readonly sessions: SessionRepo;
+  readonly loginFailures: LoginFailureRepo;
+  readonly courses: CourseRepo;
+  readonly progress: ProgressRepo;
+  readonly practise: PractiseRepo;
+  readonly rules: RuleRepo;
+  readonly notices: NoticeRepo;
+  readonly news: NewsRepo;
+  readonly notes: NoteRepo;
+  readonly webLogin: WebLoginRepo;
+  readonly faces: FaceRepo;
+  readonly captures: CaptureRepo;
+  readonly objects: ObjectRepo;
+  readonly scenarios: ScenarioRepo;
+  readonly errorReports: ErrorReportRepo;
+  /** Shared commits for the progress reports. */
+  readonly writes: WriteBatch;
+
+  // Made once: better-sqlite3 builds a transaction function at some cost, so the hot paths
+  // reuse this one, which runs whatever function it is given.
+  private readonly inTransaction: ReturnType<Database['transaction']>;
+
+  constructor(readonly db: Database) {
+    this.inTransaction = db.transaction((fn: () => unknown) => fn());
+    this.students = new StudentRepo(db);
+    this.sessions = new SessionRepo(db);
+    this.loginFailures = new LoginFailureRepo(db);
+    this.courses = new CourseRepo(db);
+    this.progress = new ProgressRepo(db);
+    this.practise = new PractiseRepo(db);
+    this.rules = new RuleRepo(db);
+    this.notices = new NoticeRepo(db);
+    this.news = new NewsRepo(db);
+    this.notes = new NoteRepo(db);
+    this.webLogin = new WebLoginRepo(db);
+    this.faces = new FaceRepo(db);
+    this.captures = new CaptureRepo(db);
+    this.objects = new ObjectRepo(db);
+    this.scenarios = new ScenarioRepo(db);
+    this.errorReports = new ErrorReportRepo(db);
+    this.writes = new WriteBatch((fn) => this.transaction(fn, 'immediate'), (fn) => this.transaction(fn));
+  }
+
+  /** Runs fn in one transaction ('immediate' takes the write lock at once). */
+  transaction<T>(fn: () => T, mode: 'deferred' | 'immediate' = 'deferred'): T {
+    return (mode === 'immediate' ? this.inTransaction.immediate(fn) : this.inTransaction(fn)) as T;
+  }
+}
+
+const made = new WeakMap<Database, Repos>();
+
+/** The repositories of a migrated database, made on first use. */
+export function reposOf(db: Database): Repos {
+  let repos = made.get(db);
+  if (!repos) {
+    repos = new Repos(db);
+    made.set(db, repos);
+  }
+  return repos;
+}

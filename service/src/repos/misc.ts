@@ -1,0 +1,114 @@
+// Small subjects: scenario switches of the test controls, uploaded objects, client error reports.
+import type { Database } from 'better-sqlite3';
+
+export interface SwitchRow {
+  name: string;
+  value: string;
+  remaining: number | null;
+}
+
+export class ScenarioRepo {
+  private readonly upsert;
+  private readonly deleteOne;
+  private readonly deleteAll;
+  private readonly all;
+  private readonly byName;
+  private readonly useOne;
+
+  constructor(db: Database) {
+    this.upsert = db.prepare(
+      `INSERT INTO scenario_switches (name, value, remaining, updated_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT(name) DO UPDATE SET value = excluded.value, remaining = excluded.remaining,
+         updated_at = excluded.updated_at`,
+    );
+    this.deleteOne = db.prepare('DELETE FROM scenario_switches WHERE name = ?');
+    this.deleteAll = db.prepare('DELETE FROM scenario_switches');
+    this.all = db.prepare('SELECT name, value, remaining FROM scenario_switches ORDER BY name');
+    this.byName = db.prepare('SELECT name, value, remaining FROM scenario_switches WHERE name = ?');
+    this.useOne = db.prepare('UPDATE scenario_switches SET remaining = remaining - 1 WHERE name = ?');
+  }
+
+  set(name: string, valueJson: string, times: number | null, now: number): void {
+    this.upsert.run(name, valueJson, times, now);
+  }
+
+  clear(name: string): void {
+    this.deleteOne.run(name);
+  }
+
+  clearEvery(): void {
+    this.deleteAll.run();
+  }
+
+  list(): SwitchRow[] {
+    return this.all.all() as SwitchRow[];
+  }
+
+  get(name: string): SwitchRow | undefined {
+    return this.byName.get(name) as SwitchRow | undefined;
+  }
+
+  countUse(name: string): void {
+    this.useOne.run(name);
+  }
+}
+
+export interface StoredObject {
+  key: string;
+  studentId: number;
+  directory: string;
+  storageName: string;
+  contentType: string;
+  size: number;
+  createdAt: number;
+}
+
+export class ObjectRepo {
+  private readonly byKey;
+  private readonly upsert;
+
+  constructor(db: Database) {
+    this.byKey = db.prepare(
+      `SELECT key, student_id AS studentId, directory, storage_name AS storageName,
+              content_type AS contentType, size, created_at AS createdAt
+         FROM objects WHERE key = ?`,
+    );
+    this.upsert = db.prepare(
+      `INSERT INTO objects (key, student_id, directory, storage_name, content_type, size, created_at)
+       VALUES (@key, @studentId, @directory, @storageName, @contentType, @size, @createdAt)
+       ON CONFLICT(key) DO UPDATE SET content_type = excluded.content_type, size = excluded.size,
+         created_at = excluded.created_at`,
+    );
+  }
+
+  find(key: string): StoredObject | undefined {
+    return this.byKey.get(key) as StoredObject | undefined;
+  }
+
+  save(obj: StoredObject): void {
+    this.upsert.run(obj);
+  }
+}
+
+export class ErrorReportRepo {
+  private readonly insert;
+  private readonly prune;
+
+  constructor(db: Database) {
+    this.insert = db.prepare(
+      `INSERT INTO client_error_reports (student_id, message, truncated, platform, received_at)
+       VALUES (?, ?, ?, ?, ?)`,
+    );
+    this.prune = db.prepare('DELETE FROM client_error_reports WHERE id <= ?');
+  }
+
+  /** Stores a report and returns its id. */
+  add(studentId: number | null, message: string, truncated: boolean, platform: string, now: number): number {
+    return Number(this.insert.run(studentId, message, truncated ? 1 : 0, platform, now).lastInsertRowid);
+  }
+
+  /** Drops every report up to and including the given id. */
+  dropUpTo(id: number): void {
+    this.prune.run(id);
+  }
+}

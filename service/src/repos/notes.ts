@@ -1,0 +1,91 @@
+// Students' notes and questions on lessons.
+import type { Database } from 'better-sqlite3';
+
+export interface AskRow {
+  id: number;
+  askUserName: string;
+  createdAt: number;
+  askContent: string;
+  answerUserName: string;
+  answeredAt: number | null;
+  answerContent: string;
+  courseId: number;
+  courseName: string;
+  chapterid: number;
+  chaptername: string;
+  lessonid: number;
+  lessonname: string;
+  videoplaytime: number;
+}
+
+export interface NoteRow {
+  id: number;
+  title: string;
+  notecontent: string;
+  createdAt: number;
+  updatedAt: number;
+  videoplaytime: number;
+}
+
+// The student's own questions, of one course and one lesson when given (null = any).
+const ASKS_WHERE = 'a.student_id = ? AND (? IS NULL OR l.course_id = ?) AND (? IS NULL OR a.lesson_id = ?)';
+
+export class NoteRepo {
+  private readonly askCount;
+  private readonly askPage;
+  private readonly askInsert;
+  private readonly noteOf;
+  private readonly noteSave;
+
+  constructor(db: Database) {
+    this.askCount = db.prepare(`SELECT COUNT(*) AS n FROM lesson_asks a JOIN lessons l ON l.id = a.lesson_id WHERE ${ASKS_WHERE}`);
+    this.askPage = db.prepare(
+      `SELECT a.id, s.real_name AS askUserName, a.created_at AS createdAt, a.content AS askContent,
+              a.answer_user_name AS answerUserName, a.answered_at AS answeredAt, a.answer_content AS answerContent,
+              l.course_id AS courseId, cc.name AS courseName, ch.id AS chapterid, ch.name AS chaptername,
+              l.id AS lessonid, l.name AS lessonname, a.video_play_time AS videoplaytime
+         FROM lesson_asks a
+         JOIN students s ON s.id = a.student_id
+         JOIN lessons l ON l.id = a.lesson_id
+         JOIN course_chapters ch ON ch.id = l.chapter_id
+         JOIN courses c ON c.id = l.course_id
+         JOIN course_catalog cc ON cc.code = c.course_code
+        WHERE ${ASKS_WHERE}
+        ORDER BY a.created_at DESC, a.id DESC
+        LIMIT ? OFFSET ?`,
+    );
+    this.askInsert = db.prepare(
+      `INSERT INTO lesson_asks (student_id, lesson_id, exam_batch_code, content, video_play_time, created_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    );
+    this.noteOf = db.prepare(
+      `SELECT id, title, content AS notecontent, created_at AS createdAt, updated_at AS updatedAt, video_play_time AS videoplaytime
+         FROM lesson_notes WHERE student_id = ? AND lesson_id = ?`,
+    );
+    this.noteSave = db.prepare(
+      `INSERT INTO lesson_notes (student_id, lesson_id, title, content, video_play_time, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (student_id, lesson_id) DO UPDATE SET title = excluded.title, content = excluded.content,
+         video_play_time = excluded.video_play_time, updated_at = excluded.updated_at`,
+    );
+  }
+
+  asks(studentId: number, courseId: number | null, lessonId: number | null, limit: number, offset: number): { rows: AskRow[]; total: number } {
+    const args = [studentId, courseId, courseId, lessonId, lessonId];
+    const { n } = this.askCount.get(...args) as { n: number };
+    return { rows: this.askPage.all(...args, limit, offset) as AskRow[], total: n };
+  }
+
+  addAsk(studentId: number, lessonId: number, examBatchCode: string, content: string, playTime: number, now: number): void {
+    this.askInsert.run(studentId, lessonId, examBatchCode, content, playTime, now);
+  }
+
+  note(studentId: number, lessonId: number): NoteRow | undefined {
+    return this.noteOf.get(studentId, lessonId) as NoteRow | undefined;
+  }
+
+  /** One note per student and lesson: saving again replaces the text and keeps its creation time. */
+  saveNote(studentId: number, lessonId: number, title: string, content: string, playTime: number, now: number): void {
+    this.noteSave.run(studentId, lessonId, title, content, playTime, now, now);
+  }
+}

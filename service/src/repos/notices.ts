@@ -1,0 +1,73 @@
+// Personal messages and must-read notices, always through the caller's notice_recipients rows.
+import type { Database } from 'better-sqlite3';
+
+export interface MessageRow {
+  id: number;
+  title: string;
+  content: string;
+  sender: string;
+  createdAt: number;
+  readAt: number | null;
+}
+
+const MESSAGES_FROM = 'FROM notice_recipients r JOIN notices n ON n.id = r.notice_id';
+// status -1 = all, 0 = unread, 1 = read.
+const MESSAGES_WHERE = `r.student_id = ? AND n.must_read = 0 AND n.created_at <= ?
+  AND (? = -1 OR (? = 0 AND r.read_at IS NULL) OR (? = 1 AND r.read_at IS NOT NULL))`;
+
+export class NoticeRepo {
+  private readonly unread;
+  private readonly messageCount;
+  private readonly messagePage;
+  private readonly mustReadOf;
+  private readonly markOne;
+  private readonly markMessages;
+
+  constructor(db: Database) {
+    this.unread = db.prepare(
+      `SELECT COUNT(*) AS n ${MESSAGES_FROM}
+        WHERE r.student_id = ? AND r.read_at IS NULL AND n.must_read = 0 AND n.created_at <= ?`,
+    );
+    this.messageCount = db.prepare(`SELECT COUNT(*) AS n ${MESSAGES_FROM} WHERE ${MESSAGES_WHERE}`);
+    this.messagePage = db.prepare(
+      `SELECT n.id, n.title, n.content, n.sender, n.created_at AS createdAt, r.read_at AS readAt ${MESSAGES_FROM}
+        WHERE ${MESSAGES_WHERE} ORDER BY n.created_at DESC, n.id DESC LIMIT ? OFFSET ?`,
+    );
+    this.mustReadOf = db.prepare(
+      `SELECT n.id, n.title, n.content ${MESSAGES_FROM}
+        WHERE r.student_id = ? AND n.must_read = 1 AND r.read_at IS NULL AND n.created_at <= ?
+        ORDER BY n.created_at, n.id`,
+    );
+    this.markOne = db.prepare('UPDATE notice_recipients SET read_at = ? WHERE notice_id = ? AND student_id = ? AND read_at IS NULL');
+    this.markMessages = db.prepare(
+      `UPDATE notice_recipients SET read_at = ?
+        WHERE student_id = ? AND read_at IS NULL
+          AND notice_id IN (SELECT id FROM notices WHERE must_read = 0 AND created_at <= ?)`,
+    );
+  }
+
+  /** Unread personal messages (must-read notices not counted). */
+  unreadCount(studentId: number, now: number): number {
+    return (this.unread.get(studentId, now) as { n: number }).n;
+  }
+
+  /** A page of personal messages in the read state asked for, newest first, and how many there are. */
+  messages(studentId: number, now: number, status: number, limit: number, offset: number): { rows: MessageRow[]; total: number } {
+    const args = [studentId, now, status, status, status];
+    const { n } = this.messageCount.get(...args) as { n: number };
+    return { rows: this.messagePage.all(...args, limit, offset) as MessageRow[], total: n };
+  }
+
+  mustRead(studentId: number, now: number): { id: number; title: string; content: string }[] {
+    return this.mustReadOf.all(studentId, now) as { id: number; title: string; content: string }[];
+  }
+
+  /** Marks one notice of the student read; false when it is not theirs or already read. */
+  markRead(studentId: number, noticeId: number, now: number): boolean {
+    return this.markOne.run(now, noticeId, studentId).changes === 1;
+  }
+
+  markAllMessagesRead(studentId: number, now: number): void {
+    this.markMessages.run(now, studentId, now);
+  }
+}

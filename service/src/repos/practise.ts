@@ -1,0 +1,60 @@
+// Pop-up questions of lessons: the question sets at minute marks, their questions, and the
+// answers students gave.
+import type { Database } from 'better-sqlite3';
+
+export interface PractiseQuestionRow {
+  id: number;
+  type: number;
+  title: string;
+  optionsData: string;
+}
+
+/** A question with what judging it needs: the correct answer, the explanation and its lesson. */
+export interface JudgedQuestionRow {
+  id: number;
+  type: number;
+  answer: string;
+  analysis: string;
+  lessonId: number;
+}
+
+export class PractiseRepo {
+  private readonly settingsOf;
+  private readonly questionsOf;
+  private readonly questionById;
+  private readonly answerInsert;
+
+  constructor(db: Database) {
+    this.settingsOf = db.prepare(
+      'SELECT id, time_ticks AS timeTicks FROM lesson_practise_settings WHERE lesson_id = ? ORDER BY time_ticks, id',
+    );
+    this.questionsOf = db.prepare(
+      `SELECT id, type, title, options_data AS optionsData FROM lesson_practise_questions
+        WHERE setting_id = ? ORDER BY sort_order, id`,
+    );
+    this.questionById = db.prepare(
+      `SELECT q.id, q.type, q.answer, q.analysis, s.lesson_id AS lessonId
+         FROM lesson_practise_questions q JOIN lesson_practise_settings s ON s.id = q.setting_id
+        WHERE q.id = ?`,
+    );
+    this.answerInsert = db.prepare(
+      'INSERT INTO lesson_practise_answers (student_id, question_id, answer, correct, answered_at) VALUES (?, ?, ?, ?, ?)',
+    );
+  }
+
+  settings(lessonId: number): { id: number; timeTicks: number }[] {
+    return this.settingsOf.all(lessonId) as { id: number; timeTicks: number }[];
+  }
+
+  questions(settingId: number): PractiseQuestionRow[] {
+    return this.questionsOf.all(settingId) as PractiseQuestionRow[];
+  }
+
+  question(questionId: number): JudgedQuestionRow | undefined {
+    return this.questionById.get(questionId) as JudgedQuestionRow | undefined;
+  }
+
+  addAnswer(studentId: number, questionId: number, answer: string, correct: boolean, now: number): void {
+    this.answerInsert.run(studentId, questionId, answer, correct ? 1 : 0, now);
+  }
+}

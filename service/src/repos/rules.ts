@@ -1,0 +1,48 @@
+// Exam-batch rules: the JSON configuration (configargs) of each batch.
+import type { Database } from 'better-sqlite3';
+
+export interface BatchRuleRow {
+  examBatchCode: string;
+  examBatchName: string;
+  configargs: string;
+  updatedAt: number;
+}
+
+export class RuleRepo {
+  private readonly withBatch;
+  private readonly configOf;
+  private readonly ofStudent;
+  private readonly configUpdate;
+
+  constructor(db: Database) {
+    this.withBatch = db.prepare(
+      `SELECT b.code AS examBatchCode, b.name AS examBatchName, r.configargs, r.updated_at AS updatedAt
+         FROM exam_batches b JOIN exam_batch_rules r ON r.exam_batch_code = b.code
+        WHERE b.code = ?`,
+    );
+    this.configOf = db.prepare('SELECT configargs FROM exam_batch_rules WHERE exam_batch_code = ?');
+    this.ofStudent = db.prepare(
+      `SELECT r.exam_batch_code AS code, r.configargs FROM students s
+         JOIN exam_batch_rules r ON r.exam_batch_code = s.exam_batch_code WHERE s.username = ?`,
+    );
+    this.configUpdate = db.prepare('UPDATE exam_batch_rules SET configargs = ?, updated_at = ? WHERE exam_batch_code = ?');
+  }
+
+  /** The batch's rule with the batch's name. */
+  rule(batchCode: string): BatchRuleRow | undefined {
+    return this.withBatch.get(batchCode) as BatchRuleRow | undefined;
+  }
+
+  configargs(batchCode: string): string | undefined {
+    return (this.configOf.get(batchCode) as { configargs: string } | undefined)?.configargs;
+  }
+
+  /** The rule of a student's batch, by account name. */
+  ruleOfStudent(username: string): { code: string; configargs: string } | undefined {
+    return this.ofStudent.get(username) as { code: string; configargs: string } | undefined;
+  }
+
+  setConfigargs(batchCode: string, configargs: string, now: number): void {
+    this.configUpdate.run(configargs, now, batchCode);
+  }
+}

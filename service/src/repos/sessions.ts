@@ -1,0 +1,103 @@
+// Login sessions (only the SHA-256 of a token is stored) and the per-account login failures.
+import type { Database } from 'better-sqlite3';
+
+/** The signed-in student as routes see it. */
+export interface SessionStudent {
+  id: number;
+  autoid: number;
+  username: string;
+  realName: string;
+  examBatchCode: string | null;
+}
+
+export class SessionRepo {
+  private readonly insert;
+  private readonly purge;
+  private readonly revokeAll;
+  private readonly revokeOne;
+  private readonly studentOf;
+
+  constructor(db: Database) {
+    this.insert = db.prepare(
+      `INSERT INTO sessions (token_hash, student_id, created_at, expires_at, last_seen_at, kind)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    );
+    this.purge = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
+    this.revokeAll = db.prepare('DELETE FROM sessions WHERE student_id = ?');
+    this.revokeOne = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
+    this.studentOf = db.prepare(
+      `SELECT s.id, s.autoid, s.username, s.real_name AS realName, s.exam_batch_code AS examBatchCode
+         FROM sessions x JOIN students s ON s.id = x.student_id
+        WHERE x.token_hash = ? AND x.expires_at > ?`,
+    );
+  }
+
+  add(tokenHash: string, studentId: number, now: number, ttlSeconds: number, kind: 'app' | 'web' = 'app'): void {
+    this.insert.run(tokenHash, studentId, now, now + ttlSeconds, now, kind);
+  }
+
+  purgeExpired(now: number): void {
+    this.purge.run(now);
+  }
+
+  revokeStudent(studentId: number): void {
+    this.revokeAll.run(studentId);
+  }
+
+  revoke(tokenHash: string): void {
+    this.revokeOne.run(tokenHash);
+  }
+
+  student(tokenHash: string, now: number): SessionStudent | undefined {
+    return this.studentOf.get(tokenHash, now) as SessionStudent | undefined;
+  }
+}
+
+export interface FailureRow {
+  failures: number;
+  windowStartedAt: number;
+  lockedUntil: number;
+}
+
+export class LoginFailureRepo {
+  private readonly find;
+  private readonly save;
+  private readonly clearOne;
+  private readonly clearAll;
+  private readonly purgeStale;
+
+  constructor(db: Database) {
+    this.find = db.prepare(
+      'SELECT failures, window_started_at AS windowStartedAt, locked_until AS lockedUntil FROM login_failures WHERE account = ?',
+    );
+    this.save = db.prepare(
+      `INSERT INTO login_failures (account, failures, window_started_at, locked_until)
+       VALUES (?, ?, ?, ?)
+       ON CONFLICT(account) DO UPDATE SET failures = excluded.failures,
+         window_started_at = excluded.window_started_at, locked_until = excluded.locked_until`,
+    );
+    this.clearOne = db.prepare('DELETE FROM login_failures WHERE account = ?');
+    this.clearAll = db.prepare('DELETE FROM login_failures');
+    this.purgeStale = db.prepare('DELETE FROM login_failures WHERE locked_until <= ? AND window_started_at + ? <= ?');
+  }
+
+  get(account: string): FailureRow | undefined {
+    return this.find.get(account) as FailureRow | undefined;
+  }
+
+  set(account: string, row: FailureRow): void {
+    this.save.run(account, row.failures, row.windowStartedAt, row.lockedUntil);
+  }
+
+  clear(account: string): void {
+    this.clearOne.run(account);
+  }
+
+  clearEvery(): void {
+    this.clearAll.run();
+  }
+
+  purge(now: number, windowSeconds: number): void {
+    this.purgeStale.run(now, windowSeconds, now);
+  }
+}

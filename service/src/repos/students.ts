@@ -1,0 +1,154 @@
+// Students: the profile (school, centre, major and batch joined once), credentials, placement,
+// face picture and the major's plan.
+import type { Database } from 'better-sqlite3';
+
+/** A student with the names of their school, centre, major and exam batch. */
+export interface StudentProfile {
+  id: number;
+  autoid: number;
+  username: string;
+  realName: string;
+  sexName: string;
+  nationName: string;
+  idCardNo: string;
+  levelName: string;
+  majorCode: string;
+  majorName: string;
+  majorIcon: string;
+  schoolCode: string;
+  schoolName: string;
+  centerCode: string;
+  centerName: string;
+  examBatchCode: string | null;
+  examBatchName: string | null;
+  faceIcon: string;
+  icon: string;
+}
+
+export interface Placement {
+  schoolCode: string;
+  centerCode: string;
+}
+
+export interface MajorPlanRow {
+  majorCode: string;
+  majorName: string;
+  totalCredit: number;
+  examRequirement: string;
+}
+
+export interface PlanCourseRow {
+  courseCode: string;
+  courseName: string;
+  type: number;
+  credit: number;
+  remark: string;
+  myScore: string;
+}
+
+export class StudentRepo {
+  private readonly profileById;
+  private readonly credentialsByName;
+  private readonly idByName;
+  private readonly placementById;
+  private readonly passwordUpdate;
+  private readonly faceIconById;
+  private readonly faceIconUpdate;
+  private readonly existsById;
+  private readonly planOf;
+  private readonly planCoursesOf;
+  private readonly everyone;
+  private readonly identityOf;
+
+  constructor(db: Database) {
+    this.profileById = db.prepare(
+      `SELECT s.id, s.autoid, s.username, s.real_name AS realName, s.sex_name AS sexName,
+              s.nation_name AS nationName, s.id_card_no AS idCardNo, m.level_name AS levelName,
+              m.code AS majorCode, m.name AS majorName, m.icon AS majorIcon,
+              sc.code AS schoolCode, sc.name AS schoolName, c.code AS centerCode, c.name AS centerName,
+              s.exam_batch_code AS examBatchCode, b.name AS examBatchName,
+              s.face_icon AS faceIcon, s.icon
+         FROM students s
+         JOIN schools sc ON sc.code = s.school_code
+         JOIN centers c ON c.code = s.center_code
+         JOIN majors m ON m.code = s.major_code
+         LEFT JOIN exam_batches b ON b.code = s.exam_batch_code
+        WHERE s.id = ?`,
+    );
+    this.credentialsByName = db.prepare('SELECT id, password_hash AS passwordHash FROM students WHERE username = ?');
+    this.idByName = db.prepare('SELECT id FROM students WHERE username = ?');
+    this.placementById = db.prepare('SELECT school_code AS schoolCode, center_code AS centerCode FROM students WHERE id = ?');
+    this.passwordUpdate = db.prepare('UPDATE students SET password_hash = ? WHERE id = ?');
+    this.faceIconById = db.prepare('SELECT face_icon AS faceIcon FROM students WHERE id = ?');
+    this.faceIconUpdate = db.prepare('UPDATE students SET face_icon = ? WHERE id = ?');
+    this.existsById = db.prepare('SELECT 1 FROM students WHERE id = ?');
+    this.planOf = db.prepare(
+      `SELECT m.code AS majorCode, m.name AS majorName, m.total_credit AS totalCredit,
+              COALESCE(p.exam_requirement, '') AS examRequirement
+         FROM students s JOIN majors m ON m.code = s.major_code
+         LEFT JOIN major_plans p ON p.major_code = m.code
+        WHERE s.id = ?`,
+    );
+    this.planCoursesOf = db.prepare(
+      `SELECT pc.course_code AS courseCode, c.name AS courseName, pc.type, pc.credit, pc.remark,
+              COALESCE(sc.score, '') AS myScore
+         FROM major_plan_courses pc
+         JOIN course_catalog c ON c.code = pc.course_code
+         LEFT JOIN student_course_scores sc ON sc.student_id = ? AND sc.course_code = pc.course_code
+        WHERE pc.major_code = ?
+        ORDER BY pc.sort_order, pc.course_code`,
+    );
+    this.identityOf = db.prepare('SELECT username, id_card_no AS idCardNo FROM students WHERE id = ?');
+    this.everyone = db.prepare('SELECT id, username, real_name AS realName, exam_batch_code AS examBatchCode FROM students ORDER BY id');
+  }
+
+  profile(studentId: number): StudentProfile | undefined {
+    return this.profileById.get(studentId) as StudentProfile | undefined;
+  }
+
+  /** The id and password hash of an account name (as typed, trimmed by the caller). */
+  credentials(username: string): { id: number; passwordHash: string } | undefined {
+    return this.credentialsByName.get(username) as { id: number; passwordHash: string } | undefined;
+  }
+
+  idOf(username: string): number | undefined {
+    return (this.idByName.get(username) as { id: number } | undefined)?.id;
+  }
+
+  /** Account name and identity card number. */
+  identity(studentId: number): { username: string; idCardNo: string } | undefined {
+    return this.identityOf.get(studentId) as { username: string; idCardNo: string } | undefined;
+  }
+
+  exists(studentId: number): boolean {
+    return this.existsById.get(studentId) !== undefined;
+  }
+
+  placement(studentId: number): Placement {
+    return this.placementById.get(studentId) as Placement;
+  }
+
+  setPassword(studentId: number, hash: string): void {
+    this.passwordUpdate.run(hash, studentId);
+  }
+
+  faceIcon(studentId: number): string | undefined {
+    return (this.faceIconById.get(studentId) as { faceIcon: string } | undefined)?.faceIcon;
+  }
+
+  setFaceIcon(studentId: number, key: string): void {
+    this.faceIconUpdate.run(key, studentId);
+  }
+
+  majorPlan(studentId: number): MajorPlanRow | undefined {
+    return this.planOf.get(studentId) as MajorPlanRow | undefined;
+  }
+
+  planCourses(studentId: number, majorCode: string): PlanCourseRow[] {
+    return this.planCoursesOf.all(studentId, majorCode) as PlanCourseRow[];
+  }
+
+  list(): { id: number; username: string; realName: string; examBatchCode: string | null }[] {
+    return this.everyone.all() as { id: number; username: string; realName: string; examBatchCode: string | null }[];
+  }
+}

@@ -1,0 +1,62 @@
+// Web-login codes: only the SHA-256 of the code and of the page key are stored.
+import type { Database } from 'better-sqlite3';
+
+export interface CodeRow {
+  id: number;
+  expiresAt: number;
+  scannedBy: number | null;
+  confirmedAt: number | null;
+  pageKeyHash: string;
+}
+
+export class WebLoginRepo {
+  private readonly byHash;
+  private readonly insert;
+  private readonly pruneOld;
+  private readonly scanUpdate;
+  private readonly confirmUpdate;
+  private readonly expireUpdate;
+
+  constructor(db: Database) {
+    this.byHash = db.prepare(
+      `SELECT id, expires_at AS expiresAt, scanned_by AS scannedBy, confirmed_at AS confirmedAt, page_key_hash AS pageKeyHash
+         FROM web_login_codes WHERE token_hash = ?`,
+    );
+    this.insert = db.prepare('INSERT INTO web_login_codes (token_hash, page_key_hash, created_at, expires_at) VALUES (?, ?, ?, ?)');
+    this.pruneOld = db.prepare('DELETE FROM web_login_codes WHERE expires_at < ? AND confirmed_at IS NULL');
+    // The same student may scan again; another student may not take over a scanned code.
+    this.scanUpdate = db.prepare(
+      `UPDATE web_login_codes SET scanned_by = ?, scanned_at = ?
+        WHERE id = ? AND confirmed_at IS NULL AND expires_at > ? AND (scanned_by IS NULL OR scanned_by = ?)`,
+    );
+    this.confirmUpdate = db.prepare('UPDATE web_login_codes SET confirmed_at = ? WHERE id = ? AND confirmed_at IS NULL');
+    this.expireUpdate = db.prepare('UPDATE web_login_codes SET expires_at = ? WHERE token_hash = ?');
+  }
+
+  find(tokenHash: string): CodeRow | undefined {
+    return this.byHash.get(tokenHash) as CodeRow | undefined;
+  }
+
+  add(tokenHash: string, pageKeyHash: string, now: number, expiresAt: number): void {
+    this.insert.run(tokenHash, pageKeyHash, now, expiresAt);
+  }
+
+  /** Drops unconfirmed codes that expired before the given time. */
+  pruneExpiredBefore(time: number): void {
+    this.pruneOld.run(time);
+  }
+
+  /** Registers the scan; false when the code is no longer open to this student. */
+  scan(codeId: number, studentId: number, now: number): boolean {
+    return this.scanUpdate.run(studentId, now, codeId, now, studentId).changes === 1;
+  }
+
+  confirm(codeId: number, now: number): void {
+    this.confirmUpdate.run(now, codeId);
+  }
+
+  /** Sets a code's expiry; false when there is no such code. */
+  setExpiry(tokenHash: string, expiresAt: number): boolean {
+    return this.expireUpdate.run(expiresAt, tokenHash).changes > 0;
+  }
+}

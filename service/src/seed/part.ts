@@ -1,0 +1,14 @@
+// What a seed part is; the parts and their runner are in index.ts.
+import type { Database } from 'better-sqlite3';
+
+export interface SeedEnv {
+  /** Service time at seeding, Unix seconds; demo dates are placed relative to it. */
+  now: number;
+  /** scrypt cost for the demo passwords. */
+  scryptN: number;
+}
+
+export interface SeedPart {
+  name: string;
+  run(db: Database, env: SeedEnv): void;
+}
