@@ -211,11 +211,12 @@ export function useWebLoginScan({ scope, token, isMustReadOpen }: WebLoginScanOp
   }
 
   /** The system back: closes the overlay; the back then goes on as on any tab screen. */
-  function closeOnBack(): void {
-    if (isScan.value || qrCodeErr.value || qrExpired.value) {
-      closeQr();
-      syncTabBarAfterOverlay();
-    }
+  /** True when the back closed the overlay (and is used up by it). */
+  function closeOnBack(): boolean {
+    if (!isScan.value && !qrCodeErr.value && !qrExpired.value) return false;
+    closeQr();
+    syncTabBarAfterOverlay();
+    return true;
   }
 
   /** The screen closes: replies still on their way are dropped. */
