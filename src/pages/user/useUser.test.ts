@@ -191,6 +191,23 @@ describe('entries', () => {
     expect(p.ui.toasts).toEqual([expect.objectContaining({ title: '当前已经是最新版本', icon: 'none' })]);
   });
 
+  it('a student record still on its way at the logout is never stored', async () => {
+    LocalStore.remove('user-info-detail');
+    LocalStore.write('ls-login-token', 'tok');
+    p.http.on('GET', USER_CALL, async () => {
+      await new Promise((r) => setTimeout(r, 1000));
+      return envelope(STUDENT);
+    });
+    const s = runScreen(() => useUser(), { path: 'pages/user/user' });
+    s.open();
+    await settle();
+    s.logic.tap(target(s, '退出登录'));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(p.http.calls(USER_CALL)).toHaveLength(1);
+    expect(LocalStore.read('user-info-detail')).toBeUndefined();
+    expect(p.storage.keys()).toEqual([]);
+  });
+
   it('logout removes every record of the student, keeps the remembered login and relaunches to login', async () => {
     LocalStore.write('ls-login-token', 'tok');
     LocalStore.write('global-login-user', { id: 1 });
