@@ -22,6 +22,17 @@ async function openFace(app: Page, service: Service): Promise<string> {
   return token;
 }
 
+/** From the screen's first notice: a new enrolment, its shot and "确认上传". */
+async function enrolFromStart(app: Page): Promise<void> {
+  const screen = app.locator(`section.screen[data-screen="${FACE}"]`);
+  const notice = app.locator('[data-face-notice]');
+  await notice.getByRole('button', { name: '关闭' }).click();
+  await screen.getByRole('button', { name: '开始录入' }).click();
+  await notice.getByRole('button', { name: '同意' }).click();
+  await screen.getByRole('button', { name: '确认拍摄' }).click({ timeout: 5000 });
+  await screen.getByRole('button', { name: '确认上传' }).click();
+}
+
 test.describe('face enrolment screen', () => {
   test('shot, upload, acceptance, test; afterwards the student record names the face', async ({ app, service }) => {
     const token = await openFace(app, service);
@@ -91,12 +102,7 @@ test.describe('face enrolment screen', () => {
     await service.control('scenario', { name: 'face.refuse', value: '照片中未检测到人脸', times: 1 });
     await openFace(app, service);
     const screen = app.locator(`section.screen[data-screen="${FACE}"]`);
-    const notice = app.locator('[data-face-notice]');
-    await notice.getByRole('button', { name: '关闭' }).click();
-    await screen.getByRole('button', { name: '开始录入' }).click();
-    await notice.getByRole('button', { name: '同意' }).click();
-    await screen.getByRole('button', { name: '确认拍摄' }).click({ timeout: 5000 });
-    await screen.getByRole('button', { name: '确认上传' }).click();
+    await enrolFromStart(app);
 
     const result = app.locator('[data-face-result]');
     await expect(result).toContainText('照片中未检测到人脸', { timeout: 10000 });
@@ -115,11 +121,7 @@ test.describe('face enrolment screen', () => {
     });
     const screen = app.locator(`section.screen[data-screen="${FACE}"]`);
     const notice = app.locator('[data-face-notice]');
-    await notice.getByRole('button', { name: '关闭' }).click();
-    await screen.getByRole('button', { name: '开始录入' }).click();
-    await notice.getByRole('button', { name: '同意' }).click();
-    await screen.getByRole('button', { name: '确认拍摄' }).click({ timeout: 5000 });
-    await screen.getByRole('button', { name: '确认上传' }).click();
+    await enrolFromStart(app);
 
     const result = app.locator('[data-face-result]');
     await expect(result).toContainText('人像保存失败，请重新录入', { timeout: 10000 });
