@@ -123,8 +123,15 @@ describe('contentFilter', () => {
 
   it.each([
     [undefined, ''],
-    ['<p class="n">1+1=2</p><img src="x.png"/>', `<p class = "n">1+1 = 2</p>${IMG} src = "x.png"/>`],
-  ])('homeCtParse spaces out every "=" (%s)', (html, out) => {
+    ['<p class="n">1+1=2</p><img src="x.png"/>', `<p class="n">1+1 = 2</p>${IMG} src="x.png"/>`],
+    // Signed storage links keep their query strings.
+    [
+      '<p>x=1</p><img src="https://oss.test/a.jpg?expires=17&sig=a%3D"><a href=\'/m?id=3&t=2\'>a=b</a>',
+      `<p>x = 1</p>${IMG} src="https://oss.test/a.jpg?expires=17&sig=a%3D"><a href='/m?id=3&t=2'>a = b</a>`,
+    ],
+    ['<a title="1>0" href="/q?a=1">y=2</a><!-- k=v -->', '<a title="1>0" href="/q?a=1">y = 2</a><!-- k=v -->'],
+    ['if a < b=c then', 'if a < b = c then'],
+  ])('homeCtParse spaces out every "=" of the text, none inside a tag (%s)', (html, out) => {
     expect(homeCtParse(html)).toBe(out);
   });
 });

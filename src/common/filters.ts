@@ -100,9 +100,26 @@ export function capStyleWidths(html: string): string {
   return html.replace(/\sstyle\s*=\s*"[^"]*"/gi, (attr) => attr.replace(/width:[^;]*;/g, 'max-width:100%;'));
 }
 
-/** One blank on each side of every "=". */
+/** A tag (its quoted attribute values may hold ">") or a comment: left as it is. */
+const TAG_OR_COMMENT = /<!--[\s\S]*?-->|<\/?[a-zA-Z][^"'>]*(?:(?:"[^"]*"|'[^']*')[^"'>]*)*>/g;
+
+/**
+ * Applies a change to the text between tags only, so that attributes (and the query strings of
+ * their URLs, signed links among them) stay as they were.
+ */
+export function outsideTags(html: string, change: (text: string) => string): string {
+  let out = '';
+  let last = 0;
+  for (const m of html.matchAll(TAG_OR_COMMENT)) {
+    out += change(html.slice(last, m.index)) + m[0];
+    last = m.index + m[0].length;
+  }
+  return out + change(html.slice(last));
+}
+
+/** One blank on each side of every "=" of the visible text. */
 export function spaceEquals(html: string): string {
-  return html.replace(/=/g, ' = ');
+  return outsideTags(html, (text) => text.replace(/=/g, ' = '));
 }
 
 /** Self-closing line breaks go; a plain "<br>" stays. */
@@ -130,7 +147,7 @@ export function contentFilter(html: string | null | undefined): string {
 /** The screens' name for the same clean-up. */
 export const ctParse = contentFilter;
 
-/** The home screen's clean-up of must-read notices: also spaces out every "=". */
+/** The home screen's clean-up of must-read notices: also spaces out every "=" of the text. */
 export function homeCtParse(html: string | null | undefined): string {
   return cleanHtml(html, true);
 }

@@ -50,6 +50,13 @@ export interface StoreKeys {
 
 export type StoreKey = keyof StoreKeys & string;
 
+/**
+ * The records that belong to the phone rather than to the student signed in: the remembered
+ * login (as its boxes were ticked) and a declined upgrade. Every other key, the per-paper capture
+ * counts included, is the student's and goes when the session ends.
+ */
+export const DEVICE_KEYS: readonly StoreKey[] = ['loginCredentials', 'upgradeApp2'];
+
 /** The key of the capture count of a paper (or course). */
 export function faceCountKey(id: string | number): FaceCountKey {
   return `cmtFirstFaceCount${id}`;
@@ -99,6 +106,26 @@ export const LocalStore = {
       storage.remove(key);
     } catch (e) {
       log.warn(`store: cannot remove "${key}"`, describe(e));
+    }
+  },
+
+  /** Removes every key but the device's own records; the remembered password stays. */
+  clearStudentData(): void {
+    const { storage, log } = usePlatform();
+    let keys: string[];
+    try {
+      keys = storage.keys();
+    } catch (e) {
+      log.warn('store: cannot list the keys', describe(e));
+      return;
+    }
+    for (const key of keys) {
+      if ((DEVICE_KEYS as readonly string[]).includes(key)) continue;
+      try {
+        storage.remove(key);
+      } catch (e) {
+        log.warn(`store: cannot remove "${key}"`, describe(e));
+      }
     }
   },
 

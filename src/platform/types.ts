@@ -169,7 +169,7 @@ export interface AppRuntime {
 
 /** The device's back action (hardware button, gesture, the browser's back button). */
 export interface SystemBack {
-  /** The handler returns true when it consumed the back; false lets the app be left. */
+  /** The handler returns true when it consumed the back; with false the app has been left (it asked the runtime to quit). */
   onBack(handler: () => boolean): Unsubscribe;
 }
 

@@ -3,6 +3,8 @@
 
 /** Published once per start, 300 ms after launch. */
 export const APP_LAUNCHED = 'appLaunched';
+/** The user centre's message icon: the news tab shows its messages list, whichever it showed. */
+export const OPEN_MESSAGES = 'openMessages';
 
 type Handler = (payload?: unknown) => void;
 

@@ -83,6 +83,8 @@ export class RecordingNavigator implements Navigator, TabBarControl {
   async reLaunch(url: string) {
     this.calls.push({ op: 'reLaunch', url, at: Date.now() });
     this.entries = [parseUrl(url)];
+    this.badges.clear();
+    this.tabBarShown = true;
   }
   async navigateBack(delta = 1) {
     this.calls.push({ op: 'navigateBack', delta, at: Date.now() });

@@ -124,6 +124,18 @@ describe('screen stack', () => {
     expect(s.stack.tabBar.badges[3]).toBeUndefined();
   });
 
+  it('relaunch starts the tab bar over: no badge, shown, the first tab selected', async () => {
+    const s = setup();
+    await s.run(s.stack.reLaunch('/pages/home/home'));
+    await s.run(s.stack.switchTab('/pages/user/user'));
+    s.stack.tabControl.setBadge(3, '9');
+    s.stack.tabControl.hide();
+    await s.run(s.stack.reLaunch('/pages/login/login'));
+    expect(s.stack.tabBar).toEqual({ selected: 0, visible: true, badges: {} });
+    await s.run(s.stack.switchTab('/pages/home/home'));
+    expect(s.log.filter((l) => l.startsWith('home:'))).toEqual(['home:load', 'home:show', 'home:ready', 'home:hide', 'home:unload', 'home:load', 'home:show', 'home:ready']);
+  });
+
   it('delivers events raised before the view mounted once it mounts, and none after an early close', async () => {
     const s = setup();
     await s.stack.reLaunch('/pages/login/login');

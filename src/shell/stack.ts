@@ -120,6 +120,10 @@ export class ScreenStack implements Navigator {
     for (const e of [...this.entries].reverse()) this.close(e);
     for (const t of [...this.tabScreens.values()]) this.close(t);
     this.entries.splice(0, this.entries.length);
+    // The tab bar's state belonged to the closed screens: it starts over with them.
+    for (const index of Object.keys(this.tabBar.badges)) delete this.tabBar.badges[Number(index)];
+    this.tabBar.visible = true;
+    this.tabBar.selected = 0;
     const inst = this.create(def, query);
     if (def.tab !== undefined) this.tabScreens.set(def.path, inst);
     this.entries.push(inst);

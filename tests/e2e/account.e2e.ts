@@ -125,6 +125,24 @@ test.describe('user centre', () => {
     expect(await storedSession(app)).toEqual({ token: null, user: null });
   });
 
+  test('the message icon opens the messages list every time', async ({ app, service }) => {
+    await signIn(app, service, '2026000003', '204528');
+    await app.goto(service.origin + '/');
+    const user = await openUserTab(app);
+    const find = screenOf(app, 'pages/find/find');
+    for (let visit = 0; visit < 2; visit++) {
+      await user.getByRole('button', { name: '我的消息' }).click();
+      await expectScreen(app, 'pages/find/find');
+      await expect(find.locator('.van-tab--active')).toHaveText('消息');
+      await find.locator('.van-tab', { hasText: '资讯' }).click();
+      await expect(find.locator('.van-tab--active')).toHaveText('资讯');
+      await app.locator('.app-tabbar [data-tab="4"]').click();
+      await expectScreen(app, 'pages/user/user');
+      // The user centre's entries rest for 3 s after a tap.
+      await app.waitForTimeout(3100);
+    }
+  });
+
   test('a new password set on the reset screen replaces the old one', async ({ app, service }) => {
     await signIn(app, service, '2026000001', '071234');
     await app.goto(service.origin + '/');

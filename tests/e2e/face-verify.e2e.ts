@@ -75,4 +75,28 @@ test.describe('face verification screen', () => {
     await expect(retry).toHaveCount(0);
     await expectScreen(app, VIDEO);
   });
+
+  for (const [what, pattern] of [
+    ['upload policy', '**/api/student/commonutil/GetUploadPolicy**'],
+    ['upload', '**/oss'],
+    ['verification', '**/api/student/api/face/verify'],
+  ] as const) {
+    test(`a failed ${what} request offers "重新认证", which gets the student on`, async ({ app, service }) => {
+      await openForLesson(app, service);
+      // The request fails once, as a dropped connection would.
+      let failed = false;
+      await app.route(pattern, async (route) => {
+        if (failed || route.request().method() !== 'POST') return route.fallback();
+        failed = true;
+        await route.abort('connectionreset');
+      });
+      const screen = app.locator(`section.screen[data-screen="${FACE_VERIFY}"]`);
+      await screen.getByRole('button', { name: '同 意' }).click();
+      const retry = screen.getByRole('button', { name: '重新认证' });
+      await expect(retry).toBeVisible({ timeout: 30_000 });
+      expect(failed).toBe(true);
+      await retry.click();
+      await expectScreen(app, VIDEO, 30_000);
+    });
+  }
 });

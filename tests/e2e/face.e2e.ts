@@ -22,6 +22,17 @@ async function openFace(app: Page, service: Service): Promise<string> {
   return token;
 }
 
+/** From the screen's first notice: a new enrolment, its shot and "确认上传". */
+async function enrolFromStart(app: Page): Promise<void> {
+  const screen = app.locator(`section.screen[data-screen="${FACE}"]`);
+  const notice = app.locator('[data-face-notice]');
+  await notice.getByRole('button', { name: '关闭' }).click();
+  await screen.getByRole('button', { name: '开始录入' }).click();
+  await notice.getByRole('button', { name: '同意' }).click();
+  await screen.getByRole('button', { name: '确认拍摄' }).click({ timeout: 5000 });
+  await screen.getByRole('button', { name: '确认上传' }).click();
+}
+
 test.describe('face enrolment screen', () => {
   test('shot, upload, acceptance, test; afterwards the student record names the face', async ({ app, service }) => {
     const token = await openFace(app, service);
@@ -46,6 +57,7 @@ test.describe('face enrolment screen', () => {
     await expect(toast(app, '拍摄成功')).toBeVisible();
     await expect(screen.getByRole('button', { name: '确认上传' })).toBeVisible();
     await expect(screen.getByText('重新拍摄')).toBeVisible();
+    await expect(screen.getByText('重新拍摄').locator('..')).toContainText('照片有误,重新拍摄');
     await expect(screen.locator('[data-face-still]')).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
     await app.screenshot({ path: 'test-results/face-shot.png' });
 
@@ -56,7 +68,7 @@ test.describe('face enrolment screen', () => {
     await expect(screen.locator('[data-face-times]')).toHaveText('您有1次上传机会', { timeout: 10000 });
     await app.screenshot({ path: 'test-results/face-enrolled.png' });
 
-    // The upload and save ran behind the dialog: the service now names the uploaded face.
+    // The dialog came once the face was saved: the service names the uploaded face.
     const savedFace = async () => {
       const icon = (await serviceData<{ faceIcon?: string }>(service, token, 'student/api/user')).faceIcon ?? '';
       return decodeURIComponent(icon.split('?')[0]);
@@ -90,17 +102,40 @@ test.describe('face enrolment screen', () => {
     await service.control('scenario', { name: 'face.refuse', value: '照片中未检测到人脸', times: 1 });
     await openFace(app, service);
     const screen = app.locator(`section.screen[data-screen="${FACE}"]`);
-    const notice = app.locator('[data-face-notice]');
-    await notice.getByRole('button', { name: '关闭' }).click();
-    await screen.getByRole('button', { name: '开始录入' }).click();
-    await notice.getByRole('button', { name: '同意' }).click();
-    await screen.getByRole('button', { name: '确认拍摄' }).click({ timeout: 5000 });
-    await screen.getByRole('button', { name: '确认上传' }).click();
+    await enrolFromStart(app);
 
     const result = app.locator('[data-face-result]');
     await expect(result).toContainText('照片中未检测到人脸', { timeout: 10000 });
     await expect(result.getByRole('button', { name: '重新录入' })).toBeVisible();
     await expect(screen.locator('[data-face-times]')).toHaveText('您有1次上传机会');
     await app.screenshot({ path: 'test-results/face-refused.png' });
+  });
+
+  test('a failed upload is no enrolment and uses no upload: "重新录入" enrols the face', async ({ app, service }) => {
+    const token = await openFace(app, service);
+    let failed = false;
+    await app.route('**/oss', async (route) => {
+      if (failed || route.request().method() !== 'POST') return route.fallback();
+      failed = true;
+      await route.abort('connectionreset');
+    });
+    const screen = app.locator(`section.screen[data-screen="${FACE}"]`);
+    const notice = app.locator('[data-face-notice]');
+    await enrolFromStart(app);
+
+    const result = app.locator('[data-face-result]');
+    await expect(result).toContainText('人像保存失败，请重新录入', { timeout: 10000 });
+    expect(failed).toBe(true);
+    await expect(result).not.toContainText('您已成功完成人像录入');
+    await expect(screen.locator('[data-face-times]')).toHaveText('您有2次上传机会');
+    expect((await serviceData<{ faceIcon?: string }>(service, token, 'student/api/user')).faceIcon ?? '').toBe('');
+
+    await result.getByRole('button', { name: '重新录入' }).click();
+    await notice.getByRole('button', { name: '同意' }).click();
+    await screen.getByRole('button', { name: '确认拍摄' }).click({ timeout: 5000 });
+    await screen.getByRole('button', { name: '确认上传' }).click();
+    await expect(result).toContainText('您已成功完成人像录入', { timeout: 10000 });
+    await expect(screen.locator('[data-face-times]')).toHaveText('您有1次上传机会');
+    expect(await serviceData(service, token, 'student/userBaseinfo/getFaceIconCount')).toBe(1);
   });
 });

@@ -198,6 +198,33 @@ test.describe('web login by scanning', () => {
     }
   });
 
+  test('the back button closes the overlay only; the next back leaves the app by one entry', async ({ service }, testInfo) => {
+    const video = writeQrVideo(path.resolve('test-results', `back-${testInfo.workerIndex}-${testInfo.retry}.y4m`), 'https://example.org/some/other/code');
+    const browser = await cameraBrowser(video);
+    try {
+      const { page: app } = await phone(browser, service);
+      // The page the student came from.
+      await app.goto(`${service.origin}/web-login`);
+      await openHome(app, service, '2026000003', '204528');
+      await app.locator('[data-action="scan"]').click();
+      await app.locator('.van-dialog').getByRole('button', { name: '同意' }).click();
+      await expect(app.locator('.qr-login[data-qr-state="error"]')).toBeVisible({ timeout: 20_000 });
+
+      await app.goBack();
+      await expect(app.locator('.qr-login')).toHaveCount(0);
+      await expect(app.locator('.app-tabbar')).toBeVisible();
+      await expectScreen(app, 'pages/home/home');
+      expect(new URL(app.url()).pathname).toBe('/');
+
+      await app.goBack();
+      await expect.poll(() => new URL(app.url()).pathname).toBe('/web-login');
+      await app.waitForTimeout(500);
+      expect(new URL(app.url()).pathname).toBe('/web-login');
+    } finally {
+      await browser.close();
+    }
+  });
+
   test('the scanner shows the camera with a viewfinder and "取消" closes it', async ({ service }, testInfo) => {
     // A blank picture: nothing to read, so the scanner stays open.
     const video = writeVideo(path.resolve('test-results', `scanner-${testInfo.workerIndex}-${testInfo.retry}.y4m`), blankFrame(640, 480));

@@ -27,6 +27,16 @@ test.describe('app shell', () => {
     await expect(bar.locator('[data-tab="1"] img')).toHaveAttribute('src', '/static/tabs/tab_2.png');
   });
 
+  test('the back button on a quit-on-back screen leaves the app by one history entry', async ({ app, service }) => {
+    await app.goto(`${service.origin}/web-login`);
+    await app.goto(service.origin + '/');
+    await expectScreen(app, 'pages/login/login');
+    await app.goBack();
+    await expect.poll(() => new URL(app.url()).pathname).toBe('/web-login');
+    await app.waitForTimeout(500);
+    expect(new URL(app.url()).pathname).toBe('/web-login');
+  });
+
   test('a pushed screen closes on the browser back button', async ({ app, service }) => {
     await app.goto(service.origin + '/');
     await expectScreen(app, 'pages/login/login');

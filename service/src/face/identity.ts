@@ -3,7 +3,8 @@
 // captures.ts, the comparison in matcher.ts.
 //
 // Enrolment: face/person runs the matcher on the photograph; every attempt that reaches it uses
-// one of the student's FACE_ENROLMENT_UPLOADS uploads, accepted or not (an administrator's
+// one of the student's FACE_ENROLMENT_UPLOADS uploads, accepted or not, except an accepted one
+// whose picture was never saved, which the next attempt replaces (an administrator's
 // `admin.ts reset-face` gives them back). After an accepted attempt the app uploads the picture
 // to studentFace/ and names it with upload-face-icon, which makes it the student's face; a
 // picture named without a recent accepted attempt is refused, so the two uploads cannot be
@@ -83,6 +84,9 @@ export async function enrolFace(svc: ServiceContext, studentId: number, photo: B
   // The upload is taken before the matcher runs, so that two attempts at once cannot both pass
   // the count.
   const attemptId = repos.transaction((): number | undefined => {
+    // An accepted attempt whose picture never got saved (the app's upload failed) used no
+    // upload: this attempt takes its place.
+    faces.voidUnsavedAccepted(studentId, now);
     if (faces.usedUploads(studentId) >= FACE_ENROLMENT_UPLOADS) return undefined;
     return faces.addAttempt(studentId, createHash('sha256').update(photo).digest('hex'), now);
   }, 'immediate');

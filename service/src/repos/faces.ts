@@ -49,6 +49,7 @@ export class FaceRepo {
   private readonly pendingSave;
   private readonly savedUpdate;
   private readonly voidAll;
+  private readonly voidUnsaved;
   private readonly verificationInsert;
 
   constructor(db: Database) {
@@ -65,6 +66,9 @@ export class FaceRepo {
     );
     this.savedUpdate = db.prepare('UPDATE face_enrolments SET saved_key = ?, saved_at = ? WHERE id = ?');
     this.voidAll = db.prepare('UPDATE face_enrolments SET voided_at = ? WHERE student_id = ? AND voided_at IS NULL');
+    this.voidUnsaved = db.prepare(
+      `UPDATE face_enrolments SET voided_at = ? WHERE student_id = ? AND outcome = 'accepted' AND saved_key IS NULL AND voided_at IS NULL`,
+    );
     this.verificationInsert = db.prepare(
       `INSERT INTO face_verifications (student_id, type, course_id, paper_id, paper_title, image_key, accepted, score, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -99,6 +103,11 @@ export class FaceRepo {
 
   voidAttempts(studentId: number, now: number): void {
     this.voidAll.run(now, studentId);
+  }
+
+  /** Voids the accepted attempts whose picture was never saved: they give their uploads back. */
+  voidUnsavedAccepted(studentId: number, now: number): void {
+    this.voidUnsaved.run(now, studentId);
   }
 
   addVerification(v: VerificationRecord): void {

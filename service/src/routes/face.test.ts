@@ -93,11 +93,28 @@ describe('face enrolment', () => {
     expect((await enrol(second)).json()).toMatchObject({ errorCode: 200 });
   });
 
-  it('lets only one of two simultaneous last attempts through', async () => {
+  it('an accepted attempt whose picture was never saved is replaced by the next one, not counted', async () => {
+    await enrol(second, THUMB);
+    expect((await enrol(second)).json()).toMatchObject({ errorCode: 200, data: { used: 2, remaining: 0 } });
+    // The upload failed: the student enrols again and can still save the face.
+    expect((await enrol(second)).json()).toMatchObject({ errorCode: 200, data: { used: 2, remaining: 0 } });
+    const key = await upload(second, 'studentFace');
+    expect((await post('student/api/user/upload-face-icon', second, { faceIcon: key })).json()).toMatchObject({ errorCode: 200 });
+    expect(await usedUploads(second)).toBe(2);
+    // A saved face counts for good.
+    expect((await enrol(second)).json()).toMatchObject({ errorCode: 403, errorMsg: MSG_FACE_LIMIT });
+  });
+
+  it('lets only one of two simultaneous last attempts become the face', async () => {
     await enrol(second, THUMB);
     const replies = await Promise.all([enrol(second), enrol(second)]);
-    expect(replies.map((r) => r.json().errorCode).sort()).toEqual([200, 403]);
+    // The later one finds the first still running (refused), or replaces its unsaved acceptance.
+    expect(replies.map((r) => r.json().errorCode)).toContain(200);
     expect(await usedUploads(second)).toBe(2);
+    const key = await upload(second, 'studentFace');
+    expect((await post('student/api/user/upload-face-icon', second, { faceIcon: key })).json()).toMatchObject({ errorCode: 200 });
+    const other = await upload(second, 'studentFace');
+    expect((await post('student/api/user/upload-face-icon', second, { faceIcon: other })).json()).toMatchObject({ errorCode: 403 });
   });
 
   it('an administrator reset also clears the enrolled face', async () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TransportError } from '../../platform';
-import { envelope, installFakePlatform, type FakePlatform, type RecordedRequest } from '../../platform/fake';
+import { envelope, installFakePlatform, type FakePlatform, type FakeReply, type RecordedRequest } from '../../platform/fake';
 import { installRecordingNavigator, type RecordingNavigator } from '../../shell/navigation';
 import { ResponseFailure, redactUrl, request, resetServiceClientState } from './client';
 import { UserAPI } from './user';
@@ -171,7 +171,7 @@ describe('the failure handler', () => {
     expect(p.ui.toasts.map((t) => t.title)).toEqual(['操作失败！', '繁忙']);
   });
 
-  it('ends the session on a 501 with a failing status: clears all, toasts, and redirects 300 ms later', async () => {
+  it('ends the session on a 501 with a failing status: clears all, toasts, and relaunches into login 300 ms later', async () => {
     p.storage.set('ls-login-token', '"abc"');
     p.storage.set('mes-from', '2');
     p.storage.set('loginCredentials', '{"username":"u","rememberAccount":true,"rememberPassword":true}');
@@ -187,7 +187,7 @@ describe('the failure handler', () => {
     await vi.advanceTimersByTimeAsync(299);
     expect(nav.calls).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(nav.calls.map((c) => c.op === 'redirectTo' && c.url)).toEqual(['/pages/login/login']);
+    expect(nav.calls.map((c) => c.op === 'reLaunch' && c.url)).toEqual(['/pages/login/login']);
   });
 
   it('counts the 300 ms from when the toast is on screen', async () => {
@@ -247,6 +247,46 @@ describe('the failure handler', () => {
     p.network.set('wifi');
     p.network.set('none');
     expect(p.ui.modals).toHaveLength(1);
+  });
+});
+
+describe('a session that ends while a call is on its way', () => {
+  const slow = (reply: FakeReply) => async (): Promise<FakeReply> => {
+    await new Promise((r) => setTimeout(r, 1000));
+    return reply;
+  };
+
+  it.each([
+    ['a reply', envelope({ realName: '李晓明' })],
+    ['a 501', envelope(null, 501, '登录已失效，请重新登录', 401)],
+    ['no answer', new TransportError('offline', 'network')],
+  ])('%s of the ended session reaches nobody: no caller, no failure handling', async (_what, reply) => {
+    p.storage.set('ls-login-token', '"first"');
+    p.http.on('GET', 'student/api/user', slow(reply));
+    let settled = false;
+    void request({ url: 'student/api/user' }).then(
+      () => (settled = true),
+      () => (settled = true),
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    // The student logs out, and the next one signs in.
+    p.storage.remove('ls-login-token');
+    await vi.advanceTimersByTimeAsync(500);
+    p.storage.set('ls-login-token', '"second"');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(settled).toBe(false);
+    expect(p.ui.toasts).toEqual([]);
+    expect(nav.calls).toEqual([]);
+    expect(p.storage.get('ls-login-token')).toBe('"second"');
+  });
+
+  it('a call sent without a session still settles after a sign-in', async () => {
+    p.http.on('GET', 'student/api/app/version', slow(envelope({ version: '4.2.0' })));
+    const reply = request({ url: 'student/api/app/version' });
+    await vi.advanceTimersByTimeAsync(0);
+    p.storage.set('ls-login-token', '"first"');
+    await vi.advanceTimersByTimeAsync(1000);
+    await expect(reply).resolves.toMatchObject({ data: { version: '4.2.0' } });
   });
 });
 

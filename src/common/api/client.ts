@@ -74,6 +74,22 @@ function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
   }
 }
 
+/**
+ * Whether the session a call was sent in has ended since (logout, 501, another sign-in): its
+ * reply belongs to a student who is no longer signed in, and must not reach a screen or the store.
+ */
+function sessionEnded(sentWith: string): boolean {
+  if (sentWith === '') return false;
+  const now = LocalStore.read('ls-login-token');
+  return (typeof now === 'string' || typeof now === 'number' ? String(now) : '') !== sentWith;
+}
+
+/** The call of an ended session never settles: the screens that waited for it are closed. */
+function ended<T>(log: Platform['log'], method: string, url: string): Promise<T> {
+  log.info(`request ${method} ${redactUrl(url)}: reply of an ended session dropped`);
+  return new Promise<T>(() => undefined);
+}
+
 export class ServiceClient {
   constructor(private readonly platform: Platform) {}
 
@@ -118,12 +134,14 @@ export class ServiceClient {
     try {
       response = await http.request({ url, method, headers, body, timeoutMs: REQUEST_TIMEOUT_MS });
     } catch (e) {
+      if (sessionEnded(tokenText)) return ended(log, method, url);
       const failure = e instanceof TransportError ? e : new TransportError(e instanceof Error ? e.message : 'network error', 'network');
       log.warn(`request ${method} ${redactUrl(url)} got no answer (${failure.kind})`);
       handleFailure(failure);
       throw failure;
     }
 
+    if (sessionEnded(tokenText)) return ended(log, method, url);
     const parsed = parseJson(response.text);
     if (response.status < 200 || response.status > 299) {
       const failure = new ResponseFailure(response.status, parsed.ok ? parsed.value : response.text);

@@ -1,9 +1,7 @@
 // The one failure handler every failed service call goes through: it informs the user, warns
 // about a lost network and ends the session when the service says it is no longer valid.
 import { usePlatform, type Platform, type Unsubscribe } from '../../platform';
-import { useNavigator } from '../../shell/navigation';
-import { LocalStore } from '../store';
-import { LOGIN_PATH } from '../paths';
+import { clearSession, returnToLogin } from '../session';
 import type { RequestFailure } from './errors';
 
 /** Failures within this window after a handled one are ignored (they still reach their callers). */
@@ -82,13 +80,11 @@ function showToast(platform: Platform, title: string): Promise<void> {
 }
 
 function endSession(platform: Platform, message: string): void {
-  LocalStore.clearAll();
+  clearSession('expired');
   void showToast(platform, message).then(() => {
     setTimeout(() => {
       try {
-        useNavigator()
-          .redirectTo(LOGIN_PATH)
-          .catch((e: unknown) => platform.log.error('return to login failed', e instanceof Error ? e.message : String(e)));
+        returnToLogin('expired').catch((e: unknown) => platform.log.error('return to login failed', e instanceof Error ? e.message : String(e)));
       } catch (e) {
         platform.log.error('return to login failed', e instanceof Error ? e.message : String(e));
       }

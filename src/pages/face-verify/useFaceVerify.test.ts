@@ -169,7 +169,7 @@ describe('missed captures', () => {
       p.http.on('POST', MISS_RECORD, { status: 500, body: { success: false, errorCode: 500, errorMsg: '服务异常', data: null } });
     }],
     ['a failing miss query', () => p.http.on('POST', MISS_QUERY, new TransportError('offline', 'network'))],
-  ])('%s ends in "认证失败" without a redirect', async (_, script) => {
+  ])('%s ends in "认证失败" without a redirect, and offers "重新认证"', async (_, script) => {
     script();
     scriptVerdict(true);
     const s = await open('exam');
@@ -178,7 +178,7 @@ describe('missed captures', () => {
     expect(p.ui.toasts.filter((t) => t.title === '认证失败')).toEqual([expect.objectContaining({ icon: 'error', duration: 2000 })]);
     expect(nav.calls).toEqual([]);
     expect(p.http.calls(MISS_RECORD).length).toBeLessThanOrEqual(MAX_SUPPLEMENT_RECORDS);
-    expect(s.logic.verifyState.code).toBe(false);
+    expect(s.logic.verifyState.code).toBe(true);
     expect(p.ui.loading).toBe(false);
   });
 
@@ -221,25 +221,35 @@ describe('a photograph that is not verified', () => {
   it.each([
     ['a transport failure', new TransportError('offline', 'network')],
     ['an HTTP error', { status: 500, body: { success: false, errorCode: 500, errorMsg: '服务异常', data: null } }],
-  ])('%s of the verification shows "认证失败" and no retry button', async (_, reply) => {
+  ])('%s of the verification shows "认证失败" and offers "重新认证"', async (_, reply) => {
     p.http.on('POST', VERIFY, reply);
     const s = await open('exercise');
     await untilVerdict();
     expect(p.ui.toasts.map((t) => [t.title, t.icon])).toContainEqual(['认证失败', 'error']);
-    expect(s.logic.verifyState.code).toBe(false);
+    expect(s.logic.verifyState).toMatchObject({ code: true, num: 0 });
     expect(p.ui.loading).toBe(false);
     expect(nav.calls).toEqual([]);
   });
 
-  it('a refused upload policy ends the flow silently and drops the copy', async () => {
-    p.http.on('POST', POLICY, envelope(null, 500, '', 200));
+  it.each([
+    ['a refused upload policy', () => p.http.on('POST', POLICY, envelope(null, 500, '', 200))],
+    ['a failed policy request', () => p.http.on('POST', POLICY, new TransportError('offline', 'network'))],
+    ['a refused upload', () => p.uploads.reply({ statusCode: 403 })],
+  ])('%s drops the copy, says "认证失败" and offers "重新认证", which tries again', async (_, fail) => {
+    fail();
     const s = await open('exam');
     await untilVerdict();
     expect(p.http.calls(VERIFY)).toEqual([]);
-    expect(p.uploads.uploads).toEqual([]);
     expect(p.temp.removed).toContain(p.images.compressions[0].result);
-    expect(p.ui.toasts).toEqual([]);
-    expect(s.logic.verifyState.code).toBe(false);
+    expect(p.ui.toasts.map((t) => [t.title, t.icon])).toContainEqual(['认证失败', 'error']);
+    expect(s.logic.verifyState).toMatchObject({ code: true, num: 0 });
+
+    scriptPolicy();
+    scriptVerdict(true);
+    s.logic.renzhengFn();
+    await advance(4500 + 1000 + 10);
+    expect(p.http.calls(VERIFY)).toHaveLength(1);
+    expect(lastUrl()).toBe('/pages/exercising/exercising?exitType=1');
   });
 });
 

@@ -187,14 +187,19 @@ export function useFaceVerify() {
     ticker = null;
   }
 
+  /** Every way the check can fail leaves "重新认证", which runs the countdown again. */
+  function offerRetry(): void {
+    verifyState.num = 0;
+    verifyState.code = true;
+  }
+
   /** A local step failed (still frame, compression, reading): the student may try again. */
   function shotFailed(e: unknown, files: (string | undefined)[]): void {
     log.error('face verify: photograph failed', describe(e));
     busy = false;
     void removeTempFiles(...files);
     if (!alive) return;
-    verifyState.num = 0;
-    verifyState.code = true;
+    offerRetry();
     toast(SHOT_FAILED_TEXT);
   }
 
@@ -253,9 +258,13 @@ export function useFaceVerify() {
     const file = verifyState.facetpl;
     const uploaded = await uploadOneFile({ directory: 'studentFace', filePath: file, fileName: UPLOAD_FILE_NAMES.snapshot });
     if (!uploaded) {
-      // Ends silently, as every upload failure does; the copy will not be sent again.
+      // The copy will not be sent again; a new shot is taken on "重新认证".
       busy = false;
       void removeTempFiles(file);
+      if (!alive) return;
+      offerRetry();
+      // A session the service ended keeps its own message on screen.
+      if (LocalStore.read('ls-login-token')) toast(FAILED_TEXT, { icon: 'error' });
       return;
     }
     await cmtFace(uploaded.key);
@@ -288,8 +297,7 @@ export function useFaceVerify() {
       const verified = isOk(reply) && reply.data?.success === true;
       if (!verified) {
         getOss(k, file);
-        verifyState.code = true;
-        verifyState.num = 0;
+        offerRetry();
         toast(reply.errorMsg);
         return;
       }
@@ -309,6 +317,7 @@ export function useFaceVerify() {
     } catch (e) {
       if (!isRequestFailure(e)) log.error('face verify: verification failed', describe(e));
       toast(FAILED_TEXT, { icon: 'error' });
+      if (alive) offerRetry();
     } finally {
       busy = false;
       ui.hideLoading();

@@ -5,7 +5,7 @@ import { runScreen, type ScreenHarness } from '../../shell/testing';
 import { AppEvents } from '../../shell';
 import { resetServiceClientState } from '../../common/api';
 import { LocalStore } from '../../common/store';
-import { MSG_NO_CAMERA, MSG_UPLOADS_USED, useFace } from './useFace';
+import { MSG_NO_CAMERA, MSG_NOT_SAVED, MSG_UPLOADS_USED, useFace } from './useFace';
 
 const PATHS = {
   count: 'student/userBaseinfo/getFaceIconCount',
@@ -228,19 +228,52 @@ describe('enrolment', () => {
     expect(LocalStore.read('user-info-detail')).toMatchObject({ majorName: '工商管理', faceIcon: served });
   });
 
+  it('says the enrolment succeeded only once the face is saved', async () => {
+    serve(0);
+    p.http.on('POST', PATHS.save, async () => {
+      await new Promise((r) => setTimeout(r, 5000));
+      return envelope('人像保存成功');
+    });
+    const f = await openScreen();
+    await shoot(f);
+    const done = f.getMinImage(f.enrollState.imgTplPath);
+    await vi.advanceTimersByTimeAsync(1000 + 4000);
+    expect(p.http.calls(PATHS.save)).toHaveLength(1);
+    expect(f.enrollState).toMatchObject({ uloading: true, popupVisible: false, attestationKey: false, lastTimes: 2 });
+    expect(toastTitles()).not.toContain('人脸录入成功');
+    await vi.advanceTimersByTimeAsync(1000);
+    await done;
+    expect(f.enrollState).toMatchObject({ uloading: false, popupVisible: true, dialogTitle: '您已成功完成人像录入', attestationKey: true, lastTimes: 1 });
+    expect(toastTitles()).toContain('人脸录入成功');
+  });
+
   it.each([
     ['a refused policy', () => p.http.on('POST', PATHS.policy, envelope(null, 1002, '失败'))],
     ['a failed upload', () => p.uploads.reply({ statusCode: 403 })],
-  ])('%s ends the background work silently: no save, the upload count stays', async (_, script) => {
+    ['a refused save', () => p.http.on('POST', PATHS.save, envelope(null, 403, '请先完成人像录入'))],
+    ['a failed save request', () => p.http.on('POST', PATHS.save, envelope(null, 500, '服务异常', 500))],
+  ])('%s is no enrolment: the error dialog offers a new try and the upload is not used', async (_, script) => {
     serve(0);
     script();
     const f = await openScreen();
     await shoot(f);
     await confirmShot(f);
     await vi.advanceTimersByTimeAsync(0);
-    expect(f.enrollState.dialogText).toBe('success');
-    expect(p.http.calls(PATHS.save)).toHaveLength(0);
-    expect(f.enrollState.lastTimes).toBe(2);
+    expect(f.enrollState).toMatchObject({
+      uloading: false,
+      popupVisible: true,
+      dialogText: 'error',
+      dialogTitle: MSG_NOT_SAVED,
+      dialogImg: '/static/erroricon.png',
+      attestationKey: false,
+      lastTimes: 2,
+    });
+    expect(f.enrollState.studentInfo.faceIcon).toBe('');
+    expect(LocalStore.read('user-info-detail')?.faceIcon).toBe('');
+    expect(toastTitles()).not.toContain('人脸录入成功');
+    // "重新录入" starts a new enrolment.
+    await preview(f, 'Reenter');
+    expect(f.mainButton.value).toBe('shoot');
   });
 
   it.each([

@@ -26,6 +26,8 @@ export const ERROR_IMG = '/static/erroricon.png';
 
 export const MSG_NO_CAMERA = '请开启摄像头及麦克风权限';
 export const MSG_UPLOADS_USED = '您的人脸识别次数已用完，请联系管理员重置';
+/** The enrolment was accepted but the face could not be uploaded or saved. */
+export const MSG_NOT_SAVED = '人像保存失败，请重新录入';
 export const NOTICE_TEXT =
   '将调用摄像头及麦克风进行人像录入，用作视频学习、阶段练习、综合测验时判断是否本人的依据及考试院成绩有效性的凭据。';
 
@@ -334,14 +336,23 @@ export function useFace() {
       settle();
       return;
     }
-    settle();
     if (isOk(reply)) {
+      // The student is enrolled once the face is uploaded and saved: the loading page stays
+      // up until then, and a failure leaves the upload unused (the service gives the accepted
+      // attempt back at the next one).
+      const saved = await getPolicy();
+      settle();
+      if (!active) return;
+      if (!saved) {
+        openResult('error', MSG_NOT_SAVED, ERROR_IMG);
+        return;
+      }
       toast('人脸录入成功', { icon: 'success' });
-      void getPolicy();
       openResult('success', '您已成功完成人像录入', SUCCESS_IMG);
       s.attestationKey = true;
       return;
     }
+    settle();
     shotInUse = false;
     openResult('error', textOf(reply?.errorMsg) || '人像认证失败，请重新录入', ERROR_IMG);
     const counted = await getLmitTimes();
@@ -361,37 +372,40 @@ export function useFace() {
     s.popupVisible = true;
   }
 
-  async function getPolicy(): Promise<void> {
+  /** Uploads the enrolment shot and saves it as the face; true once the service has saved it. */
+  async function getPolicy(): Promise<boolean> {
     const path = s.imgTplPath;
     try {
       const uploaded = await uploadOneFile({ directory: 'studentFace', filePath: path, fileName: UPLOAD_FILE_NAMES.portrait, check: 'errorCode' });
-      if (uploaded) await uploadBlob(path, uploaded.key);
+      return uploaded ? await uploadBlob(path, uploaded.key) : false;
     } finally {
       shotInUse = false;
     }
   }
 
-  async function uploadBlob(path: string, key: string): Promise<void> {
+  async function uploadBlob(path: string, key: string): Promise<boolean> {
     await removeTempFiles(path);
-    s.lastTimes = Math.max(0, s.lastTimes - 1);
-    await saveUserFace(key);
+    const saved = await saveUserFace(key);
+    if (saved) s.lastTimes = Math.max(0, s.lastTimes - 1);
+    return saved;
   }
 
-  async function saveUserFace(key: string): Promise<void> {
+  async function saveUserFace(key: string): Promise<boolean> {
     await stopPreview();
-    s.studentInfo.faceIcon = key;
-    // Merged into what is stored, so that the rest of the record survives.
-    const stored = LocalStore.read('user-info-detail') ?? {};
-    LocalStore.write('user-info-detail', { ...stored, ...s.studentInfo, faceIcon: key });
     let saved = false;
     try {
       const reply = await FaceAPI.uploadFaceIcon(key);
       saved = isOk(reply) && textOf(reply.data).includes('成功');
-      if (saved) s.studentInfo.faceIcon = key;
     } catch (e) {
       platform.log.warn('saving the face failed', e);
     }
-    if (saved) await storeServedRecord();
+    if (!saved) return false;
+    s.studentInfo.faceIcon = key;
+    // Merged into what is stored, so that the rest of the record survives.
+    const stored = LocalStore.read('user-info-detail') ?? {};
+    LocalStore.write('user-info-detail', { ...stored, ...s.studentInfo, faceIcon: key });
+    await storeServedRecord();
+    return true;
   }
 
   /**

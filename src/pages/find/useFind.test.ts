@@ -7,6 +7,7 @@ import { installRecordingNavigator, type RecordingNavigator } from '../../shell/
 import { AppEvents } from '../../shell';
 import { runScreen } from '../../shell/testing';
 import { LOAD_MORE_GUARD_MS, useFind } from './useFind';
+import { useUser } from '../user/useUser';
 
 const NEWS = 'student/api/apphomepage/listAppUptodateInfomation';
 const NOTICES = 'student/api/apphomepage/listAppSchoolNotice';
@@ -127,6 +128,27 @@ describe('first display', () => {
     s.show();
     await flush();
     expect(p.http.calls(COUNT)).toHaveLength(2);
+  });
+});
+
+describe('the user centre\'s message icon', () => {
+  it('opens the messages list on every visit, whichever list was chosen since', async () => {
+    const s = open();
+    await flush();
+    const user = runScreen(() => useUser(), { path: 'pages/user/user' });
+    for (const other of [0, 1] as const) {
+      s.logic.changeTab(other);
+      await flush();
+      s.hide();
+      user.logic.openMessages();
+      await vi.advanceTimersByTimeAsync(3000);
+      s.show();
+      await flush();
+      expect(s.logic.tabIndex.value).toBe(2);
+    }
+    // The messages list is shown afresh each time, and the count is asked for again.
+    expect(p.http.calls(MESSAGES)).toHaveLength(3);
+    expect(p.http.calls(COUNT)).toHaveLength(3);
   });
 });
 

@@ -7,7 +7,7 @@ import { LocalStore } from '../../common/store';
 import { useScreenKit } from '../../common/screen';
 import type { NewsTab } from '../../common/types';
 import { createLoadMoreGuard, PAGE_SIZE, usePagedList, type ListState } from '../../common/usePagedList';
-import { onShow, useNavigator, useTabBar } from '../../shell';
+import { AppEvents, OPEN_MESSAGES, onShow, onUnload, useNavigator, useTabBar } from '../../shell';
 
 /** One load-more guard for the three lists. */
 export const LOAD_MORE_GUARD_MS = 3000;
@@ -94,6 +94,12 @@ export function useFind() {
     for (const pager of pagers) void pager.loadPage();
     void loadUnreadCount();
   }
+
+  onUnload(
+    AppEvents.on(OPEN_MESSAGES, () => {
+      if (displayed && tabIndex.value !== 2) changeTab(2);
+    }),
+  );
 
   onShow(() => {
     if (displayed) {

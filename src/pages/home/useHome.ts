@@ -238,11 +238,9 @@ export function useHome() {
     courseGate.cancel();
   });
 
-  onBackPress(() => {
-    // Close the overlay, then let the back go on as on any tab screen.
-    webLogin.closeOnBack();
-    return false;
-  });
+  // A back with the web-login overlay open only closes it; otherwise it goes on as on any tab
+  // screen (home quits).
+  onBackPress(() => webLogin.closeOnBack());
 
   onUnload(() => {
     visible = false;

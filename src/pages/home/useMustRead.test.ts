@@ -68,7 +68,7 @@ describe('must-read notices', () => {
     expect(nav.tabBarShown).toBe(false);
   });
 
-  it('asks again only after the 1000 ms guard, and never again after a failed request', async () => {
+  it('asks again only after the 1000 ms guard, a failed request included', async () => {
     script({ mustRead: envelope(NOTICES.slice(0, 1)) });
     const home = await openHome();
     await vi.advanceTimersByTimeAsync(999);
@@ -85,11 +85,22 @@ describe('must-read notices', () => {
     await settle();
     expect(calls('mustRead')).toBe(2);
     expect(home.logic.mustReadDebhounce.value).toBe(true);
-    await vi.advanceTimersByTimeAsync(5000);
+    // No overlay without a list: the tab bar the overlay hid comes back.
+    expect(home.logic.mustReadOpen.value).toBe(false);
+    expect(nav.tabBarShown).toBe(true);
+    p.http.on('GET', PATHS.mustRead, envelope(NOTICES.slice(0, 1)));
+    await vi.advanceTimersByTimeAsync(999);
     home.hide();
     home.show();
     await settle();
     expect(calls('mustRead')).toBe(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(home.logic.mustReadDebhounce.value).toBe(false);
+    home.hide();
+    home.show();
+    await settle();
+    expect(calls('mustRead')).toBe(3);
+    expect(home.logic.mustReadOpen.value).toBe(true);
   });
 
   it('an empty list shows the tab bar, or keeps it hidden while the web-login overlay is open', async () => {

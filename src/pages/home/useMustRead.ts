@@ -3,7 +3,7 @@
 import { computed, ref, shallowRef } from 'vue';
 import { usePlatform } from '../../platform';
 import { useTabBar } from '../../shell';
-import { NoticeAPI, type MustReadNotice } from '../../common/api';
+import { NoticeAPI, type MustReadNotice, type ResponseEnvelope } from '../../common/api';
 import { isOk, text, type HomeScope } from './homeScope';
 
 /** Seconds a must-read notice stays before "下一条" may be used. */
@@ -57,10 +57,18 @@ export function useMustRead({ scope, isVisible, isScanOpen }: MustReadOptions) {
     if (mustReadDebhounce.value) return;
     mustReadDebhounce.value = true;
     mastReadList.value = [];
-    // Without an answer the guard stays: this screen asks no more.
-    const reply = await NoticeAPI.mustRead();
+    let reply: ResponseEnvelope<MustReadNotice[]> | undefined;
+    let failure: unknown;
+    try {
+      reply = await NoticeAPI.mustRead();
+    } catch (e) {
+      failure = e;
+    }
+    // Released after a failed request too: otherwise this screen would never ask again, and
+    // compulsory notices would be skipped until the app restarts.
     later('must-read guard', MUST_READ_GUARD_MS, () => (mustReadDebhounce.value = false));
-    const list = reply.errorCode === 200 && reply.success === true && Array.isArray(reply.data) ? reply.data.filter((n) => n && typeof n === 'object') : [];
+    const list =
+      reply && reply.errorCode === 200 && reply.success === true && Array.isArray(reply.data) ? reply.data.filter((n) => n && typeof n === 'object') : [];
     if (list.length > 0) {
       mastReadIndex.value = 0;
       mastReadList.value = list;
@@ -72,6 +80,7 @@ export function useMustRead({ scope, isVisible, isScanOpen }: MustReadOptions) {
       });
     } else if (isScanOpen()) tabBar.hide();
     else tabBar.show();
+    if (failure !== undefined) throw failure;
   }
 
   async function nextMustRead(): Promise<void> {

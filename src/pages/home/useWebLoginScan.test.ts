@@ -179,12 +179,13 @@ describe('web login', () => {
     expect(p.ui.toasts.map((t) => t.title)).toEqual(['未获得摄像头权限，请在设置中允许使用摄像头后重试']);
   });
 
-  it('the system back closes the overlay and lets the back go on', async () => {
+  it('the system back only closes an open overlay; without one it goes on (the app is left)', async () => {
     script();
     const home = await scanned(CODE);
-    expect(home.backPress()).toBe(false);
+    expect(home.backPress()).toBe(true);
     expect(home.logic.isScan.value).toBe(false);
     expect(nav.tabBarShown).toBe(true);
+    expect(home.backPress()).toBe(false);
   });
 
   it('ignores a second tap on the scan icon while the scanner is open', async () => {

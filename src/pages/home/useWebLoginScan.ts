@@ -3,8 +3,9 @@
 // the session on the phone.
 import { computed, ref, type Ref } from 'vue';
 import { isAppleOs, usePlatform, ScanError } from '../../platform';
-import { useNavigator, useTabBar } from '../../shell';
-import { LOGIN_PATH, WebLoginAPI } from '../../common/api';
+import { useTabBar } from '../../shell';
+import { WebLoginAPI } from '../../common/api';
+import { returnToLogin } from '../../common/session';
 import { LocalStore } from '../../common/store';
 import { text, type HomeScope } from './homeScope';
 
@@ -40,7 +41,6 @@ export interface WebLoginScanOptions {
 
 export function useWebLoginScan({ scope, token, isMustReadOpen }: WebLoginScanOptions) {
   const { ui, scanner, system } = usePlatform();
-  const nav = useNavigator();
   const tabBar = useTabBar();
   const { report, toast, later } = scope;
 
@@ -194,8 +194,7 @@ export function useWebLoginScan({ scope, token, isMustReadOpen }: WebLoginScanOp
       }
       toast('PC端已登录，手机端即将退出', TOAST_MS);
       later('web login relaunch', LOGOUT_DELAY_MS, () => {
-        LocalStore.clearAll();
-        void nav.reLaunch(LOGIN_PATH).catch(report('web login relaunch'));
+        void returnToLogin('web-login').catch(report('web login relaunch'));
       });
     } catch (e) {
       if (seq !== scanSeq) return;
@@ -212,11 +211,12 @@ export function useWebLoginScan({ scope, token, isMustReadOpen }: WebLoginScanOp
   }
 
   /** The system back: closes the overlay; the back then goes on as on any tab screen. */
-  function closeOnBack(): void {
-    if (isScan.value || qrCodeErr.value || qrExpired.value) {
-      closeQr();
-      syncTabBarAfterOverlay();
-    }
+  /** True when the back closed the overlay (and is used up by it). */
+  function closeOnBack(): boolean {
+    if (!isScan.value && !qrCodeErr.value && !qrExpired.value) return false;
+    closeQr();
+    syncTabBarAfterOverlay();
+    return true;
   }
 
   /** The screen closes: replies still on their way are dropped. */

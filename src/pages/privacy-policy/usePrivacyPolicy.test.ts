@@ -73,6 +73,19 @@ describe('policy texts', () => {
     ['iOS privacy policy', iosPrivacyPolicy],
     ['general privacy policy', generalPrivacyPolicy],
     ['user agreement', userAgreement],
+  ])('the %s tells what leaves the device when a session ends', (_name, make) => {
+    const text = make(DEFAULT_OPERATOR)
+      .blocks.map((b) => b.text)
+      .join('\n');
+    for (const end of ['退出登录', '登录失效', '修改密码', '确认网页登录']) expect(text).toContain(end);
+    // A logout keeps only the remembered login: no text may promise the remembered password goes.
+    expect(text).not.toMatch(/退出登录[^。；]*记住的账号和密码[^。；]*删除/);
+  });
+
+  it.each([
+    ['iOS privacy policy', iosPrivacyPolicy],
+    ['general privacy policy', generalPrivacyPolicy],
+    ['user agreement', userAgreement],
   ])('the %s names the configured operator and how to reach it', (_name, make) => {
     const text = make(OTHER)
       .blocks.map((b) => b.text)

@@ -95,7 +95,7 @@ describe('changing the password', () => {
     await vi.advanceTimersByTimeAsync(toastShown + 299 - Date.now());
     expect(nav.calls).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(nav.calls).toEqual([expect.objectContaining({ op: 'redirectTo', url: '/pages/login/login' })]);
+    expect(nav.calls).toEqual([expect.objectContaining({ op: 'reLaunch', url: '/pages/login/login' })]);
   });
 
   it.each([

@@ -1,10 +1,10 @@
 // Setting a new password. The session identifies the student; success ends the session.
 import { ref } from 'vue';
-import { isSuccess, LOGIN_PATH, UserAPI } from '../../common/api';
+import { isSuccess, UserAPI } from '../../common/api';
+import { clearSession, returnToLogin } from '../../common/session';
 import { textOf } from '../../common/values';
-import { LocalStore } from '../../common/store';
 import { usePlatform } from '../../platform';
-import { onUnload, useNavigator } from '../../shell';
+import { onUnload } from '../../shell';
 import { useBackToUser } from '@/common/backToUser';
 
 /** Between the success toast being shown and the return to the login screen. */
@@ -54,11 +54,11 @@ export function usePwd() {
       return;
     }
     if (isSuccess(reply)) {
-      LocalStore.clearAll();
+      clearSession('password-changed');
       await platform.ui.toast({ title: '修改成功,即将返回登录', icon: 'none', duration: TOAST_MS });
       redirectTimer = setTimeout(() => {
         redirectTimer = null;
-        void useNavigator().redirectTo(LOGIN_PATH);
+        void returnToLogin('password-changed');
       }, REDIRECT_DELAY_MS);
       return;
     }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { envelope, installFakePlatform, type FakePlatform } from '../../platform/fake';
 import { resetServiceClientState } from '../../common/api';
-import { LocalStore } from '../../common/store';
+import { faceCountKey, LocalStore, SECURE_LOGIN_ENTRY } from '../../common/store';
 import type { EntryConfig, StudentInfo } from '../../common/types';
 import { installRecordingNavigator, type RecordingNavigator } from '../../shell/navigation';
 import { runScreen } from '../../shell/testing';
@@ -191,20 +191,43 @@ describe('entries', () => {
     expect(p.ui.toasts).toEqual([expect.objectContaining({ title: '当前已经是最新版本', icon: 'none' })]);
   });
 
-  it('logout removes the session keys, keeps the remembered login and relaunches to login', async () => {
+  it('a student record still on its way at the logout is never stored', async () => {
+    LocalStore.remove('user-info-detail');
+    LocalStore.write('ls-login-token', 'tok');
+    p.http.on('GET', USER_CALL, async () => {
+      await new Promise((r) => setTimeout(r, 1000));
+      return envelope(STUDENT);
+    });
+    const s = runScreen(() => useUser(), { path: 'pages/user/user' });
+    s.open();
+    await settle();
+    s.logic.tap(target(s, '退出登录'));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(p.http.calls(USER_CALL)).toHaveLength(1);
+    expect(LocalStore.read('user-info-detail')).toBeUndefined();
+    expect(p.storage.keys()).toEqual([]);
+  });
+
+  it('logout removes every record of the student, keeps the remembered login and relaunches to login', async () => {
     LocalStore.write('ls-login-token', 'tok');
     LocalStore.write('global-login-user', { id: 1 });
     LocalStore.write('exam-end-day', '2026-06-20 09:00:00');
     LocalStore.write('major-plan', { majorCode: 'C1' });
-    LocalStore.write('loginCredentials', { username: '2026000001', rememberAccount: true, rememberPassword: false });
+    LocalStore.write('student-info', { StudentName: '李晓明' });
+    LocalStore.write('video-page-face', 'AAAA');
+    LocalStore.write('face-verify-pic', 'temp://face-1');
+    LocalStore.write(faceCountKey(41), 2);
+    LocalStore.write('exercise-info', { id: 41 });
+    LocalStore.write('find-info-detail', { id: 7, title: '消息' });
+    LocalStore.write('loginCredentials', { username: '2026000001', rememberAccount: true, rememberPassword: true });
+    p.secure.map.set(SECURE_LOGIN_ENTRY, '071234');
+    LocalStore.write('upgradeApp2', { data: { version: '4.3.0' }, expiry: Date.now() + 1000 });
     LocalStore.write('mes-from', 1);
     const s = await openUser();
     s.logic.tap(target(s, '退出登录'));
-    for (const key of ['ls-login-token', 'global-login-user', 'user-info-detail', 'exam-end-day', 'major-plan', 'user-entry-config'] as const) {
-      expect(LocalStore.read(key), key).toBeUndefined();
-    }
-    expect(LocalStore.read('loginCredentials')).toEqual({ username: '2026000001', rememberAccount: true, rememberPassword: false });
-    expect(LocalStore.read('mes-from')).toBe(1);
+    expect(p.storage.keys().sort()).toEqual(['loginCredentials', 'upgradeApp2']);
+    expect(LocalStore.read('loginCredentials')).toEqual({ username: '2026000001', rememberAccount: true, rememberPassword: true });
+    expect(p.secure.map.get(SECURE_LOGIN_ENTRY)).toBe('071234');
     expect(nav.last).toMatchObject({ op: 'reLaunch', url: '/pages/login/login' });
   });
 });

@@ -1,20 +1,19 @@
 // The "我的" tab: the student's profile and the menu to every personal function. The thesis,
 // graduation and degree entries follow the student's level and the organisation's settings.
 import { computed, ref } from 'vue';
-import { isOk, isSuccess, LOGIN_PATH, OrgAPI, UserAPI } from '../../common/api';
+import { isOk, isSuccess, OrgAPI, UserAPI } from '../../common/api';
+import { returnToLogin } from '../../common/session';
 import { imgFilter } from '../../common/filters';
 import { COURSE_PATH, FIND_PATH } from '../../common/paths';
 import { textOf } from '../../common/values';
 import { LocalStore } from '../../common/store';
 import type { EntryConfig, StudentInfo } from '../../common/types';
 import { usePlatform } from '../../platform';
-import { onShow, onUnload, useNavigator } from '../../shell';
+import { AppEvents, OPEN_MESSAGES, onShow, onUnload, useNavigator } from '../../shell';
 
 /** Every guarded entry is inert for this long after any guarded tap. */
 export const TAP_GUARD_MS = 3000;
 export const ENTRY_CODES = ['WDLW', 'WDBY', 'WDXW'];
-/** Keys that logout removes; the remembered login stays. */
-export const LOGOUT_KEYS = ['ls-login-token', 'global-login-user', 'user-info-detail', 'exam-end-day', 'major-plan', 'user-entry-config'] as const;
 
 export interface MenuEntry {
   key: string;
@@ -123,6 +122,8 @@ export function useUser() {
   function openMessages(): void {
     guarded(() => {
       LocalStore.write('mes-from', 2);
+      // A news tab already open picks its tab only at its first display: tell it.
+      AppEvents.emit(OPEN_MESSAGES);
       void nav().switchTab(FIND_PATH);
     });
   }
@@ -132,8 +133,7 @@ export function useUser() {
   }
 
   function logout(): void {
-    for (const key of LOGOUT_KEYS) LocalStore.remove(key);
-    void nav().reLaunch(LOGIN_PATH);
+    void returnToLogin('logout');
   }
 
   function checkUpdate(): void {

@@ -191,7 +191,8 @@ export class BrowserRuntime implements AppRuntime {
 
 /**
  * The browser's back button as the system back: the app keeps one guard entry on top of the
- * history; popping it asks the handler, and a consumed back puts the guard back.
+ * history; popping it asks the handler, and a consumed back puts the guard back. A back left
+ * unconsumed leaves the app through the runtime's quit.
  */
 export class BrowserBack implements SystemBack {
   onBack(handler: () => boolean): Unsubscribe {
@@ -199,9 +200,9 @@ export class BrowserBack implements SystemBack {
     if (!(history.state as { slaGuard?: boolean } | null)?.slaGuard) guard();
     const onPop = () => {
       if ((history.state as { slaGuard?: boolean } | null)?.slaGuard) return;
-      if (takeOverlayBack()) guard();
-      else if (handler()) guard();
-      else history.back();
+      // A back the app does not consume has the runtime quit, which goes back past the app's
+      // own entry: going back here as well would leave one entry too far.
+      if (takeOverlayBack() || handler()) guard();
     };
     window.addEventListener('popstate', onPop);
     return () => window.removeEventListener('popstate', onPop);

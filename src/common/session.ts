@@ -1,0 +1,27 @@
+// How a session ends. Whatever ends it, every screen closes (the kept-alive tabs with their lists,
+// and the tab bar's badges) and the login screen opens afresh, so the next student who signs in on
+// this phone starts from nothing of the previous one.
+import { useNavigator } from '../shell/navigation';
+import { LOGIN_PATH } from './paths';
+import { LocalStore } from './store';
+
+/** logout; the service's 501; a changed password; a web login confirmed on another device. */
+export type SessionEnd = 'logout' | 'expired' | 'password-changed' | 'web-login';
+
+/**
+ * Removes the student's records. A logout keeps the remembered login as its boxes were ticked;
+ * every other end clears the whole store, the remembered login and its password included.
+ */
+export function clearSession(end: SessionEnd): void {
+  if (end === 'logout') LocalStore.clearStudentData();
+  else LocalStore.clearAll();
+}
+
+/**
+ * Clears the student's records (again: a reply that came in since the session ended may have
+ * written one) and relaunches into the login screen.
+ */
+export function returnToLogin(end: SessionEnd): Promise<void> {
+  clearSession(end);
+  return useNavigator().reLaunch(LOGIN_PATH);
+}
