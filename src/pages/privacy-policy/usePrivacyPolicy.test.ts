@@ -3,7 +3,7 @@ import { installFakePlatform, type FakePlatform } from '../../platform/fake';
 import { DEFAULT_OPERATOR, operatorFrom, type Operator } from '../../common/operator';
 import { usePrivacyPolicy } from './usePrivacyPolicy';
 import { useUserPolicy } from '../user-policy/useUserPolicy';
-import { generalPrivacyPolicy, iosPrivacyPolicy, userAgreement, type PolicyDocument } from './policy';
+import { generalPrivacyPolicy, iosPrivacyPolicy, userAgreement, type PolicyDocument } from '@/common/policy';
 
 let p: FakePlatform;
 

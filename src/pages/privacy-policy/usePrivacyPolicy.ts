@@ -2,7 +2,7 @@
 import { OPERATOR } from '../../common/operator';
 import { osName } from '../../common/screen';
 import { isAppleOs } from '../../platform';
-import { generalPrivacyPolicy, iosPrivacyPolicy, type PolicyDocument } from './policy';
+import { generalPrivacyPolicy, iosPrivacyPolicy, type PolicyDocument } from '@/common/policy';
 
 export type PrivacyVariant = 'ios' | 'general';
 

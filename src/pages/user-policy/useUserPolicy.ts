@@ -1,6 +1,6 @@
 // The user agreement, the same text on every system.
 import { OPERATOR } from '../../common/operator';
-import { userAgreement, type PolicyDocument } from '../privacy-policy/policy';
+import { userAgreement, type PolicyDocument } from '@/common/policy';
 
 export function useUserPolicy() {
   const policy: PolicyDocument = userAgreement(OPERATOR);

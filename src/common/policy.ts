@@ -1,6 +1,6 @@
 // The legal texts the student consents to on the login screen. They are data: sequences of
 // headings and paragraphs that the policy views lay out; emphasised paragraphs are shown in red.
-import type { Operator } from '../../common/operator';
+import type { Operator } from './operator';
 
 export interface PolicyBlock {
   kind: 'heading' | 'paragraph';
