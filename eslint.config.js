@@ -4,6 +4,49 @@ import vue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
 
+// The app's layers, each importing only from the ones after it: screens → components → common
+// (with lib/ and utils/) → shell (with the screen registry) → platform. Inside a page or
+// component folder and inside a top-level folder imports are relative; across them they go
+// through '@/'. Only the platform itself and main.ts (which installs it) name the browser
+// implementation, so that a native wrapper replaces it in one place.
+function layerRules() {
+  const browser = {
+    group: ['**/platform/browser', '**/platform/browser/**', '@/platform/browser', '@/platform/browser/**'],
+    message: 'Take device capabilities and views from usePlatform() (views: usePlatform().views).',
+  };
+  const above = (names, why) => ({ group: names.flatMap((n) => [`@/${n}`, `@/${n}/**`]), message: why });
+  // A relative path that climbs to one of src's top-level entries leaves its folder: use '@/'.
+  const climbOut = {
+    regex: '^(\\.\\./)+(platform|shell|common|components|pages|lib|utils|styles|screens|config|main|App)([/.]|$)',
+    message: "Import across folders through '@/'.",
+  };
+  const out = (depth) => ({ regex: `^(\\.\\./){${depth},}`, message: "Another screen's or component's folder: import through '@/' (screens do not import each other)." });
+  const layers = [
+    { files: ['src/platform/**'], patterns: [above(['shell', 'screens', 'common', 'lib', 'utils', 'components', 'pages', 'App.vue'], 'The platform is the lowest layer.'), climbOut] },
+    { files: ['src/shell/**', 'src/screens.ts', 'src/App.vue'], patterns: [browser, above(['common', 'lib', 'utils', 'components', 'pages'], 'The shell sits below common/ and the screens: hand it what it needs from main.ts.'), climbOut] },
+    { files: ['src/common/**', 'src/lib/**', 'src/utils/**'], patterns: [browser, above(['components', 'pages'], 'Shared code sits below components and screens.'), climbOut] },
+    { files: ['src/components/*/*'], patterns: [browser, above(['pages'], 'Components sit below the screens.'), climbOut, out(1)] },
+    { files: ['src/components/*/*/**'], patterns: [browser, above(['pages'], 'Components sit below the screens.'), climbOut, out(2)] },
+    { files: ['src/pages/*/*'], patterns: [browser, above(['pages'], 'Screens do not import each other: move what they share to components/ or common/.'), climbOut, out(1)] },
+    { files: ['src/pages/*/*/**'], patterns: [browser, above(['pages'], 'Screens do not import each other: move what they share to components/ or common/.'), climbOut, out(2)] },
+  ];
+  const configs = layers.map(({ files, patterns }) => ({
+    files,
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns }] },
+  }));
+  // Tests may reach across layers to set up what they drive, but not the browser platform.
+  configs.push({ files: ['src/**/*.test.ts'], ignores: ['src/platform/**'], rules: { 'no-restricted-imports': ['error', { patterns: [browser] }] } });
+  configs.push({
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/platform/**', 'src/main.ts'],
+    rules: {
+      'no-restricted-syntax': ['error', { selector: 'ImportExpression[source.value=/(^|\\/)platform\\/browser(\\/|$)/]', message: browser.message }],
+    },
+  });
+  return configs;
+}
+
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-e2e/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', 'service/.tmp-test/**', '**/*.d.ts'] },
   js.configs.recommended,
@@ -37,31 +80,5 @@ export default tseslint.config(
       'no-restricted-globals': ['error', 'localStorage', 'sessionStorage', 'fetch', 'navigator', 'location', 'history', 'indexedDB'],
     },
   },
-  {
-    // Screens and shared code reach the device through usePlatform(): only the platform itself
-    // and main.ts (which installs it) may name the browser implementation, so that a native
-    // wrapper replaces it in one place.
-    files: ['src/**/*.ts', 'src/**/*.vue'],
-    ignores: ['src/platform/**', 'src/main.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['**/platform/browser', '**/platform/browser/**', '@/platform/browser', '@/platform/browser/**'],
-              message: 'Take device capabilities and views from usePlatform() (views: usePlatform().views).',
-            },
-          ],
-        },
-      ],
-      'no-restricted-syntax': [
-        'error',
-        {
-          selector: 'ImportExpression[source.value=/(^|\\/)platform\\/browser(\\/|$)/]',
-          message: 'Take device capabilities and views from usePlatform() (views: usePlatform().views).',
-        },
-      ],
-    },
-  },
+  ...layerRules(),
 );

@@ -1,6 +1,6 @@
 // Small shared helpers for showing the service's texts: media URLs, dates, time windows, a day
 // countdown, HTML clean-up for the rich-text view, plain-text previews and labels.
-import { MediaBaseUrl } from '../config';
+import { MediaBaseUrl } from '@/config';
 import { integerOf } from './values';
 
 /** The placeholder shipped with the app for a missing picture. */

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installFakePlatform } from '../platform/fake';
+import { installFakePlatform } from '@/platform/fake';
 import { contentFilter } from './filters';
 import { HOSTILE } from './html.fixture';
 import { parseHtml, safeHref, safeImageSrc, sanitizeNodes, type RichNode } from './html';

@@ -3,7 +3,7 @@
 // attributes, URLs and style declarations listed below. This module is the one place that
 // parses HTML with the DOM.
 import DOMPurify from 'dompurify';
-import { usePlatform } from '../platform';
+import { usePlatform } from '@/platform';
 
 export interface RichElement {
   type: 'element';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { envelope, installFakePlatform, type FakePlatform, type FakeReply } from '../platform/fake';
-import { TransportError } from '../platform';
-import { installRecordingNavigator, type RecordingNavigator } from '../shell/navigation';
+import { envelope, installFakePlatform, type FakePlatform, type FakeReply } from '@/platform/fake';
+import { TransportError } from '@/platform';
+import { installRecordingNavigator, type RecordingNavigator } from '@/shell/navigation';
 import { resetServiceClientState, type CourseItem } from './api';
 import { NO_RULE_MESSAGE } from './rule';
 import { createLearningGate, type GateOutcome } from './learningGate';

@@ -2,8 +2,8 @@
 // checks go one after another, each waiting for its call: study period, enrolled face, the
 // service's access check, then the exam-batch rule's face requirement. The course tab and the
 // home screen share it; each screen makes its own gate and cancels it when it goes away.
-import { usePlatform } from '../platform';
-import { useNavigator } from '../shell/navigation';
+import { usePlatform } from '@/platform';
+import { useNavigator } from '@/shell/navigation';
 import { CourseAPI, isRequestFailure, type CourseItem } from './api';
 import { isInTime } from './filters';
 import { LocalStore } from './store';

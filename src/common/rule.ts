@@ -1,6 +1,6 @@
 // The exam-batch rule: the administrators' configuration of the student's batch, fetched by
 // each screen that needs it, and the defaults its readers apply to missing fields.
-import { usePlatform } from '../platform';
+import { usePlatform } from '@/platform';
 import { isObject } from './values';
 import { ConfigAPI } from './api/config';
 import type { ExamBatchRule, ResponseEnvelope } from './api/types';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { envelope, installFakePlatform, type FakePlatform } from '../platform/fake';
-import { TransportError } from '../platform';
-import { runScreen } from '../shell/testing';
+import { envelope, installFakePlatform, type FakePlatform } from '@/platform/fake';
+import { TransportError } from '@/platform';
+import { runScreen } from '@/shell/testing';
 import { resetServiceClientState } from './api';
 import { errorReporter, isApple, osName, toast, useScreenKit } from './screen';
 

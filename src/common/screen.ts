@@ -1,8 +1,8 @@
 // The screen kit: what every screen's logic needs beside its records — toasts, the error report,
 // timers that end with the screen, and the operating system's name.
-import { usePlatform, type ToastIcon } from '../platform';
-import { onUnload } from '../shell';
-import { reportScreenError, reportUncaughtError } from '../shell/errors';
+import { usePlatform, type ToastIcon } from '@/platform';
+import { onUnload } from '@/shell';
+import { reportScreenError, reportUncaughtError } from '@/shell/errors';
 import { isRequestFailure } from './api/client';
 import { osName } from './system';
 import { createTimers, type Timers } from './timers';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TransportError } from '../platform';
-import { envelope, installFakePlatform, type FakePlatform } from '../platform/fake';
+import { TransportError } from '@/platform';
+import { envelope, installFakePlatform, type FakePlatform } from '@/platform/fake';
 import { resetServiceClientState } from './api';
 import * as clock from './serverTime';
 import { isInServerTime, resetServerTime, setCurrentServerTime } from './serverTime';

@@ -1,7 +1,7 @@
 // How a session ends. Whatever ends it, every screen closes (the kept-alive tabs with their lists,
 // and the tab bar's badges) and the login screen opens afresh, so the next student who signs in on
 // this phone starts from nothing of the previous one.
-import { useNavigator } from '../shell/navigation';
+import { useNavigator } from '@/shell/navigation';
 import { LOGIN_PATH } from './paths';
 import { LocalStore } from './store';
 

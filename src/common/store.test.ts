@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
-import { installFakePlatform, type FakePlatform } from '../platform/fake';
+import { installFakePlatform, type FakePlatform } from '@/platform/fake';
 import { LocalStore, faceCountKey } from './store';
 import type { LoginUser } from './types';
 

@@ -1,7 +1,7 @@
 // LocalStore: the app's persistent key-value store, JSON values under text keys, with the
 // catalogue of every key the app uses and the type of its value.
 import { describe } from './values';
-import { usePlatform } from '../platform';
+import { usePlatform } from '@/platform';
 import type {
   CourseRef,
   EntryConfig,

@@ -1,5 +1,5 @@
 // The operating system the app runs on, for the few places that behave otherwise on Apple's.
-import { isAppleOs, usePlatform, type SystemInfoSource } from '../platform';
+import { isAppleOs, usePlatform, type SystemInfoSource } from '@/platform';
 
 /**
  * The operating system's name ("android", "ios", "ipados", ...) of the given system, or of the

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installRecordingNavigator, type RecordingNavigator } from '../shell/navigation';
+import { installRecordingNavigator, type RecordingNavigator } from '@/shell/navigation';
 import { barBack, navigateBackToRoute } from './tools';
 
 describe('navigateBackToRoute', () => {

@@ -1,4 +1,4 @@
-import { useNavigator } from '../shell/navigation';
+import { useNavigator } from '@/shell/navigation';
 
 /**
  * Returns to the lowest screen of the stack that has the given route, closing everything
@@ -14,4 +14,4 @@ export async function navigateBackToRoute(route: string): Promise<void> {
   if (delta > 0) await nav.navigateBack(delta);
 }
 
-export { barBack } from '../shell/navigation';
+export { barBack } from '@/shell/navigation';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { envelope, FakeImages, installFakePlatform, type FakePlatform } from '../platform/fake';
-import { TransportError } from '../platform';
+import { envelope, FakeImages, installFakePlatform, type FakePlatform } from '@/platform/fake';
+import { TransportError } from '@/platform';
 import { resetServiceClientState } from './api';
 import {
   archiveDirectory,

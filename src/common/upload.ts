@@ -3,7 +3,7 @@
 // never stored, shown or logged. Failures end silently (null); the caller's screen stays as it
 // was and the student may try again.
 import { isOk } from './api/reply';
-import { isAppleOs, usePlatform } from '../platform';
+import { isAppleOs, usePlatform } from '@/platform';
 import { CommonAPI, type ResponseEnvelope, type UploadDirectory, type UploadPolicy, type UploadScope } from './api';
 
 /** Time-out of an upload (the platform default for uploads). */

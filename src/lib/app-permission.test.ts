@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakePlatform, type FakePlatform } from '../platform/fake';
-import { PermissionRequestError } from '../platform/camera';
+import { installFakePlatform, type FakePlatform } from '@/platform/fake';
+import { PermissionRequestError } from '@/platform/camera';
 import {
   androidMajorVersion,
   askAndroidPermission,

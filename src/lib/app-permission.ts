@@ -1,7 +1,7 @@
 // Runtime permissions on Android: one permission asked right before it is needed, the answer
 // coded as 1 granted, 0 refused this time, -1 refused for ever. The callers decide the order.
-import { usePlatform } from '../platform';
-import { promptPermissionSettings } from '../utils/appAuth';
+import { usePlatform } from '@/platform';
+import { promptPermissionSettings } from '@/utils/appAuth';
 
 export const permissionLabels: Readonly<Record<string, string>> = {
   'android.permission.ACCESS_FINE_LOCATION': '位置',

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { envelope, installFakePlatform, type FakePlatform } from '../platform/fake';
+import { envelope, installFakePlatform, type FakePlatform } from '@/platform/fake';
 import { startShell } from './app';
 import { AppEvents, APP_LAUNCHED } from './events';
 import { useNavigator } from './navigation';

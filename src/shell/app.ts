@@ -1,7 +1,7 @@
 // Start-up and the application-level reactions: launch, foreground, uncaught errors.
-import { usePlatform } from '../platform';
-import { ENTRY_SCREEN, SIGNED_IN_SCREEN } from '../screens';
-import type { KeyValueStore } from '../platform/types';
+import { usePlatform } from '@/platform';
+import { ENTRY_SCREEN, SIGNED_IN_SCREEN } from '@/screens';
+import type { KeyValueStore } from '@/platform/types';
 import { AppEvents, APP_LAUNCHED } from './events';
 import { setNavigator } from './navigation';
 import { ScreenStack } from './stack';

@@ -1,7 +1,7 @@
 // Client error reports: what the app sends when it catches an error. The shell builds the reports;
 // how they reach the service is handed in by the app (main.ts), as the shell sits below the
 // service client.
-import { usePlatform } from '../platform';
+import { usePlatform } from '@/platform';
 
 export interface ClientErrorReport {
   error: string;

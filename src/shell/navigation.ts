@@ -1,6 +1,6 @@
 // Navigation between screens, as every screen uses it. The shell (App.vue) installs the real
 // stack; unit tests of screen logic install a RecordingNavigator.
-import { HOME_SCREEN } from '../screens';
+import { HOME_SCREEN } from '@/screens';
 
 export interface StackEntry {
   path: string;

@@ -1,7 +1,7 @@
 // Fetching a screen's code ahead of its opening, for taps whose screen opens only after service
 // calls have answered (a course card opens the lesson once the learning gate has passed): the
 // code then loads beside the calls instead of after them.
-import { hasView, loadView } from '../screens';
+import { hasView, loadView } from '@/screens';
 import { parseUrl } from './navigation';
 
 export type Prefetcher = (path: string) => void;

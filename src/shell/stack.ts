@@ -2,7 +2,7 @@
 // screen and shows a kept-alive tab screen, relaunch closes everything, back pops.
 // Tab screens, once opened, stay alive while other tabs are shown and get hide/show.
 import { nextTick, reactive, shallowReactive } from 'vue';
-import { findScreen, tabs, type ScreenDef } from '../screens';
+import { findScreen, tabs, type ScreenDef } from '@/screens';
 import { ScreenContext } from './lifecycle';
 import { parseUrl, type Navigator, type StackEntry, type TabBarControl } from './navigation';
 

@@ -1,6 +1,6 @@
 // The prompt for a permission that the student refused for ever: only the system settings can
 // give it back, so the dialog leads there.
-import { usePlatform } from '../platform';
+import { usePlatform } from '@/platform';
 
 export const PERMISSION_PROMPT_TITLE = '温馨提示';
 

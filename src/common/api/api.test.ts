@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
-import { envelope, installFakePlatform, type FakePlatform } from '../../platform/fake';
+import { envelope, installFakePlatform, type FakePlatform } from '@/platform/fake';
 import { CommonAPI, ConfigAPI, LogAPI, UserAPI, resetServiceClientState, type ResponseEnvelope, type UploadPolicy } from '.';
 
 let p: FakePlatform;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TransportError } from '../../platform';
-import { envelope, installFakePlatform, type FakePlatform, type FakeReply, type RecordedRequest } from '../../platform/fake';
-import { installRecordingNavigator, type RecordingNavigator } from '../../shell/navigation';
+import { TransportError } from '@/platform';
+import { envelope, installFakePlatform, type FakePlatform, type FakeReply, type RecordedRequest } from '@/platform/fake';
+import { installRecordingNavigator, type RecordingNavigator } from '@/shell/navigation';
 import { ResponseFailure, redactUrl, request, resetServiceClientState } from './client';
 import { UserAPI } from './user';
 

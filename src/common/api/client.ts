@@ -1,10 +1,10 @@
 // ServiceClient: the one way the app calls the service. It puts ApiBaseUrl before the path,
 // adds the standard headers and the session token, applies its own time-out, and sends every
 // failed call through the shared failure handler.
-import { ApiBaseUrl } from '../../config';
+import { ApiBaseUrl } from '@/config';
 import { isObject } from '../values';
 import { osName } from '../system';
-import { TransportError, usePlatform, type HttpMethod, type Platform } from '../../platform';
+import { TransportError, usePlatform, type HttpMethod, type Platform } from '@/platform';
 import { LocalStore } from '../store';
 import { handleFailure, resetFailureHandler } from './failure';
 import type { Reply, RequestOptions, ResponseEnvelope } from './types';

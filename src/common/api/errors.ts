@@ -1,5 +1,5 @@
 // What a failed service call rejects with: an answer outside 200..299 or no answer at all.
-import { TransportError } from '../../platform';
+import { TransportError } from '@/platform';
 
 /**
  * The service answered, but not with a usable reply: a status outside 200..299, or a 2xx whose

@@ -1,6 +1,6 @@
 // The one failure handler every failed service call goes through: it informs the user, warns
 // about a lost network and ends the session when the service says it is no longer valid.
-import { usePlatform, type Platform, type Unsubscribe } from '../../platform';
+import { usePlatform, type Platform, type Unsubscribe } from '@/platform';
 import { clearSession, returnToLogin } from '../session';
 import type { RequestFailure } from './errors';
 

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import CourseCard from './course-card.vue';
-import CourseMark from '../course-mark/course-mark.vue';
+import CourseMark from '@/components/course-mark/course-mark.vue';
 import { LESSON_SCREEN, calculatePercent } from './course';
-import { setPrefetcher } from '../../shell/prefetch';
-import { courseMarkOf } from '../course-mark/mark';
-import type { CourseItem } from '../../common/api/course';
+import { setPrefetcher } from '@/shell/prefetch';
+import { courseMarkOf } from '@/components/course-mark/mark';
+import type { CourseItem } from '@/common/api/course';
 
 const COURSE: CourseItem = {
   courseId: 7,

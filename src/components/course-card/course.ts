@@ -1,5 +1,5 @@
 // What a course card derives from a course item.
-import { dateFormatPipe, isInTime } from '../../common/filters';
+import { dateFormatPipe, isInTime } from '@/common/filters';
 
 /** Where a tap on a card leads once the learning gate has passed. */
 export const LESSON_SCREEN = '/pages/video/video';

@@ -1,6 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakePlatform } from '../../platform/fake';
+import { installFakePlatform } from '@/platform/fake';
 import LazyRichText from './lazy-rich-text.vue';
 
 beforeEach(() => {

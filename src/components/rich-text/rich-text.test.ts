@@ -1,8 +1,8 @@
 import { mount } from '@vue/test-utils';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installFakePlatform } from '../../platform/fake';
-import { HOSTILE } from '../../common/html.fixture';
-import { parseHtml, type RichNode } from '../../common/html';
+import { installFakePlatform } from '@/platform/fake';
+import { HOSTILE } from '@/common/html.fixture';
+import { parseHtml, type RichNode } from '@/common/html';
 import RichText from './rich-text.vue';
 
 beforeEach(() => {

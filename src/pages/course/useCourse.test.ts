@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { envelope, installFakePlatform, type FakePlatform, type FakeReply } from '../../platform/fake';
-import { TransportError } from '../../platform';
-import { installRecordingNavigator, type RecordingNavigator } from '../../shell/navigation';
-import { runScreen, type ScreenHarness } from '../../shell/testing';
-import { resetServiceClientState } from '../../common/api';
+import { envelope, installFakePlatform, type FakePlatform, type FakeReply } from '@/platform/fake';
+import { TransportError } from '@/platform';
+import { installRecordingNavigator, type RecordingNavigator } from '@/shell/navigation';
+import { runScreen, type ScreenHarness } from '@/shell/testing';
+import { resetServiceClientState } from '@/common/api';
 import { useCourse } from './useCourse';
 
 const NOW = new Date('2026-03-02T10:00:00+08:00');

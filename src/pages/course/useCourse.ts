@@ -1,13 +1,13 @@
 // The course tab: the student's courses of the current exam batch, under the school name and
 // the countdown to the unified exam. A tap on a card runs the learning gate.
 import { ref, shallowRef } from 'vue';
-import { onHide, onLoad, onShow, onUnload, useNavigator } from '../../shell';
-import { isOk, CourseAPI, LOGIN_PATH, UserAPI, type CourseItem } from '../../common/api';
-import { useScreenKit } from '../../common/screen';
-import { LocalStore } from '../../common/store';
-import { dateCountDown } from '../../common/filters';
-import { createLearningGate } from '../../common/learningGate';
-import type { StudentInfo } from '../../common/types';
+import { onHide, onLoad, onShow, onUnload, useNavigator } from '@/shell';
+import { isOk, CourseAPI, LOGIN_PATH, UserAPI, type CourseItem } from '@/common/api';
+import { useScreenKit } from '@/common/screen';
+import { LocalStore } from '@/common/store';
+import { dateCountDown } from '@/common/filters';
+import { createLearningGate } from '@/common/learningGate';
+import type { StudentInfo } from '@/common/types';
 
 export function useCourse() {
   const nav = useNavigator();

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PermissionRequestError, TransportError } from '../../platform';
-import { FakeImages, envelope, installFakePlatform, type FakeLivePusher, type FakePlatform } from '../../platform/fake';
-import { resetServiceClientState } from '../../common/api';
-import { LocalStore, faceCountKey } from '../../common/store';
-import { AppEvents } from '../../shell';
-import { installRecordingNavigator, type RecordingNavigator } from '../../shell/navigation';
-import { runScreen, type ScreenHarness } from '../../shell/testing';
+import { PermissionRequestError, TransportError } from '@/platform';
+import { FakeImages, envelope, installFakePlatform, type FakeLivePusher, type FakePlatform } from '@/platform/fake';
+import { resetServiceClientState } from '@/common/api';
+import { LocalStore, faceCountKey } from '@/common/store';
+import { AppEvents } from '@/shell';
+import { installRecordingNavigator, type RecordingNavigator } from '@/shell/navigation';
+import { runScreen, type ScreenHarness } from '@/shell/testing';
 import { MAX_SUPPLEMENT_RECORDS, useFaceVerify } from './useFaceVerify';
 
 const POLICY = 'student/commonutil/GetUploadPolicy';

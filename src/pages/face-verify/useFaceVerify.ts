@@ -2,16 +2,16 @@
 // face before a lesson, exercise or exam opens. The answering screen also opens this screen in
 // its `camera` kind only to take a photograph and hand it back.
 import { computed, markRaw, reactive } from 'vue';
-import { usePlatform, type LivePusherContext } from '../../platform';
-import { onLoad, onReady, onUnload, useNavigator } from '../../shell';
-import { isOk, FaceAPI, isRequestFailure, type CaptureType, type FaceVerifyRequest, type IdValue } from '../../common/api';
-import { LocalStore, faceCountKey } from '../../common/store';
-import { videoUrl } from '../../common/learningGate';
-import { ensureAndroidPermissions, FACE_VERIFY_PERMISSIONS } from '../../lib/app-permission';
-import { UPLOAD_FILE_NAMES, archiveDirectory, compressFaceShot, removeTempFiles, toBase64Payload, uploadOneFile, type CaptureKind } from '../../common/upload';
-import { createTimers } from '../../common/timers';
-import { isApple, toast } from '../../common/screen';
-import { describe } from '../../common/values';
+import { usePlatform, type LivePusherContext } from '@/platform';
+import { onLoad, onReady, onUnload, useNavigator } from '@/shell';
+import { isOk, FaceAPI, isRequestFailure, type CaptureType, type FaceVerifyRequest, type IdValue } from '@/common/api';
+import { LocalStore, faceCountKey } from '@/common/store';
+import { videoUrl } from '@/common/learningGate';
+import { ensureAndroidPermissions, FACE_VERIFY_PERMISSIONS } from '@/lib/app-permission';
+import { UPLOAD_FILE_NAMES, archiveDirectory, compressFaceShot, removeTempFiles, toBase64Payload, uploadOneFile, type CaptureKind } from '@/common/upload';
+import { createTimers } from '@/common/timers';
+import { isApple, toast } from '@/common/screen';
+import { describe } from '@/common/values';
 
 export type VerifyKind = CaptureKind | 'camera';
 

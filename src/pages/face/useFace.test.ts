@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { envelope, FakeImages, installFakePlatform, type FakePlatform } from '../../platform/fake';
-import { installRecordingNavigator, type RecordingNavigator } from '../../shell/navigation';
-import { runScreen, type ScreenHarness } from '../../shell/testing';
-import { AppEvents } from '../../shell';
-import { resetServiceClientState } from '../../common/api';
-import { LocalStore } from '../../common/store';
+import { envelope, FakeImages, installFakePlatform, type FakePlatform } from '@/platform/fake';
+import { installRecordingNavigator, type RecordingNavigator } from '@/shell/navigation';
+import { runScreen, type ScreenHarness } from '@/shell/testing';
+import { AppEvents } from '@/shell';
+import { resetServiceClientState } from '@/common/api';
+import { LocalStore } from '@/common/store';
 import { MSG_NO_CAMERA, MSG_NOT_SAVED, MSG_UPLOADS_USED, useFace } from './useFace';
 
 const PATHS = {

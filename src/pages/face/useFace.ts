@@ -2,16 +2,16 @@
 // The shot is sent to the service first; only an accepted face is uploaded and saved, in the
 // background, while the result dialog is already open.
 import { computed, markRaw, reactive, ref } from 'vue';
-import { isOk, isSuccess, UserAPI } from '../../common/api';
-import { FaceAPI } from '../../common/api/face';
-import { imgFilter } from '../../common/filters';
-import { textOf } from '../../common/values';
-import { osName, toast } from '../../common/screen';
-import { LocalStore } from '../../common/store';
-import type { StudentInfo } from '../../common/types';
-import { UPLOAD_FILE_NAMES, compressFaceShot, removeTempFiles, toBase64Payload, uploadOneFile } from '../../common/upload';
-import { isAppleOs, usePlatform, type LivePusherContext } from '../../platform';
-import { onHide, onReady, onShow, onUnload, useNavigator } from '../../shell';
+import { isOk, isSuccess, UserAPI } from '@/common/api';
+import { FaceAPI } from '@/common/api/face';
+import { imgFilter } from '@/common/filters';
+import { textOf } from '@/common/values';
+import { osName, toast } from '@/common/screen';
+import { LocalStore } from '@/common/store';
+import type { StudentInfo } from '@/common/types';
+import { UPLOAD_FILE_NAMES, compressFaceShot, removeTempFiles, toBase64Payload, uploadOneFile } from '@/common/upload';
+import { isAppleOs, usePlatform, type LivePusherContext } from '@/platform';
+import { onHide, onReady, onShow, onUnload, useNavigator } from '@/shell';
 
 export type VideoStatus = '' | 'Entry' | 'Reenter' | 'Attestation';
 

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { envelope, installFakePlatform, type FakePlatform, type FakeReply } from '../../platform/fake';
-import { TransportError } from '../../platform/types';
-import { resetServiceClientState } from '../../common/api';
-import { LocalStore } from '../../common/store';
-import { installRecordingNavigator, type RecordingNavigator } from '../../shell/navigation';
-import { AppEvents } from '../../shell';
-import { runScreen } from '../../shell/testing';
+import { envelope, installFakePlatform, type FakePlatform, type FakeReply } from '@/platform/fake';
+import { TransportError } from '@/platform/types';
+import { resetServiceClientState } from '@/common/api';
+import { LocalStore } from '@/common/store';
+import { installRecordingNavigator, type RecordingNavigator } from '@/shell/navigation';
+import { AppEvents } from '@/shell';
+import { runScreen } from '@/shell/testing';
 import { LOAD_MORE_GUARD_MS, useFind } from './useFind';
-import { useUser } from '../user/useUser';
+import { useUser } from '@/pages/user/useUser';
 
 const NEWS = 'student/api/apphomepage/listAppUptodateInfomation';
 const NOTICES = 'student/api/apphomepage/listAppSchoolNotice';

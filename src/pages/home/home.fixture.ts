@@ -1,12 +1,12 @@
 // The home screen's test set-up, shared by the tests of its loads and of its two overlays: the
 // service's replies by call, the stored session, fake timers and the screen harness.
 import { afterEach, beforeEach, vi } from 'vitest';
-import { envelope, installFakePlatform, type FakePlatform, type FakeReply } from '../../platform/fake';
-import { installRecordingNavigator, type RecordingNavigator } from '../../shell/navigation';
-import { runScreen, type ScreenHarness } from '../../shell/testing';
-import { AppEvents } from '../../shell';
-import { resetServiceClientState } from '../../common/api';
-import { resetServerTime } from '../../common/serverTime';
+import { envelope, installFakePlatform, type FakePlatform, type FakeReply } from '@/platform/fake';
+import { installRecordingNavigator, type RecordingNavigator } from '@/shell/navigation';
+import { runScreen, type ScreenHarness } from '@/shell/testing';
+import { AppEvents } from '@/shell';
+import { resetServiceClientState } from '@/common/api';
+import { resetServerTime } from '@/common/serverTime';
 import { useHome } from './useHome';
 
 export const NOW = new Date('2026-03-02T10:00:00+08:00');

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { envelope, type FakeReply } from '../../platform/fake';
-import { TransportError } from '../../platform';
-import { NO_RULE_MESSAGE } from '../../common/rule';
+import { envelope, type FakeReply } from '@/platform/fake';
+import { TransportError } from '@/platform';
+import { NO_RULE_MESSAGE } from '@/common/rule';
 import { NOW, EXAM_DAY, EXAM_DAYS, PATHS, STUDENT, COURSE, rule, p, nav, script, store, settle, calls, openHome, setUpHomeTests } from './home.fixture';
 
 setUpHomeTests();

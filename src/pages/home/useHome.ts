@@ -2,15 +2,15 @@
 // Its two overlays have their own logic: the must-read notices (useMustRead) and the
 // confirmation of a web login by scanning its QR code (useWebLoginScan).
 import { computed, ref, shallowRef } from 'vue';
-import { usePlatform } from '../../platform';
-import { onBackPress, onHide, onLoad, onShow, onUnload, reportScreenError, useNavigator, useTabBar } from '../../shell';
-import { CourseAPI, LOGIN_PATH, NewsAPI, NoticeAPI, OrgAPI, UserAPI, isRequestFailure, type CourseItem, type NewsItem } from '../../common/api';
-import { LocalStore } from '../../common/store';
-import { dateCountDown } from '../../common/filters';
-import { examDayFromTimerange, readRuleSection, showRuleFailure } from '../../common/rule';
-import { createLearningGate } from '../../common/learningGate';
-import { createTimers } from '../../common/timers';
-import type { StudentInfo } from '../../common/types';
+import { usePlatform } from '@/platform';
+import { onBackPress, onHide, onLoad, onShow, onUnload, reportScreenError, useNavigator, useTabBar } from '@/shell';
+import { CourseAPI, LOGIN_PATH, NewsAPI, NoticeAPI, OrgAPI, UserAPI, isRequestFailure, type CourseItem, type NewsItem } from '@/common/api';
+import { LocalStore } from '@/common/store';
+import { dateCountDown } from '@/common/filters';
+import { examDayFromTimerange, readRuleSection, showRuleFailure } from '@/common/rule';
+import { createLearningGate } from '@/common/learningGate';
+import { createTimers } from '@/common/timers';
+import type { StudentInfo } from '@/common/types';
 import { isOk, text, type HomeScope } from './homeScope';
 import { useMustRead } from './useMustRead';
 import { useWebLoginScan } from './useWebLoginScan';

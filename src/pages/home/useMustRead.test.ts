@@ -1,7 +1,7 @@
 // The must-read overlay, driven through the home screen that holds it.
 import { describe, expect, it, vi } from 'vitest';
-import { envelope } from '../../platform/fake';
-import { TransportError } from '../../platform';
+import { envelope } from '@/platform/fake';
+import { TransportError } from '@/platform';
 import { PATHS, NOTICES, p, nav, script, settle, calls, openHome, setUpHomeTests } from './home.fixture';
 
 setUpHomeTests();

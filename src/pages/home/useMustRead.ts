@@ -1,9 +1,9 @@
 // The home screen's must-read notices: an overlay the student pages through with "下一条",
 // each notice locked for 10 seconds and marked read when left.
 import { computed, ref, shallowRef } from 'vue';
-import { usePlatform } from '../../platform';
-import { useTabBar } from '../../shell';
-import { NoticeAPI, type MustReadNotice, type ResponseEnvelope } from '../../common/api';
+import { usePlatform } from '@/platform';
+import { useTabBar } from '@/shell';
+import { NoticeAPI, type MustReadNotice, type ResponseEnvelope } from '@/common/api';
 import { isOk, text, type HomeScope } from './homeScope';
 
 /** Seconds a must-read notice stays before "下一条" may be used. */

@@ -1,7 +1,7 @@
 // The web-login confirmation, driven through the home screen that holds it.
 import { describe, expect, it, vi } from 'vitest';
-import { envelope, type FakeReply } from '../../platform/fake';
-import { ScanError, TransportError } from '../../platform';
+import { envelope, type FakeReply } from '@/platform/fake';
+import { ScanError, TransportError } from '@/platform';
 import { extractQrToken } from './useWebLoginScan';
 import { NOW, PATHS, STUDENT, p, nav, script, settle, calls, openHome, setUpHomeTests } from './home.fixture';
 

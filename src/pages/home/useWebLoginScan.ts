@@ -2,11 +2,11 @@
 // code that the web page shows, and confirms the login for the same account, which then ends
 // the session on the phone.
 import { computed, ref, type Ref } from 'vue';
-import { isAppleOs, usePlatform, ScanError } from '../../platform';
-import { useTabBar } from '../../shell';
-import { WebLoginAPI } from '../../common/api';
-import { returnToLogin } from '../../common/session';
-import { LocalStore } from '../../common/store';
+import { isAppleOs, usePlatform, ScanError } from '@/platform';
+import { useTabBar } from '@/shell';
+import { WebLoginAPI } from '@/common/api';
+import { returnToLogin } from '@/common/session';
+import { LocalStore } from '@/common/store';
 import { text, type HomeScope } from './homeScope';
 
 /** A registered scan may be confirmed within this window. */

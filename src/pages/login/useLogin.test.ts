@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { envelope, installFakePlatform, type FakePlatform } from '../../platform/fake';
-import { TransportError } from '../../platform';
-import { resetServiceClientState } from '../../common/api';
-import { LocalStore, SECURE_LOGIN_ENTRY } from '../../common/store';
-import { AppEvents, APP_LAUNCHED } from '../../shell';
-import { installRecordingNavigator, type RecordingNavigator } from '../../shell/navigation';
-import { runScreen } from '../../shell/testing';
+import { envelope, installFakePlatform, type FakePlatform } from '@/platform/fake';
+import { TransportError } from '@/platform';
+import { resetServiceClientState } from '@/common/api';
+import { LocalStore, SECURE_LOGIN_ENTRY } from '@/common/store';
+import { AppEvents, APP_LAUNCHED } from '@/shell';
+import { installRecordingNavigator, type RecordingNavigator } from '@/shell/navigation';
+import { runScreen } from '@/shell/testing';
 import { useLogin, type LoginOptions } from './useLogin';
 
 const LOGIN = 'authority/user/app-login';

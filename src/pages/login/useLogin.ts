@@ -1,14 +1,14 @@
 // The entry screen: the sign-in form with its remembered login, and the forward to the home tab
 // when a session is already stored.
 import { ref } from 'vue';
-import { isSuccess, UserAPI } from '../../common/api';
-import { HOME_PATH } from '../../common/paths';
-import { toast } from '../../common/screen';
-import { describe, isObject, textOf } from '../../common/values';
-import { LocalStore, SECURE_LOGIN_ENTRY } from '../../common/store';
-import type { LoginCredentials, LoginUser } from '../../common/types';
-import { usePlatform } from '../../platform';
-import { AppEvents, APP_LAUNCHED, onLoad, onShow, onUnload, useNavigator } from '../../shell';
+import { isSuccess, UserAPI } from '@/common/api';
+import { HOME_PATH } from '@/common/paths';
+import { toast } from '@/common/screen';
+import { describe, isObject, textOf } from '@/common/values';
+import { LocalStore, SECURE_LOGIN_ENTRY } from '@/common/store';
+import type { LoginCredentials, LoginUser } from '@/common/types';
+import { usePlatform } from '@/platform';
+import { AppEvents, APP_LAUNCHED, onLoad, onShow, onUnload, useNavigator } from '@/shell';
 
 export const PRIVACY_POLICY_PATH = '/pages/privacy-policy/privacy-policy';
 export const USER_POLICY_PATH = '/pages/user-policy/user-policy';

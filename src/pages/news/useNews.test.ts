@@ -1,11 +1,11 @@
 import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { installFakePlatform, type FakePlatform } from '../../platform/fake';
-import { LocalStore } from '../../common/store';
-import { installRecordingNavigator, type RecordingNavigator } from '../../shell/navigation';
-import { ScreenContext, SCREEN_CONTEXT } from '../../shell/lifecycle';
-import { runScreen } from '../../shell/testing';
+import { installFakePlatform, type FakePlatform } from '@/platform/fake';
+import { LocalStore } from '@/common/store';
+import { installRecordingNavigator, type RecordingNavigator } from '@/shell/navigation';
+import { ScreenContext, SCREEN_CONTEXT } from '@/shell/lifecycle';
+import { runScreen } from '@/shell/testing';
 import { useNews } from './useNews';
 import NewsView from './news.vue';
 

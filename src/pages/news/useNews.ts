@@ -1,12 +1,12 @@
 // The detail of a news item, school notice or message, handed over as "find-info-detail".
 import { computed, ref } from 'vue';
-import { LOGIN_PATH } from '../../common/api';
-import { ctParse, dateFormatPipe } from '../../common/filters';
-import { FIND_PATH } from '../../common/paths';
-import { textOf } from '../../common/values';
-import { LocalStore } from '../../common/store';
-import type { FindInfoDetail, NewsTab } from '../../common/types';
-import { onLoad, onShow, useNavigator } from '../../shell';
+import { LOGIN_PATH } from '@/common/api';
+import { ctParse, dateFormatPipe } from '@/common/filters';
+import { FIND_PATH } from '@/common/paths';
+import { textOf } from '@/common/values';
+import { LocalStore } from '@/common/store';
+import type { FindInfoDetail, NewsTab } from '@/common/types';
+import { onLoad, onShow, useNavigator } from '@/shell';
 
 /** Title of the screen by `type`. */
 export const NEWS_TITLES: Record<NewsTab, string> = { 0: '资讯详情', 1: '公告详情', 2: '消息详情' };

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installFakePlatform, type FakePlatform } from '../../platform/fake';
-import { LocalStore } from '../../common/store';
-import { runScreen } from '../../shell/testing';
+import { installFakePlatform, type FakePlatform } from '@/platform/fake';
+import { LocalStore } from '@/common/store';
+import { runScreen } from '@/shell/testing';
 import { usePersonalInfo } from './usePersonalInfo';
 
 let p: FakePlatform;

@@ -1,9 +1,9 @@
 // The student's own record as the app already holds it ("user-info-detail"); read-only.
 import { computed, ref } from 'vue';
-import { textOf } from '../../common/values';
-import { LocalStore } from '../../common/store';
-import type { StudentInfo } from '../../common/types';
-import { onShow } from '../../shell';
+import { textOf } from '@/common/values';
+import { LocalStore } from '@/common/store';
+import type { StudentInfo } from '@/common/types';
+import { onShow } from '@/shell';
 
 export interface InfoRow {
   label: string;

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installFakePlatform, type FakePlatform } from '../../platform/fake';
-import { DEFAULT_OPERATOR, operatorFrom, type Operator } from '../../common/operator';
+import { installFakePlatform, type FakePlatform } from '@/platform/fake';
+import { DEFAULT_OPERATOR, operatorFrom, type Operator } from '@/common/operator';
 import { usePrivacyPolicy } from './usePrivacyPolicy';
-import { useUserPolicy } from '../user-policy/useUserPolicy';
+import { useUserPolicy } from '@/pages/user-policy/useUserPolicy';
 import { generalPrivacyPolicy, iosPrivacyPolicy, userAgreement, type PolicyDocument } from '@/common/policy';
 
 let p: FakePlatform;

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { envelope, installFakePlatform, type FakePlatform } from '../../platform/fake';
-import { TransportError } from '../../platform';
-import { resetServiceClientState } from '../../common/api';
-import { LocalStore, SECURE_LOGIN_ENTRY } from '../../common/store';
-import { installRecordingNavigator, type RecordingNavigator } from '../../shell/navigation';
-import { runScreen } from '../../shell/testing';
+import { envelope, installFakePlatform, type FakePlatform } from '@/platform/fake';
+import { TransportError } from '@/platform';
+import { resetServiceClientState } from '@/common/api';
+import { LocalStore, SECURE_LOGIN_ENTRY } from '@/common/store';
+import { installRecordingNavigator, type RecordingNavigator } from '@/shell/navigation';
+import { runScreen } from '@/shell/testing';
 import { usePwd } from './usePwd';
 
 const PWD_CALL = 'student/api/user/SysUserPwdUpdate';

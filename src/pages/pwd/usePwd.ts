@@ -1,10 +1,10 @@
 // Setting a new password. The session identifies the student; success ends the session.
 import { ref } from 'vue';
-import { isSuccess, UserAPI } from '../../common/api';
-import { clearSession, returnToLogin } from '../../common/session';
-import { textOf } from '../../common/values';
-import { usePlatform } from '../../platform';
-import { onUnload } from '../../shell';
+import { isSuccess, UserAPI } from '@/common/api';
+import { clearSession, returnToLogin } from '@/common/session';
+import { textOf } from '@/common/values';
+import { usePlatform } from '@/platform';
+import { onUnload } from '@/shell';
 import { useBackToUser } from '@/common/backToUser';
 
 /** Between the success toast being shown and the return to the login screen. */

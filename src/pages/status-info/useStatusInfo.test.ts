@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakePlatform, type FakePlatform } from '../../platform/fake';
-import { resetServiceClientState } from '../../common/api';
-import { LocalStore } from '../../common/store';
-import type { LegacyStudentInfo } from '../../common/types';
-import { installRecordingNavigator, type RecordingNavigator } from '../../shell/navigation';
-import { runScreen } from '../../shell/testing';
+import { installFakePlatform, type FakePlatform } from '@/platform/fake';
+import { resetServiceClientState } from '@/common/api';
+import { LocalStore } from '@/common/store';
+import type { LegacyStudentInfo } from '@/common/types';
+import { installRecordingNavigator, type RecordingNavigator } from '@/shell/navigation';
+import { runScreen } from '@/shell/testing';
 import { useStatusInfo } from './useStatusInfo';
 
 const LEGACY = 'Student.ashx';

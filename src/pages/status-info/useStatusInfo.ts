@@ -1,10 +1,10 @@
 // The student status record of the legacy service call, cached as "student-info".
 import { computed, ref } from 'vue';
-import { LOGIN_PATH, UserAPI } from '../../common/api';
-import { textOf } from '../../common/values';
-import { LocalStore } from '../../common/store';
-import type { LegacyStudentInfo } from '../../common/types';
-import { onShow, useNavigator } from '../../shell';
+import { LOGIN_PATH, UserAPI } from '@/common/api';
+import { textOf } from '@/common/values';
+import { LocalStore } from '@/common/store';
+import type { LegacyStudentInfo } from '@/common/types';
+import { onShow, useNavigator } from '@/shell';
 
 const NBSP = '\u00a0';
 

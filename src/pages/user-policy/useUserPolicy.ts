@@ -1,5 +1,5 @@
 // The user agreement, the same text on every system.
-import { OPERATOR } from '../../common/operator';
+import { OPERATOR } from '@/common/operator';
 import { userAgreement, type PolicyDocument } from '@/common/policy';
 
 export function useUserPolicy() {

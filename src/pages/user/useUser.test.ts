@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { envelope, installFakePlatform, type FakePlatform } from '../../platform/fake';
-import { resetServiceClientState } from '../../common/api';
-import { faceCountKey, LocalStore, SECURE_LOGIN_ENTRY } from '../../common/store';
-import type { EntryConfig, StudentInfo } from '../../common/types';
-import { installRecordingNavigator, type RecordingNavigator } from '../../shell/navigation';
-import { runScreen } from '../../shell/testing';
+import { envelope, installFakePlatform, type FakePlatform } from '@/platform/fake';
+import { resetServiceClientState } from '@/common/api';
+import { faceCountKey, LocalStore, SECURE_LOGIN_ENTRY } from '@/common/store';
+import type { EntryConfig, StudentInfo } from '@/common/types';
+import { installRecordingNavigator, type RecordingNavigator } from '@/shell/navigation';
+import { runScreen } from '@/shell/testing';
 import { useUser } from './useUser';
-import { useThesis } from '../thesis/useThesis';
-import { useGraduate } from '../graduate/useGraduate';
-import { useDegree } from '../degree/useDegree';
+import { useThesis } from '@/pages/thesis/useThesis';
+import { useGraduate } from '@/pages/graduate/useGraduate';
+import { useDegree } from '@/pages/degree/useDegree';
 
 const USER_CALL = 'student/api/user';
 const SETTINGS_CALL = 'student/sysOrgBasicsettings/listOrgBasicsetting';

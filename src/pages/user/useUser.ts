@@ -1,15 +1,15 @@
 // The "我的" tab: the student's profile and the menu to every personal function. The thesis,
 // graduation and degree entries follow the student's level and the organisation's settings.
 import { computed, ref } from 'vue';
-import { isOk, isSuccess, OrgAPI, UserAPI } from '../../common/api';
-import { returnToLogin } from '../../common/session';
-import { imgFilter } from '../../common/filters';
-import { COURSE_PATH, FIND_PATH } from '../../common/paths';
-import { textOf } from '../../common/values';
-import { LocalStore } from '../../common/store';
-import type { EntryConfig, StudentInfo } from '../../common/types';
-import { usePlatform } from '../../platform';
-import { AppEvents, OPEN_MESSAGES, onShow, onUnload, useNavigator } from '../../shell';
+import { isOk, isSuccess, OrgAPI, UserAPI } from '@/common/api';
+import { returnToLogin } from '@/common/session';
+import { imgFilter } from '@/common/filters';
+import { COURSE_PATH, FIND_PATH } from '@/common/paths';
+import { textOf } from '@/common/values';
+import { LocalStore } from '@/common/store';
+import type { EntryConfig, StudentInfo } from '@/common/types';
+import { usePlatform } from '@/platform';
+import { AppEvents, OPEN_MESSAGES, onShow, onUnload, useNavigator } from '@/shell';
 
 /** Every guarded entry is inert for this long after any guarded tap. */
 export const TAP_GUARD_MS = 3000;

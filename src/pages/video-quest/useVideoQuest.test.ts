@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { envelope, installFakePlatform, type FakePlatform, type FakeReply } from '../../platform/fake';
-import { TransportError } from '../../platform';
-import { installRecordingNavigator, type RecordingNavigator } from '../../shell/navigation';
-import { runScreen, type ScreenHarness } from '../../shell/testing';
-import { SCREEN_CONTEXT, ScreenContext } from '../../shell/lifecycle';
-import { resetServiceClientState } from '../../common/api';
-import { HOSTILE } from '../../common/html.fixture';
+import { envelope, installFakePlatform, type FakePlatform, type FakeReply } from '@/platform/fake';
+import { TransportError } from '@/platform';
+import { installRecordingNavigator, type RecordingNavigator } from '@/shell/navigation';
+import { runScreen, type ScreenHarness } from '@/shell/testing';
+import { SCREEN_CONTEXT, ScreenContext } from '@/shell/lifecycle';
+import { resetServiceClientState } from '@/common/api';
+import { HOSTILE } from '@/common/html.fixture';
 import { answerOf, filterArr, useVideoQuest, type LessonQuestion } from './useVideoQuest';
 import VideoQuest from './video-quest.vue';
 

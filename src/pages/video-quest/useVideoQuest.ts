@@ -2,13 +2,13 @@
 // student answers the mark's questions and may return to the lesson only once every answer
 // is right; the screen hands nothing back.
 import { nextTick, ref } from 'vue';
-import { onBackPress, onLoad, onUnload } from '../../shell';
-import { CourseAPI, isSuccess } from '../../common/api';
-import { answerLetters, encodeAnswer, markChosen, parseOptions, toggleChoice, MULTI, SINGLE, TRUTHY } from '../../common/paper';
-import type { AnswerEntry, QuestionOption, TruthyValue } from '../../common/paper';
-import { useScreenKit } from '../../common/screen';
-import { barBack } from '../../common/tools';
-import { integerOf, isObject, textOf } from '../../common/values';
+import { onBackPress, onLoad, onUnload } from '@/shell';
+import { CourseAPI, isSuccess } from '@/common/api';
+import { answerLetters, encodeAnswer, markChosen, parseOptions, toggleChoice, MULTI, SINGLE, TRUTHY } from '@/common/paper';
+import type { AnswerEntry, QuestionOption, TruthyValue } from '@/common/paper';
+import { useScreenKit } from '@/common/screen';
+import { barBack } from '@/common/tools';
+import { integerOf, isObject, textOf } from '@/common/values';
 
 export const BACK_MESSAGE = '请答对全部题目后返回播放页面';
 export const ALL_RIGHT_MESSAGE = '全部答对啦！';

@@ -2,9 +2,9 @@
 // tree, progress reports, pop-up questions, face capture, side panels) that all work on this
 // one state object, created once per screen.
 import { reactive } from 'vue';
-import type { VideoPlayerHandle } from '../../platform';
-import type { LoginUser } from '../../common/types';
-import type { VideoRule } from '../../common/rule';
+import type { VideoPlayerHandle } from '@/platform';
+import type { LoginUser } from '@/common/types';
+import type { VideoRule } from '@/common/rule';
 
 /** A lesson of the tree, with its chapter's id and name copied onto it. */
 export interface LessonNode {

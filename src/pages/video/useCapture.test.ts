@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeImages, envelope, installFakePlatform, type FakeLivePusher, type FakePlatform, type FakeReply, type FakeVideoHandle } from '../../platform/fake';
-import { resetServiceClientState } from '../../common/api';
-import { LocalStore } from '../../common/store';
-import { AppEvents } from '../../shell';
-import { installRecordingNavigator } from '../../shell/navigation';
+import { FakeImages, envelope, installFakePlatform, type FakeLivePusher, type FakePlatform, type FakeReply, type FakeVideoHandle } from '@/platform/fake';
+import { resetServiceClientState } from '@/common/api';
+import { LocalStore } from '@/common/store';
+import { AppEvents } from '@/shell';
+import { installRecordingNavigator } from '@/shell/navigation';
 import { RESUME_SEEK_DELAY_MS } from './usePlayer';
 import { END_SAVE_FAILED } from './useProgress';
 import { COURSE_ID, PATHS, advance, flush, lid, openVideoScreen, reportedTicks, ruleReply, scriptCourse, signInStore, type VideoScreen } from './video.fixture';

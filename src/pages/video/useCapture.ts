@@ -2,15 +2,15 @@
 // the front camera that pauses the lesson, the photograph sent as a capture record, and the
 // supplementary photograph the service asks for before it accepts a progress report (1005).
 import { markRaw, nextTick } from 'vue';
-import { isOk, isSuccess, CourseAPI, FaceAPI, isRequestFailure, type CaptureRecord, type ResponseEnvelope } from '../../common/api';
-import { captureIntervalSeconds, needsFaceCapture } from '../../common/rule';
-import { LocalStore } from '../../common/store';
-import { UPLOAD_FILE_NAMES, captureRotations, readBase64Payload, removeTempFiles, toBase64Payload, uploadOneFile } from '../../common/upload';
-import { usePlatform, type LivePusherContext } from '../../platform';
+import { isOk, isSuccess, CourseAPI, FaceAPI, isRequestFailure, type CaptureRecord, type ResponseEnvelope } from '@/common/api';
+import { captureIntervalSeconds, needsFaceCapture } from '@/common/rule';
+import { LocalStore } from '@/common/store';
+import { UPLOAD_FILE_NAMES, captureRotations, readBase64Payload, removeTempFiles, toBase64Payload, uploadOneFile } from '@/common/upload';
+import { usePlatform, type LivePusherContext } from '@/platform';
 import type { SnapshotParams, VideoScreenState } from './state';
-import { createTimers } from '../../common/timers';
-import { osName, toast } from '../../common/screen';
-import { describe } from '../../common/values';
+import { createTimers } from '@/common/timers';
+import { osName, toast } from '@/common/screen';
+import { describe } from '@/common/values';
 
 export const CAPTURE_PUSHER_ID = 'livePusher';
 export const PREVIEW_START_DELAY_MS = 500;

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { resetServiceClientState } from '../../common/api';
-import { LocalStore } from '../../common/store';
-import { TransportError } from '../../platform';
-import { envelope, installFakePlatform, type FakePlatform } from '../../platform/fake';
-import { runScreen } from '../../shell/testing';
+import { resetServiceClientState } from '@/common/api';
+import { LocalStore } from '@/common/store';
+import { TransportError } from '@/platform';
+import { envelope, installFakePlatform, type FakePlatform } from '@/platform/fake';
+import { runScreen } from '@/shell/testing';
 import { createVideoScreenState, type ChapterNode, type VideoScreenState } from './state';
 import { useLessonPanels } from './useLessonPanels';
 

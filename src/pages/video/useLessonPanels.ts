@@ -2,15 +2,15 @@
 // lesson, its questions and answers, the course materials, and the panel in which notes and
 // questions are written. Works on the video screen's one state object.
 import { computed, ref, watch } from 'vue';
-import { AskAPI, CourseAPI, NoteAPI, isRequestFailure } from '../../common/api';
-import { contentFilter, imgFilter, tagFilter } from '../../common/filters';
-import { LocalStore } from '../../common/store';
-import type { QtSection } from '../../common/types';
-import { usePlatform } from '../../platform';
-import { isApple } from '../../common/screen';
-import { onBackPress } from '../../shell';
+import { AskAPI, CourseAPI, NoteAPI, isRequestFailure } from '@/common/api';
+import { contentFilter, imgFilter, tagFilter } from '@/common/filters';
+import { LocalStore } from '@/common/store';
+import type { QtSection } from '@/common/types';
+import { usePlatform } from '@/platform';
+import { isApple } from '@/common/screen';
+import { onBackPress } from '@/shell';
 import type { LessonNode, NoteRecord, VideoScreenState } from './state';
-import { describe } from '../../common/values';
+import { describe } from '@/common/values';
 
 export type PanelTabId = 'course-chapter' | 'course-info' | 'course-note' | 'course-qa' | 'course-material';
 

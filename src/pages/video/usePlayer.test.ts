@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { envelope, installFakePlatform, type FakePlatform, type FakeReply, type FakeVideoHandle } from '../../platform/fake';
-import { TransportError } from '../../platform';
-import { resetServiceClientState } from '../../common/api';
-import { MediaBaseUrl } from '../../config';
+import { envelope, installFakePlatform, type FakePlatform, type FakeReply, type FakeVideoHandle } from '@/platform/fake';
+import { TransportError } from '@/platform';
+import { resetServiceClientState } from '@/common/api';
+import { MediaBaseUrl } from '@/config';
 import { createVideoScreenState, type VideoScreenState } from './state';
 import {
   courseTitle,

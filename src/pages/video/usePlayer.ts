@@ -3,14 +3,14 @@
 // do (an unfinished lesson is watched through, without a progress bar or dragging), the unlock
 // rule of the catalogue, and the player's events other than pause and end.
 import { computed } from 'vue';
-import { isOk, isSuccess, CourseAPI } from '../../common/api';
-import { captureIntervalSeconds, readRuleSection, videoRuleMessage } from '../../common/rule';
-import { textOf } from '../../common/values';
-import { MediaBaseUrl } from '../../config';
-import { usePlatform, type NetworkStatus, type VideoErrorDetail, type VideoTimeUpdate } from '../../platform';
-import type { CourseTree, VideoPath } from '../../common/api/course';
-import { createTimers } from '../../common/timers';
-import { isApple, toast } from '../../common/screen';
+import { isOk, isSuccess, CourseAPI } from '@/common/api';
+import { captureIntervalSeconds, readRuleSection, videoRuleMessage } from '@/common/rule';
+import { textOf } from '@/common/values';
+import { MediaBaseUrl } from '@/config';
+import { usePlatform, type NetworkStatus, type VideoErrorDetail, type VideoTimeUpdate } from '@/platform';
+import type { CourseTree, VideoPath } from '@/common/api/course';
+import { createTimers } from '@/common/timers';
+import { isApple, toast } from '@/common/screen';
 import type { CaptureOperations } from './useCapture';
 import type { ChapterNode, LessonNode, VideoScreenState } from './state';
 

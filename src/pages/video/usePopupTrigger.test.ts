@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { envelope, installFakePlatform, type FakePlatform, type FakeVideoHandle } from '../../platform/fake';
-import { TransportError } from '../../platform';
-import { resetServiceClientState } from '../../common/api';
-import { installRecordingNavigator, type RecordingNavigator } from '../../shell/navigation';
+import { envelope, installFakePlatform, type FakePlatform, type FakeVideoHandle } from '@/platform/fake';
+import { TransportError } from '@/platform';
+import { resetServiceClientState } from '@/common/api';
+import { installRecordingNavigator, type RecordingNavigator } from '@/shell/navigation';
 import { createVideoScreenState, type VideoScreenState } from './state';
 import { usePopupTrigger, POPUP_ACTIVATION_MS, type PopupTrigger } from './usePopupTrigger';
 import { advance, flush, lid, signInStore } from './video.fixture';

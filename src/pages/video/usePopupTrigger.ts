@@ -1,12 +1,12 @@
 // When the lesson stops for its pop-up questions: the points of the current lesson, the check on
 // every time update, and the 50 s after each play before a point may open the question screen
 // (so that a student who has just come back from one is not sent straight to the next).
-import { CourseAPI } from '../../common/api';
-import { isPopupQuestions } from '../../common/rule';
-import { usePlatform } from '../../platform';
-import { useNavigator } from '../../shell';
+import { CourseAPI } from '@/common/api';
+import { isPopupQuestions } from '@/common/rule';
+import { usePlatform } from '@/platform';
+import { useNavigator } from '@/shell';
 import type { PopupPoint, VideoScreenState } from './state';
-import { createTimers } from '../../common/timers';
+import { createTimers } from '@/common/timers';
 
 /** Playing time after a play event before a pop-up point may open. */
 export const POPUP_ACTIVATION_MS = 50000;

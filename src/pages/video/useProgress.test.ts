@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { envelope, installFakePlatform, type FakePlatform, type FakeReply, type FakeVideoHandle } from '../../platform/fake';
-import { TransportError } from '../../platform';
-import { resetServiceClientState } from '../../common/api';
-import { LocalStore } from '../../common/store';
+import { envelope, installFakePlatform, type FakePlatform, type FakeReply, type FakeVideoHandle } from '@/platform/fake';
+import { TransportError } from '@/platform';
+import { resetServiceClientState } from '@/common/api';
+import { LocalStore } from '@/common/store';
 import { createVideoScreenState, type VideoScreenState } from './state';
 import { useProgress, END_SAVE_FAILED, PROGRESS_SAVING_TEXT, type LessonSwitching, type Progress } from './useProgress';
 import { watchMarks } from './usePlayer';

@@ -9,13 +9,13 @@
 //   with the next one;
 // - no second report leaves while one is unanswered or within 2 s of the last (those seconds
 //   stay in the gap); the end report and the leaving report wait for the one on its way instead.
-import { isOk, CourseAPI, type ResponseEnvelope } from '../../common/api';
-import type { ProgressReport } from '../../common/api/course';
-import { LocalStore } from '../../common/store';
-import { usePlatform } from '../../platform';
-import { createTimers } from '../../common/timers';
-import { toast } from '../../common/screen';
-import { isObject } from '../../common/values';
+import { isOk, CourseAPI, type ResponseEnvelope } from '@/common/api';
+import type { ProgressReport } from '@/common/api/course';
+import { LocalStore } from '@/common/store';
+import { usePlatform } from '@/platform';
+import { createTimers } from '@/common/timers';
+import { toast } from '@/common/screen';
+import { isObject } from '@/common/values';
 import type { CaptureOperations } from './useCapture';
 import type { LessonNode, VideoScreenState } from './state';
 

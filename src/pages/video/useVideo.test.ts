@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { envelope, installFakePlatform, type FakePlatform, type FakeReply, type FakeVideoHandle } from '../../platform/fake';
-import { TransportError } from '../../platform';
-import { resetServiceClientState } from '../../common/api';
-import { LocalStore } from '../../common/store';
-import { AppEvents } from '../../shell';
-import { installRecordingNavigator, type RecordingNavigator } from '../../shell/navigation';
+import { envelope, installFakePlatform, type FakePlatform, type FakeReply, type FakeVideoHandle } from '@/platform/fake';
+import { TransportError } from '@/platform';
+import { resetServiceClientState } from '@/common/api';
+import { LocalStore } from '@/common/store';
+import { AppEvents } from '@/shell';
+import { installRecordingNavigator, type RecordingNavigator } from '@/shell/navigation';
 import { COURSE_ID, PATHS, advance, flush, lid, openVideoScreen, pathReply, reportedTicks, scriptCourse, signInStore, treeReply } from './video.fixture';
 
 let p: FakePlatform;

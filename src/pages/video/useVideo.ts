@@ -1,11 +1,11 @@
 // The video lesson screen: one state object shared by the player and lesson tree, the progress
 // reports, the pop-up question trigger and the face capture, tied to the screen's lifecycle.
 import { markRaw, nextTick } from 'vue';
-import { HOME_PATH, LOGIN_PATH } from '../../common/paths';
-import { LocalStore } from '../../common/store';
-import { needsFaceCapture } from '../../common/rule';
-import { usePlatform, type Unsubscribe } from '../../platform';
-import { onHide, onLoad, onReady, onShow, onUnload, useNavigator } from '../../shell';
+import { HOME_PATH, LOGIN_PATH } from '@/common/paths';
+import { LocalStore } from '@/common/store';
+import { needsFaceCapture } from '@/common/rule';
+import { usePlatform, type Unsubscribe } from '@/platform';
+import { onHide, onLoad, onReady, onShow, onUnload, useNavigator } from '@/shell';
 import { createVideoScreenState } from './state';
 import { useCapture } from './useCapture';
 import { usePlayer, TREE_EMPTY, type Player } from './usePlayer';

@@ -2,9 +2,9 @@
 // screen's calls, the screen opened as the shell opens it, stand-ins for the capture's
 // operations, and a way to let replies and microtasks run under fake timers.
 import { vi, type Mock } from 'vitest';
-import { envelope, type FakePlatform, type FakeReply, type RecordedRequest } from '../../platform/fake';
-import { LocalStore } from '../../common/store';
-import { runScreen, type ScreenHarness } from '../../shell/testing';
+import { envelope, type FakePlatform, type FakeReply, type RecordedRequest } from '@/platform/fake';
+import { LocalStore } from '@/common/store';
+import { runScreen, type ScreenHarness } from '@/shell/testing';
 import type { ChapterNode, LessonNode } from './state';
 import type { CaptureOperations } from './useCapture';
 import { useVideo } from './useVideo';

@@ -5,7 +5,7 @@
 import type { Platform, QrScanner, SecureStore, Ui } from '../types';
 import type { Downloads } from '../media';
 import type { FileUploads, ImageFiles, RuntimePermissions } from '../camera';
-import { APP_VERSION, APP_VERSION_CODE } from '../../config';
+import { APP_VERSION, APP_VERSION_CODE } from '@/config';
 import { BrowserHttp } from './http';
 import { BrowserStorage } from './storage';
 import { BrowserVideoPlayers } from './video-registry';

@@ -1,10 +1,10 @@
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { resetServiceClientState } from '../../../common/api';
-import { LocalStore } from '../../../common/store';
-import { envelope, installFakePlatform, type FakePlatform } from '../../../platform/fake';
-import { ScreenContext, SCREEN_CONTEXT } from '../../../shell/lifecycle';
+import { resetServiceClientState } from '@/common/api';
+import { LocalStore } from '@/common/store';
+import { envelope, installFakePlatform, type FakePlatform } from '@/platform/fake';
+import { ScreenContext, SCREEN_CONTEXT } from '@/shell/lifecycle';
 import { createVideoScreenState, type VideoScreenState } from '../state';
 import LessonPanels from './lesson-panels.vue';
 

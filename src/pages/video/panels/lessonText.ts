@@ -1,6 +1,6 @@
 // Texts of the lesson side panels: a lesson's progress label in the catalogue and the relative
 // time shown with notes, questions and answers.
-import { readDateTime } from '../../../common/filters';
+import { readDateTime } from '@/common/filters';
 
 /** The fields of a lesson that its progress label depends on. */
 export interface LessonProgress {
