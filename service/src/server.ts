@@ -31,6 +31,7 @@ import { runSeeds } from './seed/index.js';
 import { withoutQuery } from './url.js';
 export { withoutQuery };
 import { defaultSettings, type Settings } from './settings.js';
+import { ephemeralSecrets, keptSecrets, type SigningSecrets } from './storage/secrets.js';
 import { authRoutes } from './routes/auth.js';
 import { commonRoutes } from './routes/common.js';
 import { uploadRoutes, uploadFormRoute } from './routes/upload.js';
@@ -115,8 +116,16 @@ function defaultFaceMatcher(settings: Settings): FaceMatcher {
   return neuralFaceMatcher({ threads: settings.faceMatcherThreads, queueLimit: settings.faceMatcherQueue });
 }
 
+/** The secrets the options set, else those kept in the data folder (made on its first start). */
+function signingSecrets(opts: ServerOptions): SigningSecrets {
+  const { uploadSecret, mediaSecret } = opts.settings ?? {};
+  if (uploadSecret && mediaSecret) return { uploadSecret, mediaSecret };
+  const kept = opts.dataDir === ':memory:' ? ephemeralSecrets() : keptSecrets(path.resolve(opts.dataDir));
+  return { uploadSecret: uploadSecret || kept.uploadSecret, mediaSecret: mediaSecret || kept.mediaSecret };
+}
+
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
-  const settings: Settings = { ...defaultSettings, ...opts.settings };
+  const settings: Settings = { ...defaultSettings, ...opts.settings, ...signingSecrets(opts) };
   const clock = opts.clock ?? createClock();
 
   const app = Fastify({
