@@ -163,6 +163,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     publicOrigin: opts.publicOrigin?.replace(/\/+$/, ''),
     testControls: opts.testControls === true,
     loginRateGeneration: 0,
+    throttles: new Set(),
     faceMatcher: opts.faceMatcher ?? defaultFaceMatcher(settings),
   };
   const ownMatcher = opts.faceMatcher ? undefined : svc.faceMatcher;

@@ -14,6 +14,8 @@ export interface Settings {
   uploadPolicyTtlSeconds: number;
   /** Largest accepted image upload, in bytes. */
   uploadMaxImageBytes: number;
+  /** Uploads (accepted or refused) one student may send per minute. */
+  uploadRatePerMinute: number;
   /** HMAC secret that signs short-lived media read links. */
   mediaSecret: string;
   /** Seconds a signed media read link stays valid. */
@@ -69,6 +71,7 @@ export const defaultSettings: Omit<Settings, SecretName> = {
   uploadAccessKeyId: 'demo-access-key',
   uploadPolicyTtlSeconds: 300,
   uploadMaxImageBytes: 5 * 1024 * 1024,
+  uploadRatePerMinute: 20,
   mediaUrlTtlSeconds: 3600,
   loginMaxFailures: 5,
   loginFailureWindowSeconds: 15 * 60,
@@ -118,6 +121,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): EnvSettin
     uploadAccessKeyId: env.UPLOAD_ACCESS_KEY_ID || d.uploadAccessKeyId,
     uploadPolicyTtlSeconds: intFrom(env, 'UPLOAD_POLICY_TTL_SECONDS', d.uploadPolicyTtlSeconds),
     uploadMaxImageBytes: intFrom(env, 'UPLOAD_MAX_IMAGE_BYTES', d.uploadMaxImageBytes),
+    uploadRatePerMinute: intFrom(env, 'UPLOAD_RATE_PER_MINUTE', d.uploadRatePerMinute),
     mediaSecret: secretFrom(env, 'MEDIA_SECRET'),
     mediaUrlTtlSeconds: intFrom(env, 'MEDIA_URL_TTL_SECONDS', d.mediaUrlTtlSeconds),
     loginMaxFailures: intFrom(env, 'LOGIN_MAX_FAILURES', d.loginMaxFailures),

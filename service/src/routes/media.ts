@@ -18,6 +18,12 @@ import { contentTypeFor, sendFile } from '../storage/send-file.js';
 import { OSS_PATH } from './upload.js';
 import { withoutQuery } from '../url.js';
 
+interface Target {
+  file: string;
+  contentType: string;
+  cacheControl: string;
+}
+
 const MediaQuery = Type.Object({
   expires: Type.Optional(Type.String({ maxLength: 16 })),
   sig: Type.Optional(Type.String({ maxLength: 128 })),
@@ -35,7 +41,8 @@ export const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return rel;
   }
 
-  async function serveObject(req: FastifyRequest, reply: FastifyReply, key: string, { expires, sig }: MediaSignature): Promise<FastifyReply | undefined> {
+  /** What a read of an uploaded object sends, or undefined when no object has that key. */
+  function objectTarget(req: FastifyRequest, key: string, { expires, sig }: MediaSignature): Target | undefined {
     const obj = findObject(db, key);
     if (!obj) return undefined;
     const now = clock.now();
@@ -43,23 +50,28 @@ export const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const byToken = token !== undefined && findSessionStudent(db, token, now)?.id === obj.studentId;
     const bySignature = !byToken && verifyMediaSignature(key, expires, sig, now, settings.mediaSecret);
     if (!byToken && !bySignature) throw forbidden();
-    return sendFile(req, reply, objectFilePath(objectsDir, obj.storageName), {
-      contentType: obj.contentType,
-      cacheControl: 'private, max-age=300',
-    });
+    return { file: objectFilePath(objectsDir, obj.storageName), contentType: obj.contentType, cacheControl: 'private, max-age=300' };
   }
 
-  const media = async (prefix: string, req: FastifyRequest, reply: FastifyReply, signature: MediaSignature) => {
+  function targetOf(prefix: string, req: FastifyRequest, signature: MediaSignature): Target {
     const rel = relativePathOf(req, prefix);
-    const served = await serveObject(req, reply, rel, signature);
-    if (served) return served;
+    const object = objectTarget(req, rel, signature);
+    if (object) return object;
     // Upload directories hold uploaded objects only; nothing committed is looked up there.
     if ((UPLOAD_DIRECTORIES as readonly string[]).includes(rel.split('/')[0]) || prefix === OSS_PATH) {
       throw notFound();
     }
     const file = resolveInside(mediaDir, rel);
     if (!file || !fs.statSync(file).isFile()) throw notFound();
-    return sendFile(req, reply, file, { contentType: contentTypeFor(file), cacheControl: 'public, max-age=3600' });
+    return { file, contentType: contentTypeFor(file), cacheControl: 'public, max-age=3600' };
+  }
+
+  // Every refusal is thrown before anything is sent; the reply is then handed back, never awaited
+  // (awaiting a reply waits for the response to finish).
+  const media = async (prefix: string, req: FastifyRequest, reply: FastifyReply, signature: MediaSignature) => {
+    const { file, ...opts } = targetOf(prefix, req, signature);
+    await sendFile(req, reply, file, opts);
+    return reply;
   };
 
   app.get('/media/*', { schema: { querystring: MediaQuery } }, (req, reply) => media('/media', req, reply, req.query));
