@@ -20,12 +20,14 @@ export interface Settings {
   mediaSecret: string;
   /** Seconds a signed media read link stays valid. */
   mediaUrlTtlSeconds: number;
-  /** Failed logins of one account within the window that lock the account. */
+  /** Free failed logins of one client on one account, and failures of untrusted clients on one account within the window that pause them. */
   loginMaxFailures: number;
   /** Window over which failed logins are counted, in seconds. */
   loginFailureWindowSeconds: number;
-  /** How long a locked account stays locked, in seconds. */
+  /** How long untrusted clients of an account are paused, and the longest delay of one client, in seconds. */
   loginLockSeconds: number;
+  /** Failed logins of untrusted clients from one address (over every name) within the window that pause the address. */
+  loginAddressMaxFailures: number;
   /** Login calls accepted from one address per minute. */
   loginRatePerMinute: number;
   /** Largest JSON body accepted, in bytes. */
@@ -76,6 +78,7 @@ export const defaultSettings: Omit<Settings, SecretName> = {
   loginMaxFailures: 5,
   loginFailureWindowSeconds: 15 * 60,
   loginLockSeconds: 15 * 60,
+  loginAddressMaxFailures: 30,
   loginRatePerMinute: 30,
   bodyLimitBytes: 1024 * 1024,
   errorReportMaxChars: 8000,
@@ -127,6 +130,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): EnvSettin
     loginMaxFailures: intFrom(env, 'LOGIN_MAX_FAILURES', d.loginMaxFailures),
     loginFailureWindowSeconds: intFrom(env, 'LOGIN_FAILURE_WINDOW_SECONDS', d.loginFailureWindowSeconds),
     loginLockSeconds: intFrom(env, 'LOGIN_LOCK_SECONDS', d.loginLockSeconds),
+    loginAddressMaxFailures: intFrom(env, 'LOGIN_ADDRESS_MAX_FAILURES', d.loginAddressMaxFailures),
     loginRatePerMinute: intFrom(env, 'LOGIN_RATE_PER_MINUTE', d.loginRatePerMinute),
     bodyLimitBytes: intFrom(env, 'BODY_LIMIT_BYTES', d.bodyLimitBytes),
     errorReportMaxChars: intFrom(env, 'ERROR_REPORT_MAX_CHARS', d.errorReportMaxChars),

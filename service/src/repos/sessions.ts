@@ -1,4 +1,5 @@
-// Login sessions (only the SHA-256 of a token is stored) and the per-account login failures.
+// Login sessions (only the SHA-256 of a token is stored), the per-account login failures and the
+// clients trusted for an account.
 import type { Database } from 'better-sqlite3';
 
 /** The signed-in student as routes see it. */
@@ -65,8 +66,17 @@ export class LoginFailureRepo {
   private readonly clearOne;
   private readonly clearAll;
   private readonly purgeStale;
+  private readonly trustedOne;
+  private readonly trustOne;
+  private readonly purgeTrust;
 
   constructor(db: Database) {
+    this.trustedOne = db.prepare('SELECT 1 FROM login_trusted_clients WHERE account = ? AND client_hash = ? AND last_success_at > ?');
+    this.trustOne = db.prepare(
+      `INSERT INTO login_trusted_clients (account, client_hash, last_success_at) VALUES (?, ?, ?)
+       ON CONFLICT(account, client_hash) DO UPDATE SET last_success_at = excluded.last_success_at`,
+    );
+    this.purgeTrust = db.prepare('DELETE FROM login_trusted_clients WHERE last_success_at <= ?');
     this.find = db.prepare(
       'SELECT failures, window_started_at AS windowStartedAt, locked_until AS lockedUntil FROM login_failures WHERE account = ?',
     );
@@ -99,5 +109,18 @@ export class LoginFailureRepo {
 
   purge(now: number, windowSeconds: number): void {
     this.purgeStale.run(now, windowSeconds, now);
+  }
+
+  /** Whether the client (a hashed device cookie or address) signed in to the account after since. */
+  isTrusted(account: string, clientHash: string, since: number): boolean {
+    return this.trustedOne.get(account, clientHash, since) !== undefined;
+  }
+
+  trust(account: string, clientHash: string, now: number): void {
+    this.trustOne.run(account, clientHash, now);
+  }
+
+  purgeTrusted(before: number): void {
+    this.purgeTrust.run(before);
   }
 }
