@@ -6,6 +6,8 @@ import os from 'node:os';
 export interface Settings {
   /** Lifetime of a login session, in seconds. */
   sessionTtlSeconds: number;
+  /** A session unused for this long has ended, in seconds. */
+  sessionIdleSeconds: number;
   /** HMAC secret that signs upload policies. */
   uploadSecret: string;
   /** Access key id handed out with upload policies and checked on upload. */
@@ -70,6 +72,7 @@ export type EnvSettings = Omit<Settings, SecretName> & Partial<Pick<Settings, Se
 
 export const defaultSettings: Omit<Settings, SecretName> = {
   sessionTtlSeconds: 7 * 24 * 3600,
+  sessionIdleSeconds: 72 * 3600,
   uploadAccessKeyId: 'demo-access-key',
   uploadPolicyTtlSeconds: 300,
   uploadMaxImageBytes: 5 * 1024 * 1024,
@@ -120,6 +123,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): EnvSettin
   const threads = intFrom(env, 'FACE_MATCHER_THREADS', d.faceMatcherThreads);
   return {
     sessionTtlSeconds: hours ? intFrom(env, 'SESSION_TTL_HOURS', 0) * 3600 : d.sessionTtlSeconds,
+    sessionIdleSeconds: env.SESSION_IDLE_HOURS ? intFrom(env, 'SESSION_IDLE_HOURS', 0) * 3600 : d.sessionIdleSeconds,
     uploadSecret: secretFrom(env, 'UPLOAD_SECRET'),
     uploadAccessKeyId: env.UPLOAD_ACCESS_KEY_ID || d.uploadAccessKeyId,
     uploadPolicyTtlSeconds: intFrom(env, 'UPLOAD_POLICY_TTL_SECONDS', d.uploadPolicyTtlSeconds),

@@ -4,7 +4,7 @@ import { Type } from '@sinclair/typebox';
 import type { Database } from 'better-sqlite3';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { hashPasswordAsync } from '../auth/passwords.js';
-import { currentStudent, requireStudent, revokeStudentSessions } from '../auth/sessions.js';
+import { currentStudent, requireStudent, revokeSession, revokeStudentSessions, tokenOf } from '../auth/sessions.js';
 import { CODE_BAD_REQUEST, ok, refusal, replies } from '../envelope.js';
 import type { Settings } from '../settings.js';
 import { signedMediaPath } from '../storage/media-links.js';
@@ -139,6 +139,15 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return ok(null, '修改成功');
     },
   );
+
+  // Logout on the phone ends the session here too, with the study tokens issued in it. It always
+  // answers success: an unknown or ended token has nothing left to end, and a refusal would make
+  // the app end a session that is already gone.
+  app.post('/authority/user/app-logout', { schema: { response: replies(Type.Null()) } }, async (req) => {
+    const token = tokenOf(req);
+    if (token) revokeSession(db, token);
+    return ok(null, '已退出登录');
+  });
 
   app.post(
     '/Student.ashx',

@@ -57,7 +57,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       throttle.succeeded(attempt, state, device, now);
       const secure = req.protocol === 'https' ? '; Secure' : '';
       reply.header('set-cookie', `${DEVICE_COOKIE}=${device}; Path=/api/authority/user/app-login; Max-Age=${TRUSTED_SECONDS}; HttpOnly; SameSite=Strict${secure}`);
-      purgeExpiredSessions(db, now);
+      purgeExpiredSessions(db, now, settings.sessionIdleSeconds);
       const token = createSession(db, profile.id, now, settings.sessionTtlSeconds);
       const user = {
         id: profile.id,

@@ -47,7 +47,7 @@ export const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!obj) return undefined;
     const now = clock.now();
     const token = tokenOf(req);
-    const byToken = token !== undefined && findSessionStudent(db, token, now)?.id === obj.studentId;
+    const byToken = token !== undefined && findSessionStudent(db, token, now, settings.sessionIdleSeconds)?.id === obj.studentId;
     const bySignature = !byToken && verifyMediaSignature(key, expires, sig, now, settings.mediaSecret);
     if (!byToken && !bySignature) throw forbidden();
     return { file: objectFilePath(objectsDir, obj.storageName), contentType: obj.contentType, cacheControl: 'private, max-age=300' };

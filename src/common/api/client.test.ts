@@ -250,6 +250,28 @@ describe('the failure handler', () => {
   });
 });
 
+describe('background calls', () => {
+  it.each([
+    ['no answer', new TransportError('offline', 'network')],
+    ['a 501 with a failing status', envelope(null, 501, '登录已失效，请重新登录', 401)],
+    ['another failing status', envelope(null, 500, '繁忙', 500)],
+  ] as const)('fail to the caller only on %s: no toast, no end of the session, no window taken', async (_what, reply) => {
+    p.storage.set('ls-login-token', '"abc"');
+    p.storage.set('loginCredentials', '{"username":"u","rememberAccount":true,"rememberPassword":false}');
+    p.http.on('POST', 'bg', reply);
+    await failing(request({ url: 'bg', method: 'POST', background: true }));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(p.ui.toasts).toEqual([]);
+    expect(nav.calls).toEqual([]);
+    expect(p.storage.get('loginCredentials')).toBeDefined();
+    expect(p.log.lines.join('\n')).toContain('bg');
+    // The next ordinary failure is handled at once.
+    p.http.on('GET', 'a', new TransportError('offline', 'network'));
+    await failing(request({ url: 'a' }));
+    expect(p.ui.toasts.map((t) => t.title)).toEqual(['操作失败！']);
+  });
+});
+
 describe('diagnostic logs', () => {
   const PASSWORD = 'S3cret&pw';
   const TOKEN = 'tok-4f9a1c';

@@ -120,7 +120,7 @@ export class ServiceClient {
     } catch (e) {
       const failure = e instanceof TransportError ? e : new TransportError(e instanceof Error ? e.message : 'network error', 'network');
       log.warn(`request ${method} ${redactUrl(url)} got no answer (${failure.kind})`);
-      handleFailure(failure);
+      if (!options.background) handleFailure(failure);
       throw failure;
     }
 
@@ -129,14 +129,14 @@ export class ServiceClient {
       const failure = new ResponseFailure(response.status, parsed.ok ? parsed.value : response.text);
       const code = isObject(failure.body) ? ` errorCode ${String(failure.body.errorCode)}` : '';
       log.warn(`request ${method} ${redactUrl(url)} failed: HTTP ${response.status}${code}`);
-      handleFailure(failure);
+      if (!options.background) handleFailure(failure);
       throw failure;
     }
     if (!parsed.ok || !isObject(parsed.value)) {
       // A 2xx that is no envelope would break every caller that reads its fields.
       const failure = new ResponseFailure(response.status, parsed.ok ? parsed.value : response.text, true);
       log.warn(`request ${method} ${redactUrl(url)}: HTTP ${response.status} with a reply that is not a JSON object`);
-      handleFailure(failure);
+      if (!options.background) handleFailure(failure);
       throw failure;
     }
     const envelope = parsed.value as unknown as ResponseEnvelope<T>;

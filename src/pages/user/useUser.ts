@@ -1,7 +1,7 @@
 // The "我的" tab: the student's profile and the menu to every personal function. The thesis,
 // graduation and degree entries follow the student's level and the organisation's settings.
 import { computed, ref } from 'vue';
-import { isOk, isSuccess, LOGIN_PATH, OrgAPI, UserAPI } from '../../common/api';
+import { isOk, isSuccess, LOGIN_PATH, OrgAPI, SessionAPI, UserAPI } from '../../common/api';
 import { imgFilter } from '../../common/filters';
 import { COURSE_PATH, FIND_PATH } from '../../common/paths';
 import { textOf } from '../../common/values';
@@ -132,6 +132,8 @@ export function useUser() {
   }
 
   function logout(): void {
+    // Sent with the stored token before it is removed; its outcome changes nothing here.
+    SessionAPI.appLogout().catch(() => undefined);
     for (const key of LOGOUT_KEYS) LocalStore.remove(key);
     void nav().reLaunch(LOGIN_PATH);
   }
