@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Writable } from 'node:stream';
-import { hashPassword, verifyPassword } from './passwords.js';
+import { randomBytes, scryptSync } from 'node:crypto';
+import { hashPassword, needsRehash, verifyPassword } from './passwords.js';
 import { DEMO, FORM, loginUrl, startService, type TestService } from '../test-support.js';
 
 describe('password hashes', () => {
@@ -19,6 +20,42 @@ describe('password hashes', () => {
     ['absurd cost', 'scrypt$999999999$8$1$c2FsdA$' + 'A'.repeat(43)],
   ])('refuses a malformed stored hash (%s)', async (_label, stored) => {
     expect(await verifyPassword('x', stored)).toBe(false);
+  });
+});
+
+describe('raising the hash cost', () => {
+  // A hash as the service made them before: N = 2^10 here (the tests' cheap cost), p = 1.
+  const oldHash = (password: string) => {
+    const salt = randomBytes(16);
+    return `scrypt$1024$8$1$${salt.toString('base64url')}$${scryptSync(password, salt, 32, { N: 1024, r: 8, p: 1 }).toString('base64url')}`;
+  };
+
+  it.each([
+    ['an old hash of lower parallelism', oldHash('071234'), 1024, true],
+    ['a hash of lower N', hashPassword('071234', 1024), 2048, true],
+    ['a hash of the current cost', hashPassword('071234', 1024), 1024, false],
+    ['something that is no hash', 'plain', 1024, true],
+  ])('%s needs a rehash: %s', (_label, stored, n, expected) => {
+    expect(needsRehash(stored, n)).toBe(expected);
+  });
+
+  it('rehashes an old hash at the next successful login, and only then', async () => {
+    const svc = await startService();
+    try {
+      const { db } = svc.app.svc;
+      const stored = () => (db.prepare('SELECT password_hash AS h FROM students WHERE username = ?').get(DEMO.first.username) as { h: string }).h;
+      db.prepare('UPDATE students SET password_hash = ? WHERE username = ?').run(oldHash(DEMO.first.password), DEMO.first.username);
+      const before = stored();
+      await svc.app.inject({ method: 'POST', url: loginUrl(DEMO.first.username, 'wrong1'), headers: FORM });
+      expect(stored()).toBe(before);
+      await svc.login(DEMO.first.username, DEMO.first.password);
+      expect(stored()).not.toBe(before);
+      expect(stored()).toMatch(/^scrypt\$1024\$8\$5\$/);
+      expect(needsRehash(stored(), 1024)).toBe(false);
+      await svc.login(DEMO.first.username, DEMO.first.password);
+    } finally {
+      await svc.close();
+    }
   });
 });
 

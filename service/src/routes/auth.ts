@@ -2,7 +2,7 @@
 // form content type and no body; that is the call it speaks, so it is accepted as such.
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { dummyPasswordHash, verifyPassword } from '../auth/passwords.js';
+import { dummyPasswordHash, hashPasswordAsync, needsRehash, verifyPassword } from '../auth/passwords.js';
 import { createSession, purgeExpiredSessions } from '../auth/sessions.js';
 import { DEVICE_COOKIE, LoginThrottle, TRUSTED_SECONDS, deviceCookieOf, newDeviceId, normaliseAccount } from '../auth/throttle.js';
 import { ApiError, CODE_THROTTLED, ok, refusal, replies } from '../envelope.js';
@@ -53,6 +53,10 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
       // The device cookie marks this client as the student's own: a stranger's failures do not
       // slow it down. Only the login call receives it.
+      // A hash made with an older, lower cost is replaced now that the password is known.
+      if (found && needsRehash(found.passwordHash, settings.scryptN)) {
+        repos.students.setPassword(found.id, await hashPasswordAsync(password, settings.scryptN));
+      }
       const device = attempt.device ?? newDeviceId();
       throttle.succeeded(attempt, state, device, now);
       const secure = req.protocol === 'https' ? '; Secure' : '';
