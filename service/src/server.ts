@@ -82,7 +82,7 @@ function loggerOptions(opt: ServerOptions['logger']): FastifyServerOptions['logg
         return { method: req.method, url: withoutQuery(req.url), remoteAddress: req.ip };
       },
     },
-    redact: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie'],
+    redact: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie', 'req.headers["x-web-login-key"]'],
   };
   return typeof opt === 'object' && opt.stream ? { ...base, stream: opt.stream } : base;
 }

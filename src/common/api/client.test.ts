@@ -293,6 +293,15 @@ describe('diagnostic logs', () => {
     ['authority/user/app-login?username=a&password=x%26y', 'authority/user/app-login?username=a&password=***'],
     ['student/api/user/SysUserPwdUpdate?pwd=abc', 'student/api/user/SysUserPwdUpdate?pwd=***'],
     ['a?Token=t&keep=1', 'a?Token=***&keep=1'],
+    ['authority/user/getQRCodeTokenStatus?qRCodeToken=abc', 'authority/user/getQRCodeTokenStatus?qRCodeToken=***'],
+    ['web-login/status?pageKey=abc&x=1', 'web-login/status?pageKey=***&x=1'],
+    ['media/a.jpg?expires=1767000000&sig=abc', 'media/a.jpg?expires=1767000000&sig=***'],
+    ['oss?policy=p&signature=s&OSSAccessKeyId=k&key=a.jpg', 'oss?policy=***&signature=***&OSSAccessKeyId=***&key=a.jpg'],
+    ['a?x-web-login-key=abc', 'a?x-web-login-key=***'],
+    ['a?next=%2Fapp-login%3Fusername%3D1%26password%3Dabc&keep=1', 'a?next=***&keep=1'],
+    ['a?next=%2Fhome%3Ftab%3D2', 'a?next=%2Fhome%3Ftab%3D2'],
+    ['a?pass%77ord=abc', 'a?pass%77ord=***'],
+    ['a?design=blue', 'a?design=blue'],
     ['a/b', 'a/b'],
   ])('redactUrl(%s)', (url, expected) => {
     expect(redactUrl(url)).toBe(expected);
