@@ -272,7 +272,9 @@ describe('over real HTTP', () => {
       const read = await fetch(`${p.host}/${encodeURI(p.dir + name)}`, { headers: { token, range: 'bytes=0-1' } });
       expect(read.status).toBe(206);
       expect(Buffer.from(await read.arrayBuffer())).toEqual(picture.subarray(0, 2));
-      const face = await fetch(`${origin}/media/faces/2026000001.jpg`);
+      // The seeded face is its owner's only.
+      expect((await fetch(`${origin}/media/faces/2026000001.jpg`)).status).toBe(403);
+      const face = await fetch(`${origin}/media/faces/2026000001.jpg`, { headers: { token: await svc.login(DEMO.first.username, DEMO.first.password) } });
       expect(face.status).toBe(200);
       expect(face.headers.get('content-type')).toBe('image/jpeg');
       expect((await face.arrayBuffer()).byteLength).toBe(fs.statSync(new URL('../media/faces/2026000001.jpg', import.meta.url)).size);

@@ -9,6 +9,8 @@ import { CODE_BAD_REQUEST, ok, refusal, replies } from '../envelope.js';
 import type { Settings } from '../settings.js';
 import { signedMediaPath } from '../storage/media-links.js';
 import { findObject } from '../storage/objects.js';
+import { isPrivateMedia } from '../storage/paths.js';
+import { reposOf } from '../repos/index.js';
 
 export const PLAN_TYPE_NAMES: Record<number, string> = { 1: '公共基础课', 2: '专业核心课', 3: '推荐选考课', 4: '毕业考核' };
 
@@ -71,14 +73,16 @@ export function passwordProblem(pwd: string): string | undefined {
 }
 
 /**
- * A picture path for the app: committed demo media pass unchanged; an uploaded object gets a
- * short-lived signed path, and only for its owner (anything else reads as no picture).
+ * A picture path for the app: public demo media pass unchanged; an uploaded object, or a
+ * committed face, gets a short-lived signed path, and only for its owner (anything else reads as
+ * no picture).
  */
 export function pictureFor(db: Database, value: string, studentId: number, now: number, settings: Settings): string {
   if (!value) return '';
   const obj = findObject(db, value);
-  if (!obj) return value;
-  return obj.studentId === studentId ? signedMediaPath(obj.key, now, settings.mediaUrlTtlSeconds, settings.mediaSecret) : '';
+  const owned = obj ? obj.studentId === studentId : isPrivateMedia(value) ? reposOf(db).students.ownsFace(studentId, value) : undefined;
+  if (owned === undefined) return value;
+  return owned ? signedMediaPath(value, now, settings.mediaUrlTtlSeconds, settings.mediaSecret) : '';
 }
 
 export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {

@@ -1,4 +1,5 @@
-// The media host: committed demo media (public) and uploaded objects (owner only).
+// The media host: committed demo media (public, but for the committed faces) and uploaded objects
+// (owner only); a face is served to its owner only, committed or uploaded.
 //
 // An uploaded object is served to the student who owns it when the request carries either
 //   - that student's session token in the `token` header, or
@@ -12,7 +13,7 @@ import { findSessionStudent, tokenOf } from '../auth/sessions.js';
 import { badRequest, forbidden, notFound } from '../envelope.js';
 import { verifyMediaSignature } from '../storage/media-links.js';
 import { findObject, objectFilePath } from '../storage/objects.js';
-import { decodePath, isSafeRelativePath, resolveInside } from '../storage/paths.js';
+import { decodePath, isPrivateMedia, isSafeRelativePath, resolveInside } from '../storage/paths.js';
 import { UPLOAD_DIRECTORIES } from '../storage/policy.js';
 import { contentTypeFor, sendFile } from '../storage/send-file.js';
 import { OSS_PATH } from './upload.js';
@@ -31,7 +32,7 @@ const MediaQuery = Type.Object({
 type MediaSignature = Static<typeof MediaQuery>;
 
 export const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, clock, settings, objectsDir, mediaDir } = app.svc;
+  const { db, clock, settings, objectsDir, mediaDir, repos } = app.svc;
 
   function relativePathOf(req: FastifyRequest, prefix: string): string {
     // The raw URL rather than the router's parameter, so that exactly one decoding happens here.
@@ -41,15 +42,20 @@ export const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return rel;
   }
 
-  /** What a read of an uploaded object sends, or undefined when no object has that key. */
-  function objectTarget(req: FastifyRequest, key: string, { expires, sig }: MediaSignature): Target | undefined {
-    const obj = findObject(db, key);
-    if (!obj) return undefined;
+  /** Refuses a read of a student's picture by anyone but its owner (token) or a link signed for it. */
+  function assertOwnerRead(req: FastifyRequest, path: string, owns: (studentId: number) => boolean, { expires, sig }: MediaSignature): void {
     const now = clock.now();
     const token = tokenOf(req);
-    const byToken = token !== undefined && findSessionStudent(db, token, now, settings.sessionIdleSeconds)?.id === obj.studentId;
-    const bySignature = !byToken && verifyMediaSignature(key, expires, sig, now, settings.mediaSecret);
-    if (!byToken && !bySignature) throw forbidden();
+    const reader = token === undefined ? null : findSessionStudent(db, token, now, settings.sessionIdleSeconds);
+    if (reader && owns(reader.id)) return;
+    if (!verifyMediaSignature(path, expires, sig, now, settings.mediaSecret)) throw forbidden();
+  }
+
+  /** What a read of an uploaded object sends, or undefined when no object has that key. */
+  function objectTarget(req: FastifyRequest, key: string, signature: MediaSignature): Target | undefined {
+    const obj = findObject(db, key);
+    if (!obj) return undefined;
+    assertOwnerRead(req, key, (id) => id === obj.studentId, signature);
     return { file: objectFilePath(objectsDir, obj.storageName), contentType: obj.contentType, cacheControl: 'private, max-age=300' };
   }
 
@@ -61,9 +67,12 @@ export const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if ((UPLOAD_DIRECTORIES as readonly string[]).includes(rel.split('/')[0]) || prefix === OSS_PATH) {
       throw notFound();
     }
+    // Committed faces are a student's like an uploaded one: the owner's, whoever asks.
+    const personal = isPrivateMedia(rel);
+    if (personal) assertOwnerRead(req, rel, (id) => repos.students.ownsFace(id, rel), signature);
     const file = resolveInside(mediaDir, rel);
     if (!file || !fs.statSync(file).isFile()) throw notFound();
-    return { file, contentType: contentTypeFor(file), cacheControl: 'public, max-age=3600' };
+    return { file, contentType: contentTypeFor(file), cacheControl: personal ? 'private, max-age=300' : 'public, max-age=3600' };
   }
 
   // Every refusal is thrown before anything is sent; the reply is then handed back, never awaited
