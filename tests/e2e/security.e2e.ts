@@ -1,5 +1,6 @@
 // The app under the service's Content-Security-Policy: it signs in, shows its tabs, opens rich
-// text and plays a lesson without one violation reported by the browser.
+// text and plays a lesson without one violation reported by the browser. And logout in the user
+// centre ends the session on the service too.
 import type { Page } from '@playwright/test';
 import { test, expect, expectScreen, screenOf, signIn, waitPastLogin } from './fixtures';
 
@@ -74,5 +75,32 @@ test.describe('content security policy', () => {
     await expectScreen(app, 'pages/home/home');
     await expect(screenOf(app, 'pages/home/home').locator('.course-card__title').first()).toBeVisible();
     expect(await violations()).toEqual([]);
+  });
+});
+
+test.describe('logout', () => {
+  test('ends the session on the service as well, and the login form keeps the remembered account', async ({ app, service }) => {
+    await app.goto(service.origin + '/');
+    const login = screenOf(app, 'pages/login/login');
+    await login.getByPlaceholder('请输入准考证号').fill('2026000003');
+    await login.getByPlaceholder('默认密码是身份证号后六位').fill('204528');
+    await login.getByText('记住账号').click();
+    await login.getByText('我已阅读并同意').click();
+    await login.getByRole('button', { name: '登录' }).click();
+    await expectScreen(app, 'pages/home/home');
+    const token = JSON.parse((await app.evaluate(() => localStorage.getItem('sla:ls-login-token')))!) as string;
+    expect((await service.api('student/api/user', { token })).status).toBe(200);
+
+    await app.evaluate(() => (globalThis as unknown as Hooks).__sla.stack.switchTab('/pages/user/user'));
+    await expectScreen(app, 'pages/user/user');
+    const toasts = () => app.evaluate(() => ((globalThis as unknown as { __slaToasts?: unknown[] }).__slaToasts ?? []).length);
+    const toastsBefore = await toasts();
+    const ended = app.waitForResponse((r) => r.url().endsWith('/api/authority/user/app-logout'));
+    await screenOf(app, 'pages/user/user').getByRole('button', { name: '退出登录' }).click();
+    expect((await ended).status()).toBe(200);
+    await expectScreen(app, 'pages/login/login');
+    await expect(screenOf(app, 'pages/login/login').getByPlaceholder('请输入准考证号')).toHaveValue('2026000003');
+    expect(await toasts()).toBe(toastsBefore);
+    expect((await service.api('student/api/user', { token })).status).toBe(401);
   });
 });
