@@ -20,6 +20,8 @@ export interface ServiceContext {
   testControls: boolean;
   /** Bumped by the test controls to forget every per-address login counter. */
   loginRateGeneration: number;
+  /** Counters kept in memory (per-student uploads, login throttles), forgotten by the test controls. */
+  throttles: Set<{ clear(): void }>;
   /** Compares face photographs (face/matcher.ts). */
   faceMatcher: FaceMatcher;
 }

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './server.js';
-import { settingsFromEnv, usesDemoSecrets } from './settings.js';
+import { settingsFromEnv } from './settings.js';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -45,9 +45,6 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const bound = typeof address === 'object' && address ? address.port : port;
   const shownHost = host.includes(':') ? `[${host}]` : host;
-  if (usesDemoSecrets(settings)) {
-    console.warn('warning: demo upload/media secrets in use; set UPLOAD_SECRET and MEDIA_SECRET for a real deployment');
-  }
   if (testControls) console.warn('warning: test controls are enabled (TEST_CONTROLS=1)');
   console.log(
     settings.faceMatcher === 'neural'

@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -6,6 +7,7 @@ import { createInterface } from 'node:readline';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, FORM, JSON_TYPE, fakeJpeg, loginUrl, scratchDir, startService, type TestService } from './test-support.js';
 import { peekScenario, takeScenario } from './scenarios.js';
+import { appShellHeaders } from './server.js';
 
 describe('bad requests', () => {
   let svc: TestService;
@@ -156,6 +158,25 @@ describe('serving the built app', () => {
     expect(res.body).toContain(text);
   });
 
+  it.each(['/', '/pages/home/home', '/assets/app.js'])('sends %s with a strict content security policy and no framing', async (url) => {
+    const res = await svc.app.inject({ method: 'GET', url });
+    const csp = String(res.headers['content-security-policy']);
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(csp).toContain("object-src 'none'");
+    expect(csp).not.toMatch(/script-src[^;]*'unsafe-(inline|eval)'/);
+    expect(csp).not.toMatch(/style-src-elem[^;]*'unsafe-inline'/);
+    expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer', 'x-frame-options': 'DENY' });
+  });
+
+  it('allows the inline style of the page by its hash only', () => {
+    const css = '#splash{display:flex}';
+    const hash = createHash('sha256').update(css).digest('base64');
+    const csp = appShellHeaders(`<html><head><style>${css}</style></head></html>`)['Content-Security-Policy'];
+    expect(csp).toContain(`style-src-elem 'self' 'sha256-${hash}'`);
+    expect(appShellHeaders('<html></html>')['Content-Security-Policy']).toContain("style-src-elem 'self';");
+  });
+
   it.each(['/api/student/none', '/media/none.jpg', '/oss/none.jpg'])('does not fall back to the app for %s', async (url) => {
     const res = await svc.app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(404);
@@ -251,7 +272,9 @@ describe('over real HTTP', () => {
       const read = await fetch(`${p.host}/${encodeURI(p.dir + name)}`, { headers: { token, range: 'bytes=0-1' } });
       expect(read.status).toBe(206);
       expect(Buffer.from(await read.arrayBuffer())).toEqual(picture.subarray(0, 2));
-      const face = await fetch(`${origin}/media/faces/2026000001.jpg`);
+      // The seeded face is its owner's only.
+      expect((await fetch(`${origin}/media/faces/2026000001.jpg`)).status).toBe(403);
+      const face = await fetch(`${origin}/media/faces/2026000001.jpg`, { headers: { token: await svc.login(DEMO.first.username, DEMO.first.password) } });
       expect(face.status).toBe(200);
       expect(face.headers.get('content-type')).toBe('image/jpeg');
       expect((await face.arrayBuffer()).byteLength).toBe(fs.statSync(new URL('../media/faces/2026000001.jpg', import.meta.url)).size);

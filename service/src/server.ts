@@ -1,6 +1,6 @@
 // Builds the stand-in service: API under /api/, media host under /media/, object storage
 // uploads under /oss, and optionally the built app with a single-page fallback.
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -31,6 +31,7 @@ import { runSeeds } from './seed/index.js';
 import { withoutQuery } from './url.js';
 export { withoutQuery };
 import { defaultSettings, type Settings } from './settings.js';
+import { ephemeralSecrets, keptSecrets, type SigningSecrets } from './storage/secrets.js';
 import { authRoutes } from './routes/auth.js';
 import { commonRoutes } from './routes/common.js';
 import { uploadRoutes, uploadFormRoute } from './routes/upload.js';
@@ -81,7 +82,7 @@ function loggerOptions(opt: ServerOptions['logger']): FastifyServerOptions['logg
         return { method: req.method, url: withoutQuery(req.url), remoteAddress: req.ip };
       },
     },
-    redact: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie'],
+    redact: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie', 'req.headers["x-web-login-key"]'],
   };
   return typeof opt === 'object' && opt.stream ? { ...base, stream: opt.stream } : base;
 }
@@ -95,6 +96,47 @@ export function cacheControlOf(root: string, file: string): string {
   if (rel.startsWith('assets/')) return 'public, max-age=31536000, immutable';
   if (rel === 'index.html' || rel.endsWith('/index.html')) return 'no-cache';
   return 'public, max-age=0';
+}
+
+/**
+ * Headers of the app shell and its files. Scripts come from the app's own origin only (the build
+ * writes no inline script). Styles: the build's one inline <style> (the splash) is allowed by its
+ * hash and no other <style> element; style *attributes* must stay allowed, because Vant and Vue
+ * set positions, sizes and transitions of pop-ups, toasts, swipes and the player in them, and the
+ * service's sanitised rich text carries them. Browsers without the -elem/-attr directives fall back
+ * to style-src with 'unsafe-inline' (styles cannot run script). Pictures, video and calls go to
+ * the app's origin (service, media host and upload host are one), plus data: and blob: for
+ * photographs the app makes itself.
+ */
+export function appShellHeaders(indexHtml: string): Record<string, string> {
+  const hashes = [...indexHtml.matchAll(/<style>([\s\S]*?)<\/style>/g)].map(
+    (m) => `'sha256-${createHash('sha256').update(m[1], 'utf8').digest('base64')}'`,
+  );
+  const csp = [
+    "default-src 'self'",
+    // Samples let a report show which inline code was refused (handlers in hostile rich text).
+    "script-src 'self' 'report-sample'",
+    "style-src 'self' 'unsafe-inline'",
+    `style-src-elem 'self'${hashes.map((h) => ` ${h}`).join('')}`,
+    "style-src-attr 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "media-src 'self' blob:",
+    "connect-src 'self'",
+    "font-src 'self'",
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+  return {
+    'Content-Security-Policy': csp,
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+    'X-Frame-Options': 'DENY',
+    'Cross-Origin-Opener-Policy': 'same-origin',
+    'Permissions-Policy': 'camera=(self), microphone=(), geolocation=(), payment=()',
+  };
 }
 
 function errorEnvelopeFor(err: FastifyError): { status: number; body: ReturnType<typeof refusal> } {
@@ -115,8 +157,16 @@ function defaultFaceMatcher(settings: Settings): FaceMatcher {
   return neuralFaceMatcher({ threads: settings.faceMatcherThreads, queueLimit: settings.faceMatcherQueue });
 }
 
+/** The secrets the options set, else those kept in the data folder (made on its first start). */
+function signingSecrets(opts: ServerOptions): SigningSecrets {
+  const { uploadSecret, mediaSecret } = opts.settings ?? {};
+  if (uploadSecret && mediaSecret) return { uploadSecret, mediaSecret };
+  const kept = opts.dataDir === ':memory:' ? ephemeralSecrets() : keptSecrets(path.resolve(opts.dataDir));
+  return { uploadSecret: uploadSecret || kept.uploadSecret, mediaSecret: mediaSecret || kept.mediaSecret };
+}
+
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
-  const settings: Settings = { ...defaultSettings, ...opts.settings };
+  const settings: Settings = { ...defaultSettings, ...opts.settings, ...signingSecrets(opts) };
   const clock = opts.clock ?? createClock();
 
   const app = Fastify({
@@ -154,6 +204,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     publicOrigin: opts.publicOrigin?.replace(/\/+$/, ''),
     testControls: opts.testControls === true,
     loginRateGeneration: 0,
+    throttles: new Set(),
     faceMatcher: opts.faceMatcher ?? defaultFaceMatcher(settings),
   };
   const ownMatcher = opts.faceMatcher ? undefined : svc.faceMatcher;
@@ -212,6 +263,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(webLoginPageRoutes);
 
   const staticDir = opts.staticDir && fs.existsSync(path.join(opts.staticDir, 'index.html')) ? opts.staticDir : undefined;
+  const shellHeaders = staticDir ? appShellHeaders(fs.readFileSync(path.join(staticDir, 'index.html'), 'utf8')) : {};
   if (staticDir) {
     const root = path.resolve(staticDir);
     await app.register(fastifyStatic, {
@@ -224,6 +276,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       setHeaders: (res, file) => {
         res.setHeader('Cache-Control', cacheControlOf(root, file));
         res.setHeader('Vary', 'Accept-Encoding');
+        for (const [name, value] of Object.entries(shellHeaders)) res.setHeader(name, value);
       },
     });
   }
@@ -233,7 +286,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     const appPath = !/^\/(api|media|oss)(\/|$)/.test(url);
     if (staticDir && appPath && (req.method === 'GET' || req.method === 'HEAD')) {
       // Screens are addressed by paths the app resolves itself.
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+      return reply.headers(shellHeaders).header('Cache-Control', 'no-cache').sendFile('index.html');
     }
     return reply.code(404).send(refusal(CODE_NOT_FOUND, MSG_NOT_FOUND));
   });

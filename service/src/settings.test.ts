@@ -24,3 +24,15 @@ describe('face matcher settings', () => {
     expect(() => settingsFromEnv({ FACE_MATCHER_QUEUE: '0' })).toThrow(/FACE_MATCHER_QUEUE/);
   });
 });
+
+describe('hardening settings', () => {
+  it('reads the idle end, the upload rate and the address failures, with their defaults', () => {
+    expect(settingsFromEnv({})).toMatchObject({ sessionIdleSeconds: 72 * 3600, uploadRatePerMinute: 20, loginAddressMaxFailures: 30 });
+    expect(settingsFromEnv({ SESSION_IDLE_HOURS: '2', UPLOAD_RATE_PER_MINUTE: '5', LOGIN_ADDRESS_MAX_FAILURES: '9' })).toMatchObject({
+      sessionIdleSeconds: 7200,
+      uploadRatePerMinute: 5,
+      loginAddressMaxFailures: 9,
+    });
+    expect(() => settingsFromEnv({ UPLOAD_RATE_PER_MINUTE: '0' })).toThrow(/UPLOAD_RATE_PER_MINUTE/);
+  });
+});

@@ -1,10 +1,13 @@
-// Deployment settings of the service. Every value has a demo default so that an empty checkout
-// starts; a pilot deployment sets the secrets through the environment.
+// Deployment settings of the service. Every value has a default so that an empty checkout starts;
+// the signing secrets have none: unset, they are made on the first start and kept in the data
+// folder (storage/secrets.ts).
 import os from 'node:os';
 
 export interface Settings {
   /** Lifetime of a login session, in seconds. */
   sessionTtlSeconds: number;
+  /** A session unused for this long has ended, in seconds. */
+  sessionIdleSeconds: number;
   /** HMAC secret that signs upload policies. */
   uploadSecret: string;
   /** Access key id handed out with upload policies and checked on upload. */
@@ -13,16 +16,20 @@ export interface Settings {
   uploadPolicyTtlSeconds: number;
   /** Largest accepted image upload, in bytes. */
   uploadMaxImageBytes: number;
+  /** Uploads (accepted or refused) one student may send per minute. */
+  uploadRatePerMinute: number;
   /** HMAC secret that signs short-lived media read links. */
   mediaSecret: string;
   /** Seconds a signed media read link stays valid. */
   mediaUrlTtlSeconds: number;
-  /** Failed logins of one account within the window that lock the account. */
+  /** Free failed logins of one client on one account, and failures of untrusted clients on one account within the window that pause them. */
   loginMaxFailures: number;
   /** Window over which failed logins are counted, in seconds. */
   loginFailureWindowSeconds: number;
-  /** How long a locked account stays locked, in seconds. */
+  /** How long untrusted clients of an account are paused, and the longest delay of one client, in seconds. */
   loginLockSeconds: number;
+  /** Failed logins of untrusted clients from one address (over every name) within the window that pause the address. */
+  loginAddressMaxFailures: number;
   /** Login calls accepted from one address per minute. */
   loginRatePerMinute: number;
   /** Largest JSON body accepted, in bytes. */
@@ -58,21 +65,23 @@ export function defaultFaceMatcherThreads(cores = os.availableParallelism(), mem
   return Math.max(1, Math.min(8, Math.floor(cores / 2), Math.floor(memoryBytes / 1.5e9)));
 }
 
-// Demo-only secrets. They are published with the code, so any real deployment must override them.
-const DEMO_UPLOAD_SECRET = 'demo-upload-secret-change-me';
-const DEMO_MEDIA_SECRET = 'demo-media-secret-change-me';
+type SecretName = 'uploadSecret' | 'mediaSecret';
 
-export const defaultSettings: Settings = {
+/** Settings as read from the environment: the secrets only when the deployment sets them. */
+export type EnvSettings = Omit<Settings, SecretName> & Partial<Pick<Settings, SecretName>>;
+
+export const defaultSettings: Omit<Settings, SecretName> = {
   sessionTtlSeconds: 7 * 24 * 3600,
-  uploadSecret: DEMO_UPLOAD_SECRET,
+  sessionIdleSeconds: 72 * 3600,
   uploadAccessKeyId: 'demo-access-key',
   uploadPolicyTtlSeconds: 300,
   uploadMaxImageBytes: 5 * 1024 * 1024,
-  mediaSecret: DEMO_MEDIA_SECRET,
+  uploadRatePerMinute: 20,
   mediaUrlTtlSeconds: 3600,
   loginMaxFailures: 5,
   loginFailureWindowSeconds: 15 * 60,
   loginLockSeconds: 15 * 60,
+  loginAddressMaxFailures: 30,
   loginRatePerMinute: 30,
   bodyLimitBytes: 1024 * 1024,
   errorReportMaxChars: 8000,
@@ -100,22 +109,32 @@ function intFrom(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 1
   return value;
 }
 
-/** Reads the settings from the environment, falling back to the demo defaults. */
-export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
+function secretFrom(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return undefined;
+  if (raw.length < 32) throw new Error(`setting ${name} must be at least 32 characters`);
+  return raw;
+}
+
+/** Reads the settings from the environment, falling back to the defaults. */
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): EnvSettings {
   const d = defaultSettings;
   const hours = env.SESSION_TTL_HOURS;
   const threads = intFrom(env, 'FACE_MATCHER_THREADS', d.faceMatcherThreads);
   return {
     sessionTtlSeconds: hours ? intFrom(env, 'SESSION_TTL_HOURS', 0) * 3600 : d.sessionTtlSeconds,
-    uploadSecret: env.UPLOAD_SECRET || d.uploadSecret,
+    sessionIdleSeconds: env.SESSION_IDLE_HOURS ? intFrom(env, 'SESSION_IDLE_HOURS', 0) * 3600 : d.sessionIdleSeconds,
+    uploadSecret: secretFrom(env, 'UPLOAD_SECRET'),
     uploadAccessKeyId: env.UPLOAD_ACCESS_KEY_ID || d.uploadAccessKeyId,
     uploadPolicyTtlSeconds: intFrom(env, 'UPLOAD_POLICY_TTL_SECONDS', d.uploadPolicyTtlSeconds),
     uploadMaxImageBytes: intFrom(env, 'UPLOAD_MAX_IMAGE_BYTES', d.uploadMaxImageBytes),
-    mediaSecret: env.MEDIA_SECRET || d.mediaSecret,
+    uploadRatePerMinute: intFrom(env, 'UPLOAD_RATE_PER_MINUTE', d.uploadRatePerMinute),
+    mediaSecret: secretFrom(env, 'MEDIA_SECRET'),
     mediaUrlTtlSeconds: intFrom(env, 'MEDIA_URL_TTL_SECONDS', d.mediaUrlTtlSeconds),
     loginMaxFailures: intFrom(env, 'LOGIN_MAX_FAILURES', d.loginMaxFailures),
     loginFailureWindowSeconds: intFrom(env, 'LOGIN_FAILURE_WINDOW_SECONDS', d.loginFailureWindowSeconds),
     loginLockSeconds: intFrom(env, 'LOGIN_LOCK_SECONDS', d.loginLockSeconds),
+    loginAddressMaxFailures: intFrom(env, 'LOGIN_ADDRESS_MAX_FAILURES', d.loginAddressMaxFailures),
     loginRatePerMinute: intFrom(env, 'LOGIN_RATE_PER_MINUTE', d.loginRatePerMinute),
     bodyLimitBytes: intFrom(env, 'BODY_LIMIT_BYTES', d.bodyLimitBytes),
     errorReportMaxChars: intFrom(env, 'ERROR_REPORT_MAX_CHARS', d.errorReportMaxChars),
@@ -137,9 +156,4 @@ function faceMatcherFrom(raw: string | undefined): Settings['faceMatcher'] {
   if (raw === undefined || raw === '') return defaultSettings.faceMatcher;
   if (raw !== 'neural' && raw !== 'plausible') throw new Error("setting FACE_MATCHER must be 'neural' or 'plausible'");
   return raw;
-}
-
-/** True when a secret still has its published demo value. */
-export function usesDemoSecrets(s: Settings): boolean {
-  return s.uploadSecret === DEMO_UPLOAD_SECRET || s.mediaSecret === DEMO_MEDIA_SECRET;
 }

@@ -2,6 +2,8 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
+import jpeg from 'jpeg-js';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from './server.js';
@@ -111,14 +113,46 @@ export function multipart(
   return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }
 
-/** A few bytes that pass as a JPEG. */
-export function fakeJpeg(size = 64): Buffer {
-  const b = Buffer.alloc(size, 0x11);
-  b[0] = 0xff;
-  b[1] = 0xd8;
-  b[2] = 0xff;
-  b[3] = 0xe0;
-  return b;
+/**
+ * A small well-formed JPEG (16 × 16 pixels), padded with comment segments to size bytes when a
+ * size is given.
+ */
+export function fakeJpeg(size?: number): Buffer {
+  const pixels = Buffer.alloc(16 * 16 * 4, 0x80);
+  const natural = Buffer.from(jpeg.encode({ data: pixels, width: 16, height: 16 }, 50).data);
+  if (size === undefined) return natural;
+  const pad: Buffer[] = [];
+  let missing = size - natural.length;
+  if (missing !== 0 && missing < 4) throw new Error(`a JPEG of ${size} bytes cannot be padded`);
+  while (missing > 0) {
+    const body = Math.min(missing - 4, 65533);
+    const segment = Buffer.alloc(4 + body, 0x20);
+    segment.writeUInt16BE(0xfffe, 0);
+    segment.writeUInt16BE(body + 2, 2);
+    pad.push(segment);
+    missing -= segment.length;
+  }
+  return Buffer.concat([natural.subarray(0, 2), ...pad, natural.subarray(2)]);
+}
+
+/** A small well-formed PNG (2 × 2 grey pixels). */
+export function smallPng(): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(data.length, 0);
+    head.write(type, 4, 'latin1');
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(zlib.crc32(Buffer.concat([head.subarray(4), data])), 0);
+    return Buffer.concat([head, data, crc]);
+  };
+  const ihdr = Buffer.from([0, 0, 0, 2, 0, 0, 0, 2, 8, 0, 0, 0, 0]);
+  const rows = Buffer.from([0, 0x80, 0x80, 0, 0x80, 0x80]);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', zlib.deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }
 
 /** A service clock that only the test moves, so that time-based rules can be checked exactly. */

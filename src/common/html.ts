@@ -235,7 +235,9 @@ function purifyUsable(): boolean {
     try {
       purifyWorks =
         DOMPurify.isSupported &&
-        DOMPurify.sanitize('<p title="t">x<b onclick="y">z</b></p><script>s</script>', PURIFY_CONFIG) === '<p title="t">x<b>z</b></p>';
+                // An attribute it must drop that is no event handler: parsing one would be reported
+        // under the app's Content-Security-Policy.
+        DOMPurify.sanitize('<p title="t">x<b data-x="y">z</b></p><script>s</script>', PURIFY_CONFIG) === '<p title="t">x<b>z</b></p>';
     } catch {
       purifyWorks = false;
     }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Writable } from 'node:stream';
-import { hashPassword, verifyPassword } from './passwords.js';
+import { randomBytes, scryptSync } from 'node:crypto';
+import { hashPassword, needsRehash, verifyPassword } from './passwords.js';
 import { DEMO, FORM, loginUrl, startService, type TestService } from '../test-support.js';
 
 describe('password hashes', () => {
@@ -19,6 +20,42 @@ describe('password hashes', () => {
     ['absurd cost', 'scrypt$999999999$8$1$c2FsdA$' + 'A'.repeat(43)],
   ])('refuses a malformed stored hash (%s)', async (_label, stored) => {
     expect(await verifyPassword('x', stored)).toBe(false);
+  });
+});
+
+describe('raising the hash cost', () => {
+  // A hash as the service made them before: N = 2^10 here (the tests' cheap cost), p = 1.
+  const oldHash = (password: string) => {
+    const salt = randomBytes(16);
+    return `scrypt$1024$8$1$${salt.toString('base64url')}$${scryptSync(password, salt, 32, { N: 1024, r: 8, p: 1 }).toString('base64url')}`;
+  };
+
+  it.each([
+    ['an old hash of lower parallelism', oldHash('071234'), 1024, true],
+    ['a hash of lower N', hashPassword('071234', 1024), 2048, true],
+    ['a hash of the current cost', hashPassword('071234', 1024), 1024, false],
+    ['something that is no hash', 'plain', 1024, true],
+  ])('%s needs a rehash: %s', (_label, stored, n, expected) => {
+    expect(needsRehash(stored, n)).toBe(expected);
+  });
+
+  it('rehashes an old hash at the next successful login, and only then', async () => {
+    const svc = await startService();
+    try {
+      const { db } = svc.app.svc;
+      const stored = () => (db.prepare('SELECT password_hash AS h FROM students WHERE username = ?').get(DEMO.first.username) as { h: string }).h;
+      db.prepare('UPDATE students SET password_hash = ? WHERE username = ?').run(oldHash(DEMO.first.password), DEMO.first.username);
+      const before = stored();
+      await svc.app.inject({ method: 'POST', url: loginUrl(DEMO.first.username, 'wrong1'), headers: FORM });
+      expect(stored()).toBe(before);
+      await svc.login(DEMO.first.username, DEMO.first.password);
+      expect(stored()).not.toBe(before);
+      expect(stored()).toMatch(/^scrypt\$1024\$8\$5\$/);
+      expect(needsRehash(stored(), 1024)).toBe(false);
+      await svc.login(DEMO.first.username, DEMO.first.password);
+    } finally {
+      await svc.close();
+    }
   });
 });
 
@@ -109,6 +146,66 @@ describe('login', () => {
     expect((await login(DEMO.first.username, DEMO.first.password, '10.9.9.8')).statusCode).toBe(200);
     await svc.app.inject({ method: 'POST', url: '/api/__test/login-throttle/reset' });
     expect((await login(DEMO.first.username, DEMO.first.password, '10.9.9.9')).statusCode).toBe(200);
+  });
+});
+
+describe('login throttling against strangers', () => {
+  let svc: TestService;
+  beforeEach(async () => {
+    svc = await startService({ settings: { loginRatePerMinute: 1000 } });
+  });
+  afterEach(() => svc.close());
+
+  const login = async (username: string, password: string, ip: string, cookie?: string) => {
+    const res = await svc.app.inject({ method: 'POST', url: loginUrl(username, password), headers: { ...FORM, ...(cookie ? { cookie } : {}) }, remoteAddress: ip });
+    const setCookie = res.headers['set-cookie'];
+    return { status: res.statusCode, code: res.json().errorCode as number, cookie: typeof setCookie === 'string' ? setCookie.split(';')[0] : undefined };
+  };
+  const strangerFails = async (username: string, times: number, addresses: number) => {
+    for (let i = 0; i < times; i++) await login(username, `wrong${i}`, `172.16.${i % addresses}.9`);
+  };
+
+  it('cannot lock a student out: their own address and device still sign in, new clients wait', async () => {
+    const first = await login(DEMO.first.username, DEMO.first.password, '10.1.1.1');
+    expect(first.code).toBe(200);
+    expect(first.cookie).toMatch(/^sla_device=[A-Za-z0-9_-]{43}$/);
+    await strangerFails(DEMO.first.username, 40, 8);
+
+    expect((await login(DEMO.first.username, DEMO.first.password, '10.1.1.1')).code).toBe(200);
+    // The same phone on another network, known by its device cookie.
+    expect((await login(DEMO.first.username, DEMO.first.password, '10.2.2.2', first.cookie)).code).toBe(200);
+    // A client that never signed in waits like a stranger: guessing stays as slow as before.
+    expect((await login(DEMO.first.username, DEMO.first.password, '10.3.3.3')).status).toBe(429);
+    // A cookie made up by the stranger is worth nothing.
+    expect((await login(DEMO.first.username, DEMO.first.password, '10.3.3.4', `sla_device=${'A'.repeat(43)}`)).status).toBe(429);
+    svc.app.svc.clock.setOffsetSeconds(svc.app.svc.settings.loginLockSeconds + 1);
+    expect((await login(DEMO.first.username, DEMO.first.password, '10.3.3.3')).code).toBe(200);
+  });
+
+  it('slows one client down with a doubling delay instead of locking, and forgets it on success', async () => {
+    const ip = '10.4.4.4';
+    const { clock } = svc.app.svc;
+    const at = (s: number) => clock.setOffsetSeconds(s);
+    for (let i = 0; i < 5; i++) expect((await login(DEMO.second.username, 'wrong', ip)).code).toBe(400);
+    expect((await login(DEMO.second.username, DEMO.second.password, ip)).status).toBe(429);
+    // The pause of untrusted clients of the account is what holds now; the delays below are the
+    // client's own once that has passed.
+    at(900);
+    expect((await login(DEMO.second.username, 'wrong', ip)).code).toBe(400); // 6th failure: next in 30 s
+    at(920);
+    expect((await login(DEMO.second.username, DEMO.second.password, ip)).status).toBe(429);
+    at(1830);
+    expect((await login(DEMO.second.username, DEMO.second.password, ip)).code).toBe(200);
+    for (let i = 0; i < 5; i++) expect((await login(DEMO.second.username, 'wrong', ip)).code).toBe(400);
+    expect((await login(DEMO.second.username, DEMO.second.password, ip)).status).toBe(429);
+  });
+
+  it('counts unknown names against the address only', async () => {
+    const max = svc.app.svc.settings.loginAddressMaxFailures;
+    for (let i = 0; i < max; i++) await login(`20990000${String(i).padStart(2, '0')}`, 'wrong', '10.5.5.5');
+    expect(svc.app.svc.db.prepare('SELECT COUNT(*) AS n FROM login_failures').get()).toEqual({ n: 0 });
+    expect((await login(DEMO.third.username, DEMO.third.password, '10.5.5.5')).status).toBe(429);
+    expect((await login(DEMO.third.username, DEMO.third.password, '10.5.5.6')).code).toBe(200);
   });
 });
 

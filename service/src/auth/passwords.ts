@@ -4,27 +4,29 @@ import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 
 const KEY_LENGTH = 32;
 
-// Block size and parallelism of new hashes; only N is a setting.
+// Block size and parallelism of new hashes; only N is a setting. N = 2^14, r = 8, p = 5 is one of
+// the equivalent scrypt settings of current OWASP guidance (16 MiB and about 0.1–0.2 s a hash).
 const R = 8;
-const P = 1;
+const P = 5;
+export const DEFAULT_SCRYPT_N = 16384;
 
 const encoded = (n: number, salt: Buffer, key: Buffer) => `scrypt$${n}$${R}$${P}$${salt.toString('base64url')}$${key.toString('base64url')}`;
 
-export function hashPassword(password: string, n = 16384): string {
+export function hashPassword(password: string, n = DEFAULT_SCRYPT_N): string {
   const salt = randomBytes(16);
-  return encoded(n, salt, scryptSync(password.normalize('NFC'), salt, KEY_LENGTH, { N: n, r: R, p: P, maxmem: 256 * n * R }));
+  return encoded(n, salt, scryptSync(password.normalize('NFC'), salt, KEY_LENGTH, { N: n, r: R, p: P, maxmem: 256 * n * R * P }));
 }
 
 function scryptAsync(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, { N: n, r, p, maxmem: 256 * n * r }, (err, key) =>
+    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, { N: n, r, p, maxmem: 256 * n * r * p }, (err, key) =>
       err ? reject(err) : resolve(key),
     );
   });
 }
 
 /** Like hashPassword, off the event loop (for requests: scrypt is deliberately slow). */
-export async function hashPasswordAsync(password: string, n = 16384): Promise<string> {
+export async function hashPasswordAsync(password: string, n = DEFAULT_SCRYPT_N): Promise<string> {
   const salt = randomBytes(16);
   return encoded(n, salt, await scryptAsync(password, salt, n, R, P));
 }
@@ -41,6 +43,14 @@ export async function verifyPassword(password: string, stored: string): Promise<
   if (n > 1 << 20 || r > 32 || p > 16) return false;
   const actual = await scryptAsync(password, salt, n, r, p);
   return timingSafeEqual(actual, expected);
+}
+
+/** True when a stored hash was made with less than the cost of new hashes (rehash it at login). */
+export function needsRehash(stored: string, n: number): boolean {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return true;
+  const [sn, sr, sp] = parts.slice(1, 4).map(Number);
+  return sn < n || sr !== R || sp < P;
 }
 
 // A fixed hash to verify against when the account does not exist, so that unknown and known

@@ -33,22 +33,36 @@ export function createSession(db: Database, studentId: number, now: number, ttlS
   return token;
 }
 
-export function purgeExpiredSessions(db: Database, now: number): void {
-  reposOf(db).sessions.purgeExpired(now);
+/** A session's last use is written at most this often, so that a read is not a write. */
+export const TOUCH_EVERY_SECONDS = 60;
+
+export function purgeExpiredSessions(db: Database, now: number, idleSeconds: number): void {
+  reposOf(db).sessions.purgeExpired(now, now - idleSeconds);
 }
 
-/** Ends every session of a student (after a password change, for one). */
+/** Ends every session of a student and their study tokens (after a password change, for one). */
 export function revokeStudentSessions(db: Database, studentId: number): void {
-  reposOf(db).sessions.revokeStudent(studentId);
+  reposOf(db).transaction(() => reposOf(db).sessions.revokeStudent(studentId));
 }
 
+/** Ends one session and the study tokens issued in it (logout). */
 export function revokeSession(db: Database, token: string): void {
-  reposOf(db).sessions.revoke(hashToken(token));
+  if (!TOKEN_SHAPE.test(token)) return;
+  reposOf(db).transaction(() => reposOf(db).sessions.revoke(hashToken(token)));
 }
 
-export function findSessionStudent(db: Database, token: string, now: number): SessionStudent | null {
+/**
+ * The student of a live session: within its lifetime and used within the idle time. Its last
+ * use moves forward, written at most once a minute.
+ */
+export function findSessionStudent(db: Database, token: string, now: number, idleSeconds: number): SessionStudent | null {
   if (!TOKEN_SHAPE.test(token)) return null;
-  return reposOf(db).sessions.student(hashToken(token), now) ?? null;
+  const { sessions } = reposOf(db);
+  const hash = hashToken(token);
+  const live = sessions.find(hash, now, now - idleSeconds);
+  if (!live) return null;
+  if (live.lastSeenAt + TOUCH_EVERY_SECONDS <= now) sessions.touch(hash, now);
+  return live.student;
 }
 
 /** The token header of a request, or undefined when none (or an empty one) was sent. */
@@ -64,7 +78,8 @@ export function tokenOf(req: FastifyRequest): string | undefined {
  */
 export async function requireStudent(req: FastifyRequest): Promise<void> {
   const token = tokenOf(req);
-  const student = token ? findSessionStudent(req.server.svc.db, token, req.server.svc.clock.now()) : null;
+  const { db, clock, settings } = req.server.svc;
+  const student = token ? findSessionStudent(db, token, clock.now(), settings.sessionIdleSeconds) : null;
   if (!student) throw sessionInvalid();
   req.student = student;
 }

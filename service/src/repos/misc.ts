@@ -65,7 +65,10 @@ export interface StoredObject {
 
 export class ObjectRepo {
   private readonly byKey;
-  private readonly upsert;
+  private readonly insert;
+  private readonly useOfPolicy;
+  private readonly recordPolicyUse;
+  private readonly purgePolicyUses;
 
   constructor(db: Database) {
     this.byKey = db.prepare(
@@ -73,20 +76,40 @@ export class ObjectRepo {
               content_type AS contentType, size, created_at AS createdAt
          FROM objects WHERE key = ?`,
     );
-    this.upsert = db.prepare(
+    this.insert = db.prepare(
       `INSERT INTO objects (key, student_id, directory, storage_name, content_type, size, created_at)
-       VALUES (@key, @studentId, @directory, @storageName, @contentType, @size, @createdAt)
-       ON CONFLICT(key) DO UPDATE SET content_type = excluded.content_type, size = excluded.size,
-         created_at = excluded.created_at`,
+       VALUES (@key, @studentId, @directory, @storageName, @contentType, @size, @createdAt)`,
     );
+    this.useOfPolicy = db.prepare('SELECT 1 FROM upload_policy_uses WHERE signature_hash = ?');
+    this.recordPolicyUse = db.prepare(
+      'INSERT INTO upload_policy_uses (signature_hash, student_id, expires_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+    );
+    this.purgePolicyUses = db.prepare('DELETE FROM upload_policy_uses WHERE expires_at <= ?');
   }
 
   find(key: string): StoredObject | undefined {
     return this.byKey.get(key) as StoredObject | undefined;
   }
 
-  save(obj: StoredObject): void {
-    this.upsert.run(obj);
+  /** Records a new object; false when its key is taken (objects are never replaced). */
+  add(obj: StoredObject): boolean {
+    if (this.find(obj.key)) return false;
+    this.insert.run(obj);
+    return true;
+  }
+
+  policyUsed(signatureHash: string): boolean {
+    return this.useOfPolicy.get(signatureHash) !== undefined;
+  }
+
+  /** Marks a policy used; false when it already was. */
+  usePolicy(signatureHash: string, studentId: number, expiresAt: number): boolean {
+    return this.recordPolicyUse.run(signatureHash, studentId, expiresAt).changes === 1;
+  }
+
+  /** Forgets the uses of policies that have expired (they are refused as expired anyway). */
+  purgeExpiredPolicyUses(now: number): void {
+    this.purgePolicyUses.run(now);
   }
 }
 

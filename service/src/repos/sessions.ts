@@ -1,4 +1,5 @@
-// Login sessions (only the SHA-256 of a token is stored) and the per-account login failures.
+// Login sessions (only the SHA-256 of a token is stored), the per-account login failures and the
+// clients trusted for an account.
 import type { Database } from 'better-sqlite3';
 
 /** The signed-in student as routes see it. */
@@ -10,46 +11,87 @@ export interface SessionStudent {
   examBatchCode: string | null;
 }
 
+/** A session found by its token: its student, and when it was last seen. */
+export interface LiveSession {
+  student: SessionStudent;
+  lastSeenAt: number;
+}
+
+// Study tokens end with the session they were issued in. They do not name it, so a session that
+// ends takes the student's tokens issued since it began (a second session of the student begun
+// later loses its lesson token too, and the lesson is entered again).
+const TOKENS_OF_SESSION = `DELETE FROM study_tokens WHERE student_id = ? AND issued_at_ms >= ? * 1000`;
+const TOKENS_OF_ENDED_SESSIONS = `DELETE FROM study_tokens WHERE EXISTS (
+  SELECT 1 FROM sessions x WHERE x.student_id = study_tokens.student_id
+     AND (x.expires_at <= ? OR x.last_seen_at <= ?) AND study_tokens.issued_at_ms >= x.created_at * 1000)`;
+
 export class SessionRepo {
   private readonly insert;
   private readonly purge;
+  private readonly purgeTokens;
   private readonly revokeAll;
+  private readonly revokeAllTokens;
   private readonly revokeOne;
+  private readonly revokeOneTokens;
+  private readonly sessionOf;
   private readonly studentOf;
+  private readonly touchOne;
 
   constructor(db: Database) {
     this.insert = db.prepare(
       `INSERT INTO sessions (token_hash, student_id, created_at, expires_at, last_seen_at, kind)
        VALUES (?, ?, ?, ?, ?, ?)`,
     );
-    this.purge = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
+    this.purge = db.prepare('DELETE FROM sessions WHERE expires_at <= ? OR last_seen_at <= ?');
+    this.purgeTokens = db.prepare(TOKENS_OF_ENDED_SESSIONS);
     this.revokeAll = db.prepare('DELETE FROM sessions WHERE student_id = ?');
+    this.revokeAllTokens = db.prepare('DELETE FROM study_tokens WHERE student_id = ?');
     this.revokeOne = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
+    this.revokeOneTokens = db.prepare(TOKENS_OF_SESSION);
+    this.sessionOf = db.prepare('SELECT student_id AS studentId, created_at AS createdAt FROM sessions WHERE token_hash = ?');
     this.studentOf = db.prepare(
-      `SELECT s.id, s.autoid, s.username, s.real_name AS realName, s.exam_batch_code AS examBatchCode
+      `SELECT s.id, s.autoid, s.username, s.real_name AS realName, s.exam_batch_code AS examBatchCode,
+              x.last_seen_at AS lastSeenAt
          FROM sessions x JOIN students s ON s.id = x.student_id
-        WHERE x.token_hash = ? AND x.expires_at > ?`,
+        WHERE x.token_hash = ? AND x.expires_at > ? AND x.last_seen_at > ?`,
     );
+    this.touchOne = db.prepare('UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?');
   }
 
   add(tokenHash: string, studentId: number, now: number, ttlSeconds: number, kind: 'app' | 'web' = 'app'): void {
     this.insert.run(tokenHash, studentId, now, now + ttlSeconds, now, kind);
   }
 
-  purgeExpired(now: number): void {
-    this.purge.run(now);
+  /** Drops sessions past their lifetime or idle since idleBefore, with their study tokens. */
+  purgeExpired(now: number, idleBefore: number): void {
+    this.purgeTokens.run(now, idleBefore);
+    this.purge.run(now, idleBefore);
   }
 
+  /** Ends every session of a student, and every study token. */
   revokeStudent(studentId: number): void {
+    this.revokeAllTokens.run(studentId);
     this.revokeAll.run(studentId);
   }
 
+  /** Ends one session and the study tokens issued since it began. */
   revoke(tokenHash: string): void {
+    const row = this.sessionOf.get(tokenHash) as { studentId: number; createdAt: number } | undefined;
+    if (!row) return;
+    this.revokeOneTokens.run(row.studentId, row.createdAt);
     this.revokeOne.run(tokenHash);
   }
 
-  student(tokenHash: string, now: number): SessionStudent | undefined {
-    return this.studentOf.get(tokenHash, now) as SessionStudent | undefined;
+  /** The live session of a token: within its lifetime and seen after idleBefore. */
+  find(tokenHash: string, now: number, idleBefore: number): LiveSession | undefined {
+    const row = this.studentOf.get(tokenHash, now, idleBefore) as (SessionStudent & { lastSeenAt: number }) | undefined;
+    if (!row) return undefined;
+    const { lastSeenAt, ...student } = row;
+    return { student, lastSeenAt };
+  }
+
+  touch(tokenHash: string, now: number): void {
+    this.touchOne.run(now, tokenHash);
   }
 }
 
@@ -65,8 +107,17 @@ export class LoginFailureRepo {
   private readonly clearOne;
   private readonly clearAll;
   private readonly purgeStale;
+  private readonly trustedOne;
+  private readonly trustOne;
+  private readonly purgeTrust;
 
   constructor(db: Database) {
+    this.trustedOne = db.prepare('SELECT 1 FROM login_trusted_clients WHERE account = ? AND client_hash = ? AND last_success_at > ?');
+    this.trustOne = db.prepare(
+      `INSERT INTO login_trusted_clients (account, client_hash, last_success_at) VALUES (?, ?, ?)
+       ON CONFLICT(account, client_hash) DO UPDATE SET last_success_at = excluded.last_success_at`,
+    );
+    this.purgeTrust = db.prepare('DELETE FROM login_trusted_clients WHERE last_success_at <= ?');
     this.find = db.prepare(
       'SELECT failures, window_started_at AS windowStartedAt, locked_until AS lockedUntil FROM login_failures WHERE account = ?',
     );
@@ -99,5 +150,18 @@ export class LoginFailureRepo {
 
   purge(now: number, windowSeconds: number): void {
     this.purgeStale.run(now, windowSeconds, now);
+  }
+
+  /** Whether the client (a hashed device cookie or address) signed in to the account after since. */
+  isTrusted(account: string, clientHash: string, since: number): boolean {
+    return this.trustedOne.get(account, clientHash, since) !== undefined;
+  }
+
+  trust(account: string, clientHash: string, now: number): void {
+    this.trustOne.run(account, clientHash, now);
+  }
+
+  purgeTrusted(before: number): void {
+    this.purgeTrust.run(before);
   }
 }

@@ -132,6 +132,11 @@ export class StudentRepo {
     this.passwordUpdate.run(hash, studentId);
   }
 
+  /** Whether path is the enrolled face of the student (a committed picture or an object key). */
+  ownsFace(studentId: number, path: string): boolean {
+    return path !== '' && this.faceIcon(studentId) === path;
+  }
+
   faceIcon(studentId: number): string | undefined {
     return (this.faceIconById.get(studentId) as { faceIcon: string } | undefined)?.faceIcon;
   }

@@ -28,7 +28,7 @@ const call = (method: 'GET' | 'POST', url: string, token?: string, payload?: unk
 
 describe('student record', () => {
   it.each([
-    [DEMO.first, { realName: '李晓明', levelName: '专升本', majorCode: '080901', majorName: '计算机科学与技术', centerCode: 'DL0101', faceIcon: 'faces/2026000001.jpg' }],
+    [DEMO.first, { realName: '李晓明', levelName: '专升本', majorCode: '080901', majorName: '计算机科学与技术', centerCode: 'DL0101', faceIcon: expect.stringMatching(/^faces\/2026000001\.jpg\?expires=\d+&sig=[\w-]+$/) }],
     [DEMO.second, { realName: '王浩然', levelName: '高起本', majorCode: '120201K', centerCode: 'DL0205', faceIcon: '' }],
     [DEMO.third, { realName: '张雨涵', sexName: '女', nationName: '回族', majorCode: '030101K' }],
   ])('answers the caller their own record ($username)', async (who, expected) => {
@@ -38,6 +38,21 @@ describe('student record', () => {
     for (const field of ['sexName', 'nationName', 'idCardNo', 'majorIcon', 'centerName', 'icon']) expect(typeof body.data[field]).toBe('string');
     expect(body.data).not.toHaveProperty('passwordHash');
     expect(body.data).not.toHaveProperty('password_hash');
+  });
+
+  it('signs the seeded face for its owner only', async () => {
+    const { db, clock, settings } = svc.app.svc;
+    const own = (await call('GET', 'student/api/user', await svc.login(DEMO.first.username, DEMO.first.password))).json().data.faceIcon as string;
+    const [path, query] = own.split('?');
+    const params = new URLSearchParams(query);
+    expect(verifyMediaSignature(path, params.get('expires') ?? undefined, params.get('sig') ?? undefined, clock.now(), settings.mediaSecret)).toBe(true);
+    // Another student naming the same committed picture as an avatar gets nothing.
+    db.prepare("UPDATE students SET icon = 'faces/2026000001.jpg' WHERE id = 10002").run();
+    try {
+      expect((await call('GET', 'student/api/user', await svc.login(DEMO.second.username, DEMO.second.password))).json().data.icon).toBe('');
+    } finally {
+      db.prepare("UPDATE students SET icon = '' WHERE id = 10002").run();
+    }
   });
 
   it('signs an uploaded face for its owner and never hands out another student\'s upload', async () => {

@@ -4,11 +4,13 @@ import { Type } from '@sinclair/typebox';
 import type { Database } from 'better-sqlite3';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { hashPasswordAsync } from '../auth/passwords.js';
-import { currentStudent, requireStudent, revokeStudentSessions } from '../auth/sessions.js';
+import { currentStudent, requireStudent, revokeSession, revokeStudentSessions, tokenOf } from '../auth/sessions.js';
 import { CODE_BAD_REQUEST, ok, refusal, replies } from '../envelope.js';
 import type { Settings } from '../settings.js';
 import { signedMediaPath } from '../storage/media-links.js';
 import { findObject } from '../storage/objects.js';
+import { isPrivateMedia } from '../storage/paths.js';
+import { reposOf } from '../repos/index.js';
 
 export const PLAN_TYPE_NAMES: Record<number, string> = { 1: '公共基础课', 2: '专业核心课', 3: '推荐选考课', 4: '毕业考核' };
 
@@ -71,14 +73,16 @@ export function passwordProblem(pwd: string): string | undefined {
 }
 
 /**
- * A picture path for the app: committed demo media pass unchanged; an uploaded object gets a
- * short-lived signed path, and only for its owner (anything else reads as no picture).
+ * A picture path for the app: public demo media pass unchanged; an uploaded object, or a
+ * committed face, gets a short-lived signed path, and only for its owner (anything else reads as
+ * no picture).
  */
 export function pictureFor(db: Database, value: string, studentId: number, now: number, settings: Settings): string {
   if (!value) return '';
   const obj = findObject(db, value);
-  if (!obj) return value;
-  return obj.studentId === studentId ? signedMediaPath(obj.key, now, settings.mediaUrlTtlSeconds, settings.mediaSecret) : '';
+  const owned = obj ? obj.studentId === studentId : isPrivateMedia(value) ? reposOf(db).students.ownsFace(studentId, value) : undefined;
+  if (owned === undefined) return value;
+  return owned ? signedMediaPath(value, now, settings.mediaUrlTtlSeconds, settings.mediaSecret) : '';
 }
 
 export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -139,6 +143,15 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return ok(null, '修改成功');
     },
   );
+
+  // Logout on the phone ends the session here too, with the study tokens issued in it. It always
+  // answers success: an unknown or ended token has nothing left to end, and a refusal would make
+  // the app end a session that is already gone.
+  app.post('/authority/user/app-logout', { schema: { response: replies(Type.Null()) } }, async (req) => {
+    const token = tokenOf(req);
+    if (token) revokeSession(db, token);
+    return ok(null, '已退出登录');
+  });
 
   app.post(
     '/Student.ashx',

@@ -8,7 +8,8 @@ let first: string;
 let second: string;
 let third: string;
 beforeAll(async () => {
-  svc = await startService({ testControls: true });
+  // Sessions here end by their lifetime only (the idle end has its own tests, auth/sessions.test.ts).
+  svc = await startService({ testControls: true, settings: { sessionIdleSeconds: 30 * 86400 } });
   first = await svc.login(DEMO.first.username, DEMO.first.password);
   second = await svc.login(DEMO.second.username, DEMO.second.password);
   third = await svc.login(DEMO.third.username, DEMO.third.password);

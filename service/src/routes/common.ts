@@ -4,6 +4,9 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { currentStudent, optionalStudent, requireStudent, tokenOf } from '../auth/sessions.js';
 import { localDateTime } from '../clock.js';
 import { CODE_NOT_FOUND, ok, replies } from '../envelope.js';
+import { redactSecrets } from '../redact.js';
+
+export { redactSecrets };
 
 export const MSG_NO_RULE = '未配置考次规则，请联系管理员配置';
 
@@ -13,18 +16,6 @@ const ExamBatchRule = Type.Object({
   configargs: Type.String(),
   updateTime: Type.String(),
 });
-
-const SECRET_NAMES = 'token|password|pwd|upwd|signature|policy|OSSAccessKeyId';
-const IN_QUERY = new RegExp(`((?:${SECRET_NAMES})=)[^&\\s"'\\\\]+`, 'gi');
-const IN_JSON = new RegExp(`((?:${SECRET_NAMES})\\\\*"\\s*:\\s*\\\\*")[^"\\\\]*`, 'gi');
-const IN_HEADER_DUMP = new RegExp(`((?:^|[\\s{,])(?:token|password)\\s*:\\s*)[^\\s,}"']+`, 'gi');
-
-/** Removes credentials that an error report might carry (headers, query strings, JSON dumps). */
-export function redactSecrets(text: string, knownToken?: string): string {
-  let out = knownToken ? text.split(knownToken).join('[redacted]') : text;
-  out = out.replace(IN_QUERY, '$1[redacted]').replace(IN_JSON, '$1[redacted]').replace(IN_HEADER_DUMP, '$1[redacted]');
-  return out;
-}
 
 function platformOf(message: string): string {
   try {

@@ -113,6 +113,8 @@ describe('face enrolment', () => {
     expect(await usedUploads(second)).toBe(2);
     const key = await upload(second, 'studentFace');
     expect((await post('student/api/user/upload-face-icon', second, { faceIcon: key })).json()).toMatchObject({ errorCode: 200 });
+    // A later picture (objects are never replaced, so under a key of its own) cannot become the face.
+    advance(1);
     const other = await upload(second, 'studentFace');
     expect((await post('student/api/user/upload-face-icon', second, { faceIcon: other })).json()).toMatchObject({ errorCode: 403 });
   });

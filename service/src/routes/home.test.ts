@@ -9,7 +9,8 @@ let first: string;
 let second: string;
 let third: string;
 beforeAll(async () => {
-  svc = await startService();
+  // The clock moves days ahead here; the sessions must not end for being idle meanwhile.
+  svc = await startService({ settings: { sessionIdleSeconds: 30 * 86400 } });
   first = await svc.login(DEMO.first.username, DEMO.first.password);
   second = await svc.login(DEMO.second.username, DEMO.second.password);
   third = await svc.login(DEMO.third.username, DEMO.third.password);

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { scratchDir, startService, type TestService } from '../test-support.js';
 import { parseRange } from '../storage/send-file.js';
+import { signedMediaPath } from '../storage/media-links.js';
 import { isSafeRelativePath, resolveInside } from '../storage/paths.js';
 
 describe('range parsing', () => {
@@ -140,5 +141,42 @@ describe('media host', () => {
     const res = await get('/media/videos/none.mp4');
     expect(res.statusCode).toBe(404);
     expect(res.json()).toMatchObject({ success: false, errorCode: 404 });
+  });
+});
+
+describe('committed faces', () => {
+  let faces: TestService;
+  let first: string;
+  let second: string;
+  beforeAll(async () => {
+    faces = await startService();
+    first = await faces.login('2026000001', '071234');
+    second = await faces.login('2026000002', '15123X');
+  });
+  afterAll(() => faces.close());
+
+  const FACE = 'faces/2026000001.jpg';
+  const signed = (path: string) => signedMediaPath(path, faces.app.svc.clock.now(), 60, faces.app.svc.settings.mediaSecret);
+
+  it.each([
+    ['no credentials', () => ({ url: `/media/${FACE}`, headers: {} }), 403],
+    ['another student\'s token', () => ({ url: `/media/${FACE}`, headers: { token: second } }), 403],
+    ['a link signed for another picture', () => ({ url: `/media/${FACE}?${signed('faces/other.jpg').split('?')[1]}`, headers: {} }), 403],
+    ['the owner\'s token', () => ({ url: `/media/${FACE}`, headers: { token: first } }), 200],
+    ['a link signed for it', () => ({ url: `/media/${signed(FACE)}`, headers: {} }), 200],
+    ['the owner asking for a face that is not theirs', () => ({ url: '/media/faces/none.jpg', headers: { token: first } }), 403],
+  ])('answers a read of the seeded face with %s', async (_label, make, status) => {
+    const res = await faces.app.inject({ method: 'GET', ...make() });
+    expect(res.statusCode).toBe(status);
+    if (status === 200) expect(res.headers['cache-control']).toMatch(/^private/);
+  });
+
+  it('serves a committed face to whichever student it was given to', async () => {
+    faces.app.svc.db.prepare('UPDATE students SET face_icon = ? WHERE id = 10002').run(FACE);
+    try {
+      expect((await faces.app.inject({ method: 'GET', url: `/media/${FACE}`, headers: { token: second } })).statusCode).toBe(200);
+    } finally {
+      faces.app.svc.db.prepare("UPDATE students SET face_icon = '' WHERE id = 10002").run();
+    }
   });
 });

@@ -1,4 +1,5 @@
-// The media host: committed demo media (public) and uploaded objects (owner only).
+// The media host: committed demo media (public, but for the committed faces) and uploaded objects
+// (owner only); a face is served to its owner only, committed or uploaded.
 //
 // An uploaded object is served to the student who owns it when the request carries either
 //   - that student's session token in the `token` header, or
@@ -12,11 +13,17 @@ import { findSessionStudent, tokenOf } from '../auth/sessions.js';
 import { badRequest, forbidden, notFound } from '../envelope.js';
 import { verifyMediaSignature } from '../storage/media-links.js';
 import { findObject, objectFilePath } from '../storage/objects.js';
-import { decodePath, isSafeRelativePath, resolveInside } from '../storage/paths.js';
+import { decodePath, isPrivateMedia, isSafeRelativePath, resolveInside } from '../storage/paths.js';
 import { UPLOAD_DIRECTORIES } from '../storage/policy.js';
 import { contentTypeFor, sendFile } from '../storage/send-file.js';
 import { OSS_PATH } from './upload.js';
 import { withoutQuery } from '../url.js';
+
+interface Target {
+  file: string;
+  contentType: string;
+  cacheControl: string;
+}
 
 const MediaQuery = Type.Object({
   expires: Type.Optional(Type.String({ maxLength: 16 })),
@@ -25,7 +32,7 @@ const MediaQuery = Type.Object({
 type MediaSignature = Static<typeof MediaQuery>;
 
 export const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, clock, settings, objectsDir, mediaDir } = app.svc;
+  const { db, clock, settings, objectsDir, mediaDir, repos } = app.svc;
 
   function relativePathOf(req: FastifyRequest, prefix: string): string {
     // The raw URL rather than the router's parameter, so that exactly one decoding happens here.
@@ -35,31 +42,45 @@ export const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return rel;
   }
 
-  async function serveObject(req: FastifyRequest, reply: FastifyReply, key: string, { expires, sig }: MediaSignature): Promise<FastifyReply | undefined> {
-    const obj = findObject(db, key);
-    if (!obj) return undefined;
+  /** Refuses a read of a student's picture by anyone but its owner (token) or a link signed for it. */
+  function assertOwnerRead(req: FastifyRequest, path: string, owns: (studentId: number) => boolean, { expires, sig }: MediaSignature): void {
     const now = clock.now();
     const token = tokenOf(req);
-    const byToken = token !== undefined && findSessionStudent(db, token, now)?.id === obj.studentId;
-    const bySignature = !byToken && verifyMediaSignature(key, expires, sig, now, settings.mediaSecret);
-    if (!byToken && !bySignature) throw forbidden();
-    return sendFile(req, reply, objectFilePath(objectsDir, obj.storageName), {
-      contentType: obj.contentType,
-      cacheControl: 'private, max-age=300',
-    });
+    const reader = token === undefined ? null : findSessionStudent(db, token, now, settings.sessionIdleSeconds);
+    if (reader && owns(reader.id)) return;
+    if (!verifyMediaSignature(path, expires, sig, now, settings.mediaSecret)) throw forbidden();
   }
 
-  const media = async (prefix: string, req: FastifyRequest, reply: FastifyReply, signature: MediaSignature) => {
+  /** What a read of an uploaded object sends, or undefined when no object has that key. */
+  function objectTarget(req: FastifyRequest, key: string, signature: MediaSignature): Target | undefined {
+    const obj = findObject(db, key);
+    if (!obj) return undefined;
+    assertOwnerRead(req, key, (id) => id === obj.studentId, signature);
+    return { file: objectFilePath(objectsDir, obj.storageName), contentType: obj.contentType, cacheControl: 'private, max-age=300' };
+  }
+
+  function targetOf(prefix: string, req: FastifyRequest, signature: MediaSignature): Target {
     const rel = relativePathOf(req, prefix);
-    const served = await serveObject(req, reply, rel, signature);
-    if (served) return served;
+    const object = objectTarget(req, rel, signature);
+    if (object) return object;
     // Upload directories hold uploaded objects only; nothing committed is looked up there.
     if ((UPLOAD_DIRECTORIES as readonly string[]).includes(rel.split('/')[0]) || prefix === OSS_PATH) {
       throw notFound();
     }
+    // Committed faces are a student's like an uploaded one: the owner's, whoever asks.
+    const personal = isPrivateMedia(rel);
+    if (personal) assertOwnerRead(req, rel, (id) => repos.students.ownsFace(id, rel), signature);
     const file = resolveInside(mediaDir, rel);
     if (!file || !fs.statSync(file).isFile()) throw notFound();
-    return sendFile(req, reply, file, { contentType: contentTypeFor(file), cacheControl: 'public, max-age=3600' });
+    return { file, contentType: contentTypeFor(file), cacheControl: personal ? 'private, max-age=300' : 'public, max-age=3600' };
+  }
+
+  // Every refusal is thrown before anything is sent; the reply is then handed back, never awaited
+  // (awaiting a reply waits for the response to finish).
+  const media = async (prefix: string, req: FastifyRequest, reply: FastifyReply, signature: MediaSignature) => {
+    const { file, ...opts } = targetOf(prefix, req, signature);
+    await sendFile(req, reply, file, opts);
+    return reply;
   };
 
   app.get('/media/*', { schema: { querystring: MediaQuery } }, (req, reply) => media('/media', req, reply, req.query));

@@ -67,6 +67,7 @@ export const testControlRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async () => {
       clock.setOffsetSeconds(0);
       svc.loginRateGeneration += 1;
+      for (const t of svc.throttles) t.clear();
       wipeData(db);
       for (const entry of fs.readdirSync(svc.objectsDir)) {
         fs.rmSync(path.join(svc.objectsDir, entry), { recursive: true, force: true });
@@ -94,6 +95,7 @@ export const testControlRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/login-throttle/reset', { schema: { response: replies(Type.Null()) } }, async () => {
     repos.loginFailures.clearEvery();
     svc.loginRateGeneration += 1;
+    for (const t of svc.throttles) t.clear();
     return ok(null);
   });
 

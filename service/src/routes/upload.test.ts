@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, fakeJpeg, multipart, startService, type TestService } from '../test-support.js';
+import { DEMO, fakeJpeg, multipart, smallPng, startService, type TestService } from '../test-support.js';
 import { signPolicy } from '../storage/policy.js';
 import { signedMediaPath } from '../storage/media-links.js';
 
@@ -166,6 +167,57 @@ describe('policy upload', () => {
     expect(storedState()).toEqual(before);
   });
 
+  it('stores a PNG as a PNG', async () => {
+    const f = form(await getPolicy(first, 'avatar'), {}, smallPng());
+    expect((await upload(f)).statusCode).toBe(200);
+    expect(svc.app.svc.repos.objects.find(f.fields[1][1])?.contentType).toBe('image/png');
+  });
+
+  it.each([
+    ['JPEG magic followed by zeros', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(1000)])],
+    ['a JPEG with a page after its end', Buffer.concat([fakeJpeg(), Buffer.from('<script>alert(1)</script>')])],
+    ['a GIF', Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1')],
+  ])('refuses %s as no picture and writes nothing', async (_label, content) => {
+    const before = storedState();
+    const res = await upload(form(await getPolicy(first), {}, content));
+    expect(res.statusCode).toBe(400);
+    expect(res.json().errorMsg).toBe('仅支持上传图片文件');
+    expect(storedState()).toEqual(before);
+  });
+
+  it('refuses a form with two files with 413 and stores neither', async () => {
+    const before = storedState();
+    const f = form(await getPolicy(first));
+    const one = multipart(f.fields, f.file);
+    // The same form with a second file part before its closing boundary.
+    const boundary = one.headers['content-type'].split('boundary=')[1];
+    const second = Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="b.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+    );
+    const closing = Buffer.from(`--${boundary}--\r\n`);
+    const payload = Buffer.concat([one.payload.subarray(0, one.payload.length - closing.length), second, fakeJpeg(), Buffer.from('\r\n'), closing]);
+    const res = await svc.app.inject({ method: 'POST', url: '/oss', payload, headers: one.headers });
+    expect(res.statusCode).toBe(413);
+    expect(res.json()).toMatchObject({ success: false, data: null });
+    expect(storedState()).toEqual(before);
+    expect(svc.app.svc.repos.objects.find(f.fields[1][1])).toBeUndefined();
+  });
+
+  it('stores one object per policy and never replaces a stored one', async () => {
+    const p = await getPolicy(first);
+    const f = form(p);
+    expect((await upload(f)).statusCode).toBe(200);
+    const after = storedState();
+    const name = `${Date.now() + 1}人像照片.jpg`;
+    const again = await upload(form(p, { key: p.dir + name }));
+    expect(again.statusCode).toBe(403);
+    expect(again.json().errorMsg).toBe('上传凭证已使用，请重新获取');
+    const replace = await upload(form(await getPolicy(first), { key: f.fields[1][1] }, fakeJpeg(900)));
+    expect(replace.statusCode).toBe(403);
+    expect(storedState()).toEqual(after);
+    expect(svc.app.svc.repos.objects.find(f.fields[1][1])?.size).toBe(f.file.content.length);
+  });
+
   it('refuses a body that is not a form', async () => {
     const res = await svc.app.inject({ method: 'POST', url: '/oss', payload: { key: 'x' } });
     expect(res.statusCode).toBe(400);
@@ -203,6 +255,64 @@ describe('reading uploaded objects', () => {
       expect(res.headers['cache-control']).toMatch(/^private/);
     } else {
       expect(res.json().success).toBe(false);
+    }
+  });
+});
+
+describe('uploads per student', () => {
+  it('are limited per minute, refused ones counted, other students unaffected', async () => {
+    const limited = await startService({ settings: { uploadRatePerMinute: 3 } });
+    try {
+      const [a, b] = [await limited.login(DEMO.first.username, DEMO.first.password), await limited.login(DEMO.second.username, DEMO.second.password)];
+      const send = async (token: string, content = fakeJpeg()) => {
+        const res = await limited.app.inject({ method: 'POST', url: '/api/student/commonutil/GetUploadPolicy?directory=avatar&type=Image', headers: { token } });
+        const p = res.json().data as Policy;
+        const name = `${Date.now()}手机相片.jpg`;
+        const { payload, headers } = multipart(
+          [['key', p.dir + name], ['OSSAccessKeyId', p.OSSAccessKeyId], ['success_action_status', '200'], ['policy', p.policy], ['signature', p.signature]],
+          { filename: name, content },
+        );
+        return (await limited.app.inject({ method: 'POST', url: '/oss', payload, headers })).statusCode;
+      };
+      expect([await send(a), await send(a, Buffer.from('not a picture')), await send(a), await send(a)]).toEqual([200, 400, 200, 429]);
+      expect(await send(b)).toBe(200);
+      limited.app.svc.clock.setOffsetSeconds(61);
+      expect(await send(a)).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
+describe('reading an uploaded object', () => {
+  it('logs no error for a whole read, a range, a refusal or a missing key', async () => {
+    const lines: { level: number; msg: string }[] = [];
+    const stream = new Writable({
+      write(chunk, _enc, cb) {
+        for (const line of String(chunk).split('\n').filter(Boolean)) lines.push(JSON.parse(line));
+        cb();
+      },
+    });
+    const logged = await startService({ logger: { stream, level: 'info' } });
+    try {
+      const token = await logged.login(DEMO.first.username, DEMO.first.password);
+      const res = await logged.app.inject({ method: 'POST', url: '/api/student/commonutil/GetUploadPolicy?directory=avatar&type=Image', headers: { token } });
+      const p = res.json().data as Policy;
+      const key = `${p.dir}${Date.now()}手机相片.jpg`;
+      const { payload, headers } = multipart(
+        [['key', key], ['OSSAccessKeyId', p.OSSAccessKeyId], ['success_action_status', '200'], ['policy', p.policy], ['signature', p.signature]],
+        { filename: 'a.jpg', content: fakeJpeg() },
+      );
+      expect((await logged.app.inject({ method: 'POST', url: '/oss', payload, headers })).statusCode).toBe(200);
+      const url = `/media/${encodeURI(key)}`;
+      expect((await logged.app.inject({ method: 'GET', url, headers: { token } })).statusCode).toBe(200);
+      expect((await logged.app.inject({ method: 'GET', url, headers: { token, range: 'bytes=0-9' } })).statusCode).toBe(206);
+      expect((await logged.app.inject({ method: 'GET', url })).statusCode).toBe(403);
+      expect((await logged.app.inject({ method: 'GET', url: '/media/avatar/10001/none.jpg', headers: { token } })).statusCode).toBe(404);
+      await new Promise((r) => setTimeout(r, 50));
+      expect(lines.filter((l) => l.level >= 40).map((l) => l.msg)).toEqual([]);
+    } finally {
+      await logged.close();
     }
   });
 });

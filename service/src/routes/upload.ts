@@ -2,14 +2,16 @@
 import fs from 'node:fs';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { timingSafeEqual } from 'node:crypto';
+import { createHash, timingSafeEqual } from 'node:crypto';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { MultipartFile } from '@fastify/multipart';
 import { currentStudent, requireStudent } from '../auth/sessions.js';
-import { ApiError, CODE_BAD_REQUEST, CODE_FORBIDDEN, CODE_TOO_LARGE, badRequest, ok, replies } from '../envelope.js';
-import { commitObject, incomingFilePath, isValidObjectKey, sniffImage } from '../storage/objects.js';
+import { ApiError, CODE_BAD_REQUEST, CODE_FORBIDDEN, CODE_THROTTLED, CODE_TOO_LARGE, MSG_THROTTLED, badRequest, ok, replies } from '../envelope.js';
+import { WindowCounter } from '../auth/rate.js';
+import { CommitRefused, commitObject, incomingFilePath, isValidObjectKey } from '../storage/objects.js';
+import { wellFormedImageType } from '../storage/images.js';
 import {
   PolicyError,
   UPLOAD_DIRECTORIES,
@@ -96,17 +98,34 @@ function byteLimit(max: number): Transform & { count: number } {
 
 const SUCCESS_STATUSES = new Set(['200', '201', '204']);
 
+export const MSG_POLICY_USED = '上传凭证已使用，请重新获取';
+
+const policyHash = (signature: string) => createHash('sha256').update(signature, 'utf8').digest('hex');
+
+/** A file received and judged, waiting for the rest of the form before it is committed. */
+interface Received {
+  temp: string;
+  grant: PolicyGrant;
+  key: string;
+  signatureHash: string;
+  contentType: string;
+  size: number;
+}
+
 export async function uploadFormRoute(app: FastifyInstance): Promise<void> {
   const { db, clock, settings, objectsDir, repos } = app.svc;
+  const perStudent = new WindowCounter(60);
+  app.svc.throttles.add(perStudent);
 
   /** Checks the form fields sent before the file and returns what the policy allows. */
-  function checkFields(fields: Record<string, string>): { grant: PolicyGrant; key: string } {
+  function checkFields(fields: Record<string, string>): { grant: PolicyGrant; key: string; signatureHash: string } {
     const { key, policy, signature, OSSAccessKeyId } = fields;
     if (!key || !policy || !signature || !OSSAccessKeyId) throw refuse(400, '上传表单不完整');
     if (!sameText(OSSAccessKeyId, settings.uploadAccessKeyId)) throw refuse(403, '上传凭证无效');
     let grant: PolicyGrant;
+    const now = clock.now();
     try {
-      grant = verifyPolicy(policy, signature, settings.uploadSecret, clock.now());
+      grant = verifyPolicy(policy, signature, settings.uploadSecret, now);
     } catch (e) {
       if (e instanceof PolicyError) throw refuse(403, e.message);
       throw e;
@@ -115,72 +134,91 @@ export async function uploadFormRoute(app: FastifyInstance): Promise<void> {
       throw refuse(400, '上传路径不正确');
     }
     if (!repos.students.exists(grant.studentId)) throw refuse(403, '上传凭证无效');
+    // Counted once the student is known, refused attempts included.
+    if (perStudent.hit(String(grant.studentId), now) > settings.uploadRatePerMinute) throw new ApiError(429, CODE_THROTTLED, MSG_THROTTLED);
+    const signatureHash = policyHash(signature);
+    if (repos.objects.policyUsed(signatureHash)) throw refuse(403, MSG_POLICY_USED);
     const status = fields.success_action_status;
     if (status !== undefined && !SUCCESS_STATUSES.has(status)) throw refuse(400, '上传表单不完整');
-    return { grant, key };
+    return { grant, key, signatureHash };
   }
 
-  async function storeFile(part: MultipartFile, grant: PolicyGrant, key: string) {
-    const temp = incomingFilePath(objectsDir);
+  /** Writes the file to a temporary path and judges it; the caller removes the path. */
+  async function receiveFile(part: MultipartFile, temp: string, grant: PolicyGrant): Promise<{ contentType: string; size: number }> {
     const out = fs.createWriteStream(temp, { flags: 'wx' });
     try {
       const counter = byteLimit(grant.maxBytes);
       await pipeline(part.file, counter, out);
       if (part.file.truncated) throw refuse(413, '上传文件过大');
       if (counter.count < grant.minBytes) throw refuse(400, '上传文件为空');
-      const head = Buffer.alloc(16);
-      const fd = fs.openSync(temp, 'r');
-      try {
-        fs.readSync(fd, head, 0, 16, 0);
-      } finally {
-        fs.closeSync(fd);
-      }
-      const contentType = sniffImage(head);
+      const contentType = wellFormedImageType(await fs.promises.readFile(temp));
       if (!contentType) throw refuse(400, '仅支持上传图片文件');
-      return commitObject(db, objectsDir, temp, {
-        key,
-        studentId: grant.studentId,
-        directory: grant.directory,
-        contentType,
-        size: counter.count,
-        createdAt: clock.now(),
-      });
+      return { contentType, size: counter.count };
     } finally {
       // A refused stream may still be opening its file: wait until it is closed, or the file
       // would appear after it was removed.
       if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
-      fs.rmSync(temp, { force: true });
     }
   }
 
+  function commit(r: Received) {
+    try {
+      return commitObject(
+        db,
+        objectsDir,
+        r.temp,
+        { key: r.key, studentId: r.grant.studentId, directory: r.grant.directory, contentType: r.contentType, size: r.size, createdAt: clock.now() },
+        { signatureHash: r.signatureHash, expiresAt: r.grant.expiresAt },
+      );
+    } catch (e) {
+      if (e instanceof CommitRefused) throw refuse(403, e.reason === 'policy-used' ? MSG_POLICY_USED : '上传对象已存在');
+      throw e;
+    }
+  }
+
+  // The whole form is read before anything is stored: a refusal anywhere in it (a second file,
+  // too many parts) leaves neither a row nor a file.
   app.post(OSS_PATH, async (req, reply) => {
     if (!req.isMultipart()) throw refuse(400, '上传表单不完整');
+    repos.objects.purgeExpiredPolicyUses(clock.now());
     const fields: Record<string, string> = {};
     let failure: unknown;
-    let stored: { key: string } | undefined;
+    let received: Received | undefined;
+    let seenFile = false;
     let status = '204';
-    for await (const part of req.parts()) {
-      if (part.type === 'field') {
-        // Fields after the file are not covered by anything already checked; ignore them.
-        if (!stored && failure === undefined) fields[part.fieldname] = String(part.value);
-        continue;
+    const temps: string[] = [];
+    try {
+      for await (const part of req.parts()) {
+        if (part.type === 'field') {
+          // Fields after the file are not covered by anything already checked; ignore them.
+          if (!seenFile) fields[part.fieldname] = String(part.value);
+          continue;
+        }
+        if (seenFile || failure !== undefined) {
+          failure ??= refuse(413, '一次只能上传一个文件');
+          part.file.resume();
+          continue;
+        }
+        seenFile = true;
+        try {
+          if (part.fieldname !== 'file') throw refuse(400, '缺少上传文件');
+          const { grant, key, signatureHash } = checkFields(fields);
+          status = fields.success_action_status ?? '204';
+          const temp = incomingFilePath(objectsDir);
+          temps.push(temp);
+          received = { temp, grant, key, signatureHash, ...(await receiveFile(part, temp, grant)) };
+        } catch (e) {
+          failure = e;
+          part.file.resume();
+        }
       }
-      if (part.fieldname !== 'file' || stored || failure !== undefined) {
-        part.file.resume();
-        continue;
-      }
-      try {
-        const { grant, key } = checkFields(fields);
-        status = fields.success_action_status ?? '204';
-        stored = await storeFile(part, grant, key);
-      } catch (e) {
-        failure = e;
-        part.file.resume();
-      }
+      if (failure !== undefined) throw failure;
+      if (!received) throw refuse(400, '缺少上传文件');
+      const stored = commit(received);
+      if (status === '204') return reply.code(204).send();
+      return reply.code(Number(status)).send(ok({ key: stored.key }, '上传成功'));
+    } finally {
+      for (const temp of temps) fs.rmSync(temp, { force: true });
     }
-    if (failure !== undefined) throw failure;
-    if (!stored) throw refuse(400, '缺少上传文件');
-    if (status === '204') return reply.code(204).send();
-    return reply.code(Number(status)).send(ok({ key: stored.key }, '上传成功'));
   });
 }

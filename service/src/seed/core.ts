@@ -3,6 +3,19 @@
 // characters of the identity card number.
 import type { Database } from 'better-sqlite3';
 import { hashPassword } from '../auth/passwords.js';
+
+// Hashes are slow on purpose; a service that re-seeds (the test controls' reset) makes each
+// demo password's hash once.
+const seedHashes = new Map<string, string>();
+function seedHash(password: string, n: number): string {
+  const key = `${n}\n${password}`;
+  let hash = seedHashes.get(key);
+  if (!hash) {
+    hash = hashPassword(password, n);
+    seedHashes.set(key, hash);
+  }
+  return hash;
+}
 import { localDateTime } from '../clock.js';
 import type { SeedEnv, SeedPart } from './part.js';
 
@@ -183,7 +196,7 @@ function run(db: Database, env: SeedEnv): void {
       id: s.id,
       autoid: s.autoid,
       username: s.username,
-      passwordHash: hashPassword(defaultPassword(s.idCardNo), env.scryptN),
+      passwordHash: seedHash(defaultPassword(s.idCardNo), env.scryptN),
       realName: s.realName,
       sexName: s.sexName,
       nationName: s.nationName,

@@ -33,27 +33,33 @@ export function isValidObjectKey(key: string, prefix: string): boolean {
   return name.length > 0 && !name.includes('/') && isSafeRelativePath(key);
 }
 
-/** Content type of a picture from its first bytes, or undefined when it is not a known picture. */
-export function sniffImage(head: Buffer): string | undefined {
-  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'image/jpeg';
-  if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
-    return 'image/png';
-  const ascii = head.subarray(0, 12).toString('latin1');
-  if (ascii.startsWith('GIF87a') || ascii.startsWith('GIF89a')) return 'image/gif';
-  if (ascii.startsWith('RIFF') && ascii.slice(8, 12) === 'WEBP') return 'image/webp';
-  return undefined;
-}
-
 export function findObject(db: Database, key: string): StoredObject | undefined {
   return reposOf(db).objects.find(key);
 }
 
-/** Moves an accepted upload into place and records it; an existing object of that key is replaced. */
+/** Refusals of a commit: the key is taken, or the policy has already stored its object. */
+export class CommitRefused extends Error {
+  constructor(readonly reason: 'key-taken' | 'policy-used') {
+    super(reason);
+  }
+}
+
+/** The policy an upload came under, used up by the upload's commit. */
+export interface PolicyUse {
+  signatureHash: string;
+  expiresAt: number;
+}
+
+/**
+ * Moves an accepted upload into place and records it. Objects are never replaced (a stored
+ * picture, such as an enrolled face, cannot be swapped under its key), and a policy stores one.
+ */
 export function commitObject(
   db: Database,
   objectsDir: string,
   tempPath: string,
   obj: Omit<StoredObject, 'storageName'>,
+  policy?: PolicyUse,
 ): StoredObject {
   const repos = reposOf(db);
   const { objects } = repos;
@@ -62,10 +68,9 @@ export function commitObject(
   fs.mkdirSync(path.dirname(finalPath), { recursive: true });
   const record = { ...obj, storageName };
   repos.transaction(() => {
-    const existing = objects.find(obj.key);
-    if (existing && existing.studentId !== obj.studentId) throw new Error('object key owned by another student');
-    objects.save(record);
-    // Renaming inside the transaction: if it fails the row is rolled back with it.
+    if (policy && !objects.usePolicy(policy.signatureHash, obj.studentId, policy.expiresAt)) throw new CommitRefused('policy-used');
+    if (!objects.add(record)) throw new CommitRefused('key-taken');
+    // Renaming inside the transaction: if it fails the rows are rolled back with it.
     fs.renameSync(tempPath, finalPath);
   });
   return record;

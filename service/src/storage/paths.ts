@@ -44,3 +44,10 @@ export function resolveInside(root: string, relative: string): string | undefine
 export function encodePath(p: string): string {
   return p.split('/').map(encodeURIComponent).join('/');
 }
+
+/** Folder of committed media that are private to a student (the demo faces): served to the owner only. */
+export const PRIVATE_MEDIA_FOLDER = 'faces';
+
+export function isPrivateMedia(relative: string): boolean {
+  return relative.split('/')[0] === PRIVATE_MEDIA_FOLDER;
+}

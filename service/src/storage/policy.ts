@@ -1,7 +1,7 @@
 // Upload policies: a base64 JSON document naming the key prefix, size range and owner, signed by
 // the service with HMAC-SHA256. The upload endpoint trusts nothing of the form but what the
 // signed policy says.
-import { createHmac, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
 export const UPLOAD_DIRECTORIES = ['studentFace', 'mediapicture', 'exampicture', 'homeworkpicture', 'avatar'] as const;
 export type UploadDirectory = (typeof UPLOAD_DIRECTORIES)[number];
@@ -42,6 +42,8 @@ export function issuePolicy(grant: PolicyGrant, secret: string): IssuedPolicy {
       { 'x-student-id': String(grant.studentId) },
       { 'x-directory': grant.directory },
       { 'x-type': grant.type },
+      // Each policy is one of a kind, so that its one use can be recorded by its signature.
+      { 'x-nonce': randomBytes(12).toString('base64url') },
     ],
   };
   const policy = Buffer.from(JSON.stringify(document), 'utf8').toString('base64');

@@ -57,12 +57,8 @@ export interface SendOptions {
   cacheControl: string;
 }
 
-export async function sendFile(
-  req: FastifyRequest,
-  reply: FastifyReply,
-  filePath: string,
-  opts: SendOptions,
-): Promise<FastifyReply> {
+/** Sends the file; resolves once the reply is under way (not when it has finished). */
+export async function sendFile(req: FastifyRequest, reply: FastifyReply, filePath: string, opts: SendOptions): Promise<void> {
   const stat = await fs.promises.stat(filePath);
   const etag = `W/"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
   reply
@@ -76,25 +72,28 @@ export async function sendFile(
     .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox");
 
   if (req.headers['if-none-match'] === etag && !req.headers.range) {
-    return reply.code(304).send();
+    reply.code(304).send();
+    return;
   }
   const ifRange = req.headers['if-range'];
   const range = ifRange && ifRange !== etag ? undefined : parseRange(req.headers.range, stat.size);
   if (range === 'unsatisfiable') {
-    return reply
+    reply
       .code(416)
       .header('Content-Range', `bytes */${stat.size}`)
       .header('Content-Type', 'application/json; charset=utf-8')
       .send({ success: false, errorCode: 416, errorMsg: '请求的范围无效', data: null });
+    return;
   }
   if (range) {
     reply
       .code(206)
       .header('Content-Range', `bytes ${range.start}-${range.end}/${stat.size}`)
       .header('Content-Length', range.end - range.start + 1);
-    return reply.send(fs.createReadStream(filePath, { start: range.start, end: range.end }));
+    reply.send(fs.createReadStream(filePath, { start: range.start, end: range.end }));
+    return;
   }
   // For HEAD the framework drops the body but keeps these headers.
   reply.code(200).header('Content-Length', stat.size);
-  return reply.send(fs.createReadStream(filePath));
+  reply.send(fs.createReadStream(filePath));
 }

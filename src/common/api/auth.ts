@@ -22,3 +22,14 @@ export const WebLoginAPI = {
     return request<unknown, R>({ url: 'authority/user/appScanCodeLoginWeb', method: 'POST', data: { qrcodeToken, token }, onlyReturnData });
   },
 };
+
+/** The session on the service. */
+export const SessionAPI = {
+  /**
+   * Ends the stored session on the service as well (logout). A background call: whatever becomes
+   * of it changes nothing on the phone, so the caller need not wait for it.
+   */
+  appLogout<R extends boolean = false>(onlyReturnData?: R): Promise<Reply<null, R>> {
+    return request<null, R>({ url: 'authority/user/app-logout', method: 'POST', background: true, onlyReturnData });
+  },
+};

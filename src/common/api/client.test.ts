@@ -290,6 +290,28 @@ describe('a session that ends while a call is on its way', () => {
   });
 });
 
+describe('background calls', () => {
+  it.each([
+    ['no answer', new TransportError('offline', 'network')],
+    ['a 501 with a failing status', envelope(null, 501, '登录已失效，请重新登录', 401)],
+    ['another failing status', envelope(null, 500, '繁忙', 500)],
+  ] as const)('fail to the caller only on %s: no toast, no end of the session, no window taken', async (_what, reply) => {
+    p.storage.set('ls-login-token', '"abc"');
+    p.storage.set('loginCredentials', '{"username":"u","rememberAccount":true,"rememberPassword":false}');
+    p.http.on('POST', 'bg', reply);
+    await failing(request({ url: 'bg', method: 'POST', background: true }));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(p.ui.toasts).toEqual([]);
+    expect(nav.calls).toEqual([]);
+    expect(p.storage.get('loginCredentials')).toBeDefined();
+    expect(p.log.lines.join('\n')).toContain('bg');
+    // The next ordinary failure is handled at once.
+    p.http.on('GET', 'a', new TransportError('offline', 'network'));
+    await failing(request({ url: 'a' }));
+    expect(p.ui.toasts.map((t) => t.title)).toEqual(['操作失败！']);
+  });
+});
+
 describe('diagnostic logs', () => {
   const PASSWORD = 'S3cret&pw';
   const TOKEN = 'tok-4f9a1c';
@@ -311,6 +333,15 @@ describe('diagnostic logs', () => {
     ['authority/user/app-login?username=a&password=x%26y', 'authority/user/app-login?username=a&password=***'],
     ['student/api/user/SysUserPwdUpdate?pwd=abc', 'student/api/user/SysUserPwdUpdate?pwd=***'],
     ['a?Token=t&keep=1', 'a?Token=***&keep=1'],
+    ['authority/user/getQRCodeTokenStatus?qRCodeToken=abc', 'authority/user/getQRCodeTokenStatus?qRCodeToken=***'],
+    ['web-login/status?pageKey=abc&x=1', 'web-login/status?pageKey=***&x=1'],
+    ['media/a.jpg?expires=1767000000&sig=abc', 'media/a.jpg?expires=1767000000&sig=***'],
+    ['oss?policy=p&signature=s&OSSAccessKeyId=k&key=a.jpg', 'oss?policy=***&signature=***&OSSAccessKeyId=***&key=a.jpg'],
+    ['a?x-web-login-key=abc', 'a?x-web-login-key=***'],
+    ['a?next=%2Fapp-login%3Fusername%3D1%26password%3Dabc&keep=1', 'a?next=***&keep=1'],
+    ['a?next=%2Fhome%3Ftab%3D2', 'a?next=%2Fhome%3Ftab%3D2'],
+    ['a?pass%77ord=abc', 'a?pass%77ord=***'],
+    ['a?design=blue', 'a?design=blue'],
     ['a/b', 'a/b'],
   ])('redactUrl(%s)', (url, expected) => {
     expect(redactUrl(url)).toBe(expected);

@@ -16,7 +16,26 @@ export const REQUEST_TIMEOUT_MS = 15000;
 export const JSON_CONTENT_TYPE = 'application/json; charset=UTF-8';
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
 
-const SECRET_PARAM = /pass|pwd|token|secret|signature|policy|accesskey/i;
+/**
+ * Query parameters whose values never reach a log: a name that contains one of the parts, or is
+ * one of the names (any letter case). A value that is itself a query or a URL carrying one of
+ * them (a percent-encoded address) goes as a whole.
+ */
+const SECRET_PARAM_PARTS = ['pass', 'pwd', 'token', 'secret', 'signature', 'policy', 'accesskey', 'pagekey'];
+const SECRET_PARAM_NAMES = ['sig', 'x-web-login-key', 'authorization', 'cookie'];
+
+function isSecretParam(name: string): boolean {
+  const lower = name.toLowerCase();
+  return SECRET_PARAM_NAMES.includes(lower) || SECRET_PARAM_PARTS.some((part) => lower.includes(part));
+}
+
+function decoded(text: string): string {
+  try {
+    return decodeURIComponent(text.replace(/\+/g, ' '));
+  } catch {
+    return text;
+  }
+}
 
 /** The URL with the values of secret-looking query parameters replaced, for diagnostic logs. */
 export function redactUrl(url: string): string {
@@ -27,14 +46,12 @@ export function redactUrl(url: string): string {
     .split('&')
     .map((pair) => {
       const eq = pair.indexOf('=');
-      const name = eq < 0 ? pair : pair.slice(0, eq);
-      let decoded = name;
-      try {
-        decoded = decodeURIComponent(name.replace(/\+/g, ' '));
-      } catch {
-        // keep the raw name
-      }
-      return eq >= 0 && SECRET_PARAM.test(decoded) ? `${name}=***` : pair;
+      if (eq < 0) return pair;
+      const name = pair.slice(0, eq);
+      const value = decoded(pair.slice(eq + 1));
+      const asUrl = value.includes('?') ? value : `?${value}`;
+      const carriesSecret = value.includes('=') && redactUrl(asUrl) !== asUrl;
+      return isSecretParam(decoded(name)) || carriesSecret ? `${name}=***` : pair;
     })
     .join('&');
   return `${url.slice(0, q)}?${query}`;
@@ -137,7 +154,7 @@ export class ServiceClient {
       if (sessionEnded(tokenText)) return ended(log, method, url);
       const failure = e instanceof TransportError ? e : new TransportError(e instanceof Error ? e.message : 'network error', 'network');
       log.warn(`request ${method} ${redactUrl(url)} got no answer (${failure.kind})`);
-      handleFailure(failure);
+      if (!options.background) handleFailure(failure);
       throw failure;
     }
 
@@ -147,14 +164,14 @@ export class ServiceClient {
       const failure = new ResponseFailure(response.status, parsed.ok ? parsed.value : response.text);
       const code = isObject(failure.body) ? ` errorCode ${String(failure.body.errorCode)}` : '';
       log.warn(`request ${method} ${redactUrl(url)} failed: HTTP ${response.status}${code}`);
-      handleFailure(failure);
+      if (!options.background) handleFailure(failure);
       throw failure;
     }
     if (!parsed.ok || !isObject(parsed.value)) {
       // A 2xx that is no envelope would break every caller that reads its fields.
       const failure = new ResponseFailure(response.status, parsed.ok ? parsed.value : response.text, true);
       log.warn(`request ${method} ${redactUrl(url)}: HTTP ${response.status} with a reply that is not a JSON object`);
-      handleFailure(failure);
+      if (!options.background) handleFailure(failure);
       throw failure;
     }
     const envelope = parsed.value as unknown as ResponseEnvelope<T>;

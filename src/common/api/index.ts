@@ -21,7 +21,7 @@ export { LogAPI } from './log';
 export { UserAPI } from './user';
 export { OrgAPI } from './org';
 export { NewsAPI, NoticeAPI, type NewsItem, type UserNotice, type MustReadNotice } from './news';
-export { WebLoginAPI } from './auth';
+export { SessionAPI, WebLoginAPI } from './auth';
 export {
   CourseAPI,
   type CourseItem,

@@ -40,6 +40,11 @@ export interface RequestOptions<R extends boolean = boolean> {
   onlyReturnData?: R;
   /** Accepted for familiarity but ignored: every call gets the client's own time-out. */
   timeout?: number;
+  /**
+   * A background call: its failure goes to the caller and the log only, never through the shared
+   * failure handler (no toast, no end of the session, no failure window taken).
+   */
+  background?: boolean;
 }
 
 /** What a call fulfils with: the envelope, or only its `data` (absent when the reply has none). */

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TransportError } from '@/platform';
 import { envelope, installFakePlatform, type FakePlatform } from '@/platform/fake';
 import { resetServiceClientState } from '@/common/api';
 import { faceCountKey, LocalStore, SECURE_LOGIN_ENTRY } from '@/common/store';
@@ -12,6 +13,7 @@ import { useDegree } from '@/pages/degree/useDegree';
 
 const USER_CALL = 'student/api/user';
 const SETTINGS_CALL = 'student/sysOrgBasicsettings/listOrgBasicsetting';
+const LOGOUT_CALL = 'authority/user/app-logout';
 
 const STUDENT: StudentInfo = { realName: '李晓明', schoolName: '东岚大学', majorName: '计算机科学与技术', levelName: '专升本', faceIcon: '', icon: '' };
 
@@ -229,6 +231,26 @@ describe('entries', () => {
     expect(LocalStore.read('loginCredentials')).toEqual({ username: '2026000001', rememberAccount: true, rememberPassword: true });
     expect(p.secure.map.get(SECURE_LOGIN_ENTRY)).toBe('071234');
     expect(nav.last).toMatchObject({ op: 'reLaunch', url: '/pages/login/login' });
+  });
+
+  it.each([
+    ['accepted', envelope(null)],
+    ['refused with 501', envelope(null, 501, '登录已过期，请重新登录', 401)],
+    ['without an answer', new TransportError('offline', 'network')],
+  ] as const)('logout ends the session on the service with the stored token, and its outcome (%s) changes nothing', async (_what, reply) => {
+    LocalStore.write('ls-login-token', 'tok');
+    LocalStore.write('loginCredentials', { username: '2026000001', rememberAccount: true, rememberPassword: false });
+    p.http.on('POST', LOGOUT_CALL, reply);
+    const s = await openUser();
+    s.logic.tap(target(s, '退出登录'));
+    await vi.advanceTimersByTimeAsync(5000);
+    const [call] = p.http.calls(LOGOUT_CALL);
+    expect(call.headers.token).toBe('tok');
+    expect(LocalStore.read('ls-login-token')).toBeUndefined();
+    expect(LocalStore.read('loginCredentials')).toEqual({ username: '2026000001', rememberAccount: true, rememberPassword: false });
+    expect(p.ui.toasts).toEqual([]);
+    expect(nav.calls.map((c) => c.op)).toEqual(['reLaunch']);
+    expect(s.errors).toEqual([]);
   });
 });
 

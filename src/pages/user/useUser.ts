@@ -1,7 +1,7 @@
 // The "我的" tab: the student's profile and the menu to every personal function. The thesis,
 // graduation and degree entries follow the student's level and the organisation's settings.
 import { computed, ref } from 'vue';
-import { isOk, isSuccess, OrgAPI, UserAPI } from '@/common/api';
+import { isOk, isSuccess, OrgAPI, SessionAPI, UserAPI } from '@/common/api';
 import { returnToLogin } from '@/common/session';
 import { imgFilter } from '@/common/filters';
 import { COURSE_PATH, FIND_PATH } from '@/common/paths';
@@ -133,6 +133,8 @@ export function useUser() {
   }
 
   function logout(): void {
+    // Sent with the stored token before the session ends here; its outcome changes nothing.
+    SessionAPI.appLogout().catch(() => undefined);
     void returnToLogin('logout');
   }
 
