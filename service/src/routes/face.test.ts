@@ -276,38 +276,49 @@ describe('progress reports of lessons that take photographs', () => {
     giveSecondAFace();
   });
 
-  async function start(): Promise<(seconds: number) => Promise<{ errorCode: number; errorMsg: string; data: { credited: number; learningTicks: number } | null }>> {
+  type Reply = { errorCode: number; errorMsg: string; data: { credited: number; learningTicks: number } | null };
+  async function start(): Promise<(seconds: number) => Promise<Reply>> {
     const { studytoken } = (await get('student/api/course-learning/video-path?courseId=3201&lessonId=320101', second)).json().data;
     return async (seconds: number) => {
       advance(seconds);
       return (await post('student/api/lesson/learn/push-msg', second, { courseId: 3201, lessonId: 320101, learningTicks: seconds, userId: ids.second, studytoken })).json();
     };
   }
+  /** Plays on with a report at every watch mark of the 70 s lesson (7 s apart); the last reply, with the seconds all of them credited. */
+  async function play(report: (seconds: number) => Promise<Reply>, seconds: number): Promise<Reply> {
+    let credited = 0;
+    let last: Reply | undefined;
+    for (let left = seconds; left > 0; left -= 7) {
+      last = await report(Math.min(7, left));
+      credited += last.data?.credited ?? 0;
+    }
+    return { ...last!, data: last!.data && { ...last!.data, credited } };
+  }
   const capture = () => post('student/api/learning/logCapture', second, { courseid: 3201, paperorlessonid: 320101, picture: GOOD, type: 3 });
 
   it('credits up to interval plus tolerance (45 s) since the last photograph, then refuses with 1005 until one comes', async () => {
     const report = await start();
-    expect((await report(40)).data).toMatchObject({ credited: 40 });
-    expect((await report(10)).data).toMatchObject({ credited: 5, learningTicks: 45 });
-    expect(await report(10)).toMatchObject({ errorCode: 1005, errorMsg: '请先完成人脸抓拍', data: null });
+    expect((await play(report, 40)).data).toMatchObject({ credited: 40 });
+    expect((await report(7)).data).toMatchObject({ credited: 5, learningTicks: 45 });
+    expect(await report(7)).toMatchObject({ errorCode: 1005, errorMsg: '请先完成人脸抓拍', data: null });
 
     await capture();
     // The report resent after the photograph gets the whole budget.
-    expect((await report(10)).data).toMatchObject({ credited: 10, learningTicks: 55 });
+    expect((await report(7)).data).toMatchObject({ credited: 7, learningTicks: 52 });
     const progress = (await get(`__test/lesson-progress?username=${DEMO.second.username}&lessonId=320101`)).json().data;
-    expect(progress.reports.map((r: { errorCode: number }) => r.errorCode)).toEqual([200, 200, 1005, 200]);
+    expect(progress.reports.map((r: { errorCode: number }) => r.errorCode)).toEqual([200, 200, 200, 200, 200, 200, 200, 1005, 200]);
   });
 
   it('still counts the seconds since the last photograph once the reports behind them are dropped as old', async () => {
     const report = await start();
-    expect((await report(40)).data).toMatchObject({ credited: 40 });
+    expect((await play(report, 40)).data).toMatchObject({ credited: 40 });
     // Past the keeping period (and the session's and token's lifetimes): a new sign-in and play
     // address, and the old report goes.
     advance(svc.app.svc.settings.progressKeepDays * 86400 + 60);
     second = await svc.login(DEMO.second.username, DEMO.second.password);
     const again = await start();
-    expect((await again(10)).data).toMatchObject({ credited: 5, learningTicks: 45 });
-    expect(await again(10)).toMatchObject({ errorCode: 1005, data: null });
+    expect((await again(7)).data).toMatchObject({ credited: 5, learningTicks: 45 });
+    expect(await again(7)).toMatchObject({ errorCode: 1005, data: null });
     const progress = (await get(`__test/lesson-progress?username=${DEMO.second.username}&lessonId=320101`)).json().data;
     expect(progress.reports.map((r: { credited: number; errorCode: number }) => [r.credited, r.errorCode])).toEqual([
       [5, 200],
@@ -318,15 +329,17 @@ describe('progress reports of lessons that take photographs', () => {
   it('holds nothing back once the lesson has all its photographs', async () => {
     const report = await start();
     for (let i = 0; i < 3; i += 1) await capture();
-    expect((await report(60)).data).toMatchObject({ credited: 60 });
+    expect((await play(report, 60)).data).toMatchObject({ credited: 60 });
     expect((await report(7)).errorCode).toBe(200);
   });
 
   it('never holds back a batch without photographs', async () => {
     const { studytoken } = (await get('student/api/course-learning/video-path?courseId=2101&lessonId=210103', first)).json().data;
-    advance(64);
-    const res = (await post('student/api/lesson/learn/push-msg', first, { courseId: 2101, lessonId: 210103, learningTicks: 64, userId: ids.first, studytoken })).json();
-    expect(res).toMatchObject({ errorCode: 200, data: { credited: 64 } });
+    const report = async (seconds: number) => {
+      advance(seconds);
+      return (await post('student/api/lesson/learn/push-msg', first, { courseId: 2101, lessonId: 210103, learningTicks: seconds, userId: ids.first, studytoken })).json() as Reply;
+    };
+    expect(await play(report, 60)).toMatchObject({ errorCode: 200, data: { credited: 60 } });
   });
 });
 

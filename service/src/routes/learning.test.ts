@@ -204,20 +204,21 @@ describe('progress reports', () => {
   });
 
   it('counts a lesson finished within the tolerance of its end, but not before', async () => {
+    await post('__test/lesson-progress', undefined, { username: DEMO.first.username, lessonId: CURRENT, learningTicks: 59 });
     const token = await studyToken(DS, CURRENT);
-    advance(60);
-    expect((await report(CURRENT, 60, token)).json().data).toMatchObject({ learningTicks: 66, learningstatus: 0 });
+    advance(7);
+    expect((await report(CURRENT, 7, token)).json().data).toMatchObject({ learningTicks: 66, learningstatus: 0 });
     advance(1);
     expect((await report(CURRENT, 1, token)).json().data).toMatchObject({ learningTicks: 67, learningstatus: 1 });
   });
 
   it('accepts an over-claim but credits only the time that has passed plus the tolerance', async () => {
     const token = await studyToken(DS, CURRENT);
-    advance(10);
+    advance(5);
     const res = await report(CURRENT, 64, token);
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toMatchObject({ success: true, errorCode: 200, data: { credited: 15, learningTicks: 21, learningstatus: 0 } });
-    expect((await progress(CURRENT)).reports).toEqual([expect.objectContaining({ claimed: 64, credited: 15, acceptedAfter: 21 })]);
+    expect(res.json()).toMatchObject({ success: true, errorCode: 200, data: { credited: 10, learningTicks: 16, learningstatus: 0 } });
+    expect((await progress(CURRENT)).reports).toEqual([expect.objectContaining({ claimed: 64, credited: 10, acceptedAfter: 16 })]);
   });
 
   it('lets the tolerance be taken once, not by every report of a quick burst', async () => {
@@ -236,38 +237,47 @@ describe('progress reports', () => {
     const a = await studyToken(DS, CURRENT);
     const b = await studyToken(DS, CURRENT);
     const other = await studyToken(ARCH, 210301);
-    advance(20);
+    advance(10);
     const credited = [
-      (await report(CURRENT, 20, a)).json().data.credited,
-      (await report(CURRENT, 20, b)).json().data.credited,
-      (await report(210301, 20, other)).json().data.credited,
+      (await report(CURRENT, 10, a)).json().data.credited,
+      (await report(CURRENT, 10, b)).json().data.credited,
+      (await report(210301, 10, other)).json().data.credited,
     ];
-    expect(credited.reduce((x, y) => x + y, 0)).toBe(25);
+    expect(credited.reduce((x, y) => x + y, 0)).toBe(15);
   });
 
-  it('does not bank time spent away: a claim after a long pause is bounded by the pause, not more', async () => {
-    const token = await studyToken(DS, CURRENT);
-    advance(100);
-    expect((await report(CURRENT, 40, token)).json().data.credited).toBe(40);
-    // The unused 60 s of the pause are gone: right after, only the tolerance is left.
-    expect((await report(CURRENT, 20, token)).json().data.credited).toBe(5);
+  // A playing client reports at every watch mark (10 … 90, 95 % of the lesson), so one report
+  // can cover at most the longest stretch between two marks, plus the tolerance.
+  it.each([
+    ['a 70 s lesson, fetched and left for 72 s', DS, CURRENT, 72, 70, 7 + 5],
+    ['a 120 s lesson after ten idle minutes', DS, 210104, 600, 120, 12 + 5],
+    ['a 45 s lesson after an idle hour', ARCH, 210301, 3600, 45, 5 + 5],
+  ])('does not bank idle time: %s credits one report’s span', async (_what, courseId, lessonId, idle, claim, span) => {
+    // 210104 opens once the lesson before it is finished.
+    if (lessonId === 210104) await post('__test/lesson-progress', undefined, { username: DEMO.first.username, lessonId: CURRENT, learningTicks: 70, finished: true });
+    const token = await studyToken(courseId, lessonId);
+    advance(idle);
+    expect((await report(lessonId, claim, token)).json().data.credited).toBe(span);
+    // The rest of the idle time is gone: right after, only the tolerance is left.
+    expect((await report(lessonId, 20, token)).json().data.credited).toBe(5);
   });
 
   it('never credits more than the lesson lasts', async () => {
+    await post('__test/lesson-progress', undefined, { username: DEMO.first.username, lessonId: CURRENT, learningTicks: 60 });
     const token = await studyToken(DS, CURRENT);
     advance(3600);
-    expect((await report(CURRENT, 5000, token)).json().data).toMatchObject({ credited: 64, learningTicks: 70, learningstatus: 1 });
+    expect((await report(CURRENT, 5000, token)).json().data).toMatchObject({ credited: 10, learningTicks: 70, learningstatus: 1 });
     expect((await get(`student/api/course-learning/getCourseLessonTicks?courseId=${DS}&lessonId=${CURRENT}`, first)).json().data.learningTicks).toBe(70);
   });
 
   it('accepts reports on a finished lesson without changing it or using up study time', async () => {
     const old = await studyToken(DS, 210101);
     const current = await studyToken(DS, CURRENT);
-    advance(30);
-    const res = (await report(210101, 30, old)).json();
+    advance(10);
+    const res = (await report(210101, 10, old)).json();
     expect(res).toMatchObject({ success: true, errorCode: 200, data: { learningstatus: 1, learningTicks: 45, credited: 0 } });
-    expect((await report(CURRENT, 30, current)).json().data.credited).toBe(30);
-    expect((await progress(210101)).reports).toEqual([expect.objectContaining({ claimed: 30, credited: 0, errorCode: 200 })]);
+    expect((await report(CURRENT, 10, current)).json().data.credited).toBe(10);
+    expect((await progress(210101)).reports).toEqual([expect.objectContaining({ claimed: 10, credited: 0, errorCode: 200 })]);
   });
 
   it('tells the stored position of an unfinished lesson as the seconds accepted so far', async () => {
