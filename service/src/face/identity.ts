@@ -7,7 +7,8 @@
 // `admin.ts reset-face` gives them back). After an accepted attempt the app uploads the picture
 // to studentFace/ and names it with upload-face-icon, which makes it the student's face; a
 // picture named without a recent accepted attempt is refused, so the two uploads cannot be
-// bypassed.
+// bypassed, and so is any picture but the one that attempt accepted (the SHA-256 of the upload
+// must be the attempt's), so the reference face is always a photograph the matcher passed.
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import type { ServiceContext } from '../context.js';
@@ -32,6 +33,8 @@ export const CODE_CAPTURES_COMPLETE = 1003;
 export const MSG_FACE_MISMATCH = '人脸比对未通过，请重新认证';
 export const MSG_FACE_LIMIT = '您的人脸识别次数已用完，请联系管理员重置';
 export const MSG_NO_FACE = '请先录入人像';
+export const MSG_ENROL_FIRST = '请先完成人像录入';
+export const MSG_NOT_ENROLLED_PHOTO = '保存的人像与录入时的照片不一致，请重新录入';
 
 const refusedPicture = () => refusal(400, '照片无效，请重新拍摄');
 
@@ -112,14 +115,16 @@ export function saveEnrolledFace(svc: ServiceContext, studentId: number, key: st
   const bytes = readObject(svc, ownObject(svc, key, studentId, 'studentFace'));
   if (!bytes || !plausiblePhoto(bytes, settings.uploadMaxImageBytes)) return refusal(400, '人像照片无效，请重新录入');
   const now = svc.clock.now();
-  const saved = repos.transaction((): boolean => {
+  const sha256 = createHash('sha256').update(bytes).digest('hex');
+  const refused = repos.transaction((): string | undefined => {
     const pending = repos.faces.unsavedAccepted(studentId, now - ENROLMENT_SAVE_WINDOW_SECONDS);
-    if (pending === undefined) return false;
-    repos.faces.markSaved(pending, key, now);
+    if (pending === undefined) return MSG_ENROL_FIRST;
+    if (pending.photoSha256 !== sha256) return MSG_NOT_ENROLLED_PHOTO;
+    repos.faces.markSaved(pending.id, key, now);
     repos.students.setFaceIcon(studentId, key);
-    return true;
+    return undefined;
   }, 'immediate');
-  if (!saved) return refusal(CODE_FORBIDDEN, '请先完成人像录入');
+  if (refused) return refusal(CODE_FORBIDDEN, refused);
   return ok('人像保存成功');
 }
 

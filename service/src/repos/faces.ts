@@ -59,7 +59,7 @@ export class FaceRepo {
     this.attemptDelete = db.prepare('DELETE FROM face_enrolments WHERE id = ?');
     this.outcomeUpdate = db.prepare('UPDATE face_enrolments SET outcome = ? WHERE id = ?');
     this.pendingSave = db.prepare(
-      `SELECT id FROM face_enrolments
+      `SELECT id, photo_sha256 AS photoSha256 FROM face_enrolments
         WHERE student_id = ? AND outcome = 'accepted' AND saved_key IS NULL AND voided_at IS NULL AND created_at >= ?
         ORDER BY id DESC LIMIT 1`,
     );
@@ -89,8 +89,8 @@ export class FaceRepo {
   }
 
   /** The latest accepted attempt since the given time whose picture is not saved yet. */
-  unsavedAccepted(studentId: number, since: number): number | undefined {
-    return (this.pendingSave.get(studentId, since) as { id: number } | undefined)?.id;
+  unsavedAccepted(studentId: number, since: number): { id: number; photoSha256: string } | undefined {
+    return this.pendingSave.get(studentId, since) as { id: number; photoSha256: string } | undefined;
   }
 
   markSaved(attemptId: number, key: string, now: number): void {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { resetFaceEnrolment } from '../face/enrolment.js';
 import { FACE, padded, withSize } from '../face/test-photos.js';
 import { DEMO, apiCalls, manualClock, multipart, startService, type TestService } from '../test-support.js';
-import { MSG_FACE_LIMIT, MSG_NO_FACE, SCENARIO_FACE_REFUSE } from '../face/identity.js';
+import { MSG_FACE_LIMIT, MSG_NO_FACE, MSG_NOT_ENROLLED_PHOTO, SCENARIO_FACE_REFUSE } from '../face/identity.js';
 
 const time = manualClock();
 const { clock, advance } = time;
@@ -117,6 +117,21 @@ describe('face enrolment', () => {
     const res = await post('student/api/user/upload-face-icon', second, { faceIcon: key });
     expect(res.statusCode).toBe(403);
     expect((await get('student/api/user', second)).json().data.faceIcon).toBe('');
+  });
+
+  it('saves only the very picture the accepted attempt was made with', async () => {
+    expect((await enrol(second)).json()).toMatchObject({ errorCode: 200 });
+    // A different picture (here the same face grown by a comment) is not the one that passed.
+    const other = await upload(second, 'studentFace', padded(FACE.length + 4096));
+    expect((await post('student/api/user/upload-face-icon', second, { faceIcon: other })).json()).toMatchObject({
+      success: false,
+      errorCode: 403,
+      errorMsg: MSG_NOT_ENROLLED_PHOTO,
+    });
+    expect((await get('student/api/user', second)).json().data.faceIcon).toBe('');
+    // The accepted attempt is still waiting for its own picture.
+    const same = await upload(second, 'studentFace');
+    expect((await post('student/api/user/upload-face-icon', second, { faceIcon: same })).json()).toMatchObject({ errorCode: 200 });
   });
 
   it('refuses to save a picture without an accepted attempt, or one that is no photograph', async () => {
