@@ -2,6 +2,9 @@ import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO, apiCalls, manualClock, startService, type TestService } from '../test-support.js';
 import { SCENARIO_REPORT_REFUSE, SCENARIO_VERIFY_REFUSE } from '../learning/refusals.js';
+import { FACE } from '../face/test-photos.js';
+import { SCENARIO_FACE_REFUSE } from '../face/identity.js';
+import { MSG_COURSE_ENDED, MSG_COURSE_NOT_STARTED, MSG_NEED_FACE, MSG_NEED_VERIFICATION, SITTING_SECONDS } from '../learning/sitting.js';
 
 // The service runs on a clock that only the tests move, so the accounting can be checked exactly.
 const time = manualClock();
@@ -184,6 +187,84 @@ describe('play addresses and the unlock rule', () => {
   });
 });
 
+describe('the learning gate, kept by the service', () => {
+  const MANAGEMENT = 3201; // 2026000002's: the batch asks for a face check before lessons
+  const faceCheck = (token: string, courseId = MANAGEMENT) =>
+    post('student/api/face/verify', token, { image: FACE.toString('base64'), type: 3, courseId });
+  const refusedWith = (msg: string) => ({ success: false, errorCode: 403, errorMsg: msg, data: null });
+  const giveSecondAFace = () => post('__test/enrolled-face', undefined, { username: DEMO.second.username });
+  const secondsReport = (studytoken: string, token = second) =>
+    post('student/api/lesson/learn/push-msg', token, { courseId: MANAGEMENT, lessonId: 320101, learningTicks: 5, userId: 10002, studytoken });
+
+  it.each([
+    ['without an enrolled face', async () => {}, MSG_NEED_FACE],
+    ['with a face but no face check in this session', giveSecondAFace, MSG_NEED_VERIFICATION],
+    ['after a refused face check', async () => {
+      await giveSecondAFace();
+      await scenario(SCENARIO_FACE_REFUSE, true, 1);
+      expect((await faceCheck(second)).json().errorCode).toBe(1001);
+    }, MSG_NEED_VERIFICATION],
+    ['after a face check for another course', async () => {
+      await giveSecondAFace();
+      expect((await faceCheck(second, 3202)).json().errorCode).toBe(200);
+    }, MSG_NEED_VERIFICATION],
+    ['after a face check in another session', async () => {
+      await giveSecondAFace();
+      const other = await svc.login(DEMO.second.username, DEMO.second.password);
+      expect((await faceCheck(other)).json().errorCode).toBe(200);
+    }, MSG_NEED_VERIFICATION],
+    ['once the face check is older than a sitting', async () => {
+      await giveSecondAFace();
+      expect((await faceCheck(second)).json().errorCode).toBe(200);
+      advance(SITTING_SECONDS + 1);
+    }, MSG_NEED_VERIFICATION],
+  ])('hands out no study token %s', async (_when, prepare, msg) => {
+    await prepare();
+    expect((await videoPath(MANAGEMENT, 320101, second)).json()).toEqual(refusedWith(msg));
+    expect(svc.app.svc.db.prepare('SELECT COUNT(*) AS n FROM study_tokens').get()).toEqual({ n: 0 });
+  });
+
+  it('opens the course’s lessons in the session of a passed face check, and credits only there', async () => {
+    await giveSecondAFace();
+    expect((await faceCheck(second)).json()).toMatchObject({ errorCode: 200, data: { success: true } });
+    const token = await studyToken(MANAGEMENT, 320101, second);
+    advance(5);
+    expect((await secondsReport(token)).json()).toMatchObject({ errorCode: 200, data: { credited: 5 } });
+
+    // The same study token sent from another session of the student (no face check there).
+    const elsewhere = await svc.login(DEMO.second.username, DEMO.second.password);
+    advance(5);
+    expect((await secondsReport(token, elsewhere)).json()).toEqual(refusedWith(MSG_NEED_VERIFICATION));
+    // And from this session once the sitting is over.
+    advance(SITTING_SECONDS);
+    expect((await secondsReport(token)).json()).toEqual(refusedWith(MSG_NEED_VERIFICATION));
+    expect((await progress(320101, DEMO.second.username)).reports.map((r) => [r.errorCode, r.credited])).toEqual([
+      [200, 5],
+      [403, 0],
+      [403, 0],
+    ]);
+  });
+
+  it('needs no face check in a batch that asks for none', async () => {
+    expect((await videoPath(DS, CURRENT)).json()).toMatchObject({ errorCode: 200 });
+  });
+
+  it('keeps a course’s lessons shut outside its own study period', async () => {
+    // 中国近现代史纲要 ended ten days ago.
+    expect((await videoPath(2104, 210401)).json()).toEqual(refusedWith(MSG_COURSE_ENDED));
+    // A course that ends while its lesson plays credits nothing after the end.
+    const token = await studyToken(DS, CURRENT);
+    svc.app.svc.db.prepare('UPDATE courses SET date_to = ? WHERE id = ?').run(clock.now() + 10, DS);
+    advance(5);
+    expect((await report(CURRENT, 5, token)).json().data.credited).toBe(5);
+    advance(6);
+    expect((await report(CURRENT, 6, token)).json()).toEqual(refusedWith(MSG_COURSE_ENDED));
+    expect((await progress(CURRENT)).learningTicks).toBe(11);
+    svc.app.svc.db.prepare('UPDATE courses SET date_from = ?, date_to = ? WHERE id = ?').run(clock.now() + 60, clock.now() + 86400, DS);
+    expect((await videoPath(DS, CURRENT)).json()).toEqual(refusedWith(MSG_COURSE_NOT_STARTED));
+  });
+});
+
 describe('progress reports', () => {
   it('credits an honest viewing second for second, finishes the lesson near its end and opens the next', async () => {
     const token = await studyToken(DS, CURRENT);
@@ -311,6 +392,9 @@ describe('progress reports', () => {
   it('refuses a report for another user, and reports with a token that is not the caller\'s for that lesson', async () => {
     const token = await studyToken(DS, CURRENT);
     const otherLesson = await studyToken(DS, 210101);
+    // 2026000002's lessons open after a face check in the session.
+    await post('__test/enrolled-face', undefined, { username: DEMO.second.username });
+    await post('student/api/face/verify', second, { image: FACE.toString('base64'), type: 3, courseId: 3201 });
     const othersToken = await studyToken(3201, 320101, second);
     advance(10);
     const forOther = await report(CURRENT, 10, token, { userId: firstId + 1 });

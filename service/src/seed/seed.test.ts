@@ -36,6 +36,7 @@ describe('schema and seed', () => {
         { version: 3, name: 'learning' },
         { version: 4, name: 'face' },
         { version: 5, name: 'progress-bounds' },
+        { version: 6, name: 'study-checks' },
       ]);
       again.close();
     } finally {

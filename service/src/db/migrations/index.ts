@@ -4,6 +4,7 @@ import { accountHomeMigration } from './0002-account-home.js';
 import { learningMigration } from './0003-learning.js';
 import { faceMigration } from './0004-face.js';
 import { progressBoundsMigration } from './0005-progress-bounds.js';
+import { studyChecksMigration } from './0006-study-checks.js';
 
 /** Every migration in order. New migrations are appended; applied ones are never edited. */
-export const migrations: Migration[] = [coreMigration, accountHomeMigration, learningMigration, faceMigration, progressBoundsMigration];
+export const migrations: Migration[] = [coreMigration, accountHomeMigration, learningMigration, faceMigration, progressBoundsMigration, studyChecksMigration];
