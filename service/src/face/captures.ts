@@ -14,9 +14,11 @@
 //    60 when absent or 0) plus CAPTURE_TOLERANCE_SECONDS (default 15: a capture pauses the lesson
 //    and its report comes just before the photograph, so a few seconds of rounding and report
 //    tolerance must fit). A report is credited at most up to that budget; once the budget is
-//    used up, reports are refused with 1005 until a counted photograph comes. The seconds credited since
-//    the last photograph are kept on the student's lesson row (repos/progress.ts). A report right after a
-//    photograph always has the full budget, so the resend of a refused report is never refused.
+//    used up, reports are refused with 1005 until a counted photograph comes. The seconds
+//    credited since the last photograph are kept on the student's lesson row
+//    (repos/progress.ts). A report right after a counted photograph has the full budget, and a
+//    photograph asked for by a 1005 always counts unless it is a copy, so the resend of a
+//    refused report is not refused again.
 //  - Only photographs taken during the lesson's play count towards its number (and restart the
 //    seconds before the next one): one counts when the lesson has been credited at least the
 //    interval less CAPTURE_TOLERANCE_SECONDS (at least 1 s) since its last counted photograph
