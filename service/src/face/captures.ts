@@ -92,7 +92,16 @@ export interface LessonCaptureRule {
 type CaptureSettings = Pick<Settings, 'lessonCaptureLimit' | 'captureToleranceSeconds'>;
 
 export function lessonCaptureRule(db: Database, batchCode: string | null, settings: CaptureSettings): LessonCaptureRule {
-  const video = kcRule(db, batchCode)?.video;
+  return captureRuleOf(kcRule(db, batchCode), settings);
+}
+
+/** The lesson photograph rule of a batch rule's configuration text (none: no photographs). */
+export function lessonCaptureRuleOf(configargs: string | null | undefined, settings: CaptureSettings): LessonCaptureRule {
+  return captureRuleOf(configargs ? parseKcRule(configargs) : undefined, settings);
+}
+
+function captureRuleOf(rule: KcRule | undefined, settings: CaptureSettings): LessonCaptureRule {
+  const video = rule?.video;
   return {
     required: Number(video?.isNeed) === 1 && Number(video?.cameraStatus) === 1,
     intervalSeconds: positiveInt(video?.captureIntervalTime) ?? DEFAULT_CAPTURE_INTERVAL_SECONDS,

@@ -10,10 +10,10 @@
 //    SITTING_SECONDS the student passes the gate's verification again.
 import type { Database } from 'better-sqlite3';
 import { hashToken } from '../auth/sessions.js';
-import { lessonCaptureRule } from '../face/captures.js';
+import { lessonCaptureRuleOf } from '../face/captures.js';
 import { reposOf } from '../repos/index.js';
 import type { Settings } from '../settings.js';
-import { studyRefusal } from './batches.js';
+import { periodRefusal } from './batches.js';
 import type { EnrolledCourse } from './enrolment.js';
 
 /** How long a passed verification keeps a course's lessons open in its session. */
@@ -44,14 +44,13 @@ export interface StudyRequest {
 
 /** Why the student may not study the course's lessons now, or undefined when they may. */
 export function lessonGateRefusal(db: Database, settings: Pick<Settings, 'lessonCaptureLimit' | 'captureToleranceSeconds'>, r: StudyRequest): string | undefined {
-  const repos = reposOf(db);
-  const batch = studyRefusal(db, r.course.examBatchCode, r.now);
+  const facts = reposOf(db).courses.gateFacts(r.studentId, r.course.examBatchCode, r.sitting, r.course.courseId);
+  const batch = periodRefusal(facts?.batch ? facts : undefined, r.now);
   if (batch) return batch;
   if (r.now <= r.course.dateFrom) return MSG_COURSE_NOT_STARTED;
   if (r.now >= r.course.dateTo) return MSG_COURSE_ENDED;
-  if (!repos.students.faceIcon(r.studentId)) return MSG_NEED_FACE;
-  if (!lessonCaptureRule(db, r.course.examBatchCode, settings).required) return undefined;
-  const verifiedAt = repos.faces.sittingVerifiedAt(r.sitting, r.studentId, r.course.courseId);
-  if (verifiedAt === undefined || r.now - verifiedAt > SITTING_SECONDS) return MSG_NEED_VERIFICATION;
+  if (!facts?.faceIcon) return MSG_NEED_FACE;
+  if (!lessonCaptureRuleOf(facts.configargs, settings).required) return undefined;
+  if (facts.verifiedAt === null || r.now - facts.verifiedAt > SITTING_SECONDS) return MSG_NEED_VERIFICATION;
   return undefined;
 }

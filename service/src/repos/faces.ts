@@ -56,7 +56,6 @@ export class FaceRepo {
   private readonly voidAll;
   private readonly verificationInsert;
   private readonly sittingSave;
-  private readonly sittingOf;
   private readonly verifiedPhoto;
 
   constructor(db: Database) {
@@ -81,7 +80,6 @@ export class FaceRepo {
       `INSERT INTO face_sittings (session_hash, course_id, student_id, verified_at) VALUES (?, ?, ?, ?)
        ON CONFLICT (session_hash, course_id) DO UPDATE SET verified_at = excluded.verified_at`,
     );
-    this.sittingOf = db.prepare('SELECT verified_at AS at FROM face_sittings WHERE session_hash = ? AND course_id = ? AND student_id = ?');
     this.verifiedPhoto = db.prepare('SELECT 1 FROM face_verifications WHERE student_id = ? AND photo_sha256 = ? LIMIT 1');
   }
 
@@ -122,11 +120,6 @@ export class FaceRepo {
   /** A passed verification opened the course's lessons in the session (its token hash). */
   saveSitting(sessionHash: string, studentId: number, courseId: number, at: number): void {
     this.sittingSave.run(sessionHash, courseId, studentId, at);
-  }
-
-  /** When the session's last passed verification for the course was, if it had one. */
-  sittingVerifiedAt(sessionHash: string, studentId: number, courseId: number): number | undefined {
-    return (this.sittingOf.get(sessionHash, courseId, studentId) as { at: number } | undefined)?.at;
   }
 
   /** Whether the picture was compared in one of the student's verifications. */
