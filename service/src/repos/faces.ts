@@ -76,8 +76,10 @@ export class FaceRepo {
       `INSERT INTO face_verifications (student_id, type, course_id, paper_id, paper_title, image_key, accepted, score, created_at, photo_sha256)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
+    // Only for a session of the student that exists: anything else opens nothing.
     this.sittingSave = db.prepare(
-      `INSERT INTO face_sittings (session_hash, course_id, student_id, verified_at) VALUES (?, ?, ?, ?)
+      `INSERT INTO face_sittings (session_hash, course_id, student_id, verified_at)
+       SELECT token_hash, ?, student_id, ? FROM sessions WHERE token_hash = ? AND student_id = ?
        ON CONFLICT (session_hash, course_id) DO UPDATE SET verified_at = excluded.verified_at`,
     );
     this.verifiedPhoto = db.prepare('SELECT 1 FROM face_verifications WHERE student_id = ? AND photo_sha256 = ? LIMIT 1');
@@ -119,7 +121,7 @@ export class FaceRepo {
 
   /** A passed verification opened the course's lessons in the session (its token hash). */
   saveSitting(sessionHash: string, studentId: number, courseId: number, at: number): void {
-    this.sittingSave.run(sessionHash, courseId, studentId, at);
+    this.sittingSave.run(courseId, at, sessionHash, studentId);
   }
 
   /** Whether the picture was compared in one of the student's verifications. */
