@@ -4,7 +4,7 @@
 // plays, and after the capture interval of play the capture dialog takes, uploads and records a
 // photograph before the lesson goes on. The photographs are readable only by their student.
 import type { Page } from '@playwright/test';
-import { test, expect, expectScreen, forwardToHome, lessonProgress, readMustRead, screenOf, serviceData, signIn, toast, type Service } from './fixtures';
+import { test, expect, expectScreen, forwardToHome, lessonProgress, passFaceCheck, readMustRead, screenOf, serviceData, signIn, toast, type Service } from './fixtures';
 
 type Hooks = { __sla: { stack: { navigateTo(url: string): Promise<void> } } };
 
@@ -146,6 +146,8 @@ test('a report refused for want of a photograph is sent again once the supplemen
   const token = await start(app, service);
   const courseId = await openCourseInPeriod(service, token);
   await service.control('scenario', { name: 'progressReport.refuse', value: 1005, times: 1 });
+  // Opened past the learning gate: its face check first.
+  await passFaceCheck(service, token, courseId);
   await app.evaluate((id) => (globalThis as unknown as Hooks).__sla.stack.navigateTo(`/pages/video/video?pid=${id}`), courseId);
   await expectScreen(app, VIDEO);
   const player = screenOf(app, VIDEO).locator('video').first();

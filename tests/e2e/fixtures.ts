@@ -2,7 +2,7 @@
 // free loopback port, one face-analysis thread) serving the e2e build of the app. Its browser's
 // fake camera shows the enrolled demo student unless a file picks another camera-video.ts picture.
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
-import { mkdtempSync, mkdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { buildServer } from '../../service/src/server';
@@ -191,6 +191,18 @@ export async function signIn(page: Page, service: Service, username: string, pas
 export async function serviceData<T>(service: Service, token: string, p: string, body?: unknown): Promise<T> {
   const r = await service.api(p, { token, body, method: body === undefined ? 'GET' : 'POST' });
   return r.body.data as T;
+}
+
+/**
+ * Passes the face check before a course's lessons in the session of the token, as the face
+ * verification screen does when the learning gate opens it (the picture is the demo face, which
+ * the tests' students have as enrolled face): a screen opened past the gate needs it where the
+ * batch asks for a face check.
+ */
+export async function passFaceCheck(service: Service, token: string, courseId: number): Promise<void> {
+  const image = readFileSync(new URL('../../service/media/faces/2026000001.jpg', import.meta.url)).toString('base64');
+  const r = await service.api('student/api/face/verify', { token, method: 'POST', body: { image, type: 3, courseId } });
+  if (r.body.errorCode !== 200) throw new Error(`face check failed: ${JSON.stringify(r.body)}`);
 }
 
 /** Marks the student's must-read notices read, so that the home tab's overlay stays away. */

@@ -3,7 +3,7 @@
 // student left it (playing, paused, or held by the capture dialog), and an end report refused
 // for want of a photograph is sent again only after the photograph.
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, expectScreen, lessonProgress, screenOf, serviceData, signIn, waitPastLogin, type Service } from './fixtures';
+import { test, expect, expectScreen, lessonProgress, passFaceCheck, screenOf, serviceData, signIn, waitPastLogin, type Service } from './fixtures';
 
 type Hooks = { __sla: { stack: { navigateTo(url: string): Promise<void> } } };
 
@@ -17,6 +17,8 @@ test.use({ viewport: { width: 390, height: 844 } });
 
 async function openVideo(app: Page, service: Service): Promise<{ token: string; screen: Locator }> {
   const token = await signIn(app, service, USER, '071234');
+  // Opened past the learning gate: its face check (asked for by some of the tests' rules) first.
+  await passFaceCheck(service, token, COURSE);
   await app.goto(service.origin + '/');
   await waitPastLogin(app);
   await app.evaluate((id) => (globalThis as unknown as Hooks).__sla.stack.navigateTo(`/pages/video/video?pid=${id}&`), COURSE);

@@ -14,9 +14,18 @@
 //    60 when absent or 0) plus CAPTURE_TOLERANCE_SECONDS (default 15: a capture pauses the lesson
 //    and its report comes just before the photograph, so a few seconds of rounding and report
 //    tolerance must fit). A report is credited at most up to that budget; once the budget is
-//    used up, reports are refused with 1005 until a photograph comes. The seconds credited since
-//    the last photograph are kept on the student's lesson row (repos/progress.ts). A report right after a
-//    photograph always has the full budget, so the resend of a refused report is never refused.
+//    used up, reports are refused with 1005 until a counted photograph comes. The seconds
+//    credited since the last photograph are kept on the student's lesson row
+//    (repos/progress.ts). A report right after a counted photograph has the full budget, and a
+//    photograph asked for by a 1005 always counts unless it is a copy, so the resend of a
+//    refused report is not refused again.
+//  - Only photographs taken during the lesson's play count towards its number (and restart the
+//    seconds before the next one): one counts when the lesson has been credited at least the
+//    interval less CAPTURE_TOLERANCE_SECONDS (at least 1 s) since its last counted photograph
+//    (since it began, before the first), which the app's capture, after an interval of playing
+//    time, always is; and when it is no copy of a picture the student sent before, as a
+//    photograph or in a face verification (the verified photograph the video screen records
+//    when it opens). Others are stored and recorded (counted 0) but change nothing.
 //  - Papers (exams, exercises) take photographs up to the rule's comprehensiveTest /
 //    stagePractice captureUpperLimit (no limit when absent); then logCapture answers 1003.
 import { randomBytes } from 'node:crypto';
@@ -83,7 +92,16 @@ export interface LessonCaptureRule {
 type CaptureSettings = Pick<Settings, 'lessonCaptureLimit' | 'captureToleranceSeconds'>;
 
 export function lessonCaptureRule(db: Database, batchCode: string | null, settings: CaptureSettings): LessonCaptureRule {
-  const video = kcRule(db, batchCode)?.video;
+  return captureRuleOf(kcRule(db, batchCode), settings);
+}
+
+/** The lesson photograph rule of a batch rule's configuration text (none: no photographs). */
+export function lessonCaptureRuleOf(configargs: string | null | undefined, settings: CaptureSettings): LessonCaptureRule {
+  return captureRuleOf(configargs ? parseKcRule(configargs) : undefined, settings);
+}
+
+function captureRuleOf(rule: KcRule | undefined, settings: CaptureSettings): LessonCaptureRule {
+  const video = rule?.video;
   return {
     required: Number(video?.isNeed) === 1 && Number(video?.cameraStatus) === 1,
     intervalSeconds: positiveInt(video?.captureIntervalTime) ?? DEFAULT_CAPTURE_INTERVAL_SECONDS,
@@ -124,6 +142,22 @@ export function lessonPhotoBudget(
   return rule.intervalSeconds + settings.captureToleranceSeconds - reposOf(db).progress.creditedSincePhoto(studentId, lessonId);
 }
 
+/**
+ * Whether a photograph of the lesson counts towards its number (see the rules above): taken
+ * during its play, and no copy of a picture seen before.
+ */
+export function lessonPhotoCounts(
+  db: Database,
+  settings: CaptureSettings,
+  c: { studentId: number; lessonId: number; batchCode: string | null; photoSha256: string },
+): boolean {
+  const { captures, faces, progress } = reposOf(db);
+  if (captures.seen(c.studentId, c.photoSha256) || faces.wasVerified(c.studentId, c.photoSha256)) return false;
+  const rule = lessonCaptureRule(db, c.batchCode, settings);
+  const due = Math.max(1, rule.intervalSeconds - settings.captureToleranceSeconds);
+  return progress.creditedSincePhoto(c.studentId, c.lessonId) >= due;
+}
+
 export interface NewCapture {
   studentId: number;
   type: CaptureType;
@@ -131,11 +165,14 @@ export interface NewCapture {
   targetId: number;
   objectKey: string;
   nowMs: number;
+  photoSha256: string;
+  /** Whether it counts towards the number (lesson photographs: lessonPhotoCounts). */
+  counted: boolean;
   /** The paper attempt whose missed photograph this one fills. */
   fills?: { missId: number; userPaperId: number };
 }
 
-/** Records a photograph; a lesson's photograph starts its seconds-before-the-next anew. */
+/** Records a photograph; a lesson's counted photograph starts its seconds-before-the-next anew. */
 export function recordCapture(db: Database, c: NewCapture): number {
   const repos = reposOf(db);
   const { captures, progress } = repos;
@@ -149,9 +186,11 @@ export function recordCapture(db: Database, c: NewCapture): number {
       objectKey: c.objectKey,
       supplementary: c.fills !== undefined,
       createdAtMs: c.nowMs,
+      photoSha256: c.photoSha256,
+      counted: c.counted,
     });
     if (c.fills) captures.fillMiss(c.fills.missId, id);
-    if (c.type === CAPTURE_LESSON) progress.restartPhotoWindow(c.studentId, c.targetId, c.nowMs);
+    if (c.type === CAPTURE_LESSON && c.counted) progress.restartPhotoWindow(c.studentId, c.targetId, c.nowMs);
     return id;
   });
 }

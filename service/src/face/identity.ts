@@ -8,17 +8,28 @@
 // `admin.ts reset-face` gives them back). After an accepted attempt the app uploads the picture
 // to studentFace/ and names it with upload-face-icon, which makes it the student's face; a
 // picture named without a recent accepted attempt is refused, so the two uploads cannot be
-// bypassed.
+// bypassed, and so is any picture but the one that attempt accepted (the SHA-256 of the upload
+// must be the attempt's), so the reference face is always a photograph the matcher passed.
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import type { ServiceContext } from '../context.js';
 import { CODE_FORBIDDEN, badRequest, forbidden, ok, refusal, type Envelope } from '../envelope.js';
 import { requireEnrolledCourse } from '../learning/enrolment.js';
 import { requireLesson } from '../learning/lessons.js';
+import { openSitting } from '../learning/sitting.js';
 import { takeScenario } from '../scenarios.js';
 import { findObject, objectFilePath, type StoredObject } from '../storage/objects.js';
 import { resolveInside } from '../storage/paths.js';
-import { CAPTURE_LESSON, captureCount, lessonCaptureRule, paperCaptureLimit, recordCapture, storeCapturePicture, type CaptureType } from './captures.js';
+import {
+  CAPTURE_LESSON,
+  captureCount,
+  lessonCaptureRule,
+  lessonPhotoCounts,
+  paperCaptureLimit,
+  recordCapture,
+  storeCapturePicture,
+  type CaptureType,
+} from './captures.js';
 import { decodePicture, plausiblePhoto } from './matcher.js';
 
 export const FACE_ENROLMENT_UPLOADS = 2;
@@ -33,8 +44,12 @@ export const CODE_CAPTURES_COMPLETE = 1003;
 export const MSG_FACE_MISMATCH = '人脸比对未通过，请重新认证';
 export const MSG_FACE_LIMIT = '您的人脸识别次数已用完，请联系管理员重置';
 export const MSG_NO_FACE = '请先录入人像';
+export const MSG_ENROL_FIRST = '请先完成人像录入';
+export const MSG_NOT_ENROLLED_PHOTO = '保存的人像与录入时的照片不一致，请重新录入';
 
 const refusedPicture = () => refusal(400, '照片无效，请重新拍摄');
+
+const sha256Of = (picture: Buffer) => createHash('sha256').update(picture).digest('hex');
 
 /** A base64 picture as bytes; text that is none is a bad request. */
 export function decoded(text: string): Buffer {
@@ -88,7 +103,7 @@ export async function enrolFace(svc: ServiceContext, studentId: number, photo: B
     // upload: this attempt takes its place.
     faces.voidUnsavedAccepted(studentId, now);
     if (faces.usedUploads(studentId) >= FACE_ENROLMENT_UPLOADS) return undefined;
-    return faces.addAttempt(studentId, createHash('sha256').update(photo).digest('hex'), now);
+    return faces.addAttempt(studentId, sha256Of(photo), now);
   }, 'immediate');
   if (attemptId === undefined) return refusal(CODE_FORBIDDEN, MSG_FACE_LIMIT);
 
@@ -116,14 +131,16 @@ export function saveEnrolledFace(svc: ServiceContext, studentId: number, key: st
   const bytes = readObject(svc, ownObject(svc, key, studentId, 'studentFace'));
   if (!bytes || !plausiblePhoto(bytes, settings.uploadMaxImageBytes)) return refusal(400, '人像照片无效，请重新录入');
   const now = svc.clock.now();
-  const saved = repos.transaction((): boolean => {
+  const sha256 = sha256Of(bytes);
+  const refused = repos.transaction((): string | undefined => {
     const pending = repos.faces.unsavedAccepted(studentId, now - ENROLMENT_SAVE_WINDOW_SECONDS);
-    if (pending === undefined) return false;
-    repos.faces.markSaved(pending, key, now);
+    if (pending === undefined) return MSG_ENROL_FIRST;
+    if (pending.photoSha256 !== sha256) return MSG_NOT_ENROLLED_PHOTO;
+    repos.faces.markSaved(pending.id, key, now);
     repos.students.setFaceIcon(studentId, key);
-    return true;
+    return undefined;
   }, 'immediate');
-  if (!saved) return refusal(CODE_FORBIDDEN, '请先完成人像录入');
+  if (refused) return refusal(CODE_FORBIDDEN, refused);
   return ok('人像保存成功');
 }
 
@@ -134,9 +151,15 @@ export interface VerifyRequest {
   paperId: number | null;
   paperTitle: string;
   imageUrl?: string;
+  /** The session's sitting key: a passed video verification opens the course's lessons in it. */
+  sitting: string;
 }
 
-/** Compares a photograph with the student's face; every verdict is kept. */
+/**
+ * Compares a photograph with the student's face; every verdict is kept, with the picture's
+ * SHA-256 (a lesson photograph that is a copy of it does not count, captures.ts). A passed check
+ * of the video kind for a course opens that course's lessons in the session (learning/sitting.ts).
+ */
 export async function verifyFace(svc: ServiceContext, studentId: number, v: VerifyRequest): Promise<Envelope<{ success: boolean; score: number } | null>> {
   if (v.courseId !== null) requireEnrolledCourse(svc.db, studentId, v.courseId);
   const imageKey = v.imageUrl ? ownObject(svc, v.imageUrl, studentId, 'studentFace').key : null;
@@ -146,6 +169,7 @@ export async function verifyFace(svc: ServiceContext, studentId: number, v: Veri
 
   const forced = forcedRefusal(svc);
   const outcome = forced ? { accepted: false, score: 0, reason: forced } : await svc.faceMatcher.verify(photo, reference);
+  const now = svc.clock.now();
   svc.repos.faces.addVerification({
     studentId,
     type: v.type,
@@ -155,8 +179,10 @@ export async function verifyFace(svc: ServiceContext, studentId: number, v: Veri
     imageKey,
     accepted: outcome.accepted,
     score: outcome.score,
-    createdAt: svc.clock.now(),
+    createdAt: now,
+    photoSha256: sha256Of(photo),
   });
+  if (outcome.accepted && v.type === CAPTURE_LESSON && v.courseId !== null) openSitting(svc.db, v.sitting, studentId, v.courseId, now);
   // Refusals carry no data: the enrolment screen's test takes any data as a pass.
   if (!outcome.accepted) return refusal(CODE_FACE_REFUSED, outcome.reason || MSG_FACE_MISMATCH);
   return ok({ success: true, score: outcome.score }, '认证成功');
@@ -181,9 +207,11 @@ export async function takeCapture(
 ): Promise<Envelope<{ id: number; captured: number; required: number | null } | null>> {
   const { db, settings } = svc;
   let limit: number | null;
+  let batchCode: string | null = null;
   if (c.type === CAPTURE_LESSON) {
     const { course } = requireLesson(db, studentId, c.targetId, c.courseId);
-    const rule = lessonCaptureRule(db, course.examBatchCode, settings);
+    batchCode = course.examBatchCode;
+    const rule = lessonCaptureRule(db, batchCode, settings);
     limit = rule.required ? rule.limit : 0;
   } else {
     const course = requireEnrolledCourse(db, studentId, c.courseId);
@@ -200,9 +228,11 @@ export async function takeCapture(
   if (limit !== null && before >= limit) return complete();
   const nowMs = svc.clock.nowMs();
   // Everything from here on is synchronous, so the count checked above still holds.
+  const photoSha256 = sha256Of(photo);
+  const counted = c.type !== CAPTURE_LESSON || lessonPhotoCounts(db, settings, { studentId, lessonId: c.targetId, batchCode, photoSha256 });
   const stored = storeCapturePicture(db, svc.objectsDir, studentId, c.type, photo, nowMs);
-  const id = recordCapture(db, { studentId, type: c.type, courseId: c.courseId, targetId: c.targetId, objectKey: stored.key, nowMs });
-  return ok({ id, captured: before + 1, required: limit }, '抓拍成功');
+  const id = recordCapture(db, { studentId, type: c.type, courseId: c.courseId, targetId: c.targetId, objectKey: stored.key, nowMs, photoSha256, counted });
+  return ok({ id, captured: counted ? before + 1 : before, required: limit }, '抓拍成功');
 }
 
 /** A photograph that fills one a paper attempt is missing. */
@@ -231,6 +261,8 @@ export async function fillMissedCapture(
     targetId: miss.targetId,
     objectKey: stored.key,
     nowMs,
+    photoSha256: sha256Of(photo),
+    counted: true,
     fills: { missId: miss.id, userPaperId: miss.userPaperId },
   });
   return ok(null, '补拍成功');

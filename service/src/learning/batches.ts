@@ -3,6 +3,7 @@
 import type { Database } from 'better-sqlite3';
 import { localDateTime } from '../clock.js';
 import { reposOf } from '../repos/index.js';
+import type { BatchPeriod } from '../repos/courses.js';
 
 export interface ExamInfo {
   examBatchCode: string;
@@ -25,7 +26,11 @@ export function examInfo(db: Database, batchCode: string | null): ExamInfo | und
 
 /** Why lessons cannot be studied now, or undefined when they can. */
 export function studyRefusal(db: Database, batchCode: string | null, now: number): string | undefined {
-  const batch = batchCode ? reposOf(db).courses.batch(batchCode) : undefined;
+  return periodRefusal(batchCode ? reposOf(db).courses.batch(batchCode) : undefined, now);
+}
+
+/** Why the batch's lessons cannot be studied now (no batch, before or after its period). */
+export function periodRefusal(batch: Pick<BatchPeriod, 'startsOn' | 'examOn'> | undefined, now: number): string | undefined {
   if (!batch) return '未找到您的考次信息，请联系学习中心';
   if (batch.startsOn !== null && now < batch.startsOn) return '本考次视频学习尚未开始';
   if (batch.examOn !== null && now >= batch.examOn) return '本考次视频学习已结束';

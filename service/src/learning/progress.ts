@@ -10,19 +10,26 @@
 //     and the token's issue, and now, plus a small tolerance (PROGRESS_TOLERANCE_SECONDS) for
 //     rounding and network delay. One clock per student, not per token or lesson: a person watches
 //     one lesson at a time, so two tokens or two lessons played side by side share the time.
-//  3. An over-claim is not refused: the report is accepted and credited with what the clock
+//  3. Nor can one report be credited with more than a playing client can have watched since its
+//     previous report: a playing client reports at every watch mark (10, 20, …, 90 and 95 % of the
+//     lesson), on every pause and at the end, so no two of its reports lie further apart than the
+//     longest stretch between two marks (about a tenth of the lesson), plus the tolerance (which
+//     also covers a mark report held back by the client's 2 s send lock). Wall time that passes
+//     while nothing plays (a paused player, a play address fetched and left) is therefore banked
+//     for at most one such span, however long it lasts.
+//  4. An over-claim is not refused: the report is accepted and credited with what the clock
 //     allows (the reply says how much), so an honest report is never turned away for it.
-//  4. After a credited report the clock moves to now, or further when the tolerance was used (so
+//  5. After a credited report the clock moves to now, or further when the tolerance was used (so
 //     a stream of small reports cannot each take the tolerance again). Wall time in which no
 //     report came is not banked beyond the next report.
-//  5. The accepted seconds of a lesson never exceed its duration; they are its resume position.
+//  6. The accepted seconds of a lesson never exceed its duration; they are its resume position.
 //     The lesson is finished when they reach the duration less LESSON_FINISH_TOLERANCE_SECONDS
 //     (the app never reports the seconds that pass while its own report is under way).
-//  6. Reports on a finished lesson are accepted and change nothing, the clock included.
-//  7. Every report that reaches the accounting is kept as a row (claimed, credited, outcome,
+//  7. Reports on a finished lesson are accepted and change nothing, the clock included.
+//  8. Every report that reaches the accounting is kept as a row (claimed, credited, outcome,
 //     time), refused ones too, for PROGRESS_KEEP_DAYS (study tokens as long, and at least their
 //     lifetime). No rule reads older rows: what the photograph rule needs is kept on the lesson.
-//  8. In a lesson that takes face photographs, a report is credited at most with the seconds
+//  9. In a lesson that takes face photographs, a report is credited at most with the seconds
 //     left before the next photograph is due, and refused (1005, nothing credited) once none are
 //     left (the rules are in face/captures.ts).
 import type { Database } from 'better-sqlite3';
@@ -79,6 +86,17 @@ type AccountingSettings = Pick<
   'progressToleranceSeconds' | 'lessonFinishToleranceSeconds' | 'progressKeepDays' | 'studyTokenTtlSeconds'
 >;
 
+/** The watch marks at which a playing client reports, in percent of the lesson's duration. */
+export const WATCH_MARK_PERCENTS = [10, 20, 30, 40, 50, 60, 70, 80, 90, 95] as const;
+
+/** The longest stretch of a lesson of this duration between two reports of a playing client. */
+export function reportSpanSeconds(duration: number): number {
+  const points = [0, ...WATCH_MARK_PERCENTS.map((p) => Math.floor((p * duration) / 100)), duration];
+  let span = 0;
+  for (let i = 1; i < points.length; i += 1) span = Math.max(span, points[i] - points[i - 1]);
+  return span;
+}
+
 /** The seconds at which a lesson of this duration counts as finished. */
 export function finishThreshold(duration: number, settings: Pick<Settings, 'lessonFinishToleranceSeconds'>): number {
   return Math.max(1, duration - settings.lessonFinishToleranceSeconds);
@@ -124,7 +142,8 @@ export function creditReport(db: Database, settings: AccountingSettings, r: Repo
     const start = Math.max(progress.clock(r.studentId) ?? 0, r.token.issuedAtMs);
     const allowance = Math.max(0, Math.floor((r.nowMs + settings.progressToleranceSeconds * 1000 - start) / 1000));
     const remaining = Math.max(0, duration - before.acceptedSeconds);
-    let credited = Math.min(r.claimed, allowance, remaining);
+    const span = reportSpanSeconds(duration) + settings.progressToleranceSeconds;
+    let credited = Math.min(r.claimed, allowance, span, remaining);
     const budget = r.photoBudget?.();
     if (budget !== undefined) {
       if (budget <= 0) {

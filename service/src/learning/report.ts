@@ -1,5 +1,6 @@
-// A progress report as it arrives: the study token is checked, test switches may refuse it, and
-// the accounting (progress.ts) credits it.
+// A progress report as it arrives: the study token is checked, then the learning gate
+// (sitting.ts: study period, enrolled face, the sitting's verification), test switches may
+// refuse it, and the accounting (progress.ts) credits it.
 import type { Database } from 'better-sqlite3';
 import { lessonPhotoBudget } from '../face/captures.js';
 import { takeScenario } from '../scenarios.js';
@@ -17,6 +18,7 @@ import {
   scenarioRefusal,
   type Refusal,
 } from './refusals.js';
+import { lessonGateRefusal } from './sitting.js';
 
 export interface IncomingReport {
   studentId: number;
@@ -24,6 +26,8 @@ export interface IncomingReport {
   course: EnrolledCourse;
   claimed: number;
   studytoken: string;
+  /** The session's sitting key. */
+  sitting: string;
   nowMs: number;
 }
 
@@ -47,6 +51,12 @@ export function acceptReport(
     nowMs: r.nowMs,
     photoBudget: () => lessonPhotoBudget(db, settings, r.studentId, r.lesson.lessonId, r.course.examBatchCode),
   };
+  // Kept on record like every report past the token check; nothing is credited.
+  const shut = lessonGateRefusal(db, settings, { studentId: r.studentId, course: r.course, sitting: r.sitting, now: Math.floor(r.nowMs / 1000) });
+  if (shut) {
+    recordRefusedReport(db, report, CODE_REFUSED);
+    return { refused: { code: CODE_REFUSED, msg: shut } };
+  }
   // A test switch may refuse an otherwise valid report before anything is credited (no switch
   // can be set without test controls, so the lookup is left out then); the photograph
   // requirement is applied inside the crediting itself.

@@ -30,6 +30,18 @@ export interface LessonStanding {
   finished: boolean;
 }
 
+/** What the learning gate reads about a student, their course's batch and their session. */
+export interface GateFacts {
+  /** Whether the batch exists. */
+  batch: number;
+  startsOn: number | null;
+  examOn: number | null;
+  faceIcon: string;
+  configargs: string | null;
+  /** The session's passed face check for the course, when it had one. */
+  verifiedAt: number | null;
+}
+
 export interface BatchPeriod {
   code: string;
   name: string;
@@ -64,8 +76,19 @@ export class CourseRepo {
   private readonly standingsOf;
   private readonly standingById;
   private readonly standingSave;
+  private readonly gate;
 
   constructor(db: Database) {
+    // One lookup per play address and per progress report (learning/sitting.ts).
+    this.gate = db.prepare(
+      `SELECT b.code IS NOT NULL AS batch, b.starts_on AS startsOn, b.exam_on AS examOn, s.face_icon AS faceIcon,
+              r.configargs, f.verified_at AS verifiedAt
+         FROM students s
+         LEFT JOIN exam_batches b ON b.code = ?
+         LEFT JOIN exam_batch_rules r ON r.exam_batch_code = b.code
+         LEFT JOIN face_sittings f ON f.session_hash = ? AND f.course_id = ? AND f.student_id = s.id
+        WHERE s.id = ?`,
+    );
     this.enrolledInBatch = db.prepare(
       `SELECT ${COURSE_COLUMNS} ${ENROLLED_FROM} WHERE e.student_id = ? AND c.exam_batch_code = ? ORDER BY c.sort_order, c.id`,
     );
@@ -176,6 +199,11 @@ export class CourseRepo {
   standing(studentId: number, lessonId: number): LessonStanding {
     const row = this.standingById.get(studentId, lessonId) as { acceptedSeconds: number; finished: number } | undefined;
     return row ? standingFrom(row) : { acceptedSeconds: 0, finished: false };
+  }
+
+  /** What the learning gate needs to decide on the student's course in the session. */
+  gateFacts(studentId: number, batchCode: string, sessionHash: string, courseId: number): GateFacts | undefined {
+    return this.gate.get(batchCode, sessionHash, courseId, studentId) as GateFacts | undefined;
   }
 
   /** Sets a lesson's accepted seconds and finish time (null while unfinished). */

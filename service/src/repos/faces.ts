@@ -11,6 +11,9 @@ export interface CaptureRecord {
   objectKey: string;
   supplementary: boolean;
   createdAtMs: number;
+  photoSha256: string;
+  /** Whether it counts towards the lesson's (or paper's) number of photographs. */
+  counted: boolean;
 }
 
 export interface CaptureListed {
@@ -20,6 +23,7 @@ export interface CaptureListed {
   objectKey: string;
   supplementary: number;
   createdAtMs: number;
+  counted: number;
 }
 
 export interface CaptureMiss {
@@ -39,6 +43,7 @@ export interface VerificationRecord {
   accepted: boolean;
   score: number;
   createdAt: number;
+  photoSha256: string;
 }
 
 export class FaceRepo {
@@ -51,6 +56,8 @@ export class FaceRepo {
   private readonly voidAll;
   private readonly voidUnsaved;
   private readonly verificationInsert;
+  private readonly sittingSave;
+  private readonly verifiedPhoto;
 
   constructor(db: Database) {
     this.usedCount = db.prepare('SELECT COUNT(*) AS n FROM face_enrolments WHERE student_id = ? AND voided_at IS NULL');
@@ -60,7 +67,7 @@ export class FaceRepo {
     this.attemptDelete = db.prepare('DELETE FROM face_enrolments WHERE id = ?');
     this.outcomeUpdate = db.prepare('UPDATE face_enrolments SET outcome = ? WHERE id = ?');
     this.pendingSave = db.prepare(
-      `SELECT id FROM face_enrolments
+      `SELECT id, photo_sha256 AS photoSha256 FROM face_enrolments
         WHERE student_id = ? AND outcome = 'accepted' AND saved_key IS NULL AND voided_at IS NULL AND created_at >= ?
         ORDER BY id DESC LIMIT 1`,
     );
@@ -70,9 +77,16 @@ export class FaceRepo {
       `UPDATE face_enrolments SET voided_at = ? WHERE student_id = ? AND outcome = 'accepted' AND saved_key IS NULL AND voided_at IS NULL`,
     );
     this.verificationInsert = db.prepare(
-      `INSERT INTO face_verifications (student_id, type, course_id, paper_id, paper_title, image_key, accepted, score, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO face_verifications (student_id, type, course_id, paper_id, paper_title, image_key, accepted, score, created_at, photo_sha256)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
+    // Only for a session of the student that exists: anything else opens nothing.
+    this.sittingSave = db.prepare(
+      `INSERT INTO face_sittings (session_hash, course_id, student_id, verified_at)
+       SELECT token_hash, ?, student_id, ? FROM sessions WHERE token_hash = ? AND student_id = ?
+       ON CONFLICT (session_hash, course_id) DO UPDATE SET verified_at = excluded.verified_at`,
+    );
+    this.verifiedPhoto = db.prepare('SELECT 1 FROM face_verifications WHERE student_id = ? AND photo_sha256 = ? LIMIT 1');
   }
 
   /** Enrolment uploads the student has used (voided attempts give theirs back). */
@@ -93,8 +107,8 @@ export class FaceRepo {
   }
 
   /** The latest accepted attempt since the given time whose picture is not saved yet. */
-  unsavedAccepted(studentId: number, since: number): number | undefined {
-    return (this.pendingSave.get(studentId, since) as { id: number } | undefined)?.id;
+  unsavedAccepted(studentId: number, since: number): { id: number; photoSha256: string } | undefined {
+    return this.pendingSave.get(studentId, since) as { id: number; photoSha256: string } | undefined;
   }
 
   markSaved(attemptId: number, key: string, now: number): void {
@@ -111,7 +125,17 @@ export class FaceRepo {
   }
 
   addVerification(v: VerificationRecord): void {
-    this.verificationInsert.run(v.studentId, v.type, v.courseId, v.paperId, v.paperTitle, v.imageKey, v.accepted ? 1 : 0, v.score, v.createdAt);
+    this.verificationInsert.run(v.studentId, v.type, v.courseId, v.paperId, v.paperTitle, v.imageKey, v.accepted ? 1 : 0, v.score, v.createdAt, v.photoSha256);
+  }
+
+  /** A passed verification opened the course's lessons in the session (its token hash). */
+  saveSitting(sessionHash: string, studentId: number, courseId: number, at: number): void {
+    this.sittingSave.run(courseId, at, sessionHash, studentId);
+  }
+
+  /** Whether the picture was compared in one of the student's verifications. */
+  wasVerified(studentId: number, photoSha256: string): boolean {
+    return this.verifiedPhoto.get(studentId, photoSha256) !== undefined;
   }
 }
 
@@ -124,17 +148,19 @@ export class CaptureRepo {
   private readonly missFill;
   private readonly missInsert;
   private readonly openMissCount;
+  private readonly photoSeen;
 
   constructor(db: Database) {
-    this.countOf = db.prepare('SELECT COUNT(*) AS n FROM captures WHERE student_id = ? AND type = ? AND target_id = ?');
+    this.countOf = db.prepare('SELECT COUNT(*) AS n FROM captures WHERE student_id = ? AND type = ? AND target_id = ? AND counted = 1');
     this.insert = db.prepare(
-      `INSERT INTO captures (student_id, type, course_id, target_id, user_paper_id, object_key, supplementary, created_at_ms)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO captures (student_id, type, course_id, target_id, user_paper_id, object_key, supplementary, created_at_ms, photo_sha256, counted)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     this.listOf = db.prepare(
-      `SELECT type, course_id AS courseId, target_id AS targetId, object_key AS objectKey, supplementary, created_at_ms AS createdAtMs
+      `SELECT type, course_id AS courseId, target_id AS targetId, object_key AS objectKey, supplementary, created_at_ms AS createdAtMs, counted
          FROM captures WHERE student_id = ? ORDER BY id`,
     );
+    this.photoSeen = db.prepare('SELECT 1 FROM captures WHERE student_id = ? AND photo_sha256 = ? LIMIT 1');
     this.firstOpenMiss = db.prepare(
       `SELECT course_id AS courseid, target_id AS paperorlessonid, type, user_paper_id AS userpaperid
          FROM capture_misses WHERE student_id = ? AND type = ? AND filled_by IS NULL ORDER BY id LIMIT 1`,
@@ -151,15 +177,31 @@ export class CaptureRepo {
     this.openMissCount = db.prepare('SELECT COUNT(*) AS n FROM capture_misses WHERE student_id = ? AND filled_by IS NULL');
   }
 
+  /** Photographs that count towards the number of the lesson or paper. */
   count(studentId: number, type: number, targetId: number): number {
     return (this.countOf.get(studentId, type, targetId) as { n: number }).n;
   }
 
   add(c: CaptureRecord): number {
     return Number(
-      this.insert.run(c.studentId, c.type, c.courseId, c.targetId, c.userPaperId, c.objectKey, c.supplementary ? 1 : 0, c.createdAtMs)
-        .lastInsertRowid,
+      this.insert.run(
+        c.studentId,
+        c.type,
+        c.courseId,
+        c.targetId,
+        c.userPaperId,
+        c.objectKey,
+        c.supplementary ? 1 : 0,
+        c.createdAtMs,
+        c.photoSha256,
+        c.counted ? 1 : 0,
+      ).lastInsertRowid,
     );
+  }
+
+  /** Whether the student already sent this picture as a photograph. */
+  seen(studentId: number, photoSha256: string): boolean {
+    return this.photoSeen.get(studentId, photoSha256) !== undefined;
   }
 
   list(studentId: number): CaptureListed[] {

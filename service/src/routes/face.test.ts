@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { resetFaceEnrolment } from '../face/enrolment.js';
 import { FACE, padded, withSize } from '../face/test-photos.js';
 import { DEMO, apiCalls, manualClock, multipart, startService, type TestService } from '../test-support.js';
-import { MSG_FACE_LIMIT, MSG_NO_FACE, SCENARIO_FACE_REFUSE } from '../face/identity.js';
+import { MSG_FACE_LIMIT, MSG_NO_FACE, MSG_NOT_ENROLLED_PHOTO, SCENARIO_FACE_REFUSE } from '../face/identity.js';
 
 const time = manualClock();
 const { clock, advance } = time;
@@ -31,6 +31,10 @@ const { get, post, scenario } = apiCalls(() => svc);
 const b64 = (buf: Buffer) => buf.toString('base64');
 const GOOD = b64(FACE);
 const THUMB = b64(withSize(32, 32));
+/** Other pictures of the same face (a comment makes each a picture of its own). */
+const another = (n: number) => b64(padded(FACE.length + 512 * n));
+/** The photograph of the face check before lessons, as the app's verification screen sends it. */
+const AT_GATE = another(40);
 
 /** Photographs are compared with the enrolled face: 2026000002 gets the demo picture as theirs. */
 const giveSecondAFace = () => svc.app.svc.db.prepare("UPDATE students SET face_icon = 'faces/2026000001.jpg' WHERE id = ?").run(ids.second);
@@ -138,6 +142,23 @@ describe('face enrolment', () => {
     expect((await get('student/api/user', second)).json().data.faceIcon).toBe('');
   });
 
+  it('saves only the very picture the accepted attempt was made with', async () => {
+    expect((await enrol(second)).json()).toMatchObject({ errorCode: 200 });
+    // A different picture (here the same face grown by a comment) is not the one that passed.
+    const other = await upload(second, 'studentFace', padded(FACE.length + 4096));
+    expect((await post('student/api/user/upload-face-icon', second, { faceIcon: other })).json()).toMatchObject({
+      success: false,
+      errorCode: 403,
+      errorMsg: MSG_NOT_ENROLLED_PHOTO,
+    });
+    expect((await get('student/api/user', second)).json().data.faceIcon).toBe('');
+    // The accepted attempt is still waiting for its own picture (under a key of its own: objects
+    // are never replaced).
+    advance(1);
+    const same = await upload(second, 'studentFace');
+    expect((await post('student/api/user/upload-face-icon', second, { faceIcon: same })).json()).toMatchObject({ errorCode: 200 });
+  });
+
   it('refuses to save a picture without an accepted attempt, or one that is no photograph', async () => {
     const key = await upload(second, 'studentFace');
     expect((await post('student/api/user/upload-face-icon', second, { faceIcon: key })).json()).toMatchObject({ errorCode: 403, errorMsg: '请先完成人像录入' });
@@ -181,11 +202,29 @@ describe('face verification', () => {
   });
 });
 
+/** Sets a field of the lesson rule of 2026000002's batch. */
+function setSecondVideoRule(field: string, value: number): void {
+  const db = svc.app.svc.db;
+  const batch = (db.prepare('SELECT exam_batch_code AS b FROM students WHERE id = ?').get(ids.second) as { b: string }).b;
+  db.prepare('UPDATE exam_batch_rules SET configargs = json_set(configargs, ?, ?) WHERE exam_batch_code = ?').run(`$.kcRule.video.${field}`, value, batch);
+}
+
+/** 2026000002 passes the face check before 3201's lessons and plays 320101 with reports of the given seconds. */
+async function playSecond(): Promise<(seconds: number) => Promise<{ errorCode: number; data: { credited: number } | null }>> {
+  expect((await verify(second, { image: AT_GATE, courseId: 3201 })).json()).toMatchObject({ errorCode: 200 });
+  const { studytoken } = (await get('student/api/course-learning/video-path?courseId=3201&lessonId=320101', second)).json().data;
+  return async (seconds) => {
+    advance(seconds);
+    return (await post('student/api/lesson/learn/push-msg', second, { courseId: 3201, lessonId: 320101, learningTicks: seconds, userId: ids.second, studytoken })).json();
+  };
+}
+
 describe('capture records', () => {
   const lessonCapture = (token: string, over: Record<string, unknown> = {}) =>
     post('student/api/learning/logCapture', token, { courseid: 3201, paperorlessonid: 320101, picture: GOOD, type: 3, ...over });
   const sufficient = async (token: string, courseId: number, lessonId: number) =>
     (await post('student/api/learning/logmediaMissCapture', token, { courseId, lessonId })).json().data as boolean;
+  const listed = async () => (await get(`__test/captures?username=${DEMO.second.username}`)).json().data as { objectKey: string; counted: boolean }[];
   beforeEach(giveSecondAFace);
 
   it('refuses a photograph of a student without an enrolled face, storing nothing', async () => {
@@ -195,16 +234,21 @@ describe('capture records', () => {
   });
 
   it('stores a lesson’s photographs as the student’s own objects until it has its three, then answers 1003', async () => {
+    // A photograph after every 10 s of play (one due after 1 s at least: 10 less the tolerance).
+    setSecondVideoRule('captureIntervalTime', 10);
+    const report = await playSecond();
     for (let n = 1; n <= 3; n += 1) {
       expect(await sufficient(second, 3201, 320101)).toBe(false);
-      expect((await lessonCapture(second)).json()).toMatchObject({ success: true, errorCode: 200, data: { captured: n, required: 3 } });
+      expect((await report(7)).errorCode).toBe(200);
+      const picture = n === 1 ? GOOD : another(n);
+      expect((await lessonCapture(second, { picture })).json()).toMatchObject({ success: true, errorCode: 200, data: { captured: n, required: 3 } });
     }
     expect(await sufficient(second, 3201, 320101)).toBe(true);
     expect((await lessonCapture(second)).json()).toMatchObject({ success: false, errorCode: 1003, data: null });
     // Another lesson of the course still needs its own.
     expect(await sufficient(second, 3201, 320102)).toBe(false);
 
-    const list = (await get(`__test/captures?username=${DEMO.second.username}`)).json().data as { objectKey: string }[];
+    const list = await listed();
     expect(list).toHaveLength(3);
     const key = list[0].objectKey;
     expect(key).toMatch(new RegExp(`^mediapicture/${ids.second}/`));
@@ -215,11 +259,40 @@ describe('capture records', () => {
   });
 
   it('takes the lesson count from the rule’s captureUpperLimit when it sets one', async () => {
-    const db = svc.app.svc.db;
-    const batch = (db.prepare('SELECT exam_batch_code AS b FROM students WHERE id = ?').get(ids.second) as { b: string }).b;
-    db.prepare("UPDATE exam_batch_rules SET configargs = json_set(configargs, '$.kcRule.video.captureUpperLimit', 1) WHERE exam_batch_code = ?").run(batch);
-    expect((await lessonCapture(second)).json()).toMatchObject({ errorCode: 200, data: { required: 1 } });
-    expect((await lessonCapture(second)).json()).toMatchObject({ errorCode: 1003 });
+    setSecondVideoRule('captureUpperLimit', 1);
+    setSecondVideoRule('captureIntervalTime', 10);
+    const report = await playSecond();
+    await report(7);
+    expect((await lessonCapture(second)).json()).toMatchObject({ errorCode: 200, data: { captured: 1, required: 1 } });
+    expect((await lessonCapture(second, { picture: another(1) })).json()).toMatchObject({ errorCode: 1003 });
+  });
+
+  // Interval 30 s: a photograph is due once 15 s were credited since the last counted one.
+  it.each([
+    ['the verified photograph the video screen records when it opens', AT_GATE, 45],
+    ['a copy of a photograph already taken', GOOD, 45],
+    ['a photograph before the lesson was played for it', another(1), 14],
+  ])('stores %s but does not count it', async (_what, picture, played) => {
+    setSecondVideoRule('captureIntervalTime', 30);
+    const report = await playSecond();
+    await report(7);
+    await report(7);
+    await report(1);
+    expect((await lessonCapture(second)).json()).toMatchObject({ errorCode: 200, data: { captured: 1 } });
+    for (let left = played; left > 0; left -= 7) await report(Math.min(7, left));
+    expect((await lessonCapture(second, { picture })).json()).toMatchObject({ errorCode: 200, data: { captured: 1 } });
+    expect((await listed()).map((c) => c.counted)).toEqual([true, false]);
+    // It did not start the seconds before the next photograph anew either (45 s: all used up).
+    expect((await report(7)).errorCode).toBe(played === 45 ? 1005 : 200);
+  });
+
+  it('is not made sufficient by opening the lesson again and again', async () => {
+    for (let visit = 1; visit <= 3; visit += 1) {
+      const atGate = another(10 + visit);
+      expect((await verify(second, { image: atGate, courseId: 3201 })).json()).toMatchObject({ errorCode: 200 });
+      expect((await lessonCapture(second, { picture: atGate })).json()).toMatchObject({ errorCode: 200, data: { captured: 0 } });
+    }
+    expect(await sufficient(second, 3201, 320101)).toBe(false);
   });
 
   it('needs no photographs in a batch that takes none', async () => {
@@ -289,44 +362,54 @@ describe('missed captures of papers', () => {
 describe('progress reports of lessons that take photographs', () => {
   // The second batch's lessons are shorter than its 120 s interval; 30 s makes the rule bite.
   beforeEach(() => {
-    const db = svc.app.svc.db;
-    const batch = (db.prepare('SELECT exam_batch_code AS b FROM students WHERE id = ?').get(ids.second) as { b: string }).b;
-    db.prepare("UPDATE exam_batch_rules SET configargs = json_set(configargs, '$.kcRule.video.captureIntervalTime', 30) WHERE exam_batch_code = ?").run(batch);
+    setSecondVideoRule('captureIntervalTime', 30);
     giveSecondAFace();
   });
 
-  async function start(): Promise<(seconds: number) => Promise<{ errorCode: number; errorMsg: string; data: { credited: number; learningTicks: number } | null }>> {
+  type Reply = { errorCode: number; errorMsg: string; data: { credited: number; learningTicks: number } | null };
+  async function start(): Promise<(seconds: number) => Promise<Reply>> {
+    expect((await verify(second, { image: AT_GATE, courseId: 3201 })).json()).toMatchObject({ errorCode: 200 });
     const { studytoken } = (await get('student/api/course-learning/video-path?courseId=3201&lessonId=320101', second)).json().data;
     return async (seconds: number) => {
       advance(seconds);
       return (await post('student/api/lesson/learn/push-msg', second, { courseId: 3201, lessonId: 320101, learningTicks: seconds, userId: ids.second, studytoken })).json();
     };
   }
-  const capture = () => post('student/api/learning/logCapture', second, { courseid: 3201, paperorlessonid: 320101, picture: GOOD, type: 3 });
+  /** Plays on with a report at every watch mark of the 70 s lesson (7 s apart); the last reply, with the seconds all of them credited. */
+  async function play(report: (seconds: number) => Promise<Reply>, seconds: number): Promise<Reply> {
+    let credited = 0;
+    let last: Reply | undefined;
+    for (let left = seconds; left > 0; left -= 7) {
+      last = await report(Math.min(7, left));
+      credited += last.data?.credited ?? 0;
+    }
+    return { ...last!, data: last!.data && { ...last!.data, credited } };
+  }
+  const capture = (picture = GOOD) => post('student/api/learning/logCapture', second, { courseid: 3201, paperorlessonid: 320101, picture, type: 3 });
 
   it('credits up to interval plus tolerance (45 s) since the last photograph, then refuses with 1005 until one comes', async () => {
     const report = await start();
-    expect((await report(40)).data).toMatchObject({ credited: 40 });
-    expect((await report(10)).data).toMatchObject({ credited: 5, learningTicks: 45 });
-    expect(await report(10)).toMatchObject({ errorCode: 1005, errorMsg: '请先完成人脸抓拍', data: null });
+    expect((await play(report, 40)).data).toMatchObject({ credited: 40 });
+    expect((await report(7)).data).toMatchObject({ credited: 5, learningTicks: 45 });
+    expect(await report(7)).toMatchObject({ errorCode: 1005, errorMsg: '请先完成人脸抓拍', data: null });
 
     await capture();
     // The report resent after the photograph gets the whole budget.
-    expect((await report(10)).data).toMatchObject({ credited: 10, learningTicks: 55 });
+    expect((await report(7)).data).toMatchObject({ credited: 7, learningTicks: 52 });
     const progress = (await get(`__test/lesson-progress?username=${DEMO.second.username}&lessonId=320101`)).json().data;
-    expect(progress.reports.map((r: { errorCode: number }) => r.errorCode)).toEqual([200, 200, 1005, 200]);
+    expect(progress.reports.map((r: { errorCode: number }) => r.errorCode)).toEqual([200, 200, 200, 200, 200, 200, 200, 1005, 200]);
   });
 
   it('still counts the seconds since the last photograph once the reports behind them are dropped as old', async () => {
     const report = await start();
-    expect((await report(40)).data).toMatchObject({ credited: 40 });
+    expect((await play(report, 40)).data).toMatchObject({ credited: 40 });
     // Past the keeping period (and the session's and token's lifetimes): a new sign-in and play
     // address, and the old report goes.
     advance(svc.app.svc.settings.progressKeepDays * 86400 + 60);
     second = await svc.login(DEMO.second.username, DEMO.second.password);
     const again = await start();
-    expect((await again(10)).data).toMatchObject({ credited: 5, learningTicks: 45 });
-    expect(await again(10)).toMatchObject({ errorCode: 1005, data: null });
+    expect((await again(7)).data).toMatchObject({ credited: 5, learningTicks: 45 });
+    expect(await again(7)).toMatchObject({ errorCode: 1005, data: null });
     const progress = (await get(`__test/lesson-progress?username=${DEMO.second.username}&lessonId=320101`)).json().data;
     expect(progress.reports.map((r: { credited: number; errorCode: number }) => [r.credited, r.errorCode])).toEqual([
       [5, 200],
@@ -335,17 +418,24 @@ describe('progress reports of lessons that take photographs', () => {
   });
 
   it('holds nothing back once the lesson has all its photographs', async () => {
+    // A photograph after every 10 s of play (due after 1 s), its budget 25 s.
+    setSecondVideoRule('captureIntervalTime', 10);
     const report = await start();
-    for (let i = 0; i < 3; i += 1) await capture();
-    expect((await report(60)).data).toMatchObject({ credited: 60 });
+    for (let i = 0; i < 3; i += 1) {
+      await report(7);
+      expect((await capture(another(i))).json()).toMatchObject({ errorCode: 200, data: { captured: i + 1 } });
+    }
+    expect((await play(report, 42)).data).toMatchObject({ credited: 42 });
     expect((await report(7)).errorCode).toBe(200);
   });
 
   it('never holds back a batch without photographs', async () => {
     const { studytoken } = (await get('student/api/course-learning/video-path?courseId=2101&lessonId=210103', first)).json().data;
-    advance(64);
-    const res = (await post('student/api/lesson/learn/push-msg', first, { courseId: 2101, lessonId: 210103, learningTicks: 64, userId: ids.first, studytoken })).json();
-    expect(res).toMatchObject({ errorCode: 200, data: { credited: 64 } });
+    const report = async (seconds: number) => {
+      advance(seconds);
+      return (await post('student/api/lesson/learn/push-msg', first, { courseId: 2101, lessonId: 210103, learningTicks: seconds, userId: ids.first, studytoken })).json() as Reply;
+    };
+    expect(await play(report, 60)).toMatchObject({ errorCode: 200, data: { credited: 60 } });
   });
 });
 

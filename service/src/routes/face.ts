@@ -3,10 +3,11 @@
 // (capture records, missed captures of papers).
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { currentStudent, requireStudent } from '../auth/sessions.js';
+import { currentStudent, requireStudent, tokenOf } from '../auth/sessions.js';
 import { ok, replies } from '../envelope.js';
 import type { CaptureType } from '../face/captures.js';
 import { decoded, enrolFace, fillMissedCapture, saveEnrolledFace, takeCapture, verifyFace } from '../face/identity.js';
+import { sittingKey } from '../learning/sitting.js';
 import type { Settings } from '../settings.js';
 import { IdValue, idOf } from '../schemas/ids.js';
 
@@ -77,6 +78,7 @@ export const faceRoutes: FastifyPluginAsyncTypebox = async (app) => {
         paperId: b.paperId === undefined ? null : idOf(b.paperId),
         paperTitle: b.paperTitle ?? '',
         imageUrl: b.imageUrl,
+        sitting: sittingKey(tokenOf(req) ?? ''),
       });
     },
   );

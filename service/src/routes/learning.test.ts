@@ -2,6 +2,9 @@ import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO, apiCalls, manualClock, startService, type TestService } from '../test-support.js';
 import { SCENARIO_REPORT_REFUSE, SCENARIO_VERIFY_REFUSE } from '../learning/refusals.js';
+import { FACE } from '../face/test-photos.js';
+import { SCENARIO_FACE_REFUSE } from '../face/identity.js';
+import { MSG_COURSE_ENDED, MSG_COURSE_NOT_STARTED, MSG_NEED_FACE, MSG_NEED_VERIFICATION, SITTING_SECONDS } from '../learning/sitting.js';
 
 // The service runs on a clock that only the tests move, so the accounting can be checked exactly.
 const time = manualClock();
@@ -184,6 +187,84 @@ describe('play addresses and the unlock rule', () => {
   });
 });
 
+describe('the learning gate, kept by the service', () => {
+  const MANAGEMENT = 3201; // 2026000002's: the batch asks for a face check before lessons
+  const faceCheck = (token: string, courseId = MANAGEMENT) =>
+    post('student/api/face/verify', token, { image: FACE.toString('base64'), type: 3, courseId });
+  const refusedWith = (msg: string) => ({ success: false, errorCode: 403, errorMsg: msg, data: null });
+  const giveSecondAFace = () => post('__test/enrolled-face', undefined, { username: DEMO.second.username });
+  const secondsReport = (studytoken: string, token = second) =>
+    post('student/api/lesson/learn/push-msg', token, { courseId: MANAGEMENT, lessonId: 320101, learningTicks: 5, userId: 10002, studytoken });
+
+  it.each([
+    ['without an enrolled face', async () => {}, MSG_NEED_FACE],
+    ['with a face but no face check in this session', giveSecondAFace, MSG_NEED_VERIFICATION],
+    ['after a refused face check', async () => {
+      await giveSecondAFace();
+      await scenario(SCENARIO_FACE_REFUSE, true, 1);
+      expect((await faceCheck(second)).json().errorCode).toBe(1001);
+    }, MSG_NEED_VERIFICATION],
+    ['after a face check for another course', async () => {
+      await giveSecondAFace();
+      expect((await faceCheck(second, 3202)).json().errorCode).toBe(200);
+    }, MSG_NEED_VERIFICATION],
+    ['after a face check in another session', async () => {
+      await giveSecondAFace();
+      const other = await svc.login(DEMO.second.username, DEMO.second.password);
+      expect((await faceCheck(other)).json().errorCode).toBe(200);
+    }, MSG_NEED_VERIFICATION],
+    ['once the face check is older than a sitting', async () => {
+      await giveSecondAFace();
+      expect((await faceCheck(second)).json().errorCode).toBe(200);
+      advance(SITTING_SECONDS + 1);
+    }, MSG_NEED_VERIFICATION],
+  ])('hands out no study token %s', async (_when, prepare, msg) => {
+    await prepare();
+    expect((await videoPath(MANAGEMENT, 320101, second)).json()).toEqual(refusedWith(msg));
+    expect(svc.app.svc.db.prepare('SELECT COUNT(*) AS n FROM study_tokens').get()).toEqual({ n: 0 });
+  });
+
+  it('opens the course’s lessons in the session of a passed face check, and credits only there', async () => {
+    await giveSecondAFace();
+    expect((await faceCheck(second)).json()).toMatchObject({ errorCode: 200, data: { success: true } });
+    const token = await studyToken(MANAGEMENT, 320101, second);
+    advance(5);
+    expect((await secondsReport(token)).json()).toMatchObject({ errorCode: 200, data: { credited: 5 } });
+
+    // The same study token sent from another session of the student (no face check there).
+    const elsewhere = await svc.login(DEMO.second.username, DEMO.second.password);
+    advance(5);
+    expect((await secondsReport(token, elsewhere)).json()).toEqual(refusedWith(MSG_NEED_VERIFICATION));
+    // And from this session once the sitting is over.
+    advance(SITTING_SECONDS);
+    expect((await secondsReport(token)).json()).toEqual(refusedWith(MSG_NEED_VERIFICATION));
+    expect((await progress(320101, DEMO.second.username)).reports.map((r) => [r.errorCode, r.credited])).toEqual([
+      [200, 5],
+      [403, 0],
+      [403, 0],
+    ]);
+  });
+
+  it('needs no face check in a batch that asks for none', async () => {
+    expect((await videoPath(DS, CURRENT)).json()).toMatchObject({ errorCode: 200 });
+  });
+
+  it('keeps a course’s lessons shut outside its own study period', async () => {
+    // 中国近现代史纲要 ended ten days ago.
+    expect((await videoPath(2104, 210401)).json()).toEqual(refusedWith(MSG_COURSE_ENDED));
+    // A course that ends while its lesson plays credits nothing after the end.
+    const token = await studyToken(DS, CURRENT);
+    svc.app.svc.db.prepare('UPDATE courses SET date_to = ? WHERE id = ?').run(clock.now() + 10, DS);
+    advance(5);
+    expect((await report(CURRENT, 5, token)).json().data.credited).toBe(5);
+    advance(6);
+    expect((await report(CURRENT, 6, token)).json()).toEqual(refusedWith(MSG_COURSE_ENDED));
+    expect((await progress(CURRENT)).learningTicks).toBe(11);
+    svc.app.svc.db.prepare('UPDATE courses SET date_from = ?, date_to = ? WHERE id = ?').run(clock.now() + 60, clock.now() + 86400, DS);
+    expect((await videoPath(DS, CURRENT)).json()).toEqual(refusedWith(MSG_COURSE_NOT_STARTED));
+  });
+});
+
 describe('progress reports', () => {
   it('credits an honest viewing second for second, finishes the lesson near its end and opens the next', async () => {
     const token = await studyToken(DS, CURRENT);
@@ -204,20 +285,21 @@ describe('progress reports', () => {
   });
 
   it('counts a lesson finished within the tolerance of its end, but not before', async () => {
+    await post('__test/lesson-progress', undefined, { username: DEMO.first.username, lessonId: CURRENT, learningTicks: 59 });
     const token = await studyToken(DS, CURRENT);
-    advance(60);
-    expect((await report(CURRENT, 60, token)).json().data).toMatchObject({ learningTicks: 66, learningstatus: 0 });
+    advance(7);
+    expect((await report(CURRENT, 7, token)).json().data).toMatchObject({ learningTicks: 66, learningstatus: 0 });
     advance(1);
     expect((await report(CURRENT, 1, token)).json().data).toMatchObject({ learningTicks: 67, learningstatus: 1 });
   });
 
   it('accepts an over-claim but credits only the time that has passed plus the tolerance', async () => {
     const token = await studyToken(DS, CURRENT);
-    advance(10);
+    advance(5);
     const res = await report(CURRENT, 64, token);
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toMatchObject({ success: true, errorCode: 200, data: { credited: 15, learningTicks: 21, learningstatus: 0 } });
-    expect((await progress(CURRENT)).reports).toEqual([expect.objectContaining({ claimed: 64, credited: 15, acceptedAfter: 21 })]);
+    expect(res.json()).toMatchObject({ success: true, errorCode: 200, data: { credited: 10, learningTicks: 16, learningstatus: 0 } });
+    expect((await progress(CURRENT)).reports).toEqual([expect.objectContaining({ claimed: 64, credited: 10, acceptedAfter: 16 })]);
   });
 
   it('lets the tolerance be taken once, not by every report of a quick burst', async () => {
@@ -236,38 +318,47 @@ describe('progress reports', () => {
     const a = await studyToken(DS, CURRENT);
     const b = await studyToken(DS, CURRENT);
     const other = await studyToken(ARCH, 210301);
-    advance(20);
+    advance(10);
     const credited = [
-      (await report(CURRENT, 20, a)).json().data.credited,
-      (await report(CURRENT, 20, b)).json().data.credited,
-      (await report(210301, 20, other)).json().data.credited,
+      (await report(CURRENT, 10, a)).json().data.credited,
+      (await report(CURRENT, 10, b)).json().data.credited,
+      (await report(210301, 10, other)).json().data.credited,
     ];
-    expect(credited.reduce((x, y) => x + y, 0)).toBe(25);
+    expect(credited.reduce((x, y) => x + y, 0)).toBe(15);
   });
 
-  it('does not bank time spent away: a claim after a long pause is bounded by the pause, not more', async () => {
-    const token = await studyToken(DS, CURRENT);
-    advance(100);
-    expect((await report(CURRENT, 40, token)).json().data.credited).toBe(40);
-    // The unused 60 s of the pause are gone: right after, only the tolerance is left.
-    expect((await report(CURRENT, 20, token)).json().data.credited).toBe(5);
+  // A playing client reports at every watch mark (10 … 90, 95 % of the lesson), so one report
+  // can cover at most the longest stretch between two marks, plus the tolerance.
+  it.each([
+    ['a 70 s lesson, fetched and left for 72 s', DS, CURRENT, 72, 70, 7 + 5],
+    ['a 120 s lesson after ten idle minutes', DS, 210104, 600, 120, 12 + 5],
+    ['a 45 s lesson after an idle hour', ARCH, 210301, 3600, 45, 5 + 5],
+  ])('does not bank idle time: %s credits one report’s span', async (_what, courseId, lessonId, idle, claim, span) => {
+    // 210104 opens once the lesson before it is finished.
+    if (lessonId === 210104) await post('__test/lesson-progress', undefined, { username: DEMO.first.username, lessonId: CURRENT, learningTicks: 70, finished: true });
+    const token = await studyToken(courseId, lessonId);
+    advance(idle);
+    expect((await report(lessonId, claim, token)).json().data.credited).toBe(span);
+    // The rest of the idle time is gone: right after, only the tolerance is left.
+    expect((await report(lessonId, 20, token)).json().data.credited).toBe(5);
   });
 
   it('never credits more than the lesson lasts', async () => {
+    await post('__test/lesson-progress', undefined, { username: DEMO.first.username, lessonId: CURRENT, learningTicks: 60 });
     const token = await studyToken(DS, CURRENT);
     advance(3600);
-    expect((await report(CURRENT, 5000, token)).json().data).toMatchObject({ credited: 64, learningTicks: 70, learningstatus: 1 });
+    expect((await report(CURRENT, 5000, token)).json().data).toMatchObject({ credited: 10, learningTicks: 70, learningstatus: 1 });
     expect((await get(`student/api/course-learning/getCourseLessonTicks?courseId=${DS}&lessonId=${CURRENT}`, first)).json().data.learningTicks).toBe(70);
   });
 
   it('accepts reports on a finished lesson without changing it or using up study time', async () => {
     const old = await studyToken(DS, 210101);
     const current = await studyToken(DS, CURRENT);
-    advance(30);
-    const res = (await report(210101, 30, old)).json();
+    advance(10);
+    const res = (await report(210101, 10, old)).json();
     expect(res).toMatchObject({ success: true, errorCode: 200, data: { learningstatus: 1, learningTicks: 45, credited: 0 } });
-    expect((await report(CURRENT, 30, current)).json().data.credited).toBe(30);
-    expect((await progress(210101)).reports).toEqual([expect.objectContaining({ claimed: 30, credited: 0, errorCode: 200 })]);
+    expect((await report(CURRENT, 10, current)).json().data.credited).toBe(10);
+    expect((await progress(210101)).reports).toEqual([expect.objectContaining({ claimed: 10, credited: 0, errorCode: 200 })]);
   });
 
   it('tells the stored position of an unfinished lesson as the seconds accepted so far', async () => {
@@ -301,6 +392,9 @@ describe('progress reports', () => {
   it('refuses a report for another user, and reports with a token that is not the caller\'s for that lesson', async () => {
     const token = await studyToken(DS, CURRENT);
     const otherLesson = await studyToken(DS, 210101);
+    // 2026000002's lessons open after a face check in the session.
+    await post('__test/enrolled-face', undefined, { username: DEMO.second.username });
+    await post('student/api/face/verify', second, { image: FACE.toString('base64'), type: 3, courseId: 3201 });
     const othersToken = await studyToken(3201, 320101, second);
     advance(10);
     const forOther = await report(CURRENT, 10, token, { userId: firstId + 1 });

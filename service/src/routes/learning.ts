@@ -4,7 +4,7 @@
 // learning/, face/captures.ts and papers/.
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { currentStudent, requireStudent } from '../auth/sessions.js';
+import { currentStudent, requireStudent, tokenOf } from '../auth/sessions.js';
 import { forbidden, ok, refusal, replies } from '../envelope.js';
 import { lessonHasEnoughPhotos } from '../face/captures.js';
 import { examInfo, studyRefusal } from '../learning/batches.js';
@@ -15,6 +15,7 @@ import { judgePractise, practiseSettings } from '../learning/practise.js';
 import { issueStudyToken } from '../learning/progress.js';
 import { CODE_REFUSED, MSG_LOCKED, MSG_NOT_STUDY_TIME, SCENARIO_VERIFY_REFUSE, scenarioRefusal } from '../learning/refusals.js';
 import { acceptReport } from '../learning/report.js';
+import { lessonGateRefusal, sittingKey } from '../learning/sitting.js';
 import { takeScenario } from '../scenarios.js';
 import { IdText, idOf } from '../schemas/ids.js';
 import {
@@ -31,6 +32,9 @@ import {
   VideoPath,
 } from '../schemas/learning.js';
 import { originOf } from '../url.js';
+
+// The session's sitting key: requireStudent has found the session by this token.
+const sittingOf = (req: Parameters<typeof tokenOf>[0]) => sittingKey(tokenOf(req) ?? '');
 
 export const learningRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, clock, settings, repos } = app.svc;
@@ -66,12 +70,15 @@ export const learningRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   // The play address is full (origin included) so that it works wherever the app is served from.
+  // It is handed out only when the learning gate lets the student in (learning/sitting.ts).
   app.get(
     '/student/api/course-learning/video-path',
     { preHandler: requireStudent, schema: { querystring: LessonQuery, response: replies(VideoPath) } },
     async (req) => {
       const me = currentStudent(req);
-      const { lesson } = requireLesson(db, me.id, idOf(req.query.lessonId), idOf(req.query.courseId));
+      const { lesson, course } = requireLesson(db, me.id, idOf(req.query.lessonId), idOf(req.query.courseId));
+      const shut = lessonGateRefusal(db, settings, { studentId: me.id, course, sitting: sittingOf(req), now: clock.now() });
+      if (shut) return refusal(CODE_REFUSED, shut);
       if (!isUnlocked(db, me.id, lesson)) return refusal(CODE_REFUSED, MSG_LOCKED);
       const url = `${originOf(req)}/media/${lesson.mediaPath}`;
       return ok({
@@ -108,11 +115,12 @@ export const learningRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const body = req.body;
       if (idOf(body.userId) !== me.id) throw forbidden('无权提交他人的学习进度');
       const nowMs = clock.nowMs();
+      const sitting = sittingOf(req);
       // Reports come often from every student at once: they share their commits (and read
       // inside the shared transaction, which is cheaper than a read of their own).
       const { lesson, answer } = await repos.writes.run(() => {
         const { lesson, course } = requireLesson(db, me.id, idOf(body.lessonId), idOf(body.courseId));
-        const incoming = { studentId: me.id, lesson, course, claimed: body.learningTicks, studytoken: body.studytoken, nowMs };
+        const incoming = { studentId: me.id, lesson, course, claimed: body.learningTicks, studytoken: body.studytoken, sitting, nowMs };
         return { lesson, answer: acceptReport(db, settings, app.svc.testControls, incoming) };
       });
       if ('refused' in answer) return refusal(answer.refused.code, answer.refused.msg);

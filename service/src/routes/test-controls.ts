@@ -42,6 +42,7 @@ const CaptureList = Type.Array(
     targetId: Type.Integer(),
     objectKey: Type.String(),
     supplementary: Type.Boolean(),
+    counted: Type.Boolean(),
     createdAt: Type.String(),
   }),
 );
@@ -271,7 +272,12 @@ export const testControlRoutes: FastifyPluginAsyncTypebox = async (app) => {
       ok(
         repos.captures
           .list(studentId(req.query.username))
-          .map(({ createdAtMs, supplementary, ...r }) => ({ ...r, supplementary: supplementary === 1, createdAt: atMs(createdAtMs) })),
+          .map(({ createdAtMs, supplementary, counted, ...r }) => ({
+            ...r,
+            supplementary: supplementary === 1,
+            counted: counted === 1,
+            createdAt: atMs(createdAtMs),
+          })),
       ),
   );
 };

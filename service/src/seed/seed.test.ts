@@ -37,6 +37,7 @@ describe('schema and seed', () => {
         { version: 4, name: 'face' },
         { version: 5, name: 'progress-bounds' },
         { version: 6, name: 'hardening' },
+        { version: 7, name: 'study-checks' },
       ]);
       again.close();
     } finally {

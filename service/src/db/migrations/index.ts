@@ -5,6 +5,15 @@ import { learningMigration } from './0003-learning.js';
 import { faceMigration } from './0004-face.js';
 import { progressBoundsMigration } from './0005-progress-bounds.js';
 import { hardeningMigration } from './0006-hardening.js';
+import { studyChecksMigration } from './0007-study-checks.js';
 
 /** Every migration in order. New migrations are appended; applied ones are never edited. */
-export const migrations: Migration[] = [coreMigration, accountHomeMigration, learningMigration, faceMigration, progressBoundsMigration, hardeningMigration];
+export const migrations: Migration[] = [
+  coreMigration,
+  accountHomeMigration,
+  learningMigration,
+  faceMigration,
+  progressBoundsMigration,
+  hardeningMigration,
+  studyChecksMigration,
+];
