@@ -111,7 +111,13 @@ export default defineConfig(({ mode }) => ({
     // A screen's chunk brings its shared chunks through its own imports; the preload list of every
     // screen's dependencies would sit in the first load of every screen, the login screen's too.
     // Style sheets of a chunk are still fetched with it.
-    modulePreload: false,
+    modulePreload: {
+      polyfill: false,
+      // Only for home (a signed-in start) and the lesson screen (a course tap): their shared files
+      // are then fetched beside them rather than one import level after another. Every other
+      // screen's list would add to the login screen's first load.
+      resolveDependencies: (filename, deps) => (/^assets\/(home|video)-.{8}\.js$/.test(filename) ? deps : []),
+    },
     manifest: true,
     outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
     rollupOptions: {

@@ -13,8 +13,10 @@ import autocannon from 'autocannon';
 
 const KiB = 1024;
 const budgets = { js: 55 * KiB, css: 40 * KiB };
+const BENCHES = ['bundle', 'service', 'photo', 'face', 'lighthouse'];
 const args = new Set(process.argv.slice(2));
-const only = (name) => args.size === 0 || args.has(name);
+const named = BENCHES.filter((b) => args.has(b));
+const only = (name) => named.length === 0 || args.has(name);
 
 function gz(file) {
   return gzipSync(readFileSync(path.join('dist', file)), { level: 9 }).length;
@@ -188,5 +190,5 @@ if (only('service')) await service();
 // Loaded only when asked for: it brings the bundler and the browser driver.
 if (only('photo')) ok = (await (await import('./bench-photo.mjs')).photo()) && ok;
 if (only('face')) ok = (await (await import('./bench-face.mjs')).face()) && ok;
-if (only('lighthouse')) ok = (await (await import('./bench-lighthouse.mjs')).lighthouseBench([...args].filter((a) => a.startsWith('--')))) && ok;
+if (only('lighthouse')) ok = (await (await import('./bench-lighthouse.mjs')).lighthouseBench([...args].filter((a) => !BENCHES.includes(a)))) && ok;
 process.exit(ok ? 0 : 1);
