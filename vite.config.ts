@@ -122,6 +122,9 @@ export default defineConfig(({ mode }) => ({
     outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
     rollupOptions: {
       input: { main: 'index.html', ...(mode === 'e2e' ? testPages() : {}) },
+      // The service objects do nothing when imported: a screen that takes one of them from the
+      // barrel carries only that one.
+      treeshake: { moduleSideEffects: (id: string) => !/\/src\/common\/api\/[^/]+\.ts$/.test(id) },
     },
   },
   server: {
