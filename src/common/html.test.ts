@@ -3,6 +3,7 @@ import { installFakePlatform } from '@/platform/fake';
 import { contentFilter } from './filters';
 import { HOSTILE } from './html.fixture';
 import { parseHtml, safeHref, safeImageSrc, sanitizeNodes, type RichNode } from './html';
+import { trustUploadHost } from './mediaHosts';
 
 beforeEach(() => {
   installFakePlatform();
@@ -102,17 +103,47 @@ describe('parseHtml', () => {
     expect(p.type === 'element' ? p.attrs.style : 'not an element').toBe(kept);
   });
 
+  // The page is http://localhost:3000/; the service and media host are paths under it.
   it.each([
     ['course/a.png', 'course/a.png'],
-    ['//cdn.example/a.png', '//cdn.example/a.png'],
-    ['https://cdn.example/a.png', 'https://cdn.example/a.png'],
+    ['/media/course/a.png', '/media/course/a.png'],
+    ['http://localhost:3000/media/a.png', 'http://localhost:3000/media/a.png'],
     ['data:image/jpeg;base64,/9j/4AAQ', 'data:image/jpeg;base64,/9j/4AAQ'],
+    ['http://127.0.0.2/track.png', undefined],
+    ['https://cdn.example/a.png', undefined],
+    ['//cdn.example/a.png', undefined],
+    ['/\\cdn.example/a.png', undefined],
+    ['https:/\\cdn.example/a.png', undefined],
+    ['http://localhost:3001/a.png', undefined],
+    ['https://localhost:3000/a.png', undefined],
+    ['http://localhost:3000@cdn.example/a.png', undefined],
     ['data:image/svg+xml;base64,PHN2Zz4=', undefined],
     ['blob:https://x/1', undefined],
     ['file:///etc/passwd', undefined],
     ['  JAVASCRIPT:x', undefined],
   ])('image source %s', (src, kept) => {
     expect(safeImageSrc(src)).toBe(kept);
+  });
+
+  it('takes pictures from an upload host once a policy of this run has named it', () => {
+    expect(safeImageSrc('https://oss.school.example/avatar/1.jpg')).toBeUndefined();
+    trustUploadHost('https://oss.school.example/upload');
+    expect(safeImageSrc('https://oss.school.example/avatar/1.jpg')).toBe('https://oss.school.example/avatar/1.jpg');
+  });
+
+  it('drops a picture from another host from a note, leaving its text', () => {
+    expect(parseHtml('<p>笔记<img src="http://127.0.0.2/track.png" alt="t"><img src="/media/a.png"></p>')).toEqual([
+      {
+        type: 'element',
+        name: 'p',
+        attrs: {},
+        children: [
+          { type: 'text', text: '笔记' },
+          { type: 'element', name: 'img', attrs: { alt: 't' }, children: [] },
+          { type: 'element', name: 'img', attrs: { src: '/media/a.png' }, children: [] },
+        ],
+      },
+    ]);
   });
 
   it.each([

@@ -4,6 +4,8 @@
 // parses HTML with the DOM.
 import DOMPurify from 'dompurify';
 import { usePlatform } from '@/platform';
+import { ApiBaseUrl, MediaBaseUrl } from '@/config';
+import { trustedUploadHosts } from './mediaHosts';
 
 export interface RichElement {
   type: 'element';
@@ -125,12 +127,39 @@ function normaliseUrl(raw: string): string | undefined {
 const HAS_SCHEME = /^[a-z][a-z0-9+.-]*:/i;
 const DATA_IMAGE = /^data:image\/(?:png|jpe?g|gif|webp|bmp);base64,[a-z0-9+/=\s]*$/i;
 
-/** Image sources: http(s), raster data images, and relative or protocol-relative paths. */
-export function safeImageSrc(raw: string): string | undefined {
+/**
+ * Origins a picture may come from: the page's own, the service's, the media host's and the upload
+ * hosts. A picture from anywhere else would tell a stranger who reads what, and when.
+ */
+function imageOrigins(base: string): Set<string> {
+  const origins = new Set<string>();
+  for (const address of [base, ApiBaseUrl, MediaBaseUrl, ...trustedUploadHosts()]) {
+    try {
+      origins.add(new URL(address, base).origin);
+    } catch {
+      // not an address: allows nothing
+    }
+  }
+  return origins;
+}
+
+/**
+ * Image sources: raster data images, and addresses (relative or absolute) that resolve to an
+ * allowed origin. `base` is the address relative sources are resolved against.
+ */
+export function safeImageSrc(raw: string, base: string = document.baseURI): string | undefined {
   const url = normaliseUrl(raw);
   if (url === undefined) return undefined;
-  if (/^https?:\/\//i.test(url) || DATA_IMAGE.test(url)) return url;
-  return HAS_SCHEME.test(url) ? undefined : url;
+  if (DATA_IMAGE.test(url)) return url;
+  if (HAS_SCHEME.test(url) && !/^https?:/i.test(url)) return undefined;
+  let resolved: URL;
+  try {
+    resolved = new URL(url, base);
+  } catch {
+    return undefined;
+  }
+  if (resolved.protocol !== 'http:' && resolved.protocol !== 'https:') return undefined;
+  return imageOrigins(base).has(resolved.origin) ? url : undefined;
 }
 
 /** Link targets: absolute http(s) addresses only. */
@@ -222,6 +251,11 @@ const PURIFY_CONFIG = {
   FORBID_TAGS: [...DROPPED_WITH_CONTENT],
   KEEP_CONTENT: true,
 };
+
+// The same source rule inside DOMPurify, so that its output never names another host either.
+DOMPurify.addHook('uponSanitizeAttribute', (_node, data) => {
+  if (data.attrName === 'src' && safeImageSrc(data.attrValue) === undefined) data.keepAttr = false;
+});
 
 let purifyWorks: boolean | undefined;
 

@@ -5,6 +5,7 @@
 import { isOk } from './api/reply';
 import { isAppleOs, usePlatform } from '@/platform';
 import { CommonAPI, type ResponseEnvelope, type UploadDirectory, type UploadPolicy, type UploadScope } from './api';
+import { trustUploadHost } from './mediaHosts';
 
 /** Time-out of an upload (the platform default for uploads). */
 export const UPLOAD_TIMEOUT_MS = 60000;
@@ -97,6 +98,7 @@ export async function uploadOneFile(options: UploadOneFileOptions): Promise<Uplo
     platform.log.warn(`upload to ${options.directory}: no usable upload policy`);
     return null;
   }
+  trustUploadHost(policy.host);
   // One time stamp per upload, so that name and key always end alike.
   const name = `${Date.now()}${options.fileName}`;
   const fields = uploadFormFields(policy, name);

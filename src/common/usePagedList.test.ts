@@ -31,6 +31,13 @@ function list(pages: number, options: Partial<PagedListOptions<number>> = {}) {
   return { s, l: usePagedList<number>({ fetch: s.fetch, ...options }) };
 }
 
+/** The ways a page can fail. */
+const FAILURES: [string, Reply | Error][] = [
+  ['a refusal', { success: false, errorCode: 500, errorMsg: '忙', data: null } as unknown as Reply],
+  ['a reply without data', { success: true, errorCode: 200, errorMsg: '', data: null } as unknown as Reply],
+  ['a transport failure', new Error('offline')],
+];
+
 beforeEach(() => {
   vi.useFakeTimers();
 });
@@ -62,11 +69,7 @@ describe('paged list', () => {
     expect(l.list).toMatchObject({ items: [], status: 'no-more', complete: true, answered: true });
   });
 
-  it.each([
-    ['a refusal', { success: false, errorCode: 500, errorMsg: '忙', data: null } as unknown as Reply],
-    ['a reply without data', { success: true, errorCode: 200, errorMsg: '', data: null } as unknown as Reply],
-    ['a transport failure', new Error('offline')],
-  ])('a page that fails with %s is given back and asked for again', async (_what, failure) => {
+  it.each(FAILURES)('a page that fails with %s is given back and asked for again', async (_what, failure) => {
     const { s, l } = list(3);
     void l.loadPage();
     await s.answer();
@@ -77,6 +80,35 @@ describe('paged list', () => {
     await s.answer();
     expect(s.asked).toEqual([1, 2, 2]);
     expect(l.list.items).toEqual([11, 12, 21, 22]);
+  });
+
+  it.each(FAILURES)('a first page that fails with %s is shown as failed, not as empty, until a retry answers', async (_what, failure) => {
+    const { s, l } = list(2);
+    void l.loadPage();
+    await s.answer(failure);
+    expect(l.list).toMatchObject({ items: [], answered: true, failed: true });
+    l.retry();
+    expect([l.refreshing.value, l.list.status]).toEqual([true, 'loading']);
+    await s.answer();
+    expect(l.list).toMatchObject({ items: [11, 12], failed: false, status: 'more' });
+    l.retry();
+    expect(s.asked).toEqual([1, 1]);
+  });
+
+  it('a retry after a failed later page asks for that page again, past the load-more guard', async () => {
+    const timers = createTimers();
+    const { s, l } = list(3, { guard: createLoadMoreGuard(3000, timers) });
+    void l.loadPage();
+    await s.answer();
+    l.loadMore();
+    await s.answer(new Error('offline'));
+    expect(l.list).toMatchObject({ items: [11, 12], failed: true, pageNum: 1 });
+    l.retry();
+    expect(l.list.status).toBe('loading');
+    await s.answer();
+    expect(s.asked).toEqual([1, 2, 2]);
+    expect(l.list).toMatchObject({ items: [11, 12, 21, 22], failed: false, pageNum: 2 });
+    timers.clear();
   });
 
   it('a refresh starts from page 1, replaces the items, lets load-more go on after the end and shows its indication meanwhile', async () => {

@@ -12,6 +12,9 @@ export const LOAD_TEXT: Record<LoadStatus, string> = { more: '上拉加载更多
 
 export const PAGE_SIZE = 20;
 
+/** Shown where a list's last load failed, instead of its empty text; a tap loads again. */
+export const LOAD_FAILED_TEXT = '加载失败，点击重试';
+
 export interface ListState<T> {
   /** The page last asked for, from 1. */
   pageNum: number;
@@ -21,6 +24,8 @@ export interface ListState<T> {
   items: T[];
   /** The list has answered at least once (its empty text is shown only then). */
   answered: boolean;
+  /** Its last load failed (no usable reply): the list shows that, not that it is empty. */
+  failed: boolean;
 }
 
 /** A guard that lets one load-more through and then none for a while; several lists may share it. */
@@ -68,14 +73,17 @@ export interface PagedList<T> {
   refresh(): void;
   /** Page 1 again, quietly. */
   reload(): Promise<void>;
+  /** After a failed load: the page that failed again, unguarded. */
+  retry(): void;
 }
 
 export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
-  const list = reactive<ListState<T>>({ pageNum: 1, complete: false, status: 'more', items: [], answered: false }) as ListState<T>;
+  const list = reactive<ListState<T>>({ pageNum: 1, complete: false, status: 'more', items: [], answered: false, failed: false }) as ListState<T>;
   const refreshing = options.refreshing ?? ref(false);
   // A page-1 load makes replies still on their way stale.
   let epoch = 0;
   let refreshRunning = false;
+  let failedPage = 1;
 
   async function loadPage(): Promise<void> {
     const page = list.pageNum;
@@ -98,7 +106,10 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
         list.complete = last;
         list.status = last ? 'no-more' : 'more';
         list.items = pageNum === 1 ? data.content : [...list.items, ...data.content];
+        list.failed = false;
       } else if (list.pageNum === page) {
+        list.failed = true;
+        failedPage = page;
         // Give the page back, so that the next load-more asks for it again.
         if (page > 1) list.pageNum = page - 1;
         list.status = list.complete ? 'no-more' : 'more';
@@ -131,5 +142,13 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     return loadPage();
   }
 
-  return { list, refreshing, loadPage, loadMore, refresh, reload };
+  function retry(): void {
+    if (!list.failed) return;
+    if (failedPage === 1) return refresh();
+    list.pageNum = failedPage;
+    list.status = 'loading';
+    void loadPage();
+  }
+
+  return { list, refreshing, loadPage, loadMore, refresh, reload, retry };
 }

@@ -44,8 +44,12 @@ export interface SnapshotResult {
   };
 }
 
-/** Why the preview reports an error: camera refused, missing, busy, or anything else. */
-export type LivePusherErrorReason = 'denied' | 'no-camera' | 'busy' | 'unsupported' | 'failed';
+/**
+ * Why the preview reports an error: camera refused, missing, busy, offered to no page that is
+ * not a secure context (plain http from another device), not offered at all, or anything else.
+ * The error's message says it to the student.
+ */
+export type LivePusherErrorReason = 'denied' | 'no-camera' | 'busy' | 'insecure' | 'unsupported' | 'failed';
 
 export class LivePusherError extends Error {
   constructor(

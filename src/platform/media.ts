@@ -103,6 +103,15 @@ export interface SavedFileInfo {
   createTime: number;
 }
 
+export interface SavedFile {
+  /** The platform's own handle of the file (not for the student's eyes). */
+  savedFilePath: string;
+  /** The name the file is saved under. */
+  name: string;
+  /** Where the student finds the file, in the student's words (e.g. "本应用的文件中"). */
+  place: string;
+}
+
 export interface Downloads {
   /**
    * Fetches a file into a temporary file. Resolves with any HTTP answer; rejects with
@@ -110,7 +119,7 @@ export interface Downloads {
    */
   download(url: string, options?: DownloadOptions): Promise<DownloadResult>;
   /** Moves a temporary file into the app's data area; the temporary path is then gone. */
-  saveFile(tempFilePath: string): Promise<{ savedFilePath: string }>;
+  saveFile(tempFilePath: string): Promise<SavedFile>;
   /** Opens a saved file in the system's viewer (or hands it to the system to keep). */
   openDocument(savedFilePath: string): Promise<void>;
   removeSavedFile(savedFilePath: string): Promise<void>;

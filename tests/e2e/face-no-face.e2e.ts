@@ -1,18 +1,14 @@
 // Chromium's own test pattern in front of the fake camera, which shows no face: the enrolment is
 // refused with its reason, and the attempt uses one of the two uploads.
 import { test, expect, screenOf } from './fixtures';
-import { FACE, isCall, open, reply } from './face-steps';
+import { FACE, isCall, reply, startEnrolment } from './face-steps';
 
 test.use({ viewport: { width: 390, height: 844 }, camera: 'pattern' });
 
 test.describe('no face in front of the camera', () => {
   test('the enrolment is refused with its reason and uses one upload', async ({ app, service }) => {
-    await open(app, service, '2026000002', '15123X', '/pages/face/face', FACE);
+    await startEnrolment(app, service);
     const screen = screenOf(app, FACE);
-    const notice = app.locator('[data-face-notice]');
-    await notice.getByRole('button', { name: '关闭' }).click();
-    await screen.getByRole('button', { name: '开始录入' }).click();
-    await notice.getByRole('button', { name: '同意' }).click();
     await screen.getByRole('button', { name: '确认拍摄' }).click({ timeout: 5000 });
     const verdict = app.waitForResponse(isCall('/api/student/api/face/person'), { timeout: 30_000 });
     await screen.getByRole('button', { name: '确认上传' }).click();

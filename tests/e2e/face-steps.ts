@@ -20,6 +20,15 @@ export async function open(app: Page, service: Service, user: string, password: 
   await expectScreen(app, screen);
 }
 
+/** 2026000002 (no face yet) on the enrolment screen: past its first notice, "开始录入" and "同意". */
+export async function startEnrolment(app: Page, service: Service): Promise<void> {
+  await open(app, service, '2026000002', '15123X', '/pages/face/face', FACE);
+  const notice = app.locator('[data-face-notice]');
+  await notice.getByRole('button', { name: '关闭' }).click();
+  await screenOf(app, FACE).getByRole('button', { name: '开始录入' }).click();
+  await notice.getByRole('button', { name: '同意' }).click();
+}
+
 export const reply = async (r: Promise<Response>) => (await (await r).json()) as Envelope;
 export const isCall = (path: string) => (r: Response) => r.url().includes(path) && r.request().method() === 'POST';
 

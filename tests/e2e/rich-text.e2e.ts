@@ -33,3 +33,17 @@ test('hostile service HTML renders its text and runs or loads nothing', async ({
   expect(await app.evaluate(() => (globalThis as unknown as { __pwned: number }).__pwned)).toBe(0);
   expect(dialogs).toEqual([]);
 });
+
+test('pictures of rich text come only from the app, service and media hosts', async ({ app, service }) => {
+  const requested: string[] = [];
+  app.on('request', (r) => requested.push(r.url()));
+  await app.goto(`${service.origin}/tests/e2e/pages/rich-text.html`);
+  const html =
+    '<p>笔记</p><img src="http://127.0.0.2/track.png"><img src="//127.0.0.2/b.png"><img src="/\\127.0.0.2/c.png">' +
+    `<img src="https://localhost:1/d.png"><img src="/media/course/none.png"><img src="${service.origin}/media/own.png">`;
+  await app.evaluate((text) => (globalThis as unknown as { __render(t: string): void }).__render(text), html);
+  await expect(app.locator('#out img')).toHaveCount(6);
+  await expect.poll(() => requested.filter((u) => u.endsWith('own.png') || u.endsWith('none.png')).length).toBe(2);
+  await app.waitForTimeout(300);
+  expect(requested.filter((u) => !u.startsWith(`${service.origin}/`))).toEqual([]);
+});

@@ -133,3 +133,21 @@ test.describe('video screen side panels', () => {
     expect(['viewer', 'download']).toContain(await opened);
   });
 });
+
+test('a note with a picture from another host shows its text and requests nothing from there', async ({ app, service }) => {
+  const foreign: string[] = [];
+  app.on('request', (r) => {
+    if (!r.url().startsWith(`${service.origin}/`) && !r.url().startsWith('data:') && !r.url().startsWith('blob:')) foreign.push(r.url());
+  });
+  const { panels } = await openVideo(app, service);
+  await openTab(panels, '笔记');
+  await panels.getByRole('button', { name: /✍ (记笔记|修改笔记)/ }).click();
+  await write(app, `<img src="http://127.0.0.2/track.png"><img src="//127.0.0.2/b.png">追踪 ${Date.now()}`);
+  const content = panels.locator('.note__content');
+  await expect(content).toContainText('追踪');
+  // The hostile markup reached the view as pictures, without their foreign sources.
+  await expect(content.locator('img')).toHaveCount(2);
+  await expect(content.locator('img[src]')).toHaveCount(0);
+  await app.waitForTimeout(300);
+  expect(foreign).toEqual([]);
+});

@@ -11,7 +11,7 @@ vi.mock('vant/es/loading/style/index', () => ({}));
 type Item = { id: number; title: string };
 
 function state(over: Partial<ListState<Item>> = {}): ListState<Item> {
-  return { pageNum: 1, complete: false, status: 'more', items: [], answered: false, ...over };
+  return { pageNum: 1, complete: false, status: 'more', items: [], answered: false, failed: false, ...over };
 }
 
 function mountList(list: ListState<Item>, props: Record<string, unknown> = {}) {
@@ -46,6 +46,24 @@ describe('paged list view', () => {
     expect(w.find('.paged-list__loading').exists()).toBe(shows === 'loading');
     expect(w.find('.none-data').exists() ? w.find('.none-data').text() : '').toBe(shows === 'empty' ? '暂无资讯' : '');
     expect(w.findAll('.row').map((r) => r.text())).toEqual(shows === 'items' ? ['a', 'b'] : []);
+  });
+
+  it.each([
+    { what: 'an empty list whose load failed', list: state({ answered: true, failed: true }), block: true, footer: undefined },
+    { what: 'a list whose next page failed', list: state({ items, answered: true, failed: true }), block: false, footer: '加载失败，点击重试' },
+  ])('$what says so instead of "暂无资讯" and loads again on a tap', async ({ list, block, footer }) => {
+    const w = mountList(list);
+    expect(w.find('.none-data').exists()).toBe(false);
+    expect(w.find('[data-load-failed]').exists()).toBe(block);
+    if (block) {
+      expect(w.find('[data-load-failed]').text()).toBe('加载失败，点击重试');
+      await w.find('[data-load-failed]').trigger('click');
+    } else {
+      expect(w.find('.paged-list__footer').text()).toBe(footer);
+      await w.find('.paged-list__footer').trigger('click');
+    }
+    expect(w.emitted('retry')).toHaveLength(1);
+    expect(w.emitted('load-more')).toBeUndefined();
   });
 
   it('a screen may tell by itself when the empty state may show', () => {

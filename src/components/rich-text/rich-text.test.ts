@@ -38,10 +38,10 @@ describe('rich-text', () => {
   });
 
   it('lays out elements, text and links that open apart from the app', () => {
-    const wrapper = mount(RichText, { props: { html: '<p>一 &lt;b&gt; <b>二</b></p><a href="https://example.edu/n">链接</a><img src="//cdn.example/i.png">' } });
+    const wrapper = mount(RichText, { props: { html: '<p>一 &lt;b&gt; <b>二</b></p><a href="https://example.edu/n">链接</a><img src="/media/i.png">' } });
     expect(wrapper.classes()).toContain('rich-text');
     expect(wrapper.element.innerHTML).toBe(
-      '<p>一 &lt;b&gt; <b>二</b></p><a href="https://example.edu/n" target="_blank" rel="noopener noreferrer">链接</a><img src="//cdn.example/i.png">',
+      '<p>一 &lt;b&gt; <b>二</b></p><a href="https://example.edu/n" target="_blank" rel="noopener noreferrer">链接</a><img src="/media/i.png">',
     );
   });
 

@@ -130,15 +130,16 @@ describe('course tab list', () => {
   });
 
   it.each([
-    { name: 'an empty list', reply: envelope([]), toast: [] },
-    { name: 'a list without data', reply: envelope(null), toast: [] },
-    { name: 'a refused list', reply: envelope(COURSES, 500, '课程列表获取失败'), toast: ['课程列表获取失败'] },
-  ])('shows no course after $name', async ({ reply, toast }) => {
+    { name: 'an empty list', reply: envelope([]), toast: [], failed: false },
+    { name: 'a list without data', reply: envelope(null), toast: [], failed: false },
+    // Refused is not empty: the tab says that the load failed and offers another try.
+    { name: 'a refused list', reply: envelope(COURSES, 500, '课程列表获取失败'), toast: ['课程列表获取失败'], failed: true },
+  ])('shows no course after $name', async ({ reply, toast, failed }) => {
     script({ courses: reply });
     const { logic } = await openCourse();
     expect(logic.course.value).toEqual([]);
     expect(logic.isLoading.value).toBe(true);
-    expect(logic.loadFailed.value).toBe(false);
+    expect(logic.loadFailed.value).toBe(failed);
     expect(p.ui.toasts.map((t) => t.title)).toEqual(toast);
   });
 

@@ -18,7 +18,7 @@ export function useCourse() {
   const course = shallowRef<CourseItem[]>([]);
   /** False until the list call has answered. */
   const isLoading = ref(false);
-  /** The last list call got no answer: the empty view offers to try again. */
+  /** The last list call failed (no answer, or refused): the tab says so and offers to try again. */
   const loadFailed = ref(false);
 
   // A newer list call makes the answer of an older one stale.
@@ -62,7 +62,7 @@ export function useCourse() {
     try {
       const reply = await CourseAPI.courseLearningList();
       if (seq !== listSeq || unloaded) return;
-      loadFailed.value = false;
+      loadFailed.value = !isOk(reply);
       if (isOk(reply)) course.value = Array.isArray(reply.data) ? reply.data.filter((c) => c && typeof c === 'object') : [];
       else {
         course.value = [];

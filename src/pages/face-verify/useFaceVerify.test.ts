@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PermissionRequestError, TransportError } from '@/platform';
+import { LivePusherError, PermissionRequestError, TransportError } from '@/platform';
 import { FakeImages, envelope, installFakePlatform, type FakeLivePusher, type FakePlatform } from '@/platform/fake';
 import { resetServiceClientState } from '@/common/api';
 import { LocalStore, faceCountKey } from '@/common/store';
@@ -311,6 +311,20 @@ describe('the camera kind', () => {
     await advance(2000);
     expect(LocalStore.read('face-verify-pic')).toBeUndefined();
     expect(nav.last?.op).toBe('navigateBack');
+  });
+});
+
+describe('a camera that does not start', () => {
+  it.each(['video', 'exam', 'camera'])('%s: says why in a dialog, takes no shot and goes back', async (kind) => {
+    pusher.failNextStart = new LivePusherError('insecure', '当前页面不是安全连接（HTTPS），浏览器不提供摄像头');
+    const s = await open(kind);
+    await untilVerdict();
+    expect(p.ui.modals).toHaveLength(1);
+    expect(p.ui.modals[0]).toMatchObject({ title: '无法使用摄像头', content: '当前页面不是安全连接（HTTPS），浏览器不提供摄像头', confirmText: '返回' });
+    expect(p.images.compressions).toEqual([]);
+    expect(s.logic.verifyState.num).toBe(0);
+    expect(p.ui.toasts).toEqual([]);
+    expect(trail()).toEqual([['navigateBack', 1]]);
   });
 });
 

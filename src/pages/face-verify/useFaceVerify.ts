@@ -12,6 +12,7 @@ import { UPLOAD_FILE_NAMES, archiveDirectory, compressFaceShot, removeTempFiles,
 import { createTimers } from '@/common/timers';
 import { isApple, toast } from '@/common/screen';
 import { describe } from '@/common/values';
+import { tellCameraFailure } from '@/common/cameraFailure';
 
 export type VerifyKind = CaptureKind | 'camera';
 
@@ -95,6 +96,8 @@ export function useFaceVerify() {
   let opening = false;
   // One photograph at a time: set from the shot until the verdict (or the failure) is in.
   let busy = false;
+  // The camera did not start: nothing waits for its picture.
+  let previewFailed = false;
 
   const kind = computed<VerifyKind | null>(() => {
     const from = verifyState.pagefrom;
@@ -156,6 +159,13 @@ export function useFaceVerify() {
       await verifyState.pusher?.start();
     } catch (e) {
       log.error('face verify: preview failed', describe(e));
+      if (!alive) return;
+      // No countdown or shot before a dark preview: the student learns why and goes back.
+      previewFailed = true;
+      stopTicker();
+      timers.clear();
+      await tellCameraFailure(e, '返回');
+      if (alive) nav.navigateBack(1).catch((err: unknown) => log.error('face verify: back failed', err));
     }
   }
 
@@ -169,7 +179,7 @@ export function useFaceVerify() {
 
   /** The shot countdown: 300 ms ticks up to 4500 ms, then the photograph. */
   function renzhengFn(): void {
-    if (ticker || busy || !alive) return;
+    if (ticker || busy || !alive || previewFailed) return;
     verifyState.code = false;
     verifyState.num = 0;
     ticker = setInterval(() => {
@@ -204,7 +214,7 @@ export function useFaceVerify() {
   }
 
   async function snapshot(): Promise<void> {
-    if (busy || !alive) return;
+    if (busy || !alive || previewFailed) return;
     busy = true;
     let still: string | undefined;
     let copy: string | undefined;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { envelope, FakeImages, installFakePlatform, type FakePlatform } from '@/platform/fake';
+import { LivePusherError } from '@/platform';
 import { installRecordingNavigator, type RecordingNavigator } from '@/shell/navigation';
 import { runScreen, type ScreenHarness } from '@/shell/testing';
 import { AppEvents } from '@/shell';
@@ -407,7 +408,25 @@ describe('the enrolment test', () => {
     expect(f.mainButton.value).toBe('shoot');
   });
 
-  it('a preview that fails to start is only logged and leaves the buttons usable', async () => {
+  const INSECURE = new LivePusherError('insecure', '当前页面不是安全连接（HTTPS），浏览器不提供摄像头');
+  it.each([
+    { what: 'on a page that is not a secure connection', error: INSECURE, camera: 'undetermined', modal: INSECURE.message, toast: [] },
+    { what: 'for a reason the platform does not give', error: new Error('x'), camera: 'authorized', modal: '摄像头启动失败，请检查摄像头是否可用后重试', toast: [] },
+    { what: 'when the camera is refused', error: new LivePusherError('denied', '拒绝'), camera: 'denied', modal: undefined, toast: ['请开启摄像头及麦克风权限'] },
+  ] as const)('"开始录入 → 同意" says why the camera does not start $what, and "开始录入" stays', async ({ error, camera, modal, toast }) => {
+    serve(0);
+    const f = await openScreen();
+    p.permissions.camera = camera;
+    p.livePusher.elements.get('livePusher')!.failNextStart = error;
+    await preview(f, 'Reenter');
+    expect(p.ui.modals.map((m) => m.content)).toEqual(modal ? [modal] : []);
+    if (modal) expect(p.ui.modals[0]).toMatchObject({ title: '无法使用摄像头', showCancel: false });
+    expect(toastTitles()).toEqual(toast);
+    expect(f.mainButton.value).toBe('start');
+    expect(f.working.value).toBe(false);
+  });
+
+  it('a preview that fails to start leaves the buttons usable', async () => {
     serve(1, { ...STUDENT, faceIcon: 'faces/2.jpg' });
     const f = await openScreen();
     p.livePusher.elements.get('livePusher')!.failNextStart = new Error('busy');

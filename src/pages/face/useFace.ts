@@ -6,6 +6,7 @@ import { isOk, isSuccess, UserAPI } from '@/common/api';
 import { FaceAPI } from '@/common/api/face';
 import { imgFilter } from '@/common/filters';
 import { textOf } from '@/common/values';
+import { tellCameraFailure } from '@/common/cameraFailure';
 import { osName, toast } from '@/common/screen';
 import { LocalStore } from '@/common/store';
 import type { StudentInfo } from '@/common/types';
@@ -129,12 +130,17 @@ export function useFace() {
     platform.ui.hideLoading();
   }
 
-  async function warnIfCameraRefused(): Promise<void> {
+  /** True when the camera is refused (and the student has been told). */
+  async function warnIfCameraRefused(): Promise<boolean> {
     try {
-      if ((await platform.permissions.cameraAuthorization()) === 'denied') toast(MSG_NO_CAMERA, { duration: 3000 });
+      if ((await platform.permissions.cameraAuthorization()) === 'denied') {
+        toast(MSG_NO_CAMERA, { duration: 3000 });
+        return true;
+      }
     } catch (e) {
       platform.log.warn('camera authorization unknown', e);
     }
+    return false;
   }
 
   function createPusher(): void {
@@ -226,7 +232,9 @@ export function useFace() {
     } catch (e) {
       platform.log.warn('preview failed to start', e);
       working.value = false;
-      await warnIfCameraRefused();
+      // A refusal has its own message; any other reason (no camera on this page, none found,
+      // busy) is said in a dialog, and "开始录入" stays for another try.
+      if (!(await warnIfCameraRefused()) && active) await tellCameraFailure(e);
       return;
     }
     working.value = false;

@@ -308,6 +308,21 @@ describe('empty lists', () => {
   });
 });
 
+describe('failed lists', () => {
+  it.each(LISTS)('$name: a failed first load is shown as failed, and a retry loads page 1 again', async ({ kind, path }) => {
+    p.http.on('POST', path, { status: 500, body: { success: false, errorCode: 500, errorMsg: '服务器繁忙', data: null } });
+    const s = open();
+    await flush();
+    const list = s.logic.lists[kind];
+    expect(list).toMatchObject({ answered: true, failed: true, items: [] });
+    p.http.on('POST', path, pagedRoute('r', 1));
+    s.logic.retry(kind);
+    await flush();
+    expect(list).toMatchObject({ failed: false, items: items('r', 1, 20) });
+    expect(p.http.requests.filter((r) => r.path === path).length).toBe(2);
+  });
+});
+
 describe('unread count and badge', () => {
   it.each([
     { count: 3, unread: true, badge: '3' },

@@ -114,6 +114,8 @@ export function useFind() {
   /** Scrolled to the bottom of a list. */
   const loadMore = (kind: NewsTab): void => pagers[kind].loadMore();
   const refresh = (kind: NewsTab): void => pagers[kind].refresh();
+  /** A tap on a list's "load failed" line. */
+  const retry = (kind: NewsTab): void => pagers[kind].retry();
 
   /**
    * The pages have moved to another tab (a swipe or a tap on the header). The tab's list starts
@@ -181,6 +183,7 @@ export function useFind() {
     lists,
     loadMore,
     refresh,
+    retry,
     changeTab,
     openNews,
     openNotice,

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeImages, envelope, installFakePlatform, type FakeLivePusher, type FakePlatform, type FakeReply, type FakeVideoHandle } from '@/platform/fake';
 import { resetServiceClientState } from '@/common/api';
+import { LivePusherError } from '@/platform';
 import { LocalStore } from '@/common/store';
 import { AppEvents } from '@/shell';
 import { installRecordingNavigator } from '@/shell/navigation';
@@ -221,6 +222,20 @@ describe('a photograph in the dialog', () => {
     await flush();
     expect(dialogShown(s)).toBe(true);
     expect(handle.paused).toBe(true);
+  });
+});
+
+describe('a camera that does not start in the dialog', () => {
+  it('says why and leaves the lesson instead of offering a dead button', async () => {
+    scriptRule({ ...PHOTOGRAPHS, captureIntervalTime: 30 });
+    const nav = installRecordingNavigator('pages/video/video');
+    const s = await openVideoScreen();
+    camera.failNextStart = new LivePusherError('insecure', '当前页面不是安全连接（HTTPS），浏览器不提供摄像头');
+    await play(30);
+    expect(dialogShown(s)).toBe(true);
+    await advance(500);
+    expect(p.ui.modals.map((m) => [m.title, m.content, m.confirmText])).toEqual([['无法使用摄像头', '当前页面不是安全连接（HTTPS），浏览器不提供摄像头', '返回']]);
+    expect(nav.last).toMatchObject({ op: 'navigateBack', delta: 1 });
   });
 });
 

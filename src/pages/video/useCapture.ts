@@ -11,6 +11,8 @@ import type { SnapshotParams, VideoScreenState } from './state';
 import { createTimers } from '@/common/timers';
 import { osName, toast } from '@/common/screen';
 import { describe } from '@/common/values';
+import { tellCameraFailure } from '@/common/cameraFailure';
+import { useNavigator } from '@/shell';
 
 export const CAPTURE_PUSHER_ID = 'livePusher';
 export const PREVIEW_START_DELAY_MS = 500;
@@ -20,7 +22,6 @@ export const CAPTURE_BUTTON_TEXT = '拍照并上传';
 export const CAPTURE_FAILED_TEXT = '抓拍失败';
 export const CAPTURE_DONE_TEXT = '拍照成功';
 export const CAPTURE_FULL_TEXT = '已完成本课时抓拍！';
-export const CAMERA_FAILED_TEXT = '无法打开摄像头，请检查相机权限';
 export const SHOT_FAILED_TEXT = '拍照失败，请重试';
 /** Capture records are for video lessons. */
 const LESSON_CAPTURE = 3;
@@ -182,10 +183,13 @@ export function useCapture(state: VideoScreenState, hooks: CaptureHooks) {
   function startPreviewLater(handle: LivePusherContext): void {
     previewTimers.later(PREVIEW_START_DELAY_MS, () => {
       if (!alive || pusher() !== handle || !captureState.visibleOfCaptureDialog) return;
-      handle.start().catch((e: unknown) => {
+      handle.start().catch(async (e: unknown) => {
         log.error('capture: preview failed', describe(e));
-        // Without a picture the student would only meet a dead button: say why.
-        if (pusher() === handle) toast(CAMERA_FAILED_TEXT, photoToast);
+        if (pusher() !== handle) return;
+        // Without a picture the student would only meet a dead button (and the dialog has no
+        // other): say why, and leave the lesson, which cannot go on without its photographs.
+        await tellCameraFailure(e, '返回');
+        if (alive && pusher() === handle) useNavigator().navigateBack(1).catch((err: unknown) => log.error('capture: back failed', describe(err)));
       });
     });
   }

@@ -217,6 +217,30 @@ describe('materials panel', () => {
   });
 });
 
+describe('panels whose load failed', () => {
+  const offline = () => new TransportError('offline', 'network');
+  it.each([
+    { panel: 'note', method: 'GET', path: NOTE_DETAIL, load: 'loadNote', ok: envelope({ id: 9, notecontent: 'n' }) },
+    { panel: 'questions', method: 'POST', path: ASK_PAGE, load: 'loadQuestions', ok: envelope({ content: [], totalSize: 0, pageNum: 1, totalPages: 1 }) },
+    { panel: 'materials', method: 'GET', path: RESOURCES, load: 'loadMaterials', ok: envelope('files/ds.pdf') },
+  ] as const)('$panel: says it failed (not that it is empty) until a later load answers', async ({ panel, method, path, load, ok }) => {
+    p.http.on(method, path, offline());
+    const s = open();
+    await s.logic[load]();
+    expect(s.logic.failed[panel]).toBe(true);
+    p.http.on(method, path, ok);
+    await s.logic[load]();
+    expect(s.logic.failed[panel]).toBe(false);
+  });
+
+  it('a refused note counts as failed too (a lesson without a note answers success and null)', async () => {
+    p.http.on('GET', NOTE_DETAIL, { body: { success: false, errorCode: 500, errorMsg: '服务器繁忙', data: null } });
+    const s = open();
+    await s.logic.loadNote();
+    expect(s.logic.failed.note).toBe(true);
+  });
+});
+
 describe('materials download', () => {
   const URL = '/media/files/ds.pdf';
 
@@ -228,7 +252,8 @@ describe('materials download', () => {
     const [saved] = [...p.downloads.saved.keys()];
     expect(saved).toBeDefined();
     expect(p.ui.modals).toHaveLength(1);
-    expect(p.ui.modals[0]).toMatchObject({ title: '提示', content: `文件已保存至${saved}`, showCancel: false });
+    expect(p.ui.modals[0]).toMatchObject({ title: '提示', content: '文件已保存至本应用的文件中：ds.pdf，点“确定”打开', showCancel: false });
+    expect(p.ui.modals[0].content).not.toContain(saved);
     expect(p.downloads.opened).toEqual([saved]);
     expect(p.ui.loading).toBe(false);
     expect(p.ui.toasts).toEqual([]);

@@ -1,7 +1,7 @@
 // The side panels under the video player: catalogue, introduction, the note on the current
 // lesson, its questions and answers, the course materials, and the panel in which notes and
 // questions are written. Works on the video screen's one state object.
-import { computed, ref, watch } from 'vue';
+import { computed, reactive, ref, watch } from 'vue';
 import { AskAPI, CourseAPI, NoteAPI, isRequestFailure } from '@/common/api';
 import { contentFilter, imgFilter, tagFilter } from '@/common/filters';
 import { LocalStore } from '@/common/store';
@@ -47,6 +47,11 @@ function downloadFailureText(e: unknown): string {
   return e instanceof Error && e.message ? e.message : '下载失败';
 }
 
+/** The saved-material dialog's text: the place and the name, and that the button opens it. */
+export function materialSavedText(place: string, name: string): string {
+  return `文件已保存至${place}：${name}，点“确定”打开`;
+}
+
 function noteId(id: unknown): number | undefined {
   if (typeof id === 'number') return Number.isFinite(id) && id >= 0 ? id : undefined;
   if (typeof id === 'string' && /^\d+$/.test(id.trim())) return Number(id);
@@ -61,6 +66,8 @@ export function useLessonPanels(state: VideoScreenState) {
   let materialsLoading = false;
   /** A note or question is being sent (the submit button shows it). */
   const submitting = ref(false);
+  /** The last load of a panel failed: it says so (with another try) rather than that it is empty. */
+  const failed = reactive({ note: false, questions: false, materials: false });
 
   const currentLesson = (): LessonNode | null => state.courseState.currentLesson;
 
@@ -109,9 +116,11 @@ export function useLessonPanels(state: VideoScreenState) {
       const reply = await NoteAPI.getUserNoteDetail(lessonId, false);
       // A reply for a lesson that is no longer current must not replace the current note.
       if (currentLesson()?.lessonId !== lessonId) return;
+      failed.note = !reply.success;
       if (reply.success) state.writeState.noteinfo = (reply.data as NoteRecord | null) ?? null;
       else void platform.ui.toast({ title: reply.errorMsg, icon: 'none' });
     } catch (e) {
+      if (currentLesson()?.lessonId === lessonId) failed.note = true;
       platform.log.warn('panels: note not loaded', describe(e));
     }
   }
@@ -132,8 +141,10 @@ export function useLessonPanels(state: VideoScreenState) {
         true,
       );
       if (currentLesson()?.lessonId !== lessonId) return;
+      failed.questions = false;
       if (page && Number(page.totalSize) > 0 && Array.isArray(page.content)) state.writeState.chats = page.content;
     } catch (e) {
+      if (currentLesson()?.lessonId === lessonId) failed.questions = true;
       platform.log.warn('panels: questions not loaded', describe(e));
     }
   }
@@ -145,8 +156,10 @@ export function useLessonPanels(state: VideoScreenState) {
     materialsLoading = true;
     try {
       const path = await CourseAPI.downloadCourseResources(state.courseState.courseId, true);
+      failed.materials = false;
       if (typeof path === 'string' && path) state.courseState.fileInfo = path;
     } catch (e) {
+      failed.materials = true;
       platform.log.warn('panels: materials path not loaded', describe(e));
     } finally {
       materialsLoading = false;
@@ -187,12 +200,13 @@ export function useLessonPanels(state: VideoScreenState) {
         void ui.toast({ title: 'Download failed', icon: 'none' });
         return;
       }
-      const { savedFilePath } = await downloads.saveFile(result.tempFilePath);
+      const { savedFilePath, name, place } = await downloads.saveFile(result.tempFilePath);
       ui.hideLoading();
       download.value = null;
-      // iPhones and iPads open the saved file at once.
+      // iPhones and iPads open the saved file at once. Elsewhere the student learns where the
+      // file is, in words (the platform's handle of it means nothing to a student).
       if (!isApple()) {
-        const answer = await ui.modal({ title: '提示', content: `文件已保存至${savedFilePath}`, showCancel: false });
+        const answer = await ui.modal({ title: '提示', content: materialSavedText(place, name), showCancel: false });
         if (!answer.confirm) return;
       }
       await downloads.openDocument(savedFilePath);
@@ -330,6 +344,7 @@ export function useLessonPanels(state: VideoScreenState) {
     loadNote,
     loadQuestions,
     loadMaterials,
+    failed,
     downloadMaterial,
     download,
     downloadPercent,

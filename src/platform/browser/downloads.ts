@@ -2,10 +2,11 @@
 // behind an opaque "blob-temp://" path); saving moves it into the app's data area (IndexedDB);
 // opening hands a saved file to the browser's own viewer or to its downloads.
 import { TransportError } from '../types';
-import type { DownloadOptions, DownloadResult, Downloads, SavedFileInfo } from '../media';
+import type { DownloadOptions, DownloadResult, Downloads, SavedFile, SavedFileInfo } from '../media';
 
 const TEMP_SCHEME = 'blob-temp://';
 const SAVED_SCHEME = 'app-file://saved/';
+const SAVED_PLACE = '本应用的文件中';
 const DB_NAME = 'sla-files';
 const STORE = 'saved';
 const DEFAULT_IDLE_MS = 60000;
@@ -184,23 +185,24 @@ export class BrowserDownloads implements Downloads {
     this.temp.delete(tempFilePath);
   }
 
-  async saveFile(tempFilePath: string): Promise<{ savedFilePath: string }> {
+  async saveFile(tempFilePath: string): Promise<SavedFile> {
     const file = this.temp.get(tempFilePath);
     if (!file) throw new Error('临时文件不存在');
-    const savedFilePath = await withStore('readwrite', async (store) => {
+    const saved = await withStore('readwrite', async (store) => {
       const existing = (await request(store.getAllKeys())) as string[];
       const taken = new Set(existing.map((p) => decodeURIComponent(p.slice(SAVED_SCHEME.length))));
       const name = uniqueName(file.name, taken);
       const path = `${SAVED_SCHEME}${encodeURIComponent(name)}`;
       const record: SavedRecord = { path, name, type: file.blob.type, size: file.blob.size, createTime: Date.now(), blob: file.blob };
       await request(store.add(record));
-      return path;
+      return { savedFilePath: path, name };
     }).catch((e: unknown) => {
       const quota = e instanceof DOMException && e.name === 'QuotaExceededError';
       throw new Error(quota ? '存储空间不足，无法保存文件' : e instanceof Error ? e.message : '文件保存失败');
     });
     this.temp.delete(tempFilePath);
-    return { savedFilePath };
+    // Kept in the browser's storage for this app; opening it shows it in the browser.
+    return { ...saved, place: SAVED_PLACE };
   }
 
   private async record(savedFilePath: string): Promise<SavedRecord> {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BrowserScanner, cameraError } from './scanner';
+import { INSECURE_CAMERA_TEXT, NO_CAMERA_API_TEXT, cameraUnavailable } from './camera';
 import { ScanError } from '../types';
 import { takeOverlayBack } from './overlay-back';
 
@@ -97,5 +98,26 @@ describe('browser QR scanner', () => {
     await reason(first);
     Object.defineProperty(navigator, 'mediaDevices', { configurable: true, value: undefined });
     expect(await reason(scanner.scan())).toBe('unsupported');
+  });
+});
+
+describe('a page without the camera', () => {
+  afterEach(() => {
+    delete (globalThis as { isSecureContext?: boolean }).isSecureContext;
+  });
+
+  it.each([
+    { secure: false, reason: 'insecure', text: INSECURE_CAMERA_TEXT },
+    { secure: true, reason: 'unsupported', text: NO_CAMERA_API_TEXT },
+  ])('secure context $secure: the preview and the scanner both say why ($reason)', async ({ secure, reason: why, text }) => {
+    Object.defineProperty(globalThis, 'isSecureContext', { configurable: true, value: secure });
+    Object.defineProperty(navigator, 'mediaDevices', { configurable: true, value: undefined });
+    expect(cameraUnavailable()).toMatchObject({ reason: why, message: text });
+    const e = await new BrowserScanner().scan().catch((err: unknown) => err);
+    expect(e).toMatchObject({ reason: 'unsupported', message: text });
+  });
+
+  it('a page that may ask for the camera is not refused beforehand', () => {
+    expect(cameraUnavailable()).toBeNull();
   });
 });

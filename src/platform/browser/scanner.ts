@@ -3,6 +3,7 @@
 // decoded there; the first code read ends the scan. The camera is released on every exit.
 import { ScanError, type QrScanner, type ScanOptions, type ScanResult } from '../types';
 import { pushOverlayBack } from './overlay-back';
+import { cameraUnavailable } from './camera';
 
 /** Milliseconds between two decoded frames: quick enough to feel instant, light on the CPU. */
 const FRAME_INTERVAL_MS = 150;
@@ -91,10 +92,9 @@ export class BrowserScanner implements QrScanner {
   scan(_options?: ScanOptions): Promise<ScanResult> {
     // Only the camera is offered here; picking an image is left to a wrapped native app.
     if (this.open) return Promise.reject(new ScanError('busy', '扫码已打开'));
+    const unavailable = cameraUnavailable();
+    if (unavailable) return Promise.reject(new ScanError('unsupported', unavailable.message));
     const media = navigator.mediaDevices;
-    if (!media || typeof media.getUserMedia !== 'function') {
-      return Promise.reject(new ScanError('unsupported', '当前环境无法使用摄像头，请通过安全连接（HTTPS）打开应用'));
-    }
     this.open = true;
     return new Promise<ScanResult>((resolve, reject) => {
       ensureStyle();

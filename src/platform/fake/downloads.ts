@@ -2,7 +2,7 @@
 // progress steps of a download are given by the test, and every download, save, open and
 // removal is recorded.
 import { TransportError } from '../types';
-import type { DownloadOptions, DownloadResult, Downloads, SavedFileInfo } from '../media';
+import type { DownloadOptions, DownloadResult, Downloads, SavedFile, SavedFileInfo } from '../media';
 
 /** How a scripted download ends: an HTTP answer (status 200 by default) or a failure. */
 export type FakeDownload =
@@ -77,7 +77,7 @@ export class FakeDownloads implements Downloads {
     return { statusCode: reply.statusCode ?? 200, tempFilePath };
   }
 
-  async saveFile(tempFilePath: string): Promise<{ savedFilePath: string }> {
+  async saveFile(tempFilePath: string): Promise<SavedFile> {
     this.saves.push(tempFilePath);
     if (this.failNextSave) {
       const e = this.failNextSave;
@@ -92,7 +92,7 @@ export class FakeDownloads implements Downloads {
     const savedFilePath = `fake-saved://${encodeURIComponent(name)}`;
     this.temp.delete(tempFilePath);
     this.saved.set(savedFilePath, { ...file, name, createTime: Date.now() });
-    return { savedFilePath };
+    return { savedFilePath, name, place: '本应用的文件中' };
   }
 
   async openDocument(savedFilePath: string): Promise<void> {
