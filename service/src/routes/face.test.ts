@@ -285,7 +285,7 @@ describe('missed captures of papers', () => {
 });
 
 describe('progress reports of lessons that take photographs', () => {
-  // The second batch's lessons are shorter than its 120 s interval; 30 s makes the rule bite.
+  // 30 s, shorter than the demo's interval, makes the rule bite within a few reports.
   beforeEach(() => {
     const db = svc.app.svc.db;
     const batch = (db.prepare('SELECT exam_batch_code AS b FROM students WHERE id = ?').get(ids.second) as { b: string }).b;

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/index.js';
 import { migrate } from '../db/migrate.js';
 import { runSeeds, seedParts, type SeedPart } from './index.js';
-import { DEMO_STUDENTS, defaultPassword, demoBatches } from './core.js';
+import { DEMO_CAPTURE_INTERVAL_SECONDS, DEMO_STUDENTS, defaultPassword, demoBatches } from './core.js';
 import { verifyPassword } from '../auth/passwords.js';
 import { scratchDir } from '../test-support.js';
 
@@ -163,6 +163,19 @@ describe('learning seed', () => {
       { lessonId: 210103, minute: 1, seconds: 70, types: '1,2,3' },
       { lessonId: 320101, minute: 1, seconds: 70, types: '1,2,3' },
     ]);
+  });
+
+  it('lets a first pass of a batch with photographs meet a photograph in every lesson, apart from the pop-up mark', () => {
+    const db = seeded();
+    const rules = (db.prepare('SELECT configargs AS c FROM exam_batch_rules').all() as { c: string }[]).map((r) => JSON.parse(r.c).kcRule.video);
+    const interval = rules.find((v) => v.isNeed === 1)?.captureIntervalTime;
+    expect(interval).toBe(DEMO_CAPTURE_INTERVAL_SECONDS);
+    const marks = (db.prepare('SELECT DISTINCT time_ticks * 60 AS s FROM lesson_practise_settings').all() as { s: number }[]).map((r) => r.s);
+    for (const { seconds } of db.prepare('SELECT duration_seconds AS seconds FROM media_videos').all() as { seconds: number }[]) {
+      const captures = Array.from({ length: Math.floor((seconds - 1) / interval) }, (_, k) => (k + 1) * interval);
+      expect(captures.length, `a ${seconds} s lesson`).toBeGreaterThan(0);
+      for (const m of marks) expect(captures.every((c) => Math.abs(c - m) >= 10), `${seconds} s lesson, mark ${m}`).toBe(true);
+    }
   });
 
   it('takes the batches\' study periods from their rules even when the courses were seeded long before', () => {
