@@ -82,11 +82,31 @@ describe('schema and seed', () => {
 });
 
 describe('account and home seed', () => {
+  it('seeds only the school\'s own content: no test items, scripts, dead links or missing pictures', () => {
+    const db = seeded();
+    const column = (sql: string) => (db.prepare(sql).all() as { v: string }[]).map((r) => r.v);
+    const texts = [
+      ...column('SELECT title || content AS v FROM news'),
+      ...column('SELECT title || content AS v FROM school_notices'),
+      ...column('SELECT title || content AS v FROM notices'),
+      ...column('SELECT instruction AS v FROM courses'),
+      ...column("SELECT content || answer_content AS v FROM lesson_asks"),
+      ...column('SELECT title || content AS v FROM lesson_notes'),
+      ...column('SELECT title || options_data AS v FROM lesson_practise_questions'),
+    ];
+    expect(texts.length).toBeGreaterThan(50);
+    for (const t of texts) {
+      expect(t).not.toMatch(/安全测试|检验富文本|<script|<iframe|\son\w+=|javascript:|href=/i);
+      for (const [, pic] of t.matchAll(/<img src="\/media\/([^"]+)"/g)) expect(fs.existsSync(new URL(`../../media/${pic}`, import.meta.url)), pic).toBe(true);
+      expect(t.match(/<img src="([^"]+)"/g)?.every((m) => m.startsWith('<img src="/media/')) ?? true, t.slice(0, 80)).toBe(true);
+    }
+  });
+
   it('names only pictures that exist in the committed media', () => {
     const db = seeded();
     const column = (sql: string) => (db.prepare(sql).all() as { v: string }[]).map((r) => r.v);
     const html = [...column('SELECT content AS v FROM news'), ...column('SELECT content AS v FROM school_notices'), ...column('SELECT content AS v FROM notices')];
-    const inHtml = html.flatMap((h) => [...h.matchAll(/<img src="\/media\/([^"]+)"/g)].map((m) => m[1])).filter((p) => !p.includes('does-not-exist'));
+    const inHtml = html.flatMap((h) => [...h.matchAll(/<img src="\/media\/([^"]+)"/g)].map((m) => m[1]));
     const paths = new Set([
       ...column('SELECT picture AS v FROM courses'),
       ...column('SELECT cover_photo AS v FROM news'),
@@ -144,7 +164,7 @@ describe('learning seed', () => {
     ]);
     const files = (db.prepare('SELECT path AS v FROM media_videos UNION SELECT path FROM course_materials').all() as { v: string }[]).map((r) => r.v);
     const pictures = (db.prepare('SELECT instruction AS v FROM courses').all() as { v: string }[]).flatMap((r) =>
-      [...r.v.matchAll(/<img src="\/media\/([^"]+)"/g)].map((m) => m[1]).filter((p) => !p.includes('does-not-exist')),
+      [...r.v.matchAll(/<img src="\/media\/([^"]+)"/g)].map((m) => m[1]),
     );
     expect(pictures.length).toBeGreaterThan(0);
     for (const p of [...files, ...pictures]) expect(fs.existsSync(new URL(`../../media/${p}`, import.meta.url)), p).toBe(true);
