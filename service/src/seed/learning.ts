@@ -7,12 +7,13 @@ import type { SeedEnv, SeedPart } from './part.js';
 
 const DAY = 24 * 3600;
 
-// [id, path under /media/, title, seconds]: the committed videos and their real lengths.
+// [id, path under /media/, title, seconds]: the committed videos and their real lengths. Many
+// lessons share a video, so a video names no lesson.
 export const DEMO_VIDEOS: [number, string, string, number][] = [
-  [1, 'videos/lesson-01.webm', '第一讲 课程导学', 45],
-  [2, 'videos/lesson-02.webm', '第二讲 学习方法', 70],
-  [3, 'videos/lesson-03.webm', '第三讲 重点回顾', 75],
-  [4, 'videos/lesson-04.webm', '第四讲 章节小结', 120],
+  [1, 'videos/lesson-01.webm', '演示课时视频（45 秒）', 45],
+  [2, 'videos/lesson-02.webm', '演示课时视频（70 秒）', 70],
+  [3, 'videos/lesson-03.webm', '演示课时视频（75 秒）', 75],
+  [4, 'videos/lesson-04.webm', '演示课时视频（120 秒）', 120],
 ];
 
 type Video = 1 | 2 | 3 | 4;
