@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './server.js';
 import { settingsFromEnv } from './settings.js';
+import { tlsFromEnv } from './tls.js';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -18,8 +19,11 @@ async function main(): Promise<void> {
   const staticDir = env.STATIC_DIR ? path.resolve(env.STATIC_DIR) : path.join(repoRoot, 'dist');
   const testControls = env.TEST_CONTROLS === '1';
 
+  const dataDir = path.resolve(env.DATA_DIR || './data');
+  const tls = await tlsFromEnv(env, dataDir);
   const app = await buildServer({
-    dataDir: path.resolve(env.DATA_DIR || './data'),
+    https: tls,
+    dataDir,
     testControls,
     staticDir: fs.existsSync(staticDir) ? staticDir : undefined,
     publicOrigin: env.PUBLIC_ORIGIN || undefined,
@@ -51,7 +55,8 @@ async function main(): Promise<void> {
       ? `face matching: neural, ${settings.faceMatcherThreads} threads, ${settings.faceMatcherQueue} may wait`
       : 'face matching: plausible photographs only (faces are not compared)',
   );
-  console.log(`listening on http://${shownHost}:${bound}`);
+  if (tls?.source === 'self-signed') console.log(`self-made certificate (phones warn once): ${tls.certPath}`);
+  console.log(`listening on ${tls ? 'https' : 'http'}://${shownHost}:${bound}`);
 }
 
 main().catch((err: unknown) => {

@@ -63,6 +63,8 @@ export interface ServerOptions {
   logger?: boolean | { level?: string; stream?: NodeJS.WritableStream };
   /** Settings over the defaults (see settings.ts). */
   settings?: Partial<Settings>;
+  /** Serve HTTPS with this key and certificate (PEM); plain HTTP without. */
+  https?: { key: string; cert: string };
   /** Folder of the committed demo media; default service/media. */
   mediaDir?: string;
   /** Trust X-Forwarded-* from a reverse proxy (for the client address of login throttling). */
@@ -169,7 +171,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const settings: Settings = { ...defaultSettings, ...opts.settings, ...signingSecrets(opts) };
   const clock = opts.clock ?? createClock();
 
+  // The HTTPS server type differs only in its socket; the routes see the same requests.
   const app = Fastify({
+    ...(opts.https ? { https: opts.https } : {}),
     logger: loggerOptions(opts.logger),
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: opts.trustProxy ?? false,

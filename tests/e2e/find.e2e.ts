@@ -1,6 +1,15 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, expectScreen, serviceData, signIn, waitPastLogin, type Service } from './fixtures';
 
+/** Rich text that must neither run nor link out: a script, an error handler, a javascript: link, an iframe. */
+const HOSTILE_HTML =
+  '<p>本条用于检验富文本显示的安全处理。</p>' +
+  `<script>window.__pwned = true; alert('pwned')</script>` +
+  '<p><img src="/media/news/does-not-exist.jpg" onerror="window.__pwned = true" alt="坏图"></p>' +
+  '<p><a href="javascript:window.__pwned=true">点击查看详情</a></p>' +
+  '<p onclick="window.__pwned = true" style="color:#1989fa">正文内容到此结束。</p>' +
+  '<iframe src="https://example.invalid/"></iframe>';
+
 type Hooks = { __sla: { stack: { reLaunch(url: string): Promise<void> } } };
 
 interface Item {
@@ -213,13 +222,15 @@ test.describe('news tab', () => {
       dialogs.push(d.message());
       void d.dismiss();
     });
+    // The demo school carries no such item: the test stores its own in every list.
+    await service.control('hostile-items', { username: '2026000001', title: '富文本显示检验', html: HOSTILE_HTML });
     const token = await openFind(app, service, '2026000001', '071234');
     const found: { call: (typeof LIST_CALLS)[number]; item: Item }[] = [];
     for (const call of LIST_CALLS) {
       const item = (await listAll(service, token, call.kind)).find((i) => /<script|onerror/i.test(i.content ?? ''));
       if (item) found.push({ call, item });
     }
-    expect(found.map((f) => f.call.list), 'the demo school has a news item with a script and an error handler').toContain('news');
+    expect(found.map((f) => f.call.list), 'the news list has an item with a script and an error handler').toContain('news');
     const globalsBefore = await app.evaluate(() => Object.keys(globalThis));
 
     for (const { call, item } of found) {

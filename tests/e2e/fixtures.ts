@@ -211,6 +211,23 @@ export async function readMustRead(service: Service, token: string): Promise<voi
   if (notices.length > 0) await serviceData(service, token, 'student/api/notice/readStatusUserNotice', { ids: notices.map((n) => n.id) });
 }
 
+/** Answers every pop-up question of a lesson right through the service, in a session of its own
+ *  (before the app signs in), so that playing past the mark goes on without the question screen. */
+export async function answerPopupsRight(service: Service, username: string, password: string, lessonId: number): Promise<void> {
+  const q = new URLSearchParams({ username, password });
+  const res = await fetch(`${service.origin}/api/authority/user/app-login?${q}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+  });
+  const token = ((await res.json()) as { data: { token: string } }).data.token;
+  const sets = await serviceData<{ questionList: { id: number }[] }[]>(service, token, `student/api/lesson-practise-setting/${lessonId}`);
+  for (const set of sets) {
+    const blank = set.questionList.map((x) => ({ answer: '', questionId: x.id }));
+    const verdicts = await serviceData<{ questionId: number; standardAnswer: string }[]>(service, token, 'student/api/lesson-practise-setting/answer', blank);
+    await serviceData(service, token, 'student/api/lesson-practise-setting/answer', verdicts.map((v) => ({ answer: v.standardAnswer, questionId: v.questionId })));
+  }
+}
+
 /** On the pop-up question screen after a submit: chooses exactly the option rows marked right. */
 export async function chooseMarkedRight(questions: Locator): Promise<void> {
   for (let i = 0; i < (await questions.count()); i++) {

@@ -3,7 +3,7 @@
 // becomes current over the video of another, and an end report the service refused does not
 // finish the lesson on the device.
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, expectScreen, expectToastShown, lessonProgress, screenOf, signIn, waitPastLogin, type Service } from './fixtures';
+import { test, expect, answerPopupsRight, expectScreen, expectToastShown, lessonProgress, screenOf, signIn, waitPastLogin, type Service } from './fixtures';
 
 type Hooks = { __sla: { stack: { navigateTo(url: string): Promise<void> } } };
 
@@ -93,6 +93,8 @@ test.describe('lesson order on the video screen', () => {
     const NEXT = 210104;
     // Past its last watch mark (70 s lesson), so that the end report is the first report sent.
     await service.control('lesson-progress', { username: USER, lessonId: LESSON, learningTicks: 67 });
+    // Past the pop-up mark with its questions answered right, as a student who got there would be.
+    await answerPopupsRight(service, USER, '071234', LESSON);
     await service.control('scenario', { name: 'progressReport.refuse', value: 1010, times: 1 });
     const screen = await openVideo(app, service, 2101);
     await expectToastShown(app, '保存进度失败，请重试', 20000);

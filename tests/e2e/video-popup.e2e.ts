@@ -110,4 +110,30 @@ test.describe('pop-up questions in a playing lesson', () => {
     expect((await topOfStack(app))?.path).toBe(VIDEO);
     await app.screenshot({ path: 'test-results/video-popup-resumed.png' });
   });
+
+  test('questions not yet answered right open again when the lesson resumes just before or at its mark', async ({ app, service }) => {
+    // A few seconds before the mark: far less than the 50 s of play that a point answered right waits for.
+    await service.control('lesson-progress', { username: USER, lessonId: LESSON, learningTicks: MARK_SECONDS - 4 });
+    await openCourseTab(app, service);
+    const card = app.locator(`section.screen[data-screen="pages/course/course"] .course-card[data-course-id="${COURSE}"]`);
+    const quest = app.locator(`section.screen[data-screen="${QUEST}"]`);
+    await card.click();
+    await expectScreen(app, VIDEO);
+    await expect(quest).toBeVisible({ timeout: 20000 });
+
+    // A wrong first attempt, then the app is closed with the questions open.
+    await quest.locator('[data-action="submit"]').click();
+    await expect(quest.locator('.vq-quest[data-type="1"] [data-judge="right"]')).toHaveCount(1);
+    await app.goto(service.origin + '/');
+    await expectScreen(app, 'pages/home/home');
+    await app.locator('.app-tabbar [data-tab="1"]').click();
+    await card.click();
+    await expectScreen(app, VIDEO);
+    const screen = app.locator(`section.screen[data-screen="${VIDEO}"]`);
+    // The lesson resumes at the mark and stops there for the same questions.
+    await expect(quest).toBeVisible({ timeout: 20000 });
+    expect(await topOfStack(app)).toEqual({ path: QUEST, query: { timeTicks: '1', lessonId: String(LESSON) } });
+    expect(await positionOf(screen)).toBeGreaterThanOrEqual(MARK_SECONDS - 1);
+    expect(await isPaused(screen)).toBe(true);
+  });
 });

@@ -2,7 +2,7 @@
 // lesson plays from its stored position and cannot be skipped through, a pause reaches the
 // service, and a lesson played to its end is saved and followed by the next one.
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, expectScreen, lessonProgress, signIn, waitPastLogin, type Service } from './fixtures';
+import { test, expect, answerPopupsRight, expectScreen, lessonProgress, signIn, waitPastLogin, type Service } from './fixtures';
 
 type Hooks = { __sla: { stack: { navigateTo(url: string): Promise<void> } } };
 
@@ -74,6 +74,8 @@ test.describe('video lesson screen', () => {
     test.setTimeout(90_000);
     // Close to its end, so that the test watches only the last few seconds.
     await service.control('lesson-progress', { username: USER, lessonId: CURRENT, learningTicks: 60 });
+    // Past the pop-up mark with its questions answered right, as a student who got there would be.
+    await answerPopupsRight(service, USER, '071234', CURRENT);
     const screen = await openVideo(app, service);
     await expect.poll(() => isPlaying(screen), { timeout: 15000 }).toBe(true);
     expect(await positionOf(screen)).toBeGreaterThanOrEqual(60);

@@ -8,13 +8,15 @@ import { idOf } from '../schemas/ids.js';
 import { requireLesson, type LessonRow } from './lessons.js';
 
 // The student's own earlier answers are not sent back: a fresh load starts unanswered, and the
-// correct answers only ever come as verdicts.
-export function practiseSettings(db: Database, lesson: LessonRow) {
+// correct answers only ever come as verdicts. `answeredRight` tells the player whether a set still
+// stands between the student and the rest of the lesson.
+export function practiseSettings(db: Database, studentId: number, lesson: LessonRow) {
   const { practise } = reposOf(db);
   return practise.settings(lesson.lessonId).map((s) => ({
     id: s.id,
     lessonId: lesson.lessonId,
     timeTicks: s.timeTicks,
+    answeredRight: practise.answeredRight(s.id, studentId),
     questionList: practise.questions(s.id).map(questionForStudent),
   }));
 }

@@ -23,6 +23,7 @@ export class PractiseRepo {
   private readonly questionsOf;
   private readonly questionById;
   private readonly answerInsert;
+  private readonly openQuestions;
 
   constructor(db: Database) {
     this.settingsOf = db.prepare(
@@ -37,6 +38,13 @@ export class PractiseRepo {
          FROM lesson_practise_questions q JOIN lesson_practise_settings s ON s.id = q.setting_id
         WHERE q.id = ?`,
     );
+    // Questions of a set whose latest answer by the student is missing or wrong.
+    this.openQuestions = db.prepare(
+      `SELECT COUNT(*) AS n FROM lesson_practise_questions q
+        WHERE q.setting_id = ?
+          AND COALESCE((SELECT a.correct FROM lesson_practise_answers a
+                         WHERE a.student_id = ? AND a.question_id = q.id ORDER BY a.id DESC LIMIT 1), 0) = 0`,
+    );
     this.answerInsert = db.prepare(
       'INSERT INTO lesson_practise_answers (student_id, question_id, answer, correct, answered_at) VALUES (?, ?, ?, ?, ?)',
     );
@@ -48,6 +56,11 @@ export class PractiseRepo {
 
   questions(settingId: number): PractiseQuestionRow[] {
     return this.questionsOf.all(settingId) as PractiseQuestionRow[];
+  }
+
+  /** True when the student's latest answer to every question of the set was right. */
+  answeredRight(settingId: number, studentId: number): boolean {
+    return (this.openQuestions.get(settingId, studentId) as { n: number }).n === 0;
   }
 
   question(questionId: number): JudgedQuestionRow | undefined {

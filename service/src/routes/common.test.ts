@@ -73,7 +73,7 @@ describe('exam-batch rule', () => {
 
   it.each([
     ['the first demo student', () => first, { isNeed: 0 }],
-    ['the second demo student', () => second, { isNeed: 1, cameraStatus: 1, captureIntervalTime: 120 }],
+    ['the second demo student', () => second, { isNeed: 1, cameraStatus: 1, captureIntervalTime: 40 }],
   ])('gives %s the rule of their batch with every section', async (_label, token, video) => {
     const body = await rule(token());
     expect(body).toMatchObject({ success: true, errorCode: 200 });

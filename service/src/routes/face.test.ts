@@ -360,7 +360,7 @@ describe('missed captures of papers', () => {
 });
 
 describe('progress reports of lessons that take photographs', () => {
-  // The second batch's lessons are shorter than its 120 s interval; 30 s makes the rule bite.
+  // 30 s, shorter than the demo's interval, makes the rule bite within a few reports.
   beforeEach(() => {
     setSecondVideoRule('captureIntervalTime', 30);
     giveSecondAFace();

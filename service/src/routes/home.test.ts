@@ -79,13 +79,23 @@ describe('news', () => {
     }
   });
 
-  it('carries pictures, tables and one hostile item for the app\'s sanitiser', async () => {
-    const html = (await allPages(NEWS, { domainname: '', type: 3 })).map((i) => i.content).join('\n');
-    expect(html).toContain('<img src="/media/news/');
-    expect(html).toContain('<table');
-    expect(html).toContain('<script>');
-    expect(html).toContain('onerror=');
-    expect(html).toContain('href="javascript:');
+  it('carries pictures and tables, and hands hostile HTML to the app\'s sanitiser as it was stored', async () => {
+    // The demo itself carries none: the test stores its own item for as long as it runs.
+    const hostile = '<script>alert(1)</script><img src="/media/news/none.jpg" onerror="alert(1)"><a href="javascript:alert(1)">详情</a>';
+    const db = svc.app.svc.db;
+    const now = Math.floor(Date.now() / 1000) - 60;
+    db.prepare(
+      `INSERT INTO news (id, school_code, type, title, content, cover_photo, author, source, publish_time, created_at)
+       VALUES (99901, NULL, 3, '富文本', ?, 'news/exam.jpg', '测试', '测试', ?, ?)`,
+    ).run(hostile, now, now);
+    try {
+      const html = (await allPages(NEWS, { domainname: '', type: 3 })).map((i) => i.content).join('\n');
+      expect(html).toContain('<img src="/media/news/');
+      expect(html).toContain('<table');
+      expect(html).toContain(hostile);
+    } finally {
+      db.prepare('DELETE FROM news WHERE id = 99901').run();
+    }
   });
 
   it.each([

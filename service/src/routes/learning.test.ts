@@ -500,6 +500,18 @@ describe('pop-up questions', () => {
     expect(res.data[0].analysis).toMatch(/直接前驱/);
   });
 
+  it('tells whether the student\'s latest answers to a set were all right', async () => {
+    const answer = async (token: string, given: string[]) => {
+      const [set] = (await settings(CURRENT, token)).json().data;
+      await post('student/api/lesson-practise-setting/answer', token, set.questionList.map((q: { id: number }, i: number) => ({ answer: given[i], questionId: q.id })));
+      return (await settings(CURRENT, token)).json().data[0].answeredRight;
+    };
+    expect(await answer(first, ['B', 'A,C', '0'])).toBe(false);
+    expect(await answer(first, ['A', 'A,B,C', '1'])).toBe(true);
+    // A later wrong answer reopens the set.
+    expect(await answer(first, ['A', 'A,B', '1'])).toBe(false);
+  });
+
   it('refuses answers to unknown questions or questions of another student\'s course, and records nothing', async () => {
     const [mine] = (await settings(CURRENT)).json().data;
     const [theirs] = (await settings(320101, second)).json().data;

@@ -140,8 +140,9 @@ export const learningRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/student/api/lesson-practise-setting/:lessonId',
     { preHandler: requireStudent, schema: { params: Type.Object({ lessonId: IdText }), response: replies(Type.Array(PractiseSetting)) } },
     async (req) => {
-      const { lesson } = requireLesson(db, currentStudent(req).id, idOf(req.params.lessonId));
-      return ok(practiseSettings(db, lesson));
+      const studentId = currentStudent(req).id;
+      const { lesson } = requireLesson(db, studentId, idOf(req.params.lessonId));
+      return ok(practiseSettings(db, studentId, lesson));
     },
   );
 

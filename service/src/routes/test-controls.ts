@@ -93,6 +93,27 @@ export const testControlRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
   app.get('/clock', { schema: { response: replies(clockState) } }, async () => ok(clockNow()));
 
+  // Rich text a test wants the app to show safely: a news item, a school notice of the student's
+  // school and a personal message to the student, each with the given HTML. The demo has none.
+  app.post(
+    '/hostile-items',
+    { schema: { body: Type.Object({ username: Username, title: Type.String({ minLength: 1, maxLength: 100 }), html: Type.String({ maxLength: 20000 }) }), response: replies(Type.Null()) } },
+    async (req) => {
+      const { username, title, html } = req.body;
+      const id = studentId(username);
+      const at = clock.now() - 60;
+      const { schoolCode } = repos.students.placement(id);
+      db.prepare(
+        `INSERT INTO news (school_code, type, title, content, cover_photo, author, source, publish_time, created_at)
+         VALUES (NULL, 3, ?, ?, 'news/policy.jpg', '测试', '测试', ?, ?)`,
+      ).run(title, html, at, at);
+      db.prepare('INSERT INTO school_notices (school_code, title, content, author, publish_time, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(schoolCode, title, html, '测试', at, at);
+      const message = db.prepare('INSERT INTO notices (title, content, must_read, sender, created_at) VALUES (?, ?, 0, ?, ?)').run(title, html, '测试', at);
+      db.prepare('INSERT INTO notice_recipients (notice_id, student_id, read_at) VALUES (?, ?, NULL)').run(message.lastInsertRowid, id);
+      return ok(null);
+    },
+  );
+
   app.post('/login-throttle/reset', { schema: { response: replies(Type.Null()) } }, async () => {
     repos.loginFailures.clearEvery();
     svc.loginRateGeneration += 1;

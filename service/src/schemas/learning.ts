@@ -78,6 +78,7 @@ export const PractiseSetting = Type.Object({
   id: Type.Integer(),
   lessonId: Type.Integer(),
   timeTicks: Type.Integer(),
+  answeredRight: Type.Boolean(),
   questionList: Type.Array(QuestionRecord),
 });
 

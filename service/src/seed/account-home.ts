@@ -177,15 +177,6 @@ function table(head: string[], rows: string[][]): string {
   );
 }
 
-/** Proof that the app sanitises what it is sent: none of this may run or link out. */
-export const HOSTILE_HTML =
-  p('本条资讯用于检验富文本显示的安全处理。') +
-  `<script>window.__pwned = true; alert('pwned')</script>` +
-  `<p><img src="/media/news/does-not-exist.jpg" onerror="window.__pwned = true" alt="坏图"></p>` +
-  `<p><a href="javascript:window.__pwned=true">点击查看详情</a></p>` +
-  `<p onclick="window.__pwned = true" style="color:#1989fa">正文内容到此结束。</p>` +
-  `<iframe src="https://example.invalid/"></iframe>`;
-
 const COVERS = ['news/exam.jpg', 'news/policy.jpg', 'news/study.jpg', 'news/graduation.jpg'];
 
 // News titles: type 3 goes to the news tab; 1 and 2 appear only as the home screen's latest item.
@@ -356,7 +347,7 @@ function run(db: Database, env: SeedEnv): void {
     });
   }
 
-  // News: the newest first, about a day apart; one hostile item; one scheduled for later.
+  // News: the newest first, about a day apart; one scheduled for later.
   const news = db.prepare(
     `INSERT INTO news (id, school_code, type, title, content, cover_photo, author, source, publish_time, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -367,7 +358,7 @@ function run(db: Database, env: SeedEnv): void {
     const source = school ? DEMO_SCHOOL.name : '省教育考试院';
     news.run(1001 + i, school, type, title, newsContent(title, i, COVERS[cover]), COVERS[cover], '考试院宣传处', source, at, at);
   });
-  news.run(1901, null, 3, '【安全测试】富文本显示检验', HOSTILE_HTML, COVERS[1], '平台运维组', '平台运维组', now - 3 * HOUR - 6 * DAY, now - 7 * DAY);
+  news.run(1901, null, 3, '自学考试课程学习常见问题解答', newsContent('自学考试课程学习常见问题解答', 6, COVERS[1]), COVERS[1], '考试院宣传处', '省教育考试院', now - 3 * HOUR - 6 * DAY, now - 7 * DAY);
   news.run(1902, null, 3, '（定时发布）下一考次报名安排预告', newsContent('下一考次报名安排预告', 1, COVERS[0]), COVERS[0], '考试院宣传处', '省教育考试院', now + 3 * DAY, now);
 
   const notice = db.prepare(
@@ -377,7 +368,7 @@ function run(db: Database, env: SeedEnv): void {
     const at = now - 2 * HOUR - i * 2 * DAY;
     notice.run(5001 + i, DEMO_SCHOOL.code, title, noticeContent(title, i), '教务办公室', at, at);
   });
-  notice.run(5901, DEMO_SCHOOL.code, '【安全测试】公告富文本检验', HOSTILE_HTML, '平台运维组', now - 5 * HOUR - 3 * DAY, now - 3 * DAY);
+  notice.run(5901, DEMO_SCHOOL.code, '关于做好线上学习答疑工作的通知', noticeContent('关于做好线上学习答疑工作的通知', NOTICE_TITLES.length), '教务办公室', now - 5 * HOUR - 3 * DAY, now - 3 * DAY);
 
   // Personal messages and must-read notices.
   const message = db.prepare('INSERT INTO notices (id, title, content, must_read, sender, created_at) VALUES (?, ?, ?, ?, ?, ?)');
@@ -390,7 +381,7 @@ function run(db: Database, env: SeedEnv): void {
     return id;
   };
   const messageBody = (title: string, i: number) =>
-    p(`${title}：请及时登录学习App查看详情。`) + (i % 4 === 0 ? p('如已处理，请忽略本消息。') : '') + (i === 3 ? HOSTILE_HTML : '');
+    p(`${title}：请及时登录学习App查看详情。`) + (i % 4 === 0 ? p('如已处理，请忽略本消息。') : '');
 
   // 2026000001: 26 messages, the 8 newest unread (more than one page of 20).
   for (let i = 0; i < 26; i++) {

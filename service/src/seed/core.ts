@@ -136,13 +136,17 @@ export function demoBatches(now: number): Record<DemoStudent['batch'], DemoBatch
   return { first: make(8, 1, '第一批'), second: make(10, 2, '第二批'), third: make(12, 3, '第三批') };
 }
 
+// Photographs every 40 s of play: each demo lesson (45-120 s) takes at least one, and none falls
+// on the pop-up mark at minute 1, so a first pass meets both before the lesson ends.
+export const DEMO_CAPTURE_INTERVAL_SECONDS = 40;
+
 function ruleFor(batch: DemoBatch, photographs: boolean): object {
   return {
     examBatchCode: batch.code,
     remark: photographs ? '全程人脸抓拍' : '无需人脸抓拍',
     kcRule: {
       video: photographs
-        ? { isNeed: 1, cameraStatus: 1, captureIntervalTime: 120, isPopupQuestions: 1 }
+        ? { isNeed: 1, cameraStatus: 1, captureIntervalTime: DEMO_CAPTURE_INTERVAL_SECONDS, isPopupQuestions: 1 }
         : { isNeed: 0, cameraStatus: 0, captureIntervalTime: 0, isPopupQuestions: 1 },
       stagePractice: {
         testUpperLimit: 60,

@@ -7,12 +7,13 @@ import type { SeedEnv, SeedPart } from './part.js';
 
 const DAY = 24 * 3600;
 
-// [id, path under /media/, title, seconds]: the committed videos and their real lengths.
+// [id, path under /media/, title, seconds]: the committed videos and their real lengths. Many
+// lessons share a video, so a video names no lesson.
 export const DEMO_VIDEOS: [number, string, string, number][] = [
-  [1, 'videos/lesson-01.webm', '第一讲 课程导学', 45],
-  [2, 'videos/lesson-02.webm', '第二讲 学习方法', 70],
-  [3, 'videos/lesson-03.webm', '第三讲 重点回顾', 75],
-  [4, 'videos/lesson-04.webm', '第四讲 章节小结', 120],
+  [1, 'videos/lesson-01.webm', '演示课时视频（45 秒）', 45],
+  [2, 'videos/lesson-02.webm', '演示课时视频（70 秒）', 70],
+  [3, 'videos/lesson-03.webm', '演示课时视频（75 秒）', 75],
+  [4, 'videos/lesson-04.webm', '演示课时视频（120 秒）', 120],
 ];
 
 type Video = 1 | 2 | 3 | 4;
@@ -154,14 +155,6 @@ const POPUPS: [number, number, Question[]][] = [
   ],
 ];
 
-// Proof that the app sanitises the introduction: nothing here may run or link out.
-const HOSTILE_INSTRUCTION =
-  '<h3>课程简介</h3><p>本课程讲授计算机系统的指令系统、流水线、存储层次与并行处理。</p>' +
-  `<script>window.__pwned = true; alert('pwned')</script>` +
-  `<p><img src="/media/courses/does-not-exist.jpg" onerror="window.__pwned = true" alt="坏图"></p>` +
-  `<p><a href="javascript:window.__pwned=true">查看课程大纲</a></p>` +
-  `<p onclick="window.__pwned = true">（本段用于检验富文本显示的安全处理）</p>`;
-
 function instructionOf(intro: string, teacher: string, picture: string, name: string): string {
   return (
     `<h3>课程简介</h3><p style="text-indent:2em;line-height:1.8;">${intro}</p>` +
@@ -191,7 +184,7 @@ const ASKS: [number, number, string, string, string, number, number | null][] = 
   [
     10001,
     CURRENT_LESSON.lessonId,
-    '<p>老师，线性表和数组是一回事吗？</p><img src="/media/none.jpg" onerror="window.__pwned = true"><script>window.__pwned = true</script><a href="javascript:window.__pwned=true">详情</a>',
+    '<p>老师，线性表和数组是一回事吗？</p>',
     '陈立新',
     '<p>不是。线性表是逻辑结构，数组可以作为线性表顺序存储的实现方式。</p>',
     1,
@@ -239,7 +232,7 @@ function run(db: Database, env: SeedEnv): void {
   }[];
   const known = new Set(courses.map((c) => c.id));
   const setInstruction = db.prepare('UPDATE courses SET instruction = ? WHERE id = ?');
-  for (const c of courses) setInstruction.run(c.id === 2103 ? HOSTILE_INSTRUCTION : instructionOf(c.intro, c.teacher, c.picture, c.name), c.id);
+  for (const c of courses) setInstruction.run(instructionOf(c.intro, c.teacher, c.picture, c.name), c.id);
 
   const chapter = db.prepare('INSERT INTO course_chapters (id, course_id, name, sort_order) VALUES (?, ?, ?, ?)');
   const lesson = db.prepare('INSERT INTO lessons (id, chapter_id, course_id, name, media_id, sort_order) VALUES (?, ?, ?, ?, ?, ?)');

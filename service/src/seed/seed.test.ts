@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/index.js';
 import { migrate } from '../db/migrate.js';
 import { runSeeds, seedParts, type SeedPart } from './index.js';
-import { DEMO_STUDENTS, defaultPassword, demoBatches } from './core.js';
+import { DEMO_CAPTURE_INTERVAL_SECONDS, DEMO_STUDENTS, defaultPassword, demoBatches } from './core.js';
 import { verifyPassword } from '../auth/passwords.js';
 import { scratchDir } from '../test-support.js';
 
@@ -84,11 +84,31 @@ describe('schema and seed', () => {
 });
 
 describe('account and home seed', () => {
+  it('seeds only the school\'s own content: no test items, scripts, dead links or missing pictures', () => {
+    const db = seeded();
+    const column = (sql: string) => (db.prepare(sql).all() as { v: string }[]).map((r) => r.v);
+    const texts = [
+      ...column('SELECT title || content AS v FROM news'),
+      ...column('SELECT title || content AS v FROM school_notices'),
+      ...column('SELECT title || content AS v FROM notices'),
+      ...column('SELECT instruction AS v FROM courses'),
+      ...column("SELECT content || answer_content AS v FROM lesson_asks"),
+      ...column('SELECT title || content AS v FROM lesson_notes'),
+      ...column('SELECT title || options_data AS v FROM lesson_practise_questions'),
+    ];
+    expect(texts.length).toBeGreaterThan(50);
+    for (const t of texts) {
+      expect(t).not.toMatch(/安全测试|检验富文本|<script|<iframe|\son\w+=|javascript:|href=/i);
+      for (const [, pic] of t.matchAll(/<img src="\/media\/([^"]+)"/g)) expect(fs.existsSync(new URL(`../../media/${pic}`, import.meta.url)), pic).toBe(true);
+      expect(t.match(/<img src="([^"]+)"/g)?.every((m) => m.startsWith('<img src="/media/')) ?? true, t.slice(0, 80)).toBe(true);
+    }
+  });
+
   it('names only pictures that exist in the committed media', () => {
     const db = seeded();
     const column = (sql: string) => (db.prepare(sql).all() as { v: string }[]).map((r) => r.v);
     const html = [...column('SELECT content AS v FROM news'), ...column('SELECT content AS v FROM school_notices'), ...column('SELECT content AS v FROM notices')];
-    const inHtml = html.flatMap((h) => [...h.matchAll(/<img src="\/media\/([^"]+)"/g)].map((m) => m[1])).filter((p) => !p.includes('does-not-exist'));
+    const inHtml = html.flatMap((h) => [...h.matchAll(/<img src="\/media\/([^"]+)"/g)].map((m) => m[1]));
     const paths = new Set([
       ...column('SELECT picture AS v FROM courses'),
       ...column('SELECT cover_photo AS v FROM news'),
@@ -146,7 +166,7 @@ describe('learning seed', () => {
     ]);
     const files = (db.prepare('SELECT path AS v FROM media_videos UNION SELECT path FROM course_materials').all() as { v: string }[]).map((r) => r.v);
     const pictures = (db.prepare('SELECT instruction AS v FROM courses').all() as { v: string }[]).flatMap((r) =>
-      [...r.v.matchAll(/<img src="\/media\/([^"]+)"/g)].map((m) => m[1]).filter((p) => !p.includes('does-not-exist')),
+      [...r.v.matchAll(/<img src="\/media\/([^"]+)"/g)].map((m) => m[1]),
     );
     expect(pictures.length).toBeGreaterThan(0);
     for (const p of [...files, ...pictures]) expect(fs.existsSync(new URL(`../../media/${p}`, import.meta.url)), p).toBe(true);
@@ -165,6 +185,19 @@ describe('learning seed', () => {
       { lessonId: 210103, minute: 1, seconds: 70, types: '1,2,3' },
       { lessonId: 320101, minute: 1, seconds: 70, types: '1,2,3' },
     ]);
+  });
+
+  it('lets a first pass of a batch with photographs meet a photograph in every lesson, apart from the pop-up mark', () => {
+    const db = seeded();
+    const rules = (db.prepare('SELECT configargs AS c FROM exam_batch_rules').all() as { c: string }[]).map((r) => JSON.parse(r.c).kcRule.video);
+    const interval = rules.find((v) => v.isNeed === 1)?.captureIntervalTime;
+    expect(interval).toBe(DEMO_CAPTURE_INTERVAL_SECONDS);
+    const marks = (db.prepare('SELECT DISTINCT time_ticks * 60 AS s FROM lesson_practise_settings').all() as { s: number }[]).map((r) => r.s);
+    for (const { seconds } of db.prepare('SELECT duration_seconds AS seconds FROM media_videos').all() as { seconds: number }[]) {
+      const captures = Array.from({ length: Math.floor((seconds - 1) / interval) }, (_, k) => (k + 1) * interval);
+      expect(captures.length, `a ${seconds} s lesson`).toBeGreaterThan(0);
+      for (const m of marks) expect(captures.every((c) => Math.abs(c - m) >= 10), `${seconds} s lesson, mark ${m}`).toBe(true);
+    }
   });
 
   it('takes the batches\' study periods from their rules even when the courses were seeded long before', () => {

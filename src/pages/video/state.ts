@@ -34,6 +34,8 @@ export interface PopupPoint {
   timeTicks: number;
   /** Seconds: timeTicks × 60. */
   time: number;
+  /** The student has not yet answered every question of this point right (the service says so). */
+  pending?: boolean;
 }
 
 /** A question asked about a lesson, with its answer. */

@@ -131,4 +131,44 @@ describe('opening the question screen', () => {
     expect(p.ui.lastToast?.title).toBe(message);
     expect(state.questState.isAlertQuestActive).toBe(true);
   });
+
+  describe('a point whose questions are not yet answered right', () => {
+    function pending(): void {
+      arm();
+      state.questState.question = [{ timeTicks: 1, time: 60, pending: true }];
+    }
+
+    it('comes from the service\'s word on the answers', async () => {
+      state.courseState.lessonId = LESSON;
+      p.http.on('GET', `student/api/lesson-practise-setting/${LESSON}`, envelope([{ timeTicks: 1, answeredRight: false }, { timeTicks: 2, answeredRight: true }, { timeTicks: 3 }]));
+      await popup.loadPopupQuestions(LESSON);
+      expect(state.questState.question.map((q) => q.pending)).toEqual([true, false, false]);
+    });
+
+    it.each([
+      // The lesson resumed a few seconds before the mark, or on or after it, without the 50 s of play.
+      ['resumed at 0:56 and reaching the mark', 60],
+      ['resumed on the mark', 60],
+      ['resumed past the mark', 61],
+      ['resumed well past the mark', 200],
+    ])('opens without the 50 s wait: %s', async (_label, second) => {
+      pending();
+      state.questState.isAlertQuestActive = false;
+      popup.checkPopupQuestion(second);
+      await flush();
+      expect(nav.calls).toMatchObject([{ op: 'navigateTo', url: `/pages/video-quest/video-quest?timeTicks=1&lessonId=${LESSON}` }]);
+      expect(state.questState.alertedQuestTime).toEqual([60]);
+      popup.checkPopupQuestion(second + 1);
+      expect(nav.calls).toHaveLength(1);
+    });
+
+    it('does not open before its mark, nor while paused', async () => {
+      pending();
+      popup.checkPopupQuestion(59);
+      state.videoState.playStatus = 0;
+      popup.checkPopupQuestion(60);
+      await flush();
+      expect(nav.calls).toEqual([]);
+    });
+  });
 });

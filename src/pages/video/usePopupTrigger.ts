@@ -1,6 +1,8 @@
 // When the lesson stops for its pop-up questions: the points of the current lesson, the check on
 // every time update, and the 50 s after each play before a point may open the question screen
-// (so that a student who has just come back from one is not sent straight to the next).
+// (so that a student who has just come back from one is not sent straight to the next). A point
+// whose questions the student has not yet answered right opens as soon as playback is at or past
+// it, without that wait: a lesson resumed just before or after the mark cannot slip past it.
 import { CourseAPI } from '@/common/api';
 import { isPopupQuestions } from '@/common/rule';
 import { usePlatform } from '@/platform';
@@ -44,7 +46,7 @@ export function usePopupTrigger(state: VideoScreenState) {
       for (const entry of data) {
         const timeTicks = minutesOf(entry?.timeTicks);
         if (timeTicks === undefined) continue;
-        points.push({ timeTicks, time: timeTicks * 60 });
+        points.push({ timeTicks, time: timeTicks * 60, pending: entry?.answeredRight === false });
       }
       // A lesson switched while the points were on their way keeps its own.
       if (courseState.lessonId !== lessonId) return;
@@ -61,21 +63,31 @@ export function usePopupTrigger(state: VideoScreenState) {
     timers.later(POPUP_ACTIVATION_MS, () => (questState.isAlertQuestActive = true));
   }
 
+  /** The point to open at this second, if any: not yet opened in this lesson, and either pending
+   *  and reached, or this very second's with pop-ups allowed. */
+  function dueAt(second: number): PopupPoint | undefined {
+    return questState.question.find(
+      (q) =>
+        questState.alertQuestTime.includes(q.time) &&
+        !questState.alertedQuestTime.includes(q.time) &&
+        (q.pending ? second >= q.time : q.time === second && questState.isAlertQuestActive),
+    );
+  }
+
   /** Opens the question screen when playback reaches a point not yet opened in this lesson. */
   function checkPopupQuestion(second: number): void {
     const player = videoState.videoContext;
     if (!isPopupQuestions(otherState.ruleObj)) return;
     if (questState.question.length === 0) return;
-    if (!questState.alertQuestTime.includes(second) || questState.alertedQuestTime.includes(second)) return;
-    if (!questState.isAlertQuestActive || !player || videoState.playStatus !== 1) return;
+    if (!dueAt(second) || !player || videoState.playStatus !== 1) return;
     const platform = usePlatform();
     try {
       // The pause event sends the progress report.
       player.pause();
       player.exitFullScreen();
-      const point = questState.question.find((q) => q.time === second);
-      if (!point || !questState.isAlertQuestActive) return;
-      questState.alertedQuestTime.push(second);
+      const point = dueAt(second);
+      if (!point) return;
+      questState.alertedQuestTime.push(point.time);
       holdingForQuestion = true;
       useNavigator()
         .navigateTo(questUrl(point, courseState.lessonId))
