@@ -12,6 +12,7 @@ const USER = '2026000001';
 // 数据结构 opens on its third lesson (70 s, lesson-02.webm), stored at second 6.
 const COURSE = 2101;
 const LESSON = 210103;
+const STORED_SECOND = 6;
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -30,6 +31,8 @@ const videoOf = (screen: Locator) => screen.locator('#play-video video');
 const positionOf = (screen: Locator) => videoOf(screen).evaluate((v: HTMLVideoElement) => v.currentTime);
 const isPaused = (screen: Locator) => videoOf(screen).evaluate((v: HTMLVideoElement) => v.paused);
 const isPlaying = (screen: Locator) => videoOf(screen).evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0);
+/** Playing on from past `second`: the seek there is done (while it lasts, the position reads its target). */
+const playsPast = (screen: Locator, second: number) => videoOf(screen).evaluate((v: HTMLVideoElement, s) => !v.paused && !v.seeking && v.currentTime > s, second);
 
 /** The app goes to the background (the page reports itself hidden) or comes back. */
 async function setForeground(app: Page, visible: boolean): Promise<void> {
@@ -62,7 +65,8 @@ async function movedIn(app: Page, screen: Locator, ms: number): Promise<number> 
 test.describe('the video screen coming back from the background', () => {
   test('a playing lesson plays on; a lesson the student paused stays paused', async ({ app, service }) => {
     const { screen } = await openVideo(app, service);
-    await expect.poll(() => isPlaying(screen), { timeout: 15000 }).toBe(true);
+    // Playing from the stored second, the lesson's start seek done.
+    await expect.poll(() => playsPast(screen, STORED_SECOND), { timeout: 15000 }).toBe(true);
     await awayAndBack(app);
     await expect.poll(() => isPlaying(screen), { timeout: 5000 }).toBe(true);
     expect(await movedIn(app, screen, 1500)).toBeGreaterThan(0.5);

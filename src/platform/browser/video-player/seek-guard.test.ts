@@ -6,6 +6,7 @@ type Step =
   | { at: number; own: number }
   | { at: number; seeking: number; gesture?: boolean; expect: SeekVerdict }
   | { at: number; update: number; gesture?: boolean; paused?: boolean; expect: SeekVerdict }
+  | { at: number; seeked: number; expect: number | null }
   | { at: number; resumed: true }
   | { at: number; reset: true };
 
@@ -19,7 +20,11 @@ function run(steps: Step[]): number {
     else if ('seeking' in step) expect(guard.seeking(step.seeking, step.gesture ?? false), JSON.stringify(step)).toBe(step.expect);
     else if ('update' in step)
       expect(guard.timeUpdate(step.update, { gesture: step.gesture ?? false, playing: !step.paused }), JSON.stringify(step)).toBe(step.expect);
-    else if ('resumed' in step) guard.resumed();
+    else if ('seeked' in step) {
+      const again = guard.seeked(step.seeked);
+      expect(again, JSON.stringify(step)).toBe(step.expect);
+      if (again !== null) guard.moving(again);
+    } else if ('resumed' in step) guard.resumed();
     else guard.reset();
   }
   return guard.position;
@@ -62,6 +67,15 @@ describe('the seek guard of an unfinished lesson', () => {
       [{ at: 0, own: 10 }, { at: 50, own: 40 }, { at: 50, seeking: 40, expect: 'keep' }, { at: 51, update: 41, expect: 'keep' }, { at: 52, update: 45, expect: 'undo' }],
       41,
     ],
+    // A pause before the element has finished the player's own seek can make it finish where it came from.
+    [
+      'an own seek finished elsewhere is sent again, once',
+      [{ at: 0, own: 6 }, { at: 0, seeking: 6, expect: 'keep' }, { at: 0, update: 0, paused: true, expect: 'keep' }, { at: 0, seeked: 0, expect: 6 }, { at: 0, seeked: 0, expect: null }],
+      6,
+    ],
+    ['an own seek finished where it was sent is not', [{ at: 0, own: 6 }, { at: 0, seeking: 6, expect: 'keep' }, { at: 0, seeked: 6.1, expect: null }], 6],
+    ['a move the user may make replaces the own seek', [{ at: 0, own: 6 }, { at: 0, seeking: 30, gesture: true, expect: 'keep' }, { at: 0, seeked: 30, expect: null }], 30],
+    ['a new source forgets the seek under way', [{ at: 0, own: 6 }, { at: 0, reset: true }, { at: 0, seeked: 0, expect: null }], 0],
   ])('%s', (_name, steps, position) => {
     expect(run(steps)).toBe(position);
   });

@@ -19,6 +19,9 @@ export class SeekGuard {
   private lastPlayed = 0;
   private lastWall = 0;
   private ownSeeks: number[] = [];
+  // Where the player's own move was sent, until the element has finished moving, and whether
+  // it was sent there once more already.
+  private landing: { at: number; again: boolean } | null = null;
 
   /** `now` gives milliseconds on a steady clock. */
   constructor(private readonly now: () => number) {}
@@ -30,6 +33,7 @@ export class SeekGuard {
 
   /** The player is about to move the element to `seconds` itself. */
   moving(seconds: number): void {
+    this.landing = { at: seconds, again: this.landing?.again === true && this.landing.at === seconds };
     this.ownSeeks.push(seconds);
     if (this.ownSeeks.length > OWN_SEEKS_KEPT) this.ownSeeks.shift();
     this.reached(seconds);
@@ -38,6 +42,7 @@ export class SeekGuard {
   /** A new source starts loading: from its start, with no seek outstanding. */
   reset(): void {
     this.ownSeeks = [];
+    this.landing = null;
     this.reached(0);
   }
 
@@ -56,10 +61,26 @@ export class SeekGuard {
       return 'keep';
     }
     if (gesture) {
+      // The user's move replaces the player's own.
+      this.landing = null;
       this.reached(seconds);
       return 'keep';
     }
     return 'undo';
+  }
+
+  /**
+   * The element has finished a seek at `seconds`: where to send it again, if anywhere. A pause
+   * while the element is still moving (Chromium, before the first picture) can make it finish
+   * where it came from while it plays on from where it was sent; taken for the position, the
+   * place the player sent it to would then be undone as a jump. Sent again once.
+   */
+  seeked(seconds: number): number | null {
+    const landing = this.landing;
+    this.landing = null;
+    if (!landing || landing.again || Math.abs(landing.at - seconds) < OWN_SEEK_TOLERANCE) return null;
+    this.landing = { at: landing.at, again: true };
+    return landing.at;
   }
 
   /** The element reports its position (not while seeking). */
