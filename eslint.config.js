@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
+import prettier from 'eslint-config-prettier/flat';
 
 // The app's layers, each importing only from the ones after it: screens → components → common
 // (with lib/ and utils/) → shell (with the screen registry) → platform. Inside a page or
@@ -20,15 +21,62 @@ function layerRules() {
     regex: '^(\\.\\./)+(platform|shell|common|components|pages|lib|utils|styles|screens|config|main|App)([/.]|$)',
     message: "Import across folders through '@/'.",
   };
-  const out = (depth) => ({ regex: `^(\\.\\./){${depth},}`, message: "Another screen's or component's folder: import through '@/' (screens do not import each other)." });
+  const out = (depth) => ({
+    regex: `^(\\.\\./){${depth},}`,
+    message: "Another screen's or component's folder: import through '@/' (screens do not import each other).",
+  });
   const layers = [
-    { files: ['src/platform/**'], patterns: [above(['shell', 'screens', 'common', 'lib', 'utils', 'components', 'pages', 'App.vue'], 'The platform is the lowest layer.'), climbOut] },
-    { files: ['src/shell/**', 'src/screens.ts', 'src/App.vue'], patterns: [browser, above(['common', 'lib', 'utils', 'components', 'pages'], 'The shell sits below common/ and the screens: hand it what it needs from main.ts.'), climbOut] },
-    { files: ['src/common/**', 'src/lib/**', 'src/utils/**'], patterns: [browser, above(['components', 'pages'], 'Shared code sits below components and screens.'), climbOut] },
-    { files: ['src/components/*/*'], patterns: [browser, above(['pages'], 'Components sit below the screens.'), climbOut, out(1)] },
-    { files: ['src/components/*/*/**'], patterns: [browser, above(['pages'], 'Components sit below the screens.'), climbOut, out(2)] },
-    { files: ['src/pages/*/*'], patterns: [browser, above(['pages'], 'Screens do not import each other: move what they share to components/ or common/.'), climbOut, out(1)] },
-    { files: ['src/pages/*/*/**'], patterns: [browser, above(['pages'], 'Screens do not import each other: move what they share to components/ or common/.'), climbOut, out(2)] },
+    {
+      files: ['src/platform/**'],
+      patterns: [
+        above(
+          ['shell', 'screens', 'common', 'lib', 'utils', 'components', 'pages', 'App.vue'],
+          'The platform is the lowest layer.',
+        ),
+        climbOut,
+      ],
+    },
+    {
+      files: ['src/shell/**', 'src/screens.ts', 'src/App.vue'],
+      patterns: [
+        browser,
+        above(
+          ['common', 'lib', 'utils', 'components', 'pages'],
+          'The shell sits below common/ and the screens: hand it what it needs from main.ts.',
+        ),
+        climbOut,
+      ],
+    },
+    {
+      files: ['src/common/**', 'src/lib/**', 'src/utils/**'],
+      patterns: [browser, above(['components', 'pages'], 'Shared code sits below components and screens.'), climbOut],
+    },
+    {
+      files: ['src/components/*/*'],
+      patterns: [browser, above(['pages'], 'Components sit below the screens.'), climbOut, out(1)],
+    },
+    {
+      files: ['src/components/*/*/**'],
+      patterns: [browser, above(['pages'], 'Components sit below the screens.'), climbOut, out(2)],
+    },
+    {
+      files: ['src/pages/*/*'],
+      patterns: [
+        browser,
+        above(['pages'], 'Screens do not import each other: move what they share to components/ or common/.'),
+        climbOut,
+        out(1),
+      ],
+    },
+    {
+      files: ['src/pages/*/*/**'],
+      patterns: [
+        browser,
+        above(['pages'], 'Screens do not import each other: move what they share to components/ or common/.'),
+        climbOut,
+        out(2),
+      ],
+    },
   ];
   const configs = layers.map(({ files, patterns }) => ({
     files,
@@ -36,25 +84,46 @@ function layerRules() {
     rules: { 'no-restricted-imports': ['error', { patterns }] },
   }));
   // Tests may reach across layers to set up what they drive, but not the browser platform.
-  configs.push({ files: ['src/**/*.test.ts'], ignores: ['src/platform/**'], rules: { 'no-restricted-imports': ['error', { patterns: [browser] }] } });
+  configs.push({
+    files: ['src/**/*.test.ts'],
+    ignores: ['src/platform/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [browser] }] },
+  });
   configs.push({
     files: ['src/**/*.ts', 'src/**/*.vue'],
     ignores: ['src/platform/**', 'src/main.ts'],
     rules: {
-      'no-restricted-syntax': ['error', { selector: 'ImportExpression[source.value=/(^|\\/)platform\\/browser(\\/|$)/]', message: browser.message }],
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'ImportExpression[source.value=/(^|\\/)platform\\/browser(\\/|$)/]', message: browser.message },
+      ],
     },
   });
   return configs;
 }
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-e2e/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', 'service/.tmp-test/**', '**/*.d.ts'] },
+  {
+    ignores: [
+      'dist/**',
+      'dist-e2e/**',
+      'node_modules/**',
+      'data/**',
+      'test-results/**',
+      'playwright-report/**',
+      'service/.tmp-test/**',
+      '**/*.d.ts',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
   {
     files: ['**/*.vue'],
-    languageOptions: { parser: vueParser, parserOptions: { parser: tseslint.parser, ecmaVersion: 'latest', sourceType: 'module' } },
+    languageOptions: {
+      parser: vueParser,
+      parserOptions: { parser: tseslint.parser, ecmaVersion: 'latest', sourceType: 'module' },
+    },
   },
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
@@ -77,8 +146,19 @@ export default tseslint.config(
     files: ['src/**/*.ts', 'src/**/*.vue'],
     ignores: ['src/platform/browser/**', 'src/common/html.ts', 'src/**/*.test.ts'],
     rules: {
-      'no-restricted-globals': ['error', 'localStorage', 'sessionStorage', 'fetch', 'navigator', 'location', 'history', 'indexedDB'],
+      'no-restricted-globals': [
+        'error',
+        'localStorage',
+        'sessionStorage',
+        'fetch',
+        'navigator',
+        'location',
+        'history',
+        'indexedDB',
+      ],
     },
   },
   ...layerRules(),
+  // Formatting is Prettier's (npm run lint checks it): no style rules of ESLint's that disagree.
+  prettier,
 );

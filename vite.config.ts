@@ -66,7 +66,12 @@ function precompressed(): Plugin {
         const source = await readFile(file);
         if (source.length < 1024) continue;
         const copies: [string, Buffer][] = [
-          ['.br', brotliCompressSync(source, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: source.length } })],
+          [
+            '.br',
+            brotliCompressSync(source, {
+              params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: source.length },
+            }),
+          ],
           ['.gz', gzipSync(source, { level: 9 })],
         ];
         for (const [ext, packed] of copies) if (packed.length < source.length) await writeFile(file + ext, packed);

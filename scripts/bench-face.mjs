@@ -26,7 +26,11 @@ function variant(n) {
 
 function startService(env) {
   return new Promise((resolve, reject) => {
-    const child = spawn('node_modules/.bin/tsx', ['service/src/main.ts'], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'], detached: true });
+    const child = spawn('node_modules/.bin/tsx', ['service/src/main.ts'], {
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'inherit'],
+      detached: true,
+    });
     let out = '';
     child.stdout.on('data', (d) => {
       out += d;
@@ -62,7 +66,12 @@ export async function face() {
   const svc = await startService({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_REQUESTS: '0' });
   try {
     const q = new URLSearchParams({ username: '2026000001', password: '071234' });
-    const login = await (await fetch(`${svc.origin}/api/authority/user/app-login?${q}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' } })).json();
+    const login = await (
+      await fetch(`${svc.origin}/api/authority/user/app-login?${q}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      })
+    ).json();
     const token = login.data?.token;
     if (!token) throw new Error('demo login failed');
     const userId = JSON.parse(login.data.user).id;
@@ -75,16 +84,27 @@ export async function face() {
     };
     let n = 0;
     const verification = () => post('student/api/face/verify', { image: variant(n++), type: 3, courseId: 2101 });
-    const path0 = await (await fetch(`${svc.origin}/api/student/api/course-learning/video-path?courseId=2101&lessonId=210101`, { headers })).json();
+    const path0 = await (
+      await fetch(`${svc.origin}/api/student/api/course-learning/video-path?courseId=2101&lessonId=210101`, { headers })
+    ).json();
     const studytoken = path0.data?.studytoken;
     if (!studytoken) throw new Error('no study token');
-    const report = () => post('student/api/lesson/learn/push-msg', { courseId: 2101, lessonId: 210101, learningTicks: 1, userId, studytoken });
+    const report = () =>
+      post('student/api/lesson/learn/push-msg', {
+        courseId: 2101,
+        lessonId: 210101,
+        learningTicks: 1,
+        userId,
+        studytoken,
+      });
 
     // The first check waits for the models of the threads that main.ts warmed.
     const first = await verification();
     const firstMs = performance.now() - svc.listeningAt;
     if (first.json.errorCode !== 200) throw new Error(`the demo student's face was refused: ${first.json.errorMsg}`);
-    const health = await (await fetch(`${svc.origin}/api/student/commonutil/getServerCurrentTime`, { method: 'POST', headers })).json();
+    const health = await (
+      await fetch(`${svc.origin}/api/student/commonutil/getServerCurrentTime`, { method: 'POST', headers })
+    ).json();
     if (health.errorCode !== 200) throw new Error('service not answering');
 
     const idle = [];
@@ -127,10 +147,18 @@ export async function face() {
 
     console.log(`Face verification (neural matcher, ${threads} threads, photograph ${PHOTO.length} bytes 480×480):`);
     console.log(`  first verification, sent as the service listens (models loading): answered after ${ms(firstMs)}`);
-    console.log(`  one at a time (${SEQUENTIAL}):          median ${ms(quantile(idle, 0.5))}   p99 ${ms(quantile(idle, 0.99))}`);
-    console.log(`  ${clients} clients for ${LOAD_SECONDS} s:        ${(loaded.length / seconds).toFixed(1)} verifications/s   median ${ms(quantile(loaded, 0.5))}   p99 ${ms(quantile(loaded, 0.99))}   busy ${busy}   errors ${errors}`);
-    console.log(`  lesson progress report, idle:    median ${ms(quantile(idleReports, 0.5))}   p99 ${ms(quantile(idleReports, 0.99))}`);
-    console.log(`  lesson progress report, loaded:  median ${ms(quantile(loadedReports, 0.5))}   p99 ${ms(quantile(loadedReports, 0.99))}   (${loadedReports.length} reports)`);
+    console.log(
+      `  one at a time (${SEQUENTIAL}):          median ${ms(quantile(idle, 0.5))}   p99 ${ms(quantile(idle, 0.99))}`,
+    );
+    console.log(
+      `  ${clients} clients for ${LOAD_SECONDS} s:        ${(loaded.length / seconds).toFixed(1)} verifications/s   median ${ms(quantile(loaded, 0.5))}   p99 ${ms(quantile(loaded, 0.99))}   busy ${busy}   errors ${errors}`,
+    );
+    console.log(
+      `  lesson progress report, idle:    median ${ms(quantile(idleReports, 0.5))}   p99 ${ms(quantile(idleReports, 0.99))}`,
+    );
+    console.log(
+      `  lesson progress report, loaded:  median ${ms(quantile(loadedReports, 0.5))}   p99 ${ms(quantile(loadedReports, 0.99))}   (${loadedReports.length} reports)`,
+    );
     console.log(`  service memory (all threads): ${memory} MB`);
     return errors === 0;
   } finally {

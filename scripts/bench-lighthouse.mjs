@@ -57,7 +57,10 @@ const SCREENS = [
     signedIn: true,
     open: async (page) => {
       await clickInPage(page, '.app-tabbar [data-tab="1"]');
-      await page.waitForSelector(`${screenSelector('pages/course/course')} .course-card`, { visible: true, timeout: 30000 });
+      await page.waitForSelector(`${screenSelector('pages/course/course')} .course-card`, {
+        visible: true,
+        timeout: 30000,
+      });
     },
   },
   {
@@ -113,25 +116,40 @@ const COMPRESSIBLE = /^(text\/|application\/(javascript|json|manifest\+json)|ima
 function startCompressingProxy(target) {
   const { hostname, port } = new URL(target);
   const server = createServer((req, res) => {
-    const upstream = httpRequest({ hostname, port, path: req.url, method: req.method, headers: { ...req.headers, 'accept-encoding': 'identity' } }, (up) => {
-      const type = String(up.headers['content-type'] ?? '');
-      const accepts = String(req.headers['accept-encoding'] ?? '');
-      const encoding = !COMPRESSIBLE.test(type) || up.statusCode === 206 ? null : accepts.includes('br') ? 'br' : accepts.includes('gzip') ? 'gzip' : null;
-      const headers = { ...up.headers };
-      if (encoding) {
-        delete headers['content-length'];
-        headers['content-encoding'] = encoding;
-        headers.vary = 'accept-encoding';
-      }
-      res.writeHead(up.statusCode ?? 502, headers);
-      if (!encoding) return up.pipe(res);
-      const z = encoding === 'br' ? createBrotliCompress({ params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } }) : createGzip({ level: 9 });
-      up.pipe(z).pipe(res);
-    });
+    const upstream = httpRequest(
+      { hostname, port, path: req.url, method: req.method, headers: { ...req.headers, 'accept-encoding': 'identity' } },
+      (up) => {
+        const type = String(up.headers['content-type'] ?? '');
+        const accepts = String(req.headers['accept-encoding'] ?? '');
+        const encoding =
+          !COMPRESSIBLE.test(type) || up.statusCode === 206
+            ? null
+            : accepts.includes('br')
+              ? 'br'
+              : accepts.includes('gzip')
+                ? 'gzip'
+                : null;
+        const headers = { ...up.headers };
+        if (encoding) {
+          delete headers['content-length'];
+          headers['content-encoding'] = encoding;
+          headers.vary = 'accept-encoding';
+        }
+        res.writeHead(up.statusCode ?? 502, headers);
+        if (!encoding) return up.pipe(res);
+        const z =
+          encoding === 'br'
+            ? createBrotliCompress({ params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } })
+            : createGzip({ level: 9 });
+        up.pipe(z).pipe(res);
+      },
+    );
     upstream.on('error', () => res.destroy());
     req.pipe(upstream);
   });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve({ server, origin: `http://127.0.0.1:${server.address().port}` })));
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => resolve({ server, origin: `http://127.0.0.1:${server.address().port}` })),
+  );
 }
 
 async function api(origin, p, { method = 'GET', body, token } = {}) {
@@ -153,13 +171,22 @@ async function session(origin) {
   const data = (await res.json()).data;
   if (!data?.token || !data.user) throw new Error('demo login failed');
   const notices = (await api(origin, 'student/api/notice/mustRead', { token: data.token })).data ?? [];
-  if (notices.length > 0) await api(origin, 'student/api/notice/readStatusUserNotice', { method: 'POST', token: data.token, body: { ids: notices.map((n) => n.id) } });
+  if (notices.length > 0)
+    await api(origin, 'student/api/notice/readStatusUserNotice', {
+      method: 'POST',
+      token: data.token,
+      body: { ids: notices.map((n) => n.id) },
+    });
   return { token: data.token, user: data.user };
 }
 
 /** A profile whose store holds the session, as a sign-in leaves it (or nothing, signed out). */
 async function prepareProfile(dir, origin, signedIn) {
-  const context = await chromium.launchPersistentContext(dir, { executablePath: chromiumPath(), headless: true, args: CHROME_FLAGS.filter((f) => f !== '--headless') });
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: CHROME_FLAGS.filter((f) => f !== '--headless'),
+  });
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     // Any page of the origin reaches its store; this one is not part of the app's first load.
@@ -181,10 +208,14 @@ async function prepareProfile(dir, origin, signedIn) {
 
 /** Starts the browser on the profile and connects to it. */
 async function launchBrowser(dir) {
-  const child = spawn(chromiumPath(), [...CHROME_FLAGS, '--remote-debugging-port=0', `--user-data-dir=${dir}`, 'about:blank'], {
-    stdio: 'ignore',
-    detached: true,
-  });
+  const child = spawn(
+    chromiumPath(),
+    [...CHROME_FLAGS, '--remote-debugging-port=0', `--user-data-dir=${dir}`, 'about:blank'],
+    {
+      stdio: 'ignore',
+      detached: true,
+    },
+  );
   started.add(child);
   const portFile = path.join(dir, 'DevToolsActivePort');
   for (let i = 0; i < 100; i++) {
@@ -222,11 +253,14 @@ async function runOnce(origin, screen, signedIn, root) {
           await screen.open(page);
         };
       }
-      const run = await navigation(page, requestor, { flags: { onlyCategories: ['performance', 'accessibility'], logLevel: 'error' } });
+      const run = await navigation(page, requestor, {
+        flags: { onlyCategories: ['performance', 'accessibility'], logLevel: 'error' },
+      });
       const lhr = run?.lhr;
       if (!lhr) throw new Error('Lighthouse returned no result');
       // LIGHTHOUSE_DUMP=prefix keeps each run's full report (prefix-<screen>.json) for a closer look.
-      if (process.env.LIGHTHOUSE_DUMP) writeFileSync(`${process.env.LIGHTHOUSE_DUMP}-${screen.name.replace(/ /g, '-')}.json`, JSON.stringify(lhr));
+      if (process.env.LIGHTHOUSE_DUMP)
+        writeFileSync(`${process.env.LIGHTHOUSE_DUMP}-${screen.name.replace(/ /g, '-')}.json`, JSON.stringify(lhr));
       if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
       const audit = (id) => lhr.audits[id]?.numericValue ?? NaN;
       const opportunities = Object.values(lhr.audits)
@@ -259,8 +293,12 @@ function median(values) {
 
 async function table(origin, chosen, signedIn, root, how) {
   let ok = true;
-  console.log(`Lighthouse ${LIGHTHOUSE_VERSION}, mobile, default throttling, median of ${RUNS} runs, responses ${how}:`);
-  console.log(`  ${'screen'.padEnd(14)} ${'perf'.padStart(5)} ${'CLS'.padStart(7)} ${'LCP'.padStart(8)} ${'TBT'.padStart(7)} ${'a11y'.padStart(5)}`);
+  console.log(
+    `Lighthouse ${LIGHTHOUSE_VERSION}, mobile, default throttling, median of ${RUNS} runs, responses ${how}:`,
+  );
+  console.log(
+    `  ${'screen'.padEnd(14)} ${'perf'.padStart(5)} ${'CLS'.padStart(7)} ${'LCP'.padStart(8)} ${'TBT'.padStart(7)} ${'a11y'.padStart(5)}`,
+  );
   const notes = [];
   for (const screen of chosen) {
     const runs = [];
@@ -325,4 +363,5 @@ export async function lighthouseBench(words = []) {
   return ok;
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) process.exit((await lighthouseBench(process.argv.slice(2))) ? 0 : 1);
+if (import.meta.url === `file://${process.argv[1]}`)
+  process.exit((await lighthouseBench(process.argv.slice(2))) ? 0 : 1);

@@ -96,7 +96,8 @@ async function buildPage() {
         config(config) {
           config.build ??= {};
           for (const key of ['rollupOptions', 'rolldownOptions']) {
-            if (config.build[key] || key === 'rollupOptions') config.build[key] = { ...config.build[key], input: { 'photo-bench': resolve(PAGE) } };
+            if (config.build[key] || key === 'rollupOptions')
+              config.build[key] = { ...config.build[key], input: { 'photo-bench': resolve(PAGE) } };
           }
         },
       },
@@ -104,7 +105,14 @@ async function buildPage() {
   });
 }
 
-const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.woff2': 'font/woff2', '.png': 'image/png', '.svg': 'image/svg+xml' };
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.woff2': 'font/woff2',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+};
 
 /**
  * Serves the built page on a loopback port (a secure context, so the camera may be used). The
@@ -128,7 +136,10 @@ function serve(root) {
       res.writeHead(404).end();
       return;
     }
-    res.writeHead(200, { 'content-type': TYPES[extname(name)] ?? 'application/octet-stream', 'cache-control': 'no-store' });
+    res.writeHead(200, {
+      'content-type': TYPES[extname(name)] ?? 'application/octet-stream',
+      'cache-control': 'no-store',
+    });
     res.end(body);
   });
   return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok(server)));
@@ -149,17 +160,23 @@ function checkOutputs(variant, out, source) {
   const aSize = swapped ? [source.height, source.width] : [source.width, source.height];
   const problems = [];
   if (!out.a.jpeg || !out.b.jpeg) problems.push('an output is not a JPEG file');
-  if (out.a.width !== aSize[0] || out.a.height !== aSize[1]) problems.push(`A is ${out.a.width}x${out.a.height}, not ${aSize.join('x')}`);
+  if (out.a.width !== aSize[0] || out.a.height !== aSize[1])
+    problems.push(`A is ${out.a.width}x${out.a.height}, not ${aSize.join('x')}`);
   const bHeight = Math.round((aSize[1] * 100) / aSize[0]);
-  if (out.b.width !== 100 || out.b.height !== bHeight) problems.push(`B is ${out.b.width}x${out.b.height}, not 100x${bHeight}`);
+  if (out.b.width !== 100 || out.b.height !== bHeight)
+    problems.push(`B is ${out.b.width}x${out.b.height}, not 100x${bHeight}`);
   if (!out.base64IsA) problems.push('the base64 text is not the bytes of A without prefix');
   if (source.corners) {
     // Quarters clockwise from the top left; a clockwise quarter turn moves each one place on.
     const ring = [0, 1, 3, 2];
     const expected = [];
     ring.forEach((q, i) => (expected[ring[(i + turns) % 4]] = source.corners[q]));
-    for (const [name, pic] of [['A', out.a], ['B', out.b]]) {
-      if (pic.corners.join() !== expected.join()) problems.push(`${name} shows ${pic.corners.join('/')} where ${expected.join('/')} belongs`);
+    for (const [name, pic] of [
+      ['A', out.a],
+      ['B', out.b],
+    ]) {
+      if (pic.corners.join() !== expected.join())
+        problems.push(`${name} shows ${pic.corners.join('/')} where ${expected.join('/')} belongs`);
     }
   }
   return problems;
@@ -172,26 +189,44 @@ export async function photo() {
   const origin = `http://127.0.0.1:${server.address().port}`;
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${camera}`],
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${camera}`,
+    ],
   });
   let ok = true;
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 3,
+      isMobile: true,
+      hasTouch: true,
+    });
     await context.grantPermissions(['camera'], { origin });
     const page = await context.newPage();
     const pageErrors = [];
     page.on('pageerror', (e) => pageErrors.push(e.message));
     await page.goto(`${origin}/${PAGE}`);
     await page.waitForFunction(() => typeof globalThis.__photoBench !== 'undefined');
-    if (!(await page.evaluate(() => __photoBench.longTasksObserved))) throw new Error('this browser does not report long tasks');
-    const frame = await page.evaluate((f) => __photoBench.openCamera(f.width, f.height), FRAME).catch((e) => {
-      throw new Error(`the fake camera did not open (${camera}): ${e.message}`);
-    });
+    if (!(await page.evaluate(() => __photoBench.longTasksObserved)))
+      throw new Error('this browser does not report long tasks');
+    const frame = await page
+      .evaluate((f) => __photoBench.openCamera(f.width, f.height), FRAME)
+      .catch((e) => {
+        throw new Error(`the fake camera did not open (${camera}): ${e.message}`);
+      });
 
     // Turns and sizes on a picture whose quarters can be told apart, before anything is timed.
     const problems = [];
     for (const v of VARIANTS) {
-      const c = await page.evaluate(([w, h, r1, r2]) => __photoBench.check(w, h, r1, r2), [FRAME.width, FRAME.height, v.r1, v.r2]);
+      const c = await page.evaluate(
+        ([w, h, r1, r2]) => __photoBench.check(w, h, r1, r2),
+        [FRAME.width, FRAME.height, v.r1, v.r2],
+      );
       for (const p of checkOutputs(v, c, c.source)) problems.push(`${v.name}: ${p}`);
     }
 
@@ -214,14 +249,19 @@ export async function photo() {
         await page.waitForTimeout(100);
       }
       const longTasks = [];
-      for (const r of runs) longTasks.push(...(await page.evaluate(([a, b]) => __photoBench.longTasksBetween(a, b), [r.start, r.end])));
+      for (const r of runs)
+        longTasks.push(...(await page.evaluate(([a, b]) => __photoBench.longTasksBetween(a, b), [r.start, r.end])));
       results.push({ variant: v, runs, longTasks });
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const leftFiles = await page.evaluate(() => __photoBench.files());
 
-    console.log(`Photograph pipeline of the in-video capture (${frame.width}x${frame.height} camera frame → JPEG + base64 + 100 px upload copy; upload not timed)`);
-    console.log(`  headless Chromium, main thread slowed ${CPU_SLOWDOWN}x, ${RUNS} runs per variant after ${WARM_UP} warm-up runs`);
+    console.log(
+      `Photograph pipeline of the in-video capture (${frame.width}x${frame.height} camera frame → JPEG + base64 + 100 px upload copy; upload not timed)`,
+    );
+    console.log(
+      `  headless Chromium, main thread slowed ${CPU_SLOWDOWN}x, ${RUNS} runs per variant after ${WARM_UP} warm-up runs`,
+    );
     let budgeted = null;
     let longest = null;
     for (const { variant, runs, longTasks } of results) {
@@ -231,12 +271,18 @@ export async function photo() {
       for (const t of longTasks) if (!longest || t.duration > longest.duration) longest = t;
       const steps = [0, 1, 2, 3].map((i) => median(runs.map((r) => r.steps[i])).toFixed(1));
       const mark = variant.budgeted ? '(budgeted)' : '';
-      console.log(`  ${variant.name.padEnd(38)} median ${ms(m).padStart(8)}   worst ${ms(Math.max(...totals)).padStart(8)}   long tasks ${longTasks.length}${mark ? `  ${mark}` : ""}`);
-      console.log(`  ${''.padEnd(38)} steps (median): compress ${steps[0]}, in place ${steps[1]}, base64 ${steps[2]}, upload copy ${steps[3]} ms`);
+      console.log(
+        `  ${variant.name.padEnd(38)} median ${ms(m).padStart(8)}   worst ${ms(Math.max(...totals)).padStart(8)}   long tasks ${longTasks.length}${mark ? `  ${mark}` : ''}`,
+      );
+      console.log(
+        `  ${''.padEnd(38)} steps (median): compress ${steps[0]}, in place ${steps[1]}, base64 ${steps[2]}, upload copy ${steps[3]} ms`,
+      );
     }
     if (sample) {
       const { a, b } = sample;
-      console.log(`  outputs: A ${a.width}x${a.height} JPEG ${kib(a.size)}, base64 ${kib(sample.base64Length)} of text; B ${b.width}x${b.height} JPEG ${kib(b.size)}`);
+      console.log(
+        `  outputs: A ${a.width}x${a.height} JPEG ${kib(a.size)}, base64 ${kib(sample.base64Length)} of text; B ${b.width}x${b.height} JPEG ${kib(b.size)}`,
+      );
     }
     console.log(`  longest task during the runs: ${longest ? ms(longest.duration) : `none over ${LONG_TASK_MS} ms`}`);
     if (leftFiles > 0) problems.push(`${leftFiles} temporary file(s) left behind`);

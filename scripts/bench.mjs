@@ -56,16 +56,24 @@ function bundle() {
     const chunk = manifest[`src/pages/${p}.vue`];
     return { p, size: chunk ? own(chunk) : null };
   });
-  const listed = face.map(({ p, size }) => `pages/${p} ${size === null ? 'missing' : `${(size / KiB).toFixed(1)} KiB`}`);
+  const listed = face.map(
+    ({ p, size }) => `pages/${p} ${size === null ? 'missing' : `${(size / KiB).toFixed(1)} KiB`}`,
+  );
   const together = face.reduce((n, { size }) => n + (size ?? 0), 0);
-  console.log(`Face screens (own JS + CSS, gzip -9): ${listed.join(', ')}; together ${(together / KiB).toFixed(1)} KiB`);
+  console.log(
+    `Face screens (own JS + CSS, gzip -9): ${listed.join(', ')}; together ${(together / KiB).toFixed(1)} KiB`,
+  );
   return ok;
 }
 
 function startChild(cmd, argv, env) {
   return new Promise((resolve, reject) => {
     // Own process group, so that stopping it also stops what npx/tsx started under it.
-    const child = spawn(cmd, argv, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'], detached: true });
+    const child = spawn(cmd, argv, {
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'inherit'],
+      detached: true,
+    });
     let out = '';
     child.stdout.on('data', (d) => {
       out += d;
@@ -78,9 +86,8 @@ function startChild(cmd, argv, env) {
 
 function load(url, headers, body) {
   return new Promise((resolve, reject) => {
-    autocannon(
-      { url, method: 'POST', headers, body, connections: 100, duration: 10, pipelining: 1 },
-      (err, r) => (err ? reject(err) : resolve(r)),
+    autocannon({ url, method: 'POST', headers, body, connections: 100, duration: 10, pipelining: 1 }, (err, r) =>
+      err ? reject(err) : resolve(r),
     );
   });
 }
@@ -96,8 +103,14 @@ async function seedStudents(dataDir) {
   db.pragma('busy_timeout = 10000');
   try {
     const demo = db.prepare("SELECT * FROM students WHERE username = '2026000001'").get();
-    const courses = db.prepare('SELECT course_id AS id FROM course_enrolments WHERE student_id = ?').all(demo.id).map((r) => r.id);
-    const lessons = db.prepare(`SELECT id FROM lessons WHERE course_id IN (${courses.map(() => '?').join(',')})`).all(...courses).map((r) => r.id);
+    const courses = db
+      .prepare('SELECT course_id AS id FROM course_enrolments WHERE student_id = ?')
+      .all(demo.id)
+      .map((r) => r.id);
+    const lessons = db
+      .prepare(`SELECT id FROM lessons WHERE course_id IN (${courses.map(() => '?').join(',')})`)
+      .all(...courses)
+      .map((r) => r.id);
     const top = db.prepare('SELECT MAX(id) AS id, MAX(autoid) AS autoid FROM students').get();
     const nowMs = Date.now();
     const addStudent = db.prepare(
@@ -105,7 +118,9 @@ async function seedStudents(dataDir) {
          major_code, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     const enrol = db.prepare('INSERT INTO course_enrolments (student_id, course_id, enrolled_at) VALUES (?, ?, ?)');
-    const addToken = db.prepare('INSERT INTO study_tokens (token_hash, student_id, lesson_id, issued_at_ms) VALUES (?, ?, ?, ?)');
+    const addToken = db.prepare(
+      'INSERT INTO study_tokens (token_hash, student_id, lesson_id, issued_at_ms) VALUES (?, ?, ?, ?)',
+    );
     const addReport = db.prepare(
       `INSERT INTO lesson_reports (student_id, lesson_id, token_id, claimed_seconds, credited_seconds, accepted_after, lesson_finished,
          error_code, reported_at_ms) VALUES (?, ?, ?, ?, ?, ?, 0, 200, ?)`,
@@ -113,8 +128,19 @@ async function seedStudents(dataDir) {
     db.transaction(() => {
       for (let i = 1; i <= STUDENTS; i += 1) {
         const id = top.id + i;
-        addStudent.run(id, top.autoid + i, `2027${String(i).padStart(6, '0')}`, demo.password_hash, `学生${i}`, `1101011990${String(i).padStart(8, '0')}`,
-          demo.exam_batch_code, demo.school_code, demo.center_code, demo.major_code, demo.created_at);
+        addStudent.run(
+          id,
+          top.autoid + i,
+          `2027${String(i).padStart(6, '0')}`,
+          demo.password_hash,
+          `学生${i}`,
+          `1101011990${String(i).padStart(8, '0')}`,
+          demo.exam_batch_code,
+          demo.school_code,
+          demo.center_code,
+          demo.major_code,
+          demo.created_at,
+        );
         for (const c of courses) enrol.run(id, c, demo.created_at);
         for (let t = 0; t < 3; t += 1) {
           const lesson = lessons[(i + t) % lessons.length];
@@ -133,7 +159,12 @@ async function service() {
   mkdirSync('test-results', { recursive: true });
   const dataDir = mkdtempSync(path.resolve('test-results', 'bench-'));
   // Request logging off: the yardstick route logs nothing either.
-  const svc = await startChild('node_modules/.bin/tsx', ['service/src/main.ts'], { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_REQUESTS: '0' });
+  const svc = await startChild('node_modules/.bin/tsx', ['service/src/main.ts'], {
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    LOG_REQUESTS: '0',
+  });
   const bare = await startChild('node', ['scripts/bench-bare.mjs'], {});
   try {
     await seedStudents(dataDir);
@@ -151,7 +182,10 @@ async function service() {
     if ((await check.json()).errorCode !== 200) throw new Error('authenticated call refused');
     // The demo student's current lesson: a play address gives the study token of its reports.
     const lesson = { courseId: 2101, lessonId: 210103 };
-    const video = await fetch(`${svc.origin}/api/student/api/course-learning/video-path?${new URLSearchParams(lesson)}`, { headers: { token } });
+    const video = await fetch(
+      `${svc.origin}/api/student/api/course-learning/video-path?${new URLSearchParams(lesson)}`,
+      { headers: { token } },
+    );
     const studytoken = (await video.json()).data?.studytoken;
     if (!studytoken) throw new Error('no study token');
     const report = JSON.stringify({ ...lesson, learningTicks: 1, userId, studytoken });
@@ -163,7 +197,9 @@ async function service() {
     const s = await load(endpoint, { token });
     const p = await load(pushUrl, jsonHeaders, report);
     const row = (name, r) =>
-      console.log(`  ${name.padEnd(34)} ${String(Math.round(r.requests.average)).padStart(7)} req/s   p99 ${r.latency.p99} ms   errors ${r.errors + r.non2xx}`);
+      console.log(
+        `  ${name.padEnd(34)} ${String(Math.round(r.requests.average)).padStart(7)} req/s   p99 ${r.latency.p99} ms   errors ${r.errors + r.non2xx}`,
+      );
     const ratio = (r) =>
       `${(r.requests.average / b.requests.average).toFixed(2)} of the bare route; p99 ratio ${(r.latency.p99 / Math.max(1, b.latency.p99)).toFixed(2)}`;
     console.log(`Service under autocannon, 100 connections, 10 s each (${STUDENTS} more students seeded):`);
@@ -190,5 +226,8 @@ if (only('service')) await service();
 // Loaded only when asked for: it brings the bundler and the browser driver.
 if (only('photo')) ok = (await (await import('./bench-photo.mjs')).photo()) && ok;
 if (only('face')) ok = (await (await import('./bench-face.mjs')).face()) && ok;
-if (only('lighthouse')) ok = (await (await import('./bench-lighthouse.mjs')).lighthouseBench([...args].filter((a) => !BENCHES.includes(a)))) && ok;
+if (only('lighthouse'))
+  ok =
+    (await (await import('./bench-lighthouse.mjs')).lighthouseBench([...args].filter((a) => !BENCHES.includes(a)))) &&
+    ok;
 process.exit(ok ? 0 : 1);

@@ -50,8 +50,23 @@ add('denglu_bj.svg', 'denglu_bj.webp', 750, 1334);
 
 // "Me" screen.
 for (const name of [
-  'u_mes', 'u_zy', 'u_kc', 'u_tk', 'u_bj', 'u_wd', 'u_zl', 'u_zy2', 'u_ks', 'u_cj',
-  'u_lw', 'u_by', 'u_xw', 'pwd', 'u_face', 'm_read', 'exit',
+  'u_mes',
+  'u_zy',
+  'u_kc',
+  'u_tk',
+  'u_bj',
+  'u_wd',
+  'u_zl',
+  'u_zy2',
+  'u_ks',
+  'u_cj',
+  'u_lw',
+  'u_by',
+  'u_xw',
+  'pwd',
+  'u_face',
+  'm_read',
+  'exit',
 ]) {
   add(`user/${name}.svg`, `user/${name}.png`, 64);
 }

@@ -81,11 +81,41 @@ export interface TabDef {
 }
 
 export const tabs: TabDef[] = [
-  { index: 0, path: 'pages/home/home', text: '首页', icon: '/static/tabs/tab_1.png', selectedIcon: '/static/tabs/tab_1_selected.png' },
-  { index: 1, path: 'pages/course/course', text: '课程', icon: '/static/tabs/tab_2.png', selectedIcon: '/static/tabs/tab_2_selected.png' },
-  { index: 2, path: 'pages/tiku/tiku', text: '题库', icon: '/static/tabs/tab_3.png', selectedIcon: '/static/tabs/tab_3_selected.png' },
-  { index: 3, path: 'pages/find/find', text: '资讯', icon: '/static/tabs/tab_4.png', selectedIcon: '/static/tabs/tab_4_selected.png' },
-  { index: 4, path: 'pages/user/user', text: '我的', icon: '/static/tabs/tab_5.png', selectedIcon: '/static/tabs/tab_5_selected.png' },
+  {
+    index: 0,
+    path: 'pages/home/home',
+    text: '首页',
+    icon: '/static/tabs/tab_1.png',
+    selectedIcon: '/static/tabs/tab_1_selected.png',
+  },
+  {
+    index: 1,
+    path: 'pages/course/course',
+    text: '课程',
+    icon: '/static/tabs/tab_2.png',
+    selectedIcon: '/static/tabs/tab_2_selected.png',
+  },
+  {
+    index: 2,
+    path: 'pages/tiku/tiku',
+    text: '题库',
+    icon: '/static/tabs/tab_3.png',
+    selectedIcon: '/static/tabs/tab_3_selected.png',
+  },
+  {
+    index: 3,
+    path: 'pages/find/find',
+    text: '资讯',
+    icon: '/static/tabs/tab_4.png',
+    selectedIcon: '/static/tabs/tab_4_selected.png',
+  },
+  {
+    index: 4,
+    path: 'pages/user/user',
+    text: '我的',
+    icon: '/static/tabs/tab_5.png',
+    selectedIcon: '/static/tabs/tab_5_selected.png',
+  },
 ];
 
 const byPath = new Map<string, ScreenDef>(screens.map((s) => [s.path, s]));

@@ -17,7 +17,9 @@ import { reposOf } from './repos/index.js';
 async function readStdin(): Promise<string> {
   const chunks: Buffer[] = [];
   for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
-  return Buffer.concat(chunks).toString('utf8').replace(/\r?\n$/, '');
+  return Buffer.concat(chunks)
+    .toString('utf8')
+    .replace(/\r?\n$/, '');
 }
 
 async function main(): Promise<number> {
@@ -30,7 +32,9 @@ async function main(): Promise<number> {
       return 0;
     }
     if (!username || !['set-password', 'unlock', 'reset-face'].includes(command)) {
-      console.error('usage: admin.ts set-password <username> | unlock <username> | reset-face <username> | list-students');
+      console.error(
+        'usage: admin.ts set-password <username> | unlock <username> | reset-face <username> | list-students',
+      );
       return 2;
     }
     const studentId = students.idOf(username);

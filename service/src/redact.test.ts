@@ -35,7 +35,12 @@ describe('credential redaction', () => {
 
   it('removes every name in every form', () => {
     for (const name of CREDENTIAL_NAMES) {
-      for (const text of [`${name}=${SECRET}`, `{"${name}":"${SECRET}"}`, `'${name}': '${SECRET}'`, `${name}: ${SECRET}`]) {
+      for (const text of [
+        `${name}=${SECRET}`,
+        `{"${name}":"${SECRET}"}`,
+        `'${name}': '${SECRET}'`,
+        `${name}: ${SECRET}`,
+      ]) {
         expect(redactSecrets(text), text).not.toContain(SECRET);
       }
     }
@@ -48,7 +53,7 @@ describe('credential redaction', () => {
     expect(redactSecrets(text)).toBe(expected);
   });
 
-  it('removes the caller\'s own token wherever it stands', () => {
+  it("removes the caller's own token wherever it stands", () => {
     expect(redactSecrets(`failed with ${SECRET} in it`, SECRET)).toBe('failed with [redacted] in it');
   });
 });

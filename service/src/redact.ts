@@ -22,7 +22,10 @@ export const CREDENTIAL_NAMES = [
   'sla_device',
 ] as const;
 
-const NAME = `(?:${[...CREDENTIAL_NAMES].sort((a, b) => b.length - a.length).map((n) => n.replace(/[-]/g, '\\-')).join('|')})`;
+const NAME = `(?:${[...CREDENTIAL_NAMES]
+  .sort((a, b) => b.length - a.length)
+  .map((n) => n.replace(/[-]/g, '\\-'))
+  .join('|')})`;
 // A name stands alone: not the tail of a longer word ("design=" keeps its value, "studytoken=" is
 // a name of its own), though it may follow a percent-encoded separator ("%26password%3D").
 const START = '(?:(?<![A-Za-z0-9_-])|(?<=%(?:25)?[0-9A-Fa-f]{2}))';
@@ -36,7 +39,10 @@ export const CREDENTIAL_FORMS: { form: string; pattern: RegExp }[] = [
   // 'name': 'value' in a printed object.
   { form: 'single-quoted', pattern: new RegExp(`(${START}${NAME}'\\s*:\\s*')[^']*`, 'gi') },
   // name: value in a header or object dump (Authorization: Bearer x keeps nothing of x).
-  { form: 'header', pattern: new RegExp(`((?:^|[\\s{,;(])${NAME}\\s*:\\s*(?:Bearer\\s+|Basic\\s+)?)[^\\s,;}"']+`, 'gim') },
+  {
+    form: 'header',
+    pattern: new RegExp(`((?:^|[\\s{,;(])${NAME}\\s*:\\s*(?:Bearer\\s+|Basic\\s+)?)[^\\s,;}"']+`, 'gim'),
+  },
 ];
 
 export const REDACTED = '[redacted]';

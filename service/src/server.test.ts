@@ -5,7 +5,16 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { createInterface } from 'node:readline';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, FORM, JSON_TYPE, fakeJpeg, loginUrl, scratchDir, startService, type TestService } from './test-support.js';
+import {
+  DEMO,
+  FORM,
+  JSON_TYPE,
+  fakeJpeg,
+  loginUrl,
+  scratchDir,
+  startService,
+  type TestService,
+} from './test-support.js';
 import { peekScenario, takeScenario } from './scenarios.js';
 import { appShellHeaders } from './server.js';
 
@@ -24,14 +33,54 @@ describe('bad requests', () => {
   const report = '/api/student/logOperateEntity/addLogOperate';
   it.each([
     ['malformed JSON', 'POST', report, JSON_TYPE, '{"message": ', 400, '请求参数错误'],
-    ['a poisoned prototype', 'POST', report, JSON_TYPE, '{"message":"x","__proto__":{"admin":true}}', 400, '请求参数错误'],
+    [
+      'a poisoned prototype',
+      'POST',
+      report,
+      JSON_TYPE,
+      '{"message":"x","__proto__":{"admin":true}}',
+      400,
+      '请求参数错误',
+    ],
     ['a wrong type', 'POST', report, JSON_TYPE, '{"message": true}', 400, '请求参数错误'],
-    ['an oversized body', 'POST', report, JSON_TYPE, JSON.stringify({ message: 'x'.repeat(70_000) }), 413, '请求内容过大'],
-    ['a body over the service limit', 'POST', '/api/student/commonutil/getServerCurrentTime', JSON_TYPE, JSON.stringify({ pad: 'x'.repeat(5000) }), 413, '请求内容过大'],
-    ['an unsupported content type', 'POST', report, { 'content-type': 'application/xml' }, '<a/>', 415, '不支持的请求内容类型'],
+    [
+      'an oversized body',
+      'POST',
+      report,
+      JSON_TYPE,
+      JSON.stringify({ message: 'x'.repeat(70_000) }),
+      413,
+      '请求内容过大',
+    ],
+    [
+      'a body over the service limit',
+      'POST',
+      '/api/student/commonutil/getServerCurrentTime',
+      JSON_TYPE,
+      JSON.stringify({ pad: 'x'.repeat(5000) }),
+      413,
+      '请求内容过大',
+    ],
+    [
+      'an unsupported content type',
+      'POST',
+      report,
+      { 'content-type': 'application/xml' },
+      '<a/>',
+      415,
+      '不支持的请求内容类型',
+    ],
     ['a text body', 'POST', report, { 'content-type': 'text/plain' }, 'hello', 400, '请求参数错误'],
     ['an unknown API route', 'GET', '/api/student/none', {}, undefined, 404, '请求的资源不存在'],
-    ['an unknown method', 'DELETE', '/api/student/commonutil/getServerCurrentTime', {}, undefined, 404, '请求的资源不存在'],
+    [
+      'an unknown method',
+      'DELETE',
+      '/api/student/commonutil/getServerCurrentTime',
+      {},
+      undefined,
+      404,
+      '请求的资源不存在',
+    ],
     ['an unknown top-level path', 'GET', '/nothing-here', {}, undefined, 404, '请求的资源不存在'],
     ['an internal failure', 'GET', '/api/test-only/boom', {}, undefined, 500, '服务器繁忙，请稍后再试'],
   ] as const)('answers %s with an envelope error', async (_label, method, url, headers, payload, status, msg) => {
@@ -43,7 +92,11 @@ describe('bad requests', () => {
   });
 
   it('keeps answering after every failure', async () => {
-    const res = await svc.app.inject({ method: 'POST', url: '/api/student/commonutil/getServerCurrentTime', headers: { token, ...JSON_TYPE } });
+    const res = await svc.app.inject({
+      method: 'POST',
+      url: '/api/student/commonutil/getServerCurrentTime',
+      headers: { token, ...JSON_TYPE },
+    });
     expect(res.json().errorCode).toBe(200);
   });
 });
@@ -52,8 +105,20 @@ describe('test controls', () => {
   it('are absent unless switched on', async () => {
     const svc = await startService();
     try {
-      for (const url of ['/api/__test/reset', '/api/__test/clock', '/api/__test/scenario', '/api/__test/login-throttle/reset', '/api/__test/web-login/expire', '/api/__test/lesson-progress']) {
-        const res = await svc.app.inject({ method: 'POST', url, headers: JSON_TYPE, payload: '{"offsetSeconds":1,"name":"x","value":1}' });
+      for (const url of [
+        '/api/__test/reset',
+        '/api/__test/clock',
+        '/api/__test/scenario',
+        '/api/__test/login-throttle/reset',
+        '/api/__test/web-login/expire',
+        '/api/__test/lesson-progress',
+      ]) {
+        const res = await svc.app.inject({
+          method: 'POST',
+          url,
+          headers: JSON_TYPE,
+          payload: '{"offsetSeconds":1,"name":"x","value":1}',
+        });
         expect(res.statusCode).toBe(404);
         expect(res.json()).toMatchObject({ success: false, errorCode: 404 });
       }
@@ -69,7 +134,12 @@ describe('test controls', () => {
     });
     afterAll(() => svc.close());
     const control = (url: string, payload?: unknown) =>
-      svc.app.inject({ method: 'POST', url: `/api/__test/${url}`, headers: JSON_TYPE, payload: payload === undefined ? '' : JSON.stringify(payload) });
+      svc.app.inject({
+        method: 'POST',
+        url: `/api/__test/${url}`,
+        headers: JSON_TYPE,
+        payload: payload === undefined ? '' : JSON.stringify(payload),
+      });
 
     it('reset restores the seed and ends every session', async () => {
       const token = await svc.login(DEMO.first.username, DEMO.first.password);
@@ -77,10 +147,17 @@ describe('test controls', () => {
       db.prepare("UPDATE students SET real_name = '改名' WHERE id = 10001").run();
       await control('clock', { offsetSeconds: 3600 });
       const res = await control('reset');
-      expect(res.json()).toMatchObject({ success: true, data: { seeded: ['core', 'account-home', 'learning', 'face'] } });
+      expect(res.json()).toMatchObject({
+        success: true,
+        data: { seeded: ['core', 'account-home', 'learning', 'face'] },
+      });
       expect(db.prepare('SELECT real_name AS n FROM students WHERE id = 10001').get()).toEqual({ n: '李晓明' });
       expect(svc.app.svc.clock.offsetSeconds()).toBe(0);
-      const after = await svc.app.inject({ method: 'POST', url: '/api/student/commonutil/getServerCurrentTime', headers: { token } });
+      const after = await svc.app.inject({
+        method: 'POST',
+        url: '/api/student/commonutil/getServerCurrentTime',
+        headers: { token },
+      });
       expect(after.statusCode).toBe(401);
     });
 
@@ -89,24 +166,37 @@ describe('test controls', () => {
       await control('scenario', { name: 'progress.refuse', value: { errorCode: 1005 }, times: 2 });
       await control('scenario', { name: 'face.fail', value: true });
       expect(peekScenario(db, 'progress.refuse')).toEqual({ errorCode: 1005 });
-      expect([takeScenario(db, 'progress.refuse'), takeScenario(db, 'progress.refuse'), takeScenario(db, 'progress.refuse')]).toEqual([
-        { errorCode: 1005 },
-        { errorCode: 1005 },
-        undefined,
-      ]);
+      expect([
+        takeScenario(db, 'progress.refuse'),
+        takeScenario(db, 'progress.refuse'),
+        takeScenario(db, 'progress.refuse'),
+      ]).toEqual([{ errorCode: 1005 }, { errorCode: 1005 }, undefined]);
       expect([takeScenario(db, 'face.fail'), takeScenario(db, 'face.fail')]).toEqual([true, true]);
       const cleared = await control('scenario', { name: 'face.fail', value: null });
       expect(cleared.json().data).toEqual([]);
     });
 
     it("changes the lesson rule of a student's batch", async () => {
-      const res = await control('batch-rule/video', { username: DEMO.second.username, video: { captureIntervalTime: 10, isPopupQuestions: null } });
+      const res = await control('batch-rule/video', {
+        username: DEMO.second.username,
+        video: { captureIntervalTime: 10, isPopupQuestions: null },
+      });
       expect(res.json().data.video).toEqual({ isNeed: 1, cameraStatus: 1, captureIntervalTime: 10 });
       const token = await svc.login(DEMO.second.username, DEMO.second.password);
-      const rule = await svc.app.inject({ method: 'GET', url: '/api/student/commonServiceConfig/getExamBatchCodeConfigRule', headers: { token } });
-      expect(JSON.parse(rule.json().data.configargs).kcRule.video).toEqual({ isNeed: 1, cameraStatus: 1, captureIntervalTime: 10 });
+      const rule = await svc.app.inject({
+        method: 'GET',
+        url: '/api/student/commonServiceConfig/getExamBatchCodeConfigRule',
+        headers: { token },
+      });
+      expect(JSON.parse(rule.json().data.configargs).kcRule.video).toEqual({
+        isNeed: 1,
+        cameraStatus: 1,
+        captureIntervalTime: 10,
+      });
       // The student without a rule has nothing to change.
-      expect((await control('batch-rule/video', { username: DEMO.third.username, video: { isNeed: 1 } })).statusCode).toBe(404);
+      expect(
+        (await control('batch-rule/video', { username: DEMO.third.username, video: { isNeed: 1 } })).statusCode,
+      ).toBe(404);
       await control('reset');
     });
 
@@ -121,7 +211,12 @@ describe('test controls', () => {
     try {
       const { buildServer } = await import('./server.js');
       const a = await buildServer({ dataDir, testControls: true, settings: { scryptN: 1024 } });
-      await a.inject({ method: 'POST', url: '/api/__test/scenario', headers: JSON_TYPE, payload: '{"name":"face.fail","value":true}' });
+      await a.inject({
+        method: 'POST',
+        url: '/api/__test/scenario',
+        headers: JSON_TYPE,
+        payload: '{"name":"face.fail","value":true}',
+      });
       await a.close();
       const b = await buildServer({ dataDir, settings: { scryptN: 1024 } });
       expect(peekScenario(b.svc.db, 'face.fail')).toBeUndefined();
@@ -158,16 +253,23 @@ describe('serving the built app', () => {
     expect(res.body).toContain(text);
   });
 
-  it.each(['/', '/pages/home/home', '/assets/app.js'])('sends %s with a strict content security policy and no framing', async (url) => {
-    const res = await svc.app.inject({ method: 'GET', url });
-    const csp = String(res.headers['content-security-policy']);
-    expect(csp).toContain("script-src 'self'");
-    expect(csp).toContain("frame-ancestors 'none'");
-    expect(csp).toContain("object-src 'none'");
-    expect(csp).not.toMatch(/script-src[^;]*'unsafe-(inline|eval)'/);
-    expect(csp).not.toMatch(/style-src-elem[^;]*'unsafe-inline'/);
-    expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer', 'x-frame-options': 'DENY' });
-  });
+  it.each(['/', '/pages/home/home', '/assets/app.js'])(
+    'sends %s with a strict content security policy and no framing',
+    async (url) => {
+      const res = await svc.app.inject({ method: 'GET', url });
+      const csp = String(res.headers['content-security-policy']);
+      expect(csp).toContain("script-src 'self'");
+      expect(csp).toContain("frame-ancestors 'none'");
+      expect(csp).toContain("object-src 'none'");
+      expect(csp).not.toMatch(/script-src[^;]*'unsafe-(inline|eval)'/);
+      expect(csp).not.toMatch(/style-src-elem[^;]*'unsafe-inline'/);
+      expect(res.headers).toMatchObject({
+        'x-content-type-options': 'nosniff',
+        'referrer-policy': 'no-referrer',
+        'x-frame-options': 'DENY',
+      });
+    },
+  );
 
   it('allows the inline style of the page by its hash only', () => {
     const css = '#splash{display:flex}';
@@ -177,19 +279,23 @@ describe('serving the built app', () => {
     expect(appShellHeaders('<html></html>')['Content-Security-Policy']).toContain("style-src-elem 'self';");
   });
 
-  it.each(['/api/student/none', '/media/none.jpg', '/oss/none.jpg'])('does not fall back to the app for %s', async (url) => {
-    const res = await svc.app.inject({ method: 'GET', url });
-    expect(res.statusCode).toBe(404);
-    expect(res.json()).toMatchObject({ success: false, errorCode: 404 });
-  });
-
-  it.each(['/../../../../etc/passwd', '/assets/%2e%2e/%2e%2e/%2e%2e/etc/passwd', '/assets/..%2f..%2f..%2fetc%2fpasswd'])(
-    'never serves files outside the app for %s',
+  it.each(['/api/student/none', '/media/none.jpg', '/oss/none.jpg'])(
+    'does not fall back to the app for %s',
     async (url) => {
       const res = await svc.app.inject({ method: 'GET', url });
-      expect(res.body).not.toContain('root:');
+      expect(res.statusCode).toBe(404);
+      expect(res.json()).toMatchObject({ success: false, errorCode: 404 });
     },
   );
+
+  it.each([
+    '/../../../../etc/passwd',
+    '/assets/%2e%2e/%2e%2e/%2e%2e/etc/passwd',
+    '/assets/..%2f..%2f..%2fetc%2fpasswd',
+  ])('never serves files outside the app for %s', async (url) => {
+    const res = await svc.app.inject({ method: 'GET', url });
+    expect(res.body).not.toContain('root:');
+  });
 });
 
 describe('serving the built app precompressed and cached', () => {
@@ -237,7 +343,11 @@ describe('serving the built app precompressed and cached', () => {
   });
 
   it('tells caches that the answer depends on the accepted encodings', async () => {
-    const res = await svc.app.inject({ method: 'GET', url: '/assets/app-3f9a1c.js', headers: { 'accept-encoding': 'br' } });
+    const res = await svc.app.inject({
+      method: 'GET',
+      url: '/assets/app-3f9a1c.js',
+      headers: { 'accept-encoding': 'br' },
+    });
     expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
   });
 });
@@ -247,13 +357,23 @@ describe('over real HTTP', () => {
     const svc = await startService();
     try {
       const origin = await svc.app.listen({ port: 0, host: '127.0.0.1' });
-      const login = await fetch(origin + loginUrl(DEMO.second.username, DEMO.second.password), { method: 'POST', headers: FORM });
-      const token = ((await login.json()) as { data: { token: string } }).data.token;
-      const policyRes = await fetch(`${origin}/api/student/commonutil/GetUploadPolicy?directory=studentFace&type=Image`, {
+      const login = await fetch(origin + loginUrl(DEMO.second.username, DEMO.second.password), {
         method: 'POST',
-        headers: { token, ...JSON_TYPE },
+        headers: FORM,
       });
-      const p = ((await policyRes.json()) as { data: { host: string; dir: string; OSSAccessKeyId: string; policy: string; signature: string } }).data;
+      const token = ((await login.json()) as { data: { token: string } }).data.token;
+      const policyRes = await fetch(
+        `${origin}/api/student/commonutil/GetUploadPolicy?directory=studentFace&type=Image`,
+        {
+          method: 'POST',
+          headers: { token, ...JSON_TYPE },
+        },
+      );
+      const p = (
+        (await policyRes.json()) as {
+          data: { host: string; dir: string; OSSAccessKeyId: string; policy: string; signature: string };
+        }
+      ).data;
       expect(p.host).toBe(`${origin}/oss`);
 
       const name = `${Date.now()}人像照片.jpg`;
@@ -274,10 +394,14 @@ describe('over real HTTP', () => {
       expect(Buffer.from(await read.arrayBuffer())).toEqual(picture.subarray(0, 2));
       // The seeded face is its owner's only.
       expect((await fetch(`${origin}/media/faces/2026000001.jpg`)).status).toBe(403);
-      const face = await fetch(`${origin}/media/faces/2026000001.jpg`, { headers: { token: await svc.login(DEMO.first.username, DEMO.first.password) } });
+      const face = await fetch(`${origin}/media/faces/2026000001.jpg`, {
+        headers: { token: await svc.login(DEMO.first.username, DEMO.first.password) },
+      });
       expect(face.status).toBe(200);
       expect(face.headers.get('content-type')).toBe('image/jpeg');
-      expect((await face.arrayBuffer()).byteLength).toBe(fs.statSync(new URL('../media/faces/2026000001.jpg', import.meta.url)).size);
+      expect((await face.arrayBuffer()).byteLength).toBe(
+        fs.statSync(new URL('../media/faces/2026000001.jpg', import.meta.url)).size,
+      );
     } finally {
       await svc.close();
     }
@@ -288,7 +412,15 @@ describe('over real HTTP', () => {
     const root = path.resolve(import.meta.dirname, '..', '..');
     const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
       cwd: root,
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SCRYPT_N: '1024', LOG_REQUESTS: '0', TEST_CONTROLS: '' },
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        SCRYPT_N: '1024',
+        LOG_REQUESTS: '0',
+        TEST_CONTROLS: '',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     try {
@@ -300,7 +432,10 @@ describe('over real HTTP', () => {
       });
       const origin = line.slice('listening on '.length);
       expect(origin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
-      const res = await fetch(origin + loginUrl(DEMO.first.username, DEMO.first.password), { method: 'POST', headers: FORM });
+      const res = await fetch(origin + loginUrl(DEMO.first.username, DEMO.first.password), {
+        method: 'POST',
+        headers: FORM,
+      });
       expect(((await res.json()) as { errorCode: number }).errorCode).toBe(200);
       expect((await fetch(`${origin}/api/__test/reset`, { method: 'POST' })).status).toBe(404);
       expect(fs.existsSync(path.join(dataDir, 'service.db'))).toBe(true);

@@ -4,7 +4,12 @@ import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+} from 'fastify';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -94,7 +99,11 @@ function loggerOptions(opt: ServerOptions['logger']): FastifyServerOptions['logg
  * and is revalidated every time (so is every other file of the app).
  */
 export function cacheControlOf(root: string, file: string): string {
-  const rel = path.relative(root, file).replace(/\.(br|gz)$/, '').split(path.sep).join('/');
+  const rel = path
+    .relative(root, file)
+    .replace(/\.(br|gz)$/, '')
+    .split(path.sep)
+    .join('/');
   if (rel.startsWith('assets/')) return 'public, max-age=31536000, immutable';
   if (rel === 'index.html' || rel.endsWith('/index.html')) return 'no-cache';
   return 'public, max-age=0';
@@ -266,7 +275,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(mediaRoutes);
   await app.register(webLoginPageRoutes);
 
-  const staticDir = opts.staticDir && fs.existsSync(path.join(opts.staticDir, 'index.html')) ? opts.staticDir : undefined;
+  const staticDir =
+    opts.staticDir && fs.existsSync(path.join(opts.staticDir, 'index.html')) ? opts.staticDir : undefined;
   const shellHeaders = staticDir ? appShellHeaders(fs.readFileSync(path.join(staticDir, 'index.html'), 'utf8')) : {};
   if (staticDir) {
     const root = path.resolve(staticDir);

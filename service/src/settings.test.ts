@@ -17,8 +17,15 @@ describe('face matcher settings', () => {
   });
 
   it('reads the matcher, its threads and its queue from the environment', () => {
-    expect(settingsFromEnv({ FACE_MATCHER_THREADS: '3' })).toMatchObject({ faceMatcher: 'neural', faceMatcherThreads: 3, faceMatcherQueue: 60 });
-    expect(settingsFromEnv({ FACE_MATCHER: 'plausible', FACE_MATCHER_QUEUE: '5' })).toMatchObject({ faceMatcher: 'plausible', faceMatcherQueue: 5 });
+    expect(settingsFromEnv({ FACE_MATCHER_THREADS: '3' })).toMatchObject({
+      faceMatcher: 'neural',
+      faceMatcherThreads: 3,
+      faceMatcherQueue: 60,
+    });
+    expect(settingsFromEnv({ FACE_MATCHER: 'plausible', FACE_MATCHER_QUEUE: '5' })).toMatchObject({
+      faceMatcher: 'plausible',
+      faceMatcherQueue: 5,
+    });
     expect(() => settingsFromEnv({ FACE_MATCHER: 'none' })).toThrow(/FACE_MATCHER/);
     expect(() => settingsFromEnv({ FACE_MATCHER_THREADS: '0' })).toThrow(/FACE_MATCHER_THREADS/);
     expect(() => settingsFromEnv({ FACE_MATCHER_QUEUE: '0' })).toThrow(/FACE_MATCHER_QUEUE/);
@@ -27,8 +34,14 @@ describe('face matcher settings', () => {
 
 describe('hardening settings', () => {
   it('reads the idle end, the upload rate and the address failures, with their defaults', () => {
-    expect(settingsFromEnv({})).toMatchObject({ sessionIdleSeconds: 72 * 3600, uploadRatePerMinute: 20, loginAddressMaxFailures: 30 });
-    expect(settingsFromEnv({ SESSION_IDLE_HOURS: '2', UPLOAD_RATE_PER_MINUTE: '5', LOGIN_ADDRESS_MAX_FAILURES: '9' })).toMatchObject({
+    expect(settingsFromEnv({})).toMatchObject({
+      sessionIdleSeconds: 72 * 3600,
+      uploadRatePerMinute: 20,
+      loginAddressMaxFailures: 30,
+    });
+    expect(
+      settingsFromEnv({ SESSION_IDLE_HOURS: '2', UPLOAD_RATE_PER_MINUTE: '5', LOGIN_ADDRESS_MAX_FAILURES: '9' }),
+    ).toMatchObject({
       sessionIdleSeconds: 7200,
       uploadRatePerMinute: 5,
       loginAddressMaxFailures: 9,

@@ -142,7 +142,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): EnvSettin
     scryptN: intFrom(env, 'SCRYPT_N', d.scryptN, 1024),
     progressToleranceSeconds: intFrom(env, 'PROGRESS_TOLERANCE_SECONDS', d.progressToleranceSeconds, 0),
     lessonFinishToleranceSeconds: intFrom(env, 'LESSON_FINISH_TOLERANCE_SECONDS', d.lessonFinishToleranceSeconds, 0),
-    studyTokenTtlSeconds: env.STUDY_TOKEN_TTL_HOURS ? intFrom(env, 'STUDY_TOKEN_TTL_HOURS', 0) * 3600 : d.studyTokenTtlSeconds,
+    studyTokenTtlSeconds: env.STUDY_TOKEN_TTL_HOURS
+      ? intFrom(env, 'STUDY_TOKEN_TTL_HOURS', 0) * 3600
+      : d.studyTokenTtlSeconds,
     lessonCaptureLimit: intFrom(env, 'LESSON_CAPTURE_LIMIT', d.lessonCaptureLimit),
     captureToleranceSeconds: intFrom(env, 'CAPTURE_TOLERANCE_SECONDS', d.captureToleranceSeconds, 0),
     faceMatcher: faceMatcherFrom(env.FACE_MATCHER),

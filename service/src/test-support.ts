@@ -83,7 +83,8 @@ export function apiCalls(service: () => TestService) {
       payload: payload === undefined ? '' : JSON.stringify(payload),
     });
   /** Sets a scenario switch of the test controls. */
-  const scenario = (name: string, value: unknown, times?: number) => post('__test/scenario', undefined, { name, value, times });
+  const scenario = (name: string, value: unknown, times?: number) =>
+    post('__test/scenario', undefined, { name, value, times });
   return { get, post, scenario };
 }
 

@@ -48,7 +48,9 @@ describe('HTTPS', () => {
       expect(res.body).toMatch(/errorCode/);
       expect(res.peer).toBe(new X509Certificate(made.cert).fingerprint256);
       // Plain HTTP is not answered on that port.
-      const plain = await fetch(`http://127.0.0.1:${port}/api/authority/user/app-login`, { signal: AbortSignal.timeout(2000) }).then(
+      const plain = await fetch(`http://127.0.0.1:${port}/api/authority/user/app-login`, {
+        signal: AbortSignal.timeout(2000),
+      }).then(
         (r) => r.text(),
         () => 'refused',
       );
@@ -69,7 +71,7 @@ describe('HTTPS', () => {
     expect(await tlsFromEnv({ TLS_SELF_SIGNED: '0' }, scratch('tls-none'))).toBeUndefined();
   });
 
-  it('makes a certificate once, naming the machine\'s addresses, and keeps it across restarts', async () => {
+  it("makes a certificate once, naming the machine's addresses, and keeps it across restarts", async () => {
     const dataDir = scratch('tls-self');
     const addresses = ['127.0.0.1', '192.168.1.23', '::1'];
     const first = await selfSignedPair(dataDir, addresses);

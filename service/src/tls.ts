@@ -38,7 +38,11 @@ function stillServes(certPem: string, addresses: string[], now: Date): boolean {
 }
 
 /** The self-made certificate of a data folder, made (or made anew) when it does not serve. */
-export async function selfSignedPair(dataDir: string, addresses = machineAddresses(), now = new Date()): Promise<TlsPair & { certPath: string }> {
+export async function selfSignedPair(
+  dataDir: string,
+  addresses = machineAddresses(),
+  now = new Date(),
+): Promise<TlsPair & { certPath: string }> {
   const dir = path.join(dataDir, 'tls');
   const certPath = path.join(dir, 'self-signed-cert.pem');
   const keyPath = path.join(dir, 'self-signed-key.pem');
@@ -80,7 +84,12 @@ export async function tlsFromEnv(env: NodeJS.ProcessEnv, dataDir: string): Promi
   const keyFile = env.TLS_KEY;
   if (certFile || keyFile) {
     if (!certFile || !keyFile) throw new Error('TLS_CERT and TLS_KEY must be set together');
-    return { cert: fs.readFileSync(certFile, 'utf8'), key: fs.readFileSync(keyFile, 'utf8'), source: 'files', certPath: path.resolve(certFile) };
+    return {
+      cert: fs.readFileSync(certFile, 'utf8'),
+      key: fs.readFileSync(keyFile, 'utf8'),
+      source: 'files',
+      certPath: path.resolve(certFile),
+    };
   }
   if (env.TLS_SELF_SIGNED === '1') {
     if (dataDir === ':memory:') throw new Error('TLS_SELF_SIGNED needs a DATA_DIR to keep its certificate in');

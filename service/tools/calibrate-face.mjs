@@ -67,7 +67,8 @@ for (const person of people) {
   }
   enrolled.push(person);
   person.probes = {};
-  for (const [name, make] of Object.entries(PROBES)) person.probes[name] = await describe(make(person.picture, person.box));
+  for (const [name, make] of Object.entries(PROBES))
+    person.probes[name] = await describe(make(person.picture, person.box));
 }
 
 const same = [];
@@ -75,7 +76,10 @@ const sameMissing = [];
 const different = [];
 for (let i = 0; i < groupFaces.length; i += 1) {
   for (let j = i + 1; j < groupFaces.length; j += 1) {
-    different.push({ d: descriptorDistance(groupFaces[i].descriptor, groupFaces[j].descriptor), what: `${groupFaces[i].id} / ${groupFaces[j].id} (group photographs)` });
+    different.push({
+      d: descriptorDistance(groupFaces[i].descriptor, groupFaces[j].descriptor),
+      what: `${groupFaces[i].id} / ${groupFaces[j].id} (group photographs)`,
+    });
   }
 }
 for (const a of enrolled) {
@@ -86,7 +90,11 @@ for (const a of enrolled) {
     }
     same.push({ d: descriptorDistance(a.reference.descriptor, probe.descriptor), what: `${a.id} ${name}` });
     for (const b of enrolled) {
-      if (b !== a) different.push({ d: descriptorDistance(b.reference.descriptor, probe.descriptor), what: `${b.id} reference / ${a.id} ${name}` });
+      if (b !== a)
+        different.push({
+          d: descriptorDistance(b.reference.descriptor, probe.descriptor),
+          what: `${b.id} reference / ${a.id} ${name}`,
+        });
     }
   }
 }
@@ -96,23 +104,34 @@ const quantile = (xs, q) => xs[Math.min(xs.length - 1, Math.floor(q * xs.length)
 function distribution(name, xs) {
   const s = sorted(xs);
   const f = (v) => v.toFixed(3);
-  console.log(`${name}: ${s.length} pairs; min ${f(s[0])}, 1% ${f(quantile(s, 0.01))}, median ${f(quantile(s, 0.5))}, 99% ${f(quantile(s, 0.99))}, max ${f(s[s.length - 1])}`);
+  console.log(
+    `${name}: ${s.length} pairs; min ${f(s[0])}, 1% ${f(quantile(s, 0.01))}, median ${f(quantile(s, 0.5))}, 99% ${f(quantile(s, 0.99))}, max ${f(s[s.length - 1])}`,
+  );
   const bins = new Map();
   for (const v of s) bins.set(Math.floor(v * 20) / 20, (bins.get(Math.floor(v * 20) / 20) ?? 0) + 1);
   for (const [lo, n] of [...bins].sort((p, q) => p[0] - q[0])) {
-    console.log(`  ${lo.toFixed(2)}–${(lo + 0.05).toFixed(2)} ${String(n).padStart(5)} ${'#'.repeat(Math.ceil((n / s.length) * 60))}`);
+    console.log(
+      `  ${lo.toFixed(2)}–${(lo + 0.05).toFixed(2)} ${String(n).padStart(5)} ${'#'.repeat(Math.ceil((n / s.length) * 60))}`,
+    );
   }
 }
 
 distribution('Same person (reference vs. camera probe)', same);
 distribution('Different people', different);
-if (sameMissing.length) console.log(`Probes without exactly one usable face (refused before any distance): ${sameMissing.length}\n  ${sameMissing.join('\n  ')}`);
+if (sameMissing.length)
+  console.log(
+    `Probes without exactly one usable face (refused before any distance): ${sameMissing.length}\n  ${sameMissing.join('\n  ')}`,
+  );
 
-console.log('\nthreshold   false accepts (different people)   false refusals (same person, incl. probes without a usable face)');
+console.log(
+  '\nthreshold   false accepts (different people)   false refusals (same person, incl. probes without a usable face)',
+);
 for (const t of THRESHOLDS) {
   const fa = different.filter((x) => x.d <= t).length;
   const fr = same.filter((x) => x.d > t).length + sameMissing.length;
-  console.log(`  ${t.toFixed(2)}      ${String(fa).padStart(5)} of ${different.length}                  ${String(fr).padStart(4)} of ${same.length + sameMissing.length}`);
+  console.log(
+    `  ${t.toFixed(2)}      ${String(fa).padStart(5)} of ${different.length}                  ${String(fr).padStart(4)} of ${same.length + sameMissing.length}`,
+  );
 }
 console.log('\nClosest different people:');
 for (const x of [...different].sort((p, q) => p.d - q.d).slice(0, 5)) console.log(`  ${x.d.toFixed(3)}  ${x.what}`);
@@ -123,16 +142,23 @@ for (const x of [...same].sort((p, q) => q.d - p.d).slice(0, 5)) console.log(`  
 const noFace = [];
 const mediaDir = path.join(here, '..', 'media');
 for (const dir of ['courses', 'news', 'majors']) {
-  for (const f of fs.readdirSync(path.join(mediaDir, dir)).filter((n) => /\.jpe?g$/i.test(n))) noFace.push([`media/${dir}/${f}`, fs.readFileSync(path.join(mediaDir, dir, f))]);
+  for (const f of fs.readdirSync(path.join(mediaDir, dir)).filter((n) => /\.jpe?g$/i.test(n)))
+    noFace.push([`media/${dir}/${f}`, fs.readFileSync(path.join(mediaDir, dir, f))]);
 }
 const noise = { width: 640, height: 480, data: new Uint8Array(640 * 480 * 3).map(() => Math.random() * 256) };
 noFace.push(['random noise 640×480', encode(noise, 80)]);
-noFace.push(['plain grey 640×480', encode({ width: 640, height: 480, data: new Uint8Array(640 * 480 * 3).fill(128) }, 80)]);
+noFace.push([
+  'plain grey 640×480',
+  encode({ width: 640, height: 480, data: new Uint8Array(640 * 480 * 3).fill(128) }, 80),
+]);
 let seen = 0;
 for (const [name, bytes] of noFace) {
   const a = await analyse(bytes);
   const n = a.readable ? a.faces.length : 0;
   seen += n;
-  if (n) console.log(`  a face seen in ${name}: ${a.faces.map((f) => `${Math.round(f.width)} px, score ${f.score.toFixed(2)}`).join('; ')}`);
+  if (n)
+    console.log(
+      `  a face seen in ${name}: ${a.faces.map((f) => `${Math.round(f.width)} px, score ${f.score.toFixed(2)}`).join('; ')}`,
+    );
 }
 console.log(`\nPictures without a face: ${noFace.length}, faces seen in them: ${seen}`);

@@ -56,6 +56,8 @@ const write = (rel, bytes) => {
 write('service/media/faces/2026000001.jpg', reference);
 write('tests/e2e/faces/enrolled.jpg', camera);
 write('tests/e2e/faces/other.jpg', other.bytes);
-console.log(`enrolled: ${ENROLLED.sample} face ${ENROLLED.face}, ${Math.round(refFace.width)} px wide in the enrolled picture, ${Math.round(camFace.width)} px for the camera`);
+console.log(
+  `enrolled: ${ENROLLED.sample} face ${ENROLLED.face}, ${Math.round(refFace.width)} px wide in the enrolled picture, ${Math.round(camFace.width)} px for the camera`,
+);
 console.log(`distance enrolled / camera: ${descriptorDistance(refFace.descriptor, camFace.descriptor).toFixed(3)}`);
 console.log(`other: ${other.f.sample} face ${other.f.face}, distance to the enrolled face ${other.d.toFixed(3)}`);

@@ -64,8 +64,8 @@ function picture(width, height, [from, to], symbol, seed) {
   // A few soft circles, placed by the seed so that pictures of one colour still differ.
   const circles = [0, 1, 2, 3]
     .map((i) => {
-      const cx = ((seed * 37 + i * 211) % 100) / 100 * width;
-      const cy = ((seed * 53 + i * 97) % 100) / 100 * height;
+      const cx = (((seed * 37 + i * 211) % 100) / 100) * width;
+      const cy = (((seed * 53 + i * 97) % 100) / 100) * height;
       const r = height * (0.18 + ((seed + i * 7) % 5) * 0.07);
       return `<circle cx="${cx.toFixed(0)}" cy="${cy.toFixed(0)}" r="${r.toFixed(0)}" fill="#fff" opacity="${0.05 + (i % 2) * 0.05}"/>`;
     })
@@ -110,13 +110,22 @@ const news = [
 ];
 
 function write(target, svg, width, height) {
-  const image = new Resvg(svg, { fitTo: { mode: 'width', value: width }, background: '#ffffff', font: { loadSystemFonts: false } }).render();
-  if (image.width !== width || image.height !== height) throw new Error(`${target}: rendered ${image.width}x${image.height}`);
+  const image = new Resvg(svg, {
+    fitTo: { mode: 'width', value: width },
+    background: '#ffffff',
+    font: { loadSystemFonts: false },
+  }).render();
+  if (image.width !== width || image.height !== height)
+    throw new Error(`${target}: rendered ${image.width}x${image.height}`);
   const bytes = jpeg.encode({ data: image.pixels, width, height }, 82).data;
   mkdirSync(dirname(target), { recursive: true });
   writeFileSync(target, bytes);
   console.log(`${target.slice(mediaDir.length + 1)}  ${bytes.length} bytes`);
 }
 
-courses.forEach(([name, colours, symbol], i) => write(join(mediaDir, 'courses', `${name}.jpg`), picture(480, 270, colours, symbol, i + 3), 480, 270));
-news.forEach(([name, colours, symbol], i) => write(join(mediaDir, 'news', `${name}.jpg`), picture(400, 300, colours, symbol, i + 11), 400, 300));
+courses.forEach(([name, colours, symbol], i) =>
+  write(join(mediaDir, 'courses', `${name}.jpg`), picture(480, 270, colours, symbol, i + 3), 480, 270),
+);
+news.forEach(([name, colours, symbol], i) =>
+  write(join(mediaDir, 'news', `${name}.jpg`), picture(400, 300, colours, symbol, i + 11), 400, 300),
+);

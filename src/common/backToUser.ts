@@ -3,7 +3,6 @@
 import { USER_PATH } from './paths';
 import { onBackPress, useNavigator } from '@/shell';
 
-
 /** Registers the back action of a screen reached from the user centre. */
 export function useBackToUser(): () => void {
   const back = () => void useNavigator().switchTab(USER_PATH);

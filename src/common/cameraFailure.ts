@@ -13,7 +13,12 @@ export function cameraFailureText(e: unknown): string {
 /** Shows why the camera did not start; resolves when the student has closed the dialog. */
 export async function tellCameraFailure(e: unknown, confirmText = '我知道了'): Promise<void> {
   try {
-    await usePlatform().ui.modal({ title: CAMERA_FAILURE_TITLE, content: cameraFailureText(e), showCancel: false, confirmText });
+    await usePlatform().ui.modal({
+      title: CAMERA_FAILURE_TITLE,
+      content: cameraFailureText(e),
+      showCancel: false,
+      confirmText,
+    });
   } catch (err) {
     usePlatform().log.warn('camera failure dialog not shown', err);
   }

@@ -108,8 +108,16 @@ describe('contentFilter', () => {
       html: '<div style="max-width:50%;min-width:10px;">x</div>',
       out: '<div style="max-max-width:100%;min-max-width:100%;">x</div>',
     },
-    { what: 'a width without closing semicolon', html: '<p style="color:red;width:300px">x</p>', out: '<p style="color:red;width:300px">x</p>' },
-    { what: "single-quoted styles outside images", html: "<p style='width:3px;'>x</p>", out: "<p style='width:3px;'>x</p>" },
+    {
+      what: 'a width without closing semicolon',
+      html: '<p style="color:red;width:300px">x</p>',
+      out: '<p style="color:red;width:300px">x</p>',
+    },
+    {
+      what: 'single-quoted styles outside images',
+      html: "<p style='width:3px;'>x</p>",
+      out: "<p style='width:3px;'>x</p>",
+    },
     {
       what: 'image sizes in both quote forms',
       html: `<IMG src="a.png" style="width:10px" width='20' height="30">`,

@@ -89,7 +89,9 @@ const IMAGE_STYLE = 'max-width:100%;height:auto;display:inline-block;margin:8px 
 
 /** Images keep none of their own sizes. */
 export function stripImageSizes(html: string): string {
-  return html.replace(/<img\b[^>]*>/gi, (tag) => tag.replace(/\s(?:style|width|height)\s*=\s*(?:"[^"]*"|'[^']*')/gi, ''));
+  return html.replace(/<img\b[^>]*>/gi, (tag) =>
+    tag.replace(/\s(?:style|width|height)\s*=\s*(?:"[^"]*"|'[^']*')/gi, ''),
+  );
 }
 
 /**
@@ -162,7 +164,18 @@ export function tagFilter(html: string | null | undefined): string {
     .replace(/:/g, '');
 }
 
-const SEMESTERS = ['第一学期', '第二学期', '第三学期', '第四学期', '第五学期', '第六学期', '第七学期', '第八学期', '第九学期', '第十学期'];
+const SEMESTERS = [
+  '第一学期',
+  '第二学期',
+  '第三学期',
+  '第四学期',
+  '第五学期',
+  '第六学期',
+  '第七学期',
+  '第八学期',
+  '第九学期',
+  '第十学期',
+];
 
 const QUESTION_TYPES: Record<number, string> = {
   1: '单选题',

@@ -22,9 +22,15 @@ export const HOSTILE: [string, string][] = [
   ['svg with handler', '<svg onload="PWNED()"><script>PWNED()</script><a href="javascript:PWNED">s</a></svg>'],
   ['math', '<math><mtext><script>PWNED</script></mtext></math>'],
   ['style element', '<style>body{background:url(PWNED)}</style>'],
-  ['form', '<form action="https://evil/PWNED"><input name="PWNED"><button formaction="javascript:PWNED">b</button></form>'],
+  [
+    'form',
+    '<form action="https://evil/PWNED"><input name="PWNED"><button formaction="javascript:PWNED">b</button></form>',
+  ],
   ['object and embed', '<object data="PWNED"></object><embed src="PWNED">'],
-  ['base, meta, link', '<base href="https://evil/PWNED"><meta http-equiv="refresh" content="0;url=PWNED"><link rel="stylesheet" href="PWNED">'],
+  [
+    'base, meta, link',
+    '<base href="https://evil/PWNED"><meta http-equiv="refresh" content="0;url=PWNED"><link rel="stylesheet" href="PWNED">',
+  ],
   ['style urls', '<p style="background:url(javascript:PWNED)">x</p>'],
   ['style expression', '<p style="width:expression(PWNED)">x</p>'],
   ['style behaviour', '<p style="behavior:url(PWNED.htc);-moz-binding:url(PWNED)">x</p>'],

@@ -9,8 +9,8 @@ beforeEach(() => {
   installFakePlatform();
 });
 
-
-const FORBIDDEN = /^(?:script|style|iframe|frame|object|embed|form|base|meta|link|svg|math|template|noscript|input|button|textarea)$/;
+const FORBIDDEN =
+  /^(?:script|style|iframe|frame|object|embed|form|base|meta|link|svg|math|template|noscript|input|button|textarea)$/;
 // eslint-disable-next-line no-control-regex
 const SCHEME_IN = (v: string) => v.replace(/[\s\u0000-\u001f]/g, '').toLowerCase();
 
@@ -27,7 +27,8 @@ function assertInert(nodes: RichNode[]): void {
       expect(SCHEME_IN(value)).not.toMatch(/javascript:|vbscript:|expression\(|url\(/);
     }
     if ('href' in node.attrs) expect(node.attrs.href).toMatch(/^https?:\/\//);
-    if ('src' in node.attrs) expect(node.attrs.src).toMatch(/^(?:https?:\/\/|data:image\/(?:png|jpe?g|gif|webp|bmp);|[^:]*$)/);
+    if ('src' in node.attrs)
+      expect(node.attrs.src).toMatch(/^(?:https?:\/\/|data:image\/(?:png|jpe?g|gif|webp|bmp);|[^:]*$)/);
     assertInert(node.children);
   }
 }
@@ -67,10 +68,18 @@ describe('parseHtml', () => {
           {
             type: 'element',
             name: 'img',
-            attrs: { style: 'max-width:100%;height:auto;display:inline-block;margin:8px auto;vertical-align:middle;', src: 'news/a.png' },
+            attrs: {
+              style: 'max-width:100%;height:auto;display:inline-block;margin:8px auto;vertical-align:middle;',
+              src: 'news/a.png',
+            },
             children: [],
           },
-          { type: 'element', name: 'a', attrs: { href: 'https://example.edu/x', target: '_blank', rel: 'noopener noreferrer' }, children: [{ type: 'text', text: '详情' }] },
+          {
+            type: 'element',
+            name: 'a',
+            attrs: { href: 'https://example.edu/x', target: '_blank', rel: 'noopener noreferrer' },
+            children: [{ type: 'text', text: '详情' }],
+          },
         ],
       },
       {
@@ -82,11 +91,25 @@ describe('parseHtml', () => {
             type: 'element',
             name: 'tbody',
             attrs: {},
-            children: [{ type: 'element', name: 'tr', attrs: {}, children: [{ type: 'element', name: 'td', attrs: { colspan: '2' }, children: [{ type: 'text', text: '单元' }] }] }],
+            children: [
+              {
+                type: 'element',
+                name: 'tr',
+                attrs: {},
+                children: [
+                  { type: 'element', name: 'td', attrs: { colspan: '2' }, children: [{ type: 'text', text: '单元' }] },
+                ],
+              },
+            ],
           },
         ],
       },
-      { type: 'element', name: 'span', attrs: { class: 'ql-align-center' }, children: [{ type: 'text', text: '居中' }] },
+      {
+        type: 'element',
+        name: 'span',
+        attrs: { class: 'ql-align-center' },
+        children: [{ type: 'text', text: '居中' }],
+      },
     ]);
   });
 
@@ -174,9 +197,19 @@ describe('parseHtml', () => {
 describe('sanitizeNodes', () => {
   it('re-checks nodes from any source', () => {
     const nodes = [
-      { type: 'element', name: 'img', attrs: { src: 'a.png', onerror: 'PWNED()', innerHTML: '<b>PWNED</b>' }, children: [] },
+      {
+        type: 'element',
+        name: 'img',
+        attrs: { src: 'a.png', onerror: 'PWNED()', innerHTML: '<b>PWNED</b>' },
+        children: [],
+      },
       { type: 'element', name: 'script', attrs: {}, children: [{ type: 'text', text: 'PWNED' }] },
-      { type: 'element', name: 'a', attrs: { href: 'javascript:PWNED', target: '_self' }, children: [{ type: 'text', text: 'l' }] },
+      {
+        type: 'element',
+        name: 'a',
+        attrs: { href: 'javascript:PWNED', target: '_self' },
+        children: [{ type: 'text', text: 'l' }],
+      },
       { type: 'element', name: 'custom-el', attrs: { onclick: 'PWNED' }, children: [{ type: 'text', text: 'kept' }] },
       { type: 'html', html: '<script>PWNED</script>' },
       null,

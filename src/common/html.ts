@@ -25,17 +25,90 @@ const HTML_NS = 'http://www.w3.org/1999/xhtml';
 
 /** Elements kept as elements. */
 const ALLOWED_TAGS = new Set([
-  'p', 'br', 'hr', 'span', 'div', 'section', 'strong', 'b', 'em', 'i', 'u', 's', 'strike', 'del', 'ins', 'mark',
-  'small', 'sub', 'sup', 'font', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'ul', 'ol', 'li', 'dl', 'dt', 'dd',
-  'table', 'caption', 'colgroup', 'col', 'thead', 'tbody', 'tfoot', 'tr', 'th', 'td',
-  'blockquote', 'pre', 'code', 'figure', 'figcaption', 'img', 'a',
+  'p',
+  'br',
+  'hr',
+  'span',
+  'div',
+  'section',
+  'strong',
+  'b',
+  'em',
+  'i',
+  'u',
+  's',
+  'strike',
+  'del',
+  'ins',
+  'mark',
+  'small',
+  'sub',
+  'sup',
+  'font',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'ul',
+  'ol',
+  'li',
+  'dl',
+  'dt',
+  'dd',
+  'table',
+  'caption',
+  'colgroup',
+  'col',
+  'thead',
+  'tbody',
+  'tfoot',
+  'tr',
+  'th',
+  'td',
+  'blockquote',
+  'pre',
+  'code',
+  'figure',
+  'figcaption',
+  'img',
+  'a',
 ]);
 
 /** Elements dropped together with everything inside them (not display text, or active content). */
 const DROPPED_WITH_CONTENT = new Set([
-  'script', 'style', 'template', 'iframe', 'frame', 'frameset', 'object', 'embed', 'applet', 'svg', 'math',
-  'noscript', 'noembed', 'noframes', 'xmp', 'plaintext', 'textarea', 'select', 'option', 'title', 'head',
-  'base', 'meta', 'link', 'audio', 'video', 'source', 'track', 'canvas', 'portal', 'param',
+  'script',
+  'style',
+  'template',
+  'iframe',
+  'frame',
+  'frameset',
+  'object',
+  'embed',
+  'applet',
+  'svg',
+  'math',
+  'noscript',
+  'noembed',
+  'noframes',
+  'xmp',
+  'plaintext',
+  'textarea',
+  'select',
+  'option',
+  'title',
+  'head',
+  'base',
+  'meta',
+  'link',
+  'audio',
+  'video',
+  'source',
+  'track',
+  'canvas',
+  'portal',
+  'param',
 ]);
 
 /** Elements without children. */
@@ -80,20 +153,71 @@ const VALUE_RULES: Record<string, RegExp> = {
 
 /** CSS properties kept in `style`; nothing that moves content out of its place or loads anything. */
 const STYLE_PROPS = new Set([
-  'color', 'background-color', 'background', 'font', 'font-size', 'font-weight', 'font-style', 'font-family',
-  'font-variant', 'text-align', 'text-decoration', 'text-decoration-line', 'text-decoration-color', 'text-indent',
-  'text-transform', 'line-height', 'letter-spacing', 'word-spacing', 'vertical-align', 'white-space', 'word-break',
-  'word-wrap', 'overflow-wrap', 'margin', 'margin-top', 'margin-right', 'margin-bottom', 'margin-left',
-  'padding', 'padding-top', 'padding-right', 'padding-bottom', 'padding-left', 'border', 'border-top',
-  'border-right', 'border-bottom', 'border-left', 'border-width', 'border-style', 'border-color', 'border-radius',
-  'border-collapse', 'border-spacing', 'width', 'min-width', 'max-width', 'height', 'min-height', 'max-height',
-  'display', 'float', 'clear', 'list-style-type', 'table-layout', 'box-sizing', 'overflow',
+  'color',
+  'background-color',
+  'background',
+  'font',
+  'font-size',
+  'font-weight',
+  'font-style',
+  'font-family',
+  'font-variant',
+  'text-align',
+  'text-decoration',
+  'text-decoration-line',
+  'text-decoration-color',
+  'text-indent',
+  'text-transform',
+  'line-height',
+  'letter-spacing',
+  'word-spacing',
+  'vertical-align',
+  'white-space',
+  'word-break',
+  'word-wrap',
+  'overflow-wrap',
+  'margin',
+  'margin-top',
+  'margin-right',
+  'margin-bottom',
+  'margin-left',
+  'padding',
+  'padding-top',
+  'padding-right',
+  'padding-bottom',
+  'padding-left',
+  'border',
+  'border-top',
+  'border-right',
+  'border-bottom',
+  'border-left',
+  'border-width',
+  'border-style',
+  'border-color',
+  'border-radius',
+  'border-collapse',
+  'border-spacing',
+  'width',
+  'min-width',
+  'max-width',
+  'height',
+  'min-height',
+  'max-height',
+  'display',
+  'float',
+  'clear',
+  'list-style-type',
+  'table-layout',
+  'box-sizing',
+  'overflow',
 ]);
 
-const DISPLAY_VALUES = /^(?:inline|block|inline-block|list-item|none|table|inline-table|table-row|table-cell|flex|inline-flex)$/i;
+const DISPLAY_VALUES =
+  /^(?:inline|block|inline-block|list-item|none|table|inline-table|table-row|table-cell|flex|inline-flex)$/i;
 
 /** Value parts that could load a resource, run code or hide an escape. */
-const UNSAFE_STYLE_VALUE = /[\\<>{}`]|\/\*|url\s*\(|expression|javascript|vbscript|behavio|binding|@import|image-set|image\s*\(|element\s*\(|var\s*\(|attr\s*\(|env\s*\(|!\s*ie/i;
+const UNSAFE_STYLE_VALUE =
+  /[\\<>{}`]|\/\*|url\s*\(|expression|javascript|vbscript|behavio|binding|@import|image-set|image\s*\(|element\s*\(|var\s*\(|attr\s*\(|env\s*\(|!\s*ie/i;
 
 const MAX_DEPTH = 64;
 
@@ -179,7 +303,12 @@ function cleanAttrs(tag: string, pairs: Iterable<[string, string]>): Record<stri
     else if (name === 'src') value = safeImageSrc(rawValue);
     else if (name === 'href') value = safeHref(rawValue);
     // Only the editor's own formatting classes, never the app's.
-    else if (name === 'class') value = rawValue.split(/\s+/).filter((c) => /^ql-[a-z0-9-]{1,40}$/.test(c)).join(' ') || undefined;
+    else if (name === 'class')
+      value =
+        rawValue
+          .split(/\s+/)
+          .filter((c) => /^ql-[a-z0-9-]{1,40}$/.test(c))
+          .join(' ') || undefined;
     else if (name === 'title' || name === 'alt') value = rawValue.slice(0, 500);
     else {
       const rule = VALUE_RULES[name];
@@ -206,7 +335,8 @@ function flatText(root: Node): string {
     }
     if (node.nodeType !== 1 && node.nodeType !== 11) continue;
     const el = node as Element;
-    if (node.nodeType === 1 && (el.namespaceURI !== HTML_NS || DROPPED_WITH_CONTENT.has(el.localName.toLowerCase()))) continue;
+    if (node.nodeType === 1 && (el.namespaceURI !== HTML_NS || DROPPED_WITH_CONTENT.has(el.localName.toLowerCase())))
+      continue;
     const children = Array.from(node.childNodes);
     for (let i = children.length - 1; i >= 0; i--) stack.push(children[i]);
   }
@@ -269,9 +399,10 @@ function purifyUsable(): boolean {
     try {
       purifyWorks =
         DOMPurify.isSupported &&
-                // An attribute it must drop that is no event handler: parsing one would be reported
+        // An attribute it must drop that is no event handler: parsing one would be reported
         // under the app's Content-Security-Policy.
-        DOMPurify.sanitize('<p title="t">x<b data-x="y">z</b></p><script>s</script>', PURIFY_CONFIG) === '<p title="t">x<b>z</b></p>';
+        DOMPurify.sanitize('<p title="t">x<b data-x="y">z</b></p><script>s</script>', PURIFY_CONFIG) ===
+          '<p title="t">x<b>z</b></p>';
     } catch {
       purifyWorks = false;
     }
@@ -317,7 +448,8 @@ export function sanitizeNodes(nodes: readonly unknown[] | null | undefined, dept
       out.push(...children);
       continue;
     }
-    const attrs = n.attrs !== null && typeof n.attrs === 'object' ? Object.entries(n.attrs as Record<string, string>) : [];
+    const attrs =
+      n.attrs !== null && typeof n.attrs === 'object' ? Object.entries(n.attrs as Record<string, string>) : [];
     out.push({ type: 'element', name, attrs: cleanAttrs(name, attrs), children });
   }
   return out;

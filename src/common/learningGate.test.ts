@@ -10,9 +10,20 @@ const NOW = new Date('2026-03-02T10:00:00+08:00');
 const VERIFY = 'student/api/course-learning/verifyTestVideo';
 const RULE = 'student/commonServiceConfig/getExamBatchCodeConfigRule';
 
-const OPEN: CourseItem = { courseId: 7, courseCode: '00020', courseName: '高等数学', dateFrom: '2026-01-01 00:00:00', dateTo: '2026-06-30 00:00:00' };
+const OPEN: CourseItem = {
+  courseId: 7,
+  courseCode: '00020',
+  courseName: '高等数学',
+  dateFrom: '2026-01-01 00:00:00',
+  dateTo: '2026-06-30 00:00:00',
+};
 const ENDED: CourseItem = { ...OPEN, courseId: 8, dateFrom: '2025-09-01 00:00:00', dateTo: '2026-02-20 00:00:00' };
-const NOT_STARTED: CourseItem = { ...OPEN, courseId: 9, dateFrom: '2026-03-16 00:00:00', dateTo: '2026-07-01 00:00:00' };
+const NOT_STARTED: CourseItem = {
+  ...OPEN,
+  courseId: 9,
+  dateFrom: '2026-03-16 00:00:00',
+  dateTo: '2026-07-01 00:00:00',
+};
 const STUDENT = { realName: '李晓明', schoolName: '东岚大学', faceIcon: 'faces/1.jpg' };
 
 function rule(video: unknown): FakeReply {
@@ -69,7 +80,12 @@ const CASES: Case[] = [
     calls: [1, 0],
     toast: { title: '请先完成本考次的报名缴费', duration: 1500, mask: false },
   },
-  { name: 'a failed access check stops', verify: new TransportError('offline', 'network'), outcome: 'failed', calls: [1, 0] },
+  {
+    name: 'a failed access check stops',
+    verify: new TransportError('offline', 'network'),
+    outcome: 'failed',
+    calls: [1, 0],
+  },
   {
     name: 'no rule shows the reply message',
     rule: envelope(null, 404, '本考次规则尚未发布'),
@@ -91,10 +107,33 @@ const CASES: Case[] = [
     calls: [1, 1],
     toast: { title: '视频规则获取失败，请联系管理员', duration: 2000, mask: false },
   },
-  { name: 'a failed rule call stops', rule: { status: 500, body: { success: false, errorCode: 500, errorMsg: '服务器繁忙' } }, outcome: 'failed', calls: [1, 1] },
-  { name: 'a rule without a video section opens the player', rule: rule(undefined), outcome: 'video', calls: [1, 1], nav: ['/pages/video/video?pid=7&', 0] },
-  { name: 'photographs off opens the player', rule: rule({ isNeed: 0, cameraStatus: 1 }), outcome: 'video', calls: [1, 1], nav: ['/pages/video/video?pid=7&', 0] },
-  { name: 'the camera off opens the player', rule: rule({ isNeed: 1, cameraStatus: 0 }), outcome: 'video', calls: [1, 1], nav: ['/pages/video/video?pid=7&', 0] },
+  {
+    name: 'a failed rule call stops',
+    rule: { status: 500, body: { success: false, errorCode: 500, errorMsg: '服务器繁忙' } },
+    outcome: 'failed',
+    calls: [1, 1],
+  },
+  {
+    name: 'a rule without a video section opens the player',
+    rule: rule(undefined),
+    outcome: 'video',
+    calls: [1, 1],
+    nav: ['/pages/video/video?pid=7&', 0],
+  },
+  {
+    name: 'photographs off opens the player',
+    rule: rule({ isNeed: 0, cameraStatus: 1 }),
+    outcome: 'video',
+    calls: [1, 1],
+    nav: ['/pages/video/video?pid=7&', 0],
+  },
+  {
+    name: 'the camera off opens the player',
+    rule: rule({ isNeed: 1, cameraStatus: 0 }),
+    outcome: 'video',
+    calls: [1, 1],
+    nav: ['/pages/video/video?pid=7&', 0],
+  },
   {
     name: 'photographs required lead to face verification',
     rule: rule({ isNeed: 1, cameraStatus: '1' }),

@@ -66,7 +66,8 @@ export interface LearningGate {
 export function createLearningGate(options: LearningGateOptions = {}): LearningGate {
   const { log } = usePlatform();
   const nav = useNavigator();
-  const onError = options.onError ?? ((e: unknown, where: string) => log.error(`learning gate (${where}):`, describe(e)));
+  const onError =
+    options.onError ?? ((e: unknown, where: string) => log.error(`learning gate (${where}):`, describe(e)));
 
   const timers = createTimers();
   const later = timers.later;

@@ -38,23 +38,42 @@ const withArgs = (configargs: unknown): FakeReply => envelope({ configargs, exam
 
 describe('readRuleSection', () => {
   it('fetches the rule with a GET and returns the wanted section', async () => {
-    p.http.on('GET', RULE, withArgs(JSON.stringify({ kcRule: { video: { isNeed: 1, cameraStatus: 1 }, weight: {} }, other: 1 })));
+    p.http.on(
+      'GET',
+      RULE,
+      withArgs(JSON.stringify({ kcRule: { video: { isNeed: 1, cameraStatus: 1 }, weight: {} }, other: 1 })),
+    );
     await expect(readRuleSection('video')).resolves.toEqual({ ok: true, section: { isNeed: 1, cameraStatus: 1 } });
     await expect(readRuleSection('weight')).resolves.toEqual({ ok: true, section: {} });
     expect(p.http.calls(RULE)).toHaveLength(2);
   });
 
   it.each([
-    { what: 'no rule, with a message', reply: envelope(null, 200, '本考次无规则'), reason: 'no-rule', message: '本考次无规则' },
+    {
+      what: 'no rule, with a message',
+      reply: envelope(null, 200, '本考次无规则'),
+      reason: 'no-rule',
+      message: '本考次无规则',
+    },
     { what: 'no rule, without a message', reply: envelope(null), reason: 'no-rule', message: NO_RULE },
-    { what: 'a reply without success', reply: { body: { success: false, errorCode: 300, errorMsg: '', data: { configargs: '{}' } } }, reason: 'no-rule', message: NO_RULE },
+    {
+      what: 'a reply without success',
+      reply: { body: { success: false, errorCode: 300, errorMsg: '', data: { configargs: '{}' } } },
+      reason: 'no-rule',
+      message: NO_RULE,
+    },
     { what: 'no configargs', reply: envelope({}), reason: 'no-configargs', message: NO_RULE },
     { what: 'empty configargs', reply: withArgs(''), reason: 'no-configargs', message: NO_RULE },
     { what: 'configargs that is not JSON', reply: withArgs('{kcRule:'), reason: 'bad-json', message: NO_RULE },
     { what: 'configargs that is no object', reply: withArgs('42'), reason: 'bad-json', message: NO_RULE },
     { what: 'no kcRule', reply: withArgs('{}'), reason: 'no-section', message: NO_RULE },
     { what: 'no video section', reply: withArgs('{"kcRule":{"weight":{}}}'), reason: 'no-section', message: NO_RULE },
-    { what: 'a video section that is no object', reply: withArgs('{"kcRule":{"video":1}}'), reason: 'no-section', message: NO_RULE },
+    {
+      what: 'a video section that is no object',
+      reply: withArgs('{"kcRule":{"video":1}}'),
+      reason: 'no-section',
+      message: NO_RULE,
+    },
     { what: 'a failed call', reply: new TransportError('offline', 'network'), reason: 'failed', message: '' },
     { what: 'a failing status', reply: envelope(null, 500, '繁忙', 500), reason: 'failed', message: '' },
   ])('reports $what as $reason', async ({ reply, reason, message }) => {
@@ -64,7 +83,11 @@ describe('readRuleSection', () => {
 
   it.each([
     { what: 'no rule', reply: envelope(null, 200, '本考次无规则'), toasts: [['本考次无规则', 'none', 2000]] },
-    { what: 'a failed call (the failure handler has told the user)', reply: new TransportError('offline', 'network'), toasts: [['操作失败！', 'none', 2000]] },
+    {
+      what: 'a failed call (the failure handler has told the user)',
+      reply: new TransportError('offline', 'network'),
+      toasts: [['操作失败！', 'none', 2000]],
+    },
   ])('the general readers toast once for $what', async ({ reply, toasts }) => {
     p.http.on('GET', RULE, reply);
     const result = await readRuleSection('stagePractice');
@@ -120,16 +143,36 @@ describe('rule defaults', () => {
   it.each([
     { paper: {}, upper: 100, lower: 30, times: 2, limit: undefined },
     { paper: undefined, upper: 100, lower: 30, times: 2, limit: undefined },
-    { paper: { testUpperLimit: 90, testLowerLimit: 0, times: 3, captureUpperLimit: 5 }, upper: 90, lower: 0, times: 3, limit: 5 },
-    { paper: { testUpperLimit: '60', testLowerLimit: '', times: null }, upper: 60, lower: 30, times: 2, limit: undefined },
+    {
+      paper: { testUpperLimit: 90, testLowerLimit: 0, times: 3, captureUpperLimit: 5 },
+      upper: 90,
+      lower: 0,
+      times: 3,
+      limit: 5,
+    },
+    {
+      paper: { testUpperLimit: '60', testLowerLimit: '', times: null },
+      upper: 60,
+      lower: 30,
+      times: 2,
+      limit: undefined,
+    },
   ])('paper limits of $paper', ({ paper, upper, lower, times, limit }) => {
-    expect([testUpperLimit(paper), testLowerLimit(paper), allowedTimes(paper), captureUpperLimit(paper)]).toEqual([upper, lower, times, limit]);
+    expect([testUpperLimit(paper), testLowerLimit(paper), allowedTimes(paper), captureUpperLimit(paper)]).toEqual([
+      upper,
+      lower,
+      times,
+      limit,
+    ]);
   });
 
   it.each([
     [{}, { video: 40, comprehensiveTest: 30, stagePractice: 30 }],
     [undefined, { video: 40, comprehensiveTest: 30, stagePractice: 30 }],
-    [{ videoScoreCoefficient: 50, comprehensiveTestScoreCoefficient: 0 }, { video: 50, comprehensiveTest: 0, stagePractice: 30 }],
+    [
+      { videoScoreCoefficient: 50, comprehensiveTestScoreCoefficient: 0 },
+      { video: 50, comprehensiveTest: 0, stagePractice: 30 },
+    ],
   ])('score weights of %j', (weight, expected) => {
     expect(scoreWeights(weight)).toEqual(expected);
   });

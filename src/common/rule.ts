@@ -7,7 +7,6 @@ import type { ExamBatchRule, ResponseEnvelope } from './api/types';
 
 export type { ExamBatchRule } from './api/types';
 
-
 type Flag = number | string | boolean | null;
 type Num = number | string | null;
 
@@ -61,7 +60,10 @@ export type RuleSectionResult<S extends RuleSectionName> =
 export const NO_RULE_MESSAGE = '未配置考次规则，请联系管理员配置';
 export const RULE_TOAST_MS = 2000;
 
-function fail(reason: RuleFailureReason, message = NO_RULE_MESSAGE): { ok: false; reason: RuleFailureReason; message: string } {
+function fail(
+  reason: RuleFailureReason,
+  message = NO_RULE_MESSAGE,
+): { ok: false; reason: RuleFailureReason; message: string } {
   return { ok: false, reason, message };
 }
 
@@ -98,7 +100,9 @@ export async function readRuleSection<S extends RuleSectionName>(section: S): Pr
 export function showRuleFailure(result: { ok: false; reason: RuleFailureReason; message: string }): void {
   if (result.reason === 'failed' || result.message === '') return;
   const { ui, log } = usePlatform();
-  ui.toast({ title: result.message, icon: 'none', duration: RULE_TOAST_MS }).catch((e: unknown) => log.warn('rule toast not shown', String(e)));
+  ui.toast({ title: result.message, icon: 'none', duration: RULE_TOAST_MS }).catch((e: unknown) =>
+    log.warn('rule toast not shown', String(e)),
+  );
 }
 
 /** The video screen's own message for each reason the lesson cannot start. */

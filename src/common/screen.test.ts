@@ -23,12 +23,19 @@ afterEach(() => {
 describe('toast', () => {
   it.each([
     { what: 'a text, plain', title: '已保存', style: {}, shown: [{ title: '已保存', icon: 'none', duration: 2000 }] },
-    { what: 'with its own icon, duration and mask', title: '请稍候', style: { icon: 'success', duration: 1500, mask: true }, shown: [{ title: '请稍候', icon: 'success', duration: 1500, mask: true }] },
+    {
+      what: 'with its own icon, duration and mask',
+      title: '请稍候',
+      style: { icon: 'success', duration: 1500, mask: true },
+      shown: [{ title: '请稍候', icon: 'success', duration: 1500, mask: true }],
+    },
     { what: 'an empty message', title: '', style: {}, shown: [] },
     { what: 'a message that is not a text', title: null, style: {}, shown: [] },
   ] as const)('$what', ({ title, style, shown }) => {
     toast(title, style);
-    expect(p.ui.toasts.map((t) => ({ title: t.title, icon: t.icon, duration: t.duration, mask: t.mask }))).toEqual(shown);
+    expect(p.ui.toasts.map((t) => ({ title: t.title, icon: t.icon, duration: t.duration, mask: t.mask }))).toEqual(
+      shown,
+    );
   });
 });
 
@@ -49,7 +56,8 @@ describe('operating system', () => {
 });
 
 describe('error reports', () => {
-  const reports = () => p.http.calls(REPORT).map((r) => JSON.parse((r.json as { message: string }).message) as Record<string, unknown>);
+  const reports = () =>
+    p.http.calls(REPORT).map((r) => JSON.parse((r.json as { message: string }).message) as Record<string, unknown>);
 
   it.each([
     { what: 'with the screen’s dir', dir: 'exercising', sent: { dir: 'exercising', info: 'submit' } },

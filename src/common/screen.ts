@@ -25,7 +25,12 @@ export interface ToastStyle {
 export function toast(title: unknown, style: ToastStyle = {}): void {
   if (typeof title !== 'string' || title === '') return;
   const { ui, log } = usePlatform();
-  const options = { title, icon: style.icon ?? 'none', duration: style.duration ?? TOAST_MS, ...(style.mask === undefined ? {} : { mask: style.mask }) };
+  const options = {
+    title,
+    icon: style.icon ?? 'none',
+    duration: style.duration ?? TOAST_MS,
+    ...(style.mask === undefined ? {} : { mask: style.mask }),
+  };
   ui.toast(options).catch((e: unknown) => log.warn('toast not shown', describe(e)));
 }
 

@@ -25,8 +25,16 @@ afterEach(() => {
 describe('the service clock', () => {
   it.each([
     { what: 'a successful reply', reply: envelope(NOON), expected: NOON },
-    { what: 'success without code 200', reply: { body: { success: true, errorCode: 500, errorMsg: '', data: NOON } }, expected: 5 },
-    { what: 'code 200 without success', reply: { body: { success: false, errorCode: 200, errorMsg: '', data: NOON } }, expected: 5 },
+    {
+      what: 'success without code 200',
+      reply: { body: { success: true, errorCode: 500, errorMsg: '', data: NOON } },
+      expected: 5,
+    },
+    {
+      what: 'code 200 without success',
+      reply: { body: { success: false, errorCode: 200, errorMsg: '', data: NOON } },
+      expected: 5,
+    },
     { what: 'a failed call', reply: new TransportError('offline', 'network'), expected: 5 },
     { what: 'a reply without a time', reply: envelope(null), expected: 5 },
   ])('setCurrentServerTime keeps the value unless $what', async ({ reply, expected }) => {

@@ -20,7 +20,10 @@ export async function setCurrentServerTime(): Promise<void> {
 }
 
 /** Whether the service's clock lies strictly between the two times, given in either order. */
-export async function isInServerTime(start: string | null | undefined, end: string | null | undefined): Promise<boolean> {
+export async function isInServerTime(
+  start: string | null | undefined,
+  end: string | null | undefined,
+): Promise<boolean> {
   if (currentServerTime === 0) await setCurrentServerTime();
   // Compared at whole seconds, as the local date-time text of the service's time.
   const now = readDateTime(localText(currentServerTime));

@@ -23,7 +23,11 @@ describe('LocalStore', () => {
     ['JSON null', 'null', undefined],
     ['the number 0', '0', 0],
     ['false', 'false', false],
-    ['a record', '{"username":"u","rememberAccount":true,"rememberPassword":false}', { username: 'u', rememberAccount: true, rememberPassword: false }],
+    [
+      'a record',
+      '{"username":"u","rememberAccount":true,"rememberPassword":false}',
+      { username: 'u', rememberAccount: true, rememberPassword: false },
+    ],
   ])('reads %s', (_what, raw, expected) => {
     if (raw !== undefined) p.storage.set('loginCredentials', raw);
     expect(LocalStore.read('loginCredentials')).toEqual(expected);

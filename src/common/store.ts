@@ -33,15 +33,15 @@ export interface StoreKeys {
   'find-info-detail': FindInfoDetail;
   'mes-from': NewsTab;
   'student-info': LegacyStudentInfo;
-  'loginCredentials': LoginCredentials;
-  'upgradeApp2': UpgradeIgnoreRecord;
+  loginCredentials: LoginCredentials;
+  upgradeApp2: UpgradeIgnoreRecord;
   'exercise-info': ExerciseInfo;
   /** Local file path of the compressed face snapshot of camera mode. */
   'face-verify-pic': string;
   /** Base64 JPEG text (no data-URL prefix) of the face photo taken before a lesson. */
   'video-page-face': string;
   'qt-section': QtSection;
-  'notesinfo': NoteInfo;
+  notesinfo: NoteInfo;
   'notes-course-list': CourseRef[];
   'practice-name': string;
   'practice-detail': PracticeDetail;
@@ -138,7 +138,9 @@ export const LocalStore = {
       log.warn('store: cannot clear', describe(e));
     }
     try {
-      secure.remove(SECURE_LOGIN_ENTRY).catch((e: unknown) => log.warn('store: cannot clear the remembered password', describe(e)));
+      secure
+        .remove(SECURE_LOGIN_ENTRY)
+        .catch((e: unknown) => log.warn('store: cannot clear the remembered password', describe(e)));
     } catch (e) {
       log.warn('store: cannot clear the remembered password', describe(e));
     }

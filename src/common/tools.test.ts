@@ -9,10 +9,28 @@ describe('navigateBackToRoute', () => {
   });
 
   it.each([
-    ['the lowest match', ['pages/exam/exam', 'pages/face-verify/face-verify', 'pages/exam/exam', 'pages/exercising/exercising'], 'pages/exam/exam', 3, ['pages/home/home', 'pages/exam/exam']],
-    ['a leading slash and query', ['pages/exam/exam', 'pages/exercising/exercising'], '/pages/exam/exam?x=1', 1, ['pages/home/home', 'pages/exam/exam']],
+    [
+      'the lowest match',
+      ['pages/exam/exam', 'pages/face-verify/face-verify', 'pages/exam/exam', 'pages/exercising/exercising'],
+      'pages/exam/exam',
+      3,
+      ['pages/home/home', 'pages/exam/exam'],
+    ],
+    [
+      'a leading slash and query',
+      ['pages/exam/exam', 'pages/exercising/exercising'],
+      '/pages/exam/exam?x=1',
+      1,
+      ['pages/home/home', 'pages/exam/exam'],
+    ],
     ['the top screen itself', ['pages/exam/exam'], 'pages/exam/exam', 0, ['pages/home/home', 'pages/exam/exam']],
-    ['no match', ['pages/exercising/exercising'], 'pages/exam/exam', 0, ['pages/home/home', 'pages/exercising/exercising']],
+    [
+      'no match',
+      ['pages/exercising/exercising'],
+      'pages/exam/exam',
+      0,
+      ['pages/home/home', 'pages/exercising/exercising'],
+    ],
   ])('goes back to %s', async (_n, pushed, route, delta, after) => {
     for (const p of pushed) await nav.navigateTo(`/${p}`);
     nav.calls.length = 0;

@@ -48,16 +48,30 @@ describe('uploadOneFile', () => {
   it('posts the policy form to host with the fields in order and yields the object key', async () => {
     p.http.on('POST', POLICY_PATH, envelope(POLICY));
     vi.setSystemTime(1767225600123);
-    const result = await uploadOneFile({ directory: 'studentFace', filePath: file, fileName: UPLOAD_FILE_NAMES.snapshot });
+    const result = await uploadOneFile({
+      directory: 'studentFace',
+      filePath: file,
+      fileName: UPLOAD_FILE_NAMES.snapshot,
+    });
 
     const name = '1767225600123抓拍照片.jpg';
-    expect(result).toEqual({ key: `studentFace/42/${name}`, name, host: POLICY.host, url: `${POLICY.host}/studentFace/42/${name}` });
-    expect(p.http.calls(POLICY_PATH).map((r) => [r.method, r.query.get('directory'), r.query.get('type'), r.body])).toEqual([
-      ['POST', 'studentFace', 'Image', undefined],
-    ]);
+    expect(result).toEqual({
+      key: `studentFace/42/${name}`,
+      name,
+      host: POLICY.host,
+      url: `${POLICY.host}/studentFace/42/${name}`,
+    });
+    expect(
+      p.http.calls(POLICY_PATH).map((r) => [r.method, r.query.get('directory'), r.query.get('type'), r.body]),
+    ).toEqual([['POST', 'studentFace', 'Image', undefined]]);
     expect(p.uploads.uploads).toHaveLength(1);
     const up = p.uploads.uploads[0];
-    expect({ url: up.url, filePath: up.filePath, name: up.name, timeoutMs: up.timeoutMs }).toEqual({ url: POLICY.host, filePath: file, name: 'file', timeoutMs: 60000 });
+    expect({ url: up.url, filePath: up.filePath, name: up.name, timeoutMs: up.timeoutMs }).toEqual({
+      url: POLICY.host,
+      filePath: file,
+      name: 'file',
+      timeoutMs: 60000,
+    });
     expect(up.fields).toEqual([
       ['name', name],
       ['key', `studentFace/42/${name}`],
@@ -83,7 +97,12 @@ describe('uploadOneFile', () => {
 
   it('asks the admin scope for the answering screen', async () => {
     p.http.on('POST', ADMIN_POLICY_PATH, envelope({ ...POLICY, dir: 'exampicture/42/' }));
-    const result = await uploadOneFile({ directory: 'exampicture', scope: 'admin', filePath: file, fileName: UPLOAD_FILE_NAMES.snapshot });
+    const result = await uploadOneFile({
+      directory: 'exampicture',
+      scope: 'admin',
+      filePath: file,
+      fileName: UPLOAD_FILE_NAMES.snapshot,
+    });
     expect(p.http.calls(ADMIN_POLICY_PATH)).toHaveLength(1);
     expect(p.http.calls(POLICY_PATH)).toHaveLength(0);
     expect(result?.key).toMatch(/^exampicture\/42\/\d{13}抓拍照片\.jpg$/);
@@ -91,7 +110,10 @@ describe('uploadOneFile', () => {
 
   it.each([
     { case: 'success false', reply: envelope(POLICY, 500, '失败') },
-    { case: 'success true without data', reply: { status: 200, body: { success: true, errorCode: 200, errorMsg: '', data: null } } },
+    {
+      case: 'success true without data',
+      reply: { status: 200, body: { success: true, errorCode: 200, errorMsg: '', data: null } },
+    },
     { case: 'a policy without signature', reply: envelope({ ...POLICY, signature: '' }) },
     { case: 'a relative host', reply: envelope({ ...POLICY, host: '/oss' }) },
     { case: 'a host of another scheme', reply: envelope({ ...POLICY, host: 'javascript:alert(1)' }) },
@@ -99,7 +121,9 @@ describe('uploadOneFile', () => {
     { case: 'no answer', reply: new TransportError('offline', 'network') },
   ])('stops silently without uploading on $case', async ({ reply }) => {
     p.http.on('POST', POLICY_PATH, reply);
-    await expect(uploadOneFile({ directory: 'studentFace', filePath: file, fileName: UPLOAD_FILE_NAMES.portrait })).resolves.toBeNull();
+    await expect(
+      uploadOneFile({ directory: 'studentFace', filePath: file, fileName: UPLOAD_FILE_NAMES.portrait }),
+    ).resolves.toBeNull();
     expect(p.uploads.uploads).toEqual([]);
   });
 
@@ -110,7 +134,12 @@ describe('uploadOneFile', () => {
     { check: 'errorCode' as const, body: { success: true, errorCode: 500 }, usable: false },
   ])('with the $check check, $body is usable: $usable', async ({ check, body, usable }) => {
     p.http.on('POST', POLICY_PATH, { status: 200, body: { ...body, errorMsg: '', data: POLICY } });
-    const result = await uploadOneFile({ directory: 'studentFace', filePath: file, fileName: UPLOAD_FILE_NAMES.portrait, check });
+    const result = await uploadOneFile({
+      directory: 'studentFace',
+      filePath: file,
+      fileName: UPLOAD_FILE_NAMES.portrait,
+      check,
+    });
     expect(result !== null).toBe(usable);
     expect(p.uploads.uploads).toHaveLength(usable ? 1 : 0);
   });
@@ -123,15 +152,22 @@ describe('uploadOneFile', () => {
   ])('stops silently when the upload fails: $case', async ({ reply }) => {
     p.http.on('POST', POLICY_PATH, envelope(POLICY));
     p.uploads.reply(reply);
-    await expect(uploadOneFile({ directory: 'mediapicture', filePath: file, fileName: UPLOAD_FILE_NAMES.snapshot })).resolves.toBeNull();
+    await expect(
+      uploadOneFile({ directory: 'mediapicture', filePath: file, fileName: UPLOAD_FILE_NAMES.snapshot }),
+    ).resolves.toBeNull();
     expect(p.ui.toasts).toEqual([]);
     expect(p.ui.modals).toEqual([]);
   });
 
   it('keeps the credentials out of the store, the logs and the screen, whatever the outcome', async () => {
     p.http.on('POST', POLICY_PATH, envelope(POLICY));
-    p.uploads.reply({ statusCode: 200 }, { statusCode: 403, data: JSON.stringify(POLICY) }, new TransportError(`bad ${POLICY.signature}`, 'network'));
-    for (let i = 0; i < 3; i++) await uploadOneFile({ directory: 'studentFace', filePath: file, fileName: UPLOAD_FILE_NAMES.snapshot });
+    p.uploads.reply(
+      { statusCode: 200 },
+      { statusCode: 403, data: JSON.stringify(POLICY) },
+      new TransportError(`bad ${POLICY.signature}`, 'network'),
+    );
+    for (let i = 0; i < 3; i++)
+      await uploadOneFile({ directory: 'studentFace', filePath: file, fileName: UPLOAD_FILE_NAMES.snapshot });
     p.http.on('POST', POLICY_PATH, envelope(POLICY, 500, 'no'));
     await uploadOneFile({ directory: 'studentFace', filePath: file, fileName: UPLOAD_FILE_NAMES.snapshot });
 
@@ -197,9 +233,11 @@ describe('variant helpers', () => {
 
   it('removes every temporary file given, skipping empty paths and going on after a failure', async () => {
     const { tempFilePath: a } = await p.images.compressImage({ src: file, quality: 80 });
-    vi.spyOn(p.images, 'removeTempFile').mockRejectedValueOnce(new Error('busy')).mockImplementation(async (path) => {
-      p.temp.files.delete(path);
-    });
+    vi.spyOn(p.images, 'removeTempFile')
+      .mockRejectedValueOnce(new Error('busy'))
+      .mockImplementation(async (path) => {
+        p.temp.files.delete(path);
+      });
     await removeTempFiles(a, '', null, file);
     expect(p.temp.files.has(file)).toBe(false);
     expect(p.images.removeTempFile).toHaveBeenCalledTimes(2);

@@ -56,7 +56,10 @@ function isText(value: unknown): value is string {
 }
 
 /** The policy of a reply when the reply is usable and the policy complete, else null. */
-export function usablePolicy(reply: ResponseEnvelope<UploadPolicy> | null | undefined, check: PolicyCheck = 'success'): UploadPolicy | null {
+export function usablePolicy(
+  reply: ResponseEnvelope<UploadPolicy> | null | undefined,
+  check: PolicyCheck = 'success',
+): UploadPolicy | null {
   if (!reply || typeof reply !== 'object') return null;
   if (check === 'success' ? reply.success !== true : !isOk(reply)) return null;
   const p = reply.data as Partial<UploadPolicy> | null | undefined;

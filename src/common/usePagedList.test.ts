@@ -10,7 +10,12 @@ type Reply = ResponseEnvelope<PagedData<number>>;
 function service(pages: number) {
   const asked: number[] = [];
   const pending: { page: number; resolve: (r: Reply | undefined) => void; reject: (e: unknown) => void }[] = [];
-  const page = (n: number, total = pages): Reply => ({ success: true, errorCode: 200, errorMsg: '', data: { content: [n * 10 + 1, n * 10 + 2], pageNum: n, totalPages: total, totalSize: total * 2 } });
+  const page = (n: number, total = pages): Reply => ({
+    success: true,
+    errorCode: 200,
+    errorMsg: '',
+    data: { content: [n * 10 + 1, n * 10 + 2], pageNum: n, totalPages: total, totalSize: total * 2 },
+  });
   const fetch = (n: number) =>
     new Promise<Reply | undefined>((resolve, reject) => {
       asked.push(n);
@@ -65,7 +70,12 @@ describe('paged list', () => {
   ])('a list with %s is answered, empty and at its end', async (_what, total) => {
     const { s, l } = list(total);
     void l.loadPage();
-    await s.answer({ success: true, errorCode: 200, errorMsg: '', data: { content: [], pageNum: 1, totalPages: total, totalSize: 0 } });
+    await s.answer({
+      success: true,
+      errorCode: 200,
+      errorMsg: '',
+      data: { content: [], pageNum: 1, totalPages: total, totalSize: 0 },
+    });
     expect(l.list).toMatchObject({ items: [], status: 'no-more', complete: true, answered: true });
   });
 
@@ -82,18 +92,21 @@ describe('paged list', () => {
     expect(l.list.items).toEqual([11, 12, 21, 22]);
   });
 
-  it.each(FAILURES)('a first page that fails with %s is shown as failed, not as empty, until a retry answers', async (_what, failure) => {
-    const { s, l } = list(2);
-    void l.loadPage();
-    await s.answer(failure);
-    expect(l.list).toMatchObject({ items: [], answered: true, failed: true });
-    l.retry();
-    expect([l.refreshing.value, l.list.status]).toEqual([true, 'loading']);
-    await s.answer();
-    expect(l.list).toMatchObject({ items: [11, 12], failed: false, status: 'more' });
-    l.retry();
-    expect(s.asked).toEqual([1, 1]);
-  });
+  it.each(FAILURES)(
+    'a first page that fails with %s is shown as failed, not as empty, until a retry answers',
+    async (_what, failure) => {
+      const { s, l } = list(2);
+      void l.loadPage();
+      await s.answer(failure);
+      expect(l.list).toMatchObject({ items: [], answered: true, failed: true });
+      l.retry();
+      expect([l.refreshing.value, l.list.status]).toEqual([true, 'loading']);
+      await s.answer();
+      expect(l.list).toMatchObject({ items: [11, 12], failed: false, status: 'more' });
+      l.retry();
+      expect(s.asked).toEqual([1, 1]);
+    },
+  );
 
   it('a retry after a failed later page asks for that page again, past the load-more guard', async () => {
     const timers = createTimers();

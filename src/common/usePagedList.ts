@@ -78,7 +78,14 @@ export interface PagedList<T> {
 }
 
 export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
-  const list = reactive<ListState<T>>({ pageNum: 1, complete: false, status: 'more', items: [], answered: false, failed: false }) as ListState<T>;
+  const list = reactive<ListState<T>>({
+    pageNum: 1,
+    complete: false,
+    status: 'more',
+    items: [],
+    answered: false,
+    failed: false,
+  }) as ListState<T>;
   const refreshing = options.refreshing ?? ref(false);
   // A page-1 load makes replies still on their way stale.
   let epoch = 0;

@@ -14,7 +14,8 @@ export function textOf(value: unknown): string {
 
 /** An integer given as number or as integer text (the service sends either); undefined otherwise. */
 export function integerOf(value: unknown): number | undefined {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\s*-?\d+\s*$/.test(value) ? Number(value) : NaN;
+  const n =
+    typeof value === 'number' ? value : typeof value === 'string' && /^\s*-?\d+\s*$/.test(value) ? Number(value) : NaN;
   return Number.isInteger(n) ? n : undefined;
 }
 

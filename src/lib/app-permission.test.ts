@@ -75,12 +75,15 @@ describe('ensureAndroidPermission', () => {
     { permission: AUDIO, label: '麦克风' },
     { permission: 'android.permission.ACCESS_FINE_LOCATION', label: '位置' },
     { permission: 'android.permission.CALL_PHONE', label: '电话' },
-  ])('refused for ever: prompts "请打开$label权限", fails, and confirming opens the settings ($permission)', async ({ permission, label }) => {
-    p.permissions.answer(permission, 'denied-always');
-    await expect(ensureAndroidPermission(permission)).rejects.toBeInstanceOf(PermissionRefusedError);
-    expect(p.ui.modals).toMatchObject([{ title: '温馨提示', content: `请打开${label}权限`, showCancel: false }]);
-    await vi.waitFor(() => expect(p.permissions.settingsOpened).toBe(1));
-  });
+  ])(
+    'refused for ever: prompts "请打开$label权限", fails, and confirming opens the settings ($permission)',
+    async ({ permission, label }) => {
+      p.permissions.answer(permission, 'denied-always');
+      await expect(ensureAndroidPermission(permission)).rejects.toBeInstanceOf(PermissionRefusedError);
+      expect(p.ui.modals).toMatchObject([{ title: '温馨提示', content: `请打开${label}权限`, showCancel: false }]);
+      await vi.waitFor(() => expect(p.permissions.settingsOpened).toBe(1));
+    },
+  );
 
   it('fails at once, without waiting for the student to answer the dialog', async () => {
     p.permissions.answer(CAMERA, 'denied-always');

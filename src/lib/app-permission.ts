@@ -75,12 +75,17 @@ export function androidMajorVersion(osVersion: string | null | undefined): numbe
   return m ? Number(m[0]) : 0;
 }
 
-export const FACE_VERIFY_PERMISSIONS: readonly string[] = ['android.permission.CAMERA', 'android.permission.RECORD_AUDIO'];
+export const FACE_VERIFY_PERMISSIONS: readonly string[] = [
+  'android.permission.CAMERA',
+  'android.permission.RECORD_AUDIO',
+];
 
 /** What the editor's picture button needs: the camera, then reading pictures (by version). */
 export function editorImagePermissions(osVersion: string | null | undefined): string[] {
   return [
     'android.permission.CAMERA',
-    androidMajorVersion(osVersion) >= 13 ? 'android.permission.READ_MEDIA_IMAGES' : 'android.permission.WRITE_EXTERNAL_STORAGE',
+    androidMajorVersion(osVersion) >= 13
+      ? 'android.permission.READ_MEDIA_IMAGES'
+      : 'android.permission.WRITE_EXTERNAL_STORAGE',
   ];
 }

@@ -5,7 +5,11 @@
 import type { Unsubscribe } from './subscription';
 
 /** The media error names the player reports as `errMsg` (their codes 1-4 are `errCode`). */
-export type VideoErrorName = 'MEDIA_ERR_ABORTED' | 'MEDIA_ERR_NETWORK' | 'MEDIA_ERR_DECODE' | 'MEDIA_ERR_SRC_NOT_SUPPORTED';
+export type VideoErrorName =
+  | 'MEDIA_ERR_ABORTED'
+  | 'MEDIA_ERR_NETWORK'
+  | 'MEDIA_ERR_DECODE'
+  | 'MEDIA_ERR_SRC_NOT_SUPPORTED';
 
 export const VIDEO_ERROR_NAMES: Readonly<Record<number, VideoErrorName>> = {
   1: 'MEDIA_ERR_ABORTED',

@@ -11,7 +11,9 @@ import type { VideoErrorDetail, VideoTimeUpdate } from './media';
 
 /** Events as listener props, as a template binds them (`@error` is `onError`). */
 type ListenerProps<Events> = {
-  [K in keyof Events & string as `on${Capitalize<K>}`]?: (...args: Events[K] extends unknown[] ? Events[K] : never) => void;
+  [K in keyof Events & string as `on${Capitalize<K>}`]?: (
+    ...args: Events[K] extends unknown[] ? Events[K] : never
+  ) => void;
 };
 
 /** A component with these props, events (name → arguments) and slots, as templates check it. */

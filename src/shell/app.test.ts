@@ -25,7 +25,11 @@ describe('app start-up and lifecycle', () => {
     const early = vi.fn();
     AppEvents.on(APP_LAUNCHED, early);
     startShell();
-    expect(useNavigator().stack().map((e) => e.path)).toEqual(['pages/login/login']);
+    expect(
+      useNavigator()
+        .stack()
+        .map((e) => e.path),
+    ).toEqual(['pages/login/login']);
     vi.advanceTimersByTime(299);
     expect(early).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
@@ -46,7 +50,11 @@ describe('app start-up and lifecycle', () => {
     if (stored !== null) p.storage.set('ls-login-token', stored);
     startShell();
     // Straight there: the login screen is never opened on the way to home.
-    expect(useNavigator().stack().map((e) => e.path)).toEqual([first]);
+    expect(
+      useNavigator()
+        .stack()
+        .map((e) => e.path),
+    ).toEqual([first]);
   });
 
   it('keeps the screen on and takes the wake lock at start and on every return to the front', () => {

@@ -56,7 +56,9 @@ export function parseUrl(url: string): StackEntry {
   return { path, query };
 }
 
-export type NavCall = { op: 'navigateTo' | 'redirectTo' | 'switchTab' | 'reLaunch'; url: string; at: number } | { op: 'navigateBack'; delta: number; at: number };
+export type NavCall =
+  | { op: 'navigateTo' | 'redirectTo' | 'switchTab' | 'reLaunch'; url: string; at: number }
+  | { op: 'navigateBack'; delta: number; at: number };
 
 /** A navigator for unit tests: keeps a plain stack and records every call. */
 export class RecordingNavigator implements Navigator, TabBarControl {

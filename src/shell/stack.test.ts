@@ -13,7 +13,8 @@ function setup() {
       if (seen.has(inst)) continue;
       seen.add(inst);
       const name = inst.def.path.split('/').pop();
-      for (const ev of ['load', 'show', 'ready', 'hide', 'unload'] as const) inst.ctx.add(ev, () => log.push(`${name}:${ev}`));
+      for (const ev of ['load', 'show', 'ready', 'hide', 'unload'] as const)
+        inst.ctx.add(ev, () => log.push(`${name}:${ev}`));
       inst.ctx.attach();
     }
   };
@@ -35,7 +36,15 @@ describe('screen stack', () => {
     video.ctx.add('load', (q) => (query = q));
     s.track();
     expect(query).toEqual({ pid: '7', from: 'home' });
-    expect(s.log).toEqual(['login:load', 'login:show', 'login:ready', 'login:hide', 'video:load', 'video:show', 'video:ready']);
+    expect(s.log).toEqual([
+      'login:load',
+      'login:show',
+      'login:ready',
+      'login:hide',
+      'video:load',
+      'video:show',
+      'video:ready',
+    ]);
     s.log.length = 0;
     await s.run(s.stack.navigateBack());
     expect(s.log).toEqual(['video:unload', 'login:show']);
@@ -57,7 +66,12 @@ describe('screen stack', () => {
     expect(s.log).toEqual(['course:hide', 'home:show']);
     expect(s.stack.tabBar.selected).toBe(0);
     expect(s.paths()).toEqual(['home']);
-    expect(s.stack.live().map((i) => i.def.path.split('/').pop()).sort()).toEqual(['course', 'home']);
+    expect(
+      s.stack
+        .live()
+        .map((i) => i.def.path.split('/').pop())
+        .sort(),
+    ).toEqual(['course', 'home']);
   });
 
   it('redirect replaces the top screen; relaunch closes every screen, tab screens included', async () => {
@@ -133,7 +147,16 @@ describe('screen stack', () => {
     await s.run(s.stack.reLaunch('/pages/login/login'));
     expect(s.stack.tabBar).toEqual({ selected: 0, visible: true, badges: {} });
     await s.run(s.stack.switchTab('/pages/home/home'));
-    expect(s.log.filter((l) => l.startsWith('home:'))).toEqual(['home:load', 'home:show', 'home:ready', 'home:hide', 'home:unload', 'home:load', 'home:show', 'home:ready']);
+    expect(s.log.filter((l) => l.startsWith('home:'))).toEqual([
+      'home:load',
+      'home:show',
+      'home:ready',
+      'home:hide',
+      'home:unload',
+      'home:load',
+      'home:show',
+      'home:ready',
+    ]);
   });
 
   it('delivers events raised before the view mounted once it mounts, and none after an early close', async () => {

@@ -66,7 +66,8 @@ export class ScreenStack implements Navigator {
 
   private close(inst: ScreenInstance): void {
     inst.ctx.dispatch('unload');
-    if (inst.def.tab !== undefined && this.tabScreens.get(inst.def.path) === inst) this.tabScreens.delete(inst.def.path);
+    if (inst.def.tab !== undefined && this.tabScreens.get(inst.def.path) === inst)
+      this.tabScreens.delete(inst.def.path);
   }
 
   private selectTabOf(inst: ScreenInstance | undefined): void {

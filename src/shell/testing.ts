@@ -19,9 +19,14 @@ export interface ScreenHarness<T> {
   backPress(): boolean;
 }
 
-export function runScreen<T>(use: () => T, opts: { path?: string; query?: Record<string, string> } = {}): ScreenHarness<T> {
+export function runScreen<T>(
+  use: () => T,
+  opts: { path?: string; query?: Record<string, string> } = {},
+): ScreenHarness<T> {
   const errors: { error: unknown; info: string }[] = [];
-  const ctx = new ScreenContext(0, opts.path ?? 'pages/test/test', opts.query ?? {}, (error, info) => errors.push({ error, info }));
+  const ctx = new ScreenContext(0, opts.path ?? 'pages/test/test', opts.query ?? {}, (error, info) =>
+    errors.push({ error, info }),
+  );
   const scope = effectScope();
   const logic = scope.run(() => withDetachedContext(ctx, use)) as T;
   ctx.attach();

@@ -18,7 +18,12 @@ async function openLogin(app: Page, service: Service): Promise<void> {
   await expectScreen(app, 'pages/login/login');
 }
 
-async function fillLogin(app: Page, user: string, pwd: string, opts: { rememberAccount?: boolean } = {}): Promise<void> {
+async function fillLogin(
+  app: Page,
+  user: string,
+  pwd: string,
+  opts: { rememberAccount?: boolean } = {},
+): Promise<void> {
   await accountInput(app).fill(user);
   await passwordInput(app).fill(pwd);
   if (opts.rememberAccount) await loginScreen(app).getByText('记住账号').click();
@@ -26,8 +31,14 @@ async function fillLogin(app: Page, user: string, pwd: string, opts: { rememberA
 }
 
 async function storedSession(app: Page): Promise<{ token: unknown; user: Record<string, unknown> | null }> {
-  const raw = await app.evaluate(() => ({ token: localStorage.getItem('sla:ls-login-token'), user: localStorage.getItem('sla:global-login-user') }));
-  return { token: raw.token === null ? null : JSON.parse(raw.token), user: raw.user === null ? null : JSON.parse(raw.user) };
+  const raw = await app.evaluate(() => ({
+    token: localStorage.getItem('sla:ls-login-token'),
+    user: localStorage.getItem('sla:global-login-user'),
+  }));
+  return {
+    token: raw.token === null ? null : JSON.parse(raw.token),
+    user: raw.user === null ? null : JSON.parse(raw.user),
+  };
 }
 
 type Hooks = { __sla: { stack: { switchTab(url: string): Promise<void> } } };

@@ -57,7 +57,12 @@ export function pictureFrame(jpegBytes: Buffer, width = WIDTH, height = HEIGHT):
       let r = 0;
       let g = 0;
       let b = 0;
-      for (const [dx, dy] of [[0, 0], [1, 0], [0, 1], [1, 1]]) {
+      for (const [dx, dy] of [
+        [0, 0],
+        [1, 0],
+        [0, 1],
+        [1, 1],
+      ]) {
         const [pr, pg, pb] = rgb(x * 2 + dx, y * 2 + dy);
         r += pr / 4;
         g += pg / 4;

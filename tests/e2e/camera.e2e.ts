@@ -50,7 +50,14 @@ test.describe('camera pipeline', () => {
     await app.evaluate(() => __cam.stop());
     expect(await app.evaluate(() => [__cam.running(), __cam.tracks()])).toEqual([false, []]);
     // A frame cannot be taken from a stopped preview.
-    expect(await app.evaluate(() => __cam.snapshot().then(() => 'taken', (e: Error) => e.name))).toBe('LivePusherError');
+    expect(
+      await app.evaluate(() =>
+        __cam.snapshot().then(
+          () => 'taken',
+          (e: Error) => e.name,
+        ),
+      ),
+    ).toBe('LivePusherError');
     expect(await app.evaluate(() => __cam.state.errors.length)).toBe(0);
   });
 
@@ -61,7 +68,10 @@ test.describe('camera pipeline', () => {
     await expect.poll(() => track.evaluate((t) => t.readyState)).toBe('ended');
   });
 
-  test('a still frame is a square JPEG file; rotation 90 swaps the sides, a width scales it', async ({ app, service }) => {
+  test('a still frame is a square JPEG file; rotation 90 swaps the sides, a width scales it', async ({
+    app,
+    service,
+  }) => {
     const still = await openPreview(app, service);
     const s = (await app.evaluate((p) => __cam.describe(p), still)) as Info;
     expect(s.head).toEqual(JPEG);
@@ -70,7 +80,10 @@ test.describe('camera pipeline', () => {
     expect(s.width).toBeGreaterThan(100);
 
     // Scaled to a width, height following.
-    const small = await app.evaluate((p) => __cam.compress({ src: p, quality: 50, width: '100px', height: 'auto' }), still);
+    const small = await app.evaluate(
+      (p) => __cam.compress({ src: p, quality: 50, width: '100px', height: 'auto' }),
+      still,
+    );
     const sm = (await app.evaluate((p) => __cam.describe(p), small)) as Info;
     expect([sm.width, sm.height, sm.head]).toEqual([100, 100, JPEG]);
     expect(small).not.toBe(still);
@@ -80,7 +93,10 @@ test.describe('camera pipeline', () => {
     const rotated = await app.evaluate((p) => __cam.compress({ src: p, quality: 80, rotate: 90 }), rect);
     const r = (await app.evaluate((p) => __cam.describe(p), rotated)) as Info;
     expect([r.width, r.height, r.head]).toEqual([90, 160, JPEG]);
-    const turnedSmall = await app.evaluate((p) => __cam.compress({ src: p, quality: 50, rotate: 90, width: '45px', height: 'auto' }), rect);
+    const turnedSmall = await app.evaluate(
+      (p) => __cam.compress({ src: p, quality: 50, rotate: 90, width: '45px', height: 'auto' }),
+      rect,
+    );
     const ts = (await app.evaluate((p) => __cam.describe(p), turnedSmall)) as Info;
     expect([ts.width, ts.height]).toEqual([45, 80]);
 
@@ -90,13 +106,28 @@ test.describe('camera pipeline', () => {
     await app.evaluate((p) => __cam.compressInPlace(p, 80, 270), rect2);
     const after = (await app.evaluate((p) => __cam.describe(p), rect2)) as Info;
     expect([before.width, before.height, after.width, after.height]).toEqual([160, 90, 90, 160]);
-    const q80 = (await app.evaluate((p) => __cam.describe(p), await app.evaluate((p) => __cam.compress({ src: p, quality: 80 }), still))) as Info;
-    const q20 = (await app.evaluate((p) => __cam.describe(p), await app.evaluate((p) => __cam.compress({ src: p, quality: 20 }), still))) as Info;
+    const q80 = (await app.evaluate(
+      (p) => __cam.describe(p),
+      await app.evaluate((p) => __cam.compress({ src: p, quality: 80 }), still),
+    )) as Info;
+    const q20 = (await app.evaluate(
+      (p) => __cam.describe(p),
+      await app.evaluate((p) => __cam.compress({ src: p, quality: 20 }), still),
+    )) as Info;
     expect(q20.size).toBeLessThan(q80.size);
 
     await app.evaluate((p) => __cam.remove(p), small);
     expect(await app.evaluate((p) => __cam.exists(p), small)).toBe(false);
-    expect(await app.evaluate((p) => __cam.compress({ src: p, quality: 80 }).then(() => 'ok', () => 'failed'), small)).toBe('failed');
+    expect(
+      await app.evaluate(
+        (p) =>
+          __cam.compress({ src: p, quality: 80 }).then(
+            () => 'ok',
+            () => 'failed',
+          ),
+        small,
+      ),
+    ).toBe('failed');
   });
 
   test('base64 of a frame reads as a JPEG data URL and is sent without its prefix', async ({ app, service }) => {
@@ -137,9 +168,16 @@ test.describe('camera pipeline', () => {
     expect(await app.evaluate((p) => __cam.upload('studentFace', p), still)).toBeNull();
   });
 
-  test('the camera counts as granted once allowed; the settings guide explains how to allow it again', async ({ app, service }) => {
+  test('the camera counts as granted once allowed; the settings guide explains how to allow it again', async ({
+    app,
+    service,
+  }) => {
     await openPreview(app, service);
-    expect(await app.evaluate(() => __cam.permission('android.permission.CAMERA'))).toEqual({ granted: ['android.permission.CAMERA'], deniedPresent: [], deniedAlways: [] });
+    expect(await app.evaluate(() => __cam.permission('android.permission.CAMERA'))).toEqual({
+      granted: ['android.permission.CAMERA'],
+      deniedPresent: [],
+      deniedAlways: [],
+    });
     expect(await app.evaluate(() => __cam.authorization())).toBe('authorized');
     await app.evaluate(() => __cam.openSettings());
     const sheet = app.locator('[data-permission-sheet]');

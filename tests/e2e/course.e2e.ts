@@ -1,11 +1,24 @@
 import type { Page } from '@playwright/test';
-import { test, expect, chooseMarkedRight, expectScreen, forwardToHome, readMustRead, serviceData, signIn, toast, type Service } from './fixtures';
+import {
+  test,
+  expect,
+  chooseMarkedRight,
+  expectScreen,
+  forwardToHome,
+  readMustRead,
+  serviceData,
+  signIn,
+  toast,
+  type Service,
+} from './fixtures';
 
 const COURSE = 'section.screen[data-screen="pages/course/course"]';
 const QUEST = 'section.screen[data-screen="pages/video-quest/video-quest"]';
 
 type Hooks = {
-  __sla: { stack: { navigateTo(url: string): Promise<void>; stack(): { path: string; query: Record<string, string> }[] } };
+  __sla: {
+    stack: { navigateTo(url: string): Promise<void>; stack(): { path: string; query: Record<string, string> }[] };
+  };
 };
 
 interface ListedCourse {
@@ -38,11 +51,19 @@ async function openCourseTab(app: Page): Promise<void> {
 }
 
 test.describe('course tab and learning gate', () => {
-  test('lists the courses with their progress and the countdown, and opens a course in its period', async ({ app, service }) => {
+  test('lists the courses with their progress and the countdown, and opens a course in its period', async ({
+    app,
+    service,
+  }) => {
     const token = await start(app, service, '2026000001', '071234');
     const courses = await serviceData<ListedCourse[]>(service, token, 'student/api/course-learning/list');
     const student = await serviceData<{ schoolName: string }>(service, token, 'student/api/user');
-    const exam = await serviceData<{ offlineExamOn: string }>(service, token, 'student/api/exambatchconfig/getExamInfo', {});
+    const exam = await serviceData<{ offlineExamOn: string }>(
+      service,
+      token,
+      'student/api/exambatchconfig/getExamInfo',
+      {},
+    );
     await openCourseTab(app);
     const tab = app.locator(COURSE);
 
@@ -101,7 +122,10 @@ interface Setting {
 }
 
 /** The first lesson of the student's courses that carries pop-up questions of the shown types. */
-async function findPopupLesson(service: Service, token: string): Promise<{ lessonId: number; timeTicks: number } | undefined> {
+async function findPopupLesson(
+  service: Service,
+  token: string,
+): Promise<{ lessonId: number; timeTicks: number } | undefined> {
   const courses = await serviceData<ListedCourse[]>(service, token, 'student/api/course-learning/list');
   for (const c of courses) {
     const tree = await serviceData<{ chapterList?: { lessonList?: { lessonId: number }[] }[] } | null>(
@@ -110,7 +134,11 @@ async function findPopupLesson(service: Service, token: string): Promise<{ lesso
       `student/api/course-learning/getCourseLearningInfo?courseId=${c.courseId}`,
     );
     for (const lesson of (tree?.chapterList ?? []).flatMap((ch) => ch.lessonList ?? [])) {
-      const settings = await serviceData<Setting[] | null>(service, token, `student/api/lesson-practise-setting/${lesson.lessonId}`);
+      const settings = await serviceData<Setting[] | null>(
+        service,
+        token,
+        `student/api/lesson-practise-setting/${lesson.lessonId}`,
+      );
       const setting = (settings ?? []).find((s) => s.questionList.some((q) => q.type >= 1 && q.type <= 3));
       if (setting) return { lessonId: lesson.lessonId, timeTicks: setting.timeTicks };
     }
@@ -134,7 +162,10 @@ async function openQuest(app: Page, service: Service, timeTicks?: number): Promi
 }
 
 test.describe('pop-up questions', () => {
-  test('a wrong answer shows the verdicts and keeps the student; right answers go back to the lesson', async ({ app, service }) => {
+  test('a wrong answer shows the verdicts and keeps the student; right answers go back to the lesson', async ({
+    app,
+    service,
+  }) => {
     await openQuest(app, service);
     await expectScreen(app, 'pages/video-quest/video-quest');
     const screen = app.locator(QUEST);
@@ -156,12 +187,17 @@ test.describe('pop-up questions', () => {
     await chooseMarkedRight(questions);
     await screen.locator('[data-action="submit"]').click();
     await expect(toast(app, '全部答对啦！')).toBeVisible();
-    await expect(screen.locator('[data-judge="wrong"]')).toHaveCount(await screen.locator('.vq-quest[data-type="3"]').count());
+    await expect(screen.locator('[data-judge="wrong"]')).toHaveCount(
+      await screen.locator('.vq-quest[data-type="3"]').count(),
+    );
     await app.screenshot({ path: 'test-results/video-quest-right.png' });
     await expectScreen(app, 'pages/course/course');
   });
 
-  test('without questions at the mark the empty view offers "获取题目" and the back arrow leaves', async ({ app, service }) => {
+  test('without questions at the mark the empty view offers "获取题目" and the back arrow leaves', async ({
+    app,
+    service,
+  }) => {
     await openQuest(app, service, 9999);
     const screen = app.locator(QUEST);
     const load = screen.locator('[data-action="load"]');

@@ -4,7 +4,20 @@
 // plays, and after the capture interval of play the capture dialog takes, uploads and records a
 // photograph before the lesson goes on. The photographs are readable only by their student.
 import type { Page } from '@playwright/test';
-import { test, expect, expectScreen, forwardToHome, lessonProgress, passFaceCheck, readMustRead, screenOf, serviceData, signIn, toast, type Service } from './fixtures';
+import {
+  test,
+  expect,
+  expectScreen,
+  forwardToHome,
+  lessonProgress,
+  passFaceCheck,
+  readMustRead,
+  screenOf,
+  serviceData,
+  signIn,
+  toast,
+  type Service,
+} from './fixtures';
 
 type Hooks = { __sla: { stack: { navigateTo(url: string): Promise<void> } } };
 
@@ -59,7 +72,10 @@ async function openCourse(app: Page, courseId: number): Promise<void> {
 
 test('from no face to a verified lesson with a timed photograph', async ({ app, service }) => {
   test.setTimeout(120_000);
-  await service.control('batch-rule/video', { username: USER, video: { captureIntervalTime: INTERVAL_SECONDS, isPopupQuestions: 0 } });
+  await service.control('batch-rule/video', {
+    username: USER,
+    video: { captureIntervalTime: INTERVAL_SECONDS, isPopupQuestions: 0 },
+  });
   const token = await start(app, service);
   const courseId = await openCourseInPeriod(service, token);
 
@@ -72,7 +88,9 @@ test('from no face to a verified lesson with a timed photograph', async ({ app, 
   if (await notice.isVisible()) await notice.getByRole('button', { name: '关闭' }).click();
   await face.getByRole('button', { name: '开始录入' }).click();
   await notice.getByRole('button', { name: '同意' }).click();
-  await expect.poll(() => face.locator('#livePusher video').evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 5000 }).toBeGreaterThan(0);
+  await expect
+    .poll(() => face.locator('#livePusher video').evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 5000 })
+    .toBeGreaterThan(0);
   await face.getByRole('button', { name: '确认拍摄' }).click();
   await face.getByRole('button', { name: '确认上传' }).click();
   const result = app.locator('[data-face-result]');
@@ -94,8 +112,11 @@ test('from no face to a verified lesson with a timed photograph', async ({ app, 
   // Verified: the lesson plays, and the verified photograph is recorded for it.
   await expectScreen(app, VIDEO, 30_000);
   const player = screenOf(app, VIDEO).locator('video').first();
-  await expect.poll(() => player.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0), { timeout: 10_000 }).toBe(true);
-  const captures = () => serviceData<Capture[]>(service, token, '__test/captures?username=' + USER).catch(() => [] as Capture[]);
+  await expect
+    .poll(() => player.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0), { timeout: 10_000 })
+    .toBe(true);
+  const captures = () =>
+    serviceData<Capture[]>(service, token, '__test/captures?username=' + USER).catch(() => [] as Capture[]);
   await expect.poll(async () => (await captures()).length, { timeout: 10_000 }).toBe(1);
 
   // After the interval of play the lesson stops behind the capture dialog.
@@ -103,7 +124,9 @@ test('from no face to a verified lesson with a timed photograph', async ({ app, 
   await expect(dialog).toBeVisible({ timeout: (INTERVAL_SECONDS + 10) * 1000 });
   await expect(dialog).toContainText('应考试院要求，学习过程中需要进行人脸识别，请点击下方按钮进行人脸识别。');
   expect(await player.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
-  await expect.poll(() => dialog.locator('#livePusher video').evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 5000 }).toBeGreaterThan(0);
+  await expect
+    .poll(() => dialog.locator('#livePusher video').evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 5000 })
+    .toBeGreaterThan(0);
   await app.screenshot({ path: 'test-results/journey-capture.png' });
   const position = await player.evaluate((v: HTMLVideoElement) => v.currentTime);
   expect(position).toBeGreaterThanOrEqual(INTERVAL_SECONDS - 1);
@@ -112,7 +135,9 @@ test('from no face to a verified lesson with a timed photograph', async ({ app, 
   await expect(toast(app, '拍照成功')).toBeVisible({ timeout: 15_000 });
   await expect(dialog).toBeHidden();
   await expect
-    .poll(() => player.evaluate((v: HTMLVideoElement, from: number) => !v.paused && v.currentTime > from, position), { timeout: 10_000 })
+    .poll(() => player.evaluate((v: HTMLVideoElement, from: number) => !v.paused && v.currentTime > from, position), {
+      timeout: 10_000,
+    })
     .toBe(true);
 
   const stored = await captures();
@@ -136,10 +161,16 @@ test('from no face to a verified lesson with a timed photograph', async ({ app, 
   }
 });
 
-test('a report refused for want of a photograph is sent again once the supplementary one is recorded', async ({ app, service }) => {
+test('a report refused for want of a photograph is sent again once the supplementary one is recorded', async ({
+  app,
+  service,
+}) => {
   test.setTimeout(60_000);
   // No timed capture during the test: only the refusal asks for a photograph.
-  await service.control('batch-rule/video', { username: USER, video: { captureIntervalTime: 600, isPopupQuestions: 0 } });
+  await service.control('batch-rule/video', {
+    username: USER,
+    video: { captureIntervalTime: 600, isPopupQuestions: 0 },
+  });
   // Photographs are compared with the enrolled face: the student has the demo one, whose person
   // the fake camera shows.
   await service.control('enrolled-face', { username: USER });
@@ -148,7 +179,10 @@ test('a report refused for want of a photograph is sent again once the supplemen
   await service.control('scenario', { name: 'progressReport.refuse', value: 1005, times: 1 });
   // Opened past the learning gate: its face check first.
   await passFaceCheck(service, token, courseId);
-  await app.evaluate((id) => (globalThis as unknown as Hooks).__sla.stack.navigateTo(`/pages/video/video?pid=${id}`), courseId);
+  await app.evaluate(
+    (id) => (globalThis as unknown as Hooks).__sla.stack.navigateTo(`/pages/video/video?pid=${id}`),
+    courseId,
+  );
   await expectScreen(app, VIDEO);
   const player = screenOf(app, VIDEO).locator('video').first();
 
@@ -157,7 +191,9 @@ test('a report refused for want of a photograph is sent again once the supplemen
   await expect(dialog).toBeVisible({ timeout: 20_000 });
   await expect(toast(app, '视频进度存储失败')).toBeVisible();
   expect(await player.evaluate((v: HTMLVideoElement) => v.paused)).toBe(false);
-  await expect.poll(() => dialog.locator('#livePusher video').evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 5000 }).toBeGreaterThan(0);
+  await expect
+    .poll(() => dialog.locator('#livePusher video').evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 5000 })
+    .toBeGreaterThan(0);
   await dialog.getByRole('button', { name: '拍照并上传' }).click();
   await expect(dialog).toBeHidden({ timeout: 15_000 });
 
@@ -166,7 +202,11 @@ test('a report refused for want of a photograph is sent again once the supplemen
   expect(captures).toHaveLength(2);
   expect(new Set(captures.map((c) => c.targetId)).size).toBe(1);
   await expect
-    .poll(async () => (await lessonProgress(service, USER, captures[0].targetId)).reports.slice(0, 2).map((r) => r.errorCode), { timeout: 10_000 })
+    .poll(
+      async () =>
+        (await lessonProgress(service, USER, captures[0].targetId)).reports.slice(0, 2).map((r) => r.errorCode),
+      { timeout: 10_000 },
+    )
     .toEqual([1005, 200]);
   const { reports } = await lessonProgress(service, USER, captures[0].targetId);
   expect(reports[1].claimed).toBe(reports[0].claimed);

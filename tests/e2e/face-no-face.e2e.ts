@@ -12,7 +12,11 @@ test.describe('no face in front of the camera', () => {
     await screen.getByRole('button', { name: '确认拍摄' }).click({ timeout: 5000 });
     const verdict = app.waitForResponse(isCall('/api/student/api/face/person'), { timeout: 30_000 });
     await screen.getByRole('button', { name: '确认上传' }).click();
-    expect(await reply(verdict)).toMatchObject({ success: false, errorCode: 1001, errorMsg: '未检测到清晰的人脸，请正对摄像头重新拍摄' });
+    expect(await reply(verdict)).toMatchObject({
+      success: false,
+      errorCode: 1001,
+      errorMsg: '未检测到清晰的人脸，请正对摄像头重新拍摄',
+    });
 
     const result = app.locator('[data-face-result]');
     await expect(result).toContainText('未检测到清晰的人脸，请正对摄像头重新拍摄');

@@ -5,14 +5,26 @@ import type { Page, Response } from '@playwright/test';
 import { expectScreen, screenOf, signIn, waitPastLogin, type Service } from './fixtures';
 
 type Hooks = { __sla: { stack: { navigateTo(url: string): Promise<void> } } };
-export type Envelope = { success: boolean; errorCode: number; errorMsg: string; data: { success?: boolean; score?: number } | null };
+export type Envelope = {
+  success: boolean;
+  errorCode: number;
+  errorMsg: string;
+  data: { success?: boolean; score?: number } | null;
+};
 
 export const FACE = 'pages/face/face';
 export const FACE_VERIFY = 'pages/face-verify/face-verify';
 export const VIDEO = 'pages/video/video';
 const COURSE = 2101;
 
-export async function open(app: Page, service: Service, user: string, password: string, url: string, screen: string): Promise<void> {
+export async function open(
+  app: Page,
+  service: Service,
+  user: string,
+  password: string,
+  url: string,
+  screen: string,
+): Promise<void> {
   await signIn(app, service, user, password);
   await app.goto(service.origin + '/');
   await waitPastLogin(app);
@@ -34,9 +46,15 @@ export const isCall = (path: string) => (r: Response) => r.url().includes(path) 
 
 /** 2026000001 (enrolled) takes the verification before a lesson; answers the service's verdict. */
 export async function verifyBeforeLesson(app: Page, service: Service): Promise<Envelope> {
-  await open(app, service, '2026000001', '071234', `/pages/face-verify/face-verify?from=video&id=${COURSE}`, FACE_VERIFY);
+  await open(
+    app,
+    service,
+    '2026000001',
+    '071234',
+    `/pages/face-verify/face-verify?from=video&id=${COURSE}`,
+    FACE_VERIFY,
+  );
   const verdict = app.waitForResponse(isCall('/api/student/api/face/verify'), { timeout: 30_000 });
   await screenOf(app, FACE_VERIFY).getByRole('button', { name: '同 意' }).click();
   return reply(verdict);
 }
-

@@ -8,7 +8,12 @@ test.use({ viewport: { width: 390, height: 844 }, camera: 'other' });
 test.describe('someone else in front of the camera', () => {
   test('is refused with the mismatch reason and offered "重新认证"', async ({ app, service }) => {
     const verdict = await verifyBeforeLesson(app, service);
-    expect(verdict).toMatchObject({ success: false, errorCode: 1001, errorMsg: '人脸比对未通过，请重新认证', data: null });
+    expect(verdict).toMatchObject({
+      success: false,
+      errorCode: 1001,
+      errorMsg: '人脸比对未通过，请重新认证',
+      data: null,
+    });
     const screen = screenOf(app, FACE_VERIFY);
     await expect(screen.getByRole('button', { name: '重新认证' })).toBeVisible();
     await app.screenshot({ path: 'test-results/face-matching-stranger.png' });

@@ -4,7 +4,9 @@
 import type { Page } from '@playwright/test';
 import { test, expect, expectScreen, expectToastShown, signIn, waitPastLogin, type Service } from './fixtures';
 
-type Hooks = { __sla: { stack: { top(): { def: { path: string } } | undefined; navigateTo(url: string): Promise<void> } } };
+type Hooks = {
+  __sla: { stack: { top(): { def: { path: string } } | undefined; navigateTo(url: string): Promise<void> } };
+};
 
 const FACE_VERIFY = 'pages/face-verify/face-verify';
 const VIDEO = 'pages/video/video';
@@ -18,14 +20,18 @@ async function openForLesson(app: Page, service: Service): Promise<void> {
   await app.goto(service.origin + '/');
   await waitPastLogin(app);
   await app.evaluate(
-    (id) => (globalThis as unknown as Hooks).__sla.stack.navigateTo(`/pages/face-verify/face-verify?from=video&id=${id}`),
+    (id) =>
+      (globalThis as unknown as Hooks).__sla.stack.navigateTo(`/pages/face-verify/face-verify?from=video&id=${id}`),
     COURSE,
   );
   await expectScreen(app, FACE_VERIFY);
 }
 
 test.describe('face verification screen', () => {
-  test('before a lesson: the notice, the ring filling during the countdown, then the video screen', async ({ app, service }) => {
+  test('before a lesson: the notice, the ring filling during the countdown, then the video screen', async ({
+    app,
+    service,
+  }) => {
     await openForLesson(app, service);
     const screen = app.locator(`section.screen[data-screen="${FACE_VERIFY}"]`);
 
@@ -38,7 +44,9 @@ test.describe('face verification screen', () => {
     await notice.getByRole('button', { name: '同 意' }).click();
     await expect(notice).toHaveCount(0);
     await expect
-      .poll(() => screen.locator('#livePusher video').evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 5000 })
+      .poll(() => screen.locator('#livePusher video').evaluate((v: HTMLVideoElement) => v.videoWidth), {
+        timeout: 5000,
+      })
       .toBeGreaterThan(0);
 
     // The ring fills segment by segment while the countdown runs.

@@ -51,7 +51,9 @@ test.describe('face enrolment screen', () => {
     await screen.getByRole('button', { name: '开始录入' }).click();
     await notice.getByRole('button', { name: '同意' }).click();
     await expect
-      .poll(() => screen.locator('#livePusher video').evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 5000 })
+      .poll(() => screen.locator('#livePusher video').evaluate((v: HTMLVideoElement) => v.videoWidth), {
+        timeout: 5000,
+      })
       .toBeGreaterThan(0);
     await screen.getByRole('button', { name: '确认拍摄' }).click();
     await expect(toast(app, '拍摄成功')).toBeVisible();
@@ -77,11 +79,15 @@ test.describe('face enrolment screen', () => {
     // The stored record takes the service's signed address, which an image can load.
     await expect
       .poll(async () => {
-        const stored = await app.evaluate(() => JSON.parse(localStorage.getItem('sla:user-info-detail') ?? '{}') as { faceIcon?: string });
+        const stored = await app.evaluate(
+          () => JSON.parse(localStorage.getItem('sla:user-info-detail') ?? '{}') as { faceIcon?: string },
+        );
         return stored.faceIcon ?? '';
       })
       .toMatch(/\?expires=\d+&sig=/);
-    const stored = await app.evaluate(() => JSON.parse(localStorage.getItem('sla:user-info-detail') ?? '{}') as { faceIcon: string });
+    const stored = await app.evaluate(
+      () => JSON.parse(localStorage.getItem('sla:user-info-detail') ?? '{}') as { faceIcon: string },
+    );
     expect(decodeURIComponent(stored.faceIcon.split('?')[0])).toBe(await savedFace());
     const picture = await app.evaluate(async (path) => (await fetch(`/media/${path}`)).status, stored.faceIcon);
     expect(picture).toBe(200);

@@ -1,7 +1,17 @@
 // What a student sees when something cannot work: a list whose load failed, a page that offers
 // no camera (plain http from another device), and a validation toast on a phone-wide screen.
 import type { Page } from '@playwright/test';
-import { test, expect, expectScreen, forwardToHome, readMustRead, screenOf, signIn, waitPastLogin, type Service } from './fixtures';
+import {
+  test,
+  expect,
+  expectScreen,
+  forwardToHome,
+  readMustRead,
+  screenOf,
+  signIn,
+  waitPastLogin,
+  type Service,
+} from './fixtures';
 import { FACE, FACE_VERIFY, open, startEnrolment } from './face-steps';
 
 type Hooks = { __sla: { stack: { reLaunch(url: string): Promise<void> } } };
@@ -19,7 +29,9 @@ test.describe('a list whose load failed', () => {
   test('the course tab says so instead of "暂无课程", and loads again on a tap', async ({ app, service }) => {
     await home(app, service);
     let refuse = true;
-    await app.route('**/api/student/api/course-learning/list', (r) => (refuse ? r.abort('connectionreset') : r.continue()));
+    await app.route('**/api/student/api/course-learning/list', (r) =>
+      refuse ? r.abort('connectionreset') : r.continue(),
+    );
     await app.locator('.app-tabbar [data-tab="1"]').click();
     await expectScreen(app, 'pages/course/course');
     const tab = screenOf(app, 'pages/course/course');
@@ -35,7 +47,9 @@ test.describe('a list whose load failed', () => {
 
   test('the news tab says so instead of "暂无资讯", and loads again on a tap', async ({ app, service }) => {
     let refuse = true;
-    await app.route('**/api/student/api/apphomepage/listAppUptodateInfomation', (r) => (refuse ? r.abort('connectionreset') : r.continue()));
+    await app.route('**/api/student/api/apphomepage/listAppUptodateInfomation', (r) =>
+      refuse ? r.abort('connectionreset') : r.continue(),
+    );
     await signIn(app, service, '2026000001', '071234');
     await app.goto(service.origin + '/');
     await waitPastLogin(app);

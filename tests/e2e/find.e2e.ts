@@ -27,9 +27,30 @@ interface Paged {
 }
 
 const LIST_CALLS = [
-  { kind: 0, tab: '资讯', list: 'news', path: 'student/api/apphomepage/listAppUptodateInfomation', body: { domainname: '', type: 3 }, title: '资讯详情' },
-  { kind: 1, tab: '公告', list: 'notices', path: 'student/api/apphomepage/listAppSchoolNotice', body: { domainname: '', schoolid: 0 }, title: '公告详情' },
-  { kind: 2, tab: '消息', list: 'messages', path: 'student/api/notice/getUserNotice', body: { readStatus: -1 }, title: '消息详情' },
+  {
+    kind: 0,
+    tab: '资讯',
+    list: 'news',
+    path: 'student/api/apphomepage/listAppUptodateInfomation',
+    body: { domainname: '', type: 3 },
+    title: '资讯详情',
+  },
+  {
+    kind: 1,
+    tab: '公告',
+    list: 'notices',
+    path: 'student/api/apphomepage/listAppSchoolNotice',
+    body: { domainname: '', schoolid: 0 },
+    title: '公告详情',
+  },
+  {
+    kind: 2,
+    tab: '消息',
+    list: 'messages',
+    path: 'student/api/notice/getUserNotice',
+    body: { readStatus: -1 },
+    title: '消息详情',
+  },
 ] as const;
 
 async function listPage(service: Service, token: string, kind: 0 | 1 | 2, pageNum: number): Promise<Paged> {
@@ -134,7 +155,11 @@ test.describe('news tab', () => {
     const swipe = async (from: number, to: number) => {
       const y = 420;
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
-      for (let i = 1; i <= 8; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from + ((to - from) * i) / 8, y }] });
+      for (let i = 1; i <= 8; i++)
+        await cdp.send('Input.dispatchTouchEvent', {
+          type: 'touchMove',
+          touchPoints: [{ x: from + ((to - from) * i) / 8, y }],
+        });
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     };
     const left = () => swipe(320, 60);
@@ -230,7 +255,10 @@ test.describe('news tab', () => {
       const item = (await listAll(service, token, call.kind)).find((i) => /<script|onerror/i.test(i.content ?? ''));
       if (item) found.push({ call, item });
     }
-    expect(found.map((f) => f.call.list), 'the news list has an item with a script and an error handler').toContain('news');
+    expect(
+      found.map((f) => f.call.list),
+      'the news list has an item with a script and an error handler',
+    ).toContain('news');
     const globalsBefore = await app.evaluate(() => Object.keys(globalThis));
 
     for (const { call, item } of found) {
@@ -253,7 +281,11 @@ test.describe('news tab', () => {
       await expect(content).toContainText(text!);
       await expect(content.locator('script, iframe, object, embed, style, form')).toHaveCount(0);
       const handlers = await content.evaluate((root) =>
-        Array.from(root.querySelectorAll('*')).flatMap((el) => Array.from(el.attributes).filter((a) => /^on/i.test(a.name)).map((a) => a.name)),
+        Array.from(root.querySelectorAll('*')).flatMap((el) =>
+          Array.from(el.attributes)
+            .filter((a) => /^on/i.test(a.name))
+            .map((a) => a.name),
+        ),
       );
       expect(handlers).toEqual([]);
       for (const el of await content.locator('img, a, p, div').all()) await el.dispatchEvent('mouseover');

@@ -13,7 +13,10 @@ export interface Service {
   /** Calls a test control of the service. */
   control(name: string, body?: unknown): Promise<unknown>;
   /** Calls the service's API like the app would. */
-  api(pathAndQuery: string, init?: { method?: string; body?: unknown; token?: string }): Promise<{ status: number; body: Record<string, unknown> }>;
+  api(
+    pathAndQuery: string,
+    init?: { method?: string; body?: unknown; token?: string },
+  ): Promise<{ status: number; body: Record<string, unknown> }>;
   login(username: string, password: string): Promise<string>;
 }
 
@@ -25,7 +28,10 @@ export const test = base.extend<{ app: Page }, { service: Service; camera: Camer
   launchOptions: [
     async ({ launchOptions, camera }, use) => {
       const file = cameraVideo(camera);
-      await use({ ...launchOptions, args: [...(launchOptions.args ?? []), ...(file ? [`--use-file-for-fake-video-capture=${file}`] : [])] });
+      await use({
+        ...launchOptions,
+        args: [...(launchOptions.args ?? []), ...(file ? [`--use-file-for-fake-video-capture=${file}`] : [])],
+      });
     },
     { scope: 'worker' },
   ],
@@ -133,11 +139,15 @@ export async function expectToastShown(page: Page, text: string, timeout = 15_00
   await expect.poll(find, { timeout, message: `toast "${text}" shown` }).not.toBeNull();
   const shown = (await find())!;
   if (shown.closedAt !== undefined) {
-    expect(shown.closedAt - shown.shownAt, `toast "${text}" stayed up its ${shown.duration} ms`).toBeGreaterThanOrEqual(shown.duration);
+    expect(shown.closedAt - shown.shownAt, `toast "${text}" stayed up its ${shown.duration} ms`).toBeGreaterThanOrEqual(
+      shown.duration,
+    );
   }
 }
 
-type ShellHooks = { __sla: { stack: { top(): { def: { path: string } } | undefined; reLaunch(url: string): Promise<void> } } };
+type ShellHooks = {
+  __sla: { stack: { top(): { def: { path: string } } | undefined; reLaunch(url: string): Promise<void> } };
+};
 
 /**
  * After the app has been opened with a stored session: waits for the first screen and gives the
@@ -146,7 +156,11 @@ type ShellHooks = { __sla: { stack: { top(): { def: { path: string } } | undefin
 export async function waitPastLogin(page: Page): Promise<void> {
   await expect(page.locator('section.screen').first()).toBeVisible();
   await page
-    .waitForFunction(() => (globalThis as unknown as ShellHooks).__sla.stack.top()?.def.path !== 'pages/login/login', undefined, { timeout: 3000 })
+    .waitForFunction(
+      () => (globalThis as unknown as ShellHooks).__sla.stack.top()?.def.path !== 'pages/login/login',
+      undefined,
+      { timeout: 3000 },
+    )
     .catch(() => undefined);
 }
 
@@ -208,23 +222,43 @@ export async function passFaceCheck(service: Service, token: string, courseId: n
 /** Marks the student's must-read notices read, so that the home tab's overlay stays away. */
 export async function readMustRead(service: Service, token: string): Promise<void> {
   const notices = await serviceData<{ id: number }[]>(service, token, 'student/api/notice/mustRead');
-  if (notices.length > 0) await serviceData(service, token, 'student/api/notice/readStatusUserNotice', { ids: notices.map((n) => n.id) });
+  if (notices.length > 0)
+    await serviceData(service, token, 'student/api/notice/readStatusUserNotice', { ids: notices.map((n) => n.id) });
 }
 
 /** Answers every pop-up question of a lesson right through the service, in a session of its own
  *  (before the app signs in), so that playing past the mark goes on without the question screen. */
-export async function answerPopupsRight(service: Service, username: string, password: string, lessonId: number): Promise<void> {
+export async function answerPopupsRight(
+  service: Service,
+  username: string,
+  password: string,
+  lessonId: number,
+): Promise<void> {
   const q = new URLSearchParams({ username, password });
   const res = await fetch(`${service.origin}/api/authority/user/app-login?${q}`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
   });
   const token = ((await res.json()) as { data: { token: string } }).data.token;
-  const sets = await serviceData<{ questionList: { id: number }[] }[]>(service, token, `student/api/lesson-practise-setting/${lessonId}`);
+  const sets = await serviceData<{ questionList: { id: number }[] }[]>(
+    service,
+    token,
+    `student/api/lesson-practise-setting/${lessonId}`,
+  );
   for (const set of sets) {
     const blank = set.questionList.map((x) => ({ answer: '', questionId: x.id }));
-    const verdicts = await serviceData<{ questionId: number; standardAnswer: string }[]>(service, token, 'student/api/lesson-practise-setting/answer', blank);
-    await serviceData(service, token, 'student/api/lesson-practise-setting/answer', verdicts.map((v) => ({ answer: v.standardAnswer, questionId: v.questionId })));
+    const verdicts = await serviceData<{ questionId: number; standardAnswer: string }[]>(
+      service,
+      token,
+      'student/api/lesson-practise-setting/answer',
+      blank,
+    );
+    await serviceData(
+      service,
+      token,
+      'student/api/lesson-practise-setting/answer',
+      verdicts.map((v) => ({ answer: v.standardAnswer, questionId: v.questionId })),
+    );
   }
 }
 

@@ -12,7 +12,6 @@ const STUDENTS = [
 
 const HOME = 'section.screen[data-screen="pages/home/home"]';
 
-
 /** Whole days from now to a service date-time text, rounded up (service times are Beijing time). */
 function daysUntil(text: string): number {
   const at = new Date(`${text.replace(' ', 'T')}+08:00`).getTime();
@@ -31,23 +30,43 @@ test.describe('home screen', () => {
   for (const s of STUDENTS) {
     test(`shows the school, countdown, major and courses of ${s.user}`, async ({ app, service }) => {
       const token = await openHome(app, service, s.user, s.pwd);
-      const student = await serviceData<{ schoolName: string; majorName: string; majorCode: string }>(service, token, 'student/api/user');
+      const student = await serviceData<{ schoolName: string; majorName: string; majorCode: string }>(
+        service,
+        token,
+        'student/api/user',
+      );
       const plan = await serviceData<{ totalCredit: number }>(service, token, 'student/api/user/major-plan');
-      const courses = await serviceData<{ courseCode: string; courseName: string }[]>(service, token, 'student/api/course-learning/list');
+      const courses = await serviceData<{ courseCode: string; courseName: string }[]>(
+        service,
+        token,
+        'student/api/course-learning/list',
+      );
       const home = app.locator(HOME);
 
       await expect(home.locator('.home-top__school')).toHaveText(student.schoolName);
       await expect(home.locator('.major-card__name')).toHaveText(student.majorName);
       await expect(home.locator('.major-card')).toContainText(`专业代码：${student.majorCode}`);
       await expect(home.locator('.major-card')).toContainText(`专业总分：${plan.totalCredit}`);
-      await expect(home.locator('.course-card__title')).toHaveText(courses.map((c) => `${c.courseCode}-${c.courseName}`));
+      await expect(home.locator('.course-card__title')).toHaveText(
+        courses.map((c) => `${c.courseCode}-${c.courseName}`),
+      );
       await expect(home.getByText('没有更多课程了～～')).toBeVisible();
-      await expect(home.locator('[data-entry]')).toHaveText(['课程学习', '阶段练习', '综合测验', /^(智能问答|我的成绩)$/]);
+      await expect(home.locator('[data-entry]')).toHaveText([
+        '课程学习',
+        '阶段练习',
+        '综合测验',
+        /^(智能问答|我的成绩)$/,
+      ]);
 
       const days = home.locator('.home-top__days');
       if (s.rule) {
-        const rule = await serviceData<{ configargs: string }>(service, token, 'student/commonServiceConfig/getExamBatchCodeConfigRule');
-        const end = (JSON.parse(rule.configargs) as { kcRule: { weight: { timerange: string[] } } }).kcRule.weight.timerange[1];
+        const rule = await serviceData<{ configargs: string }>(
+          service,
+          token,
+          'student/commonServiceConfig/getExamBatchCodeConfigRule',
+        );
+        const end = (JSON.parse(rule.configargs) as { kcRule: { weight: { timerange: string[] } } }).kcRule.weight
+          .timerange[1];
         const expected = daysUntil(end);
         await expect(days).toHaveText(/^\d+$/);
         expect([expected - 1, expected]).toContain(Number(await days.textContent()));
@@ -60,7 +79,10 @@ test.describe('home screen', () => {
     });
   }
 
-  test('the must-read notices page through, each locked for 10 seconds, then the tab bar returns', async ({ app, service }) => {
+  test('the must-read notices page through, each locked for 10 seconds, then the tab bar returns', async ({
+    app,
+    service,
+  }) => {
     await app.clock.install();
     const token = await signIn(app, service, '2026000001', '071234');
     const notices = await serviceData<{ id: number; title: string }[]>(service, token, 'student/api/notice/mustRead');
@@ -118,7 +140,10 @@ test.describe('home screen', () => {
 
 /** A browser of its own whose camera films the given QR text. */
 async function cameraBrowser(videoFile: string): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), args: [...chromiumArgs(), `--use-file-for-fake-video-capture=${videoFile}`] });
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [...chromiumArgs(), `--use-file-for-fake-video-capture=${videoFile}`],
+  });
 }
 
 async function phone(browser: Browser, service: Service): Promise<{ page: Page; foreign: string[] }> {
@@ -143,7 +168,10 @@ test.describe('web login by scanning', () => {
     const qr = page.locator('[data-qr-text]');
     await expect(qr).toHaveAttribute('data-qr-text', /qRCodeToken=/);
     const qrText = (await qr.getAttribute('data-qr-text')) ?? '';
-    const video = writeQrVideo(path.resolve('test-results', `web-login-${testInfo.workerIndex}-${testInfo.retry}.y4m`), qrText);
+    const video = writeQrVideo(
+      path.resolve('test-results', `web-login-${testInfo.workerIndex}-${testInfo.retry}.y4m`),
+      qrText,
+    );
 
     const browser = await cameraBrowser(video);
     try {
@@ -175,8 +203,13 @@ test.describe('web login by scanning', () => {
     }
   });
 
-  test('a code that is no web-login code shows the error state, and "取消" returns to the home screen', async ({ service }, testInfo) => {
-    const video = writeQrVideo(path.resolve('test-results', `not-login-${testInfo.workerIndex}-${testInfo.retry}.y4m`), 'https://example.org/some/other/code');
+  test('a code that is no web-login code shows the error state, and "取消" returns to the home screen', async ({
+    service,
+  }, testInfo) => {
+    const video = writeQrVideo(
+      path.resolve('test-results', `not-login-${testInfo.workerIndex}-${testInfo.retry}.y4m`),
+      'https://example.org/some/other/code',
+    );
     const browser = await cameraBrowser(video);
     try {
       const { page: app, foreign } = await phone(browser, service);
@@ -198,8 +231,13 @@ test.describe('web login by scanning', () => {
     }
   });
 
-  test('the back button closes the overlay only; the next back leaves the app by one entry', async ({ service }, testInfo) => {
-    const video = writeQrVideo(path.resolve('test-results', `back-${testInfo.workerIndex}-${testInfo.retry}.y4m`), 'https://example.org/some/other/code');
+  test('the back button closes the overlay only; the next back leaves the app by one entry', async ({
+    service,
+  }, testInfo) => {
+    const video = writeQrVideo(
+      path.resolve('test-results', `back-${testInfo.workerIndex}-${testInfo.retry}.y4m`),
+      'https://example.org/some/other/code',
+    );
     const browser = await cameraBrowser(video);
     try {
       const { page: app } = await phone(browser, service);
@@ -227,7 +265,10 @@ test.describe('web login by scanning', () => {
 
   test('the scanner shows the camera with a viewfinder and "取消" closes it', async ({ service }, testInfo) => {
     // A blank picture: nothing to read, so the scanner stays open.
-    const video = writeVideo(path.resolve('test-results', `scanner-${testInfo.workerIndex}-${testInfo.retry}.y4m`), blankFrame(640, 480));
+    const video = writeVideo(
+      path.resolve('test-results', `scanner-${testInfo.workerIndex}-${testInfo.retry}.y4m`),
+      blankFrame(640, 480),
+    );
     const browser = await cameraBrowser(video);
     try {
       const { page: app } = await phone(browser, service);
@@ -257,7 +298,9 @@ test.describe('web login by scanning', () => {
       await expect(app.locator('.app-tabbar')).toBeVisible();
       // The camera was released.
       const tracks = await app.evaluate(() =>
-        (globalThis as unknown as { __streams: MediaStream[] }).__streams.flatMap((s) => s.getTracks().map((t) => `${t.kind} ${t.readyState}`)),
+        (globalThis as unknown as { __streams: MediaStream[] }).__streams.flatMap((s) =>
+          s.getTracks().map((t) => `${t.kind} ${t.readyState}`),
+        ),
       );
       expect(tracks).toEqual(['video ended']);
     } finally {

@@ -34,7 +34,10 @@ test.describe('content security policy', () => {
     expect(headers['referrer-policy']).toBe('no-referrer');
   });
 
-  test('the app signs in, shows its tabs and rich text and plays a lesson with no violation', async ({ app, service }) => {
+  test('the app signs in, shows its tabs and rich text and plays a lesson with no violation', async ({
+    app,
+    service,
+  }) => {
     const violations = await watchViolations(app);
     await app.goto(service.origin + '/');
     await expectScreen(app, 'pages/login/login');
@@ -46,7 +49,8 @@ test.describe('content security policy', () => {
     await expectScreen(app, 'pages/home/home');
     await expect(screenOf(app, 'pages/home/home').locator('.course-card__title').first()).toBeVisible();
 
-    const hooks = (fn: (h: Hooks['__sla']['stack']) => Promise<void>) => app.evaluate(`(${fn.toString()})(globalThis.__sla.stack)`);
+    const hooks = (fn: (h: Hooks['__sla']['stack']) => Promise<void>) =>
+      app.evaluate(`(${fn.toString()})(globalThis.__sla.stack)`);
     await hooks((s) => s.switchTab('/pages/find/find'));
     await expectScreen(app, 'pages/find/find');
     const find = screenOf(app, 'pages/find/find');
@@ -62,7 +66,9 @@ test.describe('content security policy', () => {
     await hooks((s) => s.navigateTo('/pages/video/video?pid=2101&'));
     await expectScreen(app, 'pages/video/video');
     const video = screenOf(app, 'pages/video/video').locator('#play-video video');
-    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0), { timeout: 15000 }).toBe(true);
+    await expect
+      .poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0), { timeout: 15000 })
+      .toBe(true);
 
     expect(await violations()).toEqual([]);
   });
@@ -79,7 +85,10 @@ test.describe('content security policy', () => {
 });
 
 test.describe('logout', () => {
-  test('ends the session on the service as well, and the login form keeps the remembered account', async ({ app, service }) => {
+  test('ends the session on the service as well, and the login form keeps the remembered account', async ({
+    app,
+    service,
+  }) => {
     await app.goto(service.origin + '/');
     const login = screenOf(app, 'pages/login/login');
     await login.getByPlaceholder('请输入准考证号').fill('2026000003');
@@ -93,7 +102,8 @@ test.describe('logout', () => {
 
     await app.evaluate(() => (globalThis as unknown as Hooks).__sla.stack.switchTab('/pages/user/user'));
     await expectScreen(app, 'pages/user/user');
-    const toasts = () => app.evaluate(() => ((globalThis as unknown as { __slaToasts?: unknown[] }).__slaToasts ?? []).length);
+    const toasts = () =>
+      app.evaluate(() => ((globalThis as unknown as { __slaToasts?: unknown[] }).__slaToasts ?? []).length);
     const toastsBefore = await toasts();
     const ended = app.waitForResponse((r) => r.url().endsWith('/api/authority/user/app-logout'));
     await screenOf(app, 'pages/user/user').getByRole('button', { name: '退出登录' }).click();

@@ -29,8 +29,17 @@ async function expected(service: Service, s: Student): Promise<Seen> {
   const token = await service.login(s.user, s.pwd);
   await readMustRead(service, token);
   const me = await serviceData<{ realName: string; majorName: string }>(service, token, 'student/api/user');
-  const courses = await serviceData<{ courseCode: string; courseName: string }[]>(service, token, 'student/api/course-learning/list');
-  const messages = await serviceData<{ content: { title: string }[] }>(service, token, 'student/api/notice/getUserNotice', { pageNum: 1, pageSize: 20, readStatus: -1 });
+  const courses = await serviceData<{ courseCode: string; courseName: string }[]>(
+    service,
+    token,
+    'student/api/course-learning/list',
+  );
+  const messages = await serviceData<{ content: { title: string }[] }>(
+    service,
+    token,
+    'student/api/notice/getUserNotice',
+    { pageNum: 1, pageSize: 20, readStatus: -1 },
+  );
   return {
     realName: me.realName,
     majorName: me.majorName,
@@ -63,7 +72,13 @@ async function expectSeen(app: Page, seen: Seen): Promise<void> {
   else await expect(badge).toHaveCount(0);
   // The first display stored the student record again.
   await expect
-    .poll(() => app.evaluate(() => (JSON.parse(localStorage.getItem('sla:user-info-detail') ?? 'null') as { realName?: string } | null)?.realName))
+    .poll(() =>
+      app.evaluate(
+        () =>
+          (JSON.parse(localStorage.getItem('sla:user-info-detail') ?? 'null') as { realName?: string } | null)
+            ?.realName,
+      ),
+    )
     .toBe(seen.realName);
 
   await tab(app, 3).click();
@@ -94,7 +109,10 @@ function storedKeys(app: Page): Promise<string[]> {
 }
 
 test.describe('a session belongs to one student', () => {
-  test('after a logout, a 501 and a password change the next student sees only their own data', async ({ app, service }) => {
+  test('after a logout, a 501 and a password change the next student sees only their own data', async ({
+    app,
+    service,
+  }) => {
     // The second student has read every message: a badge left over would show.
     const secondToken = await service.login(SECOND.user, SECOND.pwd);
     await serviceData(service, secondToken, 'student/api/notice/oneClickReadingNotice');

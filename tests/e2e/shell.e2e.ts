@@ -40,7 +40,11 @@ test.describe('app shell', () => {
   test('a pushed screen closes on the browser back button', async ({ app, service }) => {
     await app.goto(service.origin + '/');
     await expectScreen(app, 'pages/login/login');
-    await app.evaluate(() => (globalThis as unknown as { __sla: { stack: { navigateTo(u: string): Promise<void> } } }).__sla.stack.navigateTo('/pages/user-policy/user-policy'));
+    await app.evaluate(() =>
+      (globalThis as unknown as { __sla: { stack: { navigateTo(u: string): Promise<void> } } }).__sla.stack.navigateTo(
+        '/pages/user-policy/user-policy',
+      ),
+    );
     await expectScreen(app, 'pages/user-policy/user-policy');
     await expect(app.locator('.screen__bar')).toContainText('《用户协议》');
     await app.goBack();
@@ -52,7 +56,13 @@ test.describe('app shell', () => {
     await app.goto(service.origin + '/');
     await expectScreen(app, 'pages/login/login');
     const nav = (u: string) =>
-      app.evaluate((url) => (globalThis as unknown as { __sla: { stack: { navigateTo(u: string): Promise<void> } } }).__sla.stack.navigateTo(url), u);
+      app.evaluate(
+        (url) =>
+          (
+            globalThis as unknown as { __sla: { stack: { navigateTo(u: string): Promise<void> } } }
+          ).__sla.stack.navigateTo(url),
+        u,
+      );
     await nav('/pages/scan/scan');
     await expectScreen(app, 'pages/scan/scan');
     await expect(app.locator('section.screen[data-screen="pages/scan/scan"] .screen__body')).toHaveText('扫码登录');

@@ -3,7 +3,18 @@
 // becomes current over the video of another, and an end report the service refused does not
 // finish the lesson on the device.
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, answerPopupsRight, expectScreen, expectToastShown, lessonProgress, screenOf, signIn, waitPastLogin, type Service } from './fixtures';
+import {
+  test,
+  expect,
+  answerPopupsRight,
+  expectScreen,
+  expectToastShown,
+  lessonProgress,
+  screenOf,
+  signIn,
+  waitPastLogin,
+  type Service,
+} from './fixtures';
 
 type Hooks = { __sla: { stack: { navigateTo(url: string): Promise<void> } } };
 
@@ -16,20 +27,28 @@ async function openVideo(app: Page, service: Service, courseId: number): Promise
   await signIn(app, service, USER, '071234');
   await app.goto(service.origin + '/');
   await waitPastLogin(app);
-  await app.evaluate((id) => (globalThis as unknown as Hooks).__sla.stack.navigateTo(`/pages/video/video?pid=${id}&`), courseId);
+  await app.evaluate(
+    (id) => (globalThis as unknown as Hooks).__sla.stack.navigateTo(`/pages/video/video?pid=${id}&`),
+    courseId,
+  );
   await expectScreen(app, VIDEO);
   return screenOf(app, VIDEO);
 }
 
 const videoOf = (screen: Locator) => screen.locator('#play-video video');
-const isPlaying = (screen: Locator) => videoOf(screen).evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0);
+const isPlaying = (screen: Locator) =>
+  videoOf(screen).evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0);
 const lessonRow = (screen: Locator, lessonId: number) => screen.locator(`.lesson[data-lesson-id="${lessonId}"]`);
 
 /** The play-address requests the app makes for a lesson. */
 function addressRequests(app: Page, lessonId: number): string[] {
   const seen: string[] = [];
   app.on('request', (r) => {
-    if (r.url().includes('/course-learning/video-path') && new URL(r.url()).searchParams.get('lessonId') === String(lessonId)) seen.push(r.url());
+    if (
+      r.url().includes('/course-learning/video-path') &&
+      new URL(r.url()).searchParams.get('lessonId') === String(lessonId)
+    )
+      seen.push(r.url());
   });
   return seen;
 }
@@ -41,7 +60,10 @@ async function togglePlay(screen: Locator): Promise<void> {
 }
 
 test.describe('lesson order on the video screen', () => {
-  test('a lesson the service gives no address for leaves the playing lesson current, and its seconds are credited', async ({ app, service }) => {
+  test('a lesson the service gives no address for leaves the playing lesson current, and its seconds are credited', async ({
+    app,
+    service,
+  }) => {
     // 数据结构 opens on its third lesson (lesson-02.webm).
     const COURSE = 2101;
     const PLAYING = 210103;
@@ -66,13 +88,18 @@ test.describe('lesson order on the video screen', () => {
     await expect.poll(() => isPlaying(screen), { timeout: 10000 }).toBe(true);
     await app.waitForTimeout(3000);
     await togglePlay(screen);
-    await expect.poll(async () => (await lessonProgress(service, USER, PLAYING)).reports.length, { timeout: 10000 }).toBeGreaterThan(before);
+    await expect
+      .poll(async () => (await lessonProgress(service, USER, PLAYING)).reports.length, { timeout: 10000 })
+      .toBeGreaterThan(before);
     const playing = await lessonProgress(service, USER, PLAYING);
     expect(playing.reports.every((r) => r.errorCode === 200 && r.credited > 0)).toBe(true);
     expect((await lessonProgress(service, USER, TAPPED)).reports).toEqual([]);
   });
 
-  test('the first lesson after an empty chapter stays locked while the lesson before that chapter is unfinished', async ({ app, service }) => {
+  test('the first lesson after an empty chapter stays locked while the lesson before that chapter is unfinished', async ({
+    app,
+    service,
+  }) => {
     // 计算机系统结构: nothing watched; its second chapter has no lessons.
     const screen = await openVideo(app, service, 2103);
     await expect(screen.locator('.lesson--current')).toHaveAttribute('data-lesson-id', '210301');

@@ -9,15 +9,26 @@ type Hooks = { __sla: { stack: { navigateTo(url: string): Promise<void> } } };
 const VIDEO = 'pages/video/video';
 
 /** "2026000001" signed in, and the video screen of one of their courses. */
-async function openVideo(app: Page, service: Service, courseName = '数据结构'): Promise<{ token: string; panels: Locator }> {
+async function openVideo(
+  app: Page,
+  service: Service,
+  courseName = '数据结构',
+): Promise<{ token: string; panels: Locator }> {
   const token = await signIn(app, service, '2026000001', '071234');
-  const courses = await serviceData<{ courseId: number; courseName: string }[]>(service, token, 'student/api/course-learning/list');
+  const courses = await serviceData<{ courseId: number; courseName: string }[]>(
+    service,
+    token,
+    'student/api/course-learning/list',
+  );
   const course = courses.find((c) => c.courseName === courseName);
   if (!course) throw new Error(`no course ${courseName} for 2026000001`);
   await app.goto(service.origin + '/');
   // Wait for the login screen to forward the stored session before opening the lesson screen.
   await waitPastLogin(app);
-  await app.evaluate((id) => (globalThis as unknown as Hooks).__sla.stack.navigateTo(`/pages/video/video?pid=${id}&`), course.courseId);
+  await app.evaluate(
+    (id) => (globalThis as unknown as Hooks).__sla.stack.navigateTo(`/pages/video/video?pid=${id}&`),
+    course.courseId,
+  );
   await expectScreen(app, VIDEO);
   const panels = app.locator(`section.screen[data-screen="${VIDEO}"] .lesson-panels`);
   await expect(panels).toBeVisible();
@@ -80,7 +91,9 @@ test.describe('video screen side panels', () => {
     const question = `递归和迭代哪个更快？${Date.now()}`;
     await write(app, question);
     await expect(panels.locator('.qa__text').filter({ hasText: question })).toBeVisible();
-    await expect(panels.locator('.qa__item').filter({ hasText: question }).locator('.qa__time')).toHaveText(/前$|^刚刚$/);
+    await expect(panels.locator('.qa__item').filter({ hasText: question }).locator('.qa__time')).toHaveText(
+      /前$|^刚刚$/,
+    );
     await app.screenshot({ path: 'test-results/video-panels-qa.png' });
   });
 
@@ -134,10 +147,14 @@ test.describe('video screen side panels', () => {
   });
 });
 
-test('a note with a picture from another host shows its text and requests nothing from there', async ({ app, service }) => {
+test('a note with a picture from another host shows its text and requests nothing from there', async ({
+  app,
+  service,
+}) => {
   const foreign: string[] = [];
   app.on('request', (r) => {
-    if (!r.url().startsWith(`${service.origin}/`) && !r.url().startsWith('data:') && !r.url().startsWith('blob:')) foreign.push(r.url());
+    if (!r.url().startsWith(`${service.origin}/`) && !r.url().startsWith('data:') && !r.url().startsWith('blob:'))
+      foreign.push(r.url());
   });
   const { panels } = await openVideo(app, service);
   await openTab(panels, '笔记');

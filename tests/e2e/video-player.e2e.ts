@@ -8,11 +8,20 @@ type Vp = {
   events: { type: string; detail?: Record<string, unknown> }[];
   handleEvents: string[];
   set(next: Partial<Vp['props']>): void;
-  handle(): { play(): void; pause(): void; stop(): void; seek(s: number): void; exitFullScreen(): void; state(): { paused: boolean; currentTime: number; duration: number } };
+  handle(): {
+    play(): void;
+    pause(): void;
+    stop(): void;
+    seek(s: number): void;
+    exitFullScreen(): void;
+    state(): { paused: boolean; currentTime: number; duration: number };
+  };
   mounted(): boolean;
   listen(): void;
   video(): HTMLVideoElement;
-  download(url: string): Promise<{ statusCode: number; tempFilePath: string; progress: [number, number][]; size: number }>;
+  download(
+    url: string,
+  ): Promise<{ statusCode: number; tempFilePath: string; progress: [number, number][]; size: number }>;
   downloadFailure(url: string): Promise<string>;
   save(p: string): Promise<{ savedFilePath: string }>;
   list(): Promise<{ savedFilePath: string; name: string; size: number }[]>;
@@ -52,12 +61,16 @@ test.describe('player element', () => {
     const playing = events.filter((e) => ['play', 'timeupdate', 'pause'].includes(e.type));
     expect(playing[0].type).toBe('play');
     expect(playing[playing.length - 1].type).toBe('pause');
-    const updates = playing.filter((e) => e.type === 'timeupdate').map((e) => e.detail as { currentTime: number; duration: number });
+    const updates = playing
+      .filter((e) => e.type === 'timeupdate')
+      .map((e) => e.detail as { currentTime: number; duration: number });
     expect(updates.length).toBeGreaterThan(1);
     expect(updates.every((u, i) => i === 0 || u.currentTime >= updates[i - 1].currentTime)).toBe(true);
     expect(updates[updates.length - 1].duration).toBeCloseTo(45, 0);
     // The handle's subscribers see the same sequence.
-    const viaHandle = (await app.evaluate(() => __vp.handleEvents)).filter((t) => ['play', 'timeupdate', 'pause'].includes(t));
+    const viaHandle = (await app.evaluate(() => __vp.handleEvents)).filter((t) =>
+      ['play', 'timeupdate', 'pause'].includes(t),
+    );
     expect(viaHandle).toEqual(playing.map((e) => e.type));
     expect(await app.evaluate(() => __vp.handle().state().paused)).toBe(true);
   });
@@ -69,9 +82,13 @@ test.describe('player element', () => {
       __vp.handle().play();
     });
     await app.waitForFunction(() => __vp.events.some((e) => e.type === 'ended'));
-    const types = (await app.evaluate(() => __vp.events)).map((e) => e.type).filter((t) => t !== 'timeupdate' && t !== 'waiting');
+    const types = (await app.evaluate(() => __vp.events))
+      .map((e) => e.type)
+      .filter((t) => t !== 'timeupdate' && t !== 'waiting');
     expect(types.slice(types.indexOf('play'))).toEqual(['play', 'ended']);
-    const last = (await app.evaluate(() => __vp.events)).filter((e) => e.type === 'timeupdate').at(-1)?.detail as { currentTime: number };
+    const last = (await app.evaluate(() => __vp.events)).filter((e) => e.type === 'timeupdate').at(-1)?.detail as {
+      currentTime: number;
+    };
     expect(last.currentTime).toBeGreaterThan(44.5);
   });
 
@@ -160,7 +177,10 @@ test.describe('player element', () => {
     await app.screenshot({ path: 'test-results/video-player-seek-bar.png' });
   });
 
-  test('a source that is not there reports MEDIA_ERR_SRC_NOT_SUPPORTED, and stop() then loads it again', async ({ app, service }) => {
+  test('a source that is not there reports MEDIA_ERR_SRC_NOT_SUPPORTED, and stop() then loads it again', async ({
+    app,
+    service,
+  }) => {
     // The first request fails as a missing file; the retry finds the lesson.
     let tries = 0;
     await app.route('**/media/videos/flaky.webm', async (route) => {
@@ -189,7 +209,9 @@ test.describe('player element', () => {
     await app.waitForFunction(() => __vp.events.some((e) => e.type === 'fullscreenchange'));
     await app.evaluate(() => __vp.handle().exitFullScreen());
     await app.waitForFunction(() => __vp.events.filter((e) => e.type === 'fullscreenchange').length === 2);
-    const changes = (await app.evaluate(() => __vp.events)).filter((e) => e.type === 'fullscreenchange').map((e) => e.detail);
+    const changes = (await app.evaluate(() => __vp.events))
+      .filter((e) => e.type === 'fullscreenchange')
+      .map((e) => e.detail);
     expect(changes).toEqual([{ fullScreen: true }, { fullScreen: false }]);
   });
 
@@ -203,7 +225,10 @@ test.describe('player element', () => {
 });
 
 test.describe('downloads', () => {
-  test('a media file downloads with progress and its status, and can be saved and removed', async ({ app, service }) => {
+  test('a media file downloads with progress and its status, and can be saved and removed', async ({
+    app,
+    service,
+  }) => {
     await app.goto(`${service.origin}/tests/e2e/pages/video-player.html`);
     await app.waitForFunction(() => typeof __vp !== 'undefined');
     const result = await app.evaluate(() => __vp.download('/media/videos/lesson-04.webm'));
@@ -216,7 +241,9 @@ test.describe('downloads', () => {
     expect(result.progress.every(([r], i) => i === 0 || r >= result.progress[i - 1][0])).toBe(true);
 
     const first = await app.evaluate((p) => __vp.save(p), result.tempFilePath);
-    const again = await app.evaluate(() => __vp.download('/media/videos/lesson-04.webm').then((r) => __vp.save(r.tempFilePath)));
+    const again = await app.evaluate(() =>
+      __vp.download('/media/videos/lesson-04.webm').then((r) => __vp.save(r.tempFilePath)),
+    );
     expect(first.savedFilePath).not.toBe(again.savedFilePath);
     let saved = await app.evaluate(() => __vp.list());
     expect(saved.map((f) => f.name)).toEqual(['lesson-04.webm', 'lesson-04 (2).webm']);

@@ -6,7 +6,17 @@
 // The 50 s of play before a pop-up may open run on the page's fake clock, moved forward once the
 // lesson plays; the video itself plays in real time up to the mark.
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, chooseMarkedRight, expectScreen, lessonProgress, readMustRead, signIn, toast, type Service } from './fixtures';
+import {
+  test,
+  expect,
+  chooseMarkedRight,
+  expectScreen,
+  lessonProgress,
+  readMustRead,
+  signIn,
+  toast,
+  type Service,
+} from './fixtures';
 
 type Hooks = { __sla: { stack: { stack(): { path: string; query: Record<string, string> }[] } } };
 
@@ -42,7 +52,10 @@ async function openCourseTab(app: Page, service: Service): Promise<void> {
 }
 
 test.describe('pop-up questions in a playing lesson', () => {
-  test('the lesson stops at its mark, keeps the student until every answer is right, and plays on', async ({ app, service }) => {
+  test('the lesson stops at its mark, keeps the student until every answer is right, and plays on', async ({
+    app,
+    service,
+  }) => {
     await service.control('lesson-progress', { username: USER, lessonId: LESSON, learningTicks: STORED });
     // Before the app loads, so that its timers run on the page's clock.
     await app.clock.install();
@@ -50,19 +63,25 @@ test.describe('pop-up questions in a playing lesson', () => {
 
     // Moving the clock would also time out a request still on its way: the points must be in first.
     const points = app.waitForResponse((r) => r.url().includes(`/lesson-practise-setting/${LESSON}`));
-    await app.locator(`section.screen[data-screen="pages/course/course"] .course-card[data-course-id="${COURSE}"]`).click();
+    await app
+      .locator(`section.screen[data-screen="pages/course/course"] .course-card[data-course-id="${COURSE}"]`)
+      .click();
     await expectScreen(app, VIDEO);
     const screen = app.locator(`section.screen[data-screen="${VIDEO}"]`);
     await expect(videoOf(screen)).toHaveAttribute('src', /\/media\/videos\/lesson-02\.webm/);
     expect((await points).ok()).toBe(true);
     // From the stored position, playing (a second on, so that the reply has been read too).
-    await expect.poll(async () => !(await isPaused(screen)) && (await positionOf(screen)) > STORED + 1, { timeout: 15000 }).toBe(true);
+    await expect
+      .poll(async () => !(await isPaused(screen)) && (await positionOf(screen)) > STORED + 1, { timeout: 15000 })
+      .toBe(true);
     const start = await positionOf(screen);
     expect(start).toBeLessThan(MARK_SECONDS - 5);
 
     // The 50 s after the play event pass at once; the video goes on in real time.
     await app.clock.fastForward('00:51');
-    await expect(app.locator(`section.screen[data-screen="${QUEST}"]`)).toBeVisible({ timeout: (MARK_SECONDS - start + 10) * 1000 });
+    await expect(app.locator(`section.screen[data-screen="${QUEST}"]`)).toBeVisible({
+      timeout: (MARK_SECONDS - start + 10) * 1000,
+    });
     expect(await topOfStack(app)).toEqual({ path: QUEST, query: { timeTicks: '1', lessonId: String(LESSON) } });
     // It stopped at the mark, not before it and not long after.
     const stoppedAt = await positionOf(screen);
@@ -70,7 +89,9 @@ test.describe('pop-up questions in a playing lesson', () => {
     expect(stoppedAt).toBeLessThan(MARK_SECONDS + 2);
     expect(await isPaused(screen)).toBe(true);
     // The pause sent what was watched up to the mark, and the service accepted it.
-    await expect.poll(async () => (await progressOf(service)).learningTicks, { timeout: 10000 }).toBeGreaterThanOrEqual(MARK_SECONDS - 1);
+    await expect
+      .poll(async () => (await progressOf(service)).learningTicks, { timeout: 10000 })
+      .toBeGreaterThanOrEqual(MARK_SECONDS - 1);
     const saved = await progressOf(service);
     expect(saved.reports.length).toBeGreaterThan(0);
     expect(saved.reports.every((r) => r.errorCode === 200 && r.credited === r.claimed)).toBe(true);
@@ -111,11 +132,16 @@ test.describe('pop-up questions in a playing lesson', () => {
     await app.screenshot({ path: 'test-results/video-popup-resumed.png' });
   });
 
-  test('questions not yet answered right open again when the lesson resumes just before or at its mark', async ({ app, service }) => {
+  test('questions not yet answered right open again when the lesson resumes just before or at its mark', async ({
+    app,
+    service,
+  }) => {
     // A few seconds before the mark: far less than the 50 s of play that a point answered right waits for.
     await service.control('lesson-progress', { username: USER, lessonId: LESSON, learningTicks: MARK_SECONDS - 4 });
     await openCourseTab(app, service);
-    const card = app.locator(`section.screen[data-screen="pages/course/course"] .course-card[data-course-id="${COURSE}"]`);
+    const card = app.locator(
+      `section.screen[data-screen="pages/course/course"] .course-card[data-course-id="${COURSE}"]`,
+    );
     const quest = app.locator(`section.screen[data-screen="${QUEST}"]`);
     await card.click();
     await expectScreen(app, VIDEO);

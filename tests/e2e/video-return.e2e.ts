@@ -3,7 +3,18 @@
 // student left it (playing, paused, or held by the capture dialog), and an end report refused
 // for want of a photograph is sent again only after the photograph.
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, expectScreen, lessonProgress, passFaceCheck, screenOf, serviceData, signIn, waitPastLogin, type Service } from './fixtures';
+import {
+  test,
+  expect,
+  expectScreen,
+  lessonProgress,
+  passFaceCheck,
+  screenOf,
+  serviceData,
+  signIn,
+  waitPastLogin,
+  type Service,
+} from './fixtures';
 
 type Hooks = { __sla: { stack: { navigateTo(url: string): Promise<void> } } };
 
@@ -22,7 +33,10 @@ async function openVideo(app: Page, service: Service): Promise<{ token: string; 
   await passFaceCheck(service, token, COURSE);
   await app.goto(service.origin + '/');
   await waitPastLogin(app);
-  await app.evaluate((id) => (globalThis as unknown as Hooks).__sla.stack.navigateTo(`/pages/video/video?pid=${id}&`), COURSE);
+  await app.evaluate(
+    (id) => (globalThis as unknown as Hooks).__sla.stack.navigateTo(`/pages/video/video?pid=${id}&`),
+    COURSE,
+  );
   await expectScreen(app, VIDEO);
   return { token, screen: screenOf(app, VIDEO) };
 }
@@ -30,9 +44,11 @@ async function openVideo(app: Page, service: Service): Promise<{ token: string; 
 const videoOf = (screen: Locator) => screen.locator('#play-video video');
 const positionOf = (screen: Locator) => videoOf(screen).evaluate((v: HTMLVideoElement) => v.currentTime);
 const isPaused = (screen: Locator) => videoOf(screen).evaluate((v: HTMLVideoElement) => v.paused);
-const isPlaying = (screen: Locator) => videoOf(screen).evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0);
+const isPlaying = (screen: Locator) =>
+  videoOf(screen).evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0);
 /** Playing on from past `second`: the seek there is done (while it lasts, the position reads its target). */
-const playsPast = (screen: Locator, second: number) => videoOf(screen).evaluate((v: HTMLVideoElement, s) => !v.paused && !v.seeking && v.currentTime > s, second);
+const playsPast = (screen: Locator, second: number) =>
+  videoOf(screen).evaluate((v: HTMLVideoElement, s) => !v.paused && !v.seeking && v.currentTime > s, second);
 
 /** The app goes to the background (the page reports itself hidden) or comes back. */
 async function setForeground(app: Page, visible: boolean): Promise<void> {
@@ -79,7 +95,10 @@ test.describe('the video screen coming back from the background', () => {
   });
 
   test('a capture dialog that comes back keeps the lesson paused until its photograph', async ({ app, service }) => {
-    await service.control('batch-rule/video', { username: USER, video: { isNeed: 1, cameraStatus: 1, captureIntervalTime: 5, isPopupQuestions: 0 } });
+    await service.control('batch-rule/video', {
+      username: USER,
+      video: { isNeed: 1, cameraStatus: 1, captureIntervalTime: 5, isPopupQuestions: 0 },
+    });
     const { screen } = await openVideo(app, service);
     const dialog = app.locator('[data-capture-dialog]');
     await expect(dialog).toBeVisible({ timeout: 20_000 });
@@ -93,15 +112,25 @@ test.describe('the video screen coming back from the background', () => {
     await app.screenshot({ path: 'test-results/video-return-dialog.png' });
 
     // Whatever the service answers, the dialog then closes and the lesson goes on.
-    await expect.poll(() => dialog.locator('#livePusher video').evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 5000 }).toBeGreaterThan(0);
+    await expect
+      .poll(() => dialog.locator('#livePusher video').evaluate((v: HTMLVideoElement) => v.videoWidth), {
+        timeout: 5000,
+      })
+      .toBeGreaterThan(0);
     await dialog.getByRole('button', { name: '拍照并上传' }).click();
     await expect(dialog).toBeHidden({ timeout: 15_000 });
     await expect.poll(() => isPlaying(screen), { timeout: 10_000 }).toBe(true);
   });
 
-  test('an end report refused for want of a photograph goes again only after the photograph', async ({ app, service }) => {
+  test('an end report refused for want of a photograph goes again only after the photograph', async ({
+    app,
+    service,
+  }) => {
     test.setTimeout(90_000);
-    await service.control('batch-rule/video', { username: USER, video: { isNeed: 1, cameraStatus: 1, captureIntervalTime: 600, isPopupQuestions: 0 } });
+    await service.control('batch-rule/video', {
+      username: USER,
+      video: { isNeed: 1, cameraStatus: 1, captureIntervalTime: 600, isPopupQuestions: 0 },
+    });
     // Past its last watch mark, so that the end report is the first report sent.
     await service.control('lesson-progress', { username: USER, lessonId: LESSON, learningTicks: 67 });
     await service.control('scenario', { name: 'progressReport.refuse', value: 1005, times: 1 });
@@ -117,7 +146,11 @@ test.describe('the video screen coming back from the background', () => {
     expect(await isPaused(screen)).toBe(true);
     await expect(screen.locator(`.lesson[data-lesson-id="${LESSON}"] .lesson__progress`)).not.toHaveText('已学完100%');
 
-    await expect.poll(() => dialog.locator('#livePusher video').evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 5000 }).toBeGreaterThan(0);
+    await expect
+      .poll(() => dialog.locator('#livePusher video').evaluate((v: HTMLVideoElement) => v.videoWidth), {
+        timeout: 5000,
+      })
+      .toBeGreaterThan(0);
     await dialog.getByRole('button', { name: '拍照并上传' }).click();
     await expect(dialog).toBeHidden({ timeout: 15_000 });
     // Two records of the photograph for the lesson, then the end report again, accepted.

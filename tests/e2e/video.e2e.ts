@@ -2,7 +2,16 @@
 // lesson plays from its stored position and cannot be skipped through, a pause reaches the
 // service, and a lesson played to its end is saved and followed by the next one.
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, answerPopupsRight, expectScreen, lessonProgress, signIn, waitPastLogin, type Service } from './fixtures';
+import {
+  test,
+  expect,
+  answerPopupsRight,
+  expectScreen,
+  lessonProgress,
+  signIn,
+  waitPastLogin,
+  type Service,
+} from './fixtures';
 
 type Hooks = { __sla: { stack: { navigateTo(url: string): Promise<void> } } };
 
@@ -21,17 +30,24 @@ async function openVideo(app: Page, service: Service): Promise<Locator> {
   await signIn(app, service, USER, '071234');
   await app.goto(service.origin + '/');
   await waitPastLogin(app);
-  await app.evaluate((id) => (globalThis as unknown as Hooks).__sla.stack.navigateTo(`/pages/video/video?pid=${id}&`), COURSE);
+  await app.evaluate(
+    (id) => (globalThis as unknown as Hooks).__sla.stack.navigateTo(`/pages/video/video?pid=${id}&`),
+    COURSE,
+  );
   await expectScreen(app, VIDEO);
   return app.locator(`section.screen[data-screen="${VIDEO}"]`);
 }
 
 const videoOf = (screen: Locator) => screen.locator('#play-video video');
 const positionOf = (screen: Locator) => videoOf(screen).evaluate((v: HTMLVideoElement) => v.currentTime);
-const isPlaying = (screen: Locator) => videoOf(screen).evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0);
+const isPlaying = (screen: Locator) =>
+  videoOf(screen).evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0);
 
 test.describe('video lesson screen', () => {
-  test('plays the first unfinished lesson from its stored position, without a progress bar, and undoes a skip', async ({ app, service }) => {
+  test('plays the first unfinished lesson from its stored position, without a progress bar, and undoes a skip', async ({
+    app,
+    service,
+  }) => {
     const screen = await openVideo(app, service);
     await expect(screen.locator('.van-nav-bar__title')).toHaveText('数据结构');
     await expect(screen.locator('.lesson--current')).toContainText('线性表的定义和基本操作');
@@ -59,7 +75,9 @@ test.describe('video lesson screen', () => {
     // A tap on the picture brings the controls back, then the pause button.
     await screen.locator('#play-video .vp__surface').click();
     await screen.locator('#play-video [data-action="toggle"]').click();
-    await expect.poll(async () => (await progressOf(service, CURRENT)).learningTicks, { timeout: 10000 }).toBeGreaterThan(9);
+    await expect
+      .poll(async () => (await progressOf(service, CURRENT)).learningTicks, { timeout: 10000 })
+      .toBeGreaterThan(9);
     const state = await progressOf(service, CURRENT);
     expect(state.learningstatus).toBe(0);
     // Every report accepted, none of them empty.
@@ -85,7 +103,9 @@ test.describe('video lesson screen', () => {
     expect(finished.learningstatus).toBe(1);
     expect(finished.reports.every((r) => r.errorCode === 200)).toBe(true);
     await expect(screen.locator('.lesson--current')).toContainText('线性表的顺序存储');
-    await expect(screen.locator('.lesson', { hasText: '线性表的定义和基本操作' }).locator('.lesson__progress')).toHaveText('已学完100%');
+    await expect(
+      screen.locator('.lesson', { hasText: '线性表的定义和基本操作' }).locator('.lesson__progress'),
+    ).toHaveText('已学完100%');
     // The next lesson plays from its start and counts for itself.
     await expect.poll(() => isPlaying(screen), { timeout: 15000 }).toBe(true);
     expect(await positionOf(screen)).toBeLessThan(10);

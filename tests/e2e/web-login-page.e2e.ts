@@ -26,7 +26,10 @@ test.describe('web-login page', () => {
 
     const check = await service.api(`authority/user/getQRCodeTokenStatus?qRCodeToken=${token}`, { token: session });
     expect(check.body).toMatchObject({ errorCode: 200, data: { status: 1 } });
-    const confirm = await service.api('authority/user/appScanCodeLoginWeb', { token: session, body: { qrcodeToken: token, token: session } });
+    const confirm = await service.api('authority/user/appScanCodeLoginWeb', {
+      token: session,
+      body: { qrcodeToken: token, token: session },
+    });
     expect(confirm.body).toMatchObject({ data: true });
     await expect(status).toHaveAttribute('data-status', 'signed-in');
     await expect(status).toHaveText('已登录，欢迎 李晓明');

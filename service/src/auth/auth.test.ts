@@ -43,8 +43,16 @@ describe('raising the hash cost', () => {
     const svc = await startService();
     try {
       const { db } = svc.app.svc;
-      const stored = () => (db.prepare('SELECT password_hash AS h FROM students WHERE username = ?').get(DEMO.first.username) as { h: string }).h;
-      db.prepare('UPDATE students SET password_hash = ? WHERE username = ?').run(oldHash(DEMO.first.password), DEMO.first.username);
+      const stored = () =>
+        (
+          db.prepare('SELECT password_hash AS h FROM students WHERE username = ?').get(DEMO.first.username) as {
+            h: string;
+          }
+        ).h;
+      db.prepare('UPDATE students SET password_hash = ? WHERE username = ?').run(
+        oldHash(DEMO.first.password),
+        DEMO.first.username,
+      );
       const before = stored();
       await svc.app.inject({ method: 'POST', url: loginUrl(DEMO.first.username, 'wrong1'), headers: FORM });
       expect(stored()).toBe(before);
@@ -94,7 +102,10 @@ describe('login', () => {
 
   it('reads percent-encoded account and password unchanged', async () => {
     const { db } = svc.app.svc;
-    db.prepare('UPDATE students SET password_hash = ? WHERE username = ?').run(hashPassword('a&b=c#d+e f', 1024), '2026000003');
+    db.prepare('UPDATE students SET password_hash = ? WHERE username = ?').run(
+      hashPassword('a&b=c#d+e f', 1024),
+      '2026000003',
+    );
     expect((await login('2026000003', 'a&b=c#d+e f')).json().errorCode).toBe(200);
     expect((await login('2026000003', 'a&b=c#d e f')).json().errorCode).not.toBe(200);
   });
@@ -111,7 +122,11 @@ describe('login', () => {
   });
 
   it('answers missing parameters with a request error', async () => {
-    const res = await svc.app.inject({ method: 'POST', url: '/api/authority/user/app-login?username=x', headers: FORM });
+    const res = await svc.app.inject({
+      method: 'POST',
+      url: '/api/authority/user/app-login?username=x',
+      headers: FORM,
+    });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toMatchObject({ success: false, errorMsg: '请求参数错误' });
   });
@@ -137,7 +152,8 @@ describe('login', () => {
 
   it('limits login calls per address', async () => {
     const codes: number[] = [];
-    for (let i = 0; i < 10; i++) codes.push((await login(DEMO.first.username, DEMO.first.password, '10.9.9.9')).statusCode);
+    for (let i = 0; i < 10; i++)
+      codes.push((await login(DEMO.first.username, DEMO.first.password, '10.9.9.9')).statusCode);
     expect(codes.slice(0, 8).every((c) => c === 200)).toBe(true);
     expect(codes.slice(8)).toEqual([429, 429]);
     const res = await login(DEMO.first.username, DEMO.first.password, '10.9.9.9');
@@ -157,9 +173,18 @@ describe('login throttling against strangers', () => {
   afterEach(() => svc.close());
 
   const login = async (username: string, password: string, ip: string, cookie?: string) => {
-    const res = await svc.app.inject({ method: 'POST', url: loginUrl(username, password), headers: { ...FORM, ...(cookie ? { cookie } : {}) }, remoteAddress: ip });
+    const res = await svc.app.inject({
+      method: 'POST',
+      url: loginUrl(username, password),
+      headers: { ...FORM, ...(cookie ? { cookie } : {}) },
+      remoteAddress: ip,
+    });
     const setCookie = res.headers['set-cookie'];
-    return { status: res.statusCode, code: res.json().errorCode as number, cookie: typeof setCookie === 'string' ? setCookie.split(';')[0] : undefined };
+    return {
+      status: res.statusCode,
+      code: res.json().errorCode as number,
+      cookie: typeof setCookie === 'string' ? setCookie.split(';')[0] : undefined,
+    };
   };
   const strangerFails = async (username: string, times: number, addresses: number) => {
     for (let i = 0; i < times; i++) await login(username, `wrong${i}`, `172.16.${i % addresses}.9`);
@@ -177,7 +202,9 @@ describe('login throttling against strangers', () => {
     // A client that never signed in waits like a stranger: guessing stays as slow as before.
     expect((await login(DEMO.first.username, DEMO.first.password, '10.3.3.3')).status).toBe(429);
     // A cookie made up by the stranger is worth nothing.
-    expect((await login(DEMO.first.username, DEMO.first.password, '10.3.3.4', `sla_device=${'A'.repeat(43)}`)).status).toBe(429);
+    expect(
+      (await login(DEMO.first.username, DEMO.first.password, '10.3.3.4', `sla_device=${'A'.repeat(43)}`)).status,
+    ).toBe(429);
     svc.app.svc.clock.setOffsetSeconds(svc.app.svc.settings.loginLockSeconds + 1);
     expect((await login(DEMO.first.username, DEMO.first.password, '10.3.3.3')).code).toBe(200);
   });

@@ -10,11 +10,16 @@ const R = 8;
 const P = 5;
 export const DEFAULT_SCRYPT_N = 16384;
 
-const encoded = (n: number, salt: Buffer, key: Buffer) => `scrypt$${n}$${R}$${P}$${salt.toString('base64url')}$${key.toString('base64url')}`;
+const encoded = (n: number, salt: Buffer, key: Buffer) =>
+  `scrypt$${n}$${R}$${P}$${salt.toString('base64url')}$${key.toString('base64url')}`;
 
 export function hashPassword(password: string, n = DEFAULT_SCRYPT_N): string {
   const salt = randomBytes(16);
-  return encoded(n, salt, scryptSync(password.normalize('NFC'), salt, KEY_LENGTH, { N: n, r: R, p: P, maxmem: 256 * n * R * P }));
+  return encoded(
+    n,
+    salt,
+    scryptSync(password.normalize('NFC'), salt, KEY_LENGTH, { N: n, r: R, p: P, maxmem: 256 * n * R * P }),
+  );
 }
 
 function scryptAsync(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {

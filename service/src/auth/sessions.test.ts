@@ -16,7 +16,8 @@ beforeEach(async () => {
 });
 afterEach(() => svc.close());
 
-const alive = async (token: string) => (await post('student/commonutil/getServerCurrentTime', token)).statusCode === 200;
+const alive = async (token: string) =>
+  (await post('student/commonutil/getServerCurrentTime', token)).statusCode === 200;
 const lastSeen = () => (svc.app.svc.db.prepare('SELECT last_seen_at AS t FROM sessions').get() as { t: number }).t;
 
 async function studyToken(token: string): Promise<string> {
@@ -24,7 +25,13 @@ async function studyToken(token: string): Promise<string> {
   return res.json().data.studytoken as string;
 }
 const report = (token: string, studytoken: string, learningTicks: number) =>
-  post('student/api/lesson/learn/push-msg', token, { courseId: COURSE, lessonId: LESSON, learningTicks, userId: 10001, studytoken });
+  post('student/api/lesson/learn/push-msg', token, {
+    courseId: COURSE,
+    lessonId: LESSON,
+    learningTicks,
+    userId: 10001,
+    studytoken,
+  });
 
 describe('session lifetime', () => {
   it('ends a session left unused for the idle time, and a used one lives on', async () => {
@@ -60,7 +67,8 @@ describe('logout on the service', () => {
     expect(res.json()).toMatchObject({ success: true, errorCode: 200, data: null });
     expect(await alive(token)).toBe(false);
     expect(await alive(other)).toBe(true);
-    for (const t of [token, 'x'.repeat(43), undefined]) expect((await post('authority/user/app-logout', t)).json().errorCode).toBe(200);
+    for (const t of [token, 'x'.repeat(43), undefined])
+      expect((await post('authority/user/app-logout', t)).json().errorCode).toBe(200);
   });
 });
 

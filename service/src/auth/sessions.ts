@@ -55,7 +55,12 @@ export function revokeSession(db: Database, token: string): void {
  * The student of a live session: within its lifetime and used within the idle time. Its last
  * use moves forward, written at most once a minute.
  */
-export function findSessionStudent(db: Database, token: string, now: number, idleSeconds: number): SessionStudent | null {
+export function findSessionStudent(
+  db: Database,
+  token: string,
+  now: number,
+  idleSeconds: number,
+): SessionStudent | null {
   if (!TOKEN_SHAPE.test(token)) return null;
   const { sessions } = reposOf(db);
   const hash = hashToken(token);

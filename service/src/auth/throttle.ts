@@ -129,7 +129,8 @@ export class LoginThrottle {
     const trusted = reposOf(this.db).loginFailures;
     const since = now - TRUSTED_SECONDS;
     const deviceHash = a.device ? `d:${sha256(a.device)}` : undefined;
-    if (deviceHash && trusted.isTrusted(a.account, deviceHash, since)) return { trusted: true, clientKey: `${a.account}\n${deviceHash}` };
+    if (deviceHash && trusted.isTrusted(a.account, deviceHash, since))
+      return { trusted: true, clientKey: `${a.account}\n${deviceHash}` };
     const addressHash = `a:${sha256(a.address)}`;
     return { trusted: trusted.isTrusted(a.account, addressHash, since), clientKey: `${a.account}\n${addressHash}` };
   }
@@ -139,7 +140,11 @@ export class LoginThrottle {
     if (this.perClient.wait(s.clientKey, now) > 0) return true;
     if (s.trusted) return false;
     const address = this.perAddress.get(a.address);
-    if (address && address.startedAt + this.settings.loginFailureWindowSeconds > now && address.failures >= this.settings.loginAddressMaxFailures) {
+    if (
+      address &&
+      address.startedAt + this.settings.loginFailureWindowSeconds > now &&
+      address.failures >= this.settings.loginAddressMaxFailures
+    ) {
       return true;
     }
     const row = reposOf(this.db).loginFailures.get(a.account);
@@ -178,7 +183,6 @@ export class LoginThrottle {
     this.perAddress.clear();
   }
 }
-
 
 /** Counts a failure of an untrusted client on an account; pauses untrusted clients at the limit. */
 function recordAccountFailure(db: Database, account: string, now: number, s: Settings): void {

@@ -91,12 +91,19 @@ export interface LessonCaptureRule {
 
 type CaptureSettings = Pick<Settings, 'lessonCaptureLimit' | 'captureToleranceSeconds'>;
 
-export function lessonCaptureRule(db: Database, batchCode: string | null, settings: CaptureSettings): LessonCaptureRule {
+export function lessonCaptureRule(
+  db: Database,
+  batchCode: string | null,
+  settings: CaptureSettings,
+): LessonCaptureRule {
   return captureRuleOf(kcRule(db, batchCode), settings);
 }
 
 /** The lesson photograph rule of a batch rule's configuration text (none: no photographs). */
-export function lessonCaptureRuleOf(configargs: string | null | undefined, settings: CaptureSettings): LessonCaptureRule {
+export function lessonCaptureRuleOf(
+  configargs: string | null | undefined,
+  settings: CaptureSettings,
+): LessonCaptureRule {
   return captureRuleOf(configargs ? parseKcRule(configargs) : undefined, settings);
 }
 
@@ -110,7 +117,11 @@ function captureRuleOf(rule: KcRule | undefined, settings: CaptureSettings): Les
 }
 
 /** Photographs allowed per paper of the type, or null for no limit. */
-export function paperCaptureLimit(db: Database, batchCode: string | null, type: typeof CAPTURE_EXAM | typeof CAPTURE_EXERCISE): number | null {
+export function paperCaptureLimit(
+  db: Database,
+  batchCode: string | null,
+  type: typeof CAPTURE_EXAM | typeof CAPTURE_EXERCISE,
+): number | null {
   const section = kcRule(db, batchCode)?.[type === CAPTURE_EXAM ? 'comprehensiveTest' : 'stagePractice'];
   return positiveInt(section?.captureUpperLimit) ?? null;
 }
@@ -120,7 +131,13 @@ export function captureCount(db: Database, studentId: number, type: CaptureType,
 }
 
 /** Whether the lesson needs no more photographs (always so in a batch that takes none). */
-export function lessonHasEnoughPhotos(db: Database, settings: CaptureSettings, studentId: number, lessonId: number, batchCode: string | null): boolean {
+export function lessonHasEnoughPhotos(
+  db: Database,
+  settings: CaptureSettings,
+  studentId: number,
+  lessonId: number,
+  batchCode: string | null,
+): boolean {
   const rule = lessonCaptureRule(db, batchCode, settings);
   return !rule.required || captureCount(db, studentId, CAPTURE_LESSON, lessonId) >= rule.limit;
 }
@@ -139,7 +156,11 @@ export function lessonPhotoBudget(
   const rule = lessonCaptureRule(db, batchCode, settings);
   if (!rule.required) return undefined;
   if (captureCount(db, studentId, CAPTURE_LESSON, lessonId) >= rule.limit) return undefined;
-  return rule.intervalSeconds + settings.captureToleranceSeconds - reposOf(db).progress.creditedSincePhoto(studentId, lessonId);
+  return (
+    rule.intervalSeconds +
+    settings.captureToleranceSeconds -
+    reposOf(db).progress.creditedSincePhoto(studentId, lessonId)
+  );
 }
 
 /**

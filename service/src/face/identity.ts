@@ -61,7 +61,12 @@ export function decoded(text: string): Buffer {
 /** An object the student uploaded to their own prefix of the directory; anything else is refused. */
 function ownObject(svc: ServiceContext, key: string, studentId: number, directory: string): StoredObject {
   const obj = findObject(svc.db, key);
-  if (!obj || obj.studentId !== studentId || obj.directory !== directory || !key.startsWith(`${directory}/${studentId}/`)) {
+  if (
+    !obj ||
+    obj.studentId !== studentId ||
+    obj.directory !== directory ||
+    !key.startsWith(`${directory}/${studentId}/`)
+  ) {
     throw forbidden('图片不存在或无权使用');
   }
   return obj;
@@ -92,7 +97,11 @@ function forcedRefusal(svc: ServiceContext): string | undefined {
   return typeof forced === 'string' && forced ? forced : MSG_FACE_MISMATCH;
 }
 
-export async function enrolFace(svc: ServiceContext, studentId: number, photo: Buffer): Promise<Envelope<{ used: number; remaining: number } | null>> {
+export async function enrolFace(
+  svc: ServiceContext,
+  studentId: number,
+  photo: Buffer,
+): Promise<Envelope<{ used: number; remaining: number } | null>> {
   const { repos } = svc;
   const { faces } = repos;
   const now = svc.clock.now();
@@ -160,7 +169,11 @@ export interface VerifyRequest {
  * SHA-256 (a lesson photograph that is a copy of it does not count, captures.ts). A passed check
  * of the video kind for a course opens that course's lessons in the session (learning/sitting.ts).
  */
-export async function verifyFace(svc: ServiceContext, studentId: number, v: VerifyRequest): Promise<Envelope<{ success: boolean; score: number } | null>> {
+export async function verifyFace(
+  svc: ServiceContext,
+  studentId: number,
+  v: VerifyRequest,
+): Promise<Envelope<{ success: boolean; score: number } | null>> {
   if (v.courseId !== null) requireEnrolledCourse(svc.db, studentId, v.courseId);
   const imageKey = v.imageUrl ? ownObject(svc, v.imageUrl, studentId, 'studentFace').key : null;
   const photo = decoded(v.photo);
@@ -168,7 +181,9 @@ export async function verifyFace(svc: ServiceContext, studentId: number, v: Veri
   if (!reference) return refusal(404, MSG_NO_FACE);
 
   const forced = forcedRefusal(svc);
-  const outcome = forced ? { accepted: false, score: 0, reason: forced } : await svc.faceMatcher.verify(photo, reference);
+  const outcome = forced
+    ? { accepted: false, score: 0, reason: forced }
+    : await svc.faceMatcher.verify(photo, reference);
   const now = svc.clock.now();
   svc.repos.faces.addVerification({
     studentId,
@@ -182,7 +197,8 @@ export async function verifyFace(svc: ServiceContext, studentId: number, v: Veri
     createdAt: now,
     photoSha256: sha256Of(photo),
   });
-  if (outcome.accepted && v.type === CAPTURE_LESSON && v.courseId !== null) openSitting(svc.db, v.sitting, studentId, v.courseId, now);
+  if (outcome.accepted && v.type === CAPTURE_LESSON && v.courseId !== null)
+    openSitting(svc.db, v.sitting, studentId, v.courseId, now);
   // Refusals carry no data: the enrolment screen's test takes any data as a pass.
   if (!outcome.accepted) return refusal(CODE_FACE_REFUSED, outcome.reason || MSG_FACE_MISMATCH);
   return ok({ success: true, score: outcome.score }, '认证成功');
@@ -192,7 +208,11 @@ export async function verifyFace(svc: ServiceContext, studentId: number, v: Veri
  * The refusal of a photograph that does not show the student's enrolled face, or undefined when
  * it does. A failing matcher throws: the service's fault, nothing is recorded.
  */
-async function notTheStudent(svc: ServiceContext, studentId: number, photo: Buffer): Promise<Envelope<null> | undefined> {
+async function notTheStudent(
+  svc: ServiceContext,
+  studentId: number,
+  photo: Buffer,
+): Promise<Envelope<null> | undefined> {
   const reference = referenceFace(svc, studentId);
   if (!reference) return refusal(404, MSG_NO_FACE);
   const outcome = await svc.faceMatcher.verify(photo, reference);
@@ -217,7 +237,8 @@ export async function takeCapture(
     const course = requireEnrolledCourse(db, studentId, c.courseId);
     limit = paperCaptureLimit(db, course.examBatchCode, c.type);
   }
-  const complete = () => refusal(CODE_CAPTURES_COMPLETE, c.type === CAPTURE_LESSON ? '已完成本课时抓拍' : '已完成本次抓拍');
+  const complete = () =>
+    refusal(CODE_CAPTURES_COMPLETE, c.type === CAPTURE_LESSON ? '已完成本课时抓拍' : '已完成本次抓拍');
   if (limit !== null && captureCount(db, studentId, c.type, c.targetId) >= limit) return complete();
   const photo = decoded(c.picture);
   if (!plausiblePhoto(photo, settings.uploadMaxImageBytes)) return refusedPicture();
@@ -229,9 +250,20 @@ export async function takeCapture(
   const nowMs = svc.clock.nowMs();
   // Everything from here on is synchronous, so the count checked above still holds.
   const photoSha256 = sha256Of(photo);
-  const counted = c.type !== CAPTURE_LESSON || lessonPhotoCounts(db, settings, { studentId, lessonId: c.targetId, batchCode, photoSha256 });
+  const counted =
+    c.type !== CAPTURE_LESSON ||
+    lessonPhotoCounts(db, settings, { studentId, lessonId: c.targetId, batchCode, photoSha256 });
   const stored = storeCapturePicture(db, svc.objectsDir, studentId, c.type, photo, nowMs);
-  const id = recordCapture(db, { studentId, type: c.type, courseId: c.courseId, targetId: c.targetId, objectKey: stored.key, nowMs, photoSha256, counted });
+  const id = recordCapture(db, {
+    studentId,
+    type: c.type,
+    courseId: c.courseId,
+    targetId: c.targetId,
+    objectKey: stored.key,
+    nowMs,
+    photoSha256,
+    counted,
+  });
   return ok({ id, captured: counted ? before + 1 : before, required: limit }, '抓拍成功');
 }
 

@@ -3,7 +3,10 @@ import { inspectJpeg } from './jpeg.js';
 import { PHOTO_MIN_BYTES, decodePicture, plausiblePhoto, plausiblePhotoMatcher } from './matcher.js';
 import { FACE, frameOffset, padded, withSize } from './test-photos.js';
 
-const headerOnly = Buffer.concat([FACE.subarray(0, frameOffset(FACE) + 17), Buffer.from([0xff, 0xda, 0x00, 0x08, 1, 1, 0, 0, 0x3f, 0, 1, 2, 0xff, 0xd9])]);
+const headerOnly = Buffer.concat([
+  FACE.subarray(0, frameOffset(FACE) + 17),
+  Buffer.from([0xff, 0xda, 0x00, 0x08, 1, 1, 0, 0, 0x3f, 0, 1, 2, 0xff, 0xd9]),
+]);
 const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000f0000000f008060000003e55e9920000', 'hex');
 
 describe('JPEG inspection', () => {
@@ -17,7 +20,10 @@ describe('JPEG inspection', () => {
     ['cut inside its headers', FACE.subarray(0, 300)],
     ['a PNG', png],
     ['text', Buffer.from('/9j/not really a picture')],
-    ['no frame before the scan', Buffer.concat([FACE.subarray(0, 2), Buffer.from([0xff, 0xda, 0, 8, 1, 1, 0, 0, 0x3f, 0, 9, 9, 0xff, 0xd9])])],
+    [
+      'no frame before the scan',
+      Buffer.concat([FACE.subarray(0, 2), Buffer.from([0xff, 0xda, 0, 8, 1, 1, 0, 0, 0x3f, 0, 9, 9, 0xff, 0xd9])]),
+    ],
     ['a zero width', withSize(0, 240)],
   ])('refuses %s', (_what, bytes) => {
     expect(inspectJpeg(bytes)).toBeUndefined();
@@ -52,7 +58,11 @@ describe('plausible camera photographs', () => {
 
   it.each([
     ['plain base64', FACE.toString('base64'), true],
-    ['with the data-URL prefix and line breaks', `data:image/jpeg;base64,${FACE.toString('base64').replace(/(.{76})/g, '$1\n')}`, true],
+    [
+      'with the data-URL prefix and line breaks',
+      `data:image/jpeg;base64,${FACE.toString('base64').replace(/(.{76})/g, '$1\n')}`,
+      true,
+    ],
     ['with characters outside base64', `${FACE.toString('base64').slice(0, 100)}*&`, false],
     ['empty', '', false],
   ])('decodes a picture sent as %s', (_what, text, decodes) => {

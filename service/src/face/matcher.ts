@@ -40,12 +40,16 @@ export function plausiblePhoto(buf: Buffer, maxBytes: number, minBytes = PHOTO_M
 
 export function plausiblePhotoMatcher(maxBytes: number): FaceMatcher {
   const judge = (photo: Buffer): MatchOutcome =>
-    plausiblePhoto(photo, maxBytes) ? { accepted: true, score: 90 } : { accepted: false, score: 0, reason: MSG_PHOTO_UNUSABLE };
+    plausiblePhoto(photo, maxBytes)
+      ? { accepted: true, score: 90 }
+      : { accepted: false, score: 0, reason: MSG_PHOTO_UNUSABLE };
   return {
     enrol: judge,
     verify: (photo, reference) =>
       // A reference that is not a photograph cannot match anything.
-      plausiblePhoto(reference, Number.MAX_SAFE_INTEGER, 1) ? judge(photo) : { accepted: false, score: 0, reason: MSG_PHOTO_UNUSABLE },
+      plausiblePhoto(reference, Number.MAX_SAFE_INTEGER, 1)
+        ? judge(photo)
+        : { accepted: false, score: 0, reason: MSG_PHOTO_UNUSABLE },
   };
 }
 

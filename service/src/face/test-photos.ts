@@ -34,4 +34,3 @@ export function padded(size: number): Buffer {
   parts.push(FACE.subarray(2));
   return Buffer.concat(parts);
 }
-

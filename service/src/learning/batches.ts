@@ -30,7 +30,10 @@ export function studyRefusal(db: Database, batchCode: string | null, now: number
 }
 
 /** Why the batch's lessons cannot be studied now (no batch, before or after its period). */
-export function periodRefusal(batch: Pick<BatchPeriod, 'startsOn' | 'examOn'> | undefined, now: number): string | undefined {
+export function periodRefusal(
+  batch: Pick<BatchPeriod, 'startsOn' | 'examOn'> | undefined,
+  now: number,
+): string | undefined {
   if (!batch) return '未找到您的考次信息，请联系学习中心';
   if (batch.startsOn !== null && now < batch.startsOn) return '本考次视频学习尚未开始';
   if (batch.examOn !== null && now >= batch.examOn) return '本考次视频学习已结束';

@@ -6,7 +6,8 @@ import { reposOf } from '../repos/index.js';
 import type { EnrolledCourse } from './enrolment.js';
 import type { LessonRow } from './lessons.js';
 
-const esc = (text: string) => text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c] as string);
+const esc = (text: string) =>
+  text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c] as string);
 
 /** The course dates as texts, as every course reply carries them. */
 export function courseWithDates<T extends EnrolledCourse>(course: T) {

@@ -102,7 +102,14 @@ export function finishThreshold(duration: number, settings: Pick<Settings, 'less
   return Math.max(1, duration - settings.lessonFinishToleranceSeconds);
 }
 
-function record(db: Database, r: Report, credited: number, acceptedAfter: number, finished: boolean, errorCode: number): void {
+function record(
+  db: Database,
+  r: Report,
+  credited: number,
+  acceptedAfter: number,
+  finished: boolean,
+  errorCode: number,
+): void {
   reposOf(db).progress.addReport({
     studentId: r.studentId,
     lessonId: r.lesson.lessonId,
@@ -117,7 +124,14 @@ function record(db: Database, r: Report, credited: number, acceptedAfter: number
 }
 
 /** Sets a lesson's accepted seconds and finish time (null while unfinished). */
-export function saveStanding(db: Database, studentId: number, lessonId: number, acceptedSeconds: number, finishedAt: number | null, now: number): void {
+export function saveStanding(
+  db: Database,
+  studentId: number,
+  lessonId: number,
+  acceptedSeconds: number,
+  finishedAt: number | null,
+  now: number,
+): void {
   reposOf(db).courses.saveStanding(studentId, lessonId, acceptedSeconds, finishedAt, now);
 }
 
@@ -148,7 +162,13 @@ export function creditReport(db: Database, settings: AccountingSettings, r: Repo
     if (budget !== undefined) {
       if (budget <= 0) {
         record(db, r, 0, before.acceptedSeconds, false, CODE_PHOTO_DUE);
-        return { learningstatus: 0, learningTicks: before.acceptedSeconds, credited: 0, mediaDuration: duration, photoDue: true };
+        return {
+          learningstatus: 0,
+          learningTicks: before.acceptedSeconds,
+          credited: 0,
+          mediaDuration: duration,
+          photoDue: true,
+        };
       }
       credited = Math.min(credited, budget);
     }

@@ -27,7 +27,10 @@ export function scenarioRefusal(value: unknown, fallbackCode: number, fallbackMs
   if (value && typeof value === 'object') {
     const v = value as { errorCode?: unknown; errorMsg?: unknown };
     const code = typeof v.errorCode === 'number' && Number.isInteger(v.errorCode) ? v.errorCode : fallbackCode;
-    return { code, msg: typeof v.errorMsg === 'string' ? v.errorMsg : code === CODE_PHOTO_DUE ? MSG_NEED_PHOTO : fallbackMsg };
+    return {
+      code,
+      msg: typeof v.errorMsg === 'string' ? v.errorMsg : code === CODE_PHOTO_DUE ? MSG_NEED_PHOTO : fallbackMsg,
+    };
   }
   return { code: fallbackCode, msg: fallbackMsg };
 }

@@ -41,7 +41,8 @@ export function acceptReport(
   if (!token || token.studentId !== r.studentId || token.lessonId !== r.lesson.lessonId) {
     return { refused: { code: CODE_REFUSED, msg: MSG_TOKEN_INVALID } };
   }
-  if (r.nowMs - token.issuedAtMs > settings.studyTokenTtlSeconds * 1000) return { refused: { code: CODE_REFUSED, msg: MSG_TOKEN_EXPIRED } };
+  if (r.nowMs - token.issuedAtMs > settings.studyTokenTtlSeconds * 1000)
+    return { refused: { code: CODE_REFUSED, msg: MSG_TOKEN_EXPIRED } };
 
   const report = {
     studentId: r.studentId,
@@ -52,7 +53,12 @@ export function acceptReport(
     photoBudget: () => lessonPhotoBudget(db, settings, r.studentId, r.lesson.lessonId, r.course.examBatchCode),
   };
   // Kept on record like every report past the token check; nothing is credited.
-  const shut = lessonGateRefusal(db, settings, { studentId: r.studentId, course: r.course, sitting: r.sitting, now: Math.floor(r.nowMs / 1000) });
+  const shut = lessonGateRefusal(db, settings, {
+    studentId: r.studentId,
+    course: r.course,
+    sitting: r.sitting,
+    now: Math.floor(r.nowMs / 1000),
+  });
   if (shut) {
     recordRefusedReport(db, report, CODE_REFUSED);
     return { refused: { code: CODE_REFUSED, msg: shut } };

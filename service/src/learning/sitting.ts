@@ -43,7 +43,11 @@ export interface StudyRequest {
 }
 
 /** Why the student may not study the course's lessons now, or undefined when they may. */
-export function lessonGateRefusal(db: Database, settings: Pick<Settings, 'lessonCaptureLimit' | 'captureToleranceSeconds'>, r: StudyRequest): string | undefined {
+export function lessonGateRefusal(
+  db: Database,
+  settings: Pick<Settings, 'lessonCaptureLimit' | 'captureToleranceSeconds'>,
+  r: StudyRequest,
+): string | undefined {
   const facts = reposOf(db).courses.gateFacts(r.studentId, r.course.examBatchCode, r.sitting, r.course.courseId);
   const batch = periodRefusal(facts?.batch ? facts : undefined, r.now);
   if (batch) return batch;

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { QUESTION_JUDGE, QUESTION_MULTIPLE, QUESTION_SINGLE, isAnswered, judgeAnswer, normaliseAnswer, questionForStudent } from './questions.js';
+import {
+  QUESTION_JUDGE,
+  QUESTION_MULTIPLE,
+  QUESTION_SINGLE,
+  isAnswered,
+  judgeAnswer,
+  normaliseAnswer,
+  questionForStudent,
+} from './questions.js';
 
 describe('answers in their stored encoding', () => {
   it.each([

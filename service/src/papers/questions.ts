@@ -28,7 +28,16 @@ export interface Verdict {
 export function normaliseAnswer(type: number, answer: unknown): string {
   const text = answer === null || answer === undefined ? '' : String(answer).trim();
   if (type === QUESTION_MULTIPLE) {
-    return [...new Set(text.split(',').map((l) => l.trim().toUpperCase()).filter(Boolean))].sort().join(',');
+    return [
+      ...new Set(
+        text
+          .split(',')
+          .map((l) => l.trim().toUpperCase())
+          .filter(Boolean),
+      ),
+    ]
+      .sort()
+      .join(',');
   }
   return type === QUESTION_SINGLE ? text.toUpperCase() : text;
 }
@@ -45,6 +54,11 @@ export function judgeAnswer(type: number, given: unknown, correct: string): Verd
 }
 
 /** The question as the app is sent it: no correct answer, and no options for true/false. */
-export function questionForStudent(q: { id: number; type: number; title: string; optionsData: string }): QuestionRecord {
+export function questionForStudent(q: {
+  id: number;
+  type: number;
+  title: string;
+  optionsData: string;
+}): QuestionRecord {
   return { ...q, optionsData: q.type === QUESTION_JUDGE ? '' : q.optionsData, standardAnswer: '' };
 }

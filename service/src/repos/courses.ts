@@ -108,7 +108,9 @@ export class CourseRepo {
     );
     this.textsOf = db.prepare('SELECT instruction, intro FROM courses WHERE id = ?');
     this.materialOf = db.prepare('SELECT path FROM course_materials WHERE course_id = ?');
-    this.batchOf = db.prepare('SELECT code, name, starts_on AS startsOn, exam_on AS examOn FROM exam_batches WHERE code = ?');
+    this.batchOf = db.prepare(
+      'SELECT code, name, starts_on AS startsOn, exam_on AS examOn FROM exam_batches WHERE code = ?',
+    );
     this.lessonsOf = db.prepare(
       `SELECT ${LESSON_COLUMNS}
          FROM lessons l
@@ -120,7 +122,9 @@ export class CourseRepo {
     this.chaptersOf = db.prepare(
       'SELECT id AS chapterId, name AS chapterName FROM course_chapters WHERE course_id = ? ORDER BY sort_order, id',
     );
-    this.lessonById = db.prepare(`SELECT ${LESSON_COLUMNS} FROM lessons l JOIN media_videos m ON m.id = l.media_id WHERE l.id = ?`);
+    this.lessonById = db.prepare(
+      `SELECT ${LESSON_COLUMNS} FROM lessons l JOIN media_videos m ON m.id = l.media_id WHERE l.id = ?`,
+    );
     this.standingsOf = db.prepare(
       `SELECT p.lesson_id AS lessonId, p.accepted_seconds AS acceptedSeconds, p.finished_at IS NOT NULL AS finished
          FROM lesson_progress p JOIN lessons l ON l.id = p.lesson_id
@@ -149,14 +153,28 @@ export class CourseRepo {
   }
 
   /** The course when the student is enrolled in it, with the lesson when it is part of the course. */
-  enrolledLesson(studentId: number, courseId: number, lessonId: number): { course: EnrolledCourse; lesson?: LessonRow } | undefined {
-    const row = this.enrolledWithLesson.get(lessonId, studentId, courseId) as (EnrolledCourse & Partial<LessonRow>) | undefined;
+  enrolledLesson(
+    studentId: number,
+    courseId: number,
+    lessonId: number,
+  ): { course: EnrolledCourse; lesson?: LessonRow } | undefined {
+    const row = this.enrolledWithLesson.get(lessonId, studentId, courseId) as
+      | (EnrolledCourse & Partial<LessonRow>)
+      | undefined;
     if (!row) return undefined;
     const { lessonId: id, lessonName, chapterId, mediaId, mediaPath, mediaDuration, ...course } = row;
     const lesson =
       id === null || id === undefined
         ? undefined
-        : { lessonId: id, lessonName: lessonName!, chapterId: chapterId!, courseId: course.courseId, mediaId: mediaId!, mediaPath: mediaPath!, mediaDuration: mediaDuration! };
+        : {
+            lessonId: id,
+            lessonName: lessonName!,
+            chapterId: chapterId!,
+            courseId: course.courseId,
+            mediaId: mediaId!,
+            mediaPath: mediaPath!,
+            mediaDuration: mediaDuration!,
+          };
     return { course, lesson };
   }
 
@@ -192,7 +210,11 @@ export class CourseRepo {
 
   /** The student's standing in the lessons of a course (lessons never reported on are absent). */
   standings(studentId: number, courseId: number): Map<number, LessonStanding> {
-    const rows = this.standingsOf.all(studentId, courseId) as { lessonId: number; acceptedSeconds: number; finished: number }[];
+    const rows = this.standingsOf.all(studentId, courseId) as {
+      lessonId: number;
+      acceptedSeconds: number;
+      finished: number;
+    }[];
     return new Map(rows.map((r) => [r.lessonId, standingFrom(r)]));
   }
 
@@ -207,7 +229,13 @@ export class CourseRepo {
   }
 
   /** Sets a lesson's accepted seconds and finish time (null while unfinished). */
-  saveStanding(studentId: number, lessonId: number, acceptedSeconds: number, finishedAt: number | null, now: number): void {
+  saveStanding(
+    studentId: number,
+    lessonId: number,
+    acceptedSeconds: number,
+    finishedAt: number | null,
+    now: number,
+  ): void {
     this.standingSave.run(studentId, lessonId, acceptedSeconds, finishedAt, now);
   }
 }

@@ -86,7 +86,9 @@ export class FaceRepo {
        SELECT token_hash, ?, student_id, ? FROM sessions WHERE token_hash = ? AND student_id = ?
        ON CONFLICT (session_hash, course_id) DO UPDATE SET verified_at = excluded.verified_at`,
     );
-    this.verifiedPhoto = db.prepare('SELECT 1 FROM face_verifications WHERE student_id = ? AND photo_sha256 = ? LIMIT 1');
+    this.verifiedPhoto = db.prepare(
+      'SELECT 1 FROM face_verifications WHERE student_id = ? AND photo_sha256 = ? LIMIT 1',
+    );
   }
 
   /** Enrolment uploads the student has used (voided attempts give theirs back). */
@@ -125,7 +127,18 @@ export class FaceRepo {
   }
 
   addVerification(v: VerificationRecord): void {
-    this.verificationInsert.run(v.studentId, v.type, v.courseId, v.paperId, v.paperTitle, v.imageKey, v.accepted ? 1 : 0, v.score, v.createdAt, v.photoSha256);
+    this.verificationInsert.run(
+      v.studentId,
+      v.type,
+      v.courseId,
+      v.paperId,
+      v.paperTitle,
+      v.imageKey,
+      v.accepted ? 1 : 0,
+      v.score,
+      v.createdAt,
+      v.photoSha256,
+    );
   }
 
   /** A passed verification opened the course's lessons in the session (its token hash). */
@@ -151,7 +164,9 @@ export class CaptureRepo {
   private readonly photoSeen;
 
   constructor(db: Database) {
-    this.countOf = db.prepare('SELECT COUNT(*) AS n FROM captures WHERE student_id = ? AND type = ? AND target_id = ? AND counted = 1');
+    this.countOf = db.prepare(
+      'SELECT COUNT(*) AS n FROM captures WHERE student_id = ? AND type = ? AND target_id = ? AND counted = 1',
+    );
     this.insert = db.prepare(
       `INSERT INTO captures (student_id, type, course_id, target_id, user_paper_id, object_key, supplementary, created_at_ms, photo_sha256, counted)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -174,7 +189,9 @@ export class CaptureRepo {
     this.missInsert = db.prepare(
       'INSERT INTO capture_misses (student_id, type, course_id, target_id, user_paper_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     );
-    this.openMissCount = db.prepare('SELECT COUNT(*) AS n FROM capture_misses WHERE student_id = ? AND filled_by IS NULL');
+    this.openMissCount = db.prepare(
+      'SELECT COUNT(*) AS n FROM capture_misses WHERE student_id = ? AND filled_by IS NULL',
+    );
   }
 
   /** Photographs that count towards the number of the lesson or paper. */
@@ -209,11 +226,22 @@ export class CaptureRepo {
   }
 
   /** The first photograph a paper attempt of the type is missing. */
-  firstMiss(studentId: number, type: number): { courseid: number; paperorlessonid: number; type: number; userpaperid: number } | undefined {
-    return this.firstOpenMiss.get(studentId, type) as { courseid: number; paperorlessonid: number; type: number; userpaperid: number } | undefined;
+  firstMiss(
+    studentId: number,
+    type: number,
+  ): { courseid: number; paperorlessonid: number; type: number; userpaperid: number } | undefined {
+    return this.firstOpenMiss.get(studentId, type) as
+      | { courseid: number; paperorlessonid: number; type: number; userpaperid: number }
+      | undefined;
   }
 
-  openMissOf(studentId: number, type: number, courseId: number, targetId: number, userPaperId: number): CaptureMiss | undefined {
+  openMissOf(
+    studentId: number,
+    type: number,
+    courseId: number,
+    targetId: number,
+    userPaperId: number,
+  ): CaptureMiss | undefined {
     return this.openMiss.get(studentId, type, courseId, targetId, userPaperId) as CaptureMiss | undefined;
   }
 

@@ -57,7 +57,10 @@ export class Repos {
     this.objects = new ObjectRepo(db);
     this.scenarios = new ScenarioRepo(db);
     this.errorReports = new ErrorReportRepo(db);
-    this.writes = new WriteBatch((fn) => this.transaction(fn, 'immediate'), (fn) => this.transaction(fn));
+    this.writes = new WriteBatch(
+      (fn) => this.transaction(fn, 'immediate'),
+      (fn) => this.transaction(fn),
+    );
   }
 
   /** Runs fn in one transaction ('immediate' takes the write lock at once). */

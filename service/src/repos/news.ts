@@ -65,13 +65,24 @@ export class NewsRepo {
   }
 
   /** A page of the news a school's students see, newest first, and how many there are. */
-  news(schoolCode: string, now: number, type: number | null, limit: number, offset: number): { rows: NewsRow[]; total: number } {
+  news(
+    schoolCode: string,
+    now: number,
+    type: number | null,
+    limit: number,
+    offset: number,
+  ): { rows: NewsRow[]; total: number } {
     const args = [schoolCode, now, type, type];
     const { n } = this.newsCount.get(...args) as { n: number };
     return { rows: this.newsPage.all(...args, limit, offset) as NewsRow[], total: n };
   }
 
-  schoolNotices(schoolCode: string, now: number, limit: number, offset: number): { rows: SchoolNoticeRow[]; total: number } {
+  schoolNotices(
+    schoolCode: string,
+    now: number,
+    limit: number,
+    offset: number,
+  ): { rows: SchoolNoticeRow[]; total: number } {
     const { n } = this.noticeCount.get(schoolCode, now) as { n: number };
     return { rows: this.noticePage.all(schoolCode, now, limit, offset) as SchoolNoticeRow[], total: n };
   }
@@ -83,7 +94,9 @@ export class NewsRepo {
   settingsFor(place: { schoolCode: string; centerCode: string }, codes: string[]): SettingRow[] {
     const out: SettingRow[] = [];
     for (const code of new Set(codes)) {
-      const row = this.settingOf.get(code, place.centerCode, place.schoolCode, place.centerCode) as SettingRow | undefined;
+      const row = this.settingOf.get(code, place.centerCode, place.schoolCode, place.centerCode) as
+        | SettingRow
+        | undefined;
       if (row) out.push(row);
     }
     return out;

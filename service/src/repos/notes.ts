@@ -38,7 +38,9 @@ export class NoteRepo {
   private readonly noteSave;
 
   constructor(db: Database) {
-    this.askCount = db.prepare(`SELECT COUNT(*) AS n FROM lesson_asks a JOIN lessons l ON l.id = a.lesson_id WHERE ${ASKS_WHERE}`);
+    this.askCount = db.prepare(
+      `SELECT COUNT(*) AS n FROM lesson_asks a JOIN lessons l ON l.id = a.lesson_id WHERE ${ASKS_WHERE}`,
+    );
     this.askPage = db.prepare(
       `SELECT a.id, s.real_name AS askUserName, a.created_at AS createdAt, a.content AS askContent,
               a.answer_user_name AS answerUserName, a.answered_at AS answeredAt, a.answer_content AS answerContent,
@@ -70,13 +72,26 @@ export class NoteRepo {
     );
   }
 
-  asks(studentId: number, courseId: number | null, lessonId: number | null, limit: number, offset: number): { rows: AskRow[]; total: number } {
+  asks(
+    studentId: number,
+    courseId: number | null,
+    lessonId: number | null,
+    limit: number,
+    offset: number,
+  ): { rows: AskRow[]; total: number } {
     const args = [studentId, courseId, courseId, lessonId, lessonId];
     const { n } = this.askCount.get(...args) as { n: number };
     return { rows: this.askPage.all(...args, limit, offset) as AskRow[], total: n };
   }
 
-  addAsk(studentId: number, lessonId: number, examBatchCode: string, content: string, playTime: number, now: number): void {
+  addAsk(
+    studentId: number,
+    lessonId: number,
+    examBatchCode: string,
+    content: string,
+    playTime: number,
+    now: number,
+  ): void {
     this.askInsert.run(studentId, lessonId, examBatchCode, content, playTime, now);
   }
 

@@ -38,7 +38,9 @@ export class NoticeRepo {
         WHERE r.student_id = ? AND n.must_read = 1 AND r.read_at IS NULL AND n.created_at <= ?
         ORDER BY n.created_at, n.id`,
     );
-    this.markOne = db.prepare('UPDATE notice_recipients SET read_at = ? WHERE notice_id = ? AND student_id = ? AND read_at IS NULL');
+    this.markOne = db.prepare(
+      'UPDATE notice_recipients SET read_at = ? WHERE notice_id = ? AND student_id = ? AND read_at IS NULL',
+    );
     this.markMessages = db.prepare(
       `UPDATE notice_recipients SET read_at = ?
         WHERE student_id = ? AND read_at IS NULL
@@ -52,7 +54,13 @@ export class NoticeRepo {
   }
 
   /** A page of personal messages in the read state asked for, newest first, and how many there are. */
-  messages(studentId: number, now: number, status: number, limit: number, offset: number): { rows: MessageRow[]; total: number } {
+  messages(
+    studentId: number,
+    now: number,
+    status: number,
+    limit: number,
+    offset: number,
+  ): { rows: MessageRow[]; total: number } {
     const args = [studentId, now, status, status, status];
     const { n } = this.messageCount.get(...args) as { n: number };
     return { rows: this.messagePage.all(...args, limit, offset) as MessageRow[], total: n };

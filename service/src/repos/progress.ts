@@ -47,7 +47,9 @@ export class ProgressRepo {
   private lastPruneMs = Number.NEGATIVE_INFINITY;
 
   constructor(db: Database) {
-    this.tokenInsert = db.prepare('INSERT INTO study_tokens (token_hash, student_id, lesson_id, issued_at_ms) VALUES (?, ?, ?, ?)');
+    this.tokenInsert = db.prepare(
+      'INSERT INTO study_tokens (token_hash, student_id, lesson_id, issued_at_ms) VALUES (?, ?, ?, ?)',
+    );
     this.tokenByHash = db.prepare(
       'SELECT id, student_id AS studentId, lesson_id AS lessonId, issued_at_ms AS issuedAtMs FROM study_tokens WHERE token_hash = ?',
     );
@@ -111,7 +113,17 @@ export class ProgressRepo {
   }
 
   addReport(r: ReportRow): void {
-    this.reportInsert.run(r.studentId, r.lessonId, r.tokenId, r.claimed, r.credited, r.acceptedAfter, r.finished ? 1 : 0, r.errorCode, r.reportedAtMs);
+    this.reportInsert.run(
+      r.studentId,
+      r.lessonId,
+      r.tokenId,
+      r.claimed,
+      r.credited,
+      r.acceptedAfter,
+      r.finished ? 1 : 0,
+      r.errorCode,
+      r.reportedAtMs,
+    );
   }
 
   /** The reports still kept on a student's lesson, oldest first. */

@@ -25,7 +25,9 @@ export class RuleRepo {
       `SELECT r.exam_batch_code AS code, r.configargs FROM students s
          JOIN exam_batch_rules r ON r.exam_batch_code = s.exam_batch_code WHERE s.username = ?`,
     );
-    this.configUpdate = db.prepare('UPDATE exam_batch_rules SET configargs = ?, updated_at = ? WHERE exam_batch_code = ?');
+    this.configUpdate = db.prepare(
+      'UPDATE exam_batch_rules SET configargs = ?, updated_at = ? WHERE exam_batch_code = ?',
+    );
   }
 
   /** The batch's rule with the batch's name. */

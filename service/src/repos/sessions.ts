@@ -48,7 +48,9 @@ export class SessionRepo {
     this.revokeAllTokens = db.prepare('DELETE FROM study_tokens WHERE student_id = ?');
     this.revokeOne = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
     this.revokeOneTokens = db.prepare(TOKENS_OF_SESSION);
-    this.sessionOf = db.prepare('SELECT student_id AS studentId, created_at AS createdAt FROM sessions WHERE token_hash = ?');
+    this.sessionOf = db.prepare(
+      'SELECT student_id AS studentId, created_at AS createdAt FROM sessions WHERE token_hash = ?',
+    );
     this.studentOf = db.prepare(
       `SELECT s.id, s.autoid, s.username, s.real_name AS realName, s.exam_batch_code AS examBatchCode,
               x.last_seen_at AS lastSeenAt
@@ -112,7 +114,9 @@ export class LoginFailureRepo {
   private readonly purgeTrust;
 
   constructor(db: Database) {
-    this.trustedOne = db.prepare('SELECT 1 FROM login_trusted_clients WHERE account = ? AND client_hash = ? AND last_success_at > ?');
+    this.trustedOne = db.prepare(
+      'SELECT 1 FROM login_trusted_clients WHERE account = ? AND client_hash = ? AND last_success_at > ?',
+    );
     this.trustOne = db.prepare(
       `INSERT INTO login_trusted_clients (account, client_hash, last_success_at) VALUES (?, ?, ?)
        ON CONFLICT(account, client_hash) DO UPDATE SET last_success_at = excluded.last_success_at`,

@@ -77,7 +77,9 @@ export class StudentRepo {
     );
     this.credentialsByName = db.prepare('SELECT id, password_hash AS passwordHash FROM students WHERE username = ?');
     this.idByName = db.prepare('SELECT id FROM students WHERE username = ?');
-    this.placementById = db.prepare('SELECT school_code AS schoolCode, center_code AS centerCode FROM students WHERE id = ?');
+    this.placementById = db.prepare(
+      'SELECT school_code AS schoolCode, center_code AS centerCode FROM students WHERE id = ?',
+    );
     this.passwordUpdate = db.prepare('UPDATE students SET password_hash = ? WHERE id = ?');
     this.faceIconById = db.prepare('SELECT face_icon AS faceIcon FROM students WHERE id = ?');
     this.faceIconUpdate = db.prepare('UPDATE students SET face_icon = ? WHERE id = ?');
@@ -99,7 +101,9 @@ export class StudentRepo {
         ORDER BY pc.sort_order, pc.course_code`,
     );
     this.identityOf = db.prepare('SELECT username, id_card_no AS idCardNo FROM students WHERE id = ?');
-    this.everyone = db.prepare('SELECT id, username, real_name AS realName, exam_batch_code AS examBatchCode FROM students ORDER BY id');
+    this.everyone = db.prepare(
+      'SELECT id, username, real_name AS realName, exam_batch_code AS examBatchCode FROM students ORDER BY id',
+    );
   }
 
   profile(studentId: number): StudentProfile | undefined {

@@ -22,14 +22,18 @@ export class WebLoginRepo {
       `SELECT id, expires_at AS expiresAt, scanned_by AS scannedBy, confirmed_at AS confirmedAt, page_key_hash AS pageKeyHash
          FROM web_login_codes WHERE token_hash = ?`,
     );
-    this.insert = db.prepare('INSERT INTO web_login_codes (token_hash, page_key_hash, created_at, expires_at) VALUES (?, ?, ?, ?)');
+    this.insert = db.prepare(
+      'INSERT INTO web_login_codes (token_hash, page_key_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    );
     this.pruneOld = db.prepare('DELETE FROM web_login_codes WHERE expires_at < ? AND confirmed_at IS NULL');
     // The same student may scan again; another student may not take over a scanned code.
     this.scanUpdate = db.prepare(
       `UPDATE web_login_codes SET scanned_by = ?, scanned_at = ?
         WHERE id = ? AND confirmed_at IS NULL AND expires_at > ? AND (scanned_by IS NULL OR scanned_by = ?)`,
     );
-    this.confirmUpdate = db.prepare('UPDATE web_login_codes SET confirmed_at = ? WHERE id = ? AND confirmed_at IS NULL');
+    this.confirmUpdate = db.prepare(
+      'UPDATE web_login_codes SET confirmed_at = ? WHERE id = ? AND confirmed_at IS NULL',
+    );
     this.expireUpdate = db.prepare('UPDATE web_login_codes SET expires_at = ? WHERE token_hash = ?');
   }
 

@@ -9,7 +9,10 @@ describe('shared commits', () => {
     const add = db.prepare('INSERT INTO t (n) VALUES (?)');
     const count = () => (db.prepare('SELECT COUNT(*) AS c FROM t').get() as { c: number }).c;
     const tx = db.transaction((fn: () => unknown) => fn());
-    const batch = new WriteBatch((fn) => tx.immediate(fn), (fn) => tx(fn));
+    const batch = new WriteBatch(
+      (fn) => tx.immediate(fn),
+      (fn) => tx(fn),
+    );
     const results = await Promise.allSettled([
       batch.run(() => (add.run(1), count())),
       batch.run(() => {
@@ -18,7 +21,11 @@ describe('shared commits', () => {
       }),
       batch.run(() => (add.run(3), count())),
     ]);
-    expect(results.map((r) => (r.status === 'fulfilled' ? r.value : (r.reason as Error).message))).toEqual([1, 'refused', 2]);
+    expect(results.map((r) => (r.status === 'fulfilled' ? r.value : (r.reason as Error).message))).toEqual([
+      1,
+      'refused',
+      2,
+    ]);
     expect(db.prepare('SELECT n FROM t ORDER BY n').pluck().all()).toEqual([1, 3]);
     expect(db.inTransaction).toBe(false);
     db.close();

@@ -14,7 +14,11 @@ beforeAll(async () => {
       done();
     },
   });
-  svc = await startService({ testControls: true, logger: { level: 'info', stream }, settings: { loginRatePerMinute: 1000 } });
+  svc = await startService({
+    testControls: true,
+    logger: { level: 'info', stream },
+    settings: { loginRatePerMinute: 1000 },
+  });
 });
 afterAll(() => svc.close());
 
@@ -28,34 +32,65 @@ const call = (method: 'GET' | 'POST', url: string, token?: string, payload?: unk
 
 describe('student record', () => {
   it.each([
-    [DEMO.first, { realName: '李晓明', levelName: '专升本', majorCode: '080901', majorName: '计算机科学与技术', centerCode: 'DL0101', faceIcon: expect.stringMatching(/^faces\/2026000001\.jpg\?expires=\d+&sig=[\w-]+$/) }],
-    [DEMO.second, { realName: '王浩然', levelName: '高起本', majorCode: '120201K', centerCode: 'DL0205', faceIcon: '' }],
+    [
+      DEMO.first,
+      {
+        realName: '李晓明',
+        levelName: '专升本',
+        majorCode: '080901',
+        majorName: '计算机科学与技术',
+        centerCode: 'DL0101',
+        faceIcon: expect.stringMatching(/^faces\/2026000001\.jpg\?expires=\d+&sig=[\w-]+$/),
+      },
+    ],
+    [
+      DEMO.second,
+      { realName: '王浩然', levelName: '高起本', majorCode: '120201K', centerCode: 'DL0205', faceIcon: '' },
+    ],
     [DEMO.third, { realName: '张雨涵', sexName: '女', nationName: '回族', majorCode: '030101K' }],
   ])('answers the caller their own record ($username)', async (who, expected) => {
     const token = await svc.login(who.username, who.password);
     const body = (await call('GET', 'student/api/user', token)).json();
-    expect(body).toMatchObject({ success: true, errorCode: 200, data: { ...expected, schoolCode: '10590', schoolName: '东岚大学' } });
-    for (const field of ['sexName', 'nationName', 'idCardNo', 'majorIcon', 'centerName', 'icon']) expect(typeof body.data[field]).toBe('string');
+    expect(body).toMatchObject({
+      success: true,
+      errorCode: 200,
+      data: { ...expected, schoolCode: '10590', schoolName: '东岚大学' },
+    });
+    for (const field of ['sexName', 'nationName', 'idCardNo', 'majorIcon', 'centerName', 'icon'])
+      expect(typeof body.data[field]).toBe('string');
     expect(body.data).not.toHaveProperty('passwordHash');
     expect(body.data).not.toHaveProperty('password_hash');
   });
 
   it('signs the seeded face for its owner only', async () => {
     const { db, clock, settings } = svc.app.svc;
-    const own = (await call('GET', 'student/api/user', await svc.login(DEMO.first.username, DEMO.first.password))).json().data.faceIcon as string;
+    const own = (
+      await call('GET', 'student/api/user', await svc.login(DEMO.first.username, DEMO.first.password))
+    ).json().data.faceIcon as string;
     const [path, query] = own.split('?');
     const params = new URLSearchParams(query);
-    expect(verifyMediaSignature(path, params.get('expires') ?? undefined, params.get('sig') ?? undefined, clock.now(), settings.mediaSecret)).toBe(true);
+    expect(
+      verifyMediaSignature(
+        path,
+        params.get('expires') ?? undefined,
+        params.get('sig') ?? undefined,
+        clock.now(),
+        settings.mediaSecret,
+      ),
+    ).toBe(true);
     // Another student naming the same committed picture as an avatar gets nothing.
     db.prepare("UPDATE students SET icon = 'faces/2026000001.jpg' WHERE id = 10002").run();
     try {
-      expect((await call('GET', 'student/api/user', await svc.login(DEMO.second.username, DEMO.second.password))).json().data.icon).toBe('');
+      expect(
+        (await call('GET', 'student/api/user', await svc.login(DEMO.second.username, DEMO.second.password))).json().data
+          .icon,
+      ).toBe('');
     } finally {
       db.prepare("UPDATE students SET icon = '' WHERE id = 10002").run();
     }
   });
 
-  it('signs an uploaded face for its owner and never hands out another student\'s upload', async () => {
+  it("signs an uploaded face for its owner and never hands out another student's upload", async () => {
     const { db, clock, settings } = svc.app.svc;
     const key = 'studentFace/10002/enrolled.jpg';
     db.prepare(
@@ -65,13 +100,25 @@ describe('student record', () => {
     db.prepare('UPDATE students SET face_icon = ? WHERE id = 10002').run(key);
     db.prepare('UPDATE students SET icon = ? WHERE id = 10001').run(key);
     try {
-      const own = (await call('GET', 'student/api/user', await svc.login(DEMO.second.username, DEMO.second.password))).json().data.faceIcon as string;
+      const own = (
+        await call('GET', 'student/api/user', await svc.login(DEMO.second.username, DEMO.second.password))
+      ).json().data.faceIcon as string;
       const [path, query] = own.split('?');
       expect(path).toBe(key);
       const params = new URLSearchParams(query);
-      expect(verifyMediaSignature(key, params.get('expires') ?? undefined, params.get('sig') ?? undefined, clock.now(), settings.mediaSecret)).toBe(true);
+      expect(
+        verifyMediaSignature(
+          key,
+          params.get('expires') ?? undefined,
+          params.get('sig') ?? undefined,
+          clock.now(),
+          settings.mediaSecret,
+        ),
+      ).toBe(true);
 
-      const other = (await call('GET', 'student/api/user', await svc.login(DEMO.first.username, DEMO.first.password))).json().data;
+      const other = (
+        await call('GET', 'student/api/user', await svc.login(DEMO.first.username, DEMO.first.password))
+      ).json().data;
       expect(other.icon).toBe('');
     } finally {
       db.prepare("UPDATE students SET face_icon = '' WHERE id = 10002").run();
@@ -90,11 +137,22 @@ describe('student record', () => {
 });
 
 describe('major plan', () => {
-  it('gives the plan of the caller\'s major with categories, credits and the caller\'s own results', async () => {
-    const body = (await call('GET', 'student/api/user/major-plan', await svc.login(DEMO.first.username, DEMO.first.password))).json();
-    expect(body).toMatchObject({ errorCode: 200, data: { majorCode: '080901', majorName: '计算机科学与技术', totalCredit: 72 } });
+  it("gives the plan of the caller's major with categories, credits and the caller's own results", async () => {
+    const body = (
+      await call('GET', 'student/api/user/major-plan', await svc.login(DEMO.first.username, DEMO.first.password))
+    ).json();
+    expect(body).toMatchObject({
+      errorCode: 200,
+      data: { majorCode: '080901', majorName: '计算机科学与技术', totalCredit: 72 },
+    });
     expect(body.data.examRequirement).toContain('72学分');
-    const list = body.data.courseList as { courseCode: string; type: number; typeName: string; credit: number; myScore: string }[];
+    const list = body.data.courseList as {
+      courseCode: string;
+      type: number;
+      typeName: string;
+      credit: number;
+      myScore: string;
+    }[];
     expect(new Set(list.map((c) => c.type))).toEqual(new Set([1, 2, 3, 4]));
     const names: Record<number, string> = { 1: '公共基础课', 2: '专业核心课', 3: '推荐选考课', 4: '毕业考核' };
     for (const c of list) expect(c.typeName).toBe(names[c.type]);
@@ -102,17 +160,21 @@ describe('major plan', () => {
     expect(list.find((c) => c.courseCode === '21001')).toMatchObject({ myScore: '' });
   });
 
-  it('does not show one student\'s result to another student of a plan with the same course', async () => {
+  it("does not show one student's result to another student of a plan with the same course", async () => {
     // 13001 is in the plans of 080901 and 030101K; student 3 has 88 there, student 1 has 78.
-    const third = (await call('GET', 'student/api/user/major-plan', await svc.login(DEMO.third.username, DEMO.third.password))).json();
+    const third = (
+      await call('GET', 'student/api/user/major-plan', await svc.login(DEMO.third.username, DEMO.third.password))
+    ).json();
     expect(third.data.courseList.find((c: { courseCode: string }) => c.courseCode === '13001').myScore).toBe('88');
   });
 });
 
 describe('password change', () => {
-  const change = (token: string, pwd: string) => call('POST', `student/api/user/SysUserPwdUpdate?pwd=${encodeURIComponent(pwd)}`, token);
+  const change = (token: string, pwd: string) =>
+    call('POST', `student/api/user/SysUserPwdUpdate?pwd=${encodeURIComponent(pwd)}`, token);
   const canLogin = async (username: string, password: string) =>
-    (await svc.app.inject({ method: 'POST', url: loginUrl(username, password), headers: FORM })).json().errorCode === 200;
+    (await svc.app.inject({ method: 'POST', url: loginUrl(username, password), headers: FORM })).json().errorCode ===
+    200;
 
   it.each([
     ['', '请输入密码'],
@@ -151,11 +213,14 @@ describe('password change', () => {
     const res = await change(current, 'NewPass2026');
     expect(res.json()).toMatchObject({ success: true, errorCode: 200 });
 
-    for (const token of [current, otherDevice]) expect((await call('GET', 'student/api/user', token)).statusCode).toBe(401);
+    for (const token of [current, otherDevice])
+      expect((await call('GET', 'student/api/user', token)).statusCode).toBe(401);
     expect((await call('GET', 'student/api/user', someoneElse)).statusCode).toBe(200);
     expect(await canLogin(DEMO.second.username, DEMO.second.password)).toBe(false);
     expect(await canLogin(DEMO.second.username, 'NewPass2026')).toBe(true);
-    const { hash } = db.prepare('SELECT password_hash AS hash FROM students WHERE id = 10002').get() as { hash: string };
+    const { hash } = db.prepare('SELECT password_hash AS hash FROM students WHERE id = 10002').get() as {
+      hash: string;
+    };
     expect(hash).toMatch(/^scrypt\$/);
     expect(hash).not.toContain('NewPass2026');
     expect(logLines.join('')).toContain('SysUserPwdUpdate');
@@ -169,7 +234,7 @@ describe('password change', () => {
 describe('legacy student status', () => {
   const legacy = (token: string | undefined, payload: unknown) => call('POST', 'Student.ashx', token, payload);
 
-  it('answers the caller\'s own record without the envelope', async () => {
+  it("answers the caller's own record without the envelope", async () => {
     const token = await svc.login(DEMO.first.username, DEMO.first.password);
     const expected = {
       status: 1,
@@ -188,8 +253,8 @@ describe('legacy student status', () => {
   });
 
   it.each([
-    ['another student\'s autoid', { ac: 'GetStudentInfoByUserId', userId: 880002 }, '无权访问'],
-    ['the caller\'s id instead of the autoid', { ac: 'GetStudentInfoByUserId', userId: 10001 }, '无权访问'],
+    ["another student's autoid", { ac: 'GetStudentInfoByUserId', userId: 880002 }, '无权访问'],
+    ["the caller's id instead of the autoid", { ac: 'GetStudentInfoByUserId', userId: 10001 }, '无权访问'],
     ['an unknown action', { ac: 'DeleteStudent', userId: 880001 }, '不支持的操作'],
   ])('refuses %s with status 0', async (_label, payload, msg) => {
     const token = await svc.login(DEMO.first.username, DEMO.first.password);

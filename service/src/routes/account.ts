@@ -12,7 +12,12 @@ import { findObject } from '../storage/objects.js';
 import { isPrivateMedia } from '../storage/paths.js';
 import { reposOf } from '../repos/index.js';
 
-export const PLAN_TYPE_NAMES: Record<number, string> = { 1: '公共基础课', 2: '专业核心课', 3: '推荐选考课', 4: '毕业考核' };
+export const PLAN_TYPE_NAMES: Record<number, string> = {
+  1: '公共基础课',
+  2: '专业核心课',
+  3: '推荐选考课',
+  4: '毕业考核',
+};
 
 const StudentRecord = Type.Object({
   id: Type.Integer(),
@@ -80,7 +85,11 @@ export function passwordProblem(pwd: string): string | undefined {
 export function pictureFor(db: Database, value: string, studentId: number, now: number, settings: Settings): string {
   if (!value) return '';
   const obj = findObject(db, value);
-  const owned = obj ? obj.studentId === studentId : isPrivateMedia(value) ? reposOf(db).students.ownsFace(studentId, value) : undefined;
+  const owned = obj
+    ? obj.studentId === studentId
+    : isPrivateMedia(value)
+      ? reposOf(db).students.ownsFace(studentId, value)
+      : undefined;
   if (owned === undefined) return value;
   return owned ? signedMediaPath(value, now, settings.mediaUrlTtlSeconds, settings.mediaSecret) : '';
 }

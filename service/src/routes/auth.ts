@@ -4,7 +4,14 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { dummyPasswordHash, hashPasswordAsync, needsRehash, verifyPassword } from '../auth/passwords.js';
 import { createSession, purgeExpiredSessions } from '../auth/sessions.js';
-import { DEVICE_COOKIE, LoginThrottle, TRUSTED_SECONDS, deviceCookieOf, newDeviceId, normaliseAccount } from '../auth/throttle.js';
+import {
+  DEVICE_COOKIE,
+  LoginThrottle,
+  TRUSTED_SECONDS,
+  deviceCookieOf,
+  newDeviceId,
+  normaliseAccount,
+} from '../auth/throttle.js';
 import { ApiError, CODE_THROTTLED, ok, refusal, replies } from '../envelope.js';
 
 export const MSG_LOGIN_REFUSED = '用户名或密码错误';
@@ -38,7 +45,11 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req, reply) => {
       const { username, password } = req.query;
       const now = clock.now();
-      const attempt = { account: normaliseAccount(username), address: req.ip, device: deviceCookieOf(req.headers.cookie) };
+      const attempt = {
+        account: normaliseAccount(username),
+        address: req.ip,
+        device: deviceCookieOf(req.headers.cookie),
+      };
       const state = throttle.state(attempt, now);
       if (throttle.refuses(attempt, state, now)) throw new ApiError(429, CODE_THROTTLED, MSG_LOGIN_THROTTLED);
 
@@ -60,7 +71,10 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const device = attempt.device ?? newDeviceId();
       throttle.succeeded(attempt, state, device, now);
       const secure = req.protocol === 'https' ? '; Secure' : '';
-      reply.header('set-cookie', `${DEVICE_COOKIE}=${device}; Path=/api/authority/user/app-login; Max-Age=${TRUSTED_SECONDS}; HttpOnly; SameSite=Strict${secure}`);
+      reply.header(
+        'set-cookie',
+        `${DEVICE_COOKIE}=${device}; Path=/api/authority/user/app-login; Max-Age=${TRUSTED_SECONDS}; HttpOnly; SameSite=Strict${secure}`,
+      );
       purgeExpiredSessions(db, now, settings.sessionIdleSeconds);
       const token = createSession(db, profile.id, now, settings.sessionTtlSeconds);
       const user = {

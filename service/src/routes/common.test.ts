@@ -17,7 +17,12 @@ beforeAll(async () => {
 afterAll(() => svc.close());
 
 const call = (method: 'GET' | 'POST', url: string, headers: Record<string, string> = {}, payload?: unknown) =>
-  svc.app.inject({ method, url: `/api/${url}`, headers: { ...JSON_TYPE, ...headers }, payload: payload === undefined ? '' : JSON.stringify(payload) });
+  svc.app.inject({
+    method,
+    url: `/api/${url}`,
+    headers: { ...JSON_TYPE, ...headers },
+    payload: payload === undefined ? '' : JSON.stringify(payload),
+  });
 
 describe('session checks', () => {
   const guarded: ['GET' | 'POST', string][] = [
@@ -69,7 +74,8 @@ describe('service clock', () => {
 });
 
 describe('exam-batch rule', () => {
-  const rule = async (token: string) => (await call('GET', 'student/commonServiceConfig/getExamBatchCodeConfigRule', { token })).json();
+  const rule = async (token: string) =>
+    (await call('GET', 'student/commonServiceConfig/getExamBatchCodeConfigRule', { token })).json();
 
   it.each([
     ['the first demo student', () => first, { isNeed: 0 }],
@@ -89,23 +95,36 @@ describe('exam-batch rule', () => {
   });
 
   it('answers data null with the message when the batch has no rule', async () => {
-    expect(await rule(third)).toEqual({ success: false, errorCode: 404, errorMsg: '未配置考次规则，请联系管理员配置', data: null });
+    expect(await rule(third)).toEqual({
+      success: false,
+      errorCode: 404,
+      errorMsg: '未配置考次规则，请联系管理员配置',
+      data: null,
+    });
   });
 });
 
 describe('client error reports', () => {
   const reports = () =>
-    svc.app.svc.db.prepare('SELECT student_id AS studentId, message, truncated, platform FROM client_error_reports ORDER BY id').all() as {
+    svc.app.svc.db
+      .prepare('SELECT student_id AS studentId, message, truncated, platform FROM client_error_reports ORDER BY id')
+      .all() as {
       studentId: number | null;
       message: string;
       truncated: number;
       platform: string;
     }[];
-  const report = (headers: Record<string, string>, payload: unknown) => call('POST', 'student/logOperateEntity/addLogOperate', headers, payload);
+  const report = (headers: Record<string, string>, payload: unknown) =>
+    call('POST', 'student/logOperateEntity/addLogOperate', headers, payload);
 
   it('stores reports with and without a session, but refuses a stale token', async () => {
     svc.app.svc.db.prepare('DELETE FROM client_error_reports').run();
-    const message = JSON.stringify({ error: 'TypeError: x is undefined', dir: 'home', info: 'onShow', platform: 'android' });
+    const message = JSON.stringify({
+      error: 'TypeError: x is undefined',
+      dir: 'home',
+      info: 'onShow',
+      platform: 'android',
+    });
     expect((await report({ token: first }, { message })).json()).toMatchObject({ success: true, errorCode: 200 });
     expect((await report({}, { message })).statusCode).toBe(200);
     expect((await report({ token: 'B'.repeat(43) }, { message })).statusCode).toBe(401);
@@ -117,7 +136,11 @@ describe('client error reports', () => {
 
   it('never stores the token or passwords a report carries, and cuts long reports', async () => {
     svc.app.svc.db.prepare('DELETE FROM client_error_reports').run();
-    const message = JSON.stringify({ error: `failed with token ${first}`, info: 'app-login?username=1&password=071234', dir: 'x' });
+    const message = JSON.stringify({
+      error: `failed with token ${first}`,
+      info: 'app-login?username=1&password=071234',
+      dir: 'x',
+    });
     await report({ token: first }, { message });
     await report({}, { message: 'y'.repeat(svc.app.svc.settings.errorReportMaxChars + 10) });
     const [a, b] = reports();

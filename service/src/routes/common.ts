@@ -65,7 +65,13 @@ export const commonRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const clean = redactSecrets(message, tokenOf(req));
       const cap = settings.errorReportMaxChars;
       const kept = clean.length > cap ? clean.slice(0, cap) : clean;
-      const id = repos.errorReports.add(req.student?.id ?? null, kept, clean.length > cap, platformOf(message), clock.now());
+      const id = repos.errorReports.add(
+        req.student?.id ?? null,
+        kept,
+        clean.length > cap,
+        platformOf(message),
+        clock.now(),
+      );
       const keepFrom = id - settings.errorReportKeep;
       if (keepFrom > 0) repos.errorReports.dropUpTo(keepFrom);
       return ok(null, '已记录');

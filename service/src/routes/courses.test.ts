@@ -34,7 +34,8 @@ describe('course list', () => {
     [DEMO.third, { open: 3, ended: 1, future: 0 }],
   ])('lists the courses of $username in the current batch, most in their study period', async (who, periods) => {
     const token = await svc.login(who.username, who.password);
-    const user = (await svc.app.inject({ method: 'GET', url: '/api/student/api/user', headers: { token } })).json().data;
+    const user = (await svc.app.inject({ method: 'GET', url: '/api/student/api/user', headers: { token } })).json()
+      .data;
     const body = (await list(token)).json();
     expect(body).toMatchObject({ success: true, errorCode: 200 });
     const courses = body.data as Course[];
@@ -58,7 +59,7 @@ describe('course list', () => {
   it.each([
     [DEMO.first, { 2101: '2/10', 2102: '6/6', 2103: '0/5', 2104: '0/4' }],
     [DEMO.second, { 3201: '0/7', 3202: '0/4', 3203: '0/6', 3204: '0/4' }],
-  ])('counts the lessons $username has finished out of each course\'s lessons', async (who, counts) => {
+  ])("counts the lessons $username has finished out of each course's lessons", async (who, counts) => {
     const courses = (await list(await svc.login(who.username, who.password))).json().data as Course[];
     expect(Object.fromEntries(courses.map((c) => [c.courseId, `${c.lessonPass}/${c.lessonTotal}`]))).toEqual(counts);
   });
@@ -74,11 +75,15 @@ describe('course list', () => {
     expect(requireEnrolledCourse(db, 10001, a[0]).courseId).toBe(a[0]);
   });
 
-  it('leaves out courses of another exam batch than the student\'s current one', async () => {
+  it("leaves out courses of another exam batch than the student's current one", async () => {
     const { db } = svc.app.svc;
     const token = await svc.login(DEMO.first.username, DEMO.first.password);
     const before = ((await list(token)).json().data as Course[]).length;
-    const other = db.prepare("SELECT code FROM exam_batches WHERE code <> (SELECT exam_batch_code FROM students WHERE id = 10001) LIMIT 1").get() as { code: string };
+    const other = db
+      .prepare(
+        'SELECT code FROM exam_batches WHERE code <> (SELECT exam_batch_code FROM students WHERE id = 10001) LIMIT 1',
+      )
+      .get() as { code: string };
     db.prepare(
       `INSERT INTO courses (id, course_code, exam_batch_code, course_type, date_from, date_to) VALUES (9999, '21005', ?, 2, 0, 4102444800)`,
     ).run(other.code);

@@ -20,7 +20,8 @@ beforeEach(async () => {
   await svc.reset();
   first = await svc.login(DEMO.first.username, DEMO.first.password);
   second = await svc.login(DEMO.second.username, DEMO.second.password);
-  const idOf = (u: string) => (svc.app.svc.db.prepare('SELECT id FROM students WHERE username = ?').get(u) as { id: number }).id;
+  const idOf = (u: string) =>
+    (svc.app.svc.db.prepare('SELECT id FROM students WHERE username = ?').get(u) as { id: number }).id;
   ids.first = idOf(DEMO.first.username);
   ids.second = idOf(DEMO.second.username);
 });
@@ -37,15 +38,19 @@ const another = (n: number) => b64(padded(FACE.length + 512 * n));
 const AT_GATE = another(40);
 
 /** Photographs are compared with the enrolled face: 2026000002 gets the demo picture as theirs. */
-const giveSecondAFace = () => svc.app.svc.db.prepare("UPDATE students SET face_icon = 'faces/2026000001.jpg' WHERE id = ?").run(ids.second);
+const giveSecondAFace = () =>
+  svc.app.svc.db.prepare("UPDATE students SET face_icon = 'faces/2026000001.jpg' WHERE id = ?").run(ids.second);
 
-const usedUploads = async (token: string) => (await get('student/userBaseinfo/getFaceIconCount', token)).json().data as number;
+const usedUploads = async (token: string) =>
+  (await get('student/userBaseinfo/getFaceIconCount', token)).json().data as number;
 const enrol = (token: string, image = GOOD) => post('student/api/face/person', token, { image, type: 3 });
-const verify = (token: string, body: Record<string, unknown> = {}) => post('student/api/face/verify', token, { image: GOOD, type: 3, ...body });
+const verify = (token: string, body: Record<string, unknown> = {}) =>
+  post('student/api/face/verify', token, { image: GOOD, type: 3, ...body });
 
 /** Uploads a picture the way the app does and answers its object key. */
 async function upload(token: string, directory: string, content: Buffer = FACE): Promise<string> {
-  const policy = (await post(`student/commonutil/GetUploadPolicy?directory=${directory}&type=Image`, token)).json().data;
+  const policy = (await post(`student/commonutil/GetUploadPolicy?directory=${directory}&type=Image`, token)).json()
+    .data;
   const name = `${time.nowMs()}人像照片.jpg`;
   const { payload, headers } = multipart(
     [
@@ -70,8 +75,18 @@ describe('face enrolment', () => {
   });
 
   it('enrols, saves the uploaded picture as the face, and verifies against it', async () => {
-    expect((await verify(second)).json()).toMatchObject({ success: false, errorCode: 404, errorMsg: MSG_NO_FACE, data: null });
-    expect((await enrol(second)).json()).toMatchObject({ success: true, errorCode: 200, errorMsg: '人脸录入成功', data: { used: 1, remaining: 1 } });
+    expect((await verify(second)).json()).toMatchObject({
+      success: false,
+      errorCode: 404,
+      errorMsg: MSG_NO_FACE,
+      data: null,
+    });
+    expect((await enrol(second)).json()).toMatchObject({
+      success: true,
+      errorCode: 200,
+      errorMsg: '人脸录入成功',
+      data: { used: 1, remaining: 1 },
+    });
     const key = await upload(second, 'studentFace');
     const saved = (await post('student/api/user/upload-face-icon', second, { faceIcon: key })).json();
     expect(saved).toMatchObject({ errorCode: 200 });
@@ -81,13 +96,20 @@ describe('face enrolment', () => {
     expect(user.faceIcon).toMatch(new RegExp(`^studentFace/${ids.second}/.*\\?expires=\\d+&sig=`));
     expect((await verify(second)).json()).toMatchObject({ errorCode: 200, data: { success: true } });
     // The picture names one enrolment only: saving it again needs a new accepted attempt.
-    expect((await post('student/api/user/upload-face-icon', second, { faceIcon: key })).json()).toMatchObject({ success: false, errorCode: 403 });
+    expect((await post('student/api/user/upload-face-icon', second, { faceIcon: key })).json()).toMatchObject({
+      success: false,
+      errorCode: 403,
+    });
   });
 
   it('uses an upload for every attempt, refused ones too, and stops at two until an administrator resets', async () => {
     expect((await enrol(second, THUMB)).json()).toMatchObject({ success: false, errorCode: 1001, data: null });
     await scenario(SCENARIO_FACE_REFUSE, '光线不足，请重新录入', 1);
-    expect((await enrol(second)).json()).toMatchObject({ success: false, errorCode: 1001, errorMsg: '光线不足，请重新录入' });
+    expect((await enrol(second)).json()).toMatchObject({
+      success: false,
+      errorCode: 1001,
+      errorMsg: '光线不足，请重新录入',
+    });
     expect(await usedUploads(second)).toBe(2);
     expect((await enrol(second)).json()).toMatchObject({ success: false, errorCode: 403, errorMsg: MSG_FACE_LIMIT });
     expect(await usedUploads(second)).toBe(2);
@@ -103,7 +125,9 @@ describe('face enrolment', () => {
     // The upload failed: the student enrols again and can still save the face.
     expect((await enrol(second)).json()).toMatchObject({ errorCode: 200, data: { used: 2, remaining: 0 } });
     const key = await upload(second, 'studentFace');
-    expect((await post('student/api/user/upload-face-icon', second, { faceIcon: key })).json()).toMatchObject({ errorCode: 200 });
+    expect((await post('student/api/user/upload-face-icon', second, { faceIcon: key })).json()).toMatchObject({
+      errorCode: 200,
+    });
     expect(await usedUploads(second)).toBe(2);
     // A saved face counts for good.
     expect((await enrol(second)).json()).toMatchObject({ errorCode: 403, errorMsg: MSG_FACE_LIMIT });
@@ -116,11 +140,15 @@ describe('face enrolment', () => {
     expect(replies.map((r) => r.json().errorCode)).toContain(200);
     expect(await usedUploads(second)).toBe(2);
     const key = await upload(second, 'studentFace');
-    expect((await post('student/api/user/upload-face-icon', second, { faceIcon: key })).json()).toMatchObject({ errorCode: 200 });
+    expect((await post('student/api/user/upload-face-icon', second, { faceIcon: key })).json()).toMatchObject({
+      errorCode: 200,
+    });
     // A later picture (objects are never replaced, so under a key of its own) cannot become the face.
     advance(1);
     const other = await upload(second, 'studentFace');
-    expect((await post('student/api/user/upload-face-icon', second, { faceIcon: other })).json()).toMatchObject({ errorCode: 403 });
+    expect((await post('student/api/user/upload-face-icon', second, { faceIcon: other })).json()).toMatchObject({
+      errorCode: 403,
+    });
   });
 
   it('an administrator reset also clears the enrolled face', async () => {
@@ -156,18 +184,28 @@ describe('face enrolment', () => {
     // are never replaced).
     advance(1);
     const same = await upload(second, 'studentFace');
-    expect((await post('student/api/user/upload-face-icon', second, { faceIcon: same })).json()).toMatchObject({ errorCode: 200 });
+    expect((await post('student/api/user/upload-face-icon', second, { faceIcon: same })).json()).toMatchObject({
+      errorCode: 200,
+    });
   });
 
   it('refuses to save a picture without an accepted attempt, or one that is no photograph', async () => {
     const key = await upload(second, 'studentFace');
-    expect((await post('student/api/user/upload-face-icon', second, { faceIcon: key })).json()).toMatchObject({ errorCode: 403, errorMsg: '请先完成人像录入' });
+    expect((await post('student/api/user/upload-face-icon', second, { faceIcon: key })).json()).toMatchObject({
+      errorCode: 403,
+      errorMsg: '请先完成人像录入',
+    });
     await enrol(second);
     advance(3601);
-    expect((await post('student/api/user/upload-face-icon', second, { faceIcon: key })).json()).toMatchObject({ errorCode: 403 });
+    expect((await post('student/api/user/upload-face-icon', second, { faceIcon: key })).json()).toMatchObject({
+      errorCode: 403,
+    });
     await enrol(second);
     const thumb = await upload(second, 'studentFace', withSize(32, 32));
-    expect((await post('student/api/user/upload-face-icon', second, { faceIcon: thumb })).json()).toMatchObject({ success: false, errorCode: 400 });
+    expect((await post('student/api/user/upload-face-icon', second, { faceIcon: thumb })).json()).toMatchObject({
+      success: false,
+      errorCode: 400,
+    });
   });
 });
 
@@ -181,12 +219,19 @@ describe('face verification', () => {
 
   it('takes a photograph larger than the ordinary body limit', async () => {
     const big = padded(1_500_000);
-    expect((await verify(first, { image: b64(big) })).json()).toMatchObject({ errorCode: 200, data: { success: true } });
+    expect((await verify(first, { image: b64(big) })).json()).toMatchObject({
+      errorCode: 200,
+      data: { success: true },
+    });
   });
 
   it('refuses by the test switch, for as many uses as it was set', async () => {
     await scenario(SCENARIO_FACE_REFUSE, true, 1);
-    expect((await verify(first)).json()).toMatchObject({ success: false, errorCode: 1001, errorMsg: '人脸比对未通过，请重新认证' });
+    expect((await verify(first)).json()).toMatchObject({
+      success: false,
+      errorCode: 1001,
+      errorMsg: '人脸比对未通过，请重新认证',
+    });
     expect((await verify(first)).json()).toMatchObject({ errorCode: 200 });
   });
 
@@ -197,7 +242,9 @@ describe('face verification', () => {
     expect((await verify(first, { ...exam, imageUrl: mine })).json()).toMatchObject({ errorCode: 200 });
     expect((await verify(first, { ...exam, imageUrl: theirs })).statusCode).toBe(403);
     expect((await verify(first, { ...exam, courseId: 3201, imageUrl: mine })).statusCode).toBe(403);
-    const rows = svc.app.svc.db.prepare('SELECT type, course_id AS c, paper_id AS p, image_key AS k, accepted FROM face_verifications').all();
+    const rows = svc.app.svc.db
+      .prepare('SELECT type, course_id AS c, paper_id AS p, image_key AS k, accepted FROM face_verifications')
+      .all();
     expect(rows).toEqual([{ type: 1, c: 2101, p: 77, k: mine, accepted: 1 }]);
   });
 });
@@ -205,31 +252,62 @@ describe('face verification', () => {
 /** Sets a field of the lesson rule of 2026000002's batch. */
 function setSecondVideoRule(field: string, value: number): void {
   const db = svc.app.svc.db;
-  const batch = (db.prepare('SELECT exam_batch_code AS b FROM students WHERE id = ?').get(ids.second) as { b: string }).b;
-  db.prepare('UPDATE exam_batch_rules SET configargs = json_set(configargs, ?, ?) WHERE exam_batch_code = ?').run(`$.kcRule.video.${field}`, value, batch);
+  const batch = (db.prepare('SELECT exam_batch_code AS b FROM students WHERE id = ?').get(ids.second) as { b: string })
+    .b;
+  db.prepare('UPDATE exam_batch_rules SET configargs = json_set(configargs, ?, ?) WHERE exam_batch_code = ?').run(
+    `$.kcRule.video.${field}`,
+    value,
+    batch,
+  );
 }
 
 /** 2026000002 passes the face check before 3201's lessons and plays 320101 with reports of the given seconds. */
-async function playSecond(): Promise<(seconds: number) => Promise<{ errorCode: number; data: { credited: number } | null }>> {
+async function playSecond(): Promise<
+  (seconds: number) => Promise<{ errorCode: number; data: { credited: number } | null }>
+> {
   expect((await verify(second, { image: AT_GATE, courseId: 3201 })).json()).toMatchObject({ errorCode: 200 });
-  const { studytoken } = (await get('student/api/course-learning/video-path?courseId=3201&lessonId=320101', second)).json().data;
+  const { studytoken } = (
+    await get('student/api/course-learning/video-path?courseId=3201&lessonId=320101', second)
+  ).json().data;
   return async (seconds) => {
     advance(seconds);
-    return (await post('student/api/lesson/learn/push-msg', second, { courseId: 3201, lessonId: 320101, learningTicks: seconds, userId: ids.second, studytoken })).json();
+    return (
+      await post('student/api/lesson/learn/push-msg', second, {
+        courseId: 3201,
+        lessonId: 320101,
+        learningTicks: seconds,
+        userId: ids.second,
+        studytoken,
+      })
+    ).json();
   };
 }
 
 describe('capture records', () => {
   const lessonCapture = (token: string, over: Record<string, unknown> = {}) =>
-    post('student/api/learning/logCapture', token, { courseid: 3201, paperorlessonid: 320101, picture: GOOD, type: 3, ...over });
+    post('student/api/learning/logCapture', token, {
+      courseid: 3201,
+      paperorlessonid: 320101,
+      picture: GOOD,
+      type: 3,
+      ...over,
+    });
   const sufficient = async (token: string, courseId: number, lessonId: number) =>
     (await post('student/api/learning/logmediaMissCapture', token, { courseId, lessonId })).json().data as boolean;
-  const listed = async () => (await get(`__test/captures?username=${DEMO.second.username}`)).json().data as { objectKey: string; counted: boolean }[];
+  const listed = async () =>
+    (await get(`__test/captures?username=${DEMO.second.username}`)).json().data as {
+      objectKey: string;
+      counted: boolean;
+    }[];
   beforeEach(giveSecondAFace);
 
   it('refuses a photograph of a student without an enrolled face, storing nothing', async () => {
     svc.app.svc.db.prepare("UPDATE students SET face_icon = '' WHERE id = ?").run(ids.second);
-    expect((await lessonCapture(second)).json()).toMatchObject({ success: false, errorCode: 404, errorMsg: MSG_NO_FACE });
+    expect((await lessonCapture(second)).json()).toMatchObject({
+      success: false,
+      errorCode: 404,
+      errorMsg: MSG_NO_FACE,
+    });
     expect((await get(`__test/captures?username=${DEMO.second.username}`)).json().data).toEqual([]);
   });
 
@@ -241,7 +319,11 @@ describe('capture records', () => {
       expect(await sufficient(second, 3201, 320101)).toBe(false);
       expect((await report(7)).errorCode).toBe(200);
       const picture = n === 1 ? GOOD : another(n);
-      expect((await lessonCapture(second, { picture })).json()).toMatchObject({ success: true, errorCode: 200, data: { captured: n, required: 3 } });
+      expect((await lessonCapture(second, { picture })).json()).toMatchObject({
+        success: true,
+        errorCode: 200,
+        data: { captured: n, required: 3 },
+      });
     }
     expect(await sufficient(second, 3201, 320101)).toBe(true);
     expect((await lessonCapture(second)).json()).toMatchObject({ success: false, errorCode: 1003, data: null });
@@ -255,7 +337,9 @@ describe('capture records', () => {
     const own = await svc.app.inject({ method: 'GET', url: `/media/${key}`, headers: { token: second } });
     expect(own.statusCode).toBe(200);
     expect(own.rawPayload.equals(FACE)).toBe(true);
-    expect((await svc.app.inject({ method: 'GET', url: `/media/${key}`, headers: { token: first } })).statusCode).toBe(403);
+    expect((await svc.app.inject({ method: 'GET', url: `/media/${key}`, headers: { token: first } })).statusCode).toBe(
+      403,
+    );
   });
 
   it('takes the lesson count from the rule’s captureUpperLimit when it sets one', async () => {
@@ -290,20 +374,29 @@ describe('capture records', () => {
     for (let visit = 1; visit <= 3; visit += 1) {
       const atGate = another(10 + visit);
       expect((await verify(second, { image: atGate, courseId: 3201 })).json()).toMatchObject({ errorCode: 200 });
-      expect((await lessonCapture(second, { picture: atGate })).json()).toMatchObject({ errorCode: 200, data: { captured: 0 } });
+      expect((await lessonCapture(second, { picture: atGate })).json()).toMatchObject({
+        errorCode: 200,
+        data: { captured: 0 },
+      });
     }
     expect(await sufficient(second, 3201, 320101)).toBe(false);
   });
 
   it('needs no photographs in a batch that takes none', async () => {
     expect(await sufficient(first, 2101, 210103)).toBe(true);
-    expect((await lessonCapture(first, { courseid: 2101, paperorlessonid: 210103 })).json()).toMatchObject({ errorCode: 1003 });
+    expect((await lessonCapture(first, { courseid: 2101, paperorlessonid: 210103 })).json()).toMatchObject({
+      errorCode: 1003,
+    });
   });
 
   it('counts a paper’s photographs up to its rule’s limit', async () => {
     // The first batch allows 5 per exam.
     const exam = { courseid: 2101, paperorlessonid: 88, type: 1 };
-    for (let n = 1; n <= 5; n += 1) expect((await lessonCapture(first, exam)).json()).toMatchObject({ errorCode: 200, data: { captured: n, required: 5 } });
+    for (let n = 1; n <= 5; n += 1)
+      expect((await lessonCapture(first, exam)).json()).toMatchObject({
+        errorCode: 200,
+        data: { captured: n, required: 5 },
+      });
     expect((await lessonCapture(first, exam)).json()).toMatchObject({ errorCode: 1003 });
     const list = (await get(`__test/captures?username=${DEMO.first.username}`)).json().data as { objectKey: string }[];
     expect(list.every((c) => c.objectKey.startsWith(`exampicture/${ids.first}/`))).toBe(true);
@@ -322,7 +415,9 @@ describe('capture records', () => {
 
   it('refuses a photograph that is not plausible, storing nothing', async () => {
     expect((await lessonCapture(second, { picture: THUMB })).json()).toMatchObject({ success: false, errorCode: 400 });
-    expect(svc.app.svc.db.prepare("SELECT COUNT(*) AS n FROM objects WHERE directory = 'mediapicture'").get()).toEqual({ n: 0 });
+    expect(svc.app.svc.db.prepare("SELECT COUNT(*) AS n FROM objects WHERE directory = 'mediapicture'").get()).toEqual({
+      n: 0,
+    });
   });
 });
 
@@ -332,7 +427,14 @@ describe('missed captures of papers', () => {
   beforeEach(giveSecondAFace);
 
   it('answers each missed photograph until all are filled', async () => {
-    await post('__test/capture-miss', undefined, { username: DEMO.second.username, type: 1, courseId: 3201, paperId: 41, userpaperid: 9001, count: 3 });
+    await post('__test/capture-miss', undefined, {
+      username: DEMO.second.username,
+      type: 1,
+      courseId: 3201,
+      paperId: 41,
+      userpaperid: 9001,
+      count: 3,
+    });
     let queries = 0;
     for (;;) {
       const res = (await query(second)).json();
@@ -340,7 +442,9 @@ describe('missed captures of papers', () => {
       expect(res).toMatchObject({ success: true, errorCode: 200 });
       if (!res.data) break;
       expect(res.data).toEqual(miss);
-      expect((await post('student/api/learning/logMissCapture', second, { ...res.data, picture: GOOD })).json()).toMatchObject({ errorCode: 200 });
+      expect(
+        (await post('student/api/learning/logMissCapture', second, { ...res.data, picture: GOOD })).json(),
+      ).toMatchObject({ errorCode: 200 });
       expect(queries).toBeLessThan(10);
     }
     expect(queries).toBe(4);
@@ -350,11 +454,21 @@ describe('missed captures of papers', () => {
   });
 
   it('keeps misses per student and type, and refuses a record that fills none', async () => {
-    await post('__test/capture-miss', undefined, { username: DEMO.second.username, type: 1, courseId: 3201, paperId: 41, userpaperid: 9001 });
+    await post('__test/capture-miss', undefined, {
+      username: DEMO.second.username,
+      type: 1,
+      courseId: 3201,
+      paperId: 41,
+      userpaperid: 9001,
+    });
     expect((await query(first)).json().data).toBeNull();
     expect((await query(second, 2)).json().data).toBeNull();
-    expect((await post('student/api/learning/logMissCapture', second, { ...miss, userpaperid: 9002, picture: GOOD })).json()).toMatchObject({ success: false, errorCode: 404 });
-    expect((await post('student/api/learning/logMissCapture', first, { ...miss, picture: GOOD })).json()).toMatchObject({ success: false, errorCode: 404 });
+    expect(
+      (await post('student/api/learning/logMissCapture', second, { ...miss, userpaperid: 9002, picture: GOOD })).json(),
+    ).toMatchObject({ success: false, errorCode: 404 });
+    expect((await post('student/api/learning/logMissCapture', first, { ...miss, picture: GOOD })).json()).toMatchObject(
+      { success: false, errorCode: 404 },
+    );
     expect((await query(second)).json().data).toEqual(miss);
   });
 });
@@ -369,10 +483,20 @@ describe('progress reports of lessons that take photographs', () => {
   type Reply = { errorCode: number; errorMsg: string; data: { credited: number; learningTicks: number } | null };
   async function start(): Promise<(seconds: number) => Promise<Reply>> {
     expect((await verify(second, { image: AT_GATE, courseId: 3201 })).json()).toMatchObject({ errorCode: 200 });
-    const { studytoken } = (await get('student/api/course-learning/video-path?courseId=3201&lessonId=320101', second)).json().data;
+    const { studytoken } = (
+      await get('student/api/course-learning/video-path?courseId=3201&lessonId=320101', second)
+    ).json().data;
     return async (seconds: number) => {
       advance(seconds);
-      return (await post('student/api/lesson/learn/push-msg', second, { courseId: 3201, lessonId: 320101, learningTicks: seconds, userId: ids.second, studytoken })).json();
+      return (
+        await post('student/api/lesson/learn/push-msg', second, {
+          courseId: 3201,
+          lessonId: 320101,
+          learningTicks: seconds,
+          userId: ids.second,
+          studytoken,
+        })
+      ).json();
     };
   }
   /** Plays on with a report at every watch mark of the 70 s lesson (7 s apart); the last reply, with the seconds all of them credited. */
@@ -385,7 +509,8 @@ describe('progress reports of lessons that take photographs', () => {
     }
     return { ...last!, data: last!.data && { ...last!.data, credited } };
   }
-  const capture = (picture = GOOD) => post('student/api/learning/logCapture', second, { courseid: 3201, paperorlessonid: 320101, picture, type: 3 });
+  const capture = (picture = GOOD) =>
+    post('student/api/learning/logCapture', second, { courseid: 3201, paperorlessonid: 320101, picture, type: 3 });
 
   it('credits up to interval plus tolerance (45 s) since the last photograph, then refuses with 1005 until one comes', async () => {
     const report = await start();
@@ -397,7 +522,9 @@ describe('progress reports of lessons that take photographs', () => {
     // The report resent after the photograph gets the whole budget.
     expect((await report(7)).data).toMatchObject({ credited: 7, learningTicks: 52 });
     const progress = (await get(`__test/lesson-progress?username=${DEMO.second.username}&lessonId=320101`)).json().data;
-    expect(progress.reports.map((r: { errorCode: number }) => r.errorCode)).toEqual([200, 200, 200, 200, 200, 200, 200, 1005, 200]);
+    expect(progress.reports.map((r: { errorCode: number }) => r.errorCode)).toEqual([
+      200, 200, 200, 200, 200, 200, 200, 1005, 200,
+    ]);
   });
 
   it('still counts the seconds since the last photograph once the reports behind them are dropped as old', async () => {
@@ -430,10 +557,20 @@ describe('progress reports of lessons that take photographs', () => {
   });
 
   it('never holds back a batch without photographs', async () => {
-    const { studytoken } = (await get('student/api/course-learning/video-path?courseId=2101&lessonId=210103', first)).json().data;
+    const { studytoken } = (
+      await get('student/api/course-learning/video-path?courseId=2101&lessonId=210103', first)
+    ).json().data;
     const report = async (seconds: number) => {
       advance(seconds);
-      return (await post('student/api/lesson/learn/push-msg', first, { courseId: 2101, lessonId: 210103, learningTicks: seconds, userId: ids.first, studytoken })).json() as Reply;
+      return (
+        await post('student/api/lesson/learn/push-msg', first, {
+          courseId: 2101,
+          lessonId: 210103,
+          learningTicks: seconds,
+          userId: ids.first,
+          studytoken,
+        })
+      ).json() as Reply;
     };
     expect(await play(report, 60)).toMatchObject({ errorCode: 200, data: { credited: 60 } });
   });

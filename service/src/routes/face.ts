@@ -47,7 +47,10 @@ export const faceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/student/api/user/upload-face-icon',
     {
       preHandler: requireStudent,
-      schema: { body: Type.Object({ faceIcon: Type.String({ minLength: 1, maxLength: 512 }) }), response: replies(Type.String()) },
+      schema: {
+        body: Type.Object({ faceIcon: Type.String({ minLength: 1, maxLength: 512 }) }),
+        response: replies(Type.String()),
+      },
     },
     async (req) => saveEnrolledFace(svc, currentStudent(req).id, req.body.faceIcon),
   );
@@ -83,8 +86,17 @@ export const faceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  const CaptureBody = Type.Object({ courseid: IdValue, paperorlessonid: IdValue, picture: Picture, type: CaptureTypeValue });
-  const CaptureReply = Type.Object({ id: Type.Integer(), captured: Type.Integer(), required: Type.Union([Type.Integer(), Type.Null()]) });
+  const CaptureBody = Type.Object({
+    courseid: IdValue,
+    paperorlessonid: IdValue,
+    picture: Picture,
+    type: CaptureTypeValue,
+  });
+  const CaptureReply = Type.Object({
+    id: Type.Integer(),
+    captured: Type.Integer(),
+    required: Type.Union([Type.Integer(), Type.Null()]),
+  });
 
   app.post(
     '/student/api/learning/logCapture',
@@ -108,7 +120,12 @@ export const faceRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         body: Type.Object({ type: PaperTypeValue }),
         response: replies(
-          Type.Object({ courseid: Type.Integer(), paperorlessonid: Type.Integer(), type: Type.Integer(), userpaperid: Type.Integer() }),
+          Type.Object({
+            courseid: Type.Integer(),
+            paperorlessonid: Type.Integer(),
+            type: Type.Integer(),
+            userpaperid: Type.Integer(),
+          }),
         ),
       },
     },
@@ -121,7 +138,13 @@ export const faceRoutes: FastifyPluginAsyncTypebox = async (app) => {
       preHandler: requireStudent,
       bodyLimit,
       schema: {
-        body: Type.Object({ courseid: IdValue, paperorlessonid: IdValue, picture: Picture, type: PaperTypeValue, userpaperid: IdValue }),
+        body: Type.Object({
+          courseid: IdValue,
+          paperorlessonid: IdValue,
+          picture: Picture,
+          type: PaperTypeValue,
+          userpaperid: IdValue,
+        }),
         response: replies(Type.Null()),
       },
     },

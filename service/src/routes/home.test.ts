@@ -18,7 +18,12 @@ beforeAll(async () => {
 afterAll(() => svc.close());
 
 const post = (url: string, token: string | undefined, payload: unknown) =>
-  svc.app.inject({ method: 'POST', url: `/api/${url}`, headers: { ...JSON_TYPE, ...(token ? { token } : {}) }, payload: JSON.stringify(payload) });
+  svc.app.inject({
+    method: 'POST',
+    url: `/api/${url}`,
+    headers: { ...JSON_TYPE, ...(token ? { token } : {}) },
+    payload: JSON.stringify(payload),
+  });
 
 interface Item {
   id: number;
@@ -79,9 +84,10 @@ describe('news', () => {
     }
   });
 
-  it('carries pictures and tables, and hands hostile HTML to the app\'s sanitiser as it was stored', async () => {
+  it("carries pictures and tables, and hands hostile HTML to the app's sanitiser as it was stored", async () => {
     // The demo itself carries none: the test stores its own item for as long as it runs.
-    const hostile = '<script>alert(1)</script><img src="/media/news/none.jpg" onerror="alert(1)"><a href="javascript:alert(1)">详情</a>';
+    const hostile =
+      '<script>alert(1)</script><img src="/media/news/none.jpg" onerror="alert(1)"><a href="javascript:alert(1)">详情</a>';
     const db = svc.app.svc.db;
     const now = Math.floor(Date.now() / 1000) - 60;
     db.prepare(
@@ -104,7 +110,11 @@ describe('news', () => {
     ['an absurd pageSize as the cap of 100', { pageNum: 1, pageSize: 1_000_000 }, { pageNum: 1, size: 100 }],
     ['pageSize 0 as 20', { pageNum: 1, pageSize: 0 }, { pageNum: 1, size: 20 }],
     ['missing fields as page 1 of 20', {}, { pageNum: 1, size: 20 }],
-    ['a page past the end as an empty page', { pageNum: 999_999_999_999, pageSize: 20 }, { pageNum: 1_000_000, size: 0 }],
+    [
+      'a page past the end as an empty page',
+      { pageNum: 999_999_999_999, pageSize: 20 },
+      { pageNum: 1_000_000, size: 0 },
+    ],
   ])('reads %s', async (_label, body, expected) => {
     const res = await post(NEWS, first, { domainname: '', ...body });
     expect(res.statusCode).toBe(200);
@@ -126,12 +136,13 @@ describe('news', () => {
   });
 
   it('requires a session for both lists', async () => {
-    for (const url of [NEWS, NOTICES]) expect((await post(url, undefined, { pageNum: 1, pageSize: 20 })).statusCode).toBe(401);
+    for (const url of [NEWS, NOTICES])
+      expect((await post(url, undefined, { pageNum: 1, pageSize: 20 })).statusCode).toBe(401);
   });
 });
 
 describe('school notices', () => {
-  it('pages the notices of the student\'s school (schoolid 0)', async () => {
+  it("pages the notices of the student's school (schoolid 0)", async () => {
     const { data } = (await post(NOTICES, first, { domainname: '', pageNum: 2, pageSize: 20, schoolid: 0 })).json();
     expect(data.pageNum).toBe(2);
     expect(data.totalPages).toBe(2);
@@ -181,8 +192,24 @@ describe('organisation settings', () => {
   });
 
   it.each([
-    ['the school', () => first, [['WDLW', '1'], ['WDBY', '1'], ['WDXW', '0']]],
-    ['the centre where it sets a code, the school elsewhere', () => second, [['WDLW', '1'], ['WDBY', '0'], ['WDXW', '1']]],
+    [
+      'the school',
+      () => first,
+      [
+        ['WDLW', '1'],
+        ['WDBY', '1'],
+        ['WDXW', '0'],
+      ],
+    ],
+    [
+      'the centre where it sets a code, the school elsewhere',
+      () => second,
+      [
+        ['WDLW', '1'],
+        ['WDBY', '0'],
+        ['WDXW', '1'],
+      ],
+    ],
   ])('gives the user-centre entries of %s in the order asked', async (_label, token, expected) => {
     expect(await values(ENTRIES, token(), ['WDLW', 'WDBY', 'WDXW'])).toEqual(expected);
     expect(await values(ENTRIES, token(), ['WDXW', 'WDLW'])).toEqual([expected[2], expected[0]]);

@@ -93,7 +93,10 @@ export const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  for (const path of ['/student/sysOrgBasicsettings/getOrgBasicsettingByPlatform', '/student/sysOrgBasicsettings/listOrgBasicsetting']) {
+  for (const path of [
+    '/student/sysOrgBasicsettings/getOrgBasicsettingByPlatform',
+    '/student/sysOrgBasicsettings/listOrgBasicsetting',
+  ]) {
     app.post(
       path,
       { preHandler: requireStudent, schema: { body: SettingCodes, response: replies(Type.Array(Setting)) } },

@@ -4,7 +4,13 @@ import { DEMO, apiCalls, manualClock, startService, type TestService } from '../
 import { SCENARIO_REPORT_REFUSE, SCENARIO_VERIFY_REFUSE } from '../learning/refusals.js';
 import { FACE } from '../face/test-photos.js';
 import { SCENARIO_FACE_REFUSE } from '../face/identity.js';
-import { MSG_COURSE_ENDED, MSG_COURSE_NOT_STARTED, MSG_NEED_FACE, MSG_NEED_VERIFICATION, SITTING_SECONDS } from '../learning/sitting.js';
+import {
+  MSG_COURSE_ENDED,
+  MSG_COURSE_NOT_STARTED,
+  MSG_NEED_FACE,
+  MSG_NEED_VERIFICATION,
+  SITTING_SECONDS,
+} from '../learning/sitting.js';
 
 // The service runs on a clock that only the tests move, so the accounting can be checked exactly.
 const time = manualClock();
@@ -26,7 +32,12 @@ beforeEach(async () => {
   second = await svc.login(DEMO.second.username, DEMO.second.password);
   third = await svc.login(DEMO.third.username, DEMO.third.password);
   firstId = JSON.parse(
-    (await svc.app.inject({ method: 'POST', url: `/api/authority/user/app-login?username=${DEMO.first.username}&password=${DEMO.first.password}` })).json().data.user,
+    (
+      await svc.app.inject({
+        method: 'POST',
+        url: `/api/authority/user/app-login?username=${DEMO.first.username}&password=${DEMO.first.password}`,
+      })
+    ).json().data.user,
   ).id;
 });
 afterAll(() => svc.close());
@@ -52,15 +63,30 @@ interface Tree {
   chapterList: { chapterId: number; chapterName: string; lessonList: Lesson[] }[];
 }
 
-const tree = async (courseId: number, token = first) => (await get(`student/api/course-learning/getCourseLearningInfo?courseId=${courseId}`, token)).json().data as Tree;
-const videoPath = (courseId: number, lessonId: number, token = first) => get(`student/api/course-learning/video-path?courseId=${courseId}&lessonId=${lessonId}`, token);
+const tree = async (courseId: number, token = first) =>
+  (await get(`student/api/course-learning/getCourseLearningInfo?courseId=${courseId}`, token)).json().data as Tree;
+const videoPath = (courseId: number, lessonId: number, token = first) =>
+  get(`student/api/course-learning/video-path?courseId=${courseId}&lessonId=${lessonId}`, token);
 async function studyToken(courseId: number, lessonId: number, token = first): Promise<string> {
   const body = (await videoPath(courseId, lessonId, token)).json();
   expect(body.errorCode).toBe(200);
   return body.data.studytoken as string;
 }
-const report = (lessonId: number, learningTicks: unknown, studytoken: string, extra: Record<string, unknown> = {}, token = first) =>
-  post('student/api/lesson/learn/push-msg', token, { courseId: Math.floor(lessonId / 100), lessonId, learningTicks, userId: firstId, studytoken, ...extra });
+const report = (
+  lessonId: number,
+  learningTicks: unknown,
+  studytoken: string,
+  extra: Record<string, unknown> = {},
+  token = first,
+) =>
+  post('student/api/lesson/learn/push-msg', token, {
+    courseId: Math.floor(lessonId / 100),
+    lessonId,
+    learningTicks,
+    userId: firstId,
+    studytoken,
+    ...extra,
+  });
 const progress = async (lessonId: number, username: string = DEMO.first.username) =>
   (await get(`__test/lesson-progress?username=${username}&lessonId=${lessonId}`)).json().data as {
     learningstatus: number;
@@ -69,14 +95,17 @@ const progress = async (lessonId: number, username: string = DEMO.first.username
   };
 
 describe('exam information and the access check', () => {
-  it('tells the unified exam day of the batch: the rule\'s end, or the end of its courses without a rule', async () => {
+  it("tells the unified exam day of the batch: the rule's end, or the end of its courses without a rule", async () => {
     const rule = (await get('student/commonServiceConfig/getExamBatchCodeConfigRule', first)).json().data;
     const examDay = JSON.parse(rule.configargs).kcRule.weight.timerange[1];
     const info = (await post('student/api/exambatchconfig/getExamInfo', first)).json();
     expect(info).toMatchObject({ success: true, errorCode: 200, data: { offlineExamOn: examDay } });
 
     const courses = (await get('student/api/course-learning/list', third)).json().data as { dateTo: string }[];
-    const lastDay = courses.map((c) => c.dateTo).sort().at(-1);
+    const lastDay = courses
+      .map((c) => c.dateTo)
+      .sort()
+      .at(-1);
     expect((await post('student/api/exambatchconfig/getExamInfo', third)).json().data.offlineExamOn).toBe(lastDay);
   });
 
@@ -106,7 +135,7 @@ describe('exam information and the access check', () => {
 });
 
 describe('course tree', () => {
-  it('lists chapters and lessons in order with the student\'s status, position and real durations', async () => {
+  it("lists chapters and lessons in order with the student's status, position and real durations", async () => {
     const t = await tree(DS);
     expect(t.course.courseName).toBe('数据结构');
     expect(t.course.instruction).toMatch(/^<h3>/);
@@ -132,7 +161,7 @@ describe('course tree', () => {
     expect(t.chapterList.map((c) => c.lessonList.length)).toEqual([2, 0, 3]);
   });
 
-  it('gives another student\'s view of their own standing only', async () => {
+  it("gives another student's view of their own standing only", async () => {
     const lessons = (await tree(3201, second)).chapterList.flatMap((c) => c.lessonList);
     expect(lessons.every((l) => l.learningstatus === 0 && l.learningTicks === 0)).toBe(true);
   });
@@ -153,10 +182,18 @@ describe('play addresses and the unlock rule', () => {
     expect(a.data.studytoken).not.toBe(b.data.studytoken);
     const { db } = svc.app.svc;
     const hash = createHash('sha256').update(a.data.studytoken).digest('hex');
-    expect(db.prepare('SELECT lesson_id AS lessonId FROM study_tokens WHERE token_hash = ?').get(hash)).toEqual({ lessonId });
-    expect(db.prepare('SELECT COUNT(*) AS n FROM study_tokens WHERE token_hash = ?').get(a.data.studytoken)).toEqual({ n: 0 });
+    expect(db.prepare('SELECT lesson_id AS lessonId FROM study_tokens WHERE token_hash = ?').get(hash)).toEqual({
+      lessonId,
+    });
+    expect(db.prepare('SELECT COUNT(*) AS n FROM study_tokens WHERE token_hash = ?').get(a.data.studytoken)).toEqual({
+      n: 0,
+    });
     // The address names a file the media host serves.
-    const media = await svc.app.inject({ method: 'GET', url: new URL(a.data.fdPath).pathname, headers: { range: 'bytes=0-15' } });
+    const media = await svc.app.inject({
+      method: 'GET',
+      url: new URL(a.data.fdPath).pathname,
+      headers: { range: 'bytes=0-15' },
+    });
     expect(media.statusCode).toBe(206);
     expect(media.headers['content-type']).toBe('video/webm');
   });
@@ -168,7 +205,12 @@ describe('play addresses and the unlock rule', () => {
     const before = svc.app.svc.db.prepare('SELECT COUNT(*) AS n FROM study_tokens').get();
     const res = await videoPath(courseId, lessonId);
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ success: false, errorCode: 403, errorMsg: '上一节未看完，当前节不可播放', data: null });
+    expect(res.json()).toEqual({
+      success: false,
+      errorCode: 403,
+      errorMsg: '上一节未看完，当前节不可播放',
+      data: null,
+    });
     expect(svc.app.svc.db.prepare('SELECT COUNT(*) AS n FROM study_tokens').get()).toEqual(before);
   });
 
@@ -194,30 +236,52 @@ describe('the learning gate, kept by the service', () => {
   const refusedWith = (msg: string) => ({ success: false, errorCode: 403, errorMsg: msg, data: null });
   const giveSecondAFace = () => post('__test/enrolled-face', undefined, { username: DEMO.second.username });
   const secondsReport = (studytoken: string, token = second) =>
-    post('student/api/lesson/learn/push-msg', token, { courseId: MANAGEMENT, lessonId: 320101, learningTicks: 5, userId: 10002, studytoken });
+    post('student/api/lesson/learn/push-msg', token, {
+      courseId: MANAGEMENT,
+      lessonId: 320101,
+      learningTicks: 5,
+      userId: 10002,
+      studytoken,
+    });
 
   it.each([
     ['without an enrolled face', async () => {}, MSG_NEED_FACE],
     ['with a face but no face check in this session', giveSecondAFace, MSG_NEED_VERIFICATION],
-    ['after a refused face check', async () => {
-      await giveSecondAFace();
-      await scenario(SCENARIO_FACE_REFUSE, true, 1);
-      expect((await faceCheck(second)).json().errorCode).toBe(1001);
-    }, MSG_NEED_VERIFICATION],
-    ['after a face check for another course', async () => {
-      await giveSecondAFace();
-      expect((await faceCheck(second, 3202)).json().errorCode).toBe(200);
-    }, MSG_NEED_VERIFICATION],
-    ['after a face check in another session', async () => {
-      await giveSecondAFace();
-      const other = await svc.login(DEMO.second.username, DEMO.second.password);
-      expect((await faceCheck(other)).json().errorCode).toBe(200);
-    }, MSG_NEED_VERIFICATION],
-    ['once the face check is older than a sitting', async () => {
-      await giveSecondAFace();
-      expect((await faceCheck(second)).json().errorCode).toBe(200);
-      advance(SITTING_SECONDS + 1);
-    }, MSG_NEED_VERIFICATION],
+    [
+      'after a refused face check',
+      async () => {
+        await giveSecondAFace();
+        await scenario(SCENARIO_FACE_REFUSE, true, 1);
+        expect((await faceCheck(second)).json().errorCode).toBe(1001);
+      },
+      MSG_NEED_VERIFICATION,
+    ],
+    [
+      'after a face check for another course',
+      async () => {
+        await giveSecondAFace();
+        expect((await faceCheck(second, 3202)).json().errorCode).toBe(200);
+      },
+      MSG_NEED_VERIFICATION,
+    ],
+    [
+      'after a face check in another session',
+      async () => {
+        await giveSecondAFace();
+        const other = await svc.login(DEMO.second.username, DEMO.second.password);
+        expect((await faceCheck(other)).json().errorCode).toBe(200);
+      },
+      MSG_NEED_VERIFICATION,
+    ],
+    [
+      'once the face check is older than a sitting',
+      async () => {
+        await giveSecondAFace();
+        expect((await faceCheck(second)).json().errorCode).toBe(200);
+        advance(SITTING_SECONDS + 1);
+      },
+      MSG_NEED_VERIFICATION,
+    ],
   ])('hands out no study token %s', async (_when, prepare, msg) => {
     await prepare();
     expect((await videoPath(MANAGEMENT, 320101, second)).json()).toEqual(refusedWith(msg));
@@ -260,7 +324,9 @@ describe('the learning gate, kept by the service', () => {
     advance(6);
     expect((await report(CURRENT, 6, token)).json()).toEqual(refusedWith(MSG_COURSE_ENDED));
     expect((await progress(CURRENT)).learningTicks).toBe(11);
-    svc.app.svc.db.prepare('UPDATE courses SET date_from = ?, date_to = ? WHERE id = ?').run(clock.now() + 60, clock.now() + 86400, DS);
+    svc.app.svc.db
+      .prepare('UPDATE courses SET date_from = ?, date_to = ? WHERE id = ?')
+      .run(clock.now() + 60, clock.now() + 86400, DS);
     expect((await videoPath(DS, CURRENT)).json()).toEqual(refusedWith(MSG_COURSE_NOT_STARTED));
   });
 });
@@ -273,7 +339,11 @@ describe('progress reports', () => {
     for (const at of [7, 14, 21, 28, 35, 42, 49, 56, 63, 66, 70]) {
       advance(at - position);
       const body = (await report(CURRENT, at - position, token)).json();
-      expect(body).toMatchObject({ success: true, errorCode: 200, data: { credited: at - position, learningTicks: at } });
+      expect(body).toMatchObject({
+        success: true,
+        errorCode: 200,
+        data: { credited: at - position, learningTicks: at },
+      });
       position = at;
     }
     const p = await progress(CURRENT);
@@ -281,11 +351,18 @@ describe('progress reports', () => {
     expect(p.reports).toHaveLength(11);
     expect(p.reports.every((r) => r.claimed === r.credited && r.errorCode === 200)).toBe(true);
     expect((await videoPath(DS, 210104)).json().errorCode).toBe(200);
-    expect((await get('student/api/course-learning/list', first)).json().data[0]).toMatchObject({ lessonPass: 3, lessonTotal: 10 });
+    expect((await get('student/api/course-learning/list', first)).json().data[0]).toMatchObject({
+      lessonPass: 3,
+      lessonTotal: 10,
+    });
   });
 
   it('counts a lesson finished within the tolerance of its end, but not before', async () => {
-    await post('__test/lesson-progress', undefined, { username: DEMO.first.username, lessonId: CURRENT, learningTicks: 59 });
+    await post('__test/lesson-progress', undefined, {
+      username: DEMO.first.username,
+      lessonId: CURRENT,
+      learningTicks: 59,
+    });
     const token = await studyToken(DS, CURRENT);
     advance(7);
     expect((await report(CURRENT, 7, token)).json().data).toMatchObject({ learningTicks: 66, learningstatus: 0 });
@@ -298,8 +375,14 @@ describe('progress reports', () => {
     advance(5);
     const res = await report(CURRENT, 64, token);
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toMatchObject({ success: true, errorCode: 200, data: { credited: 10, learningTicks: 16, learningstatus: 0 } });
-    expect((await progress(CURRENT)).reports).toEqual([expect.objectContaining({ claimed: 64, credited: 10, acceptedAfter: 16 })]);
+    expect(res.json()).toMatchObject({
+      success: true,
+      errorCode: 200,
+      data: { credited: 10, learningTicks: 16, learningstatus: 0 },
+    });
+    expect((await progress(CURRENT)).reports).toEqual([
+      expect.objectContaining({ claimed: 64, credited: 10, acceptedAfter: 16 }),
+    ]);
   });
 
   it('lets the tolerance be taken once, not by every report of a quick burst', async () => {
@@ -335,7 +418,13 @@ describe('progress reports', () => {
     ['a 45 s lesson after an idle hour', ARCH, 210301, 3600, 45, 5 + 5],
   ])('does not bank idle time: %s credits one report’s span', async (_what, courseId, lessonId, idle, claim, span) => {
     // 210104 opens once the lesson before it is finished.
-    if (lessonId === 210104) await post('__test/lesson-progress', undefined, { username: DEMO.first.username, lessonId: CURRENT, learningTicks: 70, finished: true });
+    if (lessonId === 210104)
+      await post('__test/lesson-progress', undefined, {
+        username: DEMO.first.username,
+        lessonId: CURRENT,
+        learningTicks: 70,
+        finished: true,
+      });
     const token = await studyToken(courseId, lessonId);
     advance(idle);
     expect((await report(lessonId, claim, token)).json().data.credited).toBe(span);
@@ -344,11 +433,22 @@ describe('progress reports', () => {
   });
 
   it('never credits more than the lesson lasts', async () => {
-    await post('__test/lesson-progress', undefined, { username: DEMO.first.username, lessonId: CURRENT, learningTicks: 60 });
+    await post('__test/lesson-progress', undefined, {
+      username: DEMO.first.username,
+      lessonId: CURRENT,
+      learningTicks: 60,
+    });
     const token = await studyToken(DS, CURRENT);
     advance(3600);
-    expect((await report(CURRENT, 5000, token)).json().data).toMatchObject({ credited: 10, learningTicks: 70, learningstatus: 1 });
-    expect((await get(`student/api/course-learning/getCourseLessonTicks?courseId=${DS}&lessonId=${CURRENT}`, first)).json().data.learningTicks).toBe(70);
+    expect((await report(CURRENT, 5000, token)).json().data).toMatchObject({
+      credited: 10,
+      learningTicks: 70,
+      learningstatus: 1,
+    });
+    expect(
+      (await get(`student/api/course-learning/getCourseLessonTicks?courseId=${DS}&lessonId=${CURRENT}`, first)).json()
+        .data.learningTicks,
+    ).toBe(70);
   });
 
   it('accepts reports on a finished lesson without changing it or using up study time', async () => {
@@ -356,14 +456,25 @@ describe('progress reports', () => {
     const current = await studyToken(DS, CURRENT);
     advance(10);
     const res = (await report(210101, 10, old)).json();
-    expect(res).toMatchObject({ success: true, errorCode: 200, data: { learningstatus: 1, learningTicks: 45, credited: 0 } });
+    expect(res).toMatchObject({
+      success: true,
+      errorCode: 200,
+      data: { learningstatus: 1, learningTicks: 45, credited: 0 },
+    });
     expect((await report(CURRENT, 10, current)).json().data.credited).toBe(10);
-    expect((await progress(210101)).reports).toEqual([expect.objectContaining({ claimed: 10, credited: 0, errorCode: 200 })]);
+    expect((await progress(210101)).reports).toEqual([
+      expect.objectContaining({ claimed: 10, credited: 0, errorCode: 200 }),
+    ]);
   });
 
   it('tells the stored position of an unfinished lesson as the seconds accepted so far', async () => {
-    const ticks = async () => (await get(`student/api/course-learning/getCourseLessonTicks?courseId=${DS}&lessonId=${CURRENT}`, first)).json();
-    expect(await ticks()).toMatchObject({ success: true, errorCode: 200, data: { learningTicks: 6, learningstatus: 0 } });
+    const ticks = async () =>
+      (await get(`student/api/course-learning/getCourseLessonTicks?courseId=${DS}&lessonId=${CURRENT}`, first)).json();
+    expect(await ticks()).toMatchObject({
+      success: true,
+      errorCode: 200,
+      data: { learningTicks: 6, learningstatus: 0 },
+    });
     const token = await studyToken(DS, CURRENT);
     advance(12);
     await report(CURRENT, 12, token);
@@ -389,7 +500,7 @@ describe('progress reports', () => {
     expect((await progress(CURRENT)).learningTicks).toBe(6);
   });
 
-  it('refuses a report for another user, and reports with a token that is not the caller\'s for that lesson', async () => {
+  it("refuses a report for another user, and reports with a token that is not the caller's for that lesson", async () => {
     const token = await studyToken(DS, CURRENT);
     const otherLesson = await studyToken(DS, 210101);
     // 2026000002's lessons open after a face check in the session.
@@ -403,10 +514,20 @@ describe('progress reports', () => {
     for (const t of [otherLesson, othersToken, 'x'.repeat(43), 'not a token']) {
       const res = await report(CURRENT, 10, t);
       expect(res.statusCode).toBe(200);
-      expect(res.json()).toMatchObject({ success: false, errorCode: 403, errorMsg: '学习凭证无效，请重新进入课程学习' });
+      expect(res.json()).toMatchObject({
+        success: false,
+        errorCode: 403,
+        errorMsg: '学习凭证无效，请重新进入课程学习',
+      });
     }
     // Another student cannot report on this student's lesson either, even with a valid token of theirs.
-    const asSecond = await post('student/api/lesson/learn/push-msg', second, { courseId: DS, lessonId: CURRENT, learningTicks: 10, userId: 10002, studytoken: token });
+    const asSecond = await post('student/api/lesson/learn/push-msg', second, {
+      courseId: DS,
+      lessonId: CURRENT,
+      learningTicks: 10,
+      userId: 10002,
+      studytoken: token,
+    });
     expect(asSecond.statusCode).toBe(403);
     expect(await progress(CURRENT)).toMatchObject({ learningTicks: 6, reports: [] });
   });
@@ -416,43 +537,62 @@ describe('progress reports', () => {
     advance(24 * 3600 + 1);
     const fresh = await svc.login(DEMO.first.username, DEMO.first.password);
     const res = await report(CURRENT, 10, token, {}, fresh);
-    expect(res.json()).toMatchObject({ success: false, errorCode: 403, errorMsg: '学习凭证已过期，请重新进入课程学习' });
+    expect(res.json()).toMatchObject({
+      success: false,
+      errorCode: 403,
+      errorMsg: '学习凭证已过期，请重新进入课程学习',
+    });
   });
 
   it.each([
     ['1005', 1005, 1005, '请先完成人脸抓拍'],
     ['another code', 1002, 1002, '学习进度保存失败，请稍后重试'],
     ['a code and message', { errorCode: 1009, errorMsg: '本课时暂停学习' }, 1009, '本课时暂停学习'],
-  ])('refuses the next report with %s when switched, credits nothing and keeps it on record', async (_what, value, code, msg) => {
-    const token = await studyToken(DS, CURRENT);
-    await scenario(SCENARIO_REPORT_REFUSE, value, 1);
-    advance(10);
-    const refused = await report(CURRENT, 10, token);
-    expect(refused.statusCode).toBe(200);
-    expect(refused.json()).toEqual({ success: false, errorCode: code, errorMsg: msg, data: null });
-    // The resent report still has its seconds: the refusal used up no study time.
-    expect((await report(CURRENT, 10, token)).json().data).toMatchObject({ credited: 10, learningTicks: 16 });
-    expect((await progress(CURRENT)).reports.map((r) => [r.errorCode, r.credited])).toEqual([
-      [code, 0],
-      [200, 10],
-    ]);
-  });
+  ])(
+    'refuses the next report with %s when switched, credits nothing and keeps it on record',
+    async (_what, value, code, msg) => {
+      const token = await studyToken(DS, CURRENT);
+      await scenario(SCENARIO_REPORT_REFUSE, value, 1);
+      advance(10);
+      const refused = await report(CURRENT, 10, token);
+      expect(refused.statusCode).toBe(200);
+      expect(refused.json()).toEqual({ success: false, errorCode: code, errorMsg: msg, data: null });
+      // The resent report still has its seconds: the refusal used up no study time.
+      expect((await report(CURRENT, 10, token)).json().data).toMatchObject({ credited: 10, learningTicks: 16 });
+      expect((await progress(CURRENT)).reports.map((r) => [r.errorCode, r.credited])).toEqual([
+        [code, 0],
+        [200, 10],
+      ]);
+    },
+  );
 
   it('answers a report without a session with 401', async () => {
-    const res = await post('student/api/lesson/learn/push-msg', undefined, { courseId: DS, lessonId: CURRENT, learningTicks: 1, userId: firstId, studytoken: 'x'.repeat(43) });
+    const res = await post('student/api/lesson/learn/push-msg', undefined, {
+      courseId: DS,
+      lessonId: CURRENT,
+      learningTicks: 1,
+      userId: firstId,
+      studytoken: 'x'.repeat(43),
+    });
     expect(res.statusCode).toBe(401);
     expect(res.json().errorCode).toBe(501);
   });
 
   it('lets the test controls put a lesson in a state', async () => {
-    const res = await post('__test/lesson-progress', undefined, { username: DEMO.first.username, lessonId: 210104, learningTicks: 500, finished: true });
+    const res = await post('__test/lesson-progress', undefined, {
+      username: DEMO.first.username,
+      lessonId: 210104,
+      learningTicks: 500,
+      finished: true,
+    });
     expect(res.json().data).toMatchObject({ learningstatus: 1, learningTicks: 120 });
     expect((await videoPath(DS, 210105)).json().errorCode).toBe(200);
   });
 });
 
 describe('pop-up questions', () => {
-  const settings = async (lessonId: number, token = first) => get(`student/api/lesson-practise-setting/${lessonId}`, token);
+  const settings = async (lessonId: number, token = first) =>
+    get(`student/api/lesson-practise-setting/${lessonId}`, token);
 
   it('gives the question sets of a lesson without their answers', async () => {
     const res = await settings(CURRENT);
@@ -492,7 +632,13 @@ describe('pop-up questions', () => {
   ])('judges answers: %s', async (_what, given, judged) => {
     const [set] = (await settings(CURRENT)).json().data;
     const ids = set.questionList.map((q: { id: number }) => q.id);
-    const res = (await post('student/api/lesson-practise-setting/answer', first, ids.map((questionId: number, i: number) => ({ answer: given[i], questionId })))).json();
+    const res = (
+      await post(
+        'student/api/lesson-practise-setting/answer',
+        first,
+        ids.map((questionId: number, i: number) => ({ answer: given[i], questionId })),
+      )
+    ).json();
     expect(res).toMatchObject({ success: true, errorCode: 200 });
     expect(res.data.map((v: { judge: boolean }) => v.judge)).toEqual(judged);
     expect(res.data.map((v: { standardAnswer: string }) => v.standardAnswer)).toEqual(['A', 'A,B,C', '1']);
@@ -500,10 +646,14 @@ describe('pop-up questions', () => {
     expect(res.data[0].analysis).toMatch(/直接前驱/);
   });
 
-  it('tells whether the student\'s latest answers to a set were all right', async () => {
+  it("tells whether the student's latest answers to a set were all right", async () => {
     const answer = async (token: string, given: string[]) => {
       const [set] = (await settings(CURRENT, token)).json().data;
-      await post('student/api/lesson-practise-setting/answer', token, set.questionList.map((q: { id: number }, i: number) => ({ answer: given[i], questionId: q.id })));
+      await post(
+        'student/api/lesson-practise-setting/answer',
+        token,
+        set.questionList.map((q: { id: number }, i: number) => ({ answer: given[i], questionId: q.id })),
+      );
       return (await settings(CURRENT, token)).json().data[0].answeredRight;
     };
     expect(await answer(first, ['B', 'A,C', '0'])).toBe(false);
@@ -512,14 +662,19 @@ describe('pop-up questions', () => {
     expect(await answer(first, ['A', 'A,B', '1'])).toBe(false);
   });
 
-  it('refuses answers to unknown questions or questions of another student\'s course, and records nothing', async () => {
+  it("refuses answers to unknown questions or questions of another student's course, and records nothing", async () => {
     const [mine] = (await settings(CURRENT)).json().data;
     const [theirs] = (await settings(320101, second)).json().data;
     const count = () => svc.app.svc.db.prepare('SELECT COUNT(*) AS n FROM lesson_practise_answers').get();
     const before = count();
-    const unknown = await post('student/api/lesson-practise-setting/answer', first, [{ answer: 'A', questionId: mine.questionList[0].id }, { answer: 'A', questionId: 987654 }]);
+    const unknown = await post('student/api/lesson-practise-setting/answer', first, [
+      { answer: 'A', questionId: mine.questionList[0].id },
+      { answer: 'A', questionId: 987654 },
+    ]);
     expect(unknown.statusCode).toBe(404);
-    const foreign = await post('student/api/lesson-practise-setting/answer', first, [{ answer: 'A', questionId: theirs.questionList[0].id }]);
+    const foreign = await post('student/api/lesson-practise-setting/answer', first, [
+      { answer: 'A', questionId: theirs.questionList[0].id },
+    ]);
     expect(foreign.statusCode).toBe(403);
     expect(count()).toEqual(before);
   });
@@ -530,17 +685,24 @@ describe('photographs and materials', () => {
     ['a batch without photographs: nothing is missing', () => first, DS, CURRENT, true],
     ['a batch with photographs: none counted yet', () => second, 3201, 320101, false],
   ])('answers the sufficiency query for %s', async (_what, token, courseId, lessonId, sufficient) => {
-    expect((await post('student/api/learning/logmediaMissCapture', token(), { courseId, lessonId })).json()).toMatchObject({ errorCode: 200, data: sufficient });
+    expect(
+      (await post('student/api/learning/logmediaMissCapture', token(), { courseId, lessonId })).json(),
+    ).toMatchObject({ errorCode: 200, data: sufficient });
   });
 
   it('refuses the sufficiency query for a lesson outside the course', async () => {
-    expect((await post('student/api/learning/logmediaMissCapture', first, { courseId: DS, lessonId: 320101 })).statusCode).toBe(404);
+    expect(
+      (await post('student/api/learning/logmediaMissCapture', first, { courseId: DS, lessonId: 320101 })).statusCode,
+    ).toBe(404);
   });
 
   it('gives the materials path of a course that has one, an empty path otherwise, and serves the file', async () => {
-    const path = (await get(`student/api/course-learning/getCourseResourcesPath?courseId=${DS}`, first)).json().data as string;
+    const path = (await get(`student/api/course-learning/getCourseResourcesPath?courseId=${DS}`, first)).json()
+      .data as string;
     expect(path).toBe('materials/data-structures-outline.pdf');
-    expect((await get(`student/api/course-learning/getCourseResourcesPath?courseId=${DB_COURSE}`, first)).json()).toMatchObject({ success: true, data: '' });
+    expect(
+      (await get(`student/api/course-learning/getCourseResourcesPath?courseId=${DB_COURSE}`, first)).json(),
+    ).toMatchObject({ success: true, data: '' });
     expect((await get('student/api/course-learning/getCourseResourcesPath?courseId=3201', first)).statusCode).toBe(403);
 
     const file = await svc.app.inject({ method: 'GET', url: `/media/${path}` });

@@ -13,7 +13,13 @@ import { requireEnrolledCourse } from '../learning/enrolment.js';
 import { isUnlocked, requireLesson, standingOf } from '../learning/lessons.js';
 import { judgePractise, practiseSettings } from '../learning/practise.js';
 import { issueStudyToken } from '../learning/progress.js';
-import { CODE_REFUSED, MSG_LOCKED, MSG_NOT_STUDY_TIME, SCENARIO_VERIFY_REFUSE, scenarioRefusal } from '../learning/refusals.js';
+import {
+  CODE_REFUSED,
+  MSG_LOCKED,
+  MSG_NOT_STUDY_TIME,
+  SCENARIO_VERIFY_REFUSE,
+  scenarioRefusal,
+} from '../learning/refusals.js';
 import { acceptReport } from '../learning/report.js';
 import { lessonGateRefusal, sittingKey } from '../learning/sitting.js';
 import { takeScenario } from '../scenarios.js';
@@ -55,7 +61,8 @@ export const learningRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const why = studyRefusal(db, currentStudent(req).examBatchCode, clock.now());
       if (why) return refusal(CODE_REFUSED, why);
       const forced = takeScenario(db, SCENARIO_VERIFY_REFUSE);
-      if (forced !== undefined) return refusal(CODE_REFUSED, scenarioRefusal(forced, CODE_REFUSED, MSG_NOT_STUDY_TIME).msg);
+      if (forced !== undefined)
+        return refusal(CODE_REFUSED, scenarioRefusal(forced, CODE_REFUSED, MSG_NOT_STUDY_TIME).msg);
       return ok(true);
     },
   );
@@ -77,7 +84,12 @@ export const learningRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const me = currentStudent(req);
       const { lesson, course } = requireLesson(db, me.id, idOf(req.query.lessonId), idOf(req.query.courseId));
-      const shut = lessonGateRefusal(db, settings, { studentId: me.id, course, sitting: sittingOf(req), now: clock.now() });
+      const shut = lessonGateRefusal(db, settings, {
+        studentId: me.id,
+        course,
+        sitting: sittingOf(req),
+        now: clock.now(),
+      });
       if (shut) return refusal(CODE_REFUSED, shut);
       if (!isUnlocked(db, me.id, lesson)) return refusal(CODE_REFUSED, MSG_LOCKED);
       const url = `${originOf(req)}/media/${lesson.mediaPath}`;
@@ -97,13 +109,19 @@ export const learningRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/student/api/course-learning/getCourseLessonTicks',
     {
       preHandler: requireStudent,
-      schema: { querystring: LessonQuery, response: replies(Type.Object({ learningTicks: Type.Integer(), learningstatus: Type.Integer() })) },
+      schema: {
+        querystring: LessonQuery,
+        response: replies(Type.Object({ learningTicks: Type.Integer(), learningstatus: Type.Integer() })),
+      },
     },
     async (req) => {
       const me = currentStudent(req);
       const { lesson } = requireLesson(db, me.id, idOf(req.query.lessonId), idOf(req.query.courseId));
       const s = standingOf(db, me.id, lesson.lessonId);
-      return ok({ learningTicks: Math.min(s.acceptedSeconds, lesson.mediaDuration), learningstatus: s.finished ? 1 : 0 });
+      return ok({
+        learningTicks: Math.min(s.acceptedSeconds, lesson.mediaDuration),
+        learningstatus: s.finished ? 1 : 0,
+      });
     },
   );
 
@@ -120,7 +138,15 @@ export const learningRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // inside the shared transaction, which is cheaper than a read of their own).
       const { lesson, answer } = await repos.writes.run(() => {
         const { lesson, course } = requireLesson(db, me.id, idOf(body.lessonId), idOf(body.courseId));
-        const incoming = { studentId: me.id, lesson, course, claimed: body.learningTicks, studytoken: body.studytoken, sitting, nowMs };
+        const incoming = {
+          studentId: me.id,
+          lesson,
+          course,
+          claimed: body.learningTicks,
+          studytoken: body.studytoken,
+          sitting,
+          nowMs,
+        };
         return { lesson, answer: acceptReport(db, settings, app.svc.testControls, incoming) };
       });
       if ('refused' in answer) return refusal(answer.refused.code, answer.refused.msg);
@@ -138,7 +164,10 @@ export const learningRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/student/api/lesson-practise-setting/:lessonId',
-    { preHandler: requireStudent, schema: { params: Type.Object({ lessonId: IdText }), response: replies(Type.Array(PractiseSetting)) } },
+    {
+      preHandler: requireStudent,
+      schema: { params: Type.Object({ lessonId: IdText }), response: replies(Type.Array(PractiseSetting)) },
+    },
     async (req) => {
       const studentId = currentStudent(req).id;
       const { lesson } = requireLesson(db, studentId, idOf(req.params.lessonId));

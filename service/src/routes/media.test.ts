@@ -67,7 +67,10 @@ describe('media host', () => {
     mediaDir = scratchDir('media');
     fs.mkdirSync(path.join(mediaDir, 'videos'));
     fs.writeFileSync(path.join(mediaDir, 'videos', '第一课.mp4'), video);
-    fs.writeFileSync(path.join(mediaDir, 'page.svg'), '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
+    fs.writeFileSync(
+      path.join(mediaDir, 'page.svg'),
+      '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>',
+    );
     fs.writeFileSync(path.join(path.dirname(mediaDir), 'outside.txt'), 'outside');
     svc = await startService({ mediaDir });
   });
@@ -82,7 +85,11 @@ describe('media host', () => {
   it('serves committed media publicly with their content type', async () => {
     const res = await get(lesson);
     expect(res.statusCode).toBe(200);
-    expect(res.headers).toMatchObject({ 'content-type': 'video/mp4', 'accept-ranges': 'bytes', 'content-length': '1000' });
+    expect(res.headers).toMatchObject({
+      'content-type': 'video/mp4',
+      'accept-ranges': 'bytes',
+      'content-length': '1000',
+    });
     expect(res.rawPayload.equals(video)).toBe(true);
     // Scripts inside media never run in the service's origin.
     expect((await get('/media/page.svg')).headers['content-security-policy']).toContain('sandbox');
@@ -156,15 +163,24 @@ describe('committed faces', () => {
   afterAll(() => faces.close());
 
   const FACE = 'faces/2026000001.jpg';
-  const signed = (path: string) => signedMediaPath(path, faces.app.svc.clock.now(), 60, faces.app.svc.settings.mediaSecret);
+  const signed = (path: string) =>
+    signedMediaPath(path, faces.app.svc.clock.now(), 60, faces.app.svc.settings.mediaSecret);
 
   it.each([
     ['no credentials', () => ({ url: `/media/${FACE}`, headers: {} }), 403],
-    ['another student\'s token', () => ({ url: `/media/${FACE}`, headers: { token: second } }), 403],
-    ['a link signed for another picture', () => ({ url: `/media/${FACE}?${signed('faces/other.jpg').split('?')[1]}`, headers: {} }), 403],
-    ['the owner\'s token', () => ({ url: `/media/${FACE}`, headers: { token: first } }), 200],
+    ["another student's token", () => ({ url: `/media/${FACE}`, headers: { token: second } }), 403],
+    [
+      'a link signed for another picture',
+      () => ({ url: `/media/${FACE}?${signed('faces/other.jpg').split('?')[1]}`, headers: {} }),
+      403,
+    ],
+    ["the owner's token", () => ({ url: `/media/${FACE}`, headers: { token: first } }), 200],
     ['a link signed for it', () => ({ url: `/media/${signed(FACE)}`, headers: {} }), 200],
-    ['the owner asking for a face that is not theirs', () => ({ url: '/media/faces/none.jpg', headers: { token: first } }), 403],
+    [
+      'the owner asking for a face that is not theirs',
+      () => ({ url: '/media/faces/none.jpg', headers: { token: first } }),
+      403,
+    ],
   ])('answers a read of the seeded face with %s', async (_label, make, status) => {
     const res = await faces.app.inject({ method: 'GET', ...make() });
     expect(res.statusCode).toBe(status);
@@ -174,7 +190,9 @@ describe('committed faces', () => {
   it('serves a committed face to whichever student it was given to', async () => {
     faces.app.svc.db.prepare('UPDATE students SET face_icon = ? WHERE id = 10002').run(FACE);
     try {
-      expect((await faces.app.inject({ method: 'GET', url: `/media/${FACE}`, headers: { token: second } })).statusCode).toBe(200);
+      expect(
+        (await faces.app.inject({ method: 'GET', url: `/media/${FACE}`, headers: { token: second } })).statusCode,
+      ).toBe(200);
     } finally {
       faces.app.svc.db.prepare("UPDATE students SET face_icon = '' WHERE id = 10002").run();
     }

@@ -43,7 +43,12 @@ export const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }
 
   /** Refuses a read of a student's picture by anyone but its owner (token) or a link signed for it. */
-  function assertOwnerRead(req: FastifyRequest, path: string, owns: (studentId: number) => boolean, { expires, sig }: MediaSignature): void {
+  function assertOwnerRead(
+    req: FastifyRequest,
+    path: string,
+    owns: (studentId: number) => boolean,
+    { expires, sig }: MediaSignature,
+  ): void {
     const now = clock.now();
     const token = tokenOf(req);
     const reader = token === undefined ? null : findSessionStudent(db, token, now, settings.sessionIdleSeconds);
@@ -56,7 +61,11 @@ export const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const obj = findObject(db, key);
     if (!obj) return undefined;
     assertOwnerRead(req, key, (id) => id === obj.studentId, signature);
-    return { file: objectFilePath(objectsDir, obj.storageName), contentType: obj.contentType, cacheControl: 'private, max-age=300' };
+    return {
+      file: objectFilePath(objectsDir, obj.storageName),
+      contentType: obj.contentType,
+      cacheControl: 'private, max-age=300',
+    };
   }
 
   function targetOf(prefix: string, req: FastifyRequest, signature: MediaSignature): Target {
@@ -72,7 +81,11 @@ export const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (personal) assertOwnerRead(req, rel, (id) => repos.students.ownsFace(id, rel), signature);
     const file = resolveInside(mediaDir, rel);
     if (!file || !fs.statSync(file).isFile()) throw notFound();
-    return { file, contentType: contentTypeFor(file), cacheControl: personal ? 'private, max-age=300' : 'public, max-age=3600' };
+    return {
+      file,
+      contentType: contentTypeFor(file),
+      cacheControl: personal ? 'private, max-age=300' : 'public, max-age=3600',
+    };
   }
 
   // Every refusal is thrown before anything is sent; the reply is then handed back, never awaited
@@ -85,5 +98,7 @@ export const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/media/*', { schema: { querystring: MediaQuery } }, (req, reply) => media('/media', req, reply, req.query));
   // Editors show an uploaded picture as host + "/" + key, and host is the upload endpoint.
-  app.get(`${OSS_PATH}/*`, { schema: { querystring: MediaQuery } }, (req, reply) => media(OSS_PATH, req, reply, req.query));
+  app.get(`${OSS_PATH}/*`, { schema: { querystring: MediaQuery } }, (req, reply) =>
+    media(OSS_PATH, req, reply, req.query),
+  );
 };

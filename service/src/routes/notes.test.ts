@@ -15,8 +15,14 @@ beforeEach(async () => {
 afterAll(() => svc.close());
 
 const post = (url: string, token: string, payload?: unknown) =>
-  svc.app.inject({ method: 'POST', url: `/api/student/api/${url}`, headers: { ...JSON_TYPE, token }, payload: payload === undefined ? '' : JSON.stringify(payload) });
-const get = (url: string, token: string) => svc.app.inject({ method: 'GET', url: `/api/student/api/${url}`, headers: { token } });
+  svc.app.inject({
+    method: 'POST',
+    url: `/api/student/api/${url}`,
+    headers: { ...JSON_TYPE, token },
+    payload: payload === undefined ? '' : JSON.stringify(payload),
+  });
+const get = (url: string, token: string) =>
+  svc.app.inject({ method: 'GET', url: `/api/student/api/${url}`, headers: { token } });
 
 interface Ask {
   askUserName: string;
@@ -43,10 +49,15 @@ const context = (lessonId: number, courseId = Math.floor(lessonId / 100)) => ({
 });
 
 describe('questions on lessons', () => {
-  it('lists the student\'s questions of a lesson, answered and unanswered, with the answer fields empty while unanswered', async () => {
+  it("lists the student's questions of a lesson, answered and unanswered, with the answer fields empty while unanswered", async () => {
     const answered = await asks({ courseId: 2101, lessonId: 210101 });
     expect(answered.totalSize).toBe(1);
-    expect(answered.content[0]).toMatchObject({ askUserName: '李晓明', answerUserName: '陈立新', courseName: '数据结构', lessonid: 210101 });
+    expect(answered.content[0]).toMatchObject({
+      askUserName: '李晓明',
+      answerUserName: '陈立新',
+      courseName: '数据结构',
+      lessonid: 210101,
+    });
     expect(answered.content[0].answertime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     expect(answered.content[0].answertime > answered.content[0].createtime).toBe(true);
 
@@ -60,13 +71,20 @@ describe('questions on lessons', () => {
     expect((await asks({ courseId: 2102 })).totalSize).toBe(0);
   });
 
-  it('adds a question, which then leads the lesson\'s list', async () => {
-    const res = await post('sysUserAsk/save', first, { ...context(210103), askcontent: '顺序表插入元素时为什么要移动后面的元素？', exambatch: 'whatever' });
+  it("adds a question, which then leads the lesson's list", async () => {
+    const res = await post('sysUserAsk/save', first, {
+      ...context(210103),
+      askcontent: '顺序表插入元素时为什么要移动后面的元素？',
+      exambatch: 'whatever',
+    });
     expect(res.json()).toEqual({ success: true, errorCode: 200, errorMsg: expect.any(String), data: '提问成功' });
     const list = await asks({ courseId: 2101, lessonId: 210103 });
     expect(list.totalSize).toBe(2);
     expect(list.content.map((a) => a.askContent)).toContain('顺序表插入元素时为什么要移动后面的元素？');
-    expect(list.content.find((a) => a.askContent.startsWith('顺序表'))).toMatchObject({ answerUserName: '', askUserName: '李晓明' });
+    expect(list.content.find((a) => a.askContent.startsWith('顺序表'))).toMatchObject({
+      answerUserName: '',
+      askUserName: '李晓明',
+    });
   });
 
   it.each([
@@ -83,33 +101,62 @@ describe('questions on lessons', () => {
     expect((await asks({ courseId: 2101 })).totalSize).toBe(before);
   });
 
-  it('shows no student another\'s questions', async () => {
-    expect((await post('sysUserAsk/listPage', first, { courseId: 2101, pageNum: 1, pageSize: 20, userId: 10002 })).statusCode).toBe(403);
-    expect((await post('sysUserAsk/listPage', second, { courseId: 2101, lessonId: 210101, pageNum: 1, pageSize: 20, userId: 10002 })).statusCode).toBe(403);
+  it("shows no student another's questions", async () => {
+    expect(
+      (await post('sysUserAsk/listPage', first, { courseId: 2101, pageNum: 1, pageSize: 20, userId: 10002 }))
+        .statusCode,
+    ).toBe(403);
+    expect(
+      (
+        await post('sysUserAsk/listPage', second, {
+          courseId: 2101,
+          lessonId: 210101,
+          pageNum: 1,
+          pageSize: 20,
+          userId: 10002,
+        })
+      ).statusCode,
+    ).toBe(403);
     const own = await asks({ courseId: 3201, userId: 10002 }, second);
     expect(own.content.map((a) => a.askUserName)).toEqual(['王浩然']);
   });
 });
 
 describe('notes on lessons', () => {
-  const detail = async (lessonId: number | string, token = first) => get(`sysUserNote/getUserNoteDetail?lessonid=${lessonId}`, token);
+  const detail = async (lessonId: number | string, token = first) =>
+    get(`sysUserNote/getUserNoteDetail?lessonid=${lessonId}`, token);
 
-  it('gives the student\'s note on a lesson, or null when there is none', async () => {
+  it("gives the student's note on a lesson, or null when there is none", async () => {
     const note = (await detail(210101)).json();
-    expect(note).toMatchObject({ success: true, errorCode: 200, data: { title: '数据结构的基本概念', lessonid: 210101 } });
+    expect(note).toMatchObject({
+      success: true,
+      errorCode: 200,
+      data: { title: '数据结构的基本概念', lessonid: 210101 },
+    });
     expect(note.data.notecontent).toMatch(/逻辑结构、存储结构/);
     expect(note.data.updatetime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     expect((await detail(210103)).json()).toMatchObject({ success: true, errorCode: 200, data: null });
   });
 
   it('keeps one note per lesson: saving again replaces the text and keeps the note', async () => {
-    const save = (text: string) => post('sysUserNote/addUserNote', first, { ...context(210103), notecontent: text, title: '线性表的定义和基本操作' });
+    const save = (text: string) =>
+      post('sysUserNote/addUserNote', first, {
+        ...context(210103),
+        notecontent: text,
+        title: '线性表的定义和基本操作',
+      });
     expect((await save('线性表：n 个数据元素的有限序列。')).json()).toMatchObject({ success: true, data: '保存成功' });
     const created = (await detail(210103)).json().data;
     expect((await save('线性表：相同类型数据元素的有限序列。')).json()).toMatchObject({ success: true });
     const replaced = (await detail(210103)).json().data;
-    expect(replaced).toMatchObject({ id: created.id, createtime: created.createtime, notecontent: '线性表：相同类型数据元素的有限序列。' });
-    const rows = svc.app.svc.db.prepare('SELECT COUNT(*) AS n FROM lesson_notes WHERE student_id = 10001 AND lesson_id = 210103').get();
+    expect(replaced).toMatchObject({
+      id: created.id,
+      createtime: created.createtime,
+      notecontent: '线性表：相同类型数据元素的有限序列。',
+    });
+    const rows = svc.app.svc.db
+      .prepare('SELECT COUNT(*) AS n FROM lesson_notes WHERE student_id = 10001 AND lesson_id = 210103')
+      .get();
     expect(rows).toEqual({ n: 1 });
   });
 
@@ -123,7 +170,7 @@ describe('notes on lessons', () => {
   });
 
   it.each([
-    ['a lesson of another student\'s course', 320101, 403],
+    ["a lesson of another student's course", 320101, 403],
     ['an unknown lesson', 999999, 404],
     ['a lesson id that is not a number', 'abc', 400],
   ])('refuses the note of %s', async (_what, lessonId, status) => {

@@ -86,9 +86,12 @@ export const noteRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const me = currentStudent(req);
       const b = req.body ?? {};
-      if (b.userId !== undefined && b.userId !== null && idOf(b.userId) !== me.id) throw forbidden('无权查看他人的提问');
-      const courseId = b.courseId === undefined ? undefined : requireEnrolledCourse(db, me.id, idOf(b.courseId)).courseId;
-      const lessonId = b.lessonId === undefined ? undefined : requireLesson(db, me.id, idOf(b.lessonId), courseId).lesson.lessonId;
+      if (b.userId !== undefined && b.userId !== null && idOf(b.userId) !== me.id)
+        throw forbidden('无权查看他人的提问');
+      const courseId =
+        b.courseId === undefined ? undefined : requireEnrolledCourse(db, me.id, idOf(b.courseId)).courseId;
+      const lessonId =
+        b.lessonId === undefined ? undefined : requireLesson(db, me.id, idOf(b.lessonId), courseId).lesson.lessonId;
       const page = pageOf(b.pageNum, b.pageSize);
       const { rows, total } = repos.notes.asks(me.id, courseId ?? null, lessonId ?? null, page.pageSize, page.offset);
       const content = rows.map(({ createdAt, answeredAt, ...r }) => ({
@@ -108,7 +111,14 @@ export const noteRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const b = req.body;
       const { lesson, course } = requireLesson(db, me.id, idOf(b.lessonid), idOf(b.courseid));
       if (!b.askcontent.trim()) return refusal(400, MSG_EMPTY);
-      repos.notes.addAsk(me.id, lesson.lessonId, course.examBatchCode, b.askcontent, playTime(b.videoplaytime, lesson.mediaDuration), clock.now());
+      repos.notes.addAsk(
+        me.id,
+        lesson.lessonId,
+        course.examBatchCode,
+        b.askcontent,
+        playTime(b.videoplaytime, lesson.mediaDuration),
+        clock.now(),
+      );
       return ok('提问成功');
     },
   );
@@ -143,7 +153,14 @@ export const noteRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { lesson } = requireLesson(db, me.id, idOf(b.lessonid), idOf(b.courseid));
       if (!b.notecontent.trim()) return refusal(400, MSG_EMPTY);
       const title = b.title?.trim() || lesson.lessonName;
-      repos.notes.saveNote(me.id, lesson.lessonId, title, b.notecontent, playTime(b.videoplaytime, lesson.mediaDuration), clock.now());
+      repos.notes.saveNote(
+        me.id,
+        lesson.lessonId,
+        title,
+        b.notecontent,
+        playTime(b.videoplaytime, lesson.mediaDuration),
+        clock.now(),
+      );
       return ok('保存成功');
     },
   );

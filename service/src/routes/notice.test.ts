@@ -23,7 +23,8 @@ const call = (method: 'GET' | 'POST', url: string, token: string | undefined, pa
     payload: payload === undefined ? '' : JSON.stringify(payload),
   });
 const count = async (token: string) => (await call('GET', 'getUserNoticeCount', token)).json().data as number;
-const mustRead = async (token: string) => (await call('GET', 'mustRead', token)).json().data as { id: number; title: string; content: string }[];
+const mustRead = async (token: string) =>
+  (await call('GET', 'mustRead', token)).json().data as { id: number; title: string; content: string }[];
 const markRead = (token: string, ids: unknown[]) => call('POST', 'readStatusUserNotice', token, { ids });
 
 interface Message {
@@ -78,7 +79,7 @@ describe('personal messages', () => {
     expect(list.every((m) => (readStatus === 1 ? m.readstatus === 1 : m.readstatus === undefined))).toBe(true);
   });
 
-  it('marks only the caller\'s own messages read; another student\'s ids are passed over', async () => {
+  it("marks only the caller's own messages read; another student's ids are passed over", async () => {
     const mine = (await messages(first, 0)).slice(0, 2).map((m) => m.id);
     const firstIds = new Set((await messages(first)).map((m) => m.id));
     const theirs = (await messages(second, 0)).map((m) => m.id).filter((id) => !firstIds.has(id));
@@ -100,7 +101,7 @@ describe('personal messages', () => {
     expect((await messages(second)).find((m) => m.id === broadcast.id)?.readstatus).toBeUndefined();
   });
 
-  it('reads all of the caller\'s messages at once, but neither must-read notices nor other students\' messages', async () => {
+  it("reads all of the caller's messages at once, but neither must-read notices nor other students' messages", async () => {
     const res = await call('GET', 'oneClickReadingNotice', first);
     expect(res.json()).toMatchObject({ success: true, errorCode: 200, data: '阅读成功' });
     expect(await count(first)).toBe(0);
@@ -122,7 +123,7 @@ describe('personal messages', () => {
   });
 
   it('requires a session for every call', async () => {
-    const calls: [('GET' | 'POST'), string, unknown][] = [
+    const calls: ['GET' | 'POST', string, unknown][] = [
       ['GET', 'getUserNoticeCount', undefined],
       ['POST', 'getUserNotice', { pageNum: 1, pageSize: 20, readStatus: -1 }],
       ['GET', 'mustRead', undefined],

@@ -48,7 +48,13 @@ export const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const me = currentStudent(req);
       const body = req.body;
       const page = pageOf(body.pageNum, body.pageSize);
-      const { rows, total } = repos.notices.messages(me.id, clock.now(), body.readStatus ?? -1, page.pageSize, page.offset);
+      const { rows, total } = repos.notices.messages(
+        me.id,
+        clock.now(),
+        body.readStatus ?? -1,
+        page.pageSize,
+        page.offset,
+      );
       const content = rows.map((r) => ({
         id: r.id,
         title: r.title,
@@ -77,7 +83,10 @@ export const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/student/api/notice/readStatusUserNotice',
     {
       preHandler: requireStudent,
-      schema: { body: Type.Object({ ids: Type.Array(RecordId, { minItems: 1, maxItems: 500 }) }), response: replies(Type.Integer()) },
+      schema: {
+        body: Type.Object({ ids: Type.Array(RecordId, { minItems: 1, maxItems: 500 }) }),
+        response: replies(Type.Integer()),
+      },
     },
     async (req) => {
       const me = currentStudent(req);

@@ -97,7 +97,16 @@ export const testControlRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // school and a personal message to the student, each with the given HTML. The demo has none.
   app.post(
     '/hostile-items',
-    { schema: { body: Type.Object({ username: Username, title: Type.String({ minLength: 1, maxLength: 100 }), html: Type.String({ maxLength: 20000 }) }), response: replies(Type.Null()) } },
+    {
+      schema: {
+        body: Type.Object({
+          username: Username,
+          title: Type.String({ minLength: 1, maxLength: 100 }),
+          html: Type.String({ maxLength: 20000 }),
+        }),
+        response: replies(Type.Null()),
+      },
+    },
     async (req) => {
       const { username, title, html } = req.body;
       const id = studentId(username);
@@ -107,9 +116,16 @@ export const testControlRoutes: FastifyPluginAsyncTypebox = async (app) => {
         `INSERT INTO news (school_code, type, title, content, cover_photo, author, source, publish_time, created_at)
          VALUES (NULL, 3, ?, ?, 'news/policy.jpg', '测试', '测试', ?, ?)`,
       ).run(title, html, at, at);
-      db.prepare('INSERT INTO school_notices (school_code, title, content, author, publish_time, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(schoolCode, title, html, '测试', at, at);
-      const message = db.prepare('INSERT INTO notices (title, content, must_read, sender, created_at) VALUES (?, ?, 0, ?, ?)').run(title, html, '测试', at);
-      db.prepare('INSERT INTO notice_recipients (notice_id, student_id, read_at) VALUES (?, ?, NULL)').run(message.lastInsertRowid, id);
+      db.prepare(
+        'INSERT INTO school_notices (school_code, title, content, author, publish_time, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      ).run(schoolCode, title, html, '测试', at, at);
+      const message = db
+        .prepare('INSERT INTO notices (title, content, must_read, sender, created_at) VALUES (?, ?, 0, ?, ?)')
+        .run(title, html, '测试', at);
+      db.prepare('INSERT INTO notice_recipients (notice_id, student_id, read_at) VALUES (?, ?, NULL)').run(
+        message.lastInsertRowid,
+        id,
+      );
       return ok(null);
     },
   );
@@ -152,7 +168,10 @@ export const testControlRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         body: Type.Object({
           username: Username,
-          video: Type.Record(Type.String({ maxLength: 64 }), Type.Union([Type.Number(), Type.String({ maxLength: 256 }), Type.Null()])),
+          video: Type.Record(
+            Type.String({ maxLength: 64 }),
+            Type.Union([Type.Number(), Type.String({ maxLength: 256 }), Type.Null()]),
+          ),
         }),
         response: replies(Type.Object({ video: Type.Unknown() })),
       },
@@ -208,13 +227,17 @@ export const testControlRoutes: FastifyPluginAsyncTypebox = async (app) => {
       learningstatus: s.finished ? 1 : 0,
       learningTicks: s.acceptedSeconds,
       mediaDuration: lesson.mediaDuration,
-      reports: repos.progress.reports(id, lessonId).map(({ reportedAtMs, ...r }) => ({ ...r, reportedAt: atMs(reportedAtMs) })),
+      reports: repos.progress
+        .reports(id, lessonId)
+        .map(({ reportedAtMs, ...r }) => ({ ...r, reportedAt: atMs(reportedAtMs) })),
     };
   }
 
   app.get(
     '/lesson-progress',
-    { schema: { querystring: Type.Object({ username: Username, lessonId: IdText }), response: replies(ProgressState) } },
+    {
+      schema: { querystring: Type.Object({ username: Username, lessonId: IdText }), response: replies(ProgressState) },
+    },
     async (req) => ok(progressState(req.query.username, idOf(req.query.lessonId))),
   );
 
@@ -236,7 +259,14 @@ export const testControlRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const b = req.body;
       const { studentId: id, lesson } = lessonOf(b.username, b.lessonId);
       const now = clock.now();
-      saveStanding(db, id, lesson.lessonId, Math.min(b.learningTicks, lesson.mediaDuration), b.finished ? now : null, now);
+      saveStanding(
+        db,
+        id,
+        lesson.lessonId,
+        Math.min(b.learningTicks, lesson.mediaDuration),
+        b.finished ? now : null,
+        now,
+      );
       return ok(progressState(b.username, b.lessonId));
     },
   );
@@ -248,7 +278,10 @@ export const testControlRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/enrolled-face',
     {
       schema: {
-        body: Type.Object({ username: Username, face: Type.Optional(Type.String({ pattern: '^faces/[0-9A-Za-z_-]+\\.jpg$' })) }),
+        body: Type.Object({
+          username: Username,
+          face: Type.Optional(Type.String({ pattern: '^faces/[0-9A-Za-z_-]+\\.jpg$' })),
+        }),
         response: replies(Type.Null()),
       },
     },
@@ -280,7 +313,8 @@ export const testControlRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const b = req.body;
       const id = studentId(b.username);
       repos.transaction(() => {
-        for (let i = 0; i < (b.count ?? 1); i += 1) repos.captures.addMiss(id, b.type, b.courseId, b.paperId, b.userpaperid, clock.now());
+        for (let i = 0; i < (b.count ?? 1); i += 1)
+          repos.captures.addMiss(id, b.type, b.courseId, b.paperId, b.userpaperid, clock.now());
       });
       return ok({ open: repos.captures.openMisses(id) });
     },
@@ -291,14 +325,12 @@ export const testControlRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { querystring: Type.Object({ username: Username }), response: replies(CaptureList) } },
     async (req) =>
       ok(
-        repos.captures
-          .list(studentId(req.query.username))
-          .map(({ createdAtMs, supplementary, counted, ...r }) => ({
-            ...r,
-            supplementary: supplementary === 1,
-            counted: counted === 1,
-            createdAt: atMs(createdAtMs),
-          })),
+        repos.captures.list(studentId(req.query.username)).map(({ createdAtMs, supplementary, counted, ...r }) => ({
+          ...r,
+          supplementary: supplementary === 1,
+          counted: counted === 1,
+          createdAt: atMs(createdAtMs),
+        })),
       ),
   );
 };

@@ -36,7 +36,11 @@ async function getPolicy(token: string, directory = 'studentFace', base = 'stude
   return res.json().data as Policy;
 }
 
-function form(p: Policy, over: Partial<Record<'key' | 'policy' | 'signature' | 'OSSAccessKeyId', string>> = {}, content = fakeJpeg()) {
+function form(
+  p: Policy,
+  over: Partial<Record<'key' | 'policy' | 'signature' | 'OSSAccessKeyId', string>> = {},
+  content = fakeJpeg(),
+) {
   const name = `${Date.now()}人像照片.jpg`;
   const fields: [string, string][] = [
     ['name', name],
@@ -92,7 +96,11 @@ describe('upload policy', () => {
     ['an unknown type', 'directory=avatar&type=Video', '上传类型不正确'],
     ['a missing type', 'directory=avatar', '请求参数错误'],
   ])('refuses %s', async (_label, query, msg) => {
-    const res = await svc.app.inject({ method: 'POST', url: `/api/student/commonutil/GetUploadPolicy?${query}`, headers: { token: first } });
+    const res = await svc.app.inject({
+      method: 'POST',
+      url: `/api/student/commonutil/GetUploadPolicy?${query}`,
+      headers: { token: first },
+    });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toMatchObject({ success: false, errorMsg: msg, data: null });
   });
@@ -119,10 +127,16 @@ describe('policy upload', () => {
 
   const tampered: [string, (p: Policy) => ReturnType<typeof form>, number][] = [
     ['a forged signature', (p) => form(p, { signature: signPolicy(p.policy, 'guessed-secret') }), 403],
-    ['a changed policy', (p) => {
-      const doc = Buffer.from(p.policy, 'base64').toString('utf8').replace('studentFace/10001/', 'studentFace/10002/');
-      return form(p, { policy: Buffer.from(doc).toString('base64'), key: 'studentFace/10002/x.jpg' });
-    }, 403],
+    [
+      'a changed policy',
+      (p) => {
+        const doc = Buffer.from(p.policy, 'base64')
+          .toString('utf8')
+          .replace('studentFace/10001/', 'studentFace/10002/');
+        return form(p, { policy: Buffer.from(doc).toString('base64'), key: 'studentFace/10002/x.jpg' });
+      },
+      403,
+    ],
     ['a wrong access key id', (p) => form(p, { OSSAccessKeyId: 'other' }), 403],
     ['a key outside the prefix', (p) => form(p, { key: 'studentFace/10002/1.jpg' }), 400],
     ['a key climbing out with ..', (p) => form(p, { key: `${p.dir}../10002/1.jpg` }), 400],
@@ -157,8 +171,14 @@ describe('policy upload', () => {
 
   it.each([
     ['without a file', (f: ReturnType<typeof form>) => multipart(f.fields)],
-    ['with the policy after the file', (f: ReturnType<typeof form>) => multipart(f.fields.slice(0, 4), f.file, f.fields.slice(4))],
-    ['with the file under another name', (f: ReturnType<typeof form>) => multipart(f.fields, { ...f.file, field: 'picture' })],
+    [
+      'with the policy after the file',
+      (f: ReturnType<typeof form>) => multipart(f.fields.slice(0, 4), f.file, f.fields.slice(4)),
+    ],
+    [
+      'with the file under another name',
+      (f: ReturnType<typeof form>) => multipart(f.fields, { ...f.file, field: 'picture' }),
+    ],
   ])('refuses a form %s', async (_label, build) => {
     const before = storedState();
     const { payload, headers } = build(form(await getPolicy(first)));
@@ -195,7 +215,13 @@ describe('policy upload', () => {
       `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="b.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
     );
     const closing = Buffer.from(`--${boundary}--\r\n`);
-    const payload = Buffer.concat([one.payload.subarray(0, one.payload.length - closing.length), second, fakeJpeg(), Buffer.from('\r\n'), closing]);
+    const payload = Buffer.concat([
+      one.payload.subarray(0, one.payload.length - closing.length),
+      second,
+      fakeJpeg(),
+      Buffer.from('\r\n'),
+      closing,
+    ]);
     const res = await svc.app.inject({ method: 'POST', url: '/oss', payload, headers: one.headers });
     expect(res.statusCode).toBe(413);
     expect(res.json()).toMatchObject({ success: false, data: null });
@@ -244,7 +270,11 @@ describe('reading uploaded objects', () => {
     ['a forged token', () => ({ url: `/media/${encodeURI(key)}`, headers: { token: 'C'.repeat(43) } }), 403],
     ['an expired signed link', () => ({ url: `/media/${signed(key, 60, now() - 120)}`, headers: {} }), 403],
     ['a tampered signature', () => ({ url: `/media/${flipLast(signed(key))}`, headers: {} }), 403],
-    ['a link signed for another key', () => ({ url: `/media/${encodeURI(key)}?${signed('avatar/10001/other.jpg').split('?')[1]}`, headers: {} }), 403],
+    [
+      'a link signed for another key',
+      () => ({ url: `/media/${encodeURI(key)}?${signed('avatar/10001/other.jpg').split('?')[1]}`, headers: {} }),
+      403,
+    ],
     ['a missing object', () => ({ url: '/media/avatar/10001/none.jpg', headers: { token: first } }), 404],
   ])('answers a read with %s', async (_label, make, status) => {
     const { url, headers } = make();
@@ -263,18 +293,33 @@ describe('uploads per student', () => {
   it('are limited per minute, refused ones counted, other students unaffected', async () => {
     const limited = await startService({ settings: { uploadRatePerMinute: 3 } });
     try {
-      const [a, b] = [await limited.login(DEMO.first.username, DEMO.first.password), await limited.login(DEMO.second.username, DEMO.second.password)];
+      const [a, b] = [
+        await limited.login(DEMO.first.username, DEMO.first.password),
+        await limited.login(DEMO.second.username, DEMO.second.password),
+      ];
       const send = async (token: string, content = fakeJpeg()) => {
-        const res = await limited.app.inject({ method: 'POST', url: '/api/student/commonutil/GetUploadPolicy?directory=avatar&type=Image', headers: { token } });
+        const res = await limited.app.inject({
+          method: 'POST',
+          url: '/api/student/commonutil/GetUploadPolicy?directory=avatar&type=Image',
+          headers: { token },
+        });
         const p = res.json().data as Policy;
         const name = `${Date.now()}手机相片.jpg`;
         const { payload, headers } = multipart(
-          [['key', p.dir + name], ['OSSAccessKeyId', p.OSSAccessKeyId], ['success_action_status', '200'], ['policy', p.policy], ['signature', p.signature]],
+          [
+            ['key', p.dir + name],
+            ['OSSAccessKeyId', p.OSSAccessKeyId],
+            ['success_action_status', '200'],
+            ['policy', p.policy],
+            ['signature', p.signature],
+          ],
           { filename: name, content },
         );
         return (await limited.app.inject({ method: 'POST', url: '/oss', payload, headers })).statusCode;
       };
-      expect([await send(a), await send(a, Buffer.from('not a picture')), await send(a), await send(a)]).toEqual([200, 400, 200, 429]);
+      expect([await send(a), await send(a, Buffer.from('not a picture')), await send(a), await send(a)]).toEqual([
+        200, 400, 200, 429,
+      ]);
       expect(await send(b)).toBe(200);
       limited.app.svc.clock.setOffsetSeconds(61);
       expect(await send(a)).toBe(200);
@@ -296,19 +341,34 @@ describe('reading an uploaded object', () => {
     const logged = await startService({ logger: { stream, level: 'info' } });
     try {
       const token = await logged.login(DEMO.first.username, DEMO.first.password);
-      const res = await logged.app.inject({ method: 'POST', url: '/api/student/commonutil/GetUploadPolicy?directory=avatar&type=Image', headers: { token } });
+      const res = await logged.app.inject({
+        method: 'POST',
+        url: '/api/student/commonutil/GetUploadPolicy?directory=avatar&type=Image',
+        headers: { token },
+      });
       const p = res.json().data as Policy;
       const key = `${p.dir}${Date.now()}手机相片.jpg`;
       const { payload, headers } = multipart(
-        [['key', key], ['OSSAccessKeyId', p.OSSAccessKeyId], ['success_action_status', '200'], ['policy', p.policy], ['signature', p.signature]],
+        [
+          ['key', key],
+          ['OSSAccessKeyId', p.OSSAccessKeyId],
+          ['success_action_status', '200'],
+          ['policy', p.policy],
+          ['signature', p.signature],
+        ],
         { filename: 'a.jpg', content: fakeJpeg() },
       );
       expect((await logged.app.inject({ method: 'POST', url: '/oss', payload, headers })).statusCode).toBe(200);
       const url = `/media/${encodeURI(key)}`;
       expect((await logged.app.inject({ method: 'GET', url, headers: { token } })).statusCode).toBe(200);
-      expect((await logged.app.inject({ method: 'GET', url, headers: { token, range: 'bytes=0-9' } })).statusCode).toBe(206);
+      expect((await logged.app.inject({ method: 'GET', url, headers: { token, range: 'bytes=0-9' } })).statusCode).toBe(
+        206,
+      );
       expect((await logged.app.inject({ method: 'GET', url })).statusCode).toBe(403);
-      expect((await logged.app.inject({ method: 'GET', url: '/media/avatar/10001/none.jpg', headers: { token } })).statusCode).toBe(404);
+      expect(
+        (await logged.app.inject({ method: 'GET', url: '/media/avatar/10001/none.jpg', headers: { token } }))
+          .statusCode,
+      ).toBe(404);
       await new Promise((r) => setTimeout(r, 50));
       expect(lines.filter((l) => l.level >= 40).map((l) => l.msg)).toEqual([]);
     } finally {

@@ -8,7 +8,17 @@ import type { FastifyInstance } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { MultipartFile } from '@fastify/multipart';
 import { currentStudent, requireStudent } from '../auth/sessions.js';
-import { ApiError, CODE_BAD_REQUEST, CODE_FORBIDDEN, CODE_THROTTLED, CODE_TOO_LARGE, MSG_THROTTLED, badRequest, ok, replies } from '../envelope.js';
+import {
+  ApiError,
+  CODE_BAD_REQUEST,
+  CODE_FORBIDDEN,
+  CODE_THROTTLED,
+  CODE_TOO_LARGE,
+  MSG_THROTTLED,
+  badRequest,
+  ok,
+  replies,
+} from '../envelope.js';
 import { WindowCounter } from '../auth/rate.js';
 import { CommitRefused, commitObject, incomingFilePath, isValidObjectKey } from '../storage/objects.js';
 import { wellFormedImageType } from '../storage/images.js';
@@ -46,31 +56,35 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // The answering screen asks through the admin path; both issue the same per-student policy.
   for (const path of ['/student/commonutil/GetUploadPolicy', '/admin/commonutil/GetUploadPolicy']) {
-    app.post(path, { preHandler: requireStudent, schema: { querystring: PolicyQuery, response: replies(UploadPolicy) } }, async (req) => {
-      const student = currentStudent(req);
-      const { directory, type } = req.query;
-      if (!UPLOAD_DIRECTORIES.includes(directory as UploadDirectory)) throw badRequest('上传目录不正确');
-      if (!UPLOAD_TYPES.includes(type as UploadType)) throw badRequest('上传类型不正确');
-      const now = clock.now();
-      const grant: PolicyGrant = {
-        dir: `${directory}/${student.id}/`,
-        directory: directory as UploadDirectory,
-        studentId: student.id,
-        type: type as UploadType,
-        minBytes: 1,
-        maxBytes: settings.uploadMaxImageBytes,
-        expiresAt: now + settings.uploadPolicyTtlSeconds,
-      };
-      const issued = issuePolicy(grant, settings.uploadSecret);
-      return ok({
-        host: `${originOf(req)}${OSS_PATH}`,
-        dir: grant.dir,
-        OSSAccessKeyId: settings.uploadAccessKeyId,
-        policy: issued.policy,
-        signature: issued.signature,
-        expire: grant.expiresAt,
-      });
-    });
+    app.post(
+      path,
+      { preHandler: requireStudent, schema: { querystring: PolicyQuery, response: replies(UploadPolicy) } },
+      async (req) => {
+        const student = currentStudent(req);
+        const { directory, type } = req.query;
+        if (!UPLOAD_DIRECTORIES.includes(directory as UploadDirectory)) throw badRequest('上传目录不正确');
+        if (!UPLOAD_TYPES.includes(type as UploadType)) throw badRequest('上传类型不正确');
+        const now = clock.now();
+        const grant: PolicyGrant = {
+          dir: `${directory}/${student.id}/`,
+          directory: directory as UploadDirectory,
+          studentId: student.id,
+          type: type as UploadType,
+          minBytes: 1,
+          maxBytes: settings.uploadMaxImageBytes,
+          expiresAt: now + settings.uploadPolicyTtlSeconds,
+        };
+        const issued = issuePolicy(grant, settings.uploadSecret);
+        return ok({
+          host: `${originOf(req)}${OSS_PATH}`,
+          dir: grant.dir,
+          OSSAccessKeyId: settings.uploadAccessKeyId,
+          policy: issued.policy,
+          signature: issued.signature,
+          expire: grant.expiresAt,
+        });
+      },
+    );
   }
 };
 
@@ -135,7 +149,8 @@ export async function uploadFormRoute(app: FastifyInstance): Promise<void> {
     }
     if (!repos.students.exists(grant.studentId)) throw refuse(403, '上传凭证无效');
     // Counted once the student is known, refused attempts included.
-    if (perStudent.hit(String(grant.studentId), now) > settings.uploadRatePerMinute) throw new ApiError(429, CODE_THROTTLED, MSG_THROTTLED);
+    if (perStudent.hit(String(grant.studentId), now) > settings.uploadRatePerMinute)
+      throw new ApiError(429, CODE_THROTTLED, MSG_THROTTLED);
     const signatureHash = policyHash(signature);
     if (repos.objects.policyUsed(signatureHash)) throw refuse(403, MSG_POLICY_USED);
     const status = fields.success_action_status;
@@ -144,7 +159,11 @@ export async function uploadFormRoute(app: FastifyInstance): Promise<void> {
   }
 
   /** Writes the file to a temporary path and judges it; the caller removes the path. */
-  async function receiveFile(part: MultipartFile, temp: string, grant: PolicyGrant): Promise<{ contentType: string; size: number }> {
+  async function receiveFile(
+    part: MultipartFile,
+    temp: string,
+    grant: PolicyGrant,
+  ): Promise<{ contentType: string; size: number }> {
     const out = fs.createWriteStream(temp, { flags: 'wx' });
     try {
       const counter = byteLimit(grant.maxBytes);
@@ -167,11 +186,19 @@ export async function uploadFormRoute(app: FastifyInstance): Promise<void> {
         db,
         objectsDir,
         r.temp,
-        { key: r.key, studentId: r.grant.studentId, directory: r.grant.directory, contentType: r.contentType, size: r.size, createdAt: clock.now() },
+        {
+          key: r.key,
+          studentId: r.grant.studentId,
+          directory: r.grant.directory,
+          contentType: r.contentType,
+          size: r.size,
+          createdAt: clock.now(),
+        },
         { signatureHash: r.signatureHash, expiresAt: r.grant.expiresAt },
       );
     } catch (e) {
-      if (e instanceof CommitRefused) throw refuse(403, e.reason === 'policy-used' ? MSG_POLICY_USED : '上传对象已存在');
+      if (e instanceof CommitRefused)
+        throw refuse(403, e.reason === 'policy-used' ? MSG_POLICY_USED : '上传对象已存在');
       throw e;
     }
   }

@@ -26,16 +26,28 @@ interface NewCode {
 }
 
 async function newCode(): Promise<NewCode> {
-  const res = await svc.app.inject({ method: 'POST', url: '/web-login/qrcode', headers: { host: 'pilot.example.org' } });
+  const res = await svc.app.inject({
+    method: 'POST',
+    url: '/web-login/qrcode',
+    headers: { host: 'pilot.example.org' },
+  });
   expect(res.statusCode).toBe(200);
   return res.json().data as NewCode;
 }
 
 const q = (token: string) => `qRCodeToken=${encodeURIComponent(token)}`;
 const scan = (session: string, token: string) =>
-  svc.app.inject({ method: 'GET', url: `/api/authority/user/editQRCodeTokenStatus?${q(token)}`, headers: { token: session } });
+  svc.app.inject({
+    method: 'GET',
+    url: `/api/authority/user/editQRCodeTokenStatus?${q(token)}`,
+    headers: { token: session },
+  });
 const appStatus = (session: string, token: string) =>
-  svc.app.inject({ method: 'GET', url: `/api/authority/user/getQRCodeTokenStatus?${q(token)}`, headers: { token: session } });
+  svc.app.inject({
+    method: 'GET',
+    url: `/api/authority/user/getQRCodeTokenStatus?${q(token)}`,
+    headers: { token: session },
+  });
 const confirm = (session: string, qrcodeToken: string, token = session) =>
   svc.app.inject({
     method: 'POST',
@@ -44,7 +56,11 @@ const confirm = (session: string, qrcodeToken: string, token = session) =>
     payload: JSON.stringify({ qrcodeToken, token }),
   });
 const pageStatus = (code: NewCode, key: string | null = code.pageKey) =>
-  svc.app.inject({ method: 'GET', url: `/web-login/status?${q(code.qRCodeToken)}`, headers: key === null ? {} : { 'x-web-login-key': key } });
+  svc.app.inject({
+    method: 'GET',
+    url: `/web-login/status?${q(code.qRCodeToken)}`,
+    headers: key === null ? {} : { 'x-web-login-key': key },
+  });
 const whoAmI = (token: string) => svc.app.inject({ method: 'GET', url: '/api/student/api/user', headers: { token } });
 
 describe('the web-login page', () => {
@@ -61,7 +77,8 @@ describe('the web-login page', () => {
     const nonce = /nonce-([^']+)/.exec(csp)![1];
     expect(res.body).toContain(`<script nonce="${nonce}">`);
     expect(res.body).not.toMatch(/<script[^>]+src=|<link[^>]+href=|https?:\/\/(?!www\.w3\.org)/);
-    for (const text of ['data-qr-text', 'data-status', '刷新二维码', '已登录', '二维码已失效']) expect(res.body).toContain(text);
+    for (const text of ['data-qr-text', 'data-status', '刷新二维码', '已登录', '二维码已失效'])
+      expect(res.body).toContain(text);
     expect(res.body).not.toContain(first);
   });
 
@@ -109,7 +126,11 @@ describe('signing in on another device', () => {
     expect((await appStatus(first, code.qRCodeToken)).json().data).toEqual({ status: 0 });
 
     expect((await scan(first, code.qRCodeToken)).json()).toMatchObject({ success: true, errorCode: 200 });
-    expect((await pageStatus(code)).json().data).toMatchObject({ status: 'scanned', account: '2026****01', idCardNo: '1101**********1234' });
+    expect((await pageStatus(code)).json().data).toMatchObject({
+      status: 'scanned',
+      account: '2026****01',
+      idCardNo: '1101**********1234',
+    });
     expect((await appStatus(first, code.qRCodeToken)).json()).toMatchObject({ errorCode: 200, data: { status: 1 } });
     expect((await whoAmI(code.pageKey)).statusCode).toBe(401);
 
@@ -135,7 +156,9 @@ describe('signing in on another device', () => {
     expect((await scan(again, code.qRCodeToken)).json()).toMatchObject({ success: false, errorCode: 410 });
     expect((await scan(second, code.qRCodeToken)).json()).toMatchObject({ success: false, errorCode: 410 });
     expect((await confirm(again, code.qRCodeToken)).json()).toMatchObject({ success: false, data: false });
-    expect(svc.app.svc.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE token_hash = ?').get(hashToken(code.pageKey))).toEqual({ n: 1 });
+    expect(
+      svc.app.svc.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE token_hash = ?').get(hashToken(code.pageKey)),
+    ).toEqual({ n: 1 });
   });
 
   it.each([
@@ -144,7 +167,12 @@ describe('signing in on another device', () => {
       'the expire test control',
       async (codes: NewCode[]) => {
         for (const { qRCodeToken } of codes) {
-          const res = await svc.app.inject({ method: 'POST', url: '/api/__test/web-login/expire', headers: JSON_TYPE, payload: JSON.stringify({ qRCodeToken }) });
+          const res = await svc.app.inject({
+            method: 'POST',
+            url: '/api/__test/web-login/expire',
+            headers: JSON_TYPE,
+            payload: JSON.stringify({ qRCodeToken }),
+          });
           expect(res.statusCode).toBe(200);
         }
       },
@@ -158,7 +186,8 @@ describe('signing in on another device', () => {
     expect((await scan(first, unscanned.qRCodeToken)).json()).toMatchObject({ success: false, errorCode: 410 });
     expect((await appStatus(first, scanned.qRCodeToken)).json().data.status).toBe(3);
     expect((await confirm(first, scanned.qRCodeToken)).json()).toMatchObject({ success: false, data: false });
-    for (const code of [unscanned, scanned]) expect((await pageStatus(code)).json().data).toMatchObject({ status: 'expired', remainingSeconds: 0 });
+    for (const code of [unscanned, scanned])
+      expect((await pageStatus(code)).json().data).toMatchObject({ status: 'expired', remainingSeconds: 0 });
     expect((await whoAmI(first)).statusCode).toBe(200);
   });
 
@@ -187,13 +216,17 @@ describe('signing in on another device', () => {
   });
 
   it.each([
-    ['another student\'s session token', () => second],
+    ["another student's session token", () => second],
     ['a made-up token', () => 'Z'.repeat(43)],
     ['an empty token', () => ''],
   ])('refuses a confirmation whose body carries %s', async (_label, bodyToken) => {
     const code = await newCode();
     await scan(first, code.qRCodeToken);
-    expect((await confirm(first, code.qRCodeToken, bodyToken())).json()).toMatchObject({ success: false, errorCode: 403, data: false });
+    expect((await confirm(first, code.qRCodeToken, bodyToken())).json()).toMatchObject({
+      success: false,
+      errorCode: 403,
+      data: false,
+    });
     expect((await pageStatus(code)).json().data.status).toBe('scanned');
     expect((await whoAmI(first)).statusCode).toBe(200);
   });
@@ -212,12 +245,30 @@ describe('signing in on another device', () => {
     for (const res of [
       await svc.app.inject({ method: 'GET', url: `/api/authority/user/editQRCodeTokenStatus?${q(code.qRCodeToken)}` }),
       await svc.app.inject({ method: 'GET', url: `/api/authority/user/getQRCodeTokenStatus?${q(code.qRCodeToken)}` }),
-      await svc.app.inject({ method: 'POST', url: '/api/authority/user/appScanCodeLoginWeb', headers: JSON_TYPE, payload: JSON.stringify({ qrcodeToken: code.qRCodeToken, token: first }) }),
+      await svc.app.inject({
+        method: 'POST',
+        url: '/api/authority/user/appScanCodeLoginWeb',
+        headers: JSON_TYPE,
+        payload: JSON.stringify({ qrcodeToken: code.qRCodeToken, token: first }),
+      }),
     ]) {
       expect(res.statusCode).toBe(401);
     }
-    expect((await svc.app.inject({ method: 'GET', url: '/api/authority/user/editQRCodeTokenStatus', headers: { token: first } })).statusCode).toBe(400);
-    const noToken = await svc.app.inject({ method: 'POST', url: '/api/authority/user/appScanCodeLoginWeb', headers: { ...JSON_TYPE, token: first }, payload: JSON.stringify({ qrcodeToken: code.qRCodeToken }) });
+    expect(
+      (
+        await svc.app.inject({
+          method: 'GET',
+          url: '/api/authority/user/editQRCodeTokenStatus',
+          headers: { token: first },
+        })
+      ).statusCode,
+    ).toBe(400);
+    const noToken = await svc.app.inject({
+      method: 'POST',
+      url: '/api/authority/user/appScanCodeLoginWeb',
+      headers: { ...JSON_TYPE, token: first },
+      payload: JSON.stringify({ qrcodeToken: code.qRCodeToken }),
+    });
     expect(noToken.statusCode).toBe(400);
   });
 });

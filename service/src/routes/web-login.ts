@@ -42,7 +42,12 @@ const NewCode = Type.Object({
 });
 
 const PageStatus = Type.Object({
-  status: Type.Union([Type.Literal('waiting'), Type.Literal('scanned'), Type.Literal('signed-in'), Type.Literal('expired')]),
+  status: Type.Union([
+    Type.Literal('waiting'),
+    Type.Literal('scanned'),
+    Type.Literal('signed-in'),
+    Type.Literal('expired'),
+  ]),
   account: Type.String(),
   idCardNo: Type.String(),
   expireTime: Type.String(),
@@ -143,7 +148,12 @@ export const webLoginPageRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const now = clock.now();
       const { token, pageKey, expiresAt } = createWebLoginCode(db, now);
       const qrText = `${originOf(req)}${WEB_LOGIN_PAGE}?qRCodeToken=${token}`;
-      const svg = await QRCode.toString(qrText, { type: 'svg', errorCorrectionLevel: 'M', margin: 2, color: { dark: '#1f2d3d', light: '#ffffff' } });
+      const svg = await QRCode.toString(qrText, {
+        type: 'svg',
+        errorCorrectionLevel: 'M',
+        margin: 2,
+        color: { dark: '#1f2d3d', light: '#ffffff' },
+      });
       void reply.headers(PAGE_HEADERS);
       return ok({
         qRCodeToken: token,

@@ -73,7 +73,6 @@ export const ReportReply = Type.Object({
   mediaDuration: Type.Integer(),
 });
 
-
 export const PractiseSetting = Type.Object({
   id: Type.Integer(),
   lessonId: Type.Integer(),

@@ -139,22 +139,118 @@ interface DemoCourse {
 // Courses of each demo student's batch: three or four open, one ended or not yet started.
 const COURSES: Record<string, DemoCourse[]> = {
   '2026000001': [
-    { id: 2101, code: '21001', type: 2, picture: 'courses/data-structures.jpg', teacher: '陈立新', period: 'open', intro: '讲授线性表、栈与队列、树与二叉树、图以及查找和排序的基本算法。' },
-    { id: 2102, code: '21002', type: 2, picture: 'courses/database.jpg', teacher: '周敏', period: 'open', intro: '讲授关系数据模型、SQL 语言、规范化理论与数据库设计方法。' },
-    { id: 2103, code: '21003', type: 3, picture: 'courses/architecture.jpg', teacher: '孙建国', period: 'open', intro: '讲授计算机系统的指令系统、流水线、存储层次与并行处理。' },
-    { id: 2104, code: '13001', type: 1, picture: 'courses/modern-history.jpg', teacher: '刘晓燕', period: 'ended', intro: '讲授 1840 年以来中国近现代历史的主要进程与基本经验。' },
+    {
+      id: 2101,
+      code: '21001',
+      type: 2,
+      picture: 'courses/data-structures.jpg',
+      teacher: '陈立新',
+      period: 'open',
+      intro: '讲授线性表、栈与队列、树与二叉树、图以及查找和排序的基本算法。',
+    },
+    {
+      id: 2102,
+      code: '21002',
+      type: 2,
+      picture: 'courses/database.jpg',
+      teacher: '周敏',
+      period: 'open',
+      intro: '讲授关系数据模型、SQL 语言、规范化理论与数据库设计方法。',
+    },
+    {
+      id: 2103,
+      code: '21003',
+      type: 3,
+      picture: 'courses/architecture.jpg',
+      teacher: '孙建国',
+      period: 'open',
+      intro: '讲授计算机系统的指令系统、流水线、存储层次与并行处理。',
+    },
+    {
+      id: 2104,
+      code: '13001',
+      type: 1,
+      picture: 'courses/modern-history.jpg',
+      teacher: '刘晓燕',
+      period: 'ended',
+      intro: '讲授 1840 年以来中国近现代历史的主要进程与基本经验。',
+    },
   ],
   '2026000002': [
-    { id: 3201, code: '32001', type: 2, picture: 'courses/management.jpg', teacher: '赵文博', period: 'open', intro: '讲授管理的基本职能：计划、组织、领导与控制。' },
-    { id: 3202, code: '32002', type: 2, picture: 'courses/finance.jpg', teacher: '钱佳怡', period: 'open', intro: '讲授财务管理的目标、价值观念、筹资、投资与利润分配。' },
-    { id: 3203, code: '32003', type: 1, picture: 'courses/marketing.jpg', teacher: '吴志强', period: 'open', intro: '讲授市场营销环境、消费者行为与营销组合策略。' },
-    { id: 3204, code: '32004', type: 5, picture: 'courses/human-resources.jpg', teacher: '郑雪', period: 'future', intro: '讲授人力资源规划、招聘、培训、绩效与薪酬管理。' },
+    {
+      id: 3201,
+      code: '32001',
+      type: 2,
+      picture: 'courses/management.jpg',
+      teacher: '赵文博',
+      period: 'open',
+      intro: '讲授管理的基本职能：计划、组织、领导与控制。',
+    },
+    {
+      id: 3202,
+      code: '32002',
+      type: 2,
+      picture: 'courses/finance.jpg',
+      teacher: '钱佳怡',
+      period: 'open',
+      intro: '讲授财务管理的目标、价值观念、筹资、投资与利润分配。',
+    },
+    {
+      id: 3203,
+      code: '32003',
+      type: 1,
+      picture: 'courses/marketing.jpg',
+      teacher: '吴志强',
+      period: 'open',
+      intro: '讲授市场营销环境、消费者行为与营销组合策略。',
+    },
+    {
+      id: 3204,
+      code: '32004',
+      type: 5,
+      picture: 'courses/human-resources.jpg',
+      teacher: '郑雪',
+      period: 'future',
+      intro: '讲授人力资源规划、招聘、培训、绩效与薪酬管理。',
+    },
   ],
   '2026000003': [
-    { id: 4301, code: '43001', type: 2, picture: 'courses/civil-law.jpg', teacher: '王振华', period: 'open', intro: '讲授民法总则、物权、合同、人格权、婚姻家庭、继承与侵权责任。' },
-    { id: 4302, code: '43002', type: 2, picture: 'courses/criminal-law.jpg', teacher: '冯丽', period: 'open', intro: '讲授犯罪构成理论、刑罚制度及常见罪名。' },
-    { id: 4303, code: '43003', type: 3, picture: 'courses/civil-procedure.jpg', teacher: '何俊', period: 'open', intro: '讲授民事诉讼基本原则、管辖、证据与审判程序。' },
-    { id: 4304, code: '43005', type: 4, picture: 'courses/insurance-law.jpg', teacher: '林静', period: 'ended', intro: '讲授保险合同法与保险业法的基本制度。' },
+    {
+      id: 4301,
+      code: '43001',
+      type: 2,
+      picture: 'courses/civil-law.jpg',
+      teacher: '王振华',
+      period: 'open',
+      intro: '讲授民法总则、物权、合同、人格权、婚姻家庭、继承与侵权责任。',
+    },
+    {
+      id: 4302,
+      code: '43002',
+      type: 2,
+      picture: 'courses/criminal-law.jpg',
+      teacher: '冯丽',
+      period: 'open',
+      intro: '讲授犯罪构成理论、刑罚制度及常见罪名。',
+    },
+    {
+      id: 4303,
+      code: '43003',
+      type: 3,
+      picture: 'courses/civil-procedure.jpg',
+      teacher: '何俊',
+      period: 'open',
+      intro: '讲授民事诉讼基本原则、管辖、证据与审判程序。',
+    },
+    {
+      id: 4304,
+      code: '43005',
+      type: 4,
+      picture: 'courses/insurance-law.jpg',
+      teacher: '林静',
+      period: 'ended',
+      intro: '讲授保险合同法与保险业法的基本制度。',
+    },
   ],
 };
 
@@ -228,7 +324,9 @@ const NEWS_TOPICS: [type: number, title: string, cover: number][] = [
 function newsContent(title: string, index: number, cover: string): string {
   const parts = [
     p(`${title}。为方便广大考生及时了解相关安排，现将有关事项说明如下。`),
-    p('请考生登录学习App，在“资讯”栏目查看最新通知，并按时完成课程学习与阶段练习。学习过程中如遇问题，可联系所在助学机构咨询。'),
+    p(
+      '请考生登录学习App，在“资讯”栏目查看最新通知，并按时完成课程学习与阶段练习。学习过程中如遇问题，可联系所在助学机构咨询。',
+    ),
   ];
   if (index % 3 === 0) parts.push(picture(cover, title));
   if (index % 4 === 1) {
@@ -325,10 +423,14 @@ function run(db: Database, env: SeedEnv): void {
   );
   for (const [major, { requirement, courses }] of Object.entries(PLANS)) {
     plan.run(major, requirement);
-    courses.forEach(([code, type, remark], i) => planCourse.run(major, code, type, creditOf.get(code) ?? 0, remark, i + 1));
+    courses.forEach(([code, type, remark], i) =>
+      planCourse.run(major, code, type, creditOf.get(code) ?? 0, remark, i + 1),
+    );
   }
 
-  const score = db.prepare('INSERT INTO student_course_scores (student_id, course_code, score, recorded_at) VALUES (?, ?, ?, ?)');
+  const score = db.prepare(
+    'INSERT INTO student_course_scores (student_id, course_code, score, recorded_at) VALUES (?, ?, ?, ?)',
+  );
   for (const [user, code, value] of SCORES) score.run(studentId.get(user), code, value, now - 90 * DAY);
 
   const course = db.prepare(
@@ -356,10 +458,43 @@ function run(db: Database, env: SeedEnv): void {
     const at = now - HOUR - i * DAY;
     const school = i % 5 === 4 ? DEMO_SCHOOL.code : null;
     const source = school ? DEMO_SCHOOL.name : '省教育考试院';
-    news.run(1001 + i, school, type, title, newsContent(title, i, COVERS[cover]), COVERS[cover], '考试院宣传处', source, at, at);
+    news.run(
+      1001 + i,
+      school,
+      type,
+      title,
+      newsContent(title, i, COVERS[cover]),
+      COVERS[cover],
+      '考试院宣传处',
+      source,
+      at,
+      at,
+    );
   });
-  news.run(1901, null, 3, '自学考试课程学习常见问题解答', newsContent('自学考试课程学习常见问题解答', 6, COVERS[1]), COVERS[1], '考试院宣传处', '省教育考试院', now - 3 * HOUR - 6 * DAY, now - 7 * DAY);
-  news.run(1902, null, 3, '（定时发布）下一考次报名安排预告', newsContent('下一考次报名安排预告', 1, COVERS[0]), COVERS[0], '考试院宣传处', '省教育考试院', now + 3 * DAY, now);
+  news.run(
+    1901,
+    null,
+    3,
+    '自学考试课程学习常见问题解答',
+    newsContent('自学考试课程学习常见问题解答', 6, COVERS[1]),
+    COVERS[1],
+    '考试院宣传处',
+    '省教育考试院',
+    now - 3 * HOUR - 6 * DAY,
+    now - 7 * DAY,
+  );
+  news.run(
+    1902,
+    null,
+    3,
+    '（定时发布）下一考次报名安排预告',
+    newsContent('下一考次报名安排预告', 1, COVERS[0]),
+    COVERS[0],
+    '考试院宣传处',
+    '省教育考试院',
+    now + 3 * DAY,
+    now,
+  );
 
   const notice = db.prepare(
     'INSERT INTO school_notices (id, school_code, title, content, author, publish_time, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
@@ -368,13 +503,30 @@ function run(db: Database, env: SeedEnv): void {
     const at = now - 2 * HOUR - i * 2 * DAY;
     notice.run(5001 + i, DEMO_SCHOOL.code, title, noticeContent(title, i), '教务办公室', at, at);
   });
-  notice.run(5901, DEMO_SCHOOL.code, '关于做好线上学习答疑工作的通知', noticeContent('关于做好线上学习答疑工作的通知', NOTICE_TITLES.length), '教务办公室', now - 5 * HOUR - 3 * DAY, now - 3 * DAY);
+  notice.run(
+    5901,
+    DEMO_SCHOOL.code,
+    '关于做好线上学习答疑工作的通知',
+    noticeContent('关于做好线上学习答疑工作的通知', NOTICE_TITLES.length),
+    '教务办公室',
+    now - 5 * HOUR - 3 * DAY,
+    now - 3 * DAY,
+  );
 
   // Personal messages and must-read notices.
-  const message = db.prepare('INSERT INTO notices (id, title, content, must_read, sender, created_at) VALUES (?, ?, ?, ?, ?, ?)');
+  const message = db.prepare(
+    'INSERT INTO notices (id, title, content, must_read, sender, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  );
   const recipient = db.prepare('INSERT INTO notice_recipients (notice_id, student_id, read_at) VALUES (?, ?, ?)');
   let nextId = 7001;
-  const send = (to: string[], title: string, content: string, mustRead: boolean, at: number, readAt: (user: string) => number | null) => {
+  const send = (
+    to: string[],
+    title: string,
+    content: string,
+    mustRead: boolean,
+    at: number,
+    readAt: (user: string) => number | null,
+  ) => {
     const id = nextId++;
     message.run(id, title, content, mustRead ? 1 : 0, mustRead ? '东岚大学继续教育学院' : '学习平台', at);
     for (const user of to) recipient.run(id, studentId.get(user), readAt(user));
@@ -392,15 +544,24 @@ function run(db: Database, env: SeedEnv): void {
   // 2026000002: 6 messages, 3 unread; 2026000003: 3 messages, 1 unread.
   for (let i = 0; i < 6; i++) {
     const at = now - 3 * HOUR - i * DAY;
-    send(['2026000002'], MESSAGE_TITLES[i], messageBody(MESSAGE_TITLES[i], i + 1), false, at, () => (i < 3 ? null : at + HOUR));
+    send(['2026000002'], MESSAGE_TITLES[i], messageBody(MESSAGE_TITLES[i], i + 1), false, at, () =>
+      i < 3 ? null : at + HOUR,
+    );
   }
   for (let i = 0; i < 3; i++) {
     const at = now - 4 * HOUR - i * DAY;
-    send(['2026000003'], MESSAGE_TITLES[9 - i], messageBody(MESSAGE_TITLES[9 - i], i + 1), false, at, () => (i === 0 ? null : at + HOUR));
+    send(['2026000003'], MESSAGE_TITLES[9 - i], messageBody(MESSAGE_TITLES[9 - i], i + 1), false, at, () =>
+      i === 0 ? null : at + HOUR,
+    );
   }
   // One message sent to everyone: read by 2026000003 only, unread for the others.
-  send(['2026000001', '2026000002', '2026000003'], '平台系统升级完成通知', p('学习平台已于本周完成系统升级，视频播放更加流畅。'), false, now - 30 * HOUR, (u) =>
-    u === '2026000003' ? now - 20 * HOUR : null,
+  send(
+    ['2026000001', '2026000002', '2026000003'],
+    '平台系统升级完成通知',
+    p('学习平台已于本周完成系统升级，视频播放更加流畅。'),
+    false,
+    now - 30 * HOUR,
+    (u) => (u === '2026000003' ? now - 20 * HOUR : null),
   );
 
   // Must-read notices: three for 2026000001, one of them also for 2026000002.
@@ -410,7 +571,13 @@ function run(db: Database, env: SeedEnv): void {
     '考试诚信承诺须知',
     p('参加课程学习与考试的学员须遵守考试纪律，诚信应考。') +
       p('学习与测验过程中系统将按规则进行人像抓拍，抓拍照片仅用于身份核验，请保证本人学习。') +
-      table(['违规行为', '处理'], [['替考', '取消当次全部成绩'], ['抄袭', '当科成绩无效']]),
+      table(
+        ['违规行为', '处理'],
+        [
+          ['替考', '取消当次全部成绩'],
+          ['抄袭', '当科成绩无效'],
+        ],
+      ),
     true,
     mustReadAt,
     () => null,

@@ -10,15 +10,21 @@ import type { SeedEnv, SeedPart } from './part.js';
 const ENROLLED = { username: '2026000001', face: 'faces/2026000001.jpg' };
 
 function run(db: Database, env: SeedEnv): void {
-  const student = db.prepare('SELECT id, face_icon AS faceIcon FROM students WHERE username = ?').get(ENROLLED.username) as
-    | { id: number; faceIcon: string }
-    | undefined;
+  const student = db
+    .prepare('SELECT id, face_icon AS faceIcon FROM students WHERE username = ?')
+    .get(ENROLLED.username) as { id: number; faceIcon: string } | undefined;
   if (!student || student.faceIcon !== ENROLLED.face) return;
   const picture = fs.readFileSync(new URL(`../../media/${ENROLLED.face}`, import.meta.url));
   db.prepare(
     `INSERT INTO face_enrolments (student_id, outcome, photo_sha256, created_at, saved_key, saved_at)
      VALUES (?, 'accepted', ?, ?, ?, ?)`,
-  ).run(student.id, createHash('sha256').update(picture).digest('hex'), env.now - 30 * 86400, ENROLLED.face, env.now - 30 * 86400);
+  ).run(
+    student.id,
+    createHash('sha256').update(picture).digest('hex'),
+    env.now - 30 * 86400,
+    ENROLLED.face,
+    env.now - 30 * 86400,
+  );
 }
 
 export const faceSeed: SeedPart = { name: 'face', run };

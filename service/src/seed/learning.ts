@@ -23,66 +23,248 @@ type ChapterSpec = [name: string, lessons: [name: string, video: Video][]];
 // course), so that ids stay stable and readable in tests.
 const TREES: Record<number, ChapterSpec[]> = {
   2101: [
-    ['绪论', [['数据结构的基本概念', 1], ['算法和算法分析', 3]]],
-    ['线性表', [['线性表的定义和基本操作', 2], ['线性表的顺序存储', 4], ['线性表的链式存储', 3]]],
-    ['栈、队列和数组', [['栈的基本概念', 1], ['队列的基本概念', 2], ['栈和队列的应用', 4]]],
-    ['树与二叉树', [['树的基本概念', 3], ['二叉树的遍历', 2]]],
+    [
+      '绪论',
+      [
+        ['数据结构的基本概念', 1],
+        ['算法和算法分析', 3],
+      ],
+    ],
+    [
+      '线性表',
+      [
+        ['线性表的定义和基本操作', 2],
+        ['线性表的顺序存储', 4],
+        ['线性表的链式存储', 3],
+      ],
+    ],
+    [
+      '栈、队列和数组',
+      [
+        ['栈的基本概念', 1],
+        ['队列的基本概念', 2],
+        ['栈和队列的应用', 4],
+      ],
+    ],
+    [
+      '树与二叉树',
+      [
+        ['树的基本概念', 3],
+        ['二叉树的遍历', 2],
+      ],
+    ],
   ],
   2102: [
-    ['数据库系统概述', [['数据库的基本概念', 1], ['数据模型', 3]]],
-    ['关系数据库', [['关系模型', 2], ['关系代数', 1]]],
-    ['SQL 语言', [['数据定义', 3], ['数据查询', 4]]],
+    [
+      '数据库系统概述',
+      [
+        ['数据库的基本概念', 1],
+        ['数据模型', 3],
+      ],
+    ],
+    [
+      '关系数据库',
+      [
+        ['关系模型', 2],
+        ['关系代数', 1],
+      ],
+    ],
+    [
+      'SQL 语言',
+      [
+        ['数据定义', 3],
+        ['数据查询', 4],
+      ],
+    ],
   ],
   2103: [
-    ['计算机系统结构的基本概念', [['计算机系统的层次结构', 1], ['定量分析技术', 2]]],
+    [
+      '计算机系统结构的基本概念',
+      [
+        ['计算机系统的层次结构', 1],
+        ['定量分析技术', 2],
+      ],
+    ],
     // Deliberately empty: the catalogue and the advance to the next lesson must cope with it.
     ['指令系统（本章视频录制中）', []],
-    ['流水线技术', [['流水线的基本概念', 3], ['流水线的相关与冲突', 4], ['向量处理机', 1]]],
+    [
+      '流水线技术',
+      [
+        ['流水线的基本概念', 3],
+        ['流水线的相关与冲突', 4],
+        ['向量处理机', 1],
+      ],
+    ],
   ],
   2104: [
-    ['进入近代后中华民族的磨难与抗争', [['反对外国侵略的斗争', 1], ['对国家出路的早期探索', 2]]],
-    ['辛亥革命与君主专制制度的终结', [['辛亥革命的爆发', 3], ['中华民国的建立', 1]]],
+    [
+      '进入近代后中华民族的磨难与抗争',
+      [
+        ['反对外国侵略的斗争', 1],
+        ['对国家出路的早期探索', 2],
+      ],
+    ],
+    [
+      '辛亥革命与君主专制制度的终结',
+      [
+        ['辛亥革命的爆发', 3],
+        ['中华民国的建立', 1],
+      ],
+    ],
   ],
   3201: [
-    ['管理与管理者', [['管理的内涵与本质', 2], ['管理者的角色与技能', 1]]],
-    ['计划', [['计划的概念与类型', 3], ['目标管理', 4], ['决策的过程', 1]]],
-    ['组织', [['组织设计', 2], ['人员配备', 3]]],
+    [
+      '管理与管理者',
+      [
+        ['管理的内涵与本质', 2],
+        ['管理者的角色与技能', 1],
+      ],
+    ],
+    [
+      '计划',
+      [
+        ['计划的概念与类型', 3],
+        ['目标管理', 4],
+        ['决策的过程', 1],
+      ],
+    ],
+    [
+      '组织',
+      [
+        ['组织设计', 2],
+        ['人员配备', 3],
+      ],
+    ],
   ],
   3202: [
-    ['财务管理总论', [['财务管理的目标', 1], ['财务管理的环境', 3]]],
-    ['时间价值与风险报酬', [['货币时间价值', 2], ['风险与报酬', 4]]],
+    [
+      '财务管理总论',
+      [
+        ['财务管理的目标', 1],
+        ['财务管理的环境', 3],
+      ],
+    ],
+    [
+      '时间价值与风险报酬',
+      [
+        ['货币时间价值', 2],
+        ['风险与报酬', 4],
+      ],
+    ],
   ],
   3203: [
-    ['市场营销导论', [['市场营销的核心概念', 1], ['营销观念的演变', 2]]],
-    ['市场营销环境', [['宏观环境分析', 3], ['微观环境分析', 1]]],
-    ['消费者购买行为', [['购买决策过程', 4], ['影响购买行为的因素', 2]]],
+    [
+      '市场营销导论',
+      [
+        ['市场营销的核心概念', 1],
+        ['营销观念的演变', 2],
+      ],
+    ],
+    [
+      '市场营销环境',
+      [
+        ['宏观环境分析', 3],
+        ['微观环境分析', 1],
+      ],
+    ],
+    [
+      '消费者购买行为',
+      [
+        ['购买决策过程', 4],
+        ['影响购买行为的因素', 2],
+      ],
+    ],
   ],
   3204: [
-    ['人力资源管理概述', [['人力资源的概念', 1], ['人力资源管理的职能', 3]]],
-    ['人力资源规划', [['规划的内容', 2], ['供需预测', 1]]],
+    [
+      '人力资源管理概述',
+      [
+        ['人力资源的概念', 1],
+        ['人力资源管理的职能', 3],
+      ],
+    ],
+    [
+      '人力资源规划',
+      [
+        ['规划的内容', 2],
+        ['供需预测', 1],
+      ],
+    ],
   ],
   4301: [
-    ['民法概述', [['民法的概念与调整对象', 1], ['民法的基本原则', 2]]],
-    ['民事主体', [['自然人', 3], ['法人与非法人组织', 4]]],
+    [
+      '民法概述',
+      [
+        ['民法的概念与调整对象', 1],
+        ['民法的基本原则', 2],
+      ],
+    ],
+    [
+      '民事主体',
+      [
+        ['自然人', 3],
+        ['法人与非法人组织', 4],
+      ],
+    ],
   ],
   4302: [
-    ['刑法概说', [['刑法的概念与任务', 1], ['刑法的基本原则', 3]]],
-    ['犯罪构成', [['犯罪客体', 2], ['犯罪客观方面', 1]]],
+    [
+      '刑法概说',
+      [
+        ['刑法的概念与任务', 1],
+        ['刑法的基本原则', 3],
+      ],
+    ],
+    [
+      '犯罪构成',
+      [
+        ['犯罪客体', 2],
+        ['犯罪客观方面', 1],
+      ],
+    ],
   ],
   4303: [
-    ['民事诉讼法概述', [['民事诉讼的概念', 2], ['民事诉讼法的基本原则', 1]]],
-    ['管辖', [['级别管辖', 3], ['地域管辖', 4]]],
+    [
+      '民事诉讼法概述',
+      [
+        ['民事诉讼的概念', 2],
+        ['民事诉讼法的基本原则', 1],
+      ],
+    ],
+    [
+      '管辖',
+      [
+        ['级别管辖', 3],
+        ['地域管辖', 4],
+      ],
+    ],
   ],
   4304: [
-    ['保险法概述', [['保险的概念与分类', 1], ['保险法的基本原则', 2]]],
-    ['保险合同', [['保险合同的订立', 3], ['保险合同的效力', 1]]],
+    [
+      '保险法概述',
+      [
+        ['保险的概念与分类', 1],
+        ['保险法的基本原则', 2],
+      ],
+    ],
+    [
+      '保险合同',
+      [
+        ['保险合同的订立', 3],
+        ['保险合同的效力', 1],
+      ],
+    ],
   ],
 };
 
 export const lessonIdOf = (courseId: number, n: number) => courseId * 100 + n;
 
 /** 2026000001 (student 10001): the first course under way, the second finished, the rest untouched. */
-const FINISHED_LESSONS = [lessonIdOf(2101, 1), lessonIdOf(2101, 2), ...[1, 2, 3, 4, 5, 6].map((n) => lessonIdOf(2102, n))];
+const FINISHED_LESSONS = [
+  lessonIdOf(2101, 1),
+  lessonIdOf(2101, 2),
+  ...[1, 2, 3, 4, 5, 6].map((n) => lessonIdOf(2102, n)),
+];
 /** The lesson 2026000001 is in the middle of: lesson-02 (70 s) from second 6, pop-up at minute 1. */
 export const CURRENT_LESSON = { studentId: 10001, lessonId: lessonIdOf(2101, 3), seconds: 6 };
 
@@ -158,7 +340,9 @@ const POPUPS: [number, number, Question[]][] = [
 function instructionOf(intro: string, teacher: string, picture: string, name: string): string {
   return (
     `<h3>课程简介</h3><p style="text-indent:2em;line-height:1.8;">${intro}</p>` +
-    (picture ? `<p style="text-align:center;"><img src="/media/${picture}" alt="${name}" width="640" height="360" style="width:640px;"></p>` : '') +
+    (picture
+      ? `<p style="text-align:center;"><img src="/media/${picture}" alt="${name}" width="640" height="360" style="width:640px;"></p>`
+      : '') +
     `<h3>主讲教师</h3><p>${teacher}</p>` +
     '<h3>学习要求</h3><ul><li>按章节顺序观看全部视频课时，每一课时看完后方可学习下一课时；</li>' +
     '<li>认真完成课时中的弹题练习与各章阶段练习；</li><li>遇到疑问可在“问答”中向老师提问。</li></ul>'
@@ -172,14 +356,29 @@ const MATERIALS: [courseId: number, name: string, path: string][] = [
 
 // [student id, lesson id, title, content, second of the video, days ago]
 const NOTES: [number, number, string, string, number, number][] = [
-  [10001, lessonIdOf(2101, 1), '数据结构的基本概念', '<p>数据结构三要素：逻辑结构、存储结构、数据的运算。</p><p>逻辑结构分为线性结构与非线性结构。</p>', 32, 6],
+  [
+    10001,
+    lessonIdOf(2101, 1),
+    '数据结构的基本概念',
+    '<p>数据结构三要素：逻辑结构、存储结构、数据的运算。</p><p>逻辑结构分为线性结构与非线性结构。</p>',
+    32,
+    6,
+  ],
   [10001, lessonIdOf(2101, 2), '算法和算法分析', '<p>算法的五个特性：有穷性、确定性、可行性、输入、输出。</p>', 50, 4],
   [10001, lessonIdOf(2102, 3), '关系模型', '<p>关系的完整性约束：实体完整性、参照完整性、用户定义完整性。</p>', 20, 12],
 ];
 
 // [student id, lesson id, question, answerer, answer, days ago asked, hours until answered]
 const ASKS: [number, number, string, string, string, number, number | null][] = [
-  [10001, lessonIdOf(2101, 1), '<p>数据的逻辑结构和存储结构有什么区别？</p>', '陈立新', '<p>逻辑结构描述数据元素之间的逻辑关系，与计算机无关；存储结构是逻辑结构在计算机中的表示，例如顺序存储和链式存储。</p>', 6, 20],
+  [
+    10001,
+    lessonIdOf(2101, 1),
+    '<p>数据的逻辑结构和存储结构有什么区别？</p>',
+    '陈立新',
+    '<p>逻辑结构描述数据元素之间的逻辑关系，与计算机无关；存储结构是逻辑结构在计算机中的表示，例如顺序存储和链式存储。</p>',
+    6,
+    20,
+  ],
   [10001, lessonIdOf(2101, 2), '<p>时间复杂度 O(n log n) 中的对数以几为底？</p>', '', '', 3, null],
   [
     10001,
@@ -190,7 +389,15 @@ const ASKS: [number, number, string, string, string, number, number | null][] = 
     1,
     5,
   ],
-  [10002, lessonIdOf(3201, 1), '<p>管理的科学性和艺术性如何理解？</p>', '赵文博', '<p>科学性指管理有规律可循，艺术性指运用这些规律时需要灵活与创造。</p>', 2, 3],
+  [
+    10002,
+    lessonIdOf(3201, 1),
+    '<p>管理的科学性和艺术性如何理解？</p>',
+    '赵文博',
+    '<p>科学性指管理有规律可循，艺术性指运用这些规律时需要灵活与创造。</p>',
+    2,
+    3,
+  ],
 ];
 
 /** The study period of each batch: its rule's time range, else the span of its courses. */
@@ -207,7 +414,9 @@ function fillBatchPeriods(db: Database): void {
   for (const b of batches) {
     let range: unknown;
     try {
-      range = b.configargs ? (JSON.parse(b.configargs) as { kcRule?: { weight?: { timerange?: unknown } } }).kcRule?.weight?.timerange : undefined;
+      range = b.configargs
+        ? (JSON.parse(b.configargs) as { kcRule?: { weight?: { timerange?: unknown } } }).kcRule?.weight?.timerange
+        : undefined;
     } catch {
       range = undefined;
     }
@@ -223,7 +432,11 @@ function run(db: Database, env: SeedEnv): void {
   for (const v of DEMO_VIDEOS) video.run(...v);
   const duration = new Map(DEMO_VIDEOS.map(([id, , , seconds]) => [id, seconds]));
 
-  const courses = db.prepare('SELECT id, intro, teacher, picture, (SELECT name FROM course_catalog WHERE code = course_code) AS name FROM courses').all() as {
+  const courses = db
+    .prepare(
+      'SELECT id, intro, teacher, picture, (SELECT name FROM course_catalog WHERE code = course_code) AS name FROM courses',
+    )
+    .all() as {
     id: number;
     intro: string;
     teacher: string;
@@ -235,7 +448,9 @@ function run(db: Database, env: SeedEnv): void {
   for (const c of courses) setInstruction.run(instructionOf(c.intro, c.teacher, c.picture, c.name), c.id);
 
   const chapter = db.prepare('INSERT INTO course_chapters (id, course_id, name, sort_order) VALUES (?, ?, ?, ?)');
-  const lesson = db.prepare('INSERT INTO lessons (id, chapter_id, course_id, name, media_id, sort_order) VALUES (?, ?, ?, ?, ?, ?)');
+  const lesson = db.prepare(
+    'INSERT INTO lessons (id, chapter_id, course_id, name, media_id, sort_order) VALUES (?, ?, ?, ?, ?, ?)',
+  );
   const mediaOf = new Map<number, number>();
   for (const [key, chapters] of Object.entries(TREES)) {
     const courseId = Number(key);
@@ -273,7 +488,9 @@ function run(db: Database, env: SeedEnv): void {
   for (const [lessonId, minute, questions] of POPUPS) {
     if (!mediaOf.has(lessonId)) continue;
     const settingId = Number(setting.run(lessonId, minute).lastInsertRowid);
-    questions.forEach((q, i) => question.run(settingId, q.type, q.title, q.type === 3 ? '' : option(q.options), q.answer, q.analysis, i + 1));
+    questions.forEach((q, i) =>
+      question.run(settingId, q.type, q.title, q.type === 3 ? '' : option(q.options), q.answer, q.analysis, i + 1),
+    );
   }
 
   const material = db.prepare('INSERT INTO course_materials (course_id, name, path) VALUES (?, ?, ?)');
@@ -296,7 +513,17 @@ function run(db: Database, env: SeedEnv): void {
     if (!mediaOf.has(lessonId)) continue;
     const asked = env.now - days * DAY;
     const batch = (batchOf.get(studentId) as { code: string | null } | undefined)?.code ?? '';
-    ask.run(studentId, lessonId, batch, content, 12, asked, answerer, answer, hours === null ? null : asked + hours * 3600);
+    ask.run(
+      studentId,
+      lessonId,
+      batch,
+      content,
+      12,
+      asked,
+      answerer,
+      answer,
+      hours === null ? null : asked + hours * 3600,
+    );
   }
 }
 

@@ -61,14 +61,25 @@ describe('schema and seed', () => {
 
   it('refuses migrations listed out of order', () => {
     const db = openDatabase(':memory:', now);
-    expect(() => migrate(db, [{ version: 3, name: 'a', up: '' }, { version: 2, name: 'b', up: '' }], now)).toThrow(/order/);
+    expect(() =>
+      migrate(
+        db,
+        [
+          { version: 3, name: 'a', up: '' },
+          { version: 2, name: 'b', up: '' },
+        ],
+        now,
+      ),
+    ).toThrow(/order/);
   });
 
   it('gives every demo student the default password and a batch as documented', async () => {
     const db = seeded();
     const batches = demoBatches(now());
     const rows = db
-      .prepare('SELECT username, password_hash AS hash, exam_batch_code AS batch, face_icon AS face FROM students ORDER BY id')
+      .prepare(
+        'SELECT username, password_hash AS hash, exam_batch_code AS batch, face_icon AS face FROM students ORDER BY id',
+      )
       .all() as { username: string; hash: string; batch: string; face: string }[];
     expect(rows.map((r) => r.username)).toEqual(['2026000001', '2026000002', '2026000003']);
     for (const [i, s] of DEMO_STUDENTS.entries()) {
@@ -79,12 +90,14 @@ describe('schema and seed', () => {
     expect(fs.existsSync(new URL('../../media/faces/2026000001.jpg', import.meta.url))).toBe(true);
     expect(rows[1].face).toBe('');
     const ruled = db.prepare('SELECT exam_batch_code AS code FROM exam_batch_rules ORDER BY 1').all();
-    expect(ruled).toEqual([{ code: batches.first.code }, { code: batches.second.code }].sort((a, b) => a.code.localeCompare(b.code)));
+    expect(ruled).toEqual(
+      [{ code: batches.first.code }, { code: batches.second.code }].sort((a, b) => a.code.localeCompare(b.code)),
+    );
   });
 });
 
 describe('account and home seed', () => {
-  it('seeds only the school\'s own content: no test items, scripts, dead links or missing pictures', () => {
+  it("seeds only the school's own content: no test items, scripts, dead links or missing pictures", () => {
     const db = seeded();
     const column = (sql: string) => (db.prepare(sql).all() as { v: string }[]).map((r) => r.v);
     const texts = [
@@ -92,22 +105,30 @@ describe('account and home seed', () => {
       ...column('SELECT title || content AS v FROM school_notices'),
       ...column('SELECT title || content AS v FROM notices'),
       ...column('SELECT instruction AS v FROM courses'),
-      ...column("SELECT content || answer_content AS v FROM lesson_asks"),
+      ...column('SELECT content || answer_content AS v FROM lesson_asks'),
       ...column('SELECT title || content AS v FROM lesson_notes'),
       ...column('SELECT title || options_data AS v FROM lesson_practise_questions'),
     ];
     expect(texts.length).toBeGreaterThan(50);
     for (const t of texts) {
       expect(t).not.toMatch(/安全测试|检验富文本|<script|<iframe|\son\w+=|javascript:|href=/i);
-      for (const [, pic] of t.matchAll(/<img src="\/media\/([^"]+)"/g)) expect(fs.existsSync(new URL(`../../media/${pic}`, import.meta.url)), pic).toBe(true);
-      expect(t.match(/<img src="([^"]+)"/g)?.every((m) => m.startsWith('<img src="/media/')) ?? true, t.slice(0, 80)).toBe(true);
+      for (const [, pic] of t.matchAll(/<img src="\/media\/([^"]+)"/g))
+        expect(fs.existsSync(new URL(`../../media/${pic}`, import.meta.url)), pic).toBe(true);
+      expect(
+        t.match(/<img src="([^"]+)"/g)?.every((m) => m.startsWith('<img src="/media/')) ?? true,
+        t.slice(0, 80),
+      ).toBe(true);
     }
   });
 
   it('names only pictures that exist in the committed media', () => {
     const db = seeded();
     const column = (sql: string) => (db.prepare(sql).all() as { v: string }[]).map((r) => r.v);
-    const html = [...column('SELECT content AS v FROM news'), ...column('SELECT content AS v FROM school_notices'), ...column('SELECT content AS v FROM notices')];
+    const html = [
+      ...column('SELECT content AS v FROM news'),
+      ...column('SELECT content AS v FROM school_notices'),
+      ...column('SELECT content AS v FROM notices'),
+    ];
     const inHtml = html.flatMap((h) => [...h.matchAll(/<img src="\/media\/([^"]+)"/g)].map((m) => m[1]));
     const paths = new Set([
       ...column('SELECT picture AS v FROM courses'),
@@ -164,12 +185,15 @@ describe('learning seed', () => {
       { path: 'videos/lesson-03.webm', seconds: 75 },
       { path: 'videos/lesson-04.webm', seconds: 120 },
     ]);
-    const files = (db.prepare('SELECT path AS v FROM media_videos UNION SELECT path FROM course_materials').all() as { v: string }[]).map((r) => r.v);
+    const files = (
+      db.prepare('SELECT path AS v FROM media_videos UNION SELECT path FROM course_materials').all() as { v: string }[]
+    ).map((r) => r.v);
     const pictures = (db.prepare('SELECT instruction AS v FROM courses').all() as { v: string }[]).flatMap((r) =>
       [...r.v.matchAll(/<img src="\/media\/([^"]+)"/g)].map((m) => m[1]),
     );
     expect(pictures.length).toBeGreaterThan(0);
-    for (const p of [...files, ...pictures]) expect(fs.existsSync(new URL(`../../media/${p}`, import.meta.url)), p).toBe(true);
+    for (const p of [...files, ...pictures])
+      expect(fs.existsSync(new URL(`../../media/${p}`, import.meta.url)), p).toBe(true);
   });
 
   it('puts the pop-up questions of types 1-3 at minute 1 of lessons that play the 70 s video', () => {
@@ -189,23 +213,34 @@ describe('learning seed', () => {
 
   it('lets a first pass of a batch with photographs meet a photograph in every lesson, apart from the pop-up mark', () => {
     const db = seeded();
-    const rules = (db.prepare('SELECT configargs AS c FROM exam_batch_rules').all() as { c: string }[]).map((r) => JSON.parse(r.c).kcRule.video);
+    const rules = (db.prepare('SELECT configargs AS c FROM exam_batch_rules').all() as { c: string }[]).map(
+      (r) => JSON.parse(r.c).kcRule.video,
+    );
     const interval = rules.find((v) => v.isNeed === 1)?.captureIntervalTime;
     expect(interval).toBe(DEMO_CAPTURE_INTERVAL_SECONDS);
-    const marks = (db.prepare('SELECT DISTINCT time_ticks * 60 AS s FROM lesson_practise_settings').all() as { s: number }[]).map((r) => r.s);
-    for (const { seconds } of db.prepare('SELECT duration_seconds AS seconds FROM media_videos').all() as { seconds: number }[]) {
+    const marks = (
+      db.prepare('SELECT DISTINCT time_ticks * 60 AS s FROM lesson_practise_settings').all() as { s: number }[]
+    ).map((r) => r.s);
+    for (const { seconds } of db.prepare('SELECT duration_seconds AS seconds FROM media_videos').all() as {
+      seconds: number;
+    }[]) {
       const captures = Array.from({ length: Math.floor((seconds - 1) / interval) }, (_, k) => (k + 1) * interval);
       expect(captures.length, `a ${seconds} s lesson`).toBeGreaterThan(0);
-      for (const m of marks) expect(captures.every((c) => Math.abs(c - m) >= 10), `${seconds} s lesson, mark ${m}`).toBe(true);
+      for (const m of marks)
+        expect(
+          captures.every((c) => Math.abs(c - m) >= 10),
+          `${seconds} s lesson, mark ${m}`,
+        ).toBe(true);
     }
   });
 
-  it('takes the batches\' study periods from their rules even when the courses were seeded long before', () => {
+  it("takes the batches' study periods from their rules even when the courses were seeded long before", () => {
     const db = openDatabase(':memory:', now);
     runSeeds(db, { now: now(), scryptN: 1024 }, seedParts.slice(0, 2));
     expect(runSeeds(db, { now: now() + 30 * 86400, scryptN: 1024 })).toEqual(['learning', 'face']);
     const batches = demoBatches(now());
-    const examOn = (code: string) => (db.prepare('SELECT exam_on AS t FROM exam_batches WHERE code = ?').get(code) as { t: number }).t;
+    const examOn = (code: string) =>
+      (db.prepare('SELECT exam_on AS t FROM exam_batches WHERE code = ?').get(code) as { t: number }).t;
     const unix = (text: string) => new Date(text.replace(' ', 'T')).getTime() / 1000;
     expect(examOn(batches.first.code)).toBe(unix(batches.first.examDay));
     expect(examOn(batches.second.code)).toBe(unix(batches.second.examDay));

@@ -66,7 +66,13 @@ export function isWellFormedJpeg(buf: Buffer): boolean {
 }
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-const COLOUR_DEPTHS: Record<number, number[]> = { 0: [1, 2, 4, 8, 16], 2: [8, 16], 3: [1, 2, 4, 8], 4: [8, 16], 6: [8, 16] };
+const COLOUR_DEPTHS: Record<number, number[]> = {
+  0: [1, 2, 4, 8, 16],
+  2: [8, 16],
+  3: [1, 2, 4, 8],
+  4: [8, 16],
+  6: [8, 16],
+};
 
 export function isWellFormedPng(buf: Buffer): boolean {
   if (buf.length < 8 + 25 + 12 + 12 || !buf.subarray(0, 8).equals(PNG_SIGNATURE)) return false;
@@ -85,7 +91,15 @@ export function isWellFormedPng(buf: Buffer): boolean {
       const height = buf.readUInt32BE(pos + 12);
       const depth = buf[pos + 16];
       const colour = buf[pos + 17];
-      if (!width || !height || !COLOUR_DEPTHS[colour]?.includes(depth) || buf[pos + 18] || buf[pos + 19] || buf[pos + 20] > 1) return false;
+      if (
+        !width ||
+        !height ||
+        !COLOUR_DEPTHS[colour]?.includes(depth) ||
+        buf[pos + 18] ||
+        buf[pos + 19] ||
+        buf[pos + 20] > 1
+      )
+        return false;
       first = false;
     } else if (type === 'IHDR') {
       return false;

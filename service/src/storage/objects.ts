@@ -68,7 +68,8 @@ export function commitObject(
   fs.mkdirSync(path.dirname(finalPath), { recursive: true });
   const record = { ...obj, storageName };
   repos.transaction(() => {
-    if (policy && !objects.usePolicy(policy.signatureHash, obj.studentId, policy.expiresAt)) throw new CommitRefused('policy-used');
+    if (policy && !objects.usePolicy(policy.signatureHash, obj.studentId, policy.expiresAt))
+      throw new CommitRefused('policy-used');
     if (!objects.add(record)) throw new CommitRefused('key-taken');
     // Renaming inside the transaction: if it fails the rows are rolled back with it.
     fs.renameSync(tempPath, finalPath);

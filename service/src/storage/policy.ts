@@ -83,9 +83,7 @@ export function verifyPolicy(policy: string, signature: string, secret: string, 
   const prefix = conditions.find((c) => Array.isArray(c) && c[0] === 'starts-with' && c[1] === '$key') as
     | unknown[]
     | undefined;
-  const range = conditions.find((c) => Array.isArray(c) && c[0] === 'content-length-range') as
-    | unknown[]
-    | undefined;
+  const range = conditions.find((c) => Array.isArray(c) && c[0] === 'content-length-range') as unknown[] | undefined;
   const studentId = Number(field('x-student-id'));
   const directory = field('x-directory') as UploadDirectory | undefined;
   const type = field('x-type') as UploadType | undefined;

@@ -26,7 +26,13 @@ async function uploadAs(s: TestService, token: string): Promise<string> {
   const p = res.json().data as { dir: string; OSSAccessKeyId: string; policy: string; signature: string };
   const key = `${p.dir}${Date.now()}人像照片.jpg`;
   const { payload, headers } = multipart(
-    [['key', key], ['OSSAccessKeyId', p.OSSAccessKeyId], ['success_action_status', '200'], ['policy', p.policy], ['signature', p.signature]],
+    [
+      ['key', key],
+      ['OSSAccessKeyId', p.OSSAccessKeyId],
+      ['success_action_status', '200'],
+      ['policy', p.policy],
+      ['signature', p.signature],
+    ],
     { filename: 'a.jpg', content: fakeJpeg() },
   );
   expect((await s.app.inject({ method: 'POST', url: '/oss', payload, headers })).statusCode).toBe(200);
@@ -40,11 +46,24 @@ describe('signing secrets', () => {
     const key = await uploadAs(svc, second);
 
     const forged = issuePolicy(
-      { dir: 'studentFace/10002/', directory: 'studentFace', studentId: 10002, type: 'Image', minBytes: 1, maxBytes: 1 << 20, expiresAt: svc.app.svc.clock.now() + 300 },
+      {
+        dir: 'studentFace/10002/',
+        directory: 'studentFace',
+        studentId: 10002,
+        type: 'Image',
+        minBytes: 1,
+        maxBytes: 1 << 20,
+        expiresAt: svc.app.svc.clock.now() + 300,
+      },
       PUBLISHED.upload,
     );
     const { payload, headers } = multipart(
-      [['key', key], ['OSSAccessKeyId', svc.app.svc.settings.uploadAccessKeyId], ['policy', forged.policy], ['signature', forged.signature]],
+      [
+        ['key', key],
+        ['OSSAccessKeyId', svc.app.svc.settings.uploadAccessKeyId],
+        ['policy', forged.policy],
+        ['signature', forged.signature],
+      ],
       { filename: 'a.jpg', content: fakeJpeg() },
     );
     const overwrite = await svc.app.inject({ method: 'POST', url: '/oss', payload, headers });
@@ -81,7 +100,10 @@ describe('signing secrets', () => {
   it('takes them from the environment when set there, and refuses short ones', async () => {
     const upload = 'u'.repeat(40);
     const media = 'm'.repeat(40);
-    expect(settingsFromEnv({ UPLOAD_SECRET: upload, MEDIA_SECRET: media })).toMatchObject({ uploadSecret: upload, mediaSecret: media });
+    expect(settingsFromEnv({ UPLOAD_SECRET: upload, MEDIA_SECRET: media })).toMatchObject({
+      uploadSecret: upload,
+      mediaSecret: media,
+    });
     expect(settingsFromEnv({}).uploadSecret).toBeUndefined();
     expect(() => settingsFromEnv({ MEDIA_SECRET: 'short' })).toThrow(/MEDIA_SECRET/);
     svc = await startService({ settings: { uploadSecret: upload, mediaSecret: media } });

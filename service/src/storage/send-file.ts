@@ -58,7 +58,12 @@ export interface SendOptions {
 }
 
 /** Sends the file; resolves once the reply is under way (not when it has finished). */
-export async function sendFile(req: FastifyRequest, reply: FastifyReply, filePath: string, opts: SendOptions): Promise<void> {
+export async function sendFile(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  filePath: string,
+  opts: SendOptions,
+): Promise<void> {
   const stat = await fs.promises.stat(filePath);
   const etag = `W/"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
   reply

@@ -72,7 +72,14 @@ export type ConfirmOutcome = 'ok' | 'unknown' | 'expired' | 'not-scanned';
  * Confirms a code scanned by the student: the page key becomes the token of a new web session,
  * and the confirming app session ends (the phone signs out).
  */
-export function confirmWebLogin(db: Database, code: string, studentId: number, appTokenHash: string, now: number, ttlSeconds: number): ConfirmOutcome {
+export function confirmWebLogin(
+  db: Database,
+  code: string,
+  studentId: number,
+  appTokenHash: string,
+  now: number,
+  ttlSeconds: number,
+): ConfirmOutcome {
   const repos = reposOf(db);
   const { webLogin, sessions } = repos;
   return repos.transaction((): ConfirmOutcome => {

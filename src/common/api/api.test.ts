@@ -1,6 +1,14 @@
 import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
 import { envelope, installFakePlatform, type FakePlatform } from '@/platform/fake';
-import { CommonAPI, ConfigAPI, LogAPI, UserAPI, resetServiceClientState, type ResponseEnvelope, type UploadPolicy } from '.';
+import {
+  CommonAPI,
+  ConfigAPI,
+  LogAPI,
+  UserAPI,
+  resetServiceClientState,
+  type ResponseEnvelope,
+  type UploadPolicy,
+} from '.';
 
 let p: FakePlatform;
 
@@ -16,7 +24,13 @@ afterEach(() => {
 
 describe('service objects', () => {
   it.each([
-    { name: 'getServerCurrentTime', call: () => CommonAPI.getServerCurrentTime(), method: 'POST', url: '/api/student/commonutil/getServerCurrentTime', body: undefined },
+    {
+      name: 'getServerCurrentTime',
+      call: () => CommonAPI.getServerCurrentTime(),
+      method: 'POST',
+      url: '/api/student/commonutil/getServerCurrentTime',
+      body: undefined,
+    },
     {
       name: 'getUploadPolicy (student)',
       call: () => CommonAPI.getUploadPolicy('studentFace'),
@@ -31,8 +45,20 @@ describe('service objects', () => {
       url: '/api/admin/commonutil/GetUploadPolicy?directory=exampicture&type=Image',
       body: undefined,
     },
-    { name: 'getExamBatchCodeConfigRule', call: () => ConfigAPI.getExamBatchCodeConfigRule(), method: 'GET', url: '/api/student/commonServiceConfig/getExamBatchCodeConfigRule', body: undefined },
-    { name: 'addLogOperate', call: () => LogAPI.addLogOperate('{"error":"{}"}'), method: 'POST', url: '/api/student/logOperateEntity/addLogOperate', body: '{"message":"{\\"error\\":\\"{}\\"}"}' },
+    {
+      name: 'getExamBatchCodeConfigRule',
+      call: () => ConfigAPI.getExamBatchCodeConfigRule(),
+      method: 'GET',
+      url: '/api/student/commonServiceConfig/getExamBatchCodeConfigRule',
+      body: undefined,
+    },
+    {
+      name: 'addLogOperate',
+      call: () => LogAPI.addLogOperate('{"error":"{}"}'),
+      method: 'POST',
+      url: '/api/student/logOperateEntity/addLogOperate',
+      body: '{"message":"{\\"error\\":\\"{}\\"}"}',
+    },
   ])('$name calls its endpoint', async ({ call, method, url, body }) => {
     p.http.on(method, /.*/, envelope({ ok: 1 }));
     await expect(call()).resolves.toMatchObject({ errorCode: 200, data: { ok: 1 } });
@@ -60,13 +86,16 @@ describe('service objects', () => {
     ['20260001', 'abc123', 'username=20260001&password=abc123'],
     ['a&b=c', 'p+w d%', 'username=a%26b%3Dc&password=p%2Bw%20d%25'],
     ['学号', '密码?#', 'username=%E5%AD%A6%E5%8F%B7&password=%E5%AF%86%E7%A0%81%3F%23'],
-  ])('appLogin(%s) percent-encodes the credentials into the query, form type, no body', async (username, password, query) => {
-    p.http.on('POST', 'authority/user/app-login', envelope({ token: 't', user: '{}' }));
-    await UserAPI.appLogin(username, password);
-    const req = p.http.requests[0];
-    expect(req.url).toBe(`/api/authority/user/app-login?${query}`);
-    expect([req.query.get('username'), req.query.get('password')]).toEqual([username, password]);
-    expect(req.headers['Content-Type']).toBe('application/x-www-form-urlencoded; charset=UTF-8');
-    expect(req.body).toBeUndefined();
-  });
+  ])(
+    'appLogin(%s) percent-encodes the credentials into the query, form type, no body',
+    async (username, password, query) => {
+      p.http.on('POST', 'authority/user/app-login', envelope({ token: 't', user: '{}' }));
+      await UserAPI.appLogin(username, password);
+      const req = p.http.requests[0];
+      expect(req.url).toBe(`/api/authority/user/app-login?${query}`);
+      expect([req.query.get('username'), req.query.get('password')]).toEqual([username, password]);
+      expect(req.headers['Content-Type']).toBe('application/x-www-form-urlencoded; charset=UTF-8');
+      expect(req.body).toBeUndefined();
+    },
+  );
 });

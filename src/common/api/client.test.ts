@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TransportError } from '@/platform';
-import { envelope, installFakePlatform, type FakePlatform, type FakeReply, type RecordedRequest } from '@/platform/fake';
+import {
+  envelope,
+  installFakePlatform,
+  type FakePlatform,
+  type FakeReply,
+  type RecordedRequest,
+} from '@/platform/fake';
 import { installRecordingNavigator, type RecordingNavigator } from '@/shell/navigation';
 import { ResponseFailure, redactUrl, request, resetServiceClientState } from './client';
 import { UserAPI } from './user';
@@ -46,15 +52,57 @@ async function failing(promise: Promise<unknown>): Promise<unknown> {
 
 describe('building a request', () => {
   it.each([
-    { what: 'android, no token', os: 'android', stored: undefined, header: undefined, expected: { 'x-platform': '3', 'content-type': JSON_TYPE, token: undefined } },
-    { what: 'ios with a token', os: 'ios', stored: '"abc"', header: undefined, expected: { 'x-platform': '2', 'content-type': JSON_TYPE, token: 'abc' } },
-    { what: 'an iPad reporting ipados', os: 'ipados', stored: undefined, header: undefined, expected: { 'x-platform': '3', token: undefined } },
+    {
+      what: 'android, no token',
+      os: 'android',
+      stored: undefined,
+      header: undefined,
+      expected: { 'x-platform': '3', 'content-type': JSON_TYPE, token: undefined },
+    },
+    {
+      what: 'ios with a token',
+      os: 'ios',
+      stored: '"abc"',
+      header: undefined,
+      expected: { 'x-platform': '2', 'content-type': JSON_TYPE, token: 'abc' },
+    },
+    {
+      what: 'an iPad reporting ipados',
+      os: 'ipados',
+      stored: undefined,
+      header: undefined,
+      expected: { 'x-platform': '3', token: undefined },
+    },
     { what: 'a stored empty token', os: 'android', stored: '""', header: undefined, expected: { token: undefined } },
     { what: 'stored empty text', os: 'android', stored: '', header: undefined, expected: { token: undefined } },
-    { what: 'a lower-case caller content type', os: 'android', stored: undefined, header: { 'content-type': FORM }, expected: { 'content-type': FORM } },
-    { what: 'a caller platform header', os: 'ios', stored: undefined, header: { 'X-Platform': '9' }, expected: { 'x-platform': '9' } },
-    { what: 'a caller token over the stored one', os: 'android', stored: '"abc"', header: { Token: 'mine' }, expected: { token: 'mine' } },
-    { what: 'an empty caller token', os: 'android', stored: '"abc"', header: { token: '' }, expected: { token: undefined } },
+    {
+      what: 'a lower-case caller content type',
+      os: 'android',
+      stored: undefined,
+      header: { 'content-type': FORM },
+      expected: { 'content-type': FORM },
+    },
+    {
+      what: 'a caller platform header',
+      os: 'ios',
+      stored: undefined,
+      header: { 'X-Platform': '9' },
+      expected: { 'x-platform': '9' },
+    },
+    {
+      what: 'a caller token over the stored one',
+      os: 'android',
+      stored: '"abc"',
+      header: { Token: 'mine' },
+      expected: { token: 'mine' },
+    },
+    {
+      what: 'an empty caller token',
+      os: 'android',
+      stored: '"abc"',
+      header: { token: '' },
+      expected: { token: undefined },
+    },
   ])('headers for $what', async ({ os, stored, header: given, expected }) => {
     p.system.info.osName = os;
     if (stored !== undefined) p.storage.set('ls-login-token', stored);
@@ -103,7 +151,12 @@ describe('replies', () => {
   it('hands a 200 envelope with errorCode 501 to the caller and leaves the session alone', async () => {
     p.storage.set('ls-login-token', '"abc"');
     p.http.on('GET', 'x', envelope(null, 501, '登录已过期'));
-    await expect(request({ url: 'x' })).resolves.toEqual({ success: false, errorCode: 501, errorMsg: '登录已过期', data: null });
+    await expect(request({ url: 'x' })).resolves.toEqual({
+      success: false,
+      errorCode: 501,
+      errorMsg: '登录已过期',
+      data: null,
+    });
     await vi.advanceTimersByTimeAsync(5000);
     expect(p.ui.toasts).toEqual([]);
     expect(nav.calls).toEqual([]);
@@ -120,9 +173,27 @@ describe('replies', () => {
   });
 
   it.each([
-    { what: 'a JSON envelope', status: 500, text: '{"errorCode":500,"errorMsg":"服务器繁忙"}', body: { errorCode: 500, errorMsg: '服务器繁忙' }, toast: '服务器繁忙' },
-    { what: 'an envelope without message', status: 400, text: '{"errorCode":400,"errorMsg":""}', body: { errorCode: 400, errorMsg: '' }, toast: '操作失败！' },
-    { what: 'an HTML error page', status: 502, text: '<html>Bad Gateway</html>', body: '<html>Bad Gateway</html>', toast: '操作失败！' },
+    {
+      what: 'a JSON envelope',
+      status: 500,
+      text: '{"errorCode":500,"errorMsg":"服务器繁忙"}',
+      body: { errorCode: 500, errorMsg: '服务器繁忙' },
+      toast: '服务器繁忙',
+    },
+    {
+      what: 'an envelope without message',
+      status: 400,
+      text: '{"errorCode":400,"errorMsg":""}',
+      body: { errorCode: 400, errorMsg: '' },
+      toast: '操作失败！',
+    },
+    {
+      what: 'an HTML error page',
+      status: 502,
+      text: '<html>Bad Gateway</html>',
+      body: '<html>Bad Gateway</html>',
+      toast: '操作失败！',
+    },
     { what: 'an empty body', status: 404, text: '', body: '', toast: '操作失败！' },
   ])('a status outside 200..299 with $what fails with status and body', async ({ status, text, body, toast }) => {
     p.http.on('GET', 'x', { status, text });
@@ -295,21 +366,24 @@ describe('background calls', () => {
     ['no answer', new TransportError('offline', 'network')],
     ['a 501 with a failing status', envelope(null, 501, '登录已失效，请重新登录', 401)],
     ['another failing status', envelope(null, 500, '繁忙', 500)],
-  ] as const)('fail to the caller only on %s: no toast, no end of the session, no window taken', async (_what, reply) => {
-    p.storage.set('ls-login-token', '"abc"');
-    p.storage.set('loginCredentials', '{"username":"u","rememberAccount":true,"rememberPassword":false}');
-    p.http.on('POST', 'bg', reply);
-    await failing(request({ url: 'bg', method: 'POST', background: true }));
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(p.ui.toasts).toEqual([]);
-    expect(nav.calls).toEqual([]);
-    expect(p.storage.get('loginCredentials')).toBeDefined();
-    expect(p.log.lines.join('\n')).toContain('bg');
-    // The next ordinary failure is handled at once.
-    p.http.on('GET', 'a', new TransportError('offline', 'network'));
-    await failing(request({ url: 'a' }));
-    expect(p.ui.toasts.map((t) => t.title)).toEqual(['操作失败！']);
-  });
+  ] as const)(
+    'fail to the caller only on %s: no toast, no end of the session, no window taken',
+    async (_what, reply) => {
+      p.storage.set('ls-login-token', '"abc"');
+      p.storage.set('loginCredentials', '{"username":"u","rememberAccount":true,"rememberPassword":false}');
+      p.http.on('POST', 'bg', reply);
+      await failing(request({ url: 'bg', method: 'POST', background: true }));
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(p.ui.toasts).toEqual([]);
+      expect(nav.calls).toEqual([]);
+      expect(p.storage.get('loginCredentials')).toBeDefined();
+      expect(p.log.lines.join('\n')).toContain('bg');
+      // The next ordinary failure is handled at once.
+      p.http.on('GET', 'a', new TransportError('offline', 'network'));
+      await failing(request({ url: 'a' }));
+      expect(p.ui.toasts.map((t) => t.title)).toEqual(['操作失败！']);
+    },
+  );
 });
 
 describe('diagnostic logs', () => {
@@ -336,7 +410,10 @@ describe('diagnostic logs', () => {
     ['authority/user/getQRCodeTokenStatus?qRCodeToken=abc', 'authority/user/getQRCodeTokenStatus?qRCodeToken=***'],
     ['web-login/status?pageKey=abc&x=1', 'web-login/status?pageKey=***&x=1'],
     ['media/a.jpg?expires=1767000000&sig=abc', 'media/a.jpg?expires=1767000000&sig=***'],
-    ['oss?policy=p&signature=s&OSSAccessKeyId=k&key=a.jpg', 'oss?policy=***&signature=***&OSSAccessKeyId=***&key=a.jpg'],
+    [
+      'oss?policy=p&signature=s&OSSAccessKeyId=k&key=a.jpg',
+      'oss?policy=***&signature=***&OSSAccessKeyId=***&key=a.jpg',
+    ],
     ['a?x-web-login-key=abc', 'a?x-web-login-key=***'],
     ['a?next=%2Fapp-login%3Fusername%3D1%26password%3Dabc&keep=1', 'a?next=***&keep=1'],
     ['a?next=%2Fhome%3Ftab%3D2', 'a?next=%2Fhome%3Ftab%3D2'],

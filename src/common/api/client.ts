@@ -144,7 +144,9 @@ export class ServiceClient {
       url = appendQuery(url, encodeFields(options.data));
     } else if (options.data !== undefined) {
       const type = headers[findHeader(headers, 'content-type') ?? ''] ?? '';
-      body = /application\/x-www-form-urlencoded/i.test(type) ? encodeFields(options.data) : JSON.stringify(options.data);
+      body = /application\/x-www-form-urlencoded/i.test(type)
+        ? encodeFields(options.data)
+        : JSON.stringify(options.data);
     }
 
     let response;
@@ -152,7 +154,10 @@ export class ServiceClient {
       response = await http.request({ url, method, headers, body, timeoutMs: REQUEST_TIMEOUT_MS });
     } catch (e) {
       if (sessionEnded(tokenText)) return ended(log, method, url);
-      const failure = e instanceof TransportError ? e : new TransportError(e instanceof Error ? e.message : 'network error', 'network');
+      const failure =
+        e instanceof TransportError
+          ? e
+          : new TransportError(e instanceof Error ? e.message : 'network error', 'network');
       log.warn(`request ${method} ${redactUrl(url)} got no answer (${failure.kind})`);
       if (!options.background) handleFailure(failure);
       throw failure;

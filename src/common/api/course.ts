@@ -21,7 +21,12 @@ export interface CourseItem {
 /** The tree reply of a course: the course and its chapters with their lessons. */
 export interface CourseTree {
   course?: { courseName?: string; instruction?: string; coursePic?: string; [field: string]: unknown };
-  chapterList?: { chapterId: number; chapterName: string; lessonList?: Record<string, unknown>[]; [field: string]: unknown }[];
+  chapterList?: {
+    chapterId: number;
+    chapterName: string;
+    lessonList?: Record<string, unknown>[];
+    [field: string]: unknown;
+  }[];
 }
 
 /** The play address of a lesson and the study token its reports must carry. */
@@ -69,8 +74,14 @@ export const CourseAPI = {
   },
 
   /** The exam batch's information (`offlineExamOn`: the unified exam day). */
-  getExamInfo<R extends boolean = false>(onlyReturnData?: R): Promise<Reply<{ offlineExamOn?: string; [field: string]: unknown }, R>> {
-    return request<{ offlineExamOn?: string }, R>({ url: 'student/api/exambatchconfig/getExamInfo', method: 'POST', onlyReturnData });
+  getExamInfo<R extends boolean = false>(
+    onlyReturnData?: R,
+  ): Promise<Reply<{ offlineExamOn?: string; [field: string]: unknown }, R>> {
+    return request<{ offlineExamOn?: string }, R>({
+      url: 'student/api/exambatchconfig/getExamInfo',
+      method: 'POST',
+      onlyReturnData,
+    });
   },
 
   /** The service's access check before a course's lessons open. */
@@ -79,17 +90,38 @@ export const CourseAPI = {
   },
 
   /** Course, chapters and lessons with the student's status. */
-  getCourseLearningInfo<R extends boolean = true>(courseId: number, onlyReturnData: R = true as R): Promise<Reply<CourseTree, R>> {
-    return request<CourseTree, R>({ url: 'student/api/course-learning/getCourseLearningInfo', method: 'GET', data: { courseId }, onlyReturnData });
+  getCourseLearningInfo<R extends boolean = true>(
+    courseId: number,
+    onlyReturnData: R = true as R,
+  ): Promise<Reply<CourseTree, R>> {
+    return request<CourseTree, R>({
+      url: 'student/api/course-learning/getCourseLearningInfo',
+      method: 'GET',
+      data: { courseId },
+      onlyReturnData,
+    });
   },
 
   /** The play address of a lesson, with its study token and duration. */
-  getVideoPath<R extends boolean = true>(courseId: number, lessonId: number, onlyReturnData: R = true as R): Promise<Reply<VideoPath, R>> {
-    return request<VideoPath, R>({ url: 'student/api/course-learning/video-path', method: 'GET', data: { courseId, lessonId }, onlyReturnData });
+  getVideoPath<R extends boolean = true>(
+    courseId: number,
+    lessonId: number,
+    onlyReturnData: R = true as R,
+  ): Promise<Reply<VideoPath, R>> {
+    return request<VideoPath, R>({
+      url: 'student/api/course-learning/video-path',
+      method: 'GET',
+      data: { courseId, lessonId },
+      onlyReturnData,
+    });
   },
 
   /** The stored position of a lesson. */
-  getCourseLessonTicks<R extends boolean = true>(courseId: number, lessonId: number, onlyReturnData: R = true as R): Promise<Reply<{ learningTicks?: number }, R>> {
+  getCourseLessonTicks<R extends boolean = true>(
+    courseId: number,
+    lessonId: number,
+    onlyReturnData: R = true as R,
+  ): Promise<Reply<{ learningTicks?: number }, R>> {
     return request<{ learningTicks?: number }, R>({
       url: 'student/api/course-learning/getCourseLessonTicks',
       method: 'GET',
@@ -99,24 +131,56 @@ export const CourseAPI = {
   },
 
   /** The pop-up questions of a lesson (with their points in minutes). */
-  getVideoQuestion<R extends boolean = true>(lessonId: number, onlyReturnData: R = true as R): Promise<Reply<LessonPractiseSetting[], R>> {
-    return request<LessonPractiseSetting[], R>({ url: `student/api/lesson-practise-setting/${encodeURIComponent(String(lessonId))}`, method: 'GET', onlyReturnData });
+  getVideoQuestion<R extends boolean = true>(
+    lessonId: number,
+    onlyReturnData: R = true as R,
+  ): Promise<Reply<LessonPractiseSetting[], R>> {
+    return request<LessonPractiseSetting[], R>({
+      url: `student/api/lesson-practise-setting/${encodeURIComponent(String(lessonId))}`,
+      method: 'GET',
+      onlyReturnData,
+    });
   },
 
   /** Answers to the pop-up questions shown; the service names an answer's fields its own way. */
-  answerVideoQuestion<R extends boolean = false>(answers: readonly AnswerEntry[], onlyReturnData?: R): Promise<Reply<LessonAnswerVerdict[], R>> {
+  answerVideoQuestion<R extends boolean = false>(
+    answers: readonly AnswerEntry[],
+    onlyReturnData?: R,
+  ): Promise<Reply<LessonAnswerVerdict[], R>> {
     const data = answers.map(({ id, value }) => ({ answer: value, questionId: id }));
-    return request<LessonAnswerVerdict[], R>({ url: 'student/api/lesson-practise-setting/answer', method: 'POST', data, onlyReturnData });
+    return request<LessonAnswerVerdict[], R>({
+      url: 'student/api/lesson-practise-setting/answer',
+      method: 'POST',
+      data,
+      onlyReturnData,
+    });
   },
 
   /** Whether a lesson already has enough face photographs. */
-  logMediaMissCapture<R extends boolean = true>(courseId: number, lessonId: number, onlyReturnData: R = true as R): Promise<Reply<boolean, R>> {
-    return request<boolean, R>({ url: 'student/api/learning/logmediaMissCapture', method: 'POST', data: { courseId, lessonId }, onlyReturnData });
+  logMediaMissCapture<R extends boolean = true>(
+    courseId: number,
+    lessonId: number,
+    onlyReturnData: R = true as R,
+  ): Promise<Reply<boolean, R>> {
+    return request<boolean, R>({
+      url: 'student/api/learning/logmediaMissCapture',
+      method: 'POST',
+      data: { courseId, lessonId },
+      onlyReturnData,
+    });
   },
 
   /** The path of the course's materials file. */
-  downloadCourseResources<R extends boolean = true>(courseId: number, onlyReturnData: R = true as R): Promise<Reply<string, R>> {
-    return request<string, R>({ url: 'student/api/course-learning/getCourseResourcesPath', method: 'GET', data: { courseId }, onlyReturnData });
+  downloadCourseResources<R extends boolean = true>(
+    courseId: number,
+    onlyReturnData: R = true as R,
+  ): Promise<Reply<string, R>> {
+    return request<string, R>({
+      url: 'student/api/course-learning/getCourseResourcesPath',
+      method: 'GET',
+      data: { courseId },
+      onlyReturnData,
+    });
   },
 
   /** One progress report (whole envelope: 200, 1005 or another code). */

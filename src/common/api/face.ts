@@ -57,7 +57,10 @@ export const FaceAPI = {
   },
 
   /** Enrols the reference face; every attempt that reaches the comparison uses one upload. */
-  person<R extends boolean = false>(body: { image: string; type: CaptureType }, onlyReturnData?: R): Promise<Reply<FaceEnrolResult | null, R>> {
+  person<R extends boolean = false>(
+    body: { image: string; type: CaptureType },
+    onlyReturnData?: R,
+  ): Promise<Reply<FaceEnrolResult | null, R>> {
     return request<FaceEnrolResult | null, R>({
       url: 'student/api/face/person',
       method: 'POST',
@@ -78,8 +81,16 @@ export const FaceAPI = {
     });
   },
 
-  verify<R extends boolean = false>(body: FaceVerifyRequest, onlyReturnData?: R): Promise<Reply<FaceVerifyResult | null, R>> {
-    return request<FaceVerifyResult | null, R>({ url: 'student/api/face/verify', method: 'POST', data: body, onlyReturnData });
+  verify<R extends boolean = false>(
+    body: FaceVerifyRequest,
+    onlyReturnData?: R,
+  ): Promise<Reply<FaceVerifyResult | null, R>> {
+    return request<FaceVerifyResult | null, R>({
+      url: 'student/api/face/verify',
+      method: 'POST',
+      data: body,
+      onlyReturnData,
+    });
   },
 
   logCapture<R extends boolean = false>(body: CaptureRecord, onlyReturnData?: R): Promise<Reply<unknown, R>> {
@@ -88,10 +99,23 @@ export const FaceAPI = {
 
   /** The first capture missing from the student's current paper of that kind (1 exam, 2 exercise). */
   captureMissNum<R extends boolean = false>(type: 1 | 2, onlyReturnData?: R): Promise<Reply<MissedCapture | null, R>> {
-    return request<MissedCapture | null, R>({ url: 'student/api/user-paper/capturemissnum', method: 'POST', data: { type }, onlyReturnData });
+    return request<MissedCapture | null, R>({
+      url: 'student/api/user-paper/capturemissnum',
+      method: 'POST',
+      data: { type },
+      onlyReturnData,
+    });
   },
 
-  logMissCapture<R extends boolean = false>(body: MissedCapture & { picture: string }, onlyReturnData?: R): Promise<Reply<unknown, R>> {
-    return request<unknown, R>({ url: 'student/api/learning/logMissCapture', method: 'POST', data: body, onlyReturnData });
+  logMissCapture<R extends boolean = false>(
+    body: MissedCapture & { picture: string },
+    onlyReturnData?: R,
+  ): Promise<Reply<unknown, R>> {
+    return request<unknown, R>({
+      url: 'student/api/learning/logMissCapture',
+      method: 'POST',
+      data: body,
+      onlyReturnData,
+    });
   },
 };

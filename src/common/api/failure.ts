@@ -36,7 +36,9 @@ function stateOf(platform: Platform): FailureState {
 function replyBody(failure: RequestFailure): Record<string, unknown> | undefined {
   if (!('status' in failure) || !('body' in failure)) return undefined;
   const body = failure.body;
-  return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : undefined;
+  return body !== null && typeof body === 'object' && !Array.isArray(body)
+    ? (body as Record<string, unknown>)
+    : undefined;
 }
 
 function messageOf(body: Record<string, unknown> | undefined): string {
@@ -84,7 +86,9 @@ function endSession(platform: Platform, message: string): void {
   void showToast(platform, message).then(() => {
     setTimeout(() => {
       try {
-        returnToLogin('expired').catch((e: unknown) => platform.log.error('return to login failed', e instanceof Error ? e.message : String(e)));
+        returnToLogin('expired').catch((e: unknown) =>
+          platform.log.error('return to login failed', e instanceof Error ? e.message : String(e)),
+        );
       } catch (e) {
         platform.log.error('return to login failed', e instanceof Error ? e.message : String(e));
       }

@@ -33,4 +33,12 @@ export {
 } from './course';
 export { NoteAPI, AskAPI } from './notes';
 export type { LegacyStudentReply } from './user';
-export { FaceAPI, type CaptureType, type CaptureRecord, type FaceVerifyRequest, type FaceVerifyResult, type MissedCapture, type IdValue } from './face';
+export {
+  FaceAPI,
+  type CaptureType,
+  type CaptureRecord,
+  type FaceVerifyRequest,
+  type FaceVerifyResult,
+  type MissedCapture,
+  type IdValue,
+} from './face';

@@ -32,7 +32,12 @@ export const NewsAPI = {
     body: { domainname: string; pageNum: number; pageSize: number; type?: number },
     onlyReturnData?: R,
   ): Promise<Reply<PagedData<NewsItem>, R>> {
-    return request<PagedData<NewsItem>, R>({ url: 'student/api/apphomepage/listAppUptodateInfomation', method: 'POST', data: body, onlyReturnData });
+    return request<PagedData<NewsItem>, R>({
+      url: 'student/api/apphomepage/listAppUptodateInfomation',
+      method: 'POST',
+      data: body,
+      onlyReturnData,
+    });
   },
 
   /** School notices, paged. */
@@ -40,7 +45,12 @@ export const NewsAPI = {
     body: { domainname: string; pageNum: number; pageSize: number; schoolid: number },
     onlyReturnData?: R,
   ): Promise<Reply<PagedData<NewsItem>, R>> {
-    return request<PagedData<NewsItem>, R>({ url: 'student/api/apphomepage/listAppSchoolNotice', method: 'POST', data: body, onlyReturnData });
+    return request<PagedData<NewsItem>, R>({
+      url: 'student/api/apphomepage/listAppSchoolNotice',
+      method: 'POST',
+      data: body,
+      onlyReturnData,
+    });
   },
 };
 
@@ -55,7 +65,12 @@ export const NoticeAPI = {
     body: { pageNum: number; pageSize: number; readStatus: number },
     onlyReturnData?: R,
   ): Promise<Reply<PagedData<UserNotice>, R>> {
-    return request<PagedData<UserNotice>, R>({ url: 'student/api/notice/getUserNotice', method: 'POST', data: body, onlyReturnData });
+    return request<PagedData<UserNotice>, R>({
+      url: 'student/api/notice/getUserNotice',
+      method: 'POST',
+      data: body,
+      onlyReturnData,
+    });
   },
 
   /** Notices the student has to read before going on. */
@@ -64,8 +79,16 @@ export const NoticeAPI = {
   },
 
   /** Marks notices or messages read. */
-  readStatusUserNotice<R extends boolean = false>(ids: (number | string)[], onlyReturnData?: R): Promise<Reply<unknown, R>> {
-    return request<unknown, R>({ url: 'student/api/notice/readStatusUserNotice', method: 'POST', data: { ids }, onlyReturnData });
+  readStatusUserNotice<R extends boolean = false>(
+    ids: (number | string)[],
+    onlyReturnData?: R,
+  ): Promise<Reply<unknown, R>> {
+    return request<unknown, R>({
+      url: 'student/api/notice/readStatusUserNotice',
+      method: 'POST',
+      data: { ids },
+      onlyReturnData,
+    });
   },
 
   /** Marks every personal message read. */

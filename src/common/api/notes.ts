@@ -4,13 +4,26 @@ import type { PagedData, Reply } from './types';
 /** Notes on lessons. */
 export const NoteAPI = {
   /** The student's note on a lesson. */
-  getUserNoteDetail<R extends boolean = false>(lessonid: number | string, onlyReturnData?: R): Promise<Reply<Record<string, unknown> | null, R>> {
-    return request<Record<string, unknown> | null, R>({ url: 'student/api/sysUserNote/getUserNoteDetail', method: 'GET', data: { lessonid }, onlyReturnData });
+  getUserNoteDetail<R extends boolean = false>(
+    lessonid: number | string,
+    onlyReturnData?: R,
+  ): Promise<Reply<Record<string, unknown> | null, R>> {
+    return request<Record<string, unknown> | null, R>({
+      url: 'student/api/sysUserNote/getUserNoteDetail',
+      method: 'GET',
+      data: { lessonid },
+      onlyReturnData,
+    });
   },
 
   /** Saves (adds or replaces) the student's note on a lesson. */
   addUserNote<R extends boolean = false>(note: Record<string, unknown>, onlyReturnData?: R): Promise<Reply<string, R>> {
-    return request<string, R>({ url: 'student/api/sysUserNote/addUserNote', method: 'POST', data: note, onlyReturnData });
+    return request<string, R>({
+      url: 'student/api/sysUserNote/addUserNote',
+      method: 'POST',
+      data: note,
+      onlyReturnData,
+    });
   },
 };
 
@@ -18,10 +31,21 @@ export const NoteAPI = {
 export const AskAPI = {
   /** Questions about a lesson with their answers, paged. */
   getPage<R extends boolean = true>(
-    query: { courseId: number; lessonId: number; pageNum: number; pageSize: number; userId: number | string | undefined },
+    query: {
+      courseId: number;
+      lessonId: number;
+      pageNum: number;
+      pageSize: number;
+      userId: number | string | undefined;
+    },
     onlyReturnData: R = true as R,
   ): Promise<Reply<PagedData<Record<string, unknown>>, R>> {
-    return request<PagedData<Record<string, unknown>>, R>({ url: 'student/api/sysUserAsk/listPage', method: 'POST', data: query, onlyReturnData });
+    return request<PagedData<Record<string, unknown>>, R>({
+      url: 'student/api/sysUserAsk/listPage',
+      method: 'POST',
+      data: query,
+      onlyReturnData,
+    });
   },
 
   /** Asks a question about a lesson. */

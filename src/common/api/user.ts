@@ -10,7 +10,11 @@ export interface LegacyStudentReply {
 
 export const UserAPI = {
   /** Signs in; the credentials travel in the query string, with no body. */
-  appLogin<R extends boolean = false>(username: string, password: string, onlyReturnData?: R): Promise<Reply<LoginReplyData, R>> {
+  appLogin<R extends boolean = false>(
+    username: string,
+    password: string,
+    onlyReturnData?: R,
+  ): Promise<Reply<LoginReplyData, R>> {
     return request<LoginReplyData, R>({
       url: `authority/user/app-login?username=${encodeURIComponent(username)}&password=${encodeURIComponent(password)}`,
       method: 'POST',

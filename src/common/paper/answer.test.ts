@@ -13,8 +13,19 @@ import { EMPTY_EDITOR, type PaperQuestion } from './types';
 
 const opts = (letters: string) => JSON.stringify([...letters].map((name) => ({ name, value: `<p>${name}</p>` })));
 
-function question(type: number, standardanswer: PaperQuestion['standardanswer'], extra: Partial<PaperQuestion> = {}): PaperQuestion {
-  return prepareQuestion({ id: 7, type, title: 't', optionsdata: type <= 2 ? opts('ABCD') : undefined, standardanswer, ...extra });
+function question(
+  type: number,
+  standardanswer: PaperQuestion['standardanswer'],
+  extra: Partial<PaperQuestion> = {},
+): PaperQuestion {
+  return prepareQuestion({
+    id: 7,
+    type,
+    title: 't',
+    optionsdata: type <= 2 ? opts('ABCD') : undefined,
+    standardanswer,
+    ...extra,
+  });
 }
 
 /** Taps on the options of a prepared multiple choice, one letter at a time. */
@@ -45,7 +56,9 @@ describe('preparing a question', () => {
   });
 
   it('parses and prepares the sub-questions of a composite; unreadable ones give none', () => {
-    const q = question(6, null, { questions: JSON.stringify([{ id: 'a', type: 2, title: 's', optionsdata: opts('AB'), standardanswer: 'B' }]) });
+    const q = question(6, null, {
+      questions: JSON.stringify([{ id: 'a', type: 2, title: 's', optionsdata: opts('AB'), standardanswer: 'B' }]),
+    });
     const [sub] = q.questions as PaperQuestion[];
     expect(sub.standardanswer).toEqual(['B']);
     expect((sub.optionsdata as { isFilled?: boolean }[]).map((o) => o.isFilled)).toEqual([false, true]);
@@ -78,13 +91,30 @@ describe('encoding', () => {
   });
 
   it.each([
-    { what: 'the first and third answered', held: ['B', null, ['D', 'A']], types: [1, 1, 2], value: [{ id: 0, value: 'B' }, { id: 1, value: null }, { id: 2, value: ['A', 'D'] }] },
+    {
+      what: 'the first and third answered',
+      held: ['B', null, ['D', 'A']],
+      types: [1, 1, 2],
+      value: [
+        { id: 0, value: 'B' },
+        { id: 1, value: null },
+        { id: 2, value: ['A', 'D'] },
+      ],
+    },
     { what: 'empty answers left out', held: ['', [], EMPTY_EDITOR], types: [3, 2, 4], value: [] },
     { what: 'an only letter taken back', held: [[]], types: [2], value: [] },
   ])('a composite with $what', ({ held, types, value }) => {
-    const subs = held.map((h, i) => ({ id: i, type: types[i], title: '', standardanswer: h as PaperQuestion['standardanswer'] }));
+    const subs = held.map((h, i) => ({
+      id: i,
+      type: types[i],
+      title: '',
+      standardanswer: h as PaperQuestion['standardanswer'],
+    }));
     expect(JSON.parse(compositeValue(subs))).toEqual(value);
-    expect(answerEntryOf({ id: 9, type: 6, title: '', questions: subs })).toEqual({ id: 9, value: compositeValue(subs) });
+    expect(answerEntryOf({ id: 9, type: 6, title: '', questions: subs })).toEqual({
+      id: 9,
+      value: compositeValue(subs),
+    });
   });
 });
 
@@ -99,15 +129,19 @@ describe('restoring a cached answer', () => {
     const q = question(type, type === 2 ? '' : null);
     restoreAnswer(q, value);
     expect(q.standardanswer).toEqual(held);
-    if (type === 2) expect((q.optionsdata as { name: string; isFilled?: boolean }[]).filter((o) => o.isFilled).map((o) => o.name)).toEqual(held);
+    if (type === 2)
+      expect(
+        (q.optionsdata as { name: string; isFilled?: boolean }[]).filter((o) => o.isFilled).map((o) => o.name),
+      ).toEqual(held);
   });
 
   it('a composite round-trips its encoded value, letters marked again', () => {
-    const subs = () => JSON.stringify([
-      { id: 'x', type: 1, title: '', optionsdata: opts('AB'), standardanswer: '' },
-      { id: 'y', type: 2, title: '', optionsdata: opts('ABC'), standardanswer: '' },
-      { id: 'z', type: 4, title: '', standardanswer: '' },
-    ]);
+    const subs = () =>
+      JSON.stringify([
+        { id: 'x', type: 1, title: '', optionsdata: opts('AB'), standardanswer: '' },
+        { id: 'y', type: 2, title: '', optionsdata: opts('ABC'), standardanswer: '' },
+        { id: 'z', type: 4, title: '', standardanswer: '' },
+      ]);
     const answered = question(6, null, { questions: subs() });
     const [a, b] = answered.questions as PaperQuestion[];
     a.standardanswer = 'B';
@@ -125,13 +159,24 @@ describe('restoring a cached answer', () => {
   it('a composite value that is not JSON, or names no sub-question, changes nothing', () => {
     const q = question(6, null, { questions: [{ id: 1, type: 1, title: '', standardanswer: 'A' }] });
     restoreAnswer(q, '{oops');
-    restoreAnswer(q, JSON.stringify([{ id: 3, value: 'B' }, { id: '0', value: 'B' }]));
+    restoreAnswer(
+      q,
+      JSON.stringify([
+        { id: 3, value: 'B' },
+        { id: '0', value: 'B' },
+      ]),
+    );
     expect((q.questions as PaperQuestion[])[0].standardanswer).toBe('A');
   });
 });
 
 describe('isQuestionAnswered', () => {
-  const sub = (standardanswer: PaperQuestion['standardanswer']): PaperQuestion => ({ id: 0, type: 1, title: '', standardanswer });
+  const sub = (standardanswer: PaperQuestion['standardanswer']): PaperQuestion => ({
+    id: 0,
+    type: 1,
+    title: '',
+    standardanswer,
+  });
   it.each([
     ['single, a letter', { id: 1, type: 1, title: '', standardanswer: 'A' }, true],
     ['single, empty', { id: 1, type: 1, title: '', standardanswer: '' }, false],

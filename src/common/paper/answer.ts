@@ -101,11 +101,19 @@ export function answerEntryOf(q: PaperQuestion): AnswerEntry {
 export function prepareQuestion(q: PaperQuestion): PaperQuestion {
   if (q.type === SINGLE || q.type === MULTI) q.optionsdata = parseOptions(q.optionsdata);
   if (q.type === MULTI) {
-    const chosen = typeof q.standardanswer === 'string' && q.standardanswer !== '' ? q.standardanswer.split(',') : Array.isArray(q.standardanswer) ? q.standardanswer : [];
+    const chosen =
+      typeof q.standardanswer === 'string' && q.standardanswer !== ''
+        ? q.standardanswer.split(',')
+        : Array.isArray(q.standardanswer)
+          ? q.standardanswer
+          : [];
     q.standardanswer = chosen;
     markChosen(optionsOf(q), chosen);
   }
-  if (q.type === COMPOSITE) q.questions = listOf(q.questions).filter(isObject).map((sub) => prepareQuestion(sub as PaperQuestion));
+  if (q.type === COMPOSITE)
+    q.questions = listOf(q.questions)
+      .filter(isObject)
+      .map((sub) => prepareQuestion(sub as PaperQuestion));
   return q;
 }
 

@@ -33,9 +33,27 @@ describe('the three cleaning variants', () => {
     // Only the answering card mends it; the others leave a tag the rich-text view does not know.
     ['a glued image source', '<IMGSRC="a.png">', `<img ${IMG} src="a.png">`, '<IMGSRC="a.png">', '<IMGSRC="a.png">'],
     ['a percent escape', '%3Cb%3E', '%3Cb%3E', '%3Cb%3E', '<b>'],
-    ['a fixed width, once', '<p style="width:300px;">x</p>', '<p style="max-width:100%;">x</p>', '<p style="max-width:100%;">x</p>', '<p style="max-width:100%;">x</p>'],
-    ['image sizes', '<img width="3" height=\'4\' src="a.png">', `<img ${IMG} src="a.png">`, `<img ${IMG} src="a.png">`, `<img ${IMG} src="a.png">`],
-    ['a signed image link', '<img src="/m/a.jpg?expires=9&sig=x">', `<img ${IMG} src="/m/a.jpg?expires=9&sig=x">`, `<img ${IMG} src="/m/a.jpg?expires=9&sig=x">`, `<img ${IMG} src="/m/a.jpg?expires=9&sig=x">`],
+    [
+      'a fixed width, once',
+      '<p style="width:300px;">x</p>',
+      '<p style="max-width:100%;">x</p>',
+      '<p style="max-width:100%;">x</p>',
+      '<p style="max-width:100%;">x</p>',
+    ],
+    [
+      'image sizes',
+      '<img width="3" height=\'4\' src="a.png">',
+      `<img ${IMG} src="a.png">`,
+      `<img ${IMG} src="a.png">`,
+      `<img ${IMG} src="a.png">`,
+    ],
+    [
+      'a signed image link',
+      '<img src="/m/a.jpg?expires=9&sig=x">',
+      `<img ${IMG} src="/m/a.jpg?expires=9&sig=x">`,
+      `<img ${IMG} src="/m/a.jpg?expires=9&sig=x">`,
+      `<img ${IMG} src="/m/a.jpg?expires=9&sig=x">`,
+    ],
     ['a self-closing break with attributes', 'a<br class="x"/>b<br>', 'ab<br>', 'ab<br>', 'ab<br>'],
   ])('%s', (_what, input, answering, review, popup) => {
     const out = (variant: CleaningVariant) => cleanQuestionText(input, variant);
@@ -43,6 +61,10 @@ describe('the three cleaning variants', () => {
   });
 
   it.each<CleaningVariant>(['answering', 'review', 'popup'])('%s: an absent text gives the empty text', (variant) => {
-    expect([cleanQuestionText(undefined, variant), cleanQuestionText(null, variant), cleanQuestionText('', variant)]).toEqual(['', '', '']);
+    expect([
+      cleanQuestionText(undefined, variant),
+      cleanQuestionText(null, variant),
+      cleanQuestionText('', variant),
+    ]).toEqual(['', '', '']);
   });
 });

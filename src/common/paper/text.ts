@@ -10,15 +10,25 @@ const bookTitleMarks: Step = (html) => html.replace(/<</g, '《').replace(/>>/g,
 
 /** "%41" and "%u4E2D" escapes to their characters; everything else stays as it is. */
 export function unescapeLegacy(text: string): string {
-  return text.replace(/%u([0-9a-fA-F]{4})|%([0-9a-fA-F]{2})/g, (_all, wide: string | undefined, narrow: string | undefined) =>
-    String.fromCharCode(parseInt(wide ?? narrow ?? '0', 16)),
+  return text.replace(
+    /%u([0-9a-fA-F]{4})|%([0-9a-fA-F]{2})/g,
+    (_all, wide: string | undefined, narrow: string | undefined) =>
+      String.fromCharCode(parseInt(wide ?? narrow ?? '0', 16)),
   );
 }
 
 export type CleaningVariant = 'answering' | 'review' | 'popup';
 
 const VARIANTS: Record<CleaningVariant, Step[]> = {
-  answering: [stripImageSizes, fixGluedImageSource, capStyleWidths, spaceEquals, dropSelfClosingBreaks, styleImages, bookTitleMarks],
+  answering: [
+    stripImageSizes,
+    fixGluedImageSource,
+    capStyleWidths,
+    spaceEquals,
+    dropSelfClosingBreaks,
+    styleImages,
+    bookTitleMarks,
+  ],
   review: [stripImageSizes, capStyleWidths, dropSelfClosingBreaks, styleImages],
   // The lesson settings' question editor stores some texts with the old percent escapes.
   popup: [unescapeLegacy, stripImageSizes, capStyleWidths, dropSelfClosingBreaks, styleImages, bookTitleMarks],

@@ -18,6 +18,11 @@ const ELECTIVE: CourseMark = { label: '选修课', tone: 'green' };
 
 /** The type comes as a number or as numeric text; anything else is an elective. */
 export function courseMarkOf(courseType: number | string | null | undefined): CourseMark {
-  const n = typeof courseType === 'number' ? courseType : typeof courseType === 'string' && courseType.trim() !== '' ? Number(courseType) : NaN;
+  const n =
+    typeof courseType === 'number'
+      ? courseType
+      : typeof courseType === 'string' && courseType.trim() !== ''
+        ? Number(courseType)
+        : NaN;
   return MARKS[n] ?? ELECTIVE;
 }

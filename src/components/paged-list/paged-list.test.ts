@@ -17,7 +17,10 @@ function state(over: Partial<ListState<Item>> = {}): ListState<Item> {
 function mountList(list: ListState<Item>, props: Record<string, unknown> = {}) {
   return mount(PagedList, {
     props: { list, refreshing: false, emptyText: '暂无资讯', ...props },
-    slots: { default: ({ item }: { item: unknown }) => h('p', { class: 'row' }, (item as Item).title), header: () => h('div', { class: 'head' }, '一键阅读') },
+    slots: {
+      default: ({ item }: { item: unknown }) => h('p', { class: 'row' }, (item as Item).title),
+      header: () => h('div', { class: 'head' }, '一键阅读'),
+    },
   });
 }
 
@@ -49,8 +52,18 @@ describe('paged list view', () => {
   });
 
   it.each([
-    { what: 'an empty list whose load failed', list: state({ answered: true, failed: true }), block: true, footer: undefined },
-    { what: 'a list whose next page failed', list: state({ items, answered: true, failed: true }), block: false, footer: '加载失败，点击重试' },
+    {
+      what: 'an empty list whose load failed',
+      list: state({ answered: true, failed: true }),
+      block: true,
+      footer: undefined,
+    },
+    {
+      what: 'a list whose next page failed',
+      list: state({ items, answered: true, failed: true }),
+      block: false,
+      footer: '加载失败，点击重试',
+    },
   ])('$what says so instead of "暂无资讯" and loads again on a tap', async ({ list, block, footer }) => {
     const w = mountList(list);
     expect(w.find('.none-data').exists()).toBe(false);
@@ -67,7 +80,11 @@ describe('paged list view', () => {
   });
 
   it('a screen may tell by itself when the empty state may show', () => {
-    expect(mountList(state({ answered: true }), { answered: false }).find('.none-data').exists()).toBe(false);
+    expect(
+      mountList(state({ answered: true }), { answered: false })
+        .find('.none-data')
+        .exists(),
+    ).toBe(false);
     expect(mountList(state(), { answered: true }).find('.none-data').exists()).toBe(true);
   });
 
@@ -76,13 +93,16 @@ describe('paged list view', () => {
     { status: 'loading', complete: false, text: '加载中', asks: false },
     { status: 'no-more', complete: true, text: '没有更多', asks: false },
     { status: 'more', complete: true, text: '上拉加载更多', asks: false },
-  ] as const)('the load-more line "$text" (complete: $complete) asks for the next page on a tap or near the bottom: $asks', async ({ status, complete, text, asks }) => {
-    const w = mountList(state({ items, answered: true, status, complete }));
-    expect(w.find('.paged-list__footer').text()).toBe(text);
-    await w.find('.paged-list__footer').trigger('click');
-    await scrollTo(w, 500);
-    expect(w.emitted('load-more')?.length ?? 0).toBe(asks ? 2 : 0);
-  });
+  ] as const)(
+    'the load-more line "$text" (complete: $complete) asks for the next page on a tap or near the bottom: $asks',
+    async ({ status, complete, text, asks }) => {
+      const w = mountList(state({ items, answered: true, status, complete }));
+      expect(w.find('.paged-list__footer').text()).toBe(text);
+      await w.find('.paged-list__footer').trigger('click');
+      await scrollTo(w, 500);
+      expect(w.emitted('load-more')?.length ?? 0).toBe(asks ? 2 : 0);
+    },
+  );
 
   it('far from the bottom asks for nothing', async () => {
     const w = mountList(state({ items, answered: true }));

@@ -12,7 +12,9 @@ beforeEach(() => {
 function assertInertDom(root: Element): void {
   expect(root.innerHTML).not.toContain('PWNED');
   for (const el of Array.from(root.querySelectorAll('*'))) {
-    expect(el.localName).not.toMatch(/^(?:script|style|iframe|object|embed|form|base|meta|link|svg|math|template|input|button)$/);
+    expect(el.localName).not.toMatch(
+      /^(?:script|style|iframe|object|embed|form|base|meta|link|svg|math|template|input|button)$/,
+    );
     for (const attr of Array.from(el.attributes)) {
       expect(attr.name).not.toMatch(/^on/i);
       expect(attr.value.replace(/\s/g, '').toLowerCase()).not.toMatch(/javascript:|vbscript:/);
@@ -38,7 +40,9 @@ describe('rich-text', () => {
   });
 
   it('lays out elements, text and links that open apart from the app', () => {
-    const wrapper = mount(RichText, { props: { html: '<p>一 &lt;b&gt; <b>二</b></p><a href="https://example.edu/n">链接</a><img src="/media/i.png">' } });
+    const wrapper = mount(RichText, {
+      props: { html: '<p>一 &lt;b&gt; <b>二</b></p><a href="https://example.edu/n">链接</a><img src="/media/i.png">' },
+    });
     expect(wrapper.classes()).toContain('rich-text');
     expect(wrapper.element.innerHTML).toBe(
       '<p>一 &lt;b&gt; <b>二</b></p><a href="https://example.edu/n" target="_blank" rel="noopener noreferrer">链接</a><img src="/media/i.png">',

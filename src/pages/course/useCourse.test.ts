@@ -20,8 +20,24 @@ const PATHS = {
 
 const STUDENT = { realName: '李晓明', schoolName: '东岚大学', faceIcon: 'faces/1.jpg' };
 const COURSES = [
-  { courseId: 7, courseCode: '00020', courseName: '高等数学', lessonPass: 3, lessonTotal: 12, dateFrom: '2026-01-01 00:00:00', dateTo: '2026-06-30 00:00:00' },
-  { courseId: 8, courseCode: '03708', courseName: '中国近现代史纲要', lessonPass: 10, lessonTotal: 10, dateFrom: '2025-09-01 00:00:00', dateTo: '2026-02-20 00:00:00' },
+  {
+    courseId: 7,
+    courseCode: '00020',
+    courseName: '高等数学',
+    lessonPass: 3,
+    lessonTotal: 12,
+    dateFrom: '2026-01-01 00:00:00',
+    dateTo: '2026-06-30 00:00:00',
+  },
+  {
+    courseId: 8,
+    courseCode: '03708',
+    courseName: '中国近现代史纲要',
+    lessonPass: 10,
+    lessonTotal: 10,
+    dateFrom: '2025-09-01 00:00:00',
+    dateTo: '2026-02-20 00:00:00',
+  },
 ];
 
 let p: FakePlatform;
@@ -71,10 +87,38 @@ afterEach(() => {
 describe('course tab countdown', () => {
   it.each([
     { name: 'the stored exam day', day: EXAM_DAY, reply: undefined, difday: 10, asked: 0, kept: EXAM_DAY },
-    { name: 'the exam information when none is stored', day: undefined, reply: envelope({ offlineExamOn: EXAM_DAY }), difday: 10, asked: 1, kept: EXAM_DAY },
-    { name: 'nothing when the exam information has no day', day: undefined, reply: envelope({ offlineExamOn: '' }), difday: 0, asked: 1, kept: null },
-    { name: 'nothing when the exam information is refused', day: undefined, reply: envelope({ offlineExamOn: EXAM_DAY }, 500, '考次不存在'), difday: 0, asked: 1, kept: null },
-    { name: 'nothing when the exam day has passed', day: '2026-02-01 09:00:00', reply: undefined, difday: 0, asked: 0, kept: '2026-02-01 09:00:00' },
+    {
+      name: 'the exam information when none is stored',
+      day: undefined,
+      reply: envelope({ offlineExamOn: EXAM_DAY }),
+      difday: 10,
+      asked: 1,
+      kept: EXAM_DAY,
+    },
+    {
+      name: 'nothing when the exam information has no day',
+      day: undefined,
+      reply: envelope({ offlineExamOn: '' }),
+      difday: 0,
+      asked: 1,
+      kept: null,
+    },
+    {
+      name: 'nothing when the exam information is refused',
+      day: undefined,
+      reply: envelope({ offlineExamOn: EXAM_DAY }, 500, '考次不存在'),
+      difday: 0,
+      asked: 1,
+      kept: null,
+    },
+    {
+      name: 'nothing when the exam day has passed',
+      day: '2026-02-01 09:00:00',
+      reply: undefined,
+      difday: 0,
+      asked: 0,
+      kept: '2026-02-01 09:00:00',
+    },
   ])('counts from $name', async ({ day, reply, difday, asked, kept }) => {
     script(reply ? { examInfo: reply } : {});
     if (day) store('exam-end-day', day);
@@ -133,7 +177,12 @@ describe('course tab list', () => {
     { name: 'an empty list', reply: envelope([]), toast: [], failed: false },
     { name: 'a list without data', reply: envelope(null), toast: [], failed: false },
     // Refused is not empty: the tab says that the load failed and offers another try.
-    { name: 'a refused list', reply: envelope(COURSES, 500, '课程列表获取失败'), toast: ['课程列表获取失败'], failed: true },
+    {
+      name: 'a refused list',
+      reply: envelope(COURSES, 500, '课程列表获取失败'),
+      toast: ['课程列表获取失败'],
+      failed: true,
+    },
   ])('shows no course after $name', async ({ reply, toast, failed }) => {
     script({ courses: reply });
     const { logic } = await openCourse();

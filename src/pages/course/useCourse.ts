@@ -63,7 +63,8 @@ export function useCourse() {
       const reply = await CourseAPI.courseLearningList();
       if (seq !== listSeq || unloaded) return;
       loadFailed.value = !isOk(reply);
-      if (isOk(reply)) course.value = Array.isArray(reply.data) ? reply.data.filter((c) => c && typeof c === 'object') : [];
+      if (isOk(reply))
+        course.value = Array.isArray(reply.data) ? reply.data.filter((c) => c && typeof c === 'object') : [];
       else {
         course.value = [];
         toast(reply.errorMsg);

@@ -36,12 +36,22 @@ const lastUrl = () => trail().at(-1)?.[1];
 /** The policy route answers with a directory of the student's own prefix. */
 function scriptPolicy(): void {
   p.http.on('POST', POLICY, (req) =>
-    envelope({ host: 'https://oss.test', dir: `${req.query.get('directory')}/7/`, OSSAccessKeyId: 'AK', policy: 'cG9saWN5', signature: 'sig' }),
+    envelope({
+      host: 'https://oss.test',
+      dir: `${req.query.get('directory')}/7/`,
+      OSSAccessKeyId: 'AK',
+      policy: 'cG9saWN5',
+      signature: 'sig',
+    }),
   );
 }
 
 function scriptVerdict(success: boolean, errorMsg = '人脸比对未通过，请重新认证'): void {
-  p.http.on('POST', VERIFY, success ? envelope({ success: true, score: 0.93 }, 200, '认证成功') : envelope(null, 1001, errorMsg));
+  p.http.on(
+    'POST',
+    VERIFY,
+    success ? envelope({ success: true, score: 0.93 }, 200, '认证成功') : envelope(null, 1001, errorMsg),
+  );
 }
 
 /** Opens the screen as the shell does; on Android the notice is agreed to at once. */
@@ -78,8 +88,18 @@ afterEach(() => {
 describe('a verified photograph', () => {
   it.each([
     ['video', { type: 3, courseId: 12 }, '/pages/video/video?pid=12&', 'mediapicture'],
-    ['exercise', { type: 2, courseId: 12, paperId: 34, paperTitle: '第一章 阶段练习' }, '/pages/exercising/exercising?exitType=2', 'homeworkpicture'],
-    ['exam', { type: 1, courseId: 12, paperId: 34, paperTitle: '综合测验一' }, '/pages/exercising/exercising?exitType=1', 'exampicture'],
+    [
+      'exercise',
+      { type: 2, courseId: 12, paperId: 34, paperTitle: '第一章 阶段练习' },
+      '/pages/exercising/exercising?exitType=2',
+      'homeworkpicture',
+    ],
+    [
+      'exam',
+      { type: 1, courseId: 12, paperId: 34, paperTitle: '综合测验一' },
+      '/pages/exercising/exercising?exitType=1',
+      'exampicture',
+    ],
   ])('%s: sends its request, archives the copy, removes its files and goes on', async (kind, fields, url, archive) => {
     scriptVerdict(true);
     await open(kind);
@@ -155,7 +175,9 @@ describe('missed captures', () => {
     await untilVerdict();
     expect(p.http.calls(MISS_QUERY)).toHaveLength(4);
     const records = p.http.calls(MISS_RECORD);
-    expect(records.map((r) => r.json)).toEqual(Array(3).fill({ ...miss, picture: FakeImages.base64Of(p.images.reads[0]) }));
+    expect(records.map((r) => r.json)).toEqual(
+      Array(3).fill({ ...miss, picture: FakeImages.base64Of(p.images.reads[0]) }),
+    );
     // Strictly one after the other: query, record, query, ..., and the redirect last.
     const order = p.http.requests.filter((r) => r.path === MISS_QUERY || r.path === MISS_RECORD).map((r) => r.path);
     expect(order).toEqual([MISS_QUERY, MISS_RECORD, MISS_QUERY, MISS_RECORD, MISS_QUERY, MISS_RECORD, MISS_QUERY]);
@@ -163,11 +185,20 @@ describe('missed captures', () => {
   });
 
   it.each([
-    ['a service that never stops reporting a miss', () => p.http.on('POST', MISS_QUERY, envelope({ courseid: 12, paperorlessonid: 34, type: 1, userpaperid: 9 }))],
-    ['a failing miss record', () => {
-      p.http.once('POST', MISS_QUERY, envelope({ courseid: 12, paperorlessonid: 34, type: 1, userpaperid: 9 }));
-      p.http.on('POST', MISS_RECORD, { status: 500, body: { success: false, errorCode: 500, errorMsg: '服务异常', data: null } });
-    }],
+    [
+      'a service that never stops reporting a miss',
+      () => p.http.on('POST', MISS_QUERY, envelope({ courseid: 12, paperorlessonid: 34, type: 1, userpaperid: 9 })),
+    ],
+    [
+      'a failing miss record',
+      () => {
+        p.http.once('POST', MISS_QUERY, envelope({ courseid: 12, paperorlessonid: 34, type: 1, userpaperid: 9 }));
+        p.http.on('POST', MISS_RECORD, {
+          status: 500,
+          body: { success: false, errorCode: 500, errorMsg: '服务异常', data: null },
+        });
+      },
+    ],
     ['a failing miss query', () => p.http.on('POST', MISS_QUERY, new TransportError('offline', 'network'))],
   ])('%s ends in "认证失败" without a redirect, and offers "重新认证"', async (_, script) => {
     script();
@@ -175,7 +206,9 @@ describe('missed captures', () => {
     const s = await open('exam');
     await untilVerdict();
     await advance(3500);
-    expect(p.ui.toasts.filter((t) => t.title === '认证失败')).toEqual([expect.objectContaining({ icon: 'error', duration: 2000 })]);
+    expect(p.ui.toasts.filter((t) => t.title === '认证失败')).toEqual([
+      expect.objectContaining({ icon: 'error', duration: 2000 }),
+    ]);
     expect(nav.calls).toEqual([]);
     expect(p.http.calls(MISS_RECORD).length).toBeLessThanOrEqual(MAX_SUPPLEMENT_RECORDS);
     expect(s.logic.verifyState.code).toBe(true);
@@ -198,7 +231,9 @@ describe('a photograph that is not verified', () => {
     p.http.once('POST', VERIFY, envelope(null, 1001, '人脸比对未通过，请重新认证'));
     const s = await open('video');
     await untilVerdict();
-    expect(p.ui.toasts).toEqual([expect.objectContaining({ title: '人脸比对未通过，请重新认证', icon: 'none', duration: 2000 })]);
+    expect(p.ui.toasts).toEqual([
+      expect.objectContaining({ title: '人脸比对未通过，请重新认证', icon: 'none', duration: 2000 }),
+    ]);
     expect(s.logic.verifyState).toMatchObject({ code: true, num: 0 });
     // The archive copy is sent anyway, and the copy is gone after it.
     const copy = p.uploads.uploads[0].filePath;
@@ -320,7 +355,11 @@ describe('a camera that does not start', () => {
     const s = await open(kind);
     await untilVerdict();
     expect(p.ui.modals).toHaveLength(1);
-    expect(p.ui.modals[0]).toMatchObject({ title: '无法使用摄像头', content: '当前页面不是安全连接（HTTPS），浏览器不提供摄像头', confirmText: '返回' });
+    expect(p.ui.modals[0]).toMatchObject({
+      title: '无法使用摄像头',
+      content: '当前页面不是安全连接（HTTPS），浏览器不提供摄像头',
+      confirmText: '返回',
+    });
     expect(p.images.compressions).toEqual([]);
     expect(s.logic.verifyState.num).toBe(0);
     expect(p.ui.toasts).toEqual([]);
@@ -364,16 +403,19 @@ describe('the notice and the permissions', () => {
     expect(pusher.starts).toBe(1);
   });
 
-  it.each(['ios', 'ipados'])('on %s the preview starts at once without the notice or any permission request', async (osName) => {
-    p.system.info = { ...p.system.info, osName };
-    const s = await open('video', { agree: false });
-    await advance(0);
-    expect(s.logic.verifyState.showGetPermisson).toBe(false);
-    expect(p.permissions.requests).toEqual([]);
-    expect(p.livePusher.created).toEqual(['livePusher']);
-    await advance(500);
-    expect(pusher.starts).toBe(1);
-  });
+  it.each(['ios', 'ipados'])(
+    'on %s the preview starts at once without the notice or any permission request',
+    async (osName) => {
+      p.system.info = { ...p.system.info, osName };
+      const s = await open('video', { agree: false });
+      await advance(0);
+      expect(s.logic.verifyState.showGetPermisson).toBe(false);
+      expect(p.permissions.requests).toEqual([]);
+      expect(p.livePusher.created).toEqual(['livePusher']);
+      await advance(500);
+      expect(pusher.starts).toBe(1);
+    },
+  );
 
   it('leaving during the countdown stops the camera and takes no photograph', async () => {
     const s = await open('exam');

@@ -8,7 +8,15 @@ import { isOk, FaceAPI, isRequestFailure, type CaptureType, type FaceVerifyReque
 import { LocalStore, faceCountKey } from '@/common/store';
 import { videoUrl } from '@/common/learningGate';
 import { ensureAndroidPermissions, FACE_VERIFY_PERMISSIONS } from '@/lib/app-permission';
-import { UPLOAD_FILE_NAMES, archiveDirectory, compressFaceShot, removeTempFiles, toBase64Payload, uploadOneFile, type CaptureKind } from '@/common/upload';
+import {
+  UPLOAD_FILE_NAMES,
+  archiveDirectory,
+  compressFaceShot,
+  removeTempFiles,
+  toBase64Payload,
+  uploadOneFile,
+  type CaptureKind,
+} from '@/common/upload';
 import { createTimers } from '@/common/timers';
 import { isApple, toast } from '@/common/screen';
 import { describe } from '@/common/values';
@@ -266,7 +274,11 @@ export function useFaceVerify() {
 
   async function faceVerify(): Promise<void> {
     const file = verifyState.facetpl;
-    const uploaded = await uploadOneFile({ directory: 'studentFace', filePath: file, fileName: UPLOAD_FILE_NAMES.snapshot });
+    const uploaded = await uploadOneFile({
+      directory: 'studentFace',
+      filePath: file,
+      fileName: UPLOAD_FILE_NAMES.snapshot,
+    });
     if (!uploaded) {
       // The copy will not be sent again; a new shot is taken on "重新认证".
       busy = false;

@@ -244,7 +244,13 @@ describe('enrolment', () => {
     expect(toastTitles()).not.toContain('人脸录入成功');
     await vi.advanceTimersByTimeAsync(1000);
     await done;
-    expect(f.enrollState).toMatchObject({ uloading: false, popupVisible: true, dialogTitle: '您已成功完成人像录入', attestationKey: true, lastTimes: 1 });
+    expect(f.enrollState).toMatchObject({
+      uloading: false,
+      popupVisible: true,
+      dialogTitle: '您已成功完成人像录入',
+      attestationKey: true,
+      lastTimes: 1,
+    });
     expect(toastTitles()).toContain('人脸录入成功');
   });
 
@@ -287,7 +293,13 @@ describe('enrolment', () => {
     p.http.on('GET', PATHS.count, envelope(1));
     await shoot(f);
     await confirmShot(f);
-    expect(f.enrollState).toMatchObject({ popupVisible: true, dialogText: 'error', dialogTitle: title, dialogImg: '/static/erroricon.png', lastTimes: 1 });
+    expect(f.enrollState).toMatchObject({
+      popupVisible: true,
+      dialogText: 'error',
+      dialogTitle: title,
+      dialogImg: '/static/erroricon.png',
+      lastTimes: 1,
+    });
     expect(f.enrollState.attestationKey).toBe(false);
     expect(p.uploads.uploads).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(3000);
@@ -378,7 +390,13 @@ describe('the enrolment test', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(p.http.calls(PATHS.verify).map((r) => r.json)).toEqual([{ image: FakeImages.base64Of(shot), type: 3 }]);
     expect(toastTitles()).toContain('模拟认证成功');
-    expect(f.enrollState).toMatchObject({ num: 3, uloading: false, disabledBtn: false, attestationNumKey: false, attestationKey: true });
+    expect(f.enrollState).toMatchObject({
+      num: 3,
+      uloading: false,
+      disabledBtn: false,
+      attestationNumKey: false,
+      attestationKey: true,
+    });
     expect(f.showTestButton.value).toBe(true);
     // Nothing of a test is uploaded or deleted.
     expect(p.uploads.uploads).toHaveLength(0);
@@ -410,21 +428,42 @@ describe('the enrolment test', () => {
 
   const INSECURE = new LivePusherError('insecure', '当前页面不是安全连接（HTTPS），浏览器不提供摄像头');
   it.each([
-    { what: 'on a page that is not a secure connection', error: INSECURE, camera: 'undetermined', modal: INSECURE.message, toast: [] },
-    { what: 'for a reason the platform does not give', error: new Error('x'), camera: 'authorized', modal: '摄像头启动失败，请检查摄像头是否可用后重试', toast: [] },
-    { what: 'when the camera is refused', error: new LivePusherError('denied', '拒绝'), camera: 'denied', modal: undefined, toast: ['请开启摄像头及麦克风权限'] },
-  ] as const)('"开始录入 → 同意" says why the camera does not start $what, and "开始录入" stays', async ({ error, camera, modal, toast }) => {
-    serve(0);
-    const f = await openScreen();
-    p.permissions.camera = camera;
-    p.livePusher.elements.get('livePusher')!.failNextStart = error;
-    await preview(f, 'Reenter');
-    expect(p.ui.modals.map((m) => m.content)).toEqual(modal ? [modal] : []);
-    if (modal) expect(p.ui.modals[0]).toMatchObject({ title: '无法使用摄像头', showCancel: false });
-    expect(toastTitles()).toEqual(toast);
-    expect(f.mainButton.value).toBe('start');
-    expect(f.working.value).toBe(false);
-  });
+    {
+      what: 'on a page that is not a secure connection',
+      error: INSECURE,
+      camera: 'undetermined',
+      modal: INSECURE.message,
+      toast: [],
+    },
+    {
+      what: 'for a reason the platform does not give',
+      error: new Error('x'),
+      camera: 'authorized',
+      modal: '摄像头启动失败，请检查摄像头是否可用后重试',
+      toast: [],
+    },
+    {
+      what: 'when the camera is refused',
+      error: new LivePusherError('denied', '拒绝'),
+      camera: 'denied',
+      modal: undefined,
+      toast: ['请开启摄像头及麦克风权限'],
+    },
+  ] as const)(
+    '"开始录入 → 同意" says why the camera does not start $what, and "开始录入" stays',
+    async ({ error, camera, modal, toast }) => {
+      serve(0);
+      const f = await openScreen();
+      p.permissions.camera = camera;
+      p.livePusher.elements.get('livePusher')!.failNextStart = error;
+      await preview(f, 'Reenter');
+      expect(p.ui.modals.map((m) => m.content)).toEqual(modal ? [modal] : []);
+      if (modal) expect(p.ui.modals[0]).toMatchObject({ title: '无法使用摄像头', showCancel: false });
+      expect(toastTitles()).toEqual(toast);
+      expect(f.mainButton.value).toBe('start');
+      expect(f.working.value).toBe(false);
+    },
+  );
 
   it('a preview that fails to start leaves the buttons usable', async () => {
     serve(1, { ...STUDENT, faceIcon: 'faces/2.jpg' });

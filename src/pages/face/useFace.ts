@@ -109,7 +109,9 @@ export function useFace() {
     if (s.uploadKey && !s.attestationKey && !s.popupVisible) return 'upload';
     return null;
   });
-  const showTestButton = computed(() => s.attestationKey && !s.popupVisibleError && !s.attestationNumKey && !s.popupVisible);
+  const showTestButton = computed(
+    () => s.attestationKey && !s.popupVisibleError && !s.attestationNumKey && !s.popupVisible,
+  );
   const showCountdown = computed(() => s.videoStatus === 'Attestation' && s.attestationNumKey && s.num !== 0);
   /** The still over the preview: the enrolment shot, or else the enrolled face. */
   const stillSrc = computed(() => (s.imgTplPath && shotUrl.value ? shotUrl.value : imgFilter(s.studentInfo.faceIcon)));
@@ -178,7 +180,12 @@ export function useFace() {
     if (!isOk(reply) || !reply.data || typeof reply.data !== 'object') return;
     const record = reply.data;
     LocalStore.write('user-info-detail', record);
-    s.studentInfo = { ...record, realName: textOf(record.realName), idCardNo: textOf(record.idCardNo), faceIcon: textOf(record.faceIcon) };
+    s.studentInfo = {
+      ...record,
+      realName: textOf(record.realName),
+      idCardNo: textOf(record.idCardNo),
+      faceIcon: textOf(record.faceIcon),
+    };
     // A face with both uploads unused cannot be an enrolment of this student's: treat as none.
     if (s.studentInfo.faceIcon && s.lastTimes < FACE_UPLOADS) s.attestationKey = true;
     else s.studentInfo.faceIcon = '';
@@ -384,7 +391,12 @@ export function useFace() {
   async function getPolicy(): Promise<boolean> {
     const path = s.imgTplPath;
     try {
-      const uploaded = await uploadOneFile({ directory: 'studentFace', filePath: path, fileName: UPLOAD_FILE_NAMES.portrait, check: 'errorCode' });
+      const uploaded = await uploadOneFile({
+        directory: 'studentFace',
+        filePath: path,
+        fileName: UPLOAD_FILE_NAMES.portrait,
+        check: 'errorCode',
+      });
       return uploaded ? await uploadBlob(path, uploaded.key) : false;
     } finally {
       shotInUse = false;
@@ -446,7 +458,11 @@ export function useFace() {
     }
     settle();
     const data = reply?.data as unknown;
-    const hasData = data !== null && data !== undefined && data !== '' && !(typeof data === 'object' && Object.keys(data).length === 0);
+    const hasData =
+      data !== null &&
+      data !== undefined &&
+      data !== '' &&
+      !(typeof data === 'object' && Object.keys(data).length === 0);
     if (isOk(reply) && hasData) {
       toast('模拟认证成功', { icon: 'success' });
       s.attestationKey = true;

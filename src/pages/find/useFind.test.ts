@@ -27,7 +27,12 @@ let p: FakePlatform;
 let nav: RecordingNavigator;
 
 function items(prefix: string, from: number, count: number, extra: Record<string, unknown> = {}) {
-  return Array.from({ length: count }, (_, i) => ({ id: `${prefix}${from + i}`, title: `${prefix} ${from + i}`, createTime: '2026-03-01 09:00:00', ...extra }));
+  return Array.from({ length: count }, (_, i) => ({
+    id: `${prefix}${from + i}`,
+    title: `${prefix} ${from + i}`,
+    createTime: '2026-03-01 09:00:00',
+    ...extra,
+  }));
 }
 
 function page(content: unknown[], pageNum: number, totalPages: number): FakeReply {
@@ -72,7 +77,9 @@ describe('first display', () => {
     open();
     await flush();
     expect(p.http.calls(NEWS).map((r) => r.json)).toEqual([{ domainname: '', pageNum: 1, pageSize: 20, type: 3 }]);
-    expect(p.http.calls(NOTICES).map((r) => r.json)).toEqual([{ domainname: '', pageNum: 1, pageSize: 20, schoolid: 0 }]);
+    expect(p.http.calls(NOTICES).map((r) => r.json)).toEqual([
+      { domainname: '', pageNum: 1, pageSize: 20, schoolid: 0 },
+    ]);
     expect(p.http.calls(MESSAGES).map((r) => r.json)).toEqual([{ pageNum: 1, pageSize: 20, readStatus: -1 }]);
     expect(p.http.calls(COUNT)).toHaveLength(1);
   });
@@ -131,7 +138,7 @@ describe('first display', () => {
   });
 });
 
-describe('the user centre\'s message icon', () => {
+describe("the user centre's message icon", () => {
   it('opens the messages list on every visit, whichever list was chosen since', async () => {
     const s = open();
     await flush();
@@ -153,17 +160,20 @@ describe('the user centre\'s message icon', () => {
 });
 
 describe('paging', () => {
-  it.each(LISTS)('$name: a list of one page ends at "no-more" and load-more asks for nothing', async ({ kind, path }) => {
-    const s = open();
-    await flush();
-    const list = s.logic.lists[kind];
-    expect(list.items).toHaveLength(20);
-    expect(list.status).toBe('no-more');
-    s.logic.loadMore(kind);
-    await flush();
-    expect(p.http.calls(path)).toHaveLength(1);
-    expect(list.status).toBe('no-more');
-  });
+  it.each(LISTS)(
+    '$name: a list of one page ends at "no-more" and load-more asks for nothing',
+    async ({ kind, path }) => {
+      const s = open();
+      await flush();
+      const list = s.logic.lists[kind];
+      expect(list.items).toHaveLength(20);
+      expect(list.status).toBe('no-more');
+      s.logic.loadMore(kind);
+      await flush();
+      expect(p.http.calls(path)).toHaveLength(1);
+      expect(list.status).toBe('no-more');
+    },
+  );
 
   it.each(LISTS)('$name: load-more appends page 2 below page 1', async ({ kind, path }) => {
     p.http.on('POST', path, pagedRoute('x', 2));
@@ -300,7 +310,10 @@ describe('empty lists', () => {
   });
 
   it('the messages list counts as answered after a failure too', async () => {
-    p.http.on('POST', MESSAGES, { status: 500, body: { success: false, errorCode: 500, errorMsg: '服务器繁忙', data: null } });
+    p.http.on('POST', MESSAGES, {
+      status: 500,
+      body: { success: false, errorCode: 500, errorMsg: '服务器繁忙', data: null },
+    });
     const s = open();
     await flush();
     expect(s.logic.isLoading.value).toBe(true);
@@ -309,18 +322,24 @@ describe('empty lists', () => {
 });
 
 describe('failed lists', () => {
-  it.each(LISTS)('$name: a failed first load is shown as failed, and a retry loads page 1 again', async ({ kind, path }) => {
-    p.http.on('POST', path, { status: 500, body: { success: false, errorCode: 500, errorMsg: '服务器繁忙', data: null } });
-    const s = open();
-    await flush();
-    const list = s.logic.lists[kind];
-    expect(list).toMatchObject({ answered: true, failed: true, items: [] });
-    p.http.on('POST', path, pagedRoute('r', 1));
-    s.logic.retry(kind);
-    await flush();
-    expect(list).toMatchObject({ failed: false, items: items('r', 1, 20) });
-    expect(p.http.requests.filter((r) => r.path === path).length).toBe(2);
-  });
+  it.each(LISTS)(
+    '$name: a failed first load is shown as failed, and a retry loads page 1 again',
+    async ({ kind, path }) => {
+      p.http.on('POST', path, {
+        status: 500,
+        body: { success: false, errorCode: 500, errorMsg: '服务器繁忙', data: null },
+      });
+      const s = open();
+      await flush();
+      const list = s.logic.lists[kind];
+      expect(list).toMatchObject({ answered: true, failed: true, items: [] });
+      p.http.on('POST', path, pagedRoute('r', 1));
+      s.logic.retry(kind);
+      await flush();
+      expect(list).toMatchObject({ failed: false, items: items('r', 1, 20) });
+      expect(p.http.requests.filter((r) => r.path === path).length).toBe(2);
+    },
+  );
 });
 
 describe('unread count and badge', () => {
@@ -361,7 +380,18 @@ describe('opening items', () => {
   });
 
   it('an unread message is marked read before it opens; its dot goes, the badge stays', async () => {
-    p.http.on('POST', MESSAGES, page([{ id: 41, title: 'm', readtime: '' }, { id: 42, title: 'r', readstatus: 1 }], 1, 1));
+    p.http.on(
+      'POST',
+      MESSAGES,
+      page(
+        [
+          { id: 41, title: 'm', readtime: '' },
+          { id: 42, title: 'r', readstatus: 1 },
+        ],
+        1,
+        1,
+      ),
+    );
     p.http.on('GET', COUNT, envelope(1));
     let answer!: () => void;
     p.http.on('POST', MARK_READ, () => new Promise<FakeReply>((r) => (answer = () => r(envelope(null)))));
@@ -394,7 +424,11 @@ describe('opening items', () => {
 
   it.each([
     { what: 'refused', reply: envelope(null, 400, '失败'), opens: true },
-    { what: 'an HTTP error', reply: { status: 500, body: { success: false, errorCode: 500, errorMsg: '服务器繁忙', data: null } }, opens: false },
+    {
+      what: 'an HTTP error',
+      reply: { status: 500, body: { success: false, errorCode: 500, errorMsg: '服务器繁忙', data: null } },
+      opens: false,
+    },
     { what: 'no answer', reply: new TransportError('down', 'network'), opens: false },
   ])('a mark-read that is $what leaves the message unread (opened: $opens)', async ({ reply, opens }) => {
     p.http.on('POST', MESSAGES, page([{ id: 41, title: 'm' }], 1, 1));

@@ -1,7 +1,16 @@
 // The news tab: three paged lists (news, school notices, personal messages) with pull to
 // refresh, load more under one shared guard, message read marking and the unread badge of tab 3.
 import { ref, toRaw } from 'vue';
-import { LOGIN_PATH, NewsAPI, NoticeAPI, isSuccess, type NewsItem, type PagedData, type ResponseEnvelope, type UserNotice } from '@/common/api';
+import {
+  LOGIN_PATH,
+  NewsAPI,
+  NoticeAPI,
+  isSuccess,
+  type NewsItem,
+  type PagedData,
+  type ResponseEnvelope,
+  type UserNotice,
+} from '@/common/api';
 import { NEWS_DETAIL_PATH } from '@/common/paths';
 import { LocalStore } from '@/common/store';
 import { useScreenKit } from '@/common/screen';

@@ -30,8 +30,25 @@ export const PATHS = {
   log: 'student/logOperateEntity/addLogOperate',
 } as const;
 
-export const STUDENT = { realName: '李晓明', idCardNo: '110101199003071234', schoolName: '东岚大学', majorName: '计算机科学与技术', majorCode: '080901', majorIcon: 'majors/cs.png', faceIcon: 'faces/1.jpg' };
-export const COURSE = { courseId: 7, courseName: '高等数学', courseCode: '00020', coursetype: 1, lessonPass: 3, lessonTotal: 12, dateFrom: '2026-01-01 00:00:00', dateTo: '2026-06-30 00:00:00' };
+export const STUDENT = {
+  realName: '李晓明',
+  idCardNo: '110101199003071234',
+  schoolName: '东岚大学',
+  majorName: '计算机科学与技术',
+  majorCode: '080901',
+  majorIcon: 'majors/cs.png',
+  faceIcon: 'faces/1.jpg',
+};
+export const COURSE = {
+  courseId: 7,
+  courseName: '高等数学',
+  courseCode: '00020',
+  coursetype: 1,
+  lessonPass: 3,
+  lessonTotal: 12,
+  dateFrom: '2026-01-01 00:00:00',
+  dateTo: '2026-06-30 00:00:00',
+};
 export const NOTICES = [
   { id: 11, title: '考试纪律', content: '<p>a=b</p>' },
   { id: 12, title: '学习须知', content: '<p>second</p>' },

@@ -2,7 +2,23 @@ import { describe, expect, it, vi } from 'vitest';
 import { envelope, type FakeReply } from '@/platform/fake';
 import { TransportError } from '@/platform';
 import { NO_RULE_MESSAGE } from '@/common/rule';
-import { NOW, EXAM_DAY, EXAM_DAYS, PATHS, STUDENT, COURSE, rule, p, nav, script, store, settle, calls, openHome, setUpHomeTests } from './home.fixture';
+import {
+  NOW,
+  EXAM_DAY,
+  EXAM_DAYS,
+  PATHS,
+  STUDENT,
+  COURSE,
+  rule,
+  p,
+  nav,
+  script,
+  store,
+  settle,
+  calls,
+  openHome,
+  setUpHomeTests,
+} from './home.fixture';
 
 setUpHomeTests();
 
@@ -80,7 +96,11 @@ describe('home loads', () => {
   it.each([
     { name: 'no weight section', reply: rule({ video: { isNeed: 0 } }), toast: undefined },
     { name: 'no time range', reply: rule({ weight: { videoScoreCoefficient: 40 } }), toast: undefined },
-    { name: 'a range of three', reply: rule({ weight: { timerange: ['2026-01-01', '2026-02-01', EXAM_DAY] } }), toast: undefined },
+    {
+      name: 'a range of three',
+      reply: rule({ weight: { timerange: ['2026-01-01', '2026-02-01', EXAM_DAY] } }),
+      toast: undefined,
+    },
     { name: 'unreadable configargs', reply: envelope({ configargs: '{oops' }), toast: undefined },
     { name: 'no rule, with a message', reply: envelope(null, 404, '本考次无规则'), toast: '本考次无规则' },
     { name: 'no rule, without a message', reply: envelope(null, 404, ''), toast: NO_RULE_MESSAGE },
@@ -187,7 +207,9 @@ describe('home loads', () => {
     logic.onCourseTap(COURSE);
     await settle();
     // The rule has no video section: the gate opens the lesson player straight away.
-    expect(nav.calls.filter((c) => c.op === 'navigateTo').map((c) => ('url' in c ? [c.url, c.at - NOW.getTime()] : []))).toEqual([
+    expect(
+      nav.calls.filter((c) => c.op === 'navigateTo').map((c) => ('url' in c ? [c.url, c.at - NOW.getTime()] : [])),
+    ).toEqual([
       ['/pages/video/video?pid=7&', 0],
       ['/pages/video/video?pid=7&', 500],
     ]);

@@ -4,7 +4,17 @@
 import { computed, ref, shallowRef } from 'vue';
 import { usePlatform } from '@/platform';
 import { onBackPress, onHide, onLoad, onShow, onUnload, reportScreenError, useNavigator, useTabBar } from '@/shell';
-import { CourseAPI, LOGIN_PATH, NewsAPI, NoticeAPI, OrgAPI, UserAPI, isRequestFailure, type CourseItem, type NewsItem } from '@/common/api';
+import {
+  CourseAPI,
+  LOGIN_PATH,
+  NewsAPI,
+  NoticeAPI,
+  OrgAPI,
+  UserAPI,
+  isRequestFailure,
+  type CourseItem,
+  type NewsItem,
+} from '@/common/api';
 import { LocalStore } from '@/common/store';
 import { dateCountDown } from '@/common/filters';
 import { examDayFromTimerange, readRuleSection, showRuleFailure } from '@/common/rule';
@@ -36,8 +46,18 @@ const ENTRIES_START: Entry[] = [
   { text: '阶段练习', icon: '/static/home/entry_exercise.png', url: '/pages/exercise/exercise', kind: 'navigate' },
   { text: '综合测验', icon: '/static/home/entry_exam.png', url: '/pages/exam/exam', kind: 'navigate' },
 ];
-const AI_ENTRY: Entry = { text: '智能问答', icon: '/static/home/entry_chat.png', url: '/pages/chat/chat', kind: 'navigate' };
-const GRADES_ENTRY: Entry = { text: '我的成绩', icon: '/static/home/entry_grades.png', url: '/pages/score/score', kind: 'navigate' };
+const AI_ENTRY: Entry = {
+  text: '智能问答',
+  icon: '/static/home/entry_chat.png',
+  url: '/pages/chat/chat',
+  kind: 'navigate',
+};
+const GRADES_ENTRY: Entry = {
+  text: '我的成绩',
+  icon: '/static/home/entry_grades.png',
+  url: '/pages/score/score',
+  kind: 'navigate',
+};
 
 /** A setting value "reads as the number 1" (1 or "1", not true or "01x"). */
 function readsAsOne(value: unknown): boolean {

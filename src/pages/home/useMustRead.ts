@@ -33,7 +33,9 @@ export function useMustRead({ scope, isVisible, isScanOpen }: MustReadOptions) {
 
   let countdownTimer: ReturnType<typeof setInterval> | null = null;
 
-  const mustReadOpen = computed(() => mastReadList.value.length > 0 && mastReadIndex.value !== mastReadList.value.length);
+  const mustReadOpen = computed(
+    () => mastReadList.value.length > 0 && mastReadIndex.value !== mastReadList.value.length,
+  );
   const mustReadButton = computed(() => (mastReadCount.value > 0 ? `下一条${mastReadCount.value}` : '下一条'));
 
   function stopCountdown(): void {
@@ -68,7 +70,9 @@ export function useMustRead({ scope, isVisible, isScanOpen }: MustReadOptions) {
     // compulsory notices would be skipped until the app restarts.
     later('must-read guard', MUST_READ_GUARD_MS, () => (mustReadDebhounce.value = false));
     const list =
-      reply && reply.errorCode === 200 && reply.success === true && Array.isArray(reply.data) ? reply.data.filter((n) => n && typeof n === 'object') : [];
+      reply && reply.errorCode === 200 && reply.success === true && Array.isArray(reply.data)
+        ? reply.data.filter((n) => n && typeof n === 'object')
+        : [];
     if (list.length > 0) {
       mastReadIndex.value = 0;
       mastReadList.value = list;

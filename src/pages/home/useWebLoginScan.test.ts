@@ -26,7 +26,13 @@ describe('web login', () => {
     home.logic.onScanTap();
     await settle();
     expect(p.ui.modals).toEqual([
-      expect.objectContaining({ title: '提示', content: '将调用手机摄像头进行扫描二维码登录,是否授权？', showCancel: true, cancelText: '关闭', confirmText: '同意' }),
+      expect.objectContaining({
+        title: '提示',
+        content: '将调用手机摄像头进行扫描二维码登录,是否授权？',
+        showCancel: true,
+        cancelText: '关闭',
+        confirmText: '同意',
+      }),
     ]);
     expect(p.scanner.calls).toEqual([]);
     home.logic.onScanTap();
@@ -60,9 +66,15 @@ describe('web login', () => {
     logic.confirmLogin();
     logic.confirmLogin();
     await settle();
-    expect(p.http.calls(PATHS.status).map((r) => r.url)).toEqual(['/api/authority/user/getQRCodeTokenStatus?qRCodeToken=tok%2B%2F%3D1']);
-    expect(p.http.calls(PATHS.confirm).map((r) => r.json)).toEqual([{ qrcodeToken: 'tok+/=1', token: 'session-token' }]);
-    expect(p.ui.toasts.map((t) => [t.title, t.icon, t.duration])).toEqual([['PC端已登录，手机端即将退出', 'none', 2000]]);
+    expect(p.http.calls(PATHS.status).map((r) => r.url)).toEqual([
+      '/api/authority/user/getQRCodeTokenStatus?qRCodeToken=tok%2B%2F%3D1',
+    ]);
+    expect(p.http.calls(PATHS.confirm).map((r) => r.json)).toEqual([
+      { qrcodeToken: 'tok+/=1', token: 'session-token' },
+    ]);
+    expect(p.ui.toasts.map((t) => [t.title, t.icon, t.duration])).toEqual([
+      ['PC端已登录，手机端即将退出', 'none', 2000],
+    ]);
     await vi.advanceTimersByTimeAsync(1999);
     expect(p.storage.get('ls-login-token')).not.toBeNull();
     expect(nav.calls.some((c) => c.op === 'reLaunch')).toBe(false);
@@ -101,13 +113,62 @@ describe('web login', () => {
   });
 
   it.each([
-    { name: 'a refused registration', edit: envelope(null, 500, '二维码无效') as FakeReply, status: undefined as FakeReply | undefined, confirm: undefined as FakeReply | undefined, statusCalls: 0, confirmCalls: 0 },
-    { name: 'a failed registration', edit: new TransportError('offline', 'network'), status: undefined, confirm: undefined, statusCalls: 0, confirmCalls: 0 },
-    { name: 'status 0', edit: undefined, status: envelope({ status: 0 }), confirm: undefined, statusCalls: 1, confirmCalls: 0 },
-    { name: 'status "2"', edit: undefined, status: envelope({ status: '2' }), confirm: undefined, statusCalls: 1, confirmCalls: 0 },
-    { name: 'a status without data', edit: undefined, status: envelope(null), confirm: undefined, statusCalls: 1, confirmCalls: 0 },
-    { name: 'a refused status check', edit: undefined, status: envelope({ status: 1 }, 500, 'x'), confirm: undefined, statusCalls: 1, confirmCalls: 0 },
-    { name: 'a falsy confirmation', edit: undefined, status: envelope({ status: '1' }), confirm: envelope(false), statusCalls: 1, confirmCalls: 1 },
+    {
+      name: 'a refused registration',
+      edit: envelope(null, 500, '二维码无效') as FakeReply,
+      status: undefined as FakeReply | undefined,
+      confirm: undefined as FakeReply | undefined,
+      statusCalls: 0,
+      confirmCalls: 0,
+    },
+    {
+      name: 'a failed registration',
+      edit: new TransportError('offline', 'network'),
+      status: undefined,
+      confirm: undefined,
+      statusCalls: 0,
+      confirmCalls: 0,
+    },
+    {
+      name: 'status 0',
+      edit: undefined,
+      status: envelope({ status: 0 }),
+      confirm: undefined,
+      statusCalls: 1,
+      confirmCalls: 0,
+    },
+    {
+      name: 'status "2"',
+      edit: undefined,
+      status: envelope({ status: '2' }),
+      confirm: undefined,
+      statusCalls: 1,
+      confirmCalls: 0,
+    },
+    {
+      name: 'a status without data',
+      edit: undefined,
+      status: envelope(null),
+      confirm: undefined,
+      statusCalls: 1,
+      confirmCalls: 0,
+    },
+    {
+      name: 'a refused status check',
+      edit: undefined,
+      status: envelope({ status: 1 }, 500, 'x'),
+      confirm: undefined,
+      statusCalls: 1,
+      confirmCalls: 0,
+    },
+    {
+      name: 'a falsy confirmation',
+      edit: undefined,
+      status: envelope({ status: '1' }),
+      confirm: envelope(false),
+      statusCalls: 1,
+      confirmCalls: 1,
+    },
   ])('$name ends in the expired state', async ({ edit, status, confirm, statusCalls, confirmCalls }) => {
     script({ ...(edit ? { edit } : {}), ...(status ? { status } : {}), ...(confirm ? { confirm } : {}) });
     const { logic } = await scanned(CODE);

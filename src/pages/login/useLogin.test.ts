@@ -28,7 +28,10 @@ async function openLogin(options?: LoginOptions) {
 
 type Logic = ReturnType<typeof useLogin>;
 
-function fill(logic: Logic, form: Partial<{ uname: string; upwd: string; checked: boolean; rememberAccount: boolean; rememberPassword: boolean }>) {
+function fill(
+  logic: Logic,
+  form: Partial<{ uname: string; upwd: string; checked: boolean; rememberAccount: boolean; rememberPassword: boolean }>,
+) {
   if (form.uname !== undefined) logic.uname.value = form.uname;
   if (form.upwd !== undefined) logic.upwd.value = form.upwd;
   if (form.checked !== undefined) logic.checked.value = form.checked;
@@ -88,29 +91,42 @@ describe('signing in', () => {
     expect(p.ui.toasts).toEqual([]);
   });
 
-  it.each(['a&b', 'a=b', 'a#b', 'a+b', 'a b', ' &=#+ '])('sends %j percent-encoded, so it arrives unchanged', async (value) => {
-    acceptLogin();
-    const s = await openLogin();
-    fill(s.logic, { uname: `u${value}`, upwd: `p${value}`, checked: true });
-    await s.logic.login();
-    const call = p.http.calls(LOGIN)[0];
-    expect(call.query.get('username')).toBe(`u${value}`);
-    expect(call.query.get('password')).toBe(`p${value}`);
-    const query = call.url.slice(call.url.indexOf('?') + 1);
-    expect(query.split('&')).toHaveLength(2);
-    expect(query).not.toMatch(/[#+ ]/);
-  });
+  it.each(['a&b', 'a=b', 'a#b', 'a+b', 'a b', ' &=#+ '])(
+    'sends %j percent-encoded, so it arrives unchanged',
+    async (value) => {
+      acceptLogin();
+      const s = await openLogin();
+      fill(s.logic, { uname: `u${value}`, upwd: `p${value}`, checked: true });
+      await s.logic.login();
+      const call = p.http.calls(LOGIN)[0];
+      expect(call.query.get('username')).toBe(`u${value}`);
+      expect(call.query.get('password')).toBe(`p${value}`);
+      const query = call.url.slice(call.url.indexOf('?') + 1);
+      expect(query.split('&')).toHaveLength(2);
+      expect(query).not.toMatch(/[#+ ]/);
+    },
+  );
 
   it('a refused login shows the service message, keeps the form and still saves the remembered login', async () => {
     p.http.on('POST', LOGIN, envelope(null, 400, '用户名或密码错误'));
     const s = await openLogin();
-    fill(s.logic, { uname: '2026000001', upwd: 'wrong1', checked: true, rememberAccount: true, rememberPassword: true });
+    fill(s.logic, {
+      uname: '2026000001',
+      upwd: 'wrong1',
+      checked: true,
+      rememberAccount: true,
+      rememberPassword: true,
+    });
     await s.logic.login();
     expect(p.ui.toasts).toEqual([expect.objectContaining({ title: '用户名或密码错误', icon: 'none', duration: 2000 })]);
     expect(s.logic.uname.value).toBe('2026000001');
     expect(s.logic.upwd.value).toBe('wrong1');
     expect(s.logic.rememberAccount.value).toBe(true);
-    expect(LocalStore.read('loginCredentials')).toEqual({ username: '2026000001', rememberAccount: true, rememberPassword: true });
+    expect(LocalStore.read('loginCredentials')).toEqual({
+      username: '2026000001',
+      rememberAccount: true,
+      rememberPassword: true,
+    });
     expect(p.secure.map.get(SECURE_LOGIN_ENTRY)).toBe('wrong1');
     expect(LocalStore.read('ls-login-token')).toBeUndefined();
     expect(LocalStore.read('global-login-user')).toBeUndefined();
@@ -118,7 +134,10 @@ describe('signing in', () => {
   });
 
   it('a reply with errorCode 200 but success false writes no session', async () => {
-    p.http.on('POST', LOGIN, { status: 200, body: { success: false, errorCode: 200, errorMsg: '账号已停用', data: { token: 't', user: '{"id":1}' } } });
+    p.http.on('POST', LOGIN, {
+      status: 200,
+      body: { success: false, errorCode: 200, errorMsg: '账号已停用', data: { token: 't', user: '{"id":1}' } },
+    });
     const s = await openLogin();
     fill(s.logic, { uname: 'u', upwd: 'p', checked: true });
     await s.logic.login();
@@ -205,7 +224,12 @@ describe('remembered login', () => {
     LocalStore.clearAll();
     await settle();
     const next = await openLogin();
-    expect([next.logic.uname.value, next.logic.upwd.value, next.logic.rememberAccount.value, next.logic.rememberPassword.value]).toEqual(['', '', false, false]);
+    expect([
+      next.logic.uname.value,
+      next.logic.upwd.value,
+      next.logic.rememberAccount.value,
+      next.logic.rememberPassword.value,
+    ]).toEqual(['', '', false, false]);
   });
 
   it('a failing secure store is only logged: the account is still remembered and the call still sent', async () => {
@@ -215,7 +239,11 @@ describe('remembered login', () => {
     fill(s.logic, { uname: 'u1', upwd: 'p1', checked: true, rememberAccount: true, rememberPassword: true });
     await s.logic.login();
     expect(p.log.lines.some((l) => l.includes('保存凭据失败:') && l.includes('keystore locked'))).toBe(true);
-    expect(LocalStore.read('loginCredentials')).toEqual({ username: 'u1', rememberAccount: true, rememberPassword: true });
+    expect(LocalStore.read('loginCredentials')).toEqual({
+      username: 'u1',
+      rememberAccount: true,
+      rememberPassword: true,
+    });
     expect(p.http.calls(LOGIN)).toHaveLength(1);
   });
 
@@ -238,7 +266,11 @@ describe('a remembered login of an earlier version, with the password in the rec
     expect(s.logic.uname.value).toBe('2026000001');
     expect(s.logic.upwd.value).toBe('071234');
     expect(p.secure.map.get(SECURE_LOGIN_ENTRY)).toBe('071234');
-    expect(LocalStore.read('loginCredentials')).toEqual({ username: '2026000001', rememberAccount: true, rememberPassword: true });
+    expect(LocalStore.read('loginCredentials')).toEqual({
+      username: '2026000001',
+      rememberAccount: true,
+      rememberPassword: true,
+    });
   });
 
   it('keeps the record as it was when the secure store cannot take the password', async () => {
@@ -251,7 +283,11 @@ describe('a remembered login of an earlier version, with the password in the rec
     acceptLogin();
     fill(s.logic, { checked: true });
     await s.logic.login();
-    expect(LocalStore.read('loginCredentials')).toEqual({ username: '2026000001', rememberAccount: true, rememberPassword: true });
+    expect(LocalStore.read('loginCredentials')).toEqual({
+      username: '2026000001',
+      rememberAccount: true,
+      rememberPassword: true,
+    });
   });
 
   it('drops a password that was not to be remembered', async () => {
@@ -346,6 +382,9 @@ describe('policy links', () => {
     const s = await openLogin();
     s.logic.openPrivacyPolicy();
     s.logic.openUserPolicy();
-    expect(nav.calls.map((c) => ('url' in c ? c.url : ''))).toEqual(['/pages/privacy-policy/privacy-policy', '/pages/user-policy/user-policy']);
+    expect(nav.calls.map((c) => ('url' in c ? c.url : ''))).toEqual([
+      '/pages/privacy-policy/privacy-policy',
+      '/pages/user-policy/user-policy',
+    ]);
   });
 });

@@ -47,7 +47,6 @@ export function useLogin(options: LoginOptions = {}) {
   let launchTimer: ReturnType<typeof setTimeout> | null = null;
   let displayed = false;
 
-
   /**
    * Writes the remembered login as the form stands now. The password goes to the secure store
    * (or its entry is deleted); the record itself never holds it.
@@ -85,7 +84,8 @@ export function useLogin(options: LoginOptions = {}) {
           rememberPassword: rememberPassword.value,
         };
         // The clear-text copy goes only once the secure store holds the password.
-        if (rememberPassword.value && legacyPassword !== '' && secured === null) await platform.secure.set(SECURE_LOGIN_ENTRY, legacyPassword);
+        if (rememberPassword.value && legacyPassword !== '' && secured === null)
+          await platform.secure.set(SECURE_LOGIN_ENTRY, legacyPassword);
         LocalStore.write('loginCredentials', record);
       }
     } catch (e) {

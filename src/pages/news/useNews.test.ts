@@ -112,7 +112,9 @@ describe('news detail view', () => {
     // The title is text, not markup.
     expect(el.querySelector('.news__title')?.textContent).toBe('<script>PWNED()</script>标题');
     expect(el.querySelector('.news__content')?.textContent).toBe('正文保留链接');
-    expect(el.querySelectorAll('script, iframe, object, embed, style, form, svg, math, base, meta, link')).toHaveLength(0);
+    expect(el.querySelectorAll('script, iframe, object, embed, style, form, svg, math, base, meta, link')).toHaveLength(
+      0,
+    );
     for (const node of Array.from(el.querySelectorAll('.news__content *'))) {
       for (const attr of Array.from(node.attributes)) {
         expect(attr.name).not.toMatch(/^on/i);

@@ -42,7 +42,9 @@ export function useNews() {
 
   const itemTitle = computed(() => textOf(detail.value?.title));
   /** Only notices show their date. */
-  const date = computed(() => (type.value === 1 ? dateFormatPipe(textOf(detail.value?.createTime), 'yyyy-MM-dd', true) : ''));
+  const date = computed(() =>
+    type.value === 1 ? dateFormatPipe(textOf(detail.value?.createTime), 'yyyy-MM-dd', true) : '',
+  );
   /** Cleaned HTML for the rich-text view. */
   const content = computed(() => ctParse(textOf(detail.value?.content)));
 

@@ -14,7 +14,12 @@ beforeEach(() => {
 const paragraphs = (d: PolicyDocument) => d.blocks.filter((b) => b.kind === 'paragraph');
 const numbered = (d: PolicyDocument) => paragraphs(d).filter((b) => /^\d+\. /.test(b.text));
 const headings = (d: PolicyDocument) => d.blocks.filter((b) => b.kind === 'heading');
-const OTHER: Operator = { name: '东岚教育服务有限公司', email: 'help@donglan.example', phone: '010-12345678', address: '东岚市大学路9号' };
+const OTHER: Operator = {
+  name: '东岚教育服务有限公司',
+  email: 'help@donglan.example',
+  phone: '010-12345678',
+  address: '东岚市大学路9号',
+};
 
 describe('privacy policy variant', () => {
   it.each([
@@ -46,7 +51,18 @@ describe('policy texts', () => {
     expect(d.indent).toBe(true);
     const points = numbered(d);
     expect(points.map((b) => Number(b.text.split('.')[0]))).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
-    expect(points.map((b) => b.emphasis === true)).toEqual([false, false, false, false, false, true, true, true, true, false]);
+    expect(points.map((b) => b.emphasis === true)).toEqual([
+      false,
+      false,
+      false,
+      false,
+      false,
+      true,
+      true,
+      true,
+      true,
+      false,
+    ]);
     expect(d.blocks[0].emphasis).toBeFalsy();
     expect(d.blocks[d.blocks.length - 1].emphasis).toBe(true);
   });
@@ -54,7 +70,15 @@ describe('policy texts', () => {
   it('general: an emphasised non-disclosure statement and seven numbered sections', () => {
     const d = generalPrivacyPolicy(DEFAULT_OPERATOR);
     expect(d.blocks[1]).toMatchObject({ kind: 'paragraph', emphasis: true });
-    expect(headings(d).map((b) => b.text.slice(0, 2))).toEqual(['一、', '二、', '三、', '四、', '五、', '六、', '七、']);
+    expect(headings(d).map((b) => b.text.slice(0, 2))).toEqual([
+      '一、',
+      '二、',
+      '三、',
+      '四、',
+      '五、',
+      '六、',
+      '七、',
+    ]);
     expect(headings(d)[0].text).toContain('收集');
     expect(paragraphs(d).some((b) => b.text.includes('注销'))).toBe(true);
     expect(paragraphs(d).some((b) => b.text.includes('设备标识组件'))).toBe(true);
@@ -98,7 +122,14 @@ describe('policy texts', () => {
 describe('operator configuration', () => {
   it('build variables override the demo defaults; blank ones do not', () => {
     expect(operatorFrom({})).toEqual(DEFAULT_OPERATOR);
-    expect(operatorFrom({ VITE_OPERATOR_NAME: ' 东岚教育 ', VITE_OPERATOR_EMAIL: '', VITE_OPERATOR_PHONE: '   ', VITE_OPERATOR_ADDRESS: '东岚市' })).toEqual({
+    expect(
+      operatorFrom({
+        VITE_OPERATOR_NAME: ' 东岚教育 ',
+        VITE_OPERATOR_EMAIL: '',
+        VITE_OPERATOR_PHONE: '   ',
+        VITE_OPERATOR_ADDRESS: '东岚市',
+      }),
+    ).toEqual({
       ...DEFAULT_OPERATOR,
       name: '东岚教育',
       address: '东岚市',

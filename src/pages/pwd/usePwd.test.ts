@@ -57,16 +57,19 @@ describe('password checks, in order', () => {
     expect(p.http.calls(PWD_CALL)).toHaveLength(0);
   });
 
-  it.each(['abc123', 'A1b2C3d4E5f6G7h8I9', '000000', 'ZZZZZZZZZZZZZZZZZZ'])('accepts "%s" (6 to 18 letters or digits)', async (pwd) => {
-    p.http.on('POST', PWD_CALL, envelope(null));
-    const s = openPwd();
-    s.logic.upwd.value = pwd;
-    s.logic.rpwd.value = pwd;
-    await s.logic.submit();
-    const call = p.http.calls(PWD_CALL)[0];
-    expect(call.query.get('pwd')).toBe(pwd);
-    expect(call.body).toBeUndefined();
-  });
+  it.each(['abc123', 'A1b2C3d4E5f6G7h8I9', '000000', 'ZZZZZZZZZZZZZZZZZZ'])(
+    'accepts "%s" (6 to 18 letters or digits)',
+    async (pwd) => {
+      p.http.on('POST', PWD_CALL, envelope(null));
+      const s = openPwd();
+      s.logic.upwd.value = pwd;
+      s.logic.rpwd.value = pwd;
+      await s.logic.submit();
+      const call = p.http.calls(PWD_CALL)[0];
+      expect(call.query.get('pwd')).toBe(pwd);
+      expect(call.body).toBeUndefined();
+    },
+  );
 });
 
 describe('changing the password', () => {
@@ -91,7 +94,9 @@ describe('changing the password', () => {
     await done;
     expect(p.storage.keys()).toEqual([]);
     expect(p.secure.map.size).toBe(0);
-    expect(p.ui.toasts).toEqual([expect.objectContaining({ title: '修改成功,即将返回登录', icon: 'none', duration: 2000 })]);
+    expect(p.ui.toasts).toEqual([
+      expect.objectContaining({ title: '修改成功,即将返回登录', icon: 'none', duration: 2000 }),
+    ]);
     await vi.advanceTimersByTimeAsync(toastShown + 299 - Date.now());
     expect(nav.calls).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);

@@ -47,14 +47,28 @@ describe('student status', () => {
     const s = await openStatus();
     expect(p.http.requests).toHaveLength(0);
     expect(s.logic.name.value).toBe('李晓明');
-    expect(s.logic.rows.value.map((r) => r.value)).toEqual(['男', '2026000001', '计算机科学与技术', '2026000001', '专升本', '东岚大学继续教育学院']);
+    expect(s.logic.rows.value.map((r) => r.value)).toEqual([
+      '男',
+      '2026000001',
+      '计算机科学与技术',
+      '2026000001',
+      '专升本',
+      '东岚大学继续教育学院',
+    ]);
   });
 
   it('pads the short labels with no-break spaces to the four-character width', async () => {
     LocalStore.write('student-info', RECORD);
     const s = await openStatus();
     const nb = (n: number) => '\u00a0'.repeat(n);
-    expect(s.logic.rows.value.map((r) => r.label)).toEqual([`性${nb(8)}别：`, '学生账号：', '报读专业：', `考${nb(2)}生${nb(2)}号：`, `层${nb(8)}次：`, '学习中心：']);
+    expect(s.logic.rows.value.map((r) => r.label)).toEqual([
+      `性${nb(8)}别：`,
+      '学生账号：',
+      '报读专业：',
+      `考${nb(2)}生${nb(2)}号：`,
+      `层${nb(8)}次：`,
+      '学习中心：',
+    ]);
   });
 
   it.each([1, '1'])('fetches the record by autoid and caches it when status is %j', async (status) => {

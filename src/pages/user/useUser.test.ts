@@ -15,7 +15,14 @@ const USER_CALL = 'student/api/user';
 const SETTINGS_CALL = 'student/sysOrgBasicsettings/listOrgBasicsetting';
 const LOGOUT_CALL = 'authority/user/app-logout';
 
-const STUDENT: StudentInfo = { realName: '李晓明', schoolName: '东岚大学', majorName: '计算机科学与技术', levelName: '专升本', faceIcon: '', icon: '' };
+const STUDENT: StudentInfo = {
+  realName: '李晓明',
+  schoolName: '东岚大学',
+  majorName: '计算机科学与技术',
+  levelName: '专升本',
+  faceIcon: '',
+  icon: '',
+};
 
 let p: FakePlatform;
 let nav: RecordingNavigator;
@@ -50,12 +57,24 @@ describe('optional entries by level and organisation settings', () => {
     { level: '专科', settings: [], shown: { LW: false, BY: true, XW: false } },
     { level: '专科', settings: all('1'), shown: { LW: false, BY: true, XW: false } },
     { level: '专科', settings: all('0'), shown: { LW: false, BY: false, XW: false } },
-    { level: '专科', settings: [setting('WDLW', '1'), setting('WDXW', '1')], shown: { LW: false, BY: false, XW: false } },
+    {
+      level: '专科',
+      settings: [setting('WDLW', '1'), setting('WDXW', '1')],
+      shown: { LW: false, BY: false, XW: false },
+    },
     { level: '专升本', settings: [], shown: { LW: true, BY: true, XW: true } },
     { level: '专升本', settings: all('1'), shown: { LW: true, BY: true, XW: true } },
     { level: '专升本', settings: all('0'), shown: { LW: false, BY: false, XW: false } },
-    { level: '高起本', settings: [setting('WDLW', '1'), setting('WDBY', '0')], shown: { LW: true, BY: false, XW: false } },
-    { level: '高起本', settings: [setting('WDXW', '1'), setting('OTHER', '1')], shown: { LW: false, BY: false, XW: true } },
+    {
+      level: '高起本',
+      settings: [setting('WDLW', '1'), setting('WDBY', '0')],
+      shown: { LW: true, BY: false, XW: false },
+    },
+    {
+      level: '高起本',
+      settings: [setting('WDXW', '1'), setting('OTHER', '1')],
+      shown: { LW: false, BY: false, XW: true },
+    },
     { level: undefined, settings: [], shown: { LW: true, BY: true, XW: true } },
   ])('$level with $settings', async ({ level, settings, shown }) => {
     LocalStore.write('user-info-detail', { ...STUDENT, levelName: level });
@@ -170,7 +189,19 @@ describe('entries', () => {
   it('lays the entries out in their order', async () => {
     const s = await openUser();
     expect(s.logic.rows.map((e) => e.text)).toEqual(['我的专业', '我的课程']);
-    expect(s.logic.grid.value.map((e) => e.text)).toEqual(['我的题库', '我的笔记', '我的问答', '我的资料', '阶段练习', '综合测验', '我的成绩', '我的论文', '我的毕业', '我的学位', '考场签到']);
+    expect(s.logic.grid.value.map((e) => e.text)).toEqual([
+      '我的题库',
+      '我的笔记',
+      '我的问答',
+      '我的资料',
+      '阶段练习',
+      '综合测验',
+      '我的成绩',
+      '我的论文',
+      '我的毕业',
+      '我的学位',
+      '考场签到',
+    ]);
     expect(s.logic.list.map((e) => e.text)).toEqual(['重置密码', '人像录入', '隐私政策', '检查更新', '退出登录']);
   });
 
@@ -228,7 +259,11 @@ describe('entries', () => {
     const s = await openUser();
     s.logic.tap(target(s, '退出登录'));
     expect(p.storage.keys().sort()).toEqual(['loginCredentials', 'upgradeApp2']);
-    expect(LocalStore.read('loginCredentials')).toEqual({ username: '2026000001', rememberAccount: true, rememberPassword: true });
+    expect(LocalStore.read('loginCredentials')).toEqual({
+      username: '2026000001',
+      rememberAccount: true,
+      rememberPassword: true,
+    });
     expect(p.secure.map.get(SECURE_LOGIN_ENTRY)).toBe('071234');
     expect(nav.last).toMatchObject({ op: 'reLaunch', url: '/pages/login/login' });
   });
@@ -237,21 +272,28 @@ describe('entries', () => {
     ['accepted', envelope(null)],
     ['refused with 501', envelope(null, 501, '登录已过期，请重新登录', 401)],
     ['without an answer', new TransportError('offline', 'network')],
-  ] as const)('logout ends the session on the service with the stored token, and its outcome (%s) changes nothing', async (_what, reply) => {
-    LocalStore.write('ls-login-token', 'tok');
-    LocalStore.write('loginCredentials', { username: '2026000001', rememberAccount: true, rememberPassword: false });
-    p.http.on('POST', LOGOUT_CALL, reply);
-    const s = await openUser();
-    s.logic.tap(target(s, '退出登录'));
-    await vi.advanceTimersByTimeAsync(5000);
-    const [call] = p.http.calls(LOGOUT_CALL);
-    expect(call.headers.token).toBe('tok');
-    expect(LocalStore.read('ls-login-token')).toBeUndefined();
-    expect(LocalStore.read('loginCredentials')).toEqual({ username: '2026000001', rememberAccount: true, rememberPassword: false });
-    expect(p.ui.toasts).toEqual([]);
-    expect(nav.calls.map((c) => c.op)).toEqual(['reLaunch']);
-    expect(s.errors).toEqual([]);
-  });
+  ] as const)(
+    'logout ends the session on the service with the stored token, and its outcome (%s) changes nothing',
+    async (_what, reply) => {
+      LocalStore.write('ls-login-token', 'tok');
+      LocalStore.write('loginCredentials', { username: '2026000001', rememberAccount: true, rememberPassword: false });
+      p.http.on('POST', LOGOUT_CALL, reply);
+      const s = await openUser();
+      s.logic.tap(target(s, '退出登录'));
+      await vi.advanceTimersByTimeAsync(5000);
+      const [call] = p.http.calls(LOGOUT_CALL);
+      expect(call.headers.token).toBe('tok');
+      expect(LocalStore.read('ls-login-token')).toBeUndefined();
+      expect(LocalStore.read('loginCredentials')).toEqual({
+        username: '2026000001',
+        rememberAccount: true,
+        rememberPassword: false,
+      });
+      expect(p.ui.toasts).toEqual([]);
+      expect(nav.calls.map((c) => c.op)).toEqual(['reLaunch']);
+      expect(s.errors).toEqual([]);
+    },
+  );
 });
 
 describe('the 3000 ms tap guard', () => {

@@ -59,7 +59,10 @@ const settle = () => vi.advanceTimersByTimeAsync(0);
 
 type Quest = ScreenHarness<ReturnType<typeof useVideoQuest>>;
 
-async function openQuest(reply: FakeReply = envelope(SETTINGS), query = { lessonId: '31', timeTicks: '5' }): Promise<Quest> {
+async function openQuest(
+  reply: FakeReply = envelope(SETTINGS),
+  query = { lessonId: '31', timeTicks: '5' },
+): Promise<Quest> {
   p.http.on('GET', SETTING, reply);
   const screen = runScreen(() => useVideoQuest(), { path: 'pages/video-quest/video-quest', query });
   screen.open();
@@ -108,7 +111,10 @@ describe('pop-up questions: loading', () => {
   });
 
   it('shows the last of several settings of the same mark, with the mark read as a whole number', async () => {
-    const settings = [...SETTINGS, { timeTicks: '5', questionList: [{ id: 21, type: 3, title: '后来的', standardAnswer: '0' }] }];
+    const settings = [
+      ...SETTINGS,
+      { timeTicks: '5', questionList: [{ id: 21, type: 3, title: '后来的', standardAnswer: '0' }] },
+    ];
     const { logic } = await openQuest(envelope(settings), { lessonId: '31', timeTicks: '5.0' });
     expect(logic.question.value).toEqual([{ id: 21, type: 3, title: '后来的', optionsData: [], standardAnswer: '0' }]);
   });
@@ -117,7 +123,11 @@ describe('pop-up questions: loading', () => {
     { name: 'refused', reply: envelope(null, 500, '课时不存在'), toasts: ['课时不存在'] },
     { name: 'without a setting for the mark', reply: envelope([SETTINGS[0]]), toasts: [] },
     { name: 'failed', reply: new TransportError('offline', 'network'), toasts: ['操作失败！'] },
-    { name: 'with options that are not JSON', reply: envelope([{ timeTicks: 5, questionList: [{ id: 1, type: 1, title: 'x', optionsData: '[{' }] }]), toasts: [] },
+    {
+      name: 'with options that are not JSON',
+      reply: envelope([{ timeTicks: 5, questionList: [{ id: 1, type: 1, title: 'x', optionsData: '[{' }] }]),
+      toasts: [],
+    },
   ])('a load $name leaves the loading state', async ({ reply, toasts }) => {
     const { logic } = await openQuest(reply);
     expect(logic.loading.value).toBe(false);
@@ -146,7 +156,13 @@ describe('pop-up questions: answers', () => {
   it.each([
     { name: 'nothing answered', single: '', multi: '', truthy: undefined, sends: ['', '', ''] },
     { name: 'a single choice', single: 'B', multi: '', truthy: '1', sends: ['B', '', '1'] },
-    { name: 'a second single choice replacing the first', single: 'CA', multi: 'D', truthy: '0', sends: ['A', 'D', '0'] },
+    {
+      name: 'a second single choice replacing the first',
+      single: 'CA',
+      multi: 'D',
+      truthy: '0',
+      sends: ['A', 'D', '0'],
+    },
     { name: 'multiple letters sorted', single: '', multi: 'CA', truthy: undefined, sends: ['', 'A,C', ''] },
     { name: 'a letter taken back', single: '', multi: 'CABA', truthy: undefined, sends: ['', 'B,C', ''] },
   ] as const)('$name', async ({ single, multi, truthy, sends }) => {
@@ -185,11 +201,15 @@ describe('pop-up questions: verdicts', () => {
     choose(screen, 11, 'C');
     choose(screen, 12, 'AB');
     screen.logic.setTruthy(byId(screen, 13), '0');
-    p.http.on('POST', ANSWER, envelope([
-      { questionId: 11, standardAnswer: 'B', judge: false },
-      { questionId: 12, standardAnswer: 'A,C', judge: false },
-      { questionId: 13, standardAnswer: '1', judge: false },
-    ]));
+    p.http.on(
+      'POST',
+      ANSWER,
+      envelope([
+        { questionId: 11, standardAnswer: 'B', judge: false },
+        { questionId: 12, standardAnswer: 'A,C', judge: false },
+        { questionId: 13, standardAnswer: '1', judge: false },
+      ]),
+    );
     screen.logic.submitQuestfn();
     await settle();
     return screen;
@@ -329,17 +349,27 @@ describe('pop-up questions: view', () => {
   }
 
   it('numbers the questions, tints the verdicts and cleans the texts', async () => {
-    const wrapper = await mountQuest([{ timeTicks: 5, questionList: [{ ...MARK_5[0], title: '<p>读<<论语>></p>' }, MARK_5[2]] }]);
+    const wrapper = await mountQuest([
+      { timeTicks: 5, questionList: [{ ...MARK_5[0], title: '<p>读<<论语>></p>' }, MARK_5[2]] },
+    ]);
     expect(wrapper.findAll('.vq-quest__label').map((l) => l.text())).toEqual(['1、【单选题】', '2、【判断题】']);
     expect(wrapper.find('.vq-quest__stem').text()).toBe('读《论语》');
     expect(wrapper.findAll('[data-question-id="13"] .vq-option').map((r) => r.text())).toEqual(['A正确', 'B错误']);
 
     await wrapper.find('[data-question-id="11"] [data-option="C"]').trigger('click');
     expect(wrapper.find('[data-question-id="11"] [data-option="C"]').classes()).toContain('vq-option--on');
-    p.http.on('POST', ANSWER, envelope([{ questionId: 11, standardAnswer: 'B', judge: false }, { questionId: 13, standardAnswer: '1', judge: false }]));
+    p.http.on(
+      'POST',
+      ANSWER,
+      envelope([
+        { questionId: 11, standardAnswer: 'B', judge: false },
+        { questionId: 13, standardAnswer: '1', judge: false },
+      ]),
+    );
     await wrapper.find('[data-action="submit"]').trigger('click');
     await settle();
-    const judges = (id: number) => wrapper.findAll(`[data-question-id="${id}"] .vq-option`).map((r) => r.attributes('data-judge') ?? '');
+    const judges = (id: number) =>
+      wrapper.findAll(`[data-question-id="${id}"] .vq-option`).map((r) => r.attributes('data-judge') ?? '');
     expect(judges(11)).toEqual(['', 'right', 'wrong']);
     expect(judges(13)).toEqual(['right', 'wrong']);
   });
@@ -347,11 +377,18 @@ describe('pop-up questions: view', () => {
   it.each([...HOSTILE, ['percent-escaped script', '%3Cscript%3EPWNED()%3C/script%3E%3Cimg src=x onerror=PWNED()%3E']])(
     'shows hostile stems and options as inert text: %s',
     async (_what, html) => {
-      const wrapper = await mountQuest([{ timeTicks: 5, questionList: [{ id: 1, type: 1, title: html, optionsData: JSON.stringify([{ name: 'A', value: html }]) }] }]);
+      const wrapper = await mountQuest([
+        {
+          timeTicks: 5,
+          questionList: [{ id: 1, type: 1, title: html, optionsData: JSON.stringify([{ name: 'A', value: html }]) }],
+        },
+      ]);
       const root = wrapper.element as Element;
       expect(root.querySelectorAll('.vq-quest')).toHaveLength(1);
       for (const el of Array.from(root.querySelectorAll('.rich-text *'))) {
-        expect(el.localName).not.toMatch(/^(?:script|style|iframe|object|embed|form|base|meta|link|svg|math|template|input)$/);
+        expect(el.localName).not.toMatch(
+          /^(?:script|style|iframe|object|embed|form|base|meta|link|svg|math|template|input)$/,
+        );
         for (const attr of Array.from(el.attributes)) {
           expect(attr.name).not.toMatch(/^on/i);
           expect(attr.value.replace(/\s/g, '').toLowerCase()).not.toMatch(/javascript:|vbscript:/);

@@ -4,7 +4,16 @@
 import { nextTick, ref } from 'vue';
 import { onBackPress, onLoad, onUnload } from '@/shell';
 import { CourseAPI, isSuccess } from '@/common/api';
-import { answerLetters, encodeAnswer, markChosen, parseOptions, toggleChoice, MULTI, SINGLE, TRUTHY } from '@/common/paper';
+import {
+  answerLetters,
+  encodeAnswer,
+  markChosen,
+  parseOptions,
+  toggleChoice,
+  MULTI,
+  SINGLE,
+  TRUTHY,
+} from '@/common/paper';
 import type { AnswerEntry, QuestionOption, TruthyValue } from '@/common/paper';
 import { useScreenKit } from '@/common/screen';
 import { barBack } from '@/common/tools';

@@ -95,7 +95,12 @@ export function createVideoScreenState() {
       retryCount: 0,
     },
     courseState: {
-      course: { courseName: '', instruction: '', coursePic: '' } as { courseName: string; instruction: string; coursePic: string; [field: string]: unknown },
+      course: { courseName: '', instruction: '', coursePic: '' } as {
+        courseName: string;
+        instruction: string;
+        coursePic: string;
+        [field: string]: unknown;
+      },
       courseId: 0,
       lessons: [] as ChapterNode[],
       chapterId: 0,

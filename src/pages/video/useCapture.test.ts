@@ -1,5 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeImages, envelope, installFakePlatform, type FakeLivePusher, type FakePlatform, type FakeReply, type FakeVideoHandle } from '@/platform/fake';
+import {
+  FakeImages,
+  envelope,
+  installFakePlatform,
+  type FakeLivePusher,
+  type FakePlatform,
+  type FakeReply,
+  type FakeVideoHandle,
+} from '@/platform/fake';
 import { resetServiceClientState } from '@/common/api';
 import { LivePusherError } from '@/platform';
 import { LocalStore } from '@/common/store';
@@ -7,7 +15,19 @@ import { AppEvents } from '@/shell';
 import { installRecordingNavigator } from '@/shell/navigation';
 import { RESUME_SEEK_DELAY_MS } from './usePlayer';
 import { END_SAVE_FAILED } from './useProgress';
-import { COURSE_ID, PATHS, advance, flush, lid, openVideoScreen, reportedTicks, ruleReply, scriptCourse, signInStore, type VideoScreen } from './video.fixture';
+import {
+  COURSE_ID,
+  PATHS,
+  advance,
+  flush,
+  lid,
+  openVideoScreen,
+  reportedTicks,
+  ruleReply,
+  scriptCourse,
+  signInStore,
+  type VideoScreen,
+} from './video.fixture';
 
 const POLICY = 'student/commonutil/GetUploadPolicy';
 const LOG_CAPTURE = 'student/api/learning/logCapture';
@@ -21,7 +41,6 @@ const PHOTOGRAPHS = { isNeed: 1, cameraStatus: 1, isPopupQuestions: 0 };
 function scriptRule(video: Record<string, unknown>): void {
   p.http.on('GET', PATHS.rule, ruleReply(video));
 }
-
 
 /** Plays for `seconds`, one time update a second (the lessons are long enough to have no end). */
 async function play(seconds: number): Promise<void> {
@@ -56,7 +75,13 @@ beforeEach(() => {
   signInStore();
   scriptCourse(p, [[0, 0]], { ticks: 0, duration: 2000 });
   p.http.on('POST', POLICY, (req) =>
-    envelope({ host: 'https://oss.test', dir: `${req.query.get('directory')}/42/`, OSSAccessKeyId: 'AK', policy: 'cG9saWN5', signature: 'sig' }),
+    envelope({
+      host: 'https://oss.test',
+      dir: `${req.query.get('directory')}/42/`,
+      OSSAccessKeyId: 'AK',
+      policy: 'cG9saWN5',
+      signature: 'sig',
+    }),
   );
   p.http.on('POST', LOG_CAPTURE, envelope({ id: 1 }, 200, '抓拍成功'));
 });
@@ -129,7 +154,9 @@ describe('a photograph in the dialog', () => {
     expect(upload.filePath).toBe(thumbnail);
     expect(upload.fields[0][1]).toMatch(/^\d+抓拍照片\.jpg$/);
     expect(upload.fields[1][1]).toBe(`mediapicture/42/${upload.fields[0][1]}`);
-    expect(records()).toEqual([{ courseid: COURSE_ID, paperorlessonid: lid(1, 1), picture: FakeImages.base64Of(copy), type: 3 }]);
+    expect(records()).toEqual([
+      { courseid: COURSE_ID, paperorlessonid: lid(1, 1), picture: FakeImages.base64Of(copy), type: 3 },
+    ]);
     expect(p.ui.lastToast).toMatchObject({ title: '拍照成功', icon: 'success', duration: 1500 });
     // Every temporary file is gone, the dialog closed, the camera off and the lesson playing.
     expect([...p.temp.files.keys()]).toEqual([]);
@@ -234,7 +261,9 @@ describe('a camera that does not start in the dialog', () => {
     await play(30);
     expect(dialogShown(s)).toBe(true);
     await advance(500);
-    expect(p.ui.modals.map((m) => [m.title, m.content, m.confirmText])).toEqual([['无法使用摄像头', '当前页面不是安全连接（HTTPS），浏览器不提供摄像头', '返回']]);
+    expect(p.ui.modals.map((m) => [m.title, m.content, m.confirmText])).toEqual([
+      ['无法使用摄像头', '当前页面不是安全连接（HTTPS），浏览器不提供摄像头', '返回'],
+    ]);
     expect(nav.last).toMatchObject({ op: 'navigateBack', delta: 1 });
   });
 });
@@ -244,7 +273,9 @@ describe('the supplementary photograph after a 1005 refusal', () => {
    * Opens the screen under the rule, plays 25 s and pauses; the service refuses that pause's
    * report with 1005 (the mark at 10 %, 200 s, is far) and accepts every later one.
    */
-  async function refusedPause(video: Record<string, unknown> = { ...PHOTOGRAPHS, captureIntervalTime: 600 }): Promise<VideoScreen> {
+  async function refusedPause(
+    video: Record<string, unknown> = { ...PHOTOGRAPHS, captureIntervalTime: 600 },
+  ): Promise<VideoScreen> {
     scriptRule(video);
     let refused = false;
     p.http.on('POST', PATHS.push, () => {
@@ -478,7 +509,11 @@ describe('hiding and showing the screen', () => {
     await s.unload();
     await flush();
     expect(camera.running).toBe(false);
-    expect(s.logic.state.captureState).toMatchObject({ captureTimer: null, captureCountdownInterval: null, visibleOfCaptureDialog: true });
+    expect(s.logic.state.captureState).toMatchObject({
+      captureTimer: null,
+      captureCountdownInterval: null,
+      visibleOfCaptureDialog: true,
+    });
     expect(s.logic.state.otherState.numType).toBe(false);
     await advance(120_000);
     expect(p.livePusher.created).toHaveLength(1);

@@ -2,10 +2,25 @@
 // the front camera that pauses the lesson, the photograph sent as a capture record, and the
 // supplementary photograph the service asks for before it accepts a progress report (1005).
 import { markRaw, nextTick } from 'vue';
-import { isOk, isSuccess, CourseAPI, FaceAPI, isRequestFailure, type CaptureRecord, type ResponseEnvelope } from '@/common/api';
+import {
+  isOk,
+  isSuccess,
+  CourseAPI,
+  FaceAPI,
+  isRequestFailure,
+  type CaptureRecord,
+  type ResponseEnvelope,
+} from '@/common/api';
 import { captureIntervalSeconds, needsFaceCapture } from '@/common/rule';
 import { LocalStore } from '@/common/store';
-import { UPLOAD_FILE_NAMES, captureRotations, readBase64Payload, removeTempFiles, toBase64Payload, uploadOneFile } from '@/common/upload';
+import {
+  UPLOAD_FILE_NAMES,
+  captureRotations,
+  readBase64Payload,
+  removeTempFiles,
+  toBase64Payload,
+  uploadOneFile,
+} from '@/common/upload';
 import { usePlatform, type LivePusherContext } from '@/platform';
 import type { SnapshotParams, VideoScreenState } from './state';
 import { createTimers } from '@/common/timers';
@@ -46,7 +61,13 @@ export interface CaptureOperations {
 
 export interface CaptureHooks {
   /** Sends a progress report again (the one a 1005 refused), not silently. */
-  resendReport(courseId: number, lessonId: number, seconds: number, userId: number | string | undefined, token: string): Promise<unknown>;
+  resendReport(
+    courseId: number,
+    lessonId: number,
+    seconds: number,
+    userId: number | string | undefined,
+    token: string,
+  ): Promise<unknown>;
 }
 
 function isEnvelope(value: unknown): value is ResponseEnvelope<unknown> {
@@ -189,7 +210,10 @@ export function useCapture(state: VideoScreenState, hooks: CaptureHooks) {
         // Without a picture the student would only meet a dead button (and the dialog has no
         // other): say why, and leave the lesson, which cannot go on without its photographs.
         await tellCameraFailure(e, '返回');
-        if (alive && pusher() === handle) useNavigator().navigateBack(1).catch((err: unknown) => log.error('capture: back failed', describe(err)));
+        if (alive && pusher() === handle)
+          useNavigator()
+            .navigateBack(1)
+            .catch((err: unknown) => log.error('capture: back failed', describe(err)));
       });
     });
   }
@@ -274,9 +298,11 @@ export function useCapture(state: VideoScreenState, hooks: CaptureHooks) {
     }
     let small: string | undefined;
     try {
-      small = (await platform.images.compressImage({ src: file, quality: 50, width: '100px', height: 'auto' })).tempFilePath;
+      small = (await platform.images.compressImage({ src: file, quality: 50, width: '100px', height: 'auto' }))
+        .tempFilePath;
       // A failed policy request or upload ends here; the dialog stays for another photograph.
-      if (!(await uploadOneFile({ directory: 'mediapicture', filePath: small, fileName: UPLOAD_FILE_NAMES.snapshot }))) return;
+      if (!(await uploadOneFile({ directory: 'mediapicture', filePath: small, fileName: UPLOAD_FILE_NAMES.snapshot })))
+        return;
     } catch (e) {
       log.error('capture: upload copy failed', describe(e));
       return;
@@ -285,7 +311,12 @@ export function useCapture(state: VideoScreenState, hooks: CaptureHooks) {
     }
     if (!picture) return;
     if (!captureState.isSupplementByDialog) {
-      await recordCapture({ courseid: courseState.courseId, paperorlessonid: courseState.lessonId, picture, type: LESSON_CAPTURE });
+      await recordCapture({
+        courseid: courseState.courseId,
+        paperorlessonid: courseState.lessonId,
+        picture,
+        type: LESSON_CAPTURE,
+      });
     } else {
       await submitSupplementCapture({ ...captureState.snapshotParams }, picture);
     }
@@ -318,7 +349,12 @@ export function useCapture(state: VideoScreenState, hooks: CaptureHooks) {
   }
 
   async function submitSupplementCapture(copy: SnapshotParams, picture: string): Promise<void> {
-    const record: CaptureRecord = { courseid: copy.courseId ?? 0, paperorlessonid: copy.lessonId ?? 0, picture, type: LESSON_CAPTURE };
+    const record: CaptureRecord = {
+      courseid: copy.courseId ?? 0,
+      paperorlessonid: copy.lessonId ?? 0,
+      picture,
+      type: LESSON_CAPTURE,
+    };
     let first: unknown;
     let second: unknown;
     // The end of a lesson repeats its own report once the photograph is recorded.
@@ -351,7 +387,13 @@ export function useCapture(state: VideoScreenState, hooks: CaptureHooks) {
     }
     if (accepted(first) && accepted(second) && copy.courseId && copy.lessonId && copy.studytoken) {
       otherState.sendStatus = false;
-      await hooks.resendReport(copy.courseId, copy.lessonId, copy.ticks ?? copy.learningTicks ?? 0, copy.userId, copy.studytoken);
+      await hooks.resendReport(
+        copy.courseId,
+        copy.lessonId,
+        copy.ticks ?? copy.learningTicks ?? 0,
+        copy.userId,
+        copy.studytoken,
+      );
     }
   }
 
@@ -379,7 +421,12 @@ export function useCapture(state: VideoScreenState, hooks: CaptureHooks) {
     const picture = LocalStore.read('video-page-face');
     if (typeof picture !== 'string' || picture === '') return;
     await recordCapture(
-      { courseid: courseState.courseId, paperorlessonid: courseState.lessonId, picture: toBase64Payload(picture), type: LESSON_CAPTURE },
+      {
+        courseid: courseState.courseId,
+        paperorlessonid: courseState.lessonId,
+        picture: toBase64Payload(picture),
+        type: LESSON_CAPTURE,
+      },
       { toasts: false },
     );
   }

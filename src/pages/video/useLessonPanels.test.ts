@@ -29,7 +29,11 @@ function tree(): ChapterNode[] {
     ...extra,
   });
   return [
-    { chapterId: 1, chapterName: '绪论', lessonList: [lesson(11, 1, '绪论', { learningstatus: 1 }), lesson(12, 1, '绪论')] },
+    {
+      chapterId: 1,
+      chapterName: '绪论',
+      lessonList: [lesson(11, 1, '绪论', { learningstatus: 1 }), lesson(12, 1, '绪论')],
+    },
     { chapterId: 2, chapterName: '线性表', lessonList: [lesson(21, 2, '线性表')] },
   ];
 }
@@ -155,7 +159,10 @@ describe('note panel', () => {
   });
 
   it('a reply for a lesson that is no longer current is dropped', async () => {
-    p.http.on('GET', NOTE_DETAIL, { body: { success: true, errorCode: 200, errorMsg: '', data: { id: 9, notecontent: 'of 12' } }, delayMs: 100 });
+    p.http.on('GET', NOTE_DETAIL, {
+      body: { success: true, errorCode: 200, errorMsg: '', data: { id: 9, notecontent: 'of 12' } },
+      delayMs: 100,
+    });
     const s = open();
     const loading = s.logic.loadNote();
     select(1, 0);
@@ -166,7 +173,16 @@ describe('note panel', () => {
 });
 
 describe('questions panel', () => {
-  const CHATS = [{ askUserName: '李晓明', createtime: '2024-05-01 11:00:00', askContent: '<p>问</p>', answerUserName: '', answertime: '', answerContent: '' }];
+  const CHATS = [
+    {
+      askUserName: '李晓明',
+      createtime: '2024-05-01 11:00:00',
+      askContent: '<p>问</p>',
+      answerUserName: '',
+      answertime: '',
+      answerContent: '',
+    },
+  ];
 
   it('takes the first page when the list is not empty', async () => {
     p.http.on('POST', ASK_PAGE, envelope({ content: CHATS, totalSize: 1, pageNum: 1, totalPages: 1 }));
@@ -221,17 +237,26 @@ describe('panels whose load failed', () => {
   const offline = () => new TransportError('offline', 'network');
   it.each([
     { panel: 'note', method: 'GET', path: NOTE_DETAIL, load: 'loadNote', ok: envelope({ id: 9, notecontent: 'n' }) },
-    { panel: 'questions', method: 'POST', path: ASK_PAGE, load: 'loadQuestions', ok: envelope({ content: [], totalSize: 0, pageNum: 1, totalPages: 1 }) },
+    {
+      panel: 'questions',
+      method: 'POST',
+      path: ASK_PAGE,
+      load: 'loadQuestions',
+      ok: envelope({ content: [], totalSize: 0, pageNum: 1, totalPages: 1 }),
+    },
     { panel: 'materials', method: 'GET', path: RESOURCES, load: 'loadMaterials', ok: envelope('files/ds.pdf') },
-  ] as const)('$panel: says it failed (not that it is empty) until a later load answers', async ({ panel, method, path, load, ok }) => {
-    p.http.on(method, path, offline());
-    const s = open();
-    await s.logic[load]();
-    expect(s.logic.failed[panel]).toBe(true);
-    p.http.on(method, path, ok);
-    await s.logic[load]();
-    expect(s.logic.failed[panel]).toBe(false);
-  });
+  ] as const)(
+    '$panel: says it failed (not that it is empty) until a later load answers',
+    async ({ panel, method, path, load, ok }) => {
+      p.http.on(method, path, offline());
+      const s = open();
+      await s.logic[load]();
+      expect(s.logic.failed[panel]).toBe(true);
+      p.http.on(method, path, ok);
+      await s.logic[load]();
+      expect(s.logic.failed[panel]).toBe(false);
+    },
+  );
 
   it('a refused note counts as failed too (a lesson without a note answers success and null)', async () => {
     p.http.on('GET', NOTE_DETAIL, { body: { success: false, errorCode: 500, errorMsg: '服务器繁忙', data: null } });
@@ -252,7 +277,11 @@ describe('materials download', () => {
     const [saved] = [...p.downloads.saved.keys()];
     expect(saved).toBeDefined();
     expect(p.ui.modals).toHaveLength(1);
-    expect(p.ui.modals[0]).toMatchObject({ title: '提示', content: '文件已保存至本应用的文件中：ds.pdf，点“确定”打开', showCancel: false });
+    expect(p.ui.modals[0]).toMatchObject({
+      title: '提示',
+      content: '文件已保存至本应用的文件中：ds.pdf，点“确定”打开',
+      showCancel: false,
+    });
     expect(p.ui.modals[0].content).not.toContain(saved);
     expect(p.downloads.opened).toEqual([saved]);
     expect(p.ui.loading).toBe(false);
@@ -295,8 +324,16 @@ describe('materials download', () => {
   });
 
   it.each([
-    { case: 'an HTTP status other than 200', script: () => p.downloads.on(URL, { statusCode: 404 }), toast: 'Download failed' },
-    { case: 'no answer', script: () => p.downloads.on(URL, new TransportError('timeout', 'timeout')), toast: '下载失败' },
+    {
+      case: 'an HTTP status other than 200',
+      script: () => p.downloads.on(URL, { statusCode: 404 }),
+      toast: 'Download failed',
+    },
+    {
+      case: 'no answer',
+      script: () => p.downloads.on(URL, new TransportError('timeout', 'timeout')),
+      toast: '下载失败',
+    },
     {
       case: 'a full store',
       script: () => {
@@ -361,17 +398,41 @@ describe('write panel', () => {
     lesson.playedtime = 1;
     const s = open();
     s.logic.openAskPanel();
-    expect(LocalStore.read('qt-section')).toMatchObject({ courseid: 999, playedtime: 1, lessonId: 12, lessonName: '课时名12', mediaId: 120 });
+    expect(LocalStore.read('qt-section')).toMatchObject({
+      courseid: 999,
+      playedtime: 1,
+      lessonId: 12,
+      lessonName: '课时名12',
+      mediaId: 120,
+    });
   });
 
   it.each([
     { case: 'a new note', id: 0, note: null, text: '', toast: undefined },
-    { case: 'an edited note, tags, first line break and colons removed', id: 3, note: { id: 3, notecontent: '<p>要点:栈</p>\n<p>时间:O(1)&nbsp;</p>' }, text: '要点栈时间O(1)', toast: undefined },
-    { case: 'an edited note given as numeric text id', id: '3', note: { id: 3, notecontent: 'a:b' }, text: 'ab', toast: undefined },
+    {
+      case: 'an edited note, tags, first line break and colons removed',
+      id: 3,
+      note: { id: 3, notecontent: '<p>要点:栈</p>\n<p>时间:O(1)&nbsp;</p>' },
+      text: '要点栈时间O(1)',
+      toast: undefined,
+    },
+    {
+      case: 'an edited note given as numeric text id',
+      id: '3',
+      note: { id: 3, notecontent: 'a:b' },
+      text: 'ab',
+      toast: undefined,
+    },
     { case: 'a negative id', id: -1, note: null, text: 'before', toast: 'Invalid note id' },
     { case: 'an id that is not a number', id: 'x', note: null, text: 'before', toast: 'Invalid note id' },
     { case: 'no id', id: undefined, note: null, text: 'before', toast: 'Invalid note id' },
-    { case: 'an edited note without content', id: 3, note: { id: 3, notecontent: '' }, text: 'before', toast: 'Invalid note content' },
+    {
+      case: 'an edited note without content',
+      id: 3,
+      note: { id: 3, notecontent: '' },
+      text: 'before',
+      toast: 'Invalid note content',
+    },
   ])('note panel for $case', ({ id, note, text, toast }) => {
     state.writeState.noteinfo = note;
     state.writeState.textareaValue = 'before';
@@ -445,19 +506,29 @@ describe('submission', () => {
       reload: ASK_PAGE,
       extra: { askcontent: '栈是后进先出', exambatch: '20260601' },
     },
-  ])('a $kind is sent with the lesson context; success toasts, hides the panel keeping the text, reloads', async ({ kind, path, reload, extra }) => {
-    p.http.on('POST', path, envelope('保存成功'));
-    p.http.on('GET', NOTE_DETAIL, envelope(null));
-    p.http.on('POST', ASK_PAGE, envelope({ content: [], totalSize: 0 }));
-    const s = openAndWrite(kind, '栈是后进先出');
-    await s.logic.submitWrite(kind);
-    await settle();
-    expect(lastBody(path)).toEqual({ chapterid: 1, courseid: 5, lessonid: 12, mediaid: 120, videoplaytime: 125, ...extra });
-    expect(p.ui.lastToast).toMatchObject({ title: '保存成功', icon: 'success' });
-    expect(state.writeState).toMatchObject({ showwrite: false, textareaValue: '栈是后进先出' });
-    expect(p.http.calls(reload)).toHaveLength(1);
-    expect(state.otherState.actstatus).toBe(false);
-  });
+  ])(
+    'a $kind is sent with the lesson context; success toasts, hides the panel keeping the text, reloads',
+    async ({ kind, path, reload, extra }) => {
+      p.http.on('POST', path, envelope('保存成功'));
+      p.http.on('GET', NOTE_DETAIL, envelope(null));
+      p.http.on('POST', ASK_PAGE, envelope({ content: [], totalSize: 0 }));
+      const s = openAndWrite(kind, '栈是后进先出');
+      await s.logic.submitWrite(kind);
+      await settle();
+      expect(lastBody(path)).toEqual({
+        chapterid: 1,
+        courseid: 5,
+        lessonid: 12,
+        mediaid: 120,
+        videoplaytime: 125,
+        ...extra,
+      });
+      expect(p.ui.lastToast).toMatchObject({ title: '保存成功', icon: 'success' });
+      expect(state.writeState).toMatchObject({ showwrite: false, textareaValue: '栈是后进先出' });
+      expect(p.http.calls(reload)).toHaveLength(1);
+      expect(state.otherState.actstatus).toBe(false);
+    },
+  );
 
   it('sends the lesson context stored when the panel opened, not the lesson playing now', async () => {
     p.http.on('POST', ASK_SAVE, envelope('提问成功'));
@@ -481,7 +552,11 @@ describe('submission', () => {
   });
 
   it.each([
-    { case: 'a refusal', reply: { body: { success: false, errorCode: 400, errorMsg: '内容含有敏感词', data: null } }, toast: '内容含有敏感词' },
+    {
+      case: 'a refusal',
+      reply: { body: { success: false, errorCode: 400, errorMsg: '内容含有敏感词', data: null } },
+      toast: '内容含有敏感词',
+    },
     { case: 'a failed request', reply: new TransportError('offline', 'network'), toast: '提交失败，请重试' },
     { case: 'an HTTP error', reply: envelope(null, 500, '服务器繁忙', 500), toast: '提交失败，请重试' },
   ])('$case: "$toast", the panel stays open with its text, the lock is released', async ({ reply, toast }) => {
@@ -512,7 +587,10 @@ describe('submission', () => {
   });
 
   it('holds the lock while the submission is under way: a second tap sends nothing', async () => {
-    p.http.on('POST', ASK_SAVE, { body: { success: true, errorCode: 200, errorMsg: '', data: '提问成功' }, delayMs: 300 });
+    p.http.on('POST', ASK_SAVE, {
+      body: { success: true, errorCode: 200, errorMsg: '', data: '提问成功' },
+      delayMs: 300,
+    });
     p.http.on('POST', ASK_PAGE, envelope({ content: [], totalSize: 0 }));
     const s = openAndWrite('ask', '问题');
     const first = s.logic.submitWrite('ask');

@@ -254,7 +254,8 @@ export function useLessonPanels(state: VideoScreenState) {
       state.writeState.writetype = 'note';
       if (n > 0) {
         const note = state.writeState.noteinfo;
-        if (!note || typeof note.notecontent !== 'string' || note.notecontent === '') throw new PanelError('Invalid note content');
+        if (!note || typeof note.notecontent !== 'string' || note.notecontent === '')
+          throw new PanelError('Invalid note content');
         LocalStore.write('notesinfo', { ...note });
         state.writeState.textareaValue = tagFilter(note.notecontent);
       } else {

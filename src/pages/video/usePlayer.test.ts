@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { envelope, installFakePlatform, type FakePlatform, type FakeReply, type FakeVideoHandle } from '@/platform/fake';
+import {
+  envelope,
+  installFakePlatform,
+  type FakePlatform,
+  type FakeReply,
+  type FakeVideoHandle,
+} from '@/platform/fake';
 import { TransportError } from '@/platform';
 import { resetServiceClientState } from '@/common/api';
 import { MediaBaseUrl } from '@/config';
@@ -16,7 +22,20 @@ import {
   type Player,
   type PlayerHooks,
 } from './usePlayer';
-import { COURSE_ID, PATHS, advance, captureMocks, flush, lid, nodes, ruleReply, scriptCourse, signInStore, treeReply, type CaptureMocks } from './video.fixture';
+import {
+  COURSE_ID,
+  PATHS,
+  advance,
+  captureMocks,
+  flush,
+  lid,
+  nodes,
+  ruleReply,
+  scriptCourse,
+  signInStore,
+  treeReply,
+  type CaptureMocks,
+} from './video.fixture';
 
 let p: FakePlatform;
 let state: VideoScreenState;
@@ -128,7 +147,11 @@ describe('texts', () => {
 
 describe('video rule', () => {
   it.each([
-    ['no rule for the batch', { body: { success: false, errorCode: 404, errorMsg: '', data: null } }, '未配置考次规则，请联系管理员配置'],
+    [
+      'no rule for the batch',
+      { body: { success: false, errorCode: 404, errorMsg: '', data: null } },
+      '未配置考次规则，请联系管理员配置',
+    ],
     ['a rule without configuration', envelope({ configargs: '' }), '未配置考次规则，请联系管理员配置'],
     ['no video section', ruleReply(null), '视频规则未配置'],
     ['configuration that is not JSON', envelope({ configargs: '{kcRule' }), '视频规则获取失败，请联系管理员'],
@@ -153,11 +176,25 @@ describe('video rule', () => {
 
 describe('lesson tree', () => {
   it('copies each chapter onto its lessons; a chapter without lessons has an empty list', async () => {
-    p.http.on('GET', PATHS.tree, envelope({ course: { courseName: '数据结构' }, chapterList: [{ chapterId: 3, chapterName: '绪论', lessonList: [{ lessonId: 9, lessonName: 'a', learningstatus: 0 }] }, { chapterId: 4, chapterName: '线性表' }] }));
+    p.http.on(
+      'GET',
+      PATHS.tree,
+      envelope({
+        course: { courseName: '数据结构' },
+        chapterList: [
+          { chapterId: 3, chapterName: '绪论', lessonList: [{ lessonId: 9, lessonName: 'a', learningstatus: 0 }] },
+          { chapterId: 4, chapterName: '线性表' },
+        ],
+      }),
+    );
     expect(await player.loadCourseTree()).toBe(true);
     expect(p.http.calls(PATHS.tree)[0].query.get('courseId')).toBe(String(COURSE_ID));
     expect(state.courseState.course.courseName).toBe('数据结构');
-    expect(state.courseState.lessons[0].lessonList[0]).toMatchObject({ lessonId: 9, chapterId: 3, chapterName: '绪论' });
+    expect(state.courseState.lessons[0].lessonList[0]).toMatchObject({
+      lessonId: 9,
+      chapterId: 3,
+      chapterName: '绪论',
+    });
     expect(state.courseState.lessons[1].lessonList).toEqual([]);
   });
 
@@ -167,11 +204,22 @@ describe('lesson tree', () => {
   ] as [string, FakeReply, string | undefined][])('%s', async (_label, reply, message) => {
     p.http.on('GET', PATHS.tree, reply);
     expect(await player.loadCourseTree()).toBe(false);
-    expect(toastTitles().filter((t) => t !== '操作失败！').at(-1)).toBe(message);
+    expect(
+      toastTitles()
+        .filter((t) => t !== '操作失败！')
+        .at(-1),
+    ).toBe(message);
   });
 
   it.each([
-    ['the first unfinished lesson, whichever was watched last', [[1, 1], [1, 0, 0]], [1, 1]],
+    [
+      'the first unfinished lesson, whichever was watched last',
+      [
+        [1, 1],
+        [1, 0, 0],
+      ],
+      [1, 1],
+    ],
     ['the first lesson when every lesson is finished', [[1, 1], [1]], [0, 0]],
     ['the first lesson there is when the first chapter is empty', [[], [1, 1]], [1, 0]],
   ] as [string, number[][], [number, number]][])('opens %s', async (_label, statuses, [ci, li]) => {
@@ -229,13 +277,28 @@ describe('starting a lesson', () => {
     expect(capture.isSufficientOfPhotosNumber).toHaveBeenCalledWith(lid(1, 1));
     expect(handle.calls).toEqual([]);
     await advance(10);
-    expect(handle.calls.map((c) => [c.op, c.seconds])).toEqual([['seek', 30], ['play', undefined]]);
+    expect(handle.calls.map((c) => [c.op, c.seconds])).toEqual([
+      ['seek', 30],
+      ['play', undefined],
+    ]);
   });
 
   it.each([
     ['a finished lesson starts at 0 without asking', [[1]], envelope({ learningTicks: 30 }), 0, 0],
-    ['an unfinished lesson without a stored position starts at 0', [[0]], { body: { success: false, errorCode: 404, errorMsg: '', data: null } }, 0, 1],
-    ['an unfinished lesson whose position cannot be read starts at 0', [[0]], new TransportError('offline', 'network'), 0, 1],
+    [
+      'an unfinished lesson without a stored position starts at 0',
+      [[0]],
+      { body: { success: false, errorCode: 404, errorMsg: '', data: null } },
+      0,
+      1,
+    ],
+    [
+      'an unfinished lesson whose position cannot be read starts at 0',
+      [[0]],
+      new TransportError('offline', 'network'),
+      0,
+      1,
+    ],
   ] as [string, number[][], FakeReply, number, number][])('%s', async (_label, statuses, ticks, position, asked) => {
     scriptCourse(p, statuses);
     p.http.on('GET', PATHS.ticks, ticks);
@@ -252,18 +315,21 @@ describe('starting a lesson', () => {
     ['a refusal with a reason', envelope(null, 1010, '课时不存在'), '课时不存在', false],
     ['a refusal without a reason', envelope(null, 1010, ''), '获取视频地址失败', false],
     ['a failed call', new TransportError('offline', 'network'), '课时视频地址获取失败，请联系管理员', true],
-  ] as [string, FakeReply, string, boolean][])('%s: "%s"; no position or pop-up points are loaded', async (_label, reply, message, stillLoading) => {
-    scriptCourse(p, [[0]]);
-    p.http.on('GET', PATHS.path, reply);
-    withLesson([[0]]);
-    await player.startLesson();
-    expect(p.ui.lastToast).toMatchObject({ title: message, duration: 2000 });
-    expect(state.videoState.videoLoading).toBe(stillLoading);
-    expect(p.http.calls(PATHS.ticks)).toHaveLength(0);
-    expect(hooks.loadPopupQuestions).not.toHaveBeenCalled();
-    // The photo sufficiency is asked in every case.
-    expect(capture.isSufficientOfPhotosNumber).toHaveBeenCalledTimes(1);
-  });
+  ] as [string, FakeReply, string, boolean][])(
+    '%s: "%s"; no position or pop-up points are loaded',
+    async (_label, reply, message, stillLoading) => {
+      scriptCourse(p, [[0]]);
+      p.http.on('GET', PATHS.path, reply);
+      withLesson([[0]]);
+      await player.startLesson();
+      expect(p.ui.lastToast).toMatchObject({ title: message, duration: 2000 });
+      expect(state.videoState.videoLoading).toBe(stillLoading);
+      expect(p.http.calls(PATHS.ticks)).toHaveLength(0);
+      expect(hooks.loadPopupQuestions).not.toHaveBeenCalled();
+      // The photo sufficiency is asked in every case.
+      expect(capture.isSufficientOfPhotosNumber).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('a play address without a duration gives no marks', async () => {
     scriptCourse(p, [[0]], { duration: 0 });
@@ -275,7 +341,10 @@ describe('starting a lesson', () => {
 
   it('a lesson switched while its address was on its way does not take that address', async () => {
     scriptCourse(p, [[0, 0]]);
-    p.http.once('GET', PATHS.path, { ...envelope({ studytoken: 'old', fdPath: 'https://m/old.webm', duration: 45 }), delayMs: 100 });
+    p.http.once('GET', PATHS.path, {
+      ...envelope({ studytoken: 'old', fdPath: 'https://m/old.webm', duration: 45 }),
+      delayMs: 100,
+    });
     withLesson([[0, 0]], 0, 0);
     const first = player.startLesson();
     player.selectLesson(0, 1);
@@ -352,7 +421,7 @@ describe('catalogue taps', () => {
     // As on the service: the lesson before it is the last of the chapter before the empty one.
     ["a chapter's first lesson after an empty chapter and an unfinished lesson", [[0], [], [0]], 2, 0, false],
     ["a chapter's first lesson after an empty chapter and a finished lesson", [[1], [], [0]], 2, 0, true],
-    ["the first lesson after empty chapters only", [[], [], [0, 0]], 2, 0, true],
+    ['the first lesson after empty chapters only', [[], [], [0, 0]], 2, 0, true],
   ] as [string, number[][], number, number, boolean][])('%s: %s', (_label, statuses, ci, li, allowed) => {
     expect(isUnlocked(nodes(statuses), ci, li)).toBe(allowed);
   });
@@ -418,7 +487,11 @@ describe('player errors', () => {
     expect(handle.ops('stop')).toHaveLength(3);
     expect(handle.ops('play')).toHaveLength(3);
     await player.handleVideoError({ errCode: 2, errMsg: 'MEDIA_ERR_NETWORK' });
-    expect(p.ui.modals.at(-1)).toMatchObject({ title: '提示', content: '多次加载失败，请检查网络或视频地址', showCancel: false });
+    expect(p.ui.modals.at(-1)).toMatchObject({
+      title: '提示',
+      content: '多次加载失败，请检查网络或视频地址',
+      showCancel: false,
+    });
     expect(handle.ops('stop')).toHaveLength(3);
     expect(state.videoState.retryCount).toBe(4);
   });
@@ -430,7 +503,11 @@ describe('player errors', () => {
     expect(handle.calls).toEqual([]);
     await player.handleVideoError({ errCode: 4, errMsg: 'MEDIA_ERR_SRC_NOT_SUPPORTED' });
     await advance(500);
-    expect(handle.calls.map((c) => [c.op, c.seconds])).toEqual([['stop', undefined], ['seek', 37], ['play', undefined]]);
+    expect(handle.calls.map((c) => [c.op, c.seconds])).toEqual([
+      ['stop', undefined],
+      ['seek', 37],
+      ['play', undefined],
+    ]);
   });
 
   it('an error without a code shows nothing', async () => {

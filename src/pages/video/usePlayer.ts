@@ -133,7 +133,9 @@ function chaptersOf(tree: CourseTree): ChapterNode[] {
     const lessons = Array.isArray(chapter.lessonList) ? chapter.lessonList : [];
     return {
       ...chapter,
-      lessonList: lessons.map((l) => ({ ...l, chapterId: chapter.chapterId, chapterName: chapter.chapterName }) as LessonNode),
+      lessonList: lessons.map(
+        (l) => ({ ...l, chapterId: chapter.chapterId, chapterName: chapter.chapterName }) as LessonNode,
+      ),
     };
   });
 }
@@ -206,7 +208,8 @@ export function usePlayer(state: VideoScreenState, capture: CaptureOperations, h
   function selectLesson(ci: number, li: number): void {
     const lesson = lessonAt(courseState.lessons, ci, li);
     if (!lesson) return;
-    if (courseState.lessonId === loadedLessonId && lesson.lessonId !== loadedLessonId) loadedFullCaptured = captureState.isFullCaptured;
+    if (courseState.lessonId === loadedLessonId && lesson.lessonId !== loadedLessonId)
+      loadedFullCaptured = captureState.isFullCaptured;
     courseState.activeChapterIndex = ci;
     courseState.activeLessonIndex = li;
     courseState.currentLesson = lesson;
@@ -305,7 +308,8 @@ export function usePlayer(state: VideoScreenState, capture: CaptureOperations, h
       toast('获取视频地址失败');
       return false;
     }
-    videoState.studyToken = typeof data.studytoken === 'string' ? data.studytoken : data.studytoken == null ? '' : String(data.studytoken);
+    videoState.studyToken =
+      typeof data.studytoken === 'string' ? data.studytoken : data.studytoken == null ? '' : String(data.studytoken);
     videoState.playUrl = address;
     videoState.isEnded = false;
     loadedLessonId = lessonId;
@@ -422,7 +426,9 @@ export function usePlayer(state: VideoScreenState, capture: CaptureOperations, h
         return;
       }
       // The reloaded tree may have moved the lesson; it is found again by its id.
-      const at = findLesson(courseState.lessons, tapped.lessonId) ?? (lessonAt(courseState.lessons, ci, li) ? ([ci, li] as [number, number]) : undefined);
+      const at =
+        findLesson(courseState.lessons, tapped.lessonId) ??
+        (lessonAt(courseState.lessons, ci, li) ? ([ci, li] as [number, number]) : undefined);
       if (!at) throw new Error('lesson gone from the tree');
       selectLesson(at[0], at[1]);
       // Refused: the lesson left stays current, with what is left of its capture interval.
@@ -437,7 +443,11 @@ export function usePlayer(state: VideoScreenState, capture: CaptureOperations, h
   async function handleVideoError(detail: unknown): Promise<void> {
     const text = videoErrorText(videoErrorCode(detail));
     if (!text) return;
-    const answer = await platform.ui.modal({ title: '提示', content: `${text},是否尝试重新加载视频？`, showCancel: true });
+    const answer = await platform.ui.modal({
+      title: '提示',
+      content: `${text},是否尝试重新加载视频？`,
+      showCancel: true,
+    });
     if (answer.confirm) reloadVideo();
   }
 

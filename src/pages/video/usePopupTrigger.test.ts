@@ -48,7 +48,11 @@ describe('pop-up points of a lesson', () => {
     state.courseState.lessonId = LESSON;
     state.questState.alertedQuestTime = [60];
     state.questState.isAlertQuestActive = true;
-    p.http.on('GET', `student/api/lesson-practise-setting/${LESSON}`, envelope([{ timeTicks: 1 }, { timeTicks: '2' }, { questionList: [] }, { timeTicks: null }]));
+    p.http.on(
+      'GET',
+      `student/api/lesson-practise-setting/${LESSON}`,
+      envelope([{ timeTicks: 1 }, { timeTicks: '2' }, { questionList: [] }, { timeTicks: null }]),
+    );
     await popup.loadPopupQuestions(LESSON);
     expect(state.questState).toMatchObject({
       question: [
@@ -78,7 +82,9 @@ describe('opening the question screen', () => {
     await flush();
     expect(handle.ops('pause')).toHaveLength(1);
     expect(handle.ops('exitFullScreen')).toHaveLength(1);
-    expect(nav.calls).toMatchObject([{ op: 'navigateTo', url: `/pages/video-quest/video-quest?timeTicks=1&lessonId=${LESSON}` }]);
+    expect(nav.calls).toMatchObject([
+      { op: 'navigateTo', url: `/pages/video-quest/video-quest?timeTicks=1&lessonId=${LESSON}` },
+    ]);
     expect(state.questState.alertedQuestTime).toEqual([60]);
     expect(state.questState.isAlertQuestActive).toBe(false);
     // Back from the questions and playing again 50 s later: the point stays done.
@@ -138,9 +144,13 @@ describe('opening the question screen', () => {
       state.questState.question = [{ timeTicks: 1, time: 60, pending: true }];
     }
 
-    it('comes from the service\'s word on the answers', async () => {
+    it("comes from the service's word on the answers", async () => {
       state.courseState.lessonId = LESSON;
-      p.http.on('GET', `student/api/lesson-practise-setting/${LESSON}`, envelope([{ timeTicks: 1, answeredRight: false }, { timeTicks: 2, answeredRight: true }, { timeTicks: 3 }]));
+      p.http.on(
+        'GET',
+        `student/api/lesson-practise-setting/${LESSON}`,
+        envelope([{ timeTicks: 1, answeredRight: false }, { timeTicks: 2, answeredRight: true }, { timeTicks: 3 }]),
+      );
       await popup.loadPopupQuestions(LESSON);
       expect(state.questState.question.map((q) => q.pending)).toEqual([true, false, false]);
     });
@@ -156,7 +166,9 @@ describe('opening the question screen', () => {
       state.questState.isAlertQuestActive = false;
       popup.checkPopupQuestion(second);
       await flush();
-      expect(nav.calls).toMatchObject([{ op: 'navigateTo', url: `/pages/video-quest/video-quest?timeTicks=1&lessonId=${LESSON}` }]);
+      expect(nav.calls).toMatchObject([
+        { op: 'navigateTo', url: `/pages/video-quest/video-quest?timeTicks=1&lessonId=${LESSON}` },
+      ]);
       expect(state.questState.alertedQuestTime).toEqual([60]);
       popup.checkPopupQuestion(second + 1);
       expect(nav.calls).toHaveLength(1);

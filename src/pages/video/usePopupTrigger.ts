@@ -108,7 +108,13 @@ export function usePopupTrigger(state: VideoScreenState) {
     void platform.ui.toast({ title, icon: 'none' });
   }
 
-  return { loadPopupQuestions, checkPopupQuestion, armActivation, isHoldingForQuestion: () => holdingForQuestion, dispose: timers.clear };
+  return {
+    loadPopupQuestions,
+    checkPopupQuestion,
+    armActivation,
+    isHoldingForQuestion: () => holdingForQuestion,
+    dispose: timers.clear,
+  };
 }
 
 export type PopupTrigger = ReturnType<typeof usePopupTrigger>;

@@ -1,12 +1,30 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { envelope, installFakePlatform, type FakePlatform, type FakeReply, type FakeVideoHandle } from '@/platform/fake';
+import {
+  envelope,
+  installFakePlatform,
+  type FakePlatform,
+  type FakeReply,
+  type FakeVideoHandle,
+} from '@/platform/fake';
 import { TransportError } from '@/platform';
 import { resetServiceClientState } from '@/common/api';
 import { LocalStore } from '@/common/store';
 import { createVideoScreenState, type VideoScreenState } from './state';
 import { useProgress, END_SAVE_FAILED, PROGRESS_SAVING_TEXT, type LessonSwitching, type Progress } from './useProgress';
 import { watchMarks } from './usePlayer';
-import { COURSE_ID, PATHS, USER, advance, captureMocks, flush, lid, nodes, reportedTicks, signInStore, type CaptureMocks } from './video.fixture';
+import {
+  COURSE_ID,
+  PATHS,
+  USER,
+  advance,
+  captureMocks,
+  flush,
+  lid,
+  nodes,
+  reportedTicks,
+  signInStore,
+  type CaptureMocks,
+} from './video.fixture';
 
 let p: FakePlatform;
 let state: VideoScreenState;
@@ -63,7 +81,9 @@ describe('pause reports', () => {
   it('sends the seconds since the last accepted report, with the lesson, user and study token', async () => {
     state.videoState.videoLastSaveTime = 30;
     await pauseAt(75);
-    expect(p.http.calls(PATHS.push).map((r) => r.json)).toEqual([{ courseId: COURSE_ID, lessonId: lid(1, 1), learningTicks: 45, userId: USER.id, studytoken: 'st-1' }]);
+    expect(p.http.calls(PATHS.push).map((r) => r.json)).toEqual([
+      { courseId: COURSE_ID, lessonId: lid(1, 1), learningTicks: 45, userId: USER.id, studytoken: 'st-1' },
+    ]);
     expect(state.videoState.playStatus).toBe(0);
     expect(state.captureState.captureCountDownIsPaused).toBe(true);
     // Accepted: the next report counts from here.
@@ -98,7 +118,10 @@ describe('pause reports', () => {
   });
 
   it('keeps seconds watched while a report is on its way for the next report, and sends none meanwhile', async () => {
-    p.http.once('POST', PATHS.push, { body: { success: true, errorCode: 200, errorMsg: '', data: true }, delayMs: 3000 });
+    p.http.once('POST', PATHS.push, {
+      body: { success: true, errorCode: 200, errorMsg: '', data: true },
+      delayMs: 3000,
+    });
     state.videoState.watchProgressTimes = [20];
     watchTo(20);
     handle.emit('play');
@@ -115,7 +138,10 @@ describe('pause reports', () => {
   });
 
   it('does not move the baseline of a lesson started while the report was on its way', async () => {
-    p.http.once('POST', PATHS.push, { body: { success: true, errorCode: 200, errorMsg: '', data: true }, delayMs: 1000 });
+    p.http.once('POST', PATHS.push, {
+      body: { success: true, errorCode: 200, errorMsg: '', data: true },
+      delayMs: 1000,
+    });
     await pauseAt(60);
     const next = state.courseState.lessons[0].lessonList[1];
     state.courseState.currentLesson = next;
@@ -128,31 +154,58 @@ describe('pause reports', () => {
 
 describe('refused reports', () => {
   const refusals: [string, FakeReply, { toast?: string; supplement: boolean; paused: boolean }][] = [
-    ['1005 with a reason', envelope(null, 1005, '缺少抓拍照片'), { toast: '视频进度存储失败: 缺少抓拍照片', supplement: true, paused: false }],
+    [
+      '1005 with a reason',
+      envelope(null, 1005, '缺少抓拍照片'),
+      { toast: '视频进度存储失败: 缺少抓拍照片', supplement: true, paused: false },
+    ],
     ['1005 without a reason', envelope(null, 1005, ''), { supplement: true, paused: false }],
-    ['another code with a reason', envelope(null, 1010, '学习令牌无效'), { toast: '视频进度存储失败: 学习令牌无效,即将暂定视频。', supplement: false, paused: true }],
-    ['another code without a reason', envelope(null, 1010, ''), { toast: '视频进度存储失败:原因未知,即将暂定视频。', supplement: false, paused: true }],
-    ['200 without success', { body: { success: false, errorCode: 200, errorMsg: '', data: null } }, { supplement: false, paused: false }],
-    ['200 without data', { body: { success: true, errorCode: 200, errorMsg: '', data: null } }, { supplement: false, paused: false }],
-    ['a failed request', new TransportError('offline', 'network'), { toast: '操作失败！', supplement: false, paused: false }],
+    [
+      'another code with a reason',
+      envelope(null, 1010, '学习令牌无效'),
+      { toast: '视频进度存储失败: 学习令牌无效,即将暂定视频。', supplement: false, paused: true },
+    ],
+    [
+      'another code without a reason',
+      envelope(null, 1010, ''),
+      { toast: '视频进度存储失败:原因未知,即将暂定视频。', supplement: false, paused: true },
+    ],
+    [
+      '200 without success',
+      { body: { success: false, errorCode: 200, errorMsg: '', data: null } },
+      { supplement: false, paused: false },
+    ],
+    [
+      '200 without data',
+      { body: { success: true, errorCode: 200, errorMsg: '', data: null } },
+      { supplement: false, paused: false },
+    ],
+    [
+      'a failed request',
+      new TransportError('offline', 'network'),
+      { toast: '操作失败！', supplement: false, paused: false },
+    ],
   ];
 
-  it.each(refusals)('%s: the baseline stays, so the seconds go with the next report', async (_label, reply, expected) => {
-    p.http.once('POST', PATHS.push, reply);
-    handle.emit('play');
-    watchTo(30);
-    await progress.saveCurrentProgress();
-    await flush();
-    expect(p.ui.lastToast?.title).toBe(expected.toast);
-    expect(capture.openSupplementDialog).toHaveBeenCalledTimes(expected.supplement ? 1 : 0);
-    // A pause without a report of its own.
-    expect(handle.ops('pause')).toHaveLength(expected.paused ? 1 : 0);
-    expect(state.videoState.videoLastSaveTime).toBe(0);
+  it.each(refusals)(
+    '%s: the baseline stays, so the seconds go with the next report',
+    async (_label, reply, expected) => {
+      p.http.once('POST', PATHS.push, reply);
+      handle.emit('play');
+      watchTo(30);
+      await progress.saveCurrentProgress();
+      await flush();
+      expect(p.ui.lastToast?.title).toBe(expected.toast);
+      expect(capture.openSupplementDialog).toHaveBeenCalledTimes(expected.supplement ? 1 : 0);
+      // A pause without a report of its own.
+      expect(handle.ops('pause')).toHaveLength(expected.paused ? 1 : 0);
+      expect(state.videoState.videoLastSaveTime).toBe(0);
 
-    await advance(2000);
-    await pauseAt(45);
-    expect(reportedTicks(p)).toEqual([30, 45]);
-  });
+      await advance(2000);
+      await pauseAt(45);
+      expect(reportedTicks(p)).toEqual([30, 45]);
+    },
+  );
 
   it('a silent report answered 1005 shows nothing and hands the reply back', async () => {
     p.http.once('POST', PATHS.push, envelope(null, 1005, '缺少抓拍照片'));
@@ -236,21 +289,28 @@ describe('end of a lesson', () => {
 
   it.each([
     ['accepted', envelope(true), { next: true, toast: undefined }],
-    ['answered 200 without success', { body: { success: false, errorCode: 200, errorMsg: '', data: null } }, { next: false, toast: undefined }],
+    [
+      'answered 200 without success',
+      { body: { success: false, errorCode: 200, errorMsg: '', data: null } },
+      { next: false, toast: undefined },
+    ],
     ['refused with another code', envelope(null, 1010, '学习令牌无效'), { next: false, toast: END_SAVE_FAILED }],
     ['not answered', new TransportError('offline', 'network'), { next: false, toast: END_SAVE_FAILED }],
-  ] as [string, FakeReply, { next: boolean; toast?: string }][])('%s: the lesson shows finished and the next starts: %j', async (_label, reply, expected) => {
-    p.http.once('POST', PATHS.push, reply);
-    handle.emit('play');
-    watchTo(199);
-    progress.handleEnded();
-    await flush();
-    // Only an accepted end report finishes the lesson.
-    expect(state.courseState.lessons[0].lessonList[0].learningstatus).toBe(expected.next ? 1 : 0);
-    expect(switching.selectLesson).toHaveBeenCalledTimes(expected.next ? 1 : 0);
-    expect(p.ui.lastToast?.title).toBe(expected.toast);
-    expect(capture.armCaptureTimer).toHaveBeenCalledWith({ stop: true, reset: true });
-  });
+  ] as [string, FakeReply, { next: boolean; toast?: string }][])(
+    '%s: the lesson shows finished and the next starts: %j',
+    async (_label, reply, expected) => {
+      p.http.once('POST', PATHS.push, reply);
+      handle.emit('play');
+      watchTo(199);
+      progress.handleEnded();
+      await flush();
+      // Only an accepted end report finishes the lesson.
+      expect(state.courseState.lessons[0].lessonList[0].learningstatus).toBe(expected.next ? 1 : 0);
+      expect(switching.selectLesson).toHaveBeenCalledTimes(expected.next ? 1 : 0);
+      expect(p.ui.lastToast?.title).toBe(expected.toast);
+      expect(capture.armCaptureTimer).toHaveBeenCalledWith({ stop: true, reset: true });
+    },
+  );
 
   it('repeats the end report while the service asks for a photograph, then gives up with a message', async () => {
     p.http.on('POST', PATHS.push, envelope(null, 1005, '缺少抓拍照片'));
@@ -289,7 +349,10 @@ describe('end of a lesson', () => {
   });
 
   it('waits for a report on its way before counting the end, so no second is counted twice', async () => {
-    p.http.once('POST', PATHS.push, { body: { success: true, errorCode: 200, errorMsg: '', data: true }, delayMs: 1000 });
+    p.http.once('POST', PATHS.push, {
+      body: { success: true, errorCode: 200, errorMsg: '', data: true },
+      delayMs: 1000,
+    });
     await pauseAt(150);
     watchTo(200);
     progress.handleEnded();

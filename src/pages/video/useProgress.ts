@@ -87,12 +87,12 @@ export function useProgress(state: VideoScreenState, capture: CaptureOperations,
     await settled();
   }
 
-
   /** Moves the baseline after an accepted report, unless the lesson changed meanwhile. */
   function accept(lessonId: number, from: number, seconds: number): void {
     if (courseState.lessonId !== lessonId) return;
     const upTo = from + Math.ceil(seconds);
-    videoState.videoLastSaveTime = videoState.videoLastSaveTime === from ? upTo : Math.max(videoState.videoLastSaveTime, upTo);
+    videoState.videoLastSaveTime =
+      videoState.videoLastSaveTime === from ? upTo : Math.max(videoState.videoLastSaveTime, upTo);
   }
 
   /** Sends one progress report of `seconds` (at least 1) and acts on the reply. */
@@ -155,7 +155,8 @@ export function useProgress(state: VideoScreenState, capture: CaptureOperations,
     if (!user) return undefined;
     const lessonId = courseState.currentLesson?.lessonId;
     const seconds = videoState.videoCurrentTimeInt - videoState.videoLastSaveTime;
-    if (!hasId(courseState.courseId) || !hasId(lessonId) || !hasId(user.id) || !videoState.studyToken || seconds <= 0) return undefined;
+    if (!hasId(courseState.courseId) || !hasId(lessonId) || !hasId(user.id) || !videoState.studyToken || seconds <= 0)
+      return undefined;
     return { lessonId: lessonId as number, seconds, userId: user.id };
   }
 
@@ -171,7 +172,15 @@ export function useProgress(state: VideoScreenState, capture: CaptureOperations,
     await whenFree();
     const due = currentReport();
     if (!due) return { kind: 'nothing' };
-    return saveVideoProgress(courseState.courseId, due.lessonId, due.seconds, due.userId, videoState.studyToken, false, { leaving: true, force: true });
+    return saveVideoProgress(
+      courseState.courseId,
+      due.lessonId,
+      due.seconds,
+      due.userId,
+      videoState.studyToken,
+      false,
+      { leaving: true, force: true },
+    );
   }
 
   /** The end-of-lesson report: never held back by the lock, and at least 1 second. */
@@ -179,12 +188,21 @@ export function useProgress(state: VideoScreenState, capture: CaptureOperations,
     // A report still on its way is answered first, so its seconds are not counted twice.
     await settled();
     const user = LocalStore.read('global-login-user');
-    if (!user || !hasId(courseState.courseId) || !hasId(lesson.lessonId) || !hasId(user.id) || !videoState.studyToken) return { kind: 'nothing' };
+    if (!user || !hasId(courseState.courseId) || !hasId(lesson.lessonId) || !hasId(user.id) || !videoState.studyToken)
+      return { kind: 'nothing' };
     let seconds = videoState.videoCurrentTimeInt - videoState.videoLastSaveTime;
     if (seconds <= 0) seconds = 1;
     platform.ui.showLoading({ title: PROGRESS_SAVING_TEXT, mask: true });
     otherState.sendStatus = false;
-    const result = await saveVideoProgress(courseState.courseId, lesson.lessonId, seconds, user.id, videoState.studyToken, true, { force: true });
+    const result = await saveVideoProgress(
+      courseState.courseId,
+      lesson.lessonId,
+      seconds,
+      user.id,
+      videoState.studyToken,
+      true,
+      { force: true },
+    );
     platform.ui.hideLoading();
     return result.kind === 'failure' ? { kind: 'nothing' } : result;
   }

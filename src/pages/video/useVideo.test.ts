@@ -1,11 +1,29 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { envelope, installFakePlatform, type FakePlatform, type FakeReply, type FakeVideoHandle } from '@/platform/fake';
+import {
+  envelope,
+  installFakePlatform,
+  type FakePlatform,
+  type FakeReply,
+  type FakeVideoHandle,
+} from '@/platform/fake';
 import { TransportError } from '@/platform';
 import { resetServiceClientState } from '@/common/api';
 import { LocalStore } from '@/common/store';
 import { AppEvents } from '@/shell';
 import { installRecordingNavigator, type RecordingNavigator } from '@/shell/navigation';
-import { COURSE_ID, PATHS, advance, flush, lid, openVideoScreen, pathReply, reportedTicks, scriptCourse, signInStore, treeReply } from './video.fixture';
+import {
+  COURSE_ID,
+  PATHS,
+  advance,
+  flush,
+  lid,
+  openVideoScreen,
+  pathReply,
+  reportedTicks,
+  scriptCourse,
+  signInStore,
+  treeReply,
+} from './video.fixture';
 
 let p: FakePlatform;
 let nav: RecordingNavigator;
@@ -42,10 +60,24 @@ describe('opening', () => {
     const { videoState, courseState, layoutState } = s.logic.state;
     expect(courseState.courseId).toBe(COURSE_ID);
     expect(courseState.lessonId).toBe(lid(1, 2));
-    expect(videoState).toMatchObject({ progress: false, gesture: false, videoLoading: false, playUrl: `https://media.test/lesson-${lid(1, 2)}.webm` });
-    expect(handle.calls.map((c) => [c.op, c.seconds])).toEqual([['seek', 30], ['play', undefined]]);
+    expect(videoState).toMatchObject({
+      progress: false,
+      gesture: false,
+      videoLoading: false,
+      playUrl: `https://media.test/lesson-${lid(1, 2)}.webm`,
+    });
+    expect(handle.calls.map((c) => [c.op, c.seconds])).toEqual([
+      ['seek', 30],
+      ['play', undefined],
+    ]);
     expect(s.logic.title.value).toBe('数据结构');
-    expect(layoutState).toMatchObject({ statusbarHeight: 47, screenHeight: 763 - 47 - 34, screenWidth: 390, scrollViewHeight: 682, writeHeight: 341 });
+    expect(layoutState).toMatchObject({
+      statusbarHeight: 47,
+      screenHeight: 763 - 47 - 34,
+      screenWidth: 390,
+      scrollViewHeight: 682,
+      writeHeight: 341,
+    });
     expect(s.logic.state.otherState.userInfo).toMatchObject({ id: 42 });
   });
 
@@ -109,7 +141,10 @@ describe('a lesson played through', () => {
     handle.currentTime = 5;
     await openVideoScreen();
     await playTo(60);
-    expect(nav.calls.at(-1)).toMatchObject({ op: 'navigateTo', url: `/pages/video-quest/video-quest?timeTicks=1&lessonId=${lid(1, 1)}` });
+    expect(nav.calls.at(-1)).toMatchObject({
+      op: 'navigateTo',
+      url: `/pages/video-quest/video-quest?timeTicks=1&lessonId=${lid(1, 1)}`,
+    });
     expect(handle.paused).toBe(true);
   });
 });
@@ -120,12 +155,17 @@ describe('a lesson whose play address does not come', () => {
   function refuseAddressOf(lessonId: number, reply: FakeReply): void {
     p.http.on('GET', PATHS.path, (req) => (req.query.get('lessonId') === String(lessonId) ? reply : pathReply(req)));
   }
-  const reportsSent = () => p.http.calls(PATHS.push).map((r) => r.json as { lessonId: number; studytoken: string; learningTicks: number });
+  const reportsSent = () =>
+    p.http.calls(PATHS.push).map((r) => r.json as { lessonId: number; studytoken: string; learningTicks: number });
 
   it.each([
     ['refused', envelope(null, 403, LOCKED), LOCKED],
     ['not answered', new TransportError('offline', 'network'), '课时视频地址获取失败，请联系管理员'],
-    ['answered without a video', envelope({ studytoken: 'st-orphan', fdPath: '', ldPath: '', sdPath: '', duration: 200 }), '获取视频地址失败'],
+    [
+      'answered without a video',
+      envelope({ studytoken: 'st-orphan', fdPath: '', ldPath: '', sdPath: '', duration: 200 }),
+      '获取视频地址失败',
+    ],
   ] as [string, FakeReply, string][])(
     'tapped, %s: the lesson that plays stays current with its video and token, and its seconds reach the service',
     async (_label, reply, message) => {
@@ -142,7 +182,12 @@ describe('a lesson whose play address does not come', () => {
       expect(p.ui.lastToast?.title).toBe(message);
       expect(courseState).toMatchObject({ lessonId: lid(1, 3), activeLessonIndex: 2 });
       expect(courseState.currentLesson?.lessonId).toBe(lid(1, 3));
-      expect(videoState).toMatchObject({ playUrl: `https://media.test/lesson-${lid(1, 3)}.webm`, studyToken: `st-${lid(1, 3)}`, videoLoading: false, progress: false });
+      expect(videoState).toMatchObject({
+        playUrl: `https://media.test/lesson-${lid(1, 3)}.webm`,
+        studyToken: `st-${lid(1, 3)}`,
+        videoLoading: false,
+        progress: false,
+      });
 
       // Played on and paused: reported for the lesson that played, with its own token.
       handle.play();
@@ -190,7 +235,12 @@ describe('a lesson whose play address does not come', () => {
     expect(p.ui.lastToast?.title).toBe(LOCKED);
     expect(courseState.lessonId).toBe(lid(1, 1));
     expect(courseState.currentLesson).toMatchObject({ lessonId: lid(1, 1), learningstatus: 1 });
-    expect(videoState).toMatchObject({ playUrl: `https://media.test/lesson-${lid(1, 1)}.webm`, studyToken: `st-${lid(1, 1)}`, progress: true, gesture: true });
+    expect(videoState).toMatchObject({
+      playUrl: `https://media.test/lesson-${lid(1, 1)}.webm`,
+      studyToken: `st-${lid(1, 1)}`,
+      progress: true,
+      gesture: true,
+    });
   });
 });
 
@@ -198,23 +248,26 @@ describe('an end report that is not accepted', () => {
   it.each([
     ['refused', envelope(null, 1010, '学习令牌无效')],
     ['answered 200 without success', { body: { success: false, errorCode: 200, errorMsg: '', data: null } }],
-  ] as [string, FakeReply][])('%s: the lesson stays unfinished and the next one stays locked, as on the service', async (_label, reply) => {
-    scriptCourse(p, [[0, 0]], { ticks: 190 });
-    p.http.once('POST', PATHS.push, reply);
-    handle.currentTime = 190;
-    const s = await openVideoScreen();
-    await playTo(199);
-    handle.end();
-    await flush();
-    const { courseState } = s.logic.state;
-    expect(courseState.lessons[0].lessonList[0].learningstatus).toBe(0);
-    await advance(10_000);
-    const addresses = p.http.calls(PATHS.path).length;
-    await s.logic.handleLessonClick(0, 1);
-    expect(p.ui.lastToast?.title).toBe('上一节未看完，当前节不可播放');
-    expect(p.http.calls(PATHS.path)).toHaveLength(addresses);
-    expect(courseState.lessonId).toBe(lid(1, 1));
-  });
+  ] as [string, FakeReply][])(
+    '%s: the lesson stays unfinished and the next one stays locked, as on the service',
+    async (_label, reply) => {
+      scriptCourse(p, [[0, 0]], { ticks: 190 });
+      p.http.once('POST', PATHS.push, reply);
+      handle.currentTime = 190;
+      const s = await openVideoScreen();
+      await playTo(199);
+      handle.end();
+      await flush();
+      const { courseState } = s.logic.state;
+      expect(courseState.lessons[0].lessonList[0].learningstatus).toBe(0);
+      await advance(10_000);
+      const addresses = p.http.calls(PATHS.path).length;
+      await s.logic.handleLessonClick(0, 1);
+      expect(p.ui.lastToast?.title).toBe('上一节未看完，当前节不可播放');
+      expect(p.http.calls(PATHS.path)).toHaveLength(addresses);
+      expect(courseState.lessonId).toBe(lid(1, 1));
+    },
+  );
 });
 
 describe('lifecycle', () => {
@@ -240,24 +293,27 @@ describe('lifecycle', () => {
     ['playing', true, async () => undefined],
     ['paused by the student', false, async () => (handle.pause(), await flush())],
     ['stopped for its pop-up question', true, async () => (await advance(50_000), await playTo(60))],
-  ] as [string, boolean, () => Promise<unknown>][])('a lesson %s when the screen was hidden plays on its return: %s', async (_label, plays, before) => {
-    scriptCourse(p, [[0]], { ticks: 0, popupMinutes: [1] });
-    const s = await openVideoScreen();
-    await playTo(5);
-    await before();
-    s.hide();
-    await flush();
-    expect(handle.paused).toBe(true);
-    s.show();
-    await flush();
-    expect(handle.paused).toBe(!plays);
-    // Another trip away and back changes nothing.
-    s.hide();
-    await flush();
-    s.show();
-    await flush();
-    expect(handle.paused).toBe(!plays);
-  });
+  ] as [string, boolean, () => Promise<unknown>][])(
+    'a lesson %s when the screen was hidden plays on its return: %s',
+    async (_label, plays, before) => {
+      scriptCourse(p, [[0]], { ticks: 0, popupMinutes: [1] });
+      const s = await openVideoScreen();
+      await playTo(5);
+      await before();
+      s.hide();
+      await flush();
+      expect(handle.paused).toBe(true);
+      s.show();
+      await flush();
+      expect(handle.paused).toBe(!plays);
+      // Another trip away and back changes nothing.
+      s.hide();
+      await flush();
+      s.show();
+      await flush();
+      expect(handle.paused).toBe(!plays);
+    },
+  );
 
   it('closing sends the leaving report and lets go of the player and the network', async () => {
     scriptCourse(p, [[0]], { ticks: 0 });

@@ -21,7 +21,8 @@ export function useVideo() {
 
   // The capture resends a report the service refused for want of a photograph.
   const capture = useCapture(state, {
-    resendReport: (courseId, lessonId, seconds, userId, token) => progress.saveVideoProgress(courseId, lessonId, seconds, userId, token, false),
+    resendReport: (courseId, lessonId, seconds, userId, token) =>
+      progress.saveVideoProgress(courseId, lessonId, seconds, userId, token, false),
   });
   const popup = usePopupTrigger(state);
   // The progress reports advance through the player's lesson operations, and the player's time
@@ -144,7 +145,9 @@ export function useVideo() {
     // The leaving report goes as soon as the send lock allows. The player's events stop here,
     // so nothing changes its seconds meanwhile and the pause of the element being removed
     // adds no report of its own.
-    const leaving = progress.saveLeavingProgress().catch((e: unknown) => platform.log.warn('leaving report failed', String(e)));
+    const leaving = progress
+      .saveLeavingProgress()
+      .catch((e: unknown) => platform.log.warn('leaving report failed', String(e)));
     for (const off of offPlayer.splice(0)) off();
     offNetwork?.();
     offNetwork = null;

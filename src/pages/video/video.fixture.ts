@@ -29,7 +29,9 @@ export const lid = (c: number, l: number) => c * 100 + l;
  * Chapters from their lessons' statuses: [[1, 0], [0]] is a chapter with a finished and an
  * unfinished lesson, then a chapter with one unfinished lesson.
  */
-export function chapters(statuses: number[][]): { chapterId: number; chapterName: string; lessonList: Record<string, unknown>[] }[] {
+export function chapters(
+  statuses: number[][],
+): { chapterId: number; chapterName: string; lessonList: Record<string, unknown>[] }[] {
   return statuses.map((lessons, ci) => ({
     chapterId: ci + 1,
     chapterName: `第${ci + 1}章`,
@@ -52,21 +54,36 @@ export function nodes(statuses: number[][]): ChapterNode[] {
   }));
 }
 
-export function ruleReply(video: Record<string, unknown> | null = { isNeed: 0, cameraStatus: 0, isPopupQuestions: 1 }): FakeReply {
+export function ruleReply(
+  video: Record<string, unknown> | null = { isNeed: 0, cameraStatus: 0, isPopupQuestions: 1 },
+): FakeReply {
   return envelope({ configargs: JSON.stringify({ kcRule: video ? { video } : {} }) });
 }
 
 export function treeReply(statuses: number[][], courseName = '数据结构'): FakeReply {
-  return envelope({ course: { courseName, instruction: '<p>简介</p>', coursePic: 'courses/ds.jpg' }, chapterList: chapters(statuses) });
+  return envelope({
+    course: { courseName, instruction: '<p>简介</p>', coursePic: 'courses/ds.jpg' },
+    chapterList: chapters(statuses),
+  });
 }
 
 export function pathReply(req: RecordedRequest, duration: number | undefined = 200): FakeReply {
   const id = req.query.get('lessonId');
-  return envelope({ studytoken: `st-${id}`, fdPath: '', ldPath: `https://media.test/lesson-${id}.webm`, sdPath: '', duration });
+  return envelope({
+    studytoken: `st-${id}`,
+    fdPath: '',
+    ldPath: `https://media.test/lesson-${id}.webm`,
+    sdPath: '',
+    duration,
+  });
 }
 
 /** Scripts every call of the screen with a course of the given statuses. */
-export function scriptCourse(p: FakePlatform, statuses: number[][], opts: { ticks?: number; duration?: number; popupMinutes?: number[] } = {}): void {
+export function scriptCourse(
+  p: FakePlatform,
+  statuses: number[][],
+  opts: { ticks?: number; duration?: number; popupMinutes?: number[] } = {},
+): void {
   p.http.on('GET', PATHS.rule, ruleReply());
   p.http.on('GET', PATHS.tree, treeReply(statuses));
   p.http.on('GET', PATHS.path, (req) => pathReply(req, opts.duration ?? 200));

@@ -3,13 +3,16 @@
 import { LivePusherError } from '../camera';
 
 /** Browsers offer the camera only to secure pages (HTTPS, or this device's own address). */
-export const INSECURE_CAMERA_TEXT = '当前页面不是安全连接（HTTPS），浏览器不提供摄像头。请通过 HTTPS 地址或在App中打开后再试';
+export const INSECURE_CAMERA_TEXT =
+  '当前页面不是安全连接（HTTPS），浏览器不提供摄像头。请通过 HTTPS 地址或在App中打开后再试';
 export const NO_CAMERA_API_TEXT = '当前浏览器不提供摄像头，请换用手机自带的浏览器或在App中打开后再试';
 
 /** Why this page cannot have the camera at all, or null when it may ask for it. */
 export function cameraUnavailable(): LivePusherError | null {
   if (navigator.mediaDevices && typeof navigator.mediaDevices.getUserMedia === 'function') return null;
-  return globalThis.isSecureContext === false ? new LivePusherError('insecure', INSECURE_CAMERA_TEXT) : new LivePusherError('unsupported', NO_CAMERA_API_TEXT);
+  return globalThis.isSecureContext === false
+    ? new LivePusherError('insecure', INSECURE_CAMERA_TEXT)
+    : new LivePusherError('unsupported', NO_CAMERA_API_TEXT);
 }
 
 /** What a failed getUserMedia means for the preview. */

@@ -31,7 +31,10 @@ describe('deferred capabilities', () => {
   });
 
   it('tries a failed fetch again on the next call, and the caller sees the failure', async () => {
-    const load = vi.fn<() => Promise<Counter>>().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(counter());
+    const load = vi
+      .fn<() => Promise<Counter>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue(counter());
     const c = deferred<Counter>(load, { add: 'promise', reset: 'void' });
     await expect(c.add(1)).rejects.toThrow('offline');
     await expect(c.add(1)).resolves.toBe(1);
@@ -40,9 +43,19 @@ describe('deferred capabilities', () => {
 
   it('reports the failure of a member nobody waits for instead of leaving it unhandled', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const c = deferred<Counter>(async () => ({ ...counter(), reset: () => { throw new Error('gone'); } }), { add: 'promise', reset: 'void' });
+    const c = deferred<Counter>(
+      async () => ({
+        ...counter(),
+        reset: () => {
+          throw new Error('gone');
+        },
+      }),
+      { add: 'promise', reset: 'void' },
+    );
     expect(c.reset()).toBeUndefined();
-    await vi.waitFor(() => expect(error).toHaveBeenCalledWith('platform reset failed:', expect.objectContaining({ message: 'gone' })));
+    await vi.waitFor(() =>
+      expect(error).toHaveBeenCalledWith('platform reset failed:', expect.objectContaining({ message: 'gone' })),
+    );
     error.mockRestore();
   });
 

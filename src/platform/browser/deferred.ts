@@ -27,12 +27,17 @@ export function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
  * A stand-in for the implementation `load` gives. `members` names every member with how it
  * answers; a quiet member, and one that answers with nothing, report their failure to the console.
  */
-export function deferred<T extends Deferrable<T>>(load: () => Promise<T>, members: { readonly [K in keyof T]: Answer }): T {
+export function deferred<T extends Deferrable<T>>(
+  load: () => Promise<T>,
+  members: { readonly [K in keyof T]: Answer },
+): T {
   const impl = onFirstUse(load);
   const standIn: Record<string, unknown> = {};
   for (const [name, answer] of Object.entries(members) as [string, Answer][]) {
     standIn[name] = (...args: unknown[]) => {
-      const result = impl().then((target) => (target as unknown as Record<string, (...a: unknown[]) => unknown>)[name](...args));
+      const result = impl().then((target) =>
+        (target as unknown as Record<string, (...a: unknown[]) => unknown>)[name](...args),
+      );
       if (answer === 'promise') return result;
       const reported = result.then(
         () => undefined,

@@ -47,7 +47,12 @@ export class BrowserAppLifecycle implements AppLifecycle {
   }
 }
 
-type Connection = { type?: string; effectiveType?: string; addEventListener?: (t: string, cb: () => void) => void; removeEventListener?: (t: string, cb: () => void) => void };
+type Connection = {
+  type?: string;
+  effectiveType?: string;
+  addEventListener?: (t: string, cb: () => void) => void;
+  removeEventListener?: (t: string, cb: () => void) => void;
+};
 
 function connection(): Connection | undefined {
   return (navigator as Navigator & { connection?: Connection }).connection;
@@ -87,7 +92,8 @@ export class BrowserPower implements ScreenPower {
   private sentinel: WakeLockSentinelLike | null = null;
 
   private async request(): Promise<void> {
-    const wl = (navigator as Navigator & { wakeLock?: { request(t: 'screen'): Promise<WakeLockSentinelLike> } }).wakeLock;
+    const wl = (navigator as Navigator & { wakeLock?: { request(t: 'screen'): Promise<WakeLockSentinelLike> } })
+      .wakeLock;
     if (!wl || document.visibilityState !== 'visible') return;
     if (this.sentinel && !this.sentinel.released) return;
     try {
@@ -141,7 +147,12 @@ function safeAreaInsets(): { top: number; right: number; bottom: number; left: n
     'position:fixed;visibility:hidden;pointer-events:none;padding:env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)';
   document.body.appendChild(probe);
   const cs = getComputedStyle(probe);
-  const r = { top: parseFloat(cs.paddingTop) || 0, right: parseFloat(cs.paddingRight) || 0, bottom: parseFloat(cs.paddingBottom) || 0, left: parseFloat(cs.paddingLeft) || 0 };
+  const r = {
+    top: parseFloat(cs.paddingTop) || 0,
+    right: parseFloat(cs.paddingRight) || 0,
+    bottom: parseFloat(cs.paddingBottom) || 0,
+    left: parseFloat(cs.paddingLeft) || 0,
+  };
   probe.remove();
   return r;
 }

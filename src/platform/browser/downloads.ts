@@ -47,7 +47,8 @@ export function downloadFileName(url: string, disposition: string | null): strin
   }
   // Only the name itself: no folders, no control characters.
   // eslint-disable-next-line no-control-regex
-  name = name.replace(/[\u0000-\u001f\u007f]/g, '').split(/[\\/]/).pop()?.trim() ?? '';
+  const controls = /[\u0000-\u001f\u007f]/g;
+  name = name.replace(controls, '').split(/[\\/]/).pop()?.trim() ?? '';
   if (!name || name === '.' || name === '..') name = 'download';
   return name.slice(0, 120);
 }
@@ -193,7 +194,14 @@ export class BrowserDownloads implements Downloads {
       const taken = new Set(existing.map((p) => decodeURIComponent(p.slice(SAVED_SCHEME.length))));
       const name = uniqueName(file.name, taken);
       const path = `${SAVED_SCHEME}${encodeURIComponent(name)}`;
-      const record: SavedRecord = { path, name, type: file.blob.type, size: file.blob.size, createTime: Date.now(), blob: file.blob };
+      const record: SavedRecord = {
+        path,
+        name,
+        type: file.blob.type,
+        size: file.blob.size,
+        createTime: Date.now(),
+        blob: file.blob,
+      };
       await request(store.add(record));
       return { savedFilePath: path, name };
     }).catch((e: unknown) => {
@@ -206,7 +214,10 @@ export class BrowserDownloads implements Downloads {
   }
 
   private async record(savedFilePath: string): Promise<SavedRecord> {
-    const rec = await withStore('readonly', (store) => request(store.get(savedFilePath)) as Promise<SavedRecord | undefined>);
+    const rec = await withStore(
+      'readonly',
+      (store) => request(store.get(savedFilePath)) as Promise<SavedRecord | undefined>,
+    );
     if (!rec) throw new Error('文件不存在');
     return rec;
   }

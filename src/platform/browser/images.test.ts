@@ -74,7 +74,13 @@ describe('upload form', () => {
       ['signature', 's'],
     ];
     const form = buildUploadForm(
-      { url: 'http://h/oss', filePath: 'blob-temp://image/x.jpg', name: 'file', fileName: '1抓拍照片.jpg', formData: fields },
+      {
+        url: 'http://h/oss',
+        filePath: 'blob-temp://image/x.jpg',
+        name: 'file',
+        fileName: '1抓拍照片.jpg',
+        formData: fields,
+      },
       new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' }),
     );
     const entries = [...form.entries()];
@@ -148,7 +154,8 @@ function fakeCanvasWorld(options: { bitmapRenderer?: 'works' | 'missing' | 'cann
       };
     }
     async convertToBlob({ type, quality }: { type: string; quality: number }) {
-      if (this.kind === 'bitmaprenderer' && options.bitmapRenderer === 'cannot-encode') throw new DOMException('no', 'InvalidStateError');
+      if (this.kind === 'bitmaprenderer' && options.bitmapRenderer === 'cannot-encode')
+        throw new DOMException('no', 'InvalidStateError');
       const blob = new Blob([`${this.width}x${this.height}@${quality}`], { type });
       made.set(blob, { width: this.width, height: this.height, quality, from: this.content });
       ops.push({ op: 'encode', args: [this.width, this.height, quality] });
@@ -168,7 +175,15 @@ function fakeCanvasWorld(options: { bitmapRenderer?: 'works' | 'missing' | 'cann
     const m = made.get(temp.get(path) as Blob);
     return m ? [m.width, m.height] : null;
   };
-  return { temp, images, made, decoded, ops, size, frame: (type = 'image/jpeg') => temp.add(new Blob(['frame'], { type })) };
+  return {
+    temp,
+    images,
+    made,
+    decoded,
+    ops,
+    size,
+    frame: (type = 'image/jpeg') => temp.add(new Blob(['frame'], { type })),
+  };
 }
 
 describe('compressions of a photograph', () => {
@@ -180,18 +195,22 @@ describe('compressions of a photograph', () => {
     { r1: 0, r2: 0, a: [640, 480], b: [100, 75], encodes: 2 },
     { r1: 90, r2: 0, a: [480, 640], b: [100, 133], encodes: 2 },
     { r1: 180, r2: 90, a: [480, 640], b: [100, 133], encodes: 3 },
-  ])('the in-video steps with R1 $r1, R2 $r2 decode only the still frame and end in A $a, B $b', async ({ r1, r2, a, b, encodes }) => {
-    const w = fakeCanvasWorld();
-    const still = w.frame();
-    const copy = (await w.images.compressImage({ src: still, quality: 80, rotate: r1 })).tempFilePath;
-    await w.images.compressImageInPlace({ src: copy, dst: copy, overwrite: true, quality: 80, rotate: r2 });
-    const small = (await w.images.compressImage({ src: copy, quality: 50, width: '100px', height: 'auto' })).tempFilePath;
-    expect(w.decoded).toEqual([w.temp.get(still)]);
-    expect(w.size(copy)).toEqual(a);
-    expect(w.size(small)).toEqual(b);
-    expect(w.made.get(w.temp.get(small) as Blob)?.quality).toBe(0.5);
-    expect(w.ops.filter((o) => o.op === 'encode')).toHaveLength(encodes);
-  });
+  ])(
+    'the in-video steps with R1 $r1, R2 $r2 decode only the still frame and end in A $a, B $b',
+    async ({ r1, r2, a, b, encodes }) => {
+      const w = fakeCanvasWorld();
+      const still = w.frame();
+      const copy = (await w.images.compressImage({ src: still, quality: 80, rotate: r1 })).tempFilePath;
+      await w.images.compressImageInPlace({ src: copy, dst: copy, overwrite: true, quality: 80, rotate: r2 });
+      const small = (await w.images.compressImage({ src: copy, quality: 50, width: '100px', height: 'auto' }))
+        .tempFilePath;
+      expect(w.decoded).toEqual([w.temp.get(still)]);
+      expect(w.size(copy)).toEqual(a);
+      expect(w.size(small)).toEqual(b);
+      expect(w.made.get(w.temp.get(small) as Blob)?.quality).toBe(0.5);
+      expect(w.ops.filter((o) => o.op === 'encode')).toHaveLength(encodes);
+    },
+  );
 
   it.each([
     { what: 'same quality, no turn', quality: 80, rotate: 0, rewritten: false, size: [640, 480] },
@@ -199,15 +218,18 @@ describe('compressions of a photograph', () => {
     { what: 'another quality', quality: 50, rotate: 0, rewritten: true, size: [640, 480] },
     { what: 'a quarter turn', quality: 80, rotate: 90, rewritten: true, size: [480, 640] },
     { what: 'a quarter turn back', quality: 80, rotate: -90, rewritten: true, size: [480, 640] },
-  ])('in place on a file it wrote itself, $what: rewritten $rewritten', async ({ quality, rotate, rewritten, size }) => {
-    const w = fakeCanvasWorld();
-    const copy = (await w.images.compressImage({ src: w.frame(), quality: 80 })).tempFilePath;
-    const before = w.temp.get(copy);
-    await w.images.compressImageInPlace({ src: copy, dst: copy, overwrite: true, quality, rotate });
-    expect(w.temp.get(copy) !== before).toBe(rewritten);
-    expect(w.size(copy)).toEqual(size);
-    expect(w.decoded).toHaveLength(1);
-  });
+  ])(
+    'in place on a file it wrote itself, $what: rewritten $rewritten',
+    async ({ quality, rotate, rewritten, size }) => {
+      const w = fakeCanvasWorld();
+      const copy = (await w.images.compressImage({ src: w.frame(), quality: 80 })).tempFilePath;
+      const before = w.temp.get(copy);
+      await w.images.compressImageInPlace({ src: copy, dst: copy, overwrite: true, quality, rotate });
+      expect(w.temp.get(copy) !== before).toBe(rewritten);
+      expect(w.size(copy)).toEqual(size);
+      expect(w.decoded).toHaveLength(1);
+    },
+  );
 
   it('decodes a file again once something else has replaced what it wrote there', async () => {
     const w = fakeCanvasWorld();
@@ -225,7 +247,12 @@ describe('compressions of a photograph', () => {
     const original = w.temp.get(still);
     await w.images.compressImageInPlace({ src: still, dst: still, overwrite: true, quality: 80 });
     expect(w.decoded).toEqual([original]);
-    expect(w.made.get(w.temp.get(still) as Blob)).toMatchObject({ width: 640, height: 480, quality: 0.8, from: 'frame' });
+    expect(w.made.get(w.temp.get(still) as Blob)).toMatchObject({
+      width: 640,
+      height: 480,
+      quality: 0.8,
+      from: 'frame',
+    });
   });
 
   it.each([
@@ -255,21 +282,35 @@ describe('compressions of a photograph', () => {
   it.each([
     ['missing', 1],
     ['cannot-encode', 2],
-  ] as const)('draws the picture when the bitmap cannot be handed to the canvas (%s)', async (bitmapRenderer, decodes) => {
-    const w = fakeCanvasWorld({ bitmapRenderer });
-    const copy = (await w.images.compressImage({ src: w.frame(), quality: 80 })).tempFilePath;
-    expect(w.made.get(w.temp.get(copy) as Blob)).toMatchObject({ width: 640, height: 480, quality: 0.8, from: 'decoded' });
-    expect(w.ops.some((o) => o.op === 'drawImage')).toBe(true);
-    expect(w.decoded).toHaveLength(decodes);
-  });
+  ] as const)(
+    'draws the picture when the bitmap cannot be handed to the canvas (%s)',
+    async (bitmapRenderer, decodes) => {
+      const w = fakeCanvasWorld({ bitmapRenderer });
+      const copy = (await w.images.compressImage({ src: w.frame(), quality: 80 })).tempFilePath;
+      expect(w.made.get(w.temp.get(copy) as Blob)).toMatchObject({
+        width: 640,
+        height: 480,
+        quality: 0.8,
+        from: 'decoded',
+      });
+      expect(w.ops.some((o) => o.op === 'drawImage')).toBe(true);
+      expect(w.decoded).toHaveLength(decodes);
+    },
+  );
 
   it('refuses a file that is gone or is no picture, and a path removed after its compression', async () => {
     const w = fakeCanvasWorld();
-    await expect(w.images.compressImage({ src: 'blob-temp://image/none.jpg', quality: 80 })).rejects.toThrow('临时文件不存在');
-    await expect(w.images.compressImage({ src: w.frame('text/plain'), quality: 80 })).rejects.toThrow('the picture cannot be read');
+    await expect(w.images.compressImage({ src: 'blob-temp://image/none.jpg', quality: 80 })).rejects.toThrow(
+      '临时文件不存在',
+    );
+    await expect(w.images.compressImage({ src: w.frame('text/plain'), quality: 80 })).rejects.toThrow(
+      'the picture cannot be read',
+    );
     const copy = (await w.images.compressImage({ src: w.frame(), quality: 80 })).tempFilePath;
     await w.images.removeTempFile(copy);
-    await expect(w.images.compressImageInPlace({ src: copy, dst: copy, overwrite: true, quality: 80 })).rejects.toThrow('临时文件不存在');
+    await expect(w.images.compressImageInPlace({ src: copy, dst: copy, overwrite: true, quality: 80 })).rejects.toThrow(
+      '临时文件不存在',
+    );
     await expect(w.images.compressImage({ src: copy, quality: 50, width: '100px' })).rejects.toThrow('临时文件不存在');
   });
 });

@@ -12,7 +12,12 @@ export function parseTargetWidth(width: string | undefined): number | null {
 }
 
 /** Size of a w×h picture turned by `degrees` (the box around it) and scaled to `targetWidth`. */
-export function outputSize(w: number, h: number, degrees: number, targetWidth: number | null): { width: number; height: number } {
+export function outputSize(
+  w: number,
+  h: number,
+  degrees: number,
+  targetWidth: number | null,
+): { width: number; height: number } {
   const rad = (degrees * Math.PI) / 180;
   const cos = Math.abs(Math.round(Math.cos(rad) * 1e6) / 1e6);
   const sin = Math.abs(Math.round(Math.sin(rad) * 1e6) / 1e6);
@@ -65,8 +70,11 @@ function surface(width: number, height: number): Surface {
 
 function toJpeg(target: Surface, quality: number): Promise<Blob> {
   const failed = () => new Error('the picture cannot be encoded');
-  if ('convertToBlob' in target) return target.convertToBlob({ type: 'image/jpeg', quality }).catch(() => Promise.reject(failed()));
-  return new Promise<Blob>((resolve, reject) => target.toBlob((b) => (b ? resolve(b) : reject(failed())), 'image/jpeg', quality));
+  if ('convertToBlob' in target)
+    return target.convertToBlob({ type: 'image/jpeg', quality }).catch(() => Promise.reject(failed()));
+  return new Promise<Blob>((resolve, reject) =>
+    target.toBlob((b) => (b ? resolve(b) : reject(failed())), 'image/jpeg', quality),
+  );
 }
 
 /** A decoded picture to draw from. */
@@ -102,7 +110,10 @@ function drawn(picture: Picture, degrees: number, targetWidth: number | null): S
   const size = outputSize(picture.width, picture.height, degrees, targetWidth);
   const rotated = outputSize(picture.width, picture.height, degrees, null);
   const target = surface(size.width, size.height);
-  const ctx = target.getContext('2d', { alpha: false }) as OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null;
+  const ctx = target.getContext('2d', { alpha: false }) as
+    | OffscreenCanvasRenderingContext2D
+    | CanvasRenderingContext2D
+    | null;
   if (!ctx) throw new Error('no canvas available');
   const exact = degrees % 90 === 0 && size.width === rotated.width && size.height === rotated.height;
   // JPEG has no transparency: start from white rather than black.

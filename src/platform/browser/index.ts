@@ -25,7 +25,8 @@ import {
 
 /** Runs `task` once the page has loaded and the browser is idle. */
 function whenIdle(task: () => void): void {
-  const idle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(task, { timeout: 3000 }) : setTimeout(task, 200));
+  const idle = () =>
+    typeof requestIdleCallback === 'function' ? requestIdleCallback(task, { timeout: 3000 }) : setTimeout(task, 200);
   if (document.readyState === 'complete') idle();
   else addEventListener('load', idle, { once: true });
 }
@@ -45,7 +46,13 @@ export function createBrowserPlatform(): Platform {
       remove: 'promise',
       clear: 'promise',
     }),
-    ui: deferred<Ui>(ui, { toast: 'quiet', hideToast: 'void', modal: 'promise', showLoading: 'void', hideLoading: 'void' }),
+    ui: deferred<Ui>(ui, {
+      toast: 'quiet',
+      hideToast: 'void',
+      modal: 'promise',
+      showLoading: 'void',
+      hideLoading: 'void',
+    }),
     app: new BrowserAppLifecycle(),
     network: new BrowserNetwork(),
     power: new BrowserPower(),

@@ -32,7 +32,13 @@ describe('browser permissions', () => {
     { case: 'camera blocked for the site', states: { camera: 'denied' }, ask: 'ok', out: 'always', asked: 0 },
     { case: 'camera allowed when asked', states: { camera: 'prompt' }, ask: 'ok', out: 'granted', asked: 1 },
     { case: 'camera prompt dismissed', states: { camera: 'prompt' }, ask: 'NotAllowedError', out: 'present', asked: 1 },
-    { case: 'camera blocked when asked', states: { camera: ['prompt', 'denied'] }, ask: 'NotAllowedError', out: 'always', asked: 1 },
+    {
+      case: 'camera blocked when asked',
+      states: { camera: ['prompt', 'denied'] },
+      ask: 'NotAllowedError',
+      out: 'always',
+      asked: 1,
+    },
     { case: 'no Permissions API, allowed when asked', states: {}, ask: 'ok', out: 'granted', asked: 1 },
   ] as const)('$case → $out', async ({ states, ask, out, asked }) => {
     const e = env(states as Record<string, BrowserPermissionState | BrowserPermissionState[]>, ask);
@@ -51,15 +57,18 @@ describe('browser permissions', () => {
     expect(e.asked).toBe(0);
   });
 
-  it.each(['android.permission.READ_MEDIA_IMAGES', 'android.permission.WRITE_EXTERNAL_STORAGE', 'android.permission.CALL_PHONE'])(
-    '%s needs nothing in a browser',
-    async (name) => {
-      await expect(outcome(new BrowserPermissions(env({})), name)).resolves.toBe('granted');
-    },
-  );
+  it.each([
+    'android.permission.READ_MEDIA_IMAGES',
+    'android.permission.WRITE_EXTERNAL_STORAGE',
+    'android.permission.CALL_PHONE',
+  ])('%s needs nothing in a browser', async (name) => {
+    await expect(outcome(new BrowserPermissions(env({})), name)).resolves.toBe('granted');
+  });
 
   it('reports a missing camera as a system error', async () => {
-    await expect(new BrowserPermissions(env({ camera: 'prompt' }, 'NotFoundError')).request([CAMERA])).rejects.toBeInstanceOf(PermissionRequestError);
+    await expect(
+      new BrowserPermissions(env({ camera: 'prompt' }, 'NotFoundError')).request([CAMERA]),
+    ).rejects.toBeInstanceOf(PermissionRequestError);
   });
 
   it.each([

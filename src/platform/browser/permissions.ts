@@ -3,7 +3,12 @@
 // therefore refusal for ever). The microphone is only read, never asked for, since nothing in
 // the app records sound. Storage and phone need no permission in a browser.
 import { createApp, h } from 'vue';
-import { PermissionRequestError, type CameraAuthorization, type PermissionAnswer, type RuntimePermissions } from '../camera';
+import {
+  PermissionRequestError,
+  type CameraAuthorization,
+  type PermissionAnswer,
+  type RuntimePermissions,
+} from '../camera';
 
 export type BrowserPermissionState = 'granted' | 'denied' | 'prompt' | 'unknown';
 type Outcome = 'granted' | 'present' | 'always';
@@ -70,7 +75,8 @@ export class BrowserPermissions implements RuntimePermissions {
       const after = await this.env.query('camera');
       return after === 'denied' || after === 'unknown' ? 'always' : 'present';
     }
-    if (answer === 'NotFoundError' || answer === 'OverconstrainedError') throw new PermissionRequestError(-2, '未找到可用的摄像头');
+    if (answer === 'NotFoundError' || answer === 'OverconstrainedError')
+      throw new PermissionRequestError(-2, '未找到可用的摄像头');
     if (answer === 'NotSupportedError') throw new PermissionRequestError(-3, '当前环境无法使用摄像头');
     return 'present';
   }

@@ -16,7 +16,11 @@ beforeEach(() => {
   Object.defineProperty(navigator, 'mediaDevices', { configurable: true, value: { getUserMedia } });
   vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
   // The test DOM takes only real streams.
-  Object.defineProperty(HTMLMediaElement.prototype, 'srcObject', { configurable: true, get: () => null, set: () => undefined });
+  Object.defineProperty(HTMLMediaElement.prototype, 'srcObject', {
+    configurable: true,
+    get: () => null,
+    set: () => undefined,
+  });
 });
 
 afterEach(() => {
@@ -109,13 +113,16 @@ describe('a page without the camera', () => {
   it.each([
     { secure: false, reason: 'insecure', text: INSECURE_CAMERA_TEXT },
     { secure: true, reason: 'unsupported', text: NO_CAMERA_API_TEXT },
-  ])('secure context $secure: the preview and the scanner both say why ($reason)', async ({ secure, reason: why, text }) => {
-    Object.defineProperty(globalThis, 'isSecureContext', { configurable: true, value: secure });
-    Object.defineProperty(navigator, 'mediaDevices', { configurable: true, value: undefined });
-    expect(cameraUnavailable()).toMatchObject({ reason: why, message: text });
-    const e = await new BrowserScanner().scan().catch((err: unknown) => err);
-    expect(e).toMatchObject({ reason: 'unsupported', message: text });
-  });
+  ])(
+    'secure context $secure: the preview and the scanner both say why ($reason)',
+    async ({ secure, reason: why, text }) => {
+      Object.defineProperty(globalThis, 'isSecureContext', { configurable: true, value: secure });
+      Object.defineProperty(navigator, 'mediaDevices', { configurable: true, value: undefined });
+      expect(cameraUnavailable()).toMatchObject({ reason: why, message: text });
+      const e = await new BrowserScanner().scan().catch((err: unknown) => err);
+      expect(e).toMatchObject({ reason: 'unsupported', message: text });
+    },
+  );
 
   it('a page that may ask for the camera is not refused beforehand', () => {
     expect(cameraUnavailable()).toBeNull();

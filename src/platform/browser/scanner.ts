@@ -55,7 +55,10 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, te
 
 /** The camera error as a reason and a text for the user. */
 export function cameraError(error: unknown): ScanError {
-  const name = error instanceof Error || (typeof error === 'object' && error !== null && 'name' in error) ? String((error as { name: unknown }).name) : '';
+  const name =
+    error instanceof Error || (typeof error === 'object' && error !== null && 'name' in error)
+      ? String((error as { name: unknown }).name)
+      : '';
   switch (name) {
     case 'NotAllowedError':
     case 'PermissionDeniedError':
@@ -114,7 +117,8 @@ export class BrowserScanner implements QrScanner {
       cancel.type = 'button';
       bar.append(cancel, title);
       const frame = el('div', 'sla-scanner__frame');
-      for (const c of ['tl', 'tr', 'bl', 'br']) frame.appendChild(el('span', `sla-scanner__corner sla-scanner__corner--${c}`));
+      for (const c of ['tl', 'tr', 'bl', 'br'])
+        frame.appendChild(el('span', `sla-scanner__corner sla-scanner__corner--${c}`));
       frame.appendChild(el('span', 'sla-scanner__line'));
       const hint = el('p', 'sla-scanner__hint', '正在打开摄像头…');
       hint.setAttribute('aria-live', 'polite');

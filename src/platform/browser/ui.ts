@@ -37,14 +37,16 @@ export class BrowserUi implements Ui {
 
   private closeRecord(): void {
     const c = this.current;
-    if (c && c.closedAt === undefined && (c.duration === 0 || Date.now() - c.shownAt < c.duration)) c.closedAt = Date.now();
+    if (c && c.closedAt === undefined && (c.duration === 0 || Date.now() - c.shownAt < c.duration))
+      c.closedAt = Date.now();
     this.current = null;
   }
 
   async toast(o: ToastOptions): Promise<void> {
     this.loadingShown = false;
     this.record(o.title, o.icon ?? 'none', o.duration ?? 1500);
-    const type = o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : o.icon === 'loading' ? 'loading' : 'text';
+    const type =
+      o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : o.icon === 'loading' ? 'loading' : 'text';
     showToast({
       message: o.title,
       type,

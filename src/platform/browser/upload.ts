@@ -31,7 +31,12 @@ export class BrowserUploads implements FileUploads {
     }, options.timeoutMs ?? UPLOAD_TIMEOUT_MS);
     try {
       // No cookies go to the storage host: the policy is the only authorisation.
-      const res = await fetch(options.url, { method: 'POST', body: form, signal: controller.signal, credentials: 'omit' });
+      const res = await fetch(options.url, {
+        method: 'POST',
+        body: form,
+        signal: controller.signal,
+        credentials: 'omit',
+      });
       return { statusCode: res.status, data: await res.text() };
     } catch (e) {
       if (timedOut) throw new TransportError('upload timed out', 'timeout');

@@ -45,7 +45,9 @@ function slowView(log: string[]) {
       return () => h('div', { 'data-src': props.src }, slots.default?.());
     },
   });
-  const load = vi.fn(() => new Promise<{ default: typeof element }>((resolve) => (deliver = () => resolve({ default: element }))));
+  const load = vi.fn(
+    () => new Promise<{ default: typeof element }>((resolve) => (deliver = () => resolve({ default: element }))),
+  );
   const view = lazyView<VideoPlayerHandle>({ name: 'Slow', load, ...reg, standIn: videoPlayerStandIn });
   return { view, reg, load, arrive: () => deliver() };
 }

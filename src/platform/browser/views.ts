@@ -109,7 +109,13 @@ export function livePusherStandIn(id: string): StandIn<LivePusherContext> {
   };
 }
 
-const NOT_LOADED: Readonly<VideoPlayerState> = { paused: true, currentTime: 0, duration: 0, fullScreen: false, muted: false };
+const NOT_LOADED: Readonly<VideoPlayerState> = {
+  paused: true,
+  currentTime: 0,
+  duration: 0,
+  fullScreen: false,
+  muted: false,
+};
 
 /** The player's stand-in: operations and subscriptions are held back, in order, until the element comes. */
 export function videoPlayerStandIn(id: string): StandIn<VideoPlayerHandle> {

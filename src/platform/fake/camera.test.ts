@@ -26,7 +26,9 @@ describe('fake camera', () => {
     await cam.images.compressImageInPlace({ src: a, dst: a, overwrite: true, quality: 80, rotate: 90 });
     const { tempFilePath: b } = await cam.images.compressImage({ src: a, quality: 50, width: '100px', height: 'auto' });
     expect(new Set([path, a, b]).size).toBe(3);
-    expect(cam.images.compressions.map(({ quality, rotate, width, inPlace }) => [quality, rotate, width, inPlace])).toEqual([
+    expect(
+      cam.images.compressions.map(({ quality, rotate, width, inPlace }) => [quality, rotate, width, inPlace]),
+    ).toEqual([
       [80, 90, undefined, false],
       [80, 90, undefined, true],
       [50, 0, '100px', false],
@@ -41,6 +43,8 @@ describe('fake camera', () => {
     await cam.images.removeTempFile(path);
     expect(cam.temp.removed).toEqual([path]);
     await expect(cam.images.readAsDataUrl(path)).rejects.toThrow();
-    await expect(cam.uploads.uploadFile({ url: 'https://h/oss', filePath: path, name: 'file', formData: [] })).rejects.toThrow();
+    await expect(
+      cam.uploads.uploadFile({ url: 'https://h/oss', filePath: path, name: 'file', formData: [] }),
+    ).rejects.toThrow();
   });
 });

@@ -163,7 +163,11 @@ export class FakeImages implements ImageFiles {
     this.failing();
     const rotate = o.rotate ?? 0;
     const size = FakeImages.turned(src, rotate, o.width);
-    const result = this.temp.add({ ...size, origin: o.src, history: [...src.history, { quality: o.quality, rotate, width: o.width }] });
+    const result = this.temp.add({
+      ...size,
+      origin: o.src,
+      history: [...src.history, { quality: o.quality, rotate, width: o.width }],
+    });
     this.compressions.push({ src: o.src, quality: o.quality, rotate, width: o.width, inPlace: false, result });
     return { tempFilePath: result };
   }
@@ -232,7 +236,8 @@ export class FakeUploads implements FileUploads {
     });
     if (!this.temp.files.has(o.filePath)) throw new Error('临时文件不存在');
     const reply = this.replies.shift() ?? {};
-    if (reply instanceof Error) throw reply instanceof TransportError ? reply : new TransportError(reply.message, 'network');
+    if (reply instanceof Error)
+      throw reply instanceof TransportError ? reply : new TransportError(reply.message, 'network');
     if (reply.delayMs) await new Promise((r) => setTimeout(r, reply.delayMs));
     return { statusCode: reply.statusCode ?? 200, data: reply.data ?? '' };
   }

@@ -10,7 +10,11 @@ describe('fake downloads', () => {
     const first = await d.download('/media/a.pdf', { onProgress: (r, t) => steps.push([r, t]) });
     const second = await d.download('/media/a.pdf', { onProgress: (r, t) => steps.push([r, t]) });
     expect([first.statusCode, second.statusCode]).toEqual([403, 200]);
-    expect(steps.slice(-3)).toEqual([[100, 300], [200, 300], [300, 300]]);
+    expect(steps.slice(-3)).toEqual([
+      [100, 300],
+      [200, 300],
+      [300, 300],
+    ]);
     expect(d.calls('/media/a.pdf')).toHaveLength(2);
   });
 

@@ -111,7 +111,13 @@ export class FakeDownloads implements Downloads {
   }
 
   async listSavedFiles(): Promise<SavedFileInfo[]> {
-    return [...this.saved.entries()].map(([savedFilePath, f]) => ({ savedFilePath, name: f.name, size: f.size, type: f.type, createTime: f.createTime }));
+    return [...this.saved.entries()].map(([savedFilePath, f]) => ({
+      savedFilePath,
+      name: f.name,
+      size: f.size,
+      type: f.type,
+      createTime: f.createTime,
+    }));
   }
 
   removeTempFile(tempFilePath: string): void {

@@ -37,7 +37,14 @@ import { createFakeViews } from './views';
 
 export { FakeVideoHandle, FakeVideoPlayers } from './video';
 export { FakeDownloads, type FakeDownload } from './downloads';
-import { createFakeCamera, type FakeLivePushers, type FakeImages, type FakeUploads, type FakePermissions, type FakeTempFiles } from './camera';
+import {
+  createFakeCamera,
+  type FakeLivePushers,
+  type FakeImages,
+  type FakeUploads,
+  type FakePermissions,
+  type FakeTempFiles,
+} from './camera';
 export * from './camera';
 
 type Listener<T> = (value: T) => void;
@@ -57,9 +64,7 @@ class Emitter<T> {
 }
 
 /** What a scripted route answers: an HTTP answer, a JSON body (status 200) or a transport failure. */
-export type FakeReply =
-  | { status?: number; body?: unknown; text?: string; delayMs?: number }
-  | TransportError;
+export type FakeReply = { status?: number; body?: unknown; text?: string; delayMs?: number } | TransportError;
 
 export type FakeHandler = (req: RecordedRequest) => FakeReply | Promise<FakeReply>;
 
@@ -122,7 +127,15 @@ export class FakeHttp implements Http {
       (r) => r.method === req.method && (typeof r.path === 'string' ? r.path === path : r.path.test(path)),
     );
     if (index < 0) {
-      return { status: 404, text: JSON.stringify({ success: false, errorCode: 404, errorMsg: `no fake route ${req.method} ${path}`, data: null }) };
+      return {
+        status: 404,
+        text: JSON.stringify({
+          success: false,
+          errorCode: 404,
+          errorMsg: `no fake route ${req.method} ${path}`,
+          data: null,
+        }),
+      };
     }
     const route = this.routes[index];
     if (route.once) this.routes.splice(index, 1);

@@ -19,7 +19,11 @@ describe('fake player handle', () => {
     ['play then pause', (h: FakeVideoHandle) => (h.play(), h.pause()), ['play', 'pause']],
     ['stop while playing', (h: FakeVideoHandle) => (h.play(), h.stop()), ['play', 'pause']],
     ['leave full screen when not in it', (h: FakeVideoHandle) => h.exitFullScreen(), []],
-    ['leave full screen', (h: FakeVideoHandle) => ((h.fullScreen = true), h.exitFullScreen()), ['fullscreenchange {"fullScreen":false}']],
+    [
+      'leave full screen',
+      (h: FakeVideoHandle) => ((h.fullScreen = true), h.exitFullScreen()),
+      ['fullscreenchange {"fullScreen":false}'],
+    ],
   ])('%s raises what a real element would, after the call returns', async (_label, act, expected) => {
     const h = new FakeVideoHandle('play-video');
     const seen = watched(h);
@@ -37,7 +41,11 @@ describe('fake player handle', () => {
     h.play();
     h.stop();
     expect(h.currentTime).toBe(0);
-    expect(h.calls.map((c) => [c.op, c.seconds])).toEqual([['seek', 42], ['play', undefined], ['stop', undefined]]);
+    expect(h.calls.map((c) => [c.op, c.seconds])).toEqual([
+      ['seek', 42],
+      ['play', undefined],
+      ['stop', undefined],
+    ]);
     h.emit('play');
     h.fail(4);
     expect(h.paused).toBe(true);

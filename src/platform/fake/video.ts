@@ -1,7 +1,15 @@
 // A scriptable stand-in for player elements, for unit tests of screen logic: every operation
 // is recorded, the test raises any player event, and play/pause/stop/exitFullScreen raise the
 // events a real element would (a microtask later, as a real element's come later too).
-import { VIDEO_ERROR_NAMES, type VideoEventListener, type VideoEventMap, type VideoEventName, type VideoPlayerHandle, type VideoPlayerState, type VideoPlayers } from '../media';
+import {
+  VIDEO_ERROR_NAMES,
+  type VideoEventListener,
+  type VideoEventMap,
+  type VideoEventName,
+  type VideoPlayerHandle,
+  type VideoPlayerState,
+  type VideoPlayers,
+} from '../media';
 import type { Unsubscribe } from '../subscription';
 
 export type VideoOperation = 'play' | 'pause' | 'stop' | 'seek' | 'exitFullScreen';
@@ -62,7 +70,13 @@ export class FakeVideoHandle implements VideoPlayerHandle {
   }
 
   state(): VideoPlayerState {
-    return { paused: this.paused, currentTime: this.currentTime, duration: this.duration, fullScreen: this.fullScreen, muted: this.muted };
+    return {
+      paused: this.paused,
+      currentTime: this.currentTime,
+      duration: this.duration,
+      fullScreen: this.fullScreen,
+      muted: this.muted,
+    };
   }
 
   on<K extends VideoEventName>(type: K, listener: VideoEventListener<K>): Unsubscribe {

@@ -46,7 +46,8 @@ const api = {
   snapshot: async () => (await pusher().snapshot()).message,
   describe,
   compress: async (o: CompressOptions) => (await platform.images.compressImage(o)).tempFilePath,
-  compressInPlace: (src: string, quality: number, rotate?: number) => platform.images.compressImageInPlace({ src, dst: src, overwrite: true, quality, rotate }),
+  compressInPlace: (src: string, quality: number, rotate?: number) =>
+    platform.images.compressImageInPlace({ src, dst: src, overwrite: true, quality, rotate }),
   dataUrl: (path: string) => platform.images.readAsDataUrl(path),
   base64: (path: string) => readBase64Payload(path),
   remove: (path: string) => platform.images.removeTempFile(path),
@@ -61,7 +62,8 @@ const api = {
     if (!blob) throw new Error('no picture');
     return temp.add(blob);
   },
-  upload: (directory: UploadDirectory, filePath: string) => uploadOneFile({ directory, filePath, fileName: UPLOAD_FILE_NAMES.snapshot }),
+  upload: (directory: UploadDirectory, filePath: string) =>
+    uploadOneFile({ directory, filePath, fileName: UPLOAD_FILE_NAMES.snapshot }),
   permission: (name: string) => platform.permissions.request([name]),
   authorization: () => platform.permissions.cameraAuthorization(),
   openSettings: () => platform.permissions.openAppSettings(),
@@ -77,7 +79,11 @@ createApp({
       h('h1', { style: 'font-size:16px;margin:0 0 12px' }, '人脸识别预览'),
       state.mounted
         ? h('div', { style: 'width:260px;margin:0 auto' }, [
-            h(LivePusher, { id: 'livePusher', round: true, onError: (d: { errCode: string; errMsg: string }) => state.errors.push(d) }),
+            h(LivePusher, {
+              id: 'livePusher',
+              round: true,
+              onError: (d: { errCode: string; errMsg: string }) => state.errors.push(d),
+            }),
           ])
         : null,
     ]),

@@ -22,7 +22,10 @@ if (longTasksObserved) {
 const video = document.getElementById('camera') as HTMLVideoElement;
 
 async function openCamera(width: number, height: number): Promise<{ width: number; height: number }> {
-  const stream = await navigator.mediaDevices.getUserMedia({ video: { width: { exact: width }, height: { exact: height } }, audio: false });
+  const stream = await navigator.mediaDevices.getUserMedia({
+    video: { width: { exact: width }, height: { exact: height } },
+    audio: false,
+  });
   video.srcObject = stream;
   await video.play().catch(() => undefined);
   while (video.videoWidth === 0 || video.readyState < 2) await new Promise((r) => setTimeout(r, 20));
@@ -115,7 +118,8 @@ async function picture(blob: Blob): Promise<Picture> {
   ctx.drawImage(bitmap, 0, 0);
   bitmap.close();
   const { width, height } = c;
-  const at = (fx: number, fy: number) => colourName(ctx.getImageData(Math.floor(width * fx), Math.floor(height * fy), 1, 1).data);
+  const at = (fx: number, fy: number) =>
+    colourName(ctx.getImageData(Math.floor(width * fx), Math.floor(height * fy), 1, 1).data);
   return {
     width,
     height,
@@ -140,7 +144,12 @@ async function outputs(run: PipelineRun) {
   const bytes = new Uint8Array(await a.arrayBuffer());
   const decoded = decodeBase64(run.base64);
   const same = decoded.length === bytes.length && decoded.every((v, i) => v === bytes[i]);
-  return { a: await picture(a), b: await picture(b), base64Length: run.base64.length, base64IsA: same && !run.base64.startsWith('data:') };
+  return {
+    a: await picture(a),
+    b: await picture(b),
+    base64Length: run.base64.length,
+    base64IsA: same && !run.base64.startsWith('data:'),
+  };
 }
 
 type RunSummary = Omit<PipelineRun, 'a' | 'b' | 'base64'>;
@@ -149,10 +158,20 @@ const api = {
   longTasksObserved,
   openCamera,
   /** One timed run on a new camera frame; the files are removed afterwards. */
-  async run(r1: number, r2: number, check = false): Promise<RunSummary & { outputs?: Awaited<ReturnType<typeof outputs>> }> {
+  async run(
+    r1: number,
+    r2: number,
+    check = false,
+  ): Promise<RunSummary & { outputs?: Awaited<ReturnType<typeof outputs>> }> {
     const still = await frame();
     const run = await pipeline(still, r1, r2);
-    const result = { total: run.total, steps: run.steps, start: run.start, end: run.end, outputs: check ? await outputs(run) : undefined };
+    const result = {
+      total: run.total,
+      steps: run.steps,
+      start: run.start,
+      end: run.end,
+      outputs: check ? await outputs(run) : undefined,
+    };
     await removeTempFiles(still, run.a, run.b);
     return result;
   },

@@ -11,7 +11,16 @@ const events: { type: string; detail?: unknown }[] = [];
 const handleEvents: string[] = [];
 const players = new BrowserVideoPlayers();
 const downloads = new BrowserDownloads();
-const EVENTS: VideoEventName[] = ['play', 'pause', 'ended', 'timeupdate', 'error', 'fullscreenchange', 'loadedmetadata', 'waiting'];
+const EVENTS: VideoEventName[] = [
+  'play',
+  'pause',
+  'ended',
+  'timeupdate',
+  'error',
+  'fullscreenchange',
+  'loadedmetadata',
+  'waiting',
+];
 
 const record = (type: string) => (detail?: unknown) => events.push(detail === undefined ? { type } : { type, detail });
 

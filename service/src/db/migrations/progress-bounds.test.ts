@@ -13,21 +13,36 @@ describe('keeping progress reports for a period', () => {
     runSeeds(db, { now: 1_800_000_000, scryptN: 1024 });
     const student = (db.prepare("SELECT id FROM students WHERE username = '2026000002'").get() as { id: number }).id;
     const lesson = 320101;
-    db.prepare('INSERT INTO lesson_progress (student_id, lesson_id, accepted_seconds, updated_at) VALUES (?, ?, 60, 1)').run(student, lesson);
-    db.prepare("INSERT INTO objects (key, student_id, directory, storage_name, content_type, size, created_at) VALUES ('p', ?, 'mediapicture', ?, 'image/jpeg', 1, 1)").run(
-      student,
-      'a'.repeat(64),
-    );
-    db.prepare("INSERT INTO captures (student_id, type, course_id, target_id, object_key, created_at_ms) VALUES (?, 3, 3201, ?, 'p', 5000)").run(student, lesson);
+    db.prepare(
+      'INSERT INTO lesson_progress (student_id, lesson_id, accepted_seconds, updated_at) VALUES (?, ?, 60, 1)',
+    ).run(student, lesson);
+    db.prepare(
+      "INSERT INTO objects (key, student_id, directory, storage_name, content_type, size, created_at) VALUES ('p', ?, 'mediapicture', ?, 'image/jpeg', 1, 1)",
+    ).run(student, 'a'.repeat(64));
+    db.prepare(
+      "INSERT INTO captures (student_id, type, course_id, target_id, object_key, created_at_ms) VALUES (?, 3, 3201, ?, 'p', 5000)",
+    ).run(student, lesson);
     const report = db.prepare(
       `INSERT INTO lesson_reports (student_id, lesson_id, claimed_seconds, credited_seconds, accepted_after, error_code, reported_at_ms)
        VALUES (?, ?, ?, ?, 0, ?, ?)`,
     );
     // Before the photograph, after it, after it but refused.
-    for (const [credited, code, at] of [[30, 200, 4000], [12, 200, 6000], [0, 1005, 7000], [8, 200, 8000]]) report.run(student, lesson, credited, credited, code, at);
+    for (const [credited, code, at] of [
+      [30, 200, 4000],
+      [12, 200, 6000],
+      [0, 1005, 7000],
+      [8, 200, 8000],
+    ])
+      report.run(student, lesson, credited, credited, code, at);
 
     migrate(db, migrations, () => 2);
-    expect(db.prepare('SELECT photo_window_from_ms AS f, photo_window_credited AS c FROM lesson_progress WHERE student_id = ? AND lesson_id = ?').get(student, lesson)).toEqual({
+    expect(
+      db
+        .prepare(
+          'SELECT photo_window_from_ms AS f, photo_window_credited AS c FROM lesson_progress WHERE student_id = ? AND lesson_id = ?',
+        )
+        .get(student, lesson),
+    ).toEqual({
       f: 5000,
       c: 20,
     });

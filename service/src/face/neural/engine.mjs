@@ -50,7 +50,12 @@ export async function loadEngine() {
   async function analyse(bytes) {
     let image;
     try {
-      image = jpeg.decode(bytes, { useTArray: true, formatAsRGBA: false, maxResolutionInMP: MAX_MEGAPIXELS, maxMemoryUsageInMB: 512 });
+      image = jpeg.decode(bytes, {
+        useTArray: true,
+        formatAsRGBA: false,
+        maxResolutionInMP: MAX_MEGAPIXELS,
+        maxMemoryUsageInMB: 512,
+      });
     } catch {
       return { readable: false };
     }
@@ -60,7 +65,10 @@ export async function loadEngine() {
     const input = tf.tidy(() => {
       const t = tf.tensor3d(image.data, [height, width, 3], 'int32');
       if (scale === 1) return t;
-      return tf.image.resizeBilinear(t, [Math.round(height * scale), Math.round(width * scale)]).round().toInt();
+      return tf.image
+        .resizeBilinear(t, [Math.round(height * scale), Math.round(width * scale)])
+        .round()
+        .toInt();
     });
     try {
       // The detector misses a face that fills most of the picture (a phone held close, the
@@ -69,7 +77,15 @@ export async function loadEngine() {
       let found = await faceapi.detectAllFaces(input, options).withFaceLandmarks().withFaceDescriptors();
       if (found.length === 0) {
         pad = Math.round(Math.max(input.shape[0], input.shape[1]) * PAD_SHARE);
-        const padded = tf.pad(input, [[pad, pad], [pad, pad], [0, 0]], 128);
+        const padded = tf.pad(
+          input,
+          [
+            [pad, pad],
+            [pad, pad],
+            [0, 0],
+          ],
+          128,
+        );
         try {
           found = await faceapi.detectAllFaces(padded, options).withFaceLandmarks().withFaceDescriptors();
         } finally {

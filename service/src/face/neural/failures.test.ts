@@ -5,7 +5,12 @@ import { DEMO, apiCalls, startService, type TestService } from '../../test-suppo
 import { FACE } from '../test-photos.js';
 import { neuralFaceMatcher } from './matcher.js';
 
-const matcher = neuralFaceMatcher({ threads: 1, queueLimit: 5, workerUrl: new URL('./test-worker.mjs', import.meta.url), workerData: { crash: true } });
+const matcher = neuralFaceMatcher({
+  threads: 1,
+  queueLimit: 5,
+  workerUrl: new URL('./test-worker.mjs', import.meta.url),
+  workerData: { crash: true },
+});
 let svc: TestService;
 let token: string;
 beforeAll(async () => {
@@ -24,13 +29,25 @@ describe('a crashing face-analysis thread', () => {
   it.each([
     ['an enrolment', 'student/api/face/person', { image: FACE.toString('base64'), type: 3 }],
     ['a verification', 'student/api/face/verify', { image: FACE.toString('base64'), type: 3, courseId: 2101 }],
-    ['a paper photograph', 'student/api/learning/logCapture', { courseid: 2101, paperorlessonid: 88, picture: FACE.toString('base64'), type: 1 }],
+    [
+      'a paper photograph',
+      'student/api/learning/logCapture',
+      { courseid: 2101, paperorlessonid: 88, picture: FACE.toString('base64'), type: 1 },
+    ],
   ])('fails %s with 500, recording nothing', async (_what, url, body) => {
-    const before = [count('SELECT COUNT(*) AS n FROM face_enrolments'), count('SELECT COUNT(*) AS n FROM face_verifications'), count('SELECT COUNT(*) AS n FROM captures')];
+    const before = [
+      count('SELECT COUNT(*) AS n FROM face_enrolments'),
+      count('SELECT COUNT(*) AS n FROM face_verifications'),
+      count('SELECT COUNT(*) AS n FROM captures'),
+    ];
     const res = await post(url, token, body);
     expect(res.statusCode).toBe(500);
     expect(res.json()).toMatchObject({ success: false, errorCode: 500, errorMsg: '服务器繁忙，请稍后再试' });
-    expect([count('SELECT COUNT(*) AS n FROM face_enrolments'), count('SELECT COUNT(*) AS n FROM face_verifications'), count('SELECT COUNT(*) AS n FROM captures')]).toEqual(before);
+    expect([
+      count('SELECT COUNT(*) AS n FROM face_enrolments'),
+      count('SELECT COUNT(*) AS n FROM face_verifications'),
+      count('SELECT COUNT(*) AS n FROM captures'),
+    ]).toEqual(before);
     // The demo student still has the second upload.
     expect((await get('student/userBaseinfo/getFaceIconCount', token)).json().data).toBe(1);
   });

@@ -6,7 +6,13 @@ import jpeg from 'jpeg-js';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEMO, apiCalls, startService, type TestService } from '../../test-support.js';
 import { MSG_PHOTO_UNUSABLE } from '../matcher.js';
-import { MAX_FACE_DISTANCE, MSG_MANY_FACES, MSG_REFERENCE_UNUSABLE, neuralFaceMatcher, type NeuralMatcher } from './matcher.js';
+import {
+  MAX_FACE_DISTANCE,
+  MSG_MANY_FACES,
+  MSG_REFERENCE_UNUSABLE,
+  neuralFaceMatcher,
+  type NeuralMatcher,
+} from './matcher.js';
 
 const read = (rel: string) => fs.readFileSync(new URL(rel, import.meta.url));
 const ENROLLED = read('../../../media/faces/2026000001.jpg');
@@ -17,7 +23,9 @@ const GROUP = fs.readFileSync(createRequire(import.meta.url).resolve('@vladmandi
 
 function encode(width: number, height: number, pixel: (x: number, y: number, c: number) => number): Buffer {
   const data = Buffer.alloc(width * height * 4);
-  for (let y = 0; y < height; y += 1) for (let x = 0; x < width; x += 1) for (let c = 0; c < 4; c += 1) data[(y * width + x) * 4 + c] = c === 3 ? 255 : pixel(x, y, c);
+  for (let y = 0; y < height; y += 1)
+    for (let x = 0; x < width; x += 1)
+      for (let c = 0; c < 4; c += 1) data[(y * width + x) * 4 + c] = c === 3 ? 255 : pixel(x, y, c);
   return Buffer.from(jpeg.encode({ width, height, data }, 85).data);
 }
 const NOISE = encode(480, 480, () => Math.floor(Math.random() * 256));
@@ -44,9 +52,13 @@ describe('neural face matcher', () => {
     ['a face narrower than 50 px (the 100 px copy)', SMALL_COPY, false, MSG_PHOTO_UNUSABLE],
     ['a group photograph', GROUP, false, MSG_MANY_FACES],
     ['bytes that are not a JPEG', Buffer.from('not a photograph at all'), false, MSG_PHOTO_UNUSABLE],
-  ])('enrolment of %s', async (_what, photo, accepted, reason) => {
-    expect(await matcher.enrol(photo)).toMatchObject({ accepted, ...(reason ? { reason } : {}) });
-  }, 30_000);
+  ])(
+    'enrolment of %s',
+    async (_what, photo, accepted, reason) => {
+      expect(await matcher.enrol(photo)).toMatchObject({ accepted, ...(reason ? { reason } : {}) });
+    },
+    30_000,
+  );
 
   it('accepts the same person from another camera picture and refuses someone else', async () => {
     const same = await matcher.verify(SAME_PERSON, ENROLLED);
@@ -56,7 +68,10 @@ describe('neural face matcher', () => {
     expect(other.accepted).toBe(false);
     expect(other.score).toBeLessThan(Math.round((1 - MAX_FACE_DISTANCE) * 100));
     expect(await matcher.verify(NOISE, ENROLLED)).toMatchObject({ accepted: false, reason: MSG_PHOTO_UNUSABLE });
-    expect(await matcher.verify(SAME_PERSON, NO_FACE)).toMatchObject({ accepted: false, reason: MSG_REFERENCE_UNUSABLE });
+    expect(await matcher.verify(SAME_PERSON, NO_FACE)).toMatchObject({
+      accepted: false,
+      reason: MSG_REFERENCE_UNUSABLE,
+    });
   }, 30_000);
 
   it('analyses a picture sent twice at once, or again later, only once', async () => {
@@ -81,15 +96,29 @@ describe('the routes with the neural matcher', () => {
   const b64 = (b: Buffer) => b.toString('base64');
 
   it('verifies the enrolled demo student, refuses someone else with the mismatch text and noise as no face', async () => {
-    const verify = (photo: Buffer) => post('student/api/face/verify', token, { image: b64(photo), type: 3, courseId: 2101 });
+    const verify = (photo: Buffer) =>
+      post('student/api/face/verify', token, { image: b64(photo), type: 3, courseId: 2101 });
     expect((await verify(SAME_PERSON)).json()).toMatchObject({ errorCode: 200, data: { success: true } });
-    expect((await verify(OTHER_PERSON)).json()).toMatchObject({ errorCode: 1001, errorMsg: '人脸比对未通过，请重新认证', data: null });
+    expect((await verify(OTHER_PERSON)).json()).toMatchObject({
+      errorCode: 1001,
+      errorMsg: '人脸比对未通过，请重新认证',
+      data: null,
+    });
     expect((await verify(NOISE)).json()).toMatchObject({ errorCode: 1001, errorMsg: MSG_PHOTO_UNUSABLE });
   }, 30_000);
 
   it('stores only paper photographs of the student', async () => {
-    const capture = (photo: Buffer) => post('student/api/learning/logCapture', token, { courseid: 2101, paperorlessonid: 88, picture: b64(photo), type: 1 });
-    expect((await capture(OTHER_PERSON)).json()).toMatchObject({ errorCode: 1001, errorMsg: '人脸比对未通过，请重新认证' });
+    const capture = (photo: Buffer) =>
+      post('student/api/learning/logCapture', token, {
+        courseid: 2101,
+        paperorlessonid: 88,
+        picture: b64(photo),
+        type: 1,
+      });
+    expect((await capture(OTHER_PERSON)).json()).toMatchObject({
+      errorCode: 1001,
+      errorMsg: '人脸比对未通过，请重新认证',
+    });
     expect((await capture(NOISE)).json()).toMatchObject({ errorCode: 1001, errorMsg: MSG_PHOTO_UNUSABLE });
     expect((await capture(SAME_PERSON)).json()).toMatchObject({ errorCode: 200, data: { captured: 1 } });
   }, 30_000);

@@ -92,4 +92,3 @@ function usable(a: Analysis): Described {
   if (faces.length > 1) return { faces: 'many' };
   return { faces: 1, descriptor: faces[0].descriptor, score: faces[0].score };
 }
-

@@ -5,7 +5,8 @@ const STAND_IN = new URL('./test-worker.mjs', import.meta.url);
 const photo = (text: string) => Buffer.from(text, 'latin1');
 
 let pool: FacePool | undefined;
-const start = (opts: Partial<FacePoolOptions> = {}) => (pool = new FacePool({ threads: 1, queueLimit: 10, workerUrl: STAND_IN, ...opts }));
+const start = (opts: Partial<FacePoolOptions> = {}) =>
+  (pool = new FacePool({ threads: 1, queueLimit: 10, workerUrl: STAND_IN, ...opts }));
 afterEach(async () => {
   await pool?.close();
   pool = undefined;

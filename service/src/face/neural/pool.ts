@@ -87,7 +87,12 @@ export class FacePool {
   /** Threads started and photographs waiting, for tests and the benchmark. */
   stats(): { threads: number; ready: number; busy: number; waiting: number } {
     const slots = [...this.slots];
-    return { threads: slots.length, ready: slots.filter((s) => s.ready).length, busy: slots.filter((s) => s.job).length, waiting: this.queue.length };
+    return {
+      threads: slots.length,
+      ready: slots.filter((s) => s.ready).length,
+      busy: slots.filter((s) => s.job).length,
+      waiting: this.queue.length,
+    };
   }
 
   async close(): Promise<void> {
@@ -120,22 +125,25 @@ export class FacePool {
     const worker = new Worker(this.opts.workerUrl ?? DEFAULT_WORKER, { workerData: this.opts.workerData });
     const slot: Slot = { worker, ready: false };
     this.slots.add(slot);
-    worker.on('message', (msg: { type?: string; message?: string; id?: number; analysis?: FaceAnalysis; error?: string }) => {
-      if (msg.type === 'ready') {
-        slot.ready = true;
-        this.startFailures = 0;
-        this.dispatch();
-      } else if (msg.type === 'failed') {
-        slot.failure = msg.message;
-      } else if (slot.job && msg.id === slot.job.id) {
-        const job = slot.job;
-        clearTimeout(job.timer);
-        slot.job = undefined;
-        if (msg.analysis) job.resolve(msg.analysis);
-        else job.reject(new FaceAnalysisError(`face analysis failed: ${msg.error ?? 'no answer'}`));
-        this.dispatch();
-      }
-    });
+    worker.on(
+      'message',
+      (msg: { type?: string; message?: string; id?: number; analysis?: FaceAnalysis; error?: string }) => {
+        if (msg.type === 'ready') {
+          slot.ready = true;
+          this.startFailures = 0;
+          this.dispatch();
+        } else if (msg.type === 'failed') {
+          slot.failure = msg.message;
+        } else if (slot.job && msg.id === slot.job.id) {
+          const job = slot.job;
+          clearTimeout(job.timer);
+          slot.job = undefined;
+          if (msg.analysis) job.resolve(msg.analysis);
+          else job.reject(new FaceAnalysisError(`face analysis failed: ${msg.error ?? 'no answer'}`));
+          this.dispatch();
+        }
+      },
+    );
     // An uncaught exception in the thread ends it; the exit below does the rest.
     worker.on('error', (e) => {
       slot.failure ??= e.message;
@@ -161,11 +169,11 @@ export class FacePool {
       if (this.startFailures >= MAX_START_FAILURES) {
         // The models cannot be loaded: waiting would not help. The next photograph tries again.
         this.startFailures = 0;
-        for (const job of this.queue.splice(0)) job.reject(new FaceAnalysisError(`face analysis threads do not start: ${why}`));
+        for (const job of this.queue.splice(0))
+          job.reject(new FaceAnalysisError(`face analysis threads do not start: ${why}`));
         return;
       }
     }
     this.dispatch();
   }
 }
-

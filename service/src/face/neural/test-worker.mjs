@@ -13,8 +13,16 @@ parentPort.postMessage({ type: 'ready' });
 
 parentPort.on('message', ({ id, photo }) => {
   const kind = String.fromCharCode(photo[0]);
-  const face = { x: 0, y: 0, width: 100, height: 100, score: 0.9, descriptor: new Float32Array(128).fill(photo[1] ?? 0) };
-  const answer = () => parentPort.postMessage({ id, analysis: { readable: true, width: 200, height: 200, faces: [face] } });
+  const face = {
+    x: 0,
+    y: 0,
+    width: 100,
+    height: 100,
+    score: 0.9,
+    descriptor: new Float32Array(128).fill(photo[1] ?? 0),
+  };
+  const answer = () =>
+    parentPort.postMessage({ id, analysis: { readable: true, width: 200, height: 200, faces: [face] } });
   if (kind === 'c' || workerData?.crash) process.exit(3);
   else if (kind === 'h') return;
   else if (kind === 'e') parentPort.postMessage({ id, error: 'out of memory' });

@@ -21,12 +21,26 @@ let state: VideoScreenState;
 let wrapper: VueWrapper | null = null;
 
 function lesson(lessonId: number, extra: Record<string, unknown> = {}) {
-  return { lessonId, lessonName: `课时名${lessonId}`, mediaId: lessonId, learningstatus: 0, learningTicks: 0, mediaDuration: 600, chapterId: 1, chapterName: '绪论', ...extra };
+  return {
+    lessonId,
+    lessonName: `课时名${lessonId}`,
+    mediaId: lessonId,
+    learningstatus: 0,
+    learningTicks: 0,
+    mediaDuration: 600,
+    chapterId: 1,
+    chapterName: '绪论',
+    ...extra,
+  };
 }
 
 function render() {
   const ctx = new ScreenContext(1, 'pages/video/video', {});
-  wrapper = mount(LessonPanels, { props: { state }, global: { provide: { [SCREEN_CONTEXT as symbol]: ctx } }, attachTo: document.body });
+  wrapper = mount(LessonPanels, {
+    props: { state },
+    global: { provide: { [SCREEN_CONTEXT as symbol]: ctx } },
+    attachTo: document.body,
+  });
   ctx.attach();
   return wrapper;
 }
@@ -59,8 +73,16 @@ beforeEach(() => {
   state.courseState.courseId = 5;
   state.courseState.course = { courseName: '数据结构', instruction: HOSTILE, coursePic: '' };
   state.courseState.lessons = [
-    { chapterId: 1, chapterName: '绪论', lessonList: [lesson(11, { learningstatus: 1 }), lesson(12, { learningTicks: 150 })] },
-    { chapterId: 2, chapterName: '线性表', lessonList: [lesson(21, { chapterId: 2, chapterName: '线性表', learningTicks: 150 })] },
+    {
+      chapterId: 1,
+      chapterName: '绪论',
+      lessonList: [lesson(11, { learningstatus: 1 }), lesson(12, { learningTicks: 150 })],
+    },
+    {
+      chapterId: 2,
+      chapterName: '线性表',
+      lessonList: [lesson(21, { chapterId: 2, chapterName: '线性表', learningTicks: 150 })],
+    },
   ];
   state.courseState.currentLesson = state.courseState.lessons[0].lessonList[1];
   state.courseState.activeLessonIndex = 1;
@@ -86,7 +108,11 @@ describe('lesson panels view', () => {
     expect(rows.map((r) => r.find('.lesson__no').text())).toEqual(['课时1', '课时2', '课时1']);
     expect(rows.map((r) => r.find('.lesson__progress').text())).toEqual(['已学完100%', '学习中25%', '已学习25%']);
     expect(rows.map((r) => r.classes('lesson--current'))).toEqual([false, true, false]);
-    expect(rows.map((r) => r.find('img').attributes('src'))).toEqual(['/static/icon_bf.png', '/static/icon_bfz.png', '/static/icon_bf.png']);
+    expect(rows.map((r) => r.find('img').attributes('src'))).toEqual([
+      '/static/icon_bf.png',
+      '/static/icon_bfz.png',
+      '/static/icon_bf.png',
+    ]);
     expect(w.text()).toContain('没有更多视频了~');
 
     await rows[2].trigger('click');
@@ -102,8 +128,16 @@ describe('lesson panels view', () => {
 
   it.each([
     { tabId: 'course-info', setup: () => (state.courseState.course.instruction = ''), empty: '当前课程没有介绍' },
-    { tabId: 'course-note', setup: () => p.http.on('GET', 'student/api/sysUserNote/getUserNoteDetail', envelope(null)), empty: '暂无笔记' },
-    { tabId: 'course-material', setup: () => p.http.on('GET', 'student/api/course-learning/getCourseResourcesPath', envelope('')), empty: '当前课时没有资料' },
+    {
+      tabId: 'course-note',
+      setup: () => p.http.on('GET', 'student/api/sysUserNote/getUserNoteDetail', envelope(null)),
+      empty: '暂无笔记',
+    },
+    {
+      tabId: 'course-material',
+      setup: () => p.http.on('GET', 'student/api/course-learning/getCourseResourcesPath', envelope('')),
+      empty: '当前课时没有资料',
+    },
   ])('$tabId without content shows "$empty"', async ({ tabId, setup, empty }) => {
     setup();
     const w = render();
@@ -112,13 +146,26 @@ describe('lesson panels view', () => {
   });
 
   it('introduction, note, questions and answers show hostile HTML as text only', async () => {
-    p.http.on('GET', 'student/api/sysUserNote/getUserNoteDetail', envelope({ id: 1, title: HOSTILE, notecontent: HOSTILE, updatetime: '2024-05-01 09:00:00' }));
+    p.http.on(
+      'GET',
+      'student/api/sysUserNote/getUserNoteDetail',
+      envelope({ id: 1, title: HOSTILE, notecontent: HOSTILE, updatetime: '2024-05-01 09:00:00' }),
+    );
     p.http.on(
       'POST',
       'student/api/sysUserAsk/listPage',
       envelope({
         totalSize: 1,
-        content: [{ askUserName: '李晓明', createtime: '2024-05-01 11:30:00', askContent: HOSTILE, answerUserName: '王老师', answertime: '2024-05-01 11:50:00', answerContent: HOSTILE }],
+        content: [
+          {
+            askUserName: '李晓明',
+            createtime: '2024-05-01 11:30:00',
+            askContent: HOSTILE,
+            answerUserName: '王老师',
+            answertime: '2024-05-01 11:50:00',
+            answerContent: HOSTILE,
+          },
+        ],
       }),
     );
     const w = render();
@@ -140,7 +187,14 @@ describe('lesson panels view', () => {
   });
 
   it('an unanswered question shows no answer block', async () => {
-    p.http.on('POST', 'student/api/sysUserAsk/listPage', envelope({ totalSize: 1, content: [{ askUserName: '李晓明', createtime: '2024-05-01 11:30:00', askContent: '问', answerUserName: '' }] }));
+    p.http.on(
+      'POST',
+      'student/api/sysUserAsk/listPage',
+      envelope({
+        totalSize: 1,
+        content: [{ askUserName: '李晓明', createtime: '2024-05-01 11:30:00', askContent: '问', answerUserName: '' }],
+      }),
+    );
     const w = render();
     await tab(w, 'course-qa');
     expect(w.findAll('.qa__answer')).toHaveLength(0);
@@ -163,7 +217,10 @@ describe('write panel view', () => {
   async function openAsk(w: VueWrapper) {
     p.http.on('POST', 'student/api/sysUserAsk/listPage', envelope({ totalSize: 0, content: [] }));
     await tab(w, 'course-qa');
-    await w.findAll('button').find((b) => b.text() === '🙋 我要提问')!.trigger('click');
+    await w
+      .findAll('button')
+      .find((b) => b.text() === '🙋 我要提问')!
+      .trigger('click');
     await nextTick();
   }
 

@@ -3,20 +3,85 @@ import { lessonProgressLabel, timeAgo } from './lessonText';
 
 describe('lessonProgressLabel', () => {
   it.each([
-    { case: '150 of 600 s, not current', lesson: { learningstatus: 0, learningTicks: 150, mediaDuration: 600 }, current: false, label: '已学习25%' },
-    { case: '150 of 600 s, current', lesson: { learningstatus: 0, learningTicks: 150, mediaDuration: 600 }, current: true, label: '学习中25%' },
-    { case: 'duration 0, not current', lesson: { learningstatus: 0, learningTicks: 30, mediaDuration: 0 }, current: false, label: '未开始 0%' },
-    { case: 'duration 0, current', lesson: { learningstatus: 0, learningTicks: 30, mediaDuration: 0 }, current: true, label: '学习中0%' },
-    { case: 'nothing watched', lesson: { learningstatus: 0, learningTicks: 0, mediaDuration: 600 }, current: false, label: '未开始 0%' },
-    { case: 'finished, not current', lesson: { learningstatus: 1, learningTicks: 10, mediaDuration: 600 }, current: false, label: '已学完100%' },
-    { case: 'finished, current', lesson: { learningstatus: 1, learningTicks: 10, mediaDuration: 600 }, current: true, label: '已学完100%' },
-    { case: 'finished as text', lesson: { learningstatus: '1', learningTicks: 0, mediaDuration: 0 }, current: false, label: '已学完100%' },
-    { case: 'rounded to nearest: 1 of 300 s', lesson: { learningstatus: 0, learningTicks: 1, mediaDuration: 300 }, current: false, label: '未开始 0%' },
-    { case: 'rounded to nearest: 2 of 300 s', lesson: { learningstatus: 0, learningTicks: 2, mediaDuration: 300 }, current: false, label: '已学习1%' },
-    { case: 'live position with fraction', lesson: { learningstatus: 0, learningTicks: 44.6, mediaDuration: 45 }, current: true, label: '学习中99%' },
+    {
+      case: '150 of 600 s, not current',
+      lesson: { learningstatus: 0, learningTicks: 150, mediaDuration: 600 },
+      current: false,
+      label: '已学习25%',
+    },
+    {
+      case: '150 of 600 s, current',
+      lesson: { learningstatus: 0, learningTicks: 150, mediaDuration: 600 },
+      current: true,
+      label: '学习中25%',
+    },
+    {
+      case: 'duration 0, not current',
+      lesson: { learningstatus: 0, learningTicks: 30, mediaDuration: 0 },
+      current: false,
+      label: '未开始 0%',
+    },
+    {
+      case: 'duration 0, current',
+      lesson: { learningstatus: 0, learningTicks: 30, mediaDuration: 0 },
+      current: true,
+      label: '学习中0%',
+    },
+    {
+      case: 'nothing watched',
+      lesson: { learningstatus: 0, learningTicks: 0, mediaDuration: 600 },
+      current: false,
+      label: '未开始 0%',
+    },
+    {
+      case: 'finished, not current',
+      lesson: { learningstatus: 1, learningTicks: 10, mediaDuration: 600 },
+      current: false,
+      label: '已学完100%',
+    },
+    {
+      case: 'finished, current',
+      lesson: { learningstatus: 1, learningTicks: 10, mediaDuration: 600 },
+      current: true,
+      label: '已学完100%',
+    },
+    {
+      case: 'finished as text',
+      lesson: { learningstatus: '1', learningTicks: 0, mediaDuration: 0 },
+      current: false,
+      label: '已学完100%',
+    },
+    {
+      case: 'rounded to nearest: 1 of 300 s',
+      lesson: { learningstatus: 0, learningTicks: 1, mediaDuration: 300 },
+      current: false,
+      label: '未开始 0%',
+    },
+    {
+      case: 'rounded to nearest: 2 of 300 s',
+      lesson: { learningstatus: 0, learningTicks: 2, mediaDuration: 300 },
+      current: false,
+      label: '已学习1%',
+    },
+    {
+      case: 'live position with fraction',
+      lesson: { learningstatus: 0, learningTicks: 44.6, mediaDuration: 45 },
+      current: true,
+      label: '学习中99%',
+    },
     { case: 'fields missing', lesson: {}, current: false, label: '未开始 0%' },
-    { case: 'ticks not a number', lesson: { learningstatus: 0, learningTicks: Number.NaN, mediaDuration: 600 }, current: true, label: '学习中0%' },
-    { case: 'position past the duration', lesson: { learningstatus: 0, learningTicks: 46, mediaDuration: 45 }, current: true, label: '学习中100%' },
+    {
+      case: 'ticks not a number',
+      lesson: { learningstatus: 0, learningTicks: Number.NaN, mediaDuration: 600 },
+      current: true,
+      label: '学习中0%',
+    },
+    {
+      case: 'position past the duration',
+      lesson: { learningstatus: 0, learningTicks: 46, mediaDuration: 45 },
+      current: true,
+      label: '学习中100%',
+    },
   ])('$case → $label', ({ lesson, current, label }) => {
     expect(lessonProgressLabel(lesson, current)).toBe(label);
   });

@@ -4,7 +4,11 @@ import { ref, type Ref } from 'vue';
 
 type WebkitDocument = Document & { webkitFullscreenElement?: Element | null; webkitExitFullscreen?: () => void };
 type WebkitElement = HTMLElement & { webkitRequestFullscreen?: () => void };
-type WebkitVideo = HTMLVideoElement & { webkitEnterFullscreen?: () => void; webkitExitFullscreen?: () => void; webkitDisplayingFullscreen?: boolean };
+type WebkitVideo = HTMLVideoElement & {
+  webkitEnterFullscreen?: () => void;
+  webkitExitFullscreen?: () => void;
+  webkitDisplayingFullscreen?: boolean;
+};
 type LockableOrientation = ScreenOrientation & { lock?: (o: string) => Promise<void>; unlock?: () => void };
 
 function fullscreenElement(): Element | null {
@@ -13,7 +17,11 @@ function fullscreenElement(): Element | null {
 }
 
 /** `changed` hears every change, whoever made it (the buttons, the system, the browser). */
-export function usePlayerFullScreen(root: Ref<HTMLElement | null>, video: Ref<HTMLVideoElement | null>, changed: (on: boolean) => void) {
+export function usePlayerFullScreen(
+  root: Ref<HTMLElement | null>,
+  video: Ref<HTMLVideoElement | null>,
+  changed: (on: boolean) => void,
+) {
   const fullScreen = ref(false);
 
   function enter(): void {

@@ -4,7 +4,20 @@
 import type { Ref } from 'vue';
 import { finiteSeconds, type ControlsVisibility } from './controls';
 
-const SEEK_KEYS = new Set(['ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown', 'Home', 'End', 'PageUp', 'PageDown', 'j', 'l', 'J', 'L']);
+const SEEK_KEYS = new Set([
+  'ArrowLeft',
+  'ArrowRight',
+  'ArrowUp',
+  'ArrowDown',
+  'Home',
+  'End',
+  'PageUp',
+  'PageDown',
+  'j',
+  'l',
+  'J',
+  'L',
+]);
 const BACK_KEYS = new Set(['ArrowLeft', 'ArrowDown', 'PageDown', 'j', 'J']);
 /** Seconds a seek key moves. */
 const KEY_STEP = 5;
@@ -127,5 +140,15 @@ export function usePlayerGestures(p: GesturePlayer) {
     dragTime.value = null;
   }
 
-  return { onKeydown, onSurfaceDown, onSurfaceMove, onSurfaceUp, onSurfaceCancel, onBarDown, onBarMove, onBarUp, onBarCancel };
+  return {
+    onKeydown,
+    onSurfaceDown,
+    onSurfaceMove,
+    onSurfaceUp,
+    onSurfaceCancel,
+    onBarDown,
+    onBarMove,
+    onBarUp,
+    onBarCancel,
+  };
 }

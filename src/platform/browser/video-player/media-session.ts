@@ -3,7 +3,15 @@
 // playing owns it.
 
 type SessionAction = 'play' | 'pause' | 'seekto' | 'seekforward' | 'seekbackward' | 'previoustrack' | 'nexttrack';
-const SESSION_ACTIONS: SessionAction[] = ['play', 'pause', 'seekto', 'seekforward', 'seekbackward', 'previoustrack', 'nexttrack'];
+const SESSION_ACTIONS: SessionAction[] = [
+  'play',
+  'pause',
+  'seekto',
+  'seekforward',
+  'seekbackward',
+  'previoustrack',
+  'nexttrack',
+];
 type SessionHandler = NonNullable<Parameters<MediaSession['setActionHandler']>[1]>;
 
 /** What the session's controls do on the player. */
