@@ -92,6 +92,7 @@ function referenceFace(svc: ServiceContext, studentId: number): Buffer | undefin
 
 /** The forced verdict of the test switch, or undefined. */
 function forcedRefusal(svc: ServiceContext): string | undefined {
+  if (!svc.testControls) return undefined;
   const forced = takeScenario(svc.db, SCENARIO_FACE_REFUSE);
   if (forced === undefined || forced === false) return undefined;
   return typeof forced === 'string' && forced ? forced : MSG_FACE_MISMATCH;

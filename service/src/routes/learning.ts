@@ -60,7 +60,7 @@ export const learningRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const why = studyRefusal(db, currentStudent(req).examBatchCode, clock.now());
       if (why) return refusal(CODE_REFUSED, why);
-      const forced = takeScenario(db, SCENARIO_VERIFY_REFUSE);
+      const forced = app.svc.testControls ? takeScenario(db, SCENARIO_VERIFY_REFUSE) : undefined;
       if (forced !== undefined)
         return refusal(CODE_REFUSED, scenarioRefusal(forced, CODE_REFUSED, MSG_NOT_STUDY_TIME).msg);
       return ok(true);
