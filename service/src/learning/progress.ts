@@ -123,18 +123,6 @@ function record(
   });
 }
 
-/** Sets a lesson's accepted seconds and finish time (null while unfinished). */
-export function saveStanding(
-  db: Database,
-  studentId: number,
-  lessonId: number,
-  acceptedSeconds: number,
-  finishedAt: number | null,
-  now: number,
-): void {
-  reposOf(db).courses.saveStanding(studentId, lessonId, acceptedSeconds, finishedAt, now);
-}
-
 /** Keeps a refused report in the audit rows; nothing is credited and the clock stays. */
 export function recordRefusedReport(db: Database, r: Report, errorCode: number): void {
   const standing = reposOf(db).courses.standing(r.studentId, r.lesson.lessonId);

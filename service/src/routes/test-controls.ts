@@ -8,7 +8,6 @@ import { hashToken } from '../auth/sessions.js';
 import { localDateTime } from '../clock.js';
 import { notFound, ok, replies } from '../envelope.js';
 import { findLesson, standingOf } from '../learning/lessons.js';
-import { saveStanding } from '../learning/progress.js';
 import { clearScenario, listScenarios, setScenario } from '../scenarios.js';
 import { IdText, QrToken, Username, idOf } from '../schemas/ids.js';
 import { runSeeds, wipeData } from '../seed/index.js';
@@ -259,8 +258,7 @@ export const testControlRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const b = req.body;
       const { studentId: id, lesson } = lessonOf(b.username, b.lessonId);
       const now = clock.now();
-      saveStanding(
-        db,
+      repos.courses.saveStanding(
         id,
         lesson.lessonId,
         Math.min(b.learningTicks, lesson.mediaDuration),
