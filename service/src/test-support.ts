@@ -115,6 +115,38 @@ export function multipart(
 }
 
 /**
+ * Uploads a picture the way the app does: a policy for the folder, then the signed form to /oss.
+ * Returns the object key and the status of the upload.
+ */
+export async function uploadPicture(
+  app: FastifyInstance,
+  token: string,
+  directory: string,
+  fileName: string,
+  content: Buffer = fakeJpeg(),
+): Promise<{ key: string; status: number }> {
+  const res = await app.inject({
+    method: 'POST',
+    url: `/api/student/commonutil/GetUploadPolicy?directory=${directory}&type=Image`,
+    headers: { token },
+  });
+  const p = res.json().data as { dir: string; OSSAccessKeyId: string; policy: string; signature: string };
+  const name = `${Date.now()}${fileName}`;
+  const key = p.dir + name;
+  const { payload, headers } = multipart(
+    [
+      ['key', key],
+      ['OSSAccessKeyId', p.OSSAccessKeyId],
+      ['success_action_status', '200'],
+      ['policy', p.policy],
+      ['signature', p.signature],
+    ],
+    { filename: name, content },
+  );
+  return { key, status: (await app.inject({ method: 'POST', url: '/oss', payload, headers })).statusCode };
+}
+
+/**
  * A small well-formed JPEG (16 × 16 pixels), padded with comment segments to size bytes when a
  * size is given.
  */

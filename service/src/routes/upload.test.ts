@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, fakeJpeg, multipart, smallPng, startService, type TestService } from '../test-support.js';
+import { DEMO, fakeJpeg, multipart, smallPng, startService, uploadPicture, type TestService } from '../test-support.js';
 import { signPolicy } from '../storage/policy.js';
 import { signedMediaPath } from '../storage/media-links.js';
 
@@ -297,26 +297,8 @@ describe('uploads per student', () => {
         await limited.login(DEMO.first.username, DEMO.first.password),
         await limited.login(DEMO.second.username, DEMO.second.password),
       ];
-      const send = async (token: string, content = fakeJpeg()) => {
-        const res = await limited.app.inject({
-          method: 'POST',
-          url: '/api/student/commonutil/GetUploadPolicy?directory=avatar&type=Image',
-          headers: { token },
-        });
-        const p = res.json().data as Policy;
-        const name = `${Date.now()}手机相片.jpg`;
-        const { payload, headers } = multipart(
-          [
-            ['key', p.dir + name],
-            ['OSSAccessKeyId', p.OSSAccessKeyId],
-            ['success_action_status', '200'],
-            ['policy', p.policy],
-            ['signature', p.signature],
-          ],
-          { filename: name, content },
-        );
-        return (await limited.app.inject({ method: 'POST', url: '/oss', payload, headers })).statusCode;
-      };
+      const send = async (token: string, content = fakeJpeg()) =>
+        (await uploadPicture(limited.app, token, 'avatar', '手机相片.jpg', content)).status;
       expect([await send(a), await send(a, Buffer.from('not a picture')), await send(a), await send(a)]).toEqual([
         200, 400, 200, 429,
       ]);
@@ -341,24 +323,8 @@ describe('reading an uploaded object', () => {
     const logged = await startService({ logger: { stream, level: 'info' } });
     try {
       const token = await logged.login(DEMO.first.username, DEMO.first.password);
-      const res = await logged.app.inject({
-        method: 'POST',
-        url: '/api/student/commonutil/GetUploadPolicy?directory=avatar&type=Image',
-        headers: { token },
-      });
-      const p = res.json().data as Policy;
-      const key = `${p.dir}${Date.now()}手机相片.jpg`;
-      const { payload, headers } = multipart(
-        [
-          ['key', key],
-          ['OSSAccessKeyId', p.OSSAccessKeyId],
-          ['success_action_status', '200'],
-          ['policy', p.policy],
-          ['signature', p.signature],
-        ],
-        { filename: 'a.jpg', content: fakeJpeg() },
-      );
-      expect((await logged.app.inject({ method: 'POST', url: '/oss', payload, headers })).statusCode).toBe(200);
+      const { key, status } = await uploadPicture(logged.app, token, 'avatar', '手机相片.jpg');
+      expect(status).toBe(200);
       const url = `/media/${encodeURI(key)}`;
       expect((await logged.app.inject({ method: 'GET', url, headers: { token } })).statusCode).toBe(200);
       expect((await logged.app.inject({ method: 'GET', url, headers: { token, range: 'bytes=0-9' } })).statusCode).toBe(

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DEMO, fakeJpeg, multipart, startService, type TestService } from '../test-support.js';
+import { DEMO, fakeJpeg, multipart, startService, uploadPicture, type TestService } from '../test-support.js';
 import { buildServer } from '../server.js';
 import { settingsFromEnv } from '../settings.js';
 import { signedMediaPath } from './media-links.js';
@@ -18,24 +18,8 @@ afterEach(async () => {
 });
 
 async function uploadAs(s: TestService, token: string): Promise<string> {
-  const res = await s.app.inject({
-    method: 'POST',
-    url: '/api/student/commonutil/GetUploadPolicy?directory=studentFace&type=Image',
-    headers: { token },
-  });
-  const p = res.json().data as { dir: string; OSSAccessKeyId: string; policy: string; signature: string };
-  const key = `${p.dir}${Date.now()}人像照片.jpg`;
-  const { payload, headers } = multipart(
-    [
-      ['key', key],
-      ['OSSAccessKeyId', p.OSSAccessKeyId],
-      ['success_action_status', '200'],
-      ['policy', p.policy],
-      ['signature', p.signature],
-    ],
-    { filename: 'a.jpg', content: fakeJpeg() },
-  );
-  expect((await s.app.inject({ method: 'POST', url: '/oss', payload, headers })).statusCode).toBe(200);
+  const { key, status } = await uploadPicture(s.app, token, 'studentFace', '人像照片.jpg');
+  expect(status).toBe(200);
   return key;
 }
 
