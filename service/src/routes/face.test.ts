@@ -261,10 +261,10 @@ function setSecondVideoRule(field: string, value: number): void {
   );
 }
 
+type Reply = { errorCode: number; errorMsg: string; data: { credited: number; learningTicks: number } | null };
+
 /** 2026000002 passes the face check before 3201's lessons and plays 320101 with reports of the given seconds. */
-async function playSecond(): Promise<
-  (seconds: number) => Promise<{ errorCode: number; data: { credited: number } | null }>
-> {
+async function playSecond(): Promise<(seconds: number) => Promise<Reply>> {
   expect((await verify(second, { image: AT_GATE, courseId: 3201 })).json()).toMatchObject({ errorCode: 200 });
   const { studytoken } = (
     await get('student/api/course-learning/video-path?courseId=3201&lessonId=320101', second)
@@ -480,25 +480,6 @@ describe('progress reports of lessons that take photographs', () => {
     giveSecondAFace();
   });
 
-  type Reply = { errorCode: number; errorMsg: string; data: { credited: number; learningTicks: number } | null };
-  async function start(): Promise<(seconds: number) => Promise<Reply>> {
-    expect((await verify(second, { image: AT_GATE, courseId: 3201 })).json()).toMatchObject({ errorCode: 200 });
-    const { studytoken } = (
-      await get('student/api/course-learning/video-path?courseId=3201&lessonId=320101', second)
-    ).json().data;
-    return async (seconds: number) => {
-      advance(seconds);
-      return (
-        await post('student/api/lesson/learn/push-msg', second, {
-          courseId: 3201,
-          lessonId: 320101,
-          learningTicks: seconds,
-          userId: ids.second,
-          studytoken,
-        })
-      ).json();
-    };
-  }
   /** Plays on with a report at every watch mark of the 70 s lesson (7 s apart); the last reply, with the seconds all of them credited. */
   async function play(report: (seconds: number) => Promise<Reply>, seconds: number): Promise<Reply> {
     let credited = 0;
@@ -513,7 +494,7 @@ describe('progress reports of lessons that take photographs', () => {
     post('student/api/learning/logCapture', second, { courseid: 3201, paperorlessonid: 320101, picture, type: 3 });
 
   it('credits up to interval plus tolerance (45 s) since the last photograph, then refuses with 1005 until one comes', async () => {
-    const report = await start();
+    const report = await playSecond();
     expect((await play(report, 40)).data).toMatchObject({ credited: 40 });
     expect((await report(7)).data).toMatchObject({ credited: 5, learningTicks: 45 });
     expect(await report(7)).toMatchObject({ errorCode: 1005, errorMsg: '请先完成人脸抓拍', data: null });
@@ -528,13 +509,13 @@ describe('progress reports of lessons that take photographs', () => {
   });
 
   it('still counts the seconds since the last photograph once the reports behind them are dropped as old', async () => {
-    const report = await start();
+    const report = await playSecond();
     expect((await play(report, 40)).data).toMatchObject({ credited: 40 });
     // Past the keeping period (and the session's and token's lifetimes): a new sign-in and play
     // address, and the old report goes.
     advance(svc.app.svc.settings.progressKeepDays * 86400 + 60);
     second = await svc.login(DEMO.second.username, DEMO.second.password);
-    const again = await start();
+    const again = await playSecond();
     expect((await again(7)).data).toMatchObject({ credited: 5, learningTicks: 45 });
     expect(await again(7)).toMatchObject({ errorCode: 1005, data: null });
     const progress = (await get(`__test/lesson-progress?username=${DEMO.second.username}&lessonId=320101`)).json().data;
@@ -547,7 +528,7 @@ describe('progress reports of lessons that take photographs', () => {
   it('holds nothing back once the lesson has all its photographs', async () => {
     // A photograph after every 10 s of play (due after 1 s), its budget 25 s.
     setSecondVideoRule('captureIntervalTime', 10);
-    const report = await start();
+    const report = await playSecond();
     for (let i = 0; i < 3; i += 1) {
       await report(7);
       expect((await capture(another(i))).json()).toMatchObject({ errorCode: 200, data: { captured: i + 1 } });
