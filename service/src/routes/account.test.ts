@@ -30,6 +30,21 @@ const call = (method: 'GET' | 'POST', url: string, token?: string, payload?: unk
     payload: payload === undefined ? '' : JSON.stringify(payload),
   });
 
+/** The path of a signed media link, and whether its signature holds now. */
+function signedLink(link: string): { path: string; valid: boolean } {
+  const { clock, settings } = svc.app.svc;
+  const [path, query] = link.split('?');
+  const params = new URLSearchParams(query);
+  const valid = verifyMediaSignature(
+    path,
+    params.get('expires') ?? undefined,
+    params.get('sig') ?? undefined,
+    clock.now(),
+    settings.mediaSecret,
+  );
+  return { path, valid };
+}
+
 describe('student record', () => {
   it.each([
     [
@@ -63,21 +78,11 @@ describe('student record', () => {
   });
 
   it('signs the seeded face for its owner only', async () => {
-    const { db, clock, settings } = svc.app.svc;
+    const { db } = svc.app.svc;
     const own = (
       await call('GET', 'student/api/user', await svc.login(DEMO.first.username, DEMO.first.password))
     ).json().data.faceIcon as string;
-    const [path, query] = own.split('?');
-    const params = new URLSearchParams(query);
-    expect(
-      verifyMediaSignature(
-        path,
-        params.get('expires') ?? undefined,
-        params.get('sig') ?? undefined,
-        clock.now(),
-        settings.mediaSecret,
-      ),
-    ).toBe(true);
+    expect(signedLink(own).valid).toBe(true);
     // Another student naming the same committed picture as an avatar gets nothing.
     db.prepare("UPDATE students SET icon = 'faces/2026000001.jpg' WHERE id = 10002").run();
     try {
@@ -91,7 +96,7 @@ describe('student record', () => {
   });
 
   it("signs an uploaded face for its owner and never hands out another student's upload", async () => {
-    const { db, clock, settings } = svc.app.svc;
+    const { db, clock } = svc.app.svc;
     const key = 'studentFace/10002/enrolled.jpg';
     db.prepare(
       `INSERT INTO objects (key, student_id, directory, storage_name, content_type, size, created_at)
@@ -103,18 +108,7 @@ describe('student record', () => {
       const own = (
         await call('GET', 'student/api/user', await svc.login(DEMO.second.username, DEMO.second.password))
       ).json().data.faceIcon as string;
-      const [path, query] = own.split('?');
-      expect(path).toBe(key);
-      const params = new URLSearchParams(query);
-      expect(
-        verifyMediaSignature(
-          key,
-          params.get('expires') ?? undefined,
-          params.get('sig') ?? undefined,
-          clock.now(),
-          settings.mediaSecret,
-        ),
-      ).toBe(true);
+      expect(signedLink(own)).toEqual({ path: key, valid: true });
 
       const other = (
         await call('GET', 'student/api/user', await svc.login(DEMO.first.username, DEMO.first.password))
