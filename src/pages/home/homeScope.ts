@@ -1,5 +1,5 @@
 // What the home screen hands to the parts of its logic: its report, toast and screen-scoped
-// timer, and the two small reply readings they share.
+// timer, and the small reply reading they share.
 
 export interface HomeScope {
   /** Reports an error raised at `where` with the screen's `dir` (failed calls were told already). */
@@ -8,10 +8,6 @@ export interface HomeScope {
   toast(title: string, duration?: number): void;
   /** Runs `fn` after `ms`, cleared with the screen; its errors are reported as `where`. */
   later(where: string, ms: number, fn: () => void): void;
-}
-
-export function isOk(reply: { success?: unknown; errorCode?: unknown } | undefined): boolean {
-  return reply?.success === true && reply.errorCode === 200;
 }
 
 export function text(value: unknown): string {

@@ -12,6 +12,7 @@ import {
   OrgAPI,
   UserAPI,
   isRequestFailure,
+  isSuccess,
   type CourseItem,
   type NewsItem,
 } from '@/common/api';
@@ -21,7 +22,7 @@ import { examDayFromTimerange, readRuleSection, showRuleFailure } from '@/common
 import { createLearningGate } from '@/common/learningGate';
 import { createTimers } from '@/common/timers';
 import type { StudentInfo } from '@/common/types';
-import { isOk, text, type HomeScope } from './homeScope';
+import { text, type HomeScope } from './homeScope';
 import { useMustRead } from './useMustRead';
 import { useWebLoginScan } from './useWebLoginScan';
 
@@ -167,7 +168,7 @@ export function useHome() {
 
   async function loadAIEntry(): Promise<void> {
     const reply = await OrgAPI.getOrgBasicsettingByPlatform([AI_ENTRY_CODE]);
-    if (isOk(reply) && Array.isArray(reply.data) && reply.data.length > 0) {
+    if (isSuccess(reply) && Array.isArray(reply.data) && reply.data.length > 0) {
       showAIEntry.value = readsAsOne(reply.data[0]?.value);
     }
   }
@@ -176,7 +177,7 @@ export function useHome() {
     const reply = await NoticeAPI.getUserNoticeCount();
     const count = Number(reply.data);
     // This screen only ever sets the badge; the news tab removes it.
-    if (isOk(reply) && Number.isFinite(count) && count > 0) tabBar.setBadge(NEWS_TAB_INDEX, String(count));
+    if (isSuccess(reply) && Number.isFinite(count) && count > 0) tabBar.setBadge(NEWS_TAB_INDEX, String(count));
   }
 
   async function loadCourses(): Promise<void> {

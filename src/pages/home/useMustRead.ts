@@ -3,8 +3,8 @@
 import { computed, ref, shallowRef } from 'vue';
 import { usePlatform } from '@/platform';
 import { useTabBar } from '@/shell';
-import { NoticeAPI, type MustReadNotice, type ResponseEnvelope } from '@/common/api';
-import { isOk, text, type HomeScope } from './homeScope';
+import { NoticeAPI, isSuccess, type MustReadNotice, type ResponseEnvelope } from '@/common/api';
+import { text, type HomeScope } from './homeScope';
 
 /** Seconds a must-read notice stays before "下一条" may be used. */
 export const MUST_READ_SECONDS = 10;
@@ -101,7 +101,7 @@ export function useMustRead({ scope, isVisible, isScanOpen }: MustReadOptions) {
     let marked = false;
     try {
       const reply = await NoticeAPI.readStatusUserNotice([left.id]);
-      marked = isOk(reply);
+      marked = isSuccess(reply);
       if (!marked) log.warn('must-read notice not marked read', String(reply.errorCode));
     } catch (e) {
       report('must-read mark')(e);
