@@ -2,16 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   FakeImages,
   envelope,
-  installFakePlatform,
   type FakeLivePusher,
   type FakePlatform,
   type FakeReply,
   type FakeVideoHandle,
 } from '@/platform/fake';
-import { resetServiceClientState } from '@/common/api';
 import { LivePusherError } from '@/platform';
 import { LocalStore } from '@/common/store';
-import { AppEvents } from '@/shell';
 import { installRecordingNavigator } from '@/shell/navigation';
 import { RESUME_SEEK_DELAY_MS } from './usePlayer';
 import { END_SAVE_FAILED } from './useProgress';
@@ -25,7 +22,7 @@ import {
   reportedTicks,
   ruleReply,
   scriptCourse,
-  signInStore,
+  startOnVideoScreen,
   type VideoScreen,
 } from './video.fixture';
 
@@ -65,14 +62,9 @@ async function untilDialog(interval = 30): Promise<VideoScreen> {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  p = installFakePlatform();
-  resetServiceClientState();
-  AppEvents.reset();
-  installRecordingNavigator('pages/video/video');
+  ({ p } = startOnVideoScreen());
   handle = p.video.handle();
   camera = p.livePusher.mount('livePusher');
-  signInStore();
   scriptCourse(p, [[0, 0]], { ticks: 0, duration: 2000 });
   p.http.on('POST', POLICY, (req) =>
     envelope({

@@ -1,13 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import {
-  envelope,
-  installFakePlatform,
-  type FakePlatform,
-  type FakeReply,
-  type FakeVideoHandle,
-} from '@/platform/fake';
+import { envelope, type FakePlatform, type FakeReply, type FakeVideoHandle } from '@/platform/fake';
 import { TransportError } from '@/platform';
-import { resetServiceClientState } from '@/common/api';
 import { MediaBaseUrl } from '@/config';
 import { createVideoScreenState, type VideoScreenState } from './state';
 import {
@@ -32,7 +25,7 @@ import {
   nodes,
   ruleReply,
   scriptCourse,
-  signInStore,
+  startSignedIn,
   treeReply,
   type CaptureMocks,
 } from './video.fixture';
@@ -72,10 +65,7 @@ function toastTitles(): string[] {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  p = installFakePlatform();
-  resetServiceClientState();
-  signInStore();
+  p = startSignedIn();
   setup();
 });
 

@@ -223,20 +223,10 @@ export function usePlayer(state: VideoScreenState, capture: CaptureOperations, h
 
   /** The lesson to play on opening: the first unfinished one, else the first of all. */
   function setCurrentLesson(): void {
-    const chapters = courseState.lessons;
-    let first: [number, number] | undefined;
-    for (let ci = 0; ci < chapters.length; ci++) {
-      for (let li = 0; li < chapters[ci].lessonList.length; li++) {
-        first ??= [ci, li];
-        if (!isFinished(chapters[ci].lessonList[li])) {
-          selectLesson(ci, li);
-          void startLesson();
-          return;
-        }
-      }
-    }
-    if (!first) return;
-    selectLesson(first[0], first[1]);
+    const all = courseState.lessons.flatMap((c, ci) => c.lessonList.map((lesson, li) => ({ lesson, ci, li })));
+    const chosen = all.find(({ lesson }) => !isFinished(lesson)) ?? all[0];
+    if (!chosen) return;
+    selectLesson(chosen.ci, chosen.li);
     void startLesson();
   }
 

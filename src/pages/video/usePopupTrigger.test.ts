@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { envelope, installFakePlatform, type FakePlatform, type FakeVideoHandle } from '@/platform/fake';
+import { envelope, type FakePlatform, type FakeVideoHandle } from '@/platform/fake';
 import { TransportError } from '@/platform';
-import { resetServiceClientState } from '@/common/api';
 import { installRecordingNavigator, type RecordingNavigator } from '@/shell/navigation';
 import { createVideoScreenState, type VideoScreenState } from './state';
 import { usePopupTrigger, POPUP_ACTIVATION_MS, type PopupTrigger } from './usePopupTrigger';
-import { advance, flush, lid, signInStore } from './video.fixture';
+import { advance, flush, lid, startSignedIn } from './video.fixture';
 
 const LESSON = lid(1, 2);
 
@@ -27,10 +26,7 @@ function arm(): void {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  p = installFakePlatform();
-  resetServiceClientState();
-  signInStore();
+  p = startSignedIn();
   nav = installRecordingNavigator('pages/video/video');
   state = createVideoScreenState();
   handle = p.video.handle();

@@ -1,13 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import {
-  envelope,
-  installFakePlatform,
-  type FakePlatform,
-  type FakeReply,
-  type FakeVideoHandle,
-} from '@/platform/fake';
+import { envelope, type FakePlatform, type FakeReply, type FakeVideoHandle } from '@/platform/fake';
 import { TransportError } from '@/platform';
-import { resetServiceClientState } from '@/common/api';
 import { LocalStore } from '@/common/store';
 import { createVideoScreenState, type VideoScreenState } from './state';
 import { useProgress, END_SAVE_FAILED, PROGRESS_SAVING_TEXT, type LessonSwitching, type Progress } from './useProgress';
@@ -22,7 +15,7 @@ import {
   lid,
   nodes,
   reportedTicks,
-  signInStore,
+  startSignedIn,
   type CaptureMocks,
 } from './video.fixture';
 
@@ -65,10 +58,7 @@ async function pauseAt(second: number): Promise<void> {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  p = installFakePlatform();
-  resetServiceClientState();
-  signInStore();
+  p = startSignedIn();
   p.http.on('POST', PATHS.push, envelope(true));
   setup();
 });

@@ -40,7 +40,8 @@ export type ReportOutcome =
 
 export interface LessonSwitching {
   selectLesson(chapterIndex: number, lessonIndex: number): void;
-  startLesson(): Promise<void>;
+  /** Resolves when the lesson has started (what it resolves to is not used here). */
+  startLesson(): Promise<unknown>;
 }
 
 interface SendOptions {

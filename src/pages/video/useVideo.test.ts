@@ -1,16 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  envelope,
-  installFakePlatform,
-  type FakePlatform,
-  type FakeReply,
-  type FakeVideoHandle,
-} from '@/platform/fake';
+import { envelope, type FakePlatform, type FakeReply, type FakeVideoHandle } from '@/platform/fake';
 import { TransportError } from '@/platform';
-import { resetServiceClientState } from '@/common/api';
 import { LocalStore } from '@/common/store';
-import { AppEvents } from '@/shell';
-import { installRecordingNavigator, type RecordingNavigator } from '@/shell/navigation';
+import type { RecordingNavigator } from '@/shell/navigation';
 import {
   COURSE_ID,
   PATHS,
@@ -21,7 +13,7 @@ import {
   pathReply,
   reportedTicks,
   scriptCourse,
-  signInStore,
+  startOnVideoScreen,
   treeReply,
 } from './video.fixture';
 
@@ -39,13 +31,8 @@ async function playTo(to: number, duration = 200): Promise<void> {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  p = installFakePlatform();
-  resetServiceClientState();
-  AppEvents.reset();
-  nav = installRecordingNavigator('pages/video/video');
+  ({ p, nav } = startOnVideoScreen());
   handle = p.video.handle();
-  signInStore();
 });
 
 afterEach(() => {

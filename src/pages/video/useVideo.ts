@@ -29,9 +29,7 @@ export function useVideo() {
   // updates call the reports: each is handed the other's operations.
   const progress = useProgress(state, capture, {
     selectLesson: (ci, li) => player.selectLesson(ci, li),
-    startLesson: async () => {
-      await player.startLesson();
-    },
+    startLesson: () => player.startLesson(),
   });
   const player: Player = usePlayer(state, capture, {
     checkWatchMark: progress.checkWatchMark,

@@ -2,8 +2,17 @@
 // screen's calls, the screen opened as the shell opens it, stand-ins for the capture's
 // operations, and a way to let replies and microtasks run under fake timers.
 import { vi, type Mock } from 'vitest';
-import { envelope, type FakePlatform, type FakeReply, type RecordedRequest } from '@/platform/fake';
+import {
+  envelope,
+  installFakePlatform,
+  type FakePlatform,
+  type FakeReply,
+  type RecordedRequest,
+} from '@/platform/fake';
+import { resetServiceClientState } from '@/common/api';
 import { LocalStore } from '@/common/store';
+import { AppEvents } from '@/shell';
+import { installRecordingNavigator, type RecordingNavigator } from '@/shell/navigation';
 import { runScreen, type ScreenHarness } from '@/shell/testing';
 import type { ChapterNode, LessonNode } from './state';
 import type { CaptureOperations } from './useCapture';
@@ -96,6 +105,22 @@ export function scriptCourse(
 export function signInStore(): void {
   LocalStore.write('ls-login-token', 'tok');
   LocalStore.write('global-login-user', USER);
+}
+
+/** A fresh start for each test: fake clock, fake platform, no service client state, a signed-in student. */
+export function startSignedIn(): FakePlatform {
+  vi.useFakeTimers();
+  const p = installFakePlatform();
+  resetServiceClientState();
+  signInStore();
+  return p;
+}
+
+/** As startSignedIn, for tests that open the whole screen: no app events left over, navigation recorded. */
+export function startOnVideoScreen(): { p: FakePlatform; nav: RecordingNavigator } {
+  const p = startSignedIn();
+  AppEvents.reset();
+  return { p, nav: installRecordingNavigator('pages/video/video') };
 }
 
 /** Lets pending replies and microtasks run (no timer moves). */
