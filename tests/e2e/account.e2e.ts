@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, expectScreen, screenOf, signIn, toast, type Service } from './fixtures';
+import { test, expect, expectToastShown, expectScreen, screenOf, signIn, type Service } from './fixtures';
 
 const STUDENTS = [
   { user: '2026000001', pwd: '071234', name: '李晓明' },
@@ -77,7 +77,7 @@ test.describe('login screen', () => {
     await openLogin(app, service);
     await fillLogin(app, '2026000001', 'wrong1', { rememberAccount: true });
     await loginScreen(app).getByRole('button', { name: '登录' }).click();
-    await expect(toast(app, '用户名或密码错误')).toBeVisible();
+    await expectToastShown(app, '用户名或密码错误');
     await expectScreen(app, 'pages/login/login');
     await expect(accountInput(app)).toHaveValue('2026000001');
     await expect(passwordInput(app)).toHaveValue('wrong1');
@@ -89,13 +89,13 @@ test.describe('login screen', () => {
     await openLogin(app, service);
     const submit = loginScreen(app).getByRole('button', { name: '登录' });
     await submit.click();
-    await expect(toast(app, '请输入用户名')).toBeVisible();
+    await expectToastShown(app, '请输入用户名');
     await accountInput(app).fill('2026000001');
     await submit.click();
-    await expect(toast(app, '请输入密码')).toBeVisible();
+    await expectToastShown(app, '请输入密码');
     await passwordInput(app).fill('071234');
     await submit.click();
-    await expect(toast(app, '请勾选我已阅读')).toBeVisible();
+    await expectToastShown(app, '请勾选我已阅读');
     await expectScreen(app, 'pages/login/login');
   });
 
@@ -165,16 +165,16 @@ test.describe('user centre', () => {
     await pwd.getByPlaceholder('请输入密码').fill('abc123');
     await pwd.getByPlaceholder('再次输入密码').fill('abc124');
     await pwd.getByRole('button', { name: '重置密码' }).click();
-    await expect(toast(app, '密码不一致')).toBeVisible();
+    await expectToastShown(app, '密码不一致');
     await pwd.getByPlaceholder('再次输入密码').fill('abc123');
     await pwd.getByRole('button', { name: '重置密码' }).click();
-    await expect(toast(app, '修改成功,即将返回登录')).toBeVisible();
+    await expectToastShown(app, '修改成功,即将返回登录');
     await expectScreen(app, 'pages/login/login');
     await expect(accountInput(app)).toHaveValue('');
 
     await fillLogin(app, '2026000001', '071234');
     await loginScreen(app).getByRole('button', { name: '登录' }).click();
-    await expect(toast(app, '用户名或密码错误')).toBeVisible();
+    await expectToastShown(app, '用户名或密码错误');
     await expectScreen(app, 'pages/login/login');
 
     await passwordInput(app).fill('abc123');

@@ -4,6 +4,7 @@ import {
   expect,
   chooseMarkedRight,
   expectScreen,
+  expectToastShown,
   forwardToHome,
   readMustRead,
   serviceData,
@@ -180,13 +181,13 @@ test.describe('pop-up questions', () => {
 
     // The system back never leaves this screen.
     await app.goBack();
-    await expect(toast(app, '请答对全部题目后返回播放页面')).toBeVisible();
+    await expectToastShown(app, '请答对全部题目后返回播放页面');
     await expectScreen(app, 'pages/video-quest/video-quest');
 
     // Choose exactly the rows marked right.
     await chooseMarkedRight(questions);
     await screen.locator('[data-action="submit"]').click();
-    await expect(toast(app, '全部答对啦！')).toBeVisible();
+    await expectToastShown(app, '全部答对啦！');
     await expect(screen.locator('[data-judge="wrong"]')).toHaveCount(
       await screen.locator('.vq-quest[data-type="3"]').count(),
     );

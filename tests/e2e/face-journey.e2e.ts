@@ -8,6 +8,7 @@ import {
   test,
   expect,
   expectScreen,
+  expectToastShown,
   forwardToHome,
   lessonProgress,
   passFaceCheck,
@@ -15,7 +16,6 @@ import {
   screenOf,
   serviceData,
   signIn,
-  toast,
   type Service,
 } from './fixtures';
 
@@ -81,7 +81,7 @@ test('from no face to a verified lesson with a timed photograph', async ({ app, 
 
   // Without a face the gate sends the student to the enrolment.
   await openCourse(app, courseId);
-  await expect(toast(app, '人像')).toBeVisible();
+  await expectToastShown(app, '人像');
   await expectScreen(app, FACE, 10_000);
   const face = screenOf(app, FACE);
   const notice = app.locator('[data-face-notice]');
@@ -97,7 +97,7 @@ test('from no face to a verified lesson with a timed photograph', async ({ app, 
   await expect(result).toContainText('您已成功完成人像录入', { timeout: 15_000 });
   await result.getByRole('button', { name: '进行模拟认证' }).click();
   await notice.getByRole('button', { name: '同意' }).click();
-  await expect(toast(app, '模拟认证成功')).toBeVisible({ timeout: 15_000 });
+  await expectToastShown(app, '模拟认证成功');
 
   // Back on the course tab the gate now asks for a verification before the lesson.
   await app.goBack();
@@ -132,7 +132,7 @@ test('from no face to a verified lesson with a timed photograph', async ({ app, 
   expect(position).toBeGreaterThanOrEqual(INTERVAL_SECONDS - 1);
 
   await dialog.getByRole('button', { name: '拍照并上传' }).click();
-  await expect(toast(app, '拍照成功')).toBeVisible({ timeout: 15_000 });
+  await expectToastShown(app, '拍照成功');
   await expect(dialog).toBeHidden();
   await expect
     .poll(() => player.evaluate((v: HTMLVideoElement, from: number) => !v.paused && v.currentTime > from, position), {
@@ -189,7 +189,7 @@ test('a report refused for want of a photograph is sent again once the supplemen
   // The first report (at the 10 % mark) is refused: the dialog opens while the lesson plays on.
   const dialog = app.locator('[data-capture-dialog]');
   await expect(dialog).toBeVisible({ timeout: 20_000 });
-  await expect(toast(app, '视频进度存储失败')).toBeVisible();
+  await expectToastShown(app, '视频进度存储失败');
   expect(await player.evaluate((v: HTMLVideoElement) => v.paused)).toBe(false);
   await expect
     .poll(() => dialog.locator('#livePusher video').evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 5000 })

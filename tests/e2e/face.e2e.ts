@@ -2,7 +2,16 @@
 // shot, its upload and acceptance, the test with its countdown, and the face saved on the
 // student record.
 import type { Page } from '@playwright/test';
-import { test, expect, expectScreen, serviceData, signIn, toast, waitPastLogin, type Service } from './fixtures';
+import {
+  test,
+  expect,
+  expectToastShown,
+  expectScreen,
+  serviceData,
+  signIn,
+  waitPastLogin,
+  type Service,
+} from './fixtures';
 
 type Hooks = { __sla: { stack: { navigateTo(url: string): Promise<void> } } };
 
@@ -56,7 +65,7 @@ test.describe('face enrolment screen', () => {
       })
       .toBeGreaterThan(0);
     await screen.getByRole('button', { name: '确认拍摄' }).click();
-    await expect(toast(app, '拍摄成功')).toBeVisible();
+    await expectToastShown(app, '拍摄成功');
     await expect(screen.getByRole('button', { name: '确认上传' })).toBeVisible();
     await expect(screen.getByText('重新拍摄')).toBeVisible();
     await expect(screen.getByText('重新拍摄').locator('..')).toContainText('照片有误,重新拍摄');
@@ -96,7 +105,7 @@ test.describe('face enrolment screen', () => {
     await notice.getByRole('button', { name: '同意' }).click();
     await expect(screen.locator('[data-face-countdown]')).toHaveText('3', { timeout: 5000 });
     await app.screenshot({ path: 'test-results/face-countdown.png' });
-    await expect(toast(app, '模拟认证成功')).toBeVisible({ timeout: 10000 });
+    await expectToastShown(app, '模拟认证成功');
     await expect(screen.getByRole('button', { name: '进行模拟认证' })).toBeVisible();
     await expect(screen.getByRole('button', { name: '开始录入' })).toHaveCount(0);
     await app.screenshot({ path: 'test-results/face-tested.png' });

@@ -146,7 +146,13 @@ export async function expectToastShown(page: Page, text: string, timeout = 15_00
 }
 
 type ShellHooks = {
-  __sla: { stack: { top(): { def: { path: string } } | undefined; reLaunch(url: string): Promise<void> } };
+  __sla: {
+    stack: {
+      top(): { def: { path: string } } | undefined;
+      reLaunch(url: string): Promise<void>;
+      navigateTo(url: string): Promise<void>;
+    };
+  };
 };
 
 /**
@@ -285,4 +291,25 @@ export interface LessonProgress {
 export async function lessonProgress(service: Service, username: string, lessonId: number): Promise<LessonProgress> {
   const r = await service.api(`__test/lesson-progress?username=${username}&lessonId=${lessonId}`);
   return r.body.data as LessonProgress;
+}
+
+/**
+ * Signs a student in and opens the video screen of a course as the course list would, past the
+ * learning gate: with `faceCheck` its face check is passed first, as the gate would have it.
+ */
+export async function openVideoScreen(
+  page: Page,
+  service: Service,
+  student: { username: string; password: string; courseId: number; faceCheck?: boolean },
+): Promise<{ token: string; screen: Locator }> {
+  const token = await signIn(page, service, student.username, student.password);
+  if (student.faceCheck) await passFaceCheck(service, token, student.courseId);
+  await page.goto(service.origin + '/');
+  await waitPastLogin(page);
+  await page.evaluate(
+    (id) => (globalThis as unknown as ShellHooks).__sla.stack.navigateTo(`/pages/video/video?pid=${id}&`),
+    student.courseId,
+  );
+  await expectScreen(page, 'pages/video/video');
+  return { token, screen: screenOf(page, 'pages/video/video') };
 }

@@ -1,6 +1,15 @@
 import { chromium, devices, type Browser, type Page } from '@playwright/test';
 import path from 'node:path';
-import { test, expect, expectScreen, forwardToHome, serviceData, signIn, type Service } from './fixtures';
+import {
+  test,
+  expect,
+  expectToastShown,
+  expectScreen,
+  forwardToHome,
+  serviceData,
+  signIn,
+  type Service,
+} from './fixtures';
 import { chromiumArgs, chromiumPath } from './browser';
 import { blankFrame, writeQrVideo, writeVideo } from './qr';
 
@@ -73,7 +82,7 @@ test.describe('home screen', () => {
         expect(expected).toBeGreaterThan(0);
       } else {
         await expect(days).toHaveText('0');
-        await expect(app.locator('.van-toast')).toContainText('未配置考次规则，请联系管理员配置');
+        await expectToastShown(app, '未配置考次规则，请联系管理员配置');
       }
       await app.screenshot({ path: `test-results/home-${s.user}.png` });
     });
@@ -193,7 +202,7 @@ test.describe('web login by scanning', () => {
       await app.screenshot({ path: 'test-results/home-web-login-confirm.png' });
 
       await confirm.getByRole('button', { name: '确认登录' }).click();
-      await expect(app.locator('.van-toast')).toContainText('PC端已登录，手机端即将退出');
+      await expectToastShown(app, 'PC端已登录，手机端即将退出');
       await expect(page.locator('#status')).toHaveAttribute('data-status', 'signed-in');
       await expectScreen(app, 'pages/login/login');
       expect(await app.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('sla:')))).toEqual([]);

@@ -2,7 +2,16 @@
 // in the write panel and listed afterwards, and the course materials downloaded, saved and
 // opened.
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, expectScreen, serviceData, signIn, toast, waitPastLogin, type Service } from './fixtures';
+import {
+  test,
+  expect,
+  expectToastShown,
+  expectScreen,
+  serviceData,
+  signIn,
+  waitPastLogin,
+  type Service,
+} from './fixtures';
 
 type Hooks = { __sla: { stack: { navigateTo(url: string): Promise<void> } } };
 
@@ -104,7 +113,7 @@ test.describe('video screen side panels', () => {
     await panels.getByRole('button', { name: '🙋 我要提问' }).click();
     await app.locator('.write-panel__box').fill('   ');
     await app.locator('.write-panel').getByRole('button', { name: '提交' }).click();
-    await expect(toast(app, '内容不能为空')).toBeVisible();
+    await expectToastShown(app, '内容不能为空');
     await expect(app.locator('.write-panel')).toBeVisible();
     await expect(panels.locator('.qa__item')).toHaveCount(before);
   });

@@ -11,6 +11,7 @@ import {
   expect,
   chooseMarkedRight,
   expectScreen,
+  expectToastShown,
   lessonProgress,
   readMustRead,
   signIn,
@@ -111,14 +112,14 @@ test.describe('pop-up questions in a playing lesson', () => {
 
     // The system back is refused while an answer is wrong.
     await app.goBack();
-    await expect(toast(app, '请答对全部题目后返回播放页面')).toBeVisible();
+    await expectToastShown(app, '请答对全部题目后返回播放页面');
     await expectScreen(app, QUEST);
     expect(await isPaused(screen)).toBe(true);
 
     // Exactly the rows marked right.
     await chooseMarkedRight(questions);
     await quest.locator('[data-action="submit"]').click();
-    await expect(toast(app, '全部答对啦！')).toBeVisible();
+    await expectToastShown(app, '全部答对啦！');
     await app.screenshot({ path: 'test-results/video-popup-right.png' });
 
     // Back on the lesson, which plays on from the mark and does not stop there again.

@@ -3,22 +3,8 @@
 // student left it (playing, paused, or held by the capture dialog), and an end report refused
 // for want of a photograph is sent again only after the photograph.
 import type { Locator, Page } from '@playwright/test';
-import {
-  test,
-  expect,
-  expectScreen,
-  lessonProgress,
-  passFaceCheck,
-  screenOf,
-  serviceData,
-  signIn,
-  waitPastLogin,
-  type Service,
-} from './fixtures';
+import { test, expect, lessonProgress, openVideoScreen, serviceData, type Service } from './fixtures';
 
-type Hooks = { __sla: { stack: { navigateTo(url: string): Promise<void> } } };
-
-const VIDEO = 'pages/video/video';
 const USER = '2026000001';
 // 数据结构 opens on its third lesson (70 s, lesson-02.webm), stored at second 6.
 const COURSE = 2101;
@@ -27,19 +13,8 @@ const STORED_SECOND = 6;
 
 test.use({ viewport: { width: 390, height: 844 } });
 
-async function openVideo(app: Page, service: Service): Promise<{ token: string; screen: Locator }> {
-  const token = await signIn(app, service, USER, '071234');
-  // Opened past the learning gate: its face check (asked for by some of the tests' rules) first.
-  await passFaceCheck(service, token, COURSE);
-  await app.goto(service.origin + '/');
-  await waitPastLogin(app);
-  await app.evaluate(
-    (id) => (globalThis as unknown as Hooks).__sla.stack.navigateTo(`/pages/video/video?pid=${id}&`),
-    COURSE,
-  );
-  await expectScreen(app, VIDEO);
-  return { token, screen: screenOf(app, VIDEO) };
-}
+const openVideo = (app: Page, service: Service) =>
+  openVideoScreen(app, service, { username: USER, password: '071234', courseId: COURSE, faceCheck: true });
 
 const videoOf = (screen: Locator) => screen.locator('#play-video video');
 const positionOf = (screen: Locator) => videoOf(screen).evaluate((v: HTMLVideoElement) => v.currentTime);

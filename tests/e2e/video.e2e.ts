@@ -2,20 +2,8 @@
 // lesson plays from its stored position and cannot be skipped through, a pause reaches the
 // service, and a lesson played to its end is saved and followed by the next one.
 import type { Locator, Page } from '@playwright/test';
-import {
-  test,
-  expect,
-  answerPopupsRight,
-  expectScreen,
-  lessonProgress,
-  signIn,
-  waitPastLogin,
-  type Service,
-} from './fixtures';
+import { test, expect, answerPopupsRight, lessonProgress, openVideoScreen, type Service } from './fixtures';
 
-type Hooks = { __sla: { stack: { navigateTo(url: string): Promise<void> } } };
-
-const VIDEO = 'pages/video/video';
 const USER = '2026000001';
 // 数据结构: its third lesson (70 s) is the first unfinished one, watched up to second 6; the
 // lesson after it plays the 120 s video.
@@ -26,17 +14,8 @@ const NEXT = 210104;
 const progressOf = (service: Service, lessonId: number) => lessonProgress(service, USER, lessonId);
 
 /** Signs in and opens the video screen of the course, as the course list would. */
-async function openVideo(app: Page, service: Service): Promise<Locator> {
-  await signIn(app, service, USER, '071234');
-  await app.goto(service.origin + '/');
-  await waitPastLogin(app);
-  await app.evaluate(
-    (id) => (globalThis as unknown as Hooks).__sla.stack.navigateTo(`/pages/video/video?pid=${id}&`),
-    COURSE,
-  );
-  await expectScreen(app, VIDEO);
-  return app.locator(`section.screen[data-screen="${VIDEO}"]`);
-}
+const openVideo = async (app: Page, service: Service) =>
+  (await openVideoScreen(app, service, { username: USER, password: '071234', courseId: COURSE })).screen;
 
 const videoOf = (screen: Locator) => screen.locator('#play-video video');
 const positionOf = (screen: Locator) => videoOf(screen).evaluate((v: HTMLVideoElement) => v.currentTime);
