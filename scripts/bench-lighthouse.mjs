@@ -7,13 +7,16 @@
 // script click, so that the paints and shifts of the opened screen still count.
 // Goals: performance at least 95 and CLS at most 0.05 on every screen.
 //
-//   node scripts/bench-lighthouse.mjs [home video ...] [--compressed]
+// The service is measured as phones reach it: over HTTPS (a phone's browser gives the camera only
+// to a secure page), where it speaks HTTP/2, with its self-made certificate, which this browser
+// is told to accept.
 //
-// Screens by a word of their name; --compressed measures them again through a compressing
-// proxy. LIGHTHOUSE_RUNS sets the number of runs (5).
+//   node scripts/bench-lighthouse.mjs [home video ...] [--http1]
+//
+// Screens by a word of their name; --http1 measures them again over plain HTTP/1.1, for
+// comparison. LIGHTHOUSE_RUNS sets the number of runs (5).
 import { spawn } from 'node:child_process';
-import { request as httpRequest, createServer } from 'node:http';
-import { constants as zlibConstants, createBrotliCompress, createGzip } from 'node:zlib';
+import { request as httpsRequest } from 'node:https';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -36,6 +39,8 @@ const CHROME_FLAGS = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
+  // The bench's own service and its self-made certificate only: the browser reaches nothing else.
+  '--ignore-certificate-errors',
   ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
 ];
 
@@ -73,11 +78,18 @@ const SCREENS = [
   },
 ];
 
-function startService(dataDir) {
+function startService(dataDir, tls) {
   return new Promise((resolve, reject) => {
     // Own process group, so that stopping it also stops what tsx started under it.
     const child = spawn('node_modules/.bin/tsx', ['service/src/main.ts'], {
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_REQUESTS: '0' },
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        LOG_REQUESTS: '0',
+        TLS_SELF_SIGNED: tls ? '1' : '0',
+      },
       stdio: ['ignore', 'pipe', 'inherit'],
       detached: true,
     });
@@ -85,7 +97,7 @@ function startService(dataDir) {
     let out = '';
     child.stdout.on('data', (d) => {
       out += d;
-      const m = /listening on (http:\/\/[^\s]+)/.exec(out);
+      const m = /listening on (https?:\/\/[^\s]+)/.exec(out);
       if (m) resolve({ child, origin: m[1].replace(/\/$/, '') });
     });
     child.on('exit', (code) => reject(new Error(`service exited with ${code}`)));
@@ -107,72 +119,52 @@ function stopGroup(child) {
   }
 }
 
-const COMPRESSIBLE = /^(text\/|application\/(javascript|json|manifest\+json)|image\/svg\+xml)/;
-
-/**
- * A compressing proxy in front of the service (`--compressed`): what the screens score once the
- * service sends compressed responses, measured beside what it sends today.
- */
-function startCompressingProxy(target) {
-  const { hostname, port } = new URL(target);
-  const server = createServer((req, res) => {
-    const upstream = httpRequest(
-      { hostname, port, path: req.url, method: req.method, headers: { ...req.headers, 'accept-encoding': 'identity' } },
-      (up) => {
-        const type = String(up.headers['content-type'] ?? '');
-        const accepts = String(req.headers['accept-encoding'] ?? '');
-        const encoding =
-          !COMPRESSIBLE.test(type) || up.statusCode === 206
-            ? null
-            : accepts.includes('br')
-              ? 'br'
-              : accepts.includes('gzip')
-                ? 'gzip'
-                : null;
-        const headers = { ...up.headers };
-        if (encoding) {
-          delete headers['content-length'];
-          headers['content-encoding'] = encoding;
-          headers.vary = 'accept-encoding';
+/** A JSON call to the bench's service, trusting its self-made certificate over HTTPS. */
+function call(url, { method, headers, body }, ca) {
+  if (!url.startsWith('https:')) return fetch(url, { method, headers, body }).then((r) => r.json());
+  return new Promise((resolve, reject) => {
+    const req = httpsRequest(url, { method, headers, ca }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (c) => (text += c));
+      res.on('end', () => {
+        try {
+          resolve(JSON.parse(text));
+        } catch (e) {
+          reject(e);
         }
-        res.writeHead(up.statusCode ?? 502, headers);
-        if (!encoding) return up.pipe(res);
-        const z =
-          encoding === 'br'
-            ? createBrotliCompress({ params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } })
-            : createGzip({ level: 9 });
-        up.pipe(z).pipe(res);
-      },
-    );
-    upstream.on('error', () => res.destroy());
-    req.pipe(upstream);
+      });
+    });
+    req.on('error', reject);
+    req.end(body);
   });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => resolve({ server, origin: `http://127.0.0.1:${server.address().port}` })),
+}
+
+function api(svc, p, { method = 'GET', body, token } = {}) {
+  return call(
+    `${svc.origin}/api/${p}`,
+    {
+      method,
+      headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    },
+    svc.ca,
   );
 }
 
-async function api(origin, p, { method = 'GET', body, token } = {}) {
-  const res = await fetch(`${origin}/api/${p}`, {
-    method,
-    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return res.json();
-}
-
 /** Signs the demo student in once, and reads the must-read notices so that home shows itself. */
-async function session(origin) {
+async function session(svc) {
   const q = new URLSearchParams(USER);
-  const res = await fetch(`${origin}/api/authority/user/app-login?${q}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-  });
-  const data = (await res.json()).data;
+  const reply = await call(
+    `${svc.origin}/api/authority/user/app-login?${q}`,
+    { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' } },
+    svc.ca,
+  );
+  const data = reply.data;
   if (!data?.token || !data.user) throw new Error('demo login failed');
-  const notices = (await api(origin, 'student/api/notice/mustRead', { token: data.token })).data ?? [];
+  const notices = (await api(svc, 'student/api/notice/mustRead', { token: data.token })).data ?? [];
   if (notices.length > 0)
-    await api(origin, 'student/api/notice/readStatusUserNotice', {
+    await api(svc, 'student/api/notice/readStatusUserNotice', {
       method: 'POST',
       token: data.token,
       body: { ids: notices.map((n) => n.id) },
@@ -186,6 +178,7 @@ async function prepareProfile(dir, origin, signedIn) {
     executablePath: chromiumPath(),
     headless: true,
     args: CHROME_FLAGS.filter((f) => f !== '--headless'),
+    ignoreHTTPSErrors: true,
   });
   try {
     const page = context.pages()[0] ?? (await context.newPage());
@@ -285,6 +278,17 @@ async function runOnce(origin, screen, signedIn, root) {
   }
 }
 
+/** A run again once when Lighthouse itself failed to record it (e.g. NO_NAVSTART); said on the console. */
+async function runWithRetry(origin, screen, signedIn, root) {
+  try {
+    return await runOnce(origin, screen, signedIn, root);
+  } catch (e) {
+    if (!String(e?.message).startsWith('Lighthouse: ')) throw e;
+    console.log(`  (${screen.name}: ${e.message.split(' ').slice(0, 2).join(' ')}, run again)`);
+    return runOnce(origin, screen, signedIn, root);
+  }
+}
+
 function median(values) {
   const s = [...values].sort((a, b) => a - b);
   const m = Math.floor(s.length / 2);
@@ -302,7 +306,8 @@ async function table(origin, chosen, signedIn, root, how) {
   const notes = [];
   for (const screen of chosen) {
     const runs = [];
-    for (let i = 0; i < RUNS; i++) runs.push(await runOnce(origin, screen, screen.signedIn ? signedIn : null, root));
+    for (let i = 0; i < RUNS; i++)
+      runs.push(await runWithRetry(origin, screen, screen.signedIn ? signedIn : null, root));
     const m = (k) => median(runs.map((r) => r[k]));
     const perf = m('performance');
     const cls = m('cls');
@@ -327,36 +332,44 @@ function buildApp() {
   });
 }
 
+/** The service on a fresh data folder: over HTTPS (HTTP/2) with its self-made certificate, or plain. */
+async function measuredService(root, tls) {
+  const dataDir = path.join(root, tls ? 'data-tls' : 'data');
+  mkdirSync(dataDir);
+  const svc = await startService(dataDir, tls);
+  return { ...svc, ca: tls ? readFileSync(path.join(dataDir, 'tls', 'self-signed-cert.pem'), 'utf8') : undefined };
+}
+
 /**
- * `words`: run only the screens whose name contains one of them (all when none); with
- * `--compressed` also through a compressing proxy.
+ * `words`: run only the screens whose name contains one of them (all when none); with `--http1`
+ * also over plain HTTP/1.1.
  */
 export async function lighthouseBench(words = []) {
-  const compressed = words.includes('--compressed');
+  const http1 = words.includes('--http1');
   const names = words.filter((w) => !w.startsWith('--'));
   const chosen = SCREENS.filter((s) => names.length === 0 || names.some((n) => s.name.includes(n)));
   await buildApp();
   // Not under test-results/, which a browser test run elsewhere in the tree may empty meanwhile.
   mkdirSync(TMP_ROOT, { recursive: true });
   const root = mkdtempSync(path.join(TMP_ROOT, 'lighthouse-'));
-  const dataDir = path.join(root, 'data');
-  mkdirSync(dataDir);
-  const svc = await startService(dataDir);
   let ok = true;
   try {
-    const signedIn = await session(svc.origin);
-    ok = (await table(svc.origin, chosen, signedIn, root, 'as the service sends them')) && ok;
-    if (compressed) {
-      const proxy = await startCompressingProxy(svc.origin);
+    const svc = await measuredService(root, true);
+    try {
+      ok = (await table(svc.origin, chosen, await session(svc), root, 'over HTTPS (HTTP/2)')) && ok;
+    } finally {
+      stopGroup(svc.child);
+    }
+    if (http1) {
+      const plain = await measuredService(root, false);
       try {
-        // Not counted towards the goals: it shows what the service's compression will bring.
-        await table(proxy.origin, chosen, signedIn, root, 'through a compressing proxy (brotli), for comparison');
+        // Not counted towards the goals: what a plain-HTTP deployment would score.
+        await table(plain.origin, chosen, await session(plain), root, 'over plain HTTP/1.1, for comparison');
       } finally {
-        proxy.server.close();
+        stopGroup(plain.child);
       }
     }
   } finally {
-    stopGroup(svc.child);
     await sleep(300);
     rmSync(root, { recursive: true, force: true });
   }

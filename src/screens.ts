@@ -1,6 +1,7 @@
 // The screen registry and the tab bar. A screen is addressed by its path; its view is the file
 // pages/<dir>/<file>.vue, loaded lazily as a chunk of its own.
 import type { Component } from 'vue';
+import type { DeviceViewName } from '@/platform/views';
 
 export interface ScreenDef {
   path: string;
@@ -14,6 +15,8 @@ export interface ScreenDef {
   quitOnBack?: boolean;
   /** The system swipe-back gesture is off (answering a paper). */
   noSwipeBack?: boolean;
+  /** Device views the screen shows at once: their code is fetched with the screen's ahead of an opening. */
+  views?: readonly DeviceViewName[];
   /** Screens that report their own errors carry their report's `dir`. */
   errorDir?: 'home' | 'exercising';
   /** What a screen without a registered title is about, for screens still to come. */
@@ -23,7 +26,7 @@ export interface ScreenDef {
 export const screens = [
   { path: 'pages/login/login', titleBar: 'own', quitOnBack: true, label: '登录' },
   { path: 'pages/course/course', title: '我的课程', titleBar: 'own', tab: 1, quitOnBack: true, label: '我的课程' },
-  { path: 'pages/video/video', title: '视频学习', titleBar: 'own', label: '视频学习' },
+  { path: 'pages/video/video', title: '视频学习', titleBar: 'own', views: ['VideoPlayer'], label: '视频学习' },
   { path: 'pages/exercise/exercise', title: '阶段练习', titleBar: 'own', label: '阶段练习' },
   { path: 'pages/face/face', title: '人像录入', titleBar: 'system', label: '人像录入' },
   { path: 'pages/privacy-policy/privacy-policy', title: '《隐私协议》', titleBar: 'system', label: '《隐私协议》' },

@@ -180,20 +180,29 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const settings: Settings = { ...defaultSettings, ...opts.settings, ...signingSecrets(opts) };
   const clock = opts.clock ?? createClock();
 
-  // The HTTPS server type differs only in its socket; the routes see the same requests.
-  const app = Fastify({
-    ...(opts.https ? { https: opts.https } : {}),
+  const common = {
     logger: loggerOptions(opts.logger),
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: opts.trustProxy ?? false,
     // A video being streamed or a kept-alive connection must not hold a shutdown open.
     forceCloseConnections: true,
     // A URL the router cannot decode still gets an envelope, not the framework's default body.
-    frameworkErrors(err, _req, reply) {
-      const { status, body } = errorEnvelopeFor(err as FastifyError);
-      void (reply as FastifyReply).code(status).send(body);
+    frameworkErrors(err: FastifyError, _req: unknown, reply: FastifyReply) {
+      const { status, body } = errorEnvelopeFor(err);
+      void reply.code(status).send(body);
     },
-  });
+  };
+  // Over TLS the service speaks HTTP/2, and HTTP/1.1 to clients that ask for it: a phone then
+  // fetches the app's many small files and its service calls over one connection instead of
+  // queueing them on six. The server types differ only in their sockets; the routes see the same
+  // requests, so the instance is typed as the plain one.
+  const app: FastifyInstance = opts.https
+    ? (Fastify({
+        ...common,
+        http2: true as const,
+        https: { ...opts.https, allowHTTP1: true },
+      } as never) as unknown as FastifyInstance)
+    : Fastify(common);
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
 
   const memory = opts.dataDir === ':memory:';

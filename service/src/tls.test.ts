@@ -1,5 +1,6 @@
 import { X509Certificate } from 'node:crypto';
 import fs from 'node:fs';
+import http2 from 'node:http2';
 import https from 'node:https';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -57,6 +58,35 @@ describe('HTTPS', () => {
       expect(plain).not.toMatch(/errorCode/);
     } finally {
       await svc.close();
+    }
+  });
+
+  it('speaks HTTP/2 over TLS, and closes with a session still open', async () => {
+    const made = await selfSignedPair(scratch('tls-h2'), ['127.0.0.1']);
+    const svc = await startService({ https: { key: made.key, cert: made.cert } });
+    await svc.app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = svc.app.server.address() as { port: number };
+    const session = http2.connect(`https://127.0.0.1:${port}`, { ca: made.cert, servername: 'localhost' });
+    try {
+      const { status, body } = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+        const req = session.request({ ':path': '/api/authority/user/app-login', ':method': 'POST' });
+        let status = 0;
+        let body = '';
+        req.on('response', (h) => (status = Number(h[':status'])));
+        req.setEncoding('utf8');
+        req.on('data', (c: string) => (body += c));
+        req.on('end', () => resolve({ status, body }));
+        req.on('error', reject);
+        req.end();
+      });
+      expect(status).toBeGreaterThanOrEqual(400);
+      expect(JSON.parse(body)).toMatchObject({ success: false });
+      // The session is still open: closing the service must not wait for the client to go.
+      const started = Date.now();
+      await svc.close();
+      expect(Date.now() - started).toBeLessThan(3000);
+    } finally {
+      session.destroy();
     }
   });
 

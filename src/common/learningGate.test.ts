@@ -4,7 +4,7 @@ import { TransportError } from '@/platform';
 import { installRecordingNavigator, type RecordingNavigator } from '@/shell/navigation';
 import { resetServiceClientState, type CourseItem } from './api';
 import { NO_RULE_MESSAGE } from './rule';
-import { createLearningGate, type GateOutcome } from './learningGate';
+import { CARD_HINT_MS, createLearningGate, takeCardHint, type GateOutcome } from './learningGate';
 
 const NOW = new Date('2026-03-02T10:00:00+08:00');
 const VERIFY = 'student/api/course-learning/verifyTestVideo';
@@ -186,6 +186,39 @@ describe('learning gate', () => {
     p.http.on('GET', RULE, rule(undefined));
     await createLearningGate().run({ ...OPEN, courseId: '7&from=x' });
     expect(nav.last).toMatchObject({ url: '/pages/video/video?pid=7%26from%3Dx&' });
+  });
+});
+
+describe('the card hint for the video screen', () => {
+  beforeEach(() => {
+    p.storage.set('user-info-detail', JSON.stringify(STUDENT));
+    p.http.on('GET', VERIFY, envelope(null));
+    p.http.on('GET', RULE, rule({ isNeed: 0, cameraStatus: 0 }));
+    takeCardHint('');
+  });
+  const CARD = { ...OPEN, coursePic: 'courses/m.jpg' };
+
+  it('is left by a run that opens the lessons, taken once, and only for that course', async () => {
+    await createLearningGate().run(CARD);
+    expect(takeCardHint(8)).toBeUndefined();
+    await createLearningGate().run(CARD);
+    expect(takeCardHint('7')).toEqual({ courseName: '高等数学', coursePic: 'courses/m.jpg' });
+    expect(takeCardHint(7)).toBeUndefined();
+  });
+
+  it.each([
+    ['a face check', rule({ isNeed: 1, cameraStatus: 1 })],
+    ['a refused rule', envelope(null, 500, '未配置')],
+  ])('is not left when the run ends in %s', async (_, reply) => {
+    p.http.on('GET', RULE, reply);
+    await createLearningGate().run(CARD);
+    expect(takeCardHint(7)).toBeUndefined();
+  });
+
+  it('is stale after a while', async () => {
+    await createLearningGate().run(CARD);
+    vi.advanceTimersByTime(CARD_HINT_MS + 1);
+    expect(takeCardHint(7)).toBeUndefined();
   });
 });
 

@@ -33,6 +33,36 @@ export function videoUrl(courseId: CourseItem['courseId']): string {
   return `/pages/video/video?pid=${encodeURIComponent(String(courseId ?? ''))}&`;
 }
 
+/** What the tapped card showed, for the video screen to paint before the course's tree arrives. */
+export interface CourseCardHint {
+  courseName: string;
+  coursePic: string;
+}
+
+/** A hint older than this belongs to some earlier tap. */
+export const CARD_HINT_MS = 10_000;
+
+let cardHint: { courseId: string; at: number; hint: CourseCardHint } | null = null;
+
+function leaveCardHint(course: CourseItem): void {
+  cardHint = {
+    courseId: String(course.courseId ?? ''),
+    at: Date.now(),
+    hint: {
+      courseName: typeof course.courseName === 'string' ? course.courseName : '',
+      coursePic: typeof course.coursePic === 'string' ? course.coursePic : '',
+    },
+  };
+}
+
+/** The hint the last gate run left for this course, once; the course's tree then replaces it. */
+export function takeCardHint(courseId: CourseItem['courseId']): CourseCardHint | undefined {
+  const left = cardHint;
+  cardHint = null;
+  if (!left || left.courseId !== String(courseId ?? '') || Date.now() - left.at > CARD_HINT_MS) return undefined;
+  return left.hint;
+}
+
 /** Where a run of the gate ended. */
 export type GateOutcome =
   | 'out-of-period'
@@ -120,6 +150,7 @@ export function createLearningGate(options: LearningGateOptions = {}): LearningG
       later(VERIFY_DELAY_MS, () => go(faceVerifyUrl(course.courseId)));
       return 'verify';
     }
+    leaveCardHint(course);
     go(videoUrl(course.courseId));
     return 'video';
   }

@@ -72,4 +72,11 @@ export interface DeviceViews {
   LivePusher: DeviceView<LivePusherProps, LivePusherEvents, LivePusherSlots>;
   /** The lesson player, which an unfinished lesson cannot be skipped in (handle: `video.context(id)`). */
   VideoPlayer: DeviceView<VideoPlayerProps, VideoPlayerEvents>;
+  /**
+   * Starts fetching a view's code ahead of its first showing (a tap whose screen shows it only
+   * after service calls have answered). Never throws; a failed fetch is tried again on showing.
+   */
+  prefetch(view: DeviceViewName): void;
 }
+
+export type DeviceViewName = Exclude<keyof DeviceViews, 'prefetch'>;

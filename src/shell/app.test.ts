@@ -135,6 +135,13 @@ describe('prefetching a screen', () => {
     expect(fetched).toEqual([path]);
   });
 
+  it("fetches the device views a screen shows with the screen's code", () => {
+    const p = installFakePlatform();
+    prefetchScreen('/pages/video/video?pid=7&');
+    prefetchScreen('/pages/home/home');
+    expect(p.views.prefetched).toEqual(['VideoPlayer']);
+  });
+
   it('quietly skips a path without a view, and a prefetcher that throws', () => {
     expect(() => prefetchScreen('/pages/nowhere/nowhere')).not.toThrow();
     setPrefetcher(() => {

@@ -1,7 +1,8 @@
 // Fetching a screen's code ahead of its opening, for taps whose screen opens only after service
 // calls have answered (a course card opens the lesson once the learning gate has passed): the
 // code then loads beside the calls instead of after them.
-import { hasView, loadView } from '@/screens';
+import { findScreen, hasView, loadView } from '@/screens';
+import { usePlatform } from '@/platform';
 import { parseUrl } from './navigation';
 
 export type Prefetcher = (path: string) => void;
@@ -10,6 +11,7 @@ const fetchView: Prefetcher = (path) => {
   if (!hasView(path)) return;
   // A failed fetch costs nothing here: the screen's own load tries again and tells.
   loadView(path)().catch(() => undefined);
+  for (const view of findScreen(path)?.views ?? []) usePlatform().views.prefetch(view);
 };
 
 let prefetcher: Prefetcher = fetchView;

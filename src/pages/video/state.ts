@@ -110,6 +110,8 @@ export function createVideoScreenState() {
       activeLessonIndex: 0,
       fileInfo: '',
       courseImageIsSufficient: false,
+      /** The opening has had its answer (lessons, none, or a failure): empty panels may say so. */
+      treeSettled: false,
     },
     questState: {
       question: [] as PopupPoint[],

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { envelope, type FakePlatform, type FakeReply, type FakeVideoHandle } from '@/platform/fake';
 import { TransportError } from '@/platform';
 import { LocalStore } from '@/common/store';
+import { createLearningGate } from '@/common/learningGate';
 import type { RecordingNavigator } from '@/shell/navigation';
 import {
   COURSE_ID,
@@ -66,6 +67,28 @@ describe('opening', () => {
       writeHeight: 341,
     });
     expect(s.logic.state.otherState.userInfo).toMatchObject({ id: 42 });
+  });
+
+  it("shows the tapped card's name and picture until the course's tree brings its own", async () => {
+    scriptCourse(p, [[0]]);
+    LocalStore.write('user-info-detail', { faceIcon: 'faces/42.jpg' } as never);
+    p.http.on('GET', 'student/api/course-learning/verifyTestVideo', envelope(null));
+    await createLearningGate().run({
+      courseId: COURSE_ID,
+      courseCode: '02331',
+      courseName: '数据结构（卡片）',
+      coursePic: 'courses/card.jpg',
+      dateFrom: '2000-01-01 00:00:00',
+      dateTo: '2100-01-01 00:00:00',
+    });
+    let answerTree: (r: FakeReply) => void = () => undefined;
+    p.http.on('GET', PATHS.tree, () => new Promise<FakeReply>((resolve) => (answerTree = resolve)));
+    const s = await openVideoScreen();
+    expect(s.logic.state.courseState.course).toMatchObject({ coursePic: 'courses/card.jpg' });
+    expect(s.logic.title.value).toBe('数据结构（卡片）');
+    answerTree(treeReply([[0]]));
+    await flush();
+    expect(s.logic.title.value).toBe('数据结构');
   });
 
   it('without a session goes to the login screen and asks the service nothing', async () => {

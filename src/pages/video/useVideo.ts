@@ -4,6 +4,7 @@ import { markRaw, nextTick } from 'vue';
 import { HOME_PATH, LOGIN_PATH } from '@/common/paths';
 import { LocalStore } from '@/common/store';
 import { needsFaceCapture } from '@/common/rule';
+import { takeCardHint } from '@/common/learningGate';
 import { usePlatform, type Unsubscribe } from '@/platform';
 import { onHide, onLoad, onReady, onShow, onUnload, useNavigator } from '@/shell';
 import { createVideoScreenState } from './state';
@@ -81,8 +82,9 @@ export function useVideo() {
       await useNavigator().redirectTo(LOGIN_PATH);
       return;
     }
-    if (!(await player.loadVideoRule())) return;
-    if (!(await player.loadCourseTree())) return;
+    const opened = (await player.loadVideoRule()) && (await player.loadCourseTree());
+    courseState.treeSettled = true;
+    if (!opened) return;
     if (courseState.lessons.length === 0) {
       void platform.ui.toast({ title: TREE_EMPTY, icon: 'none', duration: 2000 });
       return;
@@ -94,6 +96,9 @@ export function useVideo() {
   onLoad((query) => {
     const id = Number(query.pid);
     courseState.courseId = Number.isFinite(id) ? id : 0;
+    // The card's picture and name show at once; the course's tree brings its own.
+    const hint = takeCardHint(query.pid);
+    if (hint) courseState.course = { ...courseState.course, ...hint };
     player.measureLayout();
     offNetwork = platform.network.onChange(guarded('network change', player.handleNetworkChange));
   });

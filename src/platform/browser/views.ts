@@ -9,7 +9,7 @@ import { defineComponent, h, onBeforeUnmount, onMounted, shallowRef, type Compon
 import { LivePusherError, type LivePusherContext } from '../camera';
 import type { VideoPlayerHandle, VideoPlayerState } from '../media';
 import type { Unsubscribe } from '../subscription';
-import type { DeviceViews } from '../views';
+import type { DeviceViewName, DeviceViews } from '../views';
 import { onFirstUse } from './deferred';
 import { BrowserLivePushers, registerLivePusher, unregisterLivePusher } from './live-pusher-registry';
 import { BrowserVideoPlayers, registerVideoPlayer, unregisterVideoPlayer } from './video-registry';
@@ -158,10 +158,14 @@ export function videoPlayerStandIn(id: string): StandIn<VideoPlayerHandle> {
 export function browserViews(): DeviceViews {
   const pushers = new BrowserLivePushers();
   const players = new BrowserVideoPlayers();
+  const code = {
+    LivePusher: onFirstUse(() => import('./live-pusher.vue')),
+    VideoPlayer: onFirstUse(() => import('./video-player.vue')),
+  } satisfies Record<DeviceViewName, () => Promise<{ default: Component }>>;
   const views = {
     LivePusher: lazyView<LivePusherContext>({
       name: 'LivePusher',
-      load: () => import('./live-pusher.vue'),
+      load: code.LivePusher,
       defaultId: 'livePusher',
       register: registerLivePusher,
       unregister: unregisterLivePusher,
@@ -170,12 +174,15 @@ export function browserViews(): DeviceViews {
     }),
     VideoPlayer: lazyView<VideoPlayerHandle>({
       name: 'VideoPlayer',
-      load: () => import('./video-player.vue'),
+      load: code.VideoPlayer,
       register: registerVideoPlayer,
       unregister: unregisterVideoPlayer,
       mounted: (id) => players.context(id),
       standIn: videoPlayerStandIn,
     }),
+    prefetch(view: DeviceViewName) {
+      code[view]().catch(() => undefined);
+    },
   };
   // The components take the props, events and slots their views declare (live-pusher.vue and
   // video-player.vue declare them with the same types).

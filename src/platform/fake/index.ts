@@ -33,7 +33,7 @@ import {
 import { setPlatform } from '../index';
 import { FakeVideoPlayers } from './video';
 import { FakeDownloads } from './downloads';
-import { createFakeViews } from './views';
+import { createFakeViews, type FakeViews } from './views';
 
 export { FakeVideoHandle, FakeVideoPlayers } from './video';
 export { FakeDownloads, type FakeDownload } from './downloads';
@@ -407,6 +407,7 @@ function safeJson(value: unknown): string {
 
 export interface FakePlatform extends Platform {
   http: FakeHttp;
+  views: FakeViews;
   storage: FakeStorage;
   secure: FakeSecureStore;
   ui: FakeUi;

@@ -2,7 +2,7 @@
 // their slot) that take the view's props. The handles are scripted through the fake
 // capabilities (`livePusher.mount(id)`, `video.mount(id)`), as before any view is shown.
 import { defineComponent, h } from 'vue';
-import type { DeviceViews } from '../views';
+import type { DeviceViewName, DeviceViews } from '../views';
 
 function standIn(name: string, marker: string, defaultId?: string) {
   return defineComponent({
@@ -15,9 +15,17 @@ function standIn(name: string, marker: string, defaultId?: string) {
   });
 }
 
-export function createFakeViews(): DeviceViews {
+export interface FakeViews extends DeviceViews {
+  /** The views whose code was asked for ahead, in order. */
+  prefetched: DeviceViewName[];
+}
+
+export function createFakeViews(): FakeViews {
+  const prefetched: DeviceViewName[] = [];
   return {
     LivePusher: standIn('FakeLivePusher', 'data-live-pusher', 'livePusher'),
     VideoPlayer: standIn('FakeVideoPlayer', 'data-video-player'),
-  } as unknown as DeviceViews;
+    prefetched,
+    prefetch: (view: DeviceViewName) => void prefetched.push(view),
+  } as unknown as FakeViews;
 }

@@ -86,6 +86,7 @@ beforeEach(() => {
   ];
   state.courseState.currentLesson = state.courseState.lessons[0].lessonList[1];
   state.courseState.activeLessonIndex = 1;
+  state.courseState.treeSettled = true;
 });
 
 afterEach(() => {
@@ -143,6 +144,21 @@ describe('lesson panels view', () => {
     const w = render();
     await tab(w, tabId);
     expect(w.get('.none-data').text()).toBe(empty);
+  });
+
+  it('says a course has no lessons or introduction only once its tree has answered', async () => {
+    state.courseState.lessons = [];
+    state.courseState.course.instruction = '';
+    state.courseState.treeSettled = false;
+    const w = render();
+    expect(w.find('.none-data').exists()).toBe(false);
+    await tab(w, 'course-info');
+    expect(w.find('.none-data').exists()).toBe(false);
+    state.courseState.treeSettled = true;
+    await nextTick();
+    expect(w.get('.none-data').text()).toBe('当前课程没有介绍');
+    await tab(w, 'course-chapter');
+    expect(w.get('.none-data').text()).toBe('暂无课程目录');
   });
 
   it('introduction, note, questions and answers show hostile HTML as text only', async () => {
