@@ -23,6 +23,7 @@ import type { AttemptRow } from '../repos/attempts.js';
 import {
   CODE_ATTEMPT_CLOSED,
   MSG_NEED_FACE_CHECK,
+  MSG_NO_PAPER,
   paperOfStudent,
   refused,
   startRefusal,
@@ -209,4 +210,15 @@ export function submitAttempt(db: Database, studentId: number, s: SubmissionIn, 
   closeAttempt(db, attempt.id, now, 'student');
   const after = attempts.attempt(attempt.id) as AttemptRow;
   return { done: { scoreGot: after.score ?? 0, markstatus: after.markStatus } };
+}
+
+/** The access check before a paper opens: why the student may not take it now, or undefined. */
+export function verifyPaper(db: Database, student: Student, templateNo: string, now: number): string | undefined {
+  const { papers, attempts } = reposOf(db);
+  const found = papers.byTemplateNo(templateNo);
+  if (!found) return MSG_NO_PAPER;
+  const paper = paperOfStudent(db, student, templateNo, found.kind as PaperKind);
+  closeOverdueOf(db, student.id, now);
+  const may = startRefusal(db, student, paper, attempts.standing(student.id, paper.paperId), now);
+  return 'refusal' in may ? may.refusal : undefined;
 }

@@ -412,3 +412,32 @@ describe('reviews', () => {
     expect((await get(`${PT}/getUserHomeworkPaperDetail/CS210202`, first)).json().success).toBe(false);
   });
 });
+
+describe('test controls for the browser tests', () => {
+  it('put a test within reach, move its window, list its attempts and mark them', async () => {
+    await post('__test/course-finished', undefined, { username: DEMO.second.username, courseId: 3203 });
+    expect(await card('CS320301', second)).toMatchObject({ iscanexam: 1 });
+
+    const marked = await post('__test/attempt-marks', undefined, {
+      username: DEMO.first.username,
+      templateNo: 'CS210203',
+      marks: { 520309: 12 },
+    });
+    // 50 objective, 12 for the essay, the composite's fill-in and essay parts given nothing.
+    expect(marked.json().data).toEqual({ score: 62 });
+    expect(await card('CS210203')).toMatchObject({ markstatus: 2, scoreGot: 62 });
+
+    await post('__test/paper-window', undefined, { templateNo: DS, fromSeconds: -60, toSeconds: 120 });
+    const { identityno } = await opened(DS);
+    await cache(DS, identityno, 510101, 'C');
+    advance(120 + GRACE_SECONDS + 1);
+    const attempts = (await get(`__test/attempts?username=${DEMO.first.username}&templateNo=${DS}`)).json().data;
+    expect(attempts).toEqual([
+      expect.objectContaining({ identityno, closedAt: null, answers: [{ id: 510101, value: 'C' }] }),
+    ]);
+    expect((await verify(DS)).json().errorMsg).toBe('不在考试时间范围内');
+    expect((await get(`__test/attempts?username=${DEMO.first.username}&templateNo=${DS}`)).json().data).toEqual([
+      expect.objectContaining({ closedBy: 'deadline', score: 2 }),
+    ]);
+  });
+});

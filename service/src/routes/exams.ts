@@ -5,7 +5,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { currentStudent, requireStudent } from '../auth/sessions.js';
 import { ok, refusal, replies } from '../envelope.js';
-import { CODE_EXAM_REFUSED, verifyPaper } from '../exams/access.js';
+import { CODE_EXAM_REFUSED } from '../exams/access.js';
 import {
   SWEEP_SECONDS,
   cacheAnswer,
@@ -13,6 +13,7 @@ import {
   closeOverdue,
   openAttempt,
   submitAttempt,
+  verifyPaper,
   type Outcome,
 } from '../exams/attempts.js';
 import { KIND_EXERCISE, KIND_TEST, type PaperKind } from '../exams/rules.js';
