@@ -391,6 +391,17 @@ describe('who may take which paper', () => {
 });
 
 describe('reviews', () => {
+  it('never show a test’s answers in the demo: no test asks a question an exercise asks', () => {
+    const shared = db()
+      .prepare(
+        `SELECT COUNT(*) AS n FROM paper_questions t JOIN papers tp ON tp.id = t.paper_id AND tp.kind = 1
+          WHERE EXISTS (SELECT 1 FROM paper_questions e JOIN papers ep ON ep.id = e.paper_id AND ep.kind = 2
+                         WHERE e.title = t.title)`,
+      )
+      .get();
+    expect(shared).toEqual({ n: 0 });
+  });
+
   it('are served to their student only, and for exercises only', async () => {
     const history = (
       await post(`${UP}/userHomeWorkHistoryRecord`, first, { courseId: 2102, type: 2, templateNo: 'LX210201' })
