@@ -373,7 +373,7 @@ describe('who may take which paper', () => {
     expect((await verify('CS210101')).json().data).toBe(true);
   });
 
-  it('opens a paper that takes photographs only after a passed face check for it', async () => {
+  it('starts an attempt at a paper that takes photographs only after a passed face check for it', async () => {
     await post('__test/enrolled-face', undefined, { username: DEMO.second.username });
     expect((await openPaper('LX320101', second)).json().errorMsg).toBe('请先完成人脸验证');
     const check = await post('student/api/face/verify', second, {
@@ -384,8 +384,11 @@ describe('who may take which paper', () => {
       paperTitle: '管理学原理阶段练习（一）',
     });
     expect(check.json().errorCode).toBe(200);
-    expect((await openPaper('LX320101', second)).json().success).toBe(true);
+    const { identityno } = (await openPaper('LX320101', second)).json().data;
+    // Going back to the attempt later needs no new check; the next attempt does.
     advance(601);
+    expect((await openPaper('LX320101', second)).json().data.identityno).toBe(identityno);
+    advance(60 * 60);
     expect((await openPaper('LX320101', second)).json().errorMsg).toBe('请先完成人脸验证');
   });
 });
