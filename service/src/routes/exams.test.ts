@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO, apiCalls, manualClock, startService, type TestService } from '../test-support.js';
 import { FACE } from '../face/test-photos.js';
@@ -394,6 +396,13 @@ describe('who may take which paper', () => {
 });
 
 describe('reviews', () => {
+  it('name only pictures of the committed media in the demo papers', () => {
+    const texts = db().prepare('SELECT title || options_data || sub_questions AS t FROM paper_questions').pluck().all();
+    const paths = new Set(texts.flatMap((t) => [...String(t).matchAll(/\/media\/([^"'\s]+)/g)].map((m) => m[1])));
+    expect(paths.size).toBeGreaterThan(2);
+    for (const p of paths) expect(fs.existsSync(path.join(svc.app.svc.mediaDir, p)), p).toBe(true);
+  });
+
   it('never show a test’s answers in the demo: no test asks a question an exercise asks', () => {
     const shared = db()
       .prepare(
