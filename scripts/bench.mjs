@@ -4,16 +4,16 @@
 // against a bare route in the same run; the photograph pipeline in a slowed-down browser
 // (scripts/bench-photo.mjs); face verification with the service's worker pool
 // (scripts/bench-face.mjs); Lighthouse on the login, home, course and video screens
-// (scripts/bench-lighthouse.mjs).
-import { execSync, spawn } from 'node:child_process';
+// (scripts/bench-lighthouse.mjs); exam-room check-ins beside the bare route (scripts/bench-checkin.mjs).
+import { execSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, mkdirSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import path from 'node:path';
-import autocannon from 'autocannon';
+import { load, ratio, row, startChild, stopChildren } from './bench-kit.mjs';
 
 const KiB = 1024;
 const budgets = { js: 55 * KiB, css: 40 * KiB };
-const BENCHES = ['bundle', 'service', 'photo', 'face', 'lighthouse'];
+const BENCHES = ['bundle', 'service', 'photo', 'face', 'lighthouse', 'checkin'];
 const args = new Set(process.argv.slice(2));
 const named = BENCHES.filter((b) => args.has(b));
 const only = (name) => named.length === 0 || args.has(name);
@@ -64,32 +64,6 @@ function bundle() {
     `Face screens (own JS + CSS, gzip -9): ${listed.join(', ')}; together ${(together / KiB).toFixed(1)} KiB`,
   );
   return ok;
-}
-
-function startChild(cmd, argv, env) {
-  return new Promise((resolve, reject) => {
-    // Own process group, so that stopping it also stops what npx/tsx started under it.
-    const child = spawn(cmd, argv, {
-      env: { ...process.env, ...env },
-      stdio: ['ignore', 'pipe', 'inherit'],
-      detached: true,
-    });
-    let out = '';
-    child.stdout.on('data', (d) => {
-      out += d;
-      const m = /listening on (http:\/\/[^\s]+)/.exec(out);
-      if (m) resolve({ child, origin: m[1].replace(/\/$/, '') });
-    });
-    child.on('exit', (code) => reject(new Error(`${cmd} exited with ${code}`)));
-  });
-}
-
-function load(url, headers, body) {
-  return new Promise((resolve, reject) => {
-    autocannon({ url, method: 'POST', headers, body, connections: 100, duration: 10, pipelining: 1 }, (err, r) =>
-      err ? reject(err) : resolve(r),
-    );
-  });
 }
 
 const STUDENTS = 20_000;
@@ -196,26 +170,14 @@ async function service() {
     const b = await load(`${bare.origin}/bare`, {});
     const s = await load(endpoint, { token });
     const p = await load(pushUrl, jsonHeaders, report);
-    const row = (name, r) =>
-      console.log(
-        `  ${name.padEnd(34)} ${String(Math.round(r.requests.average)).padStart(7)} req/s   p99 ${r.latency.p99} ms   errors ${r.errors + r.non2xx}`,
-      );
-    const ratio = (r) =>
-      `${(r.requests.average / b.requests.average).toFixed(2)} of the bare route; p99 ratio ${(r.latency.p99 / Math.max(1, b.latency.p99)).toFixed(2)}`;
     console.log(`Service under autocannon, 100 connections, 10 s each (${STUDENTS} more students seeded):`);
     row('bare route', b);
     row('getServerCurrentTime (with token)', s);
     row('push-msg (progress report)', p);
-    console.log(`  getServerCurrentTime: throughput ${ratio(s)}`);
-    console.log(`  push-msg: throughput ${ratio(p)} (goal 0.25)`);
+    console.log(`  getServerCurrentTime: throughput ${ratio(s, b)}`);
+    console.log(`  push-msg: throughput ${ratio(p, b)} (goal 0.25)`);
   } finally {
-    for (const c of [svc.child, bare.child]) {
-      try {
-        process.kill(-c.pid, 'SIGTERM');
-      } catch {
-        /* already gone */
-      }
-    }
+    stopChildren([svc.child, bare.child]);
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
@@ -226,6 +188,7 @@ if (only('service')) await service();
 // Loaded only when asked for: it brings the bundler and the browser driver.
 if (only('photo')) ok = (await (await import('./bench-photo.mjs')).photo()) && ok;
 if (only('face')) ok = (await (await import('./bench-face.mjs')).face()) && ok;
+if (only('checkin')) await (await import('./bench-checkin.mjs')).checkin();
 if (only('lighthouse'))
   ok =
     (await (await import('./bench-lighthouse.mjs')).lighthouseBench([...args].filter((a) => !BENCHES.includes(a)))) &&

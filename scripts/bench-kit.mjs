@@ -1,0 +1,54 @@
+// What the service benchmarks share: starting the service (or the bare yardstick route) as a
+// child process, loading a route with autocannon, and the line each result is printed as.
+import { spawn } from 'node:child_process';
+import autocannon from 'autocannon';
+
+export function startChild(cmd, argv, env) {
+  return new Promise((resolve, reject) => {
+    // Own process group, so that stopping it also stops what npx/tsx started under it.
+    const child = spawn(cmd, argv, {
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'inherit'],
+      detached: true,
+    });
+    let out = '';
+    child.stdout.on('data', (d) => {
+      out += d;
+      const m = /listening on (http:\/\/[^\s]+)/.exec(out);
+      if (m) resolve({ child, origin: m[1].replace(/\/$/, '') });
+    });
+    child.on('exit', (code) => reject(new Error(`${cmd} exited with ${code}`)));
+  });
+}
+
+export function stopChildren(children) {
+  for (const c of children) {
+    try {
+      process.kill(-c.pid, 'SIGTERM');
+    } catch {
+      /* already gone */
+    }
+  }
+}
+
+/** 100 connections for 10 s of POSTs; `requests` (autocannon's) varies them per request. */
+export function load(url, headers, body, requests) {
+  return new Promise((resolve, reject) => {
+    autocannon(
+      { url, method: 'POST', headers, body, requests, connections: 100, duration: 10, pipelining: 1 },
+      (err, r) => (err ? reject(err) : resolve(r)),
+    );
+  });
+}
+
+/** One result as a line of the report. */
+export function row(name, r) {
+  console.log(
+    `  ${name.padEnd(34)} ${String(Math.round(r.requests.average)).padStart(7)} req/s   p99 ${r.latency.p99} ms   errors ${r.errors + r.non2xx}`,
+  );
+}
+
+/** A result beside the bare route's. */
+export function ratio(r, bare) {
+  return `${(r.requests.average / bare.requests.average).toFixed(2)} of the bare route; p99 ratio ${(r.latency.p99 / Math.max(1, bare.latency.p99)).toFixed(2)}`;
+}
