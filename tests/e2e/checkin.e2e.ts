@@ -32,8 +32,8 @@ async function seriousViolations(page: Page, include?: string): Promise<string[]
 }
 
 /** Signs the invigilator in on the display page and waits for the open slot's code. */
-async function openDisplay(page: Page, service: Service): Promise<void> {
-  await page.setViewportSize(DESKTOP);
+async function openDisplay(page: Page, service: Service, viewport = DESKTOP): Promise<void> {
+  await page.setViewportSize(viewport);
   await page.goto(`${service.origin}/invigilator`);
   await page.getByLabel('监考账号').fill(INVIGILATOR.username);
   await page.getByLabel('密码').fill(INVIGILATOR.password);
@@ -124,6 +124,27 @@ test.describe('exam-room check-in', () => {
       body: { qrCodeToken: params.get('qrCodeToken'), sessionid: Number(params.get('sessionId')), token },
     });
     expect(late.body).toMatchObject({ errorCode: 410, errorMsg: '签到二维码已过期，请扫描考场屏幕上的最新二维码' });
+  });
+
+  test('both pages hold at 200 % zoom: nothing runs off to the side', async ({ app, service }) => {
+    // A Pixel 7's 412 CSS pixels at 200 % zoom leave 206.
+    await app.setViewportSize({ width: 206, height: 458 });
+    await openCheckin(app, service, '2026000001', '071234');
+    const cards = screenOf(app, SCREEN).locator('[data-checkin]');
+    await expect(cards).toHaveCount(2);
+    const overflow = () =>
+      app.evaluate(() =>
+        Array.from(document.querySelectorAll('body *'))
+          .filter((el) => el.getBoundingClientRect().right > document.documentElement.clientWidth + 1)
+          .filter((el) => getComputedStyle(el).visibility !== 'hidden' && el.getClientRects().length > 0)
+          .map((el) => el.className || el.tagName),
+      );
+    expect(await overflow()).toEqual([]);
+    await app.screenshot({ path: 'test-results/checkin-screen-200.png' });
+
+    await openDisplay(app, service, { width: 640, height: 400 });
+    expect(await overflow()).toEqual([]);
+    await app.screenshot({ path: 'test-results/checkin-display-200.png', fullPage: true });
   });
 
   test('a student account cannot sign in to the display, and a room code opened in a browser says to use the app', async ({
