@@ -43,10 +43,10 @@ export function checkToken(secret: string, slotId: number, token: string, now: n
   if (!m) return { ok: false, reason: 'forged' };
   const roomId = Number(m[1]);
   const step = Number(m[2]);
-  const given = Buffer.from(m[3], 'base64url');
-  if (given.length !== 16 || !timingSafeEqual(given, mac(secret, slotId, roomId, step))) {
-    return { ok: false, reason: 'forged' };
-  }
+  // Compared as text: base64 has several spellings of the same bytes, and only ours counts.
+  const given = Buffer.from(m[3], 'utf8');
+  const expected = Buffer.from(mac(secret, slotId, roomId, step).toString('base64url'), 'utf8');
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return { ok: false, reason: 'forged' };
   const current = stepAt(now);
   // A step not yet begun was never shown.
   if (step > current) return { ok: false, reason: 'forged' };

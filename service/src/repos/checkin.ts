@@ -121,6 +121,8 @@ export class CheckinRepo {
 
 export class InvigilatorRepo {
   private readonly credentialsByName;
+  private readonly passwordUpdate;
+  private readonly revokeEvery;
   private readonly insertSession;
   private readonly sessionOf;
   private readonly touchOne;
@@ -133,6 +135,8 @@ export class InvigilatorRepo {
     this.credentialsByName = db.prepare(
       'SELECT id, password_hash AS passwordHash, real_name AS realName FROM invigilators WHERE username = ?',
     );
+    this.passwordUpdate = db.prepare('UPDATE invigilators SET password_hash = ? WHERE id = ?');
+    this.revokeEvery = db.prepare('DELETE FROM invigilator_sessions WHERE invigilator_id = ?');
     this.insertSession = db.prepare(
       `INSERT INTO invigilator_sessions (token_hash, invigilator_id, created_at, expires_at, last_seen_at)
        VALUES (?, ?, ?, ?, ?)`,
@@ -167,6 +171,15 @@ export class InvigilatorRepo {
 
   credentials(username: string): InvigilatorCredentials | undefined {
     return this.credentialsByName.get(username) as InvigilatorCredentials | undefined;
+  }
+
+  setPassword(invigilatorId: number, passwordHash: string): void {
+    this.passwordUpdate.run(passwordHash, invigilatorId);
+  }
+
+  /** Ends every session of the invigilator. */
+  revokeAll(invigilatorId: number): void {
+    this.revokeEvery.run(invigilatorId);
   }
 
   addSession(tokenHash: string, invigilatorId: number, now: number, ttlSeconds: number): void {

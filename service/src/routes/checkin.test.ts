@@ -2,6 +2,7 @@
 // rotating code, students check in with what the app read from it, and nothing else checks
 // anybody in.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { hashPassword } from '../auth/passwords.js';
 import { GRACE_SECONDS, ROTATE_SECONDS, issueToken, stepAt } from '../checkin/codes.js';
 import { OPEN_SLOT_ID } from '../seed/checkin.js';
 import { DEMO, JSON_TYPE, apiCalls, manualClock, startService, type TestService } from '../test-support.js';
@@ -53,6 +54,8 @@ async function shownCode(roomId = 1) {
   const params = new URL(data.qrText).searchParams;
   return { qrCodeToken: params.get('qrCodeToken'), sessionid: Number(params.get('sessionId')), data, cookie };
 }
+
+const B64URL = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
 
 const scan = (token: string, body: Record<string, unknown>) => post(SCAN, token, { token, ...body });
 
@@ -142,7 +145,9 @@ describe('checking in with the code the room shows', () => {
     ['a changed room', (t: string) => t.replace(/^1\./, '2.')],
     ['a changed step', (t: string) => t.replace(/\.(\d+)\./, (_m, s: string) => `.${Number(s) - 1}.`)],
     ['a step to come', (t: string) => t.replace(/\.(\d+)\./, (_m, s: string) => `.${Number(s) + 1}.`)],
-    ['a flipped signature character', (t: string) => t.slice(0, -1) + (t.endsWith('A') ? 'B' : 'A')],
+    ['a flipped signature character', (t: string) => t.slice(0, -5) + (t.at(-5) === 'A' ? 'B' : 'A') + t.slice(-4)],
+    // The last character carries two bits of the signature: its other spellings decode alike.
+    ['another spelling of the same signature', (t: string) => t.slice(0, -1) + B64URL[B64URL.indexOf(t.at(-1)!) ^ 1]],
     ['markup', () => '<script>alert(1)</script>'],
     ['a very long text', () => 'a'.repeat(8000)],
   ])('refuses %s as forged', async (name, change) => {
@@ -265,6 +270,19 @@ describe('the invigilator side', () => {
     expect(asStudentToken.json()).toMatchObject({ errorCode: 501 });
     await svc.app.inject({ method: 'POST', url: '/invigilator/logout', headers: { cookie } });
     expect((await display(cookie, 1)).statusCode).toBe(401);
+  });
+
+  it('keeps invigilator passwords as scrypt hashes and raises a cheaper one at the next login', async () => {
+    const db = svc.app.svc.db;
+    const stored = () =>
+      (db.prepare("SELECT password_hash AS h FROM invigilators WHERE username = 'jk0001'").get() as { h: string }).h;
+    expect(stored()).toMatch(/^scrypt\$1024\$/);
+    expect(stored()).not.toContain(INVIGILATOR.password);
+    db.prepare("UPDATE invigilators SET password_hash = ? WHERE username = 'jk0001'").run(
+      hashPassword(INVIGILATOR.password, 512),
+    );
+    expect((await invigilatorLogin(INVIGILATOR)).res.json()).toMatchObject({ errorCode: 200 });
+    expect(stored()).toMatch(/^scrypt\$1024\$/);
   });
 
   it.each([

@@ -4,7 +4,7 @@
 // code, so a student away from the room's screen cannot obtain one.
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { dummyPasswordHash, verifyPassword } from '../auth/passwords.js';
+import { dummyPasswordHash, hashPasswordAsync, needsRehash, verifyPassword } from '../auth/passwords.js';
 import { hashToken } from '../auth/sessions.js';
 import { DEVICE_COOKIE, LoginThrottle, TRUSTED_SECONDS, deviceCookieOf, newDeviceId } from '../auth/throttle.js';
 import { issueToken } from '../checkin/codes.js';
@@ -96,6 +96,10 @@ export const invigilatorRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!found || !passwordOk) {
         throttle.failed(attempt, state, found !== undefined, now);
         return reply.send(refusal(400, MSG_LOGIN_REFUSED));
+      }
+      // A hash made with an older, lower cost is replaced now that the password is known.
+      if (needsRehash(found.passwordHash, settings.scryptN)) {
+        repos.invigilators.setPassword(found.id, await hashPasswordAsync(password, settings.scryptN));
       }
       const device = attempt.device ?? newDeviceId();
       throttle.succeeded(attempt, state, device, now);
