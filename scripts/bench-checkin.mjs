@@ -1,13 +1,13 @@
-// Benchmark of scanCheckin under autocannon beside the bare route: 150,000 more students seated in
+// Benchmark of scanCheckin under autocannon beside the bare route: 400,000 more students seated in
 // the demo's open slot, each with a session, scan the code the invigilator display hands out; each
 // request is another student's (so nearly every one is a check-in written), then every request
 // is one student's repeat scan (refused as a second check-in, nothing written).
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import path from 'node:path';
-import { load, ratio, row, startChild, stopChildren } from './bench-kit.mjs';
+import { benchStudents, load, ratio, row, startChild, stopChildren } from './bench-kit.mjs';
 
-const STUDENTS = 150_000;
+const STUDENTS = 400_000;
 const OPEN_SLOT = 3;
 const ROOM = 1;
 
@@ -20,13 +20,8 @@ async function seatStudents(dataDir) {
   db.pragma('busy_timeout = 10000');
   const tokens = [];
   try {
-    const demo = db.prepare("SELECT * FROM students WHERE username = '2026000001'").get();
-    const top = db.prepare('SELECT MAX(id) AS id, MAX(autoid) AS autoid FROM students').get();
+    const students = benchStudents(db, '2028');
     const now = Math.floor(Date.now() / 1000);
-    const addStudent = db.prepare(
-      `INSERT INTO students (id, autoid, username, password_hash, real_name, id_card_no, exam_batch_code, school_code, center_code,
-         major_code, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
     const seat = db.prepare('INSERT INTO exam_seats (slot_id, student_id, room_id) VALUES (?, ?, ?)');
     const session = db.prepare(
       `INSERT INTO sessions (token_hash, student_id, created_at, expires_at, last_seen_at, kind)
@@ -34,20 +29,7 @@ async function seatStudents(dataDir) {
     );
     db.transaction(() => {
       for (let i = 1; i <= STUDENTS; i += 1) {
-        const id = top.id + i;
-        addStudent.run(
-          id,
-          top.autoid + i,
-          `2028${String(i).padStart(6, '0')}`,
-          demo.password_hash,
-          `考生${i}`,
-          `1101011991${String(i).padStart(8, '0')}`,
-          demo.exam_batch_code,
-          demo.school_code,
-          demo.center_code,
-          demo.major_code,
-          demo.created_at,
-        );
+        const id = students.add(i, `考生${i}`);
         seat.run(OPEN_SLOT, id, ROOM);
         const token = randomBytes(32).toString('base64url');
         session.run(sha256(token), id, now, now + 86_400, now);

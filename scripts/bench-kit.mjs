@@ -52,3 +52,37 @@ export function row(name, r) {
 export function ratio(r, bare) {
   return `${(r.requests.average / bare.requests.average).toFixed(2)} of the bare route; p99 ratio ${(r.latency.p99 / Math.max(1, bare.latency.p99)).toFixed(2)}`;
 }
+
+/**
+ * Adds the i-th bench student (from 1) after the students there are, placed like the first demo
+ * student (its password hash, batch, school, centre and major); `series` keeps the names of two
+ * benches apart. Answers the new student's id.
+ */
+export function benchStudents(db, series) {
+  const demo = db.prepare("SELECT * FROM students WHERE username = '2026000001'").get();
+  const top = db.prepare('SELECT MAX(id) AS id, MAX(autoid) AS autoid FROM students').get();
+  const add = db.prepare(
+    `INSERT INTO students (id, autoid, username, password_hash, real_name, id_card_no, exam_batch_code, school_code, center_code,
+       major_code, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  return {
+    demo,
+    add(i, realName) {
+      const id = top.id + i;
+      add.run(
+        id,
+        top.autoid + i,
+        `${series}${String(i).padStart(6, '0')}`,
+        demo.password_hash,
+        realName,
+        `110101${series}${String(i).padStart(8, '0')}`,
+        demo.exam_batch_code,
+        demo.school_code,
+        demo.center_code,
+        demo.major_code,
+        demo.created_at,
+      );
+      return id;
+    },
+  };
+}

@@ -9,7 +9,7 @@ import { execSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, mkdirSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import path from 'node:path';
-import { load, ratio, row, startChild, stopChildren } from './bench-kit.mjs';
+import { benchStudents, load, ratio, row, startChild, stopChildren } from './bench-kit.mjs';
 
 const KiB = 1024;
 const budgets = { js: 55 * KiB, css: 40 * KiB };
@@ -76,7 +76,8 @@ async function seedStudents(dataDir) {
   const db = new Database(path.join(dataDir, 'service.db'));
   db.pragma('busy_timeout = 10000');
   try {
-    const demo = db.prepare("SELECT * FROM students WHERE username = '2026000001'").get();
+    const students = benchStudents(db, '2027');
+    const { demo } = students;
     const courses = db
       .prepare('SELECT course_id AS id FROM course_enrolments WHERE student_id = ?')
       .all(demo.id)
@@ -85,12 +86,7 @@ async function seedStudents(dataDir) {
       .prepare(`SELECT id FROM lessons WHERE course_id IN (${courses.map(() => '?').join(',')})`)
       .all(...courses)
       .map((r) => r.id);
-    const top = db.prepare('SELECT MAX(id) AS id, MAX(autoid) AS autoid FROM students').get();
     const nowMs = Date.now();
-    const addStudent = db.prepare(
-      `INSERT INTO students (id, autoid, username, password_hash, real_name, id_card_no, exam_batch_code, school_code, center_code,
-         major_code, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
     const enrol = db.prepare('INSERT INTO course_enrolments (student_id, course_id, enrolled_at) VALUES (?, ?, ?)');
     const addToken = db.prepare(
       'INSERT INTO study_tokens (token_hash, student_id, lesson_id, issued_at_ms) VALUES (?, ?, ?, ?)',
@@ -101,20 +97,7 @@ async function seedStudents(dataDir) {
     );
     db.transaction(() => {
       for (let i = 1; i <= STUDENTS; i += 1) {
-        const id = top.id + i;
-        addStudent.run(
-          id,
-          top.autoid + i,
-          `2027${String(i).padStart(6, '0')}`,
-          demo.password_hash,
-          `学生${i}`,
-          `1101011990${String(i).padStart(8, '0')}`,
-          demo.exam_batch_code,
-          demo.school_code,
-          demo.center_code,
-          demo.major_code,
-          demo.created_at,
-        );
+        const id = students.add(i, `学生${i}`);
         for (const c of courses) enrol.run(id, c, demo.created_at);
         for (let t = 0; t < 3; t += 1) {
           const lesson = lessons[(i + t) % lessons.length];

@@ -79,6 +79,14 @@ describe('checking in with the code the room shows', () => {
     expect((await display(code.cookie, 1)).json().data.checkedIn).toBe(1);
   });
 
+  it('checks a student in once when the same code arrives several times at once', async () => {
+    const student = await svc.login(DEMO.first.username, DEMO.first.password);
+    const code = await shownCode();
+    const replies = await Promise.all(Array.from({ length: 5 }, () => scan(student, code)));
+    expect(replies.map((r) => r.json().errorCode).sort()).toEqual([200, 409, 409, 409, 409]);
+    expect((await post(LIST, student, {})).json().data.totalSize).toBe(3);
+  });
+
   it('accepts the code just replaced for a short while after the change, then no more', async () => {
     const student = await svc.login(DEMO.first.username, DEMO.first.password);
     const third = await svc.login(DEMO.third.username, DEMO.third.password);

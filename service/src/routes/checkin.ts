@@ -41,7 +41,10 @@ export const checkinRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { qrCodeToken, sessionid, token } = req.body;
       // The app sends its own session token along; one that is not the caller's checks nobody in.
       if (typeof token === 'string' && !sameSecret(token, tokenOf(req) ?? '')) return refusal(403, '登录凭证不一致');
-      const outcome = scanCheckin(repos, settings.checkinSecret, me.id, { qrCodeToken, sessionid }, clock.now());
+      // Many students scan at once before an exam: their check-ins share commits.
+      const outcome = await repos.writes.run(() =>
+        scanCheckin(repos, settings.checkinSecret, me.id, { qrCodeToken, sessionid }, clock.now()),
+      );
       return outcome.ok ? ok(null, MSG_CHECKIN_OK) : refusal(outcome.errorCode, outcome.errorMsg);
     },
   );

@@ -4,9 +4,9 @@
 // code, so a student away from the room's screen cannot obtain one.
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { dummyPasswordHash, hashPasswordAsync, needsRehash, verifyPassword } from '../auth/passwords.js';
+import { deviceCookie, passwordLogin } from '../auth/login.js';
 import { hashToken } from '../auth/sessions.js';
-import { DEVICE_COOKIE, LoginThrottle, TRUSTED_SECONDS, deviceCookieOf, newDeviceId } from '../auth/throttle.js';
+import { LoginThrottle, deviceCookieOf } from '../auth/throttle.js';
 import { issueToken } from '../checkin/codes.js';
 import { sendDisplayPage } from '../checkin/page.js';
 import { slotState } from '../checkin/scan.js';
@@ -88,30 +88,29 @@ export const invigilatorRoutes: FastifyPluginAsyncTypebox = async (app) => {
         address: req.ip,
         device: deviceCookieOf(req.headers.cookie),
       };
-      const state = throttle.state(attempt, now);
-      if (throttle.refuses(attempt, state, now)) throw new ApiError(429, CODE_THROTTLED, MSG_LOGIN_THROTTLED);
       const found = repos.invigilators.credentials(username.trim());
-      // Unknown names are checked against a dummy hash so that both refusals take as long.
-      const passwordOk = await verifyPassword(password, found?.passwordHash ?? dummyPasswordHash(settings.scryptN));
-      if (!found || !passwordOk) {
-        throttle.failed(attempt, state, found !== undefined, now);
-        return reply.send(refusal(400, MSG_LOGIN_REFUSED));
-      }
-      // A hash made with an older, lower cost is replaced now that the password is known.
-      if (needsRehash(found.passwordHash, settings.scryptN)) {
-        repos.invigilators.setPassword(found.id, await hashPasswordAsync(password, settings.scryptN));
-      }
-      const device = attempt.device ?? newDeviceId();
-      throttle.succeeded(attempt, state, device, now);
-      const token = createInvigilatorSession(db, found.id, now);
+      const login = await passwordLogin({
+        throttle,
+        scryptN: settings.scryptN,
+        attempt,
+        now,
+        found,
+        password,
+        open: () => found,
+        rehash: (hash) => found && repos.invigilators.setPassword(found.id, hash),
+      });
+      if (login.outcome === 'throttled') throw new ApiError(429, CODE_THROTTLED, MSG_LOGIN_THROTTLED);
+      if (login.outcome === 'refused') return reply.send(refusal(400, MSG_LOGIN_REFUSED));
+      const { opened: invigilator, device } = login;
+      const token = createInvigilatorSession(db, invigilator.id, now);
       const secure = req.protocol === 'https';
       void reply
         .headers(PAGE_HEADERS)
         .header('set-cookie', [
           sessionCookie(token, INVIGILATOR_SESSION_SECONDS, secure),
-          `${DEVICE_COOKIE}=${device}; Path=${INVIGILATOR_PAGE}/login; Max-Age=${TRUSTED_SECONDS}; HttpOnly; SameSite=Strict${secure ? '; Secure' : ''}`,
+          deviceCookie(device, `${INVIGILATOR_PAGE}/login`, secure),
         ]);
-      return reply.send(ok({ realName: found.realName }, '登录成功'));
+      return reply.send(ok({ realName: invigilator.realName }, '登录成功'));
     },
   );
 

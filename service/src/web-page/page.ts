@@ -14,10 +14,11 @@ export const fill = (template: string, values: Record<string, string>): string =
   template.replace(/\{\{(\w+)\}\}/g, (whole, name: string) => values[name] ?? whole);
 
 const shell = readBeside(import.meta.url, 'shell.html');
+const base = readBeside(import.meta.url, 'base.css');
 
-/** A whole document; its nonce stays a placeholder until the page is sent. */
+/** A whole document with the shared style before its own; its nonce stays a placeholder until the page is sent. */
 export function pageDocument(title: string, style: string, body: string): string {
-  return fill(shell, { title, style, body, nonce: '{{nonce}}' });
+  return fill(shell, { title, style: `${base}\n${style}`, body, nonce: '{{nonce}}' });
 }
 
 export const PAGE_HEADERS = {
