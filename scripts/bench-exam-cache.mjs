@@ -8,7 +8,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import autocannon from 'autocannon';
-import { startChild, stopChild } from './bench-child.mjs';
+import { startChild, stopChild } from './bench-kit.mjs';
 
 const CONNECTIONS = 100;
 const SECONDS = 10;

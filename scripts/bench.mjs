@@ -4,16 +4,17 @@
 // against a bare route in the same run; the photograph pipeline in a slowed-down browser
 // (scripts/bench-photo.mjs); face verification with the service's worker pool
 // (scripts/bench-face.mjs); Lighthouse on the login, home, course and video screens
-// (scripts/bench-lighthouse.mjs); the answer cache of papers under load (scripts/bench-exam-cache.mjs).
-import { execSync, spawn } from 'node:child_process';
+// (scripts/bench-lighthouse.mjs); the answer cache of papers under load (scripts/bench-exam-cache.mjs);
+// exam-room check-ins beside the bare route (scripts/bench-checkin.mjs).
+import { execSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, mkdirSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import path from 'node:path';
-import autocannon from 'autocannon';
+import { benchStudents, load, ratio, row, startChild, stopChildren } from './bench-kit.mjs';
 
 const KiB = 1024;
 const budgets = { js: 55 * KiB, css: 40 * KiB };
-const BENCHES = ['bundle', 'service', 'photo', 'face', 'lighthouse', 'exam-cache'];
+const BENCHES = ['bundle', 'service', 'photo', 'face', 'lighthouse', 'exam-cache', 'checkin'];
 const args = new Set(process.argv.slice(2));
 const named = BENCHES.filter((b) => args.has(b));
 const only = (name) => named.length === 0 || args.has(name);
@@ -66,32 +67,6 @@ function bundle() {
   return ok;
 }
 
-function startChild(cmd, argv, env) {
-  return new Promise((resolve, reject) => {
-    // Own process group, so that stopping it also stops what npx/tsx started under it.
-    const child = spawn(cmd, argv, {
-      env: { ...process.env, ...env },
-      stdio: ['ignore', 'pipe', 'inherit'],
-      detached: true,
-    });
-    let out = '';
-    child.stdout.on('data', (d) => {
-      out += d;
-      const m = /listening on (http:\/\/[^\s]+)/.exec(out);
-      if (m) resolve({ child, origin: m[1].replace(/\/$/, '') });
-    });
-    child.on('exit', (code) => reject(new Error(`${cmd} exited with ${code}`)));
-  });
-}
-
-function load(url, headers, body) {
-  return new Promise((resolve, reject) => {
-    autocannon({ url, method: 'POST', headers, body, connections: 100, duration: 10, pipelining: 1 }, (err, r) =>
-      err ? reject(err) : resolve(r),
-    );
-  });
-}
-
 const STUDENTS = 20_000;
 
 // A school of 20,000 students beside the demo ones, each with a term of study behind it: study
@@ -102,7 +77,8 @@ async function seedStudents(dataDir) {
   const db = new Database(path.join(dataDir, 'service.db'));
   db.pragma('busy_timeout = 10000');
   try {
-    const demo = db.prepare("SELECT * FROM students WHERE username = '2026000001'").get();
+    const students = benchStudents(db, '2027');
+    const { demo } = students;
     const courses = db
       .prepare('SELECT course_id AS id FROM course_enrolments WHERE student_id = ?')
       .all(demo.id)
@@ -111,12 +87,7 @@ async function seedStudents(dataDir) {
       .prepare(`SELECT id FROM lessons WHERE course_id IN (${courses.map(() => '?').join(',')})`)
       .all(...courses)
       .map((r) => r.id);
-    const top = db.prepare('SELECT MAX(id) AS id, MAX(autoid) AS autoid FROM students').get();
     const nowMs = Date.now();
-    const addStudent = db.prepare(
-      `INSERT INTO students (id, autoid, username, password_hash, real_name, id_card_no, exam_batch_code, school_code, center_code,
-         major_code, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
     const enrol = db.prepare('INSERT INTO course_enrolments (student_id, course_id, enrolled_at) VALUES (?, ?, ?)');
     const addToken = db.prepare(
       'INSERT INTO study_tokens (token_hash, student_id, lesson_id, issued_at_ms) VALUES (?, ?, ?, ?)',
@@ -127,20 +98,7 @@ async function seedStudents(dataDir) {
     );
     db.transaction(() => {
       for (let i = 1; i <= STUDENTS; i += 1) {
-        const id = top.id + i;
-        addStudent.run(
-          id,
-          top.autoid + i,
-          `2027${String(i).padStart(6, '0')}`,
-          demo.password_hash,
-          `学生${i}`,
-          `1101011990${String(i).padStart(8, '0')}`,
-          demo.exam_batch_code,
-          demo.school_code,
-          demo.center_code,
-          demo.major_code,
-          demo.created_at,
-        );
+        const id = students.add(i, `学生${i}`);
         for (const c of courses) enrol.run(id, c, demo.created_at);
         for (let t = 0; t < 3; t += 1) {
           const lesson = lessons[(i + t) % lessons.length];
@@ -196,26 +154,14 @@ async function service() {
     const b = await load(`${bare.origin}/bare`, {});
     const s = await load(endpoint, { token });
     const p = await load(pushUrl, jsonHeaders, report);
-    const row = (name, r) =>
-      console.log(
-        `  ${name.padEnd(34)} ${String(Math.round(r.requests.average)).padStart(7)} req/s   p99 ${r.latency.p99} ms   errors ${r.errors + r.non2xx}`,
-      );
-    const ratio = (r) =>
-      `${(r.requests.average / b.requests.average).toFixed(2)} of the bare route; p99 ratio ${(r.latency.p99 / Math.max(1, b.latency.p99)).toFixed(2)}`;
     console.log(`Service under autocannon, 100 connections, 10 s each (${STUDENTS} more students seeded):`);
     row('bare route', b);
     row('getServerCurrentTime (with token)', s);
     row('push-msg (progress report)', p);
-    console.log(`  getServerCurrentTime: throughput ${ratio(s)}`);
-    console.log(`  push-msg: throughput ${ratio(p)} (goal 0.25)`);
+    console.log(`  getServerCurrentTime: throughput ${ratio(s, b)}`);
+    console.log(`  push-msg: throughput ${ratio(p, b)} (goal 0.25)`);
   } finally {
-    for (const c of [svc.child, bare.child]) {
-      try {
-        process.kill(-c.pid, 'SIGTERM');
-      } catch {
-        /* already gone */
-      }
-    }
+    stopChildren([svc.child, bare.child]);
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
@@ -227,6 +173,7 @@ if (only('service')) await service();
 if (only('photo')) ok = (await (await import('./bench-photo.mjs')).photo()) && ok;
 if (only('face')) ok = (await (await import('./bench-face.mjs')).face()) && ok;
 if (only('exam-cache')) ok = (await (await import('./bench-exam-cache.mjs')).examCache()) && ok;
+if (only('checkin')) await (await import('./bench-checkin.mjs')).checkin();
 if (only('lighthouse'))
   ok =
     (await (await import('./bench-lighthouse.mjs')).lighthouseBench([...args].filter((a) => !BENCHES.includes(a)))) &&

@@ -4,8 +4,11 @@
 //   tsx service/src/admin.ts reset-face <username>     (gives back both face enrolment uploads and
 //                                                      clears the enrolled face: the student enrols anew)
 //   tsx service/src/admin.ts list-students
+//   tsx service/src/admin.ts set-invigilator-password <username>   (as set-password, for an
+//                                                      invigilator of the exam-room display)
 // DATA_DIR selects the data folder as for the service (default ./data).
 import path from 'node:path';
+import type { Database } from 'better-sqlite3';
 import { hashPassword } from './auth/passwords.js';
 import { revokeStudentSessions } from './auth/sessions.js';
 import { clearFailures, normaliseAccount } from './auth/throttle.js';
@@ -22,6 +25,31 @@ async function readStdin(): Promise<string> {
     .replace(/\r?\n$/, '');
 }
 
+/** The new password, read from stdin so that it never shows in the process list or shell history. */
+async function newPassword(): Promise<string | undefined> {
+  const password = await readStdin();
+  if (/^[0-9A-Za-z]{6,18}$/.test(password)) return password;
+  console.error('the password must be 6 to 18 digits or letters');
+  return undefined;
+}
+
+async function setInvigilatorPassword(db: Database, username: string): Promise<number> {
+  const { invigilators } = reposOf(db);
+  const found = invigilators.credentials(username);
+  if (!found) {
+    console.error(`no invigilator ${username}`);
+    return 1;
+  }
+  const password = await newPassword();
+  if (password === undefined) return 1;
+  reposOf(db).transaction(() => {
+    invigilators.setPassword(found.id, hashPassword(password, settingsFromEnv().scryptN));
+    invigilators.revokeAll(found.id);
+  });
+  console.log(`password of invigilator ${username} changed; its sessions were ended`);
+  return 0;
+}
+
 async function main(): Promise<number> {
   const [command, username] = process.argv.slice(2);
   const db = openDatabase(path.resolve(process.env.DATA_DIR || './data'), () => Math.floor(Date.now() / 1000));
@@ -31,12 +59,13 @@ async function main(): Promise<number> {
       console.table(students.list());
       return 0;
     }
-    if (!username || !['set-password', 'unlock', 'reset-face'].includes(command)) {
+    if (!username || !['set-password', 'unlock', 'reset-face', 'set-invigilator-password'].includes(command)) {
       console.error(
-        'usage: admin.ts set-password <username> | unlock <username> | reset-face <username> | list-students',
+        'usage: admin.ts set-password <username> | unlock <username> | reset-face <username> | list-students | set-invigilator-password <username>',
       );
       return 2;
     }
+    if (command === 'set-invigilator-password') return await setInvigilatorPassword(db, username);
     const studentId = students.idOf(username);
     if (studentId === undefined) {
       console.error(`no student ${username}`);
@@ -52,12 +81,8 @@ async function main(): Promise<number> {
       console.log(`unlocked ${username}`);
       return 0;
     }
-    // Read from stdin so that the password never shows in the process list or shell history.
-    const password = await readStdin();
-    if (!/^[0-9A-Za-z]{6,18}$/.test(password)) {
-      console.error('the password must be 6 to 18 digits or letters');
-      return 1;
-    }
+    const password = await newPassword();
+    if (password === undefined) return 1;
     reposOf(db).transaction(() => {
       students.setPassword(studentId, hashPassword(password, settingsFromEnv().scryptN));
       revokeStudentSessions(db, studentId);

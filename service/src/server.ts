@@ -53,6 +53,8 @@ import { neuralFaceMatcher } from './face/neural/matcher.js';
 import { noteRoutes } from './routes/notes.js';
 import { examRoutes } from './routes/exams.js';
 import { webLoginApiRoutes, webLoginPageRoutes } from './routes/web-login.js';
+import { checkinRoutes } from './routes/checkin.js';
+import { invigilatorRoutes } from './routes/invigilator.js';
 
 const SERVICE_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -171,10 +173,14 @@ function defaultFaceMatcher(settings: Settings): FaceMatcher {
 
 /** The secrets the options set, else those kept in the data folder (made on its first start). */
 function signingSecrets(opts: ServerOptions): SigningSecrets {
-  const { uploadSecret, mediaSecret } = opts.settings ?? {};
-  if (uploadSecret && mediaSecret) return { uploadSecret, mediaSecret };
+  const { uploadSecret, mediaSecret, checkinSecret } = opts.settings ?? {};
+  if (uploadSecret && mediaSecret && checkinSecret) return { uploadSecret, mediaSecret, checkinSecret };
   const kept = opts.dataDir === ':memory:' ? ephemeralSecrets() : keptSecrets(path.resolve(opts.dataDir));
-  return { uploadSecret: uploadSecret || kept.uploadSecret, mediaSecret: mediaSecret || kept.mediaSecret };
+  return {
+    uploadSecret: uploadSecret || kept.uploadSecret,
+    mediaSecret: mediaSecret || kept.mediaSecret,
+    checkinSecret: checkinSecret || kept.checkinSecret,
+  };
 }
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
@@ -233,6 +239,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const ownMatcher = opts.faceMatcher ? undefined : svc.faceMatcher;
   app.decorate('svc', svc);
   app.decorateRequest('student', null);
+  app.decorateRequest('invigilator', null);
   app.addHook('onClose', async () => {
     await ownMatcher?.close?.();
     db.close();
@@ -278,6 +285,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       await api.register(noteRoutes);
       await api.register(examRoutes);
       await api.register(webLoginApiRoutes);
+      await api.register(checkinRoutes);
       if (svc.testControls) await api.register(testControlRoutes, { prefix: '/__test' });
     },
     { prefix: '/api' },
@@ -285,6 +293,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(uploadFormRoute);
   await app.register(mediaRoutes);
   await app.register(webLoginPageRoutes);
+  await app.register(invigilatorRoutes);
 
   const staticDir =
     opts.staticDir && fs.existsSync(path.join(opts.staticDir, 'index.html')) ? opts.staticDir : undefined;

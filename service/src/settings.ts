@@ -20,6 +20,8 @@ export interface Settings {
   uploadRatePerMinute: number;
   /** HMAC secret that signs short-lived media read links. */
   mediaSecret: string;
+  /** HMAC secret that signs the check-in codes of exam rooms. */
+  checkinSecret: string;
   /** Seconds a signed media read link stays valid. */
   mediaUrlTtlSeconds: number;
   /** Free failed logins of one client on one account, and failures of untrusted clients on one account within the window that pause them. */
@@ -65,7 +67,7 @@ export function defaultFaceMatcherThreads(cores = os.availableParallelism(), mem
   return Math.max(1, Math.min(8, Math.floor(cores / 2), Math.floor(memoryBytes / 1.5e9)));
 }
 
-type SecretName = 'uploadSecret' | 'mediaSecret';
+type SecretName = 'uploadSecret' | 'mediaSecret' | 'checkinSecret';
 
 /** Settings as read from the environment: the secrets only when the deployment sets them. */
 export type EnvSettings = Omit<Settings, SecretName> & Partial<Pick<Settings, SecretName>>;
@@ -130,6 +132,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): EnvSettin
     uploadMaxImageBytes: intFrom(env, 'UPLOAD_MAX_IMAGE_BYTES', d.uploadMaxImageBytes),
     uploadRatePerMinute: intFrom(env, 'UPLOAD_RATE_PER_MINUTE', d.uploadRatePerMinute),
     mediaSecret: secretFrom(env, 'MEDIA_SECRET'),
+    checkinSecret: secretFrom(env, 'CHECKIN_SECRET'),
     mediaUrlTtlSeconds: intFrom(env, 'MEDIA_URL_TTL_SECONDS', d.mediaUrlTtlSeconds),
     loginMaxFailures: intFrom(env, 'LOGIN_MAX_FAILURES', d.loginMaxFailures),
     loginFailureWindowSeconds: intFrom(env, 'LOGIN_FAILURE_WINDOW_SECONDS', d.loginFailureWindowSeconds),

@@ -1,4 +1,4 @@
-import { chromium, devices, type Browser, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import path from 'node:path';
 import {
   test,
@@ -10,7 +10,7 @@ import {
   signIn,
   type Service,
 } from './fixtures';
-import { chromiumArgs, chromiumPath } from './browser';
+import { cameraBrowser, phone } from './browser';
 import { blankFrame, writeQrVideo, writeVideo } from './qr';
 
 const STUDENTS = [
@@ -146,25 +146,6 @@ test.describe('home screen', () => {
     await expectScreen(app, 'pages/face/face');
   });
 });
-
-/** A browser of its own whose camera films the given QR text. */
-async function cameraBrowser(videoFile: string): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    args: [...chromiumArgs(), `--use-file-for-fake-video-capture=${videoFile}`],
-  });
-}
-
-async function phone(browser: Browser, service: Service): Promise<{ page: Page; foreign: string[] }> {
-  const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
-  const page = await context.newPage();
-  const foreign: string[] = [];
-  page.on('request', (req) => {
-    const url = req.url();
-    if (!url.startsWith(service.origin) && !url.startsWith('data:') && !url.startsWith('blob:')) foreign.push(url);
-  });
-  return { page, foreign };
-}
 
 test.describe('web login by scanning', () => {
   test.beforeEach(async ({ service }) => {

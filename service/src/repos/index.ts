@@ -2,6 +2,7 @@
 // made; reposOf gives every caller of one database the same set.
 import type { Database } from 'better-sqlite3';
 import { AttemptRepo } from './attempts.js';
+import { CheckinRepo, InvigilatorRepo } from './checkin.js';
 import { CourseRepo } from './courses.js';
 import { CaptureRepo, FaceRepo } from './faces.js';
 import { ErrorReportRepo, ObjectRepo, ScenarioRepo } from './misc.js';
@@ -34,6 +35,8 @@ export class Repos {
   readonly objects: ObjectRepo;
   readonly scenarios: ScenarioRepo;
   readonly errorReports: ErrorReportRepo;
+  readonly checkin: CheckinRepo;
+  readonly invigilators: InvigilatorRepo;
   /** Shared commits for the progress reports. */
   readonly writes: WriteBatch;
   readonly papers: PaperRepo;
@@ -63,6 +66,8 @@ export class Repos {
     this.objects = new ObjectRepo(db);
     this.scenarios = new ScenarioRepo(db);
     this.errorReports = new ErrorReportRepo(db);
+    this.checkin = new CheckinRepo(db);
+    this.invigilators = new InvigilatorRepo(db);
     this.writes = new WriteBatch(
       (fn) => this.transaction(fn, 'immediate'),
       (fn) => this.transaction(fn),

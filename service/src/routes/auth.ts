@@ -2,16 +2,9 @@
 // form content type and no body; that is the call it speaks, so it is accepted as such.
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { dummyPasswordHash, hashPasswordAsync, needsRehash, verifyPassword } from '../auth/passwords.js';
+import { deviceCookie, passwordLogin } from '../auth/login.js';
 import { createSession, purgeExpiredSessions } from '../auth/sessions.js';
-import {
-  DEVICE_COOKIE,
-  LoginThrottle,
-  TRUSTED_SECONDS,
-  deviceCookieOf,
-  newDeviceId,
-  normaliseAccount,
-} from '../auth/throttle.js';
+import { LoginThrottle, deviceCookieOf, normaliseAccount } from '../auth/throttle.js';
 import { ApiError, CODE_THROTTLED, ok, refusal, replies } from '../envelope.js';
 
 export const MSG_LOGIN_REFUSED = '用户名或密码错误';
@@ -50,31 +43,21 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         address: req.ip,
         device: deviceCookieOf(req.headers.cookie),
       };
-      const state = throttle.state(attempt, now);
-      if (throttle.refuses(attempt, state, now)) throw new ApiError(429, CODE_THROTTLED, MSG_LOGIN_THROTTLED);
-
       const found = repos.students.credentials(username.trim());
-      // Unknown accounts are checked against a dummy hash so that both refusals take as long.
-      const passwordOk = await verifyPassword(password, found?.passwordHash ?? dummyPasswordHash(settings.scryptN));
-      const profile = found && passwordOk ? repos.students.profile(found.id) : undefined;
-      if (!profile) {
-        throttle.failed(attempt, state, found !== undefined, now);
-        return reply.send(refusal(400, MSG_LOGIN_REFUSED));
-      }
-
-      // The device cookie marks this client as the student's own: a stranger's failures do not
-      // slow it down. Only the login call receives it.
-      // A hash made with an older, lower cost is replaced now that the password is known.
-      if (found && needsRehash(found.passwordHash, settings.scryptN)) {
-        repos.students.setPassword(found.id, await hashPasswordAsync(password, settings.scryptN));
-      }
-      const device = attempt.device ?? newDeviceId();
-      throttle.succeeded(attempt, state, device, now);
-      const secure = req.protocol === 'https' ? '; Secure' : '';
-      reply.header(
-        'set-cookie',
-        `${DEVICE_COOKIE}=${device}; Path=/api/authority/user/app-login; Max-Age=${TRUSTED_SECONDS}; HttpOnly; SameSite=Strict${secure}`,
-      );
+      const login = await passwordLogin({
+        throttle,
+        scryptN: settings.scryptN,
+        attempt,
+        now,
+        found,
+        password,
+        open: () => (found ? repos.students.profile(found.id) : undefined),
+        rehash: (hash) => found && repos.students.setPassword(found.id, hash),
+      });
+      if (login.outcome === 'throttled') throw new ApiError(429, CODE_THROTTLED, MSG_LOGIN_THROTTLED);
+      if (login.outcome === 'refused') return reply.send(refusal(400, MSG_LOGIN_REFUSED));
+      const { opened: profile, device } = login;
+      reply.header('set-cookie', deviceCookie(device, '/api/authority/user/app-login', req.protocol === 'https'));
       purgeExpiredSessions(db, now, settings.sessionIdleSeconds);
       const token = createSession(db, profile.id, now, settings.sessionTtlSeconds);
       const user = {

@@ -4,7 +4,6 @@
 // The codes and their secrets are in web-login/codes.ts, the page in web-login/.
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import QRCode from 'qrcode';
 import { currentStudent, hashToken, requireStudent, TOKEN_SHAPE, tokenOf } from '../auth/sessions.js';
 import { localDateTime } from '../clock.js';
 import { ok, replies, notFound } from '../envelope.js';
@@ -28,6 +27,7 @@ import {
   sameSecret,
 } from '../web-login/codes.js';
 import { PAGE_HEADERS, sendPage } from '../web-login/page.js';
+import { qrImageOf } from '../web-page/page.js';
 
 const QrQuery = Type.Object({ qRCodeToken: QrToken });
 
@@ -148,17 +148,12 @@ export const webLoginPageRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const now = clock.now();
       const { token, pageKey, expiresAt } = createWebLoginCode(db, now);
       const qrText = `${originOf(req)}${WEB_LOGIN_PAGE}?qRCodeToken=${token}`;
-      const svg = await QRCode.toString(qrText, {
-        type: 'svg',
-        errorCorrectionLevel: 'M',
-        margin: 2,
-        color: { dark: '#1f2d3d', light: '#ffffff' },
-      });
+      const qrImage = await qrImageOf(qrText);
       void reply.headers(PAGE_HEADERS);
       return ok({
         qRCodeToken: token,
         qrText,
-        qrImage: `data:image/svg+xml;base64,${Buffer.from(svg, 'utf8').toString('base64')}`,
+        qrImage,
         pageKey,
         expiresAt,
         expireTime: localDateTime(expiresAt),

@@ -7,7 +7,7 @@ import { hashPassword } from '../auth/passwords.js';
 // Hashes are slow on purpose; a service that re-seeds (the test controls' reset) makes each
 // demo password's hash once.
 const seedHashes = new Map<string, string>();
-function seedHash(password: string, n: number): string {
+export function seedHash(password: string, n: number): string {
   const key = `${n}\n${password}`;
   let hash = seedHashes.get(key);
   if (!hash) {

@@ -6,19 +6,22 @@ import { accountHomeSeed } from './account-home.js';
 import { learningSeed } from './learning.js';
 import { faceSeed } from './face.js';
 import { examsSeed } from './exams.js';
+import { checkinSeed } from './checkin.js';
 import type { SeedEnv, SeedPart } from './part.js';
 
 export type { SeedEnv, SeedPart };
 
-export const seedParts: SeedPart[] = [coreSeed, accountHomeSeed, learningSeed, faceSeed, examsSeed];
+export const seedParts: SeedPart[] = [coreSeed, accountHomeSeed, learningSeed, faceSeed, examsSeed, checkinSeed];
 
 /** Applies every seed part that this data folder has not had yet. */
 export function runSeeds(db: Database, env: SeedEnv, parts: SeedPart[] = seedParts): string[] {
   const applied: string[] = [];
   const done = db.prepare('SELECT 1 FROM seed_state WHERE name = ?');
   const mark = db.prepare('INSERT INTO seed_state (name, applied_at) VALUES (?, ?)');
+  const hasTable = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?");
   for (const part of parts) {
     if (done.get(part.name)) continue;
+    if (part.tables?.some((t) => !hasTable.get(t))) continue;
     db.transaction(() => {
       part.run(db, env);
       mark.run(part.name, env.now);

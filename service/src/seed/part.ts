@@ -10,5 +10,7 @@ export interface SeedEnv {
 
 export interface SeedPart {
   name: string;
+  /** Tables the part fills; until the migrations have made them, the part waits. */
+  tables?: string[];
   run(db: Database, env: SeedEnv): void;
 }

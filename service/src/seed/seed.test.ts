@@ -27,6 +27,7 @@ describe('schema and seed', () => {
         'learning',
         'face',
         'exams',
+        'checkin',
       ]);
       const count = () => db.prepare('SELECT COUNT(*) AS n FROM students').get();
       expect(count()).toEqual({ n: 3 });
@@ -45,6 +46,7 @@ describe('schema and seed', () => {
         { version: 6, name: 'hardening' },
         { version: 7, name: 'study-checks' },
         { version: 8, name: 'exams' },
+        { version: 11, name: 'checkin' },
       ]);
       again.close();
     } finally {
@@ -64,6 +66,19 @@ describe('schema and seed', () => {
     expect(() => runSeeds(db, { now: now(), scryptN: 1024 }, [broken])).toThrow('half way');
     expect(db.prepare('SELECT COUNT(*) AS n FROM schools').get()).toEqual({ n: 0 });
     expect(db.prepare('SELECT COUNT(*) AS n FROM seed_state').get()).toEqual({ n: 0 });
+  });
+
+  it('holds back a part until the migrations have made its tables, and runs it then', () => {
+    const db = openDatabase(':memory:', now);
+    const early: SeedPart = {
+      name: 'early',
+      tables: ['later_table'],
+      run: (d) => void d.prepare('INSERT INTO later_table (x) VALUES (1)').run(),
+    };
+    expect(runSeeds(db, { now: now(), scryptN: 1024 }, [early])).toEqual([]);
+    db.exec('CREATE TABLE later_table (x INTEGER)');
+    expect(runSeeds(db, { now: now(), scryptN: 1024 }, [early])).toEqual(['early']);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM later_table').get()).toEqual({ n: 1 });
   });
 
   it('refuses migrations listed out of order', () => {
@@ -244,7 +259,7 @@ describe('learning seed', () => {
   it("takes the batches' study periods from their rules even when the courses were seeded long before", () => {
     const db = openDatabase(':memory:', now);
     runSeeds(db, { now: now(), scryptN: 1024 }, seedParts.slice(0, 2));
-    expect(runSeeds(db, { now: now() + 30 * 86400, scryptN: 1024 })).toEqual(['learning', 'face', 'exams']);
+    expect(runSeeds(db, { now: now() + 30 * 86400, scryptN: 1024 })).toEqual(['learning', 'face', 'exams', 'checkin']);
     const batches = demoBatches(now());
     const examOn = (code: string) =>
       (db.prepare('SELECT exam_on AS t FROM exam_batches WHERE code = ?').get(code) as { t: number }).t;

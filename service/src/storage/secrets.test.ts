@@ -61,8 +61,8 @@ describe('signing secrets', () => {
     svc = await startService();
     const file = path.join(svc.dataDir, SECRETS_FILE);
     expect(fs.statSync(file).mode & 0o777).toBe(0o600);
-    const { uploadSecret, mediaSecret } = svc.app.svc.settings;
-    expect(uploadSecret).not.toBe(mediaSecret);
+    const { uploadSecret, mediaSecret, checkinSecret } = svc.app.svc.settings;
+    expect(new Set([uploadSecret, mediaSecret, checkinSecret]).size).toBe(3);
     expect(uploadSecret.length).toBeGreaterThanOrEqual(32);
     expect(Object.values(PUBLISHED)).not.toContain(uploadSecret);
 
@@ -72,7 +72,7 @@ describe('signing secrets', () => {
     await svc.app.close();
     const again = await buildServer({ dataDir: svc.dataDir, settings: { scryptN: 1024, faceMatcher: 'plausible' } });
     try {
-      expect(again.svc.settings).toMatchObject({ uploadSecret, mediaSecret });
+      expect(again.svc.settings).toMatchObject({ uploadSecret, mediaSecret, checkinSecret });
       expect((await again.inject({ method: 'GET', url: `/media/${link}` })).statusCode).toBe(200);
     } finally {
       await again.close();
@@ -84,14 +84,16 @@ describe('signing secrets', () => {
   it('takes them from the environment when set there, and refuses short ones', async () => {
     const upload = 'u'.repeat(40);
     const media = 'm'.repeat(40);
-    expect(settingsFromEnv({ UPLOAD_SECRET: upload, MEDIA_SECRET: media })).toMatchObject({
+    const checkin = 'c'.repeat(40);
+    expect(settingsFromEnv({ UPLOAD_SECRET: upload, MEDIA_SECRET: media, CHECKIN_SECRET: checkin })).toMatchObject({
       uploadSecret: upload,
       mediaSecret: media,
+      checkinSecret: checkin,
     });
     expect(settingsFromEnv({}).uploadSecret).toBeUndefined();
     expect(() => settingsFromEnv({ MEDIA_SECRET: 'short' })).toThrow(/MEDIA_SECRET/);
-    svc = await startService({ settings: { uploadSecret: upload, mediaSecret: media } });
-    expect(svc.app.svc.settings).toMatchObject({ uploadSecret: upload, mediaSecret: media });
+    svc = await startService({ settings: { uploadSecret: upload, mediaSecret: media, checkinSecret: checkin } });
+    expect(svc.app.svc.settings).toMatchObject({ uploadSecret: upload, mediaSecret: media, checkinSecret: checkin });
     expect(fs.existsSync(path.join(svc.dataDir, SECRETS_FILE))).toBe(false);
   });
 });

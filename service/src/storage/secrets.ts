@@ -1,4 +1,4 @@
-// The signing secrets of upload policies and media links. Unless the deployment sets them, they
+// The signing secrets of upload policies, media links and exam-room check-in codes. Unless the deployment sets them, they
 // are made at random on the first start and kept in the data folder (readable by the service's
 // user only), so that links and policies stay valid across restarts and no published value ever
 // signs anything.
@@ -9,7 +9,15 @@ import path from 'node:path';
 export interface SigningSecrets {
   uploadSecret: string;
   mediaSecret: string;
+  /** Signs the rotating codes the exam rooms show. */
+  checkinSecret: string;
 }
+
+export const SECRET_NAMES = [
+  'uploadSecret',
+  'mediaSecret',
+  'checkinSecret',
+] as const satisfies readonly (keyof SigningSecrets)[];
 
 export const SECRETS_FILE = 'secrets.json';
 
@@ -19,9 +27,12 @@ function usable(value: unknown): value is string {
   return typeof value === 'string' && value.length >= 32;
 }
 
+const made = (pick: (name: keyof SigningSecrets) => string) =>
+  Object.fromEntries(SECRET_NAMES.map((name) => [name, pick(name)])) as unknown as SigningSecrets;
+
 /** Secrets for an in-memory service: new ones every run. */
 export function ephemeralSecrets(): SigningSecrets {
-  return { uploadSecret: fresh(), mediaSecret: fresh() };
+  return made(fresh);
 }
 
 /** Reads the kept secrets of a data folder, making (and keeping) any that are missing. */
@@ -33,11 +44,11 @@ export function keptSecrets(dataDir: string): SigningSecrets {
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw new Error(`cannot read ${file}: ${(e as Error).message}`);
   }
-  const secrets = {
-    uploadSecret: usable(kept.uploadSecret) ? kept.uploadSecret : fresh(),
-    mediaSecret: usable(kept.mediaSecret) ? kept.mediaSecret : fresh(),
-  };
-  if (secrets.uploadSecret !== kept.uploadSecret || secrets.mediaSecret !== kept.mediaSecret) {
+  const secrets = made((name) => {
+    const value = kept[name];
+    return usable(value) ? value : fresh();
+  });
+  if (SECRET_NAMES.some((name) => secrets[name] !== kept[name])) {
     fs.mkdirSync(dataDir, { recursive: true });
     // Written beside and renamed, so that a crash never leaves half a file.
     const temp = `${file}.${process.pid}.tmp`;

@@ -3,7 +3,6 @@
 //   - the page key, which only the page holds and sends with its polls. On confirmation it
 //     becomes the token of the new web session, so the session belongs to that browser alone
 //     and no token ever travels from the app to the page.
-import { createHash, timingSafeEqual } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import { hashToken, newToken, TOKEN_SHAPE } from '../auth/sessions.js';
 import { reposOf } from '../repos/index.js';
@@ -48,11 +47,7 @@ export function maskIdCard(value: string): string {
   return value.slice(0, 4) + '*'.repeat(value.length - 8) + value.slice(-4);
 }
 
-export function sameSecret(a: string, b: string): boolean {
-  const x = createHash('sha256').update(a, 'utf8').digest();
-  const y = createHash('sha256').update(b, 'utf8').digest();
-  return timingSafeEqual(x, y);
-}
+export { sameSecret } from '../auth/sessions.js';
 
 /** Creates a login code; the caller gets the code, its QR text and the page key (once). */
 export function createWebLoginCode(db: Database, now: number): { token: string; pageKey: string; expiresAt: number } {

@@ -42,3 +42,4 @@ export {
   type MissedCapture,
   type IdValue,
 } from './face';
+export { CheckinAPI, type CheckinRecord, type CheckinRequest } from './checkin';

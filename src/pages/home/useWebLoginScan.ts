@@ -2,9 +2,9 @@
 // code that the web page shows, and confirms the login for the same account, which then ends
 // the session on the phone.
 import { computed, ref, type Ref } from 'vue';
-import { isAppleOs, usePlatform, ScanError } from '@/platform';
 import { useTabBar } from '@/shell';
 import { WebLoginAPI } from '@/common/api';
+import { agreeToScan, scanFailureText, scanWithCamera } from '@/common/cameraScan';
 import { returnToLogin } from '@/common/session';
 import { LocalStore } from '@/common/store';
 import { text, type HomeScope } from './homeScope';
@@ -40,7 +40,6 @@ export interface WebLoginScanOptions {
 }
 
 export function useWebLoginScan({ scope, token, isMustReadOpen }: WebLoginScanOptions) {
-  const { ui, scanner, system } = usePlatform();
   const tabBar = useTabBar();
   const { report, toast, later } = scope;
 
@@ -90,22 +89,7 @@ export function useWebLoginScan({ scope, token, isMustReadOpen }: WebLoginScanOp
   }
 
   async function askAndScan(): Promise<void> {
-    let os = '';
-    try {
-      os = system.get().osName;
-    } catch {
-      // unknown system: ask first, as on Android
-    }
-    if (!isAppleOs(os)) {
-      const answer = await ui.modal({
-        title: '提示',
-        content: '将调用手机摄像头进行扫描二维码登录,是否授权？',
-        showCancel: true,
-        cancelText: '关闭',
-        confirmText: '同意',
-      });
-      if (!answer.confirm) return;
-    }
+    if (!(await agreeToScan('将调用手机摄像头进行扫描二维码登录,是否授权？'))) return;
     await startScan();
   }
 
@@ -114,14 +98,11 @@ export function useWebLoginScan({ scope, token, isMustReadOpen }: WebLoginScanOp
     let scanned: string;
     scanBusy = true;
     try {
-      scanned = (await scanner.scan({ onlyFromCamera: true })).result;
+      scanned = await scanWithCamera();
     } catch (e) {
       if (seq !== scanSeq) return;
       syncTabBarAfterOverlay();
-      // A refused or missing camera is told; a cancel needs no words.
-      if (e instanceof ScanError) {
-        if (!e.cancelled && e.reason !== 'busy') toast(e.message);
-      } else report('scanner')(e);
+      toast(scanFailureText(e, report('scanner')));
       return;
     } finally {
       scanBusy = false;

@@ -1,0 +1,49 @@
+// A password login under the login throttle, as the students' app login and the invigilators'
+// display login both make it.
+import { dummyPasswordHash, hashPasswordAsync, needsRehash, verifyPassword } from './passwords.js';
+import { DEVICE_COOKIE, TRUSTED_SECONDS, newDeviceId, type LoginAttempt, type LoginThrottle } from './throttle.js';
+
+export type LoginOutcome<T> =
+  | { outcome: 'throttled' }
+  | { outcome: 'refused' }
+  | { outcome: 'ok'; opened: T; device: string };
+
+export interface PasswordLogin<T> {
+  throttle: LoginThrottle;
+  scryptN: number;
+  attempt: LoginAttempt;
+  now: number;
+  /** The account of the name given, when there is one. */
+  found: { passwordHash: string } | undefined;
+  password: string;
+  /** What the right password opens; undefined refuses the login all the same. */
+  open(): T | undefined;
+  /** Stores a new hash of the password (one of the current cost). */
+  rehash(hash: string): void;
+}
+
+export async function passwordLogin<T>(login: PasswordLogin<T>): Promise<LoginOutcome<T>> {
+  const { throttle, scryptN, attempt, now, found, password } = login;
+  const state = throttle.state(attempt, now);
+  if (throttle.refuses(attempt, state, now)) return { outcome: 'throttled' };
+  // Unknown accounts are checked against a dummy hash so that both refusals take as long.
+  const passwordOk = await verifyPassword(password, found?.passwordHash ?? dummyPasswordHash(scryptN));
+  const opened = found && passwordOk ? login.open() : undefined;
+  if (!found || opened === undefined) {
+    throttle.failed(attempt, state, found !== undefined, now);
+    return { outcome: 'refused' };
+  }
+  // A hash made with an older, lower cost is replaced now that the password is known.
+  if (needsRehash(found.passwordHash, scryptN)) login.rehash(await hashPasswordAsync(password, scryptN));
+  const device = attempt.device ?? newDeviceId();
+  throttle.succeeded(attempt, state, device, now);
+  return { outcome: 'ok', opened, device };
+}
+
+/**
+ * The device cookie marks the client as the account holder's own, so that a stranger's failures
+ * do not slow it down; only the login call of `path` receives it.
+ */
+export function deviceCookie(device: string, path: string, secure: boolean): string {
+  return `${DEVICE_COOKIE}=${device}; Path=${path}; Max-Age=${TRUSTED_SECONDS}; HttpOnly; SameSite=Strict${secure ? '; Secure' : ''}`;
+}
