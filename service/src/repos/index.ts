@@ -13,6 +13,8 @@ import { RuleRepo } from './rules.js';
 import { LoginFailureRepo, SessionRepo } from './sessions.js';
 import { StudentRepo } from './students.js';
 import { WebLoginRepo } from './web-login.js';
+import { GradeRepo } from './grades.js';
+import { MaterialRepo } from './materials.js';
 import { WriteBatch } from './write-batch.js';
 
 export class Repos {
@@ -32,6 +34,8 @@ export class Repos {
   readonly objects: ObjectRepo;
   readonly scenarios: ScenarioRepo;
   readonly errorReports: ErrorReportRepo;
+  readonly grades: GradeRepo;
+  readonly materials: MaterialRepo;
   /** Shared commits for the progress reports. */
   readonly writes: WriteBatch;
 
@@ -57,6 +61,8 @@ export class Repos {
     this.objects = new ObjectRepo(db);
     this.scenarios = new ScenarioRepo(db);
     this.errorReports = new ErrorReportRepo(db);
+    this.grades = new GradeRepo(db);
+    this.materials = new MaterialRepo(db);
     this.writes = new WriteBatch(
       (fn) => this.transaction(fn, 'immediate'),
       (fn) => this.transaction(fn),
