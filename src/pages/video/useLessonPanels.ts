@@ -11,6 +11,7 @@ import { isApple } from '@/common/screen';
 import { onBackPress } from '@/shell';
 import type { LessonNode, NoteRecord, VideoScreenState } from './state';
 import { describe } from '@/common/values';
+import { limitText, submitLessonText, textLength as lengthOf } from '@/common/lessonText';
 
 export type PanelTabId = 'course-chapter' | 'course-info' | 'course-note' | 'course-qa' | 'course-material';
 
@@ -22,13 +23,7 @@ export const PANEL_TABS: readonly { label: string; tabId: PanelTabId }[] = [
   { label: '资料', tabId: 'course-material' },
 ];
 
-/** Longest text of the write panel. */
-export const WRITE_LIMIT = 200;
-
-/** Characters, not UTF-16 units, so that a cut never splits an emoji. */
-function chars(text: string): string[] {
-  return Array.from(text);
-}
+export { WRITE_LIMIT } from '@/common/lessonText';
 
 /** An error whose message is meant for the student. */
 class PanelError extends Error {}
@@ -269,12 +264,11 @@ export function useLessonPanels(state: VideoScreenState) {
 
   /** Typing in the write panel: longer input keeps its first 200 characters. */
   function setText(value: string): string {
-    const list = chars(value);
-    state.writeState.textareaValue = list.length > WRITE_LIMIT ? list.slice(0, WRITE_LIMIT).join('') : value;
+    state.writeState.textareaValue = limitText(value);
     return state.writeState.textareaValue;
   }
 
-  const textLength = computed(() => chars(state.writeState.textareaValue).length);
+  const textLength = computed(() => lengthOf(state.writeState.textareaValue));
 
   // The system back closes an open write panel first (like a tap on its backdrop).
   onBackPress(() => {
@@ -302,21 +296,7 @@ export function useLessonPanels(state: VideoScreenState) {
         return;
       }
       if (!section || (type !== 'note' && type !== 'ask')) throw new Error('no lesson context to submit');
-      const body: Record<string, unknown> = {
-        chapterid: section.chapterid,
-        courseid: section.courseid,
-        lessonid: section.lessonId,
-        mediaid: section.mediaId,
-        videoplaytime: Math.floor(Number(section.playedtime) || 0),
-      };
-      if (type === 'note') {
-        body.notecontent = text;
-        body.title = section.lessonName;
-      } else {
-        body.askcontent = text;
-        body.exambatch = section.exambatch;
-      }
-      const reply = type === 'note' ? await NoteAPI.addUserNote(body, false) : await AskAPI.save(body, false);
+      const reply = await submitLessonText(type, section, text);
       if (reply.success) {
         void ui.toast({ title: String(reply.data ?? ''), icon: 'success' });
         closeWritePanel(false);
