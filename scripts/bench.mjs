@@ -3,7 +3,7 @@
 // JSON endpoint and on the progress report, with 20,000 students seeded, under 100 connections,
 // against a bare route in the same run; the photograph pipeline in a slowed-down browser
 // (scripts/bench-photo.mjs); face verification with the service's worker pool
-// (scripts/bench-face.mjs); Lighthouse on the login, home, course and video screens
+// (scripts/bench-face.mjs); the note list beside the bare route (scripts/bench-study.mjs); Lighthouse on the login, home, course and video screens
 // (scripts/bench-lighthouse.mjs).
 import { execSync, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, mkdirSync } from 'node:fs';
@@ -13,7 +13,7 @@ import autocannon from 'autocannon';
 
 const KiB = 1024;
 const budgets = { js: 55 * KiB, css: 40 * KiB };
-const BENCHES = ['bundle', 'service', 'photo', 'face', 'lighthouse'];
+const BENCHES = ['bundle', 'service', 'photo', 'face', 'lighthouse', 'study'];
 const args = new Set(process.argv.slice(2));
 const named = BENCHES.filter((b) => args.has(b));
 const only = (name) => named.length === 0 || args.has(name);
@@ -226,6 +226,7 @@ if (only('service')) await service();
 // Loaded only when asked for: it brings the bundler and the browser driver.
 if (only('photo')) ok = (await (await import('./bench-photo.mjs')).photo()) && ok;
 if (only('face')) ok = (await (await import('./bench-face.mjs')).face()) && ok;
+if (only('study')) ok = (await (await import('./bench-study.mjs')).study()) && ok;
 if (only('lighthouse'))
   ok =
     (await (await import('./bench-lighthouse.mjs')).lighthouseBench([...args].filter((a) => !BENCHES.includes(a)))) &&
