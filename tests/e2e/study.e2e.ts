@@ -9,6 +9,7 @@ import {
   expectScreen,
   expectToastShown,
   lessonProgress,
+  openVideoScreen,
   screenOf,
   signIn,
   waitPastLogin,
@@ -108,6 +109,29 @@ async function compose(app: Page, type: 'notes' | 'ask', text: string): Promise<
 }
 
 test.describe('notes and questions', () => {
+  test('a note and a question written on the lesson screen are found in the lists', async ({ app, service }) => {
+    const { screen: video } = await openVideoScreen(app, service, { ...STUDENT, courseId: 2101 });
+    const panels = video.locator('.lesson-panels');
+    const submit = async (text: string) => {
+      await app.locator('.write-panel__box').fill(text);
+      await app.locator('.write-panel').getByRole('button', { name: '提交' }).click();
+      await expect(app.locator('.write-panel')).toHaveCount(0);
+    };
+    await panels.getByRole('tab', { name: '笔记' }).click();
+    await panels.getByRole('button', { name: /✍ (记笔记|修改笔记)/ }).click();
+    await submit('线性表的两种存储结构');
+    await panels.getByRole('tab', { name: '问答' }).click();
+    await panels.getByRole('button', { name: '🙋 我要提问' }).click();
+    await submit('单链表为什么要有头结点？');
+
+    await open(app, '/pages/notes/notes');
+    await expect(screenOf(app, 'pages/notes/notes').locator('.texts__item')).toContainText(['线性表的两种存储结构']);
+    await open(app, '/pages/qa/qa');
+    await expect(
+      screenOf(app, 'pages/qa/qa').locator('.texts__item').filter({ hasText: '单链表为什么要有头结点？' }),
+    ).toContainText('提问于：数据结构');
+  });
+
   test('a note written in the composer is found, replayed without progress and deleted', async ({ app, service }) => {
     await start(app, service);
     const before = await lessonProgress(service, STUDENT.username, 210103);

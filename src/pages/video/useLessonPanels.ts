@@ -12,6 +12,7 @@ import { onBackPress } from '@/shell';
 import type { LessonNode, NoteRecord, VideoScreenState } from './state';
 import { describe } from '@/common/values';
 import { limitText, submitLessonText, textLength as lengthOf } from '@/common/lessonText';
+import { downloadWithIndicator } from '@/common/download';
 
 export type PanelTabId = 'course-chapter' | 'course-info' | 'course-note' | 'course-qa' | 'course-material';
 
@@ -176,27 +177,16 @@ export function useLessonPanels(state: VideoScreenState) {
     if (download.value) return;
     const { ui, downloads } = platform;
     download.value = { received: 0, total: 0 };
-    ui.showLoading({ title: '下载中', mask: true });
-    let lastShown = -1;
     try {
-      const result = await downloads.download(imgFilter(path), {
-        onProgress(received, total) {
-          download.value = { received, total };
-          const pct = downloadPercent.value;
-          if (pct !== null && pct !== lastShown) {
-            lastShown = pct;
-            ui.showLoading({ title: `下载中 ${pct}%`, mask: true });
-          }
-        },
+      const result = await downloadWithIndicator(imgFilter(path), (received, total) => {
+        download.value = { received, total };
       });
       if (result.statusCode !== 200) {
         downloads.removeTempFile(result.tempFilePath);
-        ui.hideLoading();
         void ui.toast({ title: 'Download failed', icon: 'none' });
         return;
       }
       const { savedFilePath, name, place } = await downloads.saveFile(result.tempFilePath);
-      ui.hideLoading();
       download.value = null;
       // iPhones and iPads open the saved file at once. Elsewhere the student learns where the
       // file is, in words (the platform's handle of it means nothing to a student).
@@ -206,7 +196,6 @@ export function useLessonPanels(state: VideoScreenState) {
       }
       await downloads.openDocument(savedFilePath);
     } catch (e) {
-      ui.hideLoading();
       platform.log.warn('panels: materials download failed', describe(e));
       void ui.toast({ title: downloadFailureText(e), icon: 'none' });
     } finally {
