@@ -66,6 +66,8 @@ test.describe('grades', () => {
     await expectAccessible(app);
 
     await screen.locator('.van-dropdown-menu__item').first().click();
+    await expect(app.locator('.van-dropdown-item__option:visible')).toHaveCount(3);
+    await expectAccessible(app);
     await app.locator('.van-dropdown-item__option:visible').nth(2).click();
     await expect(screen.locator('.grades__card')).toHaveCount(2);
     await expect(unified('中国近现代史纲要')).toHaveText('59.5');
@@ -282,6 +284,7 @@ test.describe('materials and plan', () => {
     await expect(panel).toBeVisible();
     await expect(panel.getByRole('button', { name: '关闭' })).toBeFocused();
     await expect(panel).toContainText('72学分');
+    await expectAccessible(app);
     await app.screenshot({ path: 'test-results/study-plan.png' });
   });
 });
