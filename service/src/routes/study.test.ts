@@ -127,3 +127,23 @@ describe('materials', () => {
     expect(courses.map((c: { id: number }) => c.id)).toEqual([2101, 2102, 2103, 2104]);
   });
 });
+
+describe('bad input', () => {
+  it.each([
+    ['a score query without course', 'GET', 'user-course/score?examBatch=', undefined],
+    ['a course id that is no number', 'GET', 'user-course/score?courseId=1e3', undefined],
+    ['a materials query without course', 'GET', 'course-learning/listCourseResourcesList', undefined],
+    [
+      'an over-long course code',
+      'GET',
+      `course-learning/listCourseResourcesList?courseCodeOrName=${'1'.repeat(65)}`,
+      undefined,
+    ],
+    ['a batch that is no text', 'POST', 'user-course/myScorePass', { exambatch: 5 }],
+    ['a user id that is no id', 'POST', 'user-paper/exam-score', { userId: 'me' }],
+  ])('%s is a 400 envelope', async (_what, method, path, body) => {
+    const res = method === 'GET' ? await get(api(path), first) : await post(api(path), first, body);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ success: false, errorCode: 400, errorMsg: '请求参数错误' });
+  });
+});
