@@ -52,6 +52,7 @@ import { plausiblePhotoMatcher, type FaceMatcher } from './face/matcher.js';
 import { neuralFaceMatcher } from './face/neural/matcher.js';
 import { noteRoutes } from './routes/notes.js';
 import { examRoutes } from './routes/exams.js';
+import { studyRoutes } from './routes/study.js';
 import { webLoginApiRoutes, webLoginPageRoutes } from './routes/web-login.js';
 import { checkinRoutes } from './routes/checkin.js';
 import { invigilatorRoutes } from './routes/invigilator.js';
@@ -284,6 +285,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       await api.register(faceRoutes);
       await api.register(noteRoutes);
       await api.register(examRoutes);
+      await api.register(studyRoutes);
       await api.register(webLoginApiRoutes);
       await api.register(checkinRoutes);
       if (svc.testControls) await api.register(testControlRoutes, { prefix: '/__test' });

@@ -54,6 +54,8 @@ export interface VideoPlayerProps {
   objectFit?: 'fill' | 'contain' | 'cover';
   autoplay?: boolean;
   poster?: string;
+  /** Show the full-screen button (shown when absent). */
+  fullScreenButton?: boolean;
 }
 
 export interface VideoPlayerEvents {

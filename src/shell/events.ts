@@ -5,6 +5,10 @@
 export const APP_LAUNCHED = 'appLaunched';
 /** The user centre's message icon: the news tab shows its messages list, whichever it showed. */
 export const OPEN_MESSAGES = 'openMessages';
+/** The composer saved a note. */
+export const REFRESH_NOTE = 'refreshNote';
+/** The composer saved a question. */
+export const REFRESH_QA = 'refreshQA';
 
 type Handler = (payload?: unknown) => void;
 

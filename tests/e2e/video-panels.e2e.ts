@@ -156,7 +156,7 @@ test.describe('video screen side panels', () => {
   });
 });
 
-test('a note with a picture from another host shows its text and requests nothing from there', async ({
+test('a note holding markup is refused and stays in the panel, and nothing is requested from another host', async ({
   app,
   service,
 }) => {
@@ -168,12 +168,12 @@ test('a note with a picture from another host shows its text and requests nothin
   const { panels } = await openVideo(app, service);
   await openTab(panels, '笔记');
   await panels.getByRole('button', { name: /✍ (记笔记|修改笔记)/ }).click();
-  await write(app, `<img src="http://127.0.0.2/track.png"><img src="//127.0.0.2/b.png">追踪 ${Date.now()}`);
-  const content = panels.locator('.note__content');
-  await expect(content).toContainText('追踪');
-  // The hostile markup reached the view as pictures, without their foreign sources.
-  await expect(content.locator('img')).toHaveCount(2);
-  await expect(content.locator('img[src]')).toHaveCount(0);
+  const text = `<img src="http://127.0.0.2/track.png"><img src="//127.0.0.2/b.png">追踪 ${Date.now()}`;
+  await app.locator('.write-panel__box').fill(text);
+  await app.locator('.write-panel').getByRole('button', { name: '提交' }).click();
+  // Notes are plain text: the service refuses markup, and the student's text stays to be changed.
+  await expectToastShown(app, '内容不能包含网页标记');
+  await expect(app.locator('.write-panel__box')).toHaveValue(text);
   await app.waitForTimeout(300);
   expect(foreign).toEqual([]);
 });

@@ -16,6 +16,8 @@ import { RuleRepo } from './rules.js';
 import { LoginFailureRepo, SessionRepo } from './sessions.js';
 import { StudentRepo } from './students.js';
 import { WebLoginRepo } from './web-login.js';
+import { GradeRepo } from './grades.js';
+import { MaterialRepo } from './materials.js';
 import { WriteBatch } from './write-batch.js';
 
 export class Repos {
@@ -37,6 +39,8 @@ export class Repos {
   readonly errorReports: ErrorReportRepo;
   readonly checkin: CheckinRepo;
   readonly invigilators: InvigilatorRepo;
+  readonly grades: GradeRepo;
+  readonly materials: MaterialRepo;
   /** Shared commits for the progress reports. */
   readonly writes: WriteBatch;
   readonly papers: PaperRepo;
@@ -68,6 +72,8 @@ export class Repos {
     this.errorReports = new ErrorReportRepo(db);
     this.checkin = new CheckinRepo(db);
     this.invigilators = new InvigilatorRepo(db);
+    this.grades = new GradeRepo(db);
+    this.materials = new MaterialRepo(db);
     this.writes = new WriteBatch(
       (fn) => this.transaction(fn, 'immediate'),
       (fn) => this.transaction(fn),

@@ -27,6 +27,23 @@ export interface NoteRow {
   videoplaytime: number;
 }
 
+export interface NoteListRow {
+  id: number;
+  title: string;
+  notecontent: string;
+  createdAt: number;
+  updatedAt: number;
+  courseid: number;
+  chapterid: number;
+  chaptername: string;
+  lessonid: number;
+  lessonname: string;
+  videoplaytime: number;
+}
+
+// The student's own notes, of one course when given (null = any).
+const NOTES_WHERE = 'n.student_id = ? AND (? IS NULL OR l.course_id = ?)';
+
 // The student's own questions, of one course and one lesson when given (null = any).
 const ASKS_WHERE = 'a.student_id = ? AND (? IS NULL OR l.course_id = ?) AND (? IS NULL OR a.lesson_id = ?)';
 
@@ -36,8 +53,34 @@ export class NoteRepo {
   private readonly askInsert;
   private readonly noteOf;
   private readonly noteSave;
+  private readonly noteCount;
+  private readonly notePage;
+  private readonly ownNote;
+  private readonly noteDelete;
+  private readonly ownAsk;
+  private readonly askDelete;
+  private readonly inTransaction;
 
   constructor(db: Database) {
+    this.inTransaction = db.transaction((fn: () => unknown) => fn());
+    this.noteCount = db.prepare(
+      `SELECT COUNT(*) AS n FROM lesson_notes n JOIN lessons l ON l.id = n.lesson_id WHERE ${NOTES_WHERE}`,
+    );
+    this.notePage = db.prepare(
+      `SELECT n.id, n.title, n.content AS notecontent, n.created_at AS createdAt, n.updated_at AS updatedAt,
+              l.course_id AS courseid, ch.id AS chapterid, ch.name AS chaptername, l.id AS lessonid,
+              l.name AS lessonname, n.video_play_time AS videoplaytime
+         FROM lesson_notes n
+         JOIN lessons l ON l.id = n.lesson_id
+         JOIN course_chapters ch ON ch.id = l.chapter_id
+        WHERE ${NOTES_WHERE}
+        ORDER BY n.updated_at DESC, n.id DESC
+        LIMIT ? OFFSET ?`,
+    );
+    this.ownNote = db.prepare('SELECT 1 FROM lesson_notes WHERE id = ? AND student_id = ?');
+    this.noteDelete = db.prepare('DELETE FROM lesson_notes WHERE id = ? AND student_id = ?');
+    this.ownAsk = db.prepare('SELECT 1 FROM lesson_asks WHERE id = ? AND student_id = ?');
+    this.askDelete = db.prepare('DELETE FROM lesson_asks WHERE id = ? AND student_id = ?');
     this.askCount = db.prepare(
       `SELECT COUNT(*) AS n FROM lesson_asks a JOIN lessons l ON l.id = a.lesson_id WHERE ${ASKS_WHERE}`,
     );
@@ -102,5 +145,40 @@ export class NoteRepo {
   /** One note per student and lesson: saving again replaces the text and keeps its creation time. */
   saveNote(studentId: number, lessonId: number, title: string, content: string, playTime: number, now: number): void {
     this.noteSave.run(studentId, lessonId, title, content, playTime, now, now);
+  }
+
+  notes(
+    studentId: number,
+    courseId: number | null,
+    limit: number,
+    offset: number,
+  ): { rows: NoteListRow[]; total: number } {
+    const args = [studentId, courseId, courseId];
+    const { n } = this.noteCount.get(...args) as { n: number };
+    return { rows: this.notePage.all(...args, limit, offset) as NoteListRow[], total: n };
+  }
+
+  /** Deletes the student's notes with these ids, all or none: false (nothing deleted) when any is not theirs. */
+  deleteNotes(studentId: number, ids: number[]): boolean {
+    return this.deleteOwn(studentId, ids, this.ownNote, this.noteDelete);
+  }
+
+  /** Deletes the student's questions with these ids, all or none, as deleteNotes. */
+  deleteAsks(studentId: number, ids: number[]): boolean {
+    return this.deleteOwn(studentId, ids, this.ownAsk, this.askDelete);
+  }
+
+  private deleteOwn(
+    studentId: number,
+    ids: number[],
+    own: { get(...a: unknown[]): unknown },
+    del: { run(...a: unknown[]): unknown },
+  ): boolean {
+    const unique = [...new Set(ids)];
+    return this.inTransaction(() => {
+      if (!unique.every((id) => own.get(id, studentId))) return false;
+      for (const id of unique) del.run(id, studentId);
+      return true;
+    }) as boolean;
   }
 }

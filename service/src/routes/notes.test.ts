@@ -179,3 +179,114 @@ describe('notes on lessons', () => {
     expect(res.json()).toMatchObject({ success: false, data: null });
   });
 });
+
+describe('the note and question lists', () => {
+  interface NoteItem {
+    id: number;
+    title: string;
+    chaptername: string;
+    lessonname: string;
+    lessonid: number;
+  }
+  const notes = async (courseid: number, token = first) =>
+    (await post('sysUserNote/listUserNoteRecord', token, { courseid, coursename: '', pageNum: 1, pageSize: 20 })).json()
+      .data as { content: NoteItem[]; totalSize: number };
+  const askIds = async (courseId: number, token = first) =>
+    (await asks({ courseId, userId: undefined }, token)).content.map((a) => (a as unknown as { id: number }).id);
+
+  it("lists the student's notes of a course with their chapter and lesson, and no other student's", async () => {
+    const list = await notes(2101);
+    expect(list.totalSize).toBe(2);
+    expect(list.content[0]).toMatchObject({ title: '算法和算法分析', lessonid: 210102 });
+    expect(list.content[0].chaptername).not.toBe('');
+    expect(list.content[0].lessonname).not.toBe('');
+    expect((await post('sysUserNote/listUserNoteRecord', second, { courseid: 2101 })).statusCode).toBe(403);
+  });
+
+  it('deletes one note or several of the student’s own', async () => {
+    const ids = (await notes(2101)).content.map((n) => n.id);
+    expect((await post('sysUserNote/delUserNote', first, [ids[0]])).json()).toMatchObject({ success: true });
+    expect((await notes(2101)).totalSize).toBe(1);
+    expect((await post('sysUserNote/delUserNote', first, [String(ids[1])])).json().success).toBe(true);
+    expect((await notes(2101)).totalSize).toBe(0);
+  });
+
+  it.each([
+    [
+      'another student’s note',
+      async () => {
+        await post('sysUserNote/addUserNote', second, { ...context(320101), notecontent: '管理的四项职能' });
+        const theirs = (await notes(3201, second)).content.map((n) => n.id);
+        expect(theirs).toHaveLength(1);
+        return theirs;
+      },
+    ],
+    ['an unknown id', async () => [999999]],
+  ])('deletes no note at all when the list holds %s', async (_what, foreign) => {
+    const own = (await notes(2101)).content.map((n) => n.id);
+    const other = await foreign();
+    const res = await post('sysUserNote/delUserNote', first, [...own, ...other]);
+    expect(res.json()).toMatchObject({ success: false, errorCode: 404, errorMsg: expect.stringContaining('未删除') });
+    expect((await notes(2101)).totalSize).toBe(own.length);
+  });
+
+  it('deletes questions all or nothing, as notes', async () => {
+    const own = await askIds(2101);
+    const foreign = await askIds(3201, second);
+    expect(foreign.length).toBeGreaterThan(0);
+    const refused = await post('sysUserAsk/delete', first, { ids: [...own, foreign[0]] });
+    expect(refused.json()).toMatchObject({ success: false, errorMsg: expect.stringContaining('未删除') });
+    expect(await askIds(2101)).toEqual(own);
+    expect(await askIds(3201, second)).toEqual(foreign);
+    expect((await post('sysUserAsk/delete', first, { ids: own })).json().success).toBe(true);
+    expect(await askIds(2101)).toEqual([]);
+  });
+
+  it.each([
+    ['no id', 'sysUserNote/delUserNote', []],
+    ['a body that is no list', 'sysUserNote/delUserNote', { ids: [1] }],
+    ['a text id', 'sysUserAsk/delete', { ids: ['1; DROP TABLE lesson_asks'] }],
+    ['ids not in a list', 'sysUserAsk/delete', { ids: 5 }],
+  ])('refuses a delete with %s as bad input', async (_what, url, body) => {
+    const res = await post(url, first, body);
+    expect(res.json()).toMatchObject({ success: false, errorCode: 400 });
+    expect((await notes(2101)).totalSize).toBe(2);
+  });
+});
+
+describe('what a student may write', () => {
+  it.each([
+    ['200 characters', '记'.repeat(200), true],
+    ['200 emoji (one character each)', '😀'.repeat(200), true],
+    ['201 characters', '记'.repeat(201), false],
+    ['a script tag', '<script>alert(1)</script>', false],
+    ['an image with a handler', '<img src=x onerror=alert(1)>', false],
+    ['a comparison', 'a < b 且 1<2', true],
+  ])('a note or question of %s is saved: %s', async (_what, text, saved) => {
+    const note = await post('sysUserNote/addUserNote', first, { ...context(210103), notecontent: text });
+    const ask = await post('sysUserAsk/save', first, { ...context(210103), askcontent: text });
+    for (const res of [note, ask]) expect(res.json().success).toBe(saved);
+    const stored = (await get('sysUserNote/getUserNoteDetail?lessonid=210103', first)).json().data;
+    if (saved) expect(stored.notecontent).toBe(text);
+    else expect(stored?.notecontent ?? '').not.toBe(text);
+  });
+});
+
+describe('replaying a lesson from a note', () => {
+  // The overlay of the note and question lists asks for the play address like the lesson screen
+  // and never reports: a lesson does not move on or unlock the next through it.
+  it('gives the address of an unlocked lesson without changing its position or the unlock order', async () => {
+    const ticks = async (lessonId: number) =>
+      (await get(`course-learning/getCourseLessonTicks?courseId=2101&lessonId=${lessonId}`, first)).json().data;
+    const before = await ticks(210103);
+    const path = (await get('course-learning/video-path?courseId=2101&lessonId=210103', first)).json();
+    expect(path.data.fdPath).toMatch(/\/media\/videos\//);
+    expect(await ticks(210103)).toEqual(before);
+    const tree = (await get('course-learning/getCourseLearningInfo?courseId=2101', first)).json().data;
+    const locked = tree.chapterList.flatMap((c: { lessonList: { lessonId: number; learningstatus?: number }[] }) =>
+      c.lessonList.map((l) => l.lessonId),
+    );
+    const last = locked[locked.length - 1];
+    expect((await get(`course-learning/video-path?courseId=2101&lessonId=${last}`, first)).json().success).toBe(false);
+  });
+});

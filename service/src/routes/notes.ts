@@ -4,8 +4,9 @@
 // in the question list alike: questions carry the asker's name, and deleting from the list must
 // only ever touch the student's own.
 //
-// Texts are stored as the student typed them; the app shows them through its sanitising
-// rich-text view like every other text from the service.
+// Texts are plain text of at most 200 characters (study/texts.ts); the app shows them, like every
+// text from the service, through its sanitising rich-text view. Deleting, one or many, is all or
+// nothing: a list with any id that is not the caller's deletes none of them.
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { currentStudent, requireStudent } from '../auth/sessions.js';
@@ -13,11 +14,15 @@ import { localDateTime } from '../clock.js';
 import { forbidden, ok, refusal, replies } from '../envelope.js';
 import { requireLesson } from '../learning/lessons.js';
 import { requireEnrolledCourse } from '../learning/enrolment.js';
-import { IdText, IdValue, idOf } from '../schemas/ids.js';
+import { IdText, IdValue, RecordId, idOf } from '../schemas/ids.js';
+import { studentTextProblem } from '../study/texts.js';
 import { PageFields, PagedOf, paged, pageOf } from './paging.js';
 
+// The schema's bound only keeps bodies small; the text rule says what may be saved.
 const MAX_TEXT = 2000;
-const MSG_EMPTY = '内容不能为空';
+const MAX_IDS = 100;
+const MSG_NOT_OWN_NOTES = '所选笔记不存在或不属于您，未删除任何笔记';
+const MSG_NOT_OWN_ASKS = '所选问答不存在或不属于您，未删除任何问答';
 
 const Ask = Type.Object({
   id: Type.Integer(),
@@ -47,6 +52,28 @@ const Note = Type.Object({
   lessonid: Type.Integer(),
   videoplaytime: Type.Integer(),
 });
+
+const NoteListItem = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  notecontent: Type.String(),
+  createtime: Type.String(),
+  updatetime: Type.String(),
+  courseid: Type.Integer(),
+  chapterid: Type.Integer(),
+  chaptername: Type.String(),
+  lessonid: Type.Integer(),
+  lessonname: Type.String(),
+  videoplaytime: Type.Integer(),
+});
+
+const NoteQuery = Type.Object({
+  ...PageFields,
+  courseid: Type.Optional(Type.Union([IdValue, Type.Null()])),
+  coursename: Type.Optional(Type.String({ maxLength: 200 })),
+});
+
+const Ids = Type.Array(RecordId, { minItems: 1, maxItems: MAX_IDS });
 
 const AskQuery = Type.Object({
   ...PageFields,
@@ -110,7 +137,8 @@ export const noteRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const me = currentStudent(req);
       const b = req.body;
       const { lesson, course } = requireLesson(db, me.id, idOf(b.lessonid), idOf(b.courseid));
-      if (!b.askcontent.trim()) return refusal(400, MSG_EMPTY);
+      const problem = studentTextProblem(b.askcontent);
+      if (problem) return refusal(400, problem);
       repos.notes.addAsk(
         me.id,
         lesson.lessonId,
@@ -151,7 +179,8 @@ export const noteRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const me = currentStudent(req);
       const b = req.body;
       const { lesson } = requireLesson(db, me.id, idOf(b.lessonid), idOf(b.courseid));
-      if (!b.notecontent.trim()) return refusal(400, MSG_EMPTY);
+      const problem = studentTextProblem(b.notecontent);
+      if (problem) return refusal(400, problem);
       const title = b.title?.trim() || lesson.lessonName;
       repos.notes.saveNote(
         me.id,
@@ -162,6 +191,48 @@ export const noteRoutes: FastifyPluginAsyncTypebox = async (app) => {
         clock.now(),
       );
       return ok('保存成功');
+    },
+  );
+
+  app.post(
+    '/student/api/sysUserNote/listUserNoteRecord',
+    { preHandler: requireStudent, schema: { body: NoteQuery, response: replies(PagedOf(NoteListItem)) } },
+    async (req) => {
+      const me = currentStudent(req);
+      const b = req.body ?? {};
+      const courseId =
+        b.courseid === undefined || b.courseid === null
+          ? null
+          : requireEnrolledCourse(db, me.id, idOf(b.courseid)).courseId;
+      const page = pageOf(b.pageNum, b.pageSize);
+      const { rows, total } = repos.notes.notes(me.id, courseId, page.pageSize, page.offset);
+      const content = rows.map(({ createdAt, updatedAt, ...r }) => ({
+        ...r,
+        createtime: localDateTime(createdAt),
+        updatetime: localDateTime(updatedAt),
+      }));
+      return ok(paged(content, total, page));
+    },
+  );
+
+  // The body is the bare list of note ids.
+  app.post(
+    '/student/api/sysUserNote/delUserNote',
+    { preHandler: requireStudent, schema: { body: Ids, response: replies(Type.Null()) } },
+    async (req) => {
+      const me = currentStudent(req);
+      if (!repos.notes.deleteNotes(me.id, req.body.map(idOf))) return refusal(404, MSG_NOT_OWN_NOTES);
+      return ok(null, '删除成功');
+    },
+  );
+
+  app.post(
+    '/student/api/sysUserAsk/delete',
+    { preHandler: requireStudent, schema: { body: Type.Object({ ids: Ids }), response: replies(Type.Null()) } },
+    async (req) => {
+      const me = currentStudent(req);
+      if (!repos.notes.deleteAsks(me.id, req.body.ids.map(idOf))) return refusal(404, MSG_NOT_OWN_ASKS);
+      return ok(null, '删除成功');
     },
   );
 };

@@ -7,11 +7,20 @@ import { learningSeed } from './learning.js';
 import { faceSeed } from './face.js';
 import { examsSeed } from './exams.js';
 import { checkinSeed } from './checkin.js';
+import { studySeed } from './study.js';
 import type { SeedEnv, SeedPart } from './part.js';
 
 export type { SeedEnv, SeedPart };
 
-export const seedParts: SeedPart[] = [coreSeed, accountHomeSeed, learningSeed, faceSeed, examsSeed, checkinSeed];
+export const seedParts: SeedPart[] = [
+  coreSeed,
+  accountHomeSeed,
+  learningSeed,
+  faceSeed,
+  examsSeed,
+  studySeed,
+  checkinSeed,
+];
 
 /** Applies every seed part that this data folder has not had yet. */
 export function runSeeds(db: Database, env: SeedEnv, parts: SeedPart[] = seedParts): string[] {

@@ -27,6 +27,7 @@ describe('schema and seed', () => {
         'learning',
         'face',
         'exams',
+        'study',
         'checkin',
       ]);
       const count = () => db.prepare('SELECT COUNT(*) AS n FROM students').get();
@@ -46,6 +47,7 @@ describe('schema and seed', () => {
         { version: 6, name: 'hardening' },
         { version: 7, name: 'study-checks' },
         { version: 8, name: 'exams' },
+        { version: 10, name: 'study' },
         { version: 11, name: 'checkin' },
       ]);
       again.close();
@@ -259,7 +261,13 @@ describe('learning seed', () => {
   it("takes the batches' study periods from their rules even when the courses were seeded long before", () => {
     const db = openDatabase(':memory:', now);
     runSeeds(db, { now: now(), scryptN: 1024 }, seedParts.slice(0, 2));
-    expect(runSeeds(db, { now: now() + 30 * 86400, scryptN: 1024 })).toEqual(['learning', 'face', 'exams', 'checkin']);
+    expect(runSeeds(db, { now: now() + 30 * 86400, scryptN: 1024 })).toEqual([
+      'learning',
+      'face',
+      'exams',
+      'study',
+      'checkin',
+    ]);
     const batches = demoBatches(now());
     const examOn = (code: string) =>
       (db.prepare('SELECT exam_on AS t FROM exam_batches WHERE code = ?').get(code) as { t: number }).t;

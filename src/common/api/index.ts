@@ -32,6 +32,16 @@ export {
   type ProgressReport,
 } from './course';
 export { NoteAPI, AskAPI } from './notes';
+export {
+  GradeAPI,
+  MaterialAPI,
+  type ExamBatch,
+  type UserCourse,
+  type CourseScore,
+  type GraduationRecord,
+  type UnifiedScore,
+  type MaterialItem,
+} from './study';
 export type { LegacyStudentReply } from './user';
 export {
   FaceAPI,

@@ -16,6 +16,24 @@ export const NoteAPI = {
     });
   },
 
+  /** The student's notes of a course, paged. */
+  listUserNoteRecord<R extends boolean = false>(
+    courseid: number | string,
+    onlyReturnData?: R,
+  ): Promise<Reply<PagedData<Record<string, unknown>>, R>> {
+    return request<PagedData<Record<string, unknown>>, R>({
+      url: 'student/api/sysUserNote/listUserNoteRecord',
+      method: 'POST',
+      data: { courseid, coursename: '', pageNum: 1, pageSize: 20 },
+      onlyReturnData,
+    });
+  },
+
+  /** Deletes notes; the body is the bare list of ids. */
+  delUserNote<R extends boolean = false>(ids: (number | string)[], onlyReturnData?: R): Promise<Reply<null, R>> {
+    return request<null, R>({ url: 'student/api/sysUserNote/delUserNote', method: 'POST', data: ids, onlyReturnData });
+  },
+
   /** Saves (adds or replaces) the student's note on a lesson. */
   addUserNote<R extends boolean = false>(note: Record<string, unknown>, onlyReturnData?: R): Promise<Reply<string, R>> {
     return request<string, R>({
@@ -33,7 +51,8 @@ export const AskAPI = {
   getPage<R extends boolean = true>(
     query: {
       courseId: number;
-      lessonId: number;
+      /** Absent: the questions of the whole course. */
+      lessonId?: number;
       pageNum: number;
       pageSize: number;
       userId: number | string | undefined;
@@ -46,6 +65,11 @@ export const AskAPI = {
       data: query,
       onlyReturnData,
     });
+  },
+
+  /** Deletes questions. */
+  delete<R extends boolean = false>(ids: (number | string)[], onlyReturnData?: R): Promise<Reply<null, R>> {
+    return request<null, R>({ url: 'student/api/sysUserAsk/delete', method: 'POST', data: { ids }, onlyReturnData });
   },
 
   /** Asks a question about a lesson. */

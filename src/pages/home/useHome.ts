@@ -17,6 +17,7 @@ import {
   type NewsItem,
 } from '@/common/api';
 import { LocalStore } from '@/common/store';
+import { readMajorPlan } from '@/common/majorPlan';
 import { dateCountDown } from '@/common/filters';
 import { examDayFromTimerange, readRuleSection, showRuleFailure } from '@/common/rule';
 import { createLearningGate } from '@/common/learningGate';
@@ -130,16 +131,9 @@ export function useHome() {
   }
 
   async function loadMajorPlan(): Promise<void> {
-    const cached = LocalStore.read('major-plan');
-    if (cached) {
-      totalscore.value = cached.totalCredit ?? 0;
-      return;
-    }
-    const reply = await UserAPI.getMajorPlan();
-    if (reply.errorCode === 200) {
-      if (reply.data) LocalStore.write('major-plan', reply.data);
-      totalscore.value = reply.data?.totalCredit ?? 0;
-    } else toast(text(reply.errorMsg));
+    const result = await readMajorPlan();
+    if (result.plan) totalscore.value = result.plan.totalCredit ?? 0;
+    else toast(text(result.errorMsg));
   }
 
   async function loadExamCountdown(): Promise<void> {

@@ -11,6 +11,8 @@ import { isApple } from '@/common/screen';
 import { onBackPress } from '@/shell';
 import type { LessonNode, NoteRecord, VideoScreenState } from './state';
 import { describe } from '@/common/values';
+import { limitText, submitLessonText, textLength as lengthOf } from '@/common/lessonText';
+import { downloadWithIndicator } from '@/common/download';
 
 export type PanelTabId = 'course-chapter' | 'course-info' | 'course-note' | 'course-qa' | 'course-material';
 
@@ -22,13 +24,7 @@ export const PANEL_TABS: readonly { label: string; tabId: PanelTabId }[] = [
   { label: '资料', tabId: 'course-material' },
 ];
 
-/** Longest text of the write panel. */
-export const WRITE_LIMIT = 200;
-
-/** Characters, not UTF-16 units, so that a cut never splits an emoji. */
-function chars(text: string): string[] {
-  return Array.from(text);
-}
+export { WRITE_LIMIT } from '@/common/lessonText';
 
 /** An error whose message is meant for the student. */
 class PanelError extends Error {}
@@ -181,27 +177,16 @@ export function useLessonPanels(state: VideoScreenState) {
     if (download.value) return;
     const { ui, downloads } = platform;
     download.value = { received: 0, total: 0 };
-    ui.showLoading({ title: '下载中', mask: true });
-    let lastShown = -1;
     try {
-      const result = await downloads.download(imgFilter(path), {
-        onProgress(received, total) {
-          download.value = { received, total };
-          const pct = downloadPercent.value;
-          if (pct !== null && pct !== lastShown) {
-            lastShown = pct;
-            ui.showLoading({ title: `下载中 ${pct}%`, mask: true });
-          }
-        },
+      const result = await downloadWithIndicator(imgFilter(path), (received, total) => {
+        download.value = { received, total };
       });
       if (result.statusCode !== 200) {
         downloads.removeTempFile(result.tempFilePath);
-        ui.hideLoading();
         void ui.toast({ title: 'Download failed', icon: 'none' });
         return;
       }
       const { savedFilePath, name, place } = await downloads.saveFile(result.tempFilePath);
-      ui.hideLoading();
       download.value = null;
       // iPhones and iPads open the saved file at once. Elsewhere the student learns where the
       // file is, in words (the platform's handle of it means nothing to a student).
@@ -211,7 +196,6 @@ export function useLessonPanels(state: VideoScreenState) {
       }
       await downloads.openDocument(savedFilePath);
     } catch (e) {
-      ui.hideLoading();
       platform.log.warn('panels: materials download failed', describe(e));
       void ui.toast({ title: downloadFailureText(e), icon: 'none' });
     } finally {
@@ -269,12 +253,11 @@ export function useLessonPanels(state: VideoScreenState) {
 
   /** Typing in the write panel: longer input keeps its first 200 characters. */
   function setText(value: string): string {
-    const list = chars(value);
-    state.writeState.textareaValue = list.length > WRITE_LIMIT ? list.slice(0, WRITE_LIMIT).join('') : value;
+    state.writeState.textareaValue = limitText(value);
     return state.writeState.textareaValue;
   }
 
-  const textLength = computed(() => chars(state.writeState.textareaValue).length);
+  const textLength = computed(() => lengthOf(state.writeState.textareaValue));
 
   // The system back closes an open write panel first (like a tap on its backdrop).
   onBackPress(() => {
@@ -302,21 +285,7 @@ export function useLessonPanels(state: VideoScreenState) {
         return;
       }
       if (!section || (type !== 'note' && type !== 'ask')) throw new Error('no lesson context to submit');
-      const body: Record<string, unknown> = {
-        chapterid: section.chapterid,
-        courseid: section.courseid,
-        lessonid: section.lessonId,
-        mediaid: section.mediaId,
-        videoplaytime: Math.floor(Number(section.playedtime) || 0),
-      };
-      if (type === 'note') {
-        body.notecontent = text;
-        body.title = section.lessonName;
-      } else {
-        body.askcontent = text;
-        body.exambatch = section.exambatch;
-      }
-      const reply = type === 'note' ? await NoteAPI.addUserNote(body, false) : await AskAPI.save(body, false);
+      const reply = await submitLessonText(type, section, text);
       if (reply.success) {
         void ui.toast({ title: String(reply.data ?? ''), icon: 'success' });
         closeWritePanel(false);

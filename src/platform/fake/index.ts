@@ -191,6 +191,8 @@ export class FakeUi implements Ui {
   readonly modals: (ModalOptions & { at: number })[] = [];
   loading = false;
   loadingTitle: string | undefined;
+  /** Every title the loading indicator showed, in order. */
+  readonly loadingTitles: (string | undefined)[] = [];
   /** How the next modals are answered (confirm by default). */
   modalAnswers: ModalResult[] = [];
   hiddenToasts = 0;
@@ -208,6 +210,7 @@ export class FakeUi implements Ui {
   showLoading(options?: { title?: string; mask?: boolean }) {
     this.loading = true;
     this.loadingTitle = options?.title;
+    this.loadingTitles.push(options?.title);
   }
   hideLoading() {
     this.loading = false;

@@ -7,6 +7,7 @@ import { progressBoundsMigration } from './0005-progress-bounds.js';
 import { hardeningMigration } from './0006-hardening.js';
 import { studyChecksMigration } from './0007-study-checks.js';
 import { examsMigration } from './0008-exams.js';
+import { studyMigration } from './0010-study.js';
 import { checkinMigration } from './0011-checkin.js';
 
 /** Every migration in order. New migrations are appended; applied ones are never edited. */
@@ -19,5 +20,6 @@ export const migrations: Migration[] = [
   hardeningMigration,
   studyChecksMigration,
   examsMigration,
+  studyMigration,
   checkinMigration,
 ];

@@ -1,0 +1,45 @@
+// Downloadable materials of courses.
+import type { Database } from 'better-sqlite3';
+
+export interface MaterialRow {
+  id: number;
+  courseName: string;
+  path: string | null;
+  size: number;
+}
+
+export class MaterialRepo {
+  private readonly ofCourses;
+  private readonly studentCourses;
+
+  constructor(db: Database) {
+    // The student's enrolled courses with the code: one code may be taught in several batches.
+    this.ofCourses = db.prepare(
+      `SELECT m.id, m.name AS courseName, m.path, m.size
+         FROM course_resources m
+         JOIN courses c ON c.id = m.course_id
+         JOIN course_enrolments e ON e.course_id = c.id AND e.student_id = ?
+        WHERE c.course_code = ?
+        ORDER BY c.exam_batch_code, m.sort_order, m.id`,
+    );
+    this.studentCourses = db.prepare(
+      `SELECT c.id, c.course_code AS code, cc.name
+         FROM course_enrolments e
+         JOIN courses c ON c.id = e.course_id
+         JOIN course_catalog cc ON cc.code = c.course_code
+         JOIN students s ON s.id = e.student_id
+        WHERE e.student_id = ?
+        ORDER BY c.exam_batch_code = s.exam_batch_code DESC, c.sort_order, c.id`,
+    );
+  }
+
+  /** The materials of the student's enrolled course with this code (none when not enrolled). */
+  forCourse(studentId: number, courseCode: string): MaterialRow[] {
+    return this.ofCourses.all(studentId, courseCode) as MaterialRow[];
+  }
+
+  /** The student's enrolled courses, those of the current batch first. */
+  courses(studentId: number): { id: number; code: string; name: string }[] {
+    return this.studentCourses.all(studentId) as { id: number; code: string; name: string }[];
+  }
+}

@@ -1,0 +1,104 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { envelope, installFakePlatform, type FakePlatform } from '@/platform/fake';
+import { TransportError } from '@/platform';
+import { resetServiceClientState } from '@/common/api';
+import { LocalStore } from '@/common/store';
+import { installRecordingNavigator } from '@/shell/navigation';
+import { runScreen } from '@/shell/testing';
+import { sizeText, useMaterial } from './useMaterial';
+
+const COURSES = 'student/api/user-course/selectCourseByUser';
+const LIST = 'student/api/course-learning/listCourseResourcesList';
+const FILE = '/media/materials/outline.pdf';
+const PDF = { courseName: '课程大纲', filesize: 2217, resourcespath: 'materials/outline.pdf' };
+
+let p: FakePlatform;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  p = installFakePlatform();
+  installRecordingNavigator('pages/material/material');
+  resetServiceClientState();
+  p.http.on('POST', COURSES, envelope([{ id: 2101, code: '21001', name: '数据结构' }]));
+  p.http.on('GET', LIST, envelope([PDF, { courseName: '答案（待上传）', filesize: 0 }]));
+});
+afterEach(() => {
+  resetServiceClientState();
+  vi.useRealTimers();
+});
+
+async function open() {
+  const s = runScreen(() => useMaterial(), { path: 'pages/material/material' });
+  s.open();
+  await vi.advanceTimersByTimeAsync(0);
+  return s;
+}
+
+describe('the size text', () => {
+  it.each([
+    [undefined, '0KB'],
+    [0, '0KB'],
+    [500, '500B'],
+    [1024, '1024B'],
+    [1025, '2KB'],
+    [1048576, '1024KB'],
+    [1048577, '2MB'],
+  ])('%s bytes show as %s', (bytes, text) => expect(sizeText(bytes)).toBe(text));
+});
+
+describe('我的资料', () => {
+  it('asks the courses once, keeps them as "notes-course-list" and lists the first course’s materials by code', async () => {
+    const { logic } = await open();
+    expect(LocalStore.read('notes-course-list')).toEqual([{ id: 2101, code: '21001', name: '数据结构' }]);
+    expect(p.http.calls(LIST)[0].query.get('courseCodeOrName')).toBe('21001');
+    expect(logic.list.value).toHaveLength(2);
+    await open();
+    expect(p.http.calls(COURSES)).toHaveLength(1);
+  });
+
+  it('shows the no-course state when the student has none, and keeps no empty course list', async () => {
+    p.http.on('POST', COURSES, envelope([]));
+    const { logic } = await open();
+    expect([logic.noCourse.value, logic.loaded.value]).toEqual([true, true]);
+    expect(p.http.calls(LIST)).toHaveLength(0);
+    expect(LocalStore.read('notes-course-list')).toBeUndefined();
+  });
+
+  it('downloads under an indicator that moves with the bytes, then saves and opens the file', async () => {
+    p.downloads.on(FILE, { size: 2217, progress: [0, 700, 1500, 2217], delayMs: 50 });
+    const { logic } = await open();
+    logic.download(logic.list.value[0]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(p.ui.loading).toBe(true);
+    expect(p.ui.loadingTitles).toEqual(['下载中', '下载中 0%', '下载中 31%', '下载中 67%', '下载中 100%']);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(p.ui.loading).toBe(false);
+    expect(p.ui.lastToast).toMatchObject({ title: '下载成功', icon: 'success' });
+    expect(p.downloads.opened).toEqual(['fake-saved://outline.pdf']);
+  });
+
+  it.each([
+    ['another status', { statusCode: 404 }],
+    ['a failed download', new TransportError('offline', 'network')],
+  ])('%s hides the indicator and ends silently', async (_what, outcome) => {
+    p.downloads.on(FILE, outcome);
+    const { logic } = await open();
+    logic.download(logic.list.value[0]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(p.ui.loading).toBe(false);
+    expect(p.ui.toasts).toHaveLength(0);
+    expect(p.downloads.saves).toHaveLength(0);
+  });
+
+  it('does nothing for a material without a file, and shows nothing when saving fails', async () => {
+    const { logic } = await open();
+    logic.download(logic.list.value[1]);
+    expect(p.downloads.calls()).toHaveLength(0);
+    p.downloads.on(FILE, {});
+    p.downloads.failNextSave = new Error('存储空间不足');
+    logic.download(logic.list.value[0]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(p.downloads.opened).toEqual([]);
+    expect(p.ui.toasts.map((t) => t.title)).toEqual(['下载成功']);
+  });
+});
