@@ -2,38 +2,12 @@
 // same framework in the same run: 100 connections, 10 s each, on a service whose note table holds
 // the notes of 20,000 more students (one on every lesson of the demo student's first course), so
 // that the list is read out of a table of realistic size by the student's own index.
-import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import path from 'node:path';
-import autocannon from 'autocannon';
+import { load, ratio, row, startChild, stopChildren } from './bench-kit.mjs';
 
 const STUDENTS = 20_000;
 const COURSE = 2101;
-
-function startChild(cmd, argv, env) {
-  return new Promise((resolve, reject) => {
-    const child = spawn(cmd, argv, {
-      env: { ...process.env, ...env },
-      stdio: ['ignore', 'pipe', 'inherit'],
-      detached: true,
-    });
-    let out = '';
-    child.stdout.on('data', (d) => {
-      out += d;
-      const m = /listening on (http:\/\/[^\s]+)/.exec(out);
-      if (m) resolve({ child, origin: m[1].replace(/\/$/, '') });
-    });
-    child.on('exit', (code) => reject(new Error(`${cmd} exited with ${code}`)));
-  });
-}
-
-function load(url, headers, body) {
-  return new Promise((resolve, reject) => {
-    autocannon({ url, method: 'POST', headers, body, connections: 100, duration: 10, pipelining: 1 }, (err, r) =>
-      err ? reject(err) : resolve(r),
-    );
-  });
-}
 
 async function seedNotes(dataDir) {
   const { default: Database } = await import('better-sqlite3');
@@ -116,26 +90,13 @@ export async function study() {
     if (check.errorCode !== 200 || !check.data?.content?.length) throw new Error('note list refused or empty');
     const b = await load(`${bare.origin}/bare`, {});
     const n = await load(url, headers, body);
-    const row = (name, r) =>
-      console.log(
-        `  ${name.padEnd(34)} ${String(Math.round(r.requests.average)).padStart(7)} req/s   p99 ${r.latency.p99} ms   errors ${r.errors + r.non2xx}`,
-      );
     console.log(`Note list under autocannon, 100 connections, 10 s each (${rows} notes of ${STUDENTS} more students):`);
     row('bare route', b);
     row(`listUserNoteRecord (${check.data.content.length} notes)`, n);
-    console.log(
-      `  listUserNoteRecord: throughput ${(n.requests.average / b.requests.average).toFixed(2)} of the bare route; ` +
-        `p99 ratio ${(n.latency.p99 / Math.max(1, b.latency.p99)).toFixed(2)}`,
-    );
+    console.log(`  listUserNoteRecord: throughput ${ratio(n, b)}`);
     return n.errors + n.non2xx === 0;
   } finally {
-    for (const c of [svc.child, bare.child]) {
-      try {
-        process.kill(-c.pid, 'SIGTERM');
-      } catch {
-        /* already gone */
-      }
-    }
+    stopChildren([svc.child, bare.child]);
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
