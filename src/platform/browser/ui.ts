@@ -2,6 +2,7 @@ import { closeToast, showDialog, showLoadingToast, showToast } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import type { ModalOptions, ModalResult, ToastOptions, Ui } from '../types';
+import { activeElementOf, giveFocusBack } from '../focus';
 
 /** What the e2e build records of each toast, so browser tests need not catch a short toast in time. */
 export interface ToastRecord {
@@ -61,6 +62,8 @@ export class BrowserUi implements Ui {
     closeToast();
   }
   async modal(o: ModalOptions): Promise<ModalResult> {
+    // The dialog takes the focus itself; it is given back to where it stood when it closes.
+    const before = activeElementOf(document);
     try {
       await showDialog({
         title: o.title,
@@ -70,10 +73,14 @@ export class BrowserUi implements Ui {
         cancelButtonText: o.cancelText ?? '取消',
         confirmButtonColor: 'var(--van-primary-color)',
         className: 'app-modal',
+        // The library names the dialog by an id its title does not carry: named by its text.
+        ...({ 'aria-label': o.title || o.content, 'aria-labelledby': undefined } as object),
       });
       return { confirm: true, cancel: false };
     } catch {
       return { confirm: false, cancel: true };
+    } finally {
+      giveFocusBack(before, document.querySelector<HTMLElement>('.app-modal') ?? undefined);
     }
   }
   showLoading(o?: { title?: string; mask?: boolean }): void {

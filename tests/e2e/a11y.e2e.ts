@@ -1,0 +1,273 @@
+// axe on every built screen and on the dialogs a student meets, signed in as the demo student
+// 2026000001 (the login screen signed out), at the suite's phone viewport. A serious or critical
+// violation fails the screen's test, with its rules and nodes in the message.
+//
+// A new screen is one row of SCREENS: its name and how the app gets there once it is open on
+// the home tab (or, signed out, on the login screen).
+import AxeBuilder from '@axe-core/playwright';
+import { chromium, devices, type Browser, type Page } from '@playwright/test';
+import path from 'node:path';
+import {
+  test,
+  expect,
+  expectScreen,
+  forwardToHome,
+  readMustRead,
+  screenOf,
+  serviceData,
+  signIn,
+  type Service,
+} from './fixtures';
+import { chromiumArgs, chromiumPath } from './browser';
+import { writeQrVideo } from './qr';
+
+const USER = { username: '2026000001', password: '071234' };
+// 数据结构, in its study period; the student's batch asks for no photographs.
+const COURSE_ID = 2101;
+
+type Hooks = {
+  __sla: { stack: { navigateTo(url: string): Promise<void>; switchTab(url: string): Promise<void> } };
+};
+
+interface Ctx {
+  app: Page;
+  service: Service;
+  token: string;
+  /** Checks the page as it stands now, for a row that goes through several states. */
+  check(): Promise<void>;
+}
+
+interface ScreenCase {
+  name: string;
+  /** Signed out: the app opens on the login screen. */
+  signedOut?: boolean;
+  /** The must-read notices stay unread, so that home opens with their dialog. */
+  keepMustRead?: boolean;
+  /** From the app open on the home tab (or the login screen): brings up what is checked (the
+   *  page is checked once more when it returns). */
+  open(ctx: Ctx): Promise<void>;
+}
+
+async function navigateTo(app: Page, url: string): Promise<void> {
+  const screen = url.slice(1).split('?')[0];
+  await app.evaluate((u) => (globalThis as unknown as Hooks).__sla.stack.navigateTo(u), url);
+  await expectScreen(app, screen);
+}
+
+async function switchTab(app: Page, screen: string): Promise<void> {
+  await app.evaluate((u) => (globalThis as unknown as Hooks).__sla.stack.switchTab(u), `/${screen}`);
+  await expectScreen(app, screen);
+}
+
+/** A screen that shows its content once a reply came: waits for that content. */
+function opened(url: string, ready: string) {
+  return async ({ app }: Ctx) => {
+    await navigateTo(app, url);
+    await expect(screenOf(app, url.slice(1).split('?')[0]).locator(ready).first()).toBeVisible();
+  };
+}
+
+/** A lesson of the course with pop-up questions, and the mark of its first set. */
+async function popupLesson(service: Service, token: string): Promise<{ lessonId: number; timeTicks: number }> {
+  const tree = await serviceData<{ chapterList?: { lessonList?: { lessonId: number }[] }[] } | null>(
+    service,
+    token,
+    `student/api/course-learning/getCourseLearningInfo?courseId=${COURSE_ID}`,
+  );
+  for (const lesson of (tree?.chapterList ?? []).flatMap((c) => c.lessonList ?? [])) {
+    const sets = await serviceData<{ timeTicks: number }[] | null>(
+      service,
+      token,
+      `student/api/lesson-practise-setting/${lesson.lessonId}`,
+    );
+    if (sets?.length) return { lessonId: lesson.lessonId, timeTicks: sets[0].timeTicks };
+  }
+  throw new Error('no seeded lesson with pop-up questions');
+}
+
+const SCREENS: ScreenCase[] = [
+  {
+    name: 'login',
+    signedOut: true,
+    open: async ({ app }) => {
+      await expect(screenOf(app, 'pages/login/login').getByRole('button', { name: '登录' })).toBeVisible();
+    },
+  },
+  {
+    name: 'home',
+    open: async ({ app }) => {
+      await expect(screenOf(app, 'pages/home/home').locator('.course-card').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'home: must-read notice',
+    keepMustRead: true,
+    open: async ({ app }) => {
+      await expect(app.locator('[data-must-read]')).toBeVisible();
+    },
+  },
+  {
+    name: 'home: camera permission prompt',
+    open: async ({ app }) => {
+      await screenOf(app, 'pages/home/home').locator('[data-action="scan"]').click();
+      await expect(app.locator('.van-dialog')).toBeVisible();
+    },
+  },
+  {
+    name: 'course tab',
+    open: async ({ app }) => {
+      await switchTab(app, 'pages/course/course');
+      await expect(screenOf(app, 'pages/course/course').locator('.course-card').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'news tab',
+    open: async ({ app }) => {
+      await switchTab(app, 'pages/find/find');
+      await expect(screenOf(app, 'pages/find/find').locator('.find-item').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'news tab: news list',
+    open: async ({ app }) => {
+      await switchTab(app, 'pages/find/find');
+      await screenOf(app, 'pages/find/find').locator('.van-tab', { hasText: '资讯' }).click();
+      await expect(screenOf(app, 'pages/find/find').locator('[data-list="news"] .find-item').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'news detail',
+    open: async ({ app }) => {
+      await screenOf(app, 'pages/home/home').locator('[data-news]').click();
+      await expectScreen(app, 'pages/news/news');
+      await expect(screenOf(app, 'pages/news/news').locator('.news__title')).toBeVisible();
+    },
+  },
+  {
+    name: 'user centre',
+    open: async ({ app }) => {
+      await switchTab(app, 'pages/user/user');
+      await expect(screenOf(app, 'pages/user/user').locator('.user__name')).not.toBeEmpty();
+    },
+  },
+  { name: 'status info', open: opened('/pages/status-info/status-info', '.status__row') },
+  { name: 'personal info', open: opened('/pages/personal-info/personal-info', '.van-cell') },
+  { name: 'password', open: opened('/pages/pwd/pwd', 'input') },
+  { name: 'privacy policy', open: opened('/pages/privacy-policy/privacy-policy', '.policy__heading') },
+  { name: 'user agreement', open: opened('/pages/user-policy/user-policy', '.policy__heading') },
+  {
+    name: 'video screen',
+    open: async ({ app }) => {
+      await navigateTo(app, `/pages/video/video?pid=${COURSE_ID}&`);
+      await expect(screenOf(app, 'pages/video/video').locator('video')).toBeAttached();
+      await expect(screenOf(app, 'pages/video/video').locator('.lesson').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'video screen: side panels',
+    open: async ({ app, check }) => {
+      await navigateTo(app, `/pages/video/video?pid=${COURSE_ID}&`);
+      const screen = screenOf(app, 'pages/video/video');
+      await expect(screen.locator('.lesson').first()).toBeVisible();
+      const tabs = screen.getByRole('tab');
+      for (let i = 1; i < (await tabs.count()); i++) {
+        await tabs.nth(i).click();
+        await expect(tabs.nth(i)).toHaveAttribute('aria-selected', 'true');
+        await check();
+      }
+    },
+  },
+  {
+    name: 'pop-up questions',
+    open: async ({ app, service, token }) => {
+      const { lessonId, timeTicks } = await popupLesson(service, token);
+      await navigateTo(app, `/pages/video-quest/video-quest?lessonId=${lessonId}&timeTicks=${timeTicks}`);
+      await expect(screenOf(app, 'pages/video-quest/video-quest').locator('.vq-quest').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'face enrolment: notice',
+    open: async ({ app }) => {
+      await navigateTo(app, '/pages/face/face');
+      await expect(app.locator('[data-face-notice]')).toBeVisible();
+    },
+  },
+  {
+    name: 'face verification: notice',
+    open: async ({ app }) => {
+      await navigateTo(app, `/pages/face-verify/face-verify?from=video&id=${COURSE_ID}`);
+      await expect(screenOf(app, 'pages/face-verify/face-verify').getByRole('dialog')).toBeVisible();
+    },
+  },
+  { name: 'scan', open: opened('/pages/scan/scan', '.scan') },
+  { name: 'chat', open: opened('/pages/chat/chat', '.chat__text') },
+  { name: 'thesis (empty entry)', open: opened('/pages/thesis/thesis', '.empty-entry') },
+  { name: 'placeholder screen', open: opened('/pages/signupSheet/signupSheet', 'button') },
+];
+
+const BLOCKING = new Set(['serious', 'critical']);
+
+/** axe over the page as it stands: the serious and critical violations, one line per node. */
+async function blockingViolations(app: Page): Promise<string[]> {
+  // Colours are judged once the pop-ups have faded in.
+  await app.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+  const { violations } = await new AxeBuilder({ page: app }).analyze();
+  return violations
+    .filter((v) => BLOCKING.has(v.impact ?? ''))
+    .flatMap((v) =>
+      v.nodes.map((n) => `${v.id} (${v.impact}) at ${n.target.join(' ')}: ${n.failureSummary?.replace(/\s+/g, ' ')}`),
+    );
+}
+
+async function openApp(app: Page, service: Service, c: ScreenCase): Promise<string> {
+  if (c.signedOut) {
+    await app.goto(service.origin + '/');
+    await expectScreen(app, 'pages/login/login');
+    return '';
+  }
+  const token = await signIn(app, service, USER.username, USER.password);
+  if (!c.keepMustRead) await readMustRead(service, token);
+  await app.goto(service.origin + '/');
+  await forwardToHome(app);
+  return token;
+}
+
+test.describe('accessibility (axe)', () => {
+  for (const c of SCREENS) {
+    test(c.name, async ({ app, service }) => {
+      const token = await openApp(app, service, c);
+      const found: string[] = [];
+      const check = async () => void found.push(...(await blockingViolations(app)));
+      await c.open({ app, service, token, check });
+      await check();
+      expect(found).toEqual([]);
+    });
+  }
+
+  test('home: web-login confirmation', async ({ page, service }, testInfo) => {
+    // The camera of a browser of its own films the code of the service's web-login page.
+    await page.goto(`${service.origin}/web-login`);
+    const qrText = (await page.locator('[data-qr-text]').getAttribute('data-qr-text')) ?? '';
+    const video = writeQrVideo(path.resolve('test-results', `a11y-web-login-${testInfo.workerIndex}.y4m`), qrText);
+    const browser: Browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: [...chromiumArgs(), `--use-file-for-fake-video-capture=${video}`],
+    });
+    try {
+      const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+      const app = await context.newPage();
+      const token = await signIn(app, service, USER.username, USER.password);
+      await readMustRead(service, token);
+      await app.goto(service.origin + '/');
+      await forwardToHome(app);
+      await screenOf(app, 'pages/home/home').locator('[data-action="scan"]').click();
+      await app.locator('.van-dialog').getByRole('button', { name: '同意' }).click();
+      await expect(app.locator('.qr-login[data-qr-state="confirm"]')).toBeVisible({ timeout: 20_000 });
+      expect(await blockingViolations(app)).toEqual([]);
+    } finally {
+      await browser.close();
+    }
+  });
+});
