@@ -43,6 +43,17 @@ describe('holdFocus', () => {
     giveBack();
     expect(document.activeElement).toBe(moveOn ? other : document.body);
   });
+
+  it('gives the focus to the fallback when it stood nowhere before', () => {
+    const page = el('<main id="screen"><div id="dialog"><button id="ok"></button></div></main>');
+    const screen = page.querySelector<HTMLElement>('#screen')!;
+    const dialog = page.querySelector<HTMLElement>('#dialog')!;
+    const giveBack = holdFocus(dialog, screen);
+    page.querySelector<HTMLElement>('#ok')!.focus();
+    dialog.remove();
+    giveBack();
+    expect(document.activeElement).toBe(screen);
+  });
 });
 
 describe('ScreenFocus', () => {

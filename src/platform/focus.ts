@@ -2,9 +2,12 @@
 // focus when it opens, so that a screen reader and a keyboard go on inside it, and gives it back
 // to where it stood when it closes.
 
-/** Moves the focus to `target`; the returned function gives it back to where it was. */
-export function holdFocus(target: HTMLElement): () => void {
-  const before = activeElementOf(target.ownerDocument);
+/**
+ * Moves the focus to `target`; the returned function gives it back to where it was, or to
+ * `fallback` when the focus was nowhere in particular (it would be lost on the page's body).
+ */
+export function holdFocus(target: HTMLElement, fallback?: HTMLElement | null): () => void {
+  const before = activeElementOf(target.ownerDocument) ?? fallback ?? null;
   focusWithin(target);
   return () => giveFocusBack(before, target);
 }
@@ -23,7 +26,7 @@ export function giveFocusBack(before: HTMLElement | null, closing?: HTMLElement)
   if (!before?.isConnected) return;
   const now = activeElementOf(before.ownerDocument);
   if (now && !(closing && (now === closing || closing.contains(now)))) return;
-  before.focus({ preventScroll: true });
+  focusWithin(before);
 }
 
 /** Focuses an element that need not be focusable itself (a dialog's card, a screen). */

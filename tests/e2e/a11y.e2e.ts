@@ -271,3 +271,69 @@ test.describe('accessibility (axe)', () => {
     }
   });
 });
+
+const focused = (app: Page) =>
+  app.evaluate(() => {
+    const el = document.activeElement;
+    return el && el !== document.body ? (el.getAttribute('data-screen') ?? el.className) : 'body';
+  });
+
+test.describe('focus and announcements', () => {
+  test('the must-read notice holds the focus and says its reading time twice, not every second', async ({
+    app,
+    service,
+  }) => {
+    await app.clock.install();
+    const token = await signIn(app, service, USER.username, USER.password);
+    const notices = await serviceData<unknown[]>(service, token, 'student/api/notice/mustRead');
+    await app.goto(service.origin + '/');
+    await forwardToHome(app);
+
+    const card = app.locator('[data-must-read]');
+    const status = card.getByRole('status');
+    const next = card.locator('.must-read__next');
+    for (let i = 0; i < notices.length; i++) {
+      await expect(card).toBeFocused();
+      await expect(status).toHaveText('请阅读通知，10秒后可点击下一条');
+      // The button counts down every second; what is announced stays the same meanwhile.
+      const button = await next.textContent();
+      await app.clock.runFor(3000);
+      await expect(next).not.toHaveText(button ?? '');
+      await expect(status).toHaveText('请阅读通知，10秒后可点击下一条');
+      await app.clock.runFor(7500);
+      await expect(status).toHaveText('已可点击下一条');
+      await next.click();
+    }
+    await expect(card).toBeHidden();
+    await expect.poll(() => focused(app)).toBe('pages/home/home');
+  });
+
+  test('a screen opened takes the focus, and back gives it to the control that opened it', async ({ app, service }) => {
+    const token = await signIn(app, service, USER.username, USER.password);
+    await readMustRead(service, token);
+    await app.goto(service.origin + '/');
+    await forwardToHome(app);
+    const card = screenOf(app, 'pages/home/home').locator(`.course-card[data-course-id="${COURSE_ID}"]`);
+    await card.focus();
+    await card.press('Enter');
+    await expectScreen(app, 'pages/video/video');
+    await expect.poll(() => focused(app)).toBe('pages/video/video');
+    await screenOf(app, 'pages/video/video').getByRole('button', { name: '返回' }).click();
+    await expectScreen(app, 'pages/home/home');
+    await expect(card).toBeFocused();
+  });
+
+  test("the library's dialog takes the focus and gives it back when it closes", async ({ app, service }) => {
+    const token = await signIn(app, service, USER.username, USER.password);
+    await readMustRead(service, token);
+    await app.goto(service.origin + '/');
+    await forwardToHome(app);
+    const scan = screenOf(app, 'pages/home/home').getByRole('button', { name: '扫码登录' });
+    await scan.click();
+    const dialog = app.getByRole('dialog', { name: '提示' });
+    await expect(dialog).toBeFocused();
+    await dialog.getByRole('button', { name: '关闭' }).click();
+    await expect(dialog).toBeHidden();
+    await expect(scan).toBeFocused();
+  });
+});

@@ -14,7 +14,9 @@ export function useDialogFocus(open: () => boolean, target: Ref<HTMLElement | nu
     async (isOpen) => {
       if (!isOpen) return release();
       await nextTick();
-      if (open() && target.value && !giveBack) giveBack = holdFocus(target.value);
+      // With the focus nowhere before, it goes to the dialog's screen when the dialog closes.
+      if (open() && target.value && !giveBack)
+        giveBack = holdFocus(target.value, target.value.closest<HTMLElement>('[role="main"]'));
     },
     { immediate: true },
   );
