@@ -337,3 +337,79 @@ test.describe('focus and announcements', () => {
     await expect(scan).toBeFocused();
   });
 });
+
+/**
+ * Doubles every text on the page as a phone's text size setting does (pixel sizes included,
+ * boxes left as they are), then lists the texts that their boxes cut off: a single line cut
+ * with or without an ellipsis, lines cut by a box of fixed height, or a line that runs off the
+ * side of the screen.
+ */
+async function clippedAtDoubleText(app: Page): Promise<string[]> {
+  return app.evaluate(() => {
+    const all = Array.from(document.querySelectorAll<HTMLElement>('body *'));
+    const before = all.map((el) => {
+      const cs = getComputedStyle(el);
+      return { size: parseFloat(cs.fontSize), line: cs.lineHeight };
+    });
+    all.forEach((el, i) => {
+      const { size, line } = before[i];
+      el.style.setProperty('font-size', `${size * 2}px`, 'important');
+      if (line.endsWith('px')) el.style.setProperty('line-height', `${parseFloat(line) * 2}px`, 'important');
+    });
+    const cut: string[] = [];
+    for (const el of all) {
+      const text = Array.from(el.childNodes)
+        .filter((n) => n.nodeType === Node.TEXT_NODE)
+        .map((n) => n.textContent ?? '')
+        .join('')
+        .trim();
+      if (!text || el.getClientRects().length === 0) continue;
+      // Its own box cuts it (one line with or without an ellipsis), or a box around it that
+      // hides what overflows; a scrolling box shows all by scrolling and ends the search.
+      const r = el.getBoundingClientRect();
+      // Or it runs off the side of the screen.
+      let where: HTMLElement | null = r.right > document.documentElement.clientWidth + 1 ? document.body : null;
+      for (let n: HTMLElement | null = el; n && n !== document.body && !where; n = n.parentElement) {
+        const cs = getComputedStyle(n);
+        const clipX = /hidden|clip/.test(cs.overflowX);
+        const clipY = /hidden|clip/.test(cs.overflowY);
+        if (n === el && clipX && n.scrollWidth > n.clientWidth + 1) where = n;
+        else if (n === el && clipY && n.scrollHeight > n.clientHeight + 1) where = n;
+        else if (n !== el && (clipX || clipY)) {
+          const b = n.getBoundingClientRect();
+          if (clipX && (r.right > b.right + 1 || r.left < b.left - 1)) where = n;
+          if (clipY && (r.bottom > b.bottom + 1 || r.top < b.top - 1)) where = n;
+        }
+        if (/auto|scroll/.test(cs.overflowX + cs.overflowY)) break;
+      }
+      if (where)
+        cut.push(`${el.className || el.tagName} in ${where.className || where.tagName}: "${text.slice(0, 30)}"`);
+    }
+    return [...new Set(cut)];
+  });
+}
+
+test.describe('text at 200 %', () => {
+  for (const name of [
+    'login',
+    'home',
+    'course tab',
+    'news tab',
+    'news detail',
+    'user centre',
+    'status info',
+    'personal info',
+    'password',
+    'video screen',
+    'pop-up questions',
+  ]) {
+    const c = SCREENS.find((s) => s.name === name)!;
+    test(name, async ({ app, service }) => {
+      const token = await openApp(app, service, c);
+      await c.open({ app, service, token, check: async () => undefined });
+      const cut = await clippedAtDoubleText(app);
+      await app.screenshot({ path: `test-results/text-200-${name.replace(/ /g, '-')}.png`, fullPage: true });
+      expect(cut).toEqual([]);
+    });
+  }
+});
