@@ -413,3 +413,10 @@ test.describe('text at 200 %', () => {
     });
   }
 });
+
+test('a toast is said by a screen reader: a validation error at once', async ({ app, service }) => {
+  await app.goto(service.origin + '/');
+  await expectScreen(app, 'pages/login/login');
+  await screenOf(app, 'pages/login/login').getByRole('button', { name: '登录' }).click();
+  await expect(app.getByRole('alert')).toHaveText('请输入用户名');
+});

@@ -20,6 +20,14 @@ function toastLog(): ToastRecord[] | null {
   return (g.__slaToasts ??= []);
 }
 
+/**
+ * A toast is said by a screen reader: an error at once, anything else when the reader is free.
+ * (The library draws a toast as an unnamed dialog that nothing announces.)
+ */
+function spoken(urgent: boolean): object {
+  return { role: urgent ? 'alert' : 'status', 'aria-live': urgent ? 'assertive' : 'polite', 'aria-atomic': 'true' };
+}
+
 // The loading indicator and the toast are one overlay in the component library: closing it closes
 // whichever shows. A screen that shows its result as a toast and then hides its loading indicator
 // (in a finally) must not close the result, so the indicator is closed only while it is the one
@@ -54,6 +62,7 @@ export class BrowserUi implements Ui {
       duration: o.duration ?? 1500,
       forbidClick: o.mask ?? false,
       className: `app-toast app-toast--${o.icon ?? 'none'}`,
+      ...spoken(o.icon === 'error'),
     });
   }
   hideToast(): void {
@@ -86,7 +95,12 @@ export class BrowserUi implements Ui {
   showLoading(o?: { title?: string; mask?: boolean }): void {
     this.record(o?.title ?? '', 'loading', 0);
     this.loadingShown = true;
-    showLoadingToast({ message: o?.title ?? '', forbidClick: o?.mask ?? false, duration: 0 });
+    showLoadingToast({
+      message: o?.title ?? '',
+      forbidClick: o?.mask ?? false,
+      duration: 0,
+      ...spoken(false),
+    });
   }
   hideLoading(): void {
     if (!this.loadingShown) return;
