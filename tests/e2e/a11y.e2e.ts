@@ -339,13 +339,13 @@ test.describe('focus and announcements', () => {
 });
 
 /**
- * Doubles every text on the page as a phone's text size setting does (pixel sizes included,
+ * Scales every text on the page as a phone's text size setting does (pixel sizes included,
  * boxes left as they are), then lists the texts that their boxes cut off: a single line cut
  * with or without an ellipsis, lines cut by a box of fixed height, or a line that runs off the
  * side of the screen.
  */
-async function clippedAtDoubleText(app: Page): Promise<string[]> {
-  return app.evaluate(() => {
+async function clippedTexts(app: Page, textScale: number): Promise<string[]> {
+  return app.evaluate((scale) => {
     const all = Array.from(document.querySelectorAll<HTMLElement>('body *'));
     const before = all.map((el) => {
       const cs = getComputedStyle(el);
@@ -353,8 +353,9 @@ async function clippedAtDoubleText(app: Page): Promise<string[]> {
     });
     all.forEach((el, i) => {
       const { size, line } = before[i];
-      el.style.setProperty('font-size', `${size * 2}px`, 'important');
-      if (line.endsWith('px')) el.style.setProperty('line-height', `${parseFloat(line) * 2}px`, 'important');
+      if (scale === 1) return;
+      el.style.setProperty('font-size', `${size * scale}px`, 'important');
+      if (line.endsWith('px')) el.style.setProperty('line-height', `${parseFloat(line) * scale}px`, 'important');
     });
     const cut: string[] = [];
     for (const el of all) {
@@ -386,30 +387,45 @@ async function clippedAtDoubleText(app: Page): Promise<string[]> {
         cut.push(`${el.className || el.tagName} in ${where.className || where.tagName}: "${text.slice(0, 30)}"`);
     }
     return [...new Set(cut)];
-  });
+  }, textScale);
 }
 
+const ZOOMED = [
+  'login',
+  'home',
+  'course tab',
+  'news tab',
+  'news detail',
+  'user centre',
+  'status info',
+  'personal info',
+  'password',
+  'video screen',
+  'pop-up questions',
+];
+
 test.describe('text at 200 %', () => {
-  for (const name of [
-    'login',
-    'home',
-    'course tab',
-    'news tab',
-    'news detail',
-    'user centre',
-    'status info',
-    'personal info',
-    'password',
-    'video screen',
-    'pop-up questions',
-  ]) {
+  for (const name of ZOOMED) {
     const c = SCREENS.find((s) => s.name === name)!;
     test(name, async ({ app, service }) => {
       const token = await openApp(app, service, c);
       await c.open({ app, service, token, check: async () => undefined });
-      const cut = await clippedAtDoubleText(app);
-      await app.screenshot({ path: `test-results/text-200-${name.replace(/ /g, '-')}.png`, fullPage: true });
+      const cut = await clippedTexts(app, 2);
+      await app.screenshot({ path: `test-results/text-200-${name.replace(/ /g, '-')}.png` });
       expect(cut).toEqual([]);
+    });
+  }
+});
+
+// The page zoomed to 200 % as a desktop browser does it: the phone's width halved in CSS pixels.
+test.describe('page zoom 200 %', () => {
+  test.use({ viewport: { width: 195, height: 422 }, deviceScaleFactor: 5.25 });
+  for (const name of ZOOMED) {
+    const c = SCREENS.find((s) => s.name === name)!;
+    test(name, async ({ app, service }) => {
+      const token = await openApp(app, service, c);
+      await c.open({ app, service, token, check: async () => undefined });
+      expect(await clippedTexts(app, 1)).toEqual([]);
     });
   }
 });
