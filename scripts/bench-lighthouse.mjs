@@ -5,7 +5,7 @@
 // The course tab and the video screen have no address of their own: their runs load the app
 // signed in and open the screen as a student does (the tab, then a course card on home), with a
 // script click, so that the paints and shifts of the opened screen still count.
-// Goals: performance at least 95 and CLS at most 0.05 on every screen.
+// Goals: performance at least 95, CLS at most 0.05 and accessibility at least 95 on every screen.
 //
 // The service is measured as phones reach it: over HTTPS (a phone's browser gives the camera only
 // to a secure page), where it speaks HTTP/2, with its self-made certificate, which this browser
@@ -30,7 +30,7 @@ const LIGHTHOUSE_VERSION = JSON.parse(readFileSync('node_modules/lighthouse/pack
 const USER = { username: '2026000001', password: '071234' };
 // 数据结构, in its study period: a tap opens the video screen without a face check.
 const COURSE_ID = 2101;
-const GOALS = { performance: 95, cls: 0.05 };
+const GOALS = { performance: 95, cls: 0.05, accessibility: 95 };
 const CHROME_FLAGS = [
   '--headless',
   '--disable-gpu',
@@ -260,7 +260,13 @@ async function runOnce(origin, screen, signedIn, root) {
         .filter((a) => a.details?.type === 'opportunity' && (a.details.overallSavingsMs ?? 0) >= 50)
         .sort((a, b) => b.details.overallSavingsMs - a.details.overallSavingsMs)
         .map((a) => `${a.title} (${Math.round(a.details.overallSavingsMs)} ms)`);
+      // The accessibility checks a screen fails, weighted ones first.
+      const a11yFailed = lhr.categories.accessibility.auditRefs
+        .filter((ref) => ref.weight > 0 && lhr.audits[ref.id]?.score === 0)
+        .sort((a, b) => b.weight - a.weight)
+        .map((ref) => ref.id);
       return {
+        a11yFailed,
         performance: Math.round((lhr.categories.performance.score ?? 0) * 100),
         accessibility: Math.round((lhr.categories.accessibility.score ?? 0) * 100),
         cls: audit('cumulative-layout-shift'),
@@ -311,17 +317,25 @@ async function table(origin, chosen, signedIn, root, how) {
     const m = (k) => median(runs.map((r) => r[k]));
     const perf = m('performance');
     const cls = m('cls');
-    const pass = perf >= GOALS.performance && cls <= GOALS.cls;
+    const a11y = m('accessibility');
+    const pass = perf >= GOALS.performance && cls <= GOALS.cls && a11y >= GOALS.accessibility;
     ok = ok && pass;
     console.log(
-      `  ${screen.name.padEnd(14)} ${String(perf).padStart(5)} ${cls.toFixed(3).padStart(7)} ${`${(m('lcp') / 1000).toFixed(2)} s`.padStart(8)} ${`${Math.round(m('tbt'))} ms`.padStart(7)} ${String(m('accessibility')).padStart(5)}  ${pass ? '' : 'BELOW GOAL'}`,
+      `  ${screen.name.padEnd(14)} ${String(perf).padStart(5)} ${cls.toFixed(3).padStart(7)} ${`${(m('lcp') / 1000).toFixed(2)} s`.padStart(8)} ${`${Math.round(m('tbt'))} ms`.padStart(7)} ${String(a11y).padStart(5)}  ${pass ? '' : 'BELOW GOAL'}`,
     );
     // What limits the screen: Lighthouse's first opportunities in its median run.
     const mid = [...runs].sort((a, b) => a.performance - b.performance)[Math.floor(runs.length / 2)];
     if (mid.opportunities.length) notes.push(`  ${screen.name}: ${mid.opportunities.slice(0, 3).join('; ')}`);
+    const a11yFailed = [...new Set(runs.flatMap((r) => r.a11yFailed))];
+    if (a11yFailed.length) notes.push(`  ${screen.name}: accessibility checks failed: ${a11yFailed.join(', ')}`);
   }
-  console.log(`  goals: performance >= ${GOALS.performance}, CLS <= ${GOALS.cls}: ${ok ? 'met' : 'NOT MET'}`);
-  if (notes.length) console.log(['What limits them (median run):', ...notes].join('\n'));
+  console.log(
+    `  goals: performance >= ${GOALS.performance}, CLS <= ${GOALS.cls}, accessibility >= ${GOALS.accessibility}: ${ok ? 'met' : 'NOT MET'}`,
+  );
+  if (notes.length)
+    console.log(
+      ['What limits them (opportunities of the median run; accessibility checks of any run):', ...notes].join('\n'),
+    );
   return ok;
 }
 

@@ -3,10 +3,10 @@
 // JSON endpoint and on the progress report, with 20,000 students seeded, under 100 connections,
 // against a bare route in the same run; the photograph pipeline in a slowed-down browser
 // (scripts/bench-photo.mjs); face verification with the service's worker pool
-// (scripts/bench-face.mjs); Lighthouse on the login, home, course and video screens
-// (scripts/bench-lighthouse.mjs); the answer cache of papers under load (scripts/bench-exam-cache.mjs);
-// exam-room check-ins beside the bare route (scripts/bench-checkin.mjs); the note list beside the
-// bare route (scripts/bench-study.mjs).
+// (scripts/bench-face.mjs); Lighthouse (performance and accessibility) on the login, home, course
+// and video screens (scripts/bench-lighthouse.mjs); the answer cache of papers under load
+// (scripts/bench-exam-cache.mjs); exam-room check-ins beside the bare route
+// (scripts/bench-checkin.mjs); the note list beside the bare route (scripts/bench-study.mjs).
 import { execSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, mkdirSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';

@@ -19,3 +19,4 @@ export function usePlatform(): Platform {
   if (!current) throw new Error('platform not installed');
   return current;
 }
+export { holdFocus, ScreenFocus } from './focus';

@@ -106,7 +106,7 @@ test.describe('login screen', () => {
     await expectScreen(app, 'pages/privacy-policy/privacy-policy');
     const privacy = screenOf(app, 'pages/privacy-policy/privacy-policy');
     await expect(privacy.locator('.screen__bar')).toContainText('《隐私协议》');
-    await expect(privacy.locator('.policy__text--em').first()).toHaveCSS('color', 'rgb(238, 10, 36)');
+    await expect(privacy.locator('.policy__text--em').first()).toHaveCSS('color', 'rgb(216, 9, 33)');
     await app.screenshot({ path: 'test-results/account-privacy-policy.png' });
     await privacy.locator('.screen__bar .van-nav-bar__left').click();
     await expectScreen(app, 'pages/login/login');

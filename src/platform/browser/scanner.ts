@@ -4,47 +4,15 @@
 import { ScanError, type QrScanner, type ScanOptions, type ScanResult } from '../types';
 import { pushOverlayBack } from './overlay-back';
 import { cameraUnavailable } from './camera';
+import { holdFocus } from '../focus';
+// A style sheet of the build rather than a style element made here, which the app's content
+// security policy refuses (the overlay then had no layout at all).
+import './scanner.css';
 
 /** Milliseconds between two decoded frames: quick enough to feel instant, light on the CPU. */
 const FRAME_INTERVAL_MS = 150;
 /** Frames are scaled down to this longer side before decoding. */
 const MAX_DECODE_SIDE = 640;
-
-const STYLE_ID = 'sla-scanner-style';
-
-const CSS = `
-.sla-scanner{position:fixed;inset:0;z-index:3000;background:var(--van-black);color:var(--van-white);overflow:hidden;
-  font-family:inherit;-webkit-user-select:none;user-select:none;touch-action:none}
-.sla-scanner__video{position:absolute;inset:0;width:100%;height:100%;object-fit:cover}
-.sla-scanner__bar{position:absolute;left:0;right:0;top:0;display:flex;align-items:center;
-  justify-content:center;height:46px;padding-top:env(safe-area-inset-top);
-  background:linear-gradient(rgba(0,0,0,.55),rgba(0,0,0,0));z-index:2}
-.sla-scanner__title{font-size:17px;font-weight:500}
-.sla-scanner__cancel{position:absolute;left:8px;bottom:0;height:46px;padding:0 12px;border:0;
-  background:transparent;color:var(--van-white);font-size:16px;cursor:pointer}
-.sla-scanner__frame{position:absolute;left:50%;top:45%;width:min(68vw,260px);aspect-ratio:1;
-  transform:translate(-50%,-50%);box-shadow:0 0 0 200vmax rgba(0,0,0,.5);border-radius:4px;z-index:1}
-.sla-scanner__corner{position:absolute;width:22px;height:22px;border:3px solid var(--van-primary-color)}
-.sla-scanner__corner--tl{left:-2px;top:-2px;border-right:0;border-bottom:0}
-.sla-scanner__corner--tr{right:-2px;top:-2px;border-left:0;border-bottom:0}
-.sla-scanner__corner--bl{left:-2px;bottom:-2px;border-right:0;border-top:0}
-.sla-scanner__corner--br{right:-2px;bottom:-2px;border-left:0;border-top:0}
-.sla-scanner__line{position:absolute;left:6%;right:6%;height:2px;top:0;
-  background:linear-gradient(90deg,rgba(25,137,250,0),var(--van-primary-color),rgba(25,137,250,0));
-  animation:sla-scan 2.2s ease-in-out infinite}
-@keyframes sla-scan{0%{top:4%}50%{top:94%}100%{top:4%}}
-@media (prefers-reduced-motion:reduce){.sla-scanner__line{animation:none;top:50%}}
-.sla-scanner__hint{position:absolute;left:0;right:0;top:calc(45% + min(34vw,130px) + 24px);
-  text-align:center;font-size:14px;color:rgba(255,255,255,.85);z-index:1;padding:0 24px}
-`;
-
-function ensureStyle(): void {
-  if (document.getElementById(STYLE_ID)) return;
-  const style = document.createElement('style');
-  style.id = STYLE_ID;
-  style.textContent = CSS;
-  document.head.appendChild(style);
-}
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag);
@@ -100,7 +68,6 @@ export class BrowserScanner implements QrScanner {
     const media = navigator.mediaDevices;
     this.open = true;
     return new Promise<ScanResult>((resolve, reject) => {
-      ensureStyle();
       const root = el('div', 'sla-scanner');
       root.setAttribute('role', 'dialog');
       root.setAttribute('aria-modal', 'true');
@@ -124,6 +91,7 @@ export class BrowserScanner implements QrScanner {
       hint.setAttribute('aria-live', 'polite');
       root.append(video, frame, bar, hint);
       document.body.appendChild(root);
+      const giveFocusBack = holdFocus(root);
 
       const canvas = document.createElement('canvas');
       const ctx = canvas.getContext('2d', { willReadFrequently: true });
@@ -141,6 +109,7 @@ export class BrowserScanner implements QrScanner {
         video.srcObject = null;
         document.removeEventListener('visibilitychange', onVisibility);
         releaseBack();
+        giveFocusBack();
         root.remove();
         if (outcome instanceof ScanError) reject(outcome);
         else resolve(outcome);

@@ -2,6 +2,7 @@ import { closeToast, showDialog, showLoadingToast, showToast } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import type { ModalOptions, ModalResult, ToastOptions, Ui } from '../types';
+import { activeElementOf, giveFocusBack } from '../focus';
 
 /** What the e2e build records of each toast, so browser tests need not catch a short toast in time. */
 export interface ToastRecord {
@@ -17,6 +18,14 @@ function toastLog(): ToastRecord[] | null {
   if (!__TEST_HOOKS__) return null;
   const g = globalThis as unknown as { __slaToasts?: ToastRecord[] };
   return (g.__slaToasts ??= []);
+}
+
+/**
+ * A toast is said by a screen reader: an error at once, anything else when the reader is free.
+ * (The library draws a toast as an unnamed dialog that nothing announces.)
+ */
+function spoken(urgent: boolean): object {
+  return { role: urgent ? 'alert' : 'status', 'aria-live': urgent ? 'assertive' : 'polite', 'aria-atomic': 'true' };
 }
 
 // The loading indicator and the toast are one overlay in the component library: closing it closes
@@ -53,6 +62,7 @@ export class BrowserUi implements Ui {
       duration: o.duration ?? 1500,
       forbidClick: o.mask ?? false,
       className: `app-toast app-toast--${o.icon ?? 'none'}`,
+      ...spoken(o.icon === 'error'),
     });
   }
   hideToast(): void {
@@ -61,6 +71,8 @@ export class BrowserUi implements Ui {
     closeToast();
   }
   async modal(o: ModalOptions): Promise<ModalResult> {
+    // The dialog takes the focus itself; it is given back to where it stood when it closes.
+    const before = activeElementOf(document);
     try {
       await showDialog({
         title: o.title,
@@ -70,16 +82,25 @@ export class BrowserUi implements Ui {
         cancelButtonText: o.cancelText ?? '取消',
         confirmButtonColor: 'var(--van-primary-color)',
         className: 'app-modal',
+        // The library names the dialog by an id its title does not carry: named by its text.
+        ...({ 'aria-label': o.title || o.content, 'aria-labelledby': undefined } as object),
       });
       return { confirm: true, cancel: false };
     } catch {
       return { confirm: false, cancel: true };
+    } finally {
+      giveFocusBack(before, document.querySelector<HTMLElement>('.app-modal') ?? undefined);
     }
   }
   showLoading(o?: { title?: string; mask?: boolean }): void {
     this.record(o?.title ?? '', 'loading', 0);
     this.loadingShown = true;
-    showLoadingToast({ message: o?.title ?? '', forbidClick: o?.mask ?? false, duration: 0 });
+    showLoadingToast({
+      message: o?.title ?? '',
+      forbidClick: o?.mask ?? false,
+      duration: 0,
+      ...spoken(false),
+    });
   }
   hideLoading(): void {
     if (!this.loadingShown) return;

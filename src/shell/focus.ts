@@ -1,0 +1,4 @@
+// The one focus keeper of the app's screens.
+import { ScreenFocus } from '@/platform';
+
+export const screenFocus = new ScreenFocus();
