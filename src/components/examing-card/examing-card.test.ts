@@ -28,8 +28,8 @@ const on = (w: ReturnType<typeof card>['w'], within = '') =>
 describe('examing-card', () => {
   it('shows the number line, the cleaned stem and the score', () => {
     const { w } = card(11);
-    expect(w.find('.examing-card__head').text()).toBe('1、【单选题】一（2分）');
-    expect(card(11, { showScore: false }).w.find('.examing-card__head').text()).toBe('1、【单选题】一');
+    expect(w.find('.quest-card__head').text()).toBe('1、【单选题】一（2分）');
+    expect(card(11, { showScore: false }).w.find('.quest-card__head').text()).toBe('1、【单选题】一');
   });
 
   it('single choice: a tap chooses one row and sends its letter', async () => {
@@ -60,7 +60,7 @@ describe('examing-card', () => {
 
   it('a composite numbers its sub-questions and sends its own id with the composite value', async () => {
     const { w } = card(21);
-    expect(w.findAll('[data-sub] > .examing-card__head').map((h) => h.text())).toEqual([
+    expect(w.findAll('[data-sub] > .quest-card__head').map((h) => h.text())).toEqual([
       '1-1、【单选题】s1（2分）',
       '1-2、【多选题】s2（2分）',
       '1-3、【填空题】s3（4分）',
@@ -92,12 +92,12 @@ describe('examing-card', () => {
     const list = buildQuestionList({ groupblocks: [{ grouptitle: '', blocks: [{ id: 1, type: 3, title: 'a=b' }] }] });
     expect(
       mount(ExamingCard, { props: { quest: list[0] } })
-        .find('.examing-card__stem')
+        .find('.quest-card__stem')
         .text(),
     ).toBe('a = b');
     expect(
       mount(ExamingCard, { props: { quest: list[0], variant: 'review' } })
-        .find('.examing-card__stem')
+        .find('.quest-card__stem')
         .text(),
     ).toBe('a=b');
   });

@@ -59,7 +59,7 @@ describe('examing-detail-card', () => {
     expect(w.findAll('[aria-current="true"]').map((x) => x.attributes('data-option'))).toEqual(highlighted);
     expect(lines(w)).toEqual(shown);
     // The review leaves an equals sign as it is.
-    expect(w.find('.examing-detail-card__stem').text()).toBe('题=干');
+    expect(w.find('.quest-card__stem').text()).toBe('题=干');
   });
 
   it('a composite judges each sub-question on its own and shows its own explanation under each', () => {
@@ -74,7 +74,7 @@ describe('examing-detail-card', () => {
       },
     ]);
     const w = mount(ExamingDetailCard, { props: { quest } });
-    expect(w.findAll('[data-sub] .examing-detail-card__head').map((x) => x.text())).toEqual([
+    expect(w.findAll('[data-sub] .quest-card__head').map((x) => x.text())).toEqual([
       '1-1、【单选题】a',
       '1-2、【判断题】b',
     ]);
