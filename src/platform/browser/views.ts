@@ -4,7 +4,7 @@
 // stand-in handle is then registered under the view's id and hands every call on to the
 // element's own handle once the element has mounted (the element registers that handle itself).
 //
-// A further view (e.g. the rich-text editor) is one more `lazyView` entry in browserViews().
+// A further view is one more `lazyView` entry in browserViews().
 import { defineComponent, h, onBeforeUnmount, onMounted, shallowRef, type Component, type ShallowRef } from 'vue';
 import { LivePusherError, type LivePusherContext } from '../camera';
 import type { VideoPlayerHandle, VideoPlayerState } from '../media';
@@ -13,6 +13,8 @@ import type { DeviceViewName, DeviceViews } from '../views';
 import { onFirstUse } from './deferred';
 import { BrowserLivePushers, registerLivePusher, unregisterLivePusher } from './live-pusher-registry';
 import { BrowserVideoPlayers, registerVideoPlayer, unregisterVideoPlayer } from './video-registry';
+import type { RichTextEditorHandle } from '../editor';
+import { BrowserEditors, registerEditor, unregisterEditor } from './editor-registry';
 
 /** A handle that stands in for an element whose code is on its way. */
 export interface StandIn<H> {
@@ -32,7 +34,8 @@ export interface LazyViewOptions<H extends { id: string }> {
   unregister(handle: H): void;
   /** The handle the mounted element registered under this id. */
   mounted(id: string): H | null;
-  standIn(id: string): StandIn<H>;
+  /** Absent for a view whose handle is taken only once the element says it is ready. */
+  standIn?(id: string): StandIn<H>;
 }
 
 /** A view that fetches its component on first use and renders it with every prop, listener and slot. */
@@ -55,7 +58,7 @@ export function lazyView<H extends { id: string }>(o: LazyViewOptions<H>): Compo
         );
         onMounted(() => {
           const elementId = id();
-          if (impl.value || elementId === undefined) return;
+          if (impl.value || elementId === undefined || !o.standIn) return;
           standIn = o.standIn(elementId);
           o.register(standIn.handle);
         });
@@ -117,11 +120,31 @@ const NOT_LOADED: Readonly<VideoPlayerState> = {
   muted: false,
 };
 
+/** Calls on a handle whose element has not come yet: held back, in order, and made when it comes. */
+function heldCalls<H>() {
+  let element: H | null = null;
+  let held: ((el: H) => void)[] = [];
+  return {
+    element: () => element,
+    call(op: (el: H) => void): void {
+      if (element) op(element);
+      else held.push(op);
+    },
+    attach(el: H): void {
+      element = el;
+      const ops = held;
+      held = [];
+      for (const op of ops) op(el);
+    },
+    detach(): void {
+      held = [];
+    },
+  };
+}
+
 /** The player's stand-in: operations and subscriptions are held back, in order, until the element comes. */
 export function videoPlayerStandIn(id: string): StandIn<VideoPlayerHandle> {
-  let element: VideoPlayerHandle | null = null;
-  let held: ((el: VideoPlayerHandle) => void)[] = [];
-  const call = (op: (el: VideoPlayerHandle) => void) => (element ? op(element) : void held.push(op));
+  const { element, call, attach, detach } = heldCalls<VideoPlayerHandle>();
   return {
     handle: {
       id,
@@ -130,7 +153,7 @@ export function videoPlayerStandIn(id: string): StandIn<VideoPlayerHandle> {
       stop: () => call((el) => el.stop()),
       seek: (seconds) => call((el) => el.seek(seconds)),
       exitFullScreen: () => call((el) => el.exitFullScreen()),
-      state: () => element?.state() ?? { ...NOT_LOADED },
+      state: () => element()?.state() ?? { ...NOT_LOADED },
       on(type, listener) {
         let off: Unsubscribe | null = null;
         let dropped = false;
@@ -143,24 +166,19 @@ export function videoPlayerStandIn(id: string): StandIn<VideoPlayerHandle> {
         };
       },
     },
-    attach(el) {
-      element = el;
-      const ops = held;
-      held = [];
-      for (const op of ops) op(el);
-    },
-    detach() {
-      held = [];
-    },
+    attach,
+    detach,
   };
 }
 
 export function browserViews(): DeviceViews {
   const pushers = new BrowserLivePushers();
   const players = new BrowserVideoPlayers();
+  const editors = new BrowserEditors();
   const code = {
     LivePusher: onFirstUse(() => import('./live-pusher.vue')),
     VideoPlayer: onFirstUse(() => import('./video-player.vue')),
+    RichTextEditor: onFirstUse(() => import('./rich-text-editor.vue')),
   } satisfies Record<DeviceViewName, () => Promise<{ default: Component }>>;
   const views = {
     LivePusher: lazyView<LivePusherContext>({
@@ -179,6 +197,15 @@ export function browserViews(): DeviceViews {
       unregister: unregisterVideoPlayer,
       mounted: (id) => players.context(id),
       standIn: videoPlayerStandIn,
+    }),
+    // Quill comes with this view's code: only screens that show an editor load it.
+    RichTextEditor: lazyView<RichTextEditorHandle>({
+      name: 'RichTextEditor',
+      load: code.RichTextEditor,
+      register: registerEditor,
+      unregister: unregisterEditor,
+      // Its handle is taken on its `ready` event, when the element itself has registered it.
+      mounted: (id) => editors.context(id),
     }),
     prefetch(view: DeviceViewName) {
       code[view]().catch(() => undefined);

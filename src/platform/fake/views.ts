@@ -1,8 +1,10 @@
 // Stand-ins for the device views in unit tests that mount a screen: plain marked elements (with
 // their slot) that take the view's props. The handles are scripted through the fake
-// capabilities (`livePusher.mount(id)`, `video.mount(id)`), as before any view is shown.
+// capabilities (`livePusher.mount(id)`, `video.mount(id)`), as before any view is shown; an
+// editing area mounts its fake handle itself and raises its events when a test types into it.
 import { defineComponent, h } from 'vue';
 import type { DeviceViewName, DeviceViews } from '../views';
+import { fakeEditorView, type FakeEditors } from './editor';
 
 function standIn(name: string, marker: string, defaultId?: string) {
   return defineComponent({
@@ -20,11 +22,12 @@ export interface FakeViews extends DeviceViews {
   prefetched: DeviceViewName[];
 }
 
-export function createFakeViews(): FakeViews {
+export function createFakeViews(editors?: FakeEditors): FakeViews {
   const prefetched: DeviceViewName[] = [];
   return {
     LivePusher: standIn('FakeLivePusher', 'data-live-pusher', 'livePusher'),
     VideoPlayer: standIn('FakeVideoPlayer', 'data-video-player'),
+    RichTextEditor: editors ? fakeEditorView(editors) : standIn('FakeRichTextEditor', 'data-rich-text-editor'),
     prefetched,
     prefetch: (view: DeviceViewName) => void prefetched.push(view),
   } as unknown as FakeViews;
