@@ -6,7 +6,7 @@
 import type { Database } from 'better-sqlite3';
 import { COMPOSITE, gradeAttempt, isObjective, type BankQuestion, type SubQuestion } from '../bank/attempt.js';
 import { MODES, composeAttempt, seededDraw } from '../bank/compose.js';
-import { reposOf } from '../repos/index.js';
+import { BankRepo } from '../repos/bank.js';
 import type { SeedEnv, SeedPart } from './part.js';
 
 const DAY = 24 * 3600;
@@ -170,7 +170,7 @@ function demoAnswer(q: BankQuestion, i: number): string {
 }
 
 function run(db: Database, env: SeedEnv): void {
-  const repos = reposOf(db);
+  const repos = { bank: new BankRepo(db) };
   const courses = db
     .prepare(
       `SELECT c.id, cc.name, s.username, s.id AS studentId FROM courses c
