@@ -1,206 +1,85 @@
-// A practice attempt's questions in the forms the app is sent, and the grading of a submission.
-// Objective questions (single, multiple, true/false, also inside a composite) are judged; fill-in
-// and short answers are kept as given and score nothing.
-import { QUESTION_JUDGE, isAnswered, judgeAnswer } from '../papers/questions.js';
+// A practice attempt's grading and the favourite's form, over the shared paper questions: the
+// answers are read and graded by papers/grading.ts, the forms a student is sent come from
+// papers/paper-question.ts. Objective items (single, multiple, true/false, also inside a
+// composite) make the bank's accuracy; wrongly answered top-level ones go to the book.
+import { ANSWER_MAX_CHARS, gradeAnswer, readAnswer, type Grade } from '../papers/grading.js';
+import { subQuestionsOf, type StoredQuestion } from '../papers/paper-question.js';
+import { QUESTION_COMPOSITE, QUESTION_JUDGE, QUESTION_MULTIPLE, QUESTION_SINGLE } from '../papers/questions.js';
 
-export const COMPOSITE = 6;
-const OBJECTIVE = new Set([1, 2, 3]);
+const OBJECTIVE = new Set([QUESTION_SINGLE, QUESTION_MULTIPLE, QUESTION_JUDGE]);
 export const isObjective = (type: number) => OBJECTIVE.has(type);
 
-/** Longest answer text taken (the HTML of a short answer); longer ones are refused whole. */
-export const MAX_ANSWER_CHARS = 20_000;
-
-export interface SubQuestion {
-  type: number;
-  title: string;
-  optionsData: string;
-  answer: string;
-  analysis: string;
-  score: number;
-}
-
-export interface BankQuestion {
-  id: number;
+/** A question of a bank. */
+export interface BankQuestion extends StoredQuestion {
   tikuId: number;
-  type: number;
-  title: string;
-  optionsData: string;
-  answer: string;
-  analysis: string;
-  subQuestions: SubQuestion[];
-  score: number;
 }
 
-export interface ItemResult {
-  /** The answer as the student gave it (letters in the order chosen). */
-  answer: string;
-  scoregot: number;
-  /** null: not judged (fill-in, short answer, composite as a whole). */
-  right: boolean | null;
-}
+export const MSG_TOO_LONG = `单题答案不能超过 ${ANSWER_MAX_CHARS} 个字符`;
+export const MSG_BAD_COMPOSITE = '组合题答案格式错误';
+export const MSG_BAD_ANSWER = '答案格式错误';
 
-export interface QuestionResult extends ItemResult {
-  subs?: ItemResult[];
+/** A student's value read into the stored encoding, or the message of its refusal. */
+export function readPracticeAnswer(q: BankQuestion, raw: string): { value: string } | { refused: string } {
+  const read = readAnswer(q, raw);
+  if ('value' in read) return { value: q.type === QUESTION_COMPOSITE && read.value === '[]' ? '' : read.value };
+  if (read.refused === 'too-long') return { refused: MSG_TOO_LONG };
+  return { refused: q.type === QUESTION_COMPOSITE ? MSG_BAD_COMPOSITE : MSG_BAD_ANSWER };
 }
 
 export interface Graded {
-  results: Record<string, QuestionResult>;
+  grades: Record<string, Grade>;
   paperScore: number;
   scoreGot: number;
   objectiveTotal: number;
   objectiveRight: number;
-  /** Top-level objective questions answered, and answered wrongly. */
+  /** Top-level objective questions answered wrongly, with the answer given. */
   wrong: { questionId: number; answer: string }[];
 }
 
-const optionsFor = (type: number, optionsData: string) => (type === QUESTION_JUDGE ? '' : optionsData);
-
-/** The question as a practice paper carries it: no correct answer, no explanation. */
-export function questionForPractice(q: BankQuestion): Record<string, unknown> {
-  return {
-    id: q.id,
-    type: q.type,
-    title: q.title,
-    optionsdata: optionsFor(q.type, q.optionsData),
-    questions:
-      q.type === COMPOSITE
-        ? JSON.stringify(
-            q.subQuestions.map((s, k) => ({
-              id: k,
-              type: s.type,
-              title: s.title,
-              optionsdata: optionsFor(s.type, s.optionsData),
-              standardanswer: '',
-              score: s.score,
-            })),
-          )
-        : '',
-    standardanswer: '',
-    score: q.score,
-  };
-}
-
-/**
- * A composite's value: the JSON text of [{id: position, value}] with each position of a
- * sub-question at most once, value a text, a list of letters or null. Anything else is null.
- */
-export function parseCompositeValue(value: string, subCount: number): Map<number, string> | null {
-  if (value === '') return new Map();
-  let parts: unknown;
-  try {
-    parts = JSON.parse(value);
-  } catch {
-    return null;
-  }
-  if (!Array.isArray(parts) || parts.length > subCount) return null;
-  const answers = new Map<number, string>();
-  for (const part of parts) {
-    if (part === null || typeof part !== 'object') return null;
-    const { id, value: v } = part as { id?: unknown; value?: unknown };
-    if (typeof id !== 'number' || !Number.isInteger(id) || id < 0 || id >= subCount || answers.has(id)) return null;
-    if (v === null) answers.set(id, '');
-    else if (typeof v === 'string') answers.set(id, v);
-    else if (Array.isArray(v) && v.every((x) => typeof x === 'string')) answers.set(id, v.join(','));
-    else return null;
-  }
-  return answers;
-}
-
-function judgeItem(type: number, given: string, correct: string, score: number): ItemResult {
-  if (!isObjective(type)) return { answer: given, scoregot: 0, right: null };
-  const right = isAnswered(type, given) && judgeAnswer(type, given, correct).judge;
-  return { answer: given, scoregot: right ? score : 0, right };
-}
-
-/**
- * Grades the answers of an attempt (already checked: every id a question of it, composite
- * values readable). Questions without an answer count as not answered.
- */
+/** Grades the (already read) answers of an attempt's questions; a question without one is unanswered. */
 export function gradeAttempt(questions: readonly BankQuestion[], answers: ReadonlyMap<number, string>): Graded {
-  const graded: Graded = { results: {}, paperScore: 0, scoreGot: 0, objectiveTotal: 0, objectiveRight: 0, wrong: [] };
-  const count = (r: ItemResult, type: number) => {
+  const graded: Graded = { grades: {}, paperScore: 0, scoreGot: 0, objectiveTotal: 0, objectiveRight: 0, wrong: [] };
+  const count = (type: number, g: Grade) => {
     if (!isObjective(type)) return;
     graded.objectiveTotal += 1;
-    if (r.right) graded.objectiveRight += 1;
+    if (g.verdict === 'right') graded.objectiveRight += 1;
   };
   for (const q of questions) {
     const given = answers.get(q.id) ?? '';
-    let result: QuestionResult;
-    if (q.type === COMPOSITE) {
-      const parts = parseCompositeValue(given, q.subQuestions.length) ?? new Map<number, string>();
-      const subs = q.subQuestions.map((s, k) => {
-        const r = judgeItem(s.type, parts.get(k) ?? '', s.answer, s.score);
-        count(r, s.type);
-        return r;
-      });
-      const scoregot = subs.reduce((sum, r) => sum + r.scoregot, 0);
-      // A composite counts as answered when any of its sub-questions is.
-      result = { answer: parts.size > 0 ? given : '', scoregot, right: null, subs };
-      graded.paperScore += q.subQuestions.reduce((sum, s) => sum + s.score, 0);
-    } else {
-      result = judgeItem(q.type, given, q.answer, q.score);
-      count(result, q.type);
-      if (result.right === false && isAnswered(q.type, given)) graded.wrong.push({ questionId: q.id, answer: given });
-      graded.paperScore += q.score;
-    }
-    graded.scoreGot += result.scoregot;
-    graded.results[q.id] = result;
+    const grade = gradeAnswer(q, given);
+    if (q.type === QUESTION_COMPOSITE) (subQuestionsOf(q) ?? []).forEach((s, k) => count(s.type, grade.parts![k]));
+    else count(q.type, grade);
+    if (isObjective(q.type) && grade.verdict === 'wrong') graded.wrong.push({ questionId: q.id, answer: given });
+    graded.grades[q.id] = grade;
+    graded.paperScore += grade.full;
+    graded.scoreGot += grade.score;
   }
   return graded;
 }
 
-/** The question of a graded attempt: the student's answer, the correct one, the explanation and the score got. */
-export function gradedQuestion(q: BankQuestion, result: QuestionResult | undefined): Record<string, unknown> {
-  return {
-    id: q.id,
-    type: q.type,
-    tikuid: q.tikuId,
-    title: q.title,
-    optionsdata: optionsFor(q.type, q.optionsData),
-    questions:
-      q.type === COMPOSITE
-        ? JSON.stringify(
-            q.subQuestions.map((s, k) => ({
-              id: k,
-              type: s.type,
-              title: s.title,
-              optionsdata: optionsFor(s.type, s.optionsData),
-              answer: result?.subs?.[k]?.answer ?? '',
-              standardanswer: s.answer,
-              analysis: s.analysis,
-              score: s.score,
-              scoregot: result?.subs?.[k]?.scoregot ?? 0,
-            })),
-          )
-        : '',
-    answer: result?.answer ?? '',
-    standardanswer: q.answer,
-    analysis: q.analysis,
-    score: q.type === COMPOSITE ? q.subQuestions.reduce((sum, s) => sum + s.score, 0) : q.score,
-    scoregot: result?.scoregot ?? 0,
-  };
-}
+const optionsFor = (type: number, options: unknown) =>
+  type === QUESTION_SINGLE || type === QUESTION_MULTIPLE ? options : '';
 
-/** A favourite as its detail shows it: the correct answer and explanation, camel-case names. */
+/** A favourite as its detail shows it: the correct answer and the explanation, camel-case names. */
 export function favouriteQuestion(q: BankQuestion): Record<string, unknown> {
+  const subs = subQuestionsOf(q);
   return {
     id: q.id,
     type: q.type,
     title: q.title,
-    optionsData: optionsFor(q.type, q.optionsData),
-    standardAnswer: q.answer,
+    optionsData: optionsFor(q.type, q.optionsdata),
+    standardAnswer: q.type === QUESTION_COMPOSITE ? '' : q.standardanswer,
     analysis: q.analysis,
-    questions:
-      q.type === COMPOSITE
-        ? JSON.stringify(
-            q.subQuestions.map((s) => ({
-              type: s.type,
-              title: s.title,
-              optionsData: optionsFor(s.type, s.optionsData),
-              standardAnswer: s.answer,
-              analysis: s.analysis,
-            })),
-          )
-        : '',
+    questions: subs
+      ? JSON.stringify(
+          subs.map((s) => ({
+            type: s.type,
+            title: s.title,
+            optionsData: optionsFor(s.type, s.optionsdata),
+            standardAnswer: Array.isArray(s.standardanswer) ? s.standardanswer.join(',') : s.standardanswer,
+            analysis: s.analysis ?? '',
+          })),
+        )
+      : '',
   };
 }

@@ -3,16 +3,9 @@ import { randomBytes } from 'node:crypto';
 import { localDateTime } from '../clock.js';
 import type { Repos } from '../repos/index.js';
 import type { AttemptRow, BankRow } from '../repos/bank.js';
-import {
-  COMPOSITE,
-  MAX_ANSWER_CHARS,
-  gradeAttempt,
-  gradedQuestion,
-  parseCompositeValue,
-  questionForPractice,
-  type BankQuestion,
-  type QuestionResult,
-} from './attempt.js';
+import type { Grade } from '../papers/grading.js';
+import { questionForAnswering, questionForReview } from '../papers/paper-question.js';
+import { gradeAttempt, readPracticeAnswer, type BankQuestion } from './attempt.js';
 import { MODE_DAILY, composeAttempt, freshDraw, seededDraw, type ComposedGroup, type PracticeMode } from './compose.js';
 
 /** An attempt's identityno and the handle of its record: random, so neither can be guessed. */
@@ -25,8 +18,6 @@ export const MSG_SUBMITTED = '本次练习已经提交，不能重复提交';
 export const MSG_MODE_MISMATCH = '练习方式与本次练习不符';
 export const MSG_FOREIGN_ANSWER = '答案中有不属于本次练习的题目';
 export const MSG_DOUBLE_ANSWER = '同一道题的答案只能提交一次';
-export const MSG_BAD_COMPOSITE = '组合题答案格式错误';
-export const MSG_TOO_LONG = `单题答案不能超过 ${MAX_ANSWER_CHARS} 个字符`;
 
 const localDay = (now: number) => localDateTime(now).slice(0, 10);
 
@@ -70,7 +61,10 @@ export function composeFor(repos: Repos, studentId: number, bank: BankRow, mode:
       attempt = { identityno: newHandle(), paper: JSON.stringify(groups) };
       repos.bank.addAttempt({ ...attempt, studentId, tikuId: bank.id, mode, day, composedAt: now });
     }
-    return { identityno: attempt.identityno, groupblocks: paperOf(repos, attempt, questionForPractice) };
+    return {
+      identityno: attempt.identityno,
+      groupblocks: paperOf(repos, attempt, (q) => ({ ...questionForAnswering(q) })),
+    };
   }, 'immediate');
 }
 
@@ -89,10 +83,9 @@ export function checkAnswers(
     const q = questions.get(id);
     if (!q) return MSG_FOREIGN_ANSWER;
     if (answers.has(id)) return MSG_DOUBLE_ANSWER;
-    const value = entry.value ?? '';
-    if (value.length > MAX_ANSWER_CHARS) return MSG_TOO_LONG;
-    if (q.type === COMPOSITE && parseCompositeValue(value, q.subQuestions.length) === null) return MSG_BAD_COMPOSITE;
-    answers.set(id, value);
+    const read = readPracticeAnswer(q, entry.value ?? '');
+    if ('refused' in read) return read.refused;
+    answers.set(id, read.value);
   }
   return answers;
 }
@@ -124,7 +117,7 @@ export function submitFor(
       datapath: newHandle(),
       submittedAt: now,
       answers: JSON.stringify(Object.fromEntries(answers)),
-      results: JSON.stringify(graded.results),
+      results: JSON.stringify(graded.grades),
       paperScore: graded.paperScore,
       scoreGot: graded.scoreGot,
       objectiveTotal: graded.objectiveTotal,
@@ -140,6 +133,16 @@ export function submitFor(
 export function attemptDetail(repos: Repos, studentId: number, datapath: string) {
   const attempt = HANDLE_SHAPE.test(datapath) ? repos.bank.attemptAt(studentId, datapath) : undefined;
   if (!attempt || attempt.submittedAt === null) return undefined;
-  const results = JSON.parse(attempt.results ?? '{}') as Record<string, QuestionResult>;
-  return { groupblocks: paperOf(repos, attempt, (q) => gradedQuestion(q, results[q.id])) };
+  const grades = JSON.parse(attempt.results ?? '{}') as Record<string, Grade>;
+  const answers = JSON.parse(attempt.answers ?? '{}') as Record<string, string>;
+  return {
+    groupblocks: paperOf(repos, attempt, (q) => {
+      const grade = grades[q.id];
+      const reviewed = questionForReview(q, answers[q.id] ?? '', {
+        score: grade?.score ?? 0,
+        parts: grade?.parts?.map((p) => p.score),
+      });
+      return { ...reviewed, scoregot: reviewed.scoreGot, tikuid: q.tikuId };
+    }),
+  };
 }

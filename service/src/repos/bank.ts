@@ -1,7 +1,7 @@
 // The question bank's SQL: banks, their questions, practice attempts, favourites and the
 // wrong-question book. Every read of a student's records names the student.
 import type { Database } from 'better-sqlite3';
-import type { BankQuestion, SubQuestion } from '../bank/attempt.js';
+import type { BankQuestion } from '../bank/attempt.js';
 
 export interface BankSummaryRow {
   tikuid: number;
@@ -53,30 +53,8 @@ export interface SubmittedAttempt {
   objectiveRight: number;
 }
 
-interface QuestionDbRow {
-  id: number;
-  tikuId: number;
-  type: number;
-  title: string;
-  optionsData: string;
-  answer: string;
-  analysis: string;
-  subQuestions: string;
-  score: number;
-}
-
-const QUESTION_COLUMNS = `id, tiku_id AS tikuId, type, title, options_data AS optionsData, answer, analysis,
-  sub_questions AS subQuestions, score`;
-
-function questionOf(row: QuestionDbRow): BankQuestion {
-  let subs: unknown;
-  try {
-    subs = JSON.parse(row.subQuestions);
-  } catch {
-    subs = [];
-  }
-  return { ...row, subQuestions: Array.isArray(subs) ? (subs as SubQuestion[]) : [] };
-}
+const QUESTION_COLUMNS = `id, tiku_id AS tikuId, type, title, options_data AS optionsdata,
+  standard_answer AS standardanswer, analysis, score, questions`;
 
 // Banks of the courses the student is enrolled in within the batch, in course order.
 const MY_BANKS = `FROM tiku_banks b
@@ -235,13 +213,12 @@ export class BankRepo {
   }
 
   question(id: number): BankQuestion | undefined {
-    const row = this.questionOne.get(id) as QuestionDbRow | undefined;
-    return row && questionOf(row);
+    return this.questionOne.get(id) as BankQuestion | undefined;
   }
 
   questions(ids: readonly number[]): Map<number, BankQuestion> {
-    const rows = this.questionsIn.all(JSON.stringify(ids)) as QuestionDbRow[];
-    return new Map(rows.map((r) => [r.id, questionOf(r)]));
+    const rows = this.questionsIn.all(JSON.stringify(ids)) as BankQuestion[];
+    return new Map(rows.map((r) => [r.id, r]));
   }
 
   openDailyAttempt(studentId: number, tikuId: number, day: string): AttemptRow | undefined {

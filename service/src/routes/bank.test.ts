@@ -76,12 +76,11 @@ const detail = async (datapath: string, token = first) =>
 /** The correct answers of an attempt's questions, read from the bank's storage. */
 function correctOf(id: number): { type: number; answer: string; subs: { type: number; answer: string }[] } {
   const db = svc.app.svc.db;
-  const row = db.prepare('SELECT type, answer, sub_questions AS subs FROM tiku_questions WHERE id = ?').get(id) as {
-    type: number;
-    answer: string;
-    subs: string;
-  };
-  return { ...row, subs: JSON.parse(row.subs) };
+  const row = db
+    .prepare('SELECT type, standard_answer AS answer, questions FROM tiku_questions WHERE id = ?')
+    .get(id) as { type: number; answer: string; questions: string };
+  const subs = row.questions ? (JSON.parse(row.questions) as { type: number; standardanswer: string }[]) : [];
+  return { ...row, subs: subs.map((s) => ({ type: s.type, answer: s.standardanswer })) };
 }
 
 describe('banks', () => {
@@ -178,10 +177,11 @@ describe('submitting', () => {
     expect(latest.scoregot).toBe(2 + 3 + 2 + 3);
     const graded = (await detail(latest.datapath)).json().data as Paper;
     const byId = new Map(blocksOf(graded).map((b) => [b.id, b as Block & { scoregot: number; answer: string }]));
-    expect(byId.get(multi.id)).toMatchObject({ scoregot: 3, answer: answerList[1].value });
+    // Kept in the stored encoding: letters sorted.
+    expect(byId.get(multi.id)).toMatchObject({ scoregot: 3, answer: correctOf(multi.id).answer });
     expect(byId.get(wrongJudge.id)).toMatchObject({ scoregot: 0, standardanswer: judge.answer });
-    const gradedSubs = JSON.parse(byId.get(composite.id)!.questions) as { scoregot: number }[];
-    expect(gradedSubs.map((s) => s.scoregot)).toEqual([2, 3, 0, 0]);
+    const gradedSubs = JSON.parse(byId.get(composite.id)!.questions) as { scoreGot: number }[];
+    expect(gradedSubs.map((s) => s.scoreGot)).toEqual([2, 3, 0, 0]);
 
     // The wrongly answered true/false question is in the book now.
     const book = await get(`${ERROR}/getErrorQuestionDetail?questionid=${wrongJudge.id}`, first);
@@ -231,6 +231,11 @@ describe('submitting', () => {
         { id: blocksOf(p)[0].id, value: 'B' },
       ],
       '同一道题的答案只能提交一次',
+    ],
+    [
+      'a single choice that is no letter',
+      (p: Paper) => [{ id: blocksOf(p).find((b) => b.type === 1)!.id, value: '<script>' }],
+      '答案格式错误',
     ],
     [
       'a composite value that is not JSON',

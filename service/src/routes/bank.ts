@@ -240,9 +240,9 @@ export const bankRoutes: FastifyPluginAsyncTypebox = async (app) => {
         questionid: q.id,
         type: q.type,
         title: q.title,
-        optionsdata: q.type === 3 ? '' : q.optionsData,
+        optionsdata: q.type === 3 ? '' : q.optionsdata,
         answer,
-        standardanswer: q.answer,
+        standardanswer: q.standardanswer,
         analysis: q.analysis,
       });
     },

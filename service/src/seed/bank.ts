@@ -4,7 +4,9 @@
 // choices, so the favourites list pages, and some of other types) and wrong questions in two
 // courses. Builds on the courses of the account-home part.
 import type { Database } from 'better-sqlite3';
-import { COMPOSITE, gradeAttempt, isObjective, type BankQuestion, type SubQuestion } from '../bank/attempt.js';
+import { gradeAttempt, isObjective, type BankQuestion } from '../bank/attempt.js';
+import { subQuestionsOf, type SubQuestion } from '../papers/paper-question.js';
+import { QUESTION_COMPOSITE as COMPOSITE } from '../papers/questions.js';
 import { MODES, composeAttempt, seededDraw } from '../bank/compose.js';
 import { BankRepo } from '../repos/bank.js';
 import type { SeedEnv, SeedPart } from './part.js';
@@ -43,32 +45,32 @@ function subQuestions(topic: string, n: number): SubQuestion[] {
     {
       type: 1,
       title: `<p>${topic}：下列哪一项描述是准确的？</p>`,
-      optionsData: options(topic, n * 10 + 1),
-      answer: LETTERS[n % 4],
+      optionsdata: options(topic, n * 10 + 1),
+      standardanswer: LETTERS[n % 4],
       analysis: `<p>依据${topic}的定义即可判断。</p>`,
       score: 2,
     },
     {
       type: 2,
       title: `<p>${topic}：下列说法中正确的有哪些？</p>`,
-      optionsData: options(topic, n * 10 + 2),
-      answer: multiAnswer(n + 1),
+      optionsdata: options(topic, n * 10 + 2),
+      standardanswer: multiAnswer(n + 1),
       analysis: '<p>逐项对照教材中的结论。</p>',
       score: 3,
     },
     {
       type: 3,
       title: `<p>${topic}的结论在任何情况下都成立。</p>`,
-      optionsData: '',
-      answer: '0',
+      optionsdata: '',
+      standardanswer: '0',
       analysis: '<p>结论有适用前提，并非任何情况都成立。</p>',
       score: 2,
     },
     {
       type: 4,
       title: `<p>请写出${topic}中最重要的一个术语：____。</p>`,
-      optionsData: '',
-      answer: `<p>${topic}</p>`,
+      optionsdata: '',
+      standardanswer: `<p>${topic}</p>`,
       analysis: '<p>参见本章小结。</p>',
       score: 3,
     },
@@ -149,22 +151,25 @@ function questionOf(type: number, topic: string, n: number): NewQuestion {
 /** A student's answer to a question: right for two in three, so the records show both. */
 function demoAnswer(q: BankQuestion, i: number): string {
   const right = i % 3 !== 0;
+  const answer = q.standardanswer;
   switch (q.type) {
     case 1:
-      return right ? q.answer : LETTERS[(LETTERS.indexOf(q.answer) + 1) % 4];
+      return right ? answer : LETTERS[(LETTERS.indexOf(answer) + 1) % 4];
     case 2:
       // Letters in the order a student might tap them.
-      return right ? q.answer.split(',').reverse().join(',') : q.answer.split(',')[0];
+      return right ? answer.split(',').reverse().join(',') : answer.split(',')[0];
     case 3:
-      return right ? q.answer : q.answer === '1' ? '0' : '1';
+      return right ? answer : answer === '1' ? '0' : '1';
     case 4:
     case 5:
       return i % 2 === 0 ? '<p>我的作答</p>' : '';
     default:
       return JSON.stringify(
-        q.subQuestions.flatMap((s, id) =>
-          isObjective(s.type) ? [{ id, value: s.type === 2 ? s.answer.split(',') : right ? s.answer : '1' }] : [],
-        ),
+        (subQuestionsOf(q) ?? []).flatMap((s, id) => {
+          const correct = String(s.standardanswer);
+          if (!isObjective(s.type)) return [];
+          return [{ id, value: s.type === 2 ? correct.split(',') : right ? correct : '1' }];
+        }),
       );
   }
 }
@@ -183,7 +188,7 @@ function run(db: Database, env: SeedEnv): void {
   const topics = db.prepare('SELECT name FROM course_chapters WHERE course_id = ? ORDER BY sort_order, id');
   const bankInsert = db.prepare('INSERT INTO tiku_banks (id, course_id, name, sort_order) VALUES (?, ?, ?, ?)');
   const questionInsert = db.prepare(
-    `INSERT INTO tiku_questions (tiku_id, type, title, options_data, answer, analysis, sub_questions, score, sort_order)
+    `INSERT INTO tiku_questions (tiku_id, type, title, options_data, standard_answer, analysis, questions, score, sort_order)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
 
@@ -208,7 +213,7 @@ function run(db: Database, env: SeedEnv): void {
             q.optionsData,
             q.answer,
             q.analysis,
-            JSON.stringify(q.subs),
+            q.type === COMPOSITE ? JSON.stringify(q.subs) : '',
             q.score,
             n,
           );
@@ -249,7 +254,7 @@ function run(db: Database, env: SeedEnv): void {
         datapath: `da${String(seq).padStart(30, '0')}`,
         submittedAt,
         answers: JSON.stringify(Object.fromEntries(answers)),
-        results: JSON.stringify(graded.results),
+        results: JSON.stringify(graded.grades),
         paperScore: graded.paperScore,
         scoreGot: graded.scoreGot,
         objectiveTotal: graded.objectiveTotal,

@@ -42,3 +42,12 @@ export {
   type MissedCapture,
   type IdValue,
 } from './face';
+export {
+  TikuAPI,
+  FavoriteAPI,
+  ErrorBookAPI,
+  type TikuSummary,
+  type ExerciseRecord,
+  type BookRow,
+  type PracticeSubmission,
+} from './bank';

@@ -14,18 +14,19 @@ export const bankMigration: Migration = {
     );
     CREATE INDEX tiku_banks_by_course ON tiku_banks(course_id, sort_order, id);
 
-    -- type 1..6. options_data is the JSON text of [{name, value}] (types 1 and 2); answer the
-    -- correct one ("B", "A,C", "1"/"0", HTML for 4 and 5, '' for 6); sub_questions the JSON text
-    -- of a composite's [{type, title, optionsData, answer, analysis, score}].
+    -- The stored shape of paper questions (papers/paper-question.ts): type 1..6; options_data the
+    -- JSON text of [{name, value}] (types 1 and 2); standard_answer the correct one ("B", "A,C",
+    -- "1"/"0", the model answer of 4 and 5, '' for 6); questions the JSON text of a composite's
+    -- sub-questions [{type, title, optionsdata, standardanswer, analysis, score}], '' otherwise.
     CREATE TABLE tiku_questions (
       id INTEGER PRIMARY KEY,
       tiku_id INTEGER NOT NULL REFERENCES tiku_banks(id) ON DELETE CASCADE,
       type INTEGER NOT NULL CHECK (type BETWEEN 1 AND 6),
       title TEXT NOT NULL,
       options_data TEXT NOT NULL DEFAULT '',
-      answer TEXT NOT NULL DEFAULT '',
+      standard_answer TEXT NOT NULL DEFAULT '',
       analysis TEXT NOT NULL DEFAULT '',
-      sub_questions TEXT NOT NULL DEFAULT '[]' CHECK (json_valid(sub_questions)),
+      questions TEXT NOT NULL DEFAULT '',
       score REAL NOT NULL DEFAULT 1 CHECK (score >= 0),
       sort_order INTEGER NOT NULL DEFAULT 0
     );
@@ -33,7 +34,7 @@ export const bankMigration: Migration = {
 
     -- One composed attempt. paper is the JSON text of [{grouptitle, ids}]; day the local date of
     -- composition (daily practice keeps one set a day). Once submitted it has its datapath (the
-    -- handle the records give out), the answers as sent ({id: value}), the graded results and
+    -- handle the records give out), the answers as read ({id: value}), their grades and
     -- the figures the bank's summary adds up.
     CREATE TABLE tiku_attempts (
       id INTEGER PRIMARY KEY,
