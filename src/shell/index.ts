@@ -1,6 +1,6 @@
 export { onLoad, onShow, onReady, onHide, onUnload, onBackPress, useScreenTitle } from './lifecycle';
 export { useNavigator, useTabBar, parseUrl } from './navigation';
 export type { Navigator, TabBarControl, StackEntry } from './navigation';
-export { AppEvents, APP_LAUNCHED, OPEN_MESSAGES } from './events';
+export { AppEvents, APP_LAUNCHED, OPEN_MESSAGES, REFRESH_COLLECT, REFRESH_ERRORS } from './events';
 export { reportScreenError } from './errors';
 export { prefetchScreen } from './prefetch';
