@@ -34,6 +34,7 @@ import { setPlatform } from '../index';
 import { FakeVideoPlayers } from './video';
 import { FakeDownloads } from './downloads';
 import { createFakeViews } from './views';
+import { FakeEditors, FakePictures } from './editor';
 
 export { FakeVideoHandle, FakeVideoPlayers } from './video';
 export { FakeDownloads, type FakeDownload } from './downloads';
@@ -46,6 +47,7 @@ import {
   type FakeTempFiles,
 } from './camera';
 export * from './camera';
+export { FakeEditorHandle, FakeEditors, FakePictures, type FakePictureOutcome } from './editor';
 
 type Listener<T> = (value: T) => void;
 
@@ -424,6 +426,8 @@ export interface FakePlatform extends Platform {
   images: FakeImages;
   uploads: FakeUploads;
   permissions: FakePermissions;
+  editors: FakeEditors;
+  pictures: FakePictures;
   /** The temporary files the camera fakes share. */
   temp: FakeTempFiles;
   log: FakeLogger;
@@ -431,6 +435,7 @@ export interface FakePlatform extends Platform {
 
 export function createFakePlatform(): FakePlatform {
   const camera = createFakeCamera();
+  const editors = new FakeEditors();
   return {
     http: new FakeHttp(),
     storage: new FakeStorage(),
@@ -451,7 +456,9 @@ export function createFakePlatform(): FakePlatform {
     uploads: camera.uploads,
     permissions: camera.permissions,
     temp: camera.temp,
-    views: createFakeViews(),
+    editors,
+    pictures: new FakePictures(camera.temp),
+    views: createFakeViews(editors),
     log: new FakeLogger(),
   };
 }
