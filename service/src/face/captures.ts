@@ -116,14 +116,25 @@ function captureRuleOf(rule: KcRule | undefined, settings: CaptureSettings): Les
   };
 }
 
+/**
+ * The rule section of a kind of paper (comprehensiveTest for exams, stagePractice for exercises),
+ * or undefined when the batch has no rule or the rule no such section.
+ */
+export function paperRuleSection(
+  db: Database,
+  batchCode: string | null,
+  type: typeof CAPTURE_EXAM | typeof CAPTURE_EXERCISE,
+): RuleSection | undefined {
+  return kcRule(db, batchCode)?.[type === CAPTURE_EXAM ? 'comprehensiveTest' : 'stagePractice'];
+}
+
 /** Photographs allowed per paper of the type, or null for no limit. */
 export function paperCaptureLimit(
   db: Database,
   batchCode: string | null,
   type: typeof CAPTURE_EXAM | typeof CAPTURE_EXERCISE,
 ): number | null {
-  const section = kcRule(db, batchCode)?.[type === CAPTURE_EXAM ? 'comprehensiveTest' : 'stagePractice'];
-  return positiveInt(section?.captureUpperLimit) ?? null;
+  return positiveInt(paperRuleSection(db, batchCode, type)?.captureUpperLimit) ?? null;
 }
 
 export function captureCount(db: Database, studentId: number, type: CaptureType, targetId: number): number {
@@ -191,6 +202,8 @@ export interface NewCapture {
   counted: boolean;
   /** The paper attempt whose missed photograph this one fills. */
   fills?: { missId: number; userPaperId: number };
+  /** The paper attempt it was taken in. */
+  attemptId?: number;
 }
 
 /** Records a photograph; a lesson's counted photograph starts its seconds-before-the-next anew. */
@@ -203,7 +216,7 @@ export function recordCapture(db: Database, c: NewCapture): number {
       type: c.type,
       courseId: c.courseId,
       targetId: c.targetId,
-      userPaperId: c.fills?.userPaperId ?? null,
+      userPaperId: c.fills?.userPaperId ?? c.attemptId ?? null,
       objectKey: c.objectKey,
       supplementary: c.fills !== undefined,
       createdAtMs: c.nowMs,

@@ -1,6 +1,7 @@
 // The service's SQL, one repository per subject. Each prepares its statements once, when it is
 // made; reposOf gives every caller of one database the same set.
 import type { Database } from 'better-sqlite3';
+import { AttemptRepo } from './attempts.js';
 import { BankRepo } from './bank.js';
 import { CourseRepo } from './courses.js';
 import { CaptureRepo, FaceRepo } from './faces.js';
@@ -8,6 +9,7 @@ import { ErrorReportRepo, ObjectRepo, ScenarioRepo } from './misc.js';
 import { NewsRepo } from './news.js';
 import { NoteRepo } from './notes.js';
 import { NoticeRepo } from './notices.js';
+import { PaperRepo } from './papers.js';
 import { PractiseRepo } from './practise.js';
 import { ProgressRepo } from './progress.js';
 import { RuleRepo } from './rules.js';
@@ -36,6 +38,10 @@ export class Repos {
   readonly bank: BankRepo;
   /** Shared commits for the progress reports. */
   readonly writes: WriteBatch;
+  readonly papers: PaperRepo;
+  readonly attempts: AttemptRepo;
+  /** Shared commits that are on disk before they are answered (students' answers). */
+  readonly durableWrites: WriteBatch;
 
   // Made once: better-sqlite3 builds a transaction function at some cost, so the hot paths
   // reuse this one, which runs whatever function it is given.
@@ -62,6 +68,25 @@ export class Repos {
     this.bank = new BankRepo(db);
     this.writes = new WriteBatch(
       (fn) => this.transaction(fn, 'immediate'),
+      (fn) => this.transaction(fn),
+    );
+    this.papers = new PaperRepo(db);
+    this.attempts = new AttemptRepo(db);
+    // The database runs with synchronous NORMAL (WAL: a commit survives a crash of the service,
+    // not of the machine); these commits wait for the disk, once per shared commit. SQLite
+    // applies this setting when the statement is prepared, so it is set anew each time; the
+    // level to return to is read at the first commit (not inside the seed's transaction).
+    let normal: number | undefined;
+    this.durableWrites = new WriteBatch(
+      (fn) => {
+        normal ??= Number(db.pragma('synchronous', { simple: true }));
+        db.pragma('synchronous = FULL');
+        try {
+          this.transaction(fn, 'immediate');
+        } finally {
+          db.pragma(`synchronous = ${normal}`);
+        }
+      },
       (fn) => this.transaction(fn),
     );
   }

@@ -6,6 +6,7 @@ import { faceMigration } from './0004-face.js';
 import { progressBoundsMigration } from './0005-progress-bounds.js';
 import { hardeningMigration } from './0006-hardening.js';
 import { studyChecksMigration } from './0007-study-checks.js';
+import { examsMigration } from './0008-exams.js';
 import { bankMigration } from './0009-bank.js';
 
 /** Every migration in order. New migrations are appended; applied ones are never edited. */
@@ -17,5 +18,6 @@ export const migrations: Migration[] = [
   progressBoundsMigration,
   hardeningMigration,
   studyChecksMigration,
+  examsMigration,
   bankMigration,
 ];

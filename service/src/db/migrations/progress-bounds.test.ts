@@ -10,12 +10,9 @@ describe('keeping progress reports for a period', () => {
     db.pragma('foreign_keys = ON');
     const before = migrations.filter((m) => m.version < 5);
     migrate(db, before, () => 1);
-    // The seed parts of the subsystems whose tables these migrations make.
-    runSeeds(
-      db,
-      { now: 1_800_000_000, scryptN: 1024 },
-      seedParts.filter((p) => ['core', 'account-home', 'learning', 'face'].includes(p.name)),
-    );
+    // The seed parts of the schema of that time: later parts need later tables.
+    const earlyParts = seedParts.filter((p) => ['core', 'account-home', 'learning', 'face'].includes(p.name));
+    runSeeds(db, { now: 1_800_000_000, scryptN: 1024 }, earlyParts);
     const student = (db.prepare("SELECT id FROM students WHERE username = '2026000002'").get() as { id: number }).id;
     const lesson = 320101;
     db.prepare(
