@@ -56,6 +56,7 @@ import { studyRoutes } from './routes/study.js';
 import { webLoginApiRoutes, webLoginPageRoutes } from './routes/web-login.js';
 import { checkinRoutes } from './routes/checkin.js';
 import { invigilatorRoutes } from './routes/invigilator.js';
+import { bankRoutes } from './routes/bank.js';
 
 const SERVICE_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -288,6 +289,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       await api.register(studyRoutes);
       await api.register(webLoginApiRoutes);
       await api.register(checkinRoutes);
+      await api.register(bankRoutes);
       if (svc.testControls) await api.register(testControlRoutes, { prefix: '/__test' });
     },
     { prefix: '/api' },

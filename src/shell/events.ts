@@ -32,3 +32,8 @@ export const AppEvents = {
     handlers.clear();
   },
 };
+
+/** A favourite was removed: the favourites list loads again from page 1. */
+export const REFRESH_COLLECT = 'refresh-collect';
+/** A wrong question left the book: the wrong-question list loads again from page 1. */
+export const REFRESH_ERRORS = 'refresh-errors';

@@ -3,6 +3,7 @@
 import type { Database } from 'better-sqlite3';
 import { AttemptRepo } from './attempts.js';
 import { CheckinRepo, InvigilatorRepo } from './checkin.js';
+import { BankRepo } from './bank.js';
 import { CourseRepo } from './courses.js';
 import { CaptureRepo, FaceRepo } from './faces.js';
 import { ErrorReportRepo, ObjectRepo, ScenarioRepo } from './misc.js';
@@ -41,6 +42,7 @@ export class Repos {
   readonly invigilators: InvigilatorRepo;
   readonly grades: GradeRepo;
   readonly materials: MaterialRepo;
+  readonly bank: BankRepo;
   /** Shared commits for the progress reports. */
   readonly writes: WriteBatch;
   readonly papers: PaperRepo;
@@ -74,6 +76,7 @@ export class Repos {
     this.invigilators = new InvigilatorRepo(db);
     this.grades = new GradeRepo(db);
     this.materials = new MaterialRepo(db);
+    this.bank = new BankRepo(db);
     this.writes = new WriteBatch(
       (fn) => this.transaction(fn, 'immediate'),
       (fn) => this.transaction(fn),

@@ -8,6 +8,7 @@ import { faceSeed } from './face.js';
 import { examsSeed } from './exams.js';
 import { checkinSeed } from './checkin.js';
 import { studySeed } from './study.js';
+import { bankSeed } from './bank.js';
 import type { SeedEnv, SeedPart } from './part.js';
 
 export type { SeedEnv, SeedPart };
@@ -18,6 +19,7 @@ export const seedParts: SeedPart[] = [
   learningSeed,
   faceSeed,
   examsSeed,
+  bankSeed,
   studySeed,
   checkinSeed,
 ];

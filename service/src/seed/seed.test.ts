@@ -27,6 +27,7 @@ describe('schema and seed', () => {
         'learning',
         'face',
         'exams',
+        'bank',
         'study',
         'checkin',
       ]);
@@ -47,6 +48,7 @@ describe('schema and seed', () => {
         { version: 6, name: 'hardening' },
         { version: 7, name: 'study-checks' },
         { version: 8, name: 'exams' },
+        { version: 9, name: 'bank' },
         { version: 10, name: 'study' },
         { version: 11, name: 'checkin' },
       ]);
@@ -265,6 +267,7 @@ describe('learning seed', () => {
       'learning',
       'face',
       'exams',
+      'bank',
       'study',
       'checkin',
     ]);

@@ -53,3 +53,12 @@ export {
   type IdValue,
 } from './face';
 export { CheckinAPI, type CheckinRecord, type CheckinRequest } from './checkin';
+export {
+  TikuAPI,
+  FavoriteAPI,
+  ErrorBookAPI,
+  type TikuSummary,
+  type ExerciseRecord,
+  type BookRow,
+  type PracticeSubmission,
+} from './bank';

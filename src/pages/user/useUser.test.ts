@@ -165,6 +165,8 @@ describe('entries', () => {
     ['我的专业', 'navigateTo', '/pages/plan/plan', '/static/user/u_zy.png'],
     ['我的课程', 'switchTab', '/pages/course/course', '/static/user/u_kc.png'],
     ['我的题库', 'switchTab', '/pages/tiku/tiku', '/static/user/u_tk.png'],
+    ['我的收藏', 'navigateTo', '/pages/collect/collect', '/static/star_2.png'],
+    ['我的错题', 'navigateTo', '/pages/errors/errors', '/static/erroricon.png'],
     ['我的笔记', 'navigateTo', '/pages/notes/notes', '/static/user/u_bj.png'],
     ['我的问答', 'navigateTo', '/pages/qa/qa', '/static/user/u_wd.png'],
     ['我的资料', 'navigateTo', '/pages/material/material', '/static/user/u_zl.png'],
@@ -191,6 +193,8 @@ describe('entries', () => {
     expect(s.logic.rows.map((e) => e.text)).toEqual(['我的专业', '我的课程']);
     expect(s.logic.grid.value.map((e) => e.text)).toEqual([
       '我的题库',
+      '我的收藏',
+      '我的错题',
       '我的笔记',
       '我的问答',
       '我的资料',

@@ -163,6 +163,8 @@ export function useUser() {
 
   const grid = computed<MenuEntry[]>(() => [
     entry('tiku', '我的题库', 'u_tk.png', tab('/pages/tiku/tiku')),
+    entry('collect', '我的收藏', '/static/star_2.png', go('/pages/collect/collect')),
+    entry('errors', '我的错题', '/static/erroricon.png', go('/pages/errors/errors')),
     entry('notes', '我的笔记', 'u_bj.png', go('/pages/notes/notes')),
     entry('qa', '我的问答', 'u_wd.png', go('/pages/qa/qa')),
     entry('material', '我的资料', 'u_zl.png', go('/pages/material/material')),

@@ -7,6 +7,7 @@ import { progressBoundsMigration } from './0005-progress-bounds.js';
 import { hardeningMigration } from './0006-hardening.js';
 import { studyChecksMigration } from './0007-study-checks.js';
 import { examsMigration } from './0008-exams.js';
+import { bankMigration } from './0009-bank.js';
 import { studyMigration } from './0010-study.js';
 import { checkinMigration } from './0011-checkin.js';
 
@@ -20,6 +21,7 @@ export const migrations: Migration[] = [
   hardeningMigration,
   studyChecksMigration,
   examsMigration,
+  bankMigration,
   studyMigration,
   checkinMigration,
 ];

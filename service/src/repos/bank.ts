@@ -1,0 +1,314 @@
+// The question bank's SQL: banks, their questions, practice attempts, favourites and the
+// wrong-question book. Every read of a student's records names the student.
+import type { Database } from 'better-sqlite3';
+import type { BankQuestion } from '../bank/attempt.js';
+
+export interface BankSummaryRow {
+  tikuid: number;
+  courseid: number;
+  name: string;
+  rate: number;
+  costTime: number;
+}
+
+export interface BankRow {
+  id: number;
+  courseId: number;
+  name: string;
+  courseName: string;
+}
+
+export interface AttemptRow {
+  id: number;
+  identityno: string;
+  studentId: number;
+  tikuId: number;
+  mode: number;
+  day: string;
+  paper: string;
+  composedAt: number;
+  submittedAt: number | null;
+  datapath: string | null;
+  answers: string | null;
+  results: string | null;
+}
+
+export interface RecordRow {
+  type: number;
+  coursename: string;
+  submittedAt: number;
+  paperscore: number;
+  scoregot: number;
+  datapath: string;
+}
+
+export interface SubmittedAttempt {
+  datapath: string;
+  submittedAt: number;
+  answers: string;
+  results: string;
+  paperScore: number;
+  scoreGot: number;
+  objectiveTotal: number;
+  objectiveRight: number;
+}
+
+const QUESTION_COLUMNS = `id, tiku_id AS tikuId, type, title, options_data AS optionsdata,
+  standard_answer AS standardanswer, analysis, score, questions`;
+
+// Banks of the courses the student is enrolled in within the batch, in course order.
+const MY_BANKS = `FROM tiku_banks b
+  JOIN courses c ON c.id = b.course_id
+  JOIN course_enrolments e ON e.course_id = c.id AND e.student_id = @student
+  WHERE c.exam_batch_code = @batch`;
+
+// A submitted attempt counts whole minutes begun, so that a short one still shows.
+const MINUTES = '((a.submitted_at - a.composed_at + 59) / 60)';
+
+export class BankRepo {
+  private readonly bankCount;
+  private readonly bankPage;
+  private readonly bankOne;
+  private readonly poolOf;
+  private readonly questionOne;
+  private readonly questionsIn;
+  private readonly openDaily;
+  private readonly dropOpen;
+  private readonly attemptInsert;
+  private readonly attemptByIdentity;
+  private readonly attemptByPath;
+  private readonly attemptSubmit;
+  private readonly recordList;
+  private readonly answeredBy;
+  private readonly favAdd;
+  private readonly favDel;
+  private readonly favHas;
+  private readonly favIds;
+  private readonly favCount;
+  private readonly favPage;
+  private readonly errSave;
+  private readonly errOne;
+  private readonly errDel;
+  private readonly errCount;
+  private readonly errPage;
+
+  constructor(db: Database) {
+    this.bankCount = db.prepare(`SELECT COUNT(*) AS n ${MY_BANKS}`);
+    this.bankPage = db.prepare(
+      `SELECT b.id AS tikuid, b.course_id AS courseid, b.name,
+              COALESCE((SELECT CASE WHEN SUM(a.objective_total) > 0
+                          THEN CAST(ROUND(100.0 * SUM(a.objective_right) / SUM(a.objective_total)) AS INTEGER) END
+                          FROM tiku_attempts a
+                         WHERE a.student_id = @student AND a.tiku_id = b.id AND a.submitted_at IS NOT NULL), 0) AS rate,
+              COALESCE((SELECT SUM(${MINUTES}) FROM tiku_attempts a
+                         WHERE a.student_id = @student AND a.tiku_id = b.id AND a.submitted_at IS NOT NULL), 0) AS costTime
+         ${MY_BANKS}
+        ORDER BY c.sort_order, c.id, b.sort_order, b.id
+        LIMIT @limit OFFSET @offset`,
+    );
+    this.bankOne = db.prepare(
+      `SELECT b.id, b.course_id AS courseId, b.name, cc.name AS courseName
+         FROM tiku_banks b
+         JOIN courses c ON c.id = b.course_id
+         JOIN course_catalog cc ON cc.code = c.course_code
+         JOIN course_enrolments e ON e.course_id = c.id AND e.student_id = ?
+        WHERE b.id = ?`,
+    );
+    this.poolOf = db.prepare('SELECT id, type FROM tiku_questions WHERE tiku_id = ? ORDER BY sort_order, id');
+    this.questionOne = db.prepare(`SELECT ${QUESTION_COLUMNS} FROM tiku_questions WHERE id = ?`);
+    this.questionsIn = db.prepare(
+      `SELECT ${QUESTION_COLUMNS} FROM tiku_questions WHERE id IN (SELECT value FROM json_each(?))`,
+    );
+    const ATTEMPT = `id, identityno, student_id AS studentId, tiku_id AS tikuId, mode, day, paper,
+      composed_at AS composedAt, submitted_at AS submittedAt, datapath, answers, results`;
+    this.openDaily = db.prepare(
+      `SELECT ${ATTEMPT} FROM tiku_attempts
+        WHERE student_id = ? AND tiku_id = ? AND mode = 5 AND day = ? AND submitted_at IS NULL
+        ORDER BY id DESC LIMIT 1`,
+    );
+    this.dropOpen = db.prepare(
+      'DELETE FROM tiku_attempts WHERE student_id = ? AND tiku_id = ? AND mode = ? AND submitted_at IS NULL',
+    );
+    this.attemptInsert = db.prepare(
+      `INSERT INTO tiku_attempts (identityno, student_id, tiku_id, mode, day, paper, composed_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    );
+    this.attemptByIdentity = db.prepare(`SELECT ${ATTEMPT} FROM tiku_attempts WHERE identityno = ?`);
+    this.attemptByPath = db.prepare(`SELECT ${ATTEMPT} FROM tiku_attempts WHERE datapath = ? AND student_id = ?`);
+    this.attemptSubmit = db.prepare(
+      `UPDATE tiku_attempts SET submitted_at = @submittedAt, datapath = @datapath, answers = @answers,
+              results = @results, paper_score = @paperScore, score_got = @scoreGot,
+              objective_total = @objectiveTotal, objective_right = @objectiveRight
+        WHERE id = @id AND submitted_at IS NULL`,
+    );
+    this.recordList = db.prepare(
+      `SELECT a.mode AS type, cc.name AS coursename, a.submitted_at AS submittedAt, a.paper_score AS paperscore,
+              a.score_got AS scoregot, a.datapath
+         FROM tiku_attempts a
+         JOIN tiku_banks b ON b.id = a.tiku_id
+         JOIN courses c ON c.id = b.course_id
+         JOIN course_catalog cc ON cc.code = c.course_code
+        WHERE a.student_id = ? AND a.tiku_id = ? AND a.mode = ? AND a.submitted_at IS NOT NULL
+        ORDER BY a.submitted_at DESC, a.id DESC
+        LIMIT ?`,
+    );
+    this.answeredBy = db.prepare(
+      `SELECT 1 FROM tiku_attempts a, json_each(a.paper) g, json_each(g.value, '$.ids') q
+        WHERE a.student_id = ? AND a.submitted_at IS NOT NULL AND q.value = ? LIMIT 1`,
+    );
+    this.favAdd = db.prepare(
+      'INSERT INTO tiku_favorites (student_id, question_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+    );
+    this.favDel = db.prepare('DELETE FROM tiku_favorites WHERE student_id = ? AND question_id = ?');
+    this.favHas = db.prepare('SELECT 1 FROM tiku_favorites WHERE student_id = ? AND question_id = ?');
+    this.favIds = db.prepare(
+      `SELECT f.question_id AS id FROM tiku_favorites f JOIN tiku_questions q ON q.id = f.question_id
+        WHERE f.student_id = ? AND q.tiku_id = ? ORDER BY f.created_at, f.question_id`,
+    );
+    const FAVS = `FROM tiku_favorites f JOIN tiku_questions q ON q.id = f.question_id
+      WHERE f.student_id = @student AND q.type = @type`;
+    this.favCount = db.prepare(`SELECT COUNT(*) AS n ${FAVS}`);
+    this.favPage = db.prepare(
+      `SELECT q.id AS questionid, q.title ${FAVS}
+        ORDER BY f.created_at DESC, f.question_id DESC LIMIT @limit OFFSET @offset`,
+    );
+    this.errSave = db.prepare(
+      `INSERT INTO tiku_errors (student_id, question_id, answer, updated_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (student_id, question_id) DO UPDATE SET answer = excluded.answer, updated_at = excluded.updated_at`,
+    );
+    this.errOne = db.prepare('SELECT answer FROM tiku_errors WHERE student_id = ? AND question_id = ?');
+    this.errDel = db.prepare('DELETE FROM tiku_errors WHERE student_id = ? AND question_id = ?');
+    const ERRS = `FROM tiku_errors r
+      JOIN tiku_questions q ON q.id = r.question_id
+      JOIN tiku_banks b ON b.id = q.tiku_id
+      WHERE r.student_id = @student AND q.type = @type AND (@course IS NULL OR b.course_id = @course)`;
+    this.errCount = db.prepare(`SELECT COUNT(*) AS n ${ERRS}`);
+    this.errPage = db.prepare(
+      `SELECT q.id AS questionid, q.type AS questiontype, q.title ${ERRS}
+        ORDER BY r.updated_at DESC, r.question_id DESC LIMIT @limit OFFSET @offset`,
+    );
+  }
+
+  banks(studentId: number, batch: string, limit: number, offset: number): { rows: BankSummaryRow[]; total: number } {
+    const args = { student: studentId, batch };
+    const { n } = this.bankCount.get(args) as { n: number };
+    return { rows: this.bankPage.all({ ...args, limit, offset }) as BankSummaryRow[], total: n };
+  }
+
+  /** The bank when it belongs to a course the student is enrolled in. */
+  bankOf(studentId: number, tikuId: number): BankRow | undefined {
+    return this.bankOne.get(studentId, tikuId) as BankRow | undefined;
+  }
+
+  pool(tikuId: number): { id: number; type: number }[] {
+    return this.poolOf.all(tikuId) as { id: number; type: number }[];
+  }
+
+  question(id: number): BankQuestion | undefined {
+    return this.questionOne.get(id) as BankQuestion | undefined;
+  }
+
+  questions(ids: readonly number[]): Map<number, BankQuestion> {
+    const rows = this.questionsIn.all(JSON.stringify(ids)) as BankQuestion[];
+    return new Map(rows.map((r) => [r.id, r]));
+  }
+
+  openDailyAttempt(studentId: number, tikuId: number, day: string): AttemptRow | undefined {
+    return this.openDaily.get(studentId, tikuId, day) as AttemptRow | undefined;
+  }
+
+  /** Stores a composed attempt; earlier unsubmitted ones of the same mode go (they can no longer be sent). */
+  addAttempt(a: {
+    identityno: string;
+    studentId: number;
+    tikuId: number;
+    mode: number;
+    day: string;
+    paper: string;
+    composedAt: number;
+  }): void {
+    this.dropOpen.run(a.studentId, a.tikuId, a.mode);
+    this.attemptInsert.run(a.identityno, a.studentId, a.tikuId, a.mode, a.day, a.paper, a.composedAt);
+  }
+
+  attempt(identityno: string): AttemptRow | undefined {
+    return this.attemptByIdentity.get(identityno) as AttemptRow | undefined;
+  }
+
+  attemptAt(studentId: number, datapath: string): AttemptRow | undefined {
+    return this.attemptByPath.get(datapath, studentId) as AttemptRow | undefined;
+  }
+
+  /** Records the graded submission; false when the attempt was submitted meanwhile. */
+  submit(id: number, s: SubmittedAttempt): boolean {
+    return this.attemptSubmit.run({ id, ...s }).changes === 1;
+  }
+
+  records(studentId: number, tikuId: number, mode: number, limit: number): RecordRow[] {
+    return this.recordList.all(studentId, tikuId, mode, limit) as RecordRow[];
+  }
+
+  /** The question was part of an attempt the student has submitted (so its answer is theirs to see). */
+  hasAnswered(studentId: number, questionId: number): boolean {
+    return this.answeredBy.get(studentId, questionId) !== undefined;
+  }
+
+  addFavourite(studentId: number, questionId: number, now: number): void {
+    this.favAdd.run(studentId, questionId, now);
+  }
+
+  removeFavourite(studentId: number, questionId: number): boolean {
+    return this.favDel.run(studentId, questionId).changes === 1;
+  }
+
+  isFavourite(studentId: number, questionId: number): boolean {
+    return this.favHas.get(studentId, questionId) !== undefined;
+  }
+
+  favouriteIds(studentId: number, tikuId: number): number[] {
+    return (this.favIds.all(studentId, tikuId) as { id: number }[]).map((r) => r.id);
+  }
+
+  favourites(
+    studentId: number,
+    type: number,
+    limit: number,
+    offset: number,
+  ): { rows: { questionid: number; title: string }[]; total: number } {
+    const args = { student: studentId, type };
+    const { n } = this.favCount.get(args) as { n: number };
+    return { rows: this.favPage.all({ ...args, limit, offset }) as { questionid: number; title: string }[], total: n };
+  }
+
+  saveError(studentId: number, questionId: number, answer: string, now: number): void {
+    this.errSave.run(studentId, questionId, answer, now);
+  }
+
+  /** The wrong answer the book holds for the question, if it holds it. */
+  errorAnswer(studentId: number, questionId: number): string | undefined {
+    return (this.errOne.get(studentId, questionId) as { answer: string } | undefined)?.answer;
+  }
+
+  removeError(studentId: number, questionId: number): boolean {
+    return this.errDel.run(studentId, questionId).changes === 1;
+  }
+
+  errors(
+    studentId: number,
+    type: number,
+    courseId: number | null,
+    limit: number,
+    offset: number,
+  ): { rows: { questionid: number; questiontype: number; title: string }[]; total: number } {
+    const args = { student: studentId, type, course: courseId };
+    const { n } = this.errCount.get(args) as { n: number };
+    return {
+      rows: this.errPage.all({ ...args, limit, offset }) as {
+        questionid: number;
+        questiontype: number;
+        title: string;
+      }[],
+      total: n,
+    };
+  }
+}
