@@ -42,3 +42,4 @@ export {
   type MissedCapture,
   type IdValue,
 } from './face';
+export { ExamAPI, type PaperTemplateItem, type HistoryRecord, type CachedAnswer, type PaperSubmission } from './exam';

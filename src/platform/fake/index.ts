@@ -34,9 +34,11 @@ import { setPlatform } from '../index';
 import { FakeVideoPlayers } from './video';
 import { FakeDownloads } from './downloads';
 import { createFakeViews } from './views';
+import { FakeJournal } from './journal';
 
 export { FakeVideoHandle, FakeVideoPlayers } from './video';
 export { FakeDownloads, type FakeDownload } from './downloads';
+export { FakeJournal } from './journal';
 import {
   createFakeCamera,
   type FakeLivePushers,
@@ -426,6 +428,7 @@ export interface FakePlatform extends Platform {
   permissions: FakePermissions;
   /** The temporary files the camera fakes share. */
   temp: FakeTempFiles;
+  journal: FakeJournal;
   log: FakeLogger;
 }
 
@@ -452,6 +455,7 @@ export function createFakePlatform(): FakePlatform {
     permissions: camera.permissions,
     temp: camera.temp,
     views: createFakeViews(),
+    journal: new FakeJournal(),
     log: new FakeLogger(),
   };
 }
