@@ -1,6 +1,7 @@
 import { request } from './client';
 import type { Reply } from './types';
 import type { AnswerEntry, PaperTemplate } from '../paper/types';
+import type { PaperRule } from '../rule';
 
 type Id = number | string;
 
@@ -29,7 +30,7 @@ export interface PaperTemplateItem {
   iscanexam?: number;
   iscanexammsg?: string | null;
   /** The rule section of the paper's kind (added on the device). */
-  ruleObj?: Record<string, unknown>;
+  ruleObj?: PaperRule;
   /** Tests: the service's time lies inside the window (added on the device). */
   isValidSchoolExamTimeAndTo?: boolean;
   [field: string]: unknown;
