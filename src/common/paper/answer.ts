@@ -6,7 +6,7 @@ import { COMPOSITE, EMPTY_EDITOR, ESSAY, FILL, MULTI, SINGLE, TRUTHY } from './t
 import type { AnswerEntry, CompositePart, HeldAnswer, PaperQuestion, QuestionOption } from './types';
 
 /** A JSON text of a list, or a list; anything unreadable gives an empty list. */
-function listOf(raw: unknown): unknown[] {
+export function listOf(raw: unknown): unknown[] {
   let list: unknown = raw;
   if (typeof raw === 'string') {
     try {
@@ -57,31 +57,43 @@ export function editorValue(html: unknown): string {
   return text === EMPTY_EDITOR ? '' : text;
 }
 
+/**
+ * How a multiple choice keeps and sends its letters: sorted (the papers), or in the order they
+ * were chosen (the question bank's practice).
+ */
+export type LetterOrder = 'sorted' | 'chosen';
+
+function ordered(letters: string[], order: LetterOrder): string[] {
+  return order === 'sorted' ? letters.sort() : letters;
+}
+
 /** The value a question of types 1 to 5 sends for what it holds. */
-export function encodeAnswer(type: number, held: HeldAnswer | undefined): string {
-  if (type === MULTI) return [...answerLetters(held)].sort().join(',');
+export function encodeAnswer(type: number, held: HeldAnswer | undefined, order: LetterOrder = 'sorted'): string {
+  if (type === MULTI) return ordered([...answerLetters(held)], order).join(',');
   if (type === FILL || type === ESSAY) return editorValue(held);
   return textOf(held);
 }
 
-const optionsOf = (q: PaperQuestion): QuestionOption[] => (Array.isArray(q.optionsdata) ? q.optionsdata : []);
-const subQuestionsOf = (q: PaperQuestion): PaperQuestion[] => (Array.isArray(q.questions) ? q.questions : []);
+/** The options of a prepared question (none before it is prepared). */
+export const optionsOf = (q: PaperQuestion): QuestionOption[] => (Array.isArray(q.optionsdata) ? q.optionsdata : []);
+/** The sub-questions of a prepared composite (none before it is prepared). */
+export const subQuestionsOf = (q: PaperQuestion): PaperQuestion[] => (Array.isArray(q.questions) ? q.questions : []);
 
 /**
  * A composite question's value: the JSON text of one part per answered sub-question, in order.
  * A multiple choice sends its sorted letters as a list; an empty answer is left out, one never
  * set goes with null.
  */
-export function compositeValue(subs: readonly PaperQuestion[]): string {
+export function compositeValue(subs: readonly PaperQuestion[], order: LetterOrder = 'sorted'): string {
   const parts: CompositePart[] = [];
   subs.forEach((sub, id) => {
     const held = sub.standardanswer;
     if (held === null || held === undefined) parts.push({ id, value: null });
     else if (sub.type === MULTI) {
-      const letters = [...answerLetters(held)].sort();
+      const letters = ordered([...answerLetters(held)], order);
       if (letters.length > 0) parts.push({ id, value: letters });
     } else {
-      const text = encodeAnswer(sub.type, held);
+      const text = encodeAnswer(sub.type, held, order);
       if (text !== '') parts.push({ id, value: text });
     }
   });
@@ -89,8 +101,9 @@ export function compositeValue(subs: readonly PaperQuestion[]): string {
 }
 
 /** The answer entry of a top-level question as it stands. */
-export function answerEntryOf(q: PaperQuestion): AnswerEntry {
-  const value = q.type === COMPOSITE ? compositeValue(subQuestionsOf(q)) : encodeAnswer(q.type, q.standardanswer);
+export function answerEntryOf(q: PaperQuestion, order: LetterOrder = 'sorted'): AnswerEntry {
+  const value =
+    q.type === COMPOSITE ? compositeValue(subQuestionsOf(q), order) : encodeAnswer(q.type, q.standardanswer, order);
   return { id: q.id, value };
 }
 
@@ -139,7 +152,8 @@ export function restoreAnswer(q: PaperQuestion, value: string): void {
   }
 }
 
-const isFilledText = (held: unknown): boolean => typeof held === 'string' && held !== '';
+// An editor left empty holds its empty document until it is first typed in.
+const isFilledText = (held: unknown): boolean => typeof held === 'string' && held !== '' && held !== EMPTY_EDITOR;
 const isFilledList = (held: unknown): boolean => Array.isArray(held) && held.length > 0;
 
 /** Whether a question counts as answered (the answer sheet's blue cell, the submit check). */

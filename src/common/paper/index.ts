@@ -1,3 +1,7 @@
 export * from './types';
 export * from './answer';
 export * from './text';
+export * from './answering';
+export * from './list';
+export * from './review';
+export * from './sheet';

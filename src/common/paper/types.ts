@@ -49,8 +49,8 @@ export interface PaperQuestion {
   optionsdata?: string | QuestionOption[];
   /** While answering: the student's own answer; in a reviewed paper: the correct one. */
   standardanswer?: HeldAnswer;
-  /** Reviewed paper: the student's answer. */
-  answer?: string;
+  /** Reviewed paper: the student's answer (an unanswered multiple choice of the bank's analysis: an empty list). */
+  answer?: string | string[];
   /** Reviewed paper: the explanation, HTML text. */
   analysis?: string;
   score?: number | string;
