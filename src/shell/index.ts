@@ -1,4 +1,4 @@
-export { onLoad, onShow, onReady, onHide, onUnload, onBackPress } from './lifecycle';
+export { onLoad, onShow, onReady, onHide, onUnload, onBackPress, useScreenTitle } from './lifecycle';
 export { useNavigator, useTabBar, parseUrl } from './navigation';
 export type { Navigator, TabBarControl, StackEntry } from './navigation';
 export { AppEvents, APP_LAUNCHED, OPEN_MESSAGES } from './events';

@@ -1,6 +1,6 @@
 // Screen lifecycle as screens use it: load (with the query), show, ready, hide, unload and the
 // back press. A screen's logic registers handlers while it is set up; the shell dispatches them.
-import { getCurrentInstance, inject, type InjectionKey } from 'vue';
+import { getCurrentInstance, inject, ref, type InjectionKey } from 'vue';
 
 export type LifecycleEvent = 'load' | 'show' | 'ready' | 'hide' | 'unload';
 
@@ -27,6 +27,8 @@ export class ScreenContext {
   private attached = false;
   /** Whether the screen is currently shown (between show and hide). */
   visible = false;
+  /** A title the screen sets at run time; the system title bar prefers it to the registered one. */
+  readonly title = ref('');
   unloaded = false;
 
   constructor(
@@ -144,6 +146,13 @@ export function onHide(handler: () => unknown): void {
 }
 export function onUnload(handler: () => unknown): void {
   currentScreen().add('unload', handler);
+}
+/** A setter of the title the system title bar shows for this screen (a record's name, say). */
+export function useScreenTitle(): (title: string) => void {
+  const ctx = currentScreen();
+  return (title) => {
+    ctx.title.value = title;
+  };
 }
 /** Return true to refuse the back (the screen then handles it itself). */
 export function onBackPress(handler: () => boolean | void): void {
