@@ -3,7 +3,7 @@ import { effectScope } from 'vue';
 import { envelope, installFakePlatform, type FakePlatform, type FakeReply } from '@/platform/fake';
 import { TransportError } from '@/platform';
 import { resetServiceClientState } from './api';
-import { createAttemptJournal, resetJournalState, type AttemptJournal } from './answerJournal';
+import { createAttemptJournal, resendStudentJournal, resetJournalState, type AttemptJournal } from './answerJournal';
 
 const CACHE = 'student/api/user-paper/cachePaperStudentAnswer';
 const ATTEMPT = { templateNo: 'T1', identityno: 'A1' };
@@ -143,9 +143,6 @@ describe('opening the attempt again', () => {
     offline();
     const first = open();
     await first.record({ id: 1, value: 'B' }); // unsent: newer than the service's A
-    online();
-    await settle();
-    offline();
     await first.record({ id: 3, value: 'D' }); // unsent, unknown to the service
     await settle();
     first.close();
@@ -220,5 +217,33 @@ describe('opening the attempt again', () => {
     expect(await j.entries()).toHaveLength(2);
     await j.discard();
     expect(p.journal.all()).toEqual([]);
+  });
+});
+
+describe('resending from the lists', () => {
+  it("sends every attempt's unsent changes of the signed-in student only", async () => {
+    offline();
+    await open('1', { templateNo: 'T1', identityno: 'A1' }).record({ id: 1, value: 'A' });
+    await open('1', { templateNo: 'T2', identityno: 'A2' }).record({ id: 5, value: 'C' });
+    await open('2', { templateNo: 'T1', identityno: 'B1' }).record({ id: 1, value: 'D' });
+    await settle();
+    const tried = sent().length;
+    p.http.on('POST', CACHE, envelope(null));
+    p.storage.set('global-login-user', JSON.stringify({ id: 1 }));
+    await scope.run(() => resendStudentJournal());
+    expect(
+      sent()
+        .slice(tried)
+        .map((b) => [b.templateNo, b.id, b.value]),
+    ).toEqual([
+      ['T1', 1, 'A'],
+      ['T2', 5, 'C'],
+    ]);
+    expect(
+      p.journal
+        .all()
+        .filter((r) => !r.sent)
+        .map((r) => r.student),
+    ).toEqual(['2']);
   });
 });

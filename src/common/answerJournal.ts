@@ -150,8 +150,14 @@ export function createAttemptJournal(attempt: AttemptRef, student: string): Atte
     }
   }
 
+  let loaded = false;
+
   async function flushNow(): Promise<void> {
     if (closed || discarded) return;
+    if (!loaded) {
+      loaded = true;
+      await load();
+    }
     const pending = [...latest.values()].filter((r) => !r.sent).sort((a, b) => a.seq - b.seq);
     for (const r of pending) {
       if (closed) break;
@@ -204,6 +210,7 @@ export function createAttemptJournal(attempt: AttemptRef, student: string): Atte
     },
 
     async merge(cached) {
+      loaded = true;
       await Promise.all([load(), loadSeq()]);
       const merged = new Map<string, AnswerEntry>();
       const onService = new Map<string, string>();
@@ -257,6 +264,38 @@ export function createAttemptJournal(attempt: AttemptRef, student: string): Atte
       stopWatch();
     },
   };
+}
+
+/**
+ * Sends what the signed-in student's journal still holds unsent, of every attempt (the lists
+ * do so when they show: an attempt need not be opened again for its answers to reach the
+ * service before it ends).
+ */
+export async function resendStudentJournal(): Promise<void> {
+  const student = journalStudent();
+  if (!student) return;
+  let records: JournalRecord[];
+  try {
+    records = await usePlatform().journal.list(student);
+  } catch {
+    return;
+  }
+  const attempts = new Map<string, AttemptRef>();
+  for (const r of records) {
+    if (!r.sent)
+      attempts.set(JSON.stringify([r.templateNo, r.identityno]), {
+        templateNo: r.templateNo,
+        identityno: r.identityno,
+      });
+  }
+  for (const attempt of attempts.values()) {
+    const j = createAttemptJournal(attempt, student);
+    try {
+      await j.flush();
+    } finally {
+      j.close();
+    }
+  }
 }
 
 /** Question ids travel as numbers when they are whole numbers, as the paper sends them. */
