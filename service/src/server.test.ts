@@ -149,7 +149,7 @@ describe('test controls', () => {
       const res = await control('reset');
       expect(res.json()).toMatchObject({
         success: true,
-        data: { seeded: ['core', 'account-home', 'learning', 'face'] },
+        data: { seeded: ['core', 'account-home', 'learning', 'face', 'exams'] },
       });
       expect(db.prepare('SELECT real_name AS n FROM students WHERE id = 10001').get()).toEqual({ n: '李晓明' });
       expect(svc.app.svc.clock.offsetSeconds()).toBe(0);

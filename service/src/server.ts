@@ -51,6 +51,7 @@ import { faceRoutes } from './routes/face.js';
 import { plausiblePhotoMatcher, type FaceMatcher } from './face/matcher.js';
 import { neuralFaceMatcher } from './face/neural/matcher.js';
 import { noteRoutes } from './routes/notes.js';
+import { examRoutes } from './routes/exams.js';
 import { webLoginApiRoutes, webLoginPageRoutes } from './routes/web-login.js';
 
 const SERVICE_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -266,6 +267,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       await api.register(learningRoutes);
       await api.register(faceRoutes);
       await api.register(noteRoutes);
+      await api.register(examRoutes);
       await api.register(webLoginApiRoutes);
       if (svc.testControls) await api.register(testControlRoutes, { prefix: '/__test' });
     },

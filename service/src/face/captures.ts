@@ -116,14 +116,25 @@ function captureRuleOf(rule: KcRule | undefined, settings: CaptureSettings): Les
   };
 }
 
+/**
+ * The rule section of a kind of paper (comprehensiveTest for exams, stagePractice for exercises),
+ * or undefined when the batch has no rule or the rule no such section.
+ */
+export function paperRuleSection(
+  db: Database,
+  batchCode: string | null,
+  type: typeof CAPTURE_EXAM | typeof CAPTURE_EXERCISE,
+): RuleSection | undefined {
+  return kcRule(db, batchCode)?.[type === CAPTURE_EXAM ? 'comprehensiveTest' : 'stagePractice'];
+}
+
 /** Photographs allowed per paper of the type, or null for no limit. */
 export function paperCaptureLimit(
   db: Database,
   batchCode: string | null,
   type: typeof CAPTURE_EXAM | typeof CAPTURE_EXERCISE,
 ): number | null {
-  const section = kcRule(db, batchCode)?.[type === CAPTURE_EXAM ? 'comprehensiveTest' : 'stagePractice'];
-  return positiveInt(section?.captureUpperLimit) ?? null;
+  return positiveInt(paperRuleSection(db, batchCode, type)?.captureUpperLimit) ?? null;
 }
 
 export function captureCount(db: Database, studentId: number, type: CaptureType, targetId: number): number {

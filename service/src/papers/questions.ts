@@ -1,11 +1,14 @@
-// The question model shared by every paper the service judges: pop-up questions of lessons
-// today, exams and the question bank later. Answers are compared and stored in one encoding:
-// a choice letter ("B"), choice letters sorted without repeats ("A,C"), or "1"/"0" for
-// true/false.
+// The question model shared by every paper the service judges: pop-up questions of lessons,
+// exercises and tests (paper-question.ts, grading.ts) and the question bank. Answers are compared
+// and stored in one encoding: a choice letter ("B"), choice letters sorted without repeats
+// ("A,C"), or "1"/"0" for true/false.
 
 export const QUESTION_SINGLE = 1;
 export const QUESTION_MULTIPLE = 2;
 export const QUESTION_JUDGE = 3;
+export const QUESTION_FILL = 4;
+export const QUESTION_ESSAY = 5;
+export const QUESTION_COMPOSITE = 6;
 
 /** A question as the app receives it; the correct answer is never sent with it. */
 export interface QuestionRecord {

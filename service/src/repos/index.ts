@@ -1,12 +1,14 @@
 // The service's SQL, one repository per subject. Each prepares its statements once, when it is
 // made; reposOf gives every caller of one database the same set.
-import type { Database } from 'better-sqlite3';
+import type { Database, Statement } from 'better-sqlite3';
+import { AttemptRepo } from './attempts.js';
 import { CourseRepo } from './courses.js';
 import { CaptureRepo, FaceRepo } from './faces.js';
 import { ErrorReportRepo, ObjectRepo, ScenarioRepo } from './misc.js';
 import { NewsRepo } from './news.js';
 import { NoteRepo } from './notes.js';
 import { NoticeRepo } from './notices.js';
+import { PaperRepo } from './papers.js';
 import { PractiseRepo } from './practise.js';
 import { ProgressRepo } from './progress.js';
 import { RuleRepo } from './rules.js';
@@ -34,6 +36,10 @@ export class Repos {
   readonly errorReports: ErrorReportRepo;
   /** Shared commits for the progress reports. */
   readonly writes: WriteBatch;
+  readonly papers: PaperRepo;
+  readonly attempts: AttemptRepo;
+  /** Shared commits that are on disk before they are answered (students' answers). */
+  readonly durableWrites: WriteBatch;
 
   // Made once: better-sqlite3 builds a transaction function at some cost, so the hot paths
   // reuse this one, which runs whatever function it is given.
@@ -59,6 +65,27 @@ export class Repos {
     this.errorReports = new ErrorReportRepo(db);
     this.writes = new WriteBatch(
       (fn) => this.transaction(fn, 'immediate'),
+      (fn) => this.transaction(fn),
+    );
+    this.papers = new PaperRepo(db);
+    this.attempts = new AttemptRepo(db);
+    // The database runs with synchronous NORMAL (WAL: a commit survives a crash of the service,
+    // not of the machine); these commits wait for the disk, once per shared commit. The setting
+    // is read when the first one runs (it cannot change inside the seed's transaction).
+    let sync: { full: Statement; back: Statement } | undefined;
+    this.durableWrites = new WriteBatch(
+      (fn) => {
+        sync ??= {
+          full: db.prepare('PRAGMA synchronous = FULL'),
+          back: db.prepare(`PRAGMA synchronous = ${Number(db.pragma('synchronous', { simple: true }))}`),
+        };
+        sync.full.run();
+        try {
+          this.transaction(fn, 'immediate');
+        } finally {
+          sync.back.run();
+        }
+      },
       (fn) => this.transaction(fn),
     );
   }

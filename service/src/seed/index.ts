@@ -5,11 +5,12 @@ import { coreSeed } from './core.js';
 import { accountHomeSeed } from './account-home.js';
 import { learningSeed } from './learning.js';
 import { faceSeed } from './face.js';
+import { examsSeed } from './exams.js';
 import type { SeedEnv, SeedPart } from './part.js';
 
 export type { SeedEnv, SeedPart };
 
-export const seedParts: SeedPart[] = [coreSeed, accountHomeSeed, learningSeed, faceSeed];
+export const seedParts: SeedPart[] = [coreSeed, accountHomeSeed, learningSeed, faceSeed, examsSeed];
 
 /** Applies every seed part that this data folder has not had yet. */
 export function runSeeds(db: Database, env: SeedEnv, parts: SeedPart[] = seedParts): string[] {

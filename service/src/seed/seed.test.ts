@@ -21,7 +21,13 @@ describe('schema and seed', () => {
     const dir = scratchDir('seed');
     try {
       const db = openDatabase(dir, now);
-      expect(runSeeds(db, { now: now(), scryptN: 1024 })).toEqual(['core', 'account-home', 'learning', 'face']);
+      expect(runSeeds(db, { now: now(), scryptN: 1024 })).toEqual([
+        'core',
+        'account-home',
+        'learning',
+        'face',
+        'exams',
+      ]);
       const count = () => db.prepare('SELECT COUNT(*) AS n FROM students').get();
       expect(count()).toEqual({ n: 3 });
       expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
@@ -38,6 +44,7 @@ describe('schema and seed', () => {
         { version: 5, name: 'progress-bounds' },
         { version: 6, name: 'hardening' },
         { version: 7, name: 'study-checks' },
+        { version: 8, name: 'exams' },
       ]);
       again.close();
     } finally {
@@ -237,7 +244,7 @@ describe('learning seed', () => {
   it("takes the batches' study periods from their rules even when the courses were seeded long before", () => {
     const db = openDatabase(':memory:', now);
     runSeeds(db, { now: now(), scryptN: 1024 }, seedParts.slice(0, 2));
-    expect(runSeeds(db, { now: now() + 30 * 86400, scryptN: 1024 })).toEqual(['learning', 'face']);
+    expect(runSeeds(db, { now: now() + 30 * 86400, scryptN: 1024 })).toEqual(['learning', 'face', 'exams']);
     const batches = demoBatches(now());
     const examOn = (code: string) =>
       (db.prepare('SELECT exam_on AS t FROM exam_batches WHERE code = ?').get(code) as { t: number }).t;

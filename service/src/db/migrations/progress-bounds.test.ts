@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import BetterSqlite3 from 'better-sqlite3';
 import { migrate } from '../migrate.js';
-import { runSeeds } from '../../seed/index.js';
+import { runSeeds, seedParts } from '../../seed/index.js';
 import { migrations } from './index.js';
 
 describe('keeping progress reports for a period', () => {
@@ -10,7 +10,9 @@ describe('keeping progress reports for a period', () => {
     db.pragma('foreign_keys = ON');
     const before = migrations.filter((m) => m.version < 5);
     migrate(db, before, () => 1);
-    runSeeds(db, { now: 1_800_000_000, scryptN: 1024 });
+    // The seed parts of the schema of that time: later parts need later tables.
+    const earlyParts = seedParts.filter((p) => ['core', 'account-home', 'learning', 'face'].includes(p.name));
+    runSeeds(db, { now: 1_800_000_000, scryptN: 1024 }, earlyParts);
     const student = (db.prepare("SELECT id FROM students WHERE username = '2026000002'").get() as { id: number }).id;
     const lesson = 320101;
     db.prepare(

@@ -1,0 +1,212 @@
+// Attempts at papers, held by the service clock.
+//
+//  - An attempt starts at the student's first opening of the paper (startTime) and ends at the
+//    earlier of startTime + the rule's answering time and the window's end, fixed then: leaving
+//    and coming back does not move it. One attempt per student and paper is open at a time; the
+//    paper opens it again until it ends.
+//  - Answers are cached per question (the latest value wins) while the attempt is open and until
+//    GRACE_SECONDS after its end, for a request under way when the time ran out; later ones are
+//    refused. So is a submission, which is taken from its earliest hand-in time (submit_from) on,
+//    or at any time once the end has come.
+//  - An attempt past its end and the grace is closed by the service and graded from its cached
+//    answers, whether or not a submission ever comes: on any request of its student that reads
+//    it (lists, the paper, the cache, a submission, the review) and by a sweep every
+//    SWEEP_SECONDS. A submission for a closed attempt answers "请勿重复提交" and changes nothing.
+//  - Every answer and submission is committed to disk before it is acknowledged (durableWrites).
+//  - A paper that takes photographs opens only after a passed face check for it within
+//    FACE_CHECK_FRESH_SECONDS.
+import type { Database } from 'better-sqlite3';
+import { badRequest, forbidden, notFound } from '../envelope.js';
+import { ANSWER_MAX_CHARS, gradeAnswer, readAnswer } from '../papers/grading.js';
+import { reposOf } from '../repos/index.js';
+import type { AttemptRow } from '../repos/attempts.js';
+import {
+  CODE_ATTEMPT_CLOSED,
+  MSG_NEED_FACE_CHECK,
+  paperOfStudent,
+  refused,
+  startRefusal,
+  type PaperRow,
+  type Student,
+} from './access.js';
+import type { PaperKind } from './rules.js';
+
+export const GRACE_SECONDS = 30;
+export const SWEEP_SECONDS = 10;
+export const FACE_CHECK_FRESH_SECONDS = 600;
+
+export const MSG_DUPLICATE = '请勿重复提交';
+export const MSG_ANSWER_CLOSED = '本次作答已结束，答案未保存';
+export const MSG_TOO_EARLY = '未到交卷时间，请继续作答';
+export const MSG_UNKNOWN_QUESTION = '题目不在本试卷中';
+export const MSG_BAD_ANSWER = '答案格式不正确';
+export const MSG_ANSWER_TOO_LONG = `答案内容过长（最多${ANSWER_MAX_CHARS}字）`;
+export const MSG_NOT_YOUR_ATTEMPT = '无权访问该作答记录';
+export const MSG_WRONG_PAPER = '作答记录与试卷不符';
+
+const rounded = (n: number) => Math.round(n * 100) / 100;
+
+/**
+ * Closes an open attempt and grades every question of its paper from the cached answers; false
+ * when it was closed already. Runs in one transaction.
+ */
+export function closeAttempt(db: Database, attemptId: number, now: number, by: 'student' | 'deadline'): boolean {
+  const repos = reposOf(db);
+  const { attempts, papers } = repos;
+  return repos.transaction(() => {
+    const attempt = attempts.attempt(attemptId);
+    if (!attempt || attempt.closedAt !== null) return false;
+    const answers = new Map(attempts.answers(attemptId).map((a) => [a.id, a.value]));
+    let score = 0;
+    let pending = false;
+    for (const q of papers.questions(attempt.paperId)) {
+      const grade = gradeAnswer(q, answers.get(q.id));
+      score += grade.score;
+      pending ||= grade.verdict === 'pending';
+      attempts.saveGrade(attemptId, {
+        questionId: q.id,
+        verdict: grade.verdict,
+        score: grade.score,
+        partScores: grade.parts ? JSON.stringify(grade.parts.map((p) => p.score)) : '',
+      });
+    }
+    return attempts.close(attemptId, now, by, rounded(score), pending ? 1 : 2);
+  });
+}
+
+const overdueBefore = (now: number) => now - GRACE_SECONDS;
+
+/** Closes the student's attempts that are past their end and the grace. */
+export function closeOverdueOf(db: Database, studentId: number, now: number): void {
+  for (const id of reposOf(db).attempts.overdueOfStudent(studentId, overdueBefore(now)))
+    closeAttempt(db, id, now, 'deadline');
+}
+
+/** Closes every attempt past its end and the grace; returns how many it closed. */
+export function closeOverdue(db: Database, now: number): number {
+  let closed = 0;
+  for (;;) {
+    const ids = reposOf(db).attempts.overdue(overdueBefore(now));
+    for (const id of ids) if (closeAttempt(db, id, now, 'deadline')) closed += 1;
+    if (ids.length < 500) return closed;
+  }
+}
+
+export interface OpenedAttempt {
+  paper: PaperRow;
+  attempt: AttemptRow;
+}
+
+/**
+ * The student's open attempt at the paper, or a new one started now when the paper may be
+ * taken (else a refusal is thrown).
+ */
+export function openAttempt(
+  db: Database,
+  student: Student,
+  templateNo: string,
+  kind: PaperKind,
+  now: number,
+): OpenedAttempt {
+  const repos = reposOf(db);
+  const { attempts } = repos;
+  const paper = paperOfStudent(db, student, templateNo, kind);
+  closeOverdueOf(db, student.id, now);
+  const standing = attempts.standing(student.id, paper.paperId);
+  const may = startRefusal(db, student, paper, standing, now);
+  if ('refusal' in may) throw refused(may.refusal);
+  if (paper.needPhoto && !attempts.verifiedForPaper(student.id, kind, paper.paperId, now - FACE_CHECK_FRESH_SECONDS))
+    throw refused(MSG_NEED_FACE_CHECK);
+  const open = attempts.open(student.id, paper.paperId);
+  if (open) return { paper, attempt: open };
+  const endsAt = Math.min(now + Math.round(may.rule.answerMinutes * 60), paper.timeTo);
+  const submitFrom = now + Math.round(may.rule.submitAfterMinutes * 60);
+  const id = attempts.add(paper.paperId, student.id, now, endsAt, submitFrom);
+  return { paper, attempt: attempts.attempt(id) as AttemptRow };
+}
+
+/** The student's attempt at the named paper; another student's is refused, another paper's too. */
+function attemptOf(db: Database, studentId: number, identityno: number, templateNo: string): AttemptRow {
+  const { attempts, papers } = reposOf(db);
+  const attempt = attempts.attempt(identityno);
+  if (!attempt) throw notFound('作答记录不存在');
+  if (attempt.studentId !== studentId) throw forbidden(MSG_NOT_YOUR_ATTEMPT);
+  if (papers.byTemplateNo(templateNo)?.paperId !== attempt.paperId) throw badRequest(MSG_WRONG_PAPER);
+  return attempt;
+}
+
+/** The cached answers of the student's attempt (closing it first when it is overdue). */
+export function cachedAnswers(db: Database, studentId: number, identityno: number, templateNo: string, now: number) {
+  const attempt = attemptOf(db, studentId, identityno, templateNo);
+  if (attempt.closedAt === null && attempt.endsAt < overdueBefore(now)) closeAttempt(db, attempt.id, now, 'deadline');
+  return reposOf(db).attempts.answers(attempt.id);
+}
+
+/** Refused while the attempt takes answers no more: closed, or past its end and the grace. */
+function closedRefusal(db: Database, attempt: AttemptRow, now: number, msg: string) {
+  if (attempt.closedAt === null && attempt.endsAt < overdueBefore(now)) closeAttempt(db, attempt.id, now, 'deadline');
+  else if (attempt.closedAt === null) return undefined;
+  return { refused: { code: CODE_ATTEMPT_CLOSED, msg } };
+}
+
+/** An answer read for a question of the attempt's paper; an unknown question or a bad value is refused. */
+function readFor(db: Database, attempt: AttemptRow, questionId: number, raw: string): string {
+  const question = reposOf(db).papers.question(attempt.paperId, questionId);
+  if (!question) throw badRequest(MSG_UNKNOWN_QUESTION);
+  const read = readAnswer(question, raw);
+  if ('refused' in read) throw badRequest(read.refused === 'too-long' ? MSG_ANSWER_TOO_LONG : MSG_BAD_ANSWER);
+  return read.value;
+}
+
+export interface AnswerIn {
+  identityno: number;
+  templateNo: string;
+  id: number;
+  value: string;
+}
+
+export type Outcome<T> = { done: T } | { refused: { code: number; msg: string } };
+
+/**
+ * Keeps one answer in the attempt's cache. Runs inside a durable shared commit: the caller is
+ * answered once it is on disk.
+ */
+export function cacheAnswer(db: Database, studentId: number, a: AnswerIn, nowMs: number): Outcome<null> {
+  const now = Math.floor(nowMs / 1000);
+  const attempt = attemptOf(db, studentId, a.identityno, a.templateNo);
+  const closed = closedRefusal(db, attempt, now, MSG_ANSWER_CLOSED);
+  if (closed) return closed;
+  reposOf(db).attempts.saveAnswer(attempt.id, a.id, readFor(db, attempt, a.id, a.value), nowMs);
+  return { done: null };
+}
+
+export interface SubmissionIn {
+  identityno: number;
+  templateNo: string;
+  kind: PaperKind;
+  answerList: { id: number; value: string }[];
+}
+
+export interface Submitted {
+  scoreGot: number;
+  markstatus: number;
+}
+
+/**
+ * Hands the attempt in: the answers sent go over the cached ones (every one is checked before
+ * anything is kept), then the attempt is closed and graded. Runs inside a durable shared commit.
+ */
+export function submitAttempt(db: Database, studentId: number, s: SubmissionIn, nowMs: number): Outcome<Submitted> {
+  const now = Math.floor(nowMs / 1000);
+  const { attempts, papers } = reposOf(db);
+  const attempt = attemptOf(db, studentId, s.identityno, s.templateNo);
+  if (papers.byTemplateNo(s.templateNo)?.kind !== s.kind) throw badRequest(MSG_WRONG_PAPER);
+  const closed = closedRefusal(db, attempt, now, MSG_DUPLICATE);
+  if (closed) return closed;
+  if (now < attempt.submitFrom && now < attempt.endsAt) return { refused: { code: 403, msg: MSG_TOO_EARLY } };
+  const values = s.answerList.map((a) => [a.id, readFor(db, attempt, a.id, a.value)] as const);
+  for (const [id, value] of values) attempts.saveAnswer(attempt.id, id, value, nowMs);
+  closeAttempt(db, attempt.id, now, 'student');
+  const after = attempts.attempt(attempt.id) as AttemptRow;
+  return { done: { scoreGot: after.score ?? 0, markstatus: after.markStatus } };
+}

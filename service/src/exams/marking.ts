@@ -1,0 +1,49 @@
+// Marking of the answers that wait for it (fill-in and essay, also inside composites). There is
+// no marking screen yet: the demo data and the test controls mark attempts through here.
+import type { Database } from 'better-sqlite3';
+import { gradeAnswer } from '../papers/grading.js';
+import { reposOf } from '../repos/index.js';
+
+/** Marks per question id: a number, or for a composite one per sub-question position. */
+export type Marks = Record<number, number | number[]>;
+
+const clamp = (mark: unknown, full: number) => {
+  const n = Number(mark);
+  return Number.isFinite(n) ? Math.min(Math.max(0, n), full) : 0;
+};
+
+/**
+ * Gives the waiting answers of a closed attempt their marks (0 where none is given, never more
+ * than the question is worth) and makes its score final. False when the attempt is not closed.
+ */
+export function markAttempt(db: Database, attemptId: number, marks: Marks): boolean {
+  const repos = reposOf(db);
+  const { attempts, papers } = repos;
+  return repos.transaction(() => {
+    const attempt = attempts.attempt(attemptId);
+    if (!attempt || attempt.closedAt === null) return false;
+    const answers = new Map(attempts.answers(attemptId).map((a) => [a.id, a.value]));
+    let total = 0;
+    for (const q of papers.questions(attempt.paperId)) {
+      const grade = gradeAnswer(q, answers.get(q.id));
+      const given = marks[q.id];
+      const parts = grade.parts?.map((p, k) =>
+        p.verdict === 'pending' ? clamp(Array.isArray(given) ? given[k] : 0, p.full) : p.score,
+      );
+      const score = parts
+        ? parts.reduce((n, m) => n + m, 0)
+        : grade.verdict === 'pending'
+          ? clamp(given, grade.full)
+          : grade.score;
+      total += score;
+      attempts.saveGrade(attemptId, {
+        questionId: q.id,
+        verdict: grade.verdict === 'pending' ? 'marked' : grade.verdict,
+        score,
+        partScores: parts ? JSON.stringify(parts) : '',
+      });
+    }
+    attempts.setMarked(attemptId, Math.round(total * 100) / 100);
+    return true;
+  });
+}

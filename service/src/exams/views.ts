@@ -1,0 +1,138 @@
+// What the app is sent about papers: the list cards, a paper being answered (never with its
+// correct answers or explanations), and the review and history of handed-in exercises, which
+// only their student sees.
+import type { Database } from 'better-sqlite3';
+import { localDateTime } from '../clock.js';
+import { forbidden } from '../envelope.js';
+import { questionForAnswering, questionForReview } from '../papers/paper-question.js';
+import { reposOf } from '../repos/index.js';
+import type { AttemptRow } from '../repos/attempts.js';
+import { paperOfStudent, refused, testReadiness, type PaperRow, type Student } from './access.js';
+import { closeOverdueOf, type OpenedAttempt } from './attempts.js';
+import { KIND_EXERCISE, KIND_TEST, type PaperKind } from './rules.js';
+
+export const MSG_NO_RECORD = '没有找到记录';
+export const MSG_NO_TEST_REVIEW = '综合测验不提供答题详情';
+
+/** One card of the exercise or test list. */
+export function paperList(db: Database, student: Student, kind: PaperKind, courseName: string, now: number) {
+  const { papers, attempts } = reposOf(db);
+  closeOverdueOf(db, student.id, now);
+  return papers.ofStudentByKind(student.id, kind, courseName).map((p) => {
+    const s = attempts.standing(student.id, p.paperId);
+    const item = {
+      templateNo: p.templateNo,
+      paperId: p.paperId,
+      paperName: p.paperName,
+      courseId: p.courseId,
+      courseName: p.courseName,
+      courseType: p.courseType,
+      ...(p.totalScore === null ? {} : { totalScore: p.totalScore }),
+      timefrom: localDateTime(p.timeFrom),
+      timeto: localDateTime(p.timeTo),
+      ...(p.timeLimit === null ? {} : { timeLimit: p.timeLimit }),
+      needPhoto: p.needPhoto,
+      existsPaper: s.closed > 0 ? 1 : 0,
+      ...(s.lastScore === null ? {} : { scoreGot: s.lastScore }),
+      examBatchName: p.examBatchName,
+    };
+    if (kind !== KIND_TEST) return item;
+    return {
+      ...item,
+      examnum: s.started,
+      markstatus: s.lastMarkStatus ?? 0,
+      ...testReadiness(db, student.id, p.courseId, now),
+    };
+  });
+}
+
+/** The paper of an open attempt, as the answering screen is sent it. */
+export function answeringPaper(db: Database, opened: OpenedAttempt) {
+  const { paper, attempt } = opened;
+  const { papers } = reposOf(db);
+  const questions = papers.questions(paper.paperId);
+  return {
+    identityno: String(attempt.id),
+    startTime: attempt.startedAt,
+    endTime: attempt.endsAt,
+    templateNo: paper.templateNo,
+    paperName: paper.paperName,
+    groupblocks: papers.groups(paper.paperId).map((g) => ({
+      grouptitle: g.title,
+      blocks: questions.filter((q) => q.groupId === g.groupId).map(questionForAnswering),
+    })),
+  };
+}
+
+const partsOf = (text: string): number[] | undefined => {
+  if (!text) return undefined;
+  try {
+    const list: unknown = JSON.parse(text);
+    return Array.isArray(list) ? list.map(Number) : undefined;
+  } catch {
+    return undefined;
+  }
+};
+
+function reviewedPaper(db: Database, paper: PaperRow, attempt: AttemptRow) {
+  const { papers, attempts } = reposOf(db);
+  const answers = new Map(attempts.answers(attempt.id).map((a) => [a.id, a.value]));
+  const grades = new Map(attempts.grades(attempt.id).map((g) => [g.questionId, g]));
+  const questions = papers.questions(paper.paperId);
+  return {
+    identityno: String(attempt.id),
+    templateNo: paper.templateNo,
+    paperName: paper.paperName,
+    ...(paper.totalScore === null ? {} : { totalScore: paper.totalScore }),
+    scoreGot: attempt.score ?? 0,
+    handleTime: localDateTime(attempt.closedAt ?? attempt.startedAt),
+    groupblocks: papers.groups(paper.paperId).map((g) => ({
+      grouptitle: g.title,
+      blocks: questions
+        .filter((q) => q.groupId === g.groupId)
+        .map((q) => {
+          const grade = grades.get(q.id);
+          return questionForReview(q, answers.get(q.id) ?? '', {
+            score: grade?.score ?? 0,
+            parts: partsOf(grade?.partScores ?? ''),
+          });
+        }),
+    })),
+  };
+}
+
+/** The review of the student's latest handed-in attempt at an exercise. */
+export function latestReview(db: Database, student: Student, templateNo: string, now: number) {
+  const paper = paperOfStudent(db, student, templateNo, KIND_EXERCISE);
+  closeOverdueOf(db, student.id, now);
+  const attempt = reposOf(db).attempts.latestClosedOf(student.id, paper.paperId);
+  if (!attempt) throw refused(MSG_NO_RECORD, 404);
+  return reviewedPaper(db, paper, attempt);
+}
+
+/** The review of one handed-in attempt, for its student only. */
+export function attemptReview(db: Database, student: Student, attemptId: number, now: number) {
+  const { attempts, papers } = reposOf(db);
+  closeOverdueOf(db, student.id, now);
+  const attempt = attempts.attempt(attemptId);
+  if (!attempt) throw refused(MSG_NO_RECORD, 404);
+  if (attempt.studentId !== student.id) throw forbidden('无权查看该作答记录');
+  const paper = papers.byId(attempt.paperId);
+  if (!paper || paper.kind !== KIND_EXERCISE) throw refused(MSG_NO_TEST_REVIEW);
+  if (attempt.closedAt === null) throw refused(MSG_NO_RECORD, 404);
+  return reviewedPaper(db, paper, attempt);
+}
+
+/** The student's handed-in attempts at an exercise, newest first. */
+export function historyOf(db: Database, student: Student, templateNo: string, courseId: number, now: number) {
+  const paper = paperOfStudent(db, student, templateNo, KIND_EXERCISE);
+  if (paper.courseId !== courseId) throw refused(MSG_NO_RECORD, 404);
+  closeOverdueOf(db, student.id, now);
+  const closed = reposOf(db).attempts.closed(student.id, paper.paperId);
+  return closed.map((a, i) => ({
+    id: a.id,
+    title: `${paper.paperName}（第${closed.length - i}次）`,
+    handleTime: localDateTime(a.closedAt ?? a.startedAt),
+    scoreGot: a.score ?? 0,
+  }));
+}

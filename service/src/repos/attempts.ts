@@ -1,0 +1,206 @@
+// Students' attempts at papers: the attempts, their answer cache and the grades of closed ones.
+import type { Database } from 'better-sqlite3';
+
+export interface AttemptRow {
+  id: number;
+  paperId: number;
+  studentId: number;
+  startedAt: number;
+  endsAt: number;
+  submitFrom: number;
+  closedAt: number | null;
+  closedBy: 'student' | 'deadline' | null;
+  score: number | null;
+  markStatus: number;
+}
+
+/** A student's standing in one paper, as the lists show it. */
+export interface PaperStanding {
+  /** Attempts started, the open one included. */
+  started: number;
+  closed: number;
+  /** Of the latest closed attempt. */
+  lastScore: number | null;
+  lastMarkStatus: number | null;
+  openId: number | null;
+}
+
+export interface CachedAnswer {
+  id: number;
+  value: string;
+  updatedAtMs: number;
+}
+
+export interface GradeRow {
+  questionId: number;
+  verdict: string;
+  score: number;
+  partScores: string;
+}
+
+export interface NewGrade {
+  questionId: number;
+  verdict: string;
+  score: number;
+  partScores: string;
+}
+
+const ATTEMPT_COLUMNS = `id, paper_id AS paperId, student_id AS studentId, started_at AS startedAt, ends_at AS endsAt,
+  submit_from AS submitFrom, closed_at AS closedAt, closed_by AS closedBy, score, mark_status AS markStatus`;
+
+export class AttemptRepo {
+  private readonly byId;
+  private readonly openOf;
+  private readonly standingOf;
+  private readonly insert;
+  private readonly answersOf;
+  private readonly answerUpsert;
+  private readonly closeUpdate;
+  private readonly gradeInsert;
+  private readonly gradesOf;
+  private readonly overdueAll;
+  private readonly overdueOf;
+  private readonly closedOf;
+  private readonly latestClosed;
+  private readonly exercisesOpen;
+  private readonly verifiedFor;
+  private readonly markedUpdate;
+
+  constructor(db: Database) {
+    this.byId = db.prepare(`SELECT ${ATTEMPT_COLUMNS} FROM paper_attempts WHERE id = ?`);
+    this.openOf = db.prepare(
+      `SELECT ${ATTEMPT_COLUMNS} FROM paper_attempts WHERE student_id = ? AND paper_id = ? AND closed_at IS NULL`,
+    );
+    this.standingOf = db.prepare(
+      `SELECT COUNT(*) AS started, COUNT(closed_at) AS closed,
+              (SELECT id FROM paper_attempts o WHERE o.student_id = a.student_id AND o.paper_id = a.paper_id
+                 AND o.closed_at IS NULL) AS openId,
+              (SELECT score FROM paper_attempts l WHERE l.student_id = a.student_id AND l.paper_id = a.paper_id
+                 AND l.closed_at IS NOT NULL ORDER BY l.id DESC LIMIT 1) AS lastScore,
+              (SELECT mark_status FROM paper_attempts l WHERE l.student_id = a.student_id AND l.paper_id = a.paper_id
+                 AND l.closed_at IS NOT NULL ORDER BY l.id DESC LIMIT 1) AS lastMarkStatus
+         FROM paper_attempts a WHERE a.student_id = ? AND a.paper_id = ?`,
+    );
+    this.insert = db.prepare(
+      `INSERT INTO paper_attempts (paper_id, student_id, started_at, ends_at, submit_from) VALUES (?, ?, ?, ?, ?)`,
+    );
+    this.answersOf = db.prepare(
+      `SELECT question_id AS id, value, updated_at_ms AS updatedAtMs FROM attempt_answers WHERE attempt_id = ?
+        ORDER BY updated_at_ms, question_id`,
+    );
+    this.answerUpsert = db.prepare(
+      `INSERT INTO attempt_answers (attempt_id, question_id, value, updated_at_ms) VALUES (?, ?, ?, ?)
+       ON CONFLICT (attempt_id, question_id) DO UPDATE SET value = excluded.value, updated_at_ms = excluded.updated_at_ms`,
+    );
+    this.closeUpdate = db.prepare(
+      `UPDATE paper_attempts SET closed_at = ?, closed_by = ?, score = ?, mark_status = ?
+        WHERE id = ? AND closed_at IS NULL`,
+    );
+    this.gradeInsert = db.prepare(
+      `INSERT INTO attempt_grades (attempt_id, question_id, verdict, score, part_scores) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (attempt_id, question_id) DO UPDATE SET verdict = excluded.verdict, score = excluded.score,
+         part_scores = excluded.part_scores`,
+    );
+    this.gradesOf = db.prepare(
+      `SELECT question_id AS questionId, verdict, score, part_scores AS partScores FROM attempt_grades WHERE attempt_id = ?`,
+    );
+    this.overdueAll = db.prepare(
+      `SELECT id FROM paper_attempts WHERE closed_at IS NULL AND ends_at < ? ORDER BY ends_at LIMIT 500`,
+    );
+    this.overdueOf = db.prepare(
+      `SELECT id FROM paper_attempts WHERE student_id = ? AND closed_at IS NULL AND ends_at < ?`,
+    );
+    this.closedOf = db.prepare(
+      `SELECT ${ATTEMPT_COLUMNS} FROM paper_attempts WHERE student_id = ? AND paper_id = ? AND closed_at IS NOT NULL
+        ORDER BY id DESC`,
+    );
+    this.latestClosed = db.prepare(
+      `SELECT ${ATTEMPT_COLUMNS} FROM paper_attempts WHERE student_id = ? AND paper_id = ? AND closed_at IS NOT NULL
+        ORDER BY id DESC LIMIT 1`,
+    );
+    // Exercises of the course whose window has begun that the student has not handed in once.
+    this.exercisesOpen = db.prepare(
+      `SELECT COUNT(*) AS n FROM papers p
+        WHERE p.course_id = ? AND p.kind = 2 AND p.time_from <= ?
+          AND NOT EXISTS (SELECT 1 FROM paper_attempts a WHERE a.paper_id = p.id AND a.student_id = ?
+                            AND a.closed_at IS NOT NULL)`,
+    );
+    this.markedUpdate = db.prepare(
+      'UPDATE paper_attempts SET score = ?, mark_status = 2 WHERE id = ? AND closed_at IS NOT NULL',
+    );
+    this.verifiedFor = db.prepare(
+      `SELECT 1 FROM face_verifications WHERE student_id = ? AND type = ? AND paper_id = ? AND accepted = 1
+          AND created_at >= ? LIMIT 1`,
+    );
+  }
+
+  attempt(id: number): AttemptRow | undefined {
+    return this.byId.get(id) as AttemptRow | undefined;
+  }
+
+  open(studentId: number, paperId: number): AttemptRow | undefined {
+    return this.openOf.get(studentId, paperId) as AttemptRow | undefined;
+  }
+
+  standing(studentId: number, paperId: number): PaperStanding {
+    return this.standingOf.get(studentId, paperId) as PaperStanding;
+  }
+
+  add(paperId: number, studentId: number, startedAt: number, endsAt: number, submitFrom: number): number {
+    return Number(this.insert.run(paperId, studentId, startedAt, endsAt, submitFrom).lastInsertRowid);
+  }
+
+  /** The cached answers, oldest change first. */
+  answers(attemptId: number): CachedAnswer[] {
+    return this.answersOf.all(attemptId) as CachedAnswer[];
+  }
+
+  saveAnswer(attemptId: number, questionId: number, value: string, nowMs: number): void {
+    this.answerUpsert.run(attemptId, questionId, value, nowMs);
+  }
+
+  /** Closes an open attempt; false when it was closed already. */
+  close(attemptId: number, at: number, by: 'student' | 'deadline', score: number, markStatus: number): boolean {
+    return this.closeUpdate.run(at, by, score, markStatus, attemptId).changes === 1;
+  }
+
+  /** A closed attempt's marking is done: its score is final. */
+  setMarked(attemptId: number, score: number): void {
+    this.markedUpdate.run(score, attemptId);
+  }
+
+  saveGrade(attemptId: number, g: NewGrade): void {
+    this.gradeInsert.run(attemptId, g.questionId, g.verdict, g.score, g.partScores);
+  }
+
+  grades(attemptId: number): GradeRow[] {
+    return this.gradesOf.all(attemptId) as GradeRow[];
+  }
+
+  /** Open attempts whose deadline lies before the time (at most 500 at once). */
+  overdue(before: number): number[] {
+    return (this.overdueAll.all(before) as { id: number }[]).map((r) => r.id);
+  }
+
+  overdueOfStudent(studentId: number, before: number): number[] {
+    return (this.overdueOf.all(studentId, before) as { id: number }[]).map((r) => r.id);
+  }
+
+  /** The student's closed attempts at the paper, newest first. */
+  closed(studentId: number, paperId: number): AttemptRow[] {
+    return this.closedOf.all(studentId, paperId) as AttemptRow[];
+  }
+
+  latestClosedOf(studentId: number, paperId: number): AttemptRow | undefined {
+    return this.latestClosed.get(studentId, paperId) as AttemptRow | undefined;
+  }
+
+  exercisesNotHandedIn(studentId: number, courseId: number, now: number): number {
+    return (this.exercisesOpen.get(courseId, now, studentId) as { n: number }).n;
+  }
+
+  /** Whether the student passed a face check for the paper (capture type 1 or 2) since the time. */
+  verifiedForPaper(studentId: number, type: number, paperId: number, since: number): boolean {
+    return this.verifiedFor.get(studentId, type, paperId, since) !== undefined;
+  }
+}

@@ -1,0 +1,171 @@
+// Exercises and tests: the two lists, the access check, the paper of an attempt, the answer
+// cache, submissions, and the review and history of exercises. The rules are in exams/ and
+// papers/; attempts past their end are also closed by a sweep that lives as long as the service.
+import { Type } from '@sinclair/typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { currentStudent, requireStudent } from '../auth/sessions.js';
+import { ok, refusal, replies } from '../envelope.js';
+import { CODE_EXAM_REFUSED, verifyPaper } from '../exams/access.js';
+import {
+  SWEEP_SECONDS,
+  cacheAnswer,
+  cachedAnswers,
+  closeOverdue,
+  openAttempt,
+  submitAttempt,
+  type Outcome,
+} from '../exams/attempts.js';
+import { KIND_EXERCISE, KIND_TEST, type PaperKind } from '../exams/rules.js';
+import { answeringPaper, attemptReview, historyOf, latestReview, paperList } from '../exams/views.js';
+import { IdText, idOf } from '../schemas/ids.js';
+import {
+  AnsweringPaper,
+  AttemptQuery,
+  CacheAnswerBody,
+  CachedAnswers,
+  HistoryBody,
+  HistoryRecord,
+  PaperItem,
+  PaperListQuery,
+  ReviewedPaper,
+  SubmissionBody,
+  Submitted,
+  TemplateNo,
+} from '../schemas/exams.js';
+
+const PAPER = '/student/api/paper-template';
+const USER_PAPER = '/student/api/user-paper';
+
+const KINDS: [PaperKind, { list: string; paper: string; submit: string }][] = [
+  [KIND_TEST, { list: 'getExamPaperTemplateList', paper: 'getExamPaperTemplate', submit: 'examSubmit' }],
+  [
+    KIND_EXERCISE,
+    { list: 'getHomeworkPaperTemplateList', paper: 'getHomeworkPaperTemplate', submit: 'homeworkSubmit' },
+  ],
+];
+
+/** An outcome as the envelope: a refusal the student is shown, or the data. */
+const answer = <T>(o: Outcome<T>, msg?: string) =>
+  'refused' in o ? refusal(o.refused.code, o.refused.msg) : ok(o.done, msg);
+
+export const examRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, clock, repos } = app.svc;
+
+  const sweep = setInterval(() => {
+    try {
+      closeOverdue(db, clock.now());
+    } catch (err) {
+      app.log.error({ err }, 'closing overdue attempts failed');
+    }
+  }, SWEEP_SECONDS * 1000);
+  sweep.unref();
+  app.addHook('onClose', async () => clearInterval(sweep));
+
+  for (const [kind, path] of KINDS) {
+    app.get(
+      `${PAPER}/${path.list}`,
+      { preHandler: requireStudent, schema: { querystring: PaperListQuery, response: replies(Type.Array(PaperItem)) } },
+      async (req) => ok(paperList(db, currentStudent(req), kind, req.query.courseName ?? '', clock.now())),
+    );
+
+    app.get(
+      `${PAPER}/${path.paper}/:templateNo`,
+      {
+        preHandler: requireStudent,
+        schema: { params: Type.Object({ templateNo: TemplateNo }), response: replies(AnsweringPaper) },
+      },
+      async (req) =>
+        ok(answeringPaper(db, openAttempt(db, currentStudent(req), req.params.templateNo, kind, clock.now()))),
+    );
+
+    // A submission carries every answer of the paper.
+    app.post(
+      `${USER_PAPER}/${path.submit}`,
+      {
+        preHandler: requireStudent,
+        bodyLimit: 4 * 1024 * 1024,
+        schema: { body: SubmissionBody, response: replies(Submitted) },
+      },
+      async (req) => {
+        const b = req.body;
+        const studentId = currentStudent(req).id;
+        const submission = {
+          identityno: idOf(b.identityno),
+          templateNo: b.templateNo,
+          kind: Number(b.type) as PaperKind,
+          answerList: b.answerList.map((a) => ({ id: idOf(a.id), value: a.value })),
+        };
+        if (submission.kind !== kind) return refusal(400, '试卷类型不正确');
+        const nowMs = clock.nowMs();
+        return answer(await repos.durableWrites.run(() => submitAttempt(db, studentId, submission, nowMs)), '提交成功');
+      },
+    );
+  }
+
+  app.get(
+    `${PAPER}/verifyTestPaper`,
+    {
+      preHandler: requireStudent,
+      schema: { querystring: Type.Object({ templateno: TemplateNo }), response: replies(Type.Boolean()) },
+    },
+    async (req) => {
+      const why = verifyPaper(db, currentStudent(req), req.query.templateno, clock.now());
+      return why ? refusal(CODE_EXAM_REFUSED, why) : ok(true);
+    },
+  );
+
+  app.post(
+    `${USER_PAPER}/getCachePaperStudentAnswer`,
+    { preHandler: requireStudent, schema: { querystring: AttemptQuery, response: replies(CachedAnswers) } },
+    async (req) => {
+      const q = req.query;
+      const list = cachedAnswers(db, currentStudent(req).id, idOf(q.identityno), q.templateNo, clock.now());
+      return ok({ answers: list.map((a) => ({ id: a.id, value: a.value, updatedAt: a.updatedAtMs })) });
+    },
+  );
+
+  // Answers come often from every student at once: they share their commits, each on disk
+  // before it is acknowledged.
+  app.post(
+    `${USER_PAPER}/cachePaperStudentAnswer`,
+    {
+      preHandler: requireStudent,
+      bodyLimit: 256 * 1024,
+      schema: { body: CacheAnswerBody, response: replies(Type.Null()) },
+    },
+    async (req) => {
+      const b = req.body;
+      const studentId = currentStudent(req).id;
+      const entry = { identityno: idOf(b.identityno), templateNo: b.templateNo, id: idOf(b.id), value: b.value };
+      const nowMs = clock.nowMs();
+      return answer(await repos.durableWrites.run(() => cacheAnswer(db, studentId, entry, nowMs)), '保存成功');
+    },
+  );
+
+  app.get(
+    `${PAPER}/getUserHomeworkPaperDetail/:templateNo`,
+    {
+      preHandler: requireStudent,
+      schema: { params: Type.Object({ templateNo: TemplateNo }), response: replies(ReviewedPaper) },
+    },
+    async (req) => ok(latestReview(db, currentStudent(req), req.params.templateNo, clock.now())),
+  );
+
+  app.get(
+    `${PAPER}/userHomeworkPaper`,
+    {
+      preHandler: requireStudent,
+      schema: { querystring: Type.Object({ id: IdText }), response: replies(ReviewedPaper) },
+    },
+    async (req) => ok(attemptReview(db, currentStudent(req), idOf(req.query.id), clock.now())),
+  );
+
+  app.post(
+    `${USER_PAPER}/userHomeWorkHistoryRecord`,
+    { preHandler: requireStudent, schema: { body: HistoryBody, response: replies(Type.Array(HistoryRecord)) } },
+    async (req) => {
+      const b = req.body;
+      return ok(historyOf(db, currentStudent(req), b.templateNo, idOf(b.courseId), clock.now()));
+    },
+  );
+};
