@@ -86,21 +86,31 @@ export function objectUrl(host: string, key: string): string {
   return `${host.replace(/\/+$/, '')}/${key.replace(/^\/+/, '')}`;
 }
 
-/** Uploads one file; resolves with the stored object, or null when it did not happen. */
-export async function uploadOneFile(options: UploadOneFileOptions): Promise<UploadedObject | null> {
+/** Requests the policy of a directory; null when the reply is not usable. */
+export async function requestUploadPolicy(
+  directory: UploadDirectory,
+  scope: UploadScope = 'student',
+  check: PolicyCheck = 'success',
+): Promise<UploadPolicy | null> {
   const platform = usePlatform();
   let reply: ResponseEnvelope<UploadPolicy>;
   try {
-    reply = await CommonAPI.getUploadPolicy(options.directory, options.scope ?? 'student');
+    reply = await CommonAPI.getUploadPolicy(directory, scope);
   } catch {
     // The service client has already dealt with the failure.
     return null;
   }
-  const policy = usablePolicy(reply, options.check);
-  if (!policy) {
-    platform.log.warn(`upload to ${options.directory}: no usable upload policy`);
-    return null;
-  }
+  const policy = usablePolicy(reply, check);
+  if (!policy) platform.log.warn(`upload to ${directory}: no usable upload policy`);
+  return policy;
+}
+
+/** Posts one file under a policy already at hand; resolves with the stored object, or null. */
+export async function uploadWithPolicy(
+  policy: UploadPolicy,
+  options: Pick<UploadOneFileOptions, 'directory' | 'filePath' | 'fileName'>,
+): Promise<UploadedObject | null> {
+  const platform = usePlatform();
   trustUploadHost(policy.host);
   // One time stamp per upload, so that name and key always end alike.
   const name = `${Date.now()}${options.fileName}`;
@@ -125,6 +135,12 @@ export async function uploadOneFile(options: UploadOneFileOptions): Promise<Uplo
   }
   const key = policy.dir + name;
   return { key, name, host: policy.host, url: objectUrl(policy.host, key) };
+}
+
+/** Uploads one file; resolves with the stored object, or null when it did not happen. */
+export async function uploadOneFile(options: UploadOneFileOptions): Promise<UploadedObject | null> {
+  const policy = await requestUploadPolicy(options.directory, options.scope, options.check);
+  return policy ? uploadWithPolicy(policy, options) : null;
 }
 
 /** Reads a file as the base64 text the service takes (no prefix). */

@@ -7,6 +7,8 @@ export { VIDEO_ERROR_NAMES } from './media';
 export type * from './camera';
 export { LivePusherError, PermissionRequestError, DEFAULT_LIVE_PUSHER_SETTINGS } from './camera';
 export { TransportError, ScanError, isAppleOs } from './types';
+export type * from './editor';
+export { PictureChoiceError } from './editor';
 
 let current: Platform | null = null;
 

@@ -6,6 +6,7 @@ import type { Downloads, VideoPlayers } from './media';
 import type { FileUploads, ImageFiles, LivePushers, RuntimePermissions } from './camera';
 import type { Unsubscribe } from './subscription';
 import type { DeviceViews } from './views';
+import type { PicturePicker, RichTextEditors } from './editor';
 
 export type { Unsubscribe } from './subscription';
 
@@ -264,7 +265,11 @@ export interface Platform {
   images: ImageFiles;
   uploads: FileUploads;
   permissions: RuntimePermissions;
-  /** The screen elements the device draws (camera preview, video player). */
+  /** The handles of the rich-text editing areas (views.RichTextEditor). */
+  editors: RichTextEditors;
+  /** Taking or picking one picture (camera or album). */
+  pictures: PicturePicker;
+  /** The screen elements the device draws (camera preview, video player, rich-text editor). */
   views: DeviceViews;
   /** Answers kept on the device until the service has them. */
   journal: AnswerJournalStore;

@@ -67,9 +67,35 @@ export interface VideoPlayerEvents {
   waiting: [];
 }
 
+export interface RichTextEditorProps {
+  /** The area's id; screens take its handle with `editors.context(id)`. */
+  id: string;
+  placeholder?: string;
+  /** Height of the editing area in CSS pixels. */
+  height?: number;
+  /** The accessible name of the editing area. */
+  label?: string;
+  /**
+   * The address a picture of the content is shown from, when it is not its own (an owner-only
+   * object shown through a link the store serves); the content keeps the picture's own address.
+   */
+  resolveImage?: (src: string) => Promise<string | null>;
+}
+
+export interface RichTextEditorEvents {
+  /** The area can take its content (its handle is registered). */
+  ready: [];
+  /** The content changed, by typing or by an operation. */
+  input: [html: string];
+  /** The area lost the focus. */
+  blur: [html: string];
+}
+
 export interface DeviceViews {
   /** The live camera preview with still frames (handle: `livePusher.create(id)`). */
   LivePusher: DeviceView<LivePusherProps, LivePusherEvents, LivePusherSlots>;
   /** The lesson player, which an unfinished lesson cannot be skipped in (handle: `video.context(id)`). */
   VideoPlayer: DeviceView<VideoPlayerProps, VideoPlayerEvents>;
+  /** The rich-text editing area (handle: `editors.context(id)`). */
+  RichTextEditor: DeviceView<RichTextEditorProps, RichTextEditorEvents>;
 }

@@ -5,3 +5,4 @@ export * from './answering';
 export * from './list';
 export * from './review';
 export * from './sheet';
+export * from './pictures';

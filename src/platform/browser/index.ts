@@ -5,6 +5,8 @@
 import type { AnswerJournalStore, Platform, QrScanner, SecureStore, Ui } from '../types';
 import type { Downloads } from '../media';
 import type { FileUploads, ImageFiles, RuntimePermissions } from '../camera';
+import type { PicturePicker } from '../editor';
+import { BrowserEditors } from './editor-registry';
 import { APP_VERSION, APP_VERSION_CODE } from '@/config';
 import { BrowserHttp } from './http';
 import { BrowserStorage } from './storage';
@@ -82,6 +84,10 @@ export function createBrowserPlatform(): Platform {
       request: 'promise',
       openAppSettings: 'void',
       cameraAuthorization: 'promise',
+    }),
+    editors: new BrowserEditors(),
+    pictures: deferred<PicturePicker>(async () => new (await import('./pictures')).BrowserPictures(), {
+      choose: 'promise',
     }),
     views: browserViews(),
     // Only the answering screen and the paper lists use the journal (and the idb code).

@@ -4,7 +4,7 @@
 // stand-in handle is then registered under the view's id and hands every call on to the
 // element's own handle once the element has mounted (the element registers that handle itself).
 //
-// A further view (e.g. the rich-text editor) is one more `lazyView` entry in browserViews().
+// A further view is one more `lazyView` entry in browserViews().
 import { defineComponent, h, onBeforeUnmount, onMounted, shallowRef, type Component, type ShallowRef } from 'vue';
 import { LivePusherError, type LivePusherContext } from '../camera';
 import type { VideoPlayerHandle, VideoPlayerState } from '../media';
@@ -13,6 +13,8 @@ import type { DeviceViews } from '../views';
 import { onFirstUse } from './deferred';
 import { BrowserLivePushers, registerLivePusher, unregisterLivePusher } from './live-pusher-registry';
 import { BrowserVideoPlayers, registerVideoPlayer, unregisterVideoPlayer } from './video-registry';
+import type { RichTextEditorHandle } from '../editor';
+import { BrowserEditors, registerEditor, unregisterEditor } from './editor-registry';
 
 /** A handle that stands in for an element whose code is on its way. */
 export interface StandIn<H> {
@@ -117,11 +119,31 @@ const NOT_LOADED: Readonly<VideoPlayerState> = {
   muted: false,
 };
 
+/** Calls on a handle whose element has not come yet: held back, in order, and made when it comes. */
+function heldCalls<H>() {
+  let element: H | null = null;
+  let held: ((el: H) => void)[] = [];
+  return {
+    element: () => element,
+    call(op: (el: H) => void): void {
+      if (element) op(element);
+      else held.push(op);
+    },
+    attach(el: H): void {
+      element = el;
+      const ops = held;
+      held = [];
+      for (const op of ops) op(el);
+    },
+    detach(): void {
+      held = [];
+    },
+  };
+}
+
 /** The player's stand-in: operations and subscriptions are held back, in order, until the element comes. */
 export function videoPlayerStandIn(id: string): StandIn<VideoPlayerHandle> {
-  let element: VideoPlayerHandle | null = null;
-  let held: ((el: VideoPlayerHandle) => void)[] = [];
-  const call = (op: (el: VideoPlayerHandle) => void) => (element ? op(element) : void held.push(op));
+  const { element, call, attach, detach } = heldCalls<VideoPlayerHandle>();
   return {
     handle: {
       id,
@@ -130,7 +152,7 @@ export function videoPlayerStandIn(id: string): StandIn<VideoPlayerHandle> {
       stop: () => call((el) => el.stop()),
       seek: (seconds) => call((el) => el.seek(seconds)),
       exitFullScreen: () => call((el) => el.exitFullScreen()),
-      state: () => element?.state() ?? { ...NOT_LOADED },
+      state: () => element()?.state() ?? { ...NOT_LOADED },
       on(type, listener) {
         let off: Unsubscribe | null = null;
         let dropped = false;
@@ -143,21 +165,34 @@ export function videoPlayerStandIn(id: string): StandIn<VideoPlayerHandle> {
         };
       },
     },
-    attach(el) {
-      element = el;
-      const ops = held;
-      held = [];
-      for (const op of ops) op(el);
+    attach,
+    detach,
+  };
+}
+
+/** The editing area's stand-in: operations wait, in order, for the element; until then it is empty. */
+export function editorStandIn(id: string): StandIn<RichTextEditorHandle> {
+  const { element, call, attach, detach } = heldCalls<RichTextEditorHandle>();
+  return {
+    handle: {
+      id,
+      setContents: (html) => call((el) => el.setContents(html)),
+      getContents: () => element()?.getContents() ?? '<p><br></p>',
+      undo: () => call((el) => el.undo()),
+      redo: () => call((el) => el.redo()),
+      insertDivider: () => call((el) => el.insertDivider()),
+      insertImage: (image) => call((el) => el.insertImage(image)),
+      clear: () => call((el) => el.clear()),
     },
-    detach() {
-      held = [];
-    },
+    attach,
+    detach,
   };
 }
 
 export function browserViews(): DeviceViews {
   const pushers = new BrowserLivePushers();
   const players = new BrowserVideoPlayers();
+  const editors = new BrowserEditors();
   const views = {
     LivePusher: lazyView<LivePusherContext>({
       name: 'LivePusher',
@@ -175,6 +210,15 @@ export function browserViews(): DeviceViews {
       unregister: unregisterVideoPlayer,
       mounted: (id) => players.context(id),
       standIn: videoPlayerStandIn,
+    }),
+    // Quill comes with this view's code: only screens that show an editor load it.
+    RichTextEditor: lazyView<RichTextEditorHandle>({
+      name: 'RichTextEditor',
+      load: () => import('./rich-text-editor.vue'),
+      register: registerEditor,
+      unregister: unregisterEditor,
+      mounted: (id) => editors.context(id),
+      standIn: editorStandIn,
     }),
   };
   // The components take the props, events and slots their views declare (live-pusher.vue and

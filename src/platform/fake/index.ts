@@ -35,6 +35,7 @@ import { FakeVideoPlayers } from './video';
 import { FakeDownloads } from './downloads';
 import { createFakeViews } from './views';
 import { FakeJournal } from './journal';
+import { FakeEditors, FakePictures } from './editor';
 
 export { FakeVideoHandle, FakeVideoPlayers } from './video';
 export { FakeDownloads, type FakeDownload } from './downloads';
@@ -48,6 +49,7 @@ import {
   type FakeTempFiles,
 } from './camera';
 export * from './camera';
+export { FakeEditorHandle, FakeEditors, FakePictures, type FakePictureOutcome } from './editor';
 
 type Listener<T> = (value: T) => void;
 
@@ -426,6 +428,8 @@ export interface FakePlatform extends Platform {
   images: FakeImages;
   uploads: FakeUploads;
   permissions: FakePermissions;
+  editors: FakeEditors;
+  pictures: FakePictures;
   /** The temporary files the camera fakes share. */
   temp: FakeTempFiles;
   journal: FakeJournal;
@@ -434,6 +438,7 @@ export interface FakePlatform extends Platform {
 
 export function createFakePlatform(): FakePlatform {
   const camera = createFakeCamera();
+  const editors = new FakeEditors();
   return {
     http: new FakeHttp(),
     storage: new FakeStorage(),
@@ -454,7 +459,9 @@ export function createFakePlatform(): FakePlatform {
     uploads: camera.uploads,
     permissions: camera.permissions,
     temp: camera.temp,
-    views: createFakeViews(),
+    editors,
+    pictures: new FakePictures(camera.temp),
+    views: createFakeViews(editors),
     journal: new FakeJournal(),
     log: new FakeLogger(),
   };

@@ -1,8 +1,10 @@
 // Stand-ins for the device views in unit tests that mount a screen: plain marked elements (with
 // their slot) that take the view's props. The handles are scripted through the fake
-// capabilities (`livePusher.mount(id)`, `video.mount(id)`), as before any view is shown.
+// capabilities (`livePusher.mount(id)`, `video.mount(id)`), as before any view is shown; an
+// editing area mounts its fake handle itself and raises its events when a test types into it.
 import { defineComponent, h } from 'vue';
 import type { DeviceViews } from '../views';
+import { fakeEditorView, type FakeEditors } from './editor';
 
 function standIn(name: string, marker: string, defaultId?: string) {
   return defineComponent({
@@ -15,9 +17,10 @@ function standIn(name: string, marker: string, defaultId?: string) {
   });
 }
 
-export function createFakeViews(): DeviceViews {
+export function createFakeViews(editors?: FakeEditors): DeviceViews {
   return {
     LivePusher: standIn('FakeLivePusher', 'data-live-pusher', 'livePusher'),
     VideoPlayer: standIn('FakeVideoPlayer', 'data-video-player'),
+    RichTextEditor: editors ? fakeEditorView(editors) : standIn('FakeRichTextEditor', 'data-rich-text-editor'),
   } as unknown as DeviceViews;
 }
