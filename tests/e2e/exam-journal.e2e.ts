@@ -1,12 +1,13 @@
 // Never losing an answer: answers given while the network is down are kept on the phone, survive
 // a reload of the page and reach the service and the submission; an attempt left open past its
 // end is closed by the service with the answers it cached.
-import { test, expect, expectScreen, expectToastShown, screenOf } from './fixtures';
+import { test, expect, expectToastShown, screenOf } from './fixtures';
 import {
   EXERCISE_LIST,
   EXERCISING,
   cachedOnService,
   choose,
+  expectTop,
   expectPaperShown,
   handIn,
   navigateTo,
@@ -92,7 +93,7 @@ test.describe('the answer journal', () => {
     // The student leaves the paper open and walks away: 60 minutes, the grace and a sweep later
     // the service has closed and graded the attempt without a submission.
     await app.goBack();
-    await expectScreen(app, EXERCISE_LIST);
+    await expectTop(app, EXERCISE_LIST);
     await service.control('clock', { offsetSeconds: 62 * 60 });
     const history = await service.api('student/api/user-paper/userHomeWorkHistoryRecord', {
       token,

@@ -1,7 +1,7 @@
 // Steps the exam browser tests share: opening the lists, answering on the answering screen and
 // handing in, against the real service.
 import type { Locator, Page } from '@playwright/test';
-import { expect, expectScreen, screenOf, signIn, waitPastLogin, type Service } from './fixtures';
+import { expect, expectScreen, readMustRead, screenOf, signIn, waitPastLogin, type Service } from './fixtures';
 
 export const EXERCISE_LIST = 'pages/exercise/exercise';
 export const EXAM_LIST = 'pages/exam/exam';
@@ -13,6 +13,8 @@ type Hooks = { __sla: { stack: { navigateTo(url: string): Promise<void> } } };
 /** Signs the student in and opens the app (past the login screen). */
 export async function openApp(app: Page, service: Service, username: string, password: string): Promise<string> {
   const token = await signIn(app, service, username, password);
+  // The home tab's must-read notices would cover the tab bar.
+  await readMustRead(service, token);
   await app.goto(service.origin + '/');
   await waitPastLogin(app);
   return token;
@@ -23,9 +25,22 @@ export async function navigateTo(app: Page, url: string): Promise<void> {
   await app.evaluate((u) => (globalThis as unknown as Hooks).__sla.stack.navigateTo(u), url);
 }
 
+/**
+ * The topmost screen with the path: leaving the answering screen by back puts a fresh list in
+ * its place, above the list it was opened from.
+ */
+export function topScreen(app: Page, screenPath: string): Locator {
+  return screenOf(app, screenPath).last();
+}
+
+/** Waits until the topmost screen with the path is shown. */
+export async function expectTop(app: Page, screenPath: string, timeout?: number): Promise<void> {
+  await expect(topScreen(app, screenPath)).toBeVisible({ timeout });
+}
+
 /** The card of a paper in a list. */
 export function paperCard(app: Page, list: string, paperName: string): Locator {
-  return screenOf(app, list).getByRole('article', { name: paperName });
+  return topScreen(app, list).getByRole('article', { name: paperName });
 }
 
 /** The answering card of the question under the anchor "quest-" + id, by its place on the screen. */

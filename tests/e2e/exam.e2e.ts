@@ -8,6 +8,8 @@ import {
   EXERCISING,
   REVIEW,
   choose,
+  expectTop,
+  topScreen,
   expectPaperShown,
   handIn,
   navigateTo,
@@ -22,8 +24,8 @@ test.describe('the paper lists', () => {
   test('show every state of the exercise and test cards of 2026000001', async ({ app, service }) => {
     await openApp(app, service, '2026000001', '071234');
     await navigateTo(app, '/pages/exercise/exercise');
-    await expectScreen(app, EXERCISE_LIST);
-    const exercises = screenOf(app, EXERCISE_LIST);
+    await expectTop(app, EXERCISE_LIST);
+    const exercises = topScreen(app, EXERCISE_LIST);
     await expect(
       paperCard(app, EXERCISE_LIST, '数据结构 阶段练习（一）').getByRole('button', { name: '开始练习' }),
     ).toBeVisible();
@@ -34,8 +36,8 @@ test.describe('the paper lists', () => {
 
     await app.goBack();
     await navigateTo(app, '/pages/exam/exam');
-    await expectScreen(app, EXAM_LIST);
-    const tests = screenOf(app, EXAM_LIST);
+    await expectTop(app, EXAM_LIST);
+    const tests = topScreen(app, EXAM_LIST);
     await expect(
       paperCard(app, EXAM_LIST, '数据库系统原理 综合测验（一）').getByRole('button', { name: '开始考试' }),
     ).toBeVisible();
@@ -53,7 +55,7 @@ test.describe('exercises and tests', () => {
     await openApp(app, service, '2026000001', '071234');
     await app.locator('.app-tabbar [data-tab="4"]').click();
     await screenOf(app, 'pages/user/user').getByText('阶段练习', { exact: true }).click();
-    await expectScreen(app, EXERCISE_LIST);
+    await expectTop(app, EXERCISE_LIST);
     const card = paperCard(app, EXERCISE_LIST, '数据结构 阶段练习（一）');
     await expect(card).toContainText('考次:');
     await expect(card).toContainText('考试时长(分钟)：60');
@@ -72,7 +74,7 @@ test.describe('exercises and tests', () => {
     // Hand-in opens 10 minutes after the first opening, by the service's clock: leave, let the
     // time pass, come back; the end stays where it was.
     await app.goBack();
-    await expectScreen(app, EXERCISE_LIST);
+    await expectTop(app, EXERCISE_LIST);
     await service.control('clock', { offsetSeconds: 11 * MINUTE });
     await paperCard(app, EXERCISE_LIST, '数据结构 阶段练习（一）').getByRole('button', { name: /练习/ }).click();
     await expectPaperShown(app);
@@ -80,13 +82,13 @@ test.describe('exercises and tests', () => {
     await expect(question(app, 0).locator('[aria-checked="true"]')).toContainText('C');
     await handIn(app);
     await expectToastShown(app, '提交成功');
-    await expectScreen(app, EXERCISE_LIST, 10_000);
+    await expectTop(app, EXERCISE_LIST, 10_000);
 
     const done = paperCard(app, EXERCISE_LIST, '数据结构 阶段练习（一）');
     await expect(done).toContainText(/已完成: \d+分/);
     await done.getByRole('button', { name: '查看详情' }).click();
-    await expectScreen(app, REVIEW);
-    const review = screenOf(app, REVIEW);
+    await expectTop(app, REVIEW);
+    const review = topScreen(app, REVIEW);
     await expect(review.getByText('回答正确').first()).toBeVisible();
     await expect(review.getByText('回答错误').first()).toBeVisible();
     await expect(review).toContainText('标准答案：');
@@ -98,32 +100,34 @@ test.describe('exercises and tests', () => {
   test('a test from its list to a graded hand-in, the list then showing the attempt', async ({ app, service }) => {
     await openApp(app, service, '2026000001', '071234');
     await navigateTo(app, '/pages/exam/exam');
-    await expectScreen(app, EXAM_LIST);
-    await expect(screenOf(app, EXAM_LIST)).toContainText('综合测验只有2次考试机会，请考生认真作答');
+    await expectTop(app, EXAM_LIST);
+    await expect(topScreen(app, EXAM_LIST)).toContainText('综合测验只有2次考试机会，请考生认真作答');
     // The course's lessons and its exercise are done: the test may be taken.
     const card = paperCard(app, EXAM_LIST, '数据库系统原理 综合测验（一）');
     await card.getByRole('button', { name: '开始考试' }).click();
     await expectPaperShown(app);
     await choose(app, 0, 'A');
     await app.goBack();
-    await expectScreen(app, EXAM_LIST);
+    await expectTop(app, EXAM_LIST);
     await service.control('clock', { offsetSeconds: 31 * MINUTE });
     await paperCard(app, EXAM_LIST, '数据库系统原理 综合测验（一）').getByRole('button', { name: /考试/ }).click();
     await expectPaperShown(app);
     await handIn(app);
     await expectToastShown(app, '提交成功');
-    await expectScreen(app, EXAM_LIST, 10_000);
+    await expectTop(app, EXAM_LIST, 10_000);
     await expect(paperCard(app, EXAM_LIST, '数据库系统原理 综合测验（一）')).toContainText(/已通过|未通过/);
     // A test not yet allowed says why and opens nothing.
     await paperCard(app, EXAM_LIST, '数据结构 综合测验').getByRole('button', { name: '开始考试' }).click();
     await expect(app.locator('.van-toast')).toContainText('未完成');
-    await expectScreen(app, EXAM_LIST);
+    await expectTop(app, EXAM_LIST);
   });
 
   test('2026000002: a paper with photographs opens through face verification and takes timed photographs', async ({
     app,
     service,
   }) => {
+    // The camera mode opens after the rule's 60 s of answering.
+    test.setTimeout(180_000);
     await service.control('enrolled-face', { username: '2026000002' });
     await openApp(app, service, '2026000002', '15123X');
     await navigateTo(app, '/pages/exercise/exercise');
@@ -137,6 +141,7 @@ test.describe('exercises and tests', () => {
     await expectPaperShown(app);
     // The camera mode opens at the rule's interval (60 s) and the photograph is logged.
     await expectScreen(app, 'pages/face-verify/face-verify', 75_000);
+    await app.getByRole('button', { name: '同 意' }).click();
     await expectScreen(app, EXERCISING, 20_000);
     await expectToastShown(app, '抓拍成功', 20_000);
   });
