@@ -174,13 +174,16 @@ export async function answerTap() {
     }
     await page.waitForTimeout(500);
     const durations = (await page.evaluate(() => [...window.__tapDurations.values()])).sort((a, b) => a - b);
+    const measured = durations.length;
     // Interactions under the observer's 16 ms threshold are not reported: they count as 16 ms.
     while (durations.length < TAPS) durations.unshift(16);
     const p75 = quantile(durations, 0.75);
     const worst = durations[durations.length - 1];
     const ok = p75 <= GOALS.p75 && worst <= GOALS.worst;
     console.log(`Answer tap → next paint, ${QUESTIONS} questions, CPU ${CPU_SLOWDOWN}x slower, ${TAPS} taps:`);
-    console.log(`  p75 ${Math.round(p75)} ms (goal ${GOALS.p75}), worst ${Math.round(worst)} ms (goal ${GOALS.worst})`);
+    console.log(
+      `  p75 ${Math.round(p75)} ms (goal ${GOALS.p75}), worst ${Math.round(worst)} ms (goal ${GOALS.worst}); ${measured} taps over 16 ms`,
+    );
     console.log(`  ${ok ? 'within the goals' : 'OVER THE GOALS'}`);
     return ok;
   } finally {

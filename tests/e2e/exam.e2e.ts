@@ -7,6 +7,7 @@ import {
   EXERCISE_LIST,
   EXERCISING,
   REVIEW,
+  cachedOnService,
   choose,
   expectTop,
   topScreen,
@@ -144,5 +145,33 @@ test.describe('exercises and tests', () => {
     await app.getByRole('button', { name: '同 意' }).click();
     await expectScreen(app, EXERCISING, 20_000);
     await expectToastShown(app, '抓拍成功', 20_000);
+  });
+
+  test('an essay answer typed with an inserted picture reaches the service', async ({ app, service }) => {
+    const token = await openApp(app, service, '2026000001', '071234');
+    await navigateTo(app, '/pages/exercise/exercise');
+    await paperCard(app, EXERCISE_LIST, '数据结构 阶段练习（一）').getByRole('button', { name: '开始练习' }).click();
+    await expectPaperShown(app);
+    const card = screenOf(app, EXERCISING).locator('.examing-card[data-type="5"]').first();
+    const id = await card.getAttribute('data-question-id');
+    const area = card.locator('[contenteditable="true"]');
+    await area.scrollIntoViewIfNeeded();
+    await area.click();
+    await app.keyboard.type('栈是后进先出的线性表');
+    const chooser = app.waitForEvent('filechooser');
+    await card.getByRole('button', { name: '插入图片' }).click();
+    await app.getByRole('button', { name: '从相册选择' }).click();
+    await (await chooser).setFiles('tests/e2e/faces/enrolled.jpg');
+    await expect(area.locator('img[alt="图像"]')).toBeVisible({ timeout: 15_000 });
+    // Leaving the editor hands the answer on.
+    await card.locator('.examing-card__stem').first().click();
+    await expect
+      .poll(
+        async () =>
+          (await cachedOnService(service, token, 'homework', 'LX210101')).find((a) => String(a.id) === id)?.value,
+        { timeout: 10_000 },
+      )
+      .toMatch(/栈是后进先出的线性表[\s\S]*<img[^>]+src="[^"]+"/);
+    await app.screenshot({ path: 'test-results/exam-essay.png' });
   });
 });
