@@ -357,7 +357,7 @@ describe('pop-up questions: view', () => {
     expect(wrapper.findAll('[data-question-id="13"] .vq-option').map((r) => r.text())).toEqual(['A正确', 'B错误']);
 
     await wrapper.find('[data-question-id="11"] [data-option="C"]').trigger('click');
-    expect(wrapper.find('[data-question-id="11"] [data-option="C"]').classes()).toContain('vq-option--on');
+    expect(wrapper.find('[data-question-id="11"] [data-option="C"]').classes()).toContain('quest-option--on');
     p.http.on(
       'POST',
       ANSWER,

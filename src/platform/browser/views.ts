@@ -34,7 +34,8 @@ export interface LazyViewOptions<H extends { id: string }> {
   unregister(handle: H): void;
   /** The handle the mounted element registered under this id. */
   mounted(id: string): H | null;
-  standIn(id: string): StandIn<H>;
+  /** Absent for a view whose handle is taken only once the element says it is ready. */
+  standIn?(id: string): StandIn<H>;
 }
 
 /** A view that fetches its component on first use and renders it with every prop, listener and slot. */
@@ -57,7 +58,7 @@ export function lazyView<H extends { id: string }>(o: LazyViewOptions<H>): Compo
         );
         onMounted(() => {
           const elementId = id();
-          if (impl.value || elementId === undefined) return;
+          if (impl.value || elementId === undefined || !o.standIn) return;
           standIn = o.standIn(elementId);
           o.register(standIn.handle);
         });
@@ -170,25 +171,6 @@ export function videoPlayerStandIn(id: string): StandIn<VideoPlayerHandle> {
   };
 }
 
-/** The editing area's stand-in: operations wait, in order, for the element; until then it is empty. */
-export function editorStandIn(id: string): StandIn<RichTextEditorHandle> {
-  const { element, call, attach, detach } = heldCalls<RichTextEditorHandle>();
-  return {
-    handle: {
-      id,
-      setContents: (html) => call((el) => el.setContents(html)),
-      getContents: () => element()?.getContents() ?? '<p><br></p>',
-      undo: () => call((el) => el.undo()),
-      redo: () => call((el) => el.redo()),
-      insertDivider: () => call((el) => el.insertDivider()),
-      insertImage: (image) => call((el) => el.insertImage(image)),
-      clear: () => call((el) => el.clear()),
-    },
-    attach,
-    detach,
-  };
-}
-
 export function browserViews(): DeviceViews {
   const pushers = new BrowserLivePushers();
   const players = new BrowserVideoPlayers();
@@ -217,8 +199,8 @@ export function browserViews(): DeviceViews {
       load: () => import('./rich-text-editor.vue'),
       register: registerEditor,
       unregister: unregisterEditor,
+      // Its handle is taken on its `ready` event, when the element itself has registered it.
       mounted: (id) => editors.context(id),
-      standIn: editorStandIn,
     }),
   };
   // The components take the props, events and slots their views declare (live-pusher.vue and

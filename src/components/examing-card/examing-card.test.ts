@@ -1,0 +1,104 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { reactive } from 'vue';
+import { installFakePlatform, type FakePlatform } from '@/platform/fake';
+import { buildQuestionList, EMPTY_EDITOR, type AnswerEntry, type PaperQuestion } from '@/common/paper';
+import { samplePaper } from '@/common/paper/paper.fixture';
+import ExamingCard from './examing-card.vue';
+
+let p: FakePlatform;
+beforeEach(() => {
+  p = installFakePlatform();
+});
+
+function card(id: number, props: Record<string, unknown> = {}) {
+  const list = reactive(buildQuestionList(samplePaper())) as PaperQuestion[];
+  const quest = list.find((q) => q.id === id)!;
+  const w = mount(ExamingCard, { props: { quest, ...props } });
+  const sent = () => (w.emitted('set-ans') ?? []).map(([e]) => (e as AnswerEntry).value);
+  return { w, quest, sent };
+}
+
+const tap = async (w: ReturnType<typeof card>['w'], letters: string, within = '') => {
+  for (const l of letters) await w.find(`${within} [data-option="${l}"]`).trigger('click');
+};
+const on = (w: ReturnType<typeof card>['w'], within = '') =>
+  w.findAll(`${within} [aria-checked="true"]`).map((x) => x.attributes('data-option'));
+
+describe('examing-card', () => {
+  it('shows the number line, the cleaned stem and the score', () => {
+    const { w } = card(11);
+    expect(w.find('.quest-card__head').text()).toBe('1、【单选题】一（2分）');
+    expect(card(11, { showScore: false }).w.find('.quest-card__head').text()).toBe('1、【单选题】一');
+  });
+
+  it('single choice: a tap chooses one row and sends its letter', async () => {
+    const { w, quest, sent } = card(11);
+    await tap(w, 'CA');
+    expect([sent(), quest.standardanswer, on(w)]).toEqual([['C', 'A'], 'A', ['A']]);
+  });
+
+  it.each([
+    [{}, ['A,B,C,D', 'B,C,D', 'B,C']],
+    [{ letters: 'chosen' }, ['B,D,C,A', 'B,D,C', 'B,C']],
+  ])('multiple choice sent with B,D: C, A, then A and D taken back (%j)', async (props, values) => {
+    const { w, sent } = card(12, props);
+    expect(on(w)).toEqual(['B', 'D']);
+    await tap(w, 'CA');
+    await tap(w, 'AD');
+    expect(sent().slice(1)).toEqual(values);
+  });
+
+  it('true/false highlights A for "1", neither row for another value', async () => {
+    const { w, quest, sent } = card(14);
+    await tap(w, 'A');
+    expect([sent(), on(w)]).toEqual([['1'], ['A']]);
+    quest.standardanswer = '2';
+    await flushPromises();
+    expect(on(w)).toEqual([]);
+  });
+
+  it('a composite numbers its sub-questions and sends its own id with the composite value', async () => {
+    const { w } = card(21);
+    expect(w.findAll('[data-sub] > .quest-card__head').map((h) => h.text())).toEqual([
+      '1-1、【单选题】s1（2分）',
+      '1-2、【多选题】s2（2分）',
+      '1-3、【填空题】s3（4分）',
+    ]);
+    await tap(w, 'B', '[data-sub="0"]');
+    await tap(w, 'CA', '[data-sub="1"]');
+    const values = (w.emitted('set-ans') ?? []).map(([e]) => e as AnswerEntry);
+    expect(values.every((e) => e.id === 21)).toBe(true);
+    // The fill-in sub-question holds the empty text: left out.
+    expect(JSON.parse(values.at(-1)!.value)).toEqual([
+      { id: 0, value: 'B' },
+      { id: 1, value: ['A', 'C'] },
+    ]);
+  });
+
+  it('an editor holds input without sending and sends on blur; the empty document as the empty text', async () => {
+    const { quest, sent } = card(23);
+    await flushPromises();
+    const area = p.editors.context('questeditor_23')!;
+    area.type('<p>答案</p>');
+    expect([quest.standardanswer, sent()]).toEqual(['<p>答案</p>', []]);
+    area.blur();
+    area.type(EMPTY_EDITOR);
+    area.blur();
+    expect([quest.standardanswer, sent()]).toEqual(['', ['<p>答案</p>', '']]);
+  });
+
+  it('cleans texts by the variant given: spaced "=" while answering, unchanged in the practice card', () => {
+    const list = buildQuestionList({ groupblocks: [{ grouptitle: '', blocks: [{ id: 1, type: 3, title: 'a=b' }] }] });
+    expect(
+      mount(ExamingCard, { props: { quest: list[0] } })
+        .find('.quest-card__stem')
+        .text(),
+    ).toBe('a = b');
+    expect(
+      mount(ExamingCard, { props: { quest: list[0], variant: 'review' } })
+        .find('.quest-card__stem')
+        .text(),
+    ).toBe('a=b');
+  });
+});
