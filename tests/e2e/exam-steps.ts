@@ -89,5 +89,10 @@ export async function handIn(app: Page): Promise<void> {
   await screen.getByRole('button', { name: '提交', exact: true }).click();
   await app.getByRole('button', { name: '提交试卷' }).click();
   const confirm = app.getByRole('dialog').filter({ hasText: '确定要交卷并结束考试吗？' });
-  if (await confirm.isVisible().catch(() => false)) await confirm.getByRole('button', { name: '提交' }).click();
+  // Every question answered: no confirmation comes.
+  const asked = await confirm.waitFor({ timeout: 2000 }).then(
+    () => true,
+    () => false,
+  );
+  if (asked) await confirm.getByRole('button', { name: '提交' }).click();
 }
