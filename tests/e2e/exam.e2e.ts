@@ -164,7 +164,7 @@ test.describe('exercises and tests', () => {
     await (await chooser).setFiles('tests/e2e/faces/enrolled.jpg');
     await expect(area.locator('img[alt="图像"]')).toBeVisible({ timeout: 15_000 });
     // Leaving the editor hands the answer on.
-    await card.locator('.examing-card__stem').first().click();
+    await screenOf(app, EXERCISING).getByText('结束倒计时').click();
     await expect
       .poll(
         async () =>
