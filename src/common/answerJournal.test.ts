@@ -3,7 +3,14 @@ import { effectScope } from 'vue';
 import { envelope, installFakePlatform, type FakePlatform, type FakeReply } from '@/platform/fake';
 import { TransportError } from '@/platform';
 import { resetServiceClientState } from './api';
-import { createAttemptJournal, resendStudentJournal, resetJournalState, type AttemptJournal } from './answerJournal';
+import {
+  KEEP_ANSWERED_MS,
+  RETRY_MS,
+  createAttemptJournal,
+  resendStudentJournal,
+  resetJournalState,
+  type AttemptJournal,
+} from './answerJournal';
 
 const CACHE = 'student/api/user-paper/cachePaperStudentAnswer';
 const ATTEMPT = { templateNo: 'T1', identityno: 'A1' };
@@ -123,6 +130,26 @@ describe('resending', () => {
       expect(sent().length).toBe(before);
       expect(j.unsent.value).toBe(false);
     }
+  });
+
+  it('does not report a change on its way as waiting, and tries again later without a network event', async () => {
+    let release!: () => void;
+    p.http.once(
+      'POST',
+      CACHE,
+      () => new Promise<FakeReply>((r) => (release = () => r(envelope(null, 500, 'down', 503)))),
+    );
+    const j = open();
+    await j.record({ id: 1, value: 'A' });
+    await settle();
+    expect(j.unsent.value).toBe(false);
+    release();
+    await settle();
+    expect(j.unsent.value).toBe(true);
+    // The service is back, the network never went away.
+    await vi.advanceTimersByTimeAsync(RETRY_MS);
+    expect(sent().map((b) => b.value)).toEqual(['A', 'A']);
+    expect(j.unsent.value).toBe(false);
   });
 
   it('keeps a change that met a service fault (5xx) for another try', async () => {
@@ -245,5 +272,17 @@ describe('resending from the lists', () => {
         .filter((r) => !r.sent)
         .map((r) => r.student),
     ).toEqual(['2']);
+  });
+
+  it('forgets attempts whose changes the service answered a month ago, never one with unsent changes', async () => {
+    await open('1', { templateNo: 'T1', identityno: 'OLD' }).record({ id: 1, value: 'A' });
+    await settle();
+    offline();
+    await open('1', { templateNo: 'T2', identityno: 'WAITING' }).record({ id: 1, value: 'B' });
+    await settle();
+    vi.setSystemTime(Date.now() + KEEP_ANSWERED_MS + 1000);
+    p.storage.set('global-login-user', JSON.stringify({ id: 1 }));
+    await scope.run(() => resendStudentJournal());
+    expect(p.journal.all().map((r) => r.identityno)).toEqual(['WAITING']);
   });
 });

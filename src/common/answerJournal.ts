@@ -14,6 +14,11 @@ import type { AnswerEntry } from './paper/types';
 
 type Id = number | string;
 
+/** Unsent changes are tried again this long after a failed try, network event or not. */
+export const RETRY_MS = 30_000;
+/** An attempt whose every change the service has answered is forgotten after this long. */
+export const KEEP_ANSWERED_MS = 30 * 24 * 3600_000;
+
 export interface AttemptRef {
   templateNo: Id;
   identityno: Id;
@@ -132,8 +137,20 @@ export function createAttemptJournal(attempt: AttemptRef, student: string): Atte
     return outcome;
   }
 
+  let retry: ReturnType<typeof setTimeout> | null = null;
+
+  /**
+   * Changes wait that are not on their way: the screen says so. A change on its way does not
+   * count, so the notice does not flash with every answer.
+   */
   function refreshUnsent(): void {
-    unsent.value = [...latest.values()].some((r) => !r.sent);
+    unsent.value = [...latest.values()].some((r) => !r.sent && !inFlight.has(r.questionId));
+    // The network may look up while the service cannot be reached: try again a little later.
+    if (unsent.value && retry === null && !closed && !discarded)
+      retry = setTimeout(() => {
+        retry = null;
+        void flush();
+      }, RETRY_MS);
   }
 
   /** The journal's records of the attempt folded into what is known here (newer seq wins). */
@@ -199,7 +216,6 @@ export function createAttemptJournal(attempt: AttemptRef, student: string): Atte
         sent: false,
       };
       latest.set(questionId, rec);
-      unsent.value = true;
       await put(rec);
       if (closed || discarded) return;
       void send(questionId).then((outcome) => {
@@ -254,6 +270,8 @@ export function createAttemptJournal(attempt: AttemptRef, student: string): Atte
 
     async discard() {
       discarded = true;
+      if (retry !== null) clearTimeout(retry);
+      retry = null;
       latest.clear();
       unsent.value = false;
       await journal.removeAttempt(student, templateNo, identityno).catch(warn('cannot remove a handed-in attempt'));
@@ -262,6 +280,8 @@ export function createAttemptJournal(attempt: AttemptRef, student: string): Atte
     close() {
       closed = true;
       stopWatch();
+      if (retry !== null) clearTimeout(retry);
+      retry = null;
     },
   };
 }
@@ -281,12 +301,21 @@ export async function resendStudentJournal(): Promise<void> {
     return;
   }
   const attempts = new Map<string, AttemptRef>();
+  const lastChange = new Map<string, { attempt: AttemptRef; at: number; pending: boolean }>();
   for (const r of records) {
-    if (!r.sent)
-      attempts.set(JSON.stringify([r.templateNo, r.identityno]), {
-        templateNo: r.templateNo,
-        identityno: r.identityno,
-      });
+    const key = JSON.stringify([r.templateNo, r.identityno]);
+    const attempt = { templateNo: r.templateNo, identityno: r.identityno };
+    const seen = lastChange.get(key) ?? { attempt, at: 0, pending: false };
+    lastChange.set(key, { attempt, at: Math.max(seen.at, r.changedAt), pending: seen.pending || !r.sent });
+    if (!r.sent) attempts.set(key, attempt);
+  }
+  // Attempts that ended without a hand-in from this phone: once the service has answered every
+  // change and a month has passed, nothing of them is needed any more.
+  for (const { attempt, at, pending } of lastChange.values()) {
+    if (!pending && Date.now() - at > KEEP_ANSWERED_MS)
+      await usePlatform()
+        .journal.removeAttempt(student, String(attempt.templateNo), String(attempt.identityno))
+        .catch(() => undefined);
   }
   for (const attempt of attempts.values()) {
     const j = createAttemptJournal(attempt, student);
