@@ -45,7 +45,7 @@ export function paperCard(app: Page, list: string, paperName: string): Locator {
 
 /** The answering card of the question under the anchor "quest-" + id, by its place on the screen. */
 export function question(app: Page, index: number): Locator {
-  return screenOf(app, EXERCISING).locator('.exercising__quest').nth(index);
+  return screenOf(app, EXERCISING).locator('.paper-questions__quest').nth(index);
 }
 
 /** Taps the option row with the letter in a question's card. */
