@@ -4,8 +4,8 @@
 // against a bare route in the same run; the photograph pipeline in a slowed-down browser
 // (scripts/bench-photo.mjs); face verification with the service's worker pool
 // (scripts/bench-face.mjs); Lighthouse on the login, home, course and video screens
-// (scripts/bench-lighthouse.mjs); an answer tap to the next paint on the answering screen
-// (scripts/bench-answer-tap.mjs).
+// (scripts/bench-lighthouse.mjs); the answer cache of papers under load (scripts/bench-exam-cache.mjs);
+// an answer tap to the next paint on the answering screen (scripts/bench-answer-tap.mjs).
 import { execSync, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, mkdirSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
@@ -14,7 +14,7 @@ import autocannon from 'autocannon';
 
 const KiB = 1024;
 const budgets = { js: 55 * KiB, css: 40 * KiB };
-const BENCHES = ['bundle', 'service', 'photo', 'face', 'lighthouse', 'answer'];
+const BENCHES = ['bundle', 'service', 'photo', 'face', 'lighthouse', 'exam-cache', 'answer'];
 const args = new Set(process.argv.slice(2));
 const named = BENCHES.filter((b) => args.has(b));
 const only = (name) => named.length === 0 || args.has(name);
@@ -227,6 +227,7 @@ if (only('service')) await service();
 // Loaded only when asked for: it brings the bundler and the browser driver.
 if (only('photo')) ok = (await (await import('./bench-photo.mjs')).photo()) && ok;
 if (only('face')) ok = (await (await import('./bench-face.mjs')).face()) && ok;
+if (only('exam-cache')) ok = (await (await import('./bench-exam-cache.mjs')).examCache()) && ok;
 if (only('answer')) ok = (await (await import('./bench-answer-tap.mjs')).answerTap()) && ok;
 if (only('lighthouse'))
   ok =

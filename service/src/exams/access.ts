@@ -89,13 +89,3 @@ export function startRefusal(
   }
   return { rule };
 }
-
-/** The access check before a paper opens: why the student may not take it now, or undefined. */
-export function verifyPaper(db: Database, student: Student, templateNo: string, now: number): string | undefined {
-  const { papers, attempts } = reposOf(db);
-  const found = papers.byTemplateNo(templateNo);
-  if (!found) return MSG_NO_PAPER;
-  const paper = paperOfStudent(db, student, templateNo, found.kind as PaperKind);
-  const may = startRefusal(db, student, paper, attempts.standing(student.id, paper.paperId), now);
-  return 'refusal' in may ? may.refusal : undefined;
-}

@@ -13,8 +13,9 @@
 //    it (lists, the paper, the cache, a submission, the review) and by a sweep every
 //    SWEEP_SECONDS. A submission for a closed attempt answers "请勿重复提交" and changes nothing.
 //  - Every answer and submission is committed to disk before it is acknowledged (durableWrites).
-//  - A paper that takes photographs opens only after a passed face check for it within
-//    FACE_CHECK_FRESH_SECONDS.
+//  - An attempt at a paper that takes photographs starts only after a passed face check for it
+//    within FACE_CHECK_FRESH_SECONDS; going back to it (a reload) needs none, its timed
+//    photographs are compared with the enrolled face.
 import type { Database } from 'better-sqlite3';
 import { badRequest, forbidden, notFound } from '../envelope.js';
 import { ANSWER_MAX_CHARS, gradeAnswer, readAnswer } from '../papers/grading.js';
@@ -23,6 +24,7 @@ import type { AttemptRow } from '../repos/attempts.js';
 import {
   CODE_ATTEMPT_CLOSED,
   MSG_NEED_FACE_CHECK,
+  MSG_NO_PAPER,
   paperOfStudent,
   refused,
   startRefusal,
@@ -115,10 +117,10 @@ export function openAttempt(
   const standing = attempts.standing(student.id, paper.paperId);
   const may = startRefusal(db, student, paper, standing, now);
   if ('refusal' in may) throw refused(may.refusal);
-  if (paper.needPhoto && !attempts.verifiedForPaper(student.id, kind, paper.paperId, now - FACE_CHECK_FRESH_SECONDS))
-    throw refused(MSG_NEED_FACE_CHECK);
   const open = attempts.open(student.id, paper.paperId);
   if (open) return { paper, attempt: open };
+  if (paper.needPhoto && !attempts.verifiedForPaper(student.id, kind, paper.paperId, now - FACE_CHECK_FRESH_SECONDS))
+    throw refused(MSG_NEED_FACE_CHECK);
   const endsAt = Math.min(now + Math.round(may.rule.answerMinutes * 60), paper.timeTo);
   const submitFrom = now + Math.round(may.rule.submitAfterMinutes * 60);
   const id = attempts.add(paper.paperId, student.id, now, endsAt, submitFrom);
@@ -209,4 +211,15 @@ export function submitAttempt(db: Database, studentId: number, s: SubmissionIn, 
   closeAttempt(db, attempt.id, now, 'student');
   const after = attempts.attempt(attempt.id) as AttemptRow;
   return { done: { scoreGot: after.score ?? 0, markstatus: after.markStatus } };
+}
+
+/** The access check before a paper opens: why the student may not take it now, or undefined. */
+export function verifyPaper(db: Database, student: Student, templateNo: string, now: number): string | undefined {
+  const { papers, attempts } = reposOf(db);
+  const found = papers.byTemplateNo(templateNo);
+  if (!found) return MSG_NO_PAPER;
+  const paper = paperOfStudent(db, student, templateNo, found.kind as PaperKind);
+  closeOverdueOf(db, student.id, now);
+  const may = startRefusal(db, student, paper, attempts.standing(student.id, paper.paperId), now);
+  return 'refusal' in may ? may.refusal : undefined;
 }

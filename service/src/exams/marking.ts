@@ -4,8 +4,8 @@ import type { Database } from 'better-sqlite3';
 import { gradeAnswer } from '../papers/grading.js';
 import { reposOf } from '../repos/index.js';
 
-/** Marks per question id: a number, or for a composite one per sub-question position. */
-export type Marks = Record<number, number | number[]>;
+/** Marks per question id: a number, or for a composite one per sub-question position; 'full' gives every waiting answer its full marks. */
+export type Marks = Record<number, number | number[]> | 'full';
 
 const clamp = (mark: unknown, full: number) => {
   const n = Number(mark);
@@ -26,14 +26,15 @@ export function markAttempt(db: Database, attemptId: number, marks: Marks): bool
     let total = 0;
     for (const q of papers.questions(attempt.paperId)) {
       const grade = gradeAnswer(q, answers.get(q.id));
-      const given = marks[q.id];
-      const parts = grade.parts?.map((p, k) =>
-        p.verdict === 'pending' ? clamp(Array.isArray(given) ? given[k] : 0, p.full) : p.score,
-      );
+      const given = marks === 'full' ? undefined : marks[q.id];
+      // A waiting answer's mark: the one given (per sub-question for a composite), or all of it.
+      const mark = (full: number, k?: number) =>
+        clamp(marks === 'full' ? full : k === undefined ? given : Array.isArray(given) ? given[k] : 0, full);
+      const parts = grade.parts?.map((p, k) => (p.verdict === 'pending' ? mark(p.full, k) : p.score));
       const score = parts
         ? parts.reduce((n, m) => n + m, 0)
         : grade.verdict === 'pending'
-          ? clamp(given, grade.full)
+          ? mark(grade.full)
           : grade.score;
       total += score;
       attempts.saveGrade(attemptId, {

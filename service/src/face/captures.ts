@@ -202,6 +202,8 @@ export interface NewCapture {
   counted: boolean;
   /** The paper attempt whose missed photograph this one fills. */
   fills?: { missId: number; userPaperId: number };
+  /** The paper attempt it was taken in. */
+  attemptId?: number;
 }
 
 /** Records a photograph; a lesson's counted photograph starts its seconds-before-the-next anew. */
@@ -214,7 +216,7 @@ export function recordCapture(db: Database, c: NewCapture): number {
       type: c.type,
       courseId: c.courseId,
       targetId: c.targetId,
-      userPaperId: c.fills?.userPaperId ?? null,
+      userPaperId: c.fills?.userPaperId ?? c.attemptId ?? null,
       objectKey: c.objectKey,
       supplementary: c.fills !== undefined,
       createdAtMs: c.nowMs,

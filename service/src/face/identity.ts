@@ -14,6 +14,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import type { ServiceContext } from '../context.js';
 import { CODE_FORBIDDEN, badRequest, forbidden, ok, refusal, type Envelope } from '../envelope.js';
+import { paperPhotoTarget } from '../exams/photos.js';
 import { requireEnrolledCourse } from '../learning/enrolment.js';
 import { requireLesson } from '../learning/lessons.js';
 import { openSitting } from '../learning/sitting.js';
@@ -25,7 +26,6 @@ import {
   captureCount,
   lessonCaptureRule,
   lessonPhotoCounts,
-  paperCaptureLimit,
   recordCapture,
   storeCapturePicture,
   type CaptureType,
@@ -229,24 +229,37 @@ export async function takeCapture(
   const { db, settings } = svc;
   let limit: number | null;
   let batchCode: string | null = null;
+  let attemptId: number | undefined;
   if (c.type === CAPTURE_LESSON) {
     const { course } = requireLesson(db, studentId, c.targetId, c.courseId);
     batchCode = course.examBatchCode;
     const rule = lessonCaptureRule(db, batchCode, settings);
     limit = rule.required ? rule.limit : 0;
   } else {
-    const course = requireEnrolledCourse(db, studentId, c.courseId);
-    limit = paperCaptureLimit(db, course.examBatchCode, c.type);
+    // A paper's photographs belong to the student's open attempt (exams/photos.ts).
+    const target = paperPhotoTarget(
+      db,
+      studentId,
+      { type: c.type, courseId: c.courseId, paperId: c.targetId },
+      svc.clock.now(),
+    );
+    if ('refused' in target) return refusal(target.refused.code, target.refused.msg);
+    limit = target.limit;
+    attemptId = target.attemptId;
   }
+  const taken = () =>
+    attemptId === undefined
+      ? captureCount(db, studentId, c.type, c.targetId)
+      : svc.repos.attempts.photoCount(attemptId);
   const complete = () =>
     refusal(CODE_CAPTURES_COMPLETE, c.type === CAPTURE_LESSON ? '已完成本课时抓拍' : '已完成本次抓拍');
-  if (limit !== null && captureCount(db, studentId, c.type, c.targetId) >= limit) return complete();
+  if (limit !== null && taken() >= limit) return complete();
   const photo = decoded(c.picture);
   if (!plausiblePhoto(photo, settings.uploadMaxImageBytes)) return refusedPicture();
   const refused = await notTheStudent(svc, studentId, photo);
   if (refused) return refused;
   // Counted again: another record may have come while the faces were compared.
-  const before = captureCount(db, studentId, c.type, c.targetId);
+  const before = taken();
   if (limit !== null && before >= limit) return complete();
   const nowMs = svc.clock.nowMs();
   // Everything from here on is synchronous, so the count checked above still holds.
@@ -264,6 +277,7 @@ export async function takeCapture(
     nowMs,
     photoSha256,
     counted,
+    attemptId,
   });
   return ok({ id, captured: counted ? before + 1 : before, required: limit }, '抓拍成功');
 }

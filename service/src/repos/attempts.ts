@@ -65,6 +65,8 @@ export class AttemptRepo {
   private readonly exercisesOpen;
   private readonly verifiedFor;
   private readonly markedUpdate;
+  private readonly photosOf;
+  private readonly allOf;
 
   constructor(db: Database) {
     this.byId = db.prepare(`SELECT ${ATTEMPT_COLUMNS} FROM paper_attempts WHERE id = ?`);
@@ -125,6 +127,12 @@ export class AttemptRepo {
           AND NOT EXISTS (SELECT 1 FROM paper_attempts a WHERE a.paper_id = p.id AND a.student_id = ?
                             AND a.closed_at IS NOT NULL)`,
     );
+    this.allOf = db.prepare(
+      `SELECT ${ATTEMPT_COLUMNS} FROM paper_attempts WHERE student_id = ? AND paper_id = ? ORDER BY id`,
+    );
+    this.photosOf = db.prepare(
+      'SELECT COUNT(*) AS n FROM captures WHERE user_paper_id = ? AND type IN (1, 2) AND counted = 1',
+    );
     this.markedUpdate = db.prepare(
       'UPDATE paper_attempts SET score = ?, mark_status = 2 WHERE id = ? AND closed_at IS NOT NULL',
     );
@@ -164,6 +172,11 @@ export class AttemptRepo {
     return this.closeUpdate.run(at, by, score, markStatus, attemptId).changes === 1;
   }
 
+  /** Photographs taken during the attempt. */
+  photoCount(attemptId: number): number {
+    return (this.photosOf.get(attemptId) as { n: number }).n;
+  }
+
   /** A closed attempt's marking is done: its score is final. */
   setMarked(attemptId: number, score: number): void {
     this.markedUpdate.run(score, attemptId);
@@ -184,6 +197,11 @@ export class AttemptRepo {
 
   overdueOfStudent(studentId: number, before: number): number[] {
     return (this.overdueOf.all(studentId, before) as { id: number }[]).map((r) => r.id);
+  }
+
+  /** Every attempt of the student at the paper, oldest first. */
+  all(studentId: number, paperId: number): AttemptRow[] {
+    return this.allOf.all(studentId, paperId) as AttemptRow[];
   }
 
   /** The student's closed attempts at the paper, newest first. */

@@ -1,6 +1,6 @@
 // The service's SQL, one repository per subject. Each prepares its statements once, when it is
 // made; reposOf gives every caller of one database the same set.
-import type { Database, Statement } from 'better-sqlite3';
+import type { Database } from 'better-sqlite3';
 import { AttemptRepo } from './attempts.js';
 import { CourseRepo } from './courses.js';
 import { CaptureRepo, FaceRepo } from './faces.js';
@@ -70,20 +70,18 @@ export class Repos {
     this.papers = new PaperRepo(db);
     this.attempts = new AttemptRepo(db);
     // The database runs with synchronous NORMAL (WAL: a commit survives a crash of the service,
-    // not of the machine); these commits wait for the disk, once per shared commit. The setting
-    // is read when the first one runs (it cannot change inside the seed's transaction).
-    let sync: { full: Statement; back: Statement } | undefined;
+    // not of the machine); these commits wait for the disk, once per shared commit. SQLite
+    // applies this setting when the statement is prepared, so it is set anew each time; the
+    // level to return to is read at the first commit (not inside the seed's transaction).
+    let normal: number | undefined;
     this.durableWrites = new WriteBatch(
       (fn) => {
-        sync ??= {
-          full: db.prepare('PRAGMA synchronous = FULL'),
-          back: db.prepare(`PRAGMA synchronous = ${Number(db.pragma('synchronous', { simple: true }))}`),
-        };
-        sync.full.run();
+        normal ??= Number(db.pragma('synchronous', { simple: true }));
+        db.pragma('synchronous = FULL');
         try {
           this.transaction(fn, 'immediate');
         } finally {
-          sync.back.run();
+          db.pragma(`synchronous = ${normal}`);
         }
       },
       (fn) => this.transaction(fn),

@@ -47,6 +47,7 @@ export class PaperRepo {
   private readonly groupsOf;
   private readonly questionsOf;
   private readonly questionOf;
+  private readonly windowUpdate;
 
   constructor(db: Database) {
     this.byTemplate = db.prepare(`SELECT ${PAPER_COLUMNS} ${PAPER_FROM} WHERE p.template_no = ?`);
@@ -67,6 +68,7 @@ export class PaperRepo {
          FROM paper_questions q JOIN paper_groups g ON g.id = q.group_id
         WHERE q.paper_id = ? ORDER BY g.sort_order, g.id, q.sort_order, q.id`,
     );
+    this.windowUpdate = db.prepare('UPDATE papers SET time_from = ?, time_to = ? WHERE id = ?');
     this.questionOf = db.prepare(`SELECT ${QUESTION_COLUMNS} FROM paper_questions q WHERE q.id = ? AND q.paper_id = ?`);
   }
 
@@ -95,5 +97,9 @@ export class PaperRepo {
   /** A question of the paper, or undefined when the paper has no question of that id. */
   question(paperId: number, questionId: number): StoredQuestion | undefined {
     return this.questionOf.get(questionId, paperId) as StoredQuestion | undefined;
+  }
+
+  setWindow(paperId: number, from: number, to: number): void {
+    this.windowUpdate.run(from, to, paperId);
   }
 }

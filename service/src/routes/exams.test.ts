@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO, apiCalls, manualClock, startService, type TestService } from '../test-support.js';
 import { FACE } from '../face/test-photos.js';
@@ -373,7 +375,7 @@ describe('who may take which paper', () => {
     expect((await verify('CS210101')).json().data).toBe(true);
   });
 
-  it('opens a paper that takes photographs only after a passed face check for it', async () => {
+  it('starts an attempt at a paper that takes photographs only after a passed face check for it', async () => {
     await post('__test/enrolled-face', undefined, { username: DEMO.second.username });
     expect((await openPaper('LX320101', second)).json().errorMsg).toBe('请先完成人脸验证');
     const check = await post('student/api/face/verify', second, {
@@ -384,13 +386,34 @@ describe('who may take which paper', () => {
       paperTitle: '管理学原理阶段练习（一）',
     });
     expect(check.json().errorCode).toBe(200);
-    expect((await openPaper('LX320101', second)).json().success).toBe(true);
+    const { identityno } = (await openPaper('LX320101', second)).json().data;
+    // Going back to the attempt later needs no new check; the next attempt does.
     advance(601);
+    expect((await openPaper('LX320101', second)).json().data.identityno).toBe(identityno);
+    advance(60 * 60);
     expect((await openPaper('LX320101', second)).json().errorMsg).toBe('请先完成人脸验证');
   });
 });
 
 describe('reviews', () => {
+  it('name only pictures of the committed media in the demo papers', () => {
+    const texts = db().prepare('SELECT title || options_data || sub_questions AS t FROM paper_questions').pluck().all();
+    const paths = new Set(texts.flatMap((t) => [...String(t).matchAll(/\/media\/([^"'\s]+)/g)].map((m) => m[1])));
+    expect(paths.size).toBeGreaterThan(2);
+    for (const p of paths) expect(fs.existsSync(path.join(svc.app.svc.mediaDir, p)), p).toBe(true);
+  });
+
+  it('never show a test’s answers in the demo: no test asks a question an exercise asks', () => {
+    const shared = db()
+      .prepare(
+        `SELECT COUNT(*) AS n FROM paper_questions t JOIN papers tp ON tp.id = t.paper_id AND tp.kind = 1
+          WHERE EXISTS (SELECT 1 FROM paper_questions e JOIN papers ep ON ep.id = e.paper_id AND ep.kind = 2
+                         WHERE e.title = t.title)`,
+      )
+      .get();
+    expect(shared).toEqual({ n: 0 });
+  });
+
   it('are served to their student only, and for exercises only', async () => {
     const history = (
       await post(`${UP}/userHomeWorkHistoryRecord`, first, { courseId: 2102, type: 2, templateNo: 'LX210201' })
@@ -410,5 +433,34 @@ describe('reviews', () => {
       refusedWith(404, '没有找到记录'),
     );
     expect((await get(`${PT}/getUserHomeworkPaperDetail/CS210202`, first)).json().success).toBe(false);
+  });
+});
+
+describe('test controls for the browser tests', () => {
+  it('put a test within reach, move its window, list its attempts and mark them', async () => {
+    await post('__test/course-finished', undefined, { username: DEMO.second.username, courseId: 3203 });
+    expect(await card('CS320301', second)).toMatchObject({ iscanexam: 1 });
+
+    const marked = await post('__test/attempt-marks', undefined, {
+      username: DEMO.first.username,
+      templateNo: 'CS210203',
+      marks: { 520309: 12 },
+    });
+    // 50 objective, 12 for the essay, the composite's fill-in and essay parts given nothing.
+    expect(marked.json().data).toEqual({ score: 62 });
+    expect(await card('CS210203')).toMatchObject({ markstatus: 2, scoreGot: 62 });
+
+    await post('__test/paper-window', undefined, { templateNo: DS, fromSeconds: -60, toSeconds: 120 });
+    const { identityno } = await opened(DS);
+    await cache(DS, identityno, 510101, 'C');
+    advance(120 + GRACE_SECONDS + 1);
+    const attempts = (await get(`__test/attempts?username=${DEMO.first.username}&templateNo=${DS}`)).json().data;
+    expect(attempts).toEqual([
+      expect.objectContaining({ identityno, closedAt: null, answers: [{ id: 510101, value: 'C' }] }),
+    ]);
+    expect((await verify(DS)).json().errorMsg).toBe('不在考试时间范围内');
+    expect((await get(`__test/attempts?username=${DEMO.first.username}&templateNo=${DS}`)).json().data).toEqual([
+      expect.objectContaining({ closedBy: 'deadline', score: 2 }),
+    ]);
   });
 });

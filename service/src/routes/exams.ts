@@ -4,8 +4,8 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { currentStudent, requireStudent } from '../auth/sessions.js';
-import { ok, refusal, replies } from '../envelope.js';
-import { CODE_EXAM_REFUSED, verifyPaper } from '../exams/access.js';
+import { badRequest, ok, refusal, replies } from '../envelope.js';
+import { CODE_EXAM_REFUSED } from '../exams/access.js';
 import {
   SWEEP_SECONDS,
   cacheAnswer,
@@ -13,6 +13,7 @@ import {
   closeOverdue,
   openAttempt,
   submitAttempt,
+  verifyPaper,
   type Outcome,
 } from '../exams/attempts.js';
 import { KIND_EXERCISE, KIND_TEST, type PaperKind } from '../exams/rules.js';
@@ -95,7 +96,7 @@ export const examRoutes: FastifyPluginAsyncTypebox = async (app) => {
           kind: Number(b.type) as PaperKind,
           answerList: b.answerList.map((a) => ({ id: idOf(a.id), value: a.value })),
         };
-        if (submission.kind !== kind) return refusal(400, '试卷类型不正确');
+        if (submission.kind !== kind) throw badRequest('试卷类型不正确');
         const nowMs = clock.nowMs();
         return answer(await repos.durableWrites.run(() => submitAttempt(db, studentId, submission, nowMs)), '提交成功');
       },

@@ -389,17 +389,29 @@ describe('capture records', () => {
     });
   });
 
-  it('counts a paper’s photographs up to its rule’s limit', async () => {
-    // The first batch allows 5 per exam.
-    const exam = { courseid: 2101, paperorlessonid: 88, type: 1 };
-    for (let n = 1; n <= 5; n += 1)
-      expect((await lessonCapture(first, exam)).json()).toMatchObject({
+  it('counts a paper’s photographs per open attempt up to its rule’s limit', async () => {
+    // The second batch allows 10 per exercise; 管理学原理 阶段练习（一） (paper 5301) takes them.
+    const exercise = { courseid: 3201, paperorlessonid: 5301, type: 2 };
+    expect((await lessonCapture(second, exercise)).json()).toMatchObject({ errorCode: 409 });
+    await post('student/api/face/verify', second, { image: GOOD, type: 2, courseId: 3201, paperId: 5301 });
+    const paper = (await get('student/api/paper-template/getHomeworkPaperTemplate/LX320101', second)).json().data;
+    for (let n = 1; n <= 10; n += 1)
+      expect((await lessonCapture(second, exercise)).json()).toMatchObject({
         errorCode: 200,
-        data: { captured: n, required: 5 },
+        data: { captured: n, required: 10 },
       });
-    expect((await lessonCapture(first, exam)).json()).toMatchObject({ errorCode: 1003 });
-    const list = (await get(`__test/captures?username=${DEMO.first.username}`)).json().data as { objectKey: string }[];
-    expect(list.every((c) => c.objectKey.startsWith(`exampicture/${ids.first}/`))).toBe(true);
+    expect((await lessonCapture(second, exercise)).json()).toMatchObject({ errorCode: 1003 });
+    const list = (await get(`__test/captures?username=${DEMO.second.username}`)).json().data as { objectKey: string }[];
+    expect(list.every((c) => c.objectKey.startsWith(`homeworkpicture/${ids.second}/`))).toBe(true);
+    const rows = svc.app.svc.db.prepare('SELECT DISTINCT user_paper_id AS a FROM captures WHERE type = 2').all();
+    expect(rows).toEqual([{ a: Number(paper.identityno) }]);
+    // A paper that takes none, or one that is not the course's, takes nothing.
+    expect((await lessonCapture(first, { courseid: 2101, paperorlessonid: 5101, type: 2 })).json()).toMatchObject({
+      errorCode: 1003,
+    });
+    expect((await lessonCapture(second, { ...exercise, paperorlessonid: 5302 })).json()).toMatchObject({
+      errorCode: 404,
+    });
   });
 
   it.each([

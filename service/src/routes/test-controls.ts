@@ -6,10 +6,12 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { hashToken } from '../auth/sessions.js';
 import { localDateTime } from '../clock.js';
-import { notFound, ok, replies } from '../envelope.js';
-import { findLesson, standingOf } from '../learning/lessons.js';
+import { badRequest, notFound, ok, replies } from '../envelope.js';
+import { markAttempt } from '../exams/marking.js';
+import { courseLessons, findLesson, standingOf } from '../learning/lessons.js';
 import { clearScenario, listScenarios, setScenario } from '../scenarios.js';
 import { IdText, QrToken, Username, idOf } from '../schemas/ids.js';
+import { TemplateNo } from '../schemas/exams.js';
 import { runSeeds, wipeData } from '../seed/index.js';
 import { resolveInside } from '../storage/paths.js';
 
@@ -330,5 +332,118 @@ export const testControlRoutes: FastifyPluginAsyncTypebox = async (app) => {
           createdAt: atMs(createdAtMs),
         })),
       ),
+  );
+
+  // ---- Exercises and tests --------------------------------------------------------------------
+
+  // Finishes every lesson of a course for the student, so that its tests may start.
+  app.post(
+    '/course-finished',
+    {
+      schema: {
+        body: Type.Object({ username: Username, courseId: Type.Integer({ minimum: 1 }) }),
+        response: replies(Type.Object({ lessons: Type.Integer() })),
+      },
+    },
+    async (req) => {
+      const id = studentId(req.body.username);
+      const lessons = courseLessons(db, req.body.courseId);
+      const now = clock.now();
+      repos.transaction(() => {
+        for (const l of lessons) repos.courses.saveStanding(id, l.lessonId, l.mediaDuration, now, now);
+      });
+      return ok({ lessons: lessons.length });
+    },
+  );
+
+  const paperOf = (templateNo: string) => {
+    const paper = repos.papers.byTemplateNo(templateNo);
+    if (!paper) throw notFound('试卷不存在');
+    return paper;
+  };
+
+  // Moves a paper's window: its start and end in seconds from now on the service clock.
+  app.post(
+    '/paper-window',
+    {
+      schema: {
+        body: Type.Object({
+          templateNo: TemplateNo,
+          fromSeconds: Type.Integer({ minimum: -1e8, maximum: 1e8 }),
+          toSeconds: Type.Integer({ minimum: -1e8, maximum: 1e8 }),
+        }),
+        response: replies(Type.Object({ timefrom: Type.String(), timeto: Type.String() })),
+      },
+    },
+    async (req) => {
+      const { templateNo, fromSeconds, toSeconds } = req.body;
+      if (toSeconds <= fromSeconds) throw badRequest('时间范围不正确');
+      const now = clock.now();
+      repos.papers.setWindow(paperOf(templateNo).paperId, now + fromSeconds, now + toSeconds);
+      return ok({ timefrom: localDateTime(now + fromSeconds), timeto: localDateTime(now + toSeconds) });
+    },
+  );
+
+  const AttemptState = Type.Object({
+    identityno: Type.String(),
+    startTime: Type.Integer(),
+    endTime: Type.Integer(),
+    closedAt: Type.Union([Type.Integer(), Type.Null()]),
+    closedBy: Type.Union([Type.String(), Type.Null()]),
+    score: Type.Union([Type.Number(), Type.Null()]),
+    markstatus: Type.Integer(),
+    answers: Type.Array(Type.Object({ id: Type.Integer(), value: Type.String() })),
+  });
+
+  // A student's attempts at a paper, oldest first, each with its cached (or handed-in) answers.
+  app.get(
+    '/attempts',
+    {
+      schema: {
+        querystring: Type.Object({ username: Username, templateNo: TemplateNo }),
+        response: replies(Type.Array(AttemptState)),
+      },
+    },
+    async (req) =>
+      ok(
+        repos.attempts.all(studentId(req.query.username), paperOf(req.query.templateNo).paperId).map((a) => ({
+          identityno: String(a.id),
+          startTime: a.startedAt,
+          endTime: a.endsAt,
+          closedAt: a.closedAt,
+          closedBy: a.closedBy,
+          score: a.score,
+          markstatus: a.markStatus,
+          answers: repos.attempts.answers(a.id).map(({ id, value }) => ({ id, value })),
+        })),
+      ),
+  );
+
+  // Marks the student's latest handed-in attempt: the marks given per question id, else full marks.
+  app.post(
+    '/attempt-marks',
+    {
+      schema: {
+        body: Type.Object({
+          username: Username,
+          templateNo: TemplateNo,
+          marks: Type.Optional(
+            Type.Record(
+              Type.String({ pattern: '^[0-9]{1,15}$' }),
+              Type.Union([Type.Number(), Type.Array(Type.Number())]),
+            ),
+          ),
+        }),
+        response: replies(Type.Object({ score: Type.Union([Type.Number(), Type.Null()]) })),
+      },
+    },
+    async (req) => {
+      const { username, templateNo, marks } = req.body;
+      const attempt = repos.attempts.latestClosedOf(studentId(username), paperOf(templateNo).paperId);
+      if (!attempt) throw notFound('没有已提交的作答');
+      const given = marks ? Object.fromEntries(Object.entries(marks).map(([k, v]) => [Number(k), v])) : 'full';
+      markAttempt(db, attempt.id, given);
+      return ok({ score: repos.attempts.attempt(attempt.id)?.score ?? null });
+    },
   );
 };

@@ -264,37 +264,127 @@ const DATABASE_OBJECTIVE: Group[] = [
   ],
 ];
 
-const DATABASE_FULL: Group[] = [
-  ...DATABASE_OBJECTIVE,
+// Tests ask questions of their own: an exercise's review shows its answers. Same answer key as
+// the exercise (A, B, C; A,B,C; 0, 1; A and 0), so the demo attempts read alike.
+const DATABASE_TEST_OBJECTIVE: Group[] = [
+  [
+    '单项选择题',
+    [
+      single(
+        '<p>数据库管理系统的英文缩写是（　　）。</p>',
+        opts('DBMS', 'DBS', 'DBA', 'DB'),
+        'A',
+        10,
+        '<p>Database Management System。</p>',
+      ),
+      single(
+        '<p>SQL 语言中，用于修改表中数据的语句是（　　）。</p>',
+        opts('ALTER', 'UPDATE', 'MODIFY', 'CHANGE'),
+        'B',
+        10,
+        '<p>UPDATE 修改数据，ALTER 修改表结构。</p>',
+      ),
+      single(
+        '<p>第三范式要求消除非主属性对码的（　　）。</p>',
+        opts('部分函数依赖', '完全函数依赖', '传递函数依赖', '多值依赖'),
+        'C',
+        10,
+        '<p>2NF 消除部分依赖，3NF 消除传递依赖。</p>',
+      ),
+    ],
+  ],
+  [
+    '多项选择题',
+    [
+      multiple(
+        '<p>下列属于 SQL 数据操纵语句的有（　　）。</p>',
+        opts('INSERT', 'DELETE', 'SELECT', 'CREATE'),
+        'A,B,C',
+        10,
+        '<p>CREATE 属于数据定义语句。</p>',
+      ),
+    ],
+  ],
+  [
+    '判断题',
+    [
+      judge('<p>视图是一张实际存储数据的表。</p>', '0', 5, '<p>视图是虚表，只存定义。</p>'),
+      judge('<p>外码的值可以为空。</p>', '1', 5, '<p>参照完整性允许外码取空值。</p>'),
+    ],
+  ],
+  [
+    '综合题',
+    [
+      composite(
+        '<p>设有关系 课程(课程号, 课程名, 学分)，课程号为主码。</p>',
+        [
+          sub(1, '<p>查询学分大于 3 的课程应使用的运算是（　　）。</p>', 5, 'A', opts('选择', '投影', '并', '差')),
+          sub(3, '<p>两门课程可以有相同的课程号。</p>', 5, '0'),
+        ],
+        '<p>按条件取元组用选择；主码唯一。</p>',
+      ),
+    ],
+  ],
+];
+
+const DATABASE_TEST_FULL: Group[] = [
+  ...DATABASE_TEST_OBJECTIVE,
   [
     '填空题',
-    [fill('<p>SQL 中，用于对查询结果排序的子句是 ____ 。</p>', '<p>ORDER BY</p>', 10, '<p>ORDER BY 子句。</p>')],
+    [fill('<p>SQL 中，用于对查询结果分组的子句是 ____ 。</p>', '<p>GROUP BY</p>', 10, '<p>GROUP BY 子句。</p>')],
   ],
   [
     '简答题',
-    [
-      essay(
-        '<p>简述数据库设计的主要步骤。</p>',
-        '<p>需求分析、概念结构设计、逻辑结构设计、物理结构设计、数据库实施、运行与维护。</p>',
-        15,
-        '<p>六个步骤各 2.5 分。</p>',
-      ),
-    ],
+    [essay('<p>简述事务的四个特性。</p>', '<p>原子性、一致性、隔离性、持久性。</p>', 15, '<p>每个特性 3.75 分。</p>')],
   ],
   [
     '案例分析题',
     [
       composite(
-        '<p>某学校要管理学生选课信息：每个学生可选多门课程，每门课程可被多个学生选修。</p>',
+        '<p>某图书馆要管理借阅信息：每位读者可借多本图书，每本图书可先后被多位读者借阅。</p>',
         [
-          sub(2, '<p>E-R 图中应包含的实体有（　　）。</p>', 5, ['A', 'B'], opts('学生', '课程', '成绩', '选课')),
-          sub(4, '<p>学生与课程之间的联系类型是 ____ 。</p>', 5, '<p>多对多（m:n）</p>'),
-          sub(5, '<p>写出把该联系转换为关系模式的结果。</p>', 5, '<p>选课(学号, 课程号, 成绩)</p>'),
+          sub(2, '<p>E-R 图中应包含的实体有（　　）。</p>', 5, ['A', 'B'], opts('读者', '图书', '借阅日期', '借阅')),
+          sub(4, '<p>读者与图书之间的联系类型是 ____ 。</p>', 5, '<p>多对多（m:n）</p>'),
+          sub(5, '<p>写出把该联系转换为关系模式的结果。</p>', 5, '<p>借阅(读者号, 书号, 借阅日期)</p>'),
         ],
-        '<p>多对多联系单独转换为一个关系，码为两端实体码的组合。</p>',
+        '<p>多对多联系单独转换为一个关系。</p>',
       ),
     ],
   ],
+];
+
+const DATA_STRUCTURES_TEST: Group[] = [
+  [
+    '单项选择题',
+    [
+      single('<p>队列的特点是（　　）。</p>', opts('先进先出', '后进先出', '随机存取', '按关键字存取'), 'A', 10),
+      single(
+        `<p>如下图所示的二叉树，其先序遍历序列的第二个结点是${BLANK}。</p>${fig('binary-tree.svg', '二叉树')}`,
+        opts('A', 'B', 'C', 'D'),
+        'B',
+        10,
+      ),
+    ],
+  ],
+  ['判断题', [judge('<p>有向图的邻接矩阵一定是对称矩阵。</p>', '0', 10)]],
+  ['简答题', [essay('<p>简述快速排序的基本思想。</p>', '<p>选基准，一趟划分为两部分，再分别递归排序。</p>', 20)]],
+];
+
+const MARKETING_TEST: Group[] = [
+  [
+    '单项选择题',
+    [
+      single(
+        '<p>产品生命周期中销售增长最快的阶段是（　　）。</p>',
+        opts('导入期', '成长期', '成熟期', '衰退期'),
+        'B',
+        10,
+      ),
+      single('<p>“薄利多销”属于（　　）定价策略。</p>', opts('撇脂', '渗透', '声望', '招徕'), 'B', 10),
+    ],
+  ],
+  ['判断题', [judge('<p>市场细分的依据是消费者需求的差异性。</p>', '1', 10)]],
+  ['简答题', [essay('<p>简述 STP 战略的三个步骤。</p>', '<p>市场细分、目标市场选择、市场定位。</p>', 20)]],
 ];
 
 // Options and sub-questions written by hand, not as JSON: the questions are still listed.
@@ -505,7 +595,7 @@ const PAPERS: DemoPaper[] = [
     kind: 1,
     courseId: 2102,
     name: '数据库系统原理 综合测验（一）',
-    groups: DATABASE_FULL,
+    groups: DATABASE_TEST_FULL,
     window: OPEN,
     timeLimit: 100,
   },
@@ -515,7 +605,7 @@ const PAPERS: DemoPaper[] = [
     kind: 1,
     courseId: 2102,
     name: '数据库系统原理 综合测验（二）',
-    groups: DATABASE_OBJECTIVE,
+    groups: DATABASE_TEST_OBJECTIVE,
     window: OPEN,
     timeLimit: 100,
   },
@@ -525,7 +615,7 @@ const PAPERS: DemoPaper[] = [
     kind: 1,
     courseId: 2102,
     name: '数据库系统原理 综合测验（三）',
-    groups: DATABASE_FULL,
+    groups: DATABASE_TEST_FULL,
     window: OPEN,
     timeLimit: 100,
   },
@@ -535,7 +625,7 @@ const PAPERS: DemoPaper[] = [
     kind: 1,
     courseId: 2102,
     name: '数据库系统原理 综合测验（四）',
-    groups: DATABASE_OBJECTIVE,
+    groups: DATABASE_TEST_OBJECTIVE,
     window: OPEN,
     timeLimit: 100,
   },
@@ -545,7 +635,7 @@ const PAPERS: DemoPaper[] = [
     kind: 1,
     courseId: 2102,
     name: '数据库系统原理 综合测验（补考）',
-    groups: DATABASE_OBJECTIVE,
+    groups: DATABASE_TEST_OBJECTIVE,
     window: [-20, -2],
     timeLimit: null,
     total: null,
@@ -556,7 +646,7 @@ const PAPERS: DemoPaper[] = [
     kind: 1,
     courseId: 2101,
     name: '数据结构 综合测验',
-    groups: DATA_STRUCTURES,
+    groups: DATA_STRUCTURES_TEST,
     window: OPEN,
     timeLimit: 100,
   },
@@ -589,7 +679,7 @@ const PAPERS: DemoPaper[] = [
     kind: 1,
     courseId: 3203,
     name: '市场营销学 综合测验',
-    groups: MARKETING,
+    groups: MARKETING_TEST,
     window: OPEN,
     timeLimit: 100,
     needPhoto: 1,
@@ -689,7 +779,8 @@ interface DemoAttempt {
   marks?: Record<number, number | number[]>;
 }
 
-// Database objective set: 1–3 single (answers A, B, C), 4 multiple, 5–6 true/false, 7 composite.
+// The database objective sets (exercise and tests): 1–3 single (answers A, B, C), 4 multiple, 5–6
+// true/false, 7 composite.
 const DB_ALL_RIGHT: Answers = {
   1: 'A',
   2: 'B',
@@ -705,11 +796,12 @@ const DB_ALL_RIGHT: Answers = {
 const DB_45: Answers = { ...DB_ALL_RIGHT, 2: 'D', 6: '0' };
 const DB_30: Answers = { 1: 'A', 2: 'A', 3: 'C', 4: 'A,B', 5: '0', 6: '1', 7: [{ id: 0, value: 'B' }] };
 const DB_50: Answers = { ...DB_ALL_RIGHT, 4: 'A,C' };
-// Database full set: the objective set, then 8 fill-in, 9 essay, 10 composite (multiple, fill-in, essay).
+// The database test's full set: the objective one, then 8 fill-in, 9 essay, 10 composite (multiple,
+// fill-in, essay).
 const DB_FULL_ANSWERED: Answers = {
   ...DB_45,
-  8: '<p>ORDER BY</p>',
-  9: '<p>需求分析、概念设计、逻辑设计、物理设计。</p>',
+  8: '<p>GROUP BY</p>',
+  9: '<p>原子性、一致性、隔离性。</p>',
   10: [
     { id: 0, value: ['A', 'B'] },
     { id: 1, value: '<p>多对多</p>' },

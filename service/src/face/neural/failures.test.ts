@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, apiCalls, startService, type TestService } from '../../test-support.js';
 import { FACE } from '../test-photos.js';
 import { neuralFaceMatcher } from './matcher.js';
+import { PHOTOGRAPHED_EXERCISE, openPhotographedExercise } from '../../exams/test-attempts.js';
 
 const matcher = neuralFaceMatcher({
   threads: 1,
@@ -16,6 +17,7 @@ let token: string;
 beforeAll(async () => {
   svc = await startService({ faceMatcher: matcher });
   token = await svc.login(DEMO.first.username, DEMO.first.password);
+  openPhotographedExercise(svc.app.svc.db, svc.app.svc.clock.now());
 });
 // The pool is the test's: a service closes only a matcher it made itself.
 afterAll(async () => {
@@ -32,7 +34,7 @@ describe('a crashing face-analysis thread', () => {
     [
       'a paper photograph',
       'student/api/learning/logCapture',
-      { courseid: 2101, paperorlessonid: 88, picture: FACE.toString('base64'), type: 1 },
+      { ...PHOTOGRAPHED_EXERCISE, picture: FACE.toString('base64') },
     ],
   ])('fails %s with 500, recording nothing', async (_what, url, body) => {
     const before = [

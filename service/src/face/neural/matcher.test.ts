@@ -6,6 +6,7 @@ import jpeg from 'jpeg-js';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEMO, apiCalls, startService, type TestService } from '../../test-support.js';
 import { MSG_PHOTO_UNUSABLE } from '../matcher.js';
+import { PHOTOGRAPHED_EXERCISE, openPhotographedExercise } from '../../exams/test-attempts.js';
 import {
   MAX_FACE_DISTANCE,
   MSG_MANY_FACES,
@@ -109,12 +110,8 @@ describe('the routes with the neural matcher', () => {
 
   it('stores only paper photographs of the student', async () => {
     const capture = (photo: Buffer) =>
-      post('student/api/learning/logCapture', token, {
-        courseid: 2101,
-        paperorlessonid: 88,
-        picture: b64(photo),
-        type: 1,
-      });
+      post('student/api/learning/logCapture', token, { ...PHOTOGRAPHED_EXERCISE, picture: b64(photo) });
+    openPhotographedExercise(svc.app.svc.db, svc.app.svc.clock.now());
     expect((await capture(OTHER_PERSON)).json()).toMatchObject({
       errorCode: 1001,
       errorMsg: '人脸比对未通过，请重新认证',
