@@ -75,9 +75,11 @@ export interface RichTextEditorProps {
   height?: number;
   /** The accessible name of the editing area. */
   label?: string;
+  /** The alternative text of a picture of the content that has none. */
+  imageAlt?: string;
   /**
-   * The address a picture of the content is shown from, when it is not its own (an owner-only
-   * object shown through a link the store serves); the content keeps the picture's own address.
+   * The address a picture of the content is shown from (an owner-only object through a fetch
+   * with the session); null shows none. The content keeps the picture's own address.
    */
   resolveImage?: (src: string) => Promise<string | null>;
 }

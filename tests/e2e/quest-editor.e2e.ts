@@ -16,6 +16,7 @@ test('the answer editor loads its answer, raises input and blur, and inserts a p
   await app.goto(`${service.origin}/tests/e2e/pages/quest-editor.html`);
   const area = app.locator('#questeditor_1 .ql-editor');
   await expect(area).toHaveText('已有的答案');
+  await expect(area.locator('img')).not.toHaveAttribute('src', /.+/);
   await expect(area).toHaveAttribute('aria-label', '作答区');
   for (const name of ['撤销', '重做', '插入分割线', '插入图片', '清空']) {
     await expect(app.getByRole('button', { name })).toBeVisible();

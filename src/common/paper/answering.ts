@@ -1,7 +1,7 @@
 // What a tap or an editor does to a question while it is answered, and the answer entry it
 // raises. A sub-question changes its own held answer; the entry then belongs to its composite
 // and carries the composite value built from all the sub-questions as they stand.
-import { answerEntryOf, editorValue, optionsOf, toggleChoice, type LetterOrder } from './answer';
+import { answerEntryOf, compositeValue, editorValue, optionsOf, toggleChoice, type LetterOrder } from './answer';
 import { MULTI } from './types';
 import type { AnswerEntry, PaperQuestion } from './types';
 
@@ -65,3 +65,6 @@ export function blurFn(
   q.standardanswer = editorValue(html);
   return entryFor(q, composite, o);
 }
+
+/** The composite value of a composite question's sub-questions as they stand (the card's name for it). */
+export const zhFn = compositeValue;

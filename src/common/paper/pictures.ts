@@ -68,24 +68,25 @@ export function ownedPictureSrc(src: string): Promise<string | null> {
 const IMG_SRC = /(<img\b[^>]*?\ssrc\s*=\s*)(["'])([^"']*)\2/gi;
 
 /**
- * HTML whose store pictures show through fetched data addresses: the text as it is at first,
- * then with each picture replaced as it arrives (the caller sanitises it as any rich text).
+ * HTML whose store pictures show through fetched data addresses: at first without them (an
+ * address the store refuses without the session is never requested), then each as it arrives
+ * (the caller sanitises the result as any rich text).
  */
 export function useOwnedPictures(html: () => string): Ref<string> {
   const out = ref('');
   watchEffect((onCleanup) => {
     const text = html();
-    out.value = text;
     let current = true;
     onCleanup(() => (current = false));
-    const sources = [...text.matchAll(IMG_SRC)].map((m) => m[3]).filter(isOwnStoreAddress);
+    const withSources = (found: Map<string, string>) =>
+      text.replace(IMG_SRC, (all, head: string, quote: string, src: string) =>
+        isOwnStoreAddress(src) ? `${head}${quote}${found.get(src) ?? ''}${quote}` : all,
+      );
+    out.value = withSources(new Map());
+    const sources = [...new Set([...text.matchAll(IMG_SRC)].map((m) => m[3]).filter(isOwnStoreAddress))];
     if (sources.length === 0) return;
     void Promise.all(sources.map((src) => ownedPictureSrc(src).then((url) => [src, url] as const))).then((pairs) => {
-      if (!current) return;
-      const found = new Map(pairs.filter((p): p is readonly [string, string] => p[1] !== null));
-      out.value = text.replace(IMG_SRC, (all, head: string, quote: string, src: string) =>
-        found.has(src) ? `${head}${quote}${found.get(src)}${quote}` : all,
-      );
+      if (current) out.value = withSources(new Map(pairs.filter((p): p is readonly [string, string] => p[1] !== null)));
     });
   });
   return out;

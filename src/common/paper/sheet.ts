@@ -23,6 +23,14 @@ export interface SheetGroup {
   cells: SheetCell[];
 }
 
+/** What a screen reader says of each mark; the review's plain cell is an answer that is not judged. */
+export const ANSWERING_CELL_STATES: Readonly<Partial<Record<CellMark, string>>> = { plain: '未答', blue: '已答' };
+export const REVIEW_CELL_STATES: Readonly<Partial<Record<CellMark, string>>> = {
+  plain: '已答，不判对错',
+  green: '回答正确',
+  red: '回答错误或未答',
+};
+
 /** Marks while answering: blue when answered, plain otherwise. */
 export function answeringMark(q: PaperQuestion): CellMark {
   return isQuestionAnswered(q) ? 'blue' : 'plain';

@@ -60,11 +60,19 @@ describe('the three cleaning variants', () => {
     expect([out('answering'), out('review'), out('popup')]).toEqual([answering, review, popup]);
   });
 
-  it.each<CleaningVariant>(['answering', 'review', 'popup'])('%s: an absent text gives the empty text', (variant) => {
-    expect([
-      cleanQuestionText(undefined, variant),
-      cleanQuestionText(null, variant),
-      cleanQuestionText('', variant),
-    ]).toEqual(['', '', '']);
+  it("the question bank's plain cleaning is the review's", () => {
+    const input = '<p style="width:3px;">a=b<<c>><br/></p><img width="1" src="a.png">';
+    expect(cleanQuestionText(input, 'plain')).toBe(cleanQuestionText(input, 'review'));
   });
+
+  it.each<CleaningVariant>(['answering', 'review', 'popup', 'plain'])(
+    '%s: an absent text gives the empty text',
+    (variant) => {
+      expect([
+        cleanQuestionText(undefined, variant),
+        cleanQuestionText(null, variant),
+        cleanQuestionText('', variant),
+      ]).toEqual(['', '', '']);
+    },
+  );
 });

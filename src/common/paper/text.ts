@@ -1,7 +1,14 @@
 // The text cleaning of question stems, options and explanations before the rich-text view shows
 // them. The answering card, the review card and the pop-up lesson questions each use their own
 // selection of the steps.
-import { capStyleWidths, dropSelfClosingBreaks, spaceEquals, stripImageSizes, styleImages } from '../filters';
+import {
+  capStyleWidths,
+  contentFilter,
+  dropSelfClosingBreaks,
+  spaceEquals,
+  stripImageSizes,
+  styleImages,
+} from '../filters';
 
 type Step = (html: string) => string;
 
@@ -17,7 +24,11 @@ export function unescapeLegacy(text: string): string {
   );
 }
 
-export type CleaningVariant = 'answering' | 'review' | 'popup';
+/**
+ * 'plain' is the rich-text clean-up of the other screens (`contentFilter`), which the question
+ * bank's cards use; it takes the same steps as 'review'.
+ */
+export type CleaningVariant = 'answering' | 'review' | 'popup' | 'plain';
 
 const VARIANTS: Record<CleaningVariant, Step[]> = {
   answering: [
@@ -30,6 +41,7 @@ const VARIANTS: Record<CleaningVariant, Step[]> = {
     bookTitleMarks,
   ],
   review: [stripImageSizes, capStyleWidths, dropSelfClosingBreaks, styleImages],
+  plain: [contentFilter],
   // The lesson settings' question editor stores some texts with the old percent escapes.
   popup: [unescapeLegacy, stripImageSizes, capStyleWidths, dropSelfClosingBreaks, styleImages, bookTitleMarks],
 };

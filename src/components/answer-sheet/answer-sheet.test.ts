@@ -2,7 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { reactive } from 'vue';
 import { installFakePlatform } from '@/platform/fake';
-import { buildQuestionList, buildReviewList, setDtkFn, setSingle, type PaperTemplate } from '@/common/paper';
+import {
+  buildQuestionList,
+  buildReviewList,
+  setDtkFn,
+  setSingle,
+  REVIEW_CELL_STATES,
+  type PaperTemplate,
+} from '@/common/paper';
 import { opts, samplePaper } from '@/common/paper/paper.fixture';
 import AnswerSheet from './answer-sheet.vue';
 
@@ -48,7 +55,7 @@ describe('answer sheet', () => {
     );
   });
 
-  it('in the review: cells by setDtkFn', async () => {
+  it('in the review: cells by setDtkFn, named by what they mean there', async () => {
     const paper: PaperTemplate = {
       groupblocks: [
         {
@@ -63,9 +70,15 @@ describe('answer sheet', () => {
       ],
     };
     buildReviewList(paper);
-    open({ groups: paper.groupblocks, mark: setDtkFn });
+    open({ groups: paper.groupblocks, mark: setDtkFn, states: REVIEW_CELL_STATES });
     await flushPromises();
     expect(cells().map((c) => c[1])).toEqual(['green', 'red', 'plain', 'green']);
+    expect([...document.querySelectorAll('.answer-sheet__cell')].map((c) => c.getAttribute('aria-label'))).toEqual([
+      '1、组合 第1题，回答正确',
+      '1、组合 第2题，回答错误或未答',
+      '1、组合 第3题，已答，不判对错',
+      '1、组合 第4题，回答正确',
+    ]);
   });
 
   it('a tap reports the cell and closes; "提交试卷" only when asked; a sequence is numbered 1 to N', async () => {

@@ -10,6 +10,7 @@ import {
   buildReviewList,
   questAnchor,
   setDtkFn,
+  REVIEW_CELL_STATES,
   type AnswerEntry,
   type PaperTemplate,
 } from '../../../src/common/paper';
@@ -54,7 +55,7 @@ createApp({
       h(AnswerSheet, {
         show: show.value,
         groups: paper.groupblocks,
-        ...(review ? { mark: setDtkFn } : {}),
+        ...(review ? { mark: setDtkFn, states: REVIEW_CELL_STATES } : {}),
         'onUpdate:show': (v: boolean) => (show.value = v),
         onSelect: (cell: { anchor: string }) => document.getElementById(cell.anchor)?.scrollIntoView(),
       }),

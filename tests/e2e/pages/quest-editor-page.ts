@@ -17,7 +17,8 @@ createApp({
     h('main', { style: 'max-width:480px;margin:0 auto;padding:12px' }, [
       h('h1', { style: 'font-size:16px' }, '填空题'),
       h(QuestEditor, {
-        modelValue: '<p>已有的答案</p>',
+        // A picture from a stranger's host in a stored answer must not be fetched.
+        modelValue: '<p>已有的答案<img src="https://tracker.example/p.png"></p>',
         editorHeight: '240',
         type: 4,
         dataId: 'questeditor_1',

@@ -4,6 +4,7 @@
 import Quill from 'quill/core';
 import Image from 'quill/formats/image';
 import type { BlockEmbed as BlockEmbedType } from 'quill/blots/block';
+import { OWN_SRC } from './content-html';
 
 const BlockEmbed = Quill.import('blots/block/embed') as typeof BlockEmbedType;
 
@@ -11,9 +12,6 @@ export class Divider extends BlockEmbed {
   static override blotName = 'divider';
   static override tagName = 'HR';
 }
-
-/** The attribute that keeps a picture's own address while `src` shows it. */
-export const OWN_SRC = 'data-own-src';
 
 // Only addresses: pasted data pictures would put whole files into an answer text.
 const isAddress = (value: string) => /^https?:\/\//i.test(value) || /^\/(?!\/)/.test(value);
@@ -28,17 +26,4 @@ export class AnswerImage extends Image {
   static override value(node: Element): string {
     return node.getAttribute(OWN_SRC) ?? node.getAttribute('src') ?? '';
   }
-}
-
-/** The content's HTML as it is kept: every picture under its own address. */
-export function contentHtml(root: HTMLElement): string {
-  if (!root.querySelector(`img[${OWN_SRC}]`)) return root.innerHTML;
-  const copy = root.cloneNode(true) as HTMLElement;
-  for (const img of Array.from(copy.querySelectorAll<HTMLImageElement>(`img[${OWN_SRC}]`))) {
-    const own = img.getAttribute(OWN_SRC) ?? '';
-    img.removeAttribute(OWN_SRC);
-    if (own) img.setAttribute('src', own);
-    else img.removeAttribute('src');
-  }
-  return copy.innerHTML;
 }
