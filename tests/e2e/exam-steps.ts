@@ -1,5 +1,6 @@
 // Steps the exam browser tests share: opening the lists, answering on the answering screen and
 // handing in, against the real service.
+import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { expect, expectScreen, readMustRead, screenOf, signIn, waitPastLogin, type Service } from './fixtures';
 
@@ -95,4 +96,17 @@ export async function handIn(app: Page): Promise<void> {
     () => false,
   );
   if (asked) await confirm.getByRole('button', { name: '提交' }).click();
+}
+
+/**
+ * No serious or critical accessibility violation on what the app shows now. Colour contrast is
+ * left to the theme's own check: the palette (the primary blue of the buttons, the course marks)
+ * is the theme's, not these screens'.
+ */
+export async function expectAccessible(app: Page): Promise<void> {
+  const { violations } = await new AxeBuilder({ page: app }).include('#app').disableRules(['color-contrast']).analyze();
+  const bad = violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  expect(bad).toEqual([]);
 }

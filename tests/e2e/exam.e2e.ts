@@ -9,6 +9,7 @@ import {
   REVIEW,
   cachedOnService,
   choose,
+  expectAccessible,
   expectTop,
   topScreen,
   expectPaperShown,
@@ -34,6 +35,7 @@ test.describe('the paper lists', () => {
     await expect(exercises.getByRole('button', { name: '查看详情' }).first()).toBeVisible();
     await expect(exercises).toContainText('没有更多阶段练习了～～');
     await app.screenshot({ path: 'test-results/exam-exercise-cards.png', fullPage: true });
+    await expectAccessible(app);
 
     await app.goBack();
     await navigateTo(app, '/pages/exam/exam');
@@ -48,6 +50,7 @@ test.describe('the paper lists', () => {
     await expect(paperCard(app, EXAM_LIST, '数据库系统原理 综合测验（补考）')).toContainText('不在考试时间范围内');
     await expect(tests.getByText('已通过').or(tests.getByText('未通过')).first()).toBeVisible();
     await app.screenshot({ path: 'test-results/exam-test-cards.png', fullPage: true });
+    await expectAccessible(app);
   });
 });
 
@@ -71,6 +74,7 @@ test.describe('exercises and tests', () => {
     await choose(app, 0, 'C'); // right
     await choose(app, 1, 'B'); // wrong
     await app.screenshot({ path: 'test-results/exam-answering.png' });
+    await expectAccessible(app);
 
     // Hand-in opens 10 minutes after the first opening, by the service's clock: leave, let the
     // time pass, come back; the end stays where it was.
@@ -96,6 +100,7 @@ test.describe('exercises and tests', () => {
     await review.getByRole('button', { name: '历史记录' }).click();
     await expect(app.getByRole('dialog', { name: '历史记录' })).toBeVisible();
     await app.screenshot({ path: 'test-results/exam-review.png' });
+    await expectAccessible(app);
   });
 
   test('a test from its list to a graded hand-in, the list then showing the attempt', async ({ app, service }) => {
