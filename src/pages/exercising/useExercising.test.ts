@@ -127,6 +127,24 @@ describe('opening', () => {
     expect(s.logic.pageStore.canSubmittedPaperTimeCountdownInitValue).toBe(handIn);
   });
 
+  it('announces the minutes left politely, changing once a minute however often the countdown ticks', async () => {
+    script({ now: at('10:00') });
+    vi.setSystemTime(at('10:00'));
+    const s = await openScreen();
+    const said = new Set<string>();
+    for (let ms = 30 * 60000; ms > 27 * 60000; ms -= 1000) {
+      s.logic.onEndTick({
+        days: 0,
+        hours: 0,
+        minutes: Math.floor(ms / 60000),
+        seconds: (ms / 1000) % 60,
+        milliseconds: 0,
+      });
+      said.add(s.logic.announcement.value);
+    }
+    expect([...said]).toEqual(['距离结束还有约30分钟', '距离结束还有约29分钟', '距离结束还有约28分钟']);
+  });
+
   it('uses the device clock when the service time cannot be had, and offers "提交" after the lower limit', async () => {
     vi.setSystemTime(at('10:00'));
     script();
