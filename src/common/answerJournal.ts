@@ -204,6 +204,8 @@ export function createAttemptJournal(attempt: AttemptRef, student: string): Atte
     unsent,
 
     async record(entry) {
+      // A handed-in attempt takes no more answers.
+      if (discarded) return;
       await loadSeq();
       const questionId = textOf(entry.id);
       ids.set(questionId, entry.id);

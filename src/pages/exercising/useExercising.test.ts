@@ -296,6 +296,19 @@ describe('handing in', () => {
     expect(nav.last).toMatchObject({ op: 'redirectTo', url: '/pages/exam/exam' });
   });
 
+  it('leaves for the list when it comes to the front after a hand-in accepted in the back', async () => {
+    script();
+    const s = await openScreen();
+    s.logic.submitPaper();
+    s.hide();
+    await vi.advanceTimersByTimeAsync(1800);
+    expect(nav.calls.some((c) => c.op === 'redirectTo')).toBe(false);
+    expect(toasts()).toEqual([]);
+    s.show();
+    await settle();
+    expect(nav.last).toMatchObject({ op: 'redirectTo', url: '/pages/exam/exam' });
+  });
+
   it('leaves by back without handing in, forgetting the handed-over paper', async () => {
     script();
     const s = await openScreen();

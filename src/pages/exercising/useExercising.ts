@@ -83,6 +83,11 @@ export function useExercising() {
 
   onShow(() => {
     pageStore.isCurrentPage = true;
+    // Handed in while in the back: the screen could not leave then.
+    if (pageStore.isSubmitted) {
+      handIn.performNavigation().catch(report('leave'));
+      return;
+    }
     if (pageStore.endTimeCountdown <= 0) {
       handIn.closeThisPage().catch(report('close'));
       return;
