@@ -3,10 +3,10 @@
 import { questTypeParse } from '@/common/filters';
 import { COMPOSITE, type PaperQuestion } from '@/common/paper';
 
-/** "N、【label】" for types 1 to 5, "N、" for a composite. */
-export function questionLead(q: PaperQuestion): string {
+/** "N、【label】" for types 1 to 5, "N、" for a composite (or with its label too). */
+export function questionLead(q: PaperQuestion, compositeLabel = false): string {
   const n = q.blocksIndex ?? '';
-  return q.type === COMPOSITE ? `${n}、` : `${n}、【${questTypeParse(q.type)}】`;
+  return q.type === COMPOSITE && !compositeLabel ? `${n}、` : `${n}、【${questTypeParse(q.type)}】`;
 }
 
 /** "N-(k+1)、【label】" for the sub-question at position k of a composite. */

@@ -90,6 +90,35 @@ describe('examing-detail-card', () => {
     ]);
   });
 
+  it("as the question bank's analysis: no verdict or own-answer line, the composite labelled and explained once", () => {
+    const [single, composite] = reviewed([
+      { type: 1, optionsdata: opts('AB'), answer: 'A', standardanswer: 'B', analysis: '因为' },
+      {
+        type: 6,
+        analysis: '总解析',
+        questions: JSON.stringify([
+          { type: 1, title: 'a', optionsdata: opts('AB'), answer: 'A', standardanswer: 'A' },
+          { type: 4, title: 'b', answer: 'x', standardanswer: 'y' },
+        ]),
+      },
+    ]);
+    const bank = {
+      variant: 'plain',
+      verdict: false,
+      mine: false,
+      analysisLabel: '题目解析：',
+      compositeAnalysis: 'after',
+      compositeLabel: true,
+    } as const;
+    expect(lines(mount(ExamingDetailCard, { props: { quest: single, ...bank } }))).toEqual([
+      '标准答案：B',
+      '题目解析：因为',
+    ]);
+    const w = mount(ExamingDetailCard, { props: { quest: composite, ...bank } });
+    expect(w.find('.quest-card__lead').text()).toBe('2、【组合题】');
+    expect(lines(w)).toEqual(['标准答案：A', '学生答案：x', '标准答案：y', '题目解析：总解析']);
+  });
+
   it("shows the student's picture from the owner-only store through a fetch with the session, never unsanitised", async () => {
     LocalStore.write('ls-login-token', 'tok-1');
     p.downloads.on(/\/oss\/avatar\/1\/a\.jpg$/, { statusCode: 200, type: 'image/jpeg' });
