@@ -7,7 +7,8 @@
 // and video screens (scripts/bench-lighthouse.mjs); the answer cache of papers under load
 // (scripts/bench-exam-cache.mjs); exam-room check-ins beside the bare route
 // (scripts/bench-checkin.mjs); the note list beside the bare route (scripts/bench-study.mjs); taps
-// on the practice screen and submitExercise under load (scripts/bench-practice.mjs).
+// on the practice screen and submitExercise under load (scripts/bench-practice.mjs); an answer tap to
+// the next paint on the answering screen (scripts/bench-answer-tap.mjs).
 import { execSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, mkdirSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
@@ -16,7 +17,18 @@ import { benchStudents, load, ratio, row, startChild, stopChildren } from './ben
 
 const KiB = 1024;
 const budgets = { js: 55 * KiB, css: 40 * KiB };
-const BENCHES = ['bundle', 'service', 'photo', 'face', 'lighthouse', 'exam-cache', 'checkin', 'study', 'practice'];
+const BENCHES = [
+  'bundle',
+  'service',
+  'photo',
+  'face',
+  'lighthouse',
+  'exam-cache',
+  'checkin',
+  'study',
+  'practice',
+  'answer',
+];
 const args = new Set(process.argv.slice(2));
 const named = BENCHES.filter((b) => args.has(b));
 const only = (name) => named.length === 0 || args.has(name);
@@ -178,6 +190,7 @@ if (only('exam-cache')) ok = (await (await import('./bench-exam-cache.mjs')).exa
 if (only('checkin')) await (await import('./bench-checkin.mjs')).checkin();
 if (only('study')) ok = (await (await import('./bench-study.mjs')).study()) && ok;
 if (only('practice')) ok = (await (await import('./bench-practice.mjs')).practice()) && ok;
+if (only('answer')) ok = (await (await import('./bench-answer-tap.mjs')).answerTap()) && ok;
 if (only('lighthouse'))
   ok =
     (await (await import('./bench-lighthouse.mjs')).lighthouseBench([...args].filter((a) => !BENCHES.includes(a)))) &&

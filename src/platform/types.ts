@@ -209,6 +209,37 @@ export interface QrScanner {
   scan(options?: ScanOptions): Promise<ScanResult>;
 }
 
+/** One answer change kept on the device until the service has taken it. */
+export interface JournalRecord {
+  /** The student's user id (one phone may serve several students). */
+  student: string;
+  templateNo: string;
+  identityno: string;
+  /** The top-level question's id, as text. */
+  questionId: string;
+  value: string;
+  /** Increases with every change on this device; gives the order of resending. */
+  seq: number;
+  /** Device time of the change, epoch milliseconds. */
+  changedAt: number;
+  /** The service has answered the cache write of this value (accepted or refused). */
+  sent: boolean;
+}
+
+/** The durable store of answer changes (IndexedDB in the browser). */
+export interface AnswerJournalStore {
+  /** Writes (replaces by student, attempt and question); resolves once the change is on disk. */
+  put(record: JournalRecord): Promise<void>;
+  /** Marks a record sent, unless a newer change (another `seq`) has replaced it meanwhile. */
+  markSent(record: Pick<JournalRecord, 'student' | 'templateNo' | 'identityno' | 'questionId' | 'seq'>): Promise<void>;
+  /** The records of one student, or of one attempt of theirs. */
+  list(student: string, attempt?: { templateNo: string; identityno: string }): Promise<JournalRecord[]>;
+  /** Removes every record of one attempt. */
+  removeAttempt(student: string, templateNo: string, identityno: string): Promise<void>;
+  /** The highest `seq` in the store (0 when empty), so a restarted app goes on counting. */
+  lastSeq(): Promise<number>;
+}
+
 export interface Logger {
   info(...args: unknown[]): void;
   warn(...args: unknown[]): void;
@@ -240,5 +271,7 @@ export interface Platform {
   pictures: PicturePicker;
   /** The screen elements the device draws (camera preview, video player, rich-text editor). */
   views: DeviceViews;
+  /** Answers kept on the device until the service has them. */
+  journal: AnswerJournalStore;
   log: Logger;
 }

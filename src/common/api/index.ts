@@ -62,3 +62,4 @@ export {
   type BookRow,
   type PracticeSubmission,
 } from './bank';
+export { ExamAPI, type PaperTemplateItem, type HistoryRecord, type CachedAnswer, type PaperSubmission } from './exam';

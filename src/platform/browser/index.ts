@@ -2,7 +2,7 @@
 // scanner, the photograph pipeline, downloads, permissions, the toasts and modals and the device
 // views fetch their code on first use (see deferred.ts and views.ts), so the login screen does
 // not carry them.
-import type { Platform, QrScanner, SecureStore, Ui } from '../types';
+import type { AnswerJournalStore, Platform, QrScanner, SecureStore, Ui } from '../types';
 import type { Downloads } from '../media';
 import type { FileUploads, ImageFiles, RuntimePermissions } from '../camera';
 import type { PicturePicker } from '../editor';
@@ -90,6 +90,14 @@ export function createBrowserPlatform(): Platform {
       choose: 'promise',
     }),
     views: browserViews(),
+    // Only the answering screen and the paper lists use the journal (and the idb code).
+    journal: deferred<AnswerJournalStore>(async () => new (await import('./journal')).BrowserJournal(), {
+      put: 'promise',
+      markSent: 'promise',
+      list: 'promise',
+      removeAttempt: 'promise',
+      lastSeq: 'promise',
+    }),
     log: consoleLogger,
   };
 }

@@ -34,10 +34,12 @@ import { setPlatform } from '../index';
 import { FakeVideoPlayers } from './video';
 import { FakeDownloads } from './downloads';
 import { createFakeViews, type FakeViews } from './views';
+import { FakeJournal } from './journal';
 import { FakeEditors, FakePictures } from './editor';
 
 export { FakeVideoHandle, FakeVideoPlayers } from './video';
 export { FakeDownloads, type FakeDownload } from './downloads';
+export { FakeJournal } from './journal';
 import {
   createFakeCamera,
   type FakeLivePushers,
@@ -434,6 +436,7 @@ export interface FakePlatform extends Platform {
   pictures: FakePictures;
   /** The temporary files the camera fakes share. */
   temp: FakeTempFiles;
+  journal: FakeJournal;
   log: FakeLogger;
 }
 
@@ -463,6 +466,7 @@ export function createFakePlatform(): FakePlatform {
     editors,
     pictures: new FakePictures(camera.temp),
     views: createFakeViews(editors),
+    journal: new FakeJournal(),
     log: new FakeLogger(),
   };
 }

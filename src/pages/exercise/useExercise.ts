@@ -1,0 +1,70 @@
+// The stage exercise list: the student's exercises of the current batch with the rule's
+// exercise section attached to each. Exercise windows are judged by the device clock.
+import { ref, shallowRef } from 'vue';
+import { onHide, onLoad, onShow, onUnload, useNavigator } from '@/shell';
+import { ExamAPI, LOGIN_PATH, type PaperTemplateItem } from '@/common/api';
+import { useScreenKit } from '@/common/screen';
+import { LocalStore } from '@/common/store';
+import { USER_PATH } from '@/common/paths';
+import { createPaperStart } from '@/common/paperStart';
+import { resendStudentJournal } from '@/common/answerJournal';
+import { attachRule } from '@/common/paperRule';
+
+export function useExercise() {
+  const nav = useNavigator();
+  const { toast, report } = useScreenKit('exercise list');
+
+  const works = shallowRef<PaperTemplateItem[]>([]);
+  /** False while the list request is outstanding. */
+  const isLoading = ref(false);
+  let seq = 0;
+  let unloaded = false;
+
+  const start = createPaperStart('exercise', report);
+
+  async function getRule(listSeq: number): Promise<void> {
+    const rule = await attachRule('stagePractice');
+    if (listSeq !== seq || unloaded || rule === undefined) return;
+    works.value = works.value.map((w) => ({ ...w, ruleObj: rule }));
+  }
+
+  async function getExercise(): Promise<void> {
+    const listSeq = ++seq;
+    isLoading.value = false;
+    try {
+      const reply = await ExamAPI.getHomeworkPaperTemplateList();
+      if (listSeq !== seq || unloaded) return;
+      if (reply.success === true) {
+        works.value = Array.isArray(reply.data) ? reply.data.filter((w) => w && typeof w === 'object') : [];
+        void getRule(listSeq).catch(report('rule'));
+      } else toast(reply.errorMsg);
+    } finally {
+      if (listSeq === seq) isLoading.value = true;
+    }
+  }
+
+  onLoad(() => {
+    if (!LocalStore.read('global-login-user')) void nav.redirectTo(LOGIN_PATH).catch(report('redirect to login'));
+  });
+
+  onShow(() => {
+    // Answers left unsent on this phone reach the service before their attempts end.
+    resendStudentJournal().catch(report('resend answers'));
+    works.value = [];
+    getExercise().catch(report('list'));
+  });
+
+  onHide(() => start.cancel());
+  onUnload(() => {
+    unloaded = true;
+    start.cancel();
+  });
+
+  return {
+    works,
+    isLoading,
+    goExercising: (paper: PaperTemplateItem) => start.goExercising(paper).catch(report('start')),
+    seeHistory: (paper: PaperTemplateItem) => start.seeHistory(paper),
+    back: () => void nav.switchTab(USER_PATH).catch(report('back')),
+  };
+}
