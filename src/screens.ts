@@ -19,7 +19,7 @@ export interface ScreenDef {
   views?: readonly DeviceViewName[];
   /** Screens that report their own errors carry their report's `dir`. */
   errorDir?: 'home' | 'exercising';
-  /** What a screen without a registered title is about, for screens still to come. */
+  /** What the screen is about: the name of its main landmark. */
   label: string;
 }
 

@@ -202,7 +202,6 @@ const SCREENS: ScreenCase[] = [
   { name: 'scan', open: opened('/pages/scan/scan', '.scan') },
   { name: 'chat', open: opened('/pages/chat/chat', '.chat__text') },
   { name: 'thesis (empty entry)', open: opened('/pages/thesis/thesis', '.empty-entry') },
-  { name: 'placeholder screen', open: opened('/pages/signupSheet/signupSheet', 'button') },
   { name: 'grades', open: opened('/pages/mygrades/mygrades', '.grades__card') },
   { name: 'unified scores', open: opened('/pages/score/score', '.score__card') },
   { name: 'notes', open: opened('/pages/notes/notes', '.texts__item') },
@@ -211,6 +210,68 @@ const SCREENS: ScreenCase[] = [
   { name: 'materials', open: opened('/pages/material/material', '.material__row') },
   { name: 'study plan', open: opened('/pages/plan/plan', '.plan__views') },
   { name: 'exam-room check-in', open: opened('/pages/signupSheet/signupSheet', '[data-checkin]') },
+  {
+    name: 'exercise list',
+    open: opened('/pages/exercise/exercise', 'article'),
+  },
+  { name: 'test list', open: opened('/pages/exam/exam', 'article') },
+  {
+    name: 'answering screen, with its answer sheet',
+    open: async ({ app, check }) => {
+      await navigateTo(app, '/pages/exercise/exercise');
+      const list = screenOf(app, 'pages/exercise/exercise');
+      await list
+        .getByRole('article', { name: '数据结构 阶段练习（一）' })
+        .getByRole('button', { name: '开始练习' })
+        .click();
+      await expectScreen(app, 'pages/exercising/exercising');
+      const screen = screenOf(app, 'pages/exercising/exercising');
+      await expect(screen.locator('.paper-questions__quest').first()).toBeVisible({ timeout: 20_000 });
+      await check();
+      await screen.getByRole('button', { name: '答题卡' }).click();
+      await expect(app.locator('.answer-sheet__cell').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'results review',
+    open: async ({ app }) => {
+      await navigateTo(app, '/pages/exercise/exercise');
+      const list = screenOf(app, 'pages/exercise/exercise');
+      await list
+        .getByRole('article', { name: /数据库系统原理 阶段练习/ })
+        .getByRole('button', { name: '查看详情' })
+        .click();
+      await expectScreen(app, 'pages/exercise-detail/exercise-detail');
+      await expect(
+        screenOf(app, 'pages/exercise-detail/exercise-detail').getByText('标准答案：').first(),
+      ).toBeVisible();
+    },
+  },
+  {
+    name: 'question bank tab',
+    open: async ({ app }) => {
+      await switchTab(app, 'pages/tiku/tiku');
+      await expect(screenOf(app, 'pages/tiku/tiku').locator('.tiku-card').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'practice, with its confirmation',
+    open: async ({ app, check }) => {
+      await switchTab(app, 'pages/tiku/tiku');
+      const card = screenOf(app, 'pages/tiku/tiku').locator('.tiku-card').first();
+      await card.locator('.van-dropdown-menu__item').first().click();
+      await app
+        .locator('.van-dropdown-item__content:visible .van-dropdown-item__option', { hasText: '随机练习' })
+        .click();
+      await expectScreen(app, 'pages/tiku/practice');
+      await expect(screenOf(app, 'pages/tiku/practice').locator('.practice__anchor').first()).toBeAttached();
+      await check();
+      await screenOf(app, 'pages/tiku/practice').getByRole('button', { name: /提交/ }).first().click();
+      await expect(app.locator('.practice__confirm')).toBeVisible();
+    },
+  },
+  { name: 'favourites', open: opened('/pages/collect/collect', '.book__filters') },
+  { name: 'wrong-question book', open: opened('/pages/errors/errors', '.book__filters') },
 ];
 
 const BLOCKING = new Set(['serious', 'critical']);
