@@ -111,7 +111,8 @@ export default defineConfig(({ mode }) => ({
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
-    target: 'es2020',
+    // The phones the app supports run ES2022 (class fields among it): no helpers for them.
+    target: 'es2022',
     chunkSizeWarningLimit: 600,
     // A screen's chunk brings its shared chunks through its own imports; the preload list of every
     // screen's dependencies would sit in the first load of every screen, the login screen's too.

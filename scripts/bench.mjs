@@ -51,6 +51,8 @@ function bundle() {
     const js = new Set();
     const css = new Set();
     collect('index.html', js, css);
+    // The app's one style sheet, when the build does not split it per chunk.
+    if (manifest['style.css']) css.add(manifest['style.css'].file);
     if (screenKey) collect(screenKey, js, css);
     const sum = (set) => [...set].reduce((n, f) => n + gz(f), 0);
     return { js: sum(js), css: sum(css) };

@@ -127,15 +127,30 @@ export function findScreen(path: string): ScreenDef | undefined {
   return byPath.get(path.replace(/^\/+/, ''));
 }
 
-// One chunk per screen view.
-const views = import.meta.glob<{ default: Component }>('./pages/*/*.vue');
+// One chunk per screen view. The views a start opens on come with the first load; the map of the
+// others (which names every chunk and its style sheets, and grows with every screen) is fetched
+// once the app is up, or by the first screen opened before that.
+const firstViews = import.meta.glob<{ default: Component }>(['./pages/login/login.vue', './pages/home/home.vue']);
+const otherViews = () => import('./screen-views');
 
 export function loadView(path: string): () => Promise<{ default: Component }> {
-  const loader = views[`./${path}.vue`];
-  if (!loader) throw new Error(`no view for screen ${path}`);
-  return loader;
+  const key = `./${path}.vue`;
+  const first = firstViews[key];
+  if (first) return first;
+  if (!hasView(path)) throw new Error(`no view for screen ${path}`);
+  return async () => {
+    const loader = (await otherViews()).views[key];
+    if (!loader) throw new Error(`no view for screen ${path}`);
+    return loader();
+  };
 }
 
+/** Every registered screen has its view (a unit test holds this). */
 export function hasView(path: string): boolean {
-  return `./${path}.vue` in views;
+  return findScreen(path) !== undefined;
+}
+
+/** Fetches the map of the other screens' views ahead of the first opening of one. Never throws. */
+export function prefetchViewMap(): void {
+  otherViews().catch(() => undefined);
 }

@@ -1,6 +1,6 @@
 // Start-up and the application-level reactions: launch, foreground, uncaught errors.
 import { usePlatform } from '@/platform';
-import { ENTRY_SCREEN, SIGNED_IN_SCREEN } from '@/screens';
+import { ENTRY_SCREEN, SIGNED_IN_SCREEN, prefetchViewMap } from '@/screens';
 import type { KeyValueStore } from '@/platform/types';
 import { AppEvents, APP_LAUNCHED } from './events';
 import { setNavigator } from './navigation';
@@ -51,6 +51,9 @@ export function startShell(): ScreenStack {
   platform.app.onForeground(() => stack.top()?.ctx.dispatch('show'));
 
   void stack.reLaunch(`/${hasStoredSession(platform.storage) ? SIGNED_IN_SCREEN : ENTRY_SCREEN}`);
-  setTimeout(() => AppEvents.emit(APP_LAUNCHED), LAUNCH_EVENT_DELAY_MS);
+  setTimeout(() => {
+    AppEvents.emit(APP_LAUNCHED);
+    prefetchViewMap();
+  }, LAUNCH_EVENT_DELAY_MS);
   return stack;
 }
