@@ -14,6 +14,8 @@ export interface ScreenDef {
   quitOnBack?: boolean;
   /** The system swipe-back gesture is off (answering a paper). */
   noSwipeBack?: boolean;
+  /** The student answers here: no upgrade dialog opens and no restart happens while it is open. */
+  neverInterrupt?: boolean;
   /** Screens that report their own errors carry their report's `dir`. */
   errorDir?: 'home' | 'exercising';
   /** What a screen without a registered title is about, for screens still to come. */
@@ -35,9 +37,22 @@ export const screens = [
   { path: 'pages/user/user', title: '我的', titleBar: 'own', tab: 4, quitOnBack: true, label: '我的' },
   { path: 'pages/exam/exam', title: '综合测验', titleBar: 'own', label: '综合测验' },
   { path: 'pages/face-verify/face-verify', titleBar: 'system', label: '人脸认证' },
-  { path: 'pages/video-quest/video-quest', title: '弹题练习', titleBar: 'own', label: '弹题练习' },
+  {
+    path: 'pages/video-quest/video-quest',
+    title: '弹题练习',
+    titleBar: 'own',
+    neverInterrupt: true,
+    label: '弹题练习',
+  },
   { path: 'pages/exercise-detail/exercise-detail', titleBar: 'system', label: '练习详情' },
-  { path: 'pages/exercising/exercising', titleBar: 'system', noSwipeBack: true, errorDir: 'exercising', label: '答题' },
+  {
+    path: 'pages/exercising/exercising',
+    titleBar: 'system',
+    noSwipeBack: true,
+    neverInterrupt: true,
+    errorDir: 'exercising',
+    label: '答题',
+  },
   { path: 'pages/mygrades/mygrades', title: '我的成绩', titleBar: 'own', label: '我的成绩' },
   { path: 'pages/score/score', title: '统考成绩', titleBar: 'system', label: '统考成绩' },
   { path: 'pages/tiku/tiku', title: '我的题库', titleBar: 'system', tab: 2, quitOnBack: true, label: '我的题库' },
@@ -49,7 +64,7 @@ export const screens = [
   { path: 'pages/degree/degree', title: '我的学位', titleBar: 'system', label: '我的学位' },
   { path: 'pages/material/material', title: '我的资料', titleBar: 'system', label: '我的资料' },
   { path: 'pages/plan/plan', titleBar: 'own', label: '学习计划' },
-  { path: 'pages/tiku/practice', titleBar: 'system', label: '练习' },
+  { path: 'pages/tiku/practice', titleBar: 'system', neverInterrupt: true, label: '练习' },
   { path: 'pages/tiku/records', title: '刷题记录', titleBar: 'system', label: '刷题记录' },
   { path: 'pages/tiku/analyse', title: '题目解析', titleBar: 'system', label: '题目解析' },
   { path: 'pages/write/write', titleBar: 'own', label: '编辑' },

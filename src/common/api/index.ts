@@ -42,3 +42,4 @@ export {
   type MissedCapture,
   type IdValue,
 } from './face';
+export { AppAPI, type AppVersionRecord } from './app';

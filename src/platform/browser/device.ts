@@ -1,6 +1,7 @@
 import type {
   AppLifecycle,
   AppRuntime,
+  InstallOptions,
   Logger,
   Network,
   NetworkStatus,
@@ -181,9 +182,19 @@ export class BrowserRuntime implements AppRuntime {
   constructor(
     readonly version: string,
     readonly versionCode: number,
+    private readonly releaseKey: JsonWebKey,
   ) {}
+  async install(tempFilePath: string, options: InstallOptions): Promise<void> {
+    const { installPackage } = await import('./app-update');
+    await installPackage(tempFilePath, options, this.releaseKey);
+  }
   restart(): void {
-    location.reload();
+    // The shell installed (or fetched) meanwhile comes up with the reload; a failure leaves the
+    // running one, which the reload opens again.
+    import('./app-update')
+      .then((m) => m.bringUpNextShell())
+      .catch((e: unknown) => console.warn('the next shell could not be brought up', e))
+      .finally(() => location.reload());
   }
   openUrl(url: string): void {
     window.open(url, '_blank', 'noopener,noreferrer');

@@ -36,6 +36,13 @@ export function createBrowserPlatform(): Platform {
   // anything goes wrong (the network too): fetched right after the first screen has loaded.
   const ui = onFirstUse(async () => new (await import('./ui')).BrowserUi());
   whenIdle(() => void ui().catch(() => undefined));
+  // The worker that keeps the app shell for starts without network; registered once the first
+  // screen is up, so it never competes with it.
+  whenIdle(() =>
+    import('./shell/register')
+      .then((m) => m.registerShellWorker())
+      .catch((e: unknown) => console.warn('the app shell worker is not registered:', e)),
+  );
   return {
     http: new BrowserHttp(),
     storage: new BrowserStorage(),
@@ -58,7 +65,7 @@ export function createBrowserPlatform(): Platform {
     power: new BrowserPower(),
     orientation: new BrowserOrientation(),
     system: new BrowserSystemInfo(),
-    runtime: new BrowserRuntime(APP_VERSION, APP_VERSION_CODE),
+    runtime: new BrowserRuntime(APP_VERSION, APP_VERSION_CODE, __RELEASE_PUBLIC_KEY__),
     back: new BrowserBack(),
     scanner: deferred<QrScanner>(async () => new (await import('./scanner')).BrowserScanner(), { scan: 'promise' }),
     video: new BrowserVideoPlayers(),
