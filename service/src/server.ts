@@ -52,6 +52,7 @@ import { plausiblePhotoMatcher, type FaceMatcher } from './face/matcher.js';
 import { neuralFaceMatcher } from './face/neural/matcher.js';
 import { noteRoutes } from './routes/notes.js';
 import { webLoginApiRoutes, webLoginPageRoutes } from './routes/web-login.js';
+import { appPackageRoutes, appVersionRoutes } from './routes/app-version.js';
 
 const SERVICE_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -267,6 +268,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       await api.register(faceRoutes);
       await api.register(noteRoutes);
       await api.register(webLoginApiRoutes);
+      await api.register(appVersionRoutes);
       if (svc.testControls) await api.register(testControlRoutes, { prefix: '/__test' });
     },
     { prefix: '/api' },
@@ -274,6 +276,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(uploadFormRoute);
   await app.register(mediaRoutes);
   await app.register(webLoginPageRoutes);
+  await app.register(appPackageRoutes);
 
   const staticDir =
     opts.staticDir && fs.existsSync(path.join(opts.staticDir, 'index.html')) ? opts.staticDir : undefined;

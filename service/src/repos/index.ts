@@ -1,6 +1,7 @@
 // The service's SQL, one repository per subject. Each prepares its statements once, when it is
 // made; reposOf gives every caller of one database the same set.
 import type { Database } from 'better-sqlite3';
+import { AppVersionRepo } from './app-versions.js';
 import { CourseRepo } from './courses.js';
 import { CaptureRepo, FaceRepo } from './faces.js';
 import { ErrorReportRepo, ObjectRepo, ScenarioRepo } from './misc.js';
@@ -32,6 +33,7 @@ export class Repos {
   readonly objects: ObjectRepo;
   readonly scenarios: ScenarioRepo;
   readonly errorReports: ErrorReportRepo;
+  readonly appVersions: AppVersionRepo;
   /** Shared commits for the progress reports. */
   readonly writes: WriteBatch;
 
@@ -57,6 +59,7 @@ export class Repos {
     this.objects = new ObjectRepo(db);
     this.scenarios = new ScenarioRepo(db);
     this.errorReports = new ErrorReportRepo(db);
+    this.appVersions = new AppVersionRepo(db);
     this.writes = new WriteBatch(
       (fn) => this.transaction(fn, 'immediate'),
       (fn) => this.transaction(fn),

@@ -38,6 +38,7 @@ describe('schema and seed', () => {
         { version: 5, name: 'progress-bounds' },
         { version: 6, name: 'hardening' },
         { version: 7, name: 'study-checks' },
+        { version: 12, name: 'app-version' },
       ]);
       again.close();
     } finally {

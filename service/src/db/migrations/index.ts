@@ -6,6 +6,7 @@ import { faceMigration } from './0004-face.js';
 import { progressBoundsMigration } from './0005-progress-bounds.js';
 import { hardeningMigration } from './0006-hardening.js';
 import { studyChecksMigration } from './0007-study-checks.js';
+import { appVersionMigration } from './0012-app-version.js';
 
 /** Every migration in order. New migrations are appended; applied ones are never edited. */
 export const migrations: Migration[] = [
@@ -16,4 +17,5 @@ export const migrations: Migration[] = [
   progressBoundsMigration,
   hardeningMigration,
   studyChecksMigration,
+  appVersionMigration,
 ];
