@@ -44,7 +44,7 @@ function hashOf(text: string): string {
 
 /** This build's shell: named by what it holds, so that an unchanged build keeps its cache. */
 const BUILD_CACHE = `${SHELL_PREFIX}build-${hashOf(manifest.map((e) => `${e.url}@${e.revision ?? ''}`).join('|'))}`;
-const SERVICE_PATHS = /^\/(?:api|media|oss|web-login)(?:\/|$)/;
+const SERVICE_PATHS = /^\/(?:api|media|oss|web-login|app-updates)(?:\/|$)/;
 
 let active: string | null = null;
 
