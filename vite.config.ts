@@ -130,6 +130,10 @@ function installableApp(): Plugin[] {
 
 // The version the build reports: a release build for another version sets APP_VERSION.
 const appVersion = process.env.APP_VERSION || pkg.version;
+const appVersionCode = appVersion
+  .split(/[.-]/)
+  .slice(0, 3)
+  .reduce((code, part, i) => code + (parseInt(part, 10) || 0) * [100, 10, 1][i], 0);
 
 // The dev server forwards the API and media paths to a running stand-in service.
 const serviceOrigin = process.env.SERVICE_ORIGIN ?? 'http://127.0.0.1:8081';
@@ -139,6 +143,7 @@ export default defineConfig(({ mode }) => ({
   define: {
     __TEST_HOOKS__: JSON.stringify(mode === 'e2e'),
     __APP_VERSION__: JSON.stringify(appVersion),
+    __APP_VERSION_CODE__: String(appVersionCode),
     // Increment packages install only when signed with the private half of this key.
     __RELEASE_PUBLIC_KEY__: JSON.stringify(releasePublicKey()),
     // Every component is written with setup(): the Options API support would only add weight.

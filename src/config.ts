@@ -13,6 +13,4 @@ export const MediaBaseUrl: string = withSlash(env.VITE_MEDIA_BASE_URL || '/media
 /** The app's own version, compared by the upgrade check (set by the build, "4.2.0" for this one). */
 export const APP_VERSION: string = __APP_VERSION__;
 /** 4.2.0 → 420. */
-export const APP_VERSION_CODE: number = APP_VERSION.split(/[.-]/)
-  .slice(0, 3)
-  .reduce((code, part, i) => code + (parseInt(part, 10) || 0) * [100, 10, 1][i], 0);
+export const APP_VERSION_CODE: number = __APP_VERSION_CODE__;

@@ -37,13 +37,7 @@ export const screens = [
   { path: 'pages/user/user', title: '我的', titleBar: 'own', tab: 4, quitOnBack: true, label: '我的' },
   { path: 'pages/exam/exam', title: '综合测验', titleBar: 'own', label: '综合测验' },
   { path: 'pages/face-verify/face-verify', titleBar: 'system', label: '人脸认证' },
-  {
-    path: 'pages/video-quest/video-quest',
-    title: '弹题练习',
-    titleBar: 'own',
-    neverInterrupt: true,
-    label: '弹题练习',
-  },
+  { path: 'pages/video-quest/video-quest', title: '弹题练习', titleBar: 'own', label: '弹题练习' },
   { path: 'pages/exercise-detail/exercise-detail', titleBar: 'system', label: '练习详情' },
   {
     path: 'pages/exercising/exercising',

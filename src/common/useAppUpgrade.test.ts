@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { envelope, installFakePlatform, type FakePlatform } from '@/platform/fake';
-import { InstallError, TransportError } from '@/platform';
+import { TransportError } from '@/platform';
+import { InstallError } from '@/platform/install';
 import { installRecordingNavigator, type RecordingNavigator } from '@/shell/navigation';
 import { resetServiceClientState } from './api';
-import { getStorageWithExpiry, setStorageWithExpiry } from './store';
+import { getStorageWithExpiry, setStorageWithExpiry } from './storeExpiry';
 import {
   compareVersions,
   decideUpgrade,

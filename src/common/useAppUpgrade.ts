@@ -4,9 +4,10 @@
 import { reactive, toRaw } from 'vue';
 import { AppAPI } from './api';
 import { osName, toast } from './screen';
-import { getStorageWithExpiry, setStorageWithExpiry } from './store';
+import { getStorageWithExpiry, setStorageWithExpiry } from './storeExpiry';
 import { describe, isObject } from './values';
-import { InstallError, isAppleOs, usePlatform, type PackageKind } from '@/platform';
+import { isAppleOs, usePlatform, type PackageKind } from '@/platform';
+import { InstallError } from '@/platform/install';
 import { findScreen } from '@/screens';
 import { useNavigator } from '@/shell';
 

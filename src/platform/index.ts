@@ -6,7 +6,7 @@ export type * from './views';
 export { VIDEO_ERROR_NAMES } from './media';
 export type * from './camera';
 export { LivePusherError, PermissionRequestError, DEFAULT_LIVE_PUSHER_SETTINGS } from './camera';
-export { TransportError, ScanError, InstallError, isAppleOs } from './types';
+export { TransportError, ScanError, isAppleOs } from './types';
 
 let current: Platform | null = null;
 

@@ -169,20 +169,12 @@ export interface InstallOptions {
   version: string;
 }
 
-/** Why a package was not installed; `message` is fit for the student. */
-export class InstallError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'InstallError';
-  }
-}
-
 export interface AppRuntime {
   readonly version: string;
   readonly versionCode: number;
   /**
    * Checks and installs a downloaded package (a temporary file of the downloads): rejects with
-   * InstallError, and installs nothing, when the package fails any check.
+   * InstallError (./install.ts), and installs nothing, when the package fails any check.
    */
   install(tempFilePath: string, options: InstallOptions): Promise<void>;
   /** Restarts the app; what was installed comes up. */

@@ -20,7 +20,7 @@ describe('the browser back button as the system back', () => {
     ['consumed', true, 0, 1],
     ['not consumed: the app quits, one entry back', false, 1, 0],
   ])('a back %s', (_what, consumed, backs, guards) => {
-    const runtime = new BrowserRuntime('4.2.0', 420, {});
+    const runtime = new BrowserRuntime('4.2.0', 420);
     off = new BrowserBack().onBack(() => {
       if (!consumed) runtime.quit();
       return consumed;

@@ -182,19 +182,18 @@ export class BrowserRuntime implements AppRuntime {
   constructor(
     readonly version: string,
     readonly versionCode: number,
-    private readonly releaseKey: JsonWebKey,
   ) {}
-  async install(tempFilePath: string, options: InstallOptions): Promise<void> {
-    const { installPackage } = await import('./app-update');
-    await installPackage(tempFilePath, options, this.releaseKey);
+  // Installing and what the restart brings up are fetched only when an upgrade runs.
+  private readonly update = () => import('./app-update');
+  install(tempFilePath: string, options: InstallOptions): Promise<void> {
+    return this.update().then((m) => m.installPackage(tempFilePath, options));
   }
   restart(): void {
-    // The shell installed (or fetched) meanwhile comes up with the reload; a failure leaves the
-    // running one, which the reload opens again.
-    import('./app-update')
-      .then((m) => m.bringUpNextShell())
-      .catch((e: unknown) => console.warn('the next shell could not be brought up', e))
-      .finally(() => location.reload());
+    // Without the code that brings up a new shell the reload opens the running one again.
+    void this.update().then(
+      (m) => m.restart(),
+      () => location.reload(),
+    );
   }
   openUrl(url: string): void {
     window.open(url, '_blank', 'noopener,noreferrer');

@@ -35,14 +35,13 @@ export function createBrowserPlatform(): Platform {
   // Toasts, loading and modals are not drawn by the first screen, but they must be at hand when
   // anything goes wrong (the network too): fetched right after the first screen has loaded.
   const ui = onFirstUse(async () => new (await import('./ui')).BrowserUi());
-  whenIdle(() => void ui().catch(() => undefined));
-  // The worker that keeps the app shell for starts without network; registered once the first
-  // screen is up, so it never competes with it.
-  whenIdle(() =>
-    import('./shell/register')
-      .then((m) => m.registerShellWorker())
-      .catch((e: unknown) => console.warn('the app shell worker is not registered:', e)),
-  );
+  // Also once the first screen is up: the worker that keeps the app shell for starts without
+  // network (a browser without one runs the app online only).
+  whenIdle(() => {
+    void ui().catch(() => undefined);
+    // Absent where the page is not served securely.
+    navigator.serviceWorker?.register('/sw.js').catch(console.warn);
+  });
   return {
     http: new BrowserHttp(),
     storage: new BrowserStorage(),
@@ -65,7 +64,7 @@ export function createBrowserPlatform(): Platform {
     power: new BrowserPower(),
     orientation: new BrowserOrientation(),
     system: new BrowserSystemInfo(),
-    runtime: new BrowserRuntime(APP_VERSION, APP_VERSION_CODE, __RELEASE_PUBLIC_KEY__),
+    runtime: new BrowserRuntime(APP_VERSION, APP_VERSION_CODE),
     back: new BrowserBack(),
     scanner: deferred<QrScanner>(async () => new (await import('./scanner')).BrowserScanner(), { scan: 'promise' }),
     video: new BrowserVideoPlayers(),

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { zipSync } from 'fflate';
-import { InstallError } from '../types';
+import { InstallError } from '../install';
 import { isAcceptableFileName, isSecureSource, openPackage, PACKAGE_MAGIC } from './update-package';
 
 const text = (s: string) => new TextEncoder().encode(s);

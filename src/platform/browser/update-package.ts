@@ -6,7 +6,7 @@
 // (ECDSA P-256 over SHA-256, r‖s), the archive. The archive holds update.json ({ "version" })
 // beside the files of the app.
 import { unzipSync } from 'fflate';
-import { InstallError } from '../types';
+import { InstallError } from '../install';
 
 export const PACKAGE_MAGIC = 'SLAPKG1\n';
 export const SIGNATURE_BYTES = 64;

@@ -4,7 +4,6 @@
 import {
   ScanError,
   TransportError,
-  type InstallError,
   type InstallOptions,
   type AppLifecycle,
   type AppRuntime,
@@ -33,6 +32,7 @@ import {
   type Unsubscribe,
 } from '../types';
 import { setPlatform } from '../index';
+import type { InstallError } from '../install';
 import { FakeVideoPlayers } from './video';
 import { FakeDownloads } from './downloads';
 import { createFakeViews } from './views';

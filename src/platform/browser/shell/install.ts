@@ -1,7 +1,7 @@
 // Installing an increment package as the next shell, and bringing it (or a newer deployed build
 // the browser has fetched meanwhile) up at the restart. Nothing changes under an open screen:
 // the switch happens only in bringUpNextShell, which the restart calls right before reloading.
-import { InstallError } from '../../types';
+import { InstallError } from '../../install';
 import { contentTypeOf, importReleaseKey, openPackage } from '../update-package';
 import { SHELL_PREFIX, readPointer, writePointer, type WorkerMessage } from './cache';
 
