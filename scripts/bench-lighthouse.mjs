@@ -73,7 +73,7 @@ const SCREENS = [
   },
 ];
 
-function startService(dataDir) {
+export function startService(dataDir) {
   return new Promise((resolve, reject) => {
     // Own process group, so that stopping it also stops what tsx started under it.
     const child = spawn('node_modules/.bin/tsx', ['service/src/main.ts'], {
@@ -98,7 +98,7 @@ process.on('exit', () => {
   for (const child of started) stopGroup(child);
 });
 
-function stopGroup(child) {
+export function stopGroup(child) {
   started.delete(child);
   try {
     process.kill(-child.pid, 'SIGTERM');
@@ -162,7 +162,7 @@ async function api(origin, p, { method = 'GET', body, token } = {}) {
 }
 
 /** Signs the demo student in once, and reads the must-read notices so that home shows itself. */
-async function session(origin) {
+export async function session(origin) {
   const q = new URLSearchParams(USER);
   const res = await fetch(`${origin}/api/authority/user/app-login?${q}`, {
     method: 'POST',
@@ -181,7 +181,7 @@ async function session(origin) {
 }
 
 /** A profile whose store holds the session, as a sign-in leaves it (or nothing, signed out). */
-async function prepareProfile(dir, origin, signedIn) {
+export async function prepareProfile(dir, origin, signedIn) {
   const context = await chromium.launchPersistentContext(dir, {
     executablePath: chromiumPath(),
     headless: true,
@@ -207,7 +207,7 @@ async function prepareProfile(dir, origin, signedIn) {
 }
 
 /** Starts the browser on the profile and connects to it. */
-async function launchBrowser(dir) {
+export async function launchBrowser(dir) {
   const child = spawn(
     chromiumPath(),
     [...CHROME_FLAGS, '--remote-debugging-port=0', `--user-data-dir=${dir}`, 'about:blank'],
@@ -285,7 +285,7 @@ async function runOnce(origin, screen, signedIn, root) {
   }
 }
 
-function median(values) {
+export function median(values) {
   const s = [...values].sort((a, b) => a - b);
   const m = Math.floor(s.length / 2);
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
@@ -320,7 +320,7 @@ async function table(origin, chosen, signedIn, root, how) {
   return ok;
 }
 
-function buildApp() {
+export function buildApp() {
   return new Promise((resolve, reject) => {
     const child = spawn('npx', ['vite', 'build'], { stdio: ['ignore', 'ignore', 'inherit'] });
     child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`vite build exited with ${code}`))));

@@ -4,7 +4,8 @@
 // against a bare route in the same run; the photograph pipeline in a slowed-down browser
 // (scripts/bench-photo.mjs); face verification with the service's worker pool
 // (scripts/bench-face.mjs); Lighthouse on the login, home, course and video screens
-// (scripts/bench-lighthouse.mjs).
+// (scripts/bench-lighthouse.mjs); the installable app: Lighthouse on login with Chromium's
+// installability check, and opening the app shell offline (scripts/bench-pwa.mjs).
 import { execSync, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, mkdirSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
@@ -13,7 +14,7 @@ import autocannon from 'autocannon';
 
 const KiB = 1024;
 const budgets = { js: 55 * KiB, css: 40 * KiB };
-const BENCHES = ['bundle', 'service', 'photo', 'face', 'lighthouse'];
+const BENCHES = ['bundle', 'service', 'photo', 'face', 'lighthouse', 'pwa'];
 const args = new Set(process.argv.slice(2));
 const named = BENCHES.filter((b) => args.has(b));
 const only = (name) => named.length === 0 || args.has(name);
@@ -230,4 +231,5 @@ if (only('lighthouse'))
   ok =
     (await (await import('./bench-lighthouse.mjs')).lighthouseBench([...args].filter((a) => !BENCHES.includes(a)))) &&
     ok;
+if (only('pwa')) ok = (await (await import('./bench-pwa.mjs')).pwaBench()) && ok;
 process.exit(ok ? 0 : 1);
