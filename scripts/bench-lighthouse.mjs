@@ -162,7 +162,7 @@ async function api(origin, p, { method = 'GET', body, token } = {}) {
 }
 
 /** Signs the demo student in once, and reads the must-read notices so that home shows itself. */
-export async function session(origin) {
+async function session(origin) {
   const q = new URLSearchParams(USER);
   const res = await fetch(`${origin}/api/authority/user/app-login?${q}`, {
     method: 'POST',
@@ -181,7 +181,7 @@ export async function session(origin) {
 }
 
 /** A profile whose store holds the session, as a sign-in leaves it (or nothing, signed out). */
-export async function prepareProfile(dir, origin, signedIn) {
+async function prepareProfile(dir, origin, signedIn) {
   const context = await chromium.launchPersistentContext(dir, {
     executablePath: chromiumPath(),
     headless: true,
@@ -207,7 +207,7 @@ export async function prepareProfile(dir, origin, signedIn) {
 }
 
 /** Starts the browser on the profile and connects to it. */
-export async function launchBrowser(dir) {
+async function launchBrowser(dir) {
   const child = spawn(
     chromiumPath(),
     [...CHROME_FLAGS, '--remote-debugging-port=0', `--user-data-dir=${dir}`, 'about:blank'],
@@ -234,47 +234,14 @@ export async function launchBrowser(dir) {
   throw new Error('Chromium did not open its debugging port');
 }
 
-async function runOnce(origin, screen, signedIn, root) {
+/** Runs `use` with a browser started on a fresh profile (signed in or not), and clears both away. */
+export async function inFreshBrowser(origin, signedIn, root, use) {
   const dir = mkdtempSync(path.join(root, 'profile-'));
   try {
     await prepareProfile(dir, origin, signedIn);
     const { child, browser } = await launchBrowser(dir);
     try {
-      const page = await browser.newPage();
-      const url = `${origin}/`;
-      let requestor = url;
-      if (screen.open) {
-        // A scripted navigation gets no storage reset from Lighthouse: start from an empty cache.
-        const cdp = await page.createCDPSession();
-        await cdp.send('Network.clearBrowserCache');
-        await cdp.detach();
-        requestor = async () => {
-          await page.goto(url);
-          await screen.open(page);
-        };
-      }
-      const run = await navigation(page, requestor, {
-        flags: { onlyCategories: ['performance', 'accessibility'], logLevel: 'error' },
-      });
-      const lhr = run?.lhr;
-      if (!lhr) throw new Error('Lighthouse returned no result');
-      // LIGHTHOUSE_DUMP=prefix keeps each run's full report (prefix-<screen>.json) for a closer look.
-      if (process.env.LIGHTHOUSE_DUMP)
-        writeFileSync(`${process.env.LIGHTHOUSE_DUMP}-${screen.name.replace(/ /g, '-')}.json`, JSON.stringify(lhr));
-      if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
-      const audit = (id) => lhr.audits[id]?.numericValue ?? NaN;
-      const opportunities = Object.values(lhr.audits)
-        .filter((a) => a.details?.type === 'opportunity' && (a.details.overallSavingsMs ?? 0) >= 50)
-        .sort((a, b) => b.details.overallSavingsMs - a.details.overallSavingsMs)
-        .map((a) => `${a.title} (${Math.round(a.details.overallSavingsMs)} ms)`);
-      return {
-        performance: Math.round((lhr.categories.performance.score ?? 0) * 100),
-        accessibility: Math.round((lhr.categories.accessibility.score ?? 0) * 100),
-        cls: audit('cumulative-layout-shift'),
-        lcp: audit('largest-contentful-paint'),
-        tbt: audit('total-blocking-time'),
-        opportunities,
-      };
+      return await use(browser);
     } finally {
       await browser.disconnect().catch(() => undefined);
       stopGroup(child);
@@ -283,6 +250,46 @@ async function runOnce(origin, screen, signedIn, root) {
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+async function runOnce(origin, screen, signedIn, root) {
+  return inFreshBrowser(origin, signedIn, root, async (browser) => {
+    const page = await browser.newPage();
+    const url = `${origin}/`;
+    let requestor = url;
+    if (screen.open) {
+      // A scripted navigation gets no storage reset from Lighthouse: start from an empty cache.
+      const cdp = await page.createCDPSession();
+      await cdp.send('Network.clearBrowserCache');
+      await cdp.detach();
+      requestor = async () => {
+        await page.goto(url);
+        await screen.open(page);
+      };
+    }
+    const run = await navigation(page, requestor, {
+      flags: { onlyCategories: ['performance', 'accessibility'], logLevel: 'error' },
+    });
+    const lhr = run?.lhr;
+    if (!lhr) throw new Error('Lighthouse returned no result');
+    // LIGHTHOUSE_DUMP=prefix keeps each run's full report (prefix-<screen>.json) for a closer look.
+    if (process.env.LIGHTHOUSE_DUMP)
+      writeFileSync(`${process.env.LIGHTHOUSE_DUMP}-${screen.name.replace(/ /g, '-')}.json`, JSON.stringify(lhr));
+    if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+    const audit = (id) => lhr.audits[id]?.numericValue ?? NaN;
+    const opportunities = Object.values(lhr.audits)
+      .filter((a) => a.details?.type === 'opportunity' && (a.details.overallSavingsMs ?? 0) >= 50)
+      .sort((a, b) => b.details.overallSavingsMs - a.details.overallSavingsMs)
+      .map((a) => `${a.title} (${Math.round(a.details.overallSavingsMs)} ms)`);
+    return {
+      performance: Math.round((lhr.categories.performance.score ?? 0) * 100),
+      accessibility: Math.round((lhr.categories.accessibility.score ?? 0) * 100),
+      cls: audit('cumulative-layout-shift'),
+      lcp: audit('largest-contentful-paint'),
+      tbt: audit('total-blocking-time'),
+      opportunities,
+    };
+  });
 }
 
 export function median(values) {

@@ -12,7 +12,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { chromium } from '@playwright/test';
 import { navigation } from 'lighthouse';
 import { chromiumPath } from './chromium.mjs';
-import { buildApp, launchBrowser, median, prepareProfile, startService, stopGroup } from './bench-lighthouse.mjs';
+import { buildApp, inFreshBrowser, median, startService, stopGroup } from './bench-lighthouse.mjs';
 
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS) || 5;
 const TMP_ROOT = path.resolve('.bench-data');
@@ -35,33 +35,22 @@ async function installabilityErrors(page) {
   return installabilityErrors.map((e) => e.errorId);
 }
 
-async function lighthouseRun(origin, root) {
-  const dir = mkdtempSync(path.join(root, 'profile-'));
-  try {
-    await prepareProfile(dir, origin, null);
-    const { child, browser } = await launchBrowser(dir);
-    try {
-      const page = await browser.newPage();
-      const run = await navigation(page, `${origin}/`, {
-        flags: { onlyCategories: ['performance', 'accessibility', 'best-practices'], logLevel: 'error' },
-      });
-      const lhr = run?.lhr;
-      if (!lhr || lhr.runtimeError) throw new Error(`Lighthouse: ${lhr?.runtimeError?.message ?? 'no result'}`);
-      const score = (id) => Math.round((lhr.categories[id].score ?? 0) * 100);
-      return {
-        performance: score('performance'),
-        accessibility: score('accessibility'),
-        bestPractices: score('best-practices'),
-        installability: await installabilityErrors(page),
-      };
-    } finally {
-      await browser.disconnect().catch(() => undefined);
-      stopGroup(child);
-      await sleep(300);
-    }
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+function lighthouseRun(origin, root) {
+  return inFreshBrowser(origin, null, root, async (browser) => {
+    const page = await browser.newPage();
+    const run = await navigation(page, `${origin}/`, {
+      flags: { onlyCategories: ['performance', 'accessibility', 'best-practices'], logLevel: 'error' },
+    });
+    const lhr = run?.lhr;
+    if (!lhr || lhr.runtimeError) throw new Error(`Lighthouse: ${lhr?.runtimeError?.message ?? 'no result'}`);
+    const score = (id) => Math.round((lhr.categories[id].score ?? 0) * 100);
+    return {
+      performance: score('performance'),
+      accessibility: score('accessibility'),
+      bestPractices: score('best-practices'),
+      installability: await installabilityErrors(page),
+    };
+  });
 }
 
 async function offlineOpenTimes(origin, root) {

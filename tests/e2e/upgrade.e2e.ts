@@ -148,3 +148,54 @@ test('"忽略提醒" silences a version for its days, but not a newer one', asyn
   await expect(dialog(page)).toBeVisible();
   await expect(dialog(page)).toContainText('v4.3.0');
 });
+
+test('a malformed version record ends the check without a dialog, and the app goes on', async ({
+  app: page,
+  service,
+}) => {
+  const token = await signIn(page, service, '2026000001', '071234');
+  await readMustRead(service, token);
+  await page.goto(service.origin + '/');
+  await forwardToHome(page);
+  await page.locator('.app-tabbar [data-tab="4"]').click();
+  await expectScreen(page, 'pages/user/user');
+  const cases: [string, string, boolean][] = [
+    ['a remark that is a list', '[1]', true],
+    ['a remark that is a text', '"4.3.0"', true],
+    [
+      'a version of the wrong form',
+      '{"version":"4.3.0 beta","mode":"incrementUpdate","incrementPackagePath":[{"url":"/x"}]}',
+      false,
+    ],
+    [
+      'a package list that is no list',
+      '{"version":"4.3.0","mode":"incrementUpdate","incrementPackagePath":{"url":"/x"}}',
+      false,
+    ],
+    [
+      'an Android list that is no list',
+      '{"version":"4.3.0","mode":"fullUpdate","platform":["android"],"androidPackagePath":"/a.apk"}',
+      false,
+    ],
+  ];
+  for (const [what, rawRemark, saysUpToDate] of cases) {
+    await publish(service, { version: '4.3.0', rawRemark });
+    const toastsBefore = await page.evaluate(
+      () => ((globalThis as unknown as { __slaToasts?: { title: string }[] }).__slaToasts ?? []).length,
+    );
+    await page.locator('[data-entry="update"]').click();
+    await page.waitForTimeout(800);
+    const titles = await page.evaluate(
+      (n) =>
+        ((globalThis as unknown as { __slaToasts?: { title: string }[] }).__slaToasts ?? [])
+          .slice(n)
+          .map((t) => t.title),
+      toastsBefore,
+    );
+    expect(titles, what).toEqual(saysUpToDate ? ['当前已经是最新版本'] : []);
+    await expect(dialog(page), what).toHaveCount(0);
+  }
+  // The shell goes on as before.
+  await page.locator('.app-tabbar [data-tab="0"]').click();
+  await expectScreen(page, 'pages/home/home');
+});
