@@ -20,7 +20,8 @@ export const appVersionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { repos } = app.svc;
   app.get(
     '/student/sysAppinfo/getAppVersion',
-    { config: { rateLimit: { max: 120, timeWindow: 60_000 } }, schema: { response: replies(AppVersionRecord) } },
+    // A cheap read that every start makes: no per-address limit (a school's phones share one).
+    { schema: { response: replies(AppVersionRecord) } },
     async () => {
       const row = repos.appVersions.latest();
       if (!row) return ok(NOTHING_OFFERED);
