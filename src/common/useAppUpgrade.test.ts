@@ -353,6 +353,10 @@ describe('"立即更新"', () => {
     expect(p.runtime.opened).toEqual(['https://apps.example.org/app']);
     expect(p.downloads.calls()).toEqual([]);
 
+    const script = await offered(full({ iosPackagePath: 'javascript:alert(1)' }));
+    await script.handleUpgradeConfirm();
+    expect(p.runtime.opened).toEqual(['https://apps.example.org/app']);
+
     p.system.info.osName = 'android';
     p.downloads.on(APK, {});
     const android = await offered(full({ androidPackagePath: [{ url: APK }, { url: 'https://x/second.apk' }] }));

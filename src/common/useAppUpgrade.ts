@@ -318,7 +318,8 @@ export function useAppUpgrade() {
   async function handleUpgradeConfirm(): Promise<void> {
     if (upgradeInfo.mode !== 'incrementUpdate') {
       if (isAppleOs(osName())) {
-        if (upgradeInfo.iosPackagePath) platform.runtime.openUrl(upgradeInfo.iosPackagePath);
+        // Only a store page: an address of another kind (a script's, say) is never opened.
+        if (/^https:\/\//i.test(upgradeInfo.iosPackagePath)) platform.runtime.openUrl(upgradeInfo.iosPackagePath);
         return;
       }
       const full = upgradeInfo.androidPackagePath[0]?.url;
