@@ -55,9 +55,14 @@ test('a published increment package is offered, verified, installed and running 
   const before = await page.evaluate(() => document.querySelector('script[type=module]')?.getAttribute('src'));
   expect(before).not.toBe(mainScriptOf(next));
   const reloaded = page.waitForEvent('load', { timeout: 20_000 });
+  const newPage = page.waitForResponse((r) => r.request().isNavigationRequest(), { timeout: 20_000 });
   await offer.getByRole('button', { name: '立即更新' }).click();
   await expectToastShown(page, '安装完成，即将重启');
   await reloaded;
+  // The installed page comes from the worker with the service's security headers.
+  const served = await newPage;
+  expect(served.fromServiceWorker()).toBe(true);
+  expect(served.headers()['content-security-policy']).toContain("script-src 'self'");
   await expectScreen(page, 'pages/login/login');
   expect(await page.evaluate(() => document.querySelector('script[type=module]')?.getAttribute('src'))).toBe(
     mainScriptOf(next),

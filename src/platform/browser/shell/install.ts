@@ -74,9 +74,13 @@ export async function installIncrement(file: Blob, version: string, releaseKey: 
     await caches.delete(name);
     throw new InstallError('更新文件写入失败');
   }
-  const previous = await readPointer(caches, 'next');
   await writePointer(caches, 'next', { cache: name, version: opened.version });
-  if (previous && previous.cache !== name) await caches.delete(previous.cache);
+  // Packages installed before and no longer running (nor this one) take no more room.
+  const active = await readPointer(caches, 'active');
+  for (const other of await caches.keys()) {
+    if (other.startsWith(`${SHELL_PREFIX}pkg-`) && other !== name && other !== active?.cache)
+      await caches.delete(other);
+  }
 }
 
 function waitForController(timeoutMs: number): Promise<void> {
