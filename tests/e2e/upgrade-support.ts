@@ -2,7 +2,7 @@
 // signed as a release would be, publication through the service's test control, and waiting
 // for the app shell's worker.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { generateKeyPairSync } from 'node:crypto';
 import { zipSync } from 'fflate';
@@ -18,6 +18,8 @@ export function nextBuild(version: string): string {
   const dir = path.join(BUILDS, `${version}-${process.pid}`);
   if (!existsSync(path.join(dir, 'index.html'))) {
     mkdirSync(BUILDS, { recursive: true });
+    // Gone with the test worker that made it.
+    process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
     execFileSync(
       'npx',
       ['vite', 'build', '--mode', 'e2e', '--outDir', dir, '--emptyOutDir', '--bypass-lock', '--logLevel', 'error'],
