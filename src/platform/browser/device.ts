@@ -178,19 +178,20 @@ export class BrowserSystemInfo implements SystemInfoSource {
   }
 }
 
+// Installing and what the restart brings up are fetched only when an upgrade runs.
+const appUpdate = () => import('./app-update');
+
 export class BrowserRuntime implements AppRuntime {
   constructor(
     readonly version: string,
     readonly versionCode: number,
   ) {}
-  // Installing and what the restart brings up are fetched only when an upgrade runs.
-  private readonly update = () => import('./app-update');
   install(tempFilePath: string, options: InstallOptions): Promise<void> {
-    return this.update().then((m) => m.installPackage(tempFilePath, options));
+    return appUpdate().then((m) => m.installPackage(tempFilePath, options));
   }
   restart(): void {
     // Without the code that brings up a new shell the reload opens the running one again.
-    void this.update().then(
+    void appUpdate().then(
       (m) => m.restart(),
       () => location.reload(),
     );
