@@ -112,6 +112,8 @@ export default tseslint.config(
       'test-results/**',
       'playwright-report/**',
       'service/.tmp-test/**',
+      '.e2e-data/**',
+      'release/**',
       '**/*.d.ts',
     ],
   },

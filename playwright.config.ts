@@ -22,5 +22,8 @@ export default defineConfig({
     timezoneId: 'Asia/Shanghai',
     launchOptions: { executablePath: chromiumPath(), args: chromiumArgs() },
     trace: 'retain-on-failure',
+    // The app shell's worker answers the app's own files from its cache: tests that are not
+    // about it run without it (tests/e2e/upgrade*.e2e.ts and offline*.e2e.ts allow it).
+    serviceWorkers: 'block',
   },
 });

@@ -3,11 +3,14 @@ import type { Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath, URL } from 'node:url';
 import { readdirSync } from 'node:fs';
 import { readFile, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { releasePublicKey } from './scripts/release-key.mjs';
+import pkg from './package.json' with { type: 'json' };
 
 // The component library's icon font is embedded as a data URL; its stylesheet also names a
 // copy on a third-party host, which the app must never load.
@@ -90,6 +93,48 @@ function testPages(): Record<string, string> {
   );
 }
 
+// The installable app: the manifest, and the worker that keeps the app shell (see
+// src/platform/browser/sw.ts). The worker precaches the shell and every screen's chunk; it is
+// registered by the app itself (platform/browser/shell/register.ts), never by an injected script.
+function installableApp(): Plugin[] {
+  return VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'src/platform/browser',
+    filename: 'sw.ts',
+    injectRegister: false,
+    manifestFilename: 'manifest.webmanifest',
+    manifest: {
+      name: '自学考试学习平台',
+      short_name: '学习平台',
+      description: '自学考试学生学习平台',
+      lang: 'zh-CN',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#1989fa',
+      background_color: '#ffffff',
+      icons: [
+        { src: '/static/app-icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/static/app-icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      ],
+    },
+    injectManifest: {
+      globPatterns: ['**/*.{html,js,css,woff2,png,webp,jpg,svg,webmanifest}'],
+      // The browser tests' own pages are not the app's.
+      globIgnores: ['test-*.html', 'tests/**', 'sw.js'],
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    },
+  });
+}
+
+// The version the build reports: a release build for another version sets APP_VERSION.
+const appVersion = process.env.APP_VERSION || pkg.version;
+const appVersionCode = appVersion
+  .split(/[.-]/)
+  .slice(0, 3)
+  .reduce((code, part, i) => code + (parseInt(part, 10) || 0) * [100, 10, 1][i], 0);
+
 // The dev server forwards the API and media paths to a running stand-in service.
 const serviceOrigin = process.env.SERVICE_ORIGIN ?? 'http://127.0.0.1:8081';
 
@@ -97,6 +142,10 @@ export default defineConfig(({ mode }) => ({
   // The e2e build adds test hooks and a page that renders hostile rich text.
   define: {
     __TEST_HOOKS__: JSON.stringify(mode === 'e2e'),
+    __APP_VERSION__: JSON.stringify(appVersion),
+    __APP_VERSION_CODE__: String(appVersionCode),
+    // Increment packages install only when signed with the private half of this key.
+    __RELEASE_PUBLIC_KEY__: JSON.stringify(releasePublicKey()),
     // Every component is written with setup(): the Options API support would only add weight.
     __VUE_OPTIONS_API__: 'false',
     __VUE_PROD_DEVTOOLS__: 'false',
@@ -107,6 +156,7 @@ export default defineConfig(({ mode }) => ({
     iconFontAsFile(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
+    installableApp(),
     precompressed(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

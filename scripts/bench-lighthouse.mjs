@@ -78,7 +78,7 @@ const SCREENS = [
   },
 ];
 
-function startService(dataDir, tls) {
+export function startService(dataDir, tls) {
   return new Promise((resolve, reject) => {
     // Own process group, so that stopping it also stops what tsx started under it.
     const child = spawn('node_modules/.bin/tsx', ['service/src/main.ts'], {
@@ -110,7 +110,7 @@ process.on('exit', () => {
   for (const child of started) stopGroup(child);
 });
 
-function stopGroup(child) {
+export function stopGroup(child) {
   started.delete(child);
   try {
     process.kill(-child.pid, 'SIGTERM');
@@ -227,53 +227,14 @@ async function launchBrowser(dir) {
   throw new Error('Chromium did not open its debugging port');
 }
 
-async function runOnce(origin, screen, signedIn, root) {
+/** Runs `use` with a browser started on a fresh profile (signed in or not), and clears both away. */
+export async function inFreshBrowser(origin, signedIn, root, use) {
   const dir = mkdtempSync(path.join(root, 'profile-'));
   try {
     await prepareProfile(dir, origin, signedIn);
     const { child, browser } = await launchBrowser(dir);
     try {
-      const page = await browser.newPage();
-      const url = `${origin}/`;
-      let requestor = url;
-      if (screen.open) {
-        // A scripted navigation gets no storage reset from Lighthouse: start from an empty cache.
-        const cdp = await page.createCDPSession();
-        await cdp.send('Network.clearBrowserCache');
-        await cdp.detach();
-        requestor = async () => {
-          await page.goto(url);
-          await screen.open(page);
-        };
-      }
-      const run = await navigation(page, requestor, {
-        flags: { onlyCategories: ['performance', 'accessibility'], logLevel: 'error' },
-      });
-      const lhr = run?.lhr;
-      if (!lhr) throw new Error('Lighthouse returned no result');
-      // LIGHTHOUSE_DUMP=prefix keeps each run's full report (prefix-<screen>.json) for a closer look.
-      if (process.env.LIGHTHOUSE_DUMP)
-        writeFileSync(`${process.env.LIGHTHOUSE_DUMP}-${screen.name.replace(/ /g, '-')}.json`, JSON.stringify(lhr));
-      if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
-      const audit = (id) => lhr.audits[id]?.numericValue ?? NaN;
-      const opportunities = Object.values(lhr.audits)
-        .filter((a) => a.details?.type === 'opportunity' && (a.details.overallSavingsMs ?? 0) >= 50)
-        .sort((a, b) => b.details.overallSavingsMs - a.details.overallSavingsMs)
-        .map((a) => `${a.title} (${Math.round(a.details.overallSavingsMs)} ms)`);
-      // The accessibility checks a screen fails, weighted ones first.
-      const a11yFailed = lhr.categories.accessibility.auditRefs
-        .filter((ref) => ref.weight > 0 && lhr.audits[ref.id]?.score === 0)
-        .sort((a, b) => b.weight - a.weight)
-        .map((ref) => ref.id);
-      return {
-        a11yFailed,
-        performance: Math.round((lhr.categories.performance.score ?? 0) * 100),
-        accessibility: Math.round((lhr.categories.accessibility.score ?? 0) * 100),
-        cls: audit('cumulative-layout-shift'),
-        lcp: audit('largest-contentful-paint'),
-        tbt: audit('total-blocking-time'),
-        opportunities,
-      };
+      return await use(browser);
     } finally {
       await browser.disconnect().catch(() => undefined);
       stopGroup(child);
@@ -282,6 +243,52 @@ async function runOnce(origin, screen, signedIn, root) {
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+async function runOnce(origin, screen, signedIn, root) {
+  return inFreshBrowser(origin, signedIn, root, async (browser) => {
+    const page = await browser.newPage();
+    const url = `${origin}/`;
+    let requestor = url;
+    if (screen.open) {
+      // A scripted navigation gets no storage reset from Lighthouse: start from an empty cache.
+      const cdp = await page.createCDPSession();
+      await cdp.send('Network.clearBrowserCache');
+      await cdp.detach();
+      requestor = async () => {
+        await page.goto(url);
+        await screen.open(page);
+      };
+    }
+    const run = await navigation(page, requestor, {
+      flags: { onlyCategories: ['performance', 'accessibility'], logLevel: 'error' },
+    });
+    const lhr = run?.lhr;
+    if (!lhr) throw new Error('Lighthouse returned no result');
+    // LIGHTHOUSE_DUMP=prefix keeps each run's full report (prefix-<screen>.json) for a closer look.
+    if (process.env.LIGHTHOUSE_DUMP)
+      writeFileSync(`${process.env.LIGHTHOUSE_DUMP}-${screen.name.replace(/ /g, '-')}.json`, JSON.stringify(lhr));
+    if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+    const audit = (id) => lhr.audits[id]?.numericValue ?? NaN;
+    const opportunities = Object.values(lhr.audits)
+      .filter((a) => a.details?.type === 'opportunity' && (a.details.overallSavingsMs ?? 0) >= 50)
+      .sort((a, b) => b.details.overallSavingsMs - a.details.overallSavingsMs)
+      .map((a) => `${a.title} (${Math.round(a.details.overallSavingsMs)} ms)`);
+    // The accessibility checks a screen fails, weighted ones first.
+    const a11yFailed = lhr.categories.accessibility.auditRefs
+      .filter((ref) => ref.weight > 0 && lhr.audits[ref.id]?.score === 0)
+      .sort((a, b) => b.weight - a.weight)
+      .map((ref) => ref.id);
+    return {
+      a11yFailed,
+      performance: Math.round((lhr.categories.performance.score ?? 0) * 100),
+      accessibility: Math.round((lhr.categories.accessibility.score ?? 0) * 100),
+      cls: audit('cumulative-layout-shift'),
+      lcp: audit('largest-contentful-paint'),
+      tbt: audit('total-blocking-time'),
+      opportunities,
+    };
+  });
 }
 
 /** A run again once when Lighthouse itself failed to record it (e.g. NO_NAVSTART); said on the console. */
@@ -295,7 +302,7 @@ async function runWithRetry(origin, screen, signedIn, root) {
   }
 }
 
-function median(values) {
+export function median(values) {
   const s = [...values].sort((a, b) => a - b);
   const m = Math.floor(s.length / 2);
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
@@ -339,7 +346,7 @@ async function table(origin, chosen, signedIn, root, how) {
   return ok;
 }
 
-function buildApp() {
+export function buildApp() {
   return new Promise((resolve, reject) => {
     const child = spawn('npx', ['vite', 'build'], { stdio: ['ignore', 'ignore', 'inherit'] });
     child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`vite build exited with ${code}`))));

@@ -8,7 +8,9 @@
 // (scripts/bench-exam-cache.mjs); exam-room check-ins beside the bare route
 // (scripts/bench-checkin.mjs); the note list beside the bare route (scripts/bench-study.mjs); taps
 // on the practice screen and submitExercise under load (scripts/bench-practice.mjs); an answer tap to
-// the next paint on the answering screen (scripts/bench-answer-tap.mjs).
+// the next paint on the answering screen (scripts/bench-answer-tap.mjs); the installable app:
+// Lighthouse on login with Chromium's installability check, and opening the app shell offline
+// (scripts/bench-pwa.mjs).
 import { execSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, mkdirSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
@@ -28,6 +30,7 @@ const BENCHES = [
   'study',
   'practice',
   'answer',
+  'pwa',
 ];
 const args = new Set(process.argv.slice(2));
 const named = BENCHES.filter((b) => args.has(b));
@@ -197,4 +200,5 @@ if (only('lighthouse'))
   ok =
     (await (await import('./bench-lighthouse.mjs')).lighthouseBench([...args].filter((a) => !BENCHES.includes(a)))) &&
     ok;
+if (only('pwa')) ok = (await (await import('./bench-pwa.mjs')).pwaBench()) && ok;
 process.exit(ok ? 0 : 1);

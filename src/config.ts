@@ -10,6 +10,7 @@ const env = (import.meta as { env?: Record<string, string | undefined> }).env ??
 export const ApiBaseUrl: string = withSlash(env.VITE_API_BASE_URL || '/api/');
 export const MediaBaseUrl: string = withSlash(env.VITE_MEDIA_BASE_URL || '/media/');
 
-/** The app's own version, compared by the upgrade check. */
-export const APP_VERSION = '4.2.0';
-export const APP_VERSION_CODE = 420;
+/** The app's own version, compared by the upgrade check (set by the build, "4.2.0" for this one). */
+export const APP_VERSION: string = __APP_VERSION__;
+/** 4.2.0 → 420. */
+export const APP_VERSION_CODE: number = __APP_VERSION_CODE__;

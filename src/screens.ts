@@ -17,6 +17,8 @@ export interface ScreenDef {
   noSwipeBack?: boolean;
   /** Device views the screen shows at once: their code is fetched with the screen's ahead of an opening. */
   views?: readonly DeviceViewName[];
+  /** The student answers here: no upgrade dialog opens and no restart happens while it is open. */
+  neverInterrupt?: boolean;
   /** Screens that report their own errors carry their report's `dir`. */
   errorDir?: 'home' | 'exercising';
   /** What the screen is about: the name of its main landmark. */
@@ -40,7 +42,14 @@ export const screens = [
   { path: 'pages/face-verify/face-verify', titleBar: 'system', label: '人脸认证' },
   { path: 'pages/video-quest/video-quest', title: '弹题练习', titleBar: 'own', label: '弹题练习' },
   { path: 'pages/exercise-detail/exercise-detail', titleBar: 'system', label: '练习详情' },
-  { path: 'pages/exercising/exercising', titleBar: 'system', noSwipeBack: true, errorDir: 'exercising', label: '答题' },
+  {
+    path: 'pages/exercising/exercising',
+    titleBar: 'system',
+    noSwipeBack: true,
+    neverInterrupt: true,
+    errorDir: 'exercising',
+    label: '答题',
+  },
   { path: 'pages/mygrades/mygrades', title: '我的成绩', titleBar: 'own', label: '我的成绩' },
   { path: 'pages/score/score', title: '统考成绩', titleBar: 'system', label: '统考成绩' },
   { path: 'pages/tiku/tiku', title: '我的题库', titleBar: 'system', tab: 2, quitOnBack: true, label: '我的题库' },
@@ -52,7 +61,7 @@ export const screens = [
   { path: 'pages/degree/degree', title: '我的学位', titleBar: 'system', label: '我的学位' },
   { path: 'pages/material/material', title: '我的资料', titleBar: 'system', label: '我的资料' },
   { path: 'pages/plan/plan', titleBar: 'own', label: '学习计划' },
-  { path: 'pages/tiku/practice', titleBar: 'system', label: '练习' },
+  { path: 'pages/tiku/practice', titleBar: 'system', neverInterrupt: true, label: '练习' },
   { path: 'pages/tiku/records', title: '刷题记录', titleBar: 'system', label: '刷题记录' },
   { path: 'pages/tiku/analyse', title: '题目解析', titleBar: 'system', label: '题目解析' },
   { path: 'pages/write/write', titleBar: 'own', label: '编辑' },

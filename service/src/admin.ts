@@ -6,6 +6,8 @@
 //   tsx service/src/admin.ts list-students
 //   tsx service/src/admin.ts set-invigilator-password <username>   (as set-password, for an
 //                                                      invigilator of the exam-room display)
+//   tsx service/src/admin.ts publish-version <version> --mode … (the app version on offer; see app-version/command.ts)
+//   tsx service/src/admin.ts withdraw-version
 // DATA_DIR selects the data folder as for the service (default ./data).
 import path from 'node:path';
 import type { Database } from 'better-sqlite3';
@@ -16,6 +18,7 @@ import { openDatabase } from './db/index.js';
 import { settingsFromEnv } from './settings.js';
 import { resetFaceEnrolment } from './face/enrolment.js';
 import { reposOf } from './repos/index.js';
+import { versionCommand } from './app-version/command.js';
 
 async function readStdin(): Promise<string> {
   const chunks: Buffer[] = [];
@@ -55,13 +58,16 @@ async function main(): Promise<number> {
   const db = openDatabase(path.resolve(process.env.DATA_DIR || './data'), () => Math.floor(Date.now() / 1000));
   const { students } = reposOf(db);
   try {
+    if (command === 'publish-version' || command === 'withdraw-version') {
+      return versionCommand(reposOf(db), command, process.argv.slice(3), Math.floor(Date.now() / 1000));
+    }
     if (command === 'list-students') {
       console.table(students.list());
       return 0;
     }
     if (!username || !['set-password', 'unlock', 'reset-face', 'set-invigilator-password'].includes(command)) {
       console.error(
-        'usage: admin.ts set-password <username> | unlock <username> | reset-face <username> | list-students | set-invigilator-password <username>',
+        'usage: admin.ts set-password <username> | unlock <username> | reset-face <username> | list-students | set-invigilator-password <username> | publish-version … | withdraw-version',
       );
       return 2;
     }

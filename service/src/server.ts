@@ -57,6 +57,7 @@ import { webLoginApiRoutes, webLoginPageRoutes } from './routes/web-login.js';
 import { checkinRoutes } from './routes/checkin.js';
 import { invigilatorRoutes } from './routes/invigilator.js';
 import { bankRoutes } from './routes/bank.js';
+import { appPackageRoutes, appVersionRoutes } from './routes/app-version.js';
 
 const SERVICE_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -290,6 +291,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       await api.register(webLoginApiRoutes);
       await api.register(checkinRoutes);
       await api.register(bankRoutes);
+      await api.register(appVersionRoutes);
       if (svc.testControls) await api.register(testControlRoutes, { prefix: '/__test' });
     },
     { prefix: '/api' },
@@ -298,6 +300,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(mediaRoutes);
   await app.register(webLoginPageRoutes);
   await app.register(invigilatorRoutes);
+  await app.register(appPackageRoutes);
 
   const staticDir =
     opts.staticDir && fs.existsSync(path.join(opts.staticDir, 'index.html')) ? opts.staticDir : undefined;

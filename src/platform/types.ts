@@ -157,9 +157,28 @@ export function isAppleOs(osName: string | null | undefined): boolean {
   return osName === 'ios' || osName === 'ipados';
 }
 
+/** What a downloaded package is: a full installation package or an increment of the app's own files. */
+export type PackageKind = 'full' | 'increment';
+
+export interface InstallOptions {
+  kind: PackageKind;
+  /** Install over the running app even when it is the same version. */
+  force?: boolean;
+  /** Where the package was fetched from: only HTTPS (or the device's own loopback) is accepted. */
+  sourceUrl: string;
+  /** The version the package was offered as; an increment package must be exactly that version. */
+  version: string;
+}
+
 export interface AppRuntime {
   readonly version: string;
   readonly versionCode: number;
+  /**
+   * Checks and installs a downloaded package (a temporary file of the downloads): rejects with
+   * InstallError (./install.ts), and installs nothing, when the package fails any check.
+   */
+  install(tempFilePath: string, options: InstallOptions): Promise<void>;
+  /** Restarts the app; what was installed comes up. */
   restart(): void;
   openUrl(url: string): void;
   /** Leave the app (the system back on a screen that quits). */

@@ -4,6 +4,7 @@ import type { Database } from 'better-sqlite3';
 import { AttemptRepo } from './attempts.js';
 import { CheckinRepo, InvigilatorRepo } from './checkin.js';
 import { BankRepo } from './bank.js';
+import { AppVersionRepo } from './app-versions.js';
 import { CourseRepo } from './courses.js';
 import { CaptureRepo, FaceRepo } from './faces.js';
 import { ErrorReportRepo, ObjectRepo, ScenarioRepo } from './misc.js';
@@ -43,6 +44,7 @@ export class Repos {
   readonly grades: GradeRepo;
   readonly materials: MaterialRepo;
   readonly bank: BankRepo;
+  readonly appVersions: AppVersionRepo;
   /** Shared commits for the progress reports. */
   readonly writes: WriteBatch;
   readonly papers: PaperRepo;
@@ -77,6 +79,7 @@ export class Repos {
     this.grades = new GradeRepo(db);
     this.materials = new MaterialRepo(db);
     this.bank = new BankRepo(db);
+    this.appVersions = new AppVersionRepo(db);
     this.writes = new WriteBatch(
       (fn) => this.transaction(fn, 'immediate'),
       (fn) => this.transaction(fn),

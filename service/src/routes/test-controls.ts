@@ -14,6 +14,7 @@ import { IdText, QrToken, Username, idOf } from '../schemas/ids.js';
 import { TemplateNo } from '../schemas/exams.js';
 import { runSeeds, wipeData } from '../seed/index.js';
 import { resolveInside } from '../storage/paths.js';
+import { PublishError, publishVersion } from '../app-version/publish.js';
 
 const ScenarioList = Type.Array(
   Type.Object({ name: Type.String(), value: Type.Unknown(), remaining: Type.Union([Type.Integer(), Type.Null()]) }),
@@ -444,6 +445,51 @@ export const testControlRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const given = marks ? Object.fromEntries(Object.entries(marks).map(([k, v]) => [Number(k), v])) : 'full';
       markAttempt(db, attempt.id, given);
       return ok({ score: repos.attempts.attempt(attempt.id)?.score ?? null });
+    },
+  );
+
+  // Publishes an app version as the administrator's command does; `checked: false` stores a
+  // damaged package as it is, so that a test can offer it to the app.
+  app.post(
+    '/publish-version',
+    {
+      bodyLimit: 96 * 1024 * 1024,
+      schema: {
+        body: Type.Object({
+          version: Type.String({ maxLength: 64 }),
+          mode: Type.String({ maxLength: 32 }),
+          force: Type.Optional(Type.Boolean()),
+          title: Type.Optional(Type.String()),
+          content: Type.Optional(Type.String()),
+          ignoreDay: Type.Optional(Type.Number()),
+          platform: Type.Optional(Type.Array(Type.String())),
+          androidUrl: Type.Optional(Type.String()),
+          iosUrl: Type.Optional(Type.String()),
+          packageBase64: Type.Optional(Type.String()),
+          checked: Type.Optional(Type.Boolean()),
+          // A record stored as it is, for the app's handling of malformed ones.
+          rawRemark: Type.Optional(Type.String()),
+        }),
+        response: replies(Type.Object({ id: Type.Integer(), packageUrl: Type.Union([Type.String(), Type.Null()]) })),
+      },
+    },
+    async (req) => {
+      const { packageBase64, checked, rawRemark, ...input } = req.body;
+      if (rawRemark !== undefined) {
+        return ok({ id: repos.appVersions.publish(input.version, 1, rawRemark, clock.now()), packageUrl: null });
+      }
+      try {
+        const published = publishVersion(
+          repos,
+          { ...input, packageBytes: packageBase64 ? Buffer.from(packageBase64, 'base64') : undefined },
+          clock.now(),
+          checked !== false,
+        );
+        return ok({ id: published.id, packageUrl: published.packageUrl ?? null });
+      } catch (e) {
+        if (e instanceof PublishError) return { success: false, errorCode: 400, errorMsg: e.message, data: null };
+        throw e;
+      }
     },
   );
 };

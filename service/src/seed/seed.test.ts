@@ -51,6 +51,7 @@ describe('schema and seed', () => {
         { version: 9, name: 'bank' },
         { version: 10, name: 'study' },
         { version: 11, name: 'checkin' },
+        { version: 12, name: 'app-version' },
       ]);
       again.close();
     } finally {

@@ -63,3 +63,4 @@ export {
   type PracticeSubmission,
 } from './bank';
 export { ExamAPI, type PaperTemplateItem, type HistoryRecord, type CachedAnswer, type PaperSubmission } from './exam';
+export { AppAPI, type AppVersionRecord } from './app';

@@ -29,8 +29,8 @@ let nav: RecordingNavigator;
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
-async function openUser() {
-  const s = runScreen(() => useUser(), { path: 'pages/user/user' });
+async function openUser(options: Parameters<typeof useUser>[0] = {}) {
+  const s = runScreen(() => useUser(options), { path: 'pages/user/user' });
   s.open();
   await settle();
   return s;
@@ -222,10 +222,11 @@ describe('entries', () => {
     expect(nav.last).toMatchObject({ op: 'navigateTo', url: '/pages/personal-info/personal-info' });
   });
 
-  it('"检查更新" says the app is up to date', async () => {
-    const s = await openUser();
+  it('"检查更新" runs the manual upgrade check', async () => {
+    let checks = 0;
+    const s = await openUser({ onCheckUpdate: () => checks++ });
     s.logic.tap(target(s, '检查更新'));
-    expect(p.ui.toasts).toEqual([expect.objectContaining({ title: '当前已经是最新版本', icon: 'none' })]);
+    expect(checks).toBe(1);
   });
 
   it('a student record still on its way at the logout is never stored', async () => {
@@ -326,13 +327,14 @@ describe('the 3000 ms tap guard', () => {
   });
 
   it('the privacy policy, the update check and logout are not guarded', async () => {
-    const s = await openUser();
+    let checks = 0;
+    const s = await openUser({ onCheckUpdate: () => checks++ });
     s.logic.tap(s.logic.rows[0]);
     const [privacy, update, logout] = s.logic.list.slice(2);
     s.logic.tap(privacy);
     s.logic.tap(update);
     expect(nav.last).toMatchObject({ op: 'navigateTo', url: '/pages/privacy-policy/privacy-policy' });
-    expect(p.ui.toasts).toHaveLength(1);
+    expect(checks).toBe(1);
     s.logic.tap(logout);
     expect(nav.last).toMatchObject({ op: 'reLaunch', url: '/pages/login/login' });
   });

@@ -8,7 +8,6 @@ import { COURSE_PATH, FIND_PATH } from '@/common/paths';
 import { textOf } from '@/common/values';
 import { LocalStore } from '@/common/store';
 import type { EntryConfig, StudentInfo } from '@/common/types';
-import { usePlatform } from '@/platform';
 import { AppEvents, OPEN_MESSAGES, onShow, onUnload, useNavigator } from '@/shell';
 
 /** Every guarded entry is inert for this long after any guarded tap. */
@@ -28,14 +27,18 @@ function isSetting(value: unknown): value is EntryConfig {
   return value !== null && typeof value === 'object' && typeof (value as { code?: unknown }).code === 'string';
 }
 
-export function useUser() {
+export interface UserOptions {
+  /** The manual upgrade check of "检查更新" (the screen's upgrade dialog runs it). */
+  onCheckUpdate?: () => void;
+}
+
+export function useUser(options: UserOptions = {}) {
   const studentInfo = ref<StudentInfo | undefined>(undefined);
   const showLW = ref(false);
   const showBY = ref(false);
   const showXW = ref(false);
   const debounceClick = ref(false);
 
-  const platform = usePlatform();
   let guardTimer: ReturnType<typeof setTimeout> | null = null;
 
   async function studentRecord(): Promise<StudentInfo | undefined> {
@@ -139,7 +142,7 @@ export function useUser() {
   }
 
   function checkUpdate(): void {
-    void platform.ui.toast({ title: '当前已经是最新版本', icon: 'none', duration: 2000 });
+    options.onCheckUpdate?.();
   }
 
   const avatar = computed(() => {

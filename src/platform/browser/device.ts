@@ -1,6 +1,7 @@
 import type {
   AppLifecycle,
   AppRuntime,
+  InstallOptions,
   Logger,
   Network,
   NetworkStatus,
@@ -177,13 +178,23 @@ export class BrowserSystemInfo implements SystemInfoSource {
   }
 }
 
+// Installing and what the restart brings up are fetched only when an upgrade runs.
+const appUpdate = () => import('./app-update');
+
 export class BrowserRuntime implements AppRuntime {
   constructor(
     readonly version: string,
     readonly versionCode: number,
   ) {}
+  install(tempFilePath: string, options: InstallOptions): Promise<void> {
+    return appUpdate().then((m) => m.installPackage(tempFilePath, options));
+  }
   restart(): void {
-    location.reload();
+    // Without the code that brings up a new shell the reload opens the running one again.
+    void appUpdate().then(
+      (m) => m.restart(),
+      () => location.reload(),
+    );
   }
   openUrl(url: string): void {
     window.open(url, '_blank', 'noopener,noreferrer');

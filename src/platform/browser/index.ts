@@ -37,7 +37,13 @@ export function createBrowserPlatform(): Platform {
   // Toasts, loading and modals are not drawn by the first screen, but they must be at hand when
   // anything goes wrong (the network too): fetched right after the first screen has loaded.
   const ui = onFirstUse(async () => new (await import('./ui')).BrowserUi());
-  whenIdle(() => void ui().catch(() => undefined));
+  // Also once the first screen is up: the worker that keeps the app shell for starts without
+  // network (a browser without one runs the app online only).
+  whenIdle(() => {
+    void ui().catch(() => undefined);
+    // Absent where the page is not served securely.
+    navigator.serviceWorker?.register('/sw.js').catch(console.warn);
+  });
   return {
     http: new BrowserHttp(),
     storage: new BrowserStorage(),

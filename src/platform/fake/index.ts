@@ -4,6 +4,7 @@
 import {
   ScanError,
   TransportError,
+  type InstallOptions,
   type AppLifecycle,
   type AppRuntime,
   type Http,
@@ -31,6 +32,7 @@ import {
   type Unsubscribe,
 } from '../types';
 import { setPlatform } from '../index';
+import type { InstallError } from '../install';
 import { FakeVideoPlayers } from './video';
 import { FakeDownloads } from './downloads';
 import { createFakeViews, type FakeViews } from './views';
@@ -313,8 +315,20 @@ export class FakeSystem implements SystemInfoSource {
 }
 
 export class FakeRuntime implements AppRuntime {
-  readonly version = '4.2.0';
+  version = '4.2.0';
   readonly versionCode = 420;
+  /** Every install asked for, with the options it came with. */
+  readonly installs: { tempFilePath: string; options: InstallOptions; at: number }[] = [];
+  /** When set, the next install fails with it. */
+  failNextInstall: InstallError | null = null;
+  async install(tempFilePath: string, options: InstallOptions) {
+    this.installs.push({ tempFilePath, options, at: Date.now() });
+    if (this.failNextInstall) {
+      const e = this.failNextInstall;
+      this.failNextInstall = null;
+      throw e;
+    }
+  }
   restarts = 0;
   quits = 0;
   readonly opened: string[] = [];

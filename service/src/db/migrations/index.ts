@@ -10,6 +10,7 @@ import { examsMigration } from './0008-exams.js';
 import { bankMigration } from './0009-bank.js';
 import { studyMigration } from './0010-study.js';
 import { checkinMigration } from './0011-checkin.js';
+import { appVersionMigration } from './0012-app-version.js';
 
 /** Every migration in order. New migrations are appended; applied ones are never edited. */
 export const migrations: Migration[] = [
@@ -24,4 +25,5 @@ export const migrations: Migration[] = [
   bankMigration,
   studyMigration,
   checkinMigration,
+  appVersionMigration,
 ];

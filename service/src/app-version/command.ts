@@ -1,0 +1,76 @@
+// The administrator's commands for the app version on offer (see admin.ts):
+//   publish-version <version> --mode incrementUpdate --package <file> [options]
+//   publish-version <version> --mode fullUpdate (--android-url <https url> | --ios-url <https url>) [options]
+//   withdraw-version
+// Options: --force, --title <text>, --content <lines separated by \n>, --ignore-day <days>,
+// --platform android,ios.
+import { readFileSync } from 'node:fs';
+import { parseArgs } from 'node:util';
+import type { Repos } from '../repos/index.js';
+import { PublishError, publishVersion, withdrawVersion, type PublishInput } from './publish.js';
+
+export const VERSION_USAGE =
+  'publish-version <version> --mode incrementUpdate|fullUpdate [--package <file>] [--android-url <url>] ' +
+  '[--ios-url <url>] [--force] [--title <text>] [--content <text>] [--ignore-day <days>] [--platform android,ios] ' +
+  '| withdraw-version';
+
+export function versionCommand(repos: Repos, command: string, args: string[], now: number): number {
+  if (command === 'withdraw-version') {
+    withdrawVersion(repos, now);
+    console.log('the app version offer was withdrawn: the app is offered nothing');
+    return 0;
+  }
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args,
+      allowPositionals: true,
+      options: {
+        mode: { type: 'string' },
+        package: { type: 'string' },
+        'android-url': { type: 'string' },
+        'ios-url': { type: 'string' },
+        force: { type: 'boolean' },
+        title: { type: 'string' },
+        content: { type: 'string' },
+        'ignore-day': { type: 'string' },
+        platform: { type: 'string' },
+      },
+    });
+  } catch (e) {
+    console.error(e instanceof Error ? e.message : e, `\nusage: admin.ts ${VERSION_USAGE}`);
+    return 2;
+  }
+  const { values, positionals } = parsed;
+  if (positionals.length !== 1 || !values.mode) {
+    console.error(`usage: admin.ts ${VERSION_USAGE}`);
+    return 2;
+  }
+  const ignoreDay = values['ignore-day'];
+  const input: PublishInput = {
+    version: positionals[0],
+    mode: values.mode,
+    force: values.force ?? false,
+    title: values.title,
+    // A shell passes "\n" as two characters: the change list means a line break by it.
+    content: values.content?.replace(/\\n/g, '\n'),
+    ignoreDay: ignoreDay === undefined ? undefined : /^\d+$/.test(ignoreDay) ? Number(ignoreDay) : NaN,
+    platform: values.platform?.split(',').map((p) => p.trim()),
+    androidUrl: values['android-url'],
+    iosUrl: values['ios-url'],
+  };
+  try {
+    if (values.package) input.packageBytes = readFileSync(values.package);
+    const published = publishVersion(repos, input, now);
+    console.log(
+      `version ${input.version} (${input.mode}) is on offer${published.packageUrl ? ` with ${published.packageUrl}` : ''}`,
+    );
+    return 0;
+  } catch (e) {
+    if (e instanceof PublishError) {
+      console.error(`not published: ${e.message}`);
+      return 1;
+    }
+    throw e;
+  }
+}
