@@ -3,9 +3,9 @@
 // request is another student's (so nearly every one is a check-in written), then every request
 // is one student's repeat scan (refused as a second check-in, nothing written).
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import path from 'node:path';
-import { benchStudents, load, ratio, row, startChild, stopChildren } from './bench-kit.mjs';
+import { benchStudents, load, ratio, row, stopChildren, startMeasured } from './bench-kit.mjs';
 
 const STUDENTS = 400_000;
 const OPEN_SLOT = 3;
@@ -78,15 +78,7 @@ async function roomCode(origin) {
 }
 
 export async function checkin() {
-  mkdirSync('test-results', { recursive: true });
-  const dataDir = mkdtempSync(path.resolve('test-results', 'bench-checkin-'));
-  const svc = await startChild('node_modules/.bin/tsx', ['service/src/main.ts'], {
-    PORT: '0',
-    HOST: '127.0.0.1',
-    DATA_DIR: dataDir,
-    LOG_REQUESTS: '0',
-  });
-  const bare = await startChild('node', ['scripts/bench-bare.mjs'], {});
+  const { dataDir, svc, bare } = await startMeasured('bench-checkin-');
   try {
     const tokens = await seatStudents(dataDir);
     const code = await roomCode(svc.origin);

@@ -5,10 +5,10 @@
 // question; after the run the service is killed (SIGKILL, as a crash would) and the database is
 // read: every acknowledged answer must be there.
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import path from 'node:path';
 import autocannon from 'autocannon';
-import { startChild, stopChild } from './bench-kit.mjs';
+import { stopChild, startMeasured } from './bench-kit.mjs';
 
 const CONNECTIONS = 100;
 const SECONDS = 10;
@@ -169,15 +169,7 @@ async function missing(dataDir, answers) {
 }
 
 export async function examCache() {
-  mkdirSync('test-results', { recursive: true });
-  const dataDir = mkdtempSync(path.resolve('test-results', 'bench-exam-'));
-  const svc = await startChild('node_modules/.bin/tsx', ['service/src/main.ts'], {
-    PORT: '0',
-    HOST: '127.0.0.1',
-    DATA_DIR: dataDir,
-    LOG_REQUESTS: '0',
-  });
-  const bare = await startChild('node', ['scripts/bench-bare.mjs'], {});
+  const { dataDir, svc, bare } = await startMeasured('bench-exam-');
   try {
     const students = await prepare(dataDir);
     const check = await fetch(`${svc.origin}/api/student/api/user-paper/cachePaperStudentAnswer`, {

@@ -1,6 +1,8 @@
 // What the service benchmarks share: starting the service (or the bare yardstick route) as a
 // child process, loading a route with autocannon, and the line each result is printed as.
 import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync } from 'node:fs';
+import path from 'node:path';
 import autocannon from 'autocannon';
 
 export function startChild(cmd, argv, env) {
@@ -19,6 +21,24 @@ export function startChild(cmd, argv, env) {
     });
     child.on('exit', (code) => reject(new Error(`${cmd} exited with ${code}`)));
   });
+}
+
+/**
+ * The service on a fresh data folder under test-results/ (request logging off: the yardstick
+ * logs nothing either) and the bare yardstick route beside it.
+ */
+export async function startMeasured(prefix, env = {}) {
+  mkdirSync('test-results', { recursive: true });
+  const dataDir = mkdtempSync(path.resolve('test-results', prefix));
+  const svc = await startChild('node_modules/.bin/tsx', ['service/src/main.ts'], {
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    LOG_REQUESTS: '0',
+    ...env,
+  });
+  const bare = await startChild('node', ['scripts/bench-bare.mjs'], {});
+  return { dataDir, svc, bare };
 }
 
 export function stopChildren(children) {

@@ -4,35 +4,19 @@
 // Then submitExercise with 50 answers runs under autocannon (100 connections, 10 s) beside the
 // bare route of the same framework: each request submits an attempt of its own, written into the
 // data folder beforehand, so that every one is graded and recorded rather than refused.
-import { execSync, spawn } from 'node:child_process';
+import { execSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { chromium } from '@playwright/test';
 import { chromiumPath } from './chromium.mjs';
+import { startMeasured } from './bench-kit.mjs';
 
 const CPU_SLOWDOWN = 4;
 const BANK = { tikuid: '21011', courseid: '2101' };
 const ATTEMPTS = 40_000;
 const TAPS = 40;
-
-function startChild(cmd, argv, env) {
-  return new Promise((resolve, reject) => {
-    const child = spawn(cmd, argv, {
-      env: { ...process.env, ...env },
-      stdio: ['ignore', 'pipe', 'inherit'],
-      detached: true,
-    });
-    let out = '';
-    child.stdout.on('data', (d) => {
-      out += d;
-      const m = /listening on (http:\/\/[^\s]+)/.exec(out);
-      if (m) resolve({ child, origin: m[1].replace(/\/$/, '') });
-    });
-    child.on('exit', (code) => reject(new Error(`${cmd} exited with ${code}`)));
-  });
-}
 
 const percentile = (sorted, p) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 
@@ -175,16 +159,7 @@ function load(url, opts) {
 
 export async function practice() {
   execSync('npx vite build --mode e2e', { stdio: ['ignore', 'ignore', 'inherit'] });
-  mkdirSync('test-results', { recursive: true });
-  const dataDir = mkdtempSync(path.resolve('test-results', 'bench-practice-'));
-  const svc = await startChild('node_modules/.bin/tsx', ['service/src/main.ts'], {
-    PORT: '0',
-    HOST: '127.0.0.1',
-    DATA_DIR: dataDir,
-    STATIC_DIR: 'dist-e2e',
-    LOG_REQUESTS: '0',
-  });
-  const bare = await startChild('node', ['scripts/bench-bare.mjs'], {});
+  const { dataDir, svc, bare } = await startMeasured('bench-practice-', { STATIC_DIR: 'dist-e2e' });
   try {
     const session = await login(svc.origin);
     const tap = await taps(svc.origin, session);

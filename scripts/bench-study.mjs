@@ -2,9 +2,9 @@
 // same framework in the same run: 100 connections, 10 s each, on a service whose note table holds
 // the notes of 20,000 more students (one on every lesson of the demo student's first course), so
 // that the list is read out of a table of realistic size by the student's own index.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import path from 'node:path';
-import { load, ratio, row, startChild, stopChildren } from './bench-kit.mjs';
+import { load, ratio, row, stopChildren, startMeasured } from './bench-kit.mjs';
 
 const STUDENTS = 20_000;
 const COURSE = 2101;
@@ -65,15 +65,7 @@ async function seedNotes(dataDir) {
 }
 
 export async function study() {
-  mkdirSync('test-results', { recursive: true });
-  const dataDir = mkdtempSync(path.resolve('test-results', 'bench-study-'));
-  const svc = await startChild('node_modules/.bin/tsx', ['service/src/main.ts'], {
-    PORT: '0',
-    HOST: '127.0.0.1',
-    DATA_DIR: dataDir,
-    LOG_REQUESTS: '0',
-  });
-  const bare = await startChild('node', ['scripts/bench-bare.mjs'], {});
+  const { dataDir, svc, bare } = await startMeasured('bench-study-');
   try {
     const rows = await seedNotes(dataDir);
     const q = new URLSearchParams({ username: '2026000001', password: '071234' });

@@ -12,10 +12,10 @@
 // Lighthouse on login with Chromium's installability check, and opening the app shell offline
 // (scripts/bench-pwa.mjs).
 import { execSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, mkdirSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import path from 'node:path';
-import { benchStudents, load, ratio, row, startChild, stopChildren } from './bench-kit.mjs';
+import { benchStudents, load, ratio, row, stopChildren, startMeasured } from './bench-kit.mjs';
 
 const KiB = 1024;
 const budgets = { js: 55 * KiB, css: 40 * KiB };
@@ -133,16 +133,7 @@ async function seedStudents(dataDir) {
 }
 
 async function service() {
-  mkdirSync('test-results', { recursive: true });
-  const dataDir = mkdtempSync(path.resolve('test-results', 'bench-'));
-  // Request logging off: the yardstick route logs nothing either.
-  const svc = await startChild('node_modules/.bin/tsx', ['service/src/main.ts'], {
-    PORT: '0',
-    HOST: '127.0.0.1',
-    DATA_DIR: dataDir,
-    LOG_REQUESTS: '0',
-  });
-  const bare = await startChild('node', ['scripts/bench-bare.mjs'], {});
+  const { dataDir, svc, bare } = await startMeasured('bench-');
   try {
     await seedStudents(dataDir);
     const q = new URLSearchParams({ username: '2026000001', password: '071234' });

@@ -69,7 +69,7 @@ test.describe('login screen', () => {
       // The stored token is a live session.
       const me = await service.api('student/api/user', { token: token as string });
       expect(me.status).toBe(200);
-      expect(loginScreen(app)).toHaveCount(0);
+      await expect(loginScreen(app)).toHaveCount(0);
     });
   }
 
