@@ -9,7 +9,6 @@ import {
   readMustRead,
   serviceData,
   signIn,
-  toast,
   type Service,
 } from './fixtures';
 
@@ -111,7 +110,7 @@ test.describe('course tab and learning gate', () => {
     expect(open, 'a course in its study period').toBeTruthy();
     await openCourseTab(app);
     await app.locator(COURSE).locator(`.course-card[data-course-id="${open!.courseId}"]`).click();
-    await expect(toast(app, '请先录入人像')).toBeVisible();
+    await expectToastShown(app, '请先录入人像');
     await app.screenshot({ path: 'test-results/course-enrol-toast.png' });
     await expectScreen(app, 'pages/face/face');
   });

@@ -80,7 +80,7 @@ test.describe('video screen side panels', () => {
     await button.click();
     await app.screenshot({ path: 'test-results/video-panels-write.png' });
     await write(app, note);
-    await expect(app.locator('.van-toast')).toBeVisible();
+    await expectToastShown(app, '保存成功');
     await expect(panels.locator('.note__content')).toContainText(note);
     await expect(panels.locator('.note__time')).toHaveText(/前$|^刚刚$/);
     await app.screenshot({ path: 'test-results/video-panels-note.png' });
