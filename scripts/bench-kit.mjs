@@ -5,7 +5,8 @@ import { mkdirSync, mkdtempSync } from 'node:fs';
 import path from 'node:path';
 import autocannon from 'autocannon';
 
-export function startChild(cmd, argv, env) {
+/** Starts a child that prints "listening on <origin>"; `spawned` sees it before it listens. */
+export function startChild(cmd, argv, env, spawned) {
   return new Promise((resolve, reject) => {
     // Own process group, so that stopping it also stops what npx/tsx started under it.
     const child = spawn(cmd, argv, {
@@ -13,10 +14,11 @@ export function startChild(cmd, argv, env) {
       stdio: ['ignore', 'pipe', 'inherit'],
       detached: true,
     });
+    spawned?.(child);
     let out = '';
     child.stdout.on('data', (d) => {
       out += d;
-      const m = /listening on (http:\/\/[^\s]+)/.exec(out);
+      const m = /listening on (https?:\/\/[^\s]+)/.exec(out);
       if (m) resolve({ child, origin: m[1].replace(/\/$/, '') });
     });
     child.on('exit', (code) => reject(new Error(`${cmd} exited with ${code}`)));

@@ -24,6 +24,7 @@ import { chromium } from '@playwright/test';
 import { navigation } from 'lighthouse';
 import puppeteer from 'puppeteer-core';
 import { chromiumPath } from './chromium.mjs';
+import { startChild } from './bench-kit.mjs';
 
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS) || 5;
 const LIGHTHOUSE_VERSION = JSON.parse(readFileSync('node_modules/lighthouse/package.json', 'utf8')).version;
@@ -79,29 +80,12 @@ const SCREENS = [
 ];
 
 export function startService(dataDir, tls) {
-  return new Promise((resolve, reject) => {
-    // Own process group, so that stopping it also stops what tsx started under it.
-    const child = spawn('node_modules/.bin/tsx', ['service/src/main.ts'], {
-      env: {
-        ...process.env,
-        PORT: '0',
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        LOG_REQUESTS: '0',
-        TLS_SELF_SIGNED: tls ? '1' : '0',
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-      detached: true,
-    });
-    started.add(child);
-    let out = '';
-    child.stdout.on('data', (d) => {
-      out += d;
-      const m = /listening on (https?:\/\/[^\s]+)/.exec(out);
-      if (m) resolve({ child, origin: m[1].replace(/\/$/, '') });
-    });
-    child.on('exit', (code) => reject(new Error(`service exited with ${code}`)));
-  });
+  return startChild(
+    'node_modules/.bin/tsx',
+    ['service/src/main.ts'],
+    { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_REQUESTS: '0', TLS_SELF_SIGNED: tls ? '1' : '0' },
+    (child) => started.add(child),
+  );
 }
 
 // Whatever this script started goes with it, however it ends.

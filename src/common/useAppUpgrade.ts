@@ -177,6 +177,18 @@ export function answeringScreenOpen(): boolean {
     .some((entry) => findScreen(entry.path)?.neverInterrupt === true);
 }
 
+/** Resolves once no answering screen is open (at once when none is); never once `stopped`. */
+function untilNotAnswering(stopped: () => boolean = () => false): Promise<void> {
+  return new Promise((resolve) => {
+    const look = () => {
+      if (stopped()) return;
+      if (!answeringScreenOpen()) resolve();
+      else setTimeout(look, ANSWER_WAIT_MS);
+    };
+    look();
+  });
+}
+
 function closedInfo(): UpgradeInfo {
   return {
     version: '',
@@ -199,18 +211,6 @@ export function useAppUpgrade() {
   /** The last sampled download percentage (0–100), null while no download runs. */
   const download = reactive<{ percent: number | null }>({ percent: null });
   let disposed = false;
-
-  /** Resolves once no answering screen is open (at once when none is). */
-  function notWhileAnswering(): Promise<void> {
-    return new Promise((resolve) => {
-      const look = () => {
-        if (disposed) return;
-        if (!answeringScreenOpen()) resolve();
-        else setTimeout(look, ANSWER_WAIT_MS);
-      };
-      look();
-    });
-  }
 
   function ignoredVersion(): string | undefined {
     const data = getStorageWithExpiry(IGNORE_KEY);
@@ -243,7 +243,7 @@ export function useAppUpgrade() {
       return;
     }
     if (outcome === 'silent') return;
-    await notWhileAnswering();
+    await untilNotAnswering(() => disposed);
     if (disposed) return;
     Object.assign(upgradeInfo, outcome.offer, { showUpgrade: true });
   }
@@ -302,17 +302,12 @@ export function useAppUpgrade() {
         .catch(() => undefined);
       // The restart belongs to the app, not to the screen: it happens even if the screen closed.
       setTimeout(() => {
-        void waitThenRestart();
+        void untilNotAnswering().then(() => platform.runtime.restart());
       }, RESTART_TOAST_MS);
     } finally {
       listening = false;
       download.percent = null;
     }
-  }
-
-  async function waitThenRestart(): Promise<void> {
-    while (answeringScreenOpen()) await new Promise((r) => setTimeout(r, ANSWER_WAIT_MS));
-    platform.runtime.restart();
   }
 
   async function handleUpgradeConfirm(): Promise<void> {

@@ -12,6 +12,11 @@ export const MAX_PACKAGE_BYTES = 64 * 1024 * 1024;
 export const PACKAGE_ROUTE = '/app-updates/';
 export const PACKAGE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,99}$/;
 
+// The file names the app installs from a package (the app refuses a package with any other):
+// plain names, no hidden or parent segments, nothing the service answers itself.
+const FILE_NAME = /^(?:[A-Za-z0-9_-][A-Za-z0-9._-]*\/)*[A-Za-z0-9_-][A-Za-z0-9._-]*$/;
+const SERVICE_PATHS = /^(?:api|media|oss|web-login)(?:\/|$)/;
+
 const VERSION_FORM = /^\d+(?:\.\d+)*(?:-[0-9A-Za-z-]+(?:\.[0-9A-Za-z-]+)*)?$/;
 const MODES = ['fullUpdate', 'incrementUpdate'] as const;
 const PLATFORMS = ['android', 'ios'] as const;
@@ -74,6 +79,11 @@ export function checkPackage(bytes: Uint8Array, version: string): void {
   }
   if (named !== version) fail(`the package is of version ${String(named)}, not ${version}`);
   if (!files['index.html']) fail('the package holds no index.html');
+  for (const [name, content] of Object.entries(files)) {
+    if (name.endsWith('/') && content.length === 0) continue;
+    if (name.length > 200 || !FILE_NAME.test(name) || SERVICE_PATHS.test(name))
+      fail(`the package holds a file the app does not install: ${name}`);
+  }
 }
 
 /** The offer as the app reads it from `remark`. */

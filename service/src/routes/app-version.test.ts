@@ -106,6 +106,17 @@ describe('publishing checks what it stores', () => {
       { version: '4.3.0', mode: 'incrementUpdate', packageBytes: pkg('4.3.0', {}) },
       /index\.html/,
     ],
+    ...['../index.html', 'api/student/x.js', '.env', 'assets/.hidden.js'].map(
+      (name): [string, PublishInput, RegExp] => [
+        `a package holding ${name}`,
+        {
+          version: '4.3.0',
+          mode: 'incrementUpdate',
+          packageBytes: pkg('4.3.0', { 'index.html': '<!doctype html>', [name]: 'x' }),
+        },
+        /does not install/,
+      ],
+    ),
   ])('refuses %s and stores nothing', async (_name, input, message) => {
     expect(() => publish(input)).toThrow(PublishError);
     expect(() => publish(input)).toThrow(message);

@@ -58,6 +58,18 @@ describe('the upgrade dialog', () => {
     expect([...dialog.querySelectorAll('button')].map((b) => b.textContent?.trim())).toEqual(['忽略提醒', '立即更新']);
   });
 
+  it('gives the focus back to where it stood when "忽略提醒" closes it', async () => {
+    const entry = document.createElement('button');
+    document.body.append(entry);
+    entry.focus();
+    offer();
+    const { dialog } = await opened();
+    expect(document.activeElement).toBe(dialog);
+    dialog.querySelectorAll('button')[0].click();
+    await flushPromises();
+    expect(document.activeElement).toBe(entry);
+  });
+
   it('a forced offer has only "立即更新"; a screen that mounts it for its check gets the check', async () => {
     offer({ isForceUpdate: 1 });
     const { dialog } = await opened(true);
