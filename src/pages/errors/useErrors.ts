@@ -1,7 +1,8 @@
 // The wrong-question book: wrong questions of one type and course, page by page, refreshed on
 // scrolling back to the top or when a right redo took one out.
 import { ref } from 'vue';
-import { ErrorBookAPI, isSuccess } from '@/common/api';
+import { ErrorBookAPI, GradeAPI, isSuccess } from '@/common/api';
+import { courseChoices } from '@/common/studyChoices';
 import { REFRESH_ERRORS, onReady } from '@/shell';
 import { useBookList } from '@/common/useBookList';
 
@@ -24,11 +25,11 @@ export function useErrors() {
 
   async function loadCourses(): Promise<void> {
     try {
-      const reply = await ErrorBookAPI.selectCourseByUser();
+      const reply = await GradeAPI.selectCourseByUser();
       if (!isSuccess(reply) || !Array.isArray(reply.data) || reply.data.length === 0) return;
       courses.value = [
         { text: '课程：不限', value: ALL_COURSES },
-        ...reply.data.map((c) => ({ text: `课程：${c.name}`, value: Number(c.id) })),
+        ...courseChoices(reply.data, 'id', '课程：').map((c) => ({ ...c, value: Number(c.value) })),
       ];
     } catch {
       // The choice stays at every course.
