@@ -206,13 +206,4 @@ export const ErrorBookAPI = {
       onlyReturnData,
     });
   },
-
-  /** The student's courses (the book's course choices). */
-  selectCourseByUser<R extends boolean = false>(onlyReturnData?: R): Promise<Reply<{ id: number; name: string }[], R>> {
-    return request<{ id: number; name: string }[], R>({
-      url: 'student/api/user-course/selectCourseByUser',
-      method: 'POST',
-      onlyReturnData,
-    });
-  },
 };
