@@ -6,11 +6,11 @@
 // the screen directly; the screen's code is the same as in the app's build. Each tap is measured by the browser's
 // Event Timing (the interaction's duration: input delay, handlers and the paint that follows).
 // Goal: p75 at most 100 ms and worst at most 200 ms over 20 taps.
-import { spawn } from 'node:child_process';
+import { execSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import path from 'node:path';
-import { execSync } from 'node:child_process';
 import { chromium } from '@playwright/test';
+import { startChild, stopChildren } from './bench-kit.mjs';
 import { chromiumPath } from './chromium.mjs';
 
 const CPU_SLOWDOWN = 4;
@@ -19,30 +19,6 @@ const TAPS = 20;
 const WARM_UP = 3;
 const GOALS = { p75: 100, worst: 200 };
 const USER = { username: '2026000001', password: '071234' };
-
-function startService(dataDir) {
-  return new Promise((resolve, reject) => {
-    const child = spawn('node_modules/.bin/tsx', ['service/src/main.ts'], {
-      env: {
-        ...process.env,
-        PORT: '0',
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        LOG_REQUESTS: '0',
-        STATIC_DIR: 'dist-e2e',
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-      detached: true,
-    });
-    let out = '';
-    child.stdout.on('data', (d) => {
-      out += d;
-      const m = /listening on (http:\/\/[^\s]+)/.exec(out);
-      if (m) resolve({ child, origin: m[1].replace(/\/$/, '') });
-    });
-    child.on('exit', (code) => reject(new Error(`service exited with ${code}`)));
-  });
-}
 
 const opts = (n) =>
   JSON.stringify(['A', 'B', 'C', 'D'].map((name) => ({ name, value: `<p>选项 ${name}：第 ${n} 题的一个说法</p>` })));
@@ -85,7 +61,13 @@ export async function answerTap() {
   execSync('npx vite build --mode e2e', { stdio: ['ignore', 'ignore', 'inherit'] });
   mkdirSync('test-results', { recursive: true });
   const dataDir = mkdtempSync(path.resolve('test-results', 'bench-tap-'));
-  const svc = await startService(dataDir);
+  const svc = await startChild('node_modules/.bin/tsx', ['service/src/main.ts'], {
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    LOG_REQUESTS: '0',
+    STATIC_DIR: 'dist-e2e',
+  });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
   try {
     const q = new URLSearchParams(USER);
@@ -188,11 +170,7 @@ export async function answerTap() {
     return ok;
   } finally {
     await browser.close();
-    try {
-      process.kill(-svc.child.pid, 'SIGTERM');
-    } catch {
-      /* already gone */
-    }
+    stopChildren([svc.child]);
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

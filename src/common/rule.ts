@@ -120,7 +120,7 @@ export function videoRuleMessage(reason: RuleFailureReason): string {
 }
 
 /** A number given as number or numeric text; undefined when missing or not a number. */
-function numberOf(value: unknown): number | undefined {
+export function numberOf(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
   if (typeof value === 'string' && value.trim() !== '') {
     const n = Number(value);

@@ -124,7 +124,7 @@ test.describe('exercises and tests', () => {
     await expect(paperCard(app, EXAM_LIST, '数据库系统原理 综合测验（一）')).toContainText(/已通过|未通过/);
     // A test not yet allowed says why and opens nothing.
     await paperCard(app, EXAM_LIST, '数据结构 综合测验').getByRole('button', { name: '开始考试' }).click();
-    await expect(app.locator('.van-toast')).toContainText('未完成');
+    await expectToastShown(app, '未完成');
     await expectTop(app, EXAM_LIST);
   });
 

@@ -137,18 +137,24 @@ function attemptOf(db: Database, studentId: number, identityno: number, template
   return attempt;
 }
 
+/** Closes the attempt when it is open past its end and the grace; whether it is closed now. */
+function closedByNow(db: Database, attempt: AttemptRow, now: number): boolean {
+  if (attempt.closedAt !== null) return true;
+  if (attempt.endsAt >= overdueBefore(now)) return false;
+  closeAttempt(db, attempt.id, now, 'deadline');
+  return true;
+}
+
 /** The cached answers of the student's attempt (closing it first when it is overdue). */
 export function cachedAnswers(db: Database, studentId: number, identityno: number, templateNo: string, now: number) {
   const attempt = attemptOf(db, studentId, identityno, templateNo);
-  if (attempt.closedAt === null && attempt.endsAt < overdueBefore(now)) closeAttempt(db, attempt.id, now, 'deadline');
+  closedByNow(db, attempt, now);
   return reposOf(db).attempts.answers(attempt.id);
 }
 
 /** Refused while the attempt takes answers no more: closed, or past its end and the grace. */
 function closedRefusal(db: Database, attempt: AttemptRow, now: number, msg: string) {
-  if (attempt.closedAt === null && attempt.endsAt < overdueBefore(now)) closeAttempt(db, attempt.id, now, 'deadline');
-  else if (attempt.closedAt === null) return undefined;
-  return { refused: { code: CODE_ATTEMPT_CLOSED, msg } };
+  return closedByNow(db, attempt, now) ? { refused: { code: CODE_ATTEMPT_CLOSED, msg } } : undefined;
 }
 
 /** An answer read for a question of the attempt's paper; an unknown question or a bad value is refused. */

@@ -31,14 +31,8 @@ export interface CachedAnswer {
   updatedAtMs: number;
 }
 
+/** One question's grade in a closed attempt, as saved and as read back. */
 export interface GradeRow {
-  questionId: number;
-  verdict: string;
-  score: number;
-  partScores: string;
-}
-
-export interface NewGrade {
   questionId: number;
   verdict: string;
   score: number;
@@ -182,7 +176,7 @@ export class AttemptRepo {
     this.markedUpdate.run(score, attemptId);
   }
 
-  saveGrade(attemptId: number, g: NewGrade): void {
+  saveGrade(attemptId: number, g: GradeRow): void {
     this.gradeInsert.run(attemptId, g.questionId, g.verdict, g.score, g.partScores);
   }
 

@@ -1,16 +1,6 @@
 // The figures the exercise and test cards show, from a listed paper and its rule section.
-import { allowedTimes, type PaperRule } from '@/common/rule';
+import { allowedTimes, numberOf, type PaperRule } from '@/common/rule';
 import { textOf } from '@/common/values';
-
-/** A number as the service sends it (number or numeric text); undefined otherwise. */
-export function numberOf(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value);
-    return Number.isFinite(n) ? n : undefined;
-  }
-  return undefined;
-}
 
 /** A flag (0/1, true/false, their texts) that is set. */
 export function isSet(value: unknown): boolean {

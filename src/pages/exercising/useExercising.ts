@@ -108,10 +108,15 @@ export function useExercising() {
     handIn.close();
   });
 
-  onBackPress(() => {
+  /** Back to the list the paper came from; the paper handed over to this screen goes. */
+  function leave(): void {
     LocalStore.remove('exercise-info');
     capture.stop();
     void nav.redirectTo(LIST_PATHS[pageStore.exitType]).catch(report('back'));
+  }
+
+  onBackPress(() => {
+    leave();
     return true;
   });
 
@@ -160,10 +165,6 @@ export function useExercising() {
       pageStore.answerSheetPopupVisible = false;
       pageStore.submitBtnVisible = false;
     },
-    back: () => {
-      LocalStore.remove('exercise-info');
-      capture.stop();
-      void nav.redirectTo(LIST_PATHS[pageStore.exitType]).catch(report('back'));
-    },
+    back: leave,
   };
 }
