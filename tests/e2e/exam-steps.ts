@@ -88,13 +88,21 @@ export async function cachedOnService(
 export async function handIn(app: Page): Promise<void> {
   const screen = screenOf(app, EXERCISING);
   await screen.getByRole('button', { name: '提交', exact: true }).click();
-  await app.getByRole('button', { name: '提交试卷' }).click();
   const confirm = app.getByRole('dialog').filter({ hasText: '确定要交卷并结束考试吗？' });
-  // Every question answered: no confirmation comes.
-  const asked = await confirm.waitFor({ timeout: 2000 }).then(
-    () => true,
-    () => false,
-  );
+  // Every question answered: no confirmation comes and the hand-in goes at once. Whichever comes
+  // first decides, so a confirmation slow to appear on a busy machine is not passed over.
+  const handedIn = app.waitForRequest(/\/(examSubmit|homeworkSubmit)\b/, { timeout: 20_000 });
+  await app.getByRole('button', { name: '提交试卷' }).click();
+  const asked = await Promise.race([
+    confirm.waitFor({ timeout: 20_000 }).then(
+      () => true,
+      () => false,
+    ),
+    handedIn.then(
+      () => false,
+      () => false,
+    ),
+  ]);
   if (asked) await confirm.getByRole('button', { name: '提交' }).click();
 }
 
