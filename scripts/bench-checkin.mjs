@@ -4,8 +4,7 @@
 // is one student's repeat scan (refused as a second check-in, nothing written).
 import { createHash, randomBytes } from 'node:crypto';
 import { rmSync } from 'node:fs';
-import path from 'node:path';
-import { benchStudents, load, ratio, row, stopChildren, startMeasured } from './bench-kit.mjs';
+import { benchStudents, load, ratio, row, stopChildren, startMeasured, withBenchDb } from './bench-kit.mjs';
 
 const STUDENTS = 400_000;
 const OPEN_SLOT = 3;
@@ -14,12 +13,9 @@ const ROOM = 1;
 const sha256 = (text) => createHash('sha256').update(text, 'utf8').digest('hex');
 
 /** Students seated in the open slot's room, each with a live session; their session tokens. */
-async function seatStudents(dataDir) {
-  const { default: Database } = await import('better-sqlite3');
-  const db = new Database(path.join(dataDir, 'service.db'));
-  db.pragma('busy_timeout = 10000');
-  const tokens = [];
-  try {
+function seatStudents(dataDir) {
+  return withBenchDb(dataDir, (db) => {
+    const tokens = [];
     const students = benchStudents(db, '2028');
     const now = Math.floor(Date.now() / 1000);
     const seat = db.prepare('INSERT INTO exam_seats (slot_id, student_id, room_id) VALUES (?, ?, ?)');
@@ -37,19 +33,15 @@ async function seatStudents(dataDir) {
       }
     })();
     return tokens;
-  } finally {
-    db.close();
-  }
+  });
 }
 
-async function checkinsWritten(dataDir) {
-  const { default: Database } = await import('better-sqlite3');
-  const db = new Database(path.join(dataDir, 'service.db'), { readonly: true });
-  try {
-    return db.prepare('SELECT COUNT(*) AS n FROM exam_checkins WHERE slot_id = ?').get(OPEN_SLOT).n;
-  } finally {
-    db.close();
-  }
+function checkinsWritten(dataDir) {
+  return withBenchDb(
+    dataDir,
+    (db) => db.prepare('SELECT COUNT(*) AS n FROM exam_checkins WHERE slot_id = ?').get(OPEN_SLOT).n,
+    { readonly: true },
+  );
 }
 
 /** The code the room's display shows, taken early in its step so that it outlives a 10 s run. */

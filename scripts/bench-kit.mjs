@@ -89,6 +89,18 @@ export function ratio(r, bare) {
   return `${(r.requests.average / bare.requests.average).toFixed(2)} of the bare route; p99 ratio ${(r.latency.p99 / Math.max(1, bare.latency.p99)).toFixed(2)}`;
 }
 
+/** Runs fn on the service database of the data folder (waiting out the service's own writes), then closes it. */
+export async function withBenchDb(dataDir, fn, { readonly = false } = {}) {
+  const { default: Database } = await import('better-sqlite3');
+  const db = new Database(path.join(dataDir, 'service.db'), { readonly });
+  db.pragma('busy_timeout = 10000');
+  try {
+    return fn(db);
+  } finally {
+    db.close();
+  }
+}
+
 /**
  * Adds the i-th bench student (from 1) after the students there are, placed like the first demo
  * student (its password hash, batch, school, centre and major); `series` keeps the names of two

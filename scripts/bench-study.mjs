@@ -3,27 +3,19 @@
 // the notes of 20,000 more students (one on every lesson of the demo student's first course), so
 // that the list is read out of a table of realistic size by the student's own index.
 import { rmSync } from 'node:fs';
-import path from 'node:path';
-import { load, ratio, row, stopChildren, startMeasured } from './bench-kit.mjs';
+import { benchStudents, load, ratio, row, stopChildren, startMeasured, withBenchDb } from './bench-kit.mjs';
 
 const STUDENTS = 20_000;
 const COURSE = 2101;
 
-async function seedNotes(dataDir) {
-  const { default: Database } = await import('better-sqlite3');
-  const db = new Database(path.join(dataDir, 'service.db'));
-  db.pragma('busy_timeout = 10000');
-  try {
-    const demo = db.prepare("SELECT * FROM students WHERE username = '2026000001'").get();
+function seedNotes(dataDir) {
+  return withBenchDb(dataDir, (db) => {
+    const students = benchStudents(db, '2028');
+    const { demo } = students;
     const lessons = db
       .prepare('SELECT id FROM lessons WHERE course_id = ?')
       .all(COURSE)
       .map((r) => r.id);
-    const top = db.prepare('SELECT MAX(id) AS id, MAX(autoid) AS autoid FROM students').get();
-    const addStudent = db.prepare(
-      `INSERT INTO students (id, autoid, username, password_hash, real_name, id_card_no, exam_batch_code, school_code,
-         center_code, major_code, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
     const enrol = db.prepare('INSERT INTO course_enrolments (student_id, course_id, enrolled_at) VALUES (?, ?, ?)');
     const note = db.prepare(
       `INSERT INTO lesson_notes (student_id, lesson_id, title, content, video_play_time, created_at, updated_at)
@@ -40,28 +32,13 @@ async function seedNotes(dataDir) {
         own.run(demo.id, lesson, `笔记${n}`, '<p>要点</p>', 10, now - n * 60, now - n * 60),
       );
       for (let i = 1; i <= STUDENTS; i += 1) {
-        const id = top.id + i;
-        addStudent.run(
-          id,
-          top.autoid + i,
-          `2028${String(i).padStart(6, '0')}`,
-          demo.password_hash,
-          `学生${i}`,
-          `1101021990${String(i).padStart(8, '0')}`,
-          demo.exam_batch_code,
-          demo.school_code,
-          demo.center_code,
-          demo.major_code,
-          demo.created_at,
-        );
+        const id = students.add(i, `学生${i}`);
         enrol.run(id, COURSE, demo.created_at);
         lessons.forEach((lesson, n) => note.run(id, lesson, `笔记${n}`, '<p>要点</p>', 10, now - n * 60, now - n * 60));
       }
     })();
     return STUDENTS * lessons.length;
-  } finally {
-    db.close();
-  }
+  });
 }
 
 export async function study() {

@@ -67,6 +67,22 @@ describe('the note and question lists', () => {
     expect(p.http.calls(NOTES)[1].json).toMatchObject({ courseid: 2102 });
   });
 
+  it('show the chosen course’s list when the list of the course before it answers last', async () => {
+    p.http.on('POST', NOTES, (req) =>
+      (req.json as { courseid: number }).courseid === 2101
+        ? {
+            body: { success: true, errorCode: 200, errorMsg: '', data: { content: notes(2), totalSize: 2 } },
+            delayMs: 500,
+          }
+        : envelope({ content: notes(1), totalSize: 1, pageNum: 1, totalPages: 1 }),
+    );
+    const { logic } = await open(useNotes);
+    logic.chooseCourse(2102);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(p.http.calls(NOTES).map((c) => (c.json as { courseid: number }).courseid)).toEqual([2101, 2102]);
+    expect([logic.cid.value, logic.list.value.length]).toEqual([2102, 1]);
+  });
+
   it('show the no-course state without any list request when the student has no course', async () => {
     p.http.on('POST', COURSES, envelope([]));
     const { logic } = await open(useNotes);

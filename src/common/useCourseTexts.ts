@@ -32,8 +32,11 @@ export function useCourseTexts(config: CourseTextsConfig) {
   const video = useRecommendVideo(config.replay, timers);
 
   async function load(): Promise<void> {
+    const asked = cid.value;
     try {
-      const reply = await config.list(cid.value);
+      const reply = await config.list(asked);
+      // A reply for a course chosen away from meanwhile is not the list shown.
+      if (asked !== cid.value) return;
       if (reply.success) list.value = reply.data?.totalSize === 0 ? [] : (reply.data?.content ?? []);
       else toast(reply.errorMsg);
     } finally {

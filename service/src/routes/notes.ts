@@ -104,6 +104,13 @@ const NoteBody = Type.Object({
 
 const playTime = (v: number | null | undefined, duration: number) => Math.min(Math.floor(v ?? 0), duration);
 
+/** A note row with its times as the app reads them. */
+const withNoteTimes = <R extends { createdAt: number; updatedAt: number }>({ createdAt, updatedAt, ...r }: R) => ({
+  ...r,
+  createtime: localDateTime(createdAt),
+  updatetime: localDateTime(updatedAt),
+});
+
 export const noteRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, clock, repos } = app.svc;
 
@@ -159,11 +166,8 @@ export const noteRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { lesson } = requireLesson(db, me.id, idOf(req.query.lessonid));
       const row = repos.notes.note(me.id, lesson.lessonId);
       if (!row) return ok(null);
-      const { createdAt, updatedAt, ...note } = row;
       return ok({
-        ...note,
-        createtime: localDateTime(createdAt),
-        updatetime: localDateTime(updatedAt),
+        ...withNoteTimes(row),
         courseid: lesson.courseId,
         chapterid: lesson.chapterId,
         lessonid: lesson.lessonId,
@@ -206,12 +210,7 @@ export const noteRoutes: FastifyPluginAsyncTypebox = async (app) => {
           : requireEnrolledCourse(db, me.id, idOf(b.courseid)).courseId;
       const page = pageOf(b.pageNum, b.pageSize);
       const { rows, total } = repos.notes.notes(me.id, courseId, page.pageSize, page.offset);
-      const content = rows.map(({ createdAt, updatedAt, ...r }) => ({
-        ...r,
-        createtime: localDateTime(createdAt),
-        updatetime: localDateTime(updatedAt),
-      }));
-      return ok(paged(content, total, page));
+      return ok(paged(rows.map(withNoteTimes), total, page));
     },
   );
 

@@ -56,6 +56,27 @@ describe('我的资料', () => {
     expect(p.http.calls(COURSES)).toHaveLength(1);
   });
 
+  it('shows the chosen course’s materials when those of the course before it answer last', async () => {
+    p.http.on(
+      'POST',
+      COURSES,
+      envelope([
+        { id: 2101, code: '21001', name: '数据结构' },
+        { id: 2102, code: '21002', name: '数据库' },
+      ]),
+    );
+    p.http.on('GET', LIST, (req) =>
+      req.query.get('courseCodeOrName') === '21001'
+        ? { body: { success: true, errorCode: 200, errorMsg: '', data: [PDF, PDF] }, delayMs: 500 }
+        : envelope([PDF]),
+    );
+    const { logic } = await open();
+    logic.chooseCourse('21002');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(p.http.calls(LIST).map((c) => c.query.get('courseCodeOrName'))).toEqual(['21001', '21002']);
+    expect([logic.code.value, logic.list.value.length]).toEqual(['21002', 1]);
+  });
+
   it('shows the no-course state when the student has none, and keeps no empty course list', async () => {
     p.http.on('POST', COURSES, envelope([]));
     const { logic } = await open();

@@ -41,8 +41,11 @@ export function useMaterial() {
   const noCourse = ref(false);
 
   async function load(): Promise<void> {
+    const asked = code.value;
     try {
-      const reply = await MaterialAPI.listCourseResourcesList(code.value);
+      const reply = await MaterialAPI.listCourseResourcesList(asked);
+      // A reply for a course chosen away from meanwhile is not the list shown.
+      if (asked !== code.value) return;
       list.value = Array.isArray(reply.data) ? reply.data : [];
     } finally {
       loaded.value = true;

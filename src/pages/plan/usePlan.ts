@@ -56,12 +56,15 @@ export function usePlan() {
   const totalCredit = ref<number | string>('');
   const examRequirement = ref('');
   const courseList = ref<PlanCourse[]>([]);
-  const shown = ref<PlanCourse[]>([]);
   /** 0 cards, 1 table. */
   const view = ref<0 | 1>(0);
   const category = ref<number>(0);
   const showRequirement = ref(false);
 
+  // The courses of the selected tab: a plan shown again is refilled whole and the tab applies to it.
+  const shown = computed(() =>
+    category.value === 0 ? courseList.value : courseList.value.filter((c) => Number(c.type) === category.value),
+  );
   const headline = computed(() => `${majorCode.value}${NBSP2}${majorName.value}${NBSP2}总学分：${totalCredit.value}`);
 
   function use(plan: MajorPlan): void {
@@ -70,13 +73,6 @@ export function usePlan() {
     totalCredit.value = textOf(plan.totalCredit);
     examRequirement.value = textOf(plan.examRequirement);
     courseList.value = Array.isArray(plan.courseList) ? (plan.courseList as PlanCourse[]) : [];
-    // Shown again, the plan is refilled whole; the selected tab then applies to it again.
-    applyCategory();
-  }
-
-  function applyCategory(): void {
-    const code = category.value;
-    shown.value = code === 0 ? courseList.value : courseList.value.filter((c) => Number(c.type) === code);
   }
 
   async function load(): Promise<void> {
@@ -95,9 +91,7 @@ export function usePlan() {
   });
 
   function chooseCategory(code: number): void {
-    if (code === category.value) return;
     category.value = code;
-    applyCategory();
   }
 
   return {
