@@ -112,7 +112,7 @@ function installableApp(): Plugin[] {
       scope: '/',
       display: 'standalone',
       orientation: 'portrait',
-      theme_color: '#1989fa',
+      theme_color: '#0d6bd4',
       background_color: '#ffffff',
       icons: [
         { src: '/static/app-icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },

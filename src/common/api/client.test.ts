@@ -376,7 +376,10 @@ describe('background calls', () => {
       await vi.advanceTimersByTimeAsync(5000);
       expect(p.ui.toasts).toEqual([]);
       expect(nav.calls).toEqual([]);
-      expect(p.storage.get('loginCredentials')).toBeDefined();
+      expect(p.storage.get('loginCredentials')).toBe(
+        '{"username":"u","rememberAccount":true,"rememberPassword":false}',
+      );
+      expect(p.storage.get('ls-login-token')).toBe('"abc"');
       expect(p.log.lines.join('\n')).toContain('bg');
       // The next ordinary failure is handled at once.
       p.http.on('GET', 'a', new TransportError('offline', 'network'));
