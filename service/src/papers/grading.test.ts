@@ -92,6 +92,7 @@ describe('reading what a student sends', () => {
     [question(3, '1'), '1', '1'],
     [question(4, ''), '<p><br></p>', ''],
     [question(5, ''), '<p>答<img src="x.jpg"></p>', '<p>答<img src="x.jpg"></p>'],
+    [question(4, ''), 'malformed', 'malformed'],
     [
       COMPOSITE,
       composite([
@@ -165,6 +166,7 @@ describe('reading what a student sends', () => {
     ['sub multiple: a letter twice', COMPOSITE, sub(1, ['A', 'A']), sub(1, ['A'])],
     ['sub multiple: empty', COMPOSITE, sub(1, []), sub(1, [])],
     ['sub true/false: a letter', COMPOSITE, sub(2, 'Z'), 'malformed'],
+    ['sub fill-in: any text', COMPOSITE, sub(3, 'not-an-option'), sub(3, 'not-an-option')],
     [
       'a bad sub-answer beside a good one',
       COMPOSITE,

@@ -43,7 +43,7 @@ type Choice = Pick<SubQuestion, 'type' | 'optionsdata'>;
 const LETTER = /^[A-Z]$/;
 
 /** The option letters of a choice question, as its options name them (none when they cannot be read). */
-export function optionLetters(optionsdata: QuestionOption[] | string | null | undefined): Set<string> {
+function optionLetters(optionsdata: QuestionOption[] | string | null | undefined): Set<string> {
   let list: unknown = optionsdata;
   if (typeof optionsdata === 'string') {
     try {
@@ -67,79 +67,77 @@ function namesOptions(q: Choice, answer: string): boolean {
   return answer.split(',').every((l) => letters.has(l));
 }
 
-type ReadChoice = string | AnswerRefusal;
+type Read<T> = { value: T } | { refused: AnswerRefusal };
+const refused = (why: AnswerRefusal) => ({ refused: why });
 
-function readChoice(q: Choice, raw: string): ReadChoice {
+function readChoice(q: Choice, raw: string): Read<string> {
   const { type } = q;
   let value: string;
   if (type === QUESTION_SINGLE) {
     value = raw.trim().toUpperCase();
-    if (value !== '' && !LETTER.test(value)) return 'malformed';
+    if (value !== '' && !LETTER.test(value)) return refused('malformed');
   } else if (type === QUESTION_MULTIPLE) {
     const letters = raw
       .split(',')
       .map((l) => l.trim())
       .filter(Boolean);
-    if (!letters.every((l) => LETTER.test(l.toUpperCase()))) return 'malformed';
+    if (!letters.every((l) => LETTER.test(l.toUpperCase()))) return refused('malformed');
     value = normaliseAnswer(type, raw);
   } else if (type === QUESTION_JUDGE) {
     value = raw.trim();
-    if (value !== '' && value !== '1' && value !== '0') return 'malformed';
+    if (value !== '' && value !== '1' && value !== '0') return refused('malformed');
   } else {
-    return raw === EMPTY_EDITOR ? '' : raw;
+    return { value: raw === EMPTY_EDITOR ? '' : raw };
   }
-  return value === '' || namesOptions(q, value) ? value : 'not-an-option';
+  return value === '' || namesOptions(q, value) ? { value } : refused('not-an-option');
 }
 
-const isRefusal = (v: unknown): v is AnswerRefusal => v === 'too-long' || v === 'malformed' || v === 'not-an-option';
-
 /** A sub-question's value read into the composite's stored encoding (letters of type 2 as a list). */
-function readSubValue(sub: SubQuestion, value: unknown): string | string[] | null | AnswerRefusal {
-  if (value === null) return null;
+function readSubValue(sub: SubQuestion, value: unknown): Read<string | string[] | null> {
+  if (value === null) return { value: null };
   if (sub.type === QUESTION_MULTIPLE) {
     const joined = Array.isArray(value) && value.every((l) => typeof l === 'string') ? value.join(',') : undefined;
-    if (joined === undefined) return 'malformed';
+    if (joined === undefined) return refused('malformed');
     const read = readChoice(sub, joined);
-    return isRefusal(read) ? read : read === '' ? [] : read.split(',');
+    return 'refused' in read ? read : { value: read.value === '' ? [] : read.value.split(',') };
   }
-  if (typeof value !== 'string') return 'malformed';
+  if (typeof value !== 'string') return refused('malformed');
   return readChoice(sub, value);
 }
 
-function readComposite(q: Gradable, raw: string): string | AnswerRefusal {
-  if (raw.trim() === '') return '';
+function readComposite(q: Gradable, raw: string): Read<string> {
+  if (raw.trim() === '') return { value: '' };
   let list: unknown;
   try {
     list = JSON.parse(raw);
   } catch {
-    return 'malformed';
+    return refused('malformed');
   }
-  if (!Array.isArray(list)) return 'malformed';
+  if (!Array.isArray(list)) return refused('malformed');
   const subs = subQuestionsOf(q) ?? [];
   const seen = new Set<number>();
   const out: { id: number; value: string | string[] | null }[] = [];
   // A malformed element refuses the whole value at once; a letter that is no option only when
   // the rest is well formed, so that the message names the real fault.
-  let refusal: AnswerRefusal | undefined;
+  let notAnOption = false;
   for (const e of list as unknown[]) {
-    if (typeof e !== 'object' || e === null || Array.isArray(e)) return 'malformed';
+    if (typeof e !== 'object' || e === null || Array.isArray(e)) return refused('malformed');
     const { id, value } = e as { id?: unknown; value?: unknown };
     if (typeof id !== 'number' || !Number.isInteger(id) || id < 0 || id >= subs.length || seen.has(id))
-      return 'malformed';
+      return refused('malformed');
     seen.add(id);
     const read = readSubValue(subs[id], value);
-    if (read === 'malformed') return read;
-    if (isRefusal(read)) refusal = read;
-    else out.push({ id, value: read });
+    if ('refused' in read && read.refused !== 'not-an-option') return read;
+    if ('refused' in read) notAnOption = true;
+    else out.push({ id, value: read.value });
   }
-  return refusal ?? JSON.stringify(out.sort((a, b) => a.id - b.id));
+  return notAnOption ? refused('not-an-option') : { value: JSON.stringify(out.sort((a, b) => a.id - b.id)) };
 }
 
 /** What a student sent for the question, in the stored encoding, or why it is refused. */
 export function readAnswer(q: Gradable, raw: string): ReadAnswer {
   if (raw.length > ANSWER_MAX_CHARS) return { refused: 'too-long' };
-  const value = q.type === QUESTION_COMPOSITE ? readComposite(q, raw) : readChoice(q, raw);
-  return isRefusal(value) ? { refused: value } : { value };
+  return q.type === QUESTION_COMPOSITE ? readComposite(q, raw) : readChoice(q, raw);
 }
 
 export type Verdict = 'right' | 'wrong' | 'unanswered' | 'pending';
