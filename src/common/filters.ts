@@ -119,9 +119,12 @@ export function outsideTags(html: string, change: (text: string) => string): str
   return out + change(html.slice(last));
 }
 
-/** One blank on each side of every "=" of the visible text. */
+// "=" with what makes a comparison of it ("<=", "&gt;=", "!=", "==") is one operator.
+const EQUALS_OPERATOR = /(?:&lt;|&gt;|[<>!])?=+/g;
+
+/** One blank on each side of every "=" of the visible text; comparison operators stay whole. */
 export function spaceEquals(html: string): string {
-  return outsideTags(html, (text) => text.replace(/=/g, ' = '));
+  return outsideTags(html, (text) => text.replace(EQUALS_OPERATOR, ' $& '));
 }
 
 /** Self-closing line breaks go; a plain "<br>" stays. */

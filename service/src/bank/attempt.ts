@@ -2,7 +2,7 @@
 // answers are read and graded by papers/grading.ts, the forms a student is sent come from
 // papers/paper-question.ts. Objective items (single, multiple, true/false, also inside a
 // composite) make the bank's accuracy; wrongly answered top-level ones go to the book.
-import { ANSWER_MAX_CHARS, gradeAnswer, readAnswer, type Grade } from '../papers/grading.js';
+import { ANSWER_MAX_CHARS, MSG_NOT_AN_OPTION, gradeAnswer, readAnswer, type Grade } from '../papers/grading.js';
 import { subQuestionsOf, type StoredQuestion } from '../papers/paper-question.js';
 import { QUESTION_COMPOSITE, QUESTION_JUDGE, QUESTION_MULTIPLE, QUESTION_SINGLE } from '../papers/questions.js';
 
@@ -23,6 +23,7 @@ export function readPracticeAnswer(q: BankQuestion, raw: string): { value: strin
   const read = readAnswer(q, raw);
   if ('value' in read) return { value: q.type === QUESTION_COMPOSITE && read.value === '[]' ? '' : read.value };
   if (read.refused === 'too-long') return { refused: MSG_TOO_LONG };
+  if (read.refused === 'not-an-option') return { refused: MSG_NOT_AN_OPTION };
   return { refused: q.type === QUESTION_COMPOSITE ? MSG_BAD_COMPOSITE : MSG_BAD_ANSWER };
 }
 

@@ -46,15 +46,21 @@ function paperOf(
 }
 
 /**
- * An attempt of the mode for the student: daily practice gives the day's open attempt again (the
- * same set all day, also after one was submitted), the other modes a new one. It is stored
- * before it is handed out, so that only what was composed can be submitted.
+ * An attempt of the mode for the student. An attempt not yet handed in is given again, wherever
+ * it is asked for (another tab, another device): it stays the one that can be submitted, so no
+ * answers given to it are lost. Otherwise one is composed: daily practice the same set all day
+ * (also after one was submitted), the other modes afresh. It is stored before it is handed out,
+ * so that only what was composed can be submitted.
  */
 export function composeFor(repos: Repos, studentId: number, bank: BankRow, mode: PracticeMode, now: number) {
   const day = localDay(now);
   return repos.transaction(() => {
-    let attempt: Pick<AttemptRow, 'identityno' | 'paper'> | undefined =
-      mode === MODE_DAILY ? repos.bank.openDailyAttempt(studentId, bank.id, day) : undefined;
+    let attempt: Pick<AttemptRow, 'identityno' | 'paper'> | undefined = repos.bank.openAttempt(
+      studentId,
+      bank.id,
+      mode,
+      day,
+    );
     if (!attempt) {
       const draw = mode === MODE_DAILY ? seededDraw(`${studentId}:${bank.id}:${day}`) : freshDraw;
       const groups = composeAttempt(repos.bank.pool(bank.id), mode, draw);

@@ -18,7 +18,7 @@
 //    photographs are compared with the enrolled face.
 import type { Database } from 'better-sqlite3';
 import { badRequest, forbidden, notFound } from '../envelope.js';
-import { ANSWER_MAX_CHARS, gradeAnswer, readAnswer } from '../papers/grading.js';
+import { ANSWER_MAX_CHARS, MSG_NOT_AN_OPTION, gradeAnswer, readAnswer } from '../papers/grading.js';
 import { reposOf } from '../repos/index.js';
 import type { AttemptRow } from '../repos/attempts.js';
 import {
@@ -162,7 +162,10 @@ function readFor(db: Database, attempt: AttemptRow, questionId: number, raw: str
   const question = reposOf(db).papers.question(attempt.paperId, questionId);
   if (!question) throw badRequest(MSG_UNKNOWN_QUESTION);
   const read = readAnswer(question, raw);
-  if ('refused' in read) throw badRequest(read.refused === 'too-long' ? MSG_ANSWER_TOO_LONG : MSG_BAD_ANSWER);
+  if ('refused' in read)
+    throw badRequest(
+      { 'too-long': MSG_ANSWER_TOO_LONG, malformed: MSG_BAD_ANSWER, 'not-an-option': MSG_NOT_AN_OPTION }[read.refused],
+    );
   return read.value;
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ANSWER_MAX_CHARS, gradeAnswer, readAnswer } from './grading.js';
+import { ANSWER_MAX_CHARS, gradeAnswer, readAnswer, type AnswerRefusal } from './grading.js';
 import { questionForAnswering, questionForReview, type StoredQuestion } from './paper-question.js';
 
 const OPTIONS = JSON.stringify(['A', 'B', 'C', 'D'].map((name) => ({ name, value: `<p>${name}</p>` })));
@@ -92,6 +92,7 @@ describe('reading what a student sends', () => {
     [question(3, '1'), '1', '1'],
     [question(4, ''), '<p><br></p>', ''],
     [question(5, ''), '<p>答<img src="x.jpg"></p>', '<p>答<img src="x.jpg"></p>'],
+    [question(4, ''), 'malformed', 'malformed'],
     [
       COMPOSITE,
       composite([
@@ -133,6 +134,66 @@ describe('reading what a student sends', () => {
     ['composite with an object as value', COMPOSITE, composite([{ id: 3, value: { html: 'x' } }])],
   ])('refuses %s', (_name, q, raw) => {
     expect(readAnswer(q, raw)).toEqual({ refused: 'malformed' });
+  });
+
+  // Each choice type, alone and inside a composite, against the options A to D: [case, sent, kept
+  // as, or refused why]. Letters are taken in any case and a letter named twice is that letter.
+  const sub = (id: number, value: unknown) => composite([{ id, value }]);
+  it.each<[string, StoredQuestion, string, string | AnswerRefusal]>([
+    ['single: an option', question(1, 'B'), 'D', 'D'],
+    ['single: a letter that is no option', question(1, 'B'), 'Z', 'not-an-option'],
+    ['single: two letters', question(1, 'B'), 'A,Z', 'malformed'],
+    ['single: a letter twice', question(1, 'B'), 'A,A', 'malformed'],
+    ['single: lower case', question(1, 'B'), 'd', 'D'],
+    ['single: empty', question(1, 'B'), '', ''],
+    ['multiple: options', question(2, 'A,C'), 'B,D', 'B,D'],
+    ['multiple: a letter that is no option', question(2, 'A,C'), 'Z', 'not-an-option'],
+    ['multiple: an option and one that is none', question(2, 'A,C'), 'A,Z', 'not-an-option'],
+    ['multiple: a letter twice', question(2, 'A,C'), 'C,A,C', 'A,C'],
+    ['multiple: lower case', question(2, 'A,C'), 'd,b', 'B,D'],
+    ['multiple: empty', question(2, 'A,C'), '', ''],
+    ['true/false: 0', question(3, '1'), '0', '0'],
+    ['true/false: a letter', question(3, '1'), 'Z', 'malformed'],
+    ['true/false: two values', question(3, '1'), '1,0', 'malformed'],
+    ['true/false: a value twice', question(3, '1'), '1,1', 'malformed'],
+    ['true/false: empty', question(3, '1'), '', ''],
+    ['sub single: an option', COMPOSITE, sub(0, 'c'), sub(0, 'C')],
+    ['sub single: a letter that is no option', COMPOSITE, sub(0, 'Z'), 'not-an-option'],
+    ['sub single: two letters', COMPOSITE, sub(0, 'A,Z'), 'malformed'],
+    ['sub multiple: options', COMPOSITE, sub(1, ['d', 'A']), sub(1, ['A', 'D'])],
+    ['sub multiple: a letter that is no option', COMPOSITE, sub(1, ['Z']), 'not-an-option'],
+    ['sub multiple: an option and one that is none', COMPOSITE, sub(1, ['A', 'Z']), 'not-an-option'],
+    ['sub multiple: a letter twice', COMPOSITE, sub(1, ['A', 'A']), sub(1, ['A'])],
+    ['sub multiple: empty', COMPOSITE, sub(1, []), sub(1, [])],
+    ['sub true/false: a letter', COMPOSITE, sub(2, 'Z'), 'malformed'],
+    ['sub fill-in: any text', COMPOSITE, sub(3, 'not-an-option'), sub(3, 'not-an-option')],
+    [
+      'a bad sub-answer beside a good one',
+      COMPOSITE,
+      composite([
+        { id: 0, value: 'Z' },
+        { id: 2, value: '1' },
+      ]),
+      'not-an-option',
+    ],
+    ['single whose options are no JSON', question(1, 'A', { optionsdata: '{A' }), 'A', 'not-an-option'],
+    [
+      'multiple with options of its own',
+      question(2, 'E', { optionsdata: '[{"name":"E"},{"name":"F"}]' }),
+      'F,E',
+      'E,F',
+    ],
+  ])('%s', (_what, q, raw, outcome) => {
+    const refusals: string[] = ['malformed', 'not-an-option'];
+    expect(readAnswer(q, raw)).toEqual(refusals.includes(outcome) ? { refused: outcome } : { value: outcome });
+  });
+
+  it('grades a stored letter that is no option (its question changed since) wrong', () => {
+    expect(gradeAnswer(question(1, 'B'), 'Z')).toMatchObject({ verdict: 'wrong', score: 0 });
+    expect(gradeAnswer(question(2, 'A'), 'A,Z')).toMatchObject({ verdict: 'wrong', score: 0 });
+    expect(gradeAnswer(COMPOSITE, composite([{ id: 1, value: ['A', 'D', 'Z'] }])).parts?.[1]).toMatchObject({
+      verdict: 'wrong',
+    });
   });
 
   it(`refuses a text longer than ${ANSWER_MAX_CHARS} characters, also inside a composite`, () => {

@@ -4,13 +4,17 @@
 //
 //  - Single choice: one letter, any case. Multiple choice: letters in any order, case and spacing,
 //    all of them right or nothing. True/false: "1" or "0". Each scores its marks or 0.
+//  - A choice names options of its question: a letter that is none of them ("Z", or "A,Z") is
+//    refused when it is sent. One stored before (its options changed since) is graded by the
+//    comparison like any other, so it is wrong. A question whose options cannot be read takes
+//    no choice at all.
 //  - Fill-in and essay answers are not judged here: an answer waits for marking ("pending"), an
 //    empty one scores 0 at once. An empty editor ("<p><br></p>") is an empty answer.
 //  - Composite: a JSON list of { id: position of the sub-question, value }, the value a text, or a
 //    list of letters for a multiple-choice sub-question; each sub-question is graded on its own
 //    and the composite scores their sum. It waits for marking when one of them does.
 import type { StoredQuestion, SubQuestion } from './paper-question.js';
-import { correctAnswerOf, subQuestionsOf } from './paper-question.js';
+import { correctAnswerOf, subQuestionsOf, type QuestionOption } from './paper-question.js';
 import {
   QUESTION_COMPOSITE,
   QUESTION_ESSAY,
@@ -26,77 +30,114 @@ export const ANSWER_MAX_CHARS = 20_000;
 
 export const EMPTY_EDITOR = '<p><br></p>';
 
-export type AnswerRefusal = 'too-long' | 'malformed';
+export type AnswerRefusal = 'too-long' | 'malformed' | 'not-an-option';
+
+export const MSG_NOT_AN_OPTION = '所选答案不是本题的选项，请重新选择';
 
 /** The value read into its stored encoding, or why it is refused. */
 export type ReadAnswer = { value: string } | { refused: AnswerRefusal };
 
-type Gradable = Pick<StoredQuestion, 'type' | 'standardanswer' | 'score' | 'questions'>;
+type Gradable = Pick<StoredQuestion, 'type' | 'standardanswer' | 'score' | 'questions' | 'optionsdata'>;
+type Choice = Pick<SubQuestion, 'type' | 'optionsdata'>;
 
 const LETTER = /^[A-Z]$/;
 
-function readChoice(type: number, raw: string): string | undefined {
-  if (type === QUESTION_SINGLE) {
-    const letter = raw.trim().toUpperCase();
-    return letter === '' || LETTER.test(letter) ? letter : undefined;
+/** The option letters of a choice question, as its options name them (none when they cannot be read). */
+function optionLetters(optionsdata: QuestionOption[] | string | null | undefined): Set<string> {
+  let list: unknown = optionsdata;
+  if (typeof optionsdata === 'string') {
+    try {
+      list = JSON.parse(optionsdata);
+    } catch {
+      list = undefined;
+    }
   }
-  if (type === QUESTION_MULTIPLE) {
+  const letters = new Set<string>();
+  if (Array.isArray(list))
+    for (const o of list as unknown[])
+      if (typeof o === 'object' && o !== null && typeof (o as { name?: unknown }).name === 'string')
+        letters.add((o as { name: string }).name.trim().toUpperCase());
+  return letters;
+}
+
+/** Whether every letter of a choice answer (stored encoding, not empty) is one of the question's options. */
+function namesOptions(q: Choice, answer: string): boolean {
+  if (q.type === QUESTION_JUDGE) return answer === '1' || answer === '0';
+  const letters = optionLetters(q.optionsdata);
+  return answer.split(',').every((l) => letters.has(l));
+}
+
+type Read<T> = { value: T } | { refused: AnswerRefusal };
+const refused = (why: AnswerRefusal) => ({ refused: why });
+
+function readChoice(q: Choice, raw: string): Read<string> {
+  const { type } = q;
+  let value: string;
+  if (type === QUESTION_SINGLE) {
+    value = raw.trim().toUpperCase();
+    if (value !== '' && !LETTER.test(value)) return refused('malformed');
+  } else if (type === QUESTION_MULTIPLE) {
     const letters = raw
       .split(',')
       .map((l) => l.trim())
       .filter(Boolean);
-    return letters.every((l) => LETTER.test(l.toUpperCase())) ? normaliseAnswer(type, raw) : undefined;
+    if (!letters.every((l) => LETTER.test(l.toUpperCase()))) return refused('malformed');
+    value = normaliseAnswer(type, raw);
+  } else if (type === QUESTION_JUDGE) {
+    value = raw.trim();
+    if (value !== '' && value !== '1' && value !== '0') return refused('malformed');
+  } else {
+    return { value: raw === EMPTY_EDITOR ? '' : raw };
   }
-  if (type === QUESTION_JUDGE) {
-    const v = raw.trim();
-    return v === '' || v === '1' || v === '0' ? v : undefined;
-  }
-  return raw === EMPTY_EDITOR ? '' : raw;
+  return value === '' || namesOptions(q, value) ? { value } : refused('not-an-option');
 }
 
 /** A sub-question's value read into the composite's stored encoding (letters of type 2 as a list). */
-function readSubValue(sub: SubQuestion, value: unknown): string | string[] | null | undefined {
-  if (value === null) return null;
+function readSubValue(sub: SubQuestion, value: unknown): Read<string | string[] | null> {
+  if (value === null) return { value: null };
   if (sub.type === QUESTION_MULTIPLE) {
     const joined = Array.isArray(value) && value.every((l) => typeof l === 'string') ? value.join(',') : undefined;
-    if (joined === undefined) return undefined;
-    const read = readChoice(QUESTION_MULTIPLE, joined);
-    return read === undefined ? undefined : read === '' ? [] : read.split(',');
+    if (joined === undefined) return refused('malformed');
+    const read = readChoice(sub, joined);
+    return 'refused' in read ? read : { value: read.value === '' ? [] : read.value.split(',') };
   }
-  if (typeof value !== 'string') return undefined;
-  return readChoice(sub.type, value);
+  if (typeof value !== 'string') return refused('malformed');
+  return readChoice(sub, value);
 }
 
-function readComposite(q: Gradable, raw: string): string | undefined {
-  if (raw.trim() === '') return '';
+function readComposite(q: Gradable, raw: string): Read<string> {
+  if (raw.trim() === '') return { value: '' };
   let list: unknown;
   try {
     list = JSON.parse(raw);
   } catch {
-    return undefined;
+    return refused('malformed');
   }
-  if (!Array.isArray(list)) return undefined;
+  if (!Array.isArray(list)) return refused('malformed');
   const subs = subQuestionsOf(q) ?? [];
   const seen = new Set<number>();
   const out: { id: number; value: string | string[] | null }[] = [];
+  // A malformed element refuses the whole value at once; a letter that is no option only when
+  // the rest is well formed, so that the message names the real fault.
+  let notAnOption = false;
   for (const e of list as unknown[]) {
-    if (typeof e !== 'object' || e === null || Array.isArray(e)) return undefined;
+    if (typeof e !== 'object' || e === null || Array.isArray(e)) return refused('malformed');
     const { id, value } = e as { id?: unknown; value?: unknown };
     if (typeof id !== 'number' || !Number.isInteger(id) || id < 0 || id >= subs.length || seen.has(id))
-      return undefined;
+      return refused('malformed');
     seen.add(id);
     const read = readSubValue(subs[id], value);
-    if (read === undefined) return undefined;
-    out.push({ id, value: read });
+    if ('refused' in read && read.refused !== 'not-an-option') return read;
+    if ('refused' in read) notAnOption = true;
+    else out.push({ id, value: read.value });
   }
-  return JSON.stringify(out.sort((a, b) => a.id - b.id));
+  return notAnOption ? refused('not-an-option') : { value: JSON.stringify(out.sort((a, b) => a.id - b.id)) };
 }
 
 /** What a student sent for the question, in the stored encoding, or why it is refused. */
 export function readAnswer(q: Gradable, raw: string): ReadAnswer {
   if (raw.length > ANSWER_MAX_CHARS) return { refused: 'too-long' };
-  const value = q.type === QUESTION_COMPOSITE ? readComposite(q, raw) : readChoice(q.type, raw);
-  return value === undefined ? { refused: 'malformed' } : { value };
+  return q.type === QUESTION_COMPOSITE ? readComposite(q, raw) : readChoice(q, raw);
 }
 
 export type Verdict = 'right' | 'wrong' | 'unanswered' | 'pending';

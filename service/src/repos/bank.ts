@@ -72,8 +72,7 @@ export class BankRepo {
   private readonly poolOf;
   private readonly questionOne;
   private readonly questionsIn;
-  private readonly openDaily;
-  private readonly dropOpen;
+  private readonly openOf;
   private readonly attemptInsert;
   private readonly attemptByIdentity;
   private readonly attemptByPath;
@@ -121,13 +120,12 @@ export class BankRepo {
     );
     const ATTEMPT = `id, identityno, student_id AS studentId, tiku_id AS tikuId, mode, day, paper,
       composed_at AS composedAt, submitted_at AS submittedAt, datapath, answers, results`;
-    this.openDaily = db.prepare(
+    // Daily practice is the day's; an attempt of the other modes stays open until it is handed in.
+    this.openOf = db.prepare(
       `SELECT ${ATTEMPT} FROM tiku_attempts
-        WHERE student_id = ? AND tiku_id = ? AND mode = 5 AND day = ? AND submitted_at IS NULL
+        WHERE student_id = @student AND tiku_id = @tiku AND mode = @mode AND submitted_at IS NULL
+          AND (mode <> 5 OR day = @day)
         ORDER BY id DESC LIMIT 1`,
-    );
-    this.dropOpen = db.prepare(
-      'DELETE FROM tiku_attempts WHERE student_id = ? AND tiku_id = ? AND mode = ? AND submitted_at IS NULL',
     );
     this.attemptInsert = db.prepare(
       `INSERT INTO tiku_attempts (identityno, student_id, tiku_id, mode, day, paper, composed_at)
@@ -213,11 +211,12 @@ export class BankRepo {
     return new Map(rows.map((r) => [r.id, r]));
   }
 
-  openDailyAttempt(studentId: number, tikuId: number, day: string): AttemptRow | undefined {
-    return this.openDaily.get(studentId, tikuId, day) as AttemptRow | undefined;
+  /** The student's attempt of the mode not yet handed in (daily practice: of the day), newest first. */
+  openAttempt(studentId: number, tikuId: number, mode: number, day: string): AttemptRow | undefined {
+    return this.openOf.get({ student: studentId, tiku: tikuId, mode, day }) as AttemptRow | undefined;
   }
 
-  /** Stores a composed attempt; earlier unsubmitted ones of the same mode go (they can no longer be sent). */
+  /** Stores a composed attempt. */
   addAttempt(a: {
     identityno: string;
     studentId: number;
@@ -227,7 +226,6 @@ export class BankRepo {
     paper: string;
     composedAt: number;
   }): void {
-    this.dropOpen.run(a.studentId, a.tikuId, a.mode);
     this.attemptInsert.run(a.identityno, a.studentId, a.tikuId, a.mode, a.day, a.paper, a.composedAt);
   }
 

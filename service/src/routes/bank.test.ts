@@ -121,16 +121,39 @@ describe('composing an attempt', () => {
     expect(JSON.stringify(paper)).not.toContain('analysis');
   });
 
-  it('daily practice keeps one set all day; random practice draws afresh', async () => {
+  it('daily practice keeps one set all day; random practice draws afresh once the open one is handed in', async () => {
     const a = await paperOf(5);
     const b = await paperOf(5);
     expect(b.identityno).toBe(a.identityno);
     expect(blocksOf(b).map((q) => q.id)).toEqual(blocksOf(a).map((q) => q.id));
     const r1 = await paperOf(6);
+    expect(blocksOf(r1)).toHaveLength(20);
+    expect((await submit(r1, [], { type: '6' })).json()).toMatchObject({ success: true });
     const r2 = await paperOf(6);
     expect(r2.identityno).not.toBe(r1.identityno);
-    expect(blocksOf(r1)).toHaveLength(20);
   });
+
+  it.each([5, 6, 7])(
+    'mode %i opened again (another tab or device) gives the open attempt back, and it stays submittable',
+    async (mode) => {
+      const before = (await records(mode)).length;
+      const [firstTab, secondTab] = [await paperOf(mode), await paperOf(mode)];
+      expect(secondTab.identityno).toBe(firstTab.identityno);
+      expect(blocksOf(secondTab).map((q) => q.id)).toEqual(blocksOf(firstTab).map((q) => q.id));
+      // Another bank's or mode's attempt is another one.
+      const other = (await compose(mode === 6 ? 7 : 6)).json().data as Paper;
+      expect(other.identityno).not.toBe(firstTab.identityno);
+      const one = blocksOf(firstTab).find((q) => q.type === 3)!;
+      const sent = await submit(firstTab, [{ id: one.id, value: '1' }], { type: String(mode) });
+      expect(sent.json()).toMatchObject({ success: true });
+      // The second tab's hand-in of the same attempt is told it went already.
+      expect((await submit(secondTab, [], { type: String(mode) })).json()).toMatchObject({
+        success: false,
+        data: '本次练习已经提交，不能重复提交',
+      });
+      expect(await records(mode)).toHaveLength(before + 1);
+    },
+  );
 
   it.each([
     ['a mode other than 5, 6 or 7', () => compose(8), 400],

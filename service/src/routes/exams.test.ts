@@ -120,12 +120,13 @@ describe('the lists', () => {
       ['CS210202', 1, 1, 2, 45, 1], // marked: 45 of 60
       ['CS210203', 1, 1, 1, 50, 1], // being marked
       ['CS210204', 1, 2, 2, 50, 1], // both attempts used
-      ['CS210205', 0, 0, 0, undefined, 1], // window ended; names no total or time
+      ['CS210205', 0, 0, 0, undefined, 1], // window ended; names no total
     ]);
     expect(list[0].iscanexammsg).toBe('课程视频学习未完成（已完成2/10节），无法开始综合测验');
     expect(list.find((i) => i.templateNo === 'CS210202')?.totalScore).toBe(60);
     const makeUp = list.find((i) => i.templateNo === 'CS210205');
-    expect([makeUp?.totalScore, makeUp?.timeLimit]).toEqual([undefined, undefined]);
+    // Its time is the rule's answering time (comprehensiveTest.testUpperLimit), as the card shows both.
+    expect([makeUp?.totalScore, makeUp?.timeLimit]).toEqual([undefined, 100]);
   });
 
   it('list a student only the papers of their own batch, photographs where the paper takes them', async () => {

@@ -637,7 +637,8 @@ const PAPERS: DemoPaper[] = [
     name: '数据库系统原理 综合测验（补考）',
     groups: DATABASE_TEST_OBJECTIVE,
     window: [-20, -2],
-    timeLimit: null,
+    // The card shows the paper's time beside the rule's answering time: they agree.
+    timeLimit: 100,
     total: null,
   },
   {

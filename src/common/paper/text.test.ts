@@ -29,6 +29,21 @@ describe('the three cleaning variants', () => {
   // One input per difference between the variants: [input, answering, review, pop-up].
   it.each<[string, string, string, string, string]>([
     ['an equals sign in the stem', '<p>1+1=2</p>', '<p>1+1 = 2</p>', '<p>1+1=2</p>', '<p>1+1=2</p>'],
+    // Comparison operators are spaced as a whole, escaped or not.
+    [
+      'comparisons in the stem',
+      '<p>x&lt;=y, i>=0, a!=b, p==q</p>',
+      '<p>x &lt;= y, i >= 0, a != b, p == q</p>',
+      '<p>x&lt;=y, i>=0, a!=b, p==q</p>',
+      '<p>x&lt;=y, i>=0, a!=b, p==q</p>',
+    ],
+    [
+      'a comparison after a tag',
+      '<p>n<b>&gt;=</b>1</p>',
+      '<p>n<b> &gt;= </b>1</p>',
+      '<p>n<b>&gt;=</b>1</p>',
+      '<p>n<b>&gt;=</b>1</p>',
+    ],
     ['two less-than signs in a row', '读<<论语>>', '读《论语》', '读<<论语>>', '读《论语》'],
     // Only the answering card mends it; the others leave a tag the rich-text view does not know.
     ['a glued image source', '<IMGSRC="a.png">', `<img ${IMG} src="a.png">`, '<IMGSRC="a.png">', '<IMGSRC="a.png">'],

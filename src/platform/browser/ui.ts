@@ -1,8 +1,9 @@
-import { closeToast, showDialog, showLoadingToast, showToast } from 'vant';
+import { closeDialog, closeToast, showDialog, showLoadingToast, showToast } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import type { ModalOptions, ModalResult, ToastOptions, Ui } from '../types';
 import { activeElementOf, giveFocusBack } from '../focus';
+import { pushOverlayBack } from './overlay-back';
 
 /** What the e2e build records of each toast, so browser tests need not catch a short toast in time. */
 export interface ToastRecord {
@@ -73,22 +74,37 @@ export class BrowserUi implements Ui {
   async modal(o: ModalOptions): Promise<ModalResult> {
     // The dialog takes the focus itself; it is given back to where it stood when it closes.
     const before = activeElementOf(document);
+    // A system back while the dialog is open answers it as a cancel and goes no further. The
+    // library's own close on a history change is off: it would also close, unanswered, a dialog
+    // that a screen opens in answer to that very back (every later back then seemed to do nothing).
+    let backed: () => void = () => undefined;
+    const byBack = new Promise<false>((resolve) => (backed = () => resolve(false)));
+    const dropBack = pushOverlayBack(() => {
+      closeDialog();
+      backed();
+    });
     try {
-      await showDialog({
-        title: o.title,
-        message: o.content,
-        showCancelButton: o.showCancel ?? true,
-        confirmButtonText: o.confirmText ?? '确定',
-        cancelButtonText: o.cancelText ?? '取消',
-        confirmButtonColor: 'var(--van-primary-color)',
-        className: 'app-modal',
-        // The library names the dialog by an id its title does not carry: named by its text.
-        ...({ 'aria-label': o.title || o.content, 'aria-labelledby': undefined } as object),
-      });
-      return { confirm: true, cancel: false };
-    } catch {
-      return { confirm: false, cancel: true };
+      const confirmed = await Promise.race([
+        showDialog({
+          title: o.title,
+          message: o.content,
+          showCancelButton: o.showCancel ?? true,
+          confirmButtonText: o.confirmText ?? '确定',
+          cancelButtonText: o.cancelText ?? '取消',
+          confirmButtonColor: 'var(--van-primary-color)',
+          className: 'app-modal',
+          closeOnPopstate: false,
+          // The library names the dialog by an id its title does not carry: named by its text.
+          ...({ 'aria-label': o.title || o.content, 'aria-labelledby': undefined } as object),
+        }).then(
+          () => true,
+          () => false,
+        ),
+        byBack,
+      ]);
+      return { confirm: confirmed, cancel: !confirmed };
     } finally {
+      dropBack();
       giveFocusBack(before, document.querySelector<HTMLElement>('.app-modal') ?? undefined);
     }
   }
