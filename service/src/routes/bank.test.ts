@@ -143,8 +143,10 @@ describe('composing an attempt', () => {
       // Another bank's or mode's attempt is another one.
       const other = (await compose(mode === 6 ? 7 : 6)).json().data as Paper;
       expect(other.identityno).not.toBe(firstTab.identityno);
-      const one = blocksOf(firstTab).find((q) => q.type === 3)!;
-      const sent = await submit(firstTab, [{ id: one.id, value: '1' }], { type: String(mode) });
+      // The day's set of daily practice may hold no true/false question: then nothing is answered.
+      const one = blocksOf(firstTab).find((q) => q.type === 3);
+      const answers = one ? [{ id: one.id, value: '1' }] : [];
+      const sent = await submit(firstTab, answers, { type: String(mode) });
       expect(sent.json()).toMatchObject({ success: true });
       // The second tab's hand-in of the same attempt is told it went already.
       expect((await submit(secondTab, [], { type: String(mode) })).json()).toMatchObject({
