@@ -41,10 +41,13 @@ async function moveServiceClock(service: Service, seconds: number): Promise<void
   await service.control('clock', { offsetSeconds: offsetSeconds + seconds });
 }
 
-/** The end countdown's "HH:mm:ss" read as milliseconds. */
+/** The end countdown's "HH:mm:ss" read as milliseconds (-1 while it is not shown). */
 async function endLeftMs(app: Page): Promise<number> {
-  const text = await screenOf(app, EXERCISING).locator('.exercising__clock').first().locator('.exercising__time').innerText();
-  const [h, m, s] = text.split(':').map(Number);
+  const clock = screenOf(app, EXERCISING).locator('.exercising__clock').filter({ hasText: '结束倒计时' });
+  if ((await clock.count()) === 0) return -1;
+  const shown = /(\d+):(\d\d):(\d\d)/.exec(await clock.innerText());
+  if (!shown) return -1;
+  const [h, m, s] = shown.slice(1).map(Number);
   return ((h * 60 + m) * 60 + s) * 1000;
 }
 
@@ -95,7 +98,8 @@ test('setting the phone clock forward and back while answering hands nothing in 
   expect(handIns.map((b) => JSON.parse(b).timeUp)).toEqual([undefined]);
 });
 
-for (const timezoneId of ['America/New_York', 'Europe/London']) {
+// West of the school a window end read in the phone's zone comes hours late; east of it, early.
+for (const timezoneId of ['America/New_York', 'Europe/London', 'Asia/Tokyo']) {
   test.describe(`a phone in ${timezoneId}`, () => {
     test.use({ timezoneId });
 
@@ -126,9 +130,11 @@ for (const timezoneId of ['America/New_York', 'Europe/London']) {
     });
 
     test('offers the hand-in once its earliest time has come, and the service takes it', async ({ app, service }) => {
+      await service.control('paper-window', { templateNo: EXERCISE.templateNo, fromSeconds: -60, toSeconds: 50 * 60 });
       await app.clock.install();
       await openApp(app, service, STUDENT.username, STUDENT.password);
       await openExercise(app);
+      await expectEndLeft(app, 48 * MINUTE, 50 * MINUTE);
       const screen = screenOf(app, EXERCISING);
       await expect(screen.getByText('可交卷倒计时')).toBeVisible();
       await expect(screen.getByRole('button', { name: '提交', exact: true })).toHaveCount(0);
@@ -136,6 +142,7 @@ for (const timezoneId of ['America/New_York', 'Europe/London']) {
       await moveServiceClock(service, 10 * 60 + 5);
       await app.clock.fastForward(10 * MINUTE + 5000);
       await expect(screen.getByText('可交卷倒计时')).toHaveCount(0);
+      await expectEndLeft(app, 38 * MINUTE, 40 * MINUTE);
       await handIn(app);
       await expectToastShown(app, '提交成功');
       expect((await attempts(service)).map((a) => a.closedBy)).toEqual(['student']);
