@@ -58,9 +58,9 @@ export function paperTimes(deadlines: PaperDeadlines, curTime: number): PaperTim
   };
 }
 
-/** "HH:mm:ss" of a time left; the hours go past 24 for a longer one. */
+/** "HH:mm:ss" of a time left, in whole seconds begun (00:00:00 only at the end); hours go past 24. */
 export function countdownText(ms: number): string {
-  const s = Math.max(0, Math.floor(ms / 1000));
+  const s = Math.max(0, Math.ceil(ms / 1000));
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${pad(Math.floor(s / 3600))}:${pad(Math.floor(s / 60) % 60)}:${pad(s % 60)}`;
 }
@@ -82,9 +82,9 @@ export function usePaperClock(store: PageStore, onTimeUp: () => void) {
     const left = deadlines.endAt * 1000 - now;
     const toHandIn = deadlines.submitAt * 1000 - now;
     // The screen redraws once a second, not on every look at the clock.
-    if (Math.floor(left / 1000) !== Math.floor(store.endTimeCountdown / 1000))
-      store.endTimeCountdown = Math.max(0, left);
-    if (Math.floor(toHandIn / 1000) !== Math.floor(store.canSubmittedPaperTimeCountdown / 1000))
+    const second = (ms: number) => Math.ceil(ms / 1000);
+    if (second(left) !== second(store.endTimeCountdown)) store.endTimeCountdown = Math.max(0, left);
+    if (second(toHandIn) !== second(store.canSubmittedPaperTimeCountdown))
       store.canSubmittedPaperTimeCountdown = Math.max(0, toHandIn);
     if (left <= 0 && device.monotonicMs() >= notBeforeMs) onEndFinish();
   }
