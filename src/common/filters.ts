@@ -2,7 +2,7 @@
 // countdown, HTML clean-up for the rich-text view, plain-text previews and labels.
 import { MediaBaseUrl } from '@/config';
 import { integerOf } from './values';
-import { schoolInstant, schoolNowMs, textFields } from './schoolTime';
+import { schoolInstant, schoolNowMs, serviceNowMs, serviceTimeKnown, textFields } from './schoolTime';
 
 /** The placeholder shipped with the app for a missing picture. */
 export const PLACEHOLDER_IMAGE = '/static/course.jpg';
@@ -76,7 +76,8 @@ const DAY_MS = 86400000;
 
 /**
  * The day count towards a time: whole days, rounded up; the previous count when the text is
- * absent, unreadable or the time has passed. Screens assign the result to their `difday`.
+ * absent, unreadable or the time has passed. Screens assign the result to their `difday` (and
+ * count again once the service's time is known: `countDaysTo`).
  */
 export function dateCountDown(text: string | null | undefined, previous: number): number {
   const d = readDateTime(text);
@@ -200,4 +201,16 @@ export function semisterParse(value: number | string | null | undefined): string
 export function questTypeParse(value: number | string | null | undefined): string {
   const n = integerOf(value);
   return n !== undefined ? (QUESTION_TYPES[n] ?? '') : '';
+}
+
+/**
+ * Sets a screen's day count towards a time now, and again once the service's clock is known if it
+ * was not yet (the phone's own clock stood in meanwhile).
+ */
+export function countDaysTo(text: string | null | undefined, difday: { value: number }): void {
+  difday.value = dateCountDown(text, difday.value);
+  if (serviceNowMs() === undefined)
+    void serviceTimeKnown().then(() => {
+      difday.value = dateCountDown(text, difday.value);
+    });
 }

@@ -33,9 +33,20 @@ export function schoolNowMs(): number {
   return serviceNowMs() ?? usePlatform().clock.wallMs();
 }
 
+let waiting: (() => void)[] = [];
+
 /** Records a measurement: the service said `serviceMs` at the monotonic moment `atMonotonicMs`. */
 export function setServiceTime(serviceMs: number, atMonotonicMs: number): void {
   state.value = { ...state.value, offsetMs: serviceMs - atMonotonicMs };
+  const woken = waiting;
+  waiting = [];
+  for (const wake of woken) wake();
+}
+
+/** Resolves once the service's time is known (at once when it is), for figures first drawn without it. */
+export function serviceTimeKnown(): Promise<void> {
+  if (state.value.offsetMs !== undefined) return Promise.resolve();
+  return new Promise((resolve) => waiting.push(resolve));
 }
 
 export function schoolTimeZone(): string {
@@ -56,6 +67,7 @@ export function setSchoolTimeZone(zone: unknown): void {
 /** Back to knowing nothing (tests). */
 export function resetSchoolTime(): void {
   state.value = { offsetMs: undefined, zone: DEFAULT_SCHOOL_TIME_ZONE };
+  waiting = [];
 }
 
 /** The wall-clock fields of a date-time (month 1..12). */

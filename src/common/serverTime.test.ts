@@ -142,15 +142,14 @@ describe('the service clock', () => {
 });
 
 describe('a phone outside the school zone', () => {
-  const phoneZone = process.env.TZ;
-  afterEach(() => {
-    process.env.TZ = phoneZone;
-  });
+  // Node reads TZ again whenever it is set: the phone is moved to another zone.
+  afterEach(() => vi.unstubAllEnvs());
 
   it.each(['America/New_York', 'Europe/London', 'Pacific/Kiritimati'])(
     'in %s reads, shows and judges the texts as the school does',
     async (zone) => {
-      process.env.TZ = zone;
+      vi.stubEnv('TZ', zone);
+      expect(new Date(NOON * 1000).getHours(), 'the phone is elsewhere').not.toBe(12);
       p.http.on('POST', TIME, envelope(NOON));
       await setCurrentServerTime();
       expect(readDateTime('2024-05-01 12:00:00')?.getTime()).toBe(NOON * 1000);
