@@ -35,7 +35,7 @@ describe('date-time texts of the school', () => {
     runProcessIn('America/New_York');
     expect(fromLocalDateTime('2027-01-04', 'Asia/Shanghai')).toBe(Date.UTC(2027, 0, 3, 16) / 1000);
     expect(fromLocalDateTime('2027-01-04 08:05', 'Asia/Shanghai')).toBe(Date.UTC(2027, 0, 4, 0, 5) / 1000);
-    for (const bad of ['', 'soon', '2027-13-01 00:00:00', '2027-01-04 24:00:00', '2027/01/04'])
+    for (const bad of ['', 'soon', '2027-13-01 00:00:00', '2027-01-04 24:00:00', '2027-02-30'])
       expect(fromLocalDateTime(bad, 'Asia/Shanghai')).toBeNaN();
   });
 });
