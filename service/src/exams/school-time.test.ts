@@ -96,6 +96,10 @@ describe('a service whose process runs in another zone', () => {
     const londonCard = await listed(london, londonToken);
     expect(fromLocalDateTime(londonCard!.timefrom, 'Europe/London')).toBe(now - 60);
 
+    // A course open from the batch's start studies from midnight of the school, to its exam day.
+    const courses = (await get('student/api/course-learning/list', token)).json().data as { dateFrom: string }[];
+    expect(courses.map((c) => c.dateFrom)).toContainEqual(expect.stringMatching(/ 00:00:00$/));
+
     // The demo's exam days are Saturdays at 09:00 of the school.
     const info = (await post('student/api/exambatchconfig/getExamInfo', token)).json().data;
     expect(info.offlineExamOn).toMatch(/ 09:00:00$/);
