@@ -8,10 +8,13 @@ import { createBrowserPlatform } from './platform/browser';
 import { startShell } from './shell/app';
 import { reportUncaughtError, setErrorReportSender } from './shell/errors';
 import { serviceErrorReports } from './common/api/log';
+import { watchServerTime } from './common/serverTime';
 
 const platform = createBrowserPlatform();
 setPlatform(platform);
 setErrorReportSender(serviceErrorReports);
+// Every countdown and window is judged by the service's clock, measured again on every return.
+watchServerTime();
 
 const stack = startShell();
 const app = createApp(App, { stack });

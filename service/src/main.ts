@@ -10,8 +10,6 @@ const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'
 
 async function main(): Promise<void> {
   const env = process.env;
-  // Date-time texts of the service are the school's local time, whatever the host's zone is.
-  env.TZ = env.SERVICE_TIME_ZONE || 'Asia/Shanghai';
   const port = Number(env.PORT ?? 8080);
   const host = env.HOST || '127.0.0.1';
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('PORT must be 0..65535');

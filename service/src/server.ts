@@ -224,7 +224,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const repos = reposOf(db);
   // Scenario switches live for one run with test controls only.
   repos.scenarios.clearEvery();
-  runSeeds(db, { now: clock.now(), scryptN: settings.scryptN });
+  runSeeds(db, { now: clock.now(), scryptN: settings.scryptN, timeZone: settings.timeZone });
 
   const svc: ServiceContext = {
     db,

@@ -2,6 +2,7 @@
 // the signing secrets have none: unset, they are made on the first start and kept in the data
 // folder (storage/secrets.ts).
 import os from 'node:os';
+import { DEFAULT_TIME_ZONE, isTimeZone } from './clock.js';
 
 export interface Settings {
   /** Lifetime of a login session, in seconds. */
@@ -60,6 +61,8 @@ export interface Settings {
   faceMatcherQueue: number;
   /** Days progress reports and study tokens are kept (the rules never read older ones). */
   progressKeepDays: number;
+  /** The school's time zone (IANA name): windows, deadlines and every date-time text are its local time. */
+  timeZone: string;
 }
 
 /** Half the cores, one thread per 1.5 GB of memory, between 1 and 8. */
@@ -99,6 +102,7 @@ export const defaultSettings: Omit<Settings, SecretName> = {
   // About 9 s of waiting per thread at 0.45 s a photograph.
   faceMatcherQueue: defaultFaceMatcherThreads() * 20,
   progressKeepDays: 30,
+  timeZone: DEFAULT_TIME_ZONE,
 };
 
 function intFrom(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 1): number {
@@ -154,11 +158,19 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): EnvSettin
     faceMatcherThreads: threads,
     faceMatcherQueue: intFrom(env, 'FACE_MATCHER_QUEUE', threads * 20),
     progressKeepDays: intFrom(env, 'PROGRESS_KEEP_DAYS', d.progressKeepDays),
+    timeZone: timeZoneFrom(env.SERVICE_TIME_ZONE),
   };
 }
 
 function faceMatcherFrom(raw: string | undefined): Settings['faceMatcher'] {
   if (raw === undefined || raw === '') return defaultSettings.faceMatcher;
   if (raw !== 'neural' && raw !== 'plausible') throw new Error("setting FACE_MATCHER must be 'neural' or 'plausible'");
+  return raw;
+}
+
+function timeZoneFrom(raw: string | undefined): string {
+  if (raw === undefined || raw === '') return defaultSettings.timeZone;
+  if (!isTimeZone(raw))
+    throw new Error(`setting SERVICE_TIME_ZONE must be a time zone name such as ${DEFAULT_TIME_ZONE}`);
   return raw;
 }

@@ -11,6 +11,8 @@ import {
   semisterParse,
   tagFilter,
 } from './filters';
+import { installFakePlatform } from '@/platform/fake';
+import { resetServerTime } from './serverTime';
 
 const IMG = '<img style="max-width:100%;height:auto;display:inline-block;margin:8px auto;vertical-align:middle;"';
 
@@ -66,6 +68,8 @@ describe('time windows and countdown', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date(2024, 4, 1, 12, 0, 0));
+    installFakePlatform();
+    resetServerTime();
   });
   afterEach(() => vi.useRealTimers());
 

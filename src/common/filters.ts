@@ -2,6 +2,7 @@
 // countdown, HTML clean-up for the rich-text view, plain-text previews and labels.
 import { MediaBaseUrl } from '@/config';
 import { integerOf } from './values';
+import { schoolInstant, schoolNowMs, serviceNowMs, serviceTimeKnown, textFields } from './schoolTime';
 
 /** The placeholder shipped with the app for a missing picture. */
 export const PLACEHOLDER_IMAGE = '/static/course.jpg';
@@ -14,27 +15,27 @@ export function imgFilter(path: string | null | undefined): string {
 }
 
 /**
- * Reads a service date-time text ("YYYY-MM-DD HH:mm:ss" or a leading part) as local time:
- * with slashes instead of dashes the text is parsed as local, not as UTC.
+ * Reads a service date-time text ("YYYY-MM-DD HH:mm:ss" or a leading part) as the school's local
+ * time, whatever zone the phone is set to.
  */
 export function readDateTime(text: string | null | undefined): Date | undefined {
-  if (text === null || text === undefined || text === '') return undefined;
-  const d = new Date(String(text).replace(/-/g, '/'));
-  return Number.isNaN(d.getTime()) ? undefined : d;
+  const f = textFields(text);
+  return f ? new Date(schoolInstant(f)) : undefined;
 }
 
 const pad = (n: number): string => String(n).padStart(2, '0');
 
 /** Formats a service date-time text by one of the app's patterns; empty for an unreadable text. */
 export function dateFormatPipe(text: string | null | undefined, pattern: string, units = false): string {
-  const d = readDateTime(text);
+  // The text is the school's wall clock already: shown as it stands, never through the phone's zone.
+  const d = textFields(text);
   if (!d) return '';
-  const Y = String(d.getFullYear());
-  const M = pad(d.getMonth() + 1);
-  const D = pad(d.getDate());
-  const h = pad(d.getHours());
-  const m = pad(d.getMinutes());
-  const s = pad(d.getSeconds());
+  const Y = String(d.year);
+  const M = pad(d.month);
+  const D = pad(d.day);
+  const h = pad(d.hour);
+  const m = pad(d.minute);
+  const s = pad(d.second);
   switch (pattern) {
     case 'yyyy':
       return units ? `${Y}年` : Y;
@@ -59,12 +60,15 @@ export function dateFormatPipe(text: string | null | undefined, pattern: string,
   }
 }
 
-/** Whether the device clock lies strictly between the two times. */
+/**
+ * Whether the present lies strictly between the two times: the service's clock (carried on the
+ * device's monotonic clock), the device's own only while the service's has never been had.
+ */
 export function isInTime(start: string | null | undefined, end: string | null | undefined): boolean {
   const from = readDateTime(start);
   const to = readDateTime(end);
   if (!from || !to) return false;
-  const now = Date.now();
+  const now = schoolNowMs();
   return from.getTime() < now && now < to.getTime();
 }
 
@@ -72,12 +76,13 @@ const DAY_MS = 86400000;
 
 /**
  * The day count towards a time: whole days, rounded up; the previous count when the text is
- * absent, unreadable or the time has passed. Screens assign the result to their `difday`.
+ * absent, unreadable or the time has passed. Screens assign the result to their `difday` (and
+ * count again once the service's time is known: `countDaysTo`).
  */
 export function dateCountDown(text: string | null | undefined, previous: number): number {
   const d = readDateTime(text);
   if (!d) return previous;
-  const diff = d.getTime() - Date.now();
+  const diff = d.getTime() - schoolNowMs();
   if (diff < 0) return previous;
   return Math.ceil(diff / DAY_MS);
 }
@@ -199,4 +204,16 @@ export function semisterParse(value: number | string | null | undefined): string
 export function questTypeParse(value: number | string | null | undefined): string {
   const n = integerOf(value);
   return n !== undefined ? (QUESTION_TYPES[n] ?? '') : '';
+}
+
+/**
+ * Sets a screen's day count towards a time now, and again once the service's clock is known if it
+ * was not yet (the phone's own clock stood in meanwhile).
+ */
+export function countDaysTo(text: string | null | undefined, difday: { value: number }): void {
+  difday.value = dateCountDown(text, difday.value);
+  if (serviceNowMs() === undefined)
+    void serviceTimeKnown().then(() => {
+      difday.value = dateCountDown(text, difday.value);
+    });
 }

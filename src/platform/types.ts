@@ -95,6 +95,17 @@ export interface Ui {
   hideLoading(): void;
 }
 
+/** The device's clocks. */
+export interface DeviceClock {
+  /**
+   * Milliseconds from an arbitrary origin that go forward at the pace of real time and nothing
+   * else: setting the device's clock (by hand or by the network) does not move it.
+   */
+  monotonicMs(): number;
+  /** The device's own date and time (Unix milliseconds), whatever the user set it to. */
+  wallMs(): number;
+}
+
 /** Application-level lifecycle: foreground, background and uncaught errors. */
 export interface AppLifecycle {
   onForeground(cb: () => void): Unsubscribe;
@@ -271,6 +282,7 @@ export interface Platform {
   secure: SecureStore;
   ui: Ui;
   app: AppLifecycle;
+  clock: DeviceClock;
   network: Network;
   power: ScreenPower;
   orientation: OrientationControl;

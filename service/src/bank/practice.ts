@@ -19,7 +19,8 @@ export const MSG_MODE_MISMATCH = '练习方式与本次练习不符';
 export const MSG_FOREIGN_ANSWER = '答案中有不属于本次练习的题目';
 export const MSG_DOUBLE_ANSWER = '同一道题的答案只能提交一次';
 
-const localDay = (now: number) => localDateTime(now).slice(0, 10);
+/** The school's calendar day of an instant: the daily practice is the same all that day. */
+const localDay = (now: number, zone: string) => localDateTime(now, zone).slice(0, 10);
 
 function groupsOf(attempt: Pick<AttemptRow, 'paper'>): ComposedGroup[] {
   return JSON.parse(attempt.paper) as ComposedGroup[];
@@ -52,8 +53,15 @@ function paperOf(
  * (also after one was submitted), the other modes afresh. It is stored before it is handed out,
  * so that only what was composed can be submitted.
  */
-export function composeFor(repos: Repos, studentId: number, bank: BankRow, mode: PracticeMode, now: number) {
-  const day = localDay(now);
+export function composeFor(
+  repos: Repos,
+  studentId: number,
+  bank: BankRow,
+  mode: PracticeMode,
+  now: number,
+  zone: string,
+) {
+  const day = localDay(now, zone);
   return repos.transaction(() => {
     let attempt: Pick<AttemptRow, 'identityno' | 'paper'> | undefined = repos.bank.openAttempt(
       studentId,

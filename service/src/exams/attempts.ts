@@ -40,6 +40,9 @@ export const FACE_CHECK_FRESH_SECONDS = 600;
 export const MSG_DUPLICATE = '请勿重复提交';
 export const MSG_ANSWER_CLOSED = '本次作答已结束，答案未保存';
 export const MSG_TOO_EARLY = '未到交卷时间，请继续作答';
+export const MSG_NOT_OVER = '考试时间未到，请继续作答';
+/** A hand-in sent as the time being up while the service's clock says it is not. */
+export const CODE_NOT_OVER = 425;
 export const MSG_UNKNOWN_QUESTION = '题目不在本试卷中';
 export const MSG_BAD_ANSWER = '答案格式不正确';
 export const MSG_ANSWER_TOO_LONG = `答案内容过长（最多${ANSWER_MAX_CHARS}字）`;
@@ -196,6 +199,8 @@ export interface SubmissionIn {
   templateNo: string;
   kind: PaperKind;
   answerList: { id: number; value: string }[];
+  /** Sent by the app when its countdown ran out: taken only once the attempt's end has come. */
+  timeUp?: boolean;
 }
 
 export interface Submitted {
@@ -214,6 +219,8 @@ export function submitAttempt(db: Database, studentId: number, s: SubmissionIn, 
   if (papers.byTemplateNo(s.templateNo)?.kind !== s.kind) throw badRequest(MSG_WRONG_PAPER);
   const closed = closedRefusal(db, attempt, now, MSG_DUPLICATE);
   if (closed) return closed;
+  // The phone's countdown is not the judge of the end: a clock set wrong must not hand a paper in.
+  if (s.timeUp && now < attempt.endsAt) return { refused: { code: CODE_NOT_OVER, msg: MSG_NOT_OVER } };
   if (now < attempt.submitFrom && now < attempt.endsAt) return { refused: { code: 403, msg: MSG_TOO_EARLY } };
   const values = s.answerList.map((a) => [a.id, readFor(db, attempt, a.id, a.value)] as const);
   for (const [id, value] of values) attempts.saveAnswer(attempt.id, id, value, nowMs);

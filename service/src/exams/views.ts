@@ -15,7 +15,14 @@ export const MSG_NO_RECORD = '没有找到记录';
 export const MSG_NO_TEST_REVIEW = '综合测验不提供答题详情';
 
 /** One card of the exercise or test list. */
-export function paperList(db: Database, student: Student, kind: PaperKind, courseName: string, now: number) {
+export function paperList(
+  db: Database,
+  student: Student,
+  kind: PaperKind,
+  courseName: string,
+  now: number,
+  zone: string,
+) {
   const { papers, attempts } = reposOf(db);
   closeOverdueOf(db, student.id, now);
   return papers.ofStudentByKind(student.id, kind, courseName).map((p) => {
@@ -28,8 +35,8 @@ export function paperList(db: Database, student: Student, kind: PaperKind, cours
       courseName: p.courseName,
       courseType: p.courseType,
       ...(p.totalScore === null ? {} : { totalScore: p.totalScore }),
-      timefrom: localDateTime(p.timeFrom),
-      timeto: localDateTime(p.timeTo),
+      timefrom: localDateTime(p.timeFrom, zone),
+      timeto: localDateTime(p.timeTo, zone),
       ...(p.timeLimit === null ? {} : { timeLimit: p.timeLimit }),
       needPhoto: p.needPhoto,
       existsPaper: s.closed > 0 ? 1 : 0,
@@ -55,6 +62,8 @@ export function answeringPaper(db: Database, opened: OpenedAttempt) {
     identityno: String(attempt.id),
     startTime: attempt.startedAt,
     endTime: attempt.endsAt,
+    // The earliest hand-in, on the service's clock.
+    submitTime: attempt.submitFrom,
     templateNo: paper.templateNo,
     paperName: paper.paperName,
     groupblocks: papers.groups(paper.paperId).map((g) => ({
@@ -74,7 +83,7 @@ const partsOf = (text: string): number[] | undefined => {
   }
 };
 
-function reviewedPaper(db: Database, paper: PaperRow, attempt: AttemptRow) {
+function reviewedPaper(db: Database, paper: PaperRow, attempt: AttemptRow, zone: string) {
   const { papers, attempts } = reposOf(db);
   const answers = new Map(attempts.answers(attempt.id).map((a) => [a.id, a.value]));
   const grades = new Map(attempts.grades(attempt.id).map((g) => [g.questionId, g]));
@@ -85,7 +94,7 @@ function reviewedPaper(db: Database, paper: PaperRow, attempt: AttemptRow) {
     paperName: paper.paperName,
     ...(paper.totalScore === null ? {} : { totalScore: paper.totalScore }),
     scoreGot: attempt.score ?? 0,
-    handleTime: localDateTime(attempt.closedAt ?? attempt.startedAt),
+    handleTime: localDateTime(attempt.closedAt ?? attempt.startedAt, zone),
     groupblocks: papers.groups(paper.paperId).map((g) => ({
       grouptitle: g.title,
       blocks: questions
@@ -102,16 +111,16 @@ function reviewedPaper(db: Database, paper: PaperRow, attempt: AttemptRow) {
 }
 
 /** The review of the student's latest handed-in attempt at an exercise. */
-export function latestReview(db: Database, student: Student, templateNo: string, now: number) {
+export function latestReview(db: Database, student: Student, templateNo: string, now: number, zone: string) {
   const paper = paperOfStudent(db, student, templateNo, KIND_EXERCISE);
   closeOverdueOf(db, student.id, now);
   const attempt = reposOf(db).attempts.latestClosedOf(student.id, paper.paperId);
   if (!attempt) throw refused(MSG_NO_RECORD, 404);
-  return reviewedPaper(db, paper, attempt);
+  return reviewedPaper(db, paper, attempt, zone);
 }
 
 /** The review of one handed-in attempt, for its student only. */
-export function attemptReview(db: Database, student: Student, attemptId: number, now: number) {
+export function attemptReview(db: Database, student: Student, attemptId: number, now: number, zone: string) {
   const { attempts, papers } = reposOf(db);
   closeOverdueOf(db, student.id, now);
   const attempt = attempts.attempt(attemptId);
@@ -120,11 +129,18 @@ export function attemptReview(db: Database, student: Student, attemptId: number,
   const paper = papers.byId(attempt.paperId);
   if (!paper || paper.kind !== KIND_EXERCISE) throw refused(MSG_NO_TEST_REVIEW);
   if (attempt.closedAt === null) throw refused(MSG_NO_RECORD, 404);
-  return reviewedPaper(db, paper, attempt);
+  return reviewedPaper(db, paper, attempt, zone);
 }
 
 /** The student's handed-in attempts at an exercise, newest first. */
-export function historyOf(db: Database, student: Student, templateNo: string, courseId: number, now: number) {
+export function historyOf(
+  db: Database,
+  student: Student,
+  templateNo: string,
+  courseId: number,
+  now: number,
+  zone: string,
+) {
   const paper = paperOfStudent(db, student, templateNo, KIND_EXERCISE);
   if (paper.courseId !== courseId) throw refused(MSG_NO_RECORD, 404);
   closeOverdueOf(db, student.id, now);
@@ -132,7 +148,7 @@ export function historyOf(db: Database, student: Student, templateNo: string, co
   return closed.map((a, i) => ({
     id: a.id,
     title: `${paper.paperName}（第${closed.length - i}次）`,
-    handleTime: localDateTime(a.closedAt ?? a.startedAt),
+    handleTime: localDateTime(a.closedAt ?? a.startedAt, zone),
     scoreGot: a.score ?? 0,
   }));
 }

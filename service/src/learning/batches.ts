@@ -13,14 +13,14 @@ export interface ExamInfo {
 }
 
 /** The batch's code, name, exam day and start ("" when unknown), or undefined without a batch. */
-export function examInfo(db: Database, batchCode: string | null): ExamInfo | undefined {
+export function examInfo(db: Database, batchCode: string | null, zone: string): ExamInfo | undefined {
   const batch = batchCode ? reposOf(db).courses.batch(batchCode) : undefined;
   if (!batch) return undefined;
   return {
     examBatchCode: batch.code,
     examBatchName: batch.name,
-    offlineExamOn: batch.examOn === null ? '' : localDateTime(batch.examOn),
-    startTime: batch.startsOn === null ? '' : localDateTime(batch.startsOn),
+    offlineExamOn: batch.examOn === null ? '' : localDateTime(batch.examOn, zone),
+    startTime: batch.startsOn === null ? '' : localDateTime(batch.startsOn, zone),
   };
 }
 

@@ -10,11 +10,11 @@ const esc = (text: string) =>
   text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c] as string);
 
 /** The course dates as texts, as every course reply carries them. */
-export function courseWithDates<T extends EnrolledCourse>(course: T) {
-  return { ...course, dateFrom: localDateTime(course.dateFrom), dateTo: localDateTime(course.dateTo) };
+export function courseWithDates<T extends EnrolledCourse>(course: T, zone: string) {
+  return { ...course, dateFrom: localDateTime(course.dateFrom, zone), dateTo: localDateTime(course.dateTo, zone) };
 }
 
-export function courseTree(db: Database, studentId: number, course: EnrolledCourse) {
+export function courseTree(db: Database, studentId: number, course: EnrolledCourse, zone: string) {
   const { courses } = reposOf(db);
   const texts = courses.texts(course.courseId) ?? { instruction: '', intro: '' };
   const mine = courses.standings(studentId, course.courseId);
@@ -24,7 +24,7 @@ export function courseTree(db: Database, studentId: number, course: EnrolledCour
     list.push(l);
     byChapter.set(l.chapterId, list);
   }
-  const { dateFrom, dateTo } = courseWithDates(course);
+  const { dateFrom, dateTo } = courseWithDates(course, zone);
   return {
     course: {
       courseId: course.courseId,

@@ -70,6 +70,7 @@ const submitRefusal = (message: string): Envelope<string> => ({
 
 export const bankRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { clock, repos } = app.svc;
+  const zone = app.svc.settings.timeZone;
   const RECORD = '/student/api/eduTikuExerciseRecord';
   const FAVOURITE = '/student/api/eduTikuExerciseFavoriteRecord';
   const ERROR = '/student/api/eduTikuExerciseErrorRecord';
@@ -105,7 +106,7 @@ export const bankRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const bank = requireBank(me, idOf(b.tikuid));
       if (idOf(b.courseid) !== bank.courseId) throw notFound(MSG_NO_BANK);
       const rows = repos.bank.records(me.id, bank.id, modeOf(b.type), RECORDS_SHOWN);
-      return ok(rows.map(({ submittedAt, ...r }) => ({ ...r, handletime: localDateTime(submittedAt) })));
+      return ok(rows.map(({ submittedAt, ...r }) => ({ ...r, handletime: localDateTime(submittedAt, zone) })));
     },
   );
 
@@ -118,7 +119,7 @@ export const bankRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const mode = modeOf(b.exerciseType);
       const bank = requireBank(me, idOf(b.tikuid));
       if (idOf(b.courseid) !== bank.courseId) throw notFound(MSG_NO_BANK);
-      return ok(composeFor(repos, me.id, bank, mode, clock.now()));
+      return ok(composeFor(repos, me.id, bank, mode, clock.now(), zone));
     },
   );
 

@@ -28,7 +28,10 @@ export const checkinRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw forbidden('无权查看他人的签到记录');
       const page = pageOf(b.pageNum, b.pageSize);
       const { rows, total } = repos.checkin.checkins(me.id, page.pageSize, page.offset);
-      const content = rows.map(({ scannedAt, ...r }) => ({ ...r, scantime: localDateTime(scannedAt) }));
+      const content = rows.map(({ scannedAt, ...r }) => ({
+        ...r,
+        scantime: localDateTime(scannedAt, settings.timeZone),
+      }));
       return ok(paged(content, total, page));
     },
   );

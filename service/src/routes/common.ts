@@ -3,7 +3,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { currentStudent, optionalStudent, requireStudent, tokenOf } from '../auth/sessions.js';
 import { localDateTime } from '../clock.js';
-import { CODE_NOT_FOUND, ok, replies } from '../envelope.js';
+import { CODE_NOT_FOUND, EnvelopeOf, ok, replies } from '../envelope.js';
 import { redactSecrets } from '../redact.js';
 
 export { redactSecrets };
@@ -31,8 +31,21 @@ export const commonRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/student/commonutil/getServerCurrentTime',
-    { preHandler: requireStudent, schema: { response: replies(Type.Integer()) } },
-    async () => ok(clock.now()),
+    {
+      preHandler: requireStudent,
+      schema: {
+        response: {
+          ...replies(Type.Integer()),
+          // The zone the service's date-time texts are written in, so that a phone elsewhere reads
+          // them as the school's local time.
+          200: Type.Object({
+            ...EnvelopeOf(Type.Union([Type.Integer(), Type.Null()])).properties,
+            timeZone: Type.Optional(Type.String()),
+          }),
+        },
+      },
+    },
+    async () => ({ ...ok(clock.now()), timeZone: settings.timeZone }),
   );
 
   // A batch without a rule answers HTTP 200 with data null and success false, so that readers
@@ -45,7 +58,7 @@ export const commonRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const row = student.examBatchCode ? repos.rules.rule(student.examBatchCode) : undefined;
       if (!row) return { success: false, errorCode: CODE_NOT_FOUND, errorMsg: MSG_NO_RULE, data: null };
       const { updatedAt, ...rule } = row;
-      return ok({ ...rule, updateTime: localDateTime(updatedAt) });
+      return ok({ ...rule, updateTime: localDateTime(updatedAt, settings.timeZone) });
     },
   );
 

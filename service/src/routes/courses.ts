@@ -18,6 +18,7 @@ const CourseItem = Type.Object({
 
 export const courseRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { courses } = app.svc.repos;
+  const zone = app.svc.settings.timeZone;
 
   app.get(
     '/student/api/course-learning/list',
@@ -28,7 +29,7 @@ export const courseRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return ok(
         courses.enrolled(me.id, me.examBatchCode).map((c) => {
           const count = courses.lessonCount(me.id, c.courseId);
-          return { ...courseWithDates(c), lessonPass: count.pass, lessonTotal: count.total };
+          return { ...courseWithDates(c, zone), lessonPass: count.pass, lessonTotal: count.total };
         }),
       );
     },

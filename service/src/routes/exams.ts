@@ -51,6 +51,7 @@ const answer = <T>(o: Outcome<T>, msg?: string) =>
 
 export const examRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, clock, repos } = app.svc;
+  const zone = app.svc.settings.timeZone;
 
   const sweep = setInterval(() => {
     try {
@@ -66,7 +67,7 @@ export const examRoutes: FastifyPluginAsyncTypebox = async (app) => {
     app.get(
       `${PAPER}/${path.list}`,
       { preHandler: requireStudent, schema: { querystring: PaperListQuery, response: replies(Type.Array(PaperItem)) } },
-      async (req) => ok(paperList(db, currentStudent(req), kind, req.query.courseName ?? '', clock.now())),
+      async (req) => ok(paperList(db, currentStudent(req), kind, req.query.courseName ?? '', clock.now(), zone)),
     );
 
     app.get(
@@ -95,6 +96,7 @@ export const examRoutes: FastifyPluginAsyncTypebox = async (app) => {
           templateNo: b.templateNo,
           kind: Number(b.type) as PaperKind,
           answerList: b.answerList.map((a) => ({ id: idOf(a.id), value: a.value })),
+          timeUp: b.timeUp === true,
         };
         if (submission.kind !== kind) throw badRequest('试卷类型不正确');
         const nowMs = clock.nowMs();
@@ -149,7 +151,7 @@ export const examRoutes: FastifyPluginAsyncTypebox = async (app) => {
       preHandler: requireStudent,
       schema: { params: Type.Object({ templateNo: TemplateNo }), response: replies(ReviewedPaper) },
     },
-    async (req) => ok(latestReview(db, currentStudent(req), req.params.templateNo, clock.now())),
+    async (req) => ok(latestReview(db, currentStudent(req), req.params.templateNo, clock.now(), zone)),
   );
 
   app.get(
@@ -158,7 +160,7 @@ export const examRoutes: FastifyPluginAsyncTypebox = async (app) => {
       preHandler: requireStudent,
       schema: { querystring: Type.Object({ id: IdText }), response: replies(ReviewedPaper) },
     },
-    async (req) => ok(attemptReview(db, currentStudent(req), idOf(req.query.id), clock.now())),
+    async (req) => ok(attemptReview(db, currentStudent(req), idOf(req.query.id), clock.now(), zone)),
   );
 
   app.post(
@@ -166,7 +168,7 @@ export const examRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { preHandler: requireStudent, schema: { body: HistoryBody, response: replies(Type.Array(HistoryRecord)) } },
     async (req) => {
       const b = req.body;
-      return ok(historyOf(db, currentStudent(req), b.templateNo, idOf(b.courseId), clock.now()));
+      return ok(historyOf(db, currentStudent(req), b.templateNo, idOf(b.courseId), clock.now(), zone));
     },
   );
 };

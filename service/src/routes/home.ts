@@ -51,6 +51,7 @@ const NoticeQuery = Type.Object({
 
 export const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { clock, repos } = app.svc;
+  const zone = app.svc.settings.timeZone;
 
   // Published items only: an item dated in the future is not shown before its time.
   app.post(
@@ -66,8 +67,8 @@ export const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
         ...r,
         typeName: NEWS_TYPE_NAMES[r.type] ?? '',
         // The list shows createTime; it is the time the item went out.
-        createTime: localDateTime(r.publishTime),
-        publishTime: localDateTime(r.publishTime),
+        createTime: localDateTime(r.publishTime, zone),
+        publishTime: localDateTime(r.publishTime, zone),
       }));
       return ok(paged(content, total, page));
     },
@@ -86,8 +87,8 @@ export const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { rows, total } = repos.news.schoolNotices(schoolCode, clock.now(), page.pageSize, page.offset);
       const content = rows.map(({ createdAt: _c, ...r }) => ({
         ...r,
-        createTime: localDateTime(r.publishTime),
-        publishTime: localDateTime(r.publishTime),
+        createTime: localDateTime(r.publishTime, zone),
+        publishTime: localDateTime(r.publishTime, zone),
       }));
       return ok(paged(content, total, page));
     },

@@ -132,8 +132,8 @@ export const invigilatorRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const now = clock.now();
       const slots = repos.invigilators.displays(me.id).map(({ startsAt, endsAt, ...s }) => ({
         ...s,
-        startTime: localDateTime(startsAt),
-        endTime: localDateTime(endsAt),
+        startTime: localDateTime(startsAt, settings.timeZone),
+        endTime: localDateTime(endsAt, settings.timeZone),
         state: slotState(startsAt, endsAt, now),
       }));
       return ok({ realName: me.realName, slots });
@@ -162,8 +162,8 @@ export const invigilatorRoutes: FastifyPluginAsyncTypebox = async (app) => {
         ...repos.checkin.counts(roomId, slotId),
         hallname: room.name,
         sessionname: slot.name,
-        startTime: localDateTime(slot.startsAt),
-        endTime: localDateTime(slot.endsAt),
+        startTime: localDateTime(slot.startsAt, settings.timeZone),
+        endTime: localDateTime(slot.endsAt, settings.timeZone),
       };
       const state = slotState(slot.startsAt, slot.endsAt, now);
       if (state !== 'open') {

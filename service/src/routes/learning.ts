@@ -49,7 +49,7 @@ export const learningRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/student/api/exambatchconfig/getExamInfo',
     { preHandler: requireStudent, schema: { response: replies(ExamInfo) } },
     async (req) => {
-      const info = examInfo(db, currentStudent(req).examBatchCode);
+      const info = examInfo(db, currentStudent(req).examBatchCode, settings.timeZone);
       return info ? ok(info) : refusal(404, '未找到您的考次信息');
     },
   );
@@ -72,7 +72,7 @@ export const learningRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { preHandler: requireStudent, schema: { querystring: CourseQuery, response: replies(CourseTree) } },
     async (req) => {
       const me = currentStudent(req);
-      return ok(courseTree(db, me.id, requireEnrolledCourse(db, me.id, idOf(req.query.courseId))));
+      return ok(courseTree(db, me.id, requireEnrolledCourse(db, me.id, idOf(req.query.courseId)), settings.timeZone));
     },
   );
 

@@ -105,14 +105,18 @@ const NoteBody = Type.Object({
 const playTime = (v: number | null | undefined, duration: number) => Math.min(Math.floor(v ?? 0), duration);
 
 /** A note row with its times as the app reads them. */
-const withNoteTimes = <R extends { createdAt: number; updatedAt: number }>({ createdAt, updatedAt, ...r }: R) => ({
+const withNoteTimes = <R extends { createdAt: number; updatedAt: number }>(
+  { createdAt, updatedAt, ...r }: R,
+  zone: string,
+) => ({
   ...r,
-  createtime: localDateTime(createdAt),
-  updatetime: localDateTime(updatedAt),
+  createtime: localDateTime(createdAt, zone),
+  updatetime: localDateTime(updatedAt, zone),
 });
 
 export const noteRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, clock, repos } = app.svc;
+  const zone = app.svc.settings.timeZone;
 
   app.post(
     '/student/api/sysUserAsk/listPage',
@@ -130,8 +134,8 @@ export const noteRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { rows, total } = repos.notes.asks(me.id, courseId ?? null, lessonId ?? null, page.pageSize, page.offset);
       const content = rows.map(({ createdAt, answeredAt, ...r }) => ({
         ...r,
-        createtime: localDateTime(createdAt),
-        answertime: answeredAt === null ? '' : localDateTime(answeredAt),
+        createtime: localDateTime(createdAt, zone),
+        answertime: answeredAt === null ? '' : localDateTime(answeredAt, zone),
       }));
       return ok(paged(content, total, page));
     },
@@ -167,7 +171,7 @@ export const noteRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const row = repos.notes.note(me.id, lesson.lessonId);
       if (!row) return ok(null);
       return ok({
-        ...withNoteTimes(row),
+        ...withNoteTimes(row, zone),
         courseid: lesson.courseId,
         chapterid: lesson.chapterId,
         lessonid: lesson.lessonId,
@@ -210,7 +214,13 @@ export const noteRoutes: FastifyPluginAsyncTypebox = async (app) => {
           : requireEnrolledCourse(db, me.id, idOf(b.courseid)).courseId;
       const page = pageOf(b.pageNum, b.pageSize);
       const { rows, total } = repos.notes.notes(me.id, courseId, page.pageSize, page.offset);
-      return ok(paged(rows.map(withNoteTimes), total, page));
+      return ok(
+        paged(
+          rows.map((r) => withNoteTimes(r, zone)),
+          total,
+          page,
+        ),
+      );
     },
   );
 

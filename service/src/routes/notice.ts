@@ -31,6 +31,7 @@ const MessageQuery = Type.Object({
 
 export const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { clock, repos } = app.svc;
+  const zone = app.svc.settings.timeZone;
 
   app.get(
     '/student/api/notice/getUserNoticeCount',
@@ -60,8 +61,8 @@ export const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
         title: r.title,
         content: r.content,
         sender: r.sender,
-        createTime: localDateTime(r.createdAt),
-        readtime: r.readAt === null ? '' : localDateTime(r.readAt),
+        createTime: localDateTime(r.createdAt, zone),
+        readtime: r.readAt === null ? '' : localDateTime(r.readAt, zone),
         ...(r.readAt === null ? {} : { readstatus: 1 as const }),
       }));
       return ok(paged(content, total, page));

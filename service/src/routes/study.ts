@@ -25,6 +25,7 @@ const ALL_COURSES = '-1';
 
 export const studyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, repos } = app.svc;
+  const zone = app.svc.settings.timeZone;
 
   app.get(
     '/student/api/user/listExamBatch',
@@ -45,7 +46,7 @@ export const studyRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const me = currentStudent(req);
       const { courseId, examBatch = '' } = req.query;
       const code = courseId === ALL_COURSES ? '' : requireEnrolledCourse(db, me.id, idOf(courseId)).courseCode;
-      return ok(repos.grades.results(me.id, examBatch, code).map(courseScoreRecord));
+      return ok(repos.grades.results(me.id, examBatch, code).map((r) => courseScoreRecord(r, zone)));
     },
   );
 

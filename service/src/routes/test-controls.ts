@@ -49,11 +49,11 @@ const CaptureList = Type.Array(
   }),
 );
 
-const atMs = (ms: number) => localDateTime(Math.floor(ms / 1000));
-
 export const testControlRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const svc = app.svc;
   const { db, clock, repos } = svc;
+  const zone = svc.settings.timeZone;
+  const atMs = (ms: number) => localDateTime(Math.floor(ms / 1000), zone);
 
   const clockState = Type.Object({ now: Type.Integer(), offsetSeconds: Type.Number() });
   const clockNow = () => ({ now: clock.now(), offsetSeconds: clock.offsetSeconds() });
@@ -75,7 +75,7 @@ export const testControlRoutes: FastifyPluginAsyncTypebox = async (app) => {
       for (const entry of fs.readdirSync(svc.objectsDir)) {
         fs.rmSync(path.join(svc.objectsDir, entry), { recursive: true, force: true });
       }
-      const seeded = runSeeds(db, { now: clock.now(), scryptN: svc.settings.scryptN });
+      const seeded = runSeeds(db, { now: clock.now(), scryptN: svc.settings.scryptN, timeZone: zone });
       return ok({ seeded });
     },
   );
@@ -381,7 +381,7 @@ export const testControlRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (toSeconds <= fromSeconds) throw badRequest('时间范围不正确');
       const now = clock.now();
       repos.papers.setWindow(paperOf(templateNo).paperId, now + fromSeconds, now + toSeconds);
-      return ok({ timefrom: localDateTime(now + fromSeconds), timeto: localDateTime(now + toSeconds) });
+      return ok({ timefrom: localDateTime(now + fromSeconds, zone), timeto: localDateTime(now + toSeconds, zone) });
     },
   );
 

@@ -128,6 +128,7 @@ export const webLoginApiRoutes: FastifyPluginAsyncTypebox = async (app) => {
 /** The page a browser opens and its two calls (outside /api: they are the web side, not the app's). */
 export const webLoginPageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, clock, repos } = app.svc;
+  const zone = app.svc.settings.timeZone;
 
   app.get(
     WEB_LOGIN_PAGE,
@@ -156,7 +157,7 @@ export const webLoginPageRoutes: FastifyPluginAsyncTypebox = async (app) => {
         qrImage,
         pageKey,
         expiresAt,
-        expireTime: localDateTime(expiresAt),
+        expireTime: localDateTime(expiresAt, zone),
         remainingSeconds: WEB_LOGIN_TTL_SECONDS,
       });
     },
@@ -187,7 +188,7 @@ export const webLoginPageRoutes: FastifyPluginAsyncTypebox = async (app) => {
         status,
         account: who ? maskAccount(who.username) : '',
         idCardNo: who ? maskIdCard(who.idCardNo) : '',
-        expireTime: localDateTime(row.expiresAt),
+        expireTime: localDateTime(row.expiresAt, zone),
         remainingSeconds: Math.max(0, row.expiresAt - now),
       });
     },

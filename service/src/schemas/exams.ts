@@ -36,6 +36,7 @@ export const AnsweringPaper = Type.Object({
   identityno: Type.String(),
   startTime: Type.Integer(),
   endTime: Type.Integer(),
+  submitTime: Type.Optional(Type.Integer()),
   templateNo: Type.String(),
   paperName: Type.String(),
   groupblocks: Type.Array(Type.Object({ grouptitle: Type.String(), blocks: Type.Array(AnsweringQuestion) })),
@@ -70,6 +71,8 @@ export const SubmissionBody = Type.Object({
   templateNo: TemplateNo,
   identityno: IdValue,
   answerList: Type.Array(Type.Object({ id: IdValue, value: Type.String() }), { maxItems: 1000 }),
+  /** The app's countdown ran out (an automatic hand-in). */
+  timeUp: Type.Optional(Type.Boolean()),
 });
 
 export const Submitted = Type.Object({ scoreGot: Type.Number(), markstatus: Type.Integer() });

@@ -2,7 +2,7 @@
 // a few recorded results, the courses of each demo batch with their enrolments, news, school
 // notices, personal messages and must-read notices. Dates are placed relative to the seeding time.
 import type { Database } from 'better-sqlite3';
-import { fromLocalDateTime } from '../clock.js';
+import { DEFAULT_TIME_ZONE, fromLocalDateTime } from '../clock.js';
 import { DEMO_SCHOOL, DEMO_STUDENTS, demoBatches } from './core.js';
 import type { SeedEnv, SeedPart } from './part.js';
 
@@ -407,8 +407,9 @@ const MESSAGE_TITLES = [
 
 function run(db: Database, env: SeedEnv): void {
   const { now } = env;
+  const zone = env.timeZone ?? DEFAULT_TIME_ZONE;
   const studentId = new Map(DEMO_STUDENTS.map((s) => [s.username, s.id]));
-  const batches = demoBatches(now);
+  const batches = demoBatches(now, zone);
 
   const setting = db.prepare('INSERT INTO org_settings (org_code, code, value, name) VALUES (?, ?, ?, ?)');
   for (const row of ORG_SETTINGS) setting.run(...row);
@@ -440,8 +441,8 @@ function run(db: Database, env: SeedEnv): void {
   const enrol = db.prepare('INSERT INTO course_enrolments (student_id, course_id, enrolled_at) VALUES (?, ?, ?)');
   for (const s of DEMO_STUDENTS) {
     const batch = batches[s.batch];
-    const start = fromLocalDateTime(batch.start);
-    const examDay = fromLocalDateTime(batch.examDay);
+    const start = fromLocalDateTime(batch.start, zone);
+    const examDay = fromLocalDateTime(batch.examDay, zone);
     COURSES[s.username]?.forEach((c, i) => {
       const [from, to] = periodOf(c.period, start, examDay, now);
       course.run(c.id, c.code, batch.code, c.type, c.picture, c.teacher, from, to, c.intro, i + 1);

@@ -16,7 +16,7 @@ export function seedHash(password: string, n: number): string {
   }
   return hash;
 }
-import { localDateTime } from '../clock.js';
+import { DEFAULT_TIME_ZONE, fromZonedFields, localDateTime, zonedFields } from '../clock.js';
 import type { SeedEnv, SeedPart } from './part.js';
 
 export const DEMO_SCHOOL = { code: '10590', name: '东岚大学' };
@@ -99,18 +99,16 @@ export function defaultPassword(idCardNo: string): string {
 
 const DAY = 24 * 3600;
 
-/** A Saturday at 09:00 local time, about `weeks` weeks after `now`. */
-function examDayAfter(now: number, weeks: number): Date {
-  const d = new Date((now + weeks * 7 * DAY) * 1000);
-  d.setDate(d.getDate() + ((6 - d.getDay() + 7) % 7));
-  d.setHours(9, 0, 0, 0);
-  return d;
+/** A Saturday at 09:00 of the school's zone, about `weeks` weeks after `now`. */
+function examDayAfter(now: number, weeks: number, zone: string): number {
+  const d = zonedFields(now + weeks * 7 * DAY, zone);
+  const day = d.day + ((6 - d.weekday + 7) % 7);
+  return fromZonedFields({ year: d.year, month: d.month, day, hour: 9, minute: 0, second: 0 }, zone);
 }
 
-function startOfDay(unix: number): number {
-  const d = new Date(unix * 1000);
-  d.setHours(0, 0, 0, 0);
-  return Math.floor(d.getTime() / 1000);
+function startOfDay(unix: number, zone: string): number {
+  const d = zonedFields(unix, zone);
+  return fromZonedFields({ year: d.year, month: d.month, day: d.day, hour: 0, minute: 0, second: 0 }, zone);
 }
 
 export interface DemoBatch {
@@ -121,15 +119,16 @@ export interface DemoBatch {
 }
 
 /** The three demo batches, named after the month of their exam day. */
-export function demoBatches(now: number): Record<DemoStudent['batch'], DemoBatch> {
-  const start = localDateTime(startOfDay(now - 60 * DAY));
+export function demoBatches(now: number, zone = DEFAULT_TIME_ZONE): Record<DemoStudent['batch'], DemoBatch> {
+  const start = localDateTime(startOfDay(now - 60 * DAY, zone), zone);
   const make = (weeks: number, n: number, label: string): DemoBatch => {
-    const day = examDayAfter(now, weeks);
-    const ym = `${day.getFullYear()}${String(day.getMonth() + 1).padStart(2, '0')}`;
+    const examDay = examDayAfter(now, weeks, zone);
+    const day = zonedFields(examDay, zone);
+    const ym = `${day.year}${String(day.month).padStart(2, '0')}`;
     return {
       code: `${ym}0${n}`,
-      name: `${day.getFullYear()}年${day.getMonth() + 1}月考次（${label}）`,
-      examDay: localDateTime(Math.floor(day.getTime() / 1000)),
+      name: `${day.year}年${day.month}月考次（${label}）`,
+      examDay: localDateTime(examDay, zone),
       start,
     };
   };
@@ -181,7 +180,7 @@ function run(db: Database, env: SeedEnv): void {
   );
   for (const m of MAJORS) major.run(m.code, m.name, m.level, m.icon, m.credit, DEMO_SCHOOL.code);
 
-  const batches = demoBatches(env.now);
+  const batches = demoBatches(env.now, env.timeZone);
   const batch = db.prepare('INSERT INTO exam_batches (code, name, school_code, sort_order) VALUES (?, ?, ?, ?)');
   const rule = db.prepare('INSERT INTO exam_batch_rules (exam_batch_code, configargs, updated_at) VALUES (?, ?, ?)');
   Object.values(batches).forEach((b, i) => batch.run(b.code, b.name, DEMO_SCHOOL.code, i + 1));

@@ -2,7 +2,7 @@
 // lessons of every demo course, progress of 2026000001, pop-up questions, notes, questions and
 // materials. Builds on the courses of the account-home part.
 import type { Database } from 'better-sqlite3';
-import { fromLocalDateTime } from '../clock.js';
+import { DEFAULT_TIME_ZONE, fromLocalDateTime } from '../clock.js';
 import type { SeedEnv, SeedPart } from './part.js';
 
 const DAY = 24 * 3600;
@@ -401,8 +401,8 @@ const ASKS: [number, number, string, string, string, number, number | null][] = 
 ];
 
 /** The study period of each batch: its rule's time range, else the span of its courses. */
-function fillBatchPeriods(db: Database): void {
-  const parse = (t: unknown) => (typeof t === 'string' ? fromLocalDateTime(t) : NaN);
+function fillBatchPeriods(db: Database, zone: string): void {
+  const parse = (t: unknown) => (typeof t === 'string' ? fromLocalDateTime(t, zone) : NaN);
   const batches = db
     .prepare(
       `SELECT b.code, r.configargs, (SELECT MIN(date_from) FROM courses WHERE exam_batch_code = b.code) AS firstDay,
@@ -426,7 +426,7 @@ function fillBatchPeriods(db: Database): void {
 }
 
 function run(db: Database, env: SeedEnv): void {
-  fillBatchPeriods(db);
+  fillBatchPeriods(db, env.timeZone ?? DEFAULT_TIME_ZONE);
 
   const video = db.prepare('INSERT INTO media_videos (id, path, title, duration_seconds) VALUES (?, ?, ?, ?)');
   for (const v of DEMO_VIDEOS) video.run(...v);

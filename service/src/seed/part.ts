@@ -6,6 +6,8 @@ export interface SeedEnv {
   now: number;
   /** scrypt cost for the demo passwords. */
   scryptN: number;
+  /** The school's time zone, in which the demo dates are written (default Asia/Shanghai). */
+  timeZone?: string;
 }
 
 export interface SeedPart {

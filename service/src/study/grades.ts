@@ -3,7 +3,7 @@
 import { localDateTime } from '../clock.js';
 import type { CourseResultRow } from '../repos/grades.js';
 
-export function courseScoreRecord(r: CourseResultRow) {
+export function courseScoreRecord(r: CourseResultRow, zone: string) {
   return {
     courseName: r.courseName,
     courseCode: r.courseCode,
@@ -16,7 +16,7 @@ export function courseScoreRecord(r: CourseResultRow) {
     practicalscore: r.practicalscore,
     finalscore: r.finalscore,
     examBatchCode: r.examBatchCode,
-    scoreExpireTo: r.expiresAt === null ? '' : localDateTime(r.expiresAt),
+    scoreExpireTo: r.expiresAt === null ? '' : localDateTime(r.expiresAt, zone),
   };
 }
 

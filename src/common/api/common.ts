@@ -4,9 +4,17 @@ import type { Reply, UploadDirectory, UploadPolicy } from './types';
 export type UploadScope = 'student' | 'admin';
 
 export const CommonAPI = {
-  /** The service's clock, in seconds since the epoch. */
-  getServerCurrentTime<R extends boolean = false>(onlyReturnData?: R): Promise<Reply<number, R>> {
-    return request<number, R>({ url: 'student/commonutil/getServerCurrentTime', method: 'POST', onlyReturnData });
+  /**
+   * The service's clock, in seconds since the epoch; the reply also names the school's time zone
+   * (`timeZone`). `background`: a failure is only logged (the refresh when the app comes back).
+   */
+  getServerCurrentTime<R extends boolean = false>(onlyReturnData?: R, background = false): Promise<Reply<number, R>> {
+    return request<number, R>({
+      url: 'student/commonutil/getServerCurrentTime',
+      method: 'POST',
+      onlyReturnData,
+      ...(background ? { background } : {}),
+    });
   },
 
   /** A policy for one image upload into `directory`; the answering screen asks the admin scope. */

@@ -56,6 +56,8 @@ export interface PaperSubmission {
   templateNo: Id;
   answerList: AnswerEntry[];
   identityno: Id;
+  /** An automatic hand-in at the end of the countdown (the service checks its own clock). */
+  timeUp?: boolean;
 }
 
 const seg = (id: Id) => encodeURIComponent(String(id));

@@ -77,6 +77,10 @@ export interface PaperTemplate {
   identityno?: Id;
   /** Unix seconds of the first opening (answering only). */
   startTime?: number | string;
+  /** Unix seconds of the attempt's end by the service's clock (answering only). */
+  endTime?: number | string;
+  /** Unix seconds from which the service takes the paper handed in (answering only). */
+  submitTime?: number | string;
   groupblocks: QuestionGroup[];
   [field: string]: unknown;
 }

@@ -6,6 +6,8 @@ import { LESSON_SCREEN, calculatePercent } from './course';
 import { setPrefetcher } from '@/shell/prefetch';
 import { courseMarkOf } from '@/components/course-mark/mark';
 import type { CourseItem } from '@/common/api/course';
+import { installFakePlatform } from '@/platform/fake';
+import { resetServerTime } from '@/common/serverTime';
 
 const COURSE: CourseItem = {
   courseId: 7,
@@ -61,6 +63,8 @@ describe('course card', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date('2026-03-02T10:00:00+08:00'));
+    installFakePlatform();
+    resetServerTime();
   });
   afterEach(() => vi.useRealTimers());
 

@@ -5,7 +5,7 @@ import { onHide, onLoad, onShow, onUnload, useNavigator } from '@/shell';
 import { isOk, CourseAPI, LOGIN_PATH, UserAPI, type CourseItem } from '@/common/api';
 import { useScreenKit } from '@/common/screen';
 import { LocalStore } from '@/common/store';
-import { dateCountDown } from '@/common/filters';
+import { countDaysTo } from '@/common/filters';
 import { createLearningGate } from '@/common/learningGate';
 import type { StudentInfo } from '@/common/types';
 
@@ -32,14 +32,14 @@ export function useCourse() {
   async function loadCountdown(): Promise<void> {
     const stored = LocalStore.read('exam-end-day');
     if (stored) {
-      difday.value = dateCountDown(stored, difday.value);
+      countDaysTo(stored, difday);
       return;
     }
     const reply = await CourseAPI.getExamInfo();
     const day = reply.success === true ? reply.data?.offlineExamOn : undefined;
     if (unloaded || typeof day !== 'string' || day === '') return;
     LocalStore.write('exam-end-day', day);
-    difday.value = dateCountDown(day, difday.value);
+    countDaysTo(day, difday);
   }
 
   async function loadStudent(): Promise<void> {

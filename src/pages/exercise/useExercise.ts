@@ -9,6 +9,7 @@ import { USER_PATH } from '@/common/paths';
 import { createPaperStart } from '@/common/paperStart';
 import { resendStudentJournal } from '@/common/answerJournal';
 import { attachRule } from '@/common/paperRule';
+import { setCurrentServerTime } from '@/common/serverTime';
 
 export function useExercise() {
   const nav = useNavigator();
@@ -50,6 +51,8 @@ export function useExercise() {
   onShow(() => {
     // Answers left unsent on this phone reach the service before their attempts end.
     resendStudentJournal().catch(report('resend answers'));
+    // The cards judge their windows by the service's clock; they redraw once it is measured.
+    void setCurrentServerTime(true);
     works.value = [];
     getExercise().catch(report('list'));
   });

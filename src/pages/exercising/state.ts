@@ -59,17 +59,4 @@ export function createPageStore(): PageStore {
   }) as PageStore;
 }
 
-/** What a count-down control reports on every tick. */
-export interface CountDownTime {
-  days: number;
-  hours: number;
-  minutes: number;
-  seconds: number;
-  milliseconds: number;
-}
-
-export function remainingMs(t: CountDownTime): number {
-  return t.days * 86400000 + t.hours * 3600000 + t.minutes * 60000 + t.seconds * 1000 + t.milliseconds;
-}
-
 export const LIST_PATHS = { 1: '/pages/exam/exam', 2: '/pages/exercise/exercise' } as const;

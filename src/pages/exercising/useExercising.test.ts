@@ -131,15 +131,9 @@ describe('opening', () => {
     script({ now: at('10:00') });
     vi.setSystemTime(at('10:00'));
     const s = await openScreen();
-    const said = new Set<string>();
-    for (let ms = 30 * 60000; ms > 27 * 60000; ms -= 1000) {
-      s.logic.onEndTick({
-        days: 0,
-        hours: 0,
-        minutes: Math.floor(ms / 60000),
-        seconds: (ms / 1000) % 60,
-        milliseconds: 0,
-      });
+    const said = new Set<string>([s.logic.announcement.value]);
+    for (let ms = 0; ms < 3 * 60000 - 1000; ms += 250) {
+      await vi.advanceTimersByTimeAsync(250);
       said.add(s.logic.announcement.value);
     }
     expect([...said]).toEqual(['距离结束还有约30分钟', '距离结束还有约29分钟', '距离结束还有约28分钟']);

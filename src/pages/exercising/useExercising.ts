@@ -35,6 +35,7 @@ export function useExercising() {
     stopCapture: capture.stop,
     report,
     later: (ms) => timers.sleep(ms),
+    notOver: () => clock.notOver(),
   });
   const clock = usePaperClock(pageStore, () => {
     handIn.submitPaper(true).catch(report('hand in at the end'));
@@ -58,7 +59,7 @@ export function useExercising() {
     pageStore.identityno = (reply.data.identityno as string | number | undefined) ?? '';
     pageStore.firstOpenPaperTime = integerOf(reply.data.startTime) ?? 0;
     answers.openJournal();
-    clock.computePaperTimes(isAlive).catch(report('paper times'));
+    clock.computePaperTimes(isAlive, reply.data).catch(report('paper times'));
     answers.loadAnswers(isAlive, reply.data).catch(report('cached answers'));
   }
 
@@ -145,15 +146,13 @@ export function useExercising() {
     handInNotice: handIn.handInNotice,
     handInPending: handIn.handInPending,
     announcement: clock.announcement,
+    endText: clock.endText,
+    handInText: clock.handInText,
     canHandIn: clock.canHandIn,
     isQuestionAnswered,
     // handlers
     bufferValue: answers.bufferValue,
     reloadAnswers: () => answers.loadAnswers(isAlive).catch(report('cached answers')),
-    onEndTick: clock.onEndTick,
-    onEndFinish: clock.onEndFinish,
-    onSubmitTick: clock.onSubmitTick,
-    onSubmitFinish: clock.onSubmitFinish,
     toggleSheet,
     openSubmit,
     seeQuestion,

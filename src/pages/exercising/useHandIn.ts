@@ -18,6 +18,8 @@ export const ALREADY_TEXT = '试卷已提交,请勿重复提交,即将关闭试�
 export const REPEAT_REPLY = '请勿重复提交';
 export const KEPT_TEXT = '答案已保存在手机上，网络恢复后将自动交卷';
 export const LEAVE_DELAY_MS = 1800;
+/** The service's refusal of an automatic hand-in before the attempt's end. */
+export const NOT_OVER_CODE = 425;
 
 export interface HandInDeps {
   answerList(): Promise<AnswerEntry[]>;
@@ -26,6 +28,8 @@ export interface HandInDeps {
   stopCapture(): void;
   report: (where: string) => (e: unknown) => void;
   later: (ms: number) => Promise<void>;
+  /** The service's clock says an automatic hand-in came before the end: the countdown goes on. */
+  notOver: () => Promise<void>;
 }
 
 export function useHandIn(store: PageStore, deps: HandInDeps) {
@@ -81,6 +85,8 @@ export function useHandIn(store: PageStore, deps: HandInDeps) {
       templateNo: store.exerciseInfo?.templateNo ?? '',
       answerList: await deps.answerList(),
       identityno: store.identityno,
+      // The service takes an automatic hand-in only once its own clock has reached the end.
+      ...(isFinish ? { timeUp: true } : {}),
     };
     ui.showLoading({ title: '试卷提交中...', mask: true });
     let reply;
@@ -101,6 +107,11 @@ export function useHandIn(store: PageStore, deps: HandInDeps) {
       else if (accepted) say('提交成功', { icon: 'success' });
       else say(ALREADY_TEXT);
       await afterSubmit();
+      return;
+    }
+    if (isFinish && reply.errorCode === NOT_OVER_CODE) {
+      store.submitLoadingStatus = false;
+      await deps.notOver();
       return;
     }
     say(textOf(reply.errorMsg) || '交卷失败');

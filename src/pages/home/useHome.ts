@@ -18,7 +18,7 @@ import {
 } from '@/common/api';
 import { LocalStore } from '@/common/store';
 import { readMajorPlan } from '@/common/majorPlan';
-import { dateCountDown } from '@/common/filters';
+import { countDaysTo } from '@/common/filters';
 import { examDayFromTimerange, readRuleSection, showRuleFailure } from '@/common/rule';
 import { createLearningGate } from '@/common/learningGate';
 import { createTimers } from '@/common/timers';
@@ -139,7 +139,7 @@ export function useHome() {
   async function loadExamCountdown(): Promise<void> {
     const cached = LocalStore.read('exam-end-day');
     if (cached) {
-      difday.value = dateCountDown(cached, difday.value);
+      countDaysTo(cached, difday);
       return;
     }
     const rule = await readRuleSection('weight');
@@ -151,7 +151,7 @@ export function useHome() {
     const day = examDayFromTimerange(rule.section);
     if (!day) return;
     LocalStore.write('exam-end-day', day);
-    difday.value = dateCountDown(day, difday.value);
+    countDaysTo(day, difday);
   }
 
   async function loadTopInfo(): Promise<void> {

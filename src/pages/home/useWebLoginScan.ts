@@ -2,6 +2,7 @@
 // code that the web page shows, and confirms the login for the same account, which then ends
 // the session on the phone.
 import { computed, ref, type Ref } from 'vue';
+import { usePlatform } from '@/platform';
 import { useTabBar } from '@/shell';
 import { WebLoginAPI } from '@/common/api';
 import { agreeToScan, scanFailureText, scanWithCamera } from '@/common/cameraScan';
@@ -125,7 +126,8 @@ export function useWebLoginScan({ scope, token, isMustReadOpen }: WebLoginScanOp
     try {
       const reply = await WebLoginAPI.editQRCodeTokenStatus(found);
       if (seq !== scanSeq) return;
-      if (reply.errorCode === 200) countDown.value = Date.now();
+      // The monotonic clock: setting the phone's clock neither ends nor stretches the five minutes.
+      if (reply.errorCode === 200) countDown.value = usePlatform().clock.monotonicMs();
       else qrExpired.value = true;
     } catch (e) {
       if (seq !== scanSeq) return;
@@ -152,7 +154,7 @@ export function useWebLoginScan({ scope, token, isMustReadOpen }: WebLoginScanOp
 
   async function confirmLogin(): Promise<void> {
     if (!isScan.value || qrState.value !== 'confirm' || qrRegistering.value || qrConfirming.value) return;
-    if (Date.now() - countDown.value > QR_WINDOW_MS) {
+    if (usePlatform().clock.monotonicMs() - countDown.value > QR_WINDOW_MS) {
       toExpired();
       return;
     }

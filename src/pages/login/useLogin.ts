@@ -7,6 +7,7 @@ import { toast } from '@/common/screen';
 import { describe, isObject, textOf } from '@/common/values';
 import { LocalStore, SECURE_LOGIN_ENTRY } from '@/common/store';
 import type { LoginCredentials, LoginUser } from '@/common/types';
+import { setCurrentServerTime } from '@/common/serverTime';
 import { usePlatform } from '@/platform';
 import { AppEvents, APP_LAUNCHED, onLoad, onShow, onUnload, useNavigator } from '@/shell';
 
@@ -161,6 +162,7 @@ export function useLogin(options: LoginOptions = {}) {
     }
     LocalStore.write('global-login-user', user);
     LocalStore.write('ls-login-token', token);
+    void setCurrentServerTime(true);
     void useNavigator().switchTab(HOME_PATH);
   }
 

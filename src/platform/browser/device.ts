@@ -1,6 +1,7 @@
 import type {
   AppLifecycle,
   AppRuntime,
+  DeviceClock,
   InstallOptions,
   Logger,
   Network,
@@ -19,6 +20,12 @@ function listen<K extends keyof WindowEventMap>(type: K, cb: (e: WindowEventMap[
   window.addEventListener(type, cb);
   return () => window.removeEventListener(type, cb);
 }
+
+/** performance.now() is the page's monotonic clock; Date.now() is whatever the device is set to. */
+export const browserClock: DeviceClock = {
+  monotonicMs: () => performance.now(),
+  wallMs: () => Date.now(),
+};
 
 export class BrowserAppLifecycle implements AppLifecycle {
   onForeground(cb: () => void): Unsubscribe {

@@ -22,6 +22,7 @@ import {
   BrowserPower,
   BrowserRuntime,
   BrowserSystemInfo,
+  browserClock,
   consoleLogger,
 } from './device';
 
@@ -62,6 +63,7 @@ export function createBrowserPlatform(): Platform {
       hideLoading: 'void',
     }),
     app: new BrowserAppLifecycle(),
+    clock: browserClock,
     network: new BrowserNetwork(),
     power: new BrowserPower(),
     orientation: new BrowserOrientation(),

@@ -7,6 +7,7 @@ import {
   type InstallOptions,
   type AppLifecycle,
   type AppRuntime,
+  type DeviceClock,
   type Http,
   type HttpRequest,
   type HttpResponse,
@@ -257,6 +258,24 @@ export class FakeApp implements AppLifecycle {
   }
 }
 
+/**
+ * The device's clocks. Both follow Date.now(), which fake timers move; `setDeviceClock` is the
+ * user setting the device's date and time: the wall clock jumps, the monotonic one does not.
+ */
+export class FakeClock implements DeviceClock {
+  private wallShiftMs = 0;
+  monotonicMs() {
+    return Date.now();
+  }
+  wallMs() {
+    return Date.now() + this.wallShiftMs;
+  }
+  /** Moves the device's wall clock by `deltaMs` (may be negative). */
+  setDeviceClock(deltaMs: number) {
+    this.wallShiftMs += deltaMs;
+  }
+}
+
 export class FakeNetwork implements Network {
   status: NetworkStatus = { isConnected: true, networkType: 'wifi' };
   readonly changes = new Emitter<NetworkStatus>();
@@ -433,6 +452,7 @@ export interface FakePlatform extends Platform {
   secure: FakeSecureStore;
   ui: FakeUi;
   app: FakeApp;
+  clock: FakeClock;
   network: FakeNetwork;
   power: FakePower;
   orientation: FakeOrientation;
@@ -463,6 +483,7 @@ export function createFakePlatform(): FakePlatform {
     secure: new FakeSecureStore(),
     ui: new FakeUi(),
     app: new FakeApp(),
+    clock: new FakeClock(),
     network: new FakeNetwork(),
     power: new FakePower(),
     orientation: new FakeOrientation(),
