@@ -256,7 +256,53 @@ test.describe('notes and questions', () => {
   });
 });
 
+/** The files the app keeps in its data area, with their owners. */
+function savedFiles(app: Page): Promise<{ name: string; owner?: string }[]> {
+  return app.evaluate(
+    () =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open('sla-files');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('saved')) return resolve([]);
+          const all = db.transaction('saved').objectStore('saved').getAll();
+          all.onsuccess = () =>
+            resolve(all.result.map((r: { name: string; owner?: string }) => ({ name: r.name, owner: r.owner })));
+          all.onerror = () => reject(all.error);
+        };
+      }),
+  );
+}
+
 test.describe('materials and plan', () => {
+  test('a material tapped again keeps one copy, the student’s own, removed at logout', async ({ app, service }) => {
+    await start(app, service);
+    await open(app, '/pages/material/material');
+    const screen = screenOf(app, 'pages/material/material');
+    const material = screen.locator('.material__row').first();
+    await expect(material).toBeVisible();
+    for (let i = 0; i < 3; i++) {
+      const opened = Promise.race([app.context().waitForEvent('page'), app.waitForEvent('download')]);
+      await material.click();
+      const shown = await opened;
+      if ('close' in shown) await shown.close();
+    }
+    const kept = await savedFiles(app);
+    expect(kept).toHaveLength(1);
+    expect(kept[0].owner).toBe('10001');
+
+    await app.evaluate(() =>
+      (globalThis as unknown as { __sla: { stack: { switchTab(url: string): Promise<void> } } }).__sla.stack.switchTab(
+        '/pages/user/user',
+      ),
+    );
+    await expectScreen(app, 'pages/user/user');
+    await screenOf(app, 'pages/user/user').getByRole('button', { name: '退出登录' }).click();
+    await expectScreen(app, 'pages/login/login');
+    await expect.poll(() => savedFiles(app)).toEqual([]);
+  });
+
   test('a material downloads with its progress shown, is saved and opened', async ({ app, service }) => {
     await start(app, service);
     await open(app, '/pages/material/material');

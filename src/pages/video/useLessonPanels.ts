@@ -12,7 +12,7 @@ import { onBackPress } from '@/shell';
 import type { LessonNode, NoteRecord, VideoScreenState } from './state';
 import { describe, textOf } from '@/common/values';
 import { limitText, mayReplaceNote, submitLessonText, textLength as lengthOf } from '@/common/lessonText';
-import { downloadWithIndicator } from '@/common/download';
+import { downloadWithIndicator, saveStudentFile } from '@/common/download';
 
 export type PanelTabId = 'course-chapter' | 'course-info' | 'course-note' | 'course-qa' | 'course-material';
 
@@ -181,7 +181,8 @@ export function useLessonPanels(state: VideoScreenState) {
     const { ui, downloads } = platform;
     download.value = { received: 0, total: 0 };
     try {
-      const result = await downloadWithIndicator(imgFilter(path), (received, total) => {
+      const url = imgFilter(path);
+      const result = await downloadWithIndicator(url, (received, total) => {
         download.value = { received, total };
       });
       if (result.statusCode !== 200) {
@@ -189,7 +190,7 @@ export function useLessonPanels(state: VideoScreenState) {
         void ui.toast({ title: 'Download failed', icon: 'none' });
         return;
       }
-      const { savedFilePath, name, place } = await downloads.saveFile(result.tempFilePath);
+      const { savedFilePath, name, place } = await saveStudentFile(result.tempFilePath, url);
       download.value = null;
       // iPhones and iPads open the saved file at once. Elsewhere the student learns where the
       // file is, in words (the platform's handle of it means nothing to a student).
