@@ -152,6 +152,7 @@ test.describe('notes and questions', () => {
     await expect(row).toBeVisible();
     await expect(row.locator('.texts__content')).toHaveText(typed, { useInnerText: true });
     await expect(row.locator('img[src="x"]')).toHaveCount(0);
+    await app.screenshot({ path: 'test-results/study-notes.png' });
     await expect(screen.locator('.texts__item')).toHaveCount(3);
     await expectAccessible(app);
 
