@@ -77,8 +77,15 @@ function rebuild(db: Database): void {
   `);
 }
 
+// Only texts that begin with a tag can be fragments: the others are not read at all.
+const STARTS_WITH_TAG = (column: string) => `ltrim(${column}, ' ' || char(9, 10, 13)) LIKE '<%'`;
+
 function plainTexts(db: Database): void {
-  const notes = db.prepare('SELECT id, title, content FROM lesson_notes').all() as {
+  const notes = db
+    .prepare(
+      `SELECT id, title, content FROM lesson_notes WHERE ${STARTS_WITH_TAG('title')} OR ${STARTS_WITH_TAG('content')}`,
+    )
+    .all() as {
     id: number;
     title: string;
     content: string;
@@ -89,7 +96,10 @@ function plainTexts(db: Database): void {
     const content = plainTextOfFragment(n.content);
     if (title !== n.title || content !== n.content) setNote.run(title, content, n.id);
   }
-  const asks = db.prepare('SELECT id, content FROM lesson_asks').all() as { id: number; content: string }[];
+  const asks = db.prepare(`SELECT id, content FROM lesson_asks WHERE ${STARTS_WITH_TAG('content')}`).all() as {
+    id: number;
+    content: string;
+  }[];
   const setAsk = db.prepare('UPDATE lesson_asks SET content = ? WHERE id = ?');
   for (const a of asks) {
     const content = plainTextOfFragment(a.content);

@@ -39,6 +39,7 @@ describe('moving to plain student texts with ids that are never reused', () => {
     );
     ask.run(7, 'a&amp;b<c', '');
     ask.run(9, '<p>第一行</p><p>a &lt; b</p>', '<p>老师的<b>答案</b></p>');
+    ask.run(8, '\n\t <div>前有空白</div>', '');
     db.prepare(
       `INSERT INTO lesson_notes (id, student_id, lesson_id, title, content, created_at, updated_at)
        VALUES (4, 10001, 210101, '标题', '<p>笔记<br>下一行</p>', 1, 1)`,
@@ -47,6 +48,7 @@ describe('moving to plain student texts with ids that are never reused', () => {
     migrate(db, migrations, () => 2);
     expect(db.prepare('SELECT id, content, answer_content AS answer FROM lesson_asks ORDER BY id').all()).toEqual([
       { id: 7, content: 'a&amp;b<c', answer: '' },
+      { id: 8, content: '前有空白', answer: '' },
       // The teacher's answer is rich text and stays so.
       { id: 9, content: '第一行\na < b', answer: '<p>老师的<b>答案</b></p>' },
     ]);
