@@ -1,6 +1,8 @@
 // A file download under the loading indicator "下载中", which shows the share received so far
 // when the size is known, so that a slow download is seen to move.
-import { usePlatform, type DownloadResult } from '@/platform';
+import { usePlatform, type DownloadResult, type SavedFile } from '@/platform';
+import { LocalStore } from './store';
+import { describe } from './values';
 
 export const DOWNLOADING = '下载中';
 
@@ -34,4 +36,28 @@ export async function downloadWithIndicator(
   } finally {
     ui.hideLoading();
   }
+}
+
+/** The signed-in student, as the owner of the files saved for them. */
+function studentOwner(): string {
+  const id = LocalStore.read('global-login-user')?.id;
+  return id === undefined || id === null ? '' : String(id);
+}
+
+/**
+ * Keeps a downloaded file (from `url`) as the signed-in student's: one copy per file and
+ * student, a new download replacing the last. Files of anyone else still on the phone (a session
+ * that ended while the app was not running to clear them) go first.
+ */
+export async function saveStudentFile(tempFilePath: string, url: string): Promise<SavedFile> {
+  const { downloads, log } = usePlatform();
+  const owner = studentOwner();
+  await downloads.removeSavedFiles(owner).catch((e: unknown) => log.warn('files: others not removed', describe(e)));
+  return downloads.saveFile(tempFilePath, { owner, source: url });
+}
+
+/** At a session's end the student's saved files go with the rest of their data. */
+export function removeStudentFiles(): void {
+  const { downloads, log } = usePlatform();
+  downloads.removeSavedFiles().catch((e: unknown) => log.warn('files: not removed at session end', describe(e)));
 }

@@ -1,6 +1,7 @@
 // A note or question about a lesson, as the lesson screen's write panel and the composer send it.
+import { usePlatform } from '@/platform';
 import { AskAPI, NoteAPI } from './api';
-import type { QtSection } from './types';
+import type { NoteInfo, QtSection } from './types';
 
 /** Longest note or question. */
 export const WRITE_LIMIT = 200;
@@ -39,4 +40,35 @@ export function submitLessonText(kind: LessonTextKind, section: QtSection, text:
   body.askcontent = text;
   body.exambatch = section.exambatch;
   return AskAPI.save(body, false);
+}
+
+export const REPLACE_NOTE_TITLE = '替换笔记';
+export const REPLACE_NOTE_TEXT = '本课时已有一条笔记，每个课时只保留一条笔记，发布后原笔记将被替换。确定要替换吗？';
+
+/**
+ * A lesson keeps one note, and saving replaces it. Whether the text may be saved: yes when the
+ * lesson has no note, or its note is still the one the text was started from (`basis`, same id
+ * and same last change); otherwise the student is asked first. Rejects when the lesson's note
+ * cannot be looked up (nothing is then sent).
+ */
+export async function mayReplaceNote(section: QtSection, basis: NoteInfo | null | undefined): Promise<boolean> {
+  const lessonId = section.lessonId;
+  if (lessonId === undefined || lessonId === null || lessonId === '') return true;
+  const reply = await NoteAPI.getUserNoteDetail(lessonId, false);
+  // A refusal is the service's to tell when the note itself is sent.
+  const current = reply.success ? reply.data : null;
+  if (!current || typeof current !== 'object') return true;
+  const same =
+    basis !== null &&
+    basis !== undefined &&
+    String(basis.id) === String(current.id) &&
+    basis.updatetime === current.updatetime;
+  if (same) return true;
+  const answer = await usePlatform().ui.modal({
+    title: REPLACE_NOTE_TITLE,
+    content: REPLACE_NOTE_TEXT,
+    confirmText: '替换',
+    cancelText: '取消',
+  });
+  return answer.confirm;
 }

@@ -2,6 +2,7 @@
 // and the tab bar's badges) and the login screen opens afresh, so the next student who signs in on
 // this phone starts from nothing of the previous one.
 import { useNavigator } from '@/shell/navigation';
+import { removeStudentFiles } from './download';
 import { LOGIN_PATH } from './paths';
 import { LocalStore } from './store';
 
@@ -9,12 +10,14 @@ import { LocalStore } from './store';
 export type SessionEnd = 'logout' | 'expired' | 'password-changed' | 'web-login';
 
 /**
- * Removes the student's records. A logout keeps the remembered login as its boxes were ticked;
- * every other end clears the whole store, the remembered login and its password included.
+ * Removes the student's records and the files saved for them. A logout keeps the remembered
+ * login as its boxes were ticked; every other end clears the whole store, the remembered login
+ * and its password included.
  */
 export function clearSession(end: SessionEnd): void {
   if (end === 'logout') LocalStore.clearStudentData();
   else LocalStore.clearAll();
+  removeStudentFiles();
 }
 
 /**

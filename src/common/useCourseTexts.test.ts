@@ -195,6 +195,26 @@ describe('the video overlay', () => {
     expect(p.http.calls(PUSH)).toHaveLength(0);
   });
 
+  it('starts at the position the text was written at, once the player knows the video', async () => {
+    const { logic } = await open(useNotes);
+    const player = p.video.handle(RECOMMEND_PLAYER_ID);
+    for (const [position, seeks] of [
+      [95, [95]],
+      ['12', [12]],
+      [0, []],
+      [undefined, []],
+      ['x', []],
+    ] as const) {
+      player.calls.length = 0;
+      logic.openVideo(210101, position);
+      await vi.advanceTimersByTimeAsync(0);
+      logic.onVideoLoaded();
+      // A later load of the same opening (after an error, say) does not jump there again.
+      logic.onVideoLoaded();
+      expect(player.calls.filter((c) => c.op === 'seek').map((c) => c.seconds)).toEqual(seeks);
+    }
+  });
+
   it('closes 500 ms after the tap, stopping the video', async () => {
     const { logic } = await open(useNotes);
     logic.openVideo(210101);

@@ -102,9 +102,11 @@ export function useCourseTexts(config: CourseTextsConfig) {
     chooseCourse,
     deleteOne,
     deleteAll: () => void deleteAll().catch(report('delete')),
-    openVideo: (lessonId: unknown) => void video.openVideo(cid.value, lessonId).catch(report('video')),
+    openVideo: (lessonId: unknown, position?: unknown) =>
+      void video.openVideo(cid.value, lessonId, position).catch(report('video')),
     showv: video.showv,
     vsrc: video.vsrc,
+    onVideoLoaded: video.onLoaded,
     onVideoEnded: video.onEnded,
     closeVideo: video.closeVideo,
     reload: load,

@@ -1,5 +1,5 @@
-// The "智能推荐视频" overlay of the note and question lists: a lesson's video replayed from a row.
-// It only plays: nothing is reported and the lesson's stored position is neither read nor moved,
+// The "智能推荐视频" overlay of the note and question lists: a lesson's video replayed from a row,
+// starting where the video stood when the note or question was written. It only plays: nothing is reported and the lesson's stored position is neither read nor moved,
 // so a lesson is not studied (nor skipped) through it; the service credits study only through
 // the lesson screen's reports.
 import { ref } from 'vue';
@@ -17,17 +17,31 @@ export type ReplayMode = 'once' | 'loop';
 export function useRecommendVideo(mode: ReplayMode, timers: Timers) {
   const showv = ref(false);
   const vsrc = ref('');
+  /** Where the opened video starts (seconds), until the player has taken it. */
+  let startAt = 0;
 
   const player = () => usePlatform().video.context(RECOMMEND_PLAYER_ID);
 
-  /** Opens the overlay with the lesson's address; a refused request leaves it closed. */
-  async function openVideo(courseId: number | string, lessonId: unknown): Promise<void> {
+  /**
+   * Opens the overlay with the lesson's address, to start at `position` (the row's
+   * `videoplaytime`, seconds); a refused request leaves it closed.
+   */
+  async function openVideo(courseId: number | string, lessonId: unknown, position?: unknown): Promise<void> {
     if (lessonId === undefined || lessonId === null || lessonId === '') return;
     const reply = await CourseAPI.getVideoPath(Number(courseId), Number(lessonId), false);
     const src = reply.success === true ? reply.data?.fdPath : undefined;
     if (typeof src !== 'string' || src === '') return;
+    const seconds = Number(position);
+    startAt = Number.isFinite(seconds) && seconds > 0 ? seconds : 0;
     vsrc.value = src;
     showv.value = true;
+  }
+
+  /** The player knows the video's length: it moves to the start position, once per opening. */
+  function onLoaded(): void {
+    const seconds = startAt;
+    startAt = 0;
+    if (seconds > 0) player()?.seek(seconds);
   }
 
   function onEnded(): void {
@@ -48,5 +62,5 @@ export function useRecommendVideo(mode: ReplayMode, timers: Timers) {
     });
   }
 
-  return { showv, vsrc, openVideo, onEnded, closeVideo };
+  return { showv, vsrc, openVideo, onLoaded, onEnded, closeVideo };
 }

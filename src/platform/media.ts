@@ -105,6 +105,15 @@ export interface SavedFileInfo {
   type: string;
   /** Milliseconds since the epoch. */
   createTime: number;
+  /** Whose file it is ('' for a file saved without an owner). */
+  owner: string;
+}
+
+export interface SaveOptions {
+  /** Whose file it is (the signed-in student). */
+  owner: string;
+  /** What the file is a copy of (its address): an owner keeps one copy of each. */
+  source: string;
 }
 
 export interface SavedFile {
@@ -122,11 +131,17 @@ export interface Downloads {
    * TransportError when none came (no network, time-out).
    */
   download(url: string, options?: DownloadOptions): Promise<DownloadResult>;
-  /** Moves a temporary file into the app's data area; the temporary path is then gone. */
-  saveFile(tempFilePath: string): Promise<SavedFile>;
+  /**
+   * Moves a temporary file into the app's data area; the temporary path is then gone. With an
+   * owner and a source, it replaces the copy of that source the owner saved before (same path
+   * and name), so that saving again keeps one copy.
+   */
+  saveFile(tempFilePath: string, options?: SaveOptions): Promise<SavedFile>;
   /** Opens a saved file in the system's viewer (or hands it to the system to keep). */
   openDocument(savedFilePath: string): Promise<void>;
   removeSavedFile(savedFilePath: string): Promise<void>;
+  /** Removes every saved file but those of `keepOwner` (all of them without one). */
+  removeSavedFiles(keepOwner?: string): Promise<void>;
   listSavedFiles(): Promise<SavedFileInfo[]>;
   /** Drops a temporary file that is not going to be saved. */
   removeTempFile(tempFilePath: string): void;

@@ -126,6 +126,45 @@ test.describe('exam-room check-in', () => {
     expect(late.body).toMatchObject({ errorCode: 410, errorMsg: '签到二维码已过期，请扫描考场屏幕上的最新二维码' });
   });
 
+  test("on a room's 1920×1080 screen the code fills most of its height and the texts read from the back", async ({
+    app,
+    service,
+  }) => {
+    const sizes = async () =>
+      app.evaluate(() => {
+        const box = (sel: string) => document.querySelector(sel)!.getBoundingClientRect();
+        const font = (sel: string) => parseFloat(getComputedStyle(document.querySelector(sel)!).fontSize);
+        const page = document.documentElement;
+        return {
+          code: Math.min(box('#qr-img').width, box('#qr-img').height),
+          count: font('#count'),
+          hint: font('.show .hint'),
+          state: font('#state'),
+          room: font('#room-title'),
+          overflowX: page.scrollWidth > page.clientWidth,
+          overflowY: page.scrollHeight > page.clientHeight,
+        };
+      });
+    await openDisplay(app, service, { width: 1920, height: 1080 });
+    await app.screenshot({ path: 'test-results/checkin-display-1080p.png' });
+    const wide = await sizes();
+    // About a tenth of the screen's height for the count, a twentieth-odd for the hint: a 2 m high
+    // projection then shows the count 13 cm and the hint 7 cm high.
+    expect(wide.code).toBeGreaterThanOrEqual(0.8 * 1080);
+    expect(wide.count).toBeGreaterThanOrEqual(64);
+    expect(wide.hint).toBeGreaterThanOrEqual(32);
+    expect(wide.state).toBeGreaterThanOrEqual(40);
+    expect(wide.room).toBeGreaterThanOrEqual(48);
+    expect([wide.overflowX, wide.overflowY]).toEqual([false, false]);
+
+    // The same screen standing upright.
+    await app.setViewportSize({ width: 1080, height: 1920 });
+    const upright = await sizes();
+    expect(upright.code).toBeGreaterThanOrEqual(0.8 * 1080);
+    expect(upright.count).toBeGreaterThanOrEqual(64);
+    expect([upright.overflowX, upright.overflowY]).toEqual([false, false]);
+  });
+
   test('both pages hold at 200 % zoom: nothing runs off to the side', async ({ app, service }) => {
     // A Pixel 7's 412 CSS pixels at 200 % zoom leave 206.
     await app.setViewportSize({ width: 206, height: 458 });

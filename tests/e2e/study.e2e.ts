@@ -134,20 +134,25 @@ test.describe('notes and questions', () => {
     ).toContainText('提问于：数据结构');
   });
 
-  test('a note written in the composer is found, replayed without progress and deleted', async ({ app, service }) => {
+  test('a note written in the composer is found as typed, replayed from its position without progress and deleted', async ({
+    app,
+    service,
+  }) => {
     await start(app, service);
     const before = await lessonProgress(service, STUDENT.username, 210103);
-    await compose(app, 'notes', '<img src=x onerror=alert(1)>');
-    await expectToastShown(app, '内容不能包含网页标记');
-    await expectAccessible(app);
-    await screenOf(app, 'pages/write/write').locator('textarea').fill('线性表：顺序存储与链式存储');
-    await screenOf(app, 'pages/write/write').getByRole('button', { name: '发布' }).click();
+    // Plain text that looks like markup, an entity and line breaks: kept and shown as typed.
+    const typed = '线性表：顺序存储与链式存储\nfor(i=0;i<n;i++) a&amp;b\n<img src=x onerror=alert(1)>';
+    await compose(app, 'notes', typed);
     await expectToastShown(app, '保存成功');
+    await expectAccessible(app);
 
     await open(app, '/pages/notes/notes');
     const screen = screenOf(app, 'pages/notes/notes');
     const row = screen.locator('.texts__item').filter({ hasText: '线性表：顺序存储与链式存储' });
     await expect(row).toBeVisible();
+    await expect(row.locator('.texts__content')).toHaveText(typed, { useInnerText: true });
+    await expect(row.locator('img[src="x"]')).toHaveCount(0);
+    await app.screenshot({ path: 'test-results/study-notes.png' });
     await expect(screen.locator('.texts__item')).toHaveCount(3);
     await expectAccessible(app);
 
@@ -157,9 +162,10 @@ test.describe('notes and questions', () => {
     await expect(overlay).toBeVisible();
     await expect(overlay.getByRole('button', { name: '关闭' })).toBeFocused();
     await expect(overlay.getByRole('button', { name: '全屏' })).toHaveCount(0);
+    // It starts where the video stood when the note was written (12.9 s: second 12), not at 0.
     await expect
-      .poll(() => overlay.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 })
-      .toBeGreaterThan(0.5);
+      .poll(() => overlay.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 6_000 })
+      .toBeGreaterThanOrEqual(12);
     await expectAccessible(app);
     await overlay.getByRole('button', { name: '关闭' }).click();
     await expect(overlay).toHaveCount(0);
@@ -185,6 +191,37 @@ test.describe('notes and questions', () => {
     await expect(dialog).toBeVisible();
     await dialog.getByRole('button', { name: /确认|确定/ }).click();
     await expect(screen.getByText('暂无笔记')).toBeVisible();
+  });
+
+  test('a note written in the composer replaces the lesson’s note written in the panel only when the student says so', async ({
+    app,
+    service,
+  }) => {
+    const token = await start(app, service);
+    // What the lesson screen's panel sends for the same lesson.
+    const panel = await service.api('student/api/sysUserNote/addUserNote', {
+      token,
+      method: 'POST',
+      body: { courseid: 2101, lessonid: 210103, notecontent: '面板里记的笔记', videoplaytime: 3 },
+    });
+    expect(panel.body).toMatchObject({ success: true });
+
+    await compose(app, 'notes', '记笔记页写的笔记');
+    const ask = app.getByRole('dialog').filter({ hasText: '发布后原笔记将被替换' });
+    await expect(ask).toBeVisible();
+    await expectAccessible(app);
+    await ask.getByRole('button', { name: '取消' }).click();
+    await expect(ask).toHaveCount(0);
+    const composer = screenOf(app, 'pages/write/write');
+    await expect(composer.locator('textarea')).toHaveValue('记笔记页写的笔记');
+    const kept = await service.api('student/api/sysUserNote/getUserNoteDetail?lessonid=210103', { token });
+    expect(kept.body).toMatchObject({ data: { notecontent: '面板里记的笔记' } });
+
+    await composer.getByRole('button', { name: '发布' }).click();
+    await ask.getByRole('button', { name: '替换' }).click();
+    await expectToastShown(app, '保存成功');
+    const replaced = await service.api('student/api/sysUserNote/getUserNoteDetail?lessonid=210103', { token });
+    expect(replaced.body).toMatchObject({ data: { notecontent: '记笔记页写的笔记' } });
   });
 
   test('a question is listed with the teachers’ answers, loops in the overlay and is deleted', async ({
@@ -220,7 +257,53 @@ test.describe('notes and questions', () => {
   });
 });
 
+/** The files the app keeps in its data area, with their owners. */
+function savedFiles(app: Page): Promise<{ name: string; owner?: string }[]> {
+  return app.evaluate(
+    () =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open('sla-files');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('saved')) return resolve([]);
+          const all = db.transaction('saved').objectStore('saved').getAll();
+          all.onsuccess = () =>
+            resolve(all.result.map((r: { name: string; owner?: string }) => ({ name: r.name, owner: r.owner })));
+          all.onerror = () => reject(all.error);
+        };
+      }),
+  );
+}
+
 test.describe('materials and plan', () => {
+  test('a material tapped again keeps one copy, the student’s own, removed at logout', async ({ app, service }) => {
+    await start(app, service);
+    await open(app, '/pages/material/material');
+    const screen = screenOf(app, 'pages/material/material');
+    const material = screen.locator('.material__row').first();
+    await expect(material).toBeVisible();
+    for (let i = 0; i < 3; i++) {
+      const opened = Promise.race([app.context().waitForEvent('page'), app.waitForEvent('download')]);
+      await material.click();
+      const shown = await opened;
+      if ('close' in shown) await shown.close();
+    }
+    const kept = await savedFiles(app);
+    expect(kept).toHaveLength(1);
+    expect(kept[0].owner).toBe('10001');
+
+    await app.evaluate(() =>
+      (globalThis as unknown as { __sla: { stack: { switchTab(url: string): Promise<void> } } }).__sla.stack.switchTab(
+        '/pages/user/user',
+      ),
+    );
+    await expectScreen(app, 'pages/user/user');
+    await screenOf(app, 'pages/user/user').getByRole('button', { name: '退出登录' }).click();
+    await expectScreen(app, 'pages/login/login');
+    await expect.poll(() => savedFiles(app)).toEqual([]);
+  });
+
   test('a material downloads with its progress shown, is saved and opened', async ({ app, service }) => {
     await start(app, service);
     await open(app, '/pages/material/material');

@@ -85,9 +85,9 @@ test.describe('video screen side panels', () => {
     await expect(panels.locator('.note__time')).toHaveText(/前$|^刚刚$/);
     await app.screenshot({ path: 'test-results/video-panels-note.png' });
 
-    // Editing offers the note as plain text, without its colons.
+    // Editing offers the note as typed: it is plain text, and saving it again loses nothing.
     await panels.getByRole('button', { name: '✍ 修改笔记' }).click();
-    await expect(app.locator('.write-panel__box')).toHaveValue(note.replace(':', ''));
+    await expect(app.locator('.write-panel__box')).toHaveValue(note);
     // A tap on the backdrop closes the panel without saving.
     await app.getByTestId('write-backdrop').click({ position: { x: 20, y: 700 } });
     await expect(app.locator('.write-panel')).toHaveCount(0);
@@ -156,7 +156,7 @@ test.describe('video screen side panels', () => {
   });
 });
 
-test('a note holding markup is refused and stays in the panel, and nothing is requested from another host', async ({
+test('a note holding what looks like markup is saved and shown as typed, with its line breaks, and nothing is requested from another host', async ({
   app,
   service,
 }) => {
@@ -168,12 +168,16 @@ test('a note holding markup is refused and stays in the panel, and nothing is re
   const { panels } = await openVideo(app, service);
   await openTab(panels, '笔记');
   await panels.getByRole('button', { name: /✍ (记笔记|修改笔记)/ }).click();
-  const text = `<img src="http://127.0.0.2/track.png"><img src="//127.0.0.2/b.png">追踪 ${Date.now()}`;
+  const text = `<img src="http://127.0.0.2/track.png"><img src="//127.0.0.2/b.png">追踪\na<b &amp; 1<2\n\n末行`;
   await app.locator('.write-panel__box').fill(text);
   await app.locator('.write-panel').getByRole('button', { name: '提交' }).click();
-  // Notes are plain text: the service refuses markup, and the student's text stays to be changed.
-  await expectToastShown(app, '内容不能包含网页标记');
+  await expectToastShown(app, '保存成功');
+  // A student's note is plain text: shown exactly as typed, never as markup.
+  const note = panels.locator('.note__content');
+  await expect(note).toHaveText(text, { useInnerText: true });
+  await expect(panels.locator('.note img')).toHaveCount(0);
+  // Edited again, it is offered as typed.
+  await panels.getByRole('button', { name: '✍ 修改笔记' }).click();
   await expect(app.locator('.write-panel__box')).toHaveValue(text);
-  await app.waitForTimeout(300);
   expect(foreign).toEqual([]);
 });

@@ -27,11 +27,14 @@ beforeEach(async () => {
   await svc.reset();
 });
 
-async function invigilatorLogin(who: { username: string; password: string }) {
+// What a browser tells of a call made by the display page itself.
+const OWN_PAGE = { 'sec-fetch-site': 'same-origin' };
+
+async function invigilatorLogin(who: { username: string; password: string }, from: Record<string, string> = OWN_PAGE) {
   const res = await svc.app.inject({
     method: 'POST',
     url: '/invigilator/login',
-    headers: JSON_TYPE,
+    headers: { ...JSON_TYPE, ...from },
     payload: JSON.stringify(who),
   });
   const cookies = ([] as string[]).concat(res.headers['set-cookie'] ?? []);
@@ -276,8 +279,54 @@ describe('the invigilator side', () => {
       payload: '{}',
     });
     expect(asStudentToken.json()).toMatchObject({ errorCode: 501 });
-    await svc.app.inject({ method: 'POST', url: '/invigilator/logout', headers: { cookie } });
+    await svc.app.inject({ method: 'POST', url: '/invigilator/logout', headers: { cookie, ...OWN_PAGE } });
     expect((await display(cookie, 1)).statusCode).toBe(401);
+  });
+
+  // A page elsewhere posting a form (or a fetch) to the display's login or logout: the browser
+  // sends the cookie along and would take the one the answer sets.
+  it.each([
+    ['another site by Sec-Fetch-Site', { 'sec-fetch-site': 'cross-site', origin: 'http://localhost' }],
+    ['a sibling site by Sec-Fetch-Site', { 'sec-fetch-site': 'same-site' }],
+    ['another origin', { origin: 'https://evil.example' }],
+    ['an opaque origin', { origin: 'null' }],
+    ['another port', { origin: 'http://localhost:8081' }],
+    ['another page by Referer', { referer: 'https://evil.example/form.html' }],
+    ['nothing that tells where it comes from', {}],
+  ])('refuses a login or logout from %s, and changes nothing', async (_what, from) => {
+    const login = await invigilatorLogin(INVIGILATOR, from);
+    expect(login.res.statusCode).toBe(403);
+    expect(login.res.json()).toMatchObject({
+      success: false,
+      errorCode: 403,
+      errorMsg: expect.stringContaining('其他网站'),
+    });
+    expect(login.cookie).toBe('');
+
+    const { cookie } = await invigilatorLogin(INVIGILATOR);
+    const logout = await svc.app.inject({ method: 'POST', url: '/invigilator/logout', headers: { cookie, ...from } });
+    expect(logout.statusCode).toBe(403);
+    expect(logout.headers['set-cookie']).toBeUndefined();
+    expect((await display(cookie, 1)).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['Sec-Fetch-Site', OWN_PAGE],
+    ['Origin (the default port written or not)', { origin: 'http://localhost' }],
+    ['Referer', { referer: 'http://localhost:80/invigilator' }],
+  ])('takes a login from its own page told by %s', async (_what, from) => {
+    expect((await invigilatorLogin(INVIGILATOR, from)).res.json()).toMatchObject({ errorCode: 200 });
+  });
+
+  it('limits the code per display, so that many rooms behind one address all keep theirs', async () => {
+    const busy = await invigilatorLogin(INVIGILATOR);
+    const calm = await invigilatorLogin(INVIGILATOR);
+    // One display far beyond its polling: it is slowed down ...
+    let last = 0;
+    for (let i = 0; i < 241; i++) last = (await display(busy.cookie, 1)).statusCode;
+    expect(last).toBe(429);
+    // ... and the other screens of the school, at the same address, are not.
+    expect((await display(calm.cookie, 1)).statusCode).toBe(200);
   });
 
   it('keeps invigilator passwords as scrypt hashes and raises a cheaper one at the next login', async () => {

@@ -3,12 +3,14 @@
 // of the room's students have checked in. Only an invigilator session of that room is given the
 // code, so a student away from the room's screen cannot obtain one.
 import { Type } from '@sinclair/typebox';
+import type { FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { deviceCookie, passwordLogin } from '../auth/login.js';
 import { hashToken } from '../auth/sessions.js';
 import { LoginThrottle, deviceCookieOf } from '../auth/throttle.js';
 import { issueToken } from '../checkin/codes.js';
 import { sendDisplayPage } from '../checkin/page.js';
+import { requireOwnSite } from '../checkin/same-origin.js';
 import { slotState } from '../checkin/scan.js';
 import {
   INVIGILATOR_COOKIE,
@@ -34,11 +36,19 @@ const IDLE_REFRESH_MS = 60_000;
 /** QR pictures of the codes shown lately; every screen of a room asks for the same one. */
 const QR_CACHE_SIZE = 256;
 
+/** A display's session (hashed: the limiter's keys are kept in memory); its address without one. */
+function displayRateKey(req: FastifyRequest): string {
+  const token = sessionTokenOf(req);
+  return token ? `display:${hashToken(token)}` : `display-address:${req.ip}`;
+}
+
 export const invigilatorRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, clock, settings, repos } = app.svc;
   const throttle = new LoginThrottle(db, settings);
   app.svc.throttles.add(throttle);
   const pictures = new Map<string, string>();
+  // The session lives in a cookie, which a browser sends with a form posted from anywhere.
+  app.addHook('onRequest', requireOwnSite);
 
   async function pictureOf(text: string): Promise<string> {
     const cached = pictures.get(text);
@@ -144,7 +154,8 @@ export const invigilatorRoutes: FastifyPluginAsyncTypebox = async (app) => {
     `${INVIGILATOR_PAGE}/code`,
     {
       preHandler: requireInvigilator,
-      config: { rateLimit: { max: 240, timeWindow: 60_000 } },
+      // Per display, not per address: a school's exam-room screens may all leave by one address.
+      config: { rateLimit: { max: 240, timeWindow: 60_000, keyGenerator: displayRateKey } },
       schema: { querystring: DisplayQuery, response: replies(DisplayState) },
     },
     async (req, reply) => {

@@ -259,16 +259,50 @@ describe('what a student may write', () => {
     ['200 characters', '记'.repeat(200), true],
     ['200 emoji (one character each)', '😀'.repeat(200), true],
     ['201 characters', '记'.repeat(201), false],
-    ['a script tag', '<script>alert(1)</script>', false],
-    ['an image with a handler', '<img src=x onerror=alert(1)>', false],
-    ['a comparison', 'a < b 且 1<2', true],
-  ])('a note or question of %s is saved: %s', async (_what, text, saved) => {
+    // Texts are never HTML: what looks like markup or an entity is kept as the student typed it.
+    ['a comparison without spaces', 'a<b', true],
+    ['a loop', 'for(i=0;i<n;i++)', true],
+    ['an entity', 'a&amp;b', true],
+    ['line breaks', '第一行\n第二行\r\n\n第四行', true],
+    ['a script tag', '<script>alert(1)</script>', true],
+    ['an image with a handler', '<img src=x onerror=alert(1)>', true],
+  ])('a note or question of %s is saved as typed: %s', async (_what, text, saved) => {
     const note = await post('sysUserNote/addUserNote', first, { ...context(210103), notecontent: text });
     const ask = await post('sysUserAsk/save', first, { ...context(210103), askcontent: text });
     for (const res of [note, ask]) expect(res.json().success).toBe(saved);
     const stored = (await get('sysUserNote/getUserNoteDetail?lessonid=210103', first)).json().data;
-    if (saved) expect(stored.notecontent).toBe(text);
-    else expect(stored?.notecontent ?? '').not.toBe(text);
+    const asked = (await asks({ courseId: 2101, lessonId: 210103 })).content.map((a) => a.askContent);
+    if (saved) {
+      expect(stored.notecontent).toBe(text);
+      expect(asked).toContain(text);
+    } else {
+      expect(stored?.notecontent ?? '').not.toBe(text);
+      expect(asked).not.toContain(text);
+    }
+  });
+});
+
+describe('ids of deleted notes and questions', () => {
+  const askIds = async () =>
+    (await asks({ courseId: 2101, lessonId: 210103 })).content.map((a) => (a as unknown as { id: number }).id);
+  const noteId = async () => (await get('sysUserNote/getUserNoteDetail?lessonid=210103', first)).json().data?.id;
+
+  it('are never given to a newer one, so a stale list deletes nothing new', async () => {
+    await post('sysUserAsk/save', first, { ...context(210103), askcontent: '新问题' });
+    const [newest] = await askIds();
+    expect((await post('sysUserAsk/delete', first, { ids: [newest] })).json().success).toBe(true);
+    await post('sysUserAsk/save', first, { ...context(210103), askcontent: '又一个问题' });
+    const [next] = await askIds();
+    expect(next).toBeGreaterThan(newest);
+    // The list still showing the deleted question: its delete now touches nothing.
+    expect((await post('sysUserAsk/delete', first, { ids: [newest] })).json().success).toBe(false);
+    expect(await askIds()).toContain(next);
+
+    await post('sysUserNote/addUserNote', first, { ...context(210103), notecontent: '笔记' });
+    const note = await noteId();
+    expect((await post('sysUserNote/delUserNote', first, [note])).json().success).toBe(true);
+    await post('sysUserNote/addUserNote', first, { ...context(210103), notecontent: '新笔记' });
+    expect(await noteId()).toBeGreaterThan(note);
   });
 });
 

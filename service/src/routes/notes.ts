@@ -4,9 +4,10 @@
 // in the question list alike: questions carry the asker's name, and deleting from the list must
 // only ever touch the student's own.
 //
-// Texts are plain text of at most 200 characters (study/texts.ts); the app shows them, like every
-// text from the service, through its sanitising rich-text view. Deleting, one or many, is all or
-// nothing: a list with any id that is not the caller's deletes none of them.
+// A student's texts are plain text of at most 200 characters, kept as typed (study/texts.ts); the
+// teachers' answers are rich text. Ids are never reused, so a stale list cannot delete a newer
+// record. Deleting, one or many, is all or nothing: a list with any id that is not the caller's
+// deletes none of them.
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { currentStudent, requireStudent } from '../auth/sessions.js';

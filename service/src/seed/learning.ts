@@ -354,18 +354,19 @@ const MATERIALS: [courseId: number, name: string, path: string][] = [
   [3201, '管理学原理课程大纲', 'materials/management-outline.pdf'],
 ];
 
+// Students' texts are plain text as typed; the teachers' answers are rich text.
 // [student id, lesson id, title, content, second of the video, days ago]
 const NOTES: [number, number, string, string, number, number][] = [
   [
     10001,
     lessonIdOf(2101, 1),
     '数据结构的基本概念',
-    '<p>数据结构三要素：逻辑结构、存储结构、数据的运算。</p><p>逻辑结构分为线性结构与非线性结构。</p>',
+    '数据结构三要素：逻辑结构、存储结构、数据的运算。\n逻辑结构分为线性结构与非线性结构。',
     32,
     6,
   ],
-  [10001, lessonIdOf(2101, 2), '算法和算法分析', '<p>算法的五个特性：有穷性、确定性、可行性、输入、输出。</p>', 50, 4],
-  [10001, lessonIdOf(2102, 3), '关系模型', '<p>关系的完整性约束：实体完整性、参照完整性、用户定义完整性。</p>', 20, 12],
+  [10001, lessonIdOf(2101, 2), '算法和算法分析', '算法的五个特性：有穷性、确定性、可行性、输入、输出。', 50, 4],
+  [10001, lessonIdOf(2102, 3), '关系模型', '关系的完整性约束：实体完整性、参照完整性、用户定义完整性。', 20, 12],
 ];
 
 // [student id, lesson id, question, answerer, answer, days ago asked, hours until answered]
@@ -373,17 +374,17 @@ const ASKS: [number, number, string, string, string, number, number | null][] = 
   [
     10001,
     lessonIdOf(2101, 1),
-    '<p>数据的逻辑结构和存储结构有什么区别？</p>',
+    '数据的逻辑结构和存储结构有什么区别？',
     '陈立新',
     '<p>逻辑结构描述数据元素之间的逻辑关系，与计算机无关；存储结构是逻辑结构在计算机中的表示，例如顺序存储和链式存储。</p>',
     6,
     20,
   ],
-  [10001, lessonIdOf(2101, 2), '<p>时间复杂度 O(n log n) 中的对数以几为底？</p>', '', '', 3, null],
+  [10001, lessonIdOf(2101, 2), '时间复杂度 O(n log n) 中的对数以几为底？', '', '', 3, null],
   [
     10001,
     CURRENT_LESSON.lessonId,
-    '<p>老师，线性表和数组是一回事吗？</p>',
+    '老师，线性表和数组是一回事吗？',
     '陈立新',
     '<p>不是。线性表是逻辑结构，数组可以作为线性表顺序存储的实现方式。</p>',
     1,
@@ -392,7 +393,7 @@ const ASKS: [number, number, string, string, string, number, number | null][] = 
   [
     10002,
     lessonIdOf(3201, 1),
-    '<p>管理的科学性和艺术性如何理解？</p>',
+    '管理的科学性和艺术性如何理解？',
     '赵文博',
     '<p>科学性指管理有规律可循，艺术性指运用这些规律时需要灵活与创造。</p>',
     2,

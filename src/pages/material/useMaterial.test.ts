@@ -5,6 +5,7 @@ import { resetServiceClientState } from '@/common/api';
 import { LocalStore } from '@/common/store';
 import { installRecordingNavigator } from '@/shell/navigation';
 import { runScreen } from '@/shell/testing';
+import { clearSession, type SessionEnd } from '@/common/session';
 import { sizeText, useMaterial } from './useMaterial';
 
 const COURSES = 'student/api/user-course/selectCourseByUser';
@@ -122,4 +123,42 @@ describe('我的资料', () => {
     expect(p.downloads.opened).toEqual([]);
     expect(p.ui.toasts.map((t) => t.title)).toEqual(['下载成功']);
   });
+});
+
+describe('the files on a shared phone', () => {
+  const saved = async () => (await p.downloads.listSavedFiles()).map((f) => [f.name, f.owner]);
+  const tap = async (logic: ReturnType<typeof useMaterial>) => {
+    logic.download(logic.list.value[0]);
+    await vi.advanceTimersByTimeAsync(0);
+  };
+
+  it('keep one copy per file and student, and none of another student', async () => {
+    p.downloads.on(FILE, {});
+    LocalStore.write('global-login-user', { id: 10002 });
+    const other = await open();
+    await tap(other.logic);
+    expect(await saved()).toEqual([['outline.pdf', '10002']]);
+
+    LocalStore.write('global-login-user', { id: 10001 });
+    const { logic } = await open();
+    await tap(logic);
+    await tap(logic);
+    await tap(logic);
+    expect(await saved()).toEqual([['outline.pdf', '10001']]);
+    expect(p.downloads.opened).toEqual(Array(4).fill('fake-saved://outline.pdf'));
+  });
+
+  it.each<SessionEnd>(['logout', 'expired', 'password-changed', 'web-login'])(
+    'go at the session’s end (%s) with the rest of the student’s data',
+    async (end) => {
+      p.downloads.on(FILE, {});
+      LocalStore.write('global-login-user', { id: 10001 });
+      const { logic } = await open();
+      await tap(logic);
+      expect(await saved()).toHaveLength(1);
+      clearSession(end);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(await saved()).toEqual([]);
+    },
+  );
 });

@@ -1,7 +1,7 @@
 // "我的资料": the materials of one of the student's courses, downloaded, kept and opened.
 import { ref } from 'vue';
 import { GradeAPI, MaterialAPI, type MaterialItem } from '@/common/api';
-import { downloadWithIndicator } from '@/common/download';
+import { downloadWithIndicator, saveStudentFile } from '@/common/download';
 import { imgFilter } from '@/common/filters';
 import { useScreenKit } from '@/common/screen';
 import { LocalStore } from '@/common/store';
@@ -75,14 +75,15 @@ export function useMaterial() {
   async function download(item: MaterialItem): Promise<void> {
     if (!item.resourcespath) return;
     const { downloads, log } = usePlatform();
-    const result = await downloadWithIndicator(imgFilter(item.resourcespath));
+    const url = imgFilter(item.resourcespath);
+    const result = await downloadWithIndicator(url);
     if (result.statusCode !== 200) {
       downloads.removeTempFile(result.tempFilePath);
       return;
     }
     toast('下载成功', { icon: 'success' });
     try {
-      const saved = await downloads.saveFile(result.tempFilePath);
+      const saved = await saveStudentFile(result.tempFilePath, url);
       await downloads.openDocument(saved.savedFilePath);
     } catch (e) {
       log.warn('material: saving or opening failed', String(e));

@@ -410,17 +410,18 @@ describe('write panel', () => {
   it.each([
     { case: 'a new note', id: 0, note: null, text: '', toast: undefined },
     {
-      case: 'an edited note, tags, first line break and colons removed',
+      // A student's text is never markup: nothing of it is stripped.
+      case: 'an edited note, as the student typed it',
       id: 3,
-      note: { id: 3, notecontent: '<p>要点:栈</p>\n<p>时间:O(1)&nbsp;</p>' },
-      text: '要点栈时间O(1)',
+      note: { id: 3, notecontent: '要点: 栈 a<b&amp;c\n时间: O(1)' },
+      text: '要点: 栈 a<b&amp;c\n时间: O(1)',
       toast: undefined,
     },
     {
       case: 'an edited note given as numeric text id',
       id: '3',
       note: { id: 3, notecontent: 'a:b' },
-      text: 'ab',
+      text: 'a:b',
       toast: undefined,
     },
     { case: 'a negative id', id: -1, note: null, text: 'before', toast: 'Invalid note id' },
@@ -498,17 +499,20 @@ describe('submission', () => {
       kind: 'note' as const,
       path: NOTE_SAVE,
       reload: NOTE_DETAIL,
+      // The note of the lesson is looked up before (see below) and after.
+      reloads: 2,
       extra: { notecontent: '栈是后进先出', title: '课时名12' },
     },
     {
       kind: 'ask' as const,
       path: ASK_SAVE,
       reload: ASK_PAGE,
+      reloads: 1,
       extra: { askcontent: '栈是后进先出', exambatch: '20260601' },
     },
   ])(
     'a $kind is sent with the lesson context; success toasts, hides the panel keeping the text, reloads',
-    async ({ kind, path, reload, extra }) => {
+    async ({ kind, path, reload, reloads, extra }) => {
       p.http.on('POST', path, envelope('保存成功'));
       p.http.on('GET', NOTE_DETAIL, envelope(null));
       p.http.on('POST', ASK_PAGE, envelope({ content: [], totalSize: 0 }));
@@ -525,10 +529,24 @@ describe('submission', () => {
       });
       expect(p.ui.lastToast).toMatchObject({ title: '保存成功', icon: 'success' });
       expect(state.writeState).toMatchObject({ showwrite: false, textareaValue: '栈是后进先出' });
-      expect(p.http.calls(reload)).toHaveLength(1);
+      expect(p.http.calls(reload)).toHaveLength(reloads);
       expect(state.otherState.actstatus).toBe(false);
     },
   );
+
+  it('asks before a new note replaces one the lesson got meanwhile (in the composer), and keeps the text when declined', async () => {
+    p.http.on('GET', NOTE_DETAIL, envelope({ id: 8, notecontent: '别处写的', updatetime: '2026-03-01 10:00:00' }));
+    p.http.on('POST', NOTE_SAVE, envelope('保存成功'));
+    p.ui.modalAnswers.push({ confirm: false, cancel: true });
+    const s = openAndWrite('note', '面板里写的');
+    await s.logic.submitWrite('note');
+    expect(p.ui.modals.map((m) => m.title)).toEqual(['替换笔记']);
+    expect(p.http.calls(NOTE_SAVE)).toHaveLength(0);
+    expect(state.writeState).toMatchObject({ showwrite: true, textareaValue: '面板里写的' });
+    expect(state.otherState.actstatus).toBe(false);
+    await s.logic.submitWrite('note');
+    expect(lastBody(NOTE_SAVE).notecontent).toBe('面板里写的');
+  });
 
   it('sends the lesson context stored when the panel opened, not the lesson playing now', async () => {
     p.http.on('POST', ASK_SAVE, envelope('提问成功'));

@@ -3,16 +3,16 @@
 // questions are written. Works on the video screen's one state object.
 import { computed, reactive, ref, watch } from 'vue';
 import { AskAPI, CourseAPI, NoteAPI, isRequestFailure } from '@/common/api';
-import { contentFilter, imgFilter, tagFilter } from '@/common/filters';
+import { contentFilter, imgFilter } from '@/common/filters';
 import { LocalStore } from '@/common/store';
 import type { QtSection } from '@/common/types';
 import { usePlatform } from '@/platform';
 import { isApple } from '@/common/screen';
 import { onBackPress } from '@/shell';
 import type { LessonNode, NoteRecord, VideoScreenState } from './state';
-import { describe } from '@/common/values';
-import { limitText, submitLessonText, textLength as lengthOf } from '@/common/lessonText';
-import { downloadWithIndicator } from '@/common/download';
+import { describe, textOf } from '@/common/values';
+import { limitText, mayReplaceNote, submitLessonText, textLength as lengthOf } from '@/common/lessonText';
+import { downloadWithIndicator, saveStudentFile } from '@/common/download';
 
 export type PanelTabId = 'course-chapter' | 'course-info' | 'course-note' | 'course-qa' | 'course-material';
 
@@ -60,6 +60,8 @@ export function useLessonPanels(state: VideoScreenState) {
   /** Bytes of the materials download so far, while one runs. */
   const download = ref<{ received: number; total: number } | null>(null);
   let materialsLoading = false;
+  /** The note the write panel's text was started from (none for a new note). */
+  let editedNote: NoteRecord | null = null;
   /** A note or question is being sent (the submit button shows it). */
   const submitting = ref(false);
   /** The last load of a panel failed: it says so (with another try) rather than that it is empty. */
@@ -122,8 +124,9 @@ export function useLessonPanels(state: VideoScreenState) {
   }
 
   const hasNote = computed(() => state.writeState.noteinfo !== null && typeof state.writeState.noteinfo === 'object');
-  const noteTitle = computed(() => contentFilter(state.writeState.noteinfo?.title));
-  const noteContent = computed(() => contentFilter(state.writeState.noteinfo?.notecontent));
+  // A student's own texts: plain text as typed, never HTML.
+  const noteTitle = computed(() => textOf(state.writeState.noteinfo?.title));
+  const noteContent = computed(() => textOf(state.writeState.noteinfo?.notecontent));
 
   // --- questions ----------------------------------------------------------------------------
 
@@ -178,7 +181,8 @@ export function useLessonPanels(state: VideoScreenState) {
     const { ui, downloads } = platform;
     download.value = { received: 0, total: 0 };
     try {
-      const result = await downloadWithIndicator(imgFilter(path), (received, total) => {
+      const url = imgFilter(path);
+      const result = await downloadWithIndicator(url, (received, total) => {
         download.value = { received, total };
       });
       if (result.statusCode !== 200) {
@@ -186,7 +190,7 @@ export function useLessonPanels(state: VideoScreenState) {
         void ui.toast({ title: 'Download failed', icon: 'none' });
         return;
       }
-      const { savedFilePath, name, place } = await downloads.saveFile(result.tempFilePath);
+      const { savedFilePath, name, place } = await saveStudentFile(result.tempFilePath, url);
       download.value = null;
       // iPhones and iPads open the saved file at once. Elsewhere the student learns where the
       // file is, in words (the platform's handle of it means nothing to a student).
@@ -241,8 +245,11 @@ export function useLessonPanels(state: VideoScreenState) {
         if (!note || typeof note.notecontent !== 'string' || note.notecontent === '')
           throw new PanelError('Invalid note content');
         LocalStore.write('notesinfo', { ...note });
-        state.writeState.textareaValue = tagFilter(note.notecontent);
+        editedNote = { ...note };
+        // The note as the student typed it: nothing of it is markup to be stripped.
+        state.writeState.textareaValue = note.notecontent;
       } else {
+        editedNote = null;
         state.writeState.textareaValue = '';
       }
       state.writeState.showwrite = true;
@@ -285,6 +292,8 @@ export function useLessonPanels(state: VideoScreenState) {
         return;
       }
       if (!section || (type !== 'note' && type !== 'ask')) throw new Error('no lesson context to submit');
+      // The lesson's one note may have been written meanwhile (in the composer, on another phone).
+      if (type === 'note' && !(await mayReplaceNote(section, editedNote))) return;
       const reply = await submitLessonText(type, section, text);
       if (reply.success) {
         void ui.toast({ title: String(reply.data ?? ''), icon: 'success' });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { envelope, installFakePlatform, type FakePlatform } from '@/platform/fake';
+import { TransportError } from '@/platform';
 import { resetServiceClientState } from '@/common/api';
 import { LocalStore } from '@/common/store';
 import { installRecordingNavigator, type RecordingNavigator } from '@/shell/navigation';
@@ -9,6 +10,7 @@ import { ASK_PLACEHOLDER, NOTE_PLACEHOLDER, useWrite } from './useWrite';
 
 const ADD_NOTE = 'student/api/sysUserNote/addUserNote';
 const SAVE_ASK = 'student/api/sysUserAsk/save';
+const NOTE_DETAIL = 'student/api/sysUserNote/getUserNoteDetail';
 const SECTION = {
   courseid: 2101,
   chapterid: 21011,
@@ -28,6 +30,8 @@ beforeEach(() => {
   nav = installRecordingNavigator('pages/write/write');
   resetServiceClientState();
   LocalStore.write('qt-section', SECTION);
+  // The lesson has no note yet.
+  p.http.on('GET', NOTE_DETAIL, envelope(null));
   AppEvents.reset();
 });
 afterEach(() => {
@@ -53,10 +57,10 @@ describe('the composer', () => {
     expect([logic.title.value, logic.action.value, logic.placeholder.value]).toEqual([title, action, placeholder]);
   });
 
-  it('a note being edited starts as its plain text; a question starts empty', async () => {
-    LocalStore.write('notesinfo', { notecontent: '<p>要点:栈&nbsp;</p>\n<p>队列</p>' });
-    // Markup goes, then the first line break, every "&nbsp;" and every ":".
-    expect((await open('notes')).logic.text.value).toBe('要点栈队列');
+  it('a note being edited starts as the student typed it; a question starts empty', async () => {
+    // A student's text is never markup: nothing of it is stripped.
+    LocalStore.write('notesinfo', { notecontent: '要点: 栈 a<b&amp;c\n队列' });
+    expect((await open('notes')).logic.text.value).toBe('要点: 栈 a<b&amp;c\n队列');
     expect((await open('ask')).logic.text.value).toBe('');
   });
 
@@ -91,7 +95,7 @@ describe('the composer', () => {
   });
 
   it('sends a question once while it is out; a refusal keeps the text and tells why', async () => {
-    p.http.on('POST', SAVE_ASK, { ...envelope(null, 400, '内容不能包含网页标记', 200), delayMs: 100 });
+    p.http.on('POST', SAVE_ASK, { ...envelope(null, 400, '内容不能超过200个字', 200), delayMs: 100 });
     const refreshed: string[] = [];
     AppEvents.on('refreshQA', () => refreshed.push('qa'));
     const { logic } = await open('ask');
@@ -101,10 +105,56 @@ describe('the composer', () => {
     await vi.advanceTimersByTimeAsync(100);
     expect(p.http.calls(SAVE_ASK)).toHaveLength(1);
     expect(p.http.calls(SAVE_ASK)[0].json).toMatchObject({ askcontent: '<b>为什么</b>', exambatch: '20260301' });
-    expect(p.ui.lastToast).toMatchObject({ title: '内容不能包含网页标记', icon: 'none' });
+    expect(p.ui.lastToast).toMatchObject({ title: '内容不能超过200个字', icon: 'none' });
     expect(logic.text.value).toBe('<b>为什么</b>');
     expect(refreshed).toEqual([]);
     logic.submit();
     expect(p.http.calls(SAVE_ASK)).toHaveLength(2);
+  });
+
+  // The lesson keeps one note: a note written meanwhile (in the lesson screen's panel) is not
+  // replaced without the student's word.
+  const PANEL_NOTE = { id: 5, notecontent: '面板里写的笔记', updatetime: '2026-03-01 10:00:00' };
+  it.each([
+    ['no note on the lesson', null, undefined, [], 1],
+    ['the note the text was started from', PANEL_NOTE, PANEL_NOTE, [], 1],
+    ['a note written without this one open', PANEL_NOTE, undefined, ['替换笔记'], 1],
+    [
+      'a note changed since this one was opened',
+      PANEL_NOTE,
+      { ...PANEL_NOTE, updatetime: '2026-03-01 09:00:00' },
+      ['替换笔记'],
+      1,
+    ],
+    ['the same, and the student declines', PANEL_NOTE, undefined, ['替换笔记'], 0],
+  ])('with %s: asked %j before the note is sent', async (_what, current, editing, asked, sent) => {
+    p.http.on('GET', NOTE_DETAIL, envelope(current));
+    p.http.on('POST', ADD_NOTE, envelope('保存成功'));
+    if (editing) LocalStore.write('notesinfo', editing);
+    if (!sent) p.ui.modalAnswers.push({ confirm: false, cancel: true });
+    const { logic } = await open('notes');
+    logic.setText('记笔记页写的笔记');
+    logic.submit();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(p.ui.modals.map((m) => m.title)).toEqual(asked);
+    expect(p.http.calls(ADD_NOTE)).toHaveLength(sent);
+    if (!sent) {
+      expect(logic.text.value).toBe('记笔记页写的笔记');
+      expect(nav.calls.filter((c) => c.op === 'navigateBack')).toEqual([]);
+      // Another try is possible.
+      logic.submit();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(p.http.calls(ADD_NOTE)).toHaveLength(1);
+    }
+  });
+
+  it('sends no note when the lesson’s note cannot be looked up', async () => {
+    p.http.on('GET', NOTE_DETAIL, new TransportError('offline', 'network'));
+    const { logic } = await open('notes');
+    logic.setText('笔记');
+    logic.submit();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(p.http.calls(ADD_NOTE)).toHaveLength(0);
+    expect(logic.running.value).toBe(false);
   });
 });

@@ -1,10 +1,9 @@
 // The composer: one note or one question about the lesson of "qt-section", at most 200 characters.
 import { computed, ref } from 'vue';
-import { limitText, submitLessonText, textLength, WRITE_LIMIT } from '@/common/lessonText';
-import { tagFilter } from '@/common/filters';
+import { limitText, mayReplaceNote, submitLessonText, textLength, WRITE_LIMIT } from '@/common/lessonText';
 import { useScreenKit } from '@/common/screen';
 import { LocalStore } from '@/common/store';
-import type { LoginUser, QtSection } from '@/common/types';
+import type { LoginUser, NoteInfo, QtSection } from '@/common/types';
 import { AppEvents, onLoad, onReady, REFRESH_NOTE, REFRESH_QA, useNavigator } from '@/shell';
 
 export const NOTE_PLACEHOLDER = '请输入......';
@@ -17,6 +16,8 @@ export function useWrite() {
   const section = ref<QtSection | undefined>(undefined);
   const user = ref<LoginUser | undefined>(undefined);
   const running = ref(false);
+  /** The note the text was started from ("notesinfo"), if any. */
+  let basis: NoteInfo | undefined;
 
   const isNote = computed(() => type.value === 'notes');
   const title = computed(() => (isNote.value ? '记笔记' : '提问'));
@@ -27,7 +28,9 @@ export function useWrite() {
   onLoad((query) => {
     type.value = typeof query.type === 'string' ? query.type : '';
     const note = isNote.value ? LocalStore.read('notesinfo') : undefined;
-    text.value = note?.notecontent ? limitText(tagFilter(note.notecontent)) : '';
+    basis = note;
+    // The note as the student typed it: nothing of it is markup to be stripped.
+    text.value = typeof note?.notecontent === 'string' ? limitText(note.notecontent) : '';
   });
 
   onReady(() => {
@@ -46,6 +49,8 @@ export function useWrite() {
     running.value = true;
     try {
       const kind = isNote.value ? 'note' : 'ask';
+      // The lesson's one note may have been written meanwhile (in the lesson screen's panel).
+      if (kind === 'note' && !(await mayReplaceNote(section.value ?? {}, basis))) return;
       const reply = await submitLessonText(kind, section.value ?? {}, text.value);
       if (reply.success) {
         toast(String(reply.data ?? ''), { icon: 'success' });

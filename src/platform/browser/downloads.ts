@@ -2,7 +2,7 @@
 // behind an opaque "blob-temp://" path); saving moves it into the app's data area (IndexedDB);
 // opening hands a saved file to the browser's own viewer or to its downloads.
 import { TransportError } from '../types';
-import type { DownloadOptions, DownloadResult, Downloads, SavedFile, SavedFileInfo } from '../media';
+import type { DownloadOptions, DownloadResult, Downloads, SaveOptions, SavedFile, SavedFileInfo } from '../media';
 
 const TEMP_SCHEME = 'blob-temp://';
 const SAVED_SCHEME = 'app-file://saved/';
@@ -23,6 +23,10 @@ interface SavedRecord {
   size: number;
   createTime: number;
   blob: Blob;
+  /** Whose file (absent in files saved before files had owners: nobody's). */
+  owner?: string;
+  /** What it is a copy of. */
+  source?: string;
 }
 
 /** The file name a download is known by: the server's Content-Disposition, else the URL's last segment. */
@@ -186,14 +190,15 @@ export class BrowserDownloads implements Downloads {
     this.temp.delete(tempFilePath);
   }
 
-  async saveFile(tempFilePath: string): Promise<SavedFile> {
+  async saveFile(tempFilePath: string, options?: SaveOptions): Promise<SavedFile> {
     const file = this.temp.get(tempFilePath);
     if (!file) throw new Error('临时文件不存在');
     const saved = await withStore('readwrite', async (store) => {
-      const existing = (await request(store.getAllKeys())) as string[];
-      const taken = new Set(existing.map((p) => decodeURIComponent(p.slice(SAVED_SCHEME.length))));
-      const name = uniqueName(file.name, taken);
-      const path = `${SAVED_SCHEME}${encodeURIComponent(name)}`;
+      const all = (await request(store.getAll())) as SavedRecord[];
+      // The owner's earlier copy of the same file is replaced where it lies.
+      const earlier = options ? all.find((r) => r.owner === options.owner && r.source === options.source) : undefined;
+      const name = earlier?.name ?? uniqueName(file.name, new Set(all.map((r) => r.name)));
+      const path = earlier?.path ?? `${SAVED_SCHEME}${encodeURIComponent(name)}`;
       const record: SavedRecord = {
         path,
         name,
@@ -201,8 +206,9 @@ export class BrowserDownloads implements Downloads {
         size: file.blob.size,
         createTime: Date.now(),
         blob: file.blob,
+        ...(options ? { owner: options.owner, source: options.source } : {}),
       };
-      await request(store.add(record));
+      await request(store.put(record));
       return { savedFilePath: path, name };
     }).catch((e: unknown) => {
       const quota = e instanceof DOMException && e.name === 'QuotaExceededError';
@@ -250,10 +256,26 @@ export class BrowserDownloads implements Downloads {
     await withStore('readwrite', (store) => request(store.delete(savedFilePath)));
   }
 
+  async removeSavedFiles(keepOwner?: string): Promise<void> {
+    await withStore('readwrite', async (store) => {
+      const all = (await request(store.getAll())) as SavedRecord[];
+      for (const r of all) {
+        if (keepOwner === undefined || r.owner !== keepOwner) await request(store.delete(r.path));
+      }
+    });
+  }
+
   async listSavedFiles(): Promise<SavedFileInfo[]> {
     const all = await withStore('readonly', (store) => request(store.getAll()) as Promise<SavedRecord[]>);
     return all
-      .map((r) => ({ savedFilePath: r.path, name: r.name, size: r.size, type: r.type, createTime: r.createTime }))
+      .map((r) => ({
+        savedFilePath: r.path,
+        name: r.name,
+        size: r.size,
+        type: r.type,
+        createTime: r.createTime,
+        owner: r.owner ?? '',
+      }))
       .sort((a, b) => a.createTime - b.createTime);
   }
 }

@@ -77,6 +77,7 @@ export function createBrowserPlatform(): Platform {
       saveFile: 'promise',
       openDocument: 'promise',
       removeSavedFile: 'promise',
+      removeSavedFiles: 'promise',
       listSavedFiles: 'promise',
       removeTempFile: 'void',
     }),

@@ -2,7 +2,7 @@
 // progress steps of a download are given by the test, and every download, save, open and
 // removal is recorded.
 import { TransportError } from '../types';
-import type { DownloadOptions, DownloadResult, Downloads, SavedFile, SavedFileInfo } from '../media';
+import type { DownloadOptions, DownloadResult, Downloads, SaveOptions, SavedFile, SavedFileInfo } from '../media';
 
 /** How a scripted download ends: an HTTP answer (status 200 by default) or a failure. */
 export type FakeDownload =
@@ -33,7 +33,7 @@ export class FakeDownloads implements Downloads {
   readonly opened: string[] = [];
   readonly removed: string[] = [];
   readonly temp = new Map<string, FakeFile>();
-  readonly saved = new Map<string, FakeFile & { createTime: number }>();
+  readonly saved = new Map<string, FakeFile & { createTime: number; owner?: string; source?: string }>();
   /** When set, the next saveFile / openDocument fails with it. */
   failNextSave: Error | null = null;
   failNextOpen: Error | null = null;
@@ -77,7 +77,7 @@ export class FakeDownloads implements Downloads {
     return { statusCode: reply.statusCode ?? 200, tempFilePath };
   }
 
-  async saveFile(tempFilePath: string): Promise<SavedFile> {
+  async saveFile(tempFilePath: string, options?: SaveOptions): Promise<SavedFile> {
     this.saves.push(tempFilePath);
     if (this.failNextSave) {
       const e = this.failNextSave;
@@ -86,12 +86,17 @@ export class FakeDownloads implements Downloads {
     }
     const file = this.temp.get(tempFilePath);
     if (!file) throw new Error('临时文件不存在');
-    let name = file.name;
-    const taken = new Set([...this.saved.values()].map((f) => f.name));
-    for (let i = 2; taken.has(name); i++) name = file.name.replace(/(\.[^.]*)?$/, (ext) => ` (${i})${ext}`);
-    const savedFilePath = `fake-saved://${encodeURIComponent(name)}`;
+    const earlier = options
+      ? [...this.saved.entries()].find(([, f]) => f.owner === options.owner && f.source === options.source)
+      : undefined;
+    let name = earlier?.[1].name ?? file.name;
+    if (!earlier) {
+      const taken = new Set([...this.saved.values()].map((f) => f.name));
+      for (let i = 2; taken.has(name); i++) name = file.name.replace(/(\.[^.]*)?$/, (ext) => ` (${i})${ext}`);
+    }
+    const savedFilePath = earlier?.[0] ?? `fake-saved://${encodeURIComponent(name)}`;
     this.temp.delete(tempFilePath);
-    this.saved.set(savedFilePath, { ...file, name, createTime: Date.now() });
+    this.saved.set(savedFilePath, { ...file, name, createTime: Date.now(), ...options });
     return { savedFilePath, name, place: '本应用的文件中' };
   }
 
@@ -110,6 +115,14 @@ export class FakeDownloads implements Downloads {
     this.saved.delete(savedFilePath);
   }
 
+  async removeSavedFiles(keepOwner?: string): Promise<void> {
+    for (const [path, f] of [...this.saved.entries()]) {
+      if (keepOwner !== undefined && f.owner === keepOwner) continue;
+      this.removed.push(path);
+      this.saved.delete(path);
+    }
+  }
+
   async listSavedFiles(): Promise<SavedFileInfo[]> {
     return [...this.saved.entries()].map(([savedFilePath, f]) => ({
       savedFilePath,
@@ -117,6 +130,7 @@ export class FakeDownloads implements Downloads {
       size: f.size,
       type: f.type,
       createTime: f.createTime,
+      owner: f.owner ?? '',
     }));
   }
 
