@@ -33,6 +33,7 @@ import {
   refusal,
 } from './envelope.js';
 import { runSeeds } from './seed/index.js';
+import { clearIncoming } from './storage/objects.js';
 import { withoutQuery } from './url.js';
 export { withoutQuery };
 import { defaultSettings, type Settings } from './settings.js';
@@ -221,6 +222,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     : path.join(path.resolve(opts.dataDir), 'objects');
   const db = openDatabase(opts.dataDir, clock.now);
   fs.mkdirSync(objectsDir, { recursive: true });
+  clearIncoming(objectsDir);
   const repos = reposOf(db);
   // Scenario switches live for one run with test controls only.
   repos.scenarios.clearEvery();
