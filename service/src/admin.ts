@@ -55,7 +55,10 @@ async function setInvigilatorPassword(db: Database, username: string): Promise<n
 
 async function main(): Promise<number> {
   const [command, username] = process.argv.slice(2);
-  const db = openDatabase(path.resolve(process.env.DATA_DIR || './data'), () => Math.floor(Date.now() / 1000));
+  // The service's folder only: a mistyped DATA_DIR must not become a new, empty school.
+  const db = openDatabase(path.resolve(process.env.DATA_DIR || './data'), () => Math.floor(Date.now() / 1000), {
+    create: false,
+  });
   const { students } = reposOf(db);
   try {
     if (command === 'publish-version' || command === 'withdraw-version') {

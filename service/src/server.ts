@@ -188,8 +188,16 @@ function signingSecrets(opts: ServerOptions): SigningSecrets {
 }
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
-  const settings: Settings = { ...defaultSettings, ...opts.settings, ...signingSecrets(opts) };
   const clock = opts.clock ?? createClock();
+  // The data folder is judged before anything is written into it.
+  const db = openDatabase(opts.dataDir, clock.now);
+  let settings: Settings;
+  try {
+    settings = { ...defaultSettings, ...opts.settings, ...signingSecrets(opts) };
+  } catch (e) {
+    db.close();
+    throw e;
+  }
 
   const common = {
     logger: loggerOptions(opts.logger),
@@ -220,7 +228,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const objectsDir = memory
     ? path.join(SERVICE_ROOT, '.tmp-test', `objects-${randomBytes(6).toString('hex')}`)
     : path.join(path.resolve(opts.dataDir), 'objects');
-  const db = openDatabase(opts.dataDir, clock.now);
   fs.mkdirSync(objectsDir, { recursive: true });
   clearIncoming(objectsDir);
   const repos = reposOf(db);
