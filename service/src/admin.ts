@@ -62,7 +62,7 @@ async function main(): Promise<number> {
   const { students } = reposOf(db);
   try {
     if (command === 'publish-version' || command === 'withdraw-version') {
-      return versionCommand(reposOf(db), command, process.argv.slice(3), Math.floor(Date.now() / 1000));
+      return await versionCommand(reposOf(db), command, process.argv.slice(3), Math.floor(Date.now() / 1000));
     }
     if (command === 'list-students') {
       console.table(students.list());
