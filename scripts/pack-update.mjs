@@ -106,7 +106,13 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
     process.exit(1);
   }
   const out = path.resolve(option(args, '--out') ?? path.join(ROOT, 'release', `app-${built}.slapkg`));
-  const pkg = packDirectory(dist, { version: built, privateKey: releasePrivateKey() });
+  let pkg;
+  try {
+    pkg = packDirectory(dist, { version: built, privateKey: releasePrivateKey() });
+  } catch (e) {
+    console.error(e instanceof Error ? e.message : e);
+    process.exit(1);
+  }
   mkdirSync(path.dirname(out), { recursive: true });
   writeFileSync(out, pkg);
   console.log(`${out}: version ${built}, ${(pkg.length / 1024).toFixed(0)} KiB, signed`);
