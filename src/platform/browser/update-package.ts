@@ -9,7 +9,7 @@ import {
 } from '../../../shared/update-package.mjs';
 import { InstallError } from '../install';
 
-export { PACKAGE_MAGIC, importReleaseKey, isAcceptableFileName } from '../../../shared/update-package.mjs';
+export { importReleaseKey, isAcceptableFileName } from '../../../shared/update-package.mjs';
 export type { OpenedPackage };
 
 const REFUSALS: Record<PackageRefusal, (detail?: string) => string> = {
