@@ -363,7 +363,7 @@ describe('malformed upload forms', () => {
     return { payload: whole.payload.subarray(0, fileAt + cut), headers: whole.headers };
   }
 
-  const cases: [string, (p: Policy) => { payload: Buffer; headers: Record<string, string> }, number][] = [
+  const cases: [string, (p: Policy) => { payload: Buffer; headers: Record<string, string> }, number, string][] = [
     [
       'more text fields than the form takes, then the file',
       (p) => {
@@ -372,6 +372,7 @@ describe('malformed upload forms', () => {
         return multipart([...padding, ...f.fields], f.file);
       },
       413,
+      '上传表单过大',
     ],
     [
       'the policy fields, more fields than the form takes, then the file',
@@ -381,6 +382,7 @@ describe('malformed upload forms', () => {
         return multipart([...f.fields, ...padding], f.file);
       },
       413,
+      '上传表单过大',
     ],
     [
       'a form without a boundary',
@@ -389,13 +391,19 @@ describe('malformed upload forms', () => {
         return { payload, headers: { 'content-type': 'multipart/form-data' } };
       },
       400,
+      '上传表单格式不正确',
     ],
-    ['a body cut off inside the file', (p) => cutOff(form(p, {}, fakeJpeg(1500)), 700), 400],
-    ['a body cut off before the file', (p) => cutOff(form(p), 0), 400],
-    ['a file over the size range', (p) => multipart(form(p).fields, form(p, {}, fakeJpeg(MAX * 4)).file), 413],
+    ['a body cut off inside the file', (p) => cutOff(form(p, {}, fakeJpeg(1500)), 700), 400, '上传表单格式不正确'],
+    ['a body cut off before the file', (p) => cutOff(form(p), 0), 400, '缺少上传文件'],
+    [
+      'a file over the size range',
+      (p) => multipart(form(p).fields, form(p, {}, fakeJpeg(MAX * 4)).file),
+      413,
+      '上传文件过大',
+    ],
   ];
 
-  it.each(cases)('answers %s with an envelope and leaves nothing behind', async (_label, build, status) => {
+  it.each(cases)('answers %s with an envelope and leaves nothing behind', async (_label, build, status, message) => {
     const before = storedState();
     const fds = openFiles();
     const { payload, headers } = build(await getPolicy(first));
@@ -404,7 +412,7 @@ describe('malformed upload forms', () => {
       new Promise<never>((_, reject) => setTimeout(() => reject(new Error('no reply')), 3000)),
     ]);
     expect(res.statusCode).toBe(status);
-    expect(res.json()).toMatchObject({ success: false, data: null });
+    expect(res.json()).toMatchObject({ success: false, errorMsg: message, data: null });
     expect(storedState()).toEqual(before);
     expect(fs.existsSync(incoming()) ? fs.readdirSync(incoming()) : []).toEqual([]);
     expect(openFiles()).toBe(fds);

@@ -106,8 +106,10 @@ function formError(e: unknown): unknown {
   if (e instanceof ApiError || !(e instanceof Error)) return e;
   if ((e as NodeJS.ErrnoException).syscall) return e;
   const status = (e as { statusCode?: unknown }).statusCode;
-  if (typeof status === 'number' && status >= 400 && status < 500)
-    return refuse(status === 413 ? 413 : 400, status === 413 ? '上传表单过大' : MSG_BAD_FORM);
+  if (typeof status === 'number' && status >= 400 && status < 500) {
+    if (status !== 413) return refuse(400, MSG_BAD_FORM);
+    return refuse(413, (e as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE' ? '上传文件过大' : '上传表单过大');
+  }
   return refuse(400, MSG_BAD_FORM);
 }
 
