@@ -124,6 +124,16 @@ describe('opening a data folder', () => {
       /service\.db is empty \(0 bytes\).*restore the data folder/,
     ],
     [
+      'a damaged database',
+      (dir) => {
+        const file = path.join(dir, DATABASE_FILE);
+        const bytes = fs.readFileSync(file);
+        bytes.fill(0x5a, 100, 8192);
+        fs.writeFileSync(file, bytes);
+      },
+      /service\.db cannot be opened \(.+\): restore the data folder/,
+    ],
+    [
       'a WAL file of another database',
       (dir) => fs.writeFileSync(path.join(dir, `${DATABASE_FILE}-wal`), foreignWal(dir)),
       /service\.db-wal belongs to another database than .*service\.db: move service\.db-wal/,

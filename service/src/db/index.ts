@@ -144,8 +144,17 @@ export function openDatabase(dataDir: string, now: () => number, options: OpenOp
       fs.closeSync(fs.openSync(file, 'a', 0o600));
     }
     restrict(dataDir);
-    db = new BetterSqlite3(file);
-    db.pragma('journal_mode = WAL');
+    let opened: Database | undefined;
+    try {
+      opened = new BetterSqlite3(file);
+      opened.pragma('journal_mode = WAL');
+      opened.prepare('SELECT COUNT(*) FROM sqlite_master').get();
+    } catch (e) {
+      opened?.close();
+      // A damaged file says only "malformed": say which one and what to do.
+      throw new DataFolderError(`${file} cannot be opened (${(e as Error).message}): ${WHAT_TO_DO}`);
+    }
+    db = opened;
     db.pragma('synchronous = NORMAL');
     restrict(dataDir);
   }
