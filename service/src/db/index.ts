@@ -107,7 +107,10 @@ function judgeFolder(dataDir: string, create: boolean): 'new' | 'existing' {
     const wal = walHeaderOf(walFile);
     const foreign =
       wal !== undefined &&
-      (wal.pageSize !== header.pageSize || (wal.identity !== undefined && wal.identity !== header.identity));
+      (wal.pageSize !== header.pageSize ||
+        // A database file without its identity yet (made before identities, or given one that
+        // has not reached the file) cannot tell; the WAL is then taken as its own.
+        (header.identity !== 0 && wal.identity !== undefined && wal.identity !== header.identity));
     if (foreign)
       throw new DataFolderError(
         `${walFile} belongs to another database than ${file}: move ${path.basename(walFile)} (and ` +
