@@ -10,6 +10,8 @@ import { readFile, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { releasePublicKey } from './scripts/release-key.mjs';
+import { BUILD_RECORD, releaseBuildDir } from './shared/update-package.mjs';
+import { versionCode } from './shared/versions.mjs';
 import pkg from './package.json' with { type: 'json' };
 
 // The component library's icon font is embedded as a data URL; its stylesheet also names a
@@ -128,12 +130,22 @@ function installableApp(): Plugin[] {
   });
 }
 
-// The version the build reports: a release build for another version sets APP_VERSION.
-const appVersion = process.env.APP_VERSION || pkg.version;
-const appVersionCode = appVersion
-  .split(/[.-]/)
-  .slice(0, 3)
-  .reduce((code, part, i) => code + (parseInt(part, 10) || 0) * [100, 10, 1][i], 0);
+// The version the build reports. A release build names its version in APP_VERSION and goes to a
+// folder of its own (release/<version>/app), never over the dist/ a running service serves.
+const releaseVersion = process.env.APP_VERSION || undefined;
+const appVersion = releaseVersion ?? pkg.version;
+const appVersionCode = versionCode(appVersion);
+
+// What the packing script reads to know which version a build is.
+function buildRecord(): Plugin {
+  return {
+    name: 'build-record',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: BUILD_RECORD, source: JSON.stringify({ version: appVersion }) });
+    },
+  };
+}
 
 // The dev server forwards the API and media paths to a running stand-in service.
 const serviceOrigin = process.env.SERVICE_ORIGIN ?? 'http://127.0.0.1:8081';
@@ -157,6 +169,7 @@ export default defineConfig(({ mode }) => ({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     installableApp(),
+    buildRecord(),
     precompressed(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
@@ -175,7 +188,7 @@ export default defineConfig(({ mode }) => ({
       resolveDependencies: (filename, deps) => (/^assets\/(home|video)-.{8}\.js$/.test(filename) ? deps : []),
     },
     manifest: true,
-    outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
+    outDir: mode === 'e2e' ? 'dist-e2e' : releaseVersion ? releaseBuildDir(releaseVersion) : 'dist',
     rollupOptions: {
       input: { main: 'index.html', ...(mode === 'e2e' ? testPages() : {}) },
       // The service objects do nothing when imported: a screen that takes one of them from the

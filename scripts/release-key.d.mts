@@ -10,4 +10,5 @@ export declare function writeKeyPair(
   pair: { privatePem: string; publicJwk: JsonWebKey },
 ): { privateFile: string; publicFile: string };
 export declare function releasePublicKey(env?: Record<string, string | undefined>): JsonWebKey;
+export declare function builtReleasePublicKey(env?: Record<string, string | undefined>): JsonWebKey;
 export declare function releasePrivateKey(env?: Record<string, string | undefined>): KeyObject;

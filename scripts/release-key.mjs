@@ -50,6 +50,17 @@ export function releasePublicKey(env = process.env) {
   return checkedJwk(JSON.parse(readFileSync(DEMO_PUBLIC, 'utf8')), DEMO_PUBLIC);
 }
 
+/**
+ * The public key the app is built with, as publishing checks packages against it:
+ * RELEASE_PUBLIC_KEY_FILE, else the demo key (never made here: without it no build has one).
+ */
+export function builtReleasePublicKey(env = process.env) {
+  const file = env.RELEASE_PUBLIC_KEY_FILE ? path.resolve(env.RELEASE_PUBLIC_KEY_FILE) : DEMO_PUBLIC;
+  if (!existsSync(file))
+    throw new Error(`no release public key at ${file}: set RELEASE_PUBLIC_KEY_FILE to the key the app is built with`);
+  return checkedJwk(JSON.parse(readFileSync(file, 'utf8')), file);
+}
+
 /** The private key packages are signed with: RELEASE_PRIVATE_KEY_FILE, else the demo key. */
 export function releasePrivateKey(env = process.env) {
   const file = env.RELEASE_PRIVATE_KEY_FILE ? path.resolve(env.RELEASE_PRIVATE_KEY_FILE) : DEMO_PRIVATE;

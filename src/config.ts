@@ -12,5 +12,5 @@ export const MediaBaseUrl: string = withSlash(env.VITE_MEDIA_BASE_URL || '/media
 
 /** The app's own version, compared by the upgrade check (set by the build, "4.2.0" for this one). */
 export const APP_VERSION: string = __APP_VERSION__;
-/** 4.2.0 → 420. */
+/** 4.2.0 → 4002000 (major × 1,000,000 + minor × 1,000 + patch). */
 export const APP_VERSION_CODE: number = __APP_VERSION_CODE__;

@@ -55,11 +55,14 @@ async function setInvigilatorPassword(db: Database, username: string): Promise<n
 
 async function main(): Promise<number> {
   const [command, username] = process.argv.slice(2);
-  const db = openDatabase(path.resolve(process.env.DATA_DIR || './data'), () => Math.floor(Date.now() / 1000));
+  // The service's folder only: a mistyped DATA_DIR must not become a new, empty school.
+  const db = openDatabase(path.resolve(process.env.DATA_DIR || './data'), () => Math.floor(Date.now() / 1000), {
+    create: false,
+  });
   const { students } = reposOf(db);
   try {
     if (command === 'publish-version' || command === 'withdraw-version') {
-      return versionCommand(reposOf(db), command, process.argv.slice(3), Math.floor(Date.now() / 1000));
+      return await versionCommand(reposOf(db), command, process.argv.slice(3), Math.floor(Date.now() / 1000));
     }
     if (command === 'list-students') {
       console.table(students.list());

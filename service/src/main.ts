@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { openDatabase } from './db/index.js';
 import { buildServer } from './server.js';
 import { settingsFromEnv } from './settings.js';
 import { tlsFromEnv } from './tls.js';
@@ -18,6 +19,9 @@ async function main(): Promise<void> {
   const testControls = env.TEST_CONTROLS === '1';
 
   const dataDir = path.resolve(env.DATA_DIR || './data');
+  // A new folder gets its database before the certificate goes into it; a folder that does not
+  // open cleanly stops the start here, with nothing written.
+  openDatabase(dataDir, () => Math.floor(Date.now() / 1000)).close();
   const tls = await tlsFromEnv(env, dataDir);
   const app = await buildServer({
     https: tls,

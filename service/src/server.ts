@@ -33,6 +33,7 @@ import {
   refusal,
 } from './envelope.js';
 import { runSeeds } from './seed/index.js';
+import { clearIncoming } from './storage/objects.js';
 import { withoutQuery } from './url.js';
 export { withoutQuery };
 import { defaultSettings, type Settings } from './settings.js';
@@ -187,8 +188,16 @@ function signingSecrets(opts: ServerOptions): SigningSecrets {
 }
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
-  const settings: Settings = { ...defaultSettings, ...opts.settings, ...signingSecrets(opts) };
   const clock = opts.clock ?? createClock();
+  // The data folder is judged before anything is written into it.
+  const db = openDatabase(opts.dataDir, clock.now);
+  let settings: Settings;
+  try {
+    settings = { ...defaultSettings, ...opts.settings, ...signingSecrets(opts) };
+  } catch (e) {
+    db.close();
+    throw e;
+  }
 
   const common = {
     logger: loggerOptions(opts.logger),
@@ -219,8 +228,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const objectsDir = memory
     ? path.join(SERVICE_ROOT, '.tmp-test', `objects-${randomBytes(6).toString('hex')}`)
     : path.join(path.resolve(opts.dataDir), 'objects');
-  const db = openDatabase(opts.dataDir, clock.now);
   fs.mkdirSync(objectsDir, { recursive: true });
+  clearIncoming(objectsDir);
   const repos = reposOf(db);
   // Scenario switches live for one run with test controls only.
   repos.scenarios.clearEvery();

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { versionCode } from '../../shared/versions.mjs';
 import { envelope, installFakePlatform, type FakePlatform } from '@/platform/fake';
 import { TransportError } from '@/platform';
 import { InstallError } from '@/platform/install';
@@ -99,6 +100,20 @@ describe('compareVersions', () => {
   });
 });
 
+describe('versionCode', () => {
+  it('gives every higher release a higher code', () => {
+    const ordered = ['4.2.0', '4.2.1', '4.9.999', '4.10.0', '5.0.0', '10.0.0'];
+    const codes = ordered.map(versionCode);
+    expect(codes[0]).toBe(4_002_000);
+    expect(codes).toEqual([...codes].sort((a, b) => a - b));
+    expect(new Set(codes).size).toBe(ordered.length);
+  });
+
+  it('refuses a part too large to keep apart', () => {
+    expect(() => versionCode('4.1000.0')).toThrow(/at most 999/);
+  });
+});
+
 describe('the decision of a check', () => {
   const auto: CheckContext = { manual: false, running: '4.2.0', os: 'android' };
   const manual: CheckContext = { ...auto, manual: true };
@@ -138,6 +153,19 @@ describe('the decision of a check', () => {
   ])('the ignore record: %s', (_name, ignored, isManual, expected) => {
     for (const rec of [increment(), full()]) {
       const outcome = decideUpgrade(rec, { ...auto, manual: isManual, ignored: isManual ? undefined : ignored });
+      expect(typeof outcome === 'string' ? outcome : 'offer').toBe(expected);
+    }
+  });
+
+  // A record declined before the app was upgraded past it (on another screen, or by a package
+  // installed meanwhile) must not let an offer below the running version through.
+  it.each([
+    ['an older offer above the declined version', '4.1.5', 'silent'],
+    ['the running version', '4.2.0', 'silent'],
+    ['a newer offer', '4.2.1', 'offer'],
+  ])('with a declined version below the running one: %s', (_name, version, expected) => {
+    for (const rec of [increment({ version }), full({ version })]) {
+      const outcome = decideUpgrade(rec, { ...auto, ignored: '4.1.0' });
       expect(typeof outcome === 'string' ? outcome : 'offer').toBe(expected);
     }
   });

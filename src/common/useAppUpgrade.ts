@@ -10,6 +10,7 @@ import { isAppleOs, usePlatform, type PackageKind } from '@/platform';
 import { InstallError } from '@/platform/install';
 import { findScreen } from '@/screens';
 import { useNavigator } from '@/shell';
+import { compareVersions, isVersion, parseVersion, type ParsedVersion } from '../../shared/versions.mjs';
 
 export const IGNORE_KEY = 'upgradeApp2';
 export const DAY_MS = 86_400_000;
@@ -44,43 +45,7 @@ export interface UpgradeInfo {
   showUpgrade: boolean;
 }
 
-export interface ParsedVersion {
-  parts: number[];
-  /** The pre-release tag, absent for a release. */
-  tag?: string;
-}
-
-const VERSION_FORM = /^(\d+(?:\.\d+)*)(?:-([0-9A-Za-z-]+(?:\.[0-9A-Za-z-]+)*))?$/;
-
-/** Reads a version text; throws with the text the student would be told for a malformed one. */
-export function parseVersion(version: string): ParsedVersion {
-  const m = typeof version === 'string' ? VERSION_FORM.exec(version) : null;
-  if (!m) throw new Error(`无效的版本号格式: "${String(version)}"。请遵循语义化版本规范。`);
-  const parts = m[1].split('.').map((p) => parseInt(p, 10));
-  return m[2] === undefined ? { parts } : { parts, tag: m[2] };
-}
-
-/** 1 when `a` is newer than `b`, -1 when older, 0 when equal; throws on a malformed version. */
-export function compareVersions(a: string, b: string): 1 | -1 | 0 {
-  const va = parseVersion(a);
-  const vb = parseVersion(b);
-  const length = Math.max(va.parts.length, vb.parts.length);
-  for (let i = 0; i < length; i++) {
-    const x = va.parts[i] ?? 0;
-    const y = vb.parts[i] ?? 0;
-    if (x !== y) return x > y ? 1 : -1;
-  }
-  if (va.tag === undefined && vb.tag === undefined) return 0;
-  // A pre-release comes before its release.
-  if (vb.tag === undefined) return -1;
-  if (va.tag === undefined) return 1;
-  // Tags compare as whole texts, by character code.
-  return va.tag === vb.tag ? 0 : va.tag > vb.tag ? 1 : -1;
-}
-
-function isVersion(value: unknown): value is string {
-  return typeof value === 'string' && VERSION_FORM.test(value);
-}
+export { compareVersions, parseVersion, type ParsedVersion };
 
 function packageList(value: unknown): PackageEntry[] {
   if (!Array.isArray(value)) return [];
@@ -159,14 +124,16 @@ export function decideUpgrade(record: unknown, ctx: CheckContext): CheckOutcome 
   // A malformed offered or running version ends the check without a word, manual or not.
   if (!isVersion(merged.version) || !isVersion(ctx.running)) return 'silent';
   const ignored = ctx.ignored !== undefined && isVersion(ctx.ignored) ? ctx.ignored : undefined;
-  if (!increment || ctx.manual) {
-    if (info.mode === 'fullUpdate') {
-      if (apple && !info.platform.includes('ios')) return 'none';
-      if (android && !info.platform.includes('android')) return 'none';
-    }
-    const base = ctx.manual ? ctx.running : (ignored ?? ctx.running);
-    if (compareVersions(info.version, base) <= 0) return ctx.manual ? 'none' : 'silent';
-  } else if (compareVersions(info.version, ignored ?? ctx.running) <= 0) return 'silent';
+  // Nothing at or below the running version is ever offered; a declined version silences
+  // automatic offers up to it, never lowers that floor (it may be older than what now runs).
+  const floor =
+    ctx.manual || ignored === undefined || compareVersions(ignored, ctx.running) <= 0 ? ctx.running : ignored;
+  // The platform list is not consulted for automatic increment upgrades.
+  if ((!increment || ctx.manual) && info.mode === 'fullUpdate') {
+    if (apple && !info.platform.includes('ios')) return 'none';
+    if (android && !info.platform.includes('android')) return 'none';
+  }
+  if (compareVersions(info.version, floor) <= 0) return ctx.manual ? 'none' : 'silent';
   return { offer: info };
 }
 

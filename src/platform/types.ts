@@ -173,7 +173,7 @@ export type PackageKind = 'full' | 'increment';
 
 export interface InstallOptions {
   kind: PackageKind;
-  /** Install over the running app even when it is the same version. */
+  /** Install without asking the student again (a version at or below the running one is never installed). */
   force?: boolean;
   /** Where the package was fetched from: only HTTPS (or the device's own loopback) is accepted. */
   sourceUrl: string;

@@ -3,10 +3,12 @@
 //   publish-version <version> --mode fullUpdate (--android-url <https url> | --ios-url <https url>) [options]
 //   withdraw-version
 // Options: --force, --title <text>, --content <lines separated by \n>, --ignore-day <days>,
-// --platform android,ios.
+// --platform android,ios. A package is checked against the release public key the app is built
+// with: RELEASE_PUBLIC_KEY_FILE, else the demo key.
 import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import type { Repos } from '../repos/index.js';
+import { builtReleasePublicKey } from '../../../scripts/release-key.mjs';
 import { PublishError, publishVersion, withdrawVersion, type PublishInput } from './publish.js';
 
 export const VERSION_USAGE =
@@ -14,7 +16,13 @@ export const VERSION_USAGE =
   '[--ios-url <url>] [--force] [--title <text>] [--content <text>] [--ignore-day <days>] [--platform android,ios] ' +
   '| withdraw-version';
 
-export function versionCommand(repos: Repos, command: string, args: string[], now: number): number {
+export async function versionCommand(
+  repos: Repos,
+  command: string,
+  args: string[],
+  now: number,
+  env: Record<string, string | undefined> = process.env,
+): Promise<number> {
   if (command === 'withdraw-version') {
     withdrawVersion(repos, now);
     console.log('the app version offer was withdrawn: the app is offered nothing');
@@ -61,7 +69,8 @@ export function versionCommand(repos: Repos, command: string, args: string[], no
   };
   try {
     if (values.package) input.packageBytes = readFileSync(values.package);
-    const published = publishVersion(repos, input, now);
+    const releaseKey = input.packageBytes ? builtReleasePublicKey(env) : undefined;
+    const published = await publishVersion(repos, input, now, { releaseKey });
     console.log(
       `version ${input.version} (${input.mode}) is on offer${published.packageUrl ? ` with ${published.packageUrl}` : ''}`,
     );

@@ -1,25 +1,46 @@
 // Publishing an app version: the offer is checked field by field before it is stored, and an
-// increment package must be a signed package holding an archive of the offered version (its
-// signature itself is checked by the app, which holds the release key).
-import { createHash } from 'node:crypto';
-import { unzipSync } from 'fflate';
+// increment package is checked as the app will check it before installing (signature with the
+// release key the app is built with, file names and limits, version), so that nothing is offered
+// that no phone can install.
+import { createHash, type JsonWebKey, type webcrypto } from 'node:crypto';
 import type { Repos } from '../repos/index.js';
+import {
+  MAX_FILES,
+  MAX_INFLATED_BYTES,
+  MAX_PACKAGE_BYTES,
+  PACKAGE_ROUTE,
+  PackageError,
+  SIGNATURE_BYTES,
+  importReleaseKey,
+  openPackage,
+  type PackageRefusal,
+} from '../../../shared/update-package.mjs';
+import { compareVersions, isVersion } from '../../../shared/versions.mjs';
 
-export const PACKAGE_MAGIC = 'SLAPKG1\n';
-export const SIGNATURE_BYTES = 64;
-export const MAX_PACKAGE_BYTES = 64 * 1024 * 1024;
-/** Where the service serves published packages. */
-export const PACKAGE_ROUTE = '/app-updates/';
+export { PACKAGE_ROUTE };
 export const PACKAGE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,99}$/;
 
-// The file names the app installs from a package (the app refuses a package with any other):
-// plain names, no hidden or parent segments, nothing the service answers itself.
-const FILE_NAME = /^(?:[A-Za-z0-9_-][A-Za-z0-9._-]*\/)*[A-Za-z0-9_-][A-Za-z0-9._-]*$/;
-const SERVICE_PATHS = /^(?:api|media|oss|web-login)(?:\/|$)/;
-
-const VERSION_FORM = /^\d+(?:\.\d+)*(?:-[0-9A-Za-z-]+(?:\.[0-9A-Za-z-]+)*)?$/;
 const MODES = ['fullUpdate', 'incrementUpdate'] as const;
 const PLATFORMS = ['android', 'ios'] as const;
+const MIB = 1024 * 1024;
+
+const REFUSALS: Record<PackageRefusal, (detail: string | undefined, version: string) => string> = {
+  'too-large': () =>
+    `the package is larger than the app takes (${MAX_PACKAGE_BYTES / MIB} MiB as downloaded, ` +
+    `${MAX_INFLATED_BYTES / MIB} MiB inflated)`,
+  'too-many-files': (detail) => `the package holds ${detail} files or more; the app takes at most ${MAX_FILES}`,
+  unsigned: () => 'the package is not a signed package (made by scripts/pack-update.mjs)',
+  'signature-length': (detail) => `the package's signature is ${detail} bytes, not ${SIGNATURE_BYTES}`,
+  incomplete: () => 'the package holds no readable archive',
+  signature: () =>
+    "the package's signature does not verify with the release key the app is built with " +
+    '(a changed or cut-off package, or one signed with another key)',
+  'not-archive': () => 'the package holds no readable archive',
+  'file-name': (detail) => `the package holds a file the app does not install: ${detail}`,
+  'no-version': (_detail, version) => `the package names no version, not ${version}`,
+  version: (detail, version) => `the package is of version ${detail}, not ${version}`,
+  'no-index': () => 'the package holds no index.html',
+};
 
 export interface PublishInput {
   version: string;
@@ -56,39 +77,25 @@ function checkedUrl(url: string, what: string): string {
   return parsed.href;
 }
 
-/** Checks a package's form and the version its archive names; returns nothing, throws on a bad one. */
-export function checkPackage(bytes: Uint8Array, version: string): void {
-  const magic = Buffer.from(PACKAGE_MAGIC, 'ascii');
-  const head = magic.length + 2;
-  if (bytes.length > MAX_PACKAGE_BYTES) fail('the package is larger than 64 MiB');
-  if (bytes.length < head || !magic.equals(Buffer.from(bytes.subarray(0, magic.length))))
-    fail('the package is not a signed package (made by scripts/pack-update.mjs)');
-  const length = (bytes[magic.length] << 8) | bytes[magic.length + 1];
-  if (length !== SIGNATURE_BYTES) fail(`the package's signature is ${length} bytes, not ${SIGNATURE_BYTES}`);
-  let files: Record<string, Uint8Array>;
+/** Checks a package as the app checks it before installing; throws PublishError with the reason. */
+export async function checkPackage(bytes: Uint8Array, version: string, releaseKey: JsonWebKey): Promise<void> {
+  let key: webcrypto.CryptoKey;
   try {
-    files = unzipSync(bytes.subarray(head + length));
+    key = await importReleaseKey(releaseKey);
   } catch {
-    fail('the package holds no readable archive');
+    fail('the release public key is not an ECDSA P-256 key');
   }
-  let named: unknown;
   try {
-    named = (JSON.parse(Buffer.from(files['update.json'] ?? []).toString('utf8')) as { version?: unknown }).version;
-  } catch {
-    named = undefined;
-  }
-  if (named !== version) fail(`the package is of version ${String(named)}, not ${version}`);
-  if (!files['index.html']) fail('the package holds no index.html');
-  for (const [name, content] of Object.entries(files)) {
-    if (name.endsWith('/') && content.length === 0) continue;
-    if (name.length > 200 || !FILE_NAME.test(name) || SERVICE_PATHS.test(name))
-      fail(`the package holds a file the app does not install: ${name}`);
+    await openPackage(new Uint8Array(bytes), key, version);
+  } catch (e) {
+    if (e instanceof PackageError) fail(REFUSALS[e.reason](e.detail, version));
+    throw e;
   }
 }
 
 /** The offer as the app reads it from `remark`. */
 export function offerOf(input: PublishInput, incrementUrl?: string): Record<string, unknown> {
-  if (!VERSION_FORM.test(input.version)) fail(`"${input.version}" is not a version such as 4.3.0 or 4.3.0-beta.1`);
+  if (!isVersion(input.version)) fail(`"${input.version}" is not a version such as 4.3.0 or 4.3.0-beta.1`);
   if (!(MODES as readonly string[]).includes(input.mode)) fail(`the mode must be one of ${MODES.join(', ')}`);
   const title = input.title ?? '';
   if (title.length > 60) fail('the title is longer than 60 characters');
@@ -122,18 +129,40 @@ export interface Published {
   packageUrl?: string;
 }
 
+export interface PublishChecks {
+  /** The release public key the app is built with; the package is stored unchecked without one. */
+  releaseKey?: JsonWebKey;
+  /** Refuse a version not above the last one published (default true). */
+  newerOnly?: boolean;
+}
+
 /**
- * Publishes an offer (and its package) in one transaction. `checkedPackage: false` stores the
- * package as it is: only the test controls do that, to offer the app a damaged one.
+ * Publishes an offer (and its package). Without `releaseKey` the package is stored as it is:
+ * only the test controls do that, to offer the app a damaged one.
  */
-export function publishVersion(repos: Repos, input: PublishInput, now: number, checkedPackage = true): Published {
+export async function publishVersion(
+  repos: Repos,
+  input: PublishInput,
+  now: number,
+  checks: PublishChecks,
+): Promise<Published> {
+  // The offer's own fields first: a wrong version or mode is told as such, whatever the package.
+  offerOf(input, input.packageBytes ? PACKAGE_ROUTE : undefined);
+  if (input.packageBytes && input.mode !== 'incrementUpdate') fail('only an increment upgrade takes a package');
+  const last = repos.appVersions.latestPublished();
+  // Phones never go back to a version at or below the one they run; an offer of one would only
+  // confuse (withdraw-version takes an offer back).
+  if (
+    (checks.newerOnly ?? true) &&
+    last &&
+    isVersion(last.version) &&
+    compareVersions(input.version, last.version) <= 0
+  )
+    fail(`version ${input.version} is not above ${last.version}, the last one published`);
+  if (input.packageBytes && checks.releaseKey) await checkPackage(input.packageBytes, input.version, checks.releaseKey);
   return repos.transaction(() => {
-    // The offer's own fields first: a wrong version or mode is told as such, whatever the package.
-    offerOf(input, input.packageBytes ? PACKAGE_ROUTE : undefined);
     let packageUrl: string | undefined;
     if (input.packageBytes) {
-      if (input.mode !== 'incrementUpdate') fail('only an increment upgrade takes a package');
-      if (checkedPackage) checkPackage(input.packageBytes, input.version);
       const content = Buffer.from(input.packageBytes);
       const sha256 = createHash('sha256').update(content).digest('hex');
       const name = `app-${input.version}-${sha256.slice(0, 12)}.slapkg`;

@@ -17,6 +17,7 @@ export interface AppPackageRow {
 
 export class AppVersionRepo {
   private readonly latestRow;
+  private readonly latestPublishedRow;
   private readonly insertRow;
   private readonly packageRow;
   private readonly insertPackage;
@@ -24,6 +25,10 @@ export class AppVersionRepo {
   constructor(db: Database) {
     this.latestRow = db.prepare(
       `SELECT id, version, status, remark, published_at AS publishedAt FROM app_versions ORDER BY id DESC LIMIT 1`,
+    );
+    this.latestPublishedRow = db.prepare(
+      `SELECT id, version, status, remark, published_at AS publishedAt FROM app_versions
+        WHERE status = 1 ORDER BY id DESC LIMIT 1`,
     );
     this.insertRow = db.prepare('INSERT INTO app_versions (version, status, remark, published_at) VALUES (?, ?, ?, ?)');
     this.packageRow = db.prepare('SELECT name, sha256, content FROM app_packages WHERE name = ?');
@@ -36,6 +41,11 @@ export class AppVersionRepo {
   /** The record on offer now: the last one published. */
   latest(): AppVersionRow | undefined {
     return this.latestRow.get() as AppVersionRow | undefined;
+  }
+
+  /** The last version put on offer, whether or not it was withdrawn since. */
+  latestPublished(): AppVersionRow | undefined {
+    return this.latestPublishedRow.get() as AppVersionRow | undefined;
   }
 
   publish(version: string, status: 0 | 1, remark: string, now: number): number {

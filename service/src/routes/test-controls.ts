@@ -15,6 +15,7 @@ import { TemplateNo } from '../schemas/exams.js';
 import { runSeeds, wipeData } from '../seed/index.js';
 import { resolveInside } from '../storage/paths.js';
 import { PublishError, publishVersion } from '../app-version/publish.js';
+import { builtReleasePublicKey } from '../../../scripts/release-key.mjs';
 
 const ScenarioList = Type.Array(
   Type.Object({ name: Type.String(), value: Type.Unknown(), remaining: Type.Union([Type.Integer(), Type.Null()]) }),
@@ -479,11 +480,13 @@ export const testControlRoutes: FastifyPluginAsyncTypebox = async (app) => {
         return ok({ id: repos.appVersions.publish(input.version, 1, rawRemark, clock.now()), packageUrl: null });
       }
       try {
-        const published = publishVersion(
+        // A test may go back to an earlier offer; packages are checked as the command does
+        // unless the test offers a damaged one.
+        const published = await publishVersion(
           repos,
           { ...input, packageBytes: packageBase64 ? Buffer.from(packageBase64, 'base64') : undefined },
           clock.now(),
-          checked !== false,
+          { releaseKey: checked === false ? undefined : builtReleasePublicKey(), newerOnly: false },
         );
         return ok({ id: published.id, packageUrl: published.packageUrl ?? null });
       } catch (e) {

@@ -2,7 +2,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, fakeJpeg, multipart, smallPng, startService, uploadPicture, type TestService } from '../test-support.js';
+import {
+  DEMO,
+  fakeJpeg,
+  multipart,
+  scratchDir,
+  smallPng,
+  startService,
+  uploadPicture,
+  type TestService,
+} from '../test-support.js';
 import { signPolicy } from '../storage/policy.js';
 import { signedMediaPath } from '../storage/media-links.js';
 
@@ -339,6 +348,95 @@ describe('reading an uploaded object', () => {
       expect(lines.filter((l) => l.level >= 40).map((l) => l.msg)).toEqual([]);
     } finally {
       await logged.close();
+    }
+  });
+});
+
+describe('malformed upload forms', () => {
+  const incoming = () => path.join(svc.app.svc.objectsDir, '.incoming');
+  const openFiles = () => fs.readdirSync('/proc/self/fd').length;
+
+  /** The policy form with its closing boundary cut off `cut` bytes into the file. */
+  function cutOff(f: ReturnType<typeof form>, cut: number) {
+    const whole = multipart(f.fields, f.file);
+    const fileAt = whole.payload.indexOf(f.file.content);
+    return { payload: whole.payload.subarray(0, fileAt + cut), headers: whole.headers };
+  }
+
+  const cases: [string, (p: Policy) => { payload: Buffer; headers: Record<string, string> }, number, string][] = [
+    [
+      'more text fields than the form takes, then the file',
+      (p) => {
+        const f = form(p);
+        const padding = Array.from({ length: 19 }, (_, i): [string, string] => [`x-pad-${i}`, 'x']);
+        return multipart([...padding, ...f.fields], f.file);
+      },
+      413,
+      '上传表单过大',
+    ],
+    [
+      'the policy fields, more fields than the form takes, then the file',
+      (p) => {
+        const f = form(p);
+        const padding = Array.from({ length: 19 }, (_, i): [string, string] => [`x-pad-${i}`, 'x']);
+        return multipart([...f.fields, ...padding], f.file);
+      },
+      413,
+      '上传表单过大',
+    ],
+    [
+      'a form without a boundary',
+      (p) => {
+        const { payload } = multipart(form(p).fields, form(p).file);
+        return { payload, headers: { 'content-type': 'multipart/form-data' } };
+      },
+      400,
+      '上传表单格式不正确',
+    ],
+    ['a body cut off inside the file', (p) => cutOff(form(p, {}, fakeJpeg(1500)), 700), 400, '上传表单格式不正确'],
+    ['a body cut off before the file', (p) => cutOff(form(p), 0), 400, '缺少上传文件'],
+    [
+      'a file over the size range',
+      (p) => multipart(form(p).fields, form(p, {}, fakeJpeg(MAX * 4)).file),
+      413,
+      '上传文件过大',
+    ],
+  ];
+
+  it.each(cases)('answers %s with an envelope and leaves nothing behind', async (_label, build, status, message) => {
+    const before = storedState();
+    const fds = openFiles();
+    const { payload, headers } = build(await getPolicy(first));
+    const res = await Promise.race([
+      svc.app.inject({ method: 'POST', url: '/oss', payload, headers }),
+      new Promise<never>((_, reject) => setTimeout(() => reject(new Error('no reply')), 3000)),
+    ]);
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toMatchObject({ success: false, errorMsg: message, data: null });
+    expect(storedState()).toEqual(before);
+    expect(fs.existsSync(incoming()) ? fs.readdirSync(incoming()) : []).toEqual([]);
+    expect(openFiles()).toBe(fds);
+  });
+
+  it('a form after a refused one is still accepted', async () => {
+    const res = await upload(form(await getPolicy(first, 'avatar')));
+    expect(res.statusCode).toBe(200);
+  });
+});
+
+describe('uploads left over by an earlier run', () => {
+  it('are removed at the start', async () => {
+    const dataDir = scratchDir('leftover');
+    try {
+      await (await startService({ dataDir })).close();
+      const left = path.join(dataDir, 'objects', '.incoming');
+      fs.mkdirSync(left, { recursive: true });
+      fs.writeFileSync(path.join(left, 'a1b2c3'), 'half an upload');
+      const again = await startService({ dataDir });
+      expect(fs.existsSync(left) ? fs.readdirSync(left) : []).toEqual([]);
+      await again.close();
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });

@@ -1,12 +1,10 @@
 // Upload policies (API) and the object storage endpoint that accepts the policy form.
 import fs from 'node:fs';
-import { Transform } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { MultipartFile } from '@fastify/multipart';
+import type { Multipart, MultipartFile } from '@fastify/multipart';
 import { currentStudent, requireStudent } from '../auth/sessions.js';
 import {
   ApiError,
@@ -97,17 +95,22 @@ function sameText(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-/** Bytes counted through a stream; errors as soon as the limit is passed. */
-function byteLimit(max: number): Transform & { count: number } {
-  const t = new Transform({
-    transform(chunk: Buffer, _enc, cb) {
-      t.count += chunk.length;
-      if (t.count > max) cb(refuse(413, '上传文件过大'));
-      else cb(null, chunk);
-    },
-  }) as Transform & { count: number };
-  t.count = 0;
-  return t;
+const MSG_BAD_FORM = '上传表单格式不正确';
+
+/**
+ * The refusal for an error met while reading the form. The parser's own limits carry their
+ * status (413); what it finds malformed (no boundary, a part cut off, a broken header) carries
+ * none and is the sender's fault. Errors of the file system stay what they are.
+ */
+function formError(e: unknown): unknown {
+  if (e instanceof ApiError || !(e instanceof Error)) return e;
+  if ((e as NodeJS.ErrnoException).syscall) return e;
+  const status = (e as { statusCode?: unknown }).statusCode;
+  if (typeof status === 'number' && status >= 400 && status < 500) {
+    if (status !== 413) return refuse(400, MSG_BAD_FORM);
+    return refuse(413, (e as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE' ? '上传文件过大' : '上传表单过大');
+  }
+  return refuse(400, MSG_BAD_FORM);
 }
 
 const SUCCESS_STATUSES = new Set(['200', '201', '204']);
@@ -158,26 +161,54 @@ export async function uploadFormRoute(app: FastifyInstance): Promise<void> {
     return { grant, key, signatureHash };
   }
 
-  /** Writes the file to a temporary path and judges it; the caller removes the path. */
-  async function receiveFile(
+  /**
+   * Reads the file part into memory (it is read whole to be judged anyway) and judges it.
+   * `parserDone` settles when the parser has nothing more to give: a file it has not ended by
+   * then was cut off, and is refused rather than waited for.
+   */
+  function receiveFile(
     part: MultipartFile,
-    temp: string,
     grant: PolicyGrant,
-  ): Promise<{ contentType: string; size: number }> {
-    const out = fs.createWriteStream(temp, { flags: 'wx' });
-    try {
-      const counter = byteLimit(grant.maxBytes);
-      await pipeline(part.file, counter, out);
-      if (part.file.truncated) throw refuse(413, '上传文件过大');
-      if (counter.count < grant.minBytes) throw refuse(400, '上传文件为空');
-      const contentType = wellFormedImageType(await fs.promises.readFile(temp));
-      if (!contentType) throw refuse(400, '仅支持上传图片文件');
-      return { contentType, size: counter.count };
-    } finally {
-      // A refused stream may still be opening its file: wait until it is closed, or the file
-      // would appear after it was removed.
-      if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
-    }
+    parserDone: Promise<unknown>,
+  ): Promise<{ content: Buffer; contentType: string; size: number }> {
+    return new Promise((resolve, reject) => {
+      const chunks: Buffer[] = [];
+      let size = 0;
+      let settled = false;
+      const fail = (e: unknown) => {
+        if (settled) return;
+        settled = true;
+        chunks.length = 0;
+        part.file.removeAllListeners('data');
+        part.file.resume();
+        reject(e);
+      };
+      part.file.on('data', (chunk: Buffer) => {
+        size += chunk.length;
+        if (size > grant.maxBytes) fail(refuse(413, '上传文件过大'));
+        else chunks.push(chunk);
+      });
+      part.file.on('error', (e) => fail(formError(e)));
+      part.file.on('end', () => {
+        if (settled) return;
+        settled = true;
+        try {
+          if (part.file.truncated) throw refuse(413, '上传文件过大');
+          if (size < grant.minBytes) throw refuse(400, '上传文件为空');
+          const content = Buffer.concat(chunks);
+          const contentType = wellFormedImageType(content);
+          if (!contentType) throw refuse(400, '仅支持上传图片文件');
+          resolve({ content, contentType, size });
+        } catch (e) {
+          reject(e);
+        }
+      });
+      parserDone.then(
+        // The file's end, if it came, has been delivered once the queued events have run.
+        () => setImmediate(() => fail(refuse(400, MSG_BAD_FORM))),
+        (e: unknown) => fail(formError(e)),
+      );
+    });
   }
 
   function commit(r: Received) {
@@ -214,8 +245,22 @@ export async function uploadFormRoute(app: FastifyInstance): Promise<void> {
     let seenFile = false;
     let status = '204';
     const temps: string[] = [];
+    let parts: AsyncIterator<Multipart>;
     try {
-      for await (const part of req.parts()) {
+      parts = req.parts()[Symbol.asyncIterator]();
+    } catch (e) {
+      // A form without a boundary cannot even be started.
+      throw formError(e);
+    }
+    let next = parts.next();
+    try {
+      for (;;) {
+        const step = await next.catch((e: unknown) => {
+          throw formError(e);
+        });
+        if (step.done) break;
+        const part = step.value;
+        next = parts.next();
         if (part.type === 'field') {
           // Fields after the file are not covered by anything already checked; ignore them.
           if (!seenFile) fields[part.fieldname] = String(part.value);
@@ -231,11 +276,15 @@ export async function uploadFormRoute(app: FastifyInstance): Promise<void> {
           if (part.fieldname !== 'file') throw refuse(400, '缺少上传文件');
           const { grant, key, signatureHash } = checkFields(fields);
           status = fields.success_action_status ?? '204';
+          // The parser tells a broken, cut-off or over-limit form only to the one waiting for the
+          // next part, and then stops feeding the file.
+          const { content, contentType, size } = await receiveFile(part, grant, next);
           const temp = incomingFilePath(objectsDir);
           temps.push(temp);
-          received = { temp, grant, key, signatureHash, ...(await receiveFile(part, temp, grant)) };
+          fs.writeFileSync(temp, content, { flag: 'wx', mode: 0o600 });
+          received = { temp, grant, key, signatureHash, contentType, size };
         } catch (e) {
-          failure = e;
+          failure = formError(e);
           part.file.resume();
         }
       }
@@ -245,6 +294,8 @@ export async function uploadFormRoute(app: FastifyInstance): Promise<void> {
       if (status === '204') return reply.code(204).send();
       return reply.code(Number(status)).send(ok({ key: stored.key }, '上传成功'));
     } finally {
+      // A refusal before the end of the form leaves the parser waiting: nothing more is read.
+      next.catch(() => undefined);
       for (const temp of temps) fs.rmSync(temp, { force: true });
     }
   });

@@ -19,11 +19,18 @@ export function objectFilePath(objectsDir: string, storageName: string): string 
   return path.join(objectsDir, storageName.slice(0, 2), storageName);
 }
 
+const INCOMING = '.incoming';
+
 /** A path for an upload in progress; it is renamed into place only when the upload is accepted. */
 export function incomingFilePath(objectsDir: string): string {
-  const dir = path.join(objectsDir, '.incoming');
-  fs.mkdirSync(dir, { recursive: true });
+  const dir = path.join(objectsDir, INCOMING);
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
   return path.join(dir, randomBytes(16).toString('hex'));
+}
+
+/** Removes what uploads of an earlier run left half-written (a crash between writing and renaming). */
+export function clearIncoming(objectsDir: string): void {
+  fs.rmSync(path.join(objectsDir, INCOMING), { recursive: true, force: true });
 }
 
 /** An object key is the policy's prefix followed by one plain file name. */

@@ -35,21 +35,56 @@ export function ephemeralSecrets(): SigningSecrets {
   return made(fresh);
 }
 
-/** Reads the kept secrets of a data folder, making (and keeping) any that are missing. */
+/** A kept secrets file that cannot be used as it stands; the message names it and what to do. */
+export class SecretsFileError extends Error {}
+
+const RESTORE = 'restore it from the backup of the data folder, or remove it to have new secrets made';
+const CONSEQUENCE = 'links, upload policies and check-in codes given out so far then stop working';
+
+/** The kept secrets file's values; undefined when there is none. Throws for a file that is not one. */
+function readKept(file: string): Partial<Record<keyof SigningSecrets, unknown>> | undefined {
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw new SecretsFileError(`cannot read ${file}: ${(e as Error).message}`);
+  }
+  let kept: unknown;
+  try {
+    kept = JSON.parse(text);
+  } catch {
+    kept = undefined;
+  }
+  // A file that is there but names none of the secrets (`{}`, `[]`, `null`, garbage) is damaged,
+  // not new: replacing it silently would invalidate every signed link.
+  if (typeof kept !== 'object' || kept === null || Array.isArray(kept))
+    throw new SecretsFileError(`${file} is not an object of signing secrets: ${RESTORE} (${CONSEQUENCE})`);
+  const record = kept as Record<string, unknown>;
+  const named = SECRET_NAMES.filter((name) => name in record);
+  if (named.length === 0)
+    throw new SecretsFileError(`${file} holds none of ${SECRET_NAMES.join(', ')}: ${RESTORE} (${CONSEQUENCE})`);
+  const bad = named.filter((name) => !usable(record[name]));
+  if (bad.length > 0)
+    throw new SecretsFileError(
+      `${file}: ${bad.join(', ')} ${bad.length > 1 ? 'are not texts' : 'is not a text'} of 32 characters or more: ${RESTORE} (${CONSEQUENCE})`,
+    );
+  return record;
+}
+
+/**
+ * Reads the kept secrets of a data folder, making (and keeping) them on its first start. A secret
+ * that a later version added is made beside the kept ones.
+ */
 export function keptSecrets(dataDir: string): SigningSecrets {
   const file = path.join(dataDir, SECRETS_FILE);
-  let kept: Partial<Record<keyof SigningSecrets, unknown>> = {};
-  try {
-    kept = JSON.parse(fs.readFileSync(file, 'utf8')) as typeof kept;
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw new Error(`cannot read ${file}: ${(e as Error).message}`);
-  }
+  const kept = readKept(file) ?? {};
   const secrets = made((name) => {
     const value = kept[name];
     return usable(value) ? value : fresh();
   });
   if (SECRET_NAMES.some((name) => secrets[name] !== kept[name])) {
-    fs.mkdirSync(dataDir, { recursive: true });
+    fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     // Written beside and renamed, so that a crash never leaves half a file.
     const temp = `${file}.${process.pid}.tmp`;
     fs.writeFileSync(temp, JSON.stringify(secrets), { mode: 0o600 });

@@ -1,7 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { zipSync } from 'fflate';
 import { InstallError } from '../install';
-import { isAcceptableFileName, isSecureSource, openPackage, PACKAGE_MAGIC } from './update-package';
+import { sealPackage } from '../../../shared/update-package.mjs';
+import { isAcceptableFileName, isSecureSource, openPackage } from './update-package';
 
 const text = (s: string) => new TextEncoder().encode(s);
 let keys: CryptoKeyPair;
@@ -24,14 +25,7 @@ function archive(files: Record<string, string> = {}, version = '4.3.0'): Uint8Ar
 async function sealed(body: Uint8Array<ArrayBuffer>, key = keys.privateKey, length?: number) {
   const signature = new Uint8Array(await crypto.subtle.sign({ name: 'ECDSA', hash: 'SHA-256' }, key, body));
   const sig = length === undefined ? signature : new Uint8Array(length).map((_, i) => signature[i] ?? 0);
-  const magic = text(PACKAGE_MAGIC);
-  const out = new Uint8Array(magic.length + 2 + sig.length + body.length);
-  out.set(magic);
-  out[magic.length] = sig.length >> 8;
-  out[magic.length + 1] = sig.length & 0xff;
-  out.set(sig, magic.length + 2);
-  out.set(body, magic.length + 2 + sig.length);
-  return out;
+  return sealPackage(body, sig) as Uint8Array<ArrayBuffer>;
 }
 
 async function reason(bytes: Promise<Uint8Array<ArrayBuffer>> | Uint8Array<ArrayBuffer>, version = '4.3.0') {

@@ -335,7 +335,7 @@ export class FakeSystem implements SystemInfoSource {
 
 export class FakeRuntime implements AppRuntime {
   version = '4.2.0';
-  readonly versionCode = 420;
+  readonly versionCode = 4_002_000;
   /** Every install asked for, with the options it came with. */
   readonly installs: { tempFilePath: string; options: InstallOptions; at: number }[] = [];
   /** When set, the next install fails with it. */
