@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import type { Plugin } from 'vite';
+import { loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
@@ -128,6 +128,34 @@ function installableApp(): Plugin[] {
   });
 }
 
+// The hosts of the deployment the app talks to besides its own origin, recorded in index.html for
+// the service, whose content security policy allows them (service/src/server.ts, appHostsOf):
+// calls to the service (ApiBaseUrl), the media host (MediaBaseUrl), the upload hosts and the hosts
+// of full packages; pictures and video from the media, service and upload hosts.
+function deploymentHosts(env: Record<string, string>): Plugin {
+  const origins = (...values: (string | undefined)[]) => {
+    const found = new Set<string>();
+    for (const value of values.flatMap((v) => (v ?? '').split(/[\s,]+/)).filter(Boolean)) {
+      // Relative addresses are the app's own origin.
+      if (!/^https?:\/\//i.test(value)) continue;
+      found.add(new URL(value).origin);
+    }
+    return [...found];
+  };
+  const api = env.VITE_API_BASE_URL;
+  const media = env.VITE_MEDIA_BASE_URL;
+  const uploads = env.VITE_UPLOAD_HOSTS;
+  const packages = env.VITE_PACKAGE_HOSTS;
+  const content = [
+    ...origins(api, media, uploads, packages).map((o) => `connect=${o}`),
+    ...origins(api, media, uploads).map((o) => `media=${o}`),
+  ].join(' ');
+  return {
+    name: 'deployment-hosts',
+    transformIndexHtml: () => (content ? [{ tag: 'meta', attrs: { name: 'app-hosts', content }, injectTo: 'head' }] : []),
+  };
+}
+
 // The version the build reports: a release build for another version sets APP_VERSION.
 const appVersion = process.env.APP_VERSION || pkg.version;
 const appVersionCode = appVersion
@@ -152,6 +180,7 @@ export default defineConfig(({ mode }) => ({
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
   plugins: [
+    deploymentHosts(loadEnv(mode, process.cwd(), 'VITE_')),
     noThirdPartyFonts(),
     iconFontAsFile(),
     vue(),
