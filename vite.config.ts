@@ -152,7 +152,8 @@ function deploymentHosts(env: Record<string, string>): Plugin {
   ].join(' ');
   return {
     name: 'deployment-hosts',
-    transformIndexHtml: () => (content ? [{ tag: 'meta', attrs: { name: 'app-hosts', content }, injectTo: 'head' }] : []),
+    transformIndexHtml: () =>
+      content ? [{ tag: 'meta', attrs: { name: 'app-hosts', content }, injectTo: 'head' }] : [],
   };
 }
 

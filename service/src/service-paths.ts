@@ -10,8 +10,7 @@ export const SERVICE_API_PREFIXES = ['/api', '/media', '/oss', '/app-updates'] a
 export const SERVICE_PAGE_PREFIXES = ['/web-login', '/invigilator', '/phone-certificate'] as const;
 
 const escape = (p: string) => p.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-const under = (prefixes: readonly string[]) =>
-  new RegExp(`^(?:${prefixes.map((p) => escape(p)).join('|')})(?:/|$)`);
+const under = (prefixes: readonly string[]) => new RegExp(`^(?:${prefixes.map((p) => escape(p)).join('|')})(?:/|$)`);
 
 /** Any address the service answers itself (the path only, without query). */
 export const SERVICE_PATHS = under([...SERVICE_API_PREFIXES, ...SERVICE_PAGE_PREFIXES]);

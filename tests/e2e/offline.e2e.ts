@@ -85,3 +85,84 @@ test('a signed-in student opens the home screen offline and is told the service 
   const after = await cachedUrls(page);
   expect(after.filter((u) => /^\/(api|media|oss|app-updates)\//.test(u))).toEqual([]);
 });
+
+test('offline, the app says so: a bar with what still works, and lists that failed offer a retry instead of their empty texts', async ({
+  app: page,
+  service,
+  context,
+}) => {
+  const token = await signIn(page, service, '2026000001', '071234');
+  await readMustRead(service, token);
+  await page.goto(service.origin + '/');
+  await expectScreen(page, 'pages/home/home');
+  await shellWorkerReady(page);
+  const bar = page.locator('[data-offline-bar]');
+  await expect(bar).toHaveCount(0);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expectScreen(page, 'pages/home/home');
+  await expect(bar).toContainText('网络不可用');
+  await expect(bar).toContainText('作答先保存在本机');
+  const home = page.locator('[data-screen="pages/home/home"]');
+  await expect(home.locator('[data-load-failed]')).toHaveText('网络不可用，联网后点击重试');
+  await expect(home.getByText('没有更多课程了～～')).toHaveCount(0);
+
+  await home.getByText('阶段练习', { exact: true }).click();
+  await expectScreen(page, 'pages/exercise/exercise');
+  const exercise = page.locator('[data-screen="pages/exercise/exercise"]');
+  await expect(exercise.locator('[data-load-failed]')).toHaveText('网络不可用，联网后点击重试');
+  await expect(exercise.getByText('没有更多阶段练习了～～')).toHaveCount(0);
+  await page.goBack();
+  await expectScreen(page, 'pages/home/home');
+
+  await page.locator('.van-tabbar-item', { hasText: '题库' }).click();
+  await expectScreen(page, 'pages/tiku/tiku');
+  const tiku = page.locator('[data-screen="pages/tiku/tiku"]');
+  await expect(tiku.locator('[data-load-failed]')).toHaveText('网络不可用，联网后点击重试');
+  await expect(tiku.getByText('暂无题库')).toHaveCount(0);
+
+  // Back online: the bar goes, and the retry loads the list.
+  await context.setOffline(false);
+  await expect(bar).toHaveCount(0);
+  await expect(tiku.locator('[data-load-failed]')).toHaveText('加载失败，点击重试');
+  await tiku.locator('[data-load-failed]').click();
+  await expect(tiku.locator('[data-load-failed]')).toHaveCount(0);
+  await expect(tiku.locator('.van-dropdown-menu').first()).toBeVisible();
+});
+
+test('the login screen opened offline shows the bar beside the failure of a sign-in', async ({
+  app: page,
+  service,
+  context,
+}) => {
+  await page.goto(service.origin + '/');
+  await expectScreen(page, 'pages/login/login');
+  await shellWorkerReady(page);
+  await context.setOffline(true);
+  await page.reload();
+  await expectScreen(page, 'pages/login/login');
+  await expect(page.locator('[data-offline-bar]')).toContainText('网络不可用');
+  await context.setOffline(false);
+  await expect(page.locator('[data-offline-bar]')).toHaveCount(0);
+});
+
+test("with the worker installed, the service's own pages are the service's: the exam-room display, and 404 for unknown addresses", async ({
+  app: page,
+  service,
+}) => {
+  await page.goto(service.origin + '/');
+  await expectScreen(page, 'pages/login/login');
+  await shellWorkerReady(page);
+
+  await page.goto(service.origin + '/invigilator');
+  await expect(page.getByRole('heading', { name: '考场签到' }).first()).toBeVisible();
+  await expect(page.locator('[data-screen]')).toHaveCount(0);
+
+  for (const url of ['/web-login/anything', '/invigilator/anything', '/phone-certificate/anything']) {
+    const res = await page.goto(service.origin + url);
+    expect(res?.status(), url).toBe(404);
+    await expect(page.getByText('页面不存在').first()).toBeVisible();
+    await expect(page.locator('[data-screen]')).toHaveCount(0);
+  }
+});
