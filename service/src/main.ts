@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './server.js';
 import { settingsFromEnv } from './settings.js';
-import { tlsFromEnv } from './tls.js';
+import { caForPhones, tlsFromEnv } from './tls.js';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -55,7 +55,10 @@ async function main(): Promise<void> {
       ? `face matching: neural, ${settings.faceMatcherThreads} threads, ${settings.faceMatcherQueue} may wait`
       : 'face matching: plausible photographs only (faces are not compared)',
   );
-  if (tls?.source === 'self-signed') console.log(`self-made certificate (phones warn once): ${tls.certPath}`);
+  if (tls?.caCert)
+    console.log(
+      `local certificate authority (install it on phones from /phone-certificate), SHA-256 ${caForPhones(tls.caCert).fingerprint}`,
+    );
   console.log(`listening on ${tls ? 'https' : 'http'}://${shownHost}:${bound}`);
 }
 

@@ -60,6 +60,7 @@ import { checkinRoutes } from './routes/checkin.js';
 import { invigilatorRoutes } from './routes/invigilator.js';
 import { bankRoutes } from './routes/bank.js';
 import { appPackageRoutes, appVersionRoutes } from './routes/app-version.js';
+import { phoneCertificateRoutes } from './routes/phone-certificate.js';
 
 const NOT_FOUND_PAGE = pageDocument('页面不存在', '', `<main><h1>页面不存在</h1><p>${MSG_NOT_FOUND}</p></main>`);
 
@@ -78,8 +79,11 @@ export interface ServerOptions {
   logger?: boolean | { level?: string; stream?: NodeJS.WritableStream };
   /** Settings over the defaults (see settings.ts). */
   settings?: Partial<Settings>;
-  /** Serve HTTPS with this key and certificate (PEM); plain HTTP without. */
-  https?: { key: string; cert: string };
+  /**
+   * Serve HTTPS with this key and certificate (PEM); plain HTTP without. With `caCert`, the local
+   * authority that signed the certificate, offered to phones at /phone-certificate.
+   */
+  https?: { key: string; cert: string; caCert?: string };
   /** Folder of the committed demo media; default service/media. */
   mediaDir?: string;
   /** Trust X-Forwarded-* from a reverse proxy (for the client address of login throttling). */
@@ -241,7 +245,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     ? (Fastify({
         ...common,
         http2: true as const,
-        https: { ...opts.https, allowHTTP1: true },
+        https: { key: opts.https.key, cert: opts.https.cert, allowHTTP1: true },
       } as never) as unknown as FastifyInstance)
     : Fastify(common);
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
@@ -332,6 +336,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(webLoginPageRoutes);
   await app.register(invigilatorRoutes);
   await app.register(appPackageRoutes);
+  if (opts.https?.caCert) await app.register(phoneCertificateRoutes, { caCert: opts.https.caCert });
 
   const staticDir =
     opts.staticDir && fs.existsSync(path.join(opts.staticDir, 'index.html')) ? opts.staticDir : undefined;
