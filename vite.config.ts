@@ -5,9 +5,9 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath, URL } from 'node:url';
-import { readdirSync } from 'node:fs';
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { readFile, readdir, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { dirname, join, relative, sep } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { releasePublicKey } from './scripts/release-key.mjs';
 import pkg from './package.json' with { type: 'json' };
@@ -26,9 +26,11 @@ function noThirdPartyFonts(): Plugin {
 }
 
 // The icon font embedded in the component library's stylesheet would make every screen's first
-// load carry it; the build serves it as a file of its own, fetched only when an icon shows.
+// load carry it; the build serves it as a file of its own, fetched only when an icon shows. The
+// font is written out beside the build's cache and named relative to the stylesheet, so that the
+// build takes it as one of its hashed assets (kept for good by browsers and the worker alike).
 function iconFontAsFile(): Plugin {
-  let font: Buffer | null = null;
+  const fontFile = fileURLToPath(new URL('./node_modules/.cache/icon-font/van-icon.woff2', import.meta.url));
   return {
     name: 'icon-font-as-file',
     enforce: 'pre',
@@ -36,12 +38,12 @@ function iconFontAsFile(): Plugin {
     transform(code, id) {
       if (!id.includes('vant') || !id.endsWith('.css') || !code.includes('data:font/woff2')) return null;
       return code.replace(/url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/, (_m, b64: string) => {
-        font = Buffer.from(b64, 'base64');
-        return 'url(/static/fonts/van-icon.woff2)';
+        mkdirSync(dirname(fontFile), { recursive: true });
+        writeFileSync(fontFile, Buffer.from(b64, 'base64'));
+        return `url(${relative(dirname(id.replace(/\?.*$/, '')), fontFile)
+          .split(sep)
+          .join('/')})`;
       });
-    },
-    generateBundle() {
-      if (font) this.emitFile({ type: 'asset', fileName: 'static/fonts/van-icon.woff2', source: font });
     },
   };
 }
@@ -120,6 +122,8 @@ function installableApp(): Plugin[] {
       ],
     },
     injectManifest: {
+      // A classic worker script: one file, as the browser registers it.
+      rollupFormat: 'iife',
       globPatterns: ['**/*.{html,js,css,woff2,png,webp,jpg,svg,webmanifest}'],
       // The browser tests' own pages are not the app's.
       globIgnores: ['test-*.html', 'tests/**', 'sw.js'],

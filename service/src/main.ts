@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './server.js';
 import { settingsFromEnv } from './settings.js';
-import { caForPhones, tlsFromEnv } from './tls.js';
+import { caForPhones, machineAddresses, tlsFromEnv } from './tls.js';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -55,10 +55,15 @@ async function main(): Promise<void> {
       ? `face matching: neural, ${settings.faceMatcherThreads} threads, ${settings.faceMatcherQueue} may wait`
       : 'face matching: plausible photographs only (faces are not compared)',
   );
-  if (tls?.caCert)
-    console.log(
-      `local certificate authority (install it on phones from /phone-certificate), SHA-256 ${caForPhones(tls.caCert).fingerprint}`,
+  if (tls?.caCert) {
+    // Where phones in the network fetch the authority, and the fingerprint to compare there.
+    const lan = machineAddresses().filter((a) => !a.includes(':') && !a.startsWith('127.'));
+    const pages = (host === '0.0.0.0' || host === '::' ? lan : [host]).map(
+      (a) => `https://${a}:${bound}/phone-certificate`,
     );
+    console.log(`local certificate authority, SHA-256 ${caForPhones(tls.caCert).fingerprint}`);
+    console.log(`phones install it from ${pages.join(' or ') || `/phone-certificate`}`);
+  }
   console.log(`listening on ${tls ? 'https' : 'http'}://${shownHost}:${bound}`);
 }
 
