@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, devices, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from './browser';
-import { test, expect, expectScreen, expectToastShown, readMustRead, signIn } from './fixtures';
+import { test, expect, expectScreen, expectToastShown, readMustRead, signIn, type Service } from './fixtures';
 import { shellWorkerReady } from './upgrade-support';
 
 test.use({ serviceWorkers: 'allow' });
@@ -19,6 +19,15 @@ async function cachedUrls(page: Page): Promise<string[]> {
     }
     return urls;
   });
+}
+
+/** A signed-in student on the home screen, with the shell kept by the worker. */
+async function homeWithWorker(page: Page, service: Service): Promise<void> {
+  const token = await signIn(page, service, '2026000001', '071234');
+  await readMustRead(service, token);
+  await page.goto(service.origin + '/');
+  await expectScreen(page, 'pages/home/home');
+  await shellWorkerReady(page);
 }
 
 // Chromium checks installability only outside incognito: this test runs in a profile of its own.
@@ -50,7 +59,11 @@ test('the app passes Chromium’s installability check', async ({ app: _app, ser
   }
 });
 
-test('after a first visit the login screen opens without network', async ({ app: page, service, context }) => {
+test('after a first visit the login screen opens without network, and says so', async ({
+  app: page,
+  service,
+  context,
+}) => {
   await page.goto(service.origin + '/');
   await expectScreen(page, 'pages/login/login');
   await shellWorkerReady(page);
@@ -58,7 +71,10 @@ test('after a first visit the login screen opens without network', async ({ app:
   await page.reload();
   await expectScreen(page, 'pages/login/login');
   await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
+  // It says why a sign-in would fail now, and what still works.
+  await expect(page.locator('[data-offline-bar]')).toContainText('网络不可用');
   await context.setOffline(false);
+  await expect(page.locator('[data-offline-bar]')).toHaveCount(0);
 });
 
 test('a signed-in student opens the home screen offline and is told the service cannot be reached', async ({
@@ -66,11 +82,7 @@ test('a signed-in student opens the home screen offline and is told the service 
   service,
   context,
 }) => {
-  const token = await signIn(page, service, '2026000001', '071234');
-  await readMustRead(service, token);
-  await page.goto(service.origin + '/');
-  await expectScreen(page, 'pages/home/home');
-  await shellWorkerReady(page);
+  await homeWithWorker(page, service);
   // Every screen's chunk is kept: the lesson screen's too, though it was never opened.
   const kept = await cachedUrls(page);
   expect(kept.some((u) => /^\/assets\/video-[\w-]+\.js$/.test(u))).toBe(true);
@@ -91,11 +103,7 @@ test('offline, the app says so: a bar with what still works, and lists that fail
   service,
   context,
 }) => {
-  const token = await signIn(page, service, '2026000001', '071234');
-  await readMustRead(service, token);
-  await page.goto(service.origin + '/');
-  await expectScreen(page, 'pages/home/home');
-  await shellWorkerReady(page);
+  await homeWithWorker(page, service);
   const bar = page.locator('[data-offline-bar]');
   await expect(bar).toHaveCount(0);
 
@@ -129,22 +137,6 @@ test('offline, the app says so: a bar with what still works, and lists that fail
   await tiku.locator('[data-load-failed]').click();
   await expect(tiku.locator('[data-load-failed]')).toHaveCount(0);
   await expect(tiku.locator('.van-dropdown-menu').first()).toBeVisible();
-});
-
-test('the login screen opened offline shows the bar beside the failure of a sign-in', async ({
-  app: page,
-  service,
-  context,
-}) => {
-  await page.goto(service.origin + '/');
-  await expectScreen(page, 'pages/login/login');
-  await shellWorkerReady(page);
-  await context.setOffline(true);
-  await page.reload();
-  await expectScreen(page, 'pages/login/login');
-  await expect(page.locator('[data-offline-bar]')).toContainText('网络不可用');
-  await context.setOffline(false);
-  await expect(page.locator('[data-offline-bar]')).toHaveCount(0);
 });
 
 test("with the worker installed, the service's own pages are the service's: the exam-room display, and 404 for unknown addresses", async ({
