@@ -89,7 +89,7 @@ const iosSteps: Step[] = [
   },
   {
     text: '打开“设置”→“通用”→“关于本机”→最下方的“证书信任设置”，打开本证书的开关（完全信任），点“继续”。',
-    sketch: phoneSketch('证书信任设置', ['针对根证书启用完全信任', 'Student learning service…'], 1),
+    sketch: phoneSketch('证书信任设置', ['针对根证书启用完全信任', '本服务的 CA 证书'], 1),
   },
   {
     text: '回到 Safari，重新打开本服务的地址，不再出现警告；此后可添加到主屏幕。',
