@@ -112,6 +112,10 @@ test('offline, the app says so: a bar with what still works, and lists that fail
   await expectScreen(page, 'pages/home/home');
   await expect(bar).toContainText('网络不可用');
   await expect(bar).toContainText('作答先保存在本机');
+  // It takes a strip of its own: the screen ends above it, so it covers none of the screen's buttons.
+  const screenBox = await page.locator('[data-screen="pages/home/home"]').boundingBox();
+  const barBox = await bar.boundingBox();
+  expect(screenBox!.y + screenBox!.height).toBeLessThanOrEqual(barBox!.y + 0.5);
   const home = page.locator('[data-screen="pages/home/home"]');
   await expect(home.locator('[data-load-failed]')).toHaveText('网络不可用，联网后点击重试');
   await expect(home.getByText('没有更多课程了～～')).toHaveCount(0);
