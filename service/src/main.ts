@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './server.js';
 import { settingsFromEnv } from './settings.js';
-import { caForPhones, machineAddresses, tlsFromEnv } from './tls.js';
+import { caForPhones, keepServerCertificate, machineAddresses, tlsFromEnv, type SecureServer } from './tls.js';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -56,6 +56,10 @@ async function main(): Promise<void> {
       : 'face matching: plausible photographs only (faces are not compared)',
   );
   if (tls?.caCert) {
+    // A service that runs for months, or whose machine changes address, renews without a restart.
+    keepServerCertificate(app.server as unknown as SecureServer, dataDir, tls.cert, 3600_000, (file) =>
+      app.log.info(`server certificate renewed: ${file}`),
+    );
     // Where phones in the network fetch the authority, and the fingerprint to compare there.
     const lan = machineAddresses().filter((a) => !a.includes(':') && !a.startsWith('127.'));
     const pages = (host === '0.0.0.0' || host === '::' ? lan : [host]).map(

@@ -5,7 +5,7 @@ import https from 'node:https';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { scratchDir, startService } from './test-support.js';
-import { localCaPair, tlsFromEnv } from './tls.js';
+import { keepServerCertificate, localCaPair, tlsFromEnv, type SecureServer } from './tls.js';
 
 const dirs: string[] = [];
 const scratch = (label: string) => {
@@ -20,7 +20,7 @@ afterAll(() => {
 /** GETs a path of a local HTTPS server, trusting only the given certificate. */
 function getOver(port: number, url: string, ca: string): Promise<{ status: number; body: string; peer: string }> {
   return new Promise((resolve, reject) => {
-    const req = https.get({ host: '127.0.0.1', port, path: url, ca, servername: 'localhost' }, (res) => {
+    const req = https.get({ host: '127.0.0.1', port, path: url, ca, servername: 'localhost', agent: false }, (res) => {
       const peer = (res.socket as import('node:tls').TLSSocket).getPeerCertificate().fingerprint256;
       let body = '';
       res.setEncoding('utf8');
@@ -173,6 +173,30 @@ describe('HTTPS', () => {
       expect(new X509Certificate(pem.body).fingerprint256).toBe(ca.fingerprint256);
       for (const res of [page, der, pem]) expect(res.body).not.toContain('PRIVATE KEY');
     } finally {
+      await svc.close();
+    }
+  });
+
+  it('puts a renewed server certificate in place while running, for new connections', async () => {
+    const dataDir = scratch('tls-running');
+    const tls = await tlsFromEnv({ TLS_SELF_SIGNED: '1' }, dataDir);
+    const svc = await startService({ https: tls });
+    let stop = () => undefined as void;
+    try {
+      await svc.app.listen({ host: '127.0.0.1', port: 0 });
+      const { port } = svc.app.server.address() as { port: number };
+      const before = (await getOver(port, '/api/authority/user/app-login', tls!.caCert!)).peer;
+      // The certificate is gone (as if it had neared its end): the next check signs a new one.
+      fs.rmSync(path.join(dataDir, 'tls', 'server-cert.pem'));
+      const renewed = new Promise<string>((resolve) => {
+        stop = keepServerCertificate(svc.app.server as unknown as SecureServer, dataDir, tls!.cert, 20, resolve);
+      });
+      const certPath = await renewed;
+      const after = (await getOver(port, '/api/authority/user/app-login', tls!.caCert!)).peer;
+      expect(after).not.toBe(before);
+      expect(after).toBe(new X509Certificate(fs.readFileSync(certPath, 'utf8')).fingerprint256);
+    } finally {
+      stop();
       await svc.close();
     }
   });

@@ -193,3 +193,41 @@ export function caForPhones(caPem: string): { der: Buffer; pem: string; fingerpr
   const ca = new X509Certificate(caPem);
   return { der: ca.raw, pem: ca.toString(), fingerprint: ca.fingerprint256 };
 }
+
+/** Something that serves TLS and can take a new certificate without a restart. */
+export interface SecureServer {
+  setSecureContext(options: { key: string; cert: string }): void;
+}
+
+/**
+ * Checks the local authority's server certificate every `everyMs` while the service runs and puts
+ * a renewed one (near its end, or the machine has a new address) in place for new connections.
+ * Returns the function that stops the checks.
+ */
+export function keepServerCertificate(
+  server: SecureServer,
+  dataDir: string,
+  current: string,
+  everyMs = 3600_000,
+  onRenewed: (certPath: string) => void = () => undefined,
+): () => void {
+  let cert = current;
+  let running = false;
+  const timer = setInterval(() => {
+    if (running) return;
+    running = true;
+    localCaPair(dataDir)
+      .then((pair) => {
+        if (pair.cert === cert) return;
+        server.setSecureContext({ key: pair.key, cert: pair.cert });
+        cert = pair.cert;
+        onRenewed(pair.certPath);
+      })
+      .catch((e: unknown) =>
+        console.error('renewing the server certificate failed:', e instanceof Error ? e.message : e),
+      )
+      .finally(() => (running = false));
+  }, everyMs);
+  timer.unref();
+  return () => clearInterval(timer);
+}
