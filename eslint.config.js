@@ -112,6 +112,7 @@ export default tseslint.config(
       'test-results/**',
       'playwright-report/**',
       'service/.tmp-test/**',
+      'service/build/**',
       '.e2e-data/**',
       'release/**',
       '**/*.d.ts',

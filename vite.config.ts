@@ -1,13 +1,13 @@
 import { defineConfig } from 'vitest/config';
-import type { Plugin } from 'vite';
+import { loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath, URL } from 'node:url';
-import { readdirSync } from 'node:fs';
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { readFile, readdir, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { dirname, join, relative, sep } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { releasePublicKey } from './scripts/release-key.mjs';
 import { BUILD_RECORD, releaseBuildDir } from './shared/update-package.mjs';
@@ -28,9 +28,11 @@ function noThirdPartyFonts(): Plugin {
 }
 
 // The icon font embedded in the component library's stylesheet would make every screen's first
-// load carry it; the build serves it as a file of its own, fetched only when an icon shows.
+// load carry it; the build serves it as a file of its own, fetched only when an icon shows. The
+// font is written out beside the build's cache and named relative to the stylesheet, so that the
+// build takes it as one of its hashed assets (kept for good by browsers and the worker alike).
 function iconFontAsFile(): Plugin {
-  let font: Buffer | null = null;
+  const fontFile = fileURLToPath(new URL('./node_modules/.cache/icon-font/van-icon.woff2', import.meta.url));
   return {
     name: 'icon-font-as-file',
     enforce: 'pre',
@@ -38,12 +40,12 @@ function iconFontAsFile(): Plugin {
     transform(code, id) {
       if (!id.includes('vant') || !id.endsWith('.css') || !code.includes('data:font/woff2')) return null;
       return code.replace(/url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/, (_m, b64: string) => {
-        font = Buffer.from(b64, 'base64');
-        return 'url(/static/fonts/van-icon.woff2)';
+        mkdirSync(dirname(fontFile), { recursive: true });
+        writeFileSync(fontFile, Buffer.from(b64, 'base64'));
+        return `url(${relative(dirname(id.replace(/\?.*$/, '')), fontFile)
+          .split(sep)
+          .join('/')})`;
       });
-    },
-    generateBundle() {
-      if (font) this.emitFile({ type: 'asset', fileName: 'static/fonts/van-icon.woff2', source: font });
     },
   };
 }
@@ -122,12 +124,43 @@ function installableApp(): Plugin[] {
       ],
     },
     injectManifest: {
+      // A classic worker script: one file, as the browser registers it.
+      rollupFormat: 'iife',
       globPatterns: ['**/*.{html,js,css,woff2,png,webp,jpg,svg,webmanifest}'],
       // The browser tests' own pages are not the app's.
       globIgnores: ['test-*.html', 'tests/**', 'sw.js'],
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
     },
   });
+}
+
+// The hosts of the deployment the app talks to besides its own origin, recorded in index.html for
+// the service, whose content security policy allows them (service/src/server.ts, appHostsOf):
+// calls to the service (ApiBaseUrl), the media host (MediaBaseUrl), the upload hosts and the hosts
+// of full packages; pictures and video from the media, service and upload hosts.
+function deploymentHosts(env: Record<string, string>): Plugin {
+  const origins = (...values: (string | undefined)[]) => {
+    const found = new Set<string>();
+    for (const value of values.flatMap((v) => (v ?? '').split(/[\s,]+/)).filter(Boolean)) {
+      // Relative addresses are the app's own origin.
+      if (!/^https?:\/\//i.test(value)) continue;
+      found.add(new URL(value).origin);
+    }
+    return [...found];
+  };
+  const api = env.VITE_API_BASE_URL;
+  const media = env.VITE_MEDIA_BASE_URL;
+  const uploads = env.VITE_UPLOAD_HOSTS;
+  const packages = env.VITE_PACKAGE_HOSTS;
+  const content = [
+    ...origins(api, media, uploads, packages).map((o) => `connect=${o}`),
+    ...origins(api, media, uploads).map((o) => `media=${o}`),
+  ].join(' ');
+  return {
+    name: 'deployment-hosts',
+    transformIndexHtml: () =>
+      content ? [{ tag: 'meta', attrs: { name: 'app-hosts', content }, injectTo: 'head' }] : [],
+  };
 }
 
 // The version the build reports. A release build names its version in APP_VERSION and goes to a
@@ -164,6 +197,7 @@ export default defineConfig(({ mode }) => ({
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
   plugins: [
+    deploymentHosts(loadEnv(mode, process.cwd(), 'VITE_')),
     noThirdPartyFonts(),
     iconFontAsFile(),
     vue(),

@@ -342,7 +342,7 @@ async function measuredService(root, tls) {
   const dataDir = path.join(root, tls ? 'data-tls' : 'data');
   mkdirSync(dataDir);
   const svc = await startService(dataDir, tls);
-  return { ...svc, ca: tls ? readFileSync(path.join(dataDir, 'tls', 'self-signed-cert.pem'), 'utf8') : undefined };
+  return { ...svc, ca: tls ? readFileSync(path.join(dataDir, 'tls', 'ca-cert.pem'), 'utf8') : undefined };
 }
 
 /**

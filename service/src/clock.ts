@@ -13,7 +13,7 @@ import {
   zonedText,
   type DateFields,
   type ZonedFields,
-} from '../../src/common/zone.js';
+} from '../../shared/zone.mjs';
 
 export interface Clock {
   /** Current service time in Unix seconds. */

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { openDatabase } from './db/index.js';
 import { buildServer } from './server.js';
 import { settingsFromEnv } from './settings.js';
-import { tlsFromEnv } from './tls.js';
+import { caForPhones, keepServerCertificate, machineAddresses, tlsFromEnv, type SecureServer } from './tls.js';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -57,7 +57,19 @@ async function main(): Promise<void> {
       ? `face matching: neural, ${settings.faceMatcherThreads} threads, ${settings.faceMatcherQueue} may wait`
       : 'face matching: plausible photographs only (faces are not compared)',
   );
-  if (tls?.source === 'self-signed') console.log(`self-made certificate (phones warn once): ${tls.certPath}`);
+  if (tls?.caCert) {
+    // A service that runs for months, or whose machine changes address, renews without a restart.
+    keepServerCertificate(app.server as unknown as SecureServer, dataDir, tls.cert, 3600_000, (file) =>
+      app.log.info(`server certificate renewed: ${file}`),
+    );
+    // Where phones in the network fetch the authority, and the fingerprint to compare there.
+    const lan = machineAddresses().filter((a) => !a.includes(':') && !a.startsWith('127.'));
+    const pages = (host === '0.0.0.0' || host === '::' ? lan : [host]).map(
+      (a) => `https://${a}:${bound}/phone-certificate`,
+    );
+    console.log(`local certificate authority, SHA-256 ${caForPhones(tls.caCert).fingerprint}`);
+    console.log(`phones install it from ${pages.join(' or ') || `/phone-certificate`}`);
+  }
   console.log(`listening on ${tls ? 'https' : 'http'}://${shownHost}:${bound}`);
 }
 

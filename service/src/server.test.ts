@@ -17,6 +17,7 @@ import {
 } from './test-support.js';
 import { peekScenario, takeScenario } from './scenarios.js';
 import { appShellHeaders } from './server.js';
+import { SERVICE_PATHS } from './service-paths.js';
 
 describe('bad requests', () => {
   let svc: TestService;
@@ -279,6 +280,58 @@ describe('serving the built app', () => {
     const csp = appShellHeaders(`<html><head><style>${css}</style></head></html>`)['Content-Security-Policy'];
     expect(csp).toContain(`style-src-elem 'self' 'sha256-${hash}'`);
     expect(appShellHeaders('<html></html>')['Content-Security-Policy']).toContain("style-src-elem 'self';");
+  });
+
+  it("takes the deployment's hosts into the policy, and only http(s) origins", () => {
+    const meta =
+      'connect=https://api.school.example connect=https://pkg.example media=https://media.example ' +
+      "connect='unsafe-eval' connect=javascript:alert(1) media=https://media.example/x;script-src";
+    const csp = appShellHeaders(`<html><head><meta name="app-hosts" content="${meta}"></head></html>`)[
+      'Content-Security-Policy'
+    ];
+    const directive = (name: string) => csp.split('; ').find((d) => d.startsWith(`${name} `));
+    expect(directive('connect-src')).toBe("connect-src 'self' https://api.school.example https://pkg.example");
+    expect(directive('img-src')).toBe("img-src 'self' data: blob: https://media.example");
+    expect(directive('media-src')).toBe("media-src 'self' blob: https://media.example");
+    expect(csp).not.toContain('unsafe-eval');
+    expect(csp).not.toContain('javascript');
+    // Without hosts (the app and the service on one origin) calls stay on the origin.
+    expect(appShellHeaders('<html></html>')['Content-Security-Policy']).toContain("connect-src 'self';");
+  });
+
+  it.each([
+    ['/web-login/anything', 'text/html'],
+    ['/invigilator/anything', 'text/html'],
+    ['/phone-certificate/anything', 'text/html'],
+    ['/invigilator/anything', 'application/json'],
+    ['/app-updates/none.zip', '*/*'],
+  ])('answers %s (%s) with a 404 of its own, not the app', async (url, accept) => {
+    const res = await svc.app.inject({ method: 'GET', url, headers: { accept } });
+    expect(res.statusCode).toBe(404);
+    expect(res.body).not.toContain('<title>app</title>');
+    if (accept === 'text/html') expect(res.body).toContain('页面不存在');
+    else expect(res.json()).toMatchObject({ success: false, errorCode: 404 });
+  });
+
+  it.each(['/invigilator', '/web-login'])('serves the page %s itself', async (url) => {
+    const res = await svc.app.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).not.toContain('<title>app</title>');
+  });
+
+  it("names every one of the service's own routes in the list the app's worker leaves to the network", async () => {
+    const plain = await startService();
+    try {
+      const tops = plain.app
+        .printRoutes({ commonPrefix: false })
+        .split('\n')
+        .map((line) => /^[├└]── (\/\S*)/.exec(line)?.[1])
+        .filter((p): p is string => p !== undefined);
+      expect(tops.length).toBeGreaterThan(10);
+      expect(tops.filter((p) => !SERVICE_PATHS.test(p))).toEqual([]);
+    } finally {
+      await plain.close();
+    }
   });
 
   it.each(['/api/student/none', '/media/none.jpg', '/oss/none.jpg'])(

@@ -36,6 +36,8 @@ import { runSeeds } from './seed/index.js';
 import { clearIncoming } from './storage/objects.js';
 import { withoutQuery } from './url.js';
 export { withoutQuery };
+import { SERVICE_PAGES, SERVICE_PATHS } from './service-paths.js';
+import { pageDocument, sendDocument } from './web-page/page.js';
 import { defaultSettings, type Settings } from './settings.js';
 import { ephemeralSecrets, keptSecrets, type SigningSecrets } from './storage/secrets.js';
 import { authRoutes } from './routes/auth.js';
@@ -59,6 +61,9 @@ import { checkinRoutes } from './routes/checkin.js';
 import { invigilatorRoutes } from './routes/invigilator.js';
 import { bankRoutes } from './routes/bank.js';
 import { appPackageRoutes, appVersionRoutes } from './routes/app-version.js';
+import { phoneCertificateRoutes } from './routes/phone-certificate.js';
+
+const NOT_FOUND_PAGE = pageDocument('页面不存在', '', `<main><h1>页面不存在</h1><p>${MSG_NOT_FOUND}</p></main>`);
 
 const SERVICE_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -75,8 +80,11 @@ export interface ServerOptions {
   logger?: boolean | { level?: string; stream?: NodeJS.WritableStream };
   /** Settings over the defaults (see settings.ts). */
   settings?: Partial<Settings>;
-  /** Serve HTTPS with this key and certificate (PEM); plain HTTP without. */
-  https?: { key: string; cert: string };
+  /**
+   * Serve HTTPS with this key and certificate (PEM); plain HTTP without. With `caCert`, the local
+   * authority that signed the certificate, offered to phones at /phone-certificate.
+   */
+  https?: { key: string; cert: string; caCert?: string };
   /** Folder of the committed demo media; default service/media. */
   mediaDir?: string;
   /** Trust X-Forwarded-* from a reverse proxy (for the client address of login throttling). */
@@ -117,19 +125,46 @@ export function cacheControlOf(root: string, file: string): string {
 }
 
 /**
+ * Hosts the built app talks to besides its own origin, as its build recorded them in index.html
+ * (`<meta name="app-hosts" content="connect=https://a.example media=https://m.example">`, see
+ * vite.config.ts): the service, the media host, the upload and the package hosts of the
+ * deployment. Only http(s) origins are taken, so that a stray value cannot widen the policy.
+ */
+export function appHostsOf(indexHtml: string): { connect: string[]; media: string[] } {
+  const hosts = { connect: new Set<string>(), media: new Set<string>() };
+  const meta = /<meta\s+name="app-hosts"\s+content="([^"]*)"/i.exec(indexHtml)?.[1] ?? '';
+  for (const pair of meta.split(/\s+/).filter(Boolean)) {
+    const [kind, value] = pair.split('=', 2) as [string, string | undefined];
+    if ((kind !== 'connect' && kind !== 'media') || !value) continue;
+    let origin: string;
+    try {
+      const url = new URL(value);
+      if (url.protocol !== 'https:' && url.protocol !== 'http:') continue;
+      origin = url.origin;
+    } catch {
+      continue;
+    }
+    hosts[kind].add(origin);
+  }
+  return { connect: [...hosts.connect], media: [...hosts.media] };
+}
+
+/**
  * Headers of the app shell and its files. Scripts come from the app's own origin only (the build
  * writes no inline script). Styles: the build's one inline <style> (the splash) is allowed by its
  * hash and no other <style> element; style *attributes* must stay allowed, because Vant and Vue
  * set positions, sizes and transitions of pop-ups, toasts, swipes and the player in them, and the
  * service's sanitised rich text carries them. Browsers without the -elem/-attr directives fall back
- * to style-src with 'unsafe-inline' (styles cannot run script). Pictures, video and calls go to
- * the app's origin (service, media host and upload host are one), plus data: and blob: for
- * photographs the app makes itself.
+ * to style-src with 'unsafe-inline' (styles cannot run script). Calls go to the app's origin and
+ * the deployment's hosts (service, media, uploads, packages); pictures and video to the origin and
+ * the hosts they may come from, plus data: and blob: for photographs the app makes itself.
  */
 export function appShellHeaders(indexHtml: string): Record<string, string> {
   const hashes = [...indexHtml.matchAll(/<style>([\s\S]*?)<\/style>/g)].map(
     (m) => `'sha256-${createHash('sha256').update(m[1], 'utf8').digest('base64')}'`,
   );
+  const hosts = appHostsOf(indexHtml);
+  const also = (list: string[]) => list.map((h) => ` ${h}`).join('');
   const csp = [
     "default-src 'self'",
     // Samples let a report show which inline code was refused (handlers in hostile rich text).
@@ -137,9 +172,9 @@ export function appShellHeaders(indexHtml: string): Record<string, string> {
     "style-src 'self' 'unsafe-inline'",
     `style-src-elem 'self'${hashes.map((h) => ` ${h}`).join('')}`,
     "style-src-attr 'unsafe-inline'",
-    "img-src 'self' data: blob:",
-    "media-src 'self' blob:",
-    "connect-src 'self'",
+    `img-src 'self' data: blob:${also(hosts.media)}`,
+    `media-src 'self' blob:${also(hosts.media)}`,
+    `connect-src 'self'${also(hosts.connect)}`,
     "font-src 'self'",
     "worker-src 'self' blob:",
     "object-src 'none'",
@@ -219,7 +254,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     ? (Fastify({
         ...common,
         http2: true as const,
-        https: { ...opts.https, allowHTTP1: true },
+        https: { key: opts.https.key, cert: opts.https.cert, allowHTTP1: true },
       } as never) as unknown as FastifyInstance)
     : Fastify(common);
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
@@ -310,6 +345,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(webLoginPageRoutes);
   await app.register(invigilatorRoutes);
   await app.register(appPackageRoutes);
+  if (opts.https?.caCert) await app.register(phoneCertificateRoutes, { caCert: opts.https.caCert });
 
   const staticDir =
     opts.staticDir && fs.existsSync(path.join(opts.staticDir, 'index.html')) ? opts.staticDir : undefined;
@@ -333,10 +369,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   app.setNotFoundHandler((req, reply) => {
     const url = withoutQuery(req.url);
-    const appPath = !/^\/(api|media|oss)(\/|$)/.test(url);
-    if (staticDir && appPath && (req.method === 'GET' || req.method === 'HEAD')) {
+    const read = req.method === 'GET' || req.method === 'HEAD';
+    if (staticDir && read && !SERVICE_PATHS.test(url)) {
       // Screens are addressed by paths the app resolves itself.
       return reply.headers(shellHeaders).header('Cache-Control', 'no-cache').sendFile('index.html');
+    }
+    // An unknown address under one of the service's pages is a missing page, not the app.
+    if (read && SERVICE_PAGES.test(url) && /text\/html/.test(String(req.headers.accept ?? ''))) {
+      return sendDocument(reply.code(404), NOT_FOUND_PAGE);
     }
     return reply.code(404).send(refusal(CODE_NOT_FOUND, MSG_NOT_FOUND));
   });

@@ -4,9 +4,9 @@
 // phone in another zone reads "2024-05-01 08:00:00" as the school means it).
 import { shallowRef } from 'vue';
 import { usePlatform } from '@/platform';
-import { fromZonedFields, isTimeZone, type DateFields } from './zone';
+import { fromZonedFields, isTimeZone, type DateFields } from '../../shared/zone.mjs';
 
-export { textFields, type DateFields } from './zone';
+export { textFields, type DateFields } from '../../shared/zone.mjs';
 
 /** The zone the service names in its clock reply; until then the programme's own. */
 export const DEFAULT_SCHOOL_TIME_ZONE = 'Asia/Shanghai';

@@ -15,6 +15,9 @@ export const PAGE_SIZE = 20;
 /** Shown where a list's last load failed, instead of its empty text; a tap loads again. */
 export const LOAD_FAILED_TEXT = '加载失败，点击重试';
 
+/** The same, while the phone has no network. */
+export const OFFLINE_LOAD_TEXT = '网络不可用，联网后点击重试';
+
 export interface ListState<T> {
   /** The page last asked for, from 1. */
   pageNum: number;

@@ -56,6 +56,8 @@ export interface KeyValueStore {
 
 /** Secret values kept encrypted at rest (the remembered password). */
 export interface SecureStore {
+  /** Whether secrets can be kept here at all (a browser needs a secure connection for its cryptography). */
+  available(): boolean;
   get(name: string): Promise<string | null>;
   set(name: string, value: string): Promise<void>;
   remove(name: string): Promise<void>;

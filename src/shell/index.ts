@@ -12,3 +12,4 @@ export {
 } from './events';
 export { reportScreenError } from './errors';
 export { prefetchScreen } from './prefetch';
+export { useOffline } from './network';

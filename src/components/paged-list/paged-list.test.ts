@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { mount } from '@vue/test-utils';
+import { flushPromises, mount } from '@vue/test-utils';
+import { installFakePlatform } from '@/platform/fake';
 import { h } from 'vue';
 import type { ListState } from '@/common/usePagedList';
 import PagedList from './paged-list.vue';
@@ -52,29 +53,27 @@ describe('paged list view', () => {
   });
 
   it.each([
+    { what: 'an empty list whose load failed', list: state({ answered: true, failed: true }), network: 'wifi' },
+    { what: 'a list whose next page failed', list: state({ items, answered: true, failed: true }), network: 'wifi' },
+    { what: 'an empty list that failed offline', list: state({ answered: true, failed: true }), network: 'none' },
     {
-      what: 'an empty list whose load failed',
-      list: state({ answered: true, failed: true }),
-      block: true,
-      footer: undefined,
-    },
-    {
-      what: 'a list whose next page failed',
+      what: 'a list whose next page failed offline',
       list: state({ items, answered: true, failed: true }),
-      block: false,
-      footer: '加载失败，点击重试',
+      network: 'none',
     },
-  ])('$what says so instead of "暂无资讯" and loads again on a tap', async ({ list, block, footer }) => {
+  ])('$what says so instead of "暂无资讯" and loads again on a tap', async ({ list, network }) => {
+    const p = installFakePlatform();
+    p.network.set(network);
     const w = mountList(list);
+    await flushPromises();
     expect(w.find('.none-data').exists()).toBe(false);
-    expect(w.find('[data-load-failed]').exists()).toBe(block);
-    if (block) {
-      expect(w.find('[data-load-failed]').text()).toBe('加载失败，点击重试');
-      await w.find('[data-load-failed]').trigger('click');
-    } else {
-      expect(w.find('.paged-list__footer').text()).toBe(footer);
-      await w.find('.paged-list__footer').trigger('click');
-    }
+    expect(w.find('.paged-list__footer').exists()).toBe(false);
+    // Under rows already shown the notice takes one line.
+    expect(w.find('[data-load-failed]').classes('load-failed--compact')).toBe(list.items.length > 0);
+    expect(w.find('[data-load-failed]').text()).toBe(
+      network === 'none' ? '网络不可用，联网后点击重试' : '加载失败，点击重试',
+    );
+    await w.find('[data-load-failed]').trigger('click');
     expect(w.emitted('retry')).toHaveLength(1);
     expect(w.emitted('load-more')).toBeUndefined();
   });

@@ -1,6 +1,7 @@
 // The two paper lists and their start actions.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { envelope, installFakePlatform, type FakePlatform } from '@/platform/fake';
+import { TransportError } from '@/platform';
 import { installRecordingNavigator, type RecordingNavigator } from '@/shell/navigation';
 import { runScreen } from '@/shell/testing';
 import { resetServiceClientState, type PaperTemplateItem } from '@/common/api';
@@ -50,6 +51,9 @@ function script(list: PaperTemplateItem[]) {
   // The service's clock agrees with the device's unless a test says otherwise.
   p.http.on('POST', PATHS.time, envelope(Math.floor(NOW.getTime() / 1000)));
 }
+
+/** What the two list screens have in common. */
+type ListLogic = Pick<ReturnType<typeof useExam>, 'works' | 'isLoading' | 'loadFailed' | 'retry'>;
 
 async function openList<T>(use: () => T, path: string) {
   const s = runScreen(use, { path });
@@ -102,6 +106,25 @@ describe('lists', () => {
     expect(toasts()).toEqual(['未配置考次规则，请联系管理员配置', '未配置考次规则，请联系管理员配置']);
     expect(p.http.calls(PATHS.verify)).toHaveLength(0);
   });
+
+  it.each([
+    ['exercise', useExercise as () => ListLogic, 'pages/exercise/exercise', PATHS.exercises],
+    ['test', useExam as () => ListLogic, 'pages/exam/exam', PATHS.exams],
+  ])(
+    'say when the %s list got no reply (not that there is none), and load it again on a retry',
+    async (_kind, use, path, listPath) => {
+      script([paper()]);
+      p.http.on('GET', listPath, new TransportError('offline', 'network'));
+      const list = await openList(use, path);
+      expect(list.logic.isLoading.value).toBe(true);
+      expect(list.logic.loadFailed.value).toBe(true);
+      p.http.on('GET', listPath, envelope([paper()]));
+      list.logic.retry();
+      await settle();
+      expect(list.logic.loadFailed.value).toBe(false);
+      expect(list.logic.works.value).toHaveLength(1);
+    },
+  );
 
   it('send a student without a user record to the login screen', async () => {
     p.storage.remove('global-login-user');

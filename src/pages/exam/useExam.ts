@@ -18,6 +18,8 @@ export function useExam() {
 
   const works = shallowRef<PaperTemplateItem[]>([]);
   const isLoading = ref(false);
+  /** The last list request got no usable reply: the list says so, with a retry, not that it is empty. */
+  const loadFailed = ref(false);
   /** The test section of the rule, for the notice line. */
   const ruleObj = shallowRef<PaperRule | undefined>(undefined);
   let seq = 0;
@@ -38,6 +40,7 @@ export function useExam() {
     try {
       const reply = await ExamAPI.getExamPaperTemplateList();
       if (listSeq !== seq || unloaded) return;
+      loadFailed.value = false;
       if (reply.success !== true) {
         toast(reply.errorMsg);
         return;
@@ -51,6 +54,9 @@ export function useExam() {
       if (listSeq !== seq || unloaded) return;
       works.value = judged;
       void getRule(listSeq).catch(report('rule'));
+    } catch (e) {
+      if (listSeq === seq) loadFailed.value = true;
+      throw e;
     } finally {
       if (listSeq === seq) isLoading.value = true;
     }
@@ -82,6 +88,8 @@ export function useExam() {
   return {
     works,
     isLoading,
+    loadFailed,
+    retry: () => void getExercise().catch(report('list')),
     ruleObj,
     times: () => allowedTimes(ruleObj.value),
     goExercising: (paper: PaperTemplateItem) => start.goExercising(paper).catch(report('start')),

@@ -18,6 +18,8 @@ export function useExercise() {
   const works = shallowRef<PaperTemplateItem[]>([]);
   /** False while the list request is outstanding. */
   const isLoading = ref(false);
+  /** The last list request got no usable reply: the list says so, with a retry, not that it is empty. */
+  const loadFailed = ref(false);
   let seq = 0;
   let unloaded = false;
 
@@ -35,10 +37,14 @@ export function useExercise() {
     try {
       const reply = await ExamAPI.getHomeworkPaperTemplateList();
       if (listSeq !== seq || unloaded) return;
+      loadFailed.value = false;
       if (reply.success === true) {
         works.value = Array.isArray(reply.data) ? reply.data.filter((w) => w && typeof w === 'object') : [];
         void getRule(listSeq).catch(report('rule'));
       } else toast(reply.errorMsg);
+    } catch (e) {
+      if (listSeq === seq) loadFailed.value = true;
+      throw e;
     } finally {
       if (listSeq === seq) isLoading.value = true;
     }
@@ -66,6 +72,8 @@ export function useExercise() {
   return {
     works,
     isLoading,
+    loadFailed,
+    retry: () => void getExercise().catch(report('list')),
     goExercising: (paper: PaperTemplateItem) => start.goExercising(paper).catch(report('start')),
     seeHistory: (paper: PaperTemplateItem) => start.seeHistory(paper),
     back: () => void nav.switchTab(USER_PATH).catch(report('back')),

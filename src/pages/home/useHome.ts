@@ -80,6 +80,8 @@ export function useHome() {
   const difday = ref(0);
   const course = shallowRef<CourseItem[]>([]);
   const isLoading = ref(false);
+  /** The last course list call got no usable reply. */
+  const coursesFailed = ref(false);
   const topInfo = shallowRef<NewsItem | undefined>(undefined);
   // The student record and the latest news are on their way: the view keeps their places.
   const studentPending = ref(true);
@@ -177,11 +179,16 @@ export function useHome() {
   async function loadCourses(): Promise<void> {
     try {
       const reply = await CourseAPI.courseLearningList();
+      coursesFailed.value = false;
       if (reply.errorCode === 200) course.value = Array.isArray(reply.data) ? reply.data : [];
       else {
         course.value = [];
         toast(text(reply.errorMsg));
       }
+    } catch (e) {
+      // No usable reply: the list says so (with a retry) rather than that there are no more courses.
+      coursesFailed.value = true;
+      throw e;
     } finally {
       isLoading.value = true;
     }
@@ -273,6 +280,8 @@ export function useHome() {
     difday,
     course,
     isLoading,
+    coursesFailed,
+    retryCourses: () => void loadCourses().catch(report('courses')),
     studentPending,
     topInfo,
     topInfoPending,

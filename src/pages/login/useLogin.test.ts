@@ -388,3 +388,17 @@ describe('policy links', () => {
     ]);
   });
 });
+
+describe('a phone whose page cannot keep secrets', () => {
+  it('says so: "记住密码" cannot be ticked, while the account is still remembered', async () => {
+    p.secure.canKeep = false;
+    const s = await openLogin();
+    expect(s.logic.canRememberPassword).toBe(false);
+    s.logic.toggleRememberPassword();
+    expect(s.logic.rememberPassword.value).toBe(false);
+    s.logic.toggleRememberAccount();
+    expect(s.logic.rememberAccount.value).toBe(true);
+    p.secure.canKeep = true;
+    expect((await openLogin()).logic.canRememberPassword).toBe(true);
+  });
+});

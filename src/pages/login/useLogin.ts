@@ -170,7 +170,14 @@ export function useLogin(options: LoginOptions = {}) {
     rememberAccount.value = !rememberAccount.value;
   }
 
+  /**
+   * Whether a password can be remembered on this phone: a page opened over plain HTTP from another
+   * machine has no cryptography for the secure store, and the screen says so.
+   */
+  const canRememberPassword = platform.secure.available();
+
   function toggleRememberPassword(): void {
+    if (!canRememberPassword) return;
     rememberPassword.value = !rememberPassword.value;
   }
 
@@ -191,6 +198,7 @@ export function useLogin(options: LoginOptions = {}) {
     upwd,
     rememberAccount,
     rememberPassword,
+    canRememberPassword,
     checked,
     screenHeight,
     login,

@@ -15,6 +15,8 @@ export function useRecords() {
   const list = ref<ExerciseRecord[]>([]);
   /** False while the list is being asked for, true once it has answered. */
   const isLoading = ref(false);
+  /** The last request got no usable reply: the list says so, with a retry, not that it is empty. */
+  const loadFailed = ref(false);
   let user: LoginUser | undefined;
   const { toast } = useScreenKit('bank records');
 
@@ -27,9 +29,11 @@ export function useRecords() {
         type: type.value,
         userId: user?.id,
       });
+      loadFailed.value = false;
       if (reply.success) list.value = Array.isArray(reply.data) ? reply.data : [];
       else toast(reply.errorMsg);
     } catch {
+      loadFailed.value = true;
       // Told by the failure handler; the list stays.
     } finally {
       isLoading.value = true;
@@ -57,5 +61,5 @@ export function useRecords() {
     void useNavigator().navigateTo(`/pages/tiku/analyse?tikuid=${encodeURIComponent(tikuid.value)}`);
   }
 
-  return { tikuid, courseid, type, list, isLoading, load, changeType, open };
+  return { tikuid, courseid, type, list, isLoading, loadFailed, load, changeType, open };
 }

@@ -58,14 +58,20 @@ describe('question-bank tab', () => {
   });
 
   it.each([
-    ['a refusal', envelope(null, 500, '题库服务繁忙'), '题库服务繁忙'],
-    ['a failed request', new TransportError('offline', 'network'), undefined],
-  ])('after %s keeps the list and ends loading', async (_what, reply, message) => {
+    ['a refusal', envelope(null, 500, '题库服务繁忙'), '题库服务繁忙', false],
+    ['a failed request', new TransportError('offline', 'network'), undefined, true],
+  ])('after %s keeps the list and ends loading', async (_what, reply, message, failed) => {
     p.http.on('POST', LIST, reply);
     const s = await openTab();
     expect(s.logic.list.value).toEqual([]);
     expect(s.logic.isLoading.value).toBe(true);
+    // Only a call without a usable reply shows the failure (with its retry) instead of "暂无题库".
+    expect(s.logic.loadFailed.value).toBe(failed);
     if (message) expect(p.ui.toasts.at(-1)).toMatchObject({ title: message, icon: 'none' });
+    p.http.on('POST', LIST, envelope({ content: [BANK] }));
+    await s.logic.load();
+    expect(s.logic.loadFailed.value).toBe(false);
+    expect(s.logic.list.value).toEqual([BANK]);
   });
 
   it('without a session token goes to the login screen and asks nothing', async () => {

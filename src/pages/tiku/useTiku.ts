@@ -15,6 +15,8 @@ export function useTiku() {
   const list = ref<TikuSummary[]>([]);
   /** False while the list is being asked for, true once it has answered. */
   const isLoading = ref(false);
+  /** The last request got no usable reply: the list says so, with a retry, not that it is empty. */
+  const loadFailed = ref(false);
   const user = ref<LoginUser | undefined>(undefined);
   const { toast } = useScreenKit('question bank tab');
 
@@ -28,9 +30,11 @@ export function useTiku() {
         tikuid: 0,
         userId: user.value?.id,
       });
+      loadFailed.value = false;
       if (reply.success) list.value = Array.isArray(reply.data?.content) ? reply.data.content : [];
       else toast(reply.errorMsg);
     } catch {
+      loadFailed.value = true;
       // The failure handler has told the student; the list stays as it was.
     } finally {
       isLoading.value = true;
@@ -54,5 +58,5 @@ export function useTiku() {
     void useNavigator().navigateTo(url);
   }
 
-  return { list, isLoading, user, load, choose };
+  return { list, isLoading, loadFailed, user, load, choose };
 }

@@ -49,12 +49,16 @@ export function createBrowserPlatform(): Platform {
     http: new BrowserHttp(),
     storage: new BrowserStorage(),
     // Only the login screen reads the remembered password: a signed-in start never loads it.
-    secure: deferred<SecureStore>(async () => new (await import('./secure')).BrowserSecureStore(), {
-      get: 'promise',
-      set: 'promise',
-      remove: 'promise',
-      clear: 'promise',
-    }),
+    secure: {
+      ...deferred<Omit<SecureStore, 'available'>>(async () => new (await import('./secure')).BrowserSecureStore(), {
+        get: 'promise',
+        set: 'promise',
+        remove: 'promise',
+        clear: 'promise',
+      }),
+      // Browsers give script their cryptography only on secure pages (HTTPS, or this machine itself).
+      available: () => window.isSecureContext && typeof crypto.subtle?.encrypt === 'function' && 'indexedDB' in window,
+    },
     ui: deferred<Ui>(ui, {
       toast: 'quiet',
       hideToast: 'void',

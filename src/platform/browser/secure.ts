@@ -1,3 +1,4 @@
+import { openDB, type IDBPDatabase } from 'idb';
 import type { SecureStore } from '../types';
 
 // Secrets are encrypted with AES-GCM under a key that is generated non-extractable and kept in
@@ -8,22 +9,11 @@ const STORE = 'keys';
 const KEY_ID = 'master';
 const PREFIX = 'sla-secure:';
 
-function openDb(): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const req = indexedDB.open(DB_NAME, 1);
-    req.onupgradeneeded = () => req.result.createObjectStore(STORE);
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
-
-function idb<T>(db: IDBDatabase, mode: IDBTransactionMode, fn: (s: IDBObjectStore) => IDBRequest): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const tx = db.transaction(STORE, mode);
-    const req = fn(tx.objectStore(STORE));
-    req.onsuccess = () => resolve(req.result as T);
-    req.onerror = () => reject(req.error);
-  });
+let db: Promise<IDBPDatabase> | null = null;
+function openKeys(): Promise<IDBPDatabase> {
+  db ??= openDB(DB_NAME, 1, { upgrade: (d) => void d.createObjectStore(STORE) });
+  db.catch(() => (db = null));
+  return db;
 }
 
 function toB64(bytes: Uint8Array): string {
@@ -39,16 +29,16 @@ function fromB64(text: string): Uint8Array<ArrayBuffer> {
   return out;
 }
 
-export class BrowserSecureStore implements SecureStore {
+export class BrowserSecureStore implements Omit<SecureStore, 'available'> {
   private keyPromise: Promise<CryptoKey> | null = null;
 
   private key(): Promise<CryptoKey> {
     this.keyPromise ??= (async () => {
-      const db = await openDb();
-      const existing = await idb<CryptoKey | undefined>(db, 'readonly', (s) => s.get(KEY_ID));
+      const keys = await openKeys();
+      const existing = (await keys.get(STORE, KEY_ID)) as CryptoKey | undefined;
       if (existing) return existing;
       const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-      await idb(db, 'readwrite', (s) => s.put(key, KEY_ID));
+      await keys.put(STORE, key, KEY_ID);
       return key;
     })();
     this.keyPromise.catch(() => (this.keyPromise = null));

@@ -5,6 +5,8 @@
 // A new worker waits: it takes over only when the upgrade flow restarts the app, or at a start
 // with no screen of the app open.
 import { META_CACHE, SHELL_PREFIX, readPointer, writePointer, type WorkerMessage } from './shell/cache';
+// The service's own addresses, in the one list the service answers them by.
+import { SERVICE_PATHS } from '../../../service/src/service-paths';
 
 interface PrecacheEntry {
   url: string;
@@ -44,7 +46,6 @@ function hashOf(text: string): string {
 
 /** This build's shell: named by what it holds, so that an unchanged build keeps its cache. */
 const BUILD_CACHE = `${SHELL_PREFIX}build-${hashOf(manifest.map((e) => `${e.url}@${e.revision ?? ''}`).join('|'))}`;
-const SERVICE_PATHS = /^\/(?:api|media|oss|web-login|app-updates)(?:\/|$)/;
 
 let active: string | null = null;
 

@@ -175,6 +175,11 @@ export class FakeStorage implements KeyValueStore {
 
 export class FakeSecureStore implements SecureStore {
   readonly map = new Map<string, string>();
+  /** Test helper: false plays a page served without a secure connection. */
+  canKeep = true;
+  available() {
+    return this.canKeep;
+  }
   async get(name: string) {
     return this.map.get(name) ?? null;
   }

@@ -1,24 +1,10 @@
 // Wall-clock fields of an instant in a named time zone, and back. Pure (Intl only): the app and
 // the stand-in service both read and write the school's local date-times with it.
 
-/** The wall-clock fields of a date-time (month 1..12). */
-export interface DateFields {
-  year: number;
-  month: number;
-  day: number;
-  hour: number;
-  minute: number;
-  second: number;
-}
+/** @type {Map<string, Intl.DateTimeFormat>} */
+const formatters = new Map();
 
-/** The fields with the day of the week (0 = Sunday). */
-export interface ZonedFields extends DateFields {
-  weekday: number;
-}
-
-const formatters = new Map<string, Intl.DateTimeFormat>();
-
-function formatterOf(zone: string): Intl.DateTimeFormat {
+function formatterOf(zone) {
   let f = formatters.get(zone);
   if (!f) {
     f = new Intl.DateTimeFormat('en-US', {
@@ -38,7 +24,7 @@ function formatterOf(zone: string): Intl.DateTimeFormat {
 }
 
 /** Whether the name is a time zone this runtime knows (an IANA name such as "Asia/Shanghai"). */
-export function isTimeZone(name: string): boolean {
+export function isTimeZone(name) {
   try {
     formatterOf(name);
     return true;
@@ -50,8 +36,9 @@ export function isTimeZone(name: string): boolean {
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 
 /** The zone's wall-clock fields at an instant (Unix ms). */
-export function zonedFields(ms: number, zone: string): ZonedFields {
-  const p: Record<string, string> = {};
+export function zonedFields(ms, zone) {
+  /** @type {Record<string, string>} */
+  const p = {};
   for (const part of formatterOf(zone).formatToParts(new Date(ms))) p[part.type] = part.value;
   return {
     year: Number(p.year),
@@ -64,16 +51,16 @@ export function zonedFields(ms: number, zone: string): ZonedFields {
   };
 }
 
-const utcOf = (f: DateFields) => Date.UTC(f.year, f.month - 1, f.day, f.hour, f.minute, f.second);
+const utcOf = (f) => Date.UTC(f.year, f.month - 1, f.day, f.hour, f.minute, f.second);
 
 /**
  * The instant (Unix ms) at which the zone's wall clock shows these fields (fields out of range
  * carry over as in Date.UTC). A wall time that a change of the zone's offset skips or repeats
  * reads as one of the instants next to it.
  */
-export function fromZonedFields(f: DateFields, zone: string): number {
+export function fromZonedFields(f, zone) {
   const naive = utcOf(f);
-  const aheadAt = (ms: number) => utcOf(zonedFields(ms, zone)) - Math.floor(ms / 1000) * 1000;
+  const aheadAt = (ms) => utcOf(zonedFields(ms, zone)) - Math.floor(ms / 1000) * 1000;
   const first = naive - aheadAt(naive);
   const ahead = aheadAt(first);
   return naive - first === ahead ? first : naive - ahead;
@@ -85,7 +72,7 @@ const TEXT = /^\s*(\d{4})[-/.](\d{1,2})(?:[-/.](\d{1,2})(?:[ T](\d{1,2})(?::(\d{
  * The fields of a service date-time text "YYYY-MM-DD HH:mm:ss" or a leading part of it (a missing
  * day is the first, a missing time midnight); undefined for anything else or an impossible date.
  */
-export function textFields(text: string | null | undefined): DateFields | undefined {
+export function textFields(text) {
   if (text === null || text === undefined) return undefined;
   const m = TEXT.exec(String(text));
   if (!m) return undefined;
@@ -105,10 +92,10 @@ export function textFields(text: string | null | undefined): DateFields | undefi
   return same ? f : undefined;
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
+const pad = (n) => String(n).padStart(2, '0');
 
 /** "YYYY-MM-DD HH:mm:ss" of the zone's wall clock at an instant (Unix ms). */
-export function zonedText(ms: number, zone: string): string {
+export function zonedText(ms, zone) {
   const f = zonedFields(ms, zone);
   return `${f.year}-${pad(f.month)}-${pad(f.day)} ${pad(f.hour)}:${pad(f.minute)}:${pad(f.second)}`;
 }
