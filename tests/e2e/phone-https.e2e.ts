@@ -7,6 +7,7 @@ import { mkdtempSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { chromium, devices, type Browser } from '@playwright/test';
+import { openDatabase } from '../../service/src/db/index';
 import { buildServer } from '../../service/src/server';
 import { tlsFromEnv } from '../../service/src/tls';
 import { chromiumArgs, chromiumPath } from './browser';
@@ -28,6 +29,8 @@ async function phoneBrowser(args: string[]): Promise<Browser> {
 test('over HTTPS from the local authority, the app registers its worker and the page hands out the authority', async () => {
   mkdirSync(TMP_ROOT, { recursive: true });
   const dataDir = mkdtempSync(path.join(TMP_ROOT, 'https-'));
+  // As the service's start does: the new folder gets its database before its certificates.
+  openDatabase(dataDir, () => Math.floor(Date.now() / 1000)).close();
   const tls = await tlsFromEnv({ TLS_SELF_SIGNED: '1' }, dataDir);
   const server = await buildServer({
     dataDir,
