@@ -23,6 +23,7 @@ import {
   AnsweringPaper,
   AttemptQuery,
   CacheAnswerBody,
+  CacheAnswerReply,
   CachedAnswers,
   HistoryBody,
   HistoryRecord,
@@ -45,9 +46,9 @@ const KINDS: [PaperKind, { list: string; paper: string; submit: string }][] = [
   ],
 ];
 
-/** An outcome as the envelope: a refusal the student is shown, or the data. */
-const answer = <T>(o: Outcome<T>, msg?: string) =>
-  'refused' in o ? refusal(o.refused.code, o.refused.msg) : ok(o.done, msg);
+/** An outcome as the envelope: a refusal the student is shown (with what it carries), or the data. */
+const answer = <T, D>(o: Outcome<T, D>, msg?: string) =>
+  'refused' in o ? { ...refusal(o.refused.code, o.refused.msg), data: o.refused.data ?? null } : ok(o.done, msg);
 
 export const examRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, clock, repos } = app.svc;
@@ -94,7 +95,7 @@ export const examRoutes: FastifyPluginAsyncTypebox = async (app) => {
           identityno: idOf(b.identityno),
           templateNo: b.templateNo,
           kind: Number(b.type) as PaperKind,
-          answerList: b.answerList.map((a) => ({ id: idOf(a.id), value: a.value })),
+          answerList: b.answerList.map((a) => ({ id: idOf(a.id), value: a.value, revision: a.revision })),
         };
         if (submission.kind !== kind) throw badRequest('试卷类型不正确');
         const nowMs = clock.nowMs();
@@ -121,7 +122,9 @@ export const examRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const q = req.query;
       const list = cachedAnswers(db, currentStudent(req).id, idOf(q.identityno), q.templateNo, clock.now());
-      return ok({ answers: list.map((a) => ({ id: a.id, value: a.value, updatedAt: a.updatedAtMs })) });
+      return ok({
+        answers: list.map((a) => ({ id: a.id, value: a.value, updatedAt: a.updatedAtMs, revision: a.revision })),
+      });
     },
   );
 
@@ -132,12 +135,18 @@ export const examRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       preHandler: requireStudent,
       bodyLimit: 256 * 1024,
-      schema: { body: CacheAnswerBody, response: replies(Type.Null()) },
+      schema: { body: CacheAnswerBody, response: replies(CacheAnswerReply) },
     },
     async (req) => {
       const b = req.body;
       const studentId = currentStudent(req).id;
-      const entry = { identityno: idOf(b.identityno), templateNo: b.templateNo, id: idOf(b.id), value: b.value };
+      const entry = {
+        identityno: idOf(b.identityno),
+        templateNo: b.templateNo,
+        id: idOf(b.id),
+        value: b.value,
+        revision: b.revision,
+      };
       const nowMs = clock.nowMs();
       return answer(await repos.durableWrites.run(() => cacheAnswer(db, studentId, entry, nowMs)), '保存成功');
     },
