@@ -8,12 +8,15 @@ import { createBrowserPlatform } from './platform/browser';
 import { startShell } from './shell/app';
 import { reportUncaughtError, setErrorReportSender } from './shell/errors';
 import { serviceErrorReports } from './common/api/log';
+import { startAnswerOutbox } from './common/answerOutbox';
 
 const platform = createBrowserPlatform();
 setPlatform(platform);
 setErrorReportSender(serviceErrorReports);
 
 const stack = startShell();
+// Journaled answers go to the service whatever screen is open.
+startAnswerOutbox();
 const app = createApp(App, { stack });
 app.config.errorHandler = (err, _instance, info) => {
   platform.log.error(`uncaught (${info}):`, err instanceof Error ? err.message : err);

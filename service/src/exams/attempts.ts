@@ -186,12 +186,21 @@ export interface StandingAnswer {
 
 export type Outcome<T, D = null> = { done: T } | { refused: { code: number; msg: string; data?: D } };
 
-/** The answer that stands when the write's revision is not the current one. */
-function changedMeanwhile(db: Database, attemptId: number, a: { id: number; revision?: number }): StandingAnswer | undefined {
+/**
+ * The answer that stands when the write's revision is not the current one. The same value
+ * written twice (a hand-in overtaking its own cache write) is no conflict.
+ */
+function changedMeanwhile(
+  db: Database,
+  attemptId: number,
+  a: { id: number; revision?: number },
+  value: string,
+): StandingAnswer | undefined {
   if (a.revision === undefined) return undefined;
   const now = reposOf(db).attempts.answer(attemptId, a.id);
   const revision = now?.revision ?? 0;
-  return revision === a.revision ? undefined : { id: a.id, value: now?.value ?? '', revision };
+  if (revision === a.revision || (now !== undefined && now.value === value)) return undefined;
+  return { id: a.id, value: now?.value ?? '', revision };
 }
 
 /** What a student is told of an attempt that takes no answers any more, and what it counted. */
@@ -226,7 +235,7 @@ export function cacheAnswer(
   const closed = closedRefusal(db, attempt, now, MSG_ANSWER_CLOSED);
   if (closed) return closed;
   const value = readFor(db, attempt, a.id, a.value);
-  const standing = changedMeanwhile(db, attempt.id, a);
+  const standing = changedMeanwhile(db, attempt.id, a, value);
   if (standing) return { refused: { code: CODE_ANSWER_CHANGED, msg: MSG_ANSWER_CHANGED, data: standing } };
   const revision = reposOf(db).attempts.saveAnswer(attempt.id, a.id, value, nowMs);
   return { done: { id: a.id, value, revision } };
@@ -267,7 +276,7 @@ export function submitAttempt(
   if (closed) return closed;
   if (now < attempt.submitFrom && now < attempt.endsAt) return { refused: { code: 403, msg: MSG_TOO_EARLY } };
   const values = s.answerList.map((a) => [a.id, readFor(db, attempt, a.id, a.value)] as const);
-  const changed = s.answerList.flatMap((a) => changedMeanwhile(db, attempt.id, a) ?? []);
+  const changed = s.answerList.flatMap((a, i) => changedMeanwhile(db, attempt.id, a, values[i][1]) ?? []);
   if (changed.length > 0) return { refused: { code: CODE_ANSWER_CHANGED, msg: MSG_ANSWER_CHANGED, data: { changed } } };
   for (const [id, value] of values) attempts.saveAnswer(attempt.id, id, value, nowMs);
   closeAttempt(db, attempt.id, now, 'student');

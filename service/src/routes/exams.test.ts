@@ -273,10 +273,12 @@ describe('answering and handing in', () => {
     expect((await write('B', 1)).json().data).toEqual({ id: 510101, value: 'B', revision: 2 });
     // A revision ahead of the service's is no better than one behind it.
     expect((await write('D', 7)).json().data).toEqual({ id: 510101, value: 'B', revision: 2 });
+    // The value that stands, sent again from an older revision, is no conflict.
+    expect((await write('B', 1)).json()).toMatchObject({ success: true, data: { value: 'B', revision: 3 } });
     // Callers that send no revision keep the latest write winning.
-    expect((await write('C')).json().data).toEqual({ id: 510101, value: 'C', revision: 3 });
+    expect((await write('C')).json().data).toEqual({ id: 510101, value: 'C', revision: 4 });
     expect((await cached(DS, identityno)).data.answers).toEqual([
-      expect.objectContaining({ id: 510101, value: 'C', revision: 3 }),
+      expect.objectContaining({ id: 510101, value: 'C', revision: 4 }),
     ]);
   });
 

@@ -15,6 +15,8 @@ import { usePaperClock } from './usePaperClock';
 import { useAnswerBuffer } from './useAnswerBuffer';
 import { usePaperCapture } from './usePaperCapture';
 import { useHandIn } from './useHandIn';
+import type { AnswerNotice } from '@/common/answerJournal';
+import { flushPendingEdits } from '@/components/quest-editor/pendingEdits';
 
 export const SETUP_DELAY_MS = 50;
 
@@ -32,6 +34,9 @@ export function useExercising() {
   const handIn = useHandIn(pageStore, {
     answerList: answers.answerList,
     discardJournal: async () => answers.journal.value?.discard(),
+    settleClosed: async (counted) => (await answers.journal.value?.settleClosed(counted)) ?? [],
+    adoptChanged: async (standing) => answers.journal.value?.adopt(standing),
+    flushEdits: flushPendingEdits,
     stopCapture: capture.stop,
     report,
     later: (ms) => timers.sleep(ms),
@@ -98,9 +103,12 @@ export function useExercising() {
   onHide(() => {
     pageStore.isCurrentPage = false;
     capture.stop();
+    // The app may be closed from the back: what was typed is journaled now.
+    flushPendingEdits();
   });
 
   onUnload(() => {
+    flushPendingEdits();
     alive = false;
     pageStore.isCurrentPage = false;
     capture.stop();
@@ -137,8 +145,34 @@ export function useExercising() {
     pageStore.answerSheetPopupVisible = false;
   }
 
+  /** After the end the paper is read only; the screen says why. */
+  const timeUp = computed(() => pageStore.endTimeCountdown <= 0 || handIn.closedResult.value !== null);
+
+  /** What one notice says of a question's answer. */
+  function noticeText(n: AnswerNotice): string {
+    const label = questionLabel(n.id);
+    if (n.kind === 'changed') return `${label}的答案已在其他设备上修改，现以“${answerPreview(n.value)}”为准`;
+    if (n.kind === 'refused') return `${label}的答案未被接收：${n.message}`;
+    return `${label}的答案“${answerPreview(n.value)}”${n.message}`;
+  }
+
+  /** A question's place as the student reads it: "第2大题第3题". */
+  function questionLabel(id: unknown): string {
+    const q = pageStore.exerciseDetail.find((x) => String(x.id) === String(id));
+    return q ? `第${(q.index ?? 0) + 1}大题第${q.blocksIndex ?? ''}题` : '';
+  }
+
   return {
     pageStore,
+    timeUp,
+    questionLabel,
+    notices: computed(() => (answers.journal.value?.notices.value ?? []).map((n) => ({ id: n.id, text: noticeText(n) }))),
+    answerPreview,
+    closedResult: handIn.closedResult,
+    cardKey: answers.cardKey,
+    leaveAfterResult: () => {
+      void handIn.performNavigation().catch(report('leave'));
+    },
     groups: computed(() => paperGroups(pageStore.newData)),
     answersState: answers.answersState,
     unsent: computed(() => answers.journal.value?.unsent.value ?? false),
@@ -167,4 +201,16 @@ export function useExercising() {
     },
     back: leave,
   };
+}
+
+/** A short, plain view of an answer value for the notices. */
+export function answerPreview(value: string): string {
+  if (value.startsWith('[')) return '组合题各小题的答案';
+  const text = value
+    .replace(/<[^>]*>/g, '')
+    .replace(/&nbsp;/g, ' ')
+    .trim();
+  if (text === '') return /<img/i.test(value) ? '图片' : '未作答';
+  const chars = [...text];
+  return chars.length > 20 ? `${chars.slice(0, 20).join('')}…` : text;
 }
