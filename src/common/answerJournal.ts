@@ -488,7 +488,14 @@ export function createAttemptJournal(attempt: AttemptRef, student: string, hooks
       const late: AnswerEntry[] = [];
       for (const r of [...latest.values()].sort((a, b) => a.seq - b.seq)) {
         if (r.outcome === 'refused') continue;
-        if (byId.get(r.questionId) === r.value || (r.value === '' && !byId.has(r.questionId))) continue;
+        if (byId.get(r.questionId) === r.value || (r.value === '' && !byId.has(r.questionId))) {
+          // Counted: nothing is left to send of it.
+          if (!r.sent) {
+            r.sent = true;
+            await put(r);
+          }
+          continue;
+        }
         late.push({ id: idFor(r.questionId), value: r.value });
         r.sent = true;
         r.outcome = 'late';

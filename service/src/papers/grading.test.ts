@@ -149,7 +149,11 @@ describe('reading what a student sends', () => {
 
   it.each([
     ['characters outside the basic plane once', '😀'.repeat(ANSWER_MAX_CHARS), false],
-    ['the text, not the markup around it', `<p>${'字'.repeat(ANSWER_MAX_CHARS / 2)}</p><p>${'字'.repeat(ANSWER_MAX_CHARS / 2)}</p>`, false],
+    [
+      'the text, not the markup around it',
+      `<p>${'字'.repeat(ANSWER_MAX_CHARS / 2)}</p><p>${'字'.repeat(ANSWER_MAX_CHARS / 2)}</p>`,
+      false,
+    ],
     ['an entity as one character', '&amp;'.repeat(ANSWER_MAX_CHARS), false],
     ['one character over the limit', `<p>${'&lt;'.repeat(ANSWER_MAX_CHARS)}x</p>`, true],
     ['markup far beyond any text of the limit', `<p>${'<br>'.repeat(ANSWER_MAX_CHARS * 6)}</p>`, true],
