@@ -548,8 +548,13 @@ export async function resendStudentJournal(): Promise<void> {
   }
   const attempts = new Map<string, AttemptRef>();
   const lastChange = new Map<string, { attempt: AttemptRef; at: number; pending: boolean }>();
+  const heldGroups = new Map<string, number>();
   for (const r of records) {
-    if (!isPaperRecord(r)) continue;
+    if (!isPaperRecord(r)) {
+      const key = JSON.stringify([r.templateNo, r.identityno]);
+      heldGroups.set(key, Math.max(heldGroups.get(key) ?? 0, r.changedAt));
+      continue;
+    }
     const key = JSON.stringify([r.templateNo, r.identityno]);
     const attempt = { templateNo: r.templateNo, identityno: r.identityno };
     const seen = lastChange.get(key) ?? { attempt, at: 0, pending: false };
@@ -563,6 +568,12 @@ export async function resendStudentJournal(): Promise<void> {
       await usePlatform()
         .journal.removeAttempt(student, String(attempt.templateNo), String(attempt.identityno))
         .catch(() => undefined);
+  }
+  // Practice and lesson answers never handed in (an attempt given up long ago) go after a month too.
+  for (const [key, at] of heldGroups) {
+    if (Date.now() - at <= KEEP_ANSWERED_MS) continue;
+    const [templateNo, identityno] = JSON.parse(key) as [string, string];
+    await usePlatform().journal.removeAttempt(student, templateNo, identityno).catch(() => undefined);
   }
   for (const attempt of attempts.values()) {
     const open = openJournals.get(attemptKey(student, attempt));
@@ -582,4 +593,60 @@ export async function resendStudentJournal(): Promise<void> {
 /** Question ids travel as numbers when they are whole numbers, as the paper sends them. */
 function idOf(text: string): Id {
   return /^\d+$/.test(text) && text.length < 16 ? Number(text) : text;
+}
+
+/**
+ * Answers that are handed in all at once (a practice, a lesson's pop-up questions), kept on the
+ * device while the student answers, so that a reload or a restart keeps them. They never go to
+ * a paper's cache; the screen sends them with its own submission and forgets them once it is
+ * accepted (or the student leaves them).
+ */
+export interface HeldAnswers {
+  /** What was kept of this attempt (latest value of each question). */
+  restore(): Promise<AnswerEntry[]>;
+  /** Keeps one answer; resolves once it is on the device (a failure is only logged). */
+  save(entry: AnswerEntry): Promise<void>;
+  discard(): Promise<void>;
+}
+
+export function heldAnswers(kind: 'practice' | 'lesson', group: string, attempt: string): HeldAnswers {
+  const { journal, log } = usePlatform();
+  const templateNo = `${kind}:${group}`;
+  const identityno = attempt;
+  const student = () => journalStudent();
+  const warn = (what: string) => (e: unknown) => log.warn(`held answers: ${what}`, describe(e));
+  return {
+    async restore() {
+      const s = student();
+      if (!s || identityno === '') return [];
+      const records = await journal.list(s, { templateNo, identityno }).catch((e: unknown) => {
+        warn('cannot read')(e);
+        return [] as JournalRecord[];
+      });
+      return records.map((r) => ({ id: idOf(r.questionId), value: r.value }));
+    },
+    async save(entry) {
+      const s = student();
+      if (!s || identityno === '') return;
+      await loadSeq();
+      await journal
+        .put({
+          student: s,
+          templateNo,
+          identityno,
+          questionId: textOf(entry.id),
+          value: entry.value,
+          seq: nextSeq(),
+          changedAt: Date.now(),
+          // Nothing to send on its own: the submission carries it.
+          sent: true,
+        })
+        .catch(warn('cannot write'));
+    },
+    async discard() {
+      const s = student();
+      if (!s || identityno === '') return;
+      await journal.removeAttempt(s, templateNo, identityno).catch(warn('cannot remove'));
+    },
+  };
 }
