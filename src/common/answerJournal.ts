@@ -227,9 +227,12 @@ export function createAttemptJournal(attempt: AttemptRef, student: string, hooks
     await journal.put({ ...rec }).catch(warn('cannot write; the answer is only in the screen and the service'));
   }
 
-  /** The revision a new change of the question replaces. */
+  /** The service's answers have been read: a question it holds none for is at revision 0. */
+  let serviceRead = false;
+
+  /** The revision a new change of the question replaces (unknown: whatever stands). */
   function baseOf(questionId: string): number | undefined {
-    return latest.get(questionId)?.revision ?? known.get(questionId);
+    return latest.get(questionId)?.revision ?? known.get(questionId) ?? (serviceRead ? 0 : undefined);
   }
 
   async function answered(questionId: string, rec: JournalRecord, a: Answered): Promise<void> {
@@ -415,6 +418,8 @@ export function createAttemptJournal(attempt: AttemptRef, student: string, hooks
 
     async merge(cached) {
       loaded = true;
+      // Revisions came with the answers: a service that sends none takes writes without them.
+      serviceRead = cached.length === 0 || cached.some((e) => typeof e.revision === 'number');
       await Promise.all([load(), loadSeq()]);
       const merged = new Map<string, AnswerEntry>();
       const onService = new Map<string, { value: string; revision?: number }>();

@@ -178,7 +178,8 @@ describe('answers', () => {
     expect(p.journal.all()).toEqual([
       expect.objectContaining({ student: '1', templateNo: 'T1', identityno: 'A1', value: 'B' }),
     ]);
-    expect(bodies(PATHS.cache).at(-1)).toEqual({ id: 1, value: 'B', templateNo: 'T1', identityno: 'A1' });
+    // The service held no answer to the question: the write replaces revision 0.
+    expect(bodies(PATHS.cache).at(-1)).toEqual({ id: 1, value: 'B', templateNo: 'T1', identityno: 'A1', revision: 0 });
   });
 
   it('keeps answers given offline through a reload and hands them in', async () => {
@@ -210,8 +211,8 @@ describe('answers', () => {
       templateNo: 'T1',
       identityno: 'A1',
       answerList: [
-        { id: 1, value: 'A' },
-        { id: 2, value: '0' },
+        { id: 1, value: 'A', revision: 0 },
+        { id: 2, value: '0', revision: 0 },
       ],
     });
   });
