@@ -89,7 +89,8 @@ export function nextSeq(): number {
 
 /** The journals open now, one per attempt, shared by the screen and the outbox. */
 const openJournals = new Map<string, AttemptJournal>();
-const attemptKey = (student: string, a: AttemptRef) => JSON.stringify([student, String(a.templateNo), String(a.identityno)]);
+const attemptKey = (student: string, a: AttemptRef) =>
+  JSON.stringify([student, String(a.templateNo), String(a.identityno)]);
 
 /** Listeners told whenever some change was journaled or answered (the outbox's unsent marks). */
 const changeListeners = new Set<() => void>();
@@ -306,7 +307,8 @@ export function createAttemptJournal(attempt: AttemptRef, student: string, hooks
         ...(rec.revision === undefined ? {} : { revision: rec.revision }),
       });
       a = readReply(reply);
-      if (a.kind !== 'taken') log.warn(`answer journal: the service did not take the answer of ${questionId}: ${a.kind}`);
+      if (a.kind !== 'taken')
+        log.warn(`answer journal: the service did not take the answer of ${questionId}: ${a.kind}`);
     } catch (e) {
       a = readFailure(e);
     } finally {
@@ -578,7 +580,9 @@ export async function resendStudentJournal(): Promise<void> {
   for (const [key, at] of heldGroups) {
     if (Date.now() - at <= KEEP_ANSWERED_MS) continue;
     const [templateNo, identityno] = JSON.parse(key) as [string, string];
-    await usePlatform().journal.removeAttempt(student, templateNo, identityno).catch(() => undefined);
+    await usePlatform()
+      .journal.removeAttempt(student, templateNo, identityno)
+      .catch(() => undefined);
   }
   for (const attempt of attempts.values()) {
     const open = openJournals.get(attemptKey(student, attempt));

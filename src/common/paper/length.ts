@@ -38,7 +38,9 @@ export function answerOverLimit(value: string): boolean {
   try {
     const list: unknown = JSON.parse(value);
     if (Array.isArray(list) && list.every((e) => typeof e === 'object' && e !== null))
-      return list.some((e: { value?: unknown }) => typeof e.value === 'string' && textLength(e.value) > ANSWER_MAX_CHARS);
+      return list.some(
+        (e: { value?: unknown }) => typeof e.value === 'string' && textLength(e.value) > ANSWER_MAX_CHARS,
+      );
   } catch {
     // not a composite value
   }

@@ -166,7 +166,9 @@ export function useExercising() {
     pageStore,
     timeUp,
     questionLabel,
-    notices: computed(() => (answers.journal.value?.notices.value ?? []).map((n) => ({ id: n.id, text: noticeText(n) }))),
+    notices: computed(() =>
+      (answers.journal.value?.notices.value ?? []).map((n) => ({ id: n.id, text: noticeText(n) })),
+    ),
     answerPreview,
     closedResult: handIn.closedResult,
     cardKey: answers.cardKey,

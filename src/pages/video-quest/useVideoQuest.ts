@@ -238,9 +238,7 @@ export function useVideoQuest() {
     lessonId.value = query.lessonId ?? '';
     timeTicks.value = query.timeTicks ?? '';
     held = heldAnswers('lesson', lessonId.value, timeTicks.value);
-    getPractise()
-      .then(restoreHeld)
-      .catch(report('load'));
+    getPractise().then(restoreHeld).catch(report('load'));
   });
 
   // The system back never leaves: the lesson goes on only after every answer is right.
