@@ -112,6 +112,17 @@ describe('examing-card', () => {
       expect(sent()).toEqual(['<p>答案</p>', '<p>答案二</p>']);
     });
 
+    it('takes the text at least once a second from a student who types without pausing', async () => {
+      const { sent } = card(23);
+      await flushPromises();
+      const area = p.editors.context('questeditor_23')!;
+      for (let i = 1; i <= 15; i++) {
+        area.type(`<p>${'字'.repeat(i)}</p>`);
+        vi.advanceTimersByTime(100);
+      }
+      expect(sent()).toEqual([`<p>${'字'.repeat(10)}</p>`]);
+    });
+
     it('sends a sub-question editor as its composite value', async () => {
       const { w, sent } = card(21);
       await flushPromises();

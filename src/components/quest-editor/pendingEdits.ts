@@ -4,12 +4,19 @@
 
 /** How long typing must pause before the text is taken as an answer change. */
 export const EDIT_SETTLE_MS = 300;
+/** A student who types without pausing has the text taken at least this often. */
+export const EDIT_MAX_WAIT_MS = 1000;
 
 const pending = new Set<() => void>();
 
-/** Runs `send` once typing has paused; `flush` runs it at once, `cancel` drops it. */
+/**
+ * Runs `send` once typing has paused (or has gone on for EDIT_MAX_WAIT_MS); `flush` runs it at
+ * once, `cancel` drops it.
+ */
 export function settleLater(send: () => void) {
   let timer: ReturnType<typeof setTimeout> | null = null;
+  /** When the first change not yet sent came. */
+  let since = 0;
   const run = () => {
     if (timer !== null) clearTimeout(timer);
     timer = null;
@@ -18,8 +25,11 @@ export function settleLater(send: () => void) {
   };
   return {
     schedule(): void {
-      if (timer !== null) clearTimeout(timer);
-      timer = setTimeout(run, EDIT_SETTLE_MS);
+      const now = Date.now();
+      if (timer === null) since = now;
+      else clearTimeout(timer);
+      const wait = Math.max(0, Math.min(EDIT_SETTLE_MS, since + EDIT_MAX_WAIT_MS - now));
+      timer = setTimeout(run, wait);
       pending.add(run);
     },
     /** Sends now what waits (nothing when nothing waits). */
