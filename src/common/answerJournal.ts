@@ -659,3 +659,29 @@ export function heldAnswers(kind: 'practice' | 'lesson', group: string, attempt:
     },
   };
 }
+
+/**
+ * The answers of the signed-in student's attempts at a paper that came after the service had
+ * closed them. They were kept for the student to read until the review of the paper is shown:
+ * the review takes them (and the journal forgets those attempts).
+ */
+export async function takeLateAnswers(templateNo: Id): Promise<AnswerEntry[]> {
+  const student = journalStudent();
+  if (!student) return [];
+  const { journal } = usePlatform();
+  const t = textOf(templateNo);
+  let records: JournalRecord[];
+  try {
+    records = (await journal.list(student)).filter((r) => r.templateNo === t);
+  } catch {
+    return [];
+  }
+  const late = records.filter((r) => r.outcome === 'late');
+  const attempts = new Set(late.map((r) => r.identityno));
+  for (const identityno of attempts) {
+    // An attempt with a change still to send is not done with.
+    if (records.some((r) => r.identityno === identityno && !r.sent)) continue;
+    await journal.removeAttempt(student, t, identityno).catch(() => undefined);
+  }
+  return late.map((r) => ({ id: idOf(r.questionId), value: r.value }));
+}

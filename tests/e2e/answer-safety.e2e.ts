@@ -8,6 +8,7 @@ import { test, expect, expectToastShown, screenOf, type Service } from './fixtur
 import {
   EXERCISE_LIST,
   EXERCISING,
+  REVIEW,
   cachedOnService,
   choose,
   expectPaperShown,
@@ -21,7 +22,6 @@ import {
 const PAPER = '数据结构 阶段练习（一）';
 const TEMPLATE = 'LX210101';
 const ESSAY = 510109;
-const CACHE_WRITE = '**/api/student/api/user-paper/cachePaperStudentAnswer';
 const SUBMIT = '**/api/student/api/user-paper/homeworkSubmit';
 const ANSWERING_MINUTES = 60;
 const UNSENT_MARK = '有答案尚未上传，联网后将自动上传';
@@ -113,6 +113,13 @@ test.describe('answers that reach the service', () => {
     expect(await journaled(app)).toEqual(
       expect.arrayContaining([expect.objectContaining({ value: 'A', outcome: 'late' })]),
     );
+    // Until the review is shown: it lists them once, and the phone forgets them.
+    await screen.getByRole('button', { name: '返回列表' }).click();
+    await paperCard(app, EXERCISE_LIST, PAPER).getByRole('button', { name: '查看详情' }).click();
+    const review = screenOf(app, REVIEW);
+    await expect(review.getByRole('status')).toContainText('以下答案在截止后才送达，未计入成绩：');
+    await expect(review.getByRole('listitem').filter({ hasText: '第1大题第2题：A' })).toBeVisible();
+    await expect.poll(() => journaled(app)).toEqual([]);
   });
 
   test('after a restart the outbox sends unsent answers from any screen; meanwhile the paper card says they wait', async ({
@@ -122,8 +129,8 @@ test.describe('answers that reach the service', () => {
     const token = await openApp(app, service, '2026000001', '071234');
     await openPaper(app);
     const context = app.context();
-    await context.route(CACHE_WRITE, (route) => route.abort('internetdisconnected'));
-    await context.setOffline(true);
+    // The service cannot take answers for a while (the phone's network may look fine).
+    await service.control('scenario', { name: 'answer-cache-down', value: true });
     await choose(app, 0, 'C');
     const typed = editorOf(app, ESSAY);
     await typed.click();
@@ -132,9 +139,8 @@ test.describe('answers that reach the service', () => {
     // Both are on the phone (the text a moment after the typing paused) before the app closes.
     await expect.poll(() => journaled(app)).toHaveLength(2);
 
-    // The app is closed and opened again while the service still cannot be reached.
+    // The app is closed and opened again while the service still cannot take them.
     await app.close();
-    await context.setOffline(false);
     const again = await context.newPage();
     await again.goto(service.origin + '/');
     await navigateTo(again, '/pages/exercise/exercise');
@@ -143,7 +149,7 @@ test.describe('answers that reach the service', () => {
 
     // The student goes on to another screen; the network comes back there.
     await navigateTo(again, '/pages/mygrades/mygrades');
-    await context.unroute(CACHE_WRITE);
+    await service.control('scenario', { name: 'answer-cache-down', value: null });
     await context.setOffline(true);
     await context.setOffline(false);
     await expect

@@ -215,7 +215,9 @@ function closedRefusal(db: Database, attempt: AttemptRow, now: number, msg: stri
   const after = reposOf(db).attempts.attempt(attempt.id) as AttemptRow;
   const data: ClosedAttempt = {
     closedBy: after.closedBy ?? 'deadline',
-    answers: reposOf(db).attempts.answers(attempt.id).map(({ id, value, revision }) => ({ id, value, revision })),
+    answers: reposOf(db)
+      .attempts.answers(attempt.id)
+      .map(({ id, value, revision }) => ({ id, value, revision })),
   };
   return { refused: { code: CODE_ATTEMPT_CLOSED, msg, data } };
 }

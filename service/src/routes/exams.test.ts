@@ -263,7 +263,10 @@ describe('answering and handing in', () => {
     const write = (value: string, revision?: number) =>
       post(`${UP}/cachePaperStudentAnswer`, first, { id: 510101, value, templateNo: DS, identityno, revision });
     // Two tabs start from the same empty answer; the second learns what the first wrote.
-    expect((await write('A', 0)).json()).toMatchObject({ success: true, data: { id: 510101, value: 'A', revision: 1 } });
+    expect((await write('A', 0)).json()).toMatchObject({
+      success: true,
+      data: { id: 510101, value: 'A', revision: 1 },
+    });
     expect((await write('B', 0)).json()).toEqual({
       success: false,
       errorCode: CODE_ANSWER_CHANGED,

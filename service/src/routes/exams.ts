@@ -4,7 +4,8 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { currentStudent, requireStudent } from '../auth/sessions.js';
-import { badRequest, ok, refusal, replies } from '../envelope.js';
+import { ApiError, CODE_INTERNAL, MSG_INTERNAL, badRequest, ok, refusal, replies } from '../envelope.js';
+import { peekScenario } from '../scenarios.js';
 import { CODE_EXAM_REFUSED } from '../exams/access.js';
 import {
   SWEEP_SECONDS,
@@ -34,6 +35,9 @@ import {
   Submitted,
   TemplateNo,
 } from '../schemas/exams.js';
+
+/** Test switch: the answer cache answers 503 while it is set (a service that cannot be reached). */
+export const SCENARIO_ANSWER_CACHE_DOWN = 'answer-cache-down';
 
 const PAPER = '/student/api/paper-template';
 const USER_PAPER = '/student/api/user-paper';
@@ -138,6 +142,8 @@ export const examRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { body: CacheAnswerBody, response: replies(CacheAnswerReply) },
     },
     async (req) => {
+      if (app.svc.testControls && peekScenario(db, SCENARIO_ANSWER_CACHE_DOWN) !== undefined)
+        throw new ApiError(503, CODE_INTERNAL, MSG_INTERNAL);
       const b = req.body;
       const studentId = currentStudent(req).id;
       const entry = {

@@ -7,3 +7,4 @@ export * from './review';
 export * from './sheet';
 export * from './pictures';
 export * from './length';
+export * from './preview';

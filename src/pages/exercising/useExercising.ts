@@ -9,7 +9,14 @@ import { useScreenKit } from '@/common/screen';
 import { LocalStore } from '@/common/store';
 import { testUpperLimit } from '@/common/rule';
 import { integerOf, textOf } from '@/common/values';
-import { isQuestionAnswered, paperGroups, questAnchor, type PaperQuestion } from '@/common/paper';
+import {
+  answerPreview,
+  isQuestionAnswered,
+  paperGroups,
+  questAnchor,
+  questionPlace,
+  type PaperQuestion,
+} from '@/common/paper';
 import { LIST_PATHS, createPageStore } from './state';
 import { usePaperClock } from './usePaperClock';
 import { useAnswerBuffer } from './useAnswerBuffer';
@@ -156,11 +163,7 @@ export function useExercising() {
     return `${label}的答案“${answerPreview(n.value)}”${n.message}`;
   }
 
-  /** A question's place as the student reads it: "第2大题第3题". */
-  function questionLabel(id: unknown): string {
-    const q = pageStore.exerciseDetail.find((x) => String(x.id) === String(id));
-    return q ? `第${(q.index ?? 0) + 1}大题第${q.blocksIndex ?? ''}题` : '';
-  }
+  const questionLabel = (id: unknown) => questionPlace(pageStore.exerciseDetail, id);
 
   return {
     pageStore,
@@ -203,16 +206,4 @@ export function useExercising() {
     },
     back: leave,
   };
-}
-
-/** A short, plain view of an answer value for the notices. */
-export function answerPreview(value: string): string {
-  if (value.startsWith('[')) return '组合题各小题的答案';
-  const text = value
-    .replace(/<[^>]*>/g, '')
-    .replace(/&nbsp;/g, ' ')
-    .trim();
-  if (text === '') return /<img/i.test(value) ? '图片' : '未作答';
-  const chars = [...text];
-  return chars.length > 20 ? `${chars.slice(0, 20).join('')}…` : text;
 }
