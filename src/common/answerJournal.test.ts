@@ -362,6 +362,17 @@ describe('revisions and what the service says of an answer', () => {
     expect(await j.submission([{ id: 7, value: 'X' }])).toEqual([]);
   });
 
+  it('leaves out of the hand-in a text over the limit the service has not answered yet, and says why', async () => {
+    offline();
+    const j = open();
+    const long = `<p>${'字'.repeat(20_001)}</p>`;
+    await j.record({ id: 7, value: long });
+    await j.record({ id: 8, value: 'A' });
+    await settle();
+    expect(await j.submission([{ id: 7, value: long }])).toEqual([{ id: 8, value: 'A' }]);
+    expect(j.notices.value).toEqual([{ id: 7, kind: 'refused', value: long, message: '答案内容过长（最多20000字）' }]);
+  });
+
   it.each([
     ['a lost session (401)', envelope(null, 501, '登录已过期', 401)],
     ['a throttle (429)', envelope(null, 429, '请求过于频繁', 429)],

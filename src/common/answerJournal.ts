@@ -18,6 +18,7 @@ import { ResponseFailure } from './api/errors';
 import { LocalStore } from './store';
 import { describe, isObject, textOf } from './values';
 import type { AnswerEntry } from './paper/types';
+import { ANSWER_TOO_LONG_TEXT, answerOverLimit } from './paper/length';
 
 type Id = number | string;
 
@@ -476,6 +477,11 @@ export function createAttemptJournal(attempt: AttemptRef, student: string, hooks
       const add = (id: Id, value: string) => {
         const q = textOf(id);
         if (out.has(q) || refused(q, value)) return;
+        // The service would refuse the whole hand-in for it: it stays out, and the student is told.
+        if (answerOverLimit(value)) {
+          notice({ id, kind: 'refused', value, message: ANSWER_TOO_LONG_TEXT });
+          return;
+        }
         const revision = baseOf(q);
         out.set(q, revision === undefined ? { id, value } : { id, value, revision });
       };

@@ -21,6 +21,7 @@ import { ResponseFailure } from '@/common/api/errors';
 import { useScreenKit } from '@/common/screen';
 import { textOf } from '@/common/values';
 import { modeTitle } from '@/components/tiku-card/modes';
+import { flushPendingEdits } from '@/components/quest-editor/pendingEdits';
 import { usePlatform } from '@/platform';
 import { onBackPress, onLoad, useNavigator, useScreenTitle } from '@/shell';
 
@@ -110,6 +111,8 @@ export function usePractice() {
   async function submit(): Promise<void> {
     if (sending || !identityno.value) return;
     sending = true;
+    // Text typed a moment ago goes with the submission.
+    flushPendingEdits();
     try {
       const reply = await TikuAPI.submitExercise({
         answerList: toRaw(answerList.value).map((e) => ({ ...e })),
