@@ -5,14 +5,7 @@ import { onBackPress, onLoad, useNavigator, useScreenTitle } from '@/shell';
 import { ExamAPI, LOGIN_PATH, isSuccess, type HistoryRecord, type PaperTemplateItem } from '@/common/api';
 import { useScreenKit } from '@/common/screen';
 import { LocalStore } from '@/common/store';
-import {
-  answerPreview,
-  buildReviewList,
-  questAnchor,
-  questionPlace,
-  type PaperQuestion,
-  type PaperTemplate,
-} from '@/common/paper';
+import { buildReviewList, questAnchor, type PaperQuestion, type PaperTemplate } from '@/common/paper';
 import { textOf } from '@/common/values';
 import { takeLateAnswers } from '@/common/answerJournal';
 import type { AnswerEntry } from '@/common/paper';
@@ -98,8 +91,6 @@ export function useExerciseDetail() {
 
   return {
     lateAnswers,
-    questionLabel: (id: unknown) => questionPlace(exerciseDetail.value, id),
-    answerPreview,
     exerciseInfo,
     exerciseDetail,
     newData,

@@ -168,11 +168,9 @@ export function useExercising() {
   return {
     pageStore,
     timeUp,
-    questionLabel,
     notices: computed(() =>
       (answers.journal.value?.notices.value ?? []).map((n) => ({ id: n.id, text: noticeText(n) })),
     ),
-    answerPreview,
     closedResult: handIn.closedResult,
     cardKey: answers.cardKey,
     leaveAfterResult: () => {
