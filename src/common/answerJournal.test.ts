@@ -39,6 +39,8 @@ beforeEach(() => {
   vi.setSystemTime(new Date('2026-03-02T10:00:00+08:00'));
   p = installFakePlatform();
   p.storage.set('ls-login-token', JSON.stringify('t'));
+  // Student 1 is signed in: only their journal is sent.
+  p.storage.set('global-login-user', JSON.stringify({ id: 1 }));
   p.http.on('POST', CACHE, envelope(null));
   resetJournalState();
   scope = effectScope();
@@ -436,6 +438,18 @@ describe('the app-wide outbox', () => {
     await vi.advanceTimersByTimeAsync(600);
     expect(sent().at(-1)).toMatchObject({ id: 1, value: 'A' });
     expect(hasUnsentAnswers('T1')).toBe(false);
+  });
+
+  it('sends none of a student’s answers once another student has signed in on the phone', async () => {
+    await leftUnsent();
+    const j = open('1');
+    await j.merge([]);
+    p.storage.set('global-login-user', JSON.stringify({ id: 2 }));
+    online(envelope({ id: 1, value: 'A', revision: 1 }));
+    const before = sent().length;
+    await j.flush();
+    expect(sent()).toHaveLength(before);
+    expect(p.journal.all()[0]).toMatchObject({ student: '1', sent: false });
   });
 
   it('sends at sign-in only the answers of the student who signed in', async () => {

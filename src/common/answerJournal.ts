@@ -297,6 +297,8 @@ export function createAttemptJournal(attempt: AttemptRef, student: string, hooks
     if (inFlight.has(questionId)) return 'busy';
     const rec = latest.get(questionId);
     if (!rec || rec.sent || discarded) return 'taken';
+    // Another student signed in meanwhile: this student's answers wait for their own session.
+    if (journalStudent() !== student) return 'failed';
     inFlight.add(questionId);
     let a: Answered;
     try {
