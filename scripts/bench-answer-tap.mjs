@@ -6,6 +6,8 @@
 // the screen directly; the screen's code is the same as in the app's build. Each tap is measured by the browser's
 // Event Timing (the interaction's duration: input delay, handlers and the paint that follows).
 // Goal: p75 at most 100 ms and worst at most 200 ms over 20 taps.
+// Then a student types into the essay's editor at 10 characters a second (each change settles
+// into the answer buffer, the journal and a cache write): no animation frame over 50 ms.
 import { execSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import path from 'node:path';
@@ -14,10 +16,12 @@ import { startChild, stopChildren } from './bench-kit.mjs';
 import { chromiumPath } from './chromium.mjs';
 
 const CPU_SLOWDOWN = 4;
-const QUESTIONS = 40;
+const QUESTIONS = 41;
 const TAPS = 20;
 const WARM_UP = 3;
-const GOALS = { p75: 100, worst: 200 };
+const GOALS = { p75: 100, worst: 200, typingFrame: 50 };
+const TYPED = '栈是一种后进先出的线性表，队列是一种先进先出的线性表。顺序存储便于随机访问，链式存储便于插入删除。';
+const TYPING_DELAY_MS = 100;
 const USER = { username: '2026000001', password: '071234' };
 
 const opts = (n) =>
@@ -51,6 +55,7 @@ function paper(now) {
       { grouptitle: '多选题', blocks: blocks(21, 10, 2) },
       { grouptitle: '判断题', blocks: blocks(31, 6, 3) },
       { grouptitle: '综合题', blocks: blocks(37, 4, 6) },
+      { grouptitle: '简答题', blocks: blocks(41, 1, 5) },
     ],
   };
 }
@@ -118,7 +123,11 @@ export async function answerTap() {
     await context.route('**/api/student/api/user-paper/getCachePaperStudentAnswer**', (r) =>
       r.fulfill(json({ answers: [] })),
     );
-    await context.route('**/api/student/api/user-paper/cachePaperStudentAnswer', (r) => r.fulfill(json(null)));
+    let cacheWrites = 0;
+    await context.route('**/api/student/api/user-paper/cachePaperStudentAnswer', (r) => {
+      cacheWrites += 1;
+      return r.fulfill(json(null));
+    });
     const page = await context.newPage();
     await page.goto(`${svc.origin}/`);
     await page.waitForFunction(() => globalThis.__sla?.stack.top()?.def.path !== 'pages/login/login', undefined, {
@@ -161,13 +170,47 @@ export async function answerTap() {
     while (durations.length < TAPS) durations.unshift(16);
     const p75 = quantile(durations, 0.75);
     const worst = durations[durations.length - 1];
-    const ok = p75 <= GOALS.p75 && worst <= GOALS.worst;
+    const tapsOk = p75 <= GOALS.p75 && worst <= GOALS.worst;
     console.log(`Answer tap → next paint, ${QUESTIONS} questions, CPU ${CPU_SLOWDOWN}x slower, ${TAPS} taps:`);
     console.log(
       `  p75 ${Math.round(p75)} ms (goal ${GOALS.p75}), worst ${Math.round(worst)} ms (goal ${GOALS.worst}); ${measured} taps over 16 ms`,
     );
-    console.log(`  ${ok ? 'within the goals' : 'OVER THE GOALS'}`);
-    return ok;
+    console.log(`  ${tapsOk ? 'within the goals' : 'OVER THE GOALS'}`);
+
+    // Typing into the essay at 10 characters a second, frames watched the whole time.
+    const editor = screen.locator('[data-editor-id="questeditor_41"] .ql-editor');
+    await editor.scrollIntoViewIfNeeded();
+    await editor.click();
+    await page.waitForTimeout(500);
+    await page.evaluate(() => {
+      window.__frames = [];
+      const watch = (type) => {
+        try {
+          new PerformanceObserver((list) => {
+            for (const e of list.getEntries()) window.__frames.push(e.duration);
+          }).observe({ type, buffered: false });
+          return true;
+        } catch {
+          return false;
+        }
+      };
+      // Long animation frames where the browser has them, long tasks otherwise.
+      if (!watch('long-animation-frame')) watch('longtask');
+    });
+    const writesBefore = cacheWrites;
+    await page.keyboard.type(TYPED, { delay: TYPING_DELAY_MS });
+    await page.waitForTimeout(1000);
+    const typedWrites = cacheWrites - writesBefore;
+    const frames = await page.evaluate(() => window.__frames);
+    const longest = frames.length > 0 ? Math.max(...frames) : 0;
+    // The typed text must have gone out as answer changes, or the figure says nothing.
+    const typingOk = longest <= GOALS.typingFrame && typedWrites > 0;
+    console.log(
+      `Typing ${[...TYPED].length} characters at 10 a second, CPU ${CPU_SLOWDOWN}x slower: ${frames.length} frames over 50 ms` +
+        `${frames.length > 0 ? ` (longest ${Math.round(longest)} ms)` : ''} (goal: none); ${typedWrites} cache writes while typing`,
+    );
+    console.log(`  ${typingOk ? 'within the goal' : 'OVER THE GOAL'}`);
+    return tapsOk && typingOk;
   } finally {
     await browser.close();
     stopChildren([svc.child]);

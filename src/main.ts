@@ -9,6 +9,7 @@ import { startShell } from './shell/app';
 import { reportUncaughtError, setErrorReportSender } from './shell/errors';
 import { serviceErrorReports } from './common/api/log';
 import { watchServerTime } from './common/serverTime';
+import { startAnswerOutbox } from './common/answerOutbox';
 
 const platform = createBrowserPlatform();
 setPlatform(platform);
@@ -17,6 +18,8 @@ setErrorReportSender(serviceErrorReports);
 watchServerTime();
 
 const stack = startShell();
+// Journaled answers go to the service whatever screen is open.
+startAnswerOutbox();
 const app = createApp(App, { stack });
 app.config.errorHandler = (err, _instance, info) => {
   platform.log.error(`uncaught (${info}):`, err instanceof Error ? err.message : err);

@@ -3,7 +3,9 @@ import { effectScope } from 'vue';
 import { envelope, installFakePlatform, type FakePlatform, type FakeReply } from '@/platform/fake';
 import { TransportError } from '@/platform';
 import { resetServiceClientState } from './api';
+import { hasUnsentAnswers, kickOutbox, startAnswerOutbox } from './answerOutbox';
 import {
+  CODE_ANSWER_CHANGED,
   KEEP_ANSWERED_MS,
   RETRY_MS,
   createAttemptJournal,
@@ -37,6 +39,8 @@ beforeEach(() => {
   vi.setSystemTime(new Date('2026-03-02T10:00:00+08:00'));
   p = installFakePlatform();
   p.storage.set('ls-login-token', JSON.stringify('t'));
+  // Student 1 is signed in: only their journal is sent.
+  p.storage.set('global-login-user', JSON.stringify({ id: 1 }));
   p.http.on('POST', CACHE, envelope(null));
   resetJournalState();
   scope = effectScope();
@@ -284,5 +288,179 @@ describe('resending from the lists', () => {
     p.storage.set('global-login-user', JSON.stringify({ id: 1 }));
     await scope.run(() => resendStudentJournal());
     expect(p.journal.all().map((r) => r.identityno)).toEqual(['WAITING']);
+  });
+});
+
+describe('revisions and what the service says of an answer', () => {
+  const taken = (id: number, value: string, revision: number) => envelope({ id, value, revision });
+
+  it('sends each change with the revision it replaces, also one made while the previous travelled', async () => {
+    let release!: () => void;
+    p.http.on('POST', CACHE, taken(7, 'B', 5));
+    p.http.once('POST', CACHE, () => new Promise<FakeReply>((r) => (release = () => r(taken(7, 'A', 4)))));
+    const j = open();
+    await j.merge([{ id: 7, value: 'Z', revision: 3 }]);
+    await settle();
+    await j.record({ id: 7, value: 'A' });
+    await j.record({ id: 7, value: 'B' });
+    await settle();
+    release();
+    await settle();
+    expect(sent().map((b) => [b.value, b.revision])).toEqual([
+      ['A', 3],
+      ['B', 4],
+    ]);
+    expect(p.journal.all()[0]).toMatchObject({ value: 'B', sent: true, revision: 5 });
+  });
+
+  it('follows the service when another device wrote the answer since, and tells the screen which value stands', async () => {
+    p.http.on(
+      'POST',
+      CACHE,
+      envelope({ id: 7, value: 'C', revision: 2 }, CODE_ANSWER_CHANGED, '答案已在其他设备上修改'),
+    );
+    const changed: unknown[] = [];
+    const j = scope.run(() =>
+      createAttemptJournal(ATTEMPT, '1', { changed: (e) => changed.push(e) }),
+    ) as AttemptJournal;
+    await j.record({ id: 7, value: 'B' });
+    await settle();
+    expect(changed).toEqual([{ id: 7, value: 'C' }]);
+    expect(j.notices.value).toEqual([expect.objectContaining({ id: 7, kind: 'changed', value: 'C' })]);
+    expect(p.journal.all()[0]).toMatchObject({ value: 'C', sent: true, revision: 2 });
+    // The student answers again on top of what stands.
+    p.http.on('POST', CACHE, envelope({ id: 7, value: 'D', revision: 3 }));
+    await j.record({ id: 7, value: 'D' });
+    await settle();
+    expect(sent().at(-1)).toMatchObject({ value: 'D', revision: 2 });
+    expect(j.notices.value).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a content refusal (400)',
+      envelope(null, 400, '答案内容过长（最多20000字）', 400),
+      'refused',
+      '答案内容过长（最多20000字）',
+    ],
+    ['an unknown question (400)', envelope(null, 400, '题目不在本试卷中', 400), 'refused', '题目不在本试卷中'],
+    [
+      'a closed attempt',
+      envelope({ closedBy: 'deadline', answers: [] }, 409, '本次作答已结束，答案未保存'),
+      'late',
+      '本次作答已结束，答案未保存',
+    ],
+  ])('keeps %s with the service message, never sending it again', async (_n, reply, kind, message) => {
+    p.http.on('POST', CACHE, reply);
+    const j = open();
+    await j.record({ id: 7, value: 'X' });
+    await settle();
+    expect(j.notices.value).toEqual([{ id: 7, kind, value: 'X', message }]);
+    expect(j.unsent.value).toBe(false);
+    await vi.advanceTimersByTimeAsync(RETRY_MS);
+    await j.flush();
+    expect(sent()).toHaveLength(1);
+    // A refused value does not go with the hand-in: the service keeps what it took before.
+    expect(await j.submission([{ id: 7, value: 'X' }])).toEqual([]);
+  });
+
+  it('leaves out of the hand-in a text over the limit the service has not answered yet, and says why', async () => {
+    offline();
+    const j = open();
+    const long = `<p>${'字'.repeat(20_001)}</p>`;
+    await j.record({ id: 7, value: long });
+    await j.record({ id: 8, value: 'A' });
+    await settle();
+    expect(await j.submission([{ id: 7, value: long }])).toEqual([{ id: 8, value: 'A' }]);
+    expect(j.notices.value).toEqual([{ id: 7, kind: 'refused', value: long, message: '答案内容过长（最多20000字）' }]);
+  });
+
+  it.each([
+    ['a lost session (401)', envelope(null, 501, '登录已过期', 401)],
+    ['a throttle (429)', envelope(null, 429, '请求过于频繁', 429)],
+  ])('keeps a change that met %s for the next try', async (_n, reply) => {
+    p.http.once('POST', CACHE, reply);
+    const j = open();
+    await j.record({ id: 7, value: 'X' });
+    await settle();
+    expect(j.unsent.value).toBe(true);
+    resetServiceClientState();
+    await vi.advanceTimersByTimeAsync(RETRY_MS);
+    expect(sent().map((b) => b.value)).toEqual(['X', 'X']);
+    expect(j.unsent.value).toBe(false);
+  });
+
+  it('tells the answers the service closed the attempt without, and keeps only those', async () => {
+    offline();
+    const j = open();
+    await j.record({ id: 1, value: 'A' });
+    await j.record({ id: 2, value: 'B' });
+    await settle();
+    const late = await j.settleClosed([{ id: 1, value: 'A', revision: 1 }]);
+    expect(late).toEqual([{ id: 2, value: 'B' }]);
+    expect(p.journal.all().map((r) => [r.questionId, r.sent, r.outcome])).toEqual([
+      ['1', true, undefined],
+      ['2', true, 'late'],
+    ]);
+    // Nothing is sent any more: the attempt is closed.
+    const before = sent().length;
+    online();
+    await vi.advanceTimersByTimeAsync(RETRY_MS);
+    expect(sent()).toHaveLength(before);
+    expect(j.unsent.value).toBe(false);
+  });
+});
+
+describe('the app-wide outbox', () => {
+  let stop: () => void = () => undefined;
+  afterEach(() => stop());
+
+  async function leftUnsent(): Promise<void> {
+    p.storage.set('global-login-user', JSON.stringify({ id: 1 }));
+    offline();
+    const j = open('1');
+    await j.record({ id: 1, value: 'A' });
+    await settle();
+    j.close(); // the paper's screen is gone
+  }
+
+  it.each([
+    ['the app comes to the front', () => p.app.toFront()],
+    ['the network returns', () => p.network.set('wifi')],
+    ['the timer runs', () => vi.advanceTimersByTime(RETRY_MS)],
+  ])('sends what waits when %s, whatever screen is open, and marks the paper meanwhile', async (_n, trigger) => {
+    await leftUnsent();
+    stop = scope.run(() => startAnswerOutbox()) as () => void;
+    await settle();
+    expect(hasUnsentAnswers('T1')).toBe(true);
+    p.http.on('POST', CACHE, envelope({ id: 1, value: 'A', revision: 1 }));
+    trigger();
+    await vi.advanceTimersByTimeAsync(600);
+    expect(sent().at(-1)).toMatchObject({ id: 1, value: 'A' });
+    expect(hasUnsentAnswers('T1')).toBe(false);
+  });
+
+  it('sends none of a student’s answers once another student has signed in on the phone', async () => {
+    await leftUnsent();
+    const j = open('1');
+    await j.merge([]);
+    p.storage.set('global-login-user', JSON.stringify({ id: 2 }));
+    online(envelope({ id: 1, value: 'A', revision: 1 }));
+    const before = sent().length;
+    await j.flush();
+    expect(sent()).toHaveLength(before);
+    expect(p.journal.all()[0]).toMatchObject({ student: '1', sent: false });
+  });
+
+  it('sends at sign-in only the answers of the student who signed in', async () => {
+    await leftUnsent();
+    p.storage.set('global-login-user', JSON.stringify({ id: 2 }));
+    online(envelope({ id: 1, value: 'A', revision: 1 }));
+    const before = sent().length;
+    await scope.run(() => kickOutbox());
+    expect(sent()).toHaveLength(before);
+    p.storage.set('global-login-user', JSON.stringify({ id: 1 }));
+    await scope.run(() => kickOutbox());
+    expect(sent()).toHaveLength(before + 1);
   });
 });

@@ -1,16 +1,24 @@
 // The answer journal of one attempt: every answer change goes to the device's journal before it
 // is sent to the service's cache. Changes the service has not taken are sent again, oldest
-// first and each question's latest value once, when the network returns and when the attempt is
-// opened again; they leave the journal only with the attempt, once its submission is accepted.
+// first and each question's latest value once, by the app-wide outbox (answerOutbox.ts) and by
+// the open paper; they leave the journal only with the attempt, once its submission is accepted.
 // Records carry the student: on a phone shared by several students, nobody sees another's
 // answers, and a student's unsent answers wait on the phone for that student's next sign-in.
+//
+// Each change carries the revision of the service's answer it replaces. The service refuses a
+// change based on an older revision (another tab or device wrote the answer since) and answers
+// with the value that stands: the journal then follows the service and tells the screen. A
+// change the service refuses for its content (too long, not a question of the paper) is kept
+// with the service's message and never sent again; one that came after the attempt closed is
+// kept as late, for the student to read.
 import { ref, type Ref } from 'vue';
 import { TransportError, usePlatform, type JournalRecord, type Unsubscribe } from '@/platform';
 import { ExamAPI } from './api/exam';
 import { ResponseFailure } from './api/errors';
 import { LocalStore } from './store';
-import { describe, textOf } from './values';
+import { describe, isObject, textOf } from './values';
 import type { AnswerEntry } from './paper/types';
+import { ANSWER_TOO_LONG_TEXT, answerOverLimit } from './paper/length';
 
 type Id = number | string;
 
@@ -18,10 +26,40 @@ type Id = number | string;
 export const RETRY_MS = 30_000;
 /** An attempt whose every change the service has answered is forgotten after this long. */
 export const KEEP_ANSWERED_MS = 30 * 24 * 3600_000;
+/** The service's code for a change based on an older revision of the answer. */
+export const CODE_ANSWER_CHANGED = 1010;
+/** The service's code for an attempt that takes no answers any more. */
+export const CODE_ATTEMPT_CLOSED = 409;
 
 export interface AttemptRef {
   templateNo: Id;
   identityno: Id;
+}
+
+/** An answer as the service holds it. */
+export interface StandingAnswer {
+  id: Id;
+  value: string;
+  revision: number;
+}
+
+/** An answer sent with a hand-in: with the revision it replaces. */
+export interface RevisedAnswer extends AnswerEntry {
+  revision?: number;
+}
+
+/** What the screen tells the student about one question's answer. */
+export interface AnswerNotice {
+  id: Id;
+  /** changed: another tab or device wrote it, its value stands; refused: the service's message; late: after the close. */
+  kind: 'changed' | 'refused' | 'late';
+  value: string;
+  message: string;
+}
+
+/** Records of other kinds (practice, lesson questions) share the store but never go to the paper cache. */
+export function isPaperRecord(r: Pick<JournalRecord, 'templateNo'>): boolean {
+  return !r.templateNo.includes(':');
 }
 
 /** The signed-in student whose journal is read and written; undefined without a session. */
@@ -35,7 +73,7 @@ export function journalStudent(): string | undefined {
 let lastSeq = 0;
 let seqLoaded: Promise<void> | null = null;
 
-function loadSeq(): Promise<void> {
+export function loadSeq(): Promise<void> {
   seqLoaded ??= usePlatform()
     .journal.lastSeq()
     .then((n) => {
@@ -45,31 +83,81 @@ function loadSeq(): Promise<void> {
   return seqLoaded;
 }
 
-function nextSeq(): number {
+export function nextSeq(): number {
   lastSeq = Math.max(lastSeq + 1, Date.now());
   return lastSeq;
+}
+
+/** The journals open now, one per attempt, shared by the screen and the outbox. */
+const openJournals = new Map<string, AttemptJournal>();
+const attemptKey = (student: string, a: AttemptRef) =>
+  JSON.stringify([student, String(a.templateNo), String(a.identityno)]);
+
+/** Listeners told whenever some change was journaled or answered (the outbox's unsent marks). */
+const changeListeners = new Set<() => void>();
+export function onJournalChange(cb: () => void): Unsubscribe {
+  changeListeners.add(cb);
+  return () => changeListeners.delete(cb);
+}
+function journalChanged(): void {
+  for (const cb of changeListeners) cb();
 }
 
 /** Back to the start (unit tests, which install a fresh platform each). */
 export function resetJournalState(): void {
   lastSeq = 0;
   seqLoaded = null;
+  openJournals.clear();
+  changeListeners.clear();
+}
+
+type SendOutcome = 'taken' | 'failed' | 'busy';
+
+/** What the service said to one cache write. */
+type Answered =
+  | { kind: 'taken'; revision?: number }
+  | { kind: 'changed'; standing: StandingAnswer }
+  | { kind: 'refused'; message: string }
+  | { kind: 'late'; message: string }
+  | { kind: 'failed' };
+
+function standingOf(data: unknown): StandingAnswer | undefined {
+  if (!isObject(data) || typeof data.revision !== 'number') return undefined;
+  return { id: data.id as Id, value: textOf(data.value), revision: data.revision };
+}
+
+/** A refusal's message from a failed call's body. */
+function messageOf(body: unknown): string {
+  return isObject(body) ? textOf(body.errorMsg) : '';
+}
+
+function readReply(reply: { success?: unknown; errorCode?: unknown; errorMsg?: unknown; data?: unknown }): Answered {
+  if (reply.success === true) return { kind: 'taken', revision: standingOf(reply.data)?.revision };
+  const standing = standingOf(reply.data);
+  if (reply.errorCode === CODE_ANSWER_CHANGED && standing) return { kind: 'changed', standing };
+  const message = textOf(reply.errorMsg) || '答案未被接收';
+  if (reply.errorCode === CODE_ATTEMPT_CLOSED) return { kind: 'late', message };
+  return { kind: 'refused', message };
 }
 
 /**
- * Whether the service answered a cache write: it then holds the value, or has said why it never
- * will (an attempt that has ended); either way resending cannot help. No answer, or a service
- * fault, leaves the change to be sent again.
+ * A failed cache write: the service refused the content (4xx other than a lost session or a
+ * throttle) and will never take it, or no usable answer came and it is sent again.
  */
-function serviceAnswered(e: unknown): boolean {
-  if (e instanceof TransportError) return false;
-  if (e instanceof ResponseFailure) return e.status < 500 && !e.malformed;
-  return false;
+function readFailure(e: unknown): Answered {
+  if (e instanceof TransportError) return { kind: 'failed' };
+  if (e instanceof ResponseFailure && !e.malformed && e.status >= 400 && e.status < 500) {
+    if (e.status === 401 || e.status === 408 || e.status === 429) return { kind: 'failed' };
+    return { kind: 'refused', message: messageOf(e.body) || '答案未被接收' };
+  }
+  return { kind: 'failed' };
 }
 
 export interface AttemptJournal {
   /** Some changes have not reached the service yet (the screen says they are kept on the phone). */
   readonly unsent: Ref<boolean>;
+  /** What the student should know about single answers (changed elsewhere, refused, late). */
+  readonly notices: Ref<AnswerNotice[]>;
   /** Journals one answer change, then sends it. Resolves once it is journaled (not when sent). */
   record(entry: AnswerEntry): Promise<void>;
   /**
@@ -77,64 +165,165 @@ export interface AttemptJournal {
    * newer than what it holds; otherwise the service's value stands. Values the service lacks are
    * sent again. Gives the merged answers, the service's order first.
    */
-  merge(cached: readonly AnswerEntry[]): Promise<AnswerEntry[]>;
+  merge(cached: readonly (AnswerEntry & { revision?: number })[]): Promise<AnswerEntry[]>;
   /** Sends every change the service has not taken, oldest first. */
   flush(): Promise<void>;
   /** Every answer of the journal, with the latest value of each question. */
   entries(): Promise<AnswerEntry[]>;
+  /**
+   * The answers a hand-in carries: the screen's, then any other the journal holds, each with the
+   * revision it replaces; values the service refused for their content are left out (the
+   * service keeps what it took before).
+   */
+  submission(buffer: readonly AnswerEntry[]): Promise<RevisedAnswer[]>;
+  /** Another tab or device wrote these answers: their values stand, here too. */
+  adopt(standing: readonly StandingAnswer[]): Promise<void>;
+  /**
+   * The service closed the attempt with these answers: the journal's that differ arrived too
+   * late. They stay in the journal (for the student to read); the others go. Gives the late ones.
+   */
+  settleClosed(counted: readonly StandingAnswer[]): Promise<AnswerEntry[]>;
   /** The service accepted the submission: the attempt's records go. */
   discard(): Promise<void>;
-  /** The screen closes: no more resending from here. */
+  /** The screen or the outbox is done with it: no more resending from here. */
   close(): void;
 }
 
-export function createAttemptJournal(attempt: AttemptRef, student: string): AttemptJournal {
+export interface JournalHooks {
+  /** Another tab or device changed an answer: the screen shows the value that stands. */
+  changed?(entry: AnswerEntry): void;
+}
+
+export function createAttemptJournal(attempt: AttemptRef, student: string, hooks: JournalHooks = {}): AttemptJournal {
   const { journal, network, log } = usePlatform();
   const templateNo = String(attempt.templateNo);
   const identityno = String(attempt.identityno);
   const ref_ = { student, templateNo, identityno };
+  const key = attemptKey(student, attempt);
 
   /** The latest change of each question known here (the journal may lag when it cannot write). */
   const latest = new Map<string, JournalRecord>();
+  /** The revision of each question's answer on the service, as last heard. */
+  const known = new Map<string, number>();
   const inFlight = new Set<string>();
   /** Question ids as the paper gave them (a number stays a number when resent). */
   const ids = new Map<string, Id>();
   const idFor = (text: string): Id => ids.get(text) ?? idOf(text);
   const unsent = ref(false);
+  const notices = ref<AnswerNotice[]>([]);
   let closed = false;
   let discarded = false;
   let flushing: Promise<void> | null = null;
 
   const warn = (what: string) => (e: unknown) => log.warn(`answer journal: ${what}`, describe(e));
 
-  async function send(questionId: string): Promise<'sent' | 'failed' | 'busy'> {
+  function notice(n: AnswerNotice): void {
+    notices.value = [...notices.value.filter((x) => String(x.id) !== String(n.id)), n];
+  }
+  function clearNotice(questionId: string): void {
+    if (notices.value.some((x) => String(x.id) === questionId))
+      notices.value = notices.value.filter((x) => String(x.id) !== questionId);
+  }
+
+  async function put(rec: JournalRecord): Promise<void> {
+    await journal.put({ ...rec }).catch(warn('cannot write; the answer is only in the screen and the service'));
+  }
+
+  /** The service's answers have been read: a question it holds none for is at revision 0. */
+  let serviceRead = false;
+
+  /** The revision a new change of the question replaces (unknown: whatever stands). */
+  function baseOf(questionId: string): number | undefined {
+    return latest.get(questionId)?.revision ?? known.get(questionId) ?? (serviceRead ? 0 : undefined);
+  }
+
+  async function answered(questionId: string, rec: JournalRecord, a: Answered): Promise<void> {
+    if (a.kind === 'taken') {
+      const base = rec.revision;
+      rec.sent = true;
+      if (a.revision !== undefined) {
+        known.set(questionId, a.revision);
+        rec.revision = a.revision;
+      }
+      clearNotice(questionId);
+      const now = latest.get(questionId);
+      if (now === rec)
+        await journal
+          .markSent({ ...ref_, questionId, seq: rec.seq, revision: rec.revision })
+          .catch(warn('cannot mark a change sent'));
+      // A newer change made on top of this one replaces what this one became.
+      else if (now && !now.sent && now.revision === base && a.revision !== undefined) {
+        now.revision = a.revision;
+        await put(now);
+      }
+      return;
+    }
+    if (a.kind === 'changed') {
+      await adoptOne(a.standing);
+      return;
+    }
+    if (a.kind === 'failed') return;
+    // Refused for its content, or after the close: never sent again, kept for the student.
+    const now = latest.get(questionId);
+    if (now !== rec) return;
+    rec.sent = true;
+    rec.outcome = a.kind;
+    rec.refusal = a.message;
+    await put(rec);
+    notice({ id: idFor(questionId), kind: a.kind, value: rec.value, message: a.message });
+  }
+
+  async function adoptOne(s: StandingAnswer): Promise<void> {
+    const questionId = textOf(s.id);
+    known.set(questionId, s.revision);
+    const mine = latest.get(questionId);
+    const rec: JournalRecord = {
+      ...ref_,
+      questionId,
+      value: s.value,
+      seq: mine?.seq ?? nextSeq(),
+      changedAt: mine?.changedAt ?? Date.now(),
+      sent: true,
+      revision: s.revision,
+    };
+    latest.set(questionId, rec);
+    await put(rec);
+    const entry = { id: idFor(questionId), value: s.value };
+    notice({ ...entry, kind: 'changed', message: '该题答案已在其他设备上修改' });
+    hooks.changed?.(entry);
+  }
+
+  async function send(questionId: string): Promise<SendOutcome> {
     if (inFlight.has(questionId)) return 'busy';
     const rec = latest.get(questionId);
-    if (!rec || rec.sent || discarded) return 'sent';
+    if (!rec || rec.sent || discarded) return 'taken';
+    // Another student signed in meanwhile: this student's answers wait for their own session.
+    if (journalStudent() !== student) return 'failed';
     inFlight.add(questionId);
-    let outcome: 'sent' | 'failed';
+    let a: Answered;
     try {
       const reply = await ExamAPI.cachePaperStudentAnswer({
         id: idFor(rec.questionId),
         value: rec.value,
         templateNo: attempt.templateNo,
         identityno: attempt.identityno,
+        ...(rec.revision === undefined ? {} : { revision: rec.revision }),
       });
-      if (reply.success !== true) log.warn(`answer journal: the service refused the answer of ${questionId}`);
-      outcome = 'sent';
+      a = readReply(reply);
+      if (a.kind !== 'taken')
+        log.warn(`answer journal: the service did not take the answer of ${questionId}: ${a.kind}`);
     } catch (e) {
-      outcome = serviceAnswered(e) ? 'sent' : 'failed';
+      a = readFailure(e);
     } finally {
       inFlight.delete(questionId);
     }
-    if (outcome === 'sent') {
-      rec.sent = true;
-      await journal.markSent({ ...ref_, questionId, seq: rec.seq }).catch(warn('cannot mark a change sent'));
-      // A newer change came while this one travelled: it goes now.
-      const now = latest.get(questionId);
-      if (now && !now.sent && !closed) return send(questionId);
-    }
-    return outcome;
+    if (a.kind === 'failed') return 'failed';
+    await answered(questionId, rec, a);
+    journalChanged();
+    // A newer change came while this one travelled: it goes now.
+    const now = latest.get(questionId);
+    if (now && !now.sent && !closed) return send(questionId);
+    return 'taken';
   }
 
   let retry: ReturnType<typeof setTimeout> | null = null;
@@ -162,19 +351,24 @@ export function createAttemptJournal(attempt: AttemptRef, student: string): Atte
       warn('cannot read')(e);
     }
     for (const r of stored) {
-      const known = latest.get(r.questionId);
-      if (!known || known.seq < r.seq) latest.set(r.questionId, r);
+      const have = latest.get(r.questionId);
+      if (!have || have.seq < r.seq) latest.set(r.questionId, r);
     }
+    for (const r of latest.values())
+      if (r.outcome === 'refused' || r.outcome === 'late')
+        notice({ id: idFor(r.questionId), kind: r.outcome, value: r.value, message: r.refusal ?? '' });
   }
 
   let loaded = false;
+  async function ensureLoaded(): Promise<void> {
+    if (loaded) return;
+    loaded = true;
+    await load();
+  }
 
   async function flushNow(): Promise<void> {
     if (closed || discarded) return;
-    if (!loaded) {
-      loaded = true;
-      await load();
-    }
+    await ensureLoaded();
     const pending = [...latest.values()].filter((r) => !r.sent).sort((a, b) => a.seq - b.seq);
     for (const r of pending) {
       if (closed) break;
@@ -196,12 +390,9 @@ export function createAttemptJournal(attempt: AttemptRef, student: string): Atte
     if (status.isConnected && unsent.value) void flush();
   });
 
-  async function put(rec: JournalRecord): Promise<void> {
-    await journal.put(rec).catch(warn('cannot write; the answer is only in the screen and the service'));
-  }
-
-  return {
+  const self: AttemptJournal = {
     unsent,
+    notices,
 
     async record(entry) {
       // A handed-in attempt takes no more answers.
@@ -217,41 +408,49 @@ export function createAttemptJournal(attempt: AttemptRef, student: string): Atte
         changedAt: Date.now(),
         sent: false,
       };
+      const base = baseOf(questionId);
+      if (base !== undefined) rec.revision = base;
       latest.set(questionId, rec);
       await put(rec);
+      journalChanged();
       if (closed || discarded) return;
       void send(questionId).then((outcome) => {
         refreshUnsent();
         // The service is reachable again: what waited goes too.
-        if (outcome === 'sent' && unsent.value) void flush();
+        if (outcome === 'taken' && unsent.value) void flush();
       });
     },
 
     async merge(cached) {
       loaded = true;
+      // Revisions came with the answers: a service that sends none takes writes without them.
+      serviceRead = cached.length === 0 || cached.some((e) => typeof e.revision === 'number');
       await Promise.all([load(), loadSeq()]);
       const merged = new Map<string, AnswerEntry>();
-      const onService = new Map<string, string>();
+      const onService = new Map<string, { value: string; revision?: number }>();
       for (const e of cached) {
         const id = textOf(e.id);
         if (id === '') continue;
         ids.set(id, e.id);
-        onService.set(id, textOf(e.value));
+        const revision = typeof e.revision === 'number' ? e.revision : undefined;
+        if (revision !== undefined) known.set(id, revision);
+        onService.set(id, { value: textOf(e.value), revision });
         merged.set(id, { id: e.id, value: textOf(e.value) });
       }
       const journalOrder = [...latest.values()].sort((a, b) => a.seq - b.seq);
       for (const r of journalOrder) {
         const service = onService.get(r.questionId);
-        if (!r.sent || service === undefined) {
+        if (!r.sent || service === undefined || r.outcome === 'refused') {
           merged.set(r.questionId, { id: idFor(r.questionId), value: r.value });
-          if (service !== r.value && r.sent) {
+          if (r.sent && r.outcome === undefined && service?.value !== r.value) {
             // Taken once, yet the service lacks it now: send it again.
             r.sent = false;
-            await put({ ...r });
+            r.revision = service?.revision ?? 0;
+            await put(r);
           }
-        } else if (service !== r.value) {
+        } else if (service.value !== r.value || service.revision !== r.revision) {
           // The service holds a later value (given on another device): the journal follows it.
-          const rec = { ...r, value: service, sent: true };
+          const rec = { ...r, value: service.value, sent: true, revision: service.revision };
           latest.set(r.questionId, rec);
           await put(rec);
         }
@@ -264,10 +463,66 @@ export function createAttemptJournal(attempt: AttemptRef, student: string): Atte
     flush,
 
     async entries() {
-      await load();
+      await ensureLoaded();
       return [...latest.values()]
         .sort((a, b) => a.seq - b.seq)
         .map((r) => ({ id: idFor(r.questionId), value: r.value }));
+    },
+
+    async submission(buffer) {
+      await ensureLoaded();
+      const out = new Map<string, RevisedAnswer>();
+      const refused = (id: string, value: string) => {
+        const r = latest.get(id);
+        return r !== undefined && r.outcome !== undefined && r.value === value;
+      };
+      const add = (id: Id, value: string) => {
+        const q = textOf(id);
+        if (out.has(q) || refused(q, value)) return;
+        // The service would refuse the whole hand-in for it: it stays out, and the student is told.
+        if (answerOverLimit(value)) {
+          notice({ id, kind: 'refused', value, message: ANSWER_TOO_LONG_TEXT });
+          return;
+        }
+        const revision = baseOf(q);
+        out.set(q, revision === undefined ? { id, value } : { id, value, revision });
+      };
+      for (const a of buffer) add(a.id, a.value);
+      for (const r of [...latest.values()].sort((a, b) => a.seq - b.seq)) add(idFor(r.questionId), r.value);
+      return [...out.values()];
+    },
+
+    async adopt(standing) {
+      for (const s of standing) await adoptOne(s);
+      journalChanged();
+    },
+
+    async settleClosed(counted) {
+      await ensureLoaded();
+      const byId = new Map(counted.map((c) => [textOf(c.id), c.value]));
+      const late: AnswerEntry[] = [];
+      for (const r of [...latest.values()].sort((a, b) => a.seq - b.seq)) {
+        if (r.outcome === 'refused') continue;
+        if (byId.get(r.questionId) === r.value || (r.value === '' && !byId.has(r.questionId))) {
+          // Counted: nothing is left to send of it.
+          if (!r.sent) {
+            r.sent = true;
+            await put(r);
+          }
+          continue;
+        }
+        late.push({ id: idFor(r.questionId), value: r.value });
+        r.sent = true;
+        r.outcome = 'late';
+        r.refusal = '交卷截止后才送达，未计入成绩';
+        await put(r);
+      }
+      unsent.value = false;
+      discarded = true;
+      if (retry !== null) clearTimeout(retry);
+      retry = null;
+      journalChanged();
+      return late;
     },
 
     async discard() {
@@ -277,6 +532,7 @@ export function createAttemptJournal(attempt: AttemptRef, student: string): Atte
       latest.clear();
       unsent.value = false;
       await journal.removeAttempt(student, templateNo, identityno).catch(warn('cannot remove a handed-in attempt'));
+      journalChanged();
     },
 
     close() {
@@ -284,14 +540,17 @@ export function createAttemptJournal(attempt: AttemptRef, student: string): Atte
       stopWatch();
       if (retry !== null) clearTimeout(retry);
       retry = null;
+      if (openJournals.get(key) === self) openJournals.delete(key);
     },
   };
+  openJournals.set(key, self);
+  return self;
 }
 
 /**
- * Sends what the signed-in student's journal still holds unsent, of every attempt (the lists
- * do so when they show: an attempt need not be opened again for its answers to reach the
- * service before it ends).
+ * Sends what the signed-in student's journal still holds unsent, of every attempt: the outbox
+ * runs it at sign-in, when the network returns, when the app comes to the front and on a timer,
+ * whatever screen is open. An attempt open on a screen is sent by that screen's journal.
  */
 export async function resendStudentJournal(): Promise<void> {
   const student = journalStudent();
@@ -304,7 +563,13 @@ export async function resendStudentJournal(): Promise<void> {
   }
   const attempts = new Map<string, AttemptRef>();
   const lastChange = new Map<string, { attempt: AttemptRef; at: number; pending: boolean }>();
+  const heldGroups = new Map<string, number>();
   for (const r of records) {
+    if (!isPaperRecord(r)) {
+      const key = JSON.stringify([r.templateNo, r.identityno]);
+      heldGroups.set(key, Math.max(heldGroups.get(key) ?? 0, r.changedAt));
+      continue;
+    }
     const key = JSON.stringify([r.templateNo, r.identityno]);
     const attempt = { templateNo: r.templateNo, identityno: r.identityno };
     const seen = lastChange.get(key) ?? { attempt, at: 0, pending: false };
@@ -319,7 +584,20 @@ export async function resendStudentJournal(): Promise<void> {
         .journal.removeAttempt(student, String(attempt.templateNo), String(attempt.identityno))
         .catch(() => undefined);
   }
+  // Practice and lesson answers never handed in (an attempt given up long ago) go after a month too.
+  for (const [key, at] of heldGroups) {
+    if (Date.now() - at <= KEEP_ANSWERED_MS) continue;
+    const [templateNo, identityno] = JSON.parse(key) as [string, string];
+    await usePlatform()
+      .journal.removeAttempt(student, templateNo, identityno)
+      .catch(() => undefined);
+  }
   for (const attempt of attempts.values()) {
+    const open = openJournals.get(attemptKey(student, attempt));
+    if (open) {
+      await open.flush();
+      continue;
+    }
     const j = createAttemptJournal(attempt, student);
     try {
       await j.flush();
@@ -332,4 +610,86 @@ export async function resendStudentJournal(): Promise<void> {
 /** Question ids travel as numbers when they are whole numbers, as the paper sends them. */
 function idOf(text: string): Id {
   return /^\d+$/.test(text) && text.length < 16 ? Number(text) : text;
+}
+
+/**
+ * Answers that are handed in all at once (a practice, a lesson's pop-up questions), kept on the
+ * device while the student answers, so that a reload or a restart keeps them. They never go to
+ * a paper's cache; the screen sends them with its own submission and forgets them once it is
+ * accepted (or the student leaves them).
+ */
+export interface HeldAnswers {
+  /** What was kept of this attempt (latest value of each question). */
+  restore(): Promise<AnswerEntry[]>;
+  /** Keeps one answer; resolves once it is on the device (a failure is only logged). */
+  save(entry: AnswerEntry): Promise<void>;
+  discard(): Promise<void>;
+}
+
+export function heldAnswers(kind: 'practice' | 'lesson', group: string, attempt: string): HeldAnswers {
+  const { journal, log } = usePlatform();
+  const templateNo = `${kind}:${group}`;
+  const identityno = attempt;
+  const student = () => journalStudent();
+  const warn = (what: string) => (e: unknown) => log.warn(`held answers: ${what}`, describe(e));
+  return {
+    async restore() {
+      const s = student();
+      if (!s || identityno === '') return [];
+      const records = await journal.list(s, { templateNo, identityno }).catch((e: unknown) => {
+        warn('cannot read')(e);
+        return [] as JournalRecord[];
+      });
+      return records.map((r) => ({ id: idOf(r.questionId), value: r.value }));
+    },
+    async save(entry) {
+      const s = student();
+      if (!s || identityno === '') return;
+      await loadSeq();
+      await journal
+        .put({
+          student: s,
+          templateNo,
+          identityno,
+          questionId: textOf(entry.id),
+          value: entry.value,
+          seq: nextSeq(),
+          changedAt: Date.now(),
+          // Nothing to send on its own: the submission carries it.
+          sent: true,
+        })
+        .catch(warn('cannot write'));
+    },
+    async discard() {
+      const s = student();
+      if (!s || identityno === '') return;
+      await journal.removeAttempt(s, templateNo, identityno).catch(warn('cannot remove'));
+    },
+  };
+}
+
+/**
+ * The answers of the signed-in student's attempts at a paper that came after the service had
+ * closed them. They were kept for the student to read until the review of the paper is shown:
+ * the review takes them (and the journal forgets those attempts).
+ */
+export async function takeLateAnswers(templateNo: Id): Promise<AnswerEntry[]> {
+  const student = journalStudent();
+  if (!student) return [];
+  const { journal } = usePlatform();
+  const t = textOf(templateNo);
+  let records: JournalRecord[];
+  try {
+    records = (await journal.list(student)).filter((r) => r.templateNo === t);
+  } catch {
+    return [];
+  }
+  const late = records.filter((r) => r.outcome === 'late');
+  const attempts = new Set(late.map((r) => r.identityno));
+  for (const identityno of attempts) {
+    // An attempt with a change still to send is not done with.
+    if (records.some((r) => r.identityno === identityno && !r.sent)) continue;
+    await journal.removeAttempt(student, t, identityno).catch(() => undefined);
+  }
+  return late.map((r) => ({ id: idOf(r.questionId), value: r.value }));
 }

@@ -256,14 +256,28 @@ export interface JournalRecord {
   changedAt: number;
   /** The service has answered the cache write of this value (accepted or refused). */
   sent: boolean;
+  /**
+   * The revision of the service's answer: the one this change replaces while unsent, the one it
+   * became once taken. Absent in records of older versions of the app.
+   */
+  revision?: number;
+  /** Answered but not taken: refused for its content, or come after the attempt closed. */
+  outcome?: 'refused' | 'late';
+  /** The service's message for a value it did not take. */
+  refusal?: string;
 }
 
 /** The durable store of answer changes (IndexedDB in the browser). */
 export interface AnswerJournalStore {
   /** Writes (replaces by student, attempt and question); resolves once the change is on disk. */
   put(record: JournalRecord): Promise<void>;
-  /** Marks a record sent, unless a newer change (another `seq`) has replaced it meanwhile. */
-  markSent(record: Pick<JournalRecord, 'student' | 'templateNo' | 'identityno' | 'questionId' | 'seq'>): Promise<void>;
+  /**
+   * Marks a record sent (with the revision it became, when given), unless a newer change
+   * (another `seq`) has replaced it meanwhile.
+   */
+  markSent(
+    record: Pick<JournalRecord, 'student' | 'templateNo' | 'identityno' | 'questionId' | 'seq' | 'revision'>,
+  ): Promise<void>;
   /** The records of one student, or of one attempt of theirs. */
   list(student: string, attempt?: { templateNo: string; identityno: string }): Promise<JournalRecord[]>;
   /** Removes every record of one attempt. */

@@ -84,6 +84,8 @@ export interface RichTextEditorProps {
    * with the session); null shows none. The content keeps the picture's own address.
    */
   resolveImage?: (src: string) => Promise<string | null>;
+  /** The content can be read but not changed (a paper whose time is up). */
+  readOnly?: boolean;
 }
 
 export interface RichTextEditorEvents {

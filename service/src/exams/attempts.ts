@@ -12,6 +12,10 @@
 //    answers, whether or not a submission ever comes: on any request of its student that reads
 //    it (lists, the paper, the cache, a submission, the review) and by a sweep every
 //    SWEEP_SECONDS. A submission for a closed attempt answers "请勿重复提交" and changes nothing.
+//  - Each cached answer has a revision, counting its writes. A write (or a submitted answer) may
+//    name the revision it replaces; when the answer has been written since (another tab or
+//    device), it is refused with the answer that stands (CODE_ANSWER_CHANGED), and a submission
+//    keeps nothing. A write that names no revision replaces whatever stands, as it always did.
 //  - Every answer and submission is committed to disk before it is acknowledged (durableWrites).
 //  - An attempt at a paper that takes photographs starts only after a passed face check for it
 //    within FACE_CHECK_FRESH_SECONDS; going back to it (a reload) needs none, its timed
@@ -48,6 +52,9 @@ export const MSG_BAD_ANSWER = '答案格式不正确';
 export const MSG_ANSWER_TOO_LONG = `答案内容过长（最多${ANSWER_MAX_CHARS}字）`;
 export const MSG_NOT_YOUR_ATTEMPT = '无权访问该作答记录';
 export const MSG_WRONG_PAPER = '作答记录与试卷不符';
+export const MSG_ANSWER_CHANGED = '答案已在其他设备上修改';
+/** A write based on an older revision of the answer. */
+export const CODE_ANSWER_CHANGED = 1010;
 
 const rounded = (n: number) => Math.round(n * 100) / 100;
 
@@ -155,11 +162,6 @@ export function cachedAnswers(db: Database, studentId: number, identityno: numbe
   return reposOf(db).attempts.answers(attempt.id);
 }
 
-/** Refused while the attempt takes answers no more: closed, or past its end and the grace. */
-function closedRefusal(db: Database, attempt: AttemptRow, now: number, msg: string) {
-  return closedByNow(db, attempt, now) ? { refused: { code: CODE_ATTEMPT_CLOSED, msg } } : undefined;
-}
-
 /** An answer read for a question of the attempt's paper; an unknown question or a bad value is refused. */
 function readFor(db: Database, attempt: AttemptRow, questionId: number, raw: string): string {
   const question = reposOf(db).papers.question(attempt.paperId, questionId);
@@ -177,28 +179,81 @@ export interface AnswerIn {
   templateNo: string;
   id: number;
   value: string;
+  /** The revision the answer replaces (0: none yet); absent: replace whatever stands. */
+  revision?: number;
 }
 
-export type Outcome<T> = { done: T } | { refused: { code: number; msg: string } };
+/** One cached answer as the service holds it. */
+export interface StandingAnswer {
+  id: number;
+  value: string;
+  revision: number;
+}
+
+export type Outcome<T, D = null> = { done: T } | { refused: { code: number; msg: string; data?: D } };
 
 /**
- * Keeps one answer in the attempt's cache. Runs inside a durable shared commit: the caller is
- * answered once it is on disk.
+ * The answer that stands when the write's revision is not the current one. The same value
+ * written twice (a hand-in overtaking its own cache write) is no conflict.
  */
-export function cacheAnswer(db: Database, studentId: number, a: AnswerIn, nowMs: number): Outcome<null> {
+function changedMeanwhile(
+  db: Database,
+  attemptId: number,
+  a: { id: number; revision?: number },
+  value: string,
+): StandingAnswer | undefined {
+  if (a.revision === undefined) return undefined;
+  const now = reposOf(db).attempts.answer(attemptId, a.id);
+  const revision = now?.revision ?? 0;
+  if (revision === a.revision || (now !== undefined && now.value === value)) return undefined;
+  return { id: a.id, value: now?.value ?? '', revision };
+}
+
+/** What a student is told of an attempt that takes no answers any more, and what it counted. */
+export interface ClosedAttempt {
+  closedBy: 'student' | 'deadline';
+  answers: StandingAnswer[];
+}
+
+/** Refused while the attempt takes answers no more (closed, or past its end and the grace). */
+function closedRefusal(db: Database, attempt: AttemptRow, now: number, msg: string) {
+  if (!closedByNow(db, attempt, now)) return undefined;
+  const after = reposOf(db).attempts.attempt(attempt.id) as AttemptRow;
+  const data: ClosedAttempt = {
+    closedBy: after.closedBy ?? 'deadline',
+    answers: reposOf(db)
+      .attempts.answers(attempt.id)
+      .map(({ id, value, revision }) => ({ id, value, revision })),
+  };
+  return { refused: { code: CODE_ATTEMPT_CLOSED, msg, data } };
+}
+
+/**
+ * Keeps one answer in the attempt's cache; gives the answer as it stands after the write. Runs
+ * inside a durable shared commit: the caller is answered once it is on disk.
+ */
+export function cacheAnswer(
+  db: Database,
+  studentId: number,
+  a: AnswerIn,
+  nowMs: number,
+): Outcome<StandingAnswer, StandingAnswer | ClosedAttempt> {
   const now = Math.floor(nowMs / 1000);
   const attempt = attemptOf(db, studentId, a.identityno, a.templateNo);
   const closed = closedRefusal(db, attempt, now, MSG_ANSWER_CLOSED);
   if (closed) return closed;
-  reposOf(db).attempts.saveAnswer(attempt.id, a.id, readFor(db, attempt, a.id, a.value), nowMs);
-  return { done: null };
+  const value = readFor(db, attempt, a.id, a.value);
+  const standing = changedMeanwhile(db, attempt.id, a, value);
+  if (standing) return { refused: { code: CODE_ANSWER_CHANGED, msg: MSG_ANSWER_CHANGED, data: standing } };
+  const revision = reposOf(db).attempts.saveAnswer(attempt.id, a.id, value, nowMs);
+  return { done: { id: a.id, value, revision } };
 }
 
 export interface SubmissionIn {
   identityno: number;
   templateNo: string;
   kind: PaperKind;
-  answerList: { id: number; value: string }[];
+  answerList: { id: number; value: string; revision?: number }[];
   /** Sent by the app when its countdown ran out: taken only once the attempt's end has come. */
   timeUp?: boolean;
 }
@@ -208,11 +263,21 @@ export interface Submitted {
   markstatus: number;
 }
 
+/** Answers of a submission written meanwhile elsewhere: the submission kept nothing. */
+export interface ChangedAnswers {
+  changed: StandingAnswer[];
+}
+
 /**
  * Hands the attempt in: the answers sent go over the cached ones (every one is checked before
  * anything is kept), then the attempt is closed and graded. Runs inside a durable shared commit.
  */
-export function submitAttempt(db: Database, studentId: number, s: SubmissionIn, nowMs: number): Outcome<Submitted> {
+export function submitAttempt(
+  db: Database,
+  studentId: number,
+  s: SubmissionIn,
+  nowMs: number,
+): Outcome<Submitted, ClosedAttempt | ChangedAnswers> {
   const now = Math.floor(nowMs / 1000);
   const { attempts, papers } = reposOf(db);
   const attempt = attemptOf(db, studentId, s.identityno, s.templateNo);
@@ -223,6 +288,8 @@ export function submitAttempt(db: Database, studentId: number, s: SubmissionIn, 
   if (s.timeUp && now < attempt.endsAt) return { refused: { code: CODE_NOT_OVER, msg: MSG_NOT_OVER } };
   if (now < attempt.submitFrom && now < attempt.endsAt) return { refused: { code: 403, msg: MSG_TOO_EARLY } };
   const values = s.answerList.map((a) => [a.id, readFor(db, attempt, a.id, a.value)] as const);
+  const changed = s.answerList.flatMap((a, i) => changedMeanwhile(db, attempt.id, a, values[i][1]) ?? []);
+  if (changed.length > 0) return { refused: { code: CODE_ANSWER_CHANGED, msg: MSG_ANSWER_CHANGED, data: { changed } } };
   for (const [id, value] of values) attempts.saveAnswer(attempt.id, id, value, nowMs);
   closeAttempt(db, attempt.id, now, 'student');
   const after = attempts.attempt(attempt.id) as AttemptRow;

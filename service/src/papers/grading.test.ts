@@ -199,9 +199,28 @@ describe('reading what a student sends', () => {
   it(`refuses a text longer than ${ANSWER_MAX_CHARS} characters, also inside a composite`, () => {
     expect(readAnswer(question(5, ''), 'x'.repeat(ANSWER_MAX_CHARS))).toEqual({ value: 'x'.repeat(ANSWER_MAX_CHARS) });
     expect(readAnswer(question(5, ''), 'x'.repeat(ANSWER_MAX_CHARS + 1))).toEqual({ refused: 'too-long' });
-    expect(readAnswer(COMPOSITE, composite([{ id: 4, value: 'x'.repeat(ANSWER_MAX_CHARS) }]))).toEqual({
+    // A composite's sub-answers are counted each on its own, without the list around them.
+    expect(readAnswer(COMPOSITE, composite([{ id: 4, value: 'x'.repeat(ANSWER_MAX_CHARS) }]))).not.toEqual({
       refused: 'too-long',
     });
+    expect(readAnswer(COMPOSITE, composite([{ id: 4, value: 'x'.repeat(ANSWER_MAX_CHARS + 1) }]))).toEqual({
+      refused: 'too-long',
+    });
+  });
+
+  it.each([
+    ['characters outside the basic plane once', '😀'.repeat(ANSWER_MAX_CHARS), false],
+    [
+      'the text, not the markup around it',
+      `<p>${'字'.repeat(ANSWER_MAX_CHARS / 2)}</p><p>${'字'.repeat(ANSWER_MAX_CHARS / 2)}</p>`,
+      false,
+    ],
+    ['an entity as one character', '&amp;'.repeat(ANSWER_MAX_CHARS), false],
+    ['one character over the limit', `<p>${'&lt;'.repeat(ANSWER_MAX_CHARS)}x</p>`, true],
+    ['markup far beyond any text of the limit', `<p>${'<br>'.repeat(ANSWER_MAX_CHARS * 6)}</p>`, true],
+  ])('counts %s', (_name, raw, tooLong) => {
+    const read = readAnswer(question(5, ''), raw);
+    expect('refused' in read && read.refused === 'too-long').toBe(tooLong);
   });
 });
 

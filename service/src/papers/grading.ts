@@ -15,6 +15,7 @@
 //    and the composite scores their sum. It waits for marking when one of them does.
 import type { StoredQuestion, SubQuestion } from './paper-question.js';
 import { correctAnswerOf, subQuestionsOf, type QuestionOption } from './paper-question.js';
+import { answerTooLong } from './answer-length.js';
 import {
   QUESTION_COMPOSITE,
   QUESTION_ESSAY,
@@ -25,8 +26,7 @@ import {
   normaliseAnswer,
 } from './questions.js';
 
-/** The longest answer text taken (an essay with a few pictures fits many times over). */
-export const ANSWER_MAX_CHARS = 20_000;
+export { ANSWER_MAX_CHARS } from './answer-length.js';
 
 export const EMPTY_EDITOR = '<p><br></p>';
 
@@ -136,7 +136,7 @@ function readComposite(q: Gradable, raw: string): Read<string> {
 
 /** What a student sent for the question, in the stored encoding, or why it is refused. */
 export function readAnswer(q: Gradable, raw: string): ReadAnswer {
-  if (raw.length > ANSWER_MAX_CHARS) return { refused: 'too-long' };
+  if (answerTooLong(q.type === QUESTION_COMPOSITE, raw)) return { refused: 'too-long' };
   return q.type === QUESTION_COMPOSITE ? readComposite(q, raw) : readChoice(q, raw);
 }
 

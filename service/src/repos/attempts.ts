@@ -29,6 +29,8 @@ export interface CachedAnswer {
   id: number;
   value: string;
   updatedAtMs: number;
+  /** Counts the writes of the answer: 1 after the first. */
+  revision: number;
 }
 
 /** One question's grade in a closed attempt, as saved and as read back. */
@@ -49,6 +51,7 @@ export class AttemptRepo {
   private readonly insert;
   private readonly answersOf;
   private readonly answerUpsert;
+  private readonly answerOf;
   private readonly closeUpdate;
   private readonly gradeInsert;
   private readonly gradesOf;
@@ -81,12 +84,18 @@ export class AttemptRepo {
       `INSERT INTO paper_attempts (paper_id, student_id, started_at, ends_at, submit_from) VALUES (?, ?, ?, ?, ?)`,
     );
     this.answersOf = db.prepare(
-      `SELECT question_id AS id, value, updated_at_ms AS updatedAtMs FROM attempt_answers WHERE attempt_id = ?
-        ORDER BY updated_at_ms, question_id`,
+      `SELECT question_id AS id, value, updated_at_ms AS updatedAtMs, revision FROM attempt_answers
+        WHERE attempt_id = ? ORDER BY updated_at_ms, question_id`,
+    );
+    this.answerOf = db.prepare(
+      `SELECT question_id AS id, value, updated_at_ms AS updatedAtMs, revision FROM attempt_answers
+        WHERE attempt_id = ? AND question_id = ?`,
     );
     this.answerUpsert = db.prepare(
-      `INSERT INTO attempt_answers (attempt_id, question_id, value, updated_at_ms) VALUES (?, ?, ?, ?)
-       ON CONFLICT (attempt_id, question_id) DO UPDATE SET value = excluded.value, updated_at_ms = excluded.updated_at_ms`,
+      `INSERT INTO attempt_answers (attempt_id, question_id, value, updated_at_ms, revision) VALUES (?, ?, ?, ?, 1)
+       ON CONFLICT (attempt_id, question_id) DO UPDATE SET value = excluded.value, updated_at_ms = excluded.updated_at_ms,
+         revision = revision + 1
+       RETURNING revision`,
     );
     this.closeUpdate = db.prepare(
       `UPDATE paper_attempts SET closed_at = ?, closed_by = ?, score = ?, mark_status = ?
@@ -157,8 +166,14 @@ export class AttemptRepo {
     return this.answersOf.all(attemptId) as CachedAnswer[];
   }
 
-  saveAnswer(attemptId: number, questionId: number, value: string, nowMs: number): void {
-    this.answerUpsert.run(attemptId, questionId, value, nowMs);
+  /** One question's cached answer, if any. */
+  answer(attemptId: number, questionId: number): CachedAnswer | undefined {
+    return this.answerOf.get(attemptId, questionId) as CachedAnswer | undefined;
+  }
+
+  /** Keeps the answer; gives its revision after the write. */
+  saveAnswer(attemptId: number, questionId: number, value: string, nowMs: number): number {
+    return (this.answerUpsert.get(attemptId, questionId, value, nowMs) as { revision: number }).revision;
   }
 
   /** Closes an open attempt; false when it was closed already. */

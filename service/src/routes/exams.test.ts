@@ -3,7 +3,13 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO, apiCalls, manualClock, startService, type TestService } from '../test-support.js';
 import { FACE } from '../face/test-photos.js';
-import { GRACE_SECONDS, MSG_DUPLICATE, closeOverdue } from '../exams/attempts.js';
+import {
+  CODE_ANSWER_CHANGED,
+  GRACE_SECONDS,
+  MSG_ANSWER_CHANGED,
+  MSG_DUPLICATE,
+  closeOverdue,
+} from '../exams/attempts.js';
 import { ANSWER_MAX_CHARS } from '../papers/grading.js';
 
 // The service runs on a clock that only the tests move, so deadlines can be checked exactly.
@@ -91,6 +97,16 @@ const submit = (templateNo: string, identityno: string, answerList: { id: number
     identityno,
   });
 const refusedWith = (errorCode: number, errorMsg: string) => ({ success: false, errorCode, errorMsg, data: null });
+/** A refusal for an attempt that takes no answers any more: it tells who closed it and what it counted. */
+const closedWith = (errorMsg: string, closedBy: 'student' | 'deadline', answers: Record<number, string>) => ({
+  ...refusedWith(409, errorMsg),
+  data: {
+    closedBy,
+    answers: expect.arrayContaining(
+      Object.entries(answers).map(([id, value]) => ({ id: Number(id), value, revision: expect.any(Number) })),
+    ) as unknown,
+  },
+});
 
 // Question ids are paper id × 100 + their number in the paper.
 const DS = 'LX210101'; // 数据结构 exercise: every type; 510110 is the composite of all five sub-types
@@ -212,8 +228,10 @@ describe('answering and handing in', () => {
     const res = await submit(DS, identityno, [{ id: 510102, value: 'A' }]);
     // 510101 C 2 + 510102 A 2 + 510103 4 + 510106 2 + 510110 single 2 and multiple 3; fill-in and essay wait.
     expect(res.json()).toMatchObject({ success: true, data: { scoreGot: 15, markstatus: 1 } });
-    expect((await submit(DS, identityno, [])).json()).toEqual(refusedWith(409, MSG_DUPLICATE));
-    expect((await cache(DS, identityno, 510104, 'C')).json()).toEqual(refusedWith(409, '本次作答已结束，答案未保存'));
+    expect((await submit(DS, identityno, [])).json()).toEqual(closedWith(MSG_DUPLICATE, 'student', { 510102: 'A' }));
+    expect((await cache(DS, identityno, 510104, 'C')).json()).toEqual(
+      closedWith('本次作答已结束，答案未保存', 'student', { 510101: 'C' }),
+    );
     expect(await card(DS)).toMatchObject({ existsPaper: 1, scoreGot: 15 });
 
     const review = (await get(`${PT}/getUserHomeworkPaperDetail/${DS}`, first)).json().data as Paper & {
@@ -241,6 +259,56 @@ describe('answering and handing in', () => {
     ]);
   });
 
+  it('refuses a write based on an older revision with the answer that stands; a write naming none replaces it', async () => {
+    const { identityno } = await opened(DS);
+    const write = (value: string, revision?: number) =>
+      post(`${UP}/cachePaperStudentAnswer`, first, { id: 510101, value, templateNo: DS, identityno, revision });
+    // Two tabs start from the same empty answer; the second learns what the first wrote.
+    expect((await write('A', 0)).json()).toMatchObject({
+      success: true,
+      data: { id: 510101, value: 'A', revision: 1 },
+    });
+    expect((await write('B', 0)).json()).toEqual({
+      success: false,
+      errorCode: CODE_ANSWER_CHANGED,
+      errorMsg: MSG_ANSWER_CHANGED,
+      data: { id: 510101, value: 'A', revision: 1 },
+    });
+    expect((await write('B', 1)).json().data).toEqual({ id: 510101, value: 'B', revision: 2 });
+    // A revision ahead of the service's is no better than one behind it.
+    expect((await write('D', 7)).json().data).toEqual({ id: 510101, value: 'B', revision: 2 });
+    // The value that stands, sent again from an older revision, is no conflict.
+    expect((await write('B', 1)).json()).toMatchObject({ success: true, data: { value: 'B', revision: 3 } });
+    // Callers that send no revision keep the latest write winning.
+    expect((await write('C')).json().data).toEqual({ id: 510101, value: 'C', revision: 4 });
+    expect((await cached(DS, identityno)).data.answers).toEqual([
+      expect.objectContaining({ id: 510101, value: 'C', revision: 4 }),
+    ]);
+  });
+
+  it('keeps nothing of a hand-in that would replace an answer written since, and takes it with the current revisions', async () => {
+    const { identityno } = await opened(DS);
+    await cache(DS, identityno, 510101, 'A');
+    await cache(DS, identityno, 510101, 'C'); // another tab: revision 2
+    advance(SUBMIT_AFTER);
+    const stale = [
+      { id: 510101, value: 'A', revision: 1 },
+      { id: 510102, value: 'B', revision: 0 },
+    ];
+    expect((await submit(DS, identityno, stale)).json()).toEqual({
+      success: false,
+      errorCode: CODE_ANSWER_CHANGED,
+      errorMsg: MSG_ANSWER_CHANGED,
+      data: { changed: [{ id: 510101, value: 'C', revision: 2 }] },
+    });
+    // Still open, and the other answer of the refused hand-in was not kept either.
+    expect((await cached(DS, identityno)).data.answers.map((a: { id: number }) => a.id)).toEqual([510101]);
+    const res = await submit(DS, identityno, [{ id: 510101, value: 'C', revision: 2 }, stale[1]]);
+    expect(res.json()).toMatchObject({ success: true, data: { scoreGot: 2 } }); // C right, B wrong
+    const review = (await get(`${PT}/getUserHomeworkPaperDetail/${DS}`, first)).json().data as Paper;
+    expect(review.groupblocks[0].blocks.map((q) => q.answer)).toEqual(['C', 'B']);
+  });
+
   it('closes an attempt past its end from its cache, without a submission, and refuses what comes later', async () => {
     const { identityno } = await opened(DS);
     await cache(DS, identityno, 510101, 'C');
@@ -249,10 +317,13 @@ describe('answering and handing in', () => {
     expect((await cache(DS, identityno, 510102, 'A')).json().errorCode).toBe(200);
     advance(10);
     expect(await card(DS)).toMatchObject({ existsPaper: 1, scoreGot: 4 });
-    expect((await cache(DS, identityno, 510103, 'A')).json()).toEqual(refusedWith(409, '本次作答已结束，答案未保存'));
-    expect((await submit(DS, identityno, [{ id: 510103, value: 'A,B,D' }])).json()).toEqual(
-      refusedWith(409, MSG_DUPLICATE),
+    const counted = { 510101: 'C', 510102: 'A' };
+    expect((await cache(DS, identityno, 510103, 'A')).json()).toEqual(
+      closedWith('本次作答已结束，答案未保存', 'deadline', counted),
     );
+    const late = (await submit(DS, identityno, [{ id: 510103, value: 'A,B,D' }])).json();
+    expect(late).toEqual(closedWith(MSG_DUPLICATE, 'deadline', counted));
+    expect(late.data.answers).toHaveLength(2);
     expect((await get(`${PT}/getUserHomeworkPaperDetail/${DS}`, first)).json().data.scoreGot).toBe(4);
   });
 

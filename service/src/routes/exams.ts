@@ -4,7 +4,8 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { currentStudent, requireStudent } from '../auth/sessions.js';
-import { badRequest, ok, refusal, replies } from '../envelope.js';
+import { ApiError, CODE_INTERNAL, MSG_INTERNAL, badRequest, ok, refusal, replies } from '../envelope.js';
+import { peekScenario } from '../scenarios.js';
 import { CODE_EXAM_REFUSED } from '../exams/access.js';
 import {
   SWEEP_SECONDS,
@@ -23,6 +24,7 @@ import {
   AnsweringPaper,
   AttemptQuery,
   CacheAnswerBody,
+  CacheAnswerReply,
   CachedAnswers,
   HistoryBody,
   HistoryRecord,
@@ -33,6 +35,9 @@ import {
   Submitted,
   TemplateNo,
 } from '../schemas/exams.js';
+
+/** Test switch: the answer cache answers 503 while it is set (a service that cannot be reached). */
+export const SCENARIO_ANSWER_CACHE_DOWN = 'answer-cache-down';
 
 const PAPER = '/student/api/paper-template';
 const USER_PAPER = '/student/api/user-paper';
@@ -45,9 +50,9 @@ const KINDS: [PaperKind, { list: string; paper: string; submit: string }][] = [
   ],
 ];
 
-/** An outcome as the envelope: a refusal the student is shown, or the data. */
-const answer = <T>(o: Outcome<T>, msg?: string) =>
-  'refused' in o ? refusal(o.refused.code, o.refused.msg) : ok(o.done, msg);
+/** An outcome as the envelope: a refusal the student is shown (with what it carries), or the data. */
+const answer = <T, D>(o: Outcome<T, D>, msg?: string) =>
+  'refused' in o ? { ...refusal(o.refused.code, o.refused.msg), data: o.refused.data ?? null } : ok(o.done, msg);
 
 export const examRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, clock, repos } = app.svc;
@@ -95,7 +100,7 @@ export const examRoutes: FastifyPluginAsyncTypebox = async (app) => {
           identityno: idOf(b.identityno),
           templateNo: b.templateNo,
           kind: Number(b.type) as PaperKind,
-          answerList: b.answerList.map((a) => ({ id: idOf(a.id), value: a.value })),
+          answerList: b.answerList.map((a) => ({ id: idOf(a.id), value: a.value, revision: a.revision })),
           timeUp: b.timeUp === true,
         };
         if (submission.kind !== kind) throw badRequest('试卷类型不正确');
@@ -123,7 +128,9 @@ export const examRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const q = req.query;
       const list = cachedAnswers(db, currentStudent(req).id, idOf(q.identityno), q.templateNo, clock.now());
-      return ok({ answers: list.map((a) => ({ id: a.id, value: a.value, updatedAt: a.updatedAtMs })) });
+      return ok({
+        answers: list.map((a) => ({ id: a.id, value: a.value, updatedAt: a.updatedAtMs, revision: a.revision })),
+      });
     },
   );
 
@@ -134,12 +141,20 @@ export const examRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       preHandler: requireStudent,
       bodyLimit: 256 * 1024,
-      schema: { body: CacheAnswerBody, response: replies(Type.Null()) },
+      schema: { body: CacheAnswerBody, response: replies(CacheAnswerReply) },
     },
     async (req) => {
+      if (app.svc.testControls && peekScenario(db, SCENARIO_ANSWER_CACHE_DOWN) !== undefined)
+        throw new ApiError(503, CODE_INTERNAL, MSG_INTERNAL);
       const b = req.body;
       const studentId = currentStudent(req).id;
-      const entry = { identityno: idOf(b.identityno), templateNo: b.templateNo, id: idOf(b.id), value: b.value };
+      const entry = {
+        identityno: idOf(b.identityno),
+        templateNo: b.templateNo,
+        id: idOf(b.id),
+        value: b.value,
+        revision: b.revision,
+      };
       const nowMs = clock.nowMs();
       return answer(await repos.durableWrites.run(() => cacheAnswer(db, studentId, entry, nowMs)), '保存成功');
     },

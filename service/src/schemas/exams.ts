@@ -55,8 +55,13 @@ export const ReviewedPaper = Type.Object({
 export const AttemptQuery = Type.Object({ templateNo: TemplateNo, identityno: IdText });
 
 export const CachedAnswers = Type.Object({
-  answers: Type.Array(Type.Object({ id: Type.Integer(), value: Type.String(), updatedAt: Type.Integer() })),
+  answers: Type.Array(
+    Type.Object({ id: Type.Integer(), value: Type.String(), updatedAt: Type.Integer(), revision: Type.Integer() }),
+  ),
 });
+
+/** The revision of the answer that a write replaces: 0 when there is none yet. */
+const Revision = Type.Integer({ minimum: 0 });
 
 /** The answer text's own limit is checked by the route, so that its refusal says what is wrong. */
 export const CacheAnswerBody = Type.Object({
@@ -64,18 +69,38 @@ export const CacheAnswerBody = Type.Object({
   value: Type.String(),
   templateNo: TemplateNo,
   identityno: IdValue,
+  revision: Type.Optional(Revision),
 });
+
+/** One cached answer as it stands on the service. */
+export const StandingAnswer = Type.Object({ id: Type.Integer(), value: Type.String(), revision: Type.Integer() });
+
+/** An attempt that takes no more answers, and the answers it counted. */
+export const ClosedAttempt = Type.Object({
+  closedBy: Type.Union([Type.Literal('student'), Type.Literal('deadline')]),
+  answers: Type.Array(StandingAnswer),
+});
+
+/** A cache write: the answer as it stands (also when refused for a newer one), or the closed attempt. */
+export const CacheAnswerReply = Type.Union([StandingAnswer, ClosedAttempt]);
 
 export const SubmissionBody = Type.Object({
   type: Type.Union([Type.Integer({ minimum: 1, maximum: 2 }), Type.String({ pattern: '^[12]$' })]),
   templateNo: TemplateNo,
   identityno: IdValue,
-  answerList: Type.Array(Type.Object({ id: IdValue, value: Type.String() }), { maxItems: 1000 }),
+  answerList: Type.Array(Type.Object({ id: IdValue, value: Type.String(), revision: Type.Optional(Revision) }), {
+    maxItems: 1000,
+  }),
   /** The app's countdown ran out (an automatic hand-in). */
   timeUp: Type.Optional(Type.Boolean()),
 });
 
-export const Submitted = Type.Object({ scoreGot: Type.Number(), markstatus: Type.Integer() });
+/** A submission: its grade, or why it kept nothing (the attempt closed, answers changed meanwhile). */
+export const Submitted = Type.Union([
+  Type.Object({ scoreGot: Type.Number(), markstatus: Type.Integer() }),
+  ClosedAttempt,
+  Type.Object({ changed: Type.Array(StandingAnswer) }),
+]);
 
 export const HistoryBody = Type.Object({
   courseId: IdValue,

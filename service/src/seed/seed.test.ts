@@ -52,6 +52,7 @@ describe('schema and seed', () => {
         { version: 10, name: 'study' },
         { version: 11, name: 'checkin' },
         { version: 12, name: 'app-version' },
+        { version: 13, name: 'answer-revisions' },
         { version: 18, name: 'student-texts' },
       ]);
       again.close();

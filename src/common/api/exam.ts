@@ -44,17 +44,22 @@ export interface HistoryRecord {
   [field: string]: unknown;
 }
 
-/** One cached answer as it is sent: the answer entry and the attempt it belongs to. */
+/**
+ * One cached answer as it is sent: the answer entry, the attempt it belongs to and the revision
+ * of the service's answer it replaces (0: none yet; absent: whatever stands).
+ */
 export interface CachedAnswer extends AnswerEntry {
   templateNo: Id;
   identityno: Id;
+  revision?: number;
 }
 
 export interface PaperSubmission {
   /** 1 comprehensive test, 2 stage exercise. */
   type: 1 | 2;
   templateNo: Id;
-  answerList: AnswerEntry[];
+  /** Each answer with the revision it replaces, so that a stale tab cannot undo a newer answer. */
+  answerList: (AnswerEntry & { revision?: number })[];
   identityno: Id;
   /** An automatic hand-in at the end of the countdown (the service checks its own clock). */
   timeUp?: boolean;
@@ -110,8 +115,8 @@ export const ExamAPI = {
     templateNo: Id,
     identityno: Id,
     onlyReturnData?: R,
-  ): Promise<Reply<{ answers?: AnswerEntry[] } | null, R>> {
-    return request<{ answers?: AnswerEntry[] } | null, R>({
+  ): Promise<Reply<{ answers?: (AnswerEntry & { revision?: number })[] } | null, R>> {
+    return request<{ answers?: (AnswerEntry & { revision?: number })[] } | null, R>({
       url: `student/api/user-paper/getCachePaperStudentAnswer?templateNo=${seg(templateNo)}&identityno=${seg(identityno)}`,
       method: 'POST',
       onlyReturnData,

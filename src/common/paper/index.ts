@@ -6,3 +6,5 @@ export * from './list';
 export * from './review';
 export * from './sheet';
 export * from './pictures';
+export * from './length';
+export * from './preview';

@@ -1,10 +1,11 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { reactive } from 'vue';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
 import { buildQuestionList, EMPTY_EDITOR, type AnswerEntry, type PaperQuestion } from '@/common/paper';
 import { samplePaper } from '@/common/paper/paper.fixture';
 import ExamingCard from './examing-card.vue';
+import { EDIT_SETTLE_MS, flushPendingEdits } from '@/components/quest-editor/pendingEdits';
 
 let p: FakePlatform;
 beforeEach(() => {
@@ -86,6 +87,65 @@ describe('examing-card', () => {
     area.type(EMPTY_EDITOR);
     area.blur();
     expect([quest.standardanswer, sent()]).toEqual(['', ['<p>答案</p>', '']]);
+  });
+
+  describe('while the student types', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    it('sends the text once typing pauses, without waiting for a blur, and the same text once only', async () => {
+      const { sent } = card(23);
+      await flushPromises();
+      const area = p.editors.context('questeditor_23')!;
+      area.type('<p>答</p>');
+      vi.advanceTimersByTime(EDIT_SETTLE_MS - 50);
+      area.type('<p>答案</p>');
+      vi.advanceTimersByTime(EDIT_SETTLE_MS - 50);
+      expect(sent()).toEqual([]);
+      vi.advanceTimersByTime(50);
+      expect(sent()).toEqual(['<p>答案</p>']);
+      area.blur();
+      expect(sent()).toEqual(['<p>答案</p>']);
+      // A hand-in does not wait for the pause.
+      area.type('<p>答案二</p>');
+      flushPendingEdits();
+      expect(sent()).toEqual(['<p>答案</p>', '<p>答案二</p>']);
+    });
+
+    it('takes the text at least once a second from a student who types without pausing', async () => {
+      const { sent } = card(23);
+      await flushPromises();
+      const area = p.editors.context('questeditor_23')!;
+      for (let i = 1; i <= 15; i++) {
+        area.type(`<p>${'字'.repeat(i)}</p>`);
+        vi.advanceTimersByTime(100);
+      }
+      expect(sent()).toEqual([`<p>${'字'.repeat(10)}</p>`]);
+    });
+
+    it('sends a sub-question editor as its composite value', async () => {
+      const { w, sent } = card(21);
+      await flushPromises();
+      const id = w.find('[data-editor-id]').attributes('data-editor-id')!;
+      p.editors.context(id)!.type('<p>n</p>');
+      vi.advanceTimersByTime(EDIT_SETTLE_MS);
+      expect(sent()).toHaveLength(1);
+      expect(JSON.parse(sent()[0] as string)).toEqual(
+        expect.arrayContaining([expect.objectContaining({ value: '<p>n</p>' })]),
+      );
+    });
+
+    it('takes no answer while read only', async () => {
+      const { w, quest, sent } = card(23, { readonly: true });
+      await flushPromises();
+      p.editors.context('questeditor_23')!.type('<p>晚了</p>');
+      vi.advanceTimersByTime(EDIT_SETTLE_MS);
+      expect([quest.standardanswer, sent()]).toEqual(['', []]);
+      const choice = card(11, { readonly: true });
+      await tap(choice.w, 'A');
+      expect(choice.sent()).toEqual([]);
+      expect(w.find('[data-tool="image"]').attributes('disabled')).toBeDefined();
+    });
   });
 
   it('cleans texts by the variant given: spaced "=" while answering, unchanged in the practice card', () => {

@@ -7,7 +7,7 @@ import { useScreenKit } from '@/common/screen';
 import { LocalStore } from '@/common/store';
 import { USER_PATH } from '@/common/paths';
 import { createPaperStart } from '@/common/paperStart';
-import { resendStudentJournal } from '@/common/answerJournal';
+import { kickOutbox } from '@/common/answerOutbox';
 import { attachRule } from '@/common/paperRule';
 import { allowedTimes, type PaperRule } from '@/common/rule';
 import { isInServerTime, setCurrentServerTime } from '@/common/serverTime';
@@ -72,7 +72,7 @@ export function useExam() {
 
   onShow(() => {
     // Answers left unsent on this phone reach the service before their attempts end.
-    resendStudentJournal().catch(report('resend answers'));
+    kickOutbox().catch(report('resend answers'));
     void setCurrentServerTime();
     getExercise().catch(report('list'));
   });

@@ -7,6 +7,8 @@ import { useScreenKit } from '@/common/screen';
 import { LocalStore } from '@/common/store';
 import { buildReviewList, questAnchor, type PaperQuestion, type PaperTemplate } from '@/common/paper';
 import { textOf } from '@/common/values';
+import { takeLateAnswers } from '@/common/answerJournal';
+import type { AnswerEntry } from '@/common/paper';
 
 export const EXERCISE_LIST = '/pages/exercise/exercise';
 
@@ -23,6 +25,8 @@ export function useExerciseDetail() {
   const ansSheetStatus = ref(false);
   const hisSheetStatus = ref(false);
   const scrollToView = ref('');
+  /** Answers this phone kept that came after the service had closed the attempt: shown once, here. */
+  const lateAnswers = shallowRef<AnswerEntry[]>([]);
   // Only the answer to the latest request is shown.
   let seq = 0;
 
@@ -75,6 +79,9 @@ export function useExerciseDetail() {
     if (!info) return;
     getExerciseDetail(info.templateNo).catch(report('review'));
     getHistoryList(info).catch(report('history'));
+    takeLateAnswers(info.templateNo)
+      .then((late) => (lateAnswers.value = late))
+      .catch(report('late answers'));
   });
 
   onBackPress(() => {
@@ -83,6 +90,7 @@ export function useExerciseDetail() {
   });
 
   return {
+    lateAnswers,
     exerciseInfo,
     exerciseDetail,
     newData,

@@ -7,7 +7,7 @@ import { useScreenKit } from '@/common/screen';
 import { LocalStore } from '@/common/store';
 import { USER_PATH } from '@/common/paths';
 import { createPaperStart } from '@/common/paperStart';
-import { resendStudentJournal } from '@/common/answerJournal';
+import { kickOutbox } from '@/common/answerOutbox';
 import { attachRule } from '@/common/paperRule';
 import { setCurrentServerTime } from '@/common/serverTime';
 
@@ -56,7 +56,7 @@ export function useExercise() {
 
   onShow(() => {
     // Answers left unsent on this phone reach the service before their attempts end.
-    resendStudentJournal().catch(report('resend answers'));
+    kickOutbox().catch(report('resend answers'));
     // The cards judge their windows by the service's clock; they redraw once it is measured.
     void setCurrentServerTime(true);
     works.value = [];

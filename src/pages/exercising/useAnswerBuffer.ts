@@ -1,8 +1,9 @@
 // The answers of the attempt: restored from the service's cache merged with the device's
-// journal, buffered on every change, journaled before they are sent.
-import { ref, shallowRef } from 'vue';
+// journal, buffered on every change, journaled before they are sent. An answer another tab or
+// device changed meanwhile is shown as it now stands.
+import { reactive, ref, shallowRef } from 'vue';
 import { ExamAPI, isSuccess } from '@/common/api';
-import { createAttemptJournal, journalStudent, type AttemptJournal } from '@/common/answerJournal';
+import { createAttemptJournal, journalStudent, type AttemptJournal, type RevisedAnswer } from '@/common/answerJournal';
 import { buildQuestionList, restoreCachedAnswers, type AnswerEntry, type PaperTemplate } from '@/common/paper';
 import { isObject, textOf } from '@/common/values';
 import type { PageStore } from './state';
@@ -14,12 +15,25 @@ export function useAnswerBuffer(store: PageStore, report: (where: string) => (e:
   /** The cached answers could not be had: the screen offers to load them again. */
   const answersState = ref<AnswersState>('idle');
   let paper: PaperTemplate | null = null;
+  /** Bumped for a question whose answer changed elsewhere: its card is drawn anew (its editor too). */
+  const versions = reactive(new Map<string, number>());
+
+  /** Another tab or device wrote the answer: the screen shows what stands now. */
+  function changedElsewhere(entry: AnswerEntry): void {
+    const id = String(entry.id);
+    const at = store.answerData.findIndex((a) => String(a.id) === id);
+    if (at >= 0) store.answerData[at].value = entry.value;
+    else store.answerData.push({ id: entry.id, value: entry.value });
+    restoreCachedAnswers(store.exerciseDetail, [entry]);
+    versions.set(id, (versions.get(id) ?? 0) + 1);
+  }
 
   function openJournal(): AttemptJournal {
     journal.value?.close();
     const j = createAttemptJournal(
       { templateNo: store.exerciseInfo?.templateNo ?? '', identityno: store.identityno },
       journalStudent() ?? '',
+      { changed: changedElsewhere },
     );
     journal.value = j;
     return j;
@@ -31,13 +45,17 @@ export function useAnswerBuffer(store: PageStore, report: (where: string) => (e:
     if (!paper || answersState.value === 'loading') return;
     answersState.value = 'loading';
     const j = journal.value ?? openJournal();
-    let cached: AnswerEntry[] | null = null;
+    let cached: (AnswerEntry & { revision?: number })[] | null = null;
     try {
       const reply = await ExamAPI.getCachePaperStudentAnswer(store.exerciseInfo?.templateNo ?? '', store.identityno);
       if (isSuccess(reply)) {
         const answers = isObject(reply.data) ? reply.data.answers : undefined;
         cached = Array.isArray(answers)
-          ? answers.filter(isObject).map((a) => ({ id: a.id as string, value: textOf(a.value) }))
+          ? answers.filter(isObject).map((a) => ({
+              id: a.id as string,
+              value: textOf(a.value),
+              ...(typeof a.revision === 'number' ? { revision: a.revision } : {}),
+            }))
           : [];
       }
     } catch (e) {
@@ -66,20 +84,20 @@ export function useAnswerBuffer(store: PageStore, report: (where: string) => (e:
     j.record({ id: entry.id, value: entry.value }).catch(report('journal'));
   }
 
-  /** What the submission carries: the buffer, and whatever else the journal holds of the attempt. */
-  async function answerList(): Promise<AnswerEntry[]> {
+  /**
+   * What the submission carries: the buffer, and whatever else the journal holds of the attempt,
+   * each with the revision it replaces.
+   */
+  async function answerList(): Promise<RevisedAnswer[]> {
     const list = store.answerData.map((a) => ({ id: a.id, value: a.value }));
     const j = journal.value;
     if (!j) return list;
-    let kept: AnswerEntry[] = [];
     try {
-      kept = await j.entries();
+      return await j.submission(list);
     } catch (e) {
       report('journal entries')(e);
+      return list;
     }
-    const known = new Set(list.map((a) => String(a.id)));
-    for (const a of kept) if (!known.has(String(a.id))) list.push(a);
-    return list;
   }
 
   return {
@@ -89,6 +107,8 @@ export function useAnswerBuffer(store: PageStore, report: (where: string) => (e:
     loadAnswers,
     bufferValue,
     answerList,
+    /** The drawing key of a question's card. */
+    cardKey: (id: unknown) => `${String(id)}:${versions.get(String(id)) ?? 0}`,
     close: () => journal.value?.close(),
   };
 }

@@ -7,7 +7,7 @@ import { resetServiceClientState, type PaperTemplateItem } from '@/common/api';
 import { resetJournalState } from '@/common/answerJournal';
 import type { PaperTemplate } from '@/common/paper';
 import { useExercising } from './useExercising';
-import { KEPT_TEXT, TIME_UP_TEXT } from './useHandIn';
+import { DEADLINE_TEXT, KEPT_TEXT, TIME_UP_TEXT } from './useHandIn';
 
 const PATHS = {
   exam: 'student/api/paper-template/getExamPaperTemplate/T1',
@@ -172,7 +172,8 @@ describe('answers', () => {
     expect(p.journal.all()).toEqual([
       expect.objectContaining({ student: '1', templateNo: 'T1', identityno: 'A1', value: 'B' }),
     ]);
-    expect(bodies(PATHS.cache).at(-1)).toEqual({ id: 1, value: 'B', templateNo: 'T1', identityno: 'A1' });
+    // The service held no answer to the question: the write replaces revision 0.
+    expect(bodies(PATHS.cache).at(-1)).toEqual({ id: 1, value: 'B', templateNo: 'T1', identityno: 'A1', revision: 0 });
   });
 
   it('keeps answers given offline through a reload and hands them in', async () => {
@@ -204,8 +205,8 @@ describe('answers', () => {
       templateNo: 'T1',
       identityno: 'A1',
       answerList: [
-        { id: 1, value: 'A' },
-        { id: 2, value: '0' },
+        { id: 1, value: 'A', revision: 0 },
+        { id: 2, value: '0', revision: 0 },
       ],
     });
   });
@@ -245,11 +246,14 @@ describe('handing in', () => {
   });
 
   it.each([
-    ['请勿重复提交', envelope(null, 1001, '请勿重复提交'), '试卷已提交,请勿重复提交,即将关闭试卷!', true],
-    ['another refusal', envelope(null, 1001, '不在考试时间内'), '不在考试时间内', false],
-    ['a refusal without message', envelope(null, 1001, ''), '交卷失败', false],
-    ['no answer', new TransportError('down', 'network'), '提交失败，请检查网络连接', false],
-  ])('on %s shows its text and %s', async (_, reply, text, closes) => {
+    ['请勿重复提交', envelope(null, 1001, '请勿重复提交'), '试卷已提交,请勿重复提交,即将关闭试卷!', true, ''],
+    ['another refusal', envelope(null, 1001, '不在考试时间内'), '不在考试时间内', false, ''],
+    ['a refusal without message', envelope(null, 1001, ''), '交卷失败', false, ''],
+    // A refusal of the content is the service's word, not a network failure.
+    ['a content refusal', envelope(null, 400, '题目不在本试卷中', 400), '题目不在本试卷中', false, ''],
+    ['no answer', new TransportError('down', 'network'), '提交失败，请检查网络连接', false, KEPT_TEXT],
+    ['a service fault', envelope(null, 500, '服务器繁忙', 503), '提交失败，请检查网络连接', false, KEPT_TEXT],
+  ])('on %s shows its text and %s', async (_, reply, text, closes, notice) => {
     script({ submit: reply });
     const s = await openScreen();
     s.logic.bufferValue({ id: 1, value: 'A' });
@@ -257,12 +261,13 @@ describe('handing in', () => {
     s.logic.submitPaper();
     await vi.advanceTimersByTimeAsync(1800);
     expect(toasts()).toContain(text);
+    if (notice !== KEPT_TEXT) expect(toasts()).not.toContain('提交失败，请检查网络连接');
     expect(s.logic.pageStore.isSubmitted).toBe(closes);
     expect(p.journal.all()).toHaveLength(closes ? 0 : 1);
     expect(nav.calls.some((c) => c.op === 'redirectTo')).toBe(closes);
     if (!closes) {
       expect(s.logic.pageStore.submitLoadingStatus).toBe(false);
-      expect(s.logic.handInNotice.value).toBe(KEPT_TEXT);
+      expect(s.logic.handInNotice.value).toBe(notice);
     }
   });
 
@@ -288,6 +293,53 @@ describe('handing in', () => {
     expect(toasts()).toContain(TIME_UP_TEXT);
     await vi.advanceTimersByTimeAsync(1800);
     expect(nav.last).toMatchObject({ op: 'redirectTo', url: '/pages/exam/exam' });
+  });
+
+  it('says the service closed the paper at its deadline, lists the answers that came too late and stays read only', async () => {
+    vi.setSystemTime(at('10:20'));
+    const closed = (answers: { id: number; value: string; revision: number }[]) =>
+      envelope({ closedBy: 'deadline', answers }, 409, '请勿重复提交');
+    script({ now: at('10:20'), submit: closed([{ id: 1, value: 'A', revision: 1 }]) });
+    p.http.on('POST', PATHS.cache, new TransportError('down', 'network'));
+    const s = await openScreen();
+    await settle();
+    s.logic.bufferValue({ id: 1, value: 'A' }); // counted: the service cached it earlier
+    s.logic.bufferValue({ id: 2, value: '1' }); // given offline, never reached the service
+    await settle();
+    // The end (the window's, 10:30) comes while the network is back for the hand-in only.
+    await vi.advanceTimersByTimeAsync(10 * 60_000 + 1000);
+    await settle();
+    expect(toasts()).not.toContain(TIME_UP_TEXT);
+    expect(toasts()).toContain(DEADLINE_TEXT);
+    expect(s.logic.closedResult.value?.late).toEqual([{ id: 2, value: '1' }]);
+    expect(s.logic.timeUp.value).toBe(true);
+    // The late answer stays on the phone for the student to read; nothing leaves by itself.
+    expect(p.journal.all().find((r) => r.questionId === '2')).toMatchObject({ value: '1', outcome: 'late' });
+    s.hide();
+    s.show();
+    await vi.advanceTimersByTimeAsync(1800);
+    expect(nav.calls.some((c) => c.op === 'redirectTo')).toBe(false);
+  });
+
+  it('takes the answers another device wrote meanwhile and, at the end, hands in with them at once', async () => {
+    vi.setSystemTime(at('10:40'));
+    script({ now: at('10:40') });
+    p.http.once(
+      'POST',
+      PATHS.examSubmit,
+      envelope({ changed: [{ id: 1, value: 'B', revision: 3 }] }, 1010, '答案已在其他设备上修改'),
+    );
+    p.http.on('POST', PATHS.cache, new TransportError('down', 'network'));
+    const s = await openScreen();
+    s.logic.bufferValue({ id: 1, value: 'A' });
+    await settle();
+    await s.logic.retryHandIn();
+    await settle();
+    const sent = bodies(PATHS.examSubmit).map((b) => b.answerList);
+    expect(sent).toHaveLength(2);
+    expect(sent[1]).toEqual([{ id: 1, value: 'B', revision: 3 }]);
+    expect(s.logic.pageStore.exerciseDetail[0].standardanswer).toBe('B');
+    expect(toasts()).toContain(TIME_UP_TEXT);
   });
 
   it('leaves for the list when it comes to the front after a hand-in accepted in the back', async () => {

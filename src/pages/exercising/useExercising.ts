@@ -9,12 +9,21 @@ import { useScreenKit } from '@/common/screen';
 import { LocalStore } from '@/common/store';
 import { testUpperLimit } from '@/common/rule';
 import { integerOf, textOf } from '@/common/values';
-import { isQuestionAnswered, paperGroups, questAnchor, type PaperQuestion } from '@/common/paper';
+import {
+  answerPreview,
+  isQuestionAnswered,
+  paperGroups,
+  questAnchor,
+  questionPlace,
+  type PaperQuestion,
+} from '@/common/paper';
 import { LIST_PATHS, createPageStore } from './state';
 import { usePaperClock } from './usePaperClock';
 import { useAnswerBuffer } from './useAnswerBuffer';
 import { usePaperCapture } from './usePaperCapture';
 import { useHandIn } from './useHandIn';
+import type { AnswerNotice } from '@/common/answerJournal';
+import { flushPendingEdits } from '@/components/quest-editor/pendingEdits';
 
 export const SETUP_DELAY_MS = 50;
 
@@ -32,6 +41,9 @@ export function useExercising() {
   const handIn = useHandIn(pageStore, {
     answerList: answers.answerList,
     discardJournal: async () => answers.journal.value?.discard(),
+    settleClosed: async (counted) => (await answers.journal.value?.settleClosed(counted)) ?? [],
+    adoptChanged: async (standing) => answers.journal.value?.adopt(standing),
+    flushEdits: flushPendingEdits,
     stopCapture: capture.stop,
     report,
     later: (ms) => timers.sleep(ms),
@@ -99,9 +111,12 @@ export function useExercising() {
   onHide(() => {
     pageStore.isCurrentPage = false;
     capture.stop();
+    // The app may be closed from the back: what was typed is journaled now.
+    flushPendingEdits();
   });
 
   onUnload(() => {
+    flushPendingEdits();
     alive = false;
     pageStore.isCurrentPage = false;
     capture.stop();
@@ -138,8 +153,30 @@ export function useExercising() {
     pageStore.answerSheetPopupVisible = false;
   }
 
+  /** After the end the paper is read only; the screen says why. */
+  const timeUp = computed(() => pageStore.endTimeCountdown <= 0 || handIn.closedResult.value !== null);
+
+  /** What one notice says of a question's answer. */
+  function noticeText(n: AnswerNotice): string {
+    const label = questionLabel(n.id);
+    if (n.kind === 'changed') return `${label}的答案已在其他设备上修改，现以“${answerPreview(n.value)}”为准`;
+    if (n.kind === 'refused') return `${label}的答案未被接收：${n.message}`;
+    return `${label}的答案“${answerPreview(n.value)}”${n.message}`;
+  }
+
+  const questionLabel = (id: unknown) => questionPlace(pageStore.exerciseDetail, id);
+
   return {
     pageStore,
+    timeUp,
+    notices: computed(() =>
+      (answers.journal.value?.notices.value ?? []).map((n) => ({ id: n.id, text: noticeText(n) })),
+    ),
+    closedResult: handIn.closedResult,
+    cardKey: answers.cardKey,
+    leaveAfterResult: () => {
+      void handIn.performNavigation().catch(report('leave'));
+    },
     groups: computed(() => paperGroups(pageStore.newData)),
     answersState: answers.answersState,
     unsent: computed(() => answers.journal.value?.unsent.value ?? false),

@@ -1,6 +1,7 @@
 // The entry screen: the sign-in form with its remembered login, and the forward to the home tab
 // when a session is already stored.
 import { ref } from 'vue';
+import { kickOutbox } from '@/common/answerOutbox';
 import { isSuccess, UserAPI } from '@/common/api';
 import { HOME_PATH } from '@/common/paths';
 import { toast } from '@/common/screen';
@@ -163,6 +164,8 @@ export function useLogin(options: LoginOptions = {}) {
     LocalStore.write('global-login-user', user);
     LocalStore.write('ls-login-token', token);
     void setCurrentServerTime(true);
+    // Answers this student gave before, kept on the phone, go now.
+    void kickOutbox();
     void useNavigator().switchTab(HOME_PATH);
   }
 

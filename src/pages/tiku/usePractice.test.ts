@@ -5,7 +5,7 @@ import { installRecordingNavigator, type RecordingNavigator } from '@/shell/navi
 import { runScreen } from '@/shell/testing';
 import { resetServiceClientState } from '@/common/api';
 import { answerEntryOf, setMulti, setSingle, type PaperQuestion } from '@/common/paper';
-import { usePractice, LEAVE_TEXT, MSG_NOT_LOADED } from './usePractice';
+import { usePractice, LEAVE_TEXT, MSG_NOT_LOADED, NOT_SENT_TEXT } from './usePractice';
 
 const DETAIL = 'student/api/eduTikuExerciseRecord/getTikuExerciseDetail';
 const SUBMIT = 'student/api/eduTikuExerciseRecord/submitExercise';
@@ -180,5 +180,35 @@ describe('leaving', () => {
     await settle();
     expect(nav.last).toMatchObject({ op: 'navigateBack' });
     expect(s.backPress()).toBe(false);
+  });
+});
+
+describe('answers kept on the phone', () => {
+  it('come back when the same attempt is opened again (a reload), and go once the submission is accepted', async () => {
+    const first = await openPractice();
+    const q1 = first.logic.list.value[0];
+    first.logic.setAns(setSingle('C', q1));
+    await settle();
+    first.unload();
+
+    const again = await openPractice();
+    expect(again.logic.list.value[0].standardanswer).toBe('C');
+    expect(again.logic.answerList.value).toEqual([{ id: 1, value: 'C' }]);
+    await again.logic.submit();
+    await settle();
+    expect((p.http.calls(SUBMIT)[0].json as { answerList: unknown }).answerList).toEqual([{ id: 1, value: 'C' }]);
+    expect(p.journal.all()).toEqual([]);
+  });
+
+  it('says plainly that a submission without a network did not go, and keeps the answers', async () => {
+    const s = await openPractice();
+    s.logic.setAns(setSingle('A', s.logic.list.value[0]));
+    await settle();
+    p.http.on('POST', SUBMIT, new TransportError('offline', 'network'));
+    await s.logic.submit();
+    await settle();
+    expect(p.ui.toasts.map((t) => t.title)).toContain(NOT_SENT_TEXT);
+    expect(p.journal.all().map((r) => r.value)).toEqual(['A']);
+    expect(nav.calls.some((c) => c.op === 'navigateBack')).toBe(false);
   });
 });

@@ -1,7 +1,8 @@
 // One practice attempt: the composed questions in one list, answered in any order into an answer
-// buffer, an answer sheet to jump between them, and one submission. Nothing is kept on the
-// device: leaving discards the answers, so a leave with answers not yet sent asks first; and
-// without a loaded attempt there is nothing to submit.
+// buffer, an answer sheet to jump between them, and one submission. The answers are kept on the
+// device until the submission is accepted, so a reload or a restart that comes back to the same
+// attempt finds them; a leave with answers not yet sent asks first and drops them; without a
+// loaded attempt there is nothing to submit.
 import { computed, ref, toRaw } from 'vue';
 import { TikuAPI } from '@/common/api';
 import {
@@ -9,18 +10,24 @@ import {
   buildQuestionList,
   editorValue,
   questAnchor,
+  restoreCachedAnswers,
   type AnswerEntry,
   type PaperQuestion,
 } from '@/common/paper';
 import { LocalStore } from '@/common/store';
+import { heldAnswers, type HeldAnswers } from '@/common/answerJournal';
+import { TransportError } from '@/platform';
+import { ResponseFailure } from '@/common/api/errors';
 import { useScreenKit } from '@/common/screen';
 import { textOf } from '@/common/values';
 import { modeTitle } from '@/components/tiku-card/modes';
+import { flushPendingEdits } from '@/components/quest-editor/pendingEdits';
 import { usePlatform } from '@/platform';
 import { onBackPress, onLoad, useNavigator, useScreenTitle } from '@/shell';
 
 export const MSG_NOT_LOADED = '练习未能加载，无法提交';
 export const LEAVE_TEXT = '答案尚未提交，离开后将不会保存，确定要离开吗？';
+export const NOT_SENT_TEXT = '网络异常，练习未能提交。答案已保存在手机上，请联网后再次提交';
 
 export function usePractice() {
   const tikuname = ref('');
@@ -35,6 +42,8 @@ export function usePractice() {
   /** The answers have gone (or the student agreed to drop them): the back passes. */
   let done = false;
   let query: Record<string, string> = {};
+  /** The answers of this attempt kept on the device. */
+  let held: HeldAnswers | null = null;
 
   const setTitle = useScreenTitle();
   const { toast, report } = useScreenKit('practice');
@@ -52,7 +61,12 @@ export function usePractice() {
         return;
       }
       identityno.value = textOf(reply.data?.identityno);
-      list.value = buildQuestionList(reply.data);
+      const questions = buildQuestionList(reply.data);
+      held = heldAnswers('practice', `${query.type ?? ''}-${query.tid ?? ''}`, identityno.value);
+      // The same attempt opened again (a reload, a restart): the answers given before come back.
+      const kept = await held.restore();
+      for (const e of kept) setAns(e, false);
+      list.value = kept.length > 0 ? restoreCachedAnswers(questions, kept) : questions;
     } catch {
       // Told by the failure handler; nothing is shown and nothing can be submitted.
     }
@@ -66,12 +80,13 @@ export function usePractice() {
     void load().catch(report('load'));
   });
 
-  /** "set-ans" of a card: one entry per question, the last value kept. */
-  function setAns(entry: AnswerEntry): void {
+  /** "set-ans" of a card: one entry per question, the last value kept (and kept on the device). */
+  function setAns(entry: AnswerEntry, keep = true): void {
     const value = editorValue(entry.value);
     const at = answerList.value.findIndex((e) => String(e.id) === String(entry.id));
     if (at >= 0) answerList.value[at] = { id: entry.id, value };
     else answerList.value.push({ id: entry.id, value });
+    if (keep) void held?.save({ id: entry.id, value }).catch(report('keep answer'));
   }
 
   const openSheet = () => (ansSheetStatus.value = true);
@@ -96,6 +111,8 @@ export function usePractice() {
   async function submit(): Promise<void> {
     if (sending || !identityno.value) return;
     sending = true;
+    // Text typed a moment ago goes with the submission.
+    flushPendingEdits();
     try {
       const reply = await TikuAPI.submitExercise({
         answerList: toRaw(answerList.value).map((e) => ({ ...e })),
@@ -108,13 +125,17 @@ export function usePractice() {
       if (reply.success) {
         cmtPanelStatus.value = false;
         done = true;
+        void held?.discard().catch(report('forget answers'));
         toast('提交成功', { icon: 'success', duration: 2000 });
         void useNavigator().navigateBack();
         return;
       }
       toast(textOf(reply.data), { icon: 'error', duration: 2000 });
-    } catch {
-      // Told by the failure handler: the student may submit again.
+    } catch (e) {
+      // Told by the failure handler; without an answer the student is told plainly that nothing
+      // was submitted and the answers wait on the phone. The student may submit again.
+      if (e instanceof TransportError || (e instanceof ResponseFailure && e.status >= 500))
+        toast(NOT_SENT_TEXT, { duration: 3000 });
     }
     sending = false;
   }
@@ -123,6 +144,7 @@ export function usePractice() {
     const { confirm } = await usePlatform().ui.modal({ title: '提示', content: LEAVE_TEXT, showCancel: true });
     if (!confirm) return;
     done = true;
+    void held?.discard().catch(report('forget answers'));
     void useNavigator().navigateBack();
   }
 
@@ -142,7 +164,7 @@ export function usePractice() {
     ansSheetStatus,
     cmtPanelStatus,
     scrollToView,
-    setAns,
+    setAns: (entry: AnswerEntry) => setAns(entry),
     openSheet,
     closeSheet,
     jump,

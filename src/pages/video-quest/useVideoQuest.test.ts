@@ -398,3 +398,24 @@ describe('pop-up questions: view', () => {
     },
   );
 });
+
+describe('choices kept on the phone', () => {
+  it('come back when the screen is loaded again, and go once every answer is right', async () => {
+    p.storage.set('global-login-user', JSON.stringify({ id: 7 }));
+    const first = await openQuest();
+    first.logic.setSingle(byId(first, 11), byId(first, 11).optionsData[1]);
+    first.logic.setMulti(byId(first, 12), byId(first, 12).optionsData[2]);
+    await settle();
+    first.unload();
+
+    const again = await openQuest();
+    await settle();
+    expect(byId(again, 11).standardAnswer).toBe('B');
+    expect(byId(again, 12).standardAnswer).toEqual(['C']);
+    expect(byId(again, 12).optionsData.map((o) => o.isFilled)).toEqual([false, false, true, false]);
+    p.http.on('POST', ANSWER, envelope(RIGHT));
+    await again.logic.submitQuestfn();
+    await settle();
+    expect(p.journal.all()).toEqual([]);
+  });
+});

@@ -18,11 +18,15 @@ import type { AnswerEntry, QuestionOption, TruthyValue } from '@/common/paper';
 import { useScreenKit } from '@/common/screen';
 import { barBack } from '@/common/tools';
 import { integerOf, isObject, textOf } from '@/common/values';
+import { heldAnswers, type HeldAnswers } from '@/common/answerJournal';
+import { TransportError } from '@/platform';
+import { ResponseFailure } from '@/common/api/errors';
 
 export const BACK_MESSAGE = '请答对全部题目后返回播放页面';
 export const ALL_RIGHT_MESSAGE = '全部答对啦！';
 export const SOME_WRONG_MESSAGE = '有题目答错了，请修改后重新提交';
 export const ALL_RIGHT_BACK_MS = 1000;
+export const NOT_SENT_TEXT = '网络异常，答案未能提交，请联网后重新提交';
 
 export interface QuestOption extends QuestionOption {
   /** After a submission: 1 a correct option, 2 an option chosen wrongly. */
@@ -91,6 +95,27 @@ export function useVideoQuest() {
   // Going back after every answer was right: no further submission and no second back.
   let leaving = false;
   let unloaded = false;
+  /** The choices made so far, kept on the device so that a reload of the screen keeps them. */
+  let held: HeldAnswers | null = null;
+
+  function keep(q: LessonQuestion): void {
+    void held?.save(answerOf(q)).catch(report('keep answer'));
+  }
+
+  /** The choices kept before (the screen reloaded) put back on the questions. */
+  async function restoreHeld(): Promise<void> {
+    if (!held) return;
+    const kept = await held.restore();
+    for (const e of kept) {
+      const q = question.value.find((x) => String(x.id) === String(e.id));
+      if (!q) continue;
+      if (q.type === MULTI) {
+        const letters = e.value.split(',').filter(Boolean);
+        markChosen(q.optionsData, letters);
+        q.standardAnswer = letters;
+      } else q.standardAnswer = e.value;
+    }
+  }
 
   async function getPractise(): Promise<void> {
     const id = lessonId.value.trim();
@@ -119,14 +144,17 @@ export function useVideoQuest() {
 
   function setSingle(q: LessonQuestion, option: QuestOption): void {
     q.standardAnswer = option.name;
+    keep(q);
   }
 
   function setMulti(q: LessonQuestion, option: QuestOption): void {
     toggleChoice(Array.isArray(q.standardAnswer) ? q.standardAnswer : (q.standardAnswer = []), option);
+    keep(q);
   }
 
   function setTruthy(q: LessonQuestion, value: TruthyValue): void {
     q.standardAnswer = value;
+    keep(q);
   }
 
   function clearJudge(): void {
@@ -169,6 +197,7 @@ export function useVideoQuest() {
       submitType.value = wrong === 0;
       if (wrong === 0) {
         leaving = true;
+        void held?.discard().catch(report('forget answers'));
         toast(ALL_RIGHT_MESSAGE, { icon: 'success' });
         timers.later(ALL_RIGHT_BACK_MS, () => void barBack().catch(report('back after all right')));
       } else toast(SOME_WRONG_MESSAGE);
@@ -180,7 +209,13 @@ export function useVideoQuest() {
     const list = question.value;
     if (list.length === 0) return;
     clearJudge();
-    await submitQuest(list, list.map(answerOf));
+    try {
+      await submitQuest(list, list.map(answerOf));
+    } catch (e) {
+      // The failure handler has spoken; without an answer the student is told nothing was submitted.
+      if (e instanceof TransportError || (e instanceof ResponseFailure && e.status >= 500)) toast(NOT_SENT_TEXT);
+      else throw e;
+    }
   }
 
   /** The title bar's back arrow. */
@@ -191,6 +226,8 @@ export function useVideoQuest() {
     }
     if (question.value.length > 0) {
       toast(BACK_MESSAGE);
+      // Fresh questions, the choices made cleared: nothing of them is kept either.
+      await held?.discard();
       await getPractise();
       return;
     }
@@ -200,7 +237,8 @@ export function useVideoQuest() {
   onLoad((query) => {
     lessonId.value = query.lessonId ?? '';
     timeTicks.value = query.timeTicks ?? '';
-    getPractise().catch(report('load'));
+    held = heldAnswers('lesson', lessonId.value, timeTicks.value);
+    getPractise().then(restoreHeld).catch(report('load'));
   });
 
   // The system back never leaves: the lesson goes on only after every answer is right.

@@ -46,11 +46,12 @@ export class BrowserJournal implements AnswerJournalStore {
     await Promise.all([tx.store.put({ ...record }), tx.done]);
   }
 
-  async markSent(r: Key & { seq: number }): Promise<void> {
+  async markSent(r: Key & { seq: number; revision?: number }): Promise<void> {
     const db = await this.open();
     const tx = db.transaction(STORE, 'readwrite', { durability: 'strict' });
     const found = await tx.store.get(keyOf(r));
-    if (found && found.seq === r.seq) await tx.store.put({ ...found, sent: true });
+    if (found && found.seq === r.seq)
+      await tx.store.put({ ...found, sent: true, ...(r.revision === undefined ? {} : { revision: r.revision }) });
     await tx.done;
   }
 

@@ -18,10 +18,13 @@ export class FakeJournal implements AnswerJournalStore {
     this.writes++;
     this.records.set(keyOf(record), { ...record });
   }
-  async markSent(r: Pick<JournalRecord, 'student' | 'templateNo' | 'identityno' | 'questionId' | 'seq'>) {
+  async markSent(r: Pick<JournalRecord, 'student' | 'templateNo' | 'identityno' | 'questionId' | 'seq' | 'revision'>) {
     this.check();
     const found = this.records.get(keyOf(r));
-    if (found && found.seq === r.seq) found.sent = true;
+    if (found && found.seq === r.seq) {
+      found.sent = true;
+      if (r.revision !== undefined) found.revision = r.revision;
+    }
   }
   async list(student: string, attempt?: { templateNo: string; identityno: string }) {
     this.check();

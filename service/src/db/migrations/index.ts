@@ -11,6 +11,7 @@ import { bankMigration } from './0009-bank.js';
 import { studyMigration } from './0010-study.js';
 import { checkinMigration } from './0011-checkin.js';
 import { appVersionMigration } from './0012-app-version.js';
+import { answerRevisionsMigration } from './0013-answer-revisions.js';
 import { studentTextsMigration } from './0018-student-texts.js';
 
 /** Every migration in order. New migrations are appended; applied ones are never edited. */
@@ -27,5 +28,6 @@ export const migrations: Migration[] = [
   studyMigration,
   checkinMigration,
   appVersionMigration,
+  answerRevisionsMigration,
   studentTextsMigration,
 ];
