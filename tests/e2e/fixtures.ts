@@ -145,6 +145,13 @@ export async function expectToastShown(page: Page, text: string, timeout = 15_00
   }
 }
 
+/** The texts of every toast shown so far, in order (the e2e build records them). */
+export function toastsShown(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    ((globalThis as unknown as { __slaToasts?: ToastRecord[] }).__slaToasts ?? []).map((r) => r.title),
+  );
+}
+
 type ShellHooks = {
   __sla: {
     stack: {
@@ -312,4 +319,51 @@ export async function openVideoScreen(
   );
   await expectScreen(page, 'pages/video/video');
   return { token, screen: screenOf(page, 'pages/video/video') };
+}
+
+/**
+ * Proves that every request the page started so far has been seen by the test: the page asks for
+ * a marker address and the test waits for that request, which the browser reports after the
+ * earlier ones. With the browser's clock moved past a window first, a check that something was
+ * NOT requested then holds without waiting in real time.
+ */
+export async function requestsSeen(page: Page): Promise<void> {
+  const marker = `/__e2e-marker/${Date.now()}-${Math.random().toString(36).slice(2)}`;
+  const seen = page.waitForRequest((r) => r.url().endsWith(marker));
+  await page.evaluate((url) => {
+    void globalThis.fetch(url).catch(() => undefined);
+  }, marker);
+  await seen;
+}
+
+/**
+ * Waits until what the element shows has settled: its pictures loaded (or failed; lazy ones out
+ * of view are left alone) and its running animations and transitions finished (endless ones, a
+ * spinner's, aside), then two frames drawn, so that anything a picture's load, an animation or
+ * the next frame would set off has had its turn.
+ */
+export async function settled(target: Locator): Promise<void> {
+  await target.evaluate(async (root) => {
+    const inView = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      return r.bottom >= 0 && r.top <= innerHeight && r.right >= 0 && r.left <= innerWidth;
+    };
+    const pictures = Array.from(root.querySelectorAll('img')).filter(
+      (img) => !img.complete && (img.loading !== 'lazy' || inView(img)),
+    );
+    await Promise.all(
+      pictures.map(
+        (img) =>
+          new Promise<void>((resolve) => {
+            img.addEventListener('load', () => resolve(), { once: true });
+            img.addEventListener('error', () => resolve(), { once: true });
+          }),
+      ),
+    );
+    const ending = root
+      .getAnimations({ subtree: true })
+      .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime ?? Infinity)));
+    await Promise.all(ending.map((a) => a.finished.catch(() => undefined)));
+    await new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+  });
 }
