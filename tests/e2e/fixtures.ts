@@ -1,7 +1,7 @@
 // Each Playwright worker runs its own stand-in service (test controls on, fresh data folder,
 // free loopback port, one face-analysis thread) serving the e2e build of the app. Its browser's
 // fake camera shows the enrolled demo student unless a file picks another camera-video.ts picture.
-import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page, type Request } from '@playwright/test';
 import { mkdtempSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -366,4 +366,48 @@ export async function settled(target: Locator): Promise<void> {
     await Promise.all(ending.map((a) => a.finished.catch(() => undefined)));
     await new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
   });
+}
+
+/**
+ * Follows the page's requests to addresses matching the pattern from now on: `seen` lists them,
+ * `settled()` waits until every one started so far has been answered (or has failed).
+ */
+export function trackRequests(page: Page, pattern: RegExp): { seen: string[]; settled(): Promise<void> } {
+  const seen: string[] = [];
+  const open = new Set<Request>();
+  page.on('request', (r) => {
+    if (!pattern.test(r.url())) return;
+    seen.push(r.url());
+    open.add(r);
+  });
+  page.on('requestfinished', (r) => open.delete(r));
+  page.on('requestfailed', (r) => open.delete(r));
+  return {
+    seen,
+    async settled() {
+      await requestsSeen(page);
+      await expect.poll(() => open.size, { message: `requests to ${pattern} answered` }).toBe(0);
+    },
+  };
+}
+
+/**
+ * Resolves once a video element is done moving: no seek in progress after the last "seeked" (an
+ * undone jump is a second seek), then one more position report while it plays, or two frames
+ * while it is paused. A move that never started resolves the same way.
+ */
+export async function seeksSettled(video: Locator): Promise<void> {
+  await video.evaluate(
+    (v: HTMLVideoElement) =>
+      new Promise<void>((resolve) => {
+        const done = () => {
+          if (v.seeking) return;
+          v.removeEventListener('seeked', done);
+          if (v.paused) requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
+          else v.addEventListener('timeupdate', () => resolve(), { once: true });
+        };
+        v.addEventListener('seeked', done);
+        done();
+      }),
+  );
 }
