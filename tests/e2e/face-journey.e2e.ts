@@ -18,6 +18,7 @@ import {
   signIn,
   type Service,
 } from './fixtures';
+import { COUNTDOWN_DELAY_MS, COUNTDOWN_MS, expectPreview } from './face-steps';
 
 type Hooks = { __sla: { stack: { navigateTo(url: string): Promise<void> } } };
 
@@ -76,6 +77,8 @@ test('from no face to a verified lesson with a timed photograph', async ({ app, 
     username: USER,
     video: { captureIntervalTime: INTERVAL_SECONDS, isPopupQuestions: 0 },
   });
+  // The verification's countdown runs on the browser's clock; the capture interval is played.
+  await app.clock.install();
   const token = await start(app, service);
   const courseId = await openCourseInPeriod(service, token);
 
@@ -106,8 +109,11 @@ test('from no face to a verified lesson with a timed photograph', async ({ app, 
   await expectScreen(app, FACE_VERIFY, 10_000);
   const verify = screenOf(app, FACE_VERIFY);
   await verify.getByRole('dialog').getByRole('button', { name: '同 意' }).click();
-  await expect(verify.locator('img[data-segment="7"]')).toBeVisible({ timeout: 5000 });
+  await expectPreview(verify);
+  await app.clock.runFor(COUNTDOWN_DELAY_MS + 7 * 300);
+  await expect(verify.locator('img[data-segment="7"]')).toBeVisible();
   await app.screenshot({ path: 'test-results/journey-verify.png' });
+  await app.clock.runFor(COUNTDOWN_MS - 7 * 300);
 
   // Verified: the lesson plays, and the verified photograph is recorded for it.
   await expectScreen(app, VIDEO, 30_000);
