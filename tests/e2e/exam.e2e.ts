@@ -20,6 +20,7 @@ import {
   paperCard,
   question,
 } from './exam-steps';
+import { CAMERA_SHOT_DELAY_MS, expectPreview, runCountdown } from './face-steps';
 
 const MINUTE = 60;
 
@@ -163,7 +164,9 @@ test.describe('exercises and tests', () => {
     await expectToastShown(app, '当前作业需要验证是否本人');
     await expectScreen(app, 'pages/face-verify/face-verify');
     await app.getByRole('button', { name: '同 意' }).click();
-    // Countdown, shot, comparison with the enrolled face, then the answering screen.
+    // Countdown (on the browser's clock), shot, comparison with the enrolled face, then the
+    // answering screen.
+    await runCountdown(app);
     await expectPaperShown(app);
     // The camera mode opens at the rule's interval (60 s of answering, armed before the paper
     // showed) and the photograph is logged: a minute passes on both clocks.
@@ -171,6 +174,8 @@ test.describe('exercises and tests', () => {
     await app.clock.fastForward(60_000);
     await expectScreen(app, 'pages/face-verify/face-verify');
     await app.getByRole('button', { name: '同 意' }).click();
+    await expectPreview(screenOf(app, 'pages/face-verify/face-verify'));
+    await app.clock.runFor(CAMERA_SHOT_DELAY_MS);
     await expectScreen(app, EXERCISING, 20_000);
     await expectToastShown(app, '抓拍成功', 20_000);
   });

@@ -47,6 +47,8 @@ export const isCall = (path: string) => (r: Response) => r.url().includes(path) 
 /** The verification screen's wait before its countdown, and the countdown to the shot (ms). */
 export const COUNTDOWN_DELAY_MS = 1000;
 export const COUNTDOWN_MS = 4500;
+/** The camera mode's wait from the preview to its shot (ms). */
+export const CAMERA_SHOT_DELAY_MS = 2000;
 
 /** Waits until the live preview of the screen shows the camera's picture. */
 export async function expectPreview(screen: Locator): Promise<void> {
