@@ -100,6 +100,9 @@ test('from no face to a verified lesson with a timed photograph', async ({ app, 
   await expect(result).toContainText('您已成功完成人像录入', { timeout: 15_000 });
   await result.getByRole('button', { name: '进行模拟认证' }).click();
   await notice.getByRole('button', { name: '同意' }).click();
+  // Its countdown (3, 2, 1 a second apart) on the browser's clock.
+  await expect(face.locator('[data-face-countdown]')).toHaveText('3', { timeout: 5000 });
+  await app.clock.runFor(3000);
   await expectToastShown(app, '模拟认证成功');
 
   // Back on the course tab the gate now asks for a verification before the lesson.
