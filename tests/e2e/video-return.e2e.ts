@@ -50,10 +50,12 @@ async function togglePlay(screen: Locator): Promise<void> {
   await screen.page().keyboard.press(' ');
 }
 
-/** The video moves on by more than `seconds` from where it is now. */
-async function expectMovesOn(screen: Locator, seconds: number): Promise<void> {
+/** The video moves on by more than `seconds` from where it is now, within `ms` (looked at every 100 ms). */
+async function expectMovesOn(screen: Locator, seconds: number, ms: number): Promise<void> {
   const from = await positionOf(screen);
-  await expect.poll(async () => (await positionOf(screen)) - from, { timeout: 5000 }).toBeGreaterThan(seconds);
+  await expect
+    .poll(async () => (await positionOf(screen)) - from, { timeout: ms, intervals: [100] })
+    .toBeGreaterThan(seconds);
 }
 
 /**
@@ -75,7 +77,7 @@ test.describe('the video screen coming back from the background', () => {
     await expect.poll(() => playsPast(screen, STORED_SECOND), { timeout: 15000 }).toBe(true);
     await awayAndBack(app, screen);
     await expect.poll(() => isPlaying(screen), { timeout: 5000 }).toBe(true);
-    await expectMovesOn(screen, 0.5);
+    await expectMovesOn(screen, 0.5, 1500);
 
     await togglePlay(screen);
     await expect.poll(() => isPaused(screen)).toBe(true);
