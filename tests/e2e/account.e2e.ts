@@ -138,6 +138,7 @@ test.describe('user centre', () => {
 
   test('the message icon opens the messages list every time', async ({ app, service }) => {
     await signIn(app, service, '2026000003', '204528');
+    await app.clock.install();
     await app.goto(service.origin + '/');
     const user = await openUserTab(app);
     const find = screenOf(app, 'pages/find/find');
@@ -150,7 +151,7 @@ test.describe('user centre', () => {
       await app.locator('.app-tabbar [data-tab="4"]').click();
       await expectScreen(app, 'pages/user/user');
       // The user centre's entries rest for 3 s after a tap.
-      await app.waitForTimeout(3100);
+      await app.clock.runFor(3100);
     }
   });
 

@@ -2,7 +2,7 @@
 // still frame, compression with rotation and width, base64 without its prefix, and an upload
 // under a policy of the real service whose object only its owner may read.
 import type { Page } from '@playwright/test';
-import { test, expect, signIn, type Service } from './fixtures';
+import { test, expect, settled, signIn, type Service } from './fixtures';
 
 type Info = { type: string; size: number; head: number[]; width: number; height: number };
 type Cam = {
@@ -183,7 +183,7 @@ test.describe('camera pipeline', () => {
     const sheet = app.locator('[data-permission-sheet]');
     await expect(sheet).toBeVisible();
     await expect(sheet).toContainText('开启相机权限');
-    await app.waitForTimeout(400);
+    await settled(sheet);
     await app.screenshot({ path: 'test-results/camera-settings-sheet.png' });
     await sheet.getByRole('button', { name: '我知道了' }).click();
     await expect(sheet).toBeHidden();

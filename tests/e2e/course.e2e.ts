@@ -7,8 +7,10 @@ import {
   expectToastShown,
   forwardToHome,
   readMustRead,
+  requestsSeen,
   serviceData,
   signIn,
+  toastsShown,
   type Service,
 } from './fixtures';
 
@@ -89,6 +91,7 @@ test.describe('course tab and learning gate', () => {
   });
 
   test('a course outside its study period stays shut, with "开始学习" greyed', async ({ app, service }) => {
+    await app.clock.install();
     const token = await start(app, service, '2026000001', '071234');
     const courses = await serviceData<ListedCourse[]>(service, token, 'student/api/course-learning/list');
     const ended = courses.find((c) => !inPeriod(c));
@@ -96,11 +99,19 @@ test.describe('course tab and learning gate', () => {
     await openCourseTab(app);
     const card = app.locator(COURSE).locator(`.course-card[data-course-id="${ended!.courseId}"]`);
     await expect(card.locator('.course-card__start')).toHaveClass(/course-card__start--off/);
+    const gateCalls: string[] = [];
+    app.on('request', (r) => {
+      if (r.url().includes('/course-learning/verifyTestVideo')) gateCalls.push(r.url());
+    });
+    const toastsBefore = await toastsShown(app);
     await card.click();
-    // The gate stops there without a word.
-    await app.waitForTimeout(2500);
+    // The gate stops there without a word: past its delayed steps, nothing was asked or shown.
+    await app.clock.runFor(2500);
+    await requestsSeen(app);
+    expect(gateCalls).toEqual([]);
     await expectScreen(app, 'pages/course/course');
     await expect(app.locator('.van-toast:visible')).toHaveCount(0);
+    expect(await toastsShown(app)).toEqual(toastsBefore);
   });
 
   test('a student without an enrolled face is sent to the enrolment screen', async ({ app, service }) => {

@@ -12,6 +12,7 @@ import {
   expectPaperShown,
   expectTop,
   handIn,
+  moveServiceClock,
   navigateTo,
   openApp,
   paperCard,
@@ -34,12 +35,6 @@ const attempts = (service: Service) =>
   service
     .api(`__test/attempts?username=${STUDENT.username}&templateNo=${EXERCISE.templateNo}`)
     .then((r) => r.body.data as Attempt[]);
-
-/** The service's clock, moved to `seconds` from now on. */
-async function moveServiceClock(service: Service, seconds: number): Promise<void> {
-  const { offsetSeconds } = (await service.api('__test/clock')).body.data as { offsetSeconds: number };
-  await service.control('clock', { offsetSeconds: offsetSeconds + seconds });
-}
 
 /** The end countdown's "HH:mm:ss" read as milliseconds (-1 while it is not shown). */
 async function endLeftMs(app: Page): Promise<number> {

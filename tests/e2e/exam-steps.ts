@@ -56,6 +56,12 @@ export async function choose(app: Page, index: number, letter: string): Promise<
   await expect(row).toHaveAttribute('aria-checked', 'true');
 }
 
+/** The service's clock, moved to `seconds` from now on. */
+export async function moveServiceClock(service: Service, seconds: number): Promise<void> {
+  const { offsetSeconds } = (await service.api('__test/clock')).body.data as { offsetSeconds: number };
+  await service.control('clock', { offsetSeconds: offsetSeconds + seconds });
+}
+
 /** Waits until the answering screen shows its questions and its bar. */
 export async function expectPaperShown(app: Page): Promise<void> {
   await expectScreen(app, EXERCISING, 20_000);

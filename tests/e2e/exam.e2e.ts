@@ -14,11 +14,13 @@ import {
   topScreen,
   expectPaperShown,
   handIn,
+  moveServiceClock,
   navigateTo,
   openApp,
   paperCard,
   question,
 } from './exam-steps';
+import { CAMERA_SHOT_DELAY_MS, expectPreview, runCountdown } from './face-steps';
 
 const MINUTE = 60;
 
@@ -46,9 +48,22 @@ test.describe('the paper lists', () => {
     ).toBeVisible();
     await expect(tests.getByText('阅卷中')).toBeVisible();
     await expect(tests.getByRole('button', { name: '已结束' })).toBeVisible();
-    await expect(tests).toContainText(/已完成得分: \d+(\.\d+)? 分 \(正确率: [\d.]+%\)/);
+    // The seeded attempts, marked by the service (pass mark 60 % of the paper's total):
+    //  （二） objective set (60 marks): all right but question 2 (10) and question 6 (5): 45;
+    //  （四） the same set, last attempt all right but the multiple choice (10): 50;
+    //  （三） full set (100 marks): the objective 45 so far, its fill-in and essays waiting.
+    for (const [name, result, score] of [
+      ['数据库系统原理 综合测验（二）', '已通过', '已完成得分: 45 分 (正确率: 75%)'],
+      ['数据库系统原理 综合测验（四）', '已通过', '已完成得分: 50 分 (正确率: 83.33%)'],
+      ['数据库系统原理 综合测验（三）', '未通过', null],
+    ] as const) {
+      const seeded = paperCard(app, EXAM_LIST, name);
+      await expect(seeded.locator('.paper-card__result')).toHaveText(result);
+      if (score) await expect(seeded.locator('.paper-card__score')).toHaveText(score);
+      else await expect(seeded.locator('.paper-card__score')).toHaveCount(0);
+    }
+    await expect(paperCard(app, EXAM_LIST, '数据库系统原理 综合测验（三）')).toContainText('阅卷中');
     await expect(paperCard(app, EXAM_LIST, '数据库系统原理 综合测验（补考）')).toContainText('不在考试时间范围内');
-    await expect(tests.getByText('已通过').or(tests.getByText('未通过')).first()).toBeVisible();
     await app.screenshot({ path: 'test-results/exam-test-cards.png', fullPage: true });
     await expectAccessible(app);
   });
@@ -89,8 +104,9 @@ test.describe('exercises and tests', () => {
     await expectToastShown(app, '提交成功');
     await expectTop(app, EXERCISE_LIST, 10_000);
 
+    // Question 1 right (C, 2 marks), question 2 wrong (B for A), the rest left: 2 marks.
     const done = paperCard(app, EXERCISE_LIST, '数据结构 阶段练习（一）');
-    await expect(done).toContainText(/已完成: \d+分/);
+    await expect(done.locator('.paper-card__score')).toHaveText('已完成: 2分');
     await done.getByRole('button', { name: '查看详情' }).click();
     await expectTop(app, REVIEW);
     const review = topScreen(app, REVIEW);
@@ -121,7 +137,11 @@ test.describe('exercises and tests', () => {
     await handIn(app);
     await expectToastShown(app, '提交成功');
     await expectTop(app, EXAM_LIST, 10_000);
-    await expect(paperCard(app, EXAM_LIST, '数据库系统原理 综合测验（一）')).toContainText(/已通过|未通过/);
+    // Only question 1 answered, and right (A, 10 of the paper's 100 marks); nothing waits for
+    // marking, so the score is final at once, below the pass mark of 60.
+    const taken = paperCard(app, EXAM_LIST, '数据库系统原理 综合测验（一）');
+    await expect(taken.locator('.paper-card__result')).toHaveText('未通过');
+    await expect(taken.locator('.paper-card__score')).toHaveText('已完成得分: 10 分 (正确率: 10%)');
     // A test not yet allowed says why and opens nothing.
     await paperCard(app, EXAM_LIST, '数据结构 综合测验').getByRole('button', { name: '开始考试' }).click();
     await expectToastShown(app, '未完成');
@@ -132,9 +152,10 @@ test.describe('exercises and tests', () => {
     app,
     service,
   }) => {
-    // The camera mode opens after the rule's 60 s of answering.
-    test.setTimeout(180_000);
+    // Countdown, shot and comparison with the enrolled face take a while on a loaded machine.
+    test.setTimeout(120_000);
     await service.control('enrolled-face', { username: '2026000002' });
+    await app.clock.install();
     await openApp(app, service, '2026000002', '15123X');
     await navigateTo(app, '/pages/exercise/exercise');
     const card = paperCard(app, EXERCISE_LIST, '管理学原理 阶段练习（一）');
@@ -143,11 +164,18 @@ test.describe('exercises and tests', () => {
     await expectToastShown(app, '当前作业需要验证是否本人');
     await expectScreen(app, 'pages/face-verify/face-verify');
     await app.getByRole('button', { name: '同 意' }).click();
-    // Countdown, shot, comparison with the enrolled face, then the answering screen.
+    // Countdown (on the browser's clock), shot, comparison with the enrolled face, then the
+    // answering screen.
+    await runCountdown(app);
     await expectPaperShown(app);
-    // The camera mode opens at the rule's interval (60 s) and the photograph is logged.
-    await expectScreen(app, 'pages/face-verify/face-verify', 75_000);
+    // The camera mode opens at the rule's interval (60 s of answering, armed before the paper
+    // showed) and the photograph is logged: a minute passes on both clocks.
+    await moveServiceClock(service, 60);
+    await app.clock.fastForward(60_000);
+    await expectScreen(app, 'pages/face-verify/face-verify');
     await app.getByRole('button', { name: '同 意' }).click();
+    await expectPreview(screenOf(app, 'pages/face-verify/face-verify'));
+    await app.clock.runFor(CAMERA_SHOT_DELAY_MS);
     await expectScreen(app, EXERCISING, 20_000);
     await expectToastShown(app, '抓拍成功', 20_000);
   });

@@ -18,6 +18,7 @@ import {
   signIn,
   type Service,
 } from './fixtures';
+import { COUNTDOWN_DELAY_MS, COUNTDOWN_MS, expectPreview } from './face-steps';
 
 type Hooks = { __sla: { stack: { navigateTo(url: string): Promise<void> } } };
 
@@ -76,6 +77,8 @@ test('from no face to a verified lesson with a timed photograph', async ({ app, 
     username: USER,
     video: { captureIntervalTime: INTERVAL_SECONDS, isPopupQuestions: 0 },
   });
+  // The verification's countdown runs on the browser's clock; the capture interval is played.
+  await app.clock.install();
   const token = await start(app, service);
   const courseId = await openCourseInPeriod(service, token);
 
@@ -97,6 +100,9 @@ test('from no face to a verified lesson with a timed photograph', async ({ app, 
   await expect(result).toContainText('您已成功完成人像录入', { timeout: 15_000 });
   await result.getByRole('button', { name: '进行模拟认证' }).click();
   await notice.getByRole('button', { name: '同意' }).click();
+  // Its countdown (3, 2, 1 a second apart) on the browser's clock.
+  await expect(face.locator('[data-face-countdown]')).toHaveText('3', { timeout: 5000 });
+  await app.clock.runFor(3000);
   await expectToastShown(app, '模拟认证成功');
 
   // Back on the course tab the gate now asks for a verification before the lesson.
@@ -106,8 +112,11 @@ test('from no face to a verified lesson with a timed photograph', async ({ app, 
   await expectScreen(app, FACE_VERIFY, 10_000);
   const verify = screenOf(app, FACE_VERIFY);
   await verify.getByRole('dialog').getByRole('button', { name: '同 意' }).click();
-  await expect(verify.locator('img[data-segment="7"]')).toBeVisible({ timeout: 5000 });
+  await expectPreview(verify);
+  await app.clock.runFor(COUNTDOWN_DELAY_MS + 7 * 300);
+  await expect(verify.locator('img[data-segment="7"]')).toBeVisible();
   await app.screenshot({ path: 'test-results/journey-verify.png' });
+  await app.clock.runFor(COUNTDOWN_MS - 7 * 300);
 
   // Verified: the lesson plays, and the verified photograph is recorded for it.
   await expectScreen(app, VIDEO, 30_000);

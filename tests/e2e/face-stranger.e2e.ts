@@ -1,7 +1,7 @@
 // Faces compared for real, with someone else than 2026000001 in front of Chromium's fake camera:
 // the verification is refused with the mismatch text, and again when tried again.
 import { test, expect, screenOf } from './fixtures';
-import { FACE_VERIFY, VIDEO, isCall, reply, verifyBeforeLesson } from './face-steps';
+import { FACE_VERIFY, VIDEO, isCall, reply, runCountdown, verifyBeforeLesson } from './face-steps';
 
 test.use({ viewport: { width: 390, height: 844 }, camera: 'other' });
 
@@ -20,6 +20,7 @@ test.describe('someone else in front of the camera', () => {
     // Trying again changes nothing: it is still someone else.
     const again = app.waitForResponse(isCall('/api/student/api/face/verify'), { timeout: 30_000 });
     await screen.getByRole('button', { name: '重新认证' }).click();
+    await runCountdown(app, true);
     expect(await reply(again)).toMatchObject({ errorCode: 1001 });
     await expect(screen.getByRole('button', { name: '重新认证' })).toBeVisible();
     await expect(screenOf(app, VIDEO)).toHaveCount(0);

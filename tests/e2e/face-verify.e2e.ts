@@ -3,6 +3,7 @@
 // with the verified photograph handed to the video screen.
 import type { Page } from '@playwright/test';
 import { test, expect, expectScreen, expectToastShown, signIn, waitPastLogin, type Service } from './fixtures';
+import { COUNTDOWN_DELAY_MS, COUNTDOWN_MS, expectPreview, runCountdown } from './face-steps';
 
 type Hooks = {
   __sla: { stack: { top(): { def: { path: string } } | undefined; navigateTo(url: string): Promise<void> } };
@@ -14,9 +15,13 @@ const VIDEO = 'pages/video/video';
 const USER = '2026000001';
 const COURSE = 2101;
 
-/** Signs in and opens the screen for a lesson of the course, with the address the learning gate uses. */
+/**
+ * Signs in and opens the screen for a lesson of the course, with the address the learning gate
+ * uses; the countdowns are run on the browser's clock.
+ */
 async function openForLesson(app: Page, service: Service): Promise<void> {
   await signIn(app, service, USER, '071234');
+  await app.clock.install();
   await app.goto(service.origin + '/');
   await waitPastLogin(app);
   await app.evaluate(
@@ -43,19 +48,18 @@ test.describe('face verification screen', () => {
 
     await notice.getByRole('button', { name: '同 意' }).click();
     await expect(notice).toHaveCount(0);
-    await expect
-      .poll(() => screen.locator('#livePusher video').evaluate((v: HTMLVideoElement) => v.videoWidth), {
-        timeout: 5000,
-      })
-      .toBeGreaterThan(0);
+    await expectPreview(screen);
 
-    // The ring fills segment by segment while the countdown runs.
+    // The ring fills segment by segment while the countdown runs: half way (7 ticks of 300 ms),
+    // half of it shows.
     const segments = screen.locator('img[data-segment]');
     await expect(segments).toHaveCount(14);
-    await expect(screen.locator('img[data-segment="1"]')).toBeVisible({ timeout: 3000 });
-    await expect(screen.locator('img[data-segment="7"]')).toBeVisible({ timeout: 3000 });
+    await app.clock.runFor(COUNTDOWN_DELAY_MS + 7 * 300);
+    await expect(screen.locator('img[data-segment="1"]')).toBeVisible();
+    await expect(screen.locator('img[data-segment="7"]')).toBeVisible();
     expect(await screen.locator('img[data-segment="14"]').isVisible()).toBe(false);
     await app.screenshot({ path: 'test-results/face-verify-countdown.png' });
+    await app.clock.runFor(COUNTDOWN_MS - 7 * 300);
 
     // Compression, upload and the verdict follow the countdown: slower on a loaded machine.
     await expectScreen(app, VIDEO, 30_000);
@@ -71,6 +75,7 @@ test.describe('face verification screen', () => {
     await openForLesson(app, service);
     const screen = app.locator(`section.screen[data-screen="${FACE_VERIFY}"]`);
     await screen.getByRole('button', { name: '同 意' }).click();
+    await runCountdown(app);
 
     // The reason is a toast that stays up its full time.
     await expectToastShown(app, '人脸比对未通过，请重新认证');
@@ -81,6 +86,7 @@ test.describe('face verification screen', () => {
 
     await retry.click();
     await expect(retry).toHaveCount(0);
+    await runCountdown(app, true);
     await expectScreen(app, VIDEO);
   });
 
@@ -100,10 +106,12 @@ test.describe('face verification screen', () => {
       });
       const screen = app.locator(`section.screen[data-screen="${FACE_VERIFY}"]`);
       await screen.getByRole('button', { name: '同 意' }).click();
+      await runCountdown(app);
       const retry = screen.getByRole('button', { name: '重新认证' });
       await expect(retry).toBeVisible({ timeout: 30_000 });
       expect(failed).toBe(true);
       await retry.click();
+      await runCountdown(app, true);
       await expectScreen(app, VIDEO, 30_000);
     });
   }

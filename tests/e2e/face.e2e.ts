@@ -22,8 +22,13 @@ const PASSWORD = '15123X';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
+/** The test's countdown on the enrolment screen: 3, 2, 1 a second apart, then the shot. */
+const TEST_COUNTDOWN_MS = 3000;
+
 async function openFace(app: Page, service: Service): Promise<string> {
   const token = await signIn(app, service, USER, PASSWORD);
+  // The test's countdown runs on the browser's clock.
+  await app.clock.install();
   await app.goto(service.origin + '/');
   await waitPastLogin(app);
   await app.evaluate(() => (globalThis as unknown as Hooks).__sla.stack.navigateTo('/pages/face/face'));
@@ -105,6 +110,7 @@ test.describe('face enrolment screen', () => {
     await notice.getByRole('button', { name: '同意' }).click();
     await expect(screen.locator('[data-face-countdown]')).toHaveText('3', { timeout: 5000 });
     await app.screenshot({ path: 'test-results/face-countdown.png' });
+    await app.clock.runFor(TEST_COUNTDOWN_MS);
     await expectToastShown(app, '模拟认证成功');
     await expect(screen.getByRole('button', { name: '进行模拟认证' })).toBeVisible();
     await expect(screen.getByRole('button', { name: '开始录入' })).toHaveCount(0);

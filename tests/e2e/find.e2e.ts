@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, expectScreen, serviceData, signIn, waitPastLogin, type Service } from './fixtures';
+import { test, expect, expectScreen, serviceData, settled, signIn, waitPastLogin, type Service } from './fixtures';
 
 /** Rich text that must neither run nor link out: a script, an error handler, a javascript: link, an iframe. */
 const HOSTILE_HTML =
@@ -77,6 +77,8 @@ function unreadCount(service: Service, token: string): Promise<number> {
 /** A signed-in student and the news tab open. */
 async function openFind(app: Page, service: Service, user: string, pwd: string): Promise<string> {
   const token = await signIn(app, service, user, pwd);
+  // The lists' load-more guard is waited out on the browser's clock.
+  await app.clock.install();
   await app.goto(service.origin + '/');
   // The login screen forwards a signed-in student to the home tab; let it, then open the tab.
   await waitPastLogin(app);
@@ -103,7 +105,8 @@ async function scrollToItem(list: Locator, title: string): Promise<Locator> {
   for (let i = 0; i < 10 && (await item.count()) === 0; i++) {
     await scrollToBottom(list);
     await expect.poll(() => list.locator('.paged-list__footer').textContent(), { timeout: 5000 }).not.toBe('加载中');
-    if ((await item.count()) === 0) await list.page().waitForTimeout(3100);
+    // The next page may be asked for 3 s after the last one.
+    if ((await item.count()) === 0) await list.page().clock.runFor(3100);
   }
   await item.scrollIntoViewIfNeeded();
   return item;
@@ -123,7 +126,7 @@ test.describe('news tab', () => {
     await expect(news.locator('.find-item').first()).toContainText(first.content[0].title);
     await expect(news.locator('.paged-list__footer')).toHaveText('上拉加载更多');
     // The pages slide for 500 ms.
-    await app.waitForTimeout(600);
+    await settled(findScreen(app));
     await app.screenshot({ path: 'test-results/find-news.png' });
 
     await scrollToBottom(news);
@@ -175,7 +178,7 @@ test.describe('news tab', () => {
     for (const [move, tab] of steps) {
       await move();
       await expect(active).toHaveText(tab);
-      await app.waitForTimeout(600);
+      await settled(findScreen(app));
     }
     await expectScreen(app, 'pages/find/find');
     expect(app.url().startsWith(service.origin)).toBe(true);
@@ -188,7 +191,7 @@ test.describe('news tab', () => {
     await findScreen(app).locator('.van-tab', { hasText: '公告' }).click();
     const list = listOf(app, 'notices');
     await expect(list.locator('.find-item').first()).toContainText(notices.content[0].title);
-    await app.waitForTimeout(600);
+    await settled(findScreen(app));
     await app.screenshot({ path: 'test-results/find-notices.png' });
     await list.locator('.find-item').first().click();
     const detail = app.locator('section.screen[data-screen="pages/news/news"]');
@@ -289,7 +292,7 @@ test.describe('news tab', () => {
       );
       expect(handlers).toEqual([]);
       for (const el of await content.locator('img, a, p, div').all()) await el.dispatchEvent('mouseover');
-      await app.waitForTimeout(500);
+      await settled(content);
       if (call.kind === 0) await app.screenshot({ path: 'test-results/find-hostile.png' });
       await detail.locator('.van-nav-bar__left').click();
       await expectScreen(app, 'pages/find/find');

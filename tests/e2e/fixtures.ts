@@ -1,7 +1,7 @@
 // Each Playwright worker runs its own stand-in service (test controls on, fresh data folder,
 // free loopback port, one face-analysis thread) serving the e2e build of the app. Its browser's
 // fake camera shows the enrolled demo student unless a file picks another camera-video.ts picture.
-import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page, type Request } from '@playwright/test';
 import { mkdtempSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -143,6 +143,13 @@ export async function expectToastShown(page: Page, text: string, timeout = 15_00
       shown.duration,
     );
   }
+}
+
+/** The texts of every toast shown so far, in order (the e2e build records them). */
+export function toastsShown(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    ((globalThis as unknown as { __slaToasts?: ToastRecord[] }).__slaToasts ?? []).map((r) => r.title),
+  );
 }
 
 type ShellHooks = {
@@ -312,4 +319,95 @@ export async function openVideoScreen(
   );
   await expectScreen(page, 'pages/video/video');
   return { token, screen: screenOf(page, 'pages/video/video') };
+}
+
+/**
+ * Proves that every request the page started so far has been seen by the test: the page asks for
+ * a marker address and the test waits for that request, which the browser reports after the
+ * earlier ones. With the browser's clock moved past a window first, a check that something was
+ * NOT requested then holds without waiting in real time.
+ */
+export async function requestsSeen(page: Page): Promise<void> {
+  const marker = `/__e2e-marker/${Date.now()}-${Math.random().toString(36).slice(2)}`;
+  const seen = page.waitForRequest((r) => r.url().endsWith(marker));
+  await page.evaluate((url) => {
+    void globalThis.fetch(url).catch(() => undefined);
+  }, marker);
+  await seen;
+}
+
+/**
+ * Waits until what the element shows has settled: its pictures loaded (or failed; lazy ones out
+ * of view are left alone) and its running animations and transitions finished (endless ones, a
+ * spinner's, aside), then two frames drawn, so that anything a picture's load, an animation or
+ * the next frame would set off has had its turn.
+ */
+export async function settled(target: Locator): Promise<void> {
+  await target.evaluate(async (root) => {
+    const inView = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      return r.bottom >= 0 && r.top <= innerHeight && r.right >= 0 && r.left <= innerWidth;
+    };
+    const pictures = Array.from(root.querySelectorAll('img')).filter(
+      (img) => !img.complete && (img.loading !== 'lazy' || inView(img)),
+    );
+    await Promise.all(
+      pictures.map(
+        (img) =>
+          new Promise<void>((resolve) => {
+            img.addEventListener('load', () => resolve(), { once: true });
+            img.addEventListener('error', () => resolve(), { once: true });
+          }),
+      ),
+    );
+    const ending = root
+      .getAnimations({ subtree: true })
+      .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime ?? Infinity)));
+    await Promise.all(ending.map((a) => a.finished.catch(() => undefined)));
+    await new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+  });
+}
+
+/**
+ * Follows the page's requests to addresses matching the pattern from now on: `seen` lists them,
+ * `settled()` waits until every one started so far has been answered (or has failed).
+ */
+export function trackRequests(page: Page, pattern: RegExp): { seen: string[]; settled(): Promise<void> } {
+  const seen: string[] = [];
+  const open = new Set<Request>();
+  page.on('request', (r) => {
+    if (!pattern.test(r.url())) return;
+    seen.push(r.url());
+    open.add(r);
+  });
+  page.on('requestfinished', (r) => open.delete(r));
+  page.on('requestfailed', (r) => open.delete(r));
+  return {
+    seen,
+    async settled() {
+      await requestsSeen(page);
+      await expect.poll(() => open.size, { message: `requests to ${pattern} answered` }).toBe(0);
+    },
+  };
+}
+
+/**
+ * Resolves once a video element is done moving: no seek in progress after the last "seeked" (an
+ * undone jump is a second seek), then one more position report while it plays, or two frames
+ * while it is paused. A move that never started resolves the same way.
+ */
+export async function seeksSettled(video: Locator): Promise<void> {
+  await video.evaluate(
+    (v: HTMLVideoElement) =>
+      new Promise<void>((resolve) => {
+        const done = () => {
+          if (v.seeking) return;
+          v.removeEventListener('seeked', done);
+          if (v.paused) requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
+          else v.addEventListener('timeupdate', () => resolve(), { once: true });
+        };
+        v.addEventListener('seeked', done);
+        done();
+      }),
+  );
 }

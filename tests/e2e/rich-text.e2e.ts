@@ -1,4 +1,4 @@
-import { test, expect } from './fixtures';
+import { test, expect, requestsSeen, settled } from './fixtures';
 import { HOSTILE } from '../../src/common/html.fixture';
 
 test('hostile service HTML renders its text and runs or loads nothing', async ({ app, service }) => {
@@ -29,7 +29,7 @@ test('hostile service HTML renders its text and runs or loads nothing', async ({
   // Pointer events over everything that was rendered.
   for (const el of await out.locator('a, img, div, p').all()) await el.dispatchEvent('mouseover');
   for (const a of await out.locator('a:not([href])').all()) await a.click();
-  await app.waitForTimeout(300);
+  await settled(out);
   expect(await app.evaluate(() => (globalThis as unknown as { __pwned: number }).__pwned)).toBe(0);
   expect(dialogs).toEqual([]);
 });
@@ -44,6 +44,7 @@ test('pictures of rich text come only from the app, service and media hosts', as
   await app.evaluate((text) => (globalThis as unknown as { __render(t: string): void }).__render(text), html);
   await expect(app.locator('#out img')).toHaveCount(6);
   await expect.poll(() => requested.filter((u) => u.endsWith('own.png') || u.endsWith('none.png')).length).toBe(2);
-  await app.waitForTimeout(300);
+  await settled(app.locator('#out'));
+  await requestsSeen(app);
   expect(requested.filter((u) => !u.startsWith(`${service.origin}/`))).toEqual([]);
 });

@@ -33,7 +33,10 @@ test.describe('app shell', () => {
     await expectScreen(app, 'pages/login/login');
     await app.goBack();
     await expect.poll(() => new URL(app.url()).pathname).toBe('/web-login');
-    await app.waitForTimeout(500);
+    // The page before the app is the one shown, and has gone as far as its own code: the app
+    // can no longer move the history on.
+    await expect(app.locator('[data-status]')).toHaveAttribute('data-status', 'waiting');
+    await expect(app.locator('#app')).toHaveCount(0);
     expect(new URL(app.url()).pathname).toBe('/web-login');
   });
 

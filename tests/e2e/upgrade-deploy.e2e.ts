@@ -52,9 +52,23 @@ test('a deployed build waits for the upgrade path', async ({ page }) => {
     cpSync(next, site, { recursive: true });
     await page.evaluate(async () => {
       const registration = await navigator.serviceWorker.ready;
+      // The new worker installs, then waits: its state changes tell when.
+      const installed = new Promise<void>((resolve, reject) => {
+        const follow = (worker: ServiceWorker | null) => {
+          if (!worker) return;
+          const check = () => {
+            if (registration.waiting) resolve();
+            else if (worker.state === 'redundant') reject(new Error('the new worker was thrown away'));
+          };
+          worker.addEventListener('statechange', check);
+          check();
+        };
+        if (registration.waiting) resolve();
+        follow(registration.installing);
+        registration.addEventListener('updatefound', () => follow(registration.installing));
+      });
       await registration.update();
-      for (let i = 0; i < 100 && !registration.waiting; i++) await new Promise((r) => setTimeout(r, 100));
-      if (!registration.waiting) throw new Error('the new worker is not waiting');
+      await installed;
     });
     await page.reload();
     await expectScreen(page, 'pages/login/login');

@@ -11,7 +11,9 @@ import {
   expectToastShown,
   forwardToHome,
   readMustRead,
+  settled,
   signIn,
+  toastsShown,
   type Service,
 } from './fixtures';
 import { mainScriptOf, nextBuild, packageOf, publish, shellWorkerReady, type Damage } from './upgrade-support';
@@ -22,6 +24,24 @@ const NEXT = '4.3.0';
 const DAY_MS = 86_400_000;
 
 const dialog = (page: Page) => page.getByRole('dialog', { name: /新版本|学习更顺手/ });
+
+// The version checks are counted from the page's own record of finished requests: room for all.
+test.beforeEach(({ app }) => app.addInitScript(() => performance.setResourceTimingBufferSize(10_000)));
+
+/** Version checks this page has had answered (as the page itself counts its finished requests). */
+const versionChecks = (page: Page) =>
+  page.evaluate(
+    () => performance.getEntriesByType('resource').filter((e) => e.name.includes('/sysAppinfo/getAppVersion')).length,
+  );
+
+/**
+ * Waits until a version check after the `before` ones has been answered and the app has drawn what
+ * follows from it: an offer would be on screen now.
+ */
+async function versionCheckAnswered(page: Page, before: number): Promise<void> {
+  await expect.poll(() => versionChecks(page), { message: 'a version check answered' }).toBeGreaterThan(before);
+  await settled(page.locator('body'));
+}
 
 /** Opens the app at the login screen (no session), whose launch check shows the offer. */
 async function openLogin(page: Page, service: Service): Promise<void> {
@@ -68,7 +88,7 @@ test('a published increment package is offered, verified, installed and running 
     mainScriptOf(next),
   );
   // The running app is 4.3.0 now: the offer of 4.3.0 is not made again.
-  await page.waitForTimeout(1500);
+  await versionCheckAnswered(page, 0);
   await expect(dialog(page)).toHaveCount(0);
 });
 
@@ -125,9 +145,10 @@ test('"忽略提醒" silences a version for its days, but not a newer one', asyn
   await expect(dialog(page)).toHaveCount(0);
 
   // Another tab screen's automatic check: the declined version stays silent.
+  const checked = await versionChecks(page);
   await page.locator('.app-tabbar [data-tab="1"]').click();
   await expectScreen(page, 'pages/course/course');
-  await page.waitForTimeout(1200);
+  await versionCheckAnswered(page, checked);
   await expect(dialog(page)).toHaveCount(0);
 
   // The user centre's manual check offers it all the same.
@@ -185,18 +206,11 @@ test('a malformed version record ends the check without a dialog, and the app go
   ];
   for (const [what, rawRemark, saysUpToDate] of cases) {
     await publish(service, { version: '4.3.0', rawRemark });
-    const toastsBefore = await page.evaluate(
-      () => ((globalThis as unknown as { __slaToasts?: { title: string }[] }).__slaToasts ?? []).length,
-    );
+    const toastsBefore = (await toastsShown(page)).length;
+    const checked = await versionChecks(page);
     await page.locator('[data-entry="update"]').click();
-    await page.waitForTimeout(800);
-    const titles = await page.evaluate(
-      (n) =>
-        ((globalThis as unknown as { __slaToasts?: { title: string }[] }).__slaToasts ?? [])
-          .slice(n)
-          .map((t) => t.title),
-      toastsBefore,
-    );
+    await versionCheckAnswered(page, checked);
+    const titles = (await toastsShown(page)).slice(toastsBefore);
     expect(titles, what).toEqual(saysUpToDate ? ['当前已经是最新版本'] : []);
     await expect(dialog(page), what).toHaveCount(0);
   }

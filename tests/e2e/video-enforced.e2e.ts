@@ -11,6 +11,7 @@ import {
   readMustRead,
   screenOf,
   signIn,
+  trackRequests,
   waitPastLogin,
   type Service,
 } from './fixtures';
@@ -97,9 +98,17 @@ test('idle time is not credited: a report 72 s after fetching a play address get
   await expect
     .poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0), { timeout: 15_000 })
     .toBe(true);
-  await video.evaluate((v: HTMLVideoElement) => v.pause());
+  const reports = trackRequests(app, /\/lesson\/learn\/push-msg\b/);
+  // Paused, and the app's pause handling has had its turn (a report, if any, is on its way).
+  await video.evaluate(
+    (v: HTMLVideoElement) =>
+      new Promise<void>((resolve) => {
+        v.addEventListener('pause', () => setTimeout(resolve, 0), { once: true });
+        v.pause();
+      }),
+  );
   // Whatever the pause reported has been answered.
-  await app.waitForTimeout(2500);
+  await reports.settled();
   const before = (await lessonProgress(service, '2026000001', 210103)).learningTicks;
 
   // At the console: a fresh play address, 72 s of nothing, then the whole lesson claimed.

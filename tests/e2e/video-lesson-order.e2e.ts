@@ -10,8 +10,10 @@ import {
   expectScreen,
   expectToastShown,
   lessonProgress,
+  requestsSeen,
   screenOf,
   signIn,
+  trackRequests,
   waitPastLogin,
   type Service,
 } from './fixtures';
@@ -22,9 +24,13 @@ const VIDEO = 'pages/video/video';
 const USER = '2026000001';
 const LOCKED = '上一节未看完，当前节不可播放';
 
-/** Signs in and opens the video screen of the course, as the course list would. */
+/**
+ * Signs in and opens the video screen of the course, as the course list would. The browser's
+ * clock is installed first: the screen's locks and delays are waited out on it.
+ */
 async function openVideo(app: Page, service: Service, courseId: number): Promise<Locator> {
   await signIn(app, service, USER, '071234');
+  await app.clock.install();
   await app.goto(service.origin + '/');
   await waitPastLogin(app);
   await app.evaluate(
@@ -38,7 +44,17 @@ async function openVideo(app: Page, service: Service, courseId: number): Promise
 const videoOf = (screen: Locator) => screen.locator('#play-video video');
 const isPlaying = (screen: Locator) =>
   videoOf(screen).evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0);
+const positionOf = (screen: Locator) => videoOf(screen).evaluate((v: HTMLVideoElement) => v.currentTime);
 const lessonRow = (screen: Locator, lessonId: number) => screen.locator(`.lesson[data-lesson-id="${lessonId}"]`);
+
+/**
+ * After a tap refused on the device: past the screen's delayed lesson switch (on the browser's
+ * clock), with every request the page started seen by the test.
+ */
+async function pastDelayedSwitch(app: Page): Promise<void> {
+  await app.clock.runFor(2000);
+  await requestsSeen(app);
+}
 
 /** The play-address requests the app makes for a lesson. */
 function addressRequests(app: Page, lessonId: number): string[] {
@@ -69,6 +85,7 @@ test.describe('lesson order on the video screen', () => {
     const PLAYING = 210103;
     const TAPPED = 210102;
     const screen = await openVideo(app, service, COURSE);
+    const reports = trackRequests(app, /\/lesson\/learn\/push-msg\b/);
     await expect(screen.locator('.lesson--current')).toHaveAttribute('data-lesson-id', String(PLAYING));
     await expect.poll(() => isPlaying(screen), { timeout: 15000 }).toBe(true);
     // Elsewhere the first two lessons are no longer finished: the screen's tree still says they are.
@@ -81,12 +98,15 @@ test.describe('lesson order on the video screen', () => {
     await expect(screen.locator('.lesson--current')).toHaveAttribute('data-lesson-id', String(PLAYING));
     await expect(videoOf(screen)).toHaveAttribute('src', /\/media\/videos\/lesson-02\.webm/);
 
-    // Played on for a few seconds and paused: the seconds go to the lesson that played.
-    await app.waitForTimeout(2500);
+    // Played on for a few seconds and paused: the seconds go to the lesson that played. The
+    // report of the pause the tap made has landed first.
+    await reports.settled();
     const before = (await lessonProgress(service, USER, PLAYING)).reports.length;
     await togglePlay(screen);
     await expect.poll(() => isPlaying(screen), { timeout: 10000 }).toBe(true);
-    await app.waitForTimeout(3000);
+    // Three seconds watched (and the send lock after the last report long over).
+    const resumedAt = await positionOf(screen);
+    await expect.poll(() => positionOf(screen), { timeout: 10000 }).toBeGreaterThan(resumedAt + 3);
     await togglePlay(screen);
     await expect
       .poll(async () => (await lessonProgress(service, USER, PLAYING)).reports.length, { timeout: 10000 })
@@ -109,7 +129,7 @@ test.describe('lesson order on the video screen', () => {
     await lessonRow(screen, 210303).click();
     await expectToastShown(app, LOCKED);
     // Refused on the device, as the service would: no address is asked for, nothing changes.
-    await app.waitForTimeout(2000);
+    await pastDelayedSwitch(app);
     expect(asked).toEqual([]);
     await expect(screen.locator('.lesson--current')).toHaveAttribute('data-lesson-id', '210301');
   });
@@ -130,10 +150,10 @@ test.describe('lesson order on the video screen', () => {
 
     const asked = addressRequests(app, NEXT);
     // Past the lock held after a lesson end.
-    await app.waitForTimeout(10_500);
+    await app.clock.runFor(10_500);
     await lessonRow(screen, NEXT).click();
     await expectToastShown(app, LOCKED);
-    await app.waitForTimeout(2000);
+    await pastDelayedSwitch(app);
     expect(asked).toEqual([]);
     await expect(screen.locator('.lesson--current')).toHaveAttribute('data-lesson-id', String(LESSON));
   });

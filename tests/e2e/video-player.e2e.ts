@@ -1,7 +1,7 @@
 // The lesson player element and the download service in a real browser, on the test page that
 // mounts the element with a demo lesson served by the media host.
 import type { Page } from '@playwright/test';
-import { test, expect, type Service } from './fixtures';
+import { test, expect, seeksSettled, type Service } from './fixtures';
 
 type Vp = {
   props: { src: string; progress: boolean; gesture: boolean; loading: boolean; mounted: boolean };
@@ -102,13 +102,13 @@ test.describe('player element', () => {
     await app.evaluate(() => {
       __vp.video().currentTime = 30;
     });
-    await app.waitForTimeout(600);
+    await seeksSettled(app.locator('#play-video video'));
     expect(await position(app)).toBeLessThan(4);
 
     // Keys that seek in a native player do nothing here.
     await app.locator('#play-video').focus();
     for (const key of ['ArrowRight', 'ArrowRight', 'End', 'PageUp']) await app.keyboard.press(key);
-    await app.waitForTimeout(300);
+    await seeksSettled(app.locator('#play-video video'));
     expect(await position(app)).toBeLessThan(4);
 
     // Native controls and another speed do not stay.
@@ -122,12 +122,12 @@ test.describe('player element', () => {
 
     // Double tap on the picture does not skip either.
     await app.locator('#play-video').dblclick({ position: { x: 300, y: 60 } });
-    await app.waitForTimeout(300);
+    await seeksSettled(app.locator('#play-video video'));
     expect(await position(app)).toBeLessThan(5);
 
     // The app itself (the resume position) may seek.
     await app.evaluate(() => __vp.handle().seek(20));
-    await app.waitForTimeout(800);
+    await seeksSettled(app.locator('#play-video video'));
     const after = await position(app);
     expect(after).toBeGreaterThanOrEqual(20);
     expect(after).toBeLessThan(23);
@@ -137,7 +137,7 @@ test.describe('player element', () => {
     await app.evaluate(() => {
       __vp.video().currentTime = 40;
     });
-    await app.waitForTimeout(500);
+    await seeksSettled(app.locator('#play-video video'));
     expect(await position(app)).toBeCloseTo(after, 0);
 
     // Space plays and pauses.
@@ -158,7 +158,7 @@ test.describe('player element', () => {
     await app.mouse.down();
     for (const f of [0.2, 0.35, 0.5]) await app.mouse.move(box.x + box.width * f, box.y + box.height / 2);
     await app.mouse.up();
-    await app.waitForTimeout(500);
+    await seeksSettled(app.locator('#play-video video'));
     expect(await position(app)).toBeGreaterThan(45 * 0.5 - 3);
     expect(await position(app)).toBeLessThan(45 * 0.5 + 3);
     await expect(slider).toHaveAttribute('aria-valuenow', /^2[0-4]$/);
@@ -167,12 +167,12 @@ test.describe('player element', () => {
     const before = await position(app);
     await slider.focus();
     await app.keyboard.press('ArrowRight');
-    await app.waitForTimeout(300);
+    await seeksSettled(app.locator('#play-video video'));
     expect(await position(app)).toBeCloseTo(before + 5, 0);
     await app.evaluate(() => {
       __vp.video().currentTime = 40;
     });
-    await app.waitForTimeout(300);
+    await seeksSettled(app.locator('#play-video video'));
     expect(await position(app)).toBeCloseTo(40, 0);
     await app.screenshot({ path: 'test-results/video-player-seek-bar.png' });
   });

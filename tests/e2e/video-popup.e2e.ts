@@ -30,7 +30,7 @@ const LESSON = 210103;
 const MARK_SECONDS = 60;
 // Far enough before the mark for the lesson to be playing when the clock is moved, close enough
 // to reach the mark in a few seconds of real playback.
-const STORED = 44;
+const STORED = 48;
 
 const VIDEO = 'pages/video/video';
 const QUEST = 'pages/video-quest/video-quest';

@@ -3,7 +3,7 @@
 // student left it (playing, paused, or held by the capture dialog), and an end report refused
 // for want of a photograph is sent again only after the photograph.
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, lessonProgress, openVideoScreen, serviceData, type Service } from './fixtures';
+import { test, expect, lessonProgress, openVideoScreen, requestsSeen, serviceData, type Service } from './fixtures';
 
 const USER = '2026000001';
 // 数据结构 opens on its third lesson (70 s, lesson-02.webm), stored at second 6.
@@ -13,8 +13,11 @@ const STORED_SECOND = 6;
 
 test.use({ viewport: { width: 390, height: 844 } });
 
-const openVideo = (app: Page, service: Service) =>
-  openVideoScreen(app, service, { username: USER, password: '071234', courseId: COURSE, faceCheck: true });
+/** The browser's clock is installed first: what must not happen is waited for on it. */
+async function openVideo(app: Page, service: Service) {
+  await app.clock.install();
+  return openVideoScreen(app, service, { username: USER, password: '071234', courseId: COURSE, faceCheck: true });
+}
 
 const videoOf = (screen: Locator) => screen.locator('#play-video video');
 const positionOf = (screen: Locator) => videoOf(screen).evaluate((v: HTMLVideoElement) => v.currentTime);
@@ -34,9 +37,10 @@ async function setForeground(app: Page, visible: boolean): Promise<void> {
   }, visible);
 }
 
-async function awayAndBack(app: Page): Promise<void> {
+/** Away (the screen has let the lesson stop) and back. */
+async function awayAndBack(app: Page, screen: Locator): Promise<void> {
   await setForeground(app, false);
-  await app.waitForTimeout(500);
+  await expect.poll(() => isPaused(screen)).toBe(true);
   await setForeground(app, true);
 }
 
@@ -46,11 +50,24 @@ async function togglePlay(screen: Locator): Promise<void> {
   await screen.page().keyboard.press(' ');
 }
 
-/** The seconds the video moves in the given time. */
-async function movedIn(app: Page, screen: Locator, ms: number): Promise<number> {
+/** The video moves on by more than `seconds` from where it is now, within `ms` (looked at every 100 ms). */
+async function expectMovesOn(screen: Locator, seconds: number, ms: number): Promise<void> {
   const from = await positionOf(screen);
-  await app.waitForTimeout(ms);
-  return (await positionOf(screen)) - from;
+  await expect
+    .poll(async () => (await positionOf(screen)) - from, { timeout: ms, intervals: [100] })
+    .toBeGreaterThan(seconds);
+}
+
+/**
+ * Nothing sets the video playing, by the screen's timers either: the browser's clock runs the
+ * given time on, and the video stands where it stood, paused.
+ */
+async function expectStaysPaused(app: Page, screen: Locator, ms: number): Promise<void> {
+  const from = await positionOf(screen);
+  await app.clock.runFor(ms);
+  await requestsSeen(app);
+  expect(await isPaused(screen)).toBe(true);
+  expect(await positionOf(screen)).toBe(from);
 }
 
 test.describe('the video screen coming back from the background', () => {
@@ -58,15 +75,14 @@ test.describe('the video screen coming back from the background', () => {
     const { screen } = await openVideo(app, service);
     // Playing from the stored second, the lesson's start seek done.
     await expect.poll(() => playsPast(screen, STORED_SECOND), { timeout: 15000 }).toBe(true);
-    await awayAndBack(app);
+    await awayAndBack(app, screen);
     await expect.poll(() => isPlaying(screen), { timeout: 5000 }).toBe(true);
-    expect(await movedIn(app, screen, 1500)).toBeGreaterThan(0.5);
+    await expectMovesOn(screen, 0.5, 1500);
 
     await togglePlay(screen);
     await expect.poll(() => isPaused(screen)).toBe(true);
-    await awayAndBack(app);
-    expect(await movedIn(app, screen, 2500)).toBe(0);
-    expect(await isPaused(screen)).toBe(true);
+    await awayAndBack(app, screen);
+    await expectStaysPaused(app, screen, 2500);
   });
 
   test('a capture dialog that comes back keeps the lesson paused until its photograph', async ({ app, service }) => {
@@ -79,11 +95,10 @@ test.describe('the video screen coming back from the background', () => {
     await expect(dialog).toBeVisible({ timeout: 20_000 });
     await expect.poll(() => isPaused(screen)).toBe(true);
 
-    await awayAndBack(app);
+    await awayAndBack(app, screen);
     await expect(dialog).toBeVisible();
     // Nothing plays unseen behind the dialog.
-    expect(await movedIn(app, screen, 3000)).toBe(0);
-    expect(await isPaused(screen)).toBe(true);
+    await expectStaysPaused(app, screen, 3000);
     await app.screenshot({ path: 'test-results/video-return-dialog.png' });
 
     // Whatever the service answers, the dialog then closes and the lesson goes on.
@@ -116,9 +131,8 @@ test.describe('the video screen coming back from the background', () => {
     await expect(dialog).toBeVisible({ timeout: 20_000 });
     await expect.poll(codes).toEqual([1005]);
     // The refused report is not sent again while the dialog waits, and the lesson does not play.
-    await app.waitForTimeout(3000);
+    await expectStaysPaused(app, screen, 3000);
     expect(await codes()).toEqual([1005]);
-    expect(await isPaused(screen)).toBe(true);
     await expect(screen.locator(`.lesson[data-lesson-id="${LESSON}"] .lesson__progress`)).not.toHaveText('已学完100%');
 
     await expect

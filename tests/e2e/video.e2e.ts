@@ -2,7 +2,15 @@
 // lesson plays from its stored position and cannot be skipped through, a pause reaches the
 // service, and a lesson played to its end is saved and followed by the next one.
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, answerPopupsRight, lessonProgress, openVideoScreen, type Service } from './fixtures';
+import {
+  test,
+  expect,
+  answerPopupsRight,
+  lessonProgress,
+  openVideoScreen,
+  seeksSettled,
+  type Service,
+} from './fixtures';
 
 const USER = '2026000001';
 // 数据结构: its third lesson (70 s) is the first unfinished one, watched up to second 6; the
@@ -41,7 +49,7 @@ test.describe('video lesson screen', () => {
     await expect(screen.locator('#play-video [role="slider"]')).toHaveCount(0);
     await expect(screen.locator('#play-video .vp__track')).toHaveCount(0);
     await videoOf(screen).evaluate((v: HTMLVideoElement) => (v.currentTime = 60));
-    await app.waitForTimeout(800);
+    await seeksSettled(videoOf(screen));
     expect(await positionOf(screen)).toBeLessThan(20);
     await app.screenshot({ path: 'test-results/video-playing.png' });
   });
