@@ -1,5 +1,5 @@
 // Login sessions: the client holds a random token, the database holds only its SHA-256.
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import { forbidden, sessionInvalid } from '../envelope.js';
@@ -25,13 +25,6 @@ export function newToken(): string {
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
-}
-
-/** Compares two secrets in constant time, whatever their lengths. */
-export function sameSecret(a: string, b: string): boolean {
-  const x = createHash('sha256').update(a, 'utf8').digest();
-  const y = createHash('sha256').update(b, 'utf8').digest();
-  return timingSafeEqual(x, y);
 }
 
 export function createSession(db: Database, studentId: number, now: number, ttlSeconds: number): string {

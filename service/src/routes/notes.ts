@@ -17,7 +17,7 @@ import { requireLesson } from '../learning/lessons.js';
 import { requireEnrolledCourse } from '../learning/enrolment.js';
 import { IdText, IdValue, RecordId, idOf } from '../schemas/ids.js';
 import { studentTextProblem } from '../study/texts.js';
-import { PageFields, PagedOf, paged, pageOf } from './paging.js';
+import { PageFields, PagedOf, paged, pageOf } from '../schemas/paging.js';
 
 // The schema's bound only keeps bodies small; the text rule says what may be saved.
 const MAX_TEXT = 2000;

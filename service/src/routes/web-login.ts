@@ -6,6 +6,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { currentStudent, hashToken, requireStudent, TOKEN_SHAPE, tokenOf } from '../auth/sessions.js';
 import { localDateTime } from '../clock.js';
+import { sameSecret } from '../crypto.js';
 import { ok, replies, notFound } from '../envelope.js';
 import { QrToken } from '../schemas/ids.js';
 import { originOf } from '../url.js';
@@ -24,7 +25,6 @@ import {
   maskAccount,
   maskIdCard,
   pageStateOf,
-  sameSecret,
 } from '../web-login/codes.js';
 import { PAGE_HEADERS, sendPage } from '../web-login/page.js';
 import { qrImageOf } from '../web-page/page.js';

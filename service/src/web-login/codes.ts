@@ -47,8 +47,6 @@ export function maskIdCard(value: string): string {
   return value.slice(0, 4) + '*'.repeat(value.length - 8) + value.slice(-4);
 }
 
-export { sameSecret } from '../auth/sessions.js';
-
 /** Creates a login code; the caller gets the code, its QR text and the page key (once). */
 export function createWebLoginCode(db: Database, now: number): { token: string; pageKey: string; expiresAt: number } {
   const { webLogin } = reposOf(db);
