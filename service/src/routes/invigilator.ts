@@ -112,7 +112,7 @@ export const invigilatorRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (login.outcome === 'throttled') throw new ApiError(429, CODE_THROTTLED, MSG_LOGIN_THROTTLED);
       if (login.outcome === 'refused') return reply.send(refusal(400, MSG_LOGIN_REFUSED));
       const { opened: invigilator, device } = login;
-      const token = createInvigilatorSession(db, invigilator.id, now);
+      const token = createInvigilatorSession(repos, invigilator.id, now);
       const secure = req.protocol === 'https';
       void reply
         .headers(PAGE_HEADERS)

@@ -58,7 +58,7 @@ export const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   /** What a read of an uploaded object sends, or undefined when no object has that key. */
   function objectTarget(req: FastifyRequest, key: string, signature: MediaSignature): Target | undefined {
-    const obj = findObject(db, key);
+    const obj = findObject(repos, key);
     if (!obj) return undefined;
     assertOwnerRead(req, key, (id) => id === obj.studentId, signature);
     return {

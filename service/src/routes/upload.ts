@@ -125,7 +125,7 @@ interface Received {
 }
 
 export async function uploadFormRoute(app: FastifyInstance): Promise<void> {
-  const { db, clock, settings, objectsDir, repos } = app.svc;
+  const { clock, settings, objectsDir, repos } = app.svc;
   const perStudent = new WindowCounter(60);
   app.svc.throttles.add(perStudent);
 
@@ -209,7 +209,7 @@ export async function uploadFormRoute(app: FastifyInstance): Promise<void> {
   function commit(r: Received) {
     try {
       return commitObject(
-        db,
+        repos,
         objectsDir,
         r.temp,
         {
