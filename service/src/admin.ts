@@ -86,7 +86,7 @@ async function main(): Promise<number> {
       return 0;
     }
     if (command === 'unlock') {
-      clearFailures(db, normaliseAccount(username));
+      clearFailures(repos, normaliseAccount(username));
       console.log(`unlocked ${username}`);
       return 0;
     }
@@ -94,7 +94,7 @@ async function main(): Promise<number> {
     if (password === undefined) return 1;
     repos.transaction(() => {
       students.setPassword(studentId, hashPassword(password, settingsFromEnv().scryptN));
-      revokeStudentSessions(db, studentId);
+      revokeStudentSessions(repos, studentId);
     });
     console.log(`password of ${username} changed; its sessions were ended`);
     return 0;

@@ -94,7 +94,7 @@ export function pictureFor(repos: Repos, value: string, studentId: number, now: 
 }
 
 export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, clock, settings, repos } = app.svc;
+  const { clock, settings, repos } = app.svc;
 
   app.get(
     '/student/api/user',
@@ -146,7 +146,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // whoever held another session must sign in with the new password.
       repos.transaction(() => {
         repos.students.setPassword(me.id, hash);
-        revokeStudentSessions(db, me.id);
+        revokeStudentSessions(repos, me.id);
       });
       return ok(null, '修改成功');
     },
@@ -157,7 +157,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // the app end a session that is already gone.
   app.post('/authority/user/app-logout', { schema: { response: replies(Type.Null()) } }, async (req) => {
     const token = tokenOf(req);
-    if (token) revokeSession(db, token);
+    if (token) revokeSession(repos, token);
     return ok(null, '已退出登录');
   });
 

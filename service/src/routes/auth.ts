@@ -9,8 +9,8 @@ import { ok, refusal, replies } from '../envelope.js';
 import { MSG_LOGIN_REFUSED, loginOf, loginRateLimit } from './login.js';
 
 export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, clock, settings, repos } = app.svc;
-  const throttle = new LoginThrottle(db, settings);
+  const { clock, settings, repos } = app.svc;
+  const throttle = new LoginThrottle(repos, settings);
   app.svc.throttles.add(throttle);
 
   app.post(
@@ -42,8 +42,8 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (login.outcome === 'refused') return reply.send(refusal(400, MSG_LOGIN_REFUSED));
       const { opened: profile, device } = login;
       reply.header('set-cookie', deviceCookie(device, '/api/authority/user/app-login', req.protocol === 'https'));
-      purgeExpiredSessions(db, now, settings.sessionIdleSeconds);
-      const token = createSession(db, profile.id, now, settings.sessionTtlSeconds);
+      purgeExpiredSessions(repos, now, settings.sessionIdleSeconds);
+      const token = createSession(repos, profile.id, now, settings.sessionTtlSeconds);
       const user = {
         id: profile.id,
         autoid: profile.autoid,

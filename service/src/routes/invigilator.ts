@@ -43,8 +43,8 @@ function displayRateKey(req: FastifyRequest): string {
 }
 
 export const invigilatorRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, clock, settings, repos } = app.svc;
-  const throttle = new LoginThrottle(db, settings);
+  const { clock, settings, repos } = app.svc;
+  const throttle = new LoginThrottle(repos, settings);
   app.svc.throttles.add(throttle);
   const pictures = new Map<string, string>();
   // The session lives in a cookie, which a browser sends with a form posted from anywhere.
