@@ -10,14 +10,13 @@
 //   tsx service/src/admin.ts withdraw-version
 // DATA_DIR selects the data folder as for the service (default ./data).
 import path from 'node:path';
-import type { Database } from 'better-sqlite3';
 import { hashPassword } from './auth/passwords.js';
 import { revokeStudentSessions } from './auth/sessions.js';
 import { clearFailures, normaliseAccount } from './auth/throttle.js';
 import { openDatabase } from './db/index.js';
 import { settingsFromEnv } from './settings.js';
 import { resetFaceEnrolment } from './face/enrolment.js';
-import { reposOf } from './repos/index.js';
+import { reposOf, type Repos } from './repos/index.js';
 import { versionCommand } from './app-version/command.js';
 
 async function readStdin(): Promise<string> {
@@ -36,8 +35,8 @@ async function newPassword(): Promise<string | undefined> {
   return undefined;
 }
 
-async function setInvigilatorPassword(db: Database, username: string): Promise<number> {
-  const { invigilators } = reposOf(db);
+async function setInvigilatorPassword(repos: Repos, username: string): Promise<number> {
+  const { invigilators } = repos;
   const found = invigilators.credentials(username);
   if (!found) {
     console.error(`no invigilator ${username}`);
@@ -45,7 +44,7 @@ async function setInvigilatorPassword(db: Database, username: string): Promise<n
   }
   const password = await newPassword();
   if (password === undefined) return 1;
-  reposOf(db).transaction(() => {
+  repos.transaction(() => {
     invigilators.setPassword(found.id, hashPassword(password, settingsFromEnv().scryptN));
     invigilators.revokeAll(found.id);
   });
@@ -59,10 +58,11 @@ async function main(): Promise<number> {
   const db = openDatabase(path.resolve(process.env.DATA_DIR || './data'), () => Math.floor(Date.now() / 1000), {
     create: false,
   });
-  const { students } = reposOf(db);
+  const repos = reposOf(db);
+  const { students } = repos;
   try {
     if (command === 'publish-version' || command === 'withdraw-version') {
-      return await versionCommand(reposOf(db), command, process.argv.slice(3), Math.floor(Date.now() / 1000));
+      return await versionCommand(repos, command, process.argv.slice(3), Math.floor(Date.now() / 1000));
     }
     if (command === 'list-students') {
       console.table(students.list());
@@ -74,27 +74,27 @@ async function main(): Promise<number> {
       );
       return 2;
     }
-    if (command === 'set-invigilator-password') return await setInvigilatorPassword(db, username);
+    if (command === 'set-invigilator-password') return await setInvigilatorPassword(repos, username);
     const studentId = students.idOf(username);
     if (studentId === undefined) {
       console.error(`no student ${username}`);
       return 1;
     }
     if (command === 'reset-face') {
-      resetFaceEnrolment(db, studentId, Math.floor(Date.now() / 1000));
+      resetFaceEnrolment(repos, studentId, Math.floor(Date.now() / 1000));
       console.log(`face enrolment of ${username} reset; two uploads are available again`);
       return 0;
     }
     if (command === 'unlock') {
-      clearFailures(db, normaliseAccount(username));
+      clearFailures(repos, normaliseAccount(username));
       console.log(`unlocked ${username}`);
       return 0;
     }
     const password = await newPassword();
     if (password === undefined) return 1;
-    reposOf(db).transaction(() => {
+    repos.transaction(() => {
       students.setPassword(studentId, hashPassword(password, settingsFromEnv().scryptN));
-      revokeStudentSessions(db, studentId);
+      revokeStudentSessions(repos, studentId);
     });
     console.log(`password of ${username} changed; its sessions were ended`);
     return 0;

@@ -165,16 +165,16 @@ describe('test controls', () => {
     });
 
     it('scenario switches hold a value, optionally for a number of uses', async () => {
-      const { db } = svc.app.svc;
+      const { repos } = svc.app.svc;
       await control('scenario', { name: 'progress.refuse', value: { errorCode: 1005 }, times: 2 });
       await control('scenario', { name: 'face.fail', value: true });
-      expect(peekScenario(db, 'progress.refuse')).toEqual({ errorCode: 1005 });
+      expect(peekScenario(repos, 'progress.refuse')).toEqual({ errorCode: 1005 });
       expect([
-        takeScenario(db, 'progress.refuse'),
-        takeScenario(db, 'progress.refuse'),
-        takeScenario(db, 'progress.refuse'),
+        takeScenario(repos, 'progress.refuse'),
+        takeScenario(repos, 'progress.refuse'),
+        takeScenario(repos, 'progress.refuse'),
       ]).toEqual([{ errorCode: 1005 }, { errorCode: 1005 }, undefined]);
-      expect([takeScenario(db, 'face.fail'), takeScenario(db, 'face.fail')]).toEqual([true, true]);
+      expect([takeScenario(repos, 'face.fail'), takeScenario(repos, 'face.fail')]).toEqual([true, true]);
       const cleared = await control('scenario', { name: 'face.fail', value: null });
       expect(cleared.json().data).toEqual([]);
     });
@@ -222,7 +222,7 @@ describe('test controls', () => {
       });
       await a.close();
       const b = await buildServer({ dataDir, settings: { scryptN: 1024 } });
-      expect(peekScenario(b.svc.db, 'face.fail')).toBeUndefined();
+      expect(peekScenario(b.svc.repos, 'face.fail')).toBeUndefined();
       await b.close();
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });

@@ -1,9 +1,8 @@
 // Login sessions: the client holds a random token, the database holds only its SHA-256.
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import type { Database } from 'better-sqlite3';
 import { forbidden, sessionInvalid } from '../envelope.js';
-import { reposOf } from '../repos/index.js';
+import type { Repos } from '../repos/index.js';
 import type { SessionStudent } from '../repos/sessions.js';
 
 export type { SessionStudent };
@@ -27,35 +26,28 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
-/** Compares two secrets in constant time, whatever their lengths. */
-export function sameSecret(a: string, b: string): boolean {
-  const x = createHash('sha256').update(a, 'utf8').digest();
-  const y = createHash('sha256').update(b, 'utf8').digest();
-  return timingSafeEqual(x, y);
-}
-
-export function createSession(db: Database, studentId: number, now: number, ttlSeconds: number): string {
+export function createSession(repos: Repos, studentId: number, now: number, ttlSeconds: number): string {
   const token = newToken();
-  reposOf(db).sessions.add(hashToken(token), studentId, now, ttlSeconds);
+  repos.sessions.add(hashToken(token), studentId, now, ttlSeconds);
   return token;
 }
 
 /** A session's last use is written at most this often, so that a read is not a write. */
 export const TOUCH_EVERY_SECONDS = 60;
 
-export function purgeExpiredSessions(db: Database, now: number, idleSeconds: number): void {
-  reposOf(db).sessions.purgeExpired(now, now - idleSeconds);
+export function purgeExpiredSessions(repos: Repos, now: number, idleSeconds: number): void {
+  repos.sessions.purgeExpired(now, now - idleSeconds);
 }
 
 /** Ends every session of a student and their study tokens (after a password change, for one). */
-export function revokeStudentSessions(db: Database, studentId: number): void {
-  reposOf(db).transaction(() => reposOf(db).sessions.revokeStudent(studentId));
+export function revokeStudentSessions(repos: Repos, studentId: number): void {
+  repos.transaction(() => repos.sessions.revokeStudent(studentId));
 }
 
 /** Ends one session and the study tokens issued in it (logout). */
-export function revokeSession(db: Database, token: string): void {
+export function revokeSession(repos: Repos, token: string): void {
   if (!TOKEN_SHAPE.test(token)) return;
-  reposOf(db).transaction(() => reposOf(db).sessions.revoke(hashToken(token)));
+  repos.transaction(() => repos.sessions.revoke(hashToken(token)));
 }
 
 /**
@@ -63,13 +55,13 @@ export function revokeSession(db: Database, token: string): void {
  * use moves forward, written at most once a minute.
  */
 export function findSessionStudent(
-  db: Database,
+  repos: Repos,
   token: string,
   now: number,
   idleSeconds: number,
 ): SessionStudent | null {
   if (!TOKEN_SHAPE.test(token)) return null;
-  const { sessions } = reposOf(db);
+  const { sessions } = repos;
   const hash = hashToken(token);
   const live = sessions.find(hash, now, now - idleSeconds);
   if (!live) return null;
@@ -90,8 +82,8 @@ export function tokenOf(req: FastifyRequest): string | undefined {
  */
 export async function requireStudent(req: FastifyRequest): Promise<void> {
   const token = tokenOf(req);
-  const { db, clock, settings } = req.server.svc;
-  const student = token ? findSessionStudent(db, token, clock.now(), settings.sessionIdleSeconds) : null;
+  const { repos, clock, settings } = req.server.svc;
+  const student = token ? findSessionStudent(repos, token, clock.now(), settings.sessionIdleSeconds) : null;
   if (!student) throw sessionInvalid();
   req.student = student;
 }

@@ -12,8 +12,7 @@
 // Counters per client and address live in memory; the account counter and the trusted clients
 // live in the database.
 import { createHash, randomBytes } from 'node:crypto';
-import type { Database } from 'better-sqlite3';
-import { reposOf } from '../repos/index.js';
+import type { Repos } from '../repos/index.js';
 import type { Settings } from '../settings.js';
 
 export const DEVICE_COOKIE = 'sla_device';
@@ -119,14 +118,14 @@ export class LoginThrottle {
   private readonly perAddress = new Map<string, { startedAt: number; failures: number }>();
 
   constructor(
-    private readonly db: Database,
+    private readonly repos: Repos,
     private readonly settings: Settings,
   ) {
     this.perClient = new SlowDown(settings.loginMaxFailures, settings.loginLockSeconds);
   }
 
   state(a: LoginAttempt, now: number): AttemptState {
-    const trusted = reposOf(this.db).loginFailures;
+    const trusted = this.repos.loginFailures;
     const since = now - TRUSTED_SECONDS;
     const deviceHash = a.device ? `d:${sha256(a.device)}` : undefined;
     if (deviceHash && trusted.isTrusted(a.account, deviceHash, since))
@@ -147,7 +146,7 @@ export class LoginThrottle {
     ) {
       return true;
     }
-    const row = reposOf(this.db).loginFailures.get(a.account);
+    const row = this.repos.loginFailures.get(a.account);
     return !!row && row.lockedUntil > now;
   }
 
@@ -161,14 +160,14 @@ export class LoginThrottle {
       if (this.perAddress.size >= 100_000) this.perAddress.clear();
       this.perAddress.set(a.address, { startedAt: now, failures: 1 });
     }
-    if (accountExists) recordAccountFailure(this.db, a.account, now, this.settings);
+    if (accountExists) recordAccountFailure(this.repos, a.account, now, this.settings);
   }
 
   /** A successful login: the client's counter goes, and the client (and its device) are trusted. */
   succeeded(a: LoginAttempt, s: AttemptState, device: string, now: number): void {
     this.perClient.forget(s.clientKey);
-    const repo = reposOf(this.db).loginFailures;
-    reposOf(this.db).transaction(() => {
+    const repo = this.repos.loginFailures;
+    this.repos.transaction(() => {
       // The student's own success does not end the pause that strangers' failures caused.
       if (!s.trusted) repo.clear(a.account);
       repo.trust(a.account, `a:${sha256(a.address)}`, now);
@@ -185,8 +184,7 @@ export class LoginThrottle {
 }
 
 /** Counts a failure of an untrusted client on an account; pauses untrusted clients at the limit. */
-function recordAccountFailure(db: Database, account: string, now: number, s: Settings): void {
-  const repos = reposOf(db);
+function recordAccountFailure(repos: Repos, account: string, now: number, s: Settings): void {
   const { loginFailures } = repos;
   repos.transaction(() => {
     const row = loginFailures.get(account);
@@ -199,6 +197,6 @@ function recordAccountFailure(db: Database, account: string, now: number, s: Set
 }
 
 /** Ends the pause of an account (administrator command). */
-export function clearFailures(db: Database, account: string): void {
-  reposOf(db).loginFailures.clear(account);
+export function clearFailures(repos: Repos, account: string): void {
+  repos.loginFailures.clear(account);
 }

@@ -3,7 +3,8 @@
 // step: nothing is stored, nobody without the secret can make one, and a token of one room or
 // slot is no token of another. The token changes every ROTATE_SECONDS; the one just replaced is
 // still accepted for GRACE_SECONDS, so that a code scanned as the screen changes still counts.
-import { createHmac, timingSafeEqual } from 'node:crypto';
+import { createHmac } from 'node:crypto';
+import { sameSecret } from '../crypto.js';
 
 export const ROTATE_SECONDS = 30;
 export const GRACE_SECONDS = 15;
@@ -44,9 +45,8 @@ export function checkToken(secret: string, slotId: number, token: string, now: n
   const roomId = Number(m[1]);
   const step = Number(m[2]);
   // Compared as text: base64 has several spellings of the same bytes, and only ours counts.
-  const given = Buffer.from(m[3], 'utf8');
-  const expected = Buffer.from(mac(secret, slotId, roomId, step).toString('base64url'), 'utf8');
-  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return { ok: false, reason: 'forged' };
+  const expected = mac(secret, slotId, roomId, step).toString('base64url');
+  if (!sameSecret(m[3], expected)) return { ok: false, reason: 'forged' };
   const current = stepAt(now);
   // A step not yet begun was never shown.
   if (step > current) return { ok: false, reason: 'forged' };

@@ -2,10 +2,9 @@
 // own kind. The display page holds the session in an HttpOnly cookie limited to its own path, so
 // its script never sees the token and no student call ever carries it.
 import type { FastifyRequest } from 'fastify';
-import type { Database } from 'better-sqlite3';
 import { hashToken, newToken, TOKEN_SHAPE, TOUCH_EVERY_SECONDS } from '../auth/sessions.js';
 import { ApiError, CODE_SESSION_INVALID } from '../envelope.js';
-import { reposOf } from '../repos/index.js';
+import type { Repos } from '../repos/index.js';
 import type { SessionInvigilator } from '../repos/checkin.js';
 
 export const INVIGILATOR_PAGE = '/invigilator';
@@ -42,9 +41,9 @@ export function sessionCookie(token: string, maxAge: number, secure: boolean): s
   );
 }
 
-export function createInvigilatorSession(db: Database, invigilatorId: number, now: number): string {
+export function createInvigilatorSession(repos: Repos, invigilatorId: number, now: number): string {
   const token = newToken();
-  const { invigilators } = reposOf(db);
+  const { invigilators } = repos;
   invigilators.purgeExpired(now, now - INVIGILATOR_IDLE_SECONDS);
   invigilators.addSession(hashToken(token), invigilatorId, now, INVIGILATOR_SESSION_SECONDS);
   return token;
@@ -55,8 +54,8 @@ export function sessionTokenOf(req: FastifyRequest): string | undefined {
   return token && TOKEN_SHAPE.test(token) ? token : undefined;
 }
 
-export function findInvigilator(db: Database, token: string, now: number): SessionInvigilator | null {
-  const { invigilators } = reposOf(db);
+export function findInvigilator(repos: Repos, token: string, now: number): SessionInvigilator | null {
+  const { invigilators } = repos;
   const hash = hashToken(token);
   const live = invigilators.session(hash, now, now - INVIGILATOR_IDLE_SECONDS);
   if (!live) return null;
@@ -67,9 +66,9 @@ export function findInvigilator(db: Database, token: string, now: number): Sessi
 
 /** preHandler of the display's calls: a live invigilator session, else 401 with errorCode 501. */
 export async function requireInvigilator(req: FastifyRequest): Promise<void> {
-  const { db, clock } = req.server.svc;
+  const { repos, clock } = req.server.svc;
   const token = sessionTokenOf(req);
-  const who = token ? findInvigilator(db, token, clock.now()) : null;
+  const who = token ? findInvigilator(repos, token, clock.now()) : null;
   if (!who) throw new ApiError(401, CODE_SESSION_INVALID, MSG_SIGN_IN_FIRST);
   req.invigilator = who;
 }

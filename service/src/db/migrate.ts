@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { prepare } from '../repos/statement.js';
 
 export interface Migration {
   version: number;
@@ -18,7 +19,7 @@ export function migrate(db: Database, list: Migration[], now: () => number): num
   versions.forEach((v, i) => {
     if (i > 0 && v <= versions[i - 1]) throw new Error(`migration ${v} is out of order`);
   });
-  const row = db.prepare('SELECT MAX(version) AS v FROM schema_version').get() as { v: number | null };
+  const row = prepare<[], { v: number | null }>(db, 'SELECT MAX(version) AS v FROM schema_version').one();
   const current = row.v ?? 0;
   const record = db.prepare('INSERT INTO schema_version (version, name, applied_at) VALUES (?, ?, ?)');
   for (const m of list) {

@@ -2,9 +2,8 @@
 // enrolled in, in their current batch. A new attempt starts only inside the paper's window
 // (service clock), under a rule for its kind; a test also needs an attempt left, no attempt
 // waiting for marking, and the course's lessons and begun exercises done.
-import type { Database } from 'better-sqlite3';
 import { ApiError } from '../envelope.js';
-import { reposOf } from '../repos/index.js';
+import type { Repos } from '../repos/index.js';
 import type { PaperRow } from '../repos/papers.js';
 import type { PaperStanding } from '../repos/attempts.js';
 import { KIND_TEST, paperRule, type PaperKind, type PaperRule } from './rules.js';
@@ -32,8 +31,8 @@ export interface Student {
 }
 
 /** A paper of the kind that is the student's; anything else is refused. */
-export function paperOfStudent(db: Database, student: Student, templateNo: string, kind: PaperKind): PaperRow {
-  const { papers, courses } = reposOf(db);
+export function paperOfStudent(repos: Repos, student: Student, templateNo: string, kind: PaperKind): PaperRow {
+  const { papers, courses } = repos;
   const paper = papers.byTemplateNo(templateNo);
   if (!paper || paper.kind !== kind) throw refused(MSG_NO_PAPER, 404);
   const enrolled = courses.enrolledCourse(student.id, paper.courseId);
@@ -50,8 +49,8 @@ export interface Readiness {
  * Whether the student may start the course's tests: every lesson of the course finished and
  * every exercise of it whose window has begun handed in at least once.
  */
-export function testReadiness(db: Database, studentId: number, courseId: number, now: number): Readiness {
-  const { courses, attempts } = reposOf(db);
+export function testReadiness(repos: Repos, studentId: number, courseId: number, now: number): Readiness {
+  const { courses, attempts } = repos;
   const { pass, total } = courses.lessonCount(studentId, courseId);
   if (pass < total)
     return {
@@ -71,20 +70,20 @@ export const inWindow = (paper: Pick<PaperRow, 'timeFrom' | 'timeTo'>, now: numb
  * have an open attempt to go back to). The rule is returned for the attempt to be started under.
  */
 export function startRefusal(
-  db: Database,
+  repos: Repos,
   student: Student,
   paper: PaperRow,
   standing: PaperStanding,
   now: number,
 ): { refusal: string } | { rule: PaperRule } {
-  const rule = paperRule(db, paper.examBatchCode, paper.kind as PaperKind, paper);
+  const rule = paperRule(repos, paper.examBatchCode, paper.kind as PaperKind, paper);
   if (!rule) return { refusal: MSG_NO_RULE };
   if (standing.openId !== null) return { rule };
   if (!inWindow(paper, now)) return { refusal: MSG_OUT_OF_WINDOW };
   if (paper.kind === KIND_TEST) {
     if (standing.lastMarkStatus === 1) return { refusal: MSG_BEING_MARKED };
     if (standing.started >= rule.times) return { refusal: MSG_TIMES_USED };
-    const ready = testReadiness(db, student.id, paper.courseId, now);
+    const ready = testReadiness(repos, student.id, paper.courseId, now);
     if (!ready.iscanexam) return { refusal: ready.iscanexammsg ?? MSG_OUT_OF_WINDOW };
   }
   return { rule };

@@ -20,10 +20,9 @@
 //  - An attempt at a paper that takes photographs starts only after a passed face check for it
 //    within FACE_CHECK_FRESH_SECONDS; going back to it (a reload) needs none, its timed
 //    photographs are compared with the enrolled face.
-import type { Database } from 'better-sqlite3';
 import { badRequest, forbidden, notFound } from '../envelope.js';
 import { ANSWER_MAX_CHARS, MSG_NOT_AN_OPTION, gradeAnswer, readAnswer } from '../papers/grading.js';
-import { reposOf } from '../repos/index.js';
+import type { Repos } from '../repos/index.js';
 import type { AttemptRow } from '../repos/attempts.js';
 import {
   CODE_ATTEMPT_CLOSED,
@@ -62,8 +61,7 @@ const rounded = (n: number) => Math.round(n * 100) / 100;
  * Closes an open attempt and grades every question of its paper from the cached answers; false
  * when it was closed already. Runs in one transaction.
  */
-export function closeAttempt(db: Database, attemptId: number, now: number, by: 'student' | 'deadline'): boolean {
-  const repos = reposOf(db);
+export function closeAttempt(repos: Repos, attemptId: number, now: number, by: 'student' | 'deadline'): boolean {
   const { attempts, papers } = repos;
   return repos.transaction(() => {
     const attempt = attempts.attempt(attemptId);
@@ -89,17 +87,17 @@ export function closeAttempt(db: Database, attemptId: number, now: number, by: '
 const overdueBefore = (now: number) => now - GRACE_SECONDS;
 
 /** Closes the student's attempts that are past their end and the grace. */
-export function closeOverdueOf(db: Database, studentId: number, now: number): void {
-  for (const id of reposOf(db).attempts.overdueOfStudent(studentId, overdueBefore(now)))
-    closeAttempt(db, id, now, 'deadline');
+export function closeOverdueOf(repos: Repos, studentId: number, now: number): void {
+  for (const id of repos.attempts.overdueOfStudent(studentId, overdueBefore(now)))
+    closeAttempt(repos, id, now, 'deadline');
 }
 
 /** Closes every attempt past its end and the grace; returns how many it closed. */
-export function closeOverdue(db: Database, now: number): number {
+export function closeOverdue(repos: Repos, now: number): number {
   let closed = 0;
   for (;;) {
-    const ids = reposOf(db).attempts.overdue(overdueBefore(now));
-    for (const id of ids) if (closeAttempt(db, id, now, 'deadline')) closed += 1;
+    const ids = repos.attempts.overdue(overdueBefore(now));
+    for (const id of ids) if (closeAttempt(repos, id, now, 'deadline')) closed += 1;
     if (ids.length < 500) return closed;
   }
 }
@@ -114,18 +112,17 @@ export interface OpenedAttempt {
  * taken (else a refusal is thrown).
  */
 export function openAttempt(
-  db: Database,
+  repos: Repos,
   student: Student,
   templateNo: string,
   kind: PaperKind,
   now: number,
 ): OpenedAttempt {
-  const repos = reposOf(db);
   const { attempts } = repos;
-  const paper = paperOfStudent(db, student, templateNo, kind);
-  closeOverdueOf(db, student.id, now);
+  const paper = paperOfStudent(repos, student, templateNo, kind);
+  closeOverdueOf(repos, student.id, now);
   const standing = attempts.standing(student.id, paper.paperId);
-  const may = startRefusal(db, student, paper, standing, now);
+  const may = startRefusal(repos, student, paper, standing, now);
   if ('refusal' in may) throw refused(may.refusal);
   const open = attempts.open(student.id, paper.paperId);
   if (open) return { paper, attempt: open };
@@ -138,8 +135,8 @@ export function openAttempt(
 }
 
 /** The student's attempt at the named paper; another student's is refused, another paper's too. */
-function attemptOf(db: Database, studentId: number, identityno: number, templateNo: string): AttemptRow {
-  const { attempts, papers } = reposOf(db);
+function attemptOf(repos: Repos, studentId: number, identityno: number, templateNo: string): AttemptRow {
+  const { attempts, papers } = repos;
   const attempt = attempts.attempt(identityno);
   if (!attempt) throw notFound('作答记录不存在');
   if (attempt.studentId !== studentId) throw forbidden(MSG_NOT_YOUR_ATTEMPT);
@@ -148,23 +145,23 @@ function attemptOf(db: Database, studentId: number, identityno: number, template
 }
 
 /** Closes the attempt when it is open past its end and the grace; whether it is closed now. */
-function closedByNow(db: Database, attempt: AttemptRow, now: number): boolean {
+function closedByNow(repos: Repos, attempt: AttemptRow, now: number): boolean {
   if (attempt.closedAt !== null) return true;
   if (attempt.endsAt >= overdueBefore(now)) return false;
-  closeAttempt(db, attempt.id, now, 'deadline');
+  closeAttempt(repos, attempt.id, now, 'deadline');
   return true;
 }
 
 /** The cached answers of the student's attempt (closing it first when it is overdue). */
-export function cachedAnswers(db: Database, studentId: number, identityno: number, templateNo: string, now: number) {
-  const attempt = attemptOf(db, studentId, identityno, templateNo);
-  closedByNow(db, attempt, now);
-  return reposOf(db).attempts.answers(attempt.id);
+export function cachedAnswers(repos: Repos, studentId: number, identityno: number, templateNo: string, now: number) {
+  const attempt = attemptOf(repos, studentId, identityno, templateNo);
+  closedByNow(repos, attempt, now);
+  return repos.attempts.answers(attempt.id);
 }
 
 /** An answer read for a question of the attempt's paper; an unknown question or a bad value is refused. */
-function readFor(db: Database, attempt: AttemptRow, questionId: number, raw: string): string {
-  const question = reposOf(db).papers.question(attempt.paperId, questionId);
+function readFor(repos: Repos, attempt: AttemptRow, questionId: number, raw: string): string {
+  const question = repos.papers.question(attempt.paperId, questionId);
   if (!question) throw badRequest(MSG_UNKNOWN_QUESTION);
   const read = readAnswer(question, raw);
   if ('refused' in read)
@@ -197,13 +194,13 @@ export type Outcome<T, D = null> = { done: T } | { refused: { code: number; msg:
  * written twice (a hand-in overtaking its own cache write) is no conflict.
  */
 function changedMeanwhile(
-  db: Database,
+  repos: Repos,
   attemptId: number,
   a: { id: number; revision?: number },
   value: string,
 ): StandingAnswer | undefined {
   if (a.revision === undefined) return undefined;
-  const now = reposOf(db).attempts.answer(attemptId, a.id);
+  const now = repos.attempts.answer(attemptId, a.id);
   const revision = now?.revision ?? 0;
   if (revision === a.revision || (now !== undefined && now.value === value)) return undefined;
   return { id: a.id, value: now?.value ?? '', revision };
@@ -216,14 +213,12 @@ export interface ClosedAttempt {
 }
 
 /** Refused while the attempt takes answers no more (closed, or past its end and the grace). */
-function closedRefusal(db: Database, attempt: AttemptRow, now: number, msg: string) {
-  if (!closedByNow(db, attempt, now)) return undefined;
-  const after = reposOf(db).attempts.attempt(attempt.id) as AttemptRow;
+function closedRefusal(repos: Repos, attempt: AttemptRow, now: number, msg: string) {
+  if (!closedByNow(repos, attempt, now)) return undefined;
+  const after = repos.attempts.attempt(attempt.id) as AttemptRow;
   const data: ClosedAttempt = {
     closedBy: after.closedBy ?? 'deadline',
-    answers: reposOf(db)
-      .attempts.answers(attempt.id)
-      .map(({ id, value, revision }) => ({ id, value, revision })),
+    answers: repos.attempts.answers(attempt.id).map(({ id, value, revision }) => ({ id, value, revision })),
   };
   return { refused: { code: CODE_ATTEMPT_CLOSED, msg, data } };
 }
@@ -233,19 +228,19 @@ function closedRefusal(db: Database, attempt: AttemptRow, now: number, msg: stri
  * inside a durable shared commit: the caller is answered once it is on disk.
  */
 export function cacheAnswer(
-  db: Database,
+  repos: Repos,
   studentId: number,
   a: AnswerIn,
   nowMs: number,
 ): Outcome<StandingAnswer, StandingAnswer | ClosedAttempt> {
   const now = Math.floor(nowMs / 1000);
-  const attempt = attemptOf(db, studentId, a.identityno, a.templateNo);
-  const closed = closedRefusal(db, attempt, now, MSG_ANSWER_CLOSED);
+  const attempt = attemptOf(repos, studentId, a.identityno, a.templateNo);
+  const closed = closedRefusal(repos, attempt, now, MSG_ANSWER_CLOSED);
   if (closed) return closed;
-  const value = readFor(db, attempt, a.id, a.value);
-  const standing = changedMeanwhile(db, attempt.id, a, value);
+  const value = readFor(repos, attempt, a.id, a.value);
+  const standing = changedMeanwhile(repos, attempt.id, a, value);
   if (standing) return { refused: { code: CODE_ANSWER_CHANGED, msg: MSG_ANSWER_CHANGED, data: standing } };
-  const revision = reposOf(db).attempts.saveAnswer(attempt.id, a.id, value, nowMs);
+  const revision = repos.attempts.saveAnswer(attempt.id, a.id, value, nowMs);
   return { done: { id: a.id, value, revision } };
 }
 
@@ -273,36 +268,36 @@ export interface ChangedAnswers {
  * anything is kept), then the attempt is closed and graded. Runs inside a durable shared commit.
  */
 export function submitAttempt(
-  db: Database,
+  repos: Repos,
   studentId: number,
   s: SubmissionIn,
   nowMs: number,
 ): Outcome<Submitted, ClosedAttempt | ChangedAnswers> {
   const now = Math.floor(nowMs / 1000);
-  const { attempts, papers } = reposOf(db);
-  const attempt = attemptOf(db, studentId, s.identityno, s.templateNo);
+  const { attempts, papers } = repos;
+  const attempt = attemptOf(repos, studentId, s.identityno, s.templateNo);
   if (papers.byTemplateNo(s.templateNo)?.kind !== s.kind) throw badRequest(MSG_WRONG_PAPER);
-  const closed = closedRefusal(db, attempt, now, MSG_DUPLICATE);
+  const closed = closedRefusal(repos, attempt, now, MSG_DUPLICATE);
   if (closed) return closed;
   // The phone's countdown is not the judge of the end: a clock set wrong must not hand a paper in.
   if (s.timeUp && now < attempt.endsAt) return { refused: { code: CODE_NOT_OVER, msg: MSG_NOT_OVER } };
   if (now < attempt.submitFrom && now < attempt.endsAt) return { refused: { code: 403, msg: MSG_TOO_EARLY } };
-  const values = s.answerList.map((a) => [a.id, readFor(db, attempt, a.id, a.value)] as const);
-  const changed = s.answerList.flatMap((a, i) => changedMeanwhile(db, attempt.id, a, values[i][1]) ?? []);
+  const values = s.answerList.map((a) => [a.id, readFor(repos, attempt, a.id, a.value)] as const);
+  const changed = s.answerList.flatMap((a, i) => changedMeanwhile(repos, attempt.id, a, values[i][1]) ?? []);
   if (changed.length > 0) return { refused: { code: CODE_ANSWER_CHANGED, msg: MSG_ANSWER_CHANGED, data: { changed } } };
   for (const [id, value] of values) attempts.saveAnswer(attempt.id, id, value, nowMs);
-  closeAttempt(db, attempt.id, now, 'student');
+  closeAttempt(repos, attempt.id, now, 'student');
   const after = attempts.attempt(attempt.id) as AttemptRow;
   return { done: { scoreGot: after.score ?? 0, markstatus: after.markStatus } };
 }
 
 /** The access check before a paper opens: why the student may not take it now, or undefined. */
-export function verifyPaper(db: Database, student: Student, templateNo: string, now: number): string | undefined {
-  const { papers, attempts } = reposOf(db);
+export function verifyPaper(repos: Repos, student: Student, templateNo: string, now: number): string | undefined {
+  const { papers, attempts } = repos;
   const found = papers.byTemplateNo(templateNo);
   if (!found) return MSG_NO_PAPER;
-  const paper = paperOfStudent(db, student, templateNo, found.kind as PaperKind);
-  closeOverdueOf(db, student.id, now);
-  const may = startRefusal(db, student, paper, attempts.standing(student.id, paper.paperId), now);
+  const paper = paperOfStudent(repos, student, templateNo, found.kind as PaperKind);
+  closeOverdueOf(repos, student.id, now);
+  const may = startRefusal(repos, student, paper, attempts.standing(student.id, paper.paperId), now);
   return 'refusal' in may ? may.refusal : undefined;
 }

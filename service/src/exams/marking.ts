@@ -1,8 +1,7 @@
 // Marking of the answers that wait for it (fill-in and essay, also inside composites). There is
 // no marking screen yet: the demo data and the test controls mark attempts through here.
-import type { Database } from 'better-sqlite3';
 import { gradeAnswer } from '../papers/grading.js';
-import { reposOf } from '../repos/index.js';
+import type { Repos } from '../repos/index.js';
 
 /** Marks per question id: a number, or for a composite one per sub-question position; 'full' gives every waiting answer its full marks. */
 export type Marks = Record<number, number | number[]> | 'full';
@@ -16,8 +15,7 @@ const clamp = (mark: unknown, full: number) => {
  * Gives the waiting answers of a closed attempt their marks (0 where none is given, never more
  * than the question is worth) and makes its score final. False when the attempt is not closed.
  */
-export function markAttempt(db: Database, attemptId: number, marks: Marks): boolean {
-  const repos = reposOf(db);
+export function markAttempt(repos: Repos, attemptId: number, marks: Marks): boolean {
   const { attempts, papers } = repos;
   return repos.transaction(() => {
     const attempt = attempts.attempt(attemptId);

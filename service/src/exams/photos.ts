@@ -7,11 +7,10 @@
 // opening would, with the same refusals): the first photographs belong to the attempt and count.
 // Only a check passed after the student's last attempt at the paper ended does so, so a
 // photograph arriving late for a handed-in attempt never starts another one.
-import type { Database } from 'better-sqlite3';
 import { ApiError } from '../envelope.js';
 import { paperCaptureLimit } from '../face/captures.js';
 import { requireEnrolledCourse } from '../learning/enrolment.js';
-import { reposOf } from '../repos/index.js';
+import type { Repos } from '../repos/index.js';
 import type { AttemptRow } from '../repos/attempts.js';
 import type { PaperRow } from '../repos/papers.js';
 import { CODE_ATTEMPT_CLOSED, MSG_NO_PAPER } from './access.js';
@@ -27,22 +26,22 @@ export type PhotoTarget =
   | { refused: { code: number; msg: string } };
 
 /** Whether the student passed a face check for the paper lately and since their last attempt at it ended. */
-function checkedSinceLastAttempt(db: Database, studentId: number, paper: PaperRow, now: number): boolean {
-  const { attempts } = reposOf(db);
+function checkedSinceLastAttempt(repos: Repos, studentId: number, paper: PaperRow, now: number): boolean {
+  const { attempts } = repos;
   const last = attempts.latestClosedOf(studentId, paper.paperId)?.closedAt;
   const since = Math.max(now - FACE_CHECK_FRESH_SECONDS, last === null || last === undefined ? 0 : last + 1);
   return attempts.verifiedForPaper(studentId, paper.kind, paper.paperId, since);
 }
 
 /** The open attempt, or the one a face check just passed for the paper starts now; else why none. */
-function attemptForPhotos(db: Database, studentId: number, paper: PaperRow, now: number): AttemptRow | string {
-  const { attempts, students } = reposOf(db);
+function attemptForPhotos(repos: Repos, studentId: number, paper: PaperRow, now: number): AttemptRow | string {
+  const { attempts, students } = repos;
   const open = attempts.open(studentId, paper.paperId);
   if (open) return open;
-  if (!checkedSinceLastAttempt(db, studentId, paper, now)) return MSG_ATTEMPT_OVER;
+  if (!checkedSinceLastAttempt(repos, studentId, paper, now)) return MSG_ATTEMPT_OVER;
   const student = { id: studentId, examBatchCode: students.profile(studentId)?.examBatchCode ?? null };
   try {
-    return openAttempt(db, student, paper.templateNo, paper.kind as PaperKind, now).attempt;
+    return openAttempt(repos, student, paper.templateNo, paper.kind as PaperKind, now).attempt;
   } catch (e) {
     // The attempt may not start (its window closed, no attempts left): neither may its photographs.
     if (e instanceof ApiError) return e.errorMsg;
@@ -51,23 +50,23 @@ function attemptForPhotos(db: Database, studentId: number, paper: PaperRow, now:
 }
 
 export function paperPhotoTarget(
-  db: Database,
+  repos: Repos,
   studentId: number,
   p: { type: PaperKind; courseId: number; paperId: number },
   now: number,
 ): PhotoTarget {
-  const { papers, attempts } = reposOf(db);
-  const course = requireEnrolledCourse(db, studentId, p.courseId);
+  const { papers, attempts } = repos;
+  const course = requireEnrolledCourse(repos, studentId, p.courseId);
   const paper = papers.byId(p.paperId);
   if (!paper || paper.kind !== p.type || paper.courseId !== course.courseId)
     return { refused: { code: 404, msg: MSG_NO_PAPER } };
   if (!paper.needPhoto) return { refused: { code: CODE_NO_MORE_PHOTOS, msg: '本试卷无需抓拍' } };
-  const attempt = attemptForPhotos(db, studentId, paper, now);
+  const attempt = attemptForPhotos(repos, studentId, paper, now);
   if (typeof attempt === 'string' || attempt.endsAt + GRACE_SECONDS < now)
     return { refused: { code: CODE_ATTEMPT_CLOSED, msg: typeof attempt === 'string' ? attempt : MSG_ATTEMPT_OVER } };
   return {
     attemptId: attempt.id,
-    limit: paperCaptureLimit(db, course.examBatchCode, p.type),
+    limit: paperCaptureLimit(repos, course.examBatchCode, p.type),
     taken: attempts.photoCount(attempt.id),
   };
 }

@@ -1,7 +1,7 @@
 // What the batch rule says about a kind of paper: answering time, earliest hand-in and, for
 // tests, the attempts allowed. Defaults are the ones the app applies to a missing field.
-import type { Database } from 'better-sqlite3';
 import { CAPTURE_EXAM, CAPTURE_EXERCISE, paperRuleSection } from '../face/captures.js';
+import type { Repos } from '../repos/index.js';
 
 export const KIND_TEST = CAPTURE_EXAM;
 export const KIND_EXERCISE = CAPTURE_EXERCISE;
@@ -29,12 +29,12 @@ const minutes = (v: unknown): number | undefined => {
 
 /** The rule of a kind of paper in a batch, or undefined when the batch has none for it. */
 export function paperRule(
-  db: Database,
+  repos: Repos,
   batchCode: string | null,
   kind: PaperKind,
   paper: { timeLimit: number | null },
 ): PaperRule | undefined {
-  const section = paperRuleSection(db, batchCode, kind);
+  const section = paperRuleSection(repos, batchCode, kind);
   if (!section || typeof section !== 'object') return undefined;
   const upper = minutes(section.testUpperLimit) ?? DEFAULT_ANSWER_MINUTES;
   const times = Number(section.times);

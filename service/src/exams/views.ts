@@ -1,11 +1,10 @@
 // What the app is sent about papers: the list cards, a paper being answered (never with its
 // correct answers or explanations), and the review and history of handed-in exercises, which
 // only their student sees.
-import type { Database } from 'better-sqlite3';
 import { localDateTime } from '../clock.js';
 import { forbidden } from '../envelope.js';
 import { questionForAnswering, questionForReview } from '../papers/paper-question.js';
-import { reposOf } from '../repos/index.js';
+import type { Repos } from '../repos/index.js';
 import type { AttemptRow } from '../repos/attempts.js';
 import { paperOfStudent, refused, testReadiness, type PaperRow, type Student } from './access.js';
 import { closeOverdueOf, type OpenedAttempt } from './attempts.js';
@@ -16,15 +15,15 @@ export const MSG_NO_TEST_REVIEW = '综合测验不提供答题详情';
 
 /** One card of the exercise or test list. */
 export function paperList(
-  db: Database,
+  repos: Repos,
   student: Student,
   kind: PaperKind,
   courseName: string,
   now: number,
   zone: string,
 ) {
-  const { papers, attempts } = reposOf(db);
-  closeOverdueOf(db, student.id, now);
+  const { papers, attempts } = repos;
+  closeOverdueOf(repos, student.id, now);
   return papers.ofStudentByKind(student.id, kind, courseName).map((p) => {
     const s = attempts.standing(student.id, p.paperId);
     const item = {
@@ -48,15 +47,15 @@ export function paperList(
       ...item,
       examnum: s.started,
       markstatus: s.lastMarkStatus ?? 0,
-      ...testReadiness(db, student.id, p.courseId, now),
+      ...testReadiness(repos, student.id, p.courseId, now),
     };
   });
 }
 
 /** The paper of an open attempt, as the answering screen is sent it. */
-export function answeringPaper(db: Database, opened: OpenedAttempt) {
+export function answeringPaper(repos: Repos, opened: OpenedAttempt) {
   const { paper, attempt } = opened;
-  const { papers } = reposOf(db);
+  const { papers } = repos;
   const questions = papers.questions(paper.paperId);
   return {
     identityno: String(attempt.id),
@@ -83,8 +82,8 @@ const partsOf = (text: string): number[] | undefined => {
   }
 };
 
-function reviewedPaper(db: Database, paper: PaperRow, attempt: AttemptRow, zone: string) {
-  const { papers, attempts } = reposOf(db);
+function reviewedPaper(repos: Repos, paper: PaperRow, attempt: AttemptRow, zone: string) {
+  const { papers, attempts } = repos;
   const answers = new Map(attempts.answers(attempt.id).map((a) => [a.id, a.value]));
   const grades = new Map(attempts.grades(attempt.id).map((g) => [g.questionId, g]));
   const questions = papers.questions(paper.paperId);
@@ -111,40 +110,40 @@ function reviewedPaper(db: Database, paper: PaperRow, attempt: AttemptRow, zone:
 }
 
 /** The review of the student's latest handed-in attempt at an exercise. */
-export function latestReview(db: Database, student: Student, templateNo: string, now: number, zone: string) {
-  const paper = paperOfStudent(db, student, templateNo, KIND_EXERCISE);
-  closeOverdueOf(db, student.id, now);
-  const attempt = reposOf(db).attempts.latestClosedOf(student.id, paper.paperId);
+export function latestReview(repos: Repos, student: Student, templateNo: string, now: number, zone: string) {
+  const paper = paperOfStudent(repos, student, templateNo, KIND_EXERCISE);
+  closeOverdueOf(repos, student.id, now);
+  const attempt = repos.attempts.latestClosedOf(student.id, paper.paperId);
   if (!attempt) throw refused(MSG_NO_RECORD, 404);
-  return reviewedPaper(db, paper, attempt, zone);
+  return reviewedPaper(repos, paper, attempt, zone);
 }
 
 /** The review of one handed-in attempt, for its student only. */
-export function attemptReview(db: Database, student: Student, attemptId: number, now: number, zone: string) {
-  const { attempts, papers } = reposOf(db);
-  closeOverdueOf(db, student.id, now);
+export function attemptReview(repos: Repos, student: Student, attemptId: number, now: number, zone: string) {
+  const { attempts, papers } = repos;
+  closeOverdueOf(repos, student.id, now);
   const attempt = attempts.attempt(attemptId);
   if (!attempt) throw refused(MSG_NO_RECORD, 404);
   if (attempt.studentId !== student.id) throw forbidden('无权查看该作答记录');
   const paper = papers.byId(attempt.paperId);
   if (!paper || paper.kind !== KIND_EXERCISE) throw refused(MSG_NO_TEST_REVIEW);
   if (attempt.closedAt === null) throw refused(MSG_NO_RECORD, 404);
-  return reviewedPaper(db, paper, attempt, zone);
+  return reviewedPaper(repos, paper, attempt, zone);
 }
 
 /** The student's handed-in attempts at an exercise, newest first. */
 export function historyOf(
-  db: Database,
+  repos: Repos,
   student: Student,
   templateNo: string,
   courseId: number,
   now: number,
   zone: string,
 ) {
-  const paper = paperOfStudent(db, student, templateNo, KIND_EXERCISE);
+  const paper = paperOfStudent(repos, student, templateNo, KIND_EXERCISE);
   if (paper.courseId !== courseId) throw refused(MSG_NO_RECORD, 404);
-  closeOverdueOf(db, student.id, now);
-  const closed = reposOf(db).attempts.closed(student.id, paper.paperId);
+  closeOverdueOf(repos, student.id, now);
+  const closed = repos.attempts.closed(student.id, paper.paperId);
   return closed.map((a, i) => ({
     id: a.id,
     title: `${paper.paperName}（第${closed.length - i}次）`,

@@ -30,8 +30,7 @@
 //    stagePractice captureUpperLimit (no limit when absent); then logCapture answers 1003.
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import type { Database } from 'better-sqlite3';
-import { reposOf } from '../repos/index.js';
+import type { Repos } from '../repos/index.js';
 import type { Settings } from '../settings.js';
 import { commitObject, incomingFilePath, type StoredObject } from '../storage/objects.js';
 
@@ -70,9 +69,9 @@ function parseKcRule(configargs: string): KcRule | undefined {
   return rule;
 }
 
-function kcRule(db: Database, batchCode: string | null): KcRule | undefined {
+function kcRule(repos: Repos, batchCode: string | null): KcRule | undefined {
   if (!batchCode) return undefined;
-  const configargs = reposOf(db).rules.configargs(batchCode);
+  const configargs = repos.rules.configargs(batchCode);
   return configargs === undefined ? undefined : parseKcRule(configargs);
 }
 
@@ -92,11 +91,11 @@ export interface LessonCaptureRule {
 type CaptureSettings = Pick<Settings, 'lessonCaptureLimit' | 'captureToleranceSeconds'>;
 
 export function lessonCaptureRule(
-  db: Database,
+  repos: Repos,
   batchCode: string | null,
   settings: CaptureSettings,
 ): LessonCaptureRule {
-  return captureRuleOf(kcRule(db, batchCode), settings);
+  return captureRuleOf(kcRule(repos, batchCode), settings);
 }
 
 /** The lesson photograph rule of a batch rule's configuration text (none: no photographs). */
@@ -121,36 +120,36 @@ function captureRuleOf(rule: KcRule | undefined, settings: CaptureSettings): Les
  * or undefined when the batch has no rule or the rule no such section.
  */
 export function paperRuleSection(
-  db: Database,
+  repos: Repos,
   batchCode: string | null,
   type: typeof CAPTURE_EXAM | typeof CAPTURE_EXERCISE,
 ): RuleSection | undefined {
-  return kcRule(db, batchCode)?.[type === CAPTURE_EXAM ? 'comprehensiveTest' : 'stagePractice'];
+  return kcRule(repos, batchCode)?.[type === CAPTURE_EXAM ? 'comprehensiveTest' : 'stagePractice'];
 }
 
 /** Photographs allowed per paper of the type, or null for no limit. */
 export function paperCaptureLimit(
-  db: Database,
+  repos: Repos,
   batchCode: string | null,
   type: typeof CAPTURE_EXAM | typeof CAPTURE_EXERCISE,
 ): number | null {
-  return positiveInt(paperRuleSection(db, batchCode, type)?.captureUpperLimit) ?? null;
+  return positiveInt(paperRuleSection(repos, batchCode, type)?.captureUpperLimit) ?? null;
 }
 
-export function captureCount(db: Database, studentId: number, type: CaptureType, targetId: number): number {
-  return reposOf(db).captures.count(studentId, type, targetId);
+export function captureCount(repos: Repos, studentId: number, type: CaptureType, targetId: number): number {
+  return repos.captures.count(studentId, type, targetId);
 }
 
 /** Whether the lesson needs no more photographs (always so in a batch that takes none). */
 export function lessonHasEnoughPhotos(
-  db: Database,
+  repos: Repos,
   settings: CaptureSettings,
   studentId: number,
   lessonId: number,
   batchCode: string | null,
 ): boolean {
-  const rule = lessonCaptureRule(db, batchCode, settings);
-  return !rule.required || captureCount(db, studentId, CAPTURE_LESSON, lessonId) >= rule.limit;
+  const rule = lessonCaptureRule(repos, batchCode, settings);
+  return !rule.required || captureCount(repos, studentId, CAPTURE_LESSON, lessonId) >= rule.limit;
 }
 
 /**
@@ -158,19 +157,17 @@ export function lessonHasEnoughPhotos(
  * when the lesson is not held back by photographs (see the rules above).
  */
 export function lessonPhotoBudget(
-  db: Database,
+  repos: Repos,
   settings: CaptureSettings,
   studentId: number,
   lessonId: number,
   batchCode: string | null,
 ): number | undefined {
-  const rule = lessonCaptureRule(db, batchCode, settings);
+  const rule = lessonCaptureRule(repos, batchCode, settings);
   if (!rule.required) return undefined;
-  if (captureCount(db, studentId, CAPTURE_LESSON, lessonId) >= rule.limit) return undefined;
+  if (captureCount(repos, studentId, CAPTURE_LESSON, lessonId) >= rule.limit) return undefined;
   return (
-    rule.intervalSeconds +
-    settings.captureToleranceSeconds -
-    reposOf(db).progress.creditedSincePhoto(studentId, lessonId)
+    rule.intervalSeconds + settings.captureToleranceSeconds - repos.progress.creditedSincePhoto(studentId, lessonId)
   );
 }
 
@@ -179,13 +176,13 @@ export function lessonPhotoBudget(
  * during its play, and no copy of a picture seen before.
  */
 export function lessonPhotoCounts(
-  db: Database,
+  repos: Repos,
   settings: CaptureSettings,
   c: { studentId: number; lessonId: number; batchCode: string | null; photoSha256: string },
 ): boolean {
-  const { captures, faces, progress } = reposOf(db);
+  const { captures, faces, progress } = repos;
   if (captures.seen(c.studentId, c.photoSha256) || faces.wasVerified(c.studentId, c.photoSha256)) return false;
-  const rule = lessonCaptureRule(db, c.batchCode, settings);
+  const rule = lessonCaptureRule(repos, c.batchCode, settings);
   const due = Math.max(1, rule.intervalSeconds - settings.captureToleranceSeconds);
   return progress.creditedSincePhoto(c.studentId, c.lessonId) >= due;
 }
@@ -207,8 +204,7 @@ export interface NewCapture {
 }
 
 /** Records a photograph; a lesson's counted photograph starts its seconds-before-the-next anew. */
-export function recordCapture(db: Database, c: NewCapture): number {
-  const repos = reposOf(db);
+export function recordCapture(repos: Repos, c: NewCapture): number {
   const { captures, progress } = repos;
   return repos.transaction(() => {
     const id = captures.add({
@@ -231,7 +227,7 @@ export function recordCapture(db: Database, c: NewCapture): number {
 
 /** Stores a photograph as a new object under the student's directory for the type. */
 export function storeCapturePicture(
-  db: Database,
+  repos: Repos,
   objectsDir: string,
   studentId: number,
   type: CaptureType,
@@ -242,7 +238,7 @@ export function storeCapturePicture(
   const temp = incomingFilePath(objectsDir);
   try {
     fs.writeFileSync(temp, picture, { flag: 'wx' });
-    return commitObject(db, objectsDir, temp, {
+    return commitObject(repos, objectsDir, temp, {
       key,
       studentId,
       directory: CAPTURE_DIRECTORY[type],

@@ -60,7 +60,7 @@ export function decoded(text: string): Buffer {
 
 /** An object the student uploaded to their own prefix of the directory; anything else is refused. */
 function ownObject(svc: ServiceContext, key: string, studentId: number, directory: string): StoredObject {
-  const obj = findObject(svc.db, key);
+  const obj = findObject(svc.repos, key);
   if (
     !obj ||
     obj.studentId !== studentId ||
@@ -84,7 +84,7 @@ function readObject(svc: ServiceContext, obj: StoredObject): Buffer | undefined 
 function referenceFace(svc: ServiceContext, studentId: number): Buffer | undefined {
   const faceIcon = svc.repos.students.faceIcon(studentId);
   if (!faceIcon) return undefined;
-  const obj = findObject(svc.db, faceIcon);
+  const obj = findObject(svc.repos, faceIcon);
   if (obj) return obj.studentId === studentId ? readObject(svc, obj) : undefined;
   const file = resolveInside(svc.mediaDir, faceIcon);
   return file ? fs.readFileSync(file) : undefined;
@@ -93,7 +93,7 @@ function referenceFace(svc: ServiceContext, studentId: number): Buffer | undefin
 /** The forced verdict of the test switch, or undefined. */
 function forcedRefusal(svc: ServiceContext): string | undefined {
   if (!svc.testControls) return undefined;
-  const forced = takeScenario(svc.db, SCENARIO_FACE_REFUSE);
+  const forced = takeScenario(svc.repos, SCENARIO_FACE_REFUSE);
   if (forced === undefined || forced === false) return undefined;
   return typeof forced === 'string' && forced ? forced : MSG_FACE_MISMATCH;
 }
@@ -175,7 +175,7 @@ export async function verifyFace(
   studentId: number,
   v: VerifyRequest,
 ): Promise<Envelope<{ success: boolean; score: number } | null>> {
-  if (v.courseId !== null) requireEnrolledCourse(svc.db, studentId, v.courseId);
+  if (v.courseId !== null) requireEnrolledCourse(svc.repos, studentId, v.courseId);
   const imageKey = v.imageUrl ? ownObject(svc, v.imageUrl, studentId, 'studentFace').key : null;
   const photo = decoded(v.photo);
   const reference = referenceFace(svc, studentId);
@@ -199,7 +199,7 @@ export async function verifyFace(
     photoSha256: sha256Of(photo),
   });
   if (outcome.accepted && v.type === CAPTURE_LESSON && v.courseId !== null)
-    openSitting(svc.db, v.sitting, studentId, v.courseId, now);
+    openSitting(svc.repos, v.sitting, studentId, v.courseId, now);
   // Refusals carry no data: the enrolment screen's test takes any data as a pass.
   if (!outcome.accepted) return refusal(CODE_FACE_REFUSED, outcome.reason || MSG_FACE_MISMATCH);
   return ok({ success: true, score: outcome.score }, '认证成功');
@@ -226,19 +226,19 @@ export async function takeCapture(
   studentId: number,
   c: { type: CaptureType; courseId: number; targetId: number; picture: string },
 ): Promise<Envelope<{ id: number; captured: number; required: number | null } | null>> {
-  const { db, settings } = svc;
+  const { repos, settings } = svc;
   let limit: number | null;
   let batchCode: string | null = null;
   let attemptId: number | undefined;
   if (c.type === CAPTURE_LESSON) {
-    const { course } = requireLesson(db, studentId, c.targetId, c.courseId);
+    const { course } = requireLesson(repos, studentId, c.targetId, c.courseId);
     batchCode = course.examBatchCode;
-    const rule = lessonCaptureRule(db, batchCode, settings);
+    const rule = lessonCaptureRule(repos, batchCode, settings);
     limit = rule.required ? rule.limit : 0;
   } else {
     // A paper's photographs belong to the student's open attempt (exams/photos.ts).
     const target = paperPhotoTarget(
-      db,
+      repos,
       studentId,
       { type: c.type, courseId: c.courseId, paperId: c.targetId },
       svc.clock.now(),
@@ -249,7 +249,7 @@ export async function takeCapture(
   }
   const taken = () =>
     attemptId === undefined
-      ? captureCount(db, studentId, c.type, c.targetId)
+      ? captureCount(repos, studentId, c.type, c.targetId)
       : svc.repos.attempts.photoCount(attemptId);
   const complete = () =>
     refusal(CODE_CAPTURES_COMPLETE, c.type === CAPTURE_LESSON ? '已完成本课时抓拍' : '已完成本次抓拍');
@@ -266,9 +266,9 @@ export async function takeCapture(
   const photoSha256 = sha256Of(photo);
   const counted =
     c.type !== CAPTURE_LESSON ||
-    lessonPhotoCounts(db, settings, { studentId, lessonId: c.targetId, batchCode, photoSha256 });
-  const stored = storeCapturePicture(db, svc.objectsDir, studentId, c.type, photo, nowMs);
-  const id = recordCapture(db, {
+    lessonPhotoCounts(repos, settings, { studentId, lessonId: c.targetId, batchCode, photoSha256 });
+  const stored = storeCapturePicture(repos, svc.objectsDir, studentId, c.type, photo, nowMs);
+  const id = recordCapture(repos, {
     studentId,
     type: c.type,
     courseId: c.courseId,
@@ -288,7 +288,7 @@ export async function fillMissedCapture(
   studentId: number,
   c: { type: CaptureType; courseId: number; targetId: number; userPaperId: number; picture: string },
 ): Promise<Envelope<null>> {
-  const { db, settings } = svc;
+  const { repos, settings } = svc;
   const findMiss = () => svc.repos.captures.openMissOf(studentId, c.type, c.courseId, c.targetId, c.userPaperId);
   const none = () => refusal(404, '没有需要补拍的照片');
   if (!findMiss()) return none();
@@ -300,8 +300,8 @@ export async function fillMissedCapture(
   const miss = findMiss();
   if (!miss) return none();
   const nowMs = svc.clock.nowMs();
-  const stored = storeCapturePicture(db, svc.objectsDir, studentId, c.type, photo, nowMs);
-  recordCapture(db, {
+  const stored = storeCapturePicture(repos, svc.objectsDir, studentId, c.type, photo, nowMs);
+  recordCapture(repos, {
     studentId,
     type: c.type,
     courseId: miss.courseId,

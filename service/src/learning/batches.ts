@@ -1,8 +1,7 @@
 // The exam batch of a student as course learning sees it: its exam day, the start of its study
 // period, and whether lessons can be studied now.
-import type { Database } from 'better-sqlite3';
 import { localDateTime } from '../clock.js';
-import { reposOf } from '../repos/index.js';
+import type { Repos } from '../repos/index.js';
 import type { BatchPeriod } from '../repos/courses.js';
 
 export interface ExamInfo {
@@ -13,8 +12,8 @@ export interface ExamInfo {
 }
 
 /** The batch's code, name, exam day and start ("" when unknown), or undefined without a batch. */
-export function examInfo(db: Database, batchCode: string | null, zone: string): ExamInfo | undefined {
-  const batch = batchCode ? reposOf(db).courses.batch(batchCode) : undefined;
+export function examInfo(repos: Repos, batchCode: string | null, zone: string): ExamInfo | undefined {
+  const batch = batchCode ? repos.courses.batch(batchCode) : undefined;
   if (!batch) return undefined;
   return {
     examBatchCode: batch.code,
@@ -25,8 +24,8 @@ export function examInfo(db: Database, batchCode: string | null, zone: string): 
 }
 
 /** Why lessons cannot be studied now, or undefined when they can. */
-export function studyRefusal(db: Database, batchCode: string | null, now: number): string | undefined {
-  return periodRefusal(batchCode ? reposOf(db).courses.batch(batchCode) : undefined, now);
+export function studyRefusal(repos: Repos, batchCode: string | null, now: number): string | undefined {
+  return periodRefusal(batchCode ? repos.courses.batch(batchCode) : undefined, now);
 }
 
 /** Why the batch's lessons cannot be studied now (no batch, before or after its period). */

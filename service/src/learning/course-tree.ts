@@ -1,8 +1,7 @@
 // A course as the video screen shows it: the course with its instruction, and its chapters with
 // their lessons in study order and the student's standing in each.
-import type { Database } from 'better-sqlite3';
 import { localDateTime } from '../clock.js';
-import { reposOf } from '../repos/index.js';
+import type { Repos } from '../repos/index.js';
 import type { EnrolledCourse } from './enrolment.js';
 import type { LessonRow } from './lessons.js';
 
@@ -14,8 +13,8 @@ export function courseWithDates<T extends EnrolledCourse>(course: T, zone: strin
   return { ...course, dateFrom: localDateTime(course.dateFrom, zone), dateTo: localDateTime(course.dateTo, zone) };
 }
 
-export function courseTree(db: Database, studentId: number, course: EnrolledCourse, zone: string) {
-  const { courses } = reposOf(db);
+export function courseTree(repos: Repos, studentId: number, course: EnrolledCourse, zone: string) {
+  const { courses } = repos;
   const texts = courses.texts(course.courseId) ?? { instruction: '', intro: '' };
   const mine = courses.standings(studentId, course.courseId);
   const byChapter = new Map<number, LessonRow[]>();

@@ -1,7 +1,6 @@
 // Which courses a student may reach: those they are enrolled in.
-import type { Database } from 'better-sqlite3';
 import { forbidden } from '../envelope.js';
-import { reposOf } from '../repos/index.js';
+import type { Repos } from '../repos/index.js';
 import type { EnrolledCourse } from '../repos/courses.js';
 
 export type { EnrolledCourse };
@@ -10,8 +9,8 @@ export type { EnrolledCourse };
 export const notEnrolled = () => forbidden('无权访问该课程');
 
 /** A course the student is enrolled in; anything else is refused as not theirs. */
-export function requireEnrolledCourse(db: Database, studentId: number, courseId: number): EnrolledCourse {
-  const course = reposOf(db).courses.enrolledCourse(studentId, courseId);
+export function requireEnrolledCourse(repos: Repos, studentId: number, courseId: number): EnrolledCourse {
+  const course = repos.courses.enrolledCourse(studentId, courseId);
   if (!course) throw notEnrolled();
   return course;
 }

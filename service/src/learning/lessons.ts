@@ -1,20 +1,19 @@
 // Chapters and lessons of a course, a student's standing in them, and the order in which lessons
 // open up.
-import type { Database } from 'better-sqlite3';
 import { forbidden, notFound } from '../envelope.js';
-import { reposOf } from '../repos/index.js';
+import type { Repos } from '../repos/index.js';
 import type { LessonRow, LessonStanding } from '../repos/courses.js';
 import { notEnrolled, requireEnrolledCourse, type EnrolledCourse } from './enrolment.js';
 
 export type { LessonRow, LessonStanding };
 
 /** Every lesson of a course in study order: chapters in order, lessons in order inside each. */
-export function courseLessons(db: Database, courseId: number): LessonRow[] {
-  return reposOf(db).courses.lessons(courseId);
+export function courseLessons(repos: Repos, courseId: number): LessonRow[] {
+  return repos.courses.lessons(courseId);
 }
 
-export function findLesson(db: Database, lessonId: number): LessonRow | undefined {
-  return reposOf(db).courses.lesson(lessonId);
+export function findLesson(repos: Repos, lessonId: number): LessonRow | undefined {
+  return repos.courses.lesson(lessonId);
 }
 
 /**
@@ -22,33 +21,33 @@ export function findLesson(db: Database, lessonId: number): LessonRow | undefine
  * of the course named with it, is not found; a course that is not the student's is refused.
  */
 export function requireLesson(
-  db: Database,
+  repos: Repos,
   studentId: number,
   lessonId: number,
   courseId?: number,
 ): { lesson: LessonRow; course: EnrolledCourse } {
   if (courseId !== undefined) {
-    const found = reposOf(db).courses.enrolledLesson(studentId, courseId, lessonId);
+    const found = repos.courses.enrolledLesson(studentId, courseId, lessonId);
     if (!found) throw notEnrolled();
     if (!found.lesson) throw notFound('课时不存在');
     return { lesson: found.lesson, course: found.course };
   }
-  const lesson = findLesson(db, lessonId);
+  const lesson = findLesson(repos, lessonId);
   if (!lesson) throw notFound('课时不存在');
   try {
-    return { lesson, course: requireEnrolledCourse(db, studentId, lesson.courseId) };
+    return { lesson, course: requireEnrolledCourse(repos, studentId, lesson.courseId) };
   } catch {
     throw forbidden('无权访问该课时');
   }
 }
 
 /** The student's standing in each lesson of a course (lessons never reported on are absent). */
-export function standings(db: Database, studentId: number, courseId: number): Map<number, LessonStanding> {
-  return reposOf(db).courses.standings(studentId, courseId);
+export function standings(repos: Repos, studentId: number, courseId: number): Map<number, LessonStanding> {
+  return repos.courses.standings(studentId, courseId);
 }
 
-export function standingOf(db: Database, studentId: number, lessonId: number): LessonStanding {
-  return reposOf(db).courses.standing(studentId, lessonId);
+export function standingOf(repos: Repos, studentId: number, lessonId: number): LessonStanding {
+  return repos.courses.standing(studentId, lessonId);
 }
 
 /**
@@ -56,12 +55,12 @@ export function standingOf(db: Database, studentId: number, lessonId: number): L
  * before it is finished, or when nothing comes before it. "Before it" runs across chapters in
  * study order, so an empty chapter in between does not open the next chapter early.
  */
-export function isUnlocked(db: Database, studentId: number, lesson: LessonRow): boolean {
-  const lessons = courseLessons(db, lesson.courseId);
+export function isUnlocked(repos: Repos, studentId: number, lesson: LessonRow): boolean {
+  const lessons = courseLessons(repos, lesson.courseId);
   const at = lessons.findIndex((l) => l.lessonId === lesson.lessonId);
   if (at < 0) return false;
   if (at === 0) return true;
-  const mine = standings(db, studentId, lesson.courseId);
+  const mine = standings(repos, studentId, lesson.courseId);
   if (mine.get(lesson.lessonId)?.finished) return true;
   return mine.get(lessons[at - 1].lessonId)?.finished === true;
 }

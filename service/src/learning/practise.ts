@@ -1,17 +1,16 @@
 // Pop-up questions of a lesson: the question sets a student is shown, and the judging of their
 // answers (every answer is recorded, or none when one of them may not be answered).
-import type { Database } from 'better-sqlite3';
 import { notFound } from '../envelope.js';
 import { judgeAnswer, questionForStudent } from '../papers/questions.js';
-import { reposOf } from '../repos/index.js';
+import type { Repos } from '../repos/index.js';
 import { idOf } from '../schemas/ids.js';
 import { requireLesson, type LessonRow } from './lessons.js';
 
 // The student's own earlier answers are not sent back: a fresh load starts unanswered, and the
 // correct answers only ever come as verdicts. `answeredRight` tells the player whether a set still
 // stands between the student and the rest of the lesson.
-export function practiseSettings(db: Database, studentId: number, lesson: LessonRow) {
-  const { practise } = reposOf(db);
+export function practiseSettings(repos: Repos, studentId: number, lesson: LessonRow) {
+  const { practise } = repos;
   return practise.settings(lesson.lessonId).map((s) => ({
     id: s.id,
     lessonId: lesson.lessonId,
@@ -26,15 +25,14 @@ export interface GivenAnswer {
   questionId: number | string;
 }
 
-export function judgePractise(db: Database, studentId: number, answers: GivenAnswer[], now: number) {
-  const repos = reposOf(db);
+export function judgePractise(repos: Repos, studentId: number, answers: GivenAnswer[], now: number) {
   const { practise } = repos;
   const checkedLessons = new Set<number>();
   const verdicts = answers.map((a) => {
     const q = practise.question(idOf(a.questionId));
     if (!q) throw notFound('题目不存在');
     if (!checkedLessons.has(q.lessonId)) {
-      requireLesson(db, studentId, q.lessonId);
+      requireLesson(repos, studentId, q.lessonId);
       checkedLessons.add(q.lessonId);
     }
     return { questionId: q.id, type: q.type, ...judgeAnswer(q.type, a.answer, q.answer), analysis: q.analysis };

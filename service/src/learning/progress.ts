@@ -32,9 +32,8 @@
 //  9. In a lesson that takes face photographs, a report is credited at most with the seconds
 //     left before the next photograph is due, and refused (1005, nothing credited) once none are
 //     left (the rules are in face/captures.ts).
-import type { Database } from 'better-sqlite3';
 import { hashToken, newToken, TOKEN_SHAPE } from '../auth/sessions.js';
-import { reposOf } from '../repos/index.js';
+import type { Repos } from '../repos/index.js';
 import type { StudyToken } from '../repos/progress.js';
 import type { Settings } from '../settings.js';
 import type { LessonRow } from './lessons.js';
@@ -45,15 +44,15 @@ export type { StudyToken };
 export const CODE_PHOTO_DUE = 1005;
 
 /** A new study token for the student's lesson; only its hash is stored. */
-export function issueStudyToken(db: Database, studentId: number, lessonId: number, nowMs: number): string {
+export function issueStudyToken(repos: Repos, studentId: number, lessonId: number, nowMs: number): string {
   const token = newToken();
-  reposOf(db).progress.addToken(hashToken(token), studentId, lessonId, nowMs);
+  repos.progress.addToken(hashToken(token), studentId, lessonId, nowMs);
   return token;
 }
 
-export function findStudyToken(db: Database, token: string): StudyToken | undefined {
+export function findStudyToken(repos: Repos, token: string): StudyToken | undefined {
   if (!TOKEN_SHAPE.test(token)) return undefined;
-  return reposOf(db).progress.token(hashToken(token));
+  return repos.progress.token(hashToken(token));
 }
 
 export interface ReportOutcome {
@@ -103,14 +102,14 @@ export function finishThreshold(duration: number, settings: Pick<Settings, 'less
 }
 
 function record(
-  db: Database,
+  repos: Repos,
   r: Report,
   credited: number,
   acceptedAfter: number,
   finished: boolean,
   errorCode: number,
 ): void {
-  reposOf(db).progress.addReport({
+  repos.progress.addReport({
     studentId: r.studentId,
     lessonId: r.lesson.lessonId,
     tokenId: r.token.id,
@@ -124,20 +123,19 @@ function record(
 }
 
 /** Keeps a refused report in the audit rows; nothing is credited and the clock stays. */
-export function recordRefusedReport(db: Database, r: Report, errorCode: number): void {
-  const standing = reposOf(db).courses.standing(r.studentId, r.lesson.lessonId);
-  record(db, r, 0, standing.acceptedSeconds, standing.finished, errorCode);
+export function recordRefusedReport(repos: Repos, r: Report, errorCode: number): void {
+  const standing = repos.courses.standing(r.studentId, r.lesson.lessonId);
+  record(repos, r, 0, standing.acceptedSeconds, standing.finished, errorCode);
 }
 
 /** Credits one report by the rules above and returns the lesson's standing after it. */
-export function creditReport(db: Database, settings: AccountingSettings, r: Report): ReportOutcome {
-  const repos = reposOf(db);
+export function creditReport(repos: Repos, settings: AccountingSettings, r: Report): ReportOutcome {
   const { courses, progress } = repos;
   const outcome = repos.transaction((): ReportOutcome => {
     const duration = r.lesson.mediaDuration;
     const before = courses.standing(r.studentId, r.lesson.lessonId);
     if (before.finished) {
-      record(db, r, 0, before.acceptedSeconds, true, 200);
+      record(repos, r, 0, before.acceptedSeconds, true, 200);
       return { learningstatus: 1, learningTicks: before.acceptedSeconds, credited: 0, mediaDuration: duration };
     }
 
@@ -149,7 +147,7 @@ export function creditReport(db: Database, settings: AccountingSettings, r: Repo
     const budget = r.photoBudget?.();
     if (budget !== undefined) {
       if (budget <= 0) {
-        record(db, r, 0, before.acceptedSeconds, false, CODE_PHOTO_DUE);
+        record(repos, r, 0, before.acceptedSeconds, false, CODE_PHOTO_DUE);
         return {
           learningstatus: 0,
           learningTicks: before.acceptedSeconds,
@@ -170,7 +168,7 @@ export function creditReport(db: Database, settings: AccountingSettings, r: Repo
       progress.addCreditSincePhoto(r.studentId, r.lesson.lessonId, credited, r.nowMs);
     }
     progress.setClock(r.studentId, Math.max(r.nowMs, start + credited * 1000));
-    record(db, r, credited, accepted, finished, 200);
+    record(repos, r, credited, accepted, finished, 200);
     return { learningstatus: finished ? 1 : 0, learningTicks: accepted, credited, mediaDuration: duration };
   }, 'immediate');
   progress.pruneIfDue(r.nowMs, Math.max(settings.progressKeepDays * 86_400, settings.studyTokenTtlSeconds) * 1000);

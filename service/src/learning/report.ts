@@ -1,7 +1,6 @@
 // A progress report as it arrives: the study token is checked, then the learning gate
 // (sitting.ts: study period, enrolled face, the sitting's verification), test switches may
 // refuse it, and the accounting (progress.ts) credits it.
-import type { Database } from 'better-sqlite3';
 import { lessonPhotoBudget } from '../face/captures.js';
 import { takeScenario } from '../scenarios.js';
 import type { Settings } from '../settings.js';
@@ -19,6 +18,7 @@ import {
   type Refusal,
 } from './refusals.js';
 import { lessonGateRefusal } from './sitting.js';
+import type { Repos } from '../repos/index.js';
 
 export interface IncomingReport {
   studentId: number;
@@ -32,12 +32,12 @@ export interface IncomingReport {
 }
 
 export function acceptReport(
-  db: Database,
+  repos: Repos,
   settings: Settings,
   testControls: boolean,
   r: IncomingReport,
 ): { refused: Refusal } | { outcome: ReportOutcome } {
-  const token = findStudyToken(db, r.studytoken);
+  const token = findStudyToken(repos, r.studytoken);
   if (!token || token.studentId !== r.studentId || token.lessonId !== r.lesson.lessonId) {
     return { refused: { code: CODE_REFUSED, msg: MSG_TOKEN_INVALID } };
   }
@@ -50,29 +50,29 @@ export function acceptReport(
     token,
     claimed: r.claimed,
     nowMs: r.nowMs,
-    photoBudget: () => lessonPhotoBudget(db, settings, r.studentId, r.lesson.lessonId, r.course.examBatchCode),
+    photoBudget: () => lessonPhotoBudget(repos, settings, r.studentId, r.lesson.lessonId, r.course.examBatchCode),
   };
   // Kept on record like every report past the token check; nothing is credited.
-  const shut = lessonGateRefusal(db, settings, {
+  const shut = lessonGateRefusal(repos, settings, {
     studentId: r.studentId,
     course: r.course,
     sitting: r.sitting,
     now: Math.floor(r.nowMs / 1000),
   });
   if (shut) {
-    recordRefusedReport(db, report, CODE_REFUSED);
+    recordRefusedReport(repos, report, CODE_REFUSED);
     return { refused: { code: CODE_REFUSED, msg: shut } };
   }
   // A test switch may refuse an otherwise valid report before anything is credited (no switch
   // can be set without test controls, so the lookup is left out then); the photograph
   // requirement is applied inside the crediting itself.
-  const forced = testControls ? takeScenario(db, SCENARIO_REPORT_REFUSE) : undefined;
+  const forced = testControls ? takeScenario(repos, SCENARIO_REPORT_REFUSE) : undefined;
   if (forced !== undefined) {
     const refused = scenarioRefusal(forced, CODE_PHOTO_DUE, MSG_REPORT_FAILED);
-    recordRefusedReport(db, report, refused.code);
+    recordRefusedReport(repos, report, refused.code);
     return { refused };
   }
-  const outcome = creditReport(db, settings, report);
+  const outcome = creditReport(repos, settings, report);
   if (outcome.photoDue) return { refused: { code: CODE_PHOTO_DUE, msg: MSG_NEED_PHOTO } };
   return { outcome };
 }

@@ -8,10 +8,9 @@
 //    the video kind) in the same session, at most SITTING_SECONDS ago. The sitting is kept by the
 //    session's token hash and ends with the session (logout, password change, expiry); after
 //    SITTING_SECONDS the student passes the gate's verification again.
-import type { Database } from 'better-sqlite3';
 import { hashToken } from '../auth/sessions.js';
 import { lessonCaptureRuleOf } from '../face/captures.js';
-import { reposOf } from '../repos/index.js';
+import type { Repos } from '../repos/index.js';
 import type { Settings } from '../settings.js';
 import { periodRefusal } from './batches.js';
 import type { EnrolledCourse } from './enrolment.js';
@@ -30,8 +29,8 @@ export function sittingKey(sessionToken: string): string {
 }
 
 /** A passed verification for the course's lessons opens a sitting in the session. */
-export function openSitting(db: Database, key: string, studentId: number, courseId: number, now: number): void {
-  reposOf(db).faces.saveSitting(key, studentId, courseId, now);
+export function openSitting(repos: Repos, key: string, studentId: number, courseId: number, now: number): void {
+  repos.faces.saveSitting(key, studentId, courseId, now);
 }
 
 export interface StudyRequest {
@@ -44,11 +43,11 @@ export interface StudyRequest {
 
 /** Why the student may not study the course's lessons now, or undefined when they may. */
 export function lessonGateRefusal(
-  db: Database,
+  repos: Repos,
   settings: Pick<Settings, 'lessonCaptureLimit' | 'captureToleranceSeconds'>,
   r: StudyRequest,
 ): string | undefined {
-  const facts = reposOf(db).courses.gateFacts(r.studentId, r.course.examBatchCode, r.sitting, r.course.courseId);
+  const facts = repos.courses.gateFacts(r.studentId, r.course.examBatchCode, r.sitting, r.course.courseId);
   const batch = periodRefusal(facts?.batch ? facts : undefined, r.now);
   if (batch) return batch;
   if (r.now <= r.course.dateFrom) return MSG_COURSE_NOT_STARTED;

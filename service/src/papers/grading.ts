@@ -140,10 +140,11 @@ export function readAnswer(q: Gradable, raw: string): ReadAnswer {
   return q.type === QUESTION_COMPOSITE ? readComposite(q, raw) : readChoice(q, raw);
 }
 
-export type Verdict = 'right' | 'wrong' | 'unanswered' | 'pending';
+/** How an answer stands once graded; an essay or a blank is pending until it is marked. */
+export type Outcome = 'right' | 'wrong' | 'unanswered' | 'pending';
 
 export interface Grade {
-  verdict: Verdict;
+  verdict: Outcome;
   /** Marks got so far (a pending answer: 0 until it is marked). */
   score: number;
   /** Marks of the question. */
@@ -171,8 +172,8 @@ function gradeSingle(q: Pick<SubQuestion, 'type' | 'standardanswer' | 'score'>, 
 function combined(parts: Grade[]): Grade {
   const score = parts.reduce((n, p) => n + p.score, 0);
   const full = parts.reduce((n, p) => n + p.full, 0);
-  const has = (v: Verdict) => parts.some((p) => p.verdict === v);
-  const verdict: Verdict = has('pending')
+  const has = (v: Outcome) => parts.some((p) => p.verdict === v);
+  const verdict: Outcome = has('pending')
     ? 'pending'
     : parts.length > 0 && parts.every((p) => p.verdict === 'right')
       ? 'right'

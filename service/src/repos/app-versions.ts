@@ -1,5 +1,6 @@
 // Published app version records and the increment packages they offer.
 import type { Database } from 'better-sqlite3';
+import { prepare } from './statement.js';
 
 export interface AppVersionRow {
   id: number;
@@ -23,16 +24,25 @@ export class AppVersionRepo {
   private readonly insertPackage;
 
   constructor(db: Database) {
-    this.latestRow = db.prepare(
+    this.latestRow = prepare<[], AppVersionRow>(
+      db,
       `SELECT id, version, status, remark, published_at AS publishedAt FROM app_versions ORDER BY id DESC LIMIT 1`,
     );
-    this.latestPublishedRow = db.prepare(
+    this.latestPublishedRow = prepare<[], AppVersionRow>(
+      db,
       `SELECT id, version, status, remark, published_at AS publishedAt FROM app_versions
         WHERE status = 1 ORDER BY id DESC LIMIT 1`,
     );
-    this.insertRow = db.prepare('INSERT INTO app_versions (version, status, remark, published_at) VALUES (?, ?, ?, ?)');
-    this.packageRow = db.prepare('SELECT name, sha256, content FROM app_packages WHERE name = ?');
-    this.insertPackage = db.prepare(
+    this.insertRow = prepare<[string, 0 | 1, string, number]>(
+      db,
+      'INSERT INTO app_versions (version, status, remark, published_at) VALUES (?, ?, ?, ?)',
+    );
+    this.packageRow = prepare<[string], AppPackageRow>(
+      db,
+      'SELECT name, sha256, content FROM app_packages WHERE name = ?',
+    );
+    this.insertPackage = prepare<[string, string, Buffer, number]>(
+      db,
       `INSERT INTO app_packages (name, sha256, content, created_at) VALUES (?, ?, ?, ?)
        ON CONFLICT(name) DO NOTHING`,
     );
@@ -40,12 +50,12 @@ export class AppVersionRepo {
 
   /** The record on offer now: the last one published. */
   latest(): AppVersionRow | undefined {
-    return this.latestRow.get() as AppVersionRow | undefined;
+    return this.latestRow.get();
   }
 
   /** The last version put on offer, whether or not it was withdrawn since. */
   latestPublished(): AppVersionRow | undefined {
-    return this.latestPublishedRow.get() as AppVersionRow | undefined;
+    return this.latestPublishedRow.get();
   }
 
   publish(version: string, status: 0 | 1, remark: string, now: number): number {
@@ -53,7 +63,7 @@ export class AppVersionRepo {
   }
 
   package(name: string): AppPackageRow | undefined {
-    return this.packageRow.get(name) as AppPackageRow | undefined;
+    return this.packageRow.get(name);
   }
 
   addPackage(name: string, sha256: string, content: Buffer, now: number): void {

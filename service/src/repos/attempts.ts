@@ -1,5 +1,6 @@
 // Students' attempts at papers: the attempts, their answer cache and the grades of closed ones.
 import type { Database } from 'better-sqlite3';
+import { prepare, type Found } from './statement.js';
 
 export interface AttemptRow {
   id: number;
@@ -66,11 +67,13 @@ export class AttemptRepo {
   private readonly allOf;
 
   constructor(db: Database) {
-    this.byId = db.prepare(`SELECT ${ATTEMPT_COLUMNS} FROM paper_attempts WHERE id = ?`);
-    this.openOf = db.prepare(
+    this.byId = prepare<[number], AttemptRow>(db, `SELECT ${ATTEMPT_COLUMNS} FROM paper_attempts WHERE id = ?`);
+    this.openOf = prepare<[number, number], AttemptRow>(
+      db,
       `SELECT ${ATTEMPT_COLUMNS} FROM paper_attempts WHERE student_id = ? AND paper_id = ? AND closed_at IS NULL`,
     );
-    this.standingOf = db.prepare(
+    this.standingOf = prepare<[number, number], PaperStanding>(
+      db,
       `SELECT COUNT(*) AS started, COUNT(closed_at) AS closed,
               (SELECT id FROM paper_attempts o WHERE o.student_id = a.student_id AND o.paper_id = a.paper_id
                  AND o.closed_at IS NULL) AS openId,
@@ -80,81 +83,97 @@ export class AttemptRepo {
                  AND l.closed_at IS NOT NULL ORDER BY l.id DESC LIMIT 1) AS lastMarkStatus
          FROM paper_attempts a WHERE a.student_id = ? AND a.paper_id = ?`,
     );
-    this.insert = db.prepare(
+    this.insert = prepare<[number, number, number, number, number]>(
+      db,
       `INSERT INTO paper_attempts (paper_id, student_id, started_at, ends_at, submit_from) VALUES (?, ?, ?, ?, ?)`,
     );
-    this.answersOf = db.prepare(
+    this.answersOf = prepare<[number], CachedAnswer>(
+      db,
       `SELECT question_id AS id, value, updated_at_ms AS updatedAtMs, revision FROM attempt_answers
         WHERE attempt_id = ? ORDER BY updated_at_ms, question_id`,
     );
-    this.answerOf = db.prepare(
+    this.answerOf = prepare<[number, number], CachedAnswer>(
+      db,
       `SELECT question_id AS id, value, updated_at_ms AS updatedAtMs, revision FROM attempt_answers
         WHERE attempt_id = ? AND question_id = ?`,
     );
-    this.answerUpsert = db.prepare(
+    this.answerUpsert = prepare<[number, number, string, number], { revision: number }>(
+      db,
       `INSERT INTO attempt_answers (attempt_id, question_id, value, updated_at_ms, revision) VALUES (?, ?, ?, ?, 1)
        ON CONFLICT (attempt_id, question_id) DO UPDATE SET value = excluded.value, updated_at_ms = excluded.updated_at_ms,
          revision = revision + 1
        RETURNING revision`,
     );
-    this.closeUpdate = db.prepare(
+    this.closeUpdate = prepare<[number, 'student' | 'deadline', number, number, number]>(
+      db,
       `UPDATE paper_attempts SET closed_at = ?, closed_by = ?, score = ?, mark_status = ?
         WHERE id = ? AND closed_at IS NULL`,
     );
-    this.gradeInsert = db.prepare(
+    this.gradeInsert = prepare<[number, number, string, number, string]>(
+      db,
       `INSERT INTO attempt_grades (attempt_id, question_id, verdict, score, part_scores) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (attempt_id, question_id) DO UPDATE SET verdict = excluded.verdict, score = excluded.score,
          part_scores = excluded.part_scores`,
     );
-    this.gradesOf = db.prepare(
+    this.gradesOf = prepare<[number], GradeRow>(
+      db,
       `SELECT question_id AS questionId, verdict, score, part_scores AS partScores FROM attempt_grades WHERE attempt_id = ?`,
     );
-    this.overdueAll = db.prepare(
+    this.overdueAll = prepare<[number], { id: number }>(
+      db,
       `SELECT id FROM paper_attempts WHERE closed_at IS NULL AND ends_at < ? ORDER BY ends_at LIMIT 500`,
     );
-    this.overdueOf = db.prepare(
+    this.overdueOf = prepare<[number, number], { id: number }>(
+      db,
       `SELECT id FROM paper_attempts WHERE student_id = ? AND closed_at IS NULL AND ends_at < ?`,
     );
-    this.closedOf = db.prepare(
+    this.closedOf = prepare<[number, number], AttemptRow>(
+      db,
       `SELECT ${ATTEMPT_COLUMNS} FROM paper_attempts WHERE student_id = ? AND paper_id = ? AND closed_at IS NOT NULL
         ORDER BY id DESC`,
     );
-    this.latestClosed = db.prepare(
+    this.latestClosed = prepare<[number, number], AttemptRow>(
+      db,
       `SELECT ${ATTEMPT_COLUMNS} FROM paper_attempts WHERE student_id = ? AND paper_id = ? AND closed_at IS NOT NULL
         ORDER BY id DESC LIMIT 1`,
     );
     // Exercises of the course whose window has begun that the student has not handed in once.
-    this.exercisesOpen = db.prepare(
+    this.exercisesOpen = prepare<[number, number, number], { n: number }>(
+      db,
       `SELECT COUNT(*) AS n FROM papers p
         WHERE p.course_id = ? AND p.kind = 2 AND p.time_from <= ?
           AND NOT EXISTS (SELECT 1 FROM paper_attempts a WHERE a.paper_id = p.id AND a.student_id = ?
                             AND a.closed_at IS NOT NULL)`,
     );
-    this.allOf = db.prepare(
+    this.allOf = prepare<[number, number], AttemptRow>(
+      db,
       `SELECT ${ATTEMPT_COLUMNS} FROM paper_attempts WHERE student_id = ? AND paper_id = ? ORDER BY id`,
     );
-    this.photosOf = db.prepare(
+    this.photosOf = prepare<[number], { n: number }>(
+      db,
       'SELECT COUNT(*) AS n FROM captures WHERE user_paper_id = ? AND type IN (1, 2) AND counted = 1',
     );
-    this.markedUpdate = db.prepare(
+    this.markedUpdate = prepare<[number, number]>(
+      db,
       'UPDATE paper_attempts SET score = ?, mark_status = 2 WHERE id = ? AND closed_at IS NOT NULL',
     );
-    this.verifiedFor = db.prepare(
+    this.verifiedFor = prepare<[number, number, number, number], Found>(
+      db,
       `SELECT 1 FROM face_verifications WHERE student_id = ? AND type = ? AND paper_id = ? AND accepted = 1
           AND created_at >= ? LIMIT 1`,
     );
   }
 
   attempt(id: number): AttemptRow | undefined {
-    return this.byId.get(id) as AttemptRow | undefined;
+    return this.byId.get(id);
   }
 
   open(studentId: number, paperId: number): AttemptRow | undefined {
-    return this.openOf.get(studentId, paperId) as AttemptRow | undefined;
+    return this.openOf.get(studentId, paperId);
   }
 
   standing(studentId: number, paperId: number): PaperStanding {
-    return this.standingOf.get(studentId, paperId) as PaperStanding;
+    return this.standingOf.one(studentId, paperId);
   }
 
   add(paperId: number, studentId: number, startedAt: number, endsAt: number, submitFrom: number): number {
@@ -163,17 +182,17 @@ export class AttemptRepo {
 
   /** The cached answers, oldest change first. */
   answers(attemptId: number): CachedAnswer[] {
-    return this.answersOf.all(attemptId) as CachedAnswer[];
+    return this.answersOf.all(attemptId);
   }
 
   /** One question's cached answer, if any. */
   answer(attemptId: number, questionId: number): CachedAnswer | undefined {
-    return this.answerOf.get(attemptId, questionId) as CachedAnswer | undefined;
+    return this.answerOf.get(attemptId, questionId);
   }
 
   /** Keeps the answer; gives its revision after the write. */
   saveAnswer(attemptId: number, questionId: number, value: string, nowMs: number): number {
-    return (this.answerUpsert.get(attemptId, questionId, value, nowMs) as { revision: number }).revision;
+    return this.answerUpsert.one(attemptId, questionId, value, nowMs).revision;
   }
 
   /** Closes an open attempt; false when it was closed already. */
@@ -183,7 +202,7 @@ export class AttemptRepo {
 
   /** Photographs taken during the attempt. */
   photoCount(attemptId: number): number {
-    return (this.photosOf.get(attemptId) as { n: number }).n;
+    return this.photosOf.one(attemptId).n;
   }
 
   /** A closed attempt's marking is done: its score is final. */
@@ -196,34 +215,34 @@ export class AttemptRepo {
   }
 
   grades(attemptId: number): GradeRow[] {
-    return this.gradesOf.all(attemptId) as GradeRow[];
+    return this.gradesOf.all(attemptId);
   }
 
   /** Open attempts whose deadline lies before the time (at most 500 at once). */
   overdue(before: number): number[] {
-    return (this.overdueAll.all(before) as { id: number }[]).map((r) => r.id);
+    return this.overdueAll.all(before).map((r) => r.id);
   }
 
   overdueOfStudent(studentId: number, before: number): number[] {
-    return (this.overdueOf.all(studentId, before) as { id: number }[]).map((r) => r.id);
+    return this.overdueOf.all(studentId, before).map((r) => r.id);
   }
 
   /** Every attempt of the student at the paper, oldest first. */
   all(studentId: number, paperId: number): AttemptRow[] {
-    return this.allOf.all(studentId, paperId) as AttemptRow[];
+    return this.allOf.all(studentId, paperId);
   }
 
   /** The student's closed attempts at the paper, newest first. */
   closed(studentId: number, paperId: number): AttemptRow[] {
-    return this.closedOf.all(studentId, paperId) as AttemptRow[];
+    return this.closedOf.all(studentId, paperId);
   }
 
   latestClosedOf(studentId: number, paperId: number): AttemptRow | undefined {
-    return this.latestClosed.get(studentId, paperId) as AttemptRow | undefined;
+    return this.latestClosed.get(studentId, paperId);
   }
 
   exercisesNotHandedIn(studentId: number, courseId: number, now: number): number {
-    return (this.exercisesOpen.get(courseId, now, studentId) as { n: number }).n;
+    return this.exercisesOpen.one(courseId, now, studentId).n;
   }
 
   /** Whether the student passed a face check for the paper (capture type 1 or 2) since the time. */

@@ -1,6 +1,7 @@
 // The question bank's SQL: banks, their questions, practice attempts, favourites and the
 // wrong-question book. Every read of a student's records names the student.
 import type { Database } from 'better-sqlite3';
+import { prepare, type Found } from './statement.js';
 import type { BankQuestion } from '../bank/attempt.js';
 
 export interface BankSummaryRow {
@@ -65,6 +66,15 @@ const MY_BANKS = `FROM tiku_banks b
 // A submitted attempt counts whole minutes begun, so that a short one still shows.
 const MINUTES = '((a.submitted_at - a.composed_at + 59) / 60)';
 
+interface PageOf {
+  limit: number;
+  offset: number;
+}
+type MyBanks = { student: number; batch: string };
+type Favourites = { student: number; type: number };
+type Errors = { student: number; type: number; course: number | null };
+type NewAttempt = Pick<AttemptRow, 'identityno' | 'studentId' | 'tikuId' | 'mode' | 'day' | 'paper' | 'composedAt'>;
+
 export class BankRepo {
   private readonly bankCount;
   private readonly bankPage;
@@ -92,8 +102,9 @@ export class BankRepo {
   private readonly errPage;
 
   constructor(db: Database) {
-    this.bankCount = db.prepare(`SELECT COUNT(*) AS n ${MY_BANKS}`);
-    this.bankPage = db.prepare(
+    this.bankCount = prepare<[MyBanks], { n: number }>(db, `SELECT COUNT(*) AS n ${MY_BANKS}`);
+    this.bankPage = prepare<[MyBanks & PageOf], BankSummaryRow>(
+      db,
       `SELECT b.id AS tikuid, b.course_id AS courseid, b.name,
               COALESCE((SELECT CASE WHEN SUM(a.objective_total) > 0
                           THEN CAST(ROUND(100.0 * SUM(a.objective_right) / SUM(a.objective_total)) AS INTEGER) END
@@ -105,7 +116,8 @@ export class BankRepo {
         ORDER BY c.sort_order, c.id, b.sort_order, b.id
         LIMIT @limit OFFSET @offset`,
     );
-    this.bankOne = db.prepare(
+    this.bankOne = prepare<[number, number], BankRow>(
+      db,
       `SELECT b.id, b.course_id AS courseId, b.name, cc.name AS courseName
          FROM tiku_banks b
          JOIN courses c ON c.id = b.course_id
@@ -113,33 +125,50 @@ export class BankRepo {
          JOIN course_enrolments e ON e.course_id = c.id AND e.student_id = ?
         WHERE b.id = ?`,
     );
-    this.poolOf = db.prepare('SELECT id, type FROM tiku_questions WHERE tiku_id = ? ORDER BY sort_order, id');
-    this.questionOne = db.prepare(`SELECT ${QUESTION_COLUMNS} FROM tiku_questions WHERE id = ?`);
-    this.questionsIn = db.prepare(
+    this.poolOf = prepare<[number], { id: number; type: number }>(
+      db,
+      'SELECT id, type FROM tiku_questions WHERE tiku_id = ? ORDER BY sort_order, id',
+    );
+    this.questionOne = prepare<[number], BankQuestion>(
+      db,
+      `SELECT ${QUESTION_COLUMNS} FROM tiku_questions WHERE id = ?`,
+    );
+    this.questionsIn = prepare<[string], BankQuestion>(
+      db,
       `SELECT ${QUESTION_COLUMNS} FROM tiku_questions WHERE id IN (SELECT value FROM json_each(?))`,
     );
     const ATTEMPT = `id, identityno, student_id AS studentId, tiku_id AS tikuId, mode, day, paper,
       composed_at AS composedAt, submitted_at AS submittedAt, datapath, answers, results`;
     // Daily practice is the day's; an attempt of the other modes stays open until it is handed in.
-    this.openOf = db.prepare(
+    this.openOf = prepare<[{ student: number; tiku: number; mode: number; day: string }], AttemptRow>(
+      db,
       `SELECT ${ATTEMPT} FROM tiku_attempts
         WHERE student_id = @student AND tiku_id = @tiku AND mode = @mode AND submitted_at IS NULL
           AND (mode <> 5 OR day = @day)
         ORDER BY id DESC LIMIT 1`,
     );
-    this.attemptInsert = db.prepare(
+    this.attemptInsert = prepare<[string, number, number, number, string, string, number]>(
+      db,
       `INSERT INTO tiku_attempts (identityno, student_id, tiku_id, mode, day, paper, composed_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
-    this.attemptByIdentity = db.prepare(`SELECT ${ATTEMPT} FROM tiku_attempts WHERE identityno = ?`);
-    this.attemptByPath = db.prepare(`SELECT ${ATTEMPT} FROM tiku_attempts WHERE datapath = ? AND student_id = ?`);
-    this.attemptSubmit = db.prepare(
+    this.attemptByIdentity = prepare<[string], AttemptRow>(
+      db,
+      `SELECT ${ATTEMPT} FROM tiku_attempts WHERE identityno = ?`,
+    );
+    this.attemptByPath = prepare<[string, number], AttemptRow>(
+      db,
+      `SELECT ${ATTEMPT} FROM tiku_attempts WHERE datapath = ? AND student_id = ?`,
+    );
+    this.attemptSubmit = prepare<[SubmittedAttempt & { id: number }]>(
+      db,
       `UPDATE tiku_attempts SET submitted_at = @submittedAt, datapath = @datapath, answers = @answers,
               results = @results, paper_score = @paperScore, score_got = @scoreGot,
               objective_total = @objectiveTotal, objective_right = @objectiveRight
         WHERE id = @id AND submitted_at IS NULL`,
     );
-    this.recordList = db.prepare(
+    this.recordList = prepare<[number, number, number, number], RecordRow>(
+      db,
       `SELECT a.mode AS type, cc.name AS coursename, a.submitted_at AS submittedAt, a.paper_score AS paperscore,
               a.score_got AS scoregot, a.datapath
          FROM tiku_attempts a
@@ -150,38 +179,57 @@ export class BankRepo {
         ORDER BY a.submitted_at DESC, a.id DESC
         LIMIT ?`,
     );
-    this.answeredBy = db.prepare(
+    this.answeredBy = prepare<[number, number], Found>(
+      db,
       `SELECT 1 FROM tiku_attempts a, json_each(a.paper) g, json_each(g.value, '$.ids') q
         WHERE a.student_id = ? AND a.submitted_at IS NOT NULL AND q.value = ? LIMIT 1`,
     );
-    this.favAdd = db.prepare(
+    this.favAdd = prepare<[number, number, number]>(
+      db,
       'INSERT INTO tiku_favorites (student_id, question_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
     );
-    this.favDel = db.prepare('DELETE FROM tiku_favorites WHERE student_id = ? AND question_id = ?');
-    this.favHas = db.prepare('SELECT 1 FROM tiku_favorites WHERE student_id = ? AND question_id = ?');
-    this.favIds = db.prepare(
+    this.favDel = prepare<[number, number]>(db, 'DELETE FROM tiku_favorites WHERE student_id = ? AND question_id = ?');
+    this.favHas = prepare<[number, number], Found>(
+      db,
+      'SELECT 1 FROM tiku_favorites WHERE student_id = ? AND question_id = ?',
+    );
+    this.favIds = prepare<[number, number], { id: number }>(
+      db,
       `SELECT f.question_id AS id FROM tiku_favorites f JOIN tiku_questions q ON q.id = f.question_id
         WHERE f.student_id = ? AND q.tiku_id = ? ORDER BY f.created_at, f.question_id`,
     );
     const FAVS = `FROM tiku_favorites f JOIN tiku_questions q ON q.id = f.question_id
       WHERE f.student_id = @student AND q.type = @type`;
-    this.favCount = db.prepare(`SELECT COUNT(*) AS n ${FAVS}`);
-    this.favPage = db.prepare(
+    this.favCount = prepare<[Favourites], { n: number }>(db, `SELECT COUNT(*) AS n ${FAVS}`);
+    this.favPage = prepare<[Favourites & PageOf], { questionid: number; title: string }>(
+      db,
       `SELECT q.id AS questionid, q.title ${FAVS}
         ORDER BY f.created_at DESC, f.question_id DESC LIMIT @limit OFFSET @offset`,
     );
-    this.errSave = db.prepare(
+    this.errSave = prepare<[number, number, string, number]>(
+      db,
       `INSERT INTO tiku_errors (student_id, question_id, answer, updated_at) VALUES (?, ?, ?, ?)
        ON CONFLICT (student_id, question_id) DO UPDATE SET answer = excluded.answer, updated_at = excluded.updated_at`,
     );
-    this.errOne = db.prepare('SELECT answer FROM tiku_errors WHERE student_id = ? AND question_id = ?');
-    this.errDel = db.prepare('DELETE FROM tiku_errors WHERE student_id = ? AND question_id = ?');
+    this.errOne = prepare<[number, number], { answer: string }>(
+      db,
+      'SELECT answer FROM tiku_errors WHERE student_id = ? AND question_id = ?',
+    );
+    this.errDel = prepare<[number, number]>(db, 'DELETE FROM tiku_errors WHERE student_id = ? AND question_id = ?');
     const ERRS = `FROM tiku_errors r
       JOIN tiku_questions q ON q.id = r.question_id
       JOIN tiku_banks b ON b.id = q.tiku_id
       WHERE r.student_id = @student AND q.type = @type AND (@course IS NULL OR b.course_id = @course)`;
-    this.errCount = db.prepare(`SELECT COUNT(*) AS n ${ERRS}`);
-    this.errPage = db.prepare(
+    this.errCount = prepare<[Errors], { n: number }>(db, `SELECT COUNT(*) AS n ${ERRS}`);
+    this.errPage = prepare<
+      [Errors & PageOf],
+      {
+        questionid: number;
+        questiontype: number;
+        title: string;
+      }
+    >(
+      db,
       `SELECT q.id AS questionid, q.type AS questiontype, q.title ${ERRS}
         ORDER BY r.updated_at DESC, r.question_id DESC LIMIT @limit OFFSET @offset`,
     );
@@ -189,52 +237,44 @@ export class BankRepo {
 
   banks(studentId: number, batch: string, limit: number, offset: number): { rows: BankSummaryRow[]; total: number } {
     const args = { student: studentId, batch };
-    const { n } = this.bankCount.get(args) as { n: number };
-    return { rows: this.bankPage.all({ ...args, limit, offset }) as BankSummaryRow[], total: n };
+    const { n } = this.bankCount.one(args);
+    return { rows: this.bankPage.all({ ...args, limit, offset }), total: n };
   }
 
   /** The bank when it belongs to a course the student is enrolled in. */
   bankOf(studentId: number, tikuId: number): BankRow | undefined {
-    return this.bankOne.get(studentId, tikuId) as BankRow | undefined;
+    return this.bankOne.get(studentId, tikuId);
   }
 
   pool(tikuId: number): { id: number; type: number }[] {
-    return this.poolOf.all(tikuId) as { id: number; type: number }[];
+    return this.poolOf.all(tikuId);
   }
 
   question(id: number): BankQuestion | undefined {
-    return this.questionOne.get(id) as BankQuestion | undefined;
+    return this.questionOne.get(id);
   }
 
   questions(ids: readonly number[]): Map<number, BankQuestion> {
-    const rows = this.questionsIn.all(JSON.stringify(ids)) as BankQuestion[];
+    const rows = this.questionsIn.all(JSON.stringify(ids));
     return new Map(rows.map((r) => [r.id, r]));
   }
 
   /** The student's attempt of the mode not yet handed in (daily practice: of the day), newest first. */
   openAttempt(studentId: number, tikuId: number, mode: number, day: string): AttemptRow | undefined {
-    return this.openOf.get({ student: studentId, tiku: tikuId, mode, day }) as AttemptRow | undefined;
+    return this.openOf.get({ student: studentId, tiku: tikuId, mode, day });
   }
 
   /** Stores a composed attempt. */
-  addAttempt(a: {
-    identityno: string;
-    studentId: number;
-    tikuId: number;
-    mode: number;
-    day: string;
-    paper: string;
-    composedAt: number;
-  }): void {
+  addAttempt(a: NewAttempt): void {
     this.attemptInsert.run(a.identityno, a.studentId, a.tikuId, a.mode, a.day, a.paper, a.composedAt);
   }
 
   attempt(identityno: string): AttemptRow | undefined {
-    return this.attemptByIdentity.get(identityno) as AttemptRow | undefined;
+    return this.attemptByIdentity.get(identityno);
   }
 
   attemptAt(studentId: number, datapath: string): AttemptRow | undefined {
-    return this.attemptByPath.get(datapath, studentId) as AttemptRow | undefined;
+    return this.attemptByPath.get(datapath, studentId);
   }
 
   /** Records the graded submission; false when the attempt was submitted meanwhile. */
@@ -243,7 +283,7 @@ export class BankRepo {
   }
 
   records(studentId: number, tikuId: number, mode: number, limit: number): RecordRow[] {
-    return this.recordList.all(studentId, tikuId, mode, limit) as RecordRow[];
+    return this.recordList.all(studentId, tikuId, mode, limit);
   }
 
   /** The question was part of an attempt the student has submitted (so its answer is theirs to see). */
@@ -264,7 +304,7 @@ export class BankRepo {
   }
 
   favouriteIds(studentId: number, tikuId: number): number[] {
-    return (this.favIds.all(studentId, tikuId) as { id: number }[]).map((r) => r.id);
+    return this.favIds.all(studentId, tikuId).map((r) => r.id);
   }
 
   favourites(
@@ -274,8 +314,8 @@ export class BankRepo {
     offset: number,
   ): { rows: { questionid: number; title: string }[]; total: number } {
     const args = { student: studentId, type };
-    const { n } = this.favCount.get(args) as { n: number };
-    return { rows: this.favPage.all({ ...args, limit, offset }) as { questionid: number; title: string }[], total: n };
+    const { n } = this.favCount.one(args);
+    return { rows: this.favPage.all({ ...args, limit, offset }), total: n };
   }
 
   saveError(studentId: number, questionId: number, answer: string, now: number): void {
@@ -284,7 +324,7 @@ export class BankRepo {
 
   /** The wrong answer the book holds for the question, if it holds it. */
   errorAnswer(studentId: number, questionId: number): string | undefined {
-    return (this.errOne.get(studentId, questionId) as { answer: string } | undefined)?.answer;
+    return this.errOne.get(studentId, questionId)?.answer;
   }
 
   removeError(studentId: number, questionId: number): boolean {
@@ -299,13 +339,9 @@ export class BankRepo {
     offset: number,
   ): { rows: { questionid: number; questiontype: number; title: string }[]; total: number } {
     const args = { student: studentId, type, course: courseId };
-    const { n } = this.errCount.get(args) as { n: number };
+    const { n } = this.errCount.one(args);
     return {
-      rows: this.errPage.all({ ...args, limit, offset }) as {
-        questionid: number;
-        questiontype: number;
-        title: string;
-      }[],
+      rows: this.errPage.all({ ...args, limit, offset }),
       total: n,
     };
   }

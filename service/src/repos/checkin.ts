@@ -1,6 +1,7 @@
 // Exam-room check-in: rooms, slots, seats, check-ins, and the invigilators with their sessions
 // (only the SHA-256 of a session token is stored).
 import type { Database } from 'better-sqlite3';
+import { prepare, type Found } from './statement.js';
 
 export interface SlotRow {
   id: number;
@@ -60,18 +61,27 @@ export class CheckinRepo {
   private readonly assignedCount;
 
   constructor(db: Database) {
-    this.slotById = db.prepare(
+    this.slotById = prepare<[number], SlotRow>(
+      db,
       `SELECT t.id, t.name, b.name AS examBatchName, t.starts_at AS startsAt, t.ends_at AS endsAt
          FROM exam_slots t JOIN exam_batches b ON b.code = t.exam_batch_code WHERE t.id = ?`,
     );
-    this.roomById = db.prepare('SELECT id, name, location FROM exam_rooms WHERE id = ?');
-    this.seatOf = db.prepare('SELECT room_id AS roomId FROM exam_seats WHERE slot_id = ? AND student_id = ?');
-    this.insertCheckin = db.prepare(
+    this.roomById = prepare<[number], RoomRow>(db, 'SELECT id, name, location FROM exam_rooms WHERE id = ?');
+    this.seatOf = prepare<[number, number], { roomId: number }>(
+      db,
+      'SELECT room_id AS roomId FROM exam_seats WHERE slot_id = ? AND student_id = ?',
+    );
+    this.insertCheckin = prepare<[number, number, number, number]>(
+      db,
       `INSERT INTO exam_checkins (student_id, slot_id, room_id, scanned_at) VALUES (?, ?, ?, ?)
        ON CONFLICT (student_id, slot_id) DO NOTHING`,
     );
-    this.countMine = db.prepare('SELECT COUNT(*) AS n FROM exam_checkins WHERE student_id = ?');
-    this.pageMine = db.prepare(
+    this.countMine = prepare<[number], { n: number }>(
+      db,
+      'SELECT COUNT(*) AS n FROM exam_checkins WHERE student_id = ?',
+    );
+    this.pageMine = prepare<[number, number, number], CheckinRow>(
+      db,
       `SELECT c.id, b.name AS exambatchname, r.name AS hallname, t.name AS sessionname, c.scanned_at AS scannedAt
          FROM exam_checkins c
          JOIN exam_slots t ON t.id = c.slot_id
@@ -81,21 +91,27 @@ export class CheckinRepo {
         ORDER BY c.scanned_at DESC, c.id DESC
         LIMIT ? OFFSET ?`,
     );
-    this.checkedInCount = db.prepare('SELECT COUNT(*) AS n FROM exam_checkins WHERE room_id = ? AND slot_id = ?');
-    this.assignedCount = db.prepare('SELECT COUNT(*) AS n FROM exam_seats WHERE room_id = ? AND slot_id = ?');
+    this.checkedInCount = prepare<[number, number], { n: number }>(
+      db,
+      'SELECT COUNT(*) AS n FROM exam_checkins WHERE room_id = ? AND slot_id = ?',
+    );
+    this.assignedCount = prepare<[number, number], { n: number }>(
+      db,
+      'SELECT COUNT(*) AS n FROM exam_seats WHERE room_id = ? AND slot_id = ?',
+    );
   }
 
   slot(id: number): SlotRow | undefined {
-    return this.slotById.get(id) as SlotRow | undefined;
+    return this.slotById.get(id);
   }
 
   room(id: number): RoomRow | undefined {
-    return this.roomById.get(id) as RoomRow | undefined;
+    return this.roomById.get(id);
   }
 
   /** The room the student sits in for the slot, if any. */
   seatRoom(slotId: number, studentId: number): number | undefined {
-    return (this.seatOf.get(slotId, studentId) as { roomId: number } | undefined)?.roomId;
+    return this.seatOf.get(slotId, studentId)?.roomId;
   }
 
   /** Records the check-in; false when the student had checked in for the slot already. */
@@ -105,16 +121,16 @@ export class CheckinRepo {
 
   /** The student's check-ins, newest first. */
   checkins(studentId: number, limit: number, offset: number): { rows: CheckinRow[]; total: number } {
-    const total = (this.countMine.get(studentId) as { n: number }).n;
-    const rows = total > offset ? (this.pageMine.all(studentId, limit, offset) as CheckinRow[]) : [];
+    const total = this.countMine.one(studentId).n;
+    const rows = total > offset ? this.pageMine.all(studentId, limit, offset) : [];
     return { rows, total };
   }
 
   /** Checked-in and assigned students of a room in a slot. */
   counts(roomId: number, slotId: number): { checkedIn: number; assigned: number } {
     return {
-      checkedIn: (this.checkedInCount.get(roomId, slotId) as { n: number }).n,
-      assigned: (this.assignedCount.get(roomId, slotId) as { n: number }).n,
+      checkedIn: this.checkedInCount.one(roomId, slotId).n,
+      assigned: this.assignedCount.one(roomId, slotId).n,
     };
   }
 }
@@ -132,25 +148,35 @@ export class InvigilatorRepo {
   private readonly mayShow;
 
   constructor(db: Database) {
-    this.credentialsByName = db.prepare(
+    this.credentialsByName = prepare<[string], InvigilatorCredentials>(
+      db,
       'SELECT id, password_hash AS passwordHash, real_name AS realName FROM invigilators WHERE username = ?',
     );
-    this.passwordUpdate = db.prepare('UPDATE invigilators SET password_hash = ? WHERE id = ?');
-    this.revokeEvery = db.prepare('DELETE FROM invigilator_sessions WHERE invigilator_id = ?');
-    this.insertSession = db.prepare(
+    this.passwordUpdate = prepare<[string, number]>(db, 'UPDATE invigilators SET password_hash = ? WHERE id = ?');
+    this.revokeEvery = prepare<[number]>(db, 'DELETE FROM invigilator_sessions WHERE invigilator_id = ?');
+    this.insertSession = prepare<[string, number, number, number, number]>(
+      db,
       `INSERT INTO invigilator_sessions (token_hash, invigilator_id, created_at, expires_at, last_seen_at)
        VALUES (?, ?, ?, ?, ?)`,
     );
-    this.sessionOf = db.prepare(
+    this.sessionOf = prepare<[string, number, number], SessionInvigilator & { lastSeenAt: number }>(
+      db,
       `SELECT i.id, i.username, i.real_name AS realName, x.last_seen_at AS lastSeenAt
          FROM invigilator_sessions x JOIN invigilators i ON i.id = x.invigilator_id
         WHERE x.token_hash = ? AND x.expires_at > ? AND x.last_seen_at > ?`,
     );
-    this.touchOne = db.prepare('UPDATE invigilator_sessions SET last_seen_at = ? WHERE token_hash = ?');
-    this.revokeOne = db.prepare('DELETE FROM invigilator_sessions WHERE token_hash = ?');
-    this.purge = db.prepare('DELETE FROM invigilator_sessions WHERE expires_at <= ? OR last_seen_at <= ?');
+    this.touchOne = prepare<[number, string]>(
+      db,
+      'UPDATE invigilator_sessions SET last_seen_at = ? WHERE token_hash = ?',
+    );
+    this.revokeOne = prepare<[string]>(db, 'DELETE FROM invigilator_sessions WHERE token_hash = ?');
+    this.purge = prepare<[number, number]>(
+      db,
+      'DELETE FROM invigilator_sessions WHERE expires_at <= ? OR last_seen_at <= ?',
+    );
     // Every slot of the batch of each of the invigilator's rooms.
-    this.displaysOf = db.prepare(
+    this.displaysOf = prepare<[number], DisplayRow>(
+      db,
       `SELECT r.id AS roomId, r.name AS hallname, r.location, t.id AS sessionId, t.name AS sessionname,
               b.name AS exambatchname, t.starts_at AS startsAt, t.ends_at AS endsAt,
               (SELECT COUNT(*) FROM exam_seats s WHERE s.room_id = r.id AND s.slot_id = t.id) AS assigned
@@ -161,7 +187,8 @@ export class InvigilatorRepo {
         WHERE ir.invigilator_id = ?
         ORDER BY t.starts_at, t.id, r.id`,
     );
-    this.mayShow = db.prepare(
+    this.mayShow = prepare<[number, number, number], Found>(
+      db,
       `SELECT 1 FROM invigilator_rooms ir
          JOIN exam_rooms r ON r.id = ir.room_id
          JOIN exam_slots t ON t.exam_batch_code = r.exam_batch_code
@@ -170,7 +197,7 @@ export class InvigilatorRepo {
   }
 
   credentials(username: string): InvigilatorCredentials | undefined {
-    return this.credentialsByName.get(username) as InvigilatorCredentials | undefined;
+    return this.credentialsByName.get(username);
   }
 
   setPassword(invigilatorId: number, passwordHash: string): void {
@@ -192,7 +219,7 @@ export class InvigilatorRepo {
     now: number,
     idleBefore: number,
   ): (SessionInvigilator & { lastSeenAt: number }) | undefined {
-    return this.sessionOf.get(tokenHash, now, idleBefore) as (SessionInvigilator & { lastSeenAt: number }) | undefined;
+    return this.sessionOf.get(tokenHash, now, idleBefore);
   }
 
   touch(tokenHash: string, now: number): void {
@@ -208,7 +235,7 @@ export class InvigilatorRepo {
   }
 
   displays(invigilatorId: number): DisplayRow[] {
-    return this.displaysOf.all(invigilatorId) as DisplayRow[];
+    return this.displaysOf.all(invigilatorId);
   }
 
   /** Whether the room is the invigilator's and the slot one of its batch. */

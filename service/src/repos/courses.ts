@@ -1,6 +1,7 @@
 // Courses, their chapters and lessons, exam batches' study periods, and each student's standing
 // in the lessons (accepted seconds and finish time).
 import type { Database } from 'better-sqlite3';
+import { prepare } from './statement.js';
 
 export interface EnrolledCourse {
   courseId: number;
@@ -80,7 +81,8 @@ export class CourseRepo {
 
   constructor(db: Database) {
     // One lookup per play address and per progress report (learning/sitting.ts).
-    this.gate = db.prepare(
+    this.gate = prepare<[string, string, number, number], GateFacts>(
+      db,
       `SELECT b.code IS NOT NULL AS batch, b.starts_on AS startsOn, b.exam_on AS examOn, s.face_icon AS faceIcon,
               r.configargs, f.verified_at AS verifiedAt
          FROM students s
@@ -89,29 +91,40 @@ export class CourseRepo {
          LEFT JOIN face_sittings f ON f.session_hash = ? AND f.course_id = ? AND f.student_id = s.id
         WHERE s.id = ?`,
     );
-    this.enrolledInBatch = db.prepare(
+    this.enrolledInBatch = prepare<[number, string], EnrolledCourse>(
+      db,
       `SELECT ${COURSE_COLUMNS} ${ENROLLED_FROM} WHERE e.student_id = ? AND c.exam_batch_code = ? ORDER BY c.sort_order, c.id`,
     );
-    this.enrolledOne = db.prepare(`SELECT ${COURSE_COLUMNS} ${ENROLLED_FROM} WHERE e.student_id = ? AND c.id = ?`);
+    this.enrolledOne = prepare<[number, number], EnrolledCourse>(
+      db,
+      `SELECT ${COURSE_COLUMNS} ${ENROLLED_FROM} WHERE e.student_id = ? AND c.id = ?`,
+    );
     // One lookup for the course and its lesson: every lesson call names both.
-    this.enrolledWithLesson = db.prepare(
+    this.enrolledWithLesson = prepare<[number, number, number], EnrolledCourse & Partial<LessonRow>>(
+      db,
       `SELECT ${COURSE_COLUMNS}, ${LESSON_COLUMNS} ${ENROLLED_FROM}
          LEFT JOIN lessons l ON l.id = ? AND l.course_id = c.id
          LEFT JOIN media_videos m ON m.id = l.media_id
         WHERE e.student_id = ? AND c.id = ?`,
     );
-    this.counts = db.prepare(
+    this.counts = prepare<[number, number], { pass: number; total: number }>(
+      db,
       `SELECT COUNT(*) AS total, COUNT(p.finished_at) AS pass
          FROM lessons l
          LEFT JOIN lesson_progress p ON p.lesson_id = l.id AND p.student_id = ?
         WHERE l.course_id = ?`,
     );
-    this.textsOf = db.prepare('SELECT instruction, intro FROM courses WHERE id = ?');
-    this.materialOf = db.prepare('SELECT path FROM course_materials WHERE course_id = ?');
-    this.batchOf = db.prepare(
+    this.textsOf = prepare<[number], { instruction: string; intro: string }>(
+      db,
+      'SELECT instruction, intro FROM courses WHERE id = ?',
+    );
+    this.materialOf = prepare<[number], { path: string }>(db, 'SELECT path FROM course_materials WHERE course_id = ?');
+    this.batchOf = prepare<[string], BatchPeriod>(
+      db,
       'SELECT code, name, starts_on AS startsOn, exam_on AS examOn FROM exam_batches WHERE code = ?',
     );
-    this.lessonsOf = db.prepare(
+    this.lessonsOf = prepare<[number], LessonRow>(
+      db,
       `SELECT ${LESSON_COLUMNS}
          FROM lessons l
          JOIN course_chapters c ON c.id = l.chapter_id
@@ -119,22 +132,34 @@ export class CourseRepo {
         WHERE l.course_id = ?
         ORDER BY c.sort_order, c.id, l.sort_order, l.id`,
     );
-    this.chaptersOf = db.prepare(
+    this.chaptersOf = prepare<[number], { chapterId: number; chapterName: string }>(
+      db,
       'SELECT id AS chapterId, name AS chapterName FROM course_chapters WHERE course_id = ? ORDER BY sort_order, id',
     );
-    this.lessonById = db.prepare(
+    this.lessonById = prepare<[number], LessonRow>(
+      db,
       `SELECT ${LESSON_COLUMNS} FROM lessons l JOIN media_videos m ON m.id = l.media_id WHERE l.id = ?`,
     );
-    this.standingsOf = db.prepare(
+    this.standingsOf = prepare<
+      [number, number],
+      {
+        lessonId: number;
+        acceptedSeconds: number;
+        finished: number;
+      }
+    >(
+      db,
       `SELECT p.lesson_id AS lessonId, p.accepted_seconds AS acceptedSeconds, p.finished_at IS NOT NULL AS finished
          FROM lesson_progress p JOIN lessons l ON l.id = p.lesson_id
         WHERE p.student_id = ? AND l.course_id = ?`,
     );
-    this.standingById = db.prepare(
+    this.standingById = prepare<[number, number], { acceptedSeconds: number; finished: number }>(
+      db,
       `SELECT accepted_seconds AS acceptedSeconds, finished_at IS NOT NULL AS finished
          FROM lesson_progress WHERE student_id = ? AND lesson_id = ?`,
     );
-    this.standingSave = db.prepare(
+    this.standingSave = prepare<[number, number, number, number | null, number]>(
+      db,
       `INSERT INTO lesson_progress (student_id, lesson_id, accepted_seconds, finished_at, updated_at)
        VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (student_id, lesson_id) DO UPDATE SET accepted_seconds = excluded.accepted_seconds,
@@ -144,12 +169,12 @@ export class CourseRepo {
 
   /** The student's courses in the given exam batch, in the batch's order. */
   enrolled(studentId: number, examBatchCode: string): EnrolledCourse[] {
-    return this.enrolledInBatch.all(studentId, examBatchCode) as EnrolledCourse[];
+    return this.enrolledInBatch.all(studentId, examBatchCode);
   }
 
   /** The course when the student is enrolled in it. */
   enrolledCourse(studentId: number, courseId: number): EnrolledCourse | undefined {
-    return this.enrolledOne.get(studentId, courseId) as EnrolledCourse | undefined;
+    return this.enrolledOne.get(studentId, courseId);
   }
 
   /** The course when the student is enrolled in it, with the lesson when it is part of the course. */
@@ -158,9 +183,7 @@ export class CourseRepo {
     courseId: number,
     lessonId: number,
   ): { course: EnrolledCourse; lesson?: LessonRow } | undefined {
-    const row = this.enrolledWithLesson.get(lessonId, studentId, courseId) as
-      | (EnrolledCourse & Partial<LessonRow>)
-      | undefined;
+    const row = this.enrolledWithLesson.get(lessonId, studentId, courseId);
     if (!row) return undefined;
     const { lessonId: id, lessonName, chapterId, mediaId, mediaPath, mediaDuration, ...course } = row;
     const lesson =
@@ -180,52 +203,48 @@ export class CourseRepo {
 
   /** Lessons finished by the student and lessons in total, of one course. */
   lessonCount(studentId: number, courseId: number): { pass: number; total: number } {
-    return this.counts.get(studentId, courseId) as { pass: number; total: number };
+    return this.counts.one(studentId, courseId);
   }
 
   texts(courseId: number): { instruction: string; intro: string } | undefined {
-    return this.textsOf.get(courseId) as { instruction: string; intro: string } | undefined;
+    return this.textsOf.get(courseId);
   }
 
   materialPath(courseId: number): string | undefined {
-    return (this.materialOf.get(courseId) as { path: string } | undefined)?.path;
+    return this.materialOf.get(courseId)?.path;
   }
 
   batch(code: string): BatchPeriod | undefined {
-    return this.batchOf.get(code) as BatchPeriod | undefined;
+    return this.batchOf.get(code);
   }
 
   /** Every lesson of a course in study order: chapters in order, lessons in order inside each. */
   lessons(courseId: number): LessonRow[] {
-    return this.lessonsOf.all(courseId) as LessonRow[];
+    return this.lessonsOf.all(courseId);
   }
 
   chapters(courseId: number): { chapterId: number; chapterName: string }[] {
-    return this.chaptersOf.all(courseId) as { chapterId: number; chapterName: string }[];
+    return this.chaptersOf.all(courseId);
   }
 
   lesson(lessonId: number): LessonRow | undefined {
-    return this.lessonById.get(lessonId) as LessonRow | undefined;
+    return this.lessonById.get(lessonId);
   }
 
   /** The student's standing in the lessons of a course (lessons never reported on are absent). */
   standings(studentId: number, courseId: number): Map<number, LessonStanding> {
-    const rows = this.standingsOf.all(studentId, courseId) as {
-      lessonId: number;
-      acceptedSeconds: number;
-      finished: number;
-    }[];
+    const rows = this.standingsOf.all(studentId, courseId);
     return new Map(rows.map((r) => [r.lessonId, standingFrom(r)]));
   }
 
   standing(studentId: number, lessonId: number): LessonStanding {
-    const row = this.standingById.get(studentId, lessonId) as { acceptedSeconds: number; finished: number } | undefined;
+    const row = this.standingById.get(studentId, lessonId);
     return row ? standingFrom(row) : { acceptedSeconds: 0, finished: false };
   }
 
   /** What the learning gate needs to decide on the student's course in the session. */
   gateFacts(studentId: number, batchCode: string, sessionHash: string, courseId: number): GateFacts | undefined {
-    return this.gate.get(batchCode, sessionHash, courseId, studentId) as GateFacts | undefined;
+    return this.gate.get(batchCode, sessionHash, courseId, studentId);
   }
 
   /** Sets a lesson's accepted seconds and finish time (null while unfinished). */

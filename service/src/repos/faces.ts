@@ -1,6 +1,7 @@
 // Face enrolment attempts, face verifications, photographs taken while studying and the
 // photographs paper attempts are missing.
 import type { Database } from 'better-sqlite3';
+import { prepare, type Found } from './statement.js';
 
 export interface CaptureRecord {
   studentId: number;
@@ -60,40 +61,60 @@ export class FaceRepo {
   private readonly verifiedPhoto;
 
   constructor(db: Database) {
-    this.usedCount = db.prepare('SELECT COUNT(*) AS n FROM face_enrolments WHERE student_id = ? AND voided_at IS NULL');
-    this.attemptInsert = db.prepare(
+    this.usedCount = prepare<[number], { n: number }>(
+      db,
+      'SELECT COUNT(*) AS n FROM face_enrolments WHERE student_id = ? AND voided_at IS NULL',
+    );
+    this.attemptInsert = prepare<[number, string, number]>(
+      db,
       `INSERT INTO face_enrolments (student_id, outcome, photo_sha256, created_at) VALUES (?, 'pending', ?, ?)`,
     );
-    this.attemptDelete = db.prepare('DELETE FROM face_enrolments WHERE id = ?');
-    this.outcomeUpdate = db.prepare('UPDATE face_enrolments SET outcome = ? WHERE id = ?');
-    this.pendingSave = db.prepare(
+    this.attemptDelete = prepare<[number]>(db, 'DELETE FROM face_enrolments WHERE id = ?');
+    this.outcomeUpdate = prepare<['accepted' | 'refused', number]>(
+      db,
+      'UPDATE face_enrolments SET outcome = ? WHERE id = ?',
+    );
+    this.pendingSave = prepare<[number, number], { id: number; photoSha256: string }>(
+      db,
       `SELECT id, photo_sha256 AS photoSha256 FROM face_enrolments
         WHERE student_id = ? AND outcome = 'accepted' AND saved_key IS NULL AND voided_at IS NULL AND created_at >= ?
         ORDER BY id DESC LIMIT 1`,
     );
-    this.savedUpdate = db.prepare('UPDATE face_enrolments SET saved_key = ?, saved_at = ? WHERE id = ?');
-    this.voidAll = db.prepare('UPDATE face_enrolments SET voided_at = ? WHERE student_id = ? AND voided_at IS NULL');
-    this.voidUnsaved = db.prepare(
+    this.savedUpdate = prepare<[string, number, number]>(
+      db,
+      'UPDATE face_enrolments SET saved_key = ?, saved_at = ? WHERE id = ?',
+    );
+    this.voidAll = prepare<[number, number]>(
+      db,
+      'UPDATE face_enrolments SET voided_at = ? WHERE student_id = ? AND voided_at IS NULL',
+    );
+    this.voidUnsaved = prepare<[number, number]>(
+      db,
       `UPDATE face_enrolments SET voided_at = ? WHERE student_id = ? AND outcome = 'accepted' AND saved_key IS NULL AND voided_at IS NULL`,
     );
-    this.verificationInsert = db.prepare(
+    this.verificationInsert = prepare<
+      [number, number, number | null, number | null, string, string | null, 0 | 1, number, number, string]
+    >(
+      db,
       `INSERT INTO face_verifications (student_id, type, course_id, paper_id, paper_title, image_key, accepted, score, created_at, photo_sha256)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     // Only for a session of the student that exists: anything else opens nothing.
-    this.sittingSave = db.prepare(
+    this.sittingSave = prepare<[number, number, string, number]>(
+      db,
       `INSERT INTO face_sittings (session_hash, course_id, student_id, verified_at)
        SELECT token_hash, ?, student_id, ? FROM sessions WHERE token_hash = ? AND student_id = ?
        ON CONFLICT (session_hash, course_id) DO UPDATE SET verified_at = excluded.verified_at`,
     );
-    this.verifiedPhoto = db.prepare(
+    this.verifiedPhoto = prepare<[number, string], Found>(
+      db,
       'SELECT 1 FROM face_verifications WHERE student_id = ? AND photo_sha256 = ? LIMIT 1',
     );
   }
 
   /** Enrolment uploads the student has used (voided attempts give theirs back). */
   usedUploads(studentId: number): number {
-    return (this.usedCount.get(studentId) as { n: number }).n;
+    return this.usedCount.one(studentId).n;
   }
 
   addAttempt(studentId: number, photoSha256: string, now: number): number {
@@ -110,7 +131,7 @@ export class FaceRepo {
 
   /** The latest accepted attempt since the given time whose picture is not saved yet. */
   unsavedAccepted(studentId: number, since: number): { id: number; photoSha256: string } | undefined {
-    return this.pendingSave.get(studentId, since) as { id: number; photoSha256: string } | undefined;
+    return this.pendingSave.get(studentId, since);
   }
 
   markSaved(attemptId: number, key: string, now: number): void {
@@ -164,39 +185,52 @@ export class CaptureRepo {
   private readonly photoSeen;
 
   constructor(db: Database) {
-    this.countOf = db.prepare(
+    this.countOf = prepare<[number, number, number], { n: number }>(
+      db,
       'SELECT COUNT(*) AS n FROM captures WHERE student_id = ? AND type = ? AND target_id = ? AND counted = 1',
     );
-    this.insert = db.prepare(
+    this.insert = prepare<[number, number, number, number, number | null, string, 0 | 1, number, string, 0 | 1]>(
+      db,
       `INSERT INTO captures (student_id, type, course_id, target_id, user_paper_id, object_key, supplementary, created_at_ms, photo_sha256, counted)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    this.listOf = db.prepare(
+    this.listOf = prepare<[number], CaptureListed>(
+      db,
       `SELECT type, course_id AS courseId, target_id AS targetId, object_key AS objectKey, supplementary, created_at_ms AS createdAtMs, counted
          FROM captures WHERE student_id = ? ORDER BY id`,
     );
-    this.photoSeen = db.prepare('SELECT 1 FROM captures WHERE student_id = ? AND photo_sha256 = ? LIMIT 1');
-    this.firstOpenMiss = db.prepare(
+    this.photoSeen = prepare<[number, string], Found>(
+      db,
+      'SELECT 1 FROM captures WHERE student_id = ? AND photo_sha256 = ? LIMIT 1',
+    );
+    this.firstOpenMiss = prepare<
+      [number, number],
+      { courseid: number; paperorlessonid: number; type: number; userpaperid: number }
+    >(
+      db,
       `SELECT course_id AS courseid, target_id AS paperorlessonid, type, user_paper_id AS userpaperid
          FROM capture_misses WHERE student_id = ? AND type = ? AND filled_by IS NULL ORDER BY id LIMIT 1`,
     );
-    this.openMiss = db.prepare(
+    this.openMiss = prepare<[number, number, number, number, number], CaptureMiss>(
+      db,
       `SELECT id, course_id AS courseId, target_id AS targetId, user_paper_id AS userPaperId FROM capture_misses
         WHERE student_id = ? AND type = ? AND course_id = ? AND target_id = ? AND user_paper_id = ? AND filled_by IS NULL
         ORDER BY id LIMIT 1`,
     );
-    this.missFill = db.prepare('UPDATE capture_misses SET filled_by = ? WHERE id = ?');
-    this.missInsert = db.prepare(
+    this.missFill = prepare<[number, number]>(db, 'UPDATE capture_misses SET filled_by = ? WHERE id = ?');
+    this.missInsert = prepare<[number, number, number, number, number, number]>(
+      db,
       'INSERT INTO capture_misses (student_id, type, course_id, target_id, user_paper_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     );
-    this.openMissCount = db.prepare(
+    this.openMissCount = prepare<[number], { n: number }>(
+      db,
       'SELECT COUNT(*) AS n FROM capture_misses WHERE student_id = ? AND filled_by IS NULL',
     );
   }
 
   /** Photographs that count towards the number of the lesson or paper. */
   count(studentId: number, type: number, targetId: number): number {
-    return (this.countOf.get(studentId, type, targetId) as { n: number }).n;
+    return this.countOf.one(studentId, type, targetId).n;
   }
 
   add(c: CaptureRecord): number {
@@ -222,7 +256,7 @@ export class CaptureRepo {
   }
 
   list(studentId: number): CaptureListed[] {
-    return this.listOf.all(studentId) as CaptureListed[];
+    return this.listOf.all(studentId);
   }
 
   /** The first photograph a paper attempt of the type is missing. */
@@ -230,9 +264,7 @@ export class CaptureRepo {
     studentId: number,
     type: number,
   ): { courseid: number; paperorlessonid: number; type: number; userpaperid: number } | undefined {
-    return this.firstOpenMiss.get(studentId, type) as
-      | { courseid: number; paperorlessonid: number; type: number; userpaperid: number }
-      | undefined;
+    return this.firstOpenMiss.get(studentId, type);
   }
 
   openMissOf(
@@ -242,7 +274,7 @@ export class CaptureRepo {
     targetId: number,
     userPaperId: number,
   ): CaptureMiss | undefined {
-    return this.openMiss.get(studentId, type, courseId, targetId, userPaperId) as CaptureMiss | undefined;
+    return this.openMiss.get(studentId, type, courseId, targetId, userPaperId);
   }
 
   fillMiss(missId: number, captureId: number): void {
@@ -254,6 +286,6 @@ export class CaptureRepo {
   }
 
   openMisses(studentId: number): number {
-    return (this.openMissCount.get(studentId) as { n: number }).n;
+    return this.openMissCount.one(studentId).n;
   }
 }

@@ -1,5 +1,6 @@
 // Students' results: course results per exam batch and graduation assessments.
 import type { Database } from 'better-sqlite3';
+import { prepare } from './statement.js';
 
 export interface BatchRow {
   code: string;
@@ -34,7 +35,8 @@ export class GradeRepo {
 
   constructor(db: Database) {
     // The batches the student has results in, and their current one.
-    this.batchesOf = db.prepare(
+    this.batchesOf = prepare<[number, number], BatchRow>(
+      db,
       `SELECT b.code, b.name FROM exam_batches b
         WHERE b.code IN (SELECT exam_batch_code FROM course_results WHERE student_id = ?)
            OR b.code = (SELECT exam_batch_code FROM students WHERE id = ?)
@@ -47,37 +49,41 @@ export class GradeRepo {
          FROM course_results r
          JOIN course_catalog cc ON cc.code = r.course_code
          JOIN exam_batches b ON b.code = r.exam_batch_code`;
-    this.resultsOf = db.prepare(`${select} WHERE ${RESULTS_WHERE} ORDER BY b.sort_order, r.course_code`);
-    this.unifiedOf = db.prepare(
+    this.resultsOf = prepare<[number, string, string, string, string], CourseResultRow>(
+      db,
+      `${select} WHERE ${RESULTS_WHERE} ORDER BY b.sort_order, r.course_code`,
+    );
+    this.unifiedOf = prepare<[number, string, string, string, string], CourseResultRow>(
+      db,
       `${select} WHERE ${RESULTS_WHERE} AND r.final_score IS NOT NULL ORDER BY b.sort_order, r.course_code`,
     );
-    this.graduationOf = db.prepare(
+    this.graduationOf = prepare<[number, string], { result: string }>(
+      db,
       'SELECT result FROM graduation_results WHERE student_id = ? AND exam_batch_code = ?',
     );
-    this.latestGraduationOf = db.prepare(
+    this.latestGraduationOf = prepare<[number], { result: string }>(
+      db,
       'SELECT result FROM graduation_results WHERE student_id = ? ORDER BY recorded_at DESC LIMIT 1',
     );
   }
 
   batches(studentId: number): BatchRow[] {
-    return this.batchesOf.all(studentId, studentId) as BatchRow[];
+    return this.batchesOf.all(studentId, studentId);
   }
 
   /** The student's course results, of one batch and one course when given ('' = any). */
   results(studentId: number, batchCode: string, courseCode: string): CourseResultRow[] {
-    return this.resultsOf.all(studentId, batchCode, batchCode, courseCode, courseCode) as CourseResultRow[];
+    return this.resultsOf.all(studentId, batchCode, batchCode, courseCode, courseCode);
   }
 
   /** The results that carry a unified exam score. */
   unified(studentId: number, batchCode: string): CourseResultRow[] {
-    return this.unifiedOf.all(studentId, batchCode, batchCode, '', '') as CourseResultRow[];
+    return this.unifiedOf.all(studentId, batchCode, batchCode, '', '');
   }
 
   /** The graduation assessment result of a batch, or of the latest batch when none is named. */
   graduation(studentId: number, batchCode: string): string | undefined {
-    const row = (
-      batchCode === '' ? this.latestGraduationOf.get(studentId) : this.graduationOf.get(studentId, batchCode)
-    ) as { result: string } | undefined;
+    const row = batchCode === '' ? this.latestGraduationOf.get(studentId) : this.graduationOf.get(studentId, batchCode);
     return row?.result;
   }
 }

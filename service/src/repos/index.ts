@@ -54,10 +54,10 @@ export class Repos {
 
   // Made once: better-sqlite3 builds a transaction function at some cost, so the hot paths
   // reuse this one, which runs whatever function it is given.
-  private readonly inTransaction: ReturnType<Database['transaction']>;
+  private readonly inTransaction: ReturnType<typeof transactionOf>;
 
   constructor(readonly db: Database) {
-    this.inTransaction = db.transaction((fn: () => unknown) => fn());
+    this.inTransaction = transactionOf(db);
     this.students = new StudentRepo(db);
     this.sessions = new SessionRepo(db);
     this.loginFailures = new LoginFailureRepo(db);
@@ -107,8 +107,17 @@ export class Repos {
 
   /** Runs fn in one transaction ('immediate' takes the write lock at once). */
   transaction<T>(fn: () => T, mode: 'deferred' | 'immediate' = 'deferred'): T {
-    return (mode === 'immediate' ? this.inTransaction.immediate(fn) : this.inTransaction(fn)) as T;
+    // The shared transaction function returns nothing; the result is carried out beside it.
+    const result: T[] = [];
+    const run = (): void => void result.push(fn());
+    if (mode === 'immediate') this.inTransaction.immediate(run);
+    else this.inTransaction(run);
+    return result[0];
   }
+}
+
+function transactionOf(db: Database) {
+  return db.transaction((run: () => void) => run());
 }
 
 const made = new WeakMap<Database, Repos>();

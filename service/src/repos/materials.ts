@@ -1,5 +1,6 @@
 // Downloadable materials of courses.
 import type { Database } from 'better-sqlite3';
+import { prepare } from './statement.js';
 
 export interface MaterialRow {
   id: number;
@@ -14,7 +15,8 @@ export class MaterialRepo {
 
   constructor(db: Database) {
     // The student's enrolled courses with the code: one code may be taught in several batches.
-    this.ofCourses = db.prepare(
+    this.ofCourses = prepare<[number, string], MaterialRow>(
+      db,
       `SELECT m.id, m.name AS courseName, m.path, m.size
          FROM course_resources m
          JOIN courses c ON c.id = m.course_id
@@ -22,7 +24,8 @@ export class MaterialRepo {
         WHERE c.course_code = ?
         ORDER BY c.exam_batch_code, m.sort_order, m.id`,
     );
-    this.studentCourses = db.prepare(
+    this.studentCourses = prepare<[number], { id: number; code: string; name: string }>(
+      db,
       `SELECT c.id, c.course_code AS code, cc.name
          FROM course_enrolments e
          JOIN courses c ON c.id = e.course_id
@@ -35,11 +38,11 @@ export class MaterialRepo {
 
   /** The materials of the student's enrolled course with this code (none when not enrolled). */
   forCourse(studentId: number, courseCode: string): MaterialRow[] {
-    return this.ofCourses.all(studentId, courseCode) as MaterialRow[];
+    return this.ofCourses.all(studentId, courseCode);
   }
 
   /** The student's enrolled courses, those of the current batch first. */
   courses(studentId: number): { id: number; code: string; name: string }[] {
-    return this.studentCourses.all(studentId) as { id: number; code: string; name: string }[];
+    return this.studentCourses.all(studentId);
   }
 }

@@ -1,5 +1,6 @@
 // Small subjects: scenario switches of the test controls, uploaded objects, client error reports.
 import type { Database } from 'better-sqlite3';
+import { prepare, type Found } from './statement.js';
 
 export interface SwitchRow {
   name: string;
@@ -16,16 +17,20 @@ export class ScenarioRepo {
   private readonly useOne;
 
   constructor(db: Database) {
-    this.upsert = db.prepare(
+    this.upsert = prepare<[string, string, number | null, number]>(
+      db,
       `INSERT INTO scenario_switches (name, value, remaining, updated_at) VALUES (?, ?, ?, ?)
        ON CONFLICT(name) DO UPDATE SET value = excluded.value, remaining = excluded.remaining,
          updated_at = excluded.updated_at`,
     );
-    this.deleteOne = db.prepare('DELETE FROM scenario_switches WHERE name = ?');
-    this.deleteAll = db.prepare('DELETE FROM scenario_switches');
-    this.all = db.prepare('SELECT name, value, remaining FROM scenario_switches ORDER BY name');
-    this.byName = db.prepare('SELECT name, value, remaining FROM scenario_switches WHERE name = ?');
-    this.useOne = db.prepare('UPDATE scenario_switches SET remaining = remaining - 1 WHERE name = ?');
+    this.deleteOne = prepare<[string]>(db, 'DELETE FROM scenario_switches WHERE name = ?');
+    this.deleteAll = prepare(db, 'DELETE FROM scenario_switches');
+    this.all = prepare<[], SwitchRow>(db, 'SELECT name, value, remaining FROM scenario_switches ORDER BY name');
+    this.byName = prepare<[string], SwitchRow>(
+      db,
+      'SELECT name, value, remaining FROM scenario_switches WHERE name = ?',
+    );
+    this.useOne = prepare<[string]>(db, 'UPDATE scenario_switches SET remaining = remaining - 1 WHERE name = ?');
   }
 
   set(name: string, valueJson: string, times: number | null, now: number): void {
@@ -41,11 +46,11 @@ export class ScenarioRepo {
   }
 
   list(): SwitchRow[] {
-    return this.all.all() as SwitchRow[];
+    return this.all.all();
   }
 
   get(name: string): SwitchRow | undefined {
-    return this.byName.get(name) as SwitchRow | undefined;
+    return this.byName.get(name);
   }
 
   countUse(name: string): void {
@@ -71,24 +76,27 @@ export class ObjectRepo {
   private readonly purgePolicyUses;
 
   constructor(db: Database) {
-    this.byKey = db.prepare(
+    this.byKey = prepare<[string], StoredObject>(
+      db,
       `SELECT key, student_id AS studentId, directory, storage_name AS storageName,
               content_type AS contentType, size, created_at AS createdAt
          FROM objects WHERE key = ?`,
     );
-    this.insert = db.prepare(
+    this.insert = prepare<[StoredObject]>(
+      db,
       `INSERT INTO objects (key, student_id, directory, storage_name, content_type, size, created_at)
        VALUES (@key, @studentId, @directory, @storageName, @contentType, @size, @createdAt)`,
     );
-    this.useOfPolicy = db.prepare('SELECT 1 FROM upload_policy_uses WHERE signature_hash = ?');
-    this.recordPolicyUse = db.prepare(
+    this.useOfPolicy = prepare<[string], Found>(db, 'SELECT 1 FROM upload_policy_uses WHERE signature_hash = ?');
+    this.recordPolicyUse = prepare<[string, number, number]>(
+      db,
       'INSERT INTO upload_policy_uses (signature_hash, student_id, expires_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
     );
-    this.purgePolicyUses = db.prepare('DELETE FROM upload_policy_uses WHERE expires_at <= ?');
+    this.purgePolicyUses = prepare<[number]>(db, 'DELETE FROM upload_policy_uses WHERE expires_at <= ?');
   }
 
   find(key: string): StoredObject | undefined {
-    return this.byKey.get(key) as StoredObject | undefined;
+    return this.byKey.get(key);
   }
 
   /** Records a new object; false when its key is taken (objects are never replaced). */
@@ -118,11 +126,12 @@ export class ErrorReportRepo {
   private readonly prune;
 
   constructor(db: Database) {
-    this.insert = db.prepare(
+    this.insert = prepare<[number | null, string, 0 | 1, string, number]>(
+      db,
       `INSERT INTO client_error_reports (student_id, message, truncated, platform, received_at)
        VALUES (?, ?, ?, ?, ?)`,
     );
-    this.prune = db.prepare('DELETE FROM client_error_reports WHERE id <= ?');
+    this.prune = prepare<[number]>(db, 'DELETE FROM client_error_reports WHERE id <= ?');
   }
 
   /** Stores a report and returns its id. */

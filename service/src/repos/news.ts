@@ -1,5 +1,6 @@
 // What the home and news screens list: news, school notices and the organisation settings.
 import type { Database } from 'better-sqlite3';
+import { prepare } from './statement.js';
 
 export interface NewsRow {
   id: number;
@@ -32,6 +33,7 @@ export interface SettingRow {
 
 // Programme-wide items and the school's, published by now, of one type or (null) every type.
 const NEWS_WHERE = '(school_code IS NULL OR school_code = ?) AND publish_time <= ? AND (? IS NULL OR type = ?)';
+type NewsFilter = [schoolCode: string, now: number, type: number | null, type: number | null];
 const NOTICES_WHERE = 'n.school_code = ? AND n.publish_time <= ?';
 
 export class NewsRepo {
@@ -42,22 +44,28 @@ export class NewsRepo {
   private readonly settingOf;
 
   constructor(db: Database) {
-    this.newsCount = db.prepare(`SELECT COUNT(*) AS n FROM news WHERE ${NEWS_WHERE}`);
-    this.newsPage = db.prepare(
+    this.newsCount = prepare<NewsFilter, { n: number }>(db, `SELECT COUNT(*) AS n FROM news WHERE ${NEWS_WHERE}`);
+    this.newsPage = prepare<[...NewsFilter, number, number], NewsRow>(
+      db,
       `SELECT id, type, title, content, cover_photo AS coverPhoto, author, source,
               publish_time AS publishTime, created_at AS createdAt
          FROM news WHERE ${NEWS_WHERE}
         ORDER BY publish_time DESC, id DESC LIMIT ? OFFSET ?`,
     );
-    this.noticeCount = db.prepare(`SELECT COUNT(*) AS n FROM school_notices n WHERE ${NOTICES_WHERE}`);
-    this.noticePage = db.prepare(
+    this.noticeCount = prepare<[string, number], { n: number }>(
+      db,
+      `SELECT COUNT(*) AS n FROM school_notices n WHERE ${NOTICES_WHERE}`,
+    );
+    this.noticePage = prepare<[string, number, number, number], SchoolNoticeRow>(
+      db,
       `SELECT n.id, n.title, n.content, n.author, n.school_code AS schoolCode, s.name AS schoolName,
               n.publish_time AS publishTime, n.created_at AS createdAt
          FROM school_notices n JOIN schools s ON s.code = n.school_code
         WHERE ${NOTICES_WHERE}
         ORDER BY n.publish_time DESC, n.id DESC LIMIT ? OFFSET ?`,
     );
-    this.settingOf = db.prepare(
+    this.settingOf = prepare<[string, string, string, string], SettingRow>(
+      db,
       `SELECT code, value, name FROM org_settings
         WHERE code = ? AND org_code IN (?, ?)
         ORDER BY CASE org_code WHEN ? THEN 0 ELSE 1 END LIMIT 1`,
@@ -72,9 +80,9 @@ export class NewsRepo {
     limit: number,
     offset: number,
   ): { rows: NewsRow[]; total: number } {
-    const args = [schoolCode, now, type, type];
-    const { n } = this.newsCount.get(...args) as { n: number };
-    return { rows: this.newsPage.all(...args, limit, offset) as NewsRow[], total: n };
+    const args: NewsFilter = [schoolCode, now, type, type];
+    const { n } = this.newsCount.one(...args);
+    return { rows: this.newsPage.all(...args, limit, offset), total: n };
   }
 
   schoolNotices(
@@ -83,8 +91,8 @@ export class NewsRepo {
     limit: number,
     offset: number,
   ): { rows: SchoolNoticeRow[]; total: number } {
-    const { n } = this.noticeCount.get(schoolCode, now) as { n: number };
-    return { rows: this.noticePage.all(schoolCode, now, limit, offset) as SchoolNoticeRow[], total: n };
+    const { n } = this.noticeCount.one(schoolCode, now);
+    return { rows: this.noticePage.all(schoolCode, now, limit, offset), total: n };
   }
 
   /**
@@ -94,9 +102,7 @@ export class NewsRepo {
   settingsFor(place: { schoolCode: string; centerCode: string }, codes: string[]): SettingRow[] {
     const out: SettingRow[] = [];
     for (const code of new Set(codes)) {
-      const row = this.settingOf.get(code, place.centerCode, place.schoolCode, place.centerCode) as
-        | SettingRow
-        | undefined;
+      const row = this.settingOf.get(code, place.centerCode, place.schoolCode, place.centerCode);
       if (row) out.push(row);
     }
     return out;

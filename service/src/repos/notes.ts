@@ -1,5 +1,6 @@
 // Students' notes and questions on lessons.
 import type { Database } from 'better-sqlite3';
+import { prepare, type Found, type Statement } from './statement.js';
 
 export interface AskRow {
   id: number;
@@ -43,9 +44,17 @@ export interface NoteListRow {
 
 // The student's own notes, of one course when given (null = any).
 const NOTES_WHERE = 'n.student_id = ? AND (? IS NULL OR l.course_id = ?)';
+type NoteFilter = [studentId: number, courseId: number | null, courseId: number | null];
 
 // The student's own questions, of one course and one lesson when given (null = any).
 const ASKS_WHERE = 'a.student_id = ? AND (? IS NULL OR l.course_id = ?) AND (? IS NULL OR a.lesson_id = ?)';
+type AskFilter = [
+  studentId: number,
+  courseId: number | null,
+  courseId: number | null,
+  lessonId: number | null,
+  lessonId: number | null,
+];
 
 export class NoteRepo {
   private readonly askCount;
@@ -62,11 +71,13 @@ export class NoteRepo {
   private readonly inTransaction;
 
   constructor(db: Database) {
-    this.inTransaction = db.transaction((fn: () => unknown) => fn());
-    this.noteCount = db.prepare(
+    this.inTransaction = db.transaction((fn: () => boolean) => fn());
+    this.noteCount = prepare<NoteFilter, { n: number }>(
+      db,
       `SELECT COUNT(*) AS n FROM lesson_notes n JOIN lessons l ON l.id = n.lesson_id WHERE ${NOTES_WHERE}`,
     );
-    this.notePage = db.prepare(
+    this.notePage = prepare<[...NoteFilter, number, number], NoteListRow>(
+      db,
       `SELECT n.id, n.title, n.content AS notecontent, n.created_at AS createdAt, n.updated_at AS updatedAt,
               l.course_id AS courseid, ch.id AS chapterid, ch.name AS chaptername, l.id AS lessonid,
               l.name AS lessonname, n.video_play_time AS videoplaytime
@@ -77,14 +88,16 @@ export class NoteRepo {
         ORDER BY n.updated_at DESC, n.id DESC
         LIMIT ? OFFSET ?`,
     );
-    this.ownNote = db.prepare('SELECT 1 FROM lesson_notes WHERE id = ? AND student_id = ?');
-    this.noteDelete = db.prepare('DELETE FROM lesson_notes WHERE id = ? AND student_id = ?');
-    this.ownAsk = db.prepare('SELECT 1 FROM lesson_asks WHERE id = ? AND student_id = ?');
-    this.askDelete = db.prepare('DELETE FROM lesson_asks WHERE id = ? AND student_id = ?');
-    this.askCount = db.prepare(
+    this.ownNote = prepare<[number, number], Found>(db, 'SELECT 1 FROM lesson_notes WHERE id = ? AND student_id = ?');
+    this.noteDelete = prepare<[number, number]>(db, 'DELETE FROM lesson_notes WHERE id = ? AND student_id = ?');
+    this.ownAsk = prepare<[number, number], Found>(db, 'SELECT 1 FROM lesson_asks WHERE id = ? AND student_id = ?');
+    this.askDelete = prepare<[number, number]>(db, 'DELETE FROM lesson_asks WHERE id = ? AND student_id = ?');
+    this.askCount = prepare<AskFilter, { n: number }>(
+      db,
       `SELECT COUNT(*) AS n FROM lesson_asks a JOIN lessons l ON l.id = a.lesson_id WHERE ${ASKS_WHERE}`,
     );
-    this.askPage = db.prepare(
+    this.askPage = prepare<[...AskFilter, number, number], AskRow>(
+      db,
       `SELECT a.id, s.real_name AS askUserName, a.created_at AS createdAt, a.content AS askContent,
               a.answer_user_name AS answerUserName, a.answered_at AS answeredAt, a.answer_content AS answerContent,
               l.course_id AS courseId, cc.name AS courseName, ch.id AS chapterid, ch.name AS chaptername,
@@ -99,15 +112,18 @@ export class NoteRepo {
         ORDER BY a.created_at DESC, a.id DESC
         LIMIT ? OFFSET ?`,
     );
-    this.askInsert = db.prepare(
+    this.askInsert = prepare<[number, number, string, string, number, number]>(
+      db,
       `INSERT INTO lesson_asks (student_id, lesson_id, exam_batch_code, content, video_play_time, created_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
     );
-    this.noteOf = db.prepare(
+    this.noteOf = prepare<[number, number], NoteRow>(
+      db,
       `SELECT id, title, content AS notecontent, created_at AS createdAt, updated_at AS updatedAt, video_play_time AS videoplaytime
          FROM lesson_notes WHERE student_id = ? AND lesson_id = ?`,
     );
-    this.noteSave = db.prepare(
+    this.noteSave = prepare<[number, number, string, string, number, number, number]>(
+      db,
       `INSERT INTO lesson_notes (student_id, lesson_id, title, content, video_play_time, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (student_id, lesson_id) DO UPDATE SET title = excluded.title, content = excluded.content,
@@ -122,9 +138,9 @@ export class NoteRepo {
     limit: number,
     offset: number,
   ): { rows: AskRow[]; total: number } {
-    const args = [studentId, courseId, courseId, lessonId, lessonId];
-    const { n } = this.askCount.get(...args) as { n: number };
-    return { rows: this.askPage.all(...args, limit, offset) as AskRow[], total: n };
+    const args: AskFilter = [studentId, courseId, courseId, lessonId, lessonId];
+    const { n } = this.askCount.one(...args);
+    return { rows: this.askPage.all(...args, limit, offset), total: n };
   }
 
   addAsk(
@@ -139,7 +155,7 @@ export class NoteRepo {
   }
 
   note(studentId: number, lessonId: number): NoteRow | undefined {
-    return this.noteOf.get(studentId, lessonId) as NoteRow | undefined;
+    return this.noteOf.get(studentId, lessonId);
   }
 
   /** One note per student and lesson: saving again replaces the text and keeps its creation time. */
@@ -153,9 +169,9 @@ export class NoteRepo {
     limit: number,
     offset: number,
   ): { rows: NoteListRow[]; total: number } {
-    const args = [studentId, courseId, courseId];
-    const { n } = this.noteCount.get(...args) as { n: number };
-    return { rows: this.notePage.all(...args, limit, offset) as NoteListRow[], total: n };
+    const args: NoteFilter = [studentId, courseId, courseId];
+    const { n } = this.noteCount.one(...args);
+    return { rows: this.notePage.all(...args, limit, offset), total: n };
   }
 
   /** Deletes the student's notes with these ids, all or none: false (nothing deleted) when any is not theirs. */
@@ -171,14 +187,14 @@ export class NoteRepo {
   private deleteOwn(
     studentId: number,
     ids: number[],
-    own: { get(...a: unknown[]): unknown },
-    del: { run(...a: unknown[]): unknown },
+    own: Statement<[id: number, studentId: number], Found>,
+    del: Statement<[id: number, studentId: number], never>,
   ): boolean {
     const unique = [...new Set(ids)];
     return this.inTransaction(() => {
       if (!unique.every((id) => own.get(id, studentId))) return false;
       for (const id of unique) del.run(id, studentId);
       return true;
-    }) as boolean;
+    });
   }
 }

@@ -1,5 +1,6 @@
 // Personal messages and must-read notices, always through the caller's notice_recipients rows.
 import type { Database } from 'better-sqlite3';
+import { prepare } from './statement.js';
 
 export interface MessageRow {
   id: number;
@@ -14,6 +15,7 @@ const MESSAGES_FROM = 'FROM notice_recipients r JOIN notices n ON n.id = r.notic
 // status -1 = all, 0 = unread, 1 = read.
 const MESSAGES_WHERE = `r.student_id = ? AND n.must_read = 0 AND n.created_at <= ?
   AND (? = -1 OR (? = 0 AND r.read_at IS NULL) OR (? = 1 AND r.read_at IS NOT NULL))`;
+type MessageFilter = [studentId: number, now: number, status: number, status: number, status: number];
 
 export class NoticeRepo {
   private readonly unread;
@@ -24,24 +26,32 @@ export class NoticeRepo {
   private readonly markMessages;
 
   constructor(db: Database) {
-    this.unread = db.prepare(
+    this.unread = prepare<[number, number], { n: number }>(
+      db,
       `SELECT COUNT(*) AS n ${MESSAGES_FROM}
         WHERE r.student_id = ? AND r.read_at IS NULL AND n.must_read = 0 AND n.created_at <= ?`,
     );
-    this.messageCount = db.prepare(`SELECT COUNT(*) AS n ${MESSAGES_FROM} WHERE ${MESSAGES_WHERE}`);
-    this.messagePage = db.prepare(
+    this.messageCount = prepare<MessageFilter, { n: number }>(
+      db,
+      `SELECT COUNT(*) AS n ${MESSAGES_FROM} WHERE ${MESSAGES_WHERE}`,
+    );
+    this.messagePage = prepare<[...MessageFilter, number, number], MessageRow>(
+      db,
       `SELECT n.id, n.title, n.content, n.sender, n.created_at AS createdAt, r.read_at AS readAt ${MESSAGES_FROM}
         WHERE ${MESSAGES_WHERE} ORDER BY n.created_at DESC, n.id DESC LIMIT ? OFFSET ?`,
     );
-    this.mustReadOf = db.prepare(
+    this.mustReadOf = prepare<[number, number], { id: number; title: string; content: string }>(
+      db,
       `SELECT n.id, n.title, n.content ${MESSAGES_FROM}
         WHERE r.student_id = ? AND n.must_read = 1 AND r.read_at IS NULL AND n.created_at <= ?
         ORDER BY n.created_at, n.id`,
     );
-    this.markOne = db.prepare(
+    this.markOne = prepare<[number, number, number]>(
+      db,
       'UPDATE notice_recipients SET read_at = ? WHERE notice_id = ? AND student_id = ? AND read_at IS NULL',
     );
-    this.markMessages = db.prepare(
+    this.markMessages = prepare<[number, number, number]>(
+      db,
       `UPDATE notice_recipients SET read_at = ?
         WHERE student_id = ? AND read_at IS NULL
           AND notice_id IN (SELECT id FROM notices WHERE must_read = 0 AND created_at <= ?)`,
@@ -50,7 +60,7 @@ export class NoticeRepo {
 
   /** Unread personal messages (must-read notices not counted). */
   unreadCount(studentId: number, now: number): number {
-    return (this.unread.get(studentId, now) as { n: number }).n;
+    return this.unread.one(studentId, now).n;
   }
 
   /** A page of personal messages in the read state asked for, newest first, and how many there are. */
@@ -61,13 +71,13 @@ export class NoticeRepo {
     limit: number,
     offset: number,
   ): { rows: MessageRow[]; total: number } {
-    const args = [studentId, now, status, status, status];
-    const { n } = this.messageCount.get(...args) as { n: number };
-    return { rows: this.messagePage.all(...args, limit, offset) as MessageRow[], total: n };
+    const args: MessageFilter = [studentId, now, status, status, status];
+    const { n } = this.messageCount.one(...args);
+    return { rows: this.messagePage.all(...args, limit, offset), total: n };
   }
 
   mustRead(studentId: number, now: number): { id: number; title: string; content: string }[] {
-    return this.mustReadOf.all(studentId, now) as { id: number; title: string; content: string }[];
+    return this.mustReadOf.all(studentId, now);
   }
 
   /** Marks one notice of the student read; false when it is not theirs or already read. */

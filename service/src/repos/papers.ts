@@ -1,5 +1,6 @@
 // Papers (exercises and tests) of the batches' courses, their sections and questions.
 import type { Database } from 'better-sqlite3';
+import { prepare } from './statement.js';
 import type { StoredQuestion } from '../papers/paper-question.js';
 
 export interface PaperRow {
@@ -50,53 +51,62 @@ export class PaperRepo {
   private readonly windowUpdate;
 
   constructor(db: Database) {
-    this.byTemplate = db.prepare(`SELECT ${PAPER_COLUMNS} ${PAPER_FROM} WHERE p.template_no = ?`);
-    this.byPaperId = db.prepare(`SELECT ${PAPER_COLUMNS} ${PAPER_FROM} WHERE p.id = ?`);
+    this.byTemplate = prepare<[string], PaperRow>(db, `SELECT ${PAPER_COLUMNS} ${PAPER_FROM} WHERE p.template_no = ?`);
+    this.byPaperId = prepare<[number], PaperRow>(db, `SELECT ${PAPER_COLUMNS} ${PAPER_FROM} WHERE p.id = ?`);
     // The papers of the courses a student is enrolled in, in the student's current batch.
-    this.ofStudent = db.prepare(
+    this.ofStudent = prepare<[number, number, string], PaperRow>(
+      db,
       `SELECT ${PAPER_COLUMNS} ${PAPER_FROM}
          JOIN course_enrolments e ON e.course_id = c.id AND e.student_id = ?
          JOIN students s ON s.id = e.student_id AND s.exam_batch_code = c.exam_batch_code
         WHERE p.kind = ? AND instr(cc.name, ?) > 0
         ORDER BY c.sort_order, c.id, p.sort_order, p.id`,
     );
-    this.groupsOf = db.prepare(
+    this.groupsOf = prepare<[number], GroupRow>(
+      db,
       'SELECT id AS groupId, title FROM paper_groups WHERE paper_id = ? ORDER BY sort_order, id',
     );
-    this.questionsOf = db.prepare(
+    this.questionsOf = prepare<[number], GroupedQuestion>(
+      db,
       `SELECT q.group_id AS groupId, ${QUESTION_COLUMNS}
          FROM paper_questions q JOIN paper_groups g ON g.id = q.group_id
         WHERE q.paper_id = ? ORDER BY g.sort_order, g.id, q.sort_order, q.id`,
     );
-    this.windowUpdate = db.prepare('UPDATE papers SET time_from = ?, time_to = ? WHERE id = ?');
-    this.questionOf = db.prepare(`SELECT ${QUESTION_COLUMNS} FROM paper_questions q WHERE q.id = ? AND q.paper_id = ?`);
+    this.windowUpdate = prepare<[number, number, number]>(
+      db,
+      'UPDATE papers SET time_from = ?, time_to = ? WHERE id = ?',
+    );
+    this.questionOf = prepare<[number, number], StoredQuestion>(
+      db,
+      `SELECT ${QUESTION_COLUMNS} FROM paper_questions q WHERE q.id = ? AND q.paper_id = ?`,
+    );
   }
 
   byTemplateNo(templateNo: string): PaperRow | undefined {
-    return this.byTemplate.get(templateNo) as PaperRow | undefined;
+    return this.byTemplate.get(templateNo);
   }
 
   byId(paperId: number): PaperRow | undefined {
-    return this.byPaperId.get(paperId) as PaperRow | undefined;
+    return this.byPaperId.get(paperId);
   }
 
   /** The student's papers of a kind whose course name contains the text ("" = all). */
   ofStudentByKind(studentId: number, kind: number, courseName: string): PaperRow[] {
-    return this.ofStudent.all(studentId, kind, courseName) as PaperRow[];
+    return this.ofStudent.all(studentId, kind, courseName);
   }
 
   groups(paperId: number): GroupRow[] {
-    return this.groupsOf.all(paperId) as GroupRow[];
+    return this.groupsOf.all(paperId);
   }
 
   /** Every question of the paper in paper order, with its section. */
   questions(paperId: number): GroupedQuestion[] {
-    return this.questionsOf.all(paperId) as GroupedQuestion[];
+    return this.questionsOf.all(paperId);
   }
 
   /** A question of the paper, or undefined when the paper has no question of that id. */
   question(paperId: number, questionId: number): StoredQuestion | undefined {
-    return this.questionOf.get(questionId, paperId) as StoredQuestion | undefined;
+    return this.questionOf.get(questionId, paperId);
   }
 
   setWindow(paperId: number, from: number, to: number): void {

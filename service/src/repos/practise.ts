@@ -1,6 +1,7 @@
 // Pop-up questions of lessons: the question sets at minute marks, their questions, and the
 // answers students gave.
 import type { Database } from 'better-sqlite3';
+import { prepare } from './statement.js';
 
 export interface PractiseQuestionRow {
   id: number;
@@ -26,45 +27,50 @@ export class PractiseRepo {
   private readonly openQuestions;
 
   constructor(db: Database) {
-    this.settingsOf = db.prepare(
+    this.settingsOf = prepare<[number], { id: number; timeTicks: number }>(
+      db,
       'SELECT id, time_ticks AS timeTicks FROM lesson_practise_settings WHERE lesson_id = ? ORDER BY time_ticks, id',
     );
-    this.questionsOf = db.prepare(
+    this.questionsOf = prepare<[number], PractiseQuestionRow>(
+      db,
       `SELECT id, type, title, options_data AS optionsData FROM lesson_practise_questions
         WHERE setting_id = ? ORDER BY sort_order, id`,
     );
-    this.questionById = db.prepare(
+    this.questionById = prepare<[number], JudgedQuestionRow>(
+      db,
       `SELECT q.id, q.type, q.answer, q.analysis, s.lesson_id AS lessonId
          FROM lesson_practise_questions q JOIN lesson_practise_settings s ON s.id = q.setting_id
         WHERE q.id = ?`,
     );
     // Questions of a set whose latest answer by the student is missing or wrong.
-    this.openQuestions = db.prepare(
+    this.openQuestions = prepare<[number, number], { n: number }>(
+      db,
       `SELECT COUNT(*) AS n FROM lesson_practise_questions q
         WHERE q.setting_id = ?
           AND COALESCE((SELECT a.correct FROM lesson_practise_answers a
                          WHERE a.student_id = ? AND a.question_id = q.id ORDER BY a.id DESC LIMIT 1), 0) = 0`,
     );
-    this.answerInsert = db.prepare(
+    this.answerInsert = prepare<[number, number, string, 0 | 1, number]>(
+      db,
       'INSERT INTO lesson_practise_answers (student_id, question_id, answer, correct, answered_at) VALUES (?, ?, ?, ?, ?)',
     );
   }
 
   settings(lessonId: number): { id: number; timeTicks: number }[] {
-    return this.settingsOf.all(lessonId) as { id: number; timeTicks: number }[];
+    return this.settingsOf.all(lessonId);
   }
 
   questions(settingId: number): PractiseQuestionRow[] {
-    return this.questionsOf.all(settingId) as PractiseQuestionRow[];
+    return this.questionsOf.all(settingId);
   }
 
   /** True when the student's latest answer to every question of the set was right. */
   answeredRight(settingId: number, studentId: number): boolean {
-    return (this.openQuestions.get(settingId, studentId) as { n: number }).n === 0;
+    return this.openQuestions.one(settingId, studentId).n === 0;
   }
 
   question(questionId: number): JudgedQuestionRow | undefined {
-    return this.questionById.get(questionId) as JudgedQuestionRow | undefined;
+    return this.questionById.get(questionId);
   }
 
   addAnswer(studentId: number, questionId: number, answer: string, correct: boolean, now: number): void {

@@ -1,6 +1,7 @@
 // Study tokens, the students' study clocks, the progress reports kept for audit, and the
 // seconds credited to a lesson since its last photograph.
 import type { Database } from 'better-sqlite3';
+import { prepare } from './statement.js';
 
 export interface StudyToken {
   id: number;
@@ -47,48 +48,61 @@ export class ProgressRepo {
   private lastPruneMs = Number.NEGATIVE_INFINITY;
 
   constructor(db: Database) {
-    this.tokenInsert = db.prepare(
+    this.tokenInsert = prepare<[string, number, number, number]>(
+      db,
       'INSERT INTO study_tokens (token_hash, student_id, lesson_id, issued_at_ms) VALUES (?, ?, ?, ?)',
     );
-    this.tokenByHash = db.prepare(
+    this.tokenByHash = prepare<[string], StudyToken>(
+      db,
       'SELECT id, student_id AS studentId, lesson_id AS lessonId, issued_at_ms AS issuedAtMs FROM study_tokens WHERE token_hash = ?',
     );
-    this.clockOf = db.prepare('SELECT credited_until_ms AS at FROM study_clocks WHERE student_id = ?');
-    this.clockSave = db.prepare(
+    this.clockOf = prepare<[number], { at: number }>(
+      db,
+      'SELECT credited_until_ms AS at FROM study_clocks WHERE student_id = ?',
+    );
+    this.clockSave = prepare<[number, number]>(
+      db,
       `INSERT INTO study_clocks (student_id, credited_until_ms) VALUES (?, ?)
        ON CONFLICT (student_id) DO UPDATE SET credited_until_ms = excluded.credited_until_ms`,
     );
-    this.reportInsert = db.prepare(
+    this.reportInsert = prepare<[number, number, number, number, number, number, 0 | 1, number, number]>(
+      db,
       `INSERT INTO lesson_reports (student_id, lesson_id, token_id, claimed_seconds, credited_seconds, accepted_after,
          lesson_finished, error_code, reported_at_ms)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    this.reportsOf = db.prepare(
+    this.reportsOf = prepare<[number, number], KeptReport>(
+      db,
       `SELECT claimed_seconds AS claimed, credited_seconds AS credited, accepted_after AS acceptedAfter,
               error_code AS errorCode, reported_at_ms AS reportedAtMs
          FROM lesson_reports WHERE student_id = ? AND lesson_id = ? ORDER BY id`,
     );
-    this.windowOf = db.prepare(
+    this.windowOf = prepare<[number, number], { credited: number }>(
+      db,
       'SELECT photo_window_credited AS credited FROM lesson_progress WHERE student_id = ? AND lesson_id = ?',
     );
     // Reports from before the last photograph (a clock moved back) do not count towards it.
-    this.windowAdd = db.prepare(
+    this.windowAdd = prepare<[number, number, number, number]>(
+      db,
       `UPDATE lesson_progress SET photo_window_credited = photo_window_credited + ?
         WHERE student_id = ? AND lesson_id = ? AND photo_window_from_ms < ?`,
     );
-    this.windowRestart = db.prepare(
+    this.windowRestart = prepare<[number, number, number, number]>(
+      db,
       `UPDATE lesson_progress SET photo_window_from_ms = ?, photo_window_credited = 0
         WHERE student_id = ? AND lesson_id = ? AND photo_window_from_ms < ?`,
     );
     // Ids grow with time, so the rows before the first one inside the period are the old ones:
     // found without an index on the time, and deleted as a range of ids. Tokens are also checked
     // by their own time, as a token's age decides how it is refused.
-    this.reportsPrune = db.prepare(
+    this.reportsPrune = prepare<[number]>(
+      db,
       `DELETE FROM lesson_reports WHERE id < COALESCE(
          (SELECT id FROM lesson_reports WHERE reported_at_ms >= ? ORDER BY id LIMIT 1),
          (SELECT MAX(id) + 1 FROM lesson_reports))`,
     );
-    this.tokensPrune = db.prepare(
+    this.tokensPrune = prepare<[number, number]>(
+      db,
       `DELETE FROM study_tokens WHERE issued_at_ms < ? AND id < COALESCE(
          (SELECT id FROM study_tokens WHERE issued_at_ms >= ? ORDER BY id LIMIT 1),
          (SELECT MAX(id) + 1 FROM study_tokens))`,
@@ -100,12 +114,12 @@ export class ProgressRepo {
   }
 
   token(tokenHash: string): StudyToken | undefined {
-    return this.tokenByHash.get(tokenHash) as StudyToken | undefined;
+    return this.tokenByHash.get(tokenHash);
   }
 
   /** The moment up to which the student's wall time has been turned into credit. */
   clock(studentId: number): number | undefined {
-    return (this.clockOf.get(studentId) as { at: number } | undefined)?.at;
+    return this.clockOf.get(studentId)?.at;
   }
 
   setClock(studentId: number, atMs: number): void {
@@ -128,12 +142,12 @@ export class ProgressRepo {
 
   /** The reports still kept on a student's lesson, oldest first. */
   reports(studentId: number, lessonId: number): KeptReport[] {
-    return this.reportsOf.all(studentId, lessonId) as KeptReport[];
+    return this.reportsOf.all(studentId, lessonId);
   }
 
   /** Seconds credited to the lesson since its last photograph (since it was started, before one). */
   creditedSincePhoto(studentId: number, lessonId: number): number {
-    return (this.windowOf.get(studentId, lessonId) as { credited: number } | undefined)?.credited ?? 0;
+    return this.windowOf.get(studentId, lessonId)?.credited ?? 0;
   }
 
   /** Counts a credited report towards the seconds since the last photograph. */

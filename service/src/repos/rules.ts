@@ -1,5 +1,6 @@
 // Exam-batch rules: the JSON configuration (configargs) of each batch.
 import type { Database } from 'better-sqlite3';
+import { prepare } from './statement.js';
 
 export interface BatchRuleRow {
   examBatchCode: string;
@@ -15,33 +16,39 @@ export class RuleRepo {
   private readonly configUpdate;
 
   constructor(db: Database) {
-    this.withBatch = db.prepare(
+    this.withBatch = prepare<[string], BatchRuleRow>(
+      db,
       `SELECT b.code AS examBatchCode, b.name AS examBatchName, r.configargs, r.updated_at AS updatedAt
          FROM exam_batches b JOIN exam_batch_rules r ON r.exam_batch_code = b.code
         WHERE b.code = ?`,
     );
-    this.configOf = db.prepare('SELECT configargs FROM exam_batch_rules WHERE exam_batch_code = ?');
-    this.ofStudent = db.prepare(
+    this.configOf = prepare<[string], { configargs: string }>(
+      db,
+      'SELECT configargs FROM exam_batch_rules WHERE exam_batch_code = ?',
+    );
+    this.ofStudent = prepare<[string], { code: string; configargs: string }>(
+      db,
       `SELECT r.exam_batch_code AS code, r.configargs FROM students s
          JOIN exam_batch_rules r ON r.exam_batch_code = s.exam_batch_code WHERE s.username = ?`,
     );
-    this.configUpdate = db.prepare(
+    this.configUpdate = prepare<[string, number, string]>(
+      db,
       'UPDATE exam_batch_rules SET configargs = ?, updated_at = ? WHERE exam_batch_code = ?',
     );
   }
 
   /** The batch's rule with the batch's name. */
   rule(batchCode: string): BatchRuleRow | undefined {
-    return this.withBatch.get(batchCode) as BatchRuleRow | undefined;
+    return this.withBatch.get(batchCode);
   }
 
   configargs(batchCode: string): string | undefined {
-    return (this.configOf.get(batchCode) as { configargs: string } | undefined)?.configargs;
+    return this.configOf.get(batchCode)?.configargs;
   }
 
   /** The rule of a student's batch, by account name. */
   ruleOfStudent(username: string): { code: string; configargs: string } | undefined {
-    return this.ofStudent.get(username) as { code: string; configargs: string } | undefined;
+    return this.ofStudent.get(username);
   }
 
   setConfigargs(batchCode: string, configargs: string, now: number): void {

@@ -1,6 +1,7 @@
 // Login sessions (only the SHA-256 of a token is stored), the per-account login failures and the
 // clients trusted for an account.
 import type { Database } from 'better-sqlite3';
+import { prepare, type Found } from './statement.js';
 
 /** The signed-in student as routes see it. */
 export interface SessionStudent {
@@ -38,26 +39,29 @@ export class SessionRepo {
   private readonly touchOne;
 
   constructor(db: Database) {
-    this.insert = db.prepare(
+    this.insert = prepare<[string, number, number, number, number, 'app' | 'web']>(
+      db,
       `INSERT INTO sessions (token_hash, student_id, created_at, expires_at, last_seen_at, kind)
        VALUES (?, ?, ?, ?, ?, ?)`,
     );
-    this.purge = db.prepare('DELETE FROM sessions WHERE expires_at <= ? OR last_seen_at <= ?');
-    this.purgeTokens = db.prepare(TOKENS_OF_ENDED_SESSIONS);
-    this.revokeAll = db.prepare('DELETE FROM sessions WHERE student_id = ?');
-    this.revokeAllTokens = db.prepare('DELETE FROM study_tokens WHERE student_id = ?');
-    this.revokeOne = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
-    this.revokeOneTokens = db.prepare(TOKENS_OF_SESSION);
-    this.sessionOf = db.prepare(
+    this.purge = prepare<[number, number]>(db, 'DELETE FROM sessions WHERE expires_at <= ? OR last_seen_at <= ?');
+    this.purgeTokens = prepare<[number, number]>(db, TOKENS_OF_ENDED_SESSIONS);
+    this.revokeAll = prepare<[number]>(db, 'DELETE FROM sessions WHERE student_id = ?');
+    this.revokeAllTokens = prepare<[number]>(db, 'DELETE FROM study_tokens WHERE student_id = ?');
+    this.revokeOne = prepare<[string]>(db, 'DELETE FROM sessions WHERE token_hash = ?');
+    this.revokeOneTokens = prepare<[number, number]>(db, TOKENS_OF_SESSION);
+    this.sessionOf = prepare<[string], { studentId: number; createdAt: number }>(
+      db,
       'SELECT student_id AS studentId, created_at AS createdAt FROM sessions WHERE token_hash = ?',
     );
-    this.studentOf = db.prepare(
+    this.studentOf = prepare<[string, number, number], SessionStudent & { lastSeenAt: number }>(
+      db,
       `SELECT s.id, s.autoid, s.username, s.real_name AS realName, s.exam_batch_code AS examBatchCode,
               x.last_seen_at AS lastSeenAt
          FROM sessions x JOIN students s ON s.id = x.student_id
         WHERE x.token_hash = ? AND x.expires_at > ? AND x.last_seen_at > ?`,
     );
-    this.touchOne = db.prepare('UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?');
+    this.touchOne = prepare<[number, string]>(db, 'UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?');
   }
 
   add(tokenHash: string, studentId: number, now: number, ttlSeconds: number, kind: 'app' | 'web' = 'app'): void {
@@ -78,7 +82,7 @@ export class SessionRepo {
 
   /** Ends one session and the study tokens issued since it began. */
   revoke(tokenHash: string): void {
-    const row = this.sessionOf.get(tokenHash) as { studentId: number; createdAt: number } | undefined;
+    const row = this.sessionOf.get(tokenHash);
     if (!row) return;
     this.revokeOneTokens.run(row.studentId, row.createdAt);
     this.revokeOne.run(tokenHash);
@@ -86,7 +90,7 @@ export class SessionRepo {
 
   /** The live session of a token: within its lifetime and seen after idleBefore. */
   find(tokenHash: string, now: number, idleBefore: number): LiveSession | undefined {
-    const row = this.studentOf.get(tokenHash, now, idleBefore) as (SessionStudent & { lastSeenAt: number }) | undefined;
+    const row = this.studentOf.get(tokenHash, now, idleBefore);
     if (!row) return undefined;
     const { lastSeenAt, ...student } = row;
     return { student, lastSeenAt };
@@ -114,30 +118,37 @@ export class LoginFailureRepo {
   private readonly purgeTrust;
 
   constructor(db: Database) {
-    this.trustedOne = db.prepare(
+    this.trustedOne = prepare<[string, string, number], Found>(
+      db,
       'SELECT 1 FROM login_trusted_clients WHERE account = ? AND client_hash = ? AND last_success_at > ?',
     );
-    this.trustOne = db.prepare(
+    this.trustOne = prepare<[string, string, number]>(
+      db,
       `INSERT INTO login_trusted_clients (account, client_hash, last_success_at) VALUES (?, ?, ?)
        ON CONFLICT(account, client_hash) DO UPDATE SET last_success_at = excluded.last_success_at`,
     );
-    this.purgeTrust = db.prepare('DELETE FROM login_trusted_clients WHERE last_success_at <= ?');
-    this.find = db.prepare(
+    this.purgeTrust = prepare<[number]>(db, 'DELETE FROM login_trusted_clients WHERE last_success_at <= ?');
+    this.find = prepare<[string], FailureRow>(
+      db,
       'SELECT failures, window_started_at AS windowStartedAt, locked_until AS lockedUntil FROM login_failures WHERE account = ?',
     );
-    this.save = db.prepare(
+    this.save = prepare<[string, number, number, number]>(
+      db,
       `INSERT INTO login_failures (account, failures, window_started_at, locked_until)
        VALUES (?, ?, ?, ?)
        ON CONFLICT(account) DO UPDATE SET failures = excluded.failures,
          window_started_at = excluded.window_started_at, locked_until = excluded.locked_until`,
     );
-    this.clearOne = db.prepare('DELETE FROM login_failures WHERE account = ?');
-    this.clearAll = db.prepare('DELETE FROM login_failures');
-    this.purgeStale = db.prepare('DELETE FROM login_failures WHERE locked_until <= ? AND window_started_at + ? <= ?');
+    this.clearOne = prepare<[string]>(db, 'DELETE FROM login_failures WHERE account = ?');
+    this.clearAll = prepare(db, 'DELETE FROM login_failures');
+    this.purgeStale = prepare<[number, number, number]>(
+      db,
+      'DELETE FROM login_failures WHERE locked_until <= ? AND window_started_at + ? <= ?',
+    );
   }
 
   get(account: string): FailureRow | undefined {
-    return this.find.get(account) as FailureRow | undefined;
+    return this.find.get(account);
   }
 
   set(account: string, row: FailureRow): void {

@@ -1,6 +1,7 @@
 // Students: the profile (school, centre, major and batch joined once), credentials, placement,
 // face picture and the major's plan.
 import type { Database } from 'better-sqlite3';
+import { prepare, type Found } from './statement.js';
 
 /** A student with the names of their school, centre, major and exam batch. */
 export interface StudentProfile {
@@ -61,7 +62,8 @@ export class StudentRepo {
   private readonly identityOf;
 
   constructor(db: Database) {
-    this.profileById = db.prepare(
+    this.profileById = prepare<[number], StudentProfile>(
+      db,
       `SELECT s.id, s.autoid, s.username, s.real_name AS realName, s.sex_name AS sexName,
               s.nation_name AS nationName, s.id_card_no AS idCardNo, m.level_name AS levelName,
               m.code AS majorCode, m.name AS majorName, m.icon AS majorIcon,
@@ -75,23 +77,32 @@ export class StudentRepo {
          LEFT JOIN exam_batches b ON b.code = s.exam_batch_code
         WHERE s.id = ?`,
     );
-    this.credentialsByName = db.prepare('SELECT id, password_hash AS passwordHash FROM students WHERE username = ?');
-    this.idByName = db.prepare('SELECT id FROM students WHERE username = ?');
-    this.placementById = db.prepare(
+    this.credentialsByName = prepare<[string], { id: number; passwordHash: string }>(
+      db,
+      'SELECT id, password_hash AS passwordHash FROM students WHERE username = ?',
+    );
+    this.idByName = prepare<[string], { id: number }>(db, 'SELECT id FROM students WHERE username = ?');
+    this.placementById = prepare<[number], Placement>(
+      db,
       'SELECT school_code AS schoolCode, center_code AS centerCode FROM students WHERE id = ?',
     );
-    this.passwordUpdate = db.prepare('UPDATE students SET password_hash = ? WHERE id = ?');
-    this.faceIconById = db.prepare('SELECT face_icon AS faceIcon FROM students WHERE id = ?');
-    this.faceIconUpdate = db.prepare('UPDATE students SET face_icon = ? WHERE id = ?');
-    this.existsById = db.prepare('SELECT 1 FROM students WHERE id = ?');
-    this.planOf = db.prepare(
+    this.passwordUpdate = prepare<[string, number]>(db, 'UPDATE students SET password_hash = ? WHERE id = ?');
+    this.faceIconById = prepare<[number], { faceIcon: string }>(
+      db,
+      'SELECT face_icon AS faceIcon FROM students WHERE id = ?',
+    );
+    this.faceIconUpdate = prepare<[string, number]>(db, 'UPDATE students SET face_icon = ? WHERE id = ?');
+    this.existsById = prepare<[number], Found>(db, 'SELECT 1 FROM students WHERE id = ?');
+    this.planOf = prepare<[number], MajorPlanRow>(
+      db,
       `SELECT m.code AS majorCode, m.name AS majorName, m.total_credit AS totalCredit,
               COALESCE(p.exam_requirement, '') AS examRequirement
          FROM students s JOIN majors m ON m.code = s.major_code
          LEFT JOIN major_plans p ON p.major_code = m.code
         WHERE s.id = ?`,
     );
-    this.planCoursesOf = db.prepare(
+    this.planCoursesOf = prepare<[number, string], PlanCourseRow>(
+      db,
       `SELECT pc.course_code AS courseCode, c.name AS courseName, pc.type, pc.credit, pc.remark,
               COALESCE(sc.score, '') AS myScore
          FROM major_plan_courses pc
@@ -100,28 +111,32 @@ export class StudentRepo {
         WHERE pc.major_code = ?
         ORDER BY pc.sort_order, pc.course_code`,
     );
-    this.identityOf = db.prepare('SELECT username, id_card_no AS idCardNo FROM students WHERE id = ?');
-    this.everyone = db.prepare(
+    this.identityOf = prepare<[number], { username: string; idCardNo: string }>(
+      db,
+      'SELECT username, id_card_no AS idCardNo FROM students WHERE id = ?',
+    );
+    this.everyone = prepare<[], { id: number; username: string; realName: string; examBatchCode: string | null }>(
+      db,
       'SELECT id, username, real_name AS realName, exam_batch_code AS examBatchCode FROM students ORDER BY id',
     );
   }
 
   profile(studentId: number): StudentProfile | undefined {
-    return this.profileById.get(studentId) as StudentProfile | undefined;
+    return this.profileById.get(studentId);
   }
 
   /** The id and password hash of an account name (as typed, trimmed by the caller). */
   credentials(username: string): { id: number; passwordHash: string } | undefined {
-    return this.credentialsByName.get(username) as { id: number; passwordHash: string } | undefined;
+    return this.credentialsByName.get(username);
   }
 
   idOf(username: string): number | undefined {
-    return (this.idByName.get(username) as { id: number } | undefined)?.id;
+    return this.idByName.get(username)?.id;
   }
 
   /** Account name and identity card number. */
   identity(studentId: number): { username: string; idCardNo: string } | undefined {
-    return this.identityOf.get(studentId) as { username: string; idCardNo: string } | undefined;
+    return this.identityOf.get(studentId);
   }
 
   exists(studentId: number): boolean {
@@ -129,7 +144,7 @@ export class StudentRepo {
   }
 
   placement(studentId: number): Placement {
-    return this.placementById.get(studentId) as Placement;
+    return this.placementById.one(studentId);
   }
 
   setPassword(studentId: number, hash: string): void {
@@ -142,7 +157,7 @@ export class StudentRepo {
   }
 
   faceIcon(studentId: number): string | undefined {
-    return (this.faceIconById.get(studentId) as { faceIcon: string } | undefined)?.faceIcon;
+    return this.faceIconById.get(studentId)?.faceIcon;
   }
 
   setFaceIcon(studentId: number, key: string): void {
@@ -150,14 +165,14 @@ export class StudentRepo {
   }
 
   majorPlan(studentId: number): MajorPlanRow | undefined {
-    return this.planOf.get(studentId) as MajorPlanRow | undefined;
+    return this.planOf.get(studentId);
   }
 
   planCourses(studentId: number, majorCode: string): PlanCourseRow[] {
-    return this.planCoursesOf.all(studentId, majorCode) as PlanCourseRow[];
+    return this.planCoursesOf.all(studentId, majorCode);
   }
 
   list(): { id: number; username: string; realName: string; examBatchCode: string | null }[] {
-    return this.everyone.all() as { id: number; username: string; realName: string; examBatchCode: string | null }[];
+    return this.everyone.all();
   }
 }

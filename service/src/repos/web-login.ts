@@ -1,5 +1,6 @@
 // Web-login codes: only the SHA-256 of the code and of the page key are stored.
 import type { Database } from 'better-sqlite3';
+import { prepare } from './statement.js';
 
 export interface CodeRow {
   id: number;
@@ -18,27 +19,31 @@ export class WebLoginRepo {
   private readonly expireUpdate;
 
   constructor(db: Database) {
-    this.byHash = db.prepare(
+    this.byHash = prepare<[string], CodeRow>(
+      db,
       `SELECT id, expires_at AS expiresAt, scanned_by AS scannedBy, confirmed_at AS confirmedAt, page_key_hash AS pageKeyHash
          FROM web_login_codes WHERE token_hash = ?`,
     );
-    this.insert = db.prepare(
+    this.insert = prepare<[string, string, number, number]>(
+      db,
       'INSERT INTO web_login_codes (token_hash, page_key_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
     );
-    this.pruneOld = db.prepare('DELETE FROM web_login_codes WHERE expires_at < ? AND confirmed_at IS NULL');
+    this.pruneOld = prepare<[number]>(db, 'DELETE FROM web_login_codes WHERE expires_at < ? AND confirmed_at IS NULL');
     // The same student may scan again; another student may not take over a scanned code.
-    this.scanUpdate = db.prepare(
+    this.scanUpdate = prepare<[number, number, number, number, number]>(
+      db,
       `UPDATE web_login_codes SET scanned_by = ?, scanned_at = ?
         WHERE id = ? AND confirmed_at IS NULL AND expires_at > ? AND (scanned_by IS NULL OR scanned_by = ?)`,
     );
-    this.confirmUpdate = db.prepare(
+    this.confirmUpdate = prepare<[number, number]>(
+      db,
       'UPDATE web_login_codes SET confirmed_at = ? WHERE id = ? AND confirmed_at IS NULL',
     );
-    this.expireUpdate = db.prepare('UPDATE web_login_codes SET expires_at = ? WHERE token_hash = ?');
+    this.expireUpdate = prepare<[number, string]>(db, 'UPDATE web_login_codes SET expires_at = ? WHERE token_hash = ?');
   }
 
   find(tokenHash: string): CodeRow | undefined {
-    return this.byHash.get(tokenHash) as CodeRow | undefined;
+    return this.byHash.get(tokenHash);
   }
 
   add(tokenHash: string, pageKeyHash: string, now: number, expiresAt: number): void {

@@ -3,12 +3,12 @@
 // and their callers are answered once that transaction has committed. Each unit sees exactly
 // what it would have seen run alone after the ones before it; only the commits are shared.
 interface Unit {
-  fn: () => unknown;
-  resolve: (value: unknown) => void;
+  /** Runs the unit's function in its savepoint and keeps what came of it. */
+  run: () => void;
+  /** Answers the caller with what came of the run. */
+  settle: () => void;
   reject: (error: unknown) => void;
 }
-
-type Result = { ok: true; value: unknown } | { ok: false; error: unknown };
 
 export class WriteBatch {
   private queue: Unit[] = [];
@@ -20,13 +20,27 @@ export class WriteBatch {
    */
   constructor(
     private readonly writeTransaction: (fn: () => void) => void,
-    private readonly nested: (fn: () => unknown) => unknown,
+    private readonly nested: (fn: () => void) => void,
   ) {}
 
   /** Runs fn in the next shared transaction; resolves with its result after the commit. */
   run<T>(fn: () => T): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      this.queue.push({ fn, resolve: resolve as (value: unknown) => void, reject });
+      let outcome: { ok: true; value: T } | { ok: false; error: unknown } = { ok: false, error: new Error('not run') };
+      this.queue.push({
+        run: () => {
+          // A unit that throws undoes only its own writes.
+          try {
+            this.nested(() => {
+              outcome = { ok: true, value: fn() };
+            });
+          } catch (error) {
+            outcome = { ok: false, error };
+          }
+        },
+        settle: () => (outcome.ok ? resolve(outcome.value) : reject(outcome.error)),
+        reject,
+      });
       if (!this.scheduled) {
         this.scheduled = true;
         setImmediate(() => this.flush());
@@ -38,26 +52,14 @@ export class WriteBatch {
     this.scheduled = false;
     const units = this.queue;
     this.queue = [];
-    const results: Result[] = [];
     try {
       this.writeTransaction(() => {
-        for (const unit of units) {
-          // A unit that throws undoes only its own writes.
-          try {
-            results.push({ ok: true, value: this.nested(unit.fn) });
-          } catch (error) {
-            results.push({ ok: false, error });
-          }
-        }
+        for (const unit of units) unit.run();
       });
     } catch (error) {
       for (const unit of units) unit.reject(error);
       return;
     }
-    units.forEach((unit, i) => {
-      const r = results[i];
-      if (r.ok) unit.resolve(r.value);
-      else unit.reject(r.error);
-    });
+    for (const unit of units) unit.settle();
   }
 }

@@ -1,7 +1,6 @@
 // The student's own account: the student record, the major's plan, the password, and the legacy
 // status call (which answers {status, msg} instead of the envelope).
 import { Type } from '@sinclair/typebox';
-import type { Database } from 'better-sqlite3';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { hashPasswordAsync } from '../auth/passwords.js';
 import { currentStudent, requireStudent, revokeSession, revokeStudentSessions, tokenOf } from '../auth/sessions.js';
@@ -10,7 +9,7 @@ import type { Settings } from '../settings.js';
 import { signedMediaPath } from '../storage/media-links.js';
 import { findObject } from '../storage/objects.js';
 import { isPrivateMedia } from '../storage/paths.js';
-import { reposOf } from '../repos/index.js';
+import type { Repos } from '../repos/index.js';
 
 export const PLAN_TYPE_NAMES: Record<number, string> = {
   1: '公共基础课',
@@ -82,20 +81,20 @@ export function passwordProblem(pwd: string): string | undefined {
  * committed face, gets a short-lived signed path, and only for its owner (anything else reads as
  * no picture).
  */
-export function pictureFor(db: Database, value: string, studentId: number, now: number, settings: Settings): string {
+export function pictureFor(repos: Repos, value: string, studentId: number, now: number, settings: Settings): string {
   if (!value) return '';
-  const obj = findObject(db, value);
+  const obj = findObject(repos, value);
   const owned = obj
     ? obj.studentId === studentId
     : isPrivateMedia(value)
-      ? reposOf(db).students.ownsFace(studentId, value)
+      ? repos.students.ownsFace(studentId, value)
       : undefined;
   if (owned === undefined) return value;
   return owned ? signedMediaPath(value, now, settings.mediaUrlTtlSeconds, settings.mediaSecret) : '';
 }
 
 export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, clock, settings, repos } = app.svc;
+  const { clock, settings, repos } = app.svc;
 
   app.get(
     '/student/api/user',
@@ -110,8 +109,8 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
         ...record,
         examBatchCode: row.examBatchCode ?? '',
         examBatchName: row.examBatchName ?? '',
-        faceIcon: pictureFor(db, row.faceIcon, me.id, now, settings),
-        icon: pictureFor(db, row.icon, me.id, now, settings),
+        faceIcon: pictureFor(repos, row.faceIcon, me.id, now, settings),
+        icon: pictureFor(repos, row.icon, me.id, now, settings),
       });
     },
   );
@@ -147,7 +146,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // whoever held another session must sign in with the new password.
       repos.transaction(() => {
         repos.students.setPassword(me.id, hash);
-        revokeStudentSessions(db, me.id);
+        revokeStudentSessions(repos, me.id);
       });
       return ok(null, '修改成功');
     },
@@ -158,7 +157,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // the app end a session that is already gone.
   app.post('/authority/user/app-logout', { schema: { response: replies(Type.Null()) } }, async (req) => {
     const token = tokenOf(req);
-    if (token) revokeSession(db, token);
+    if (token) revokeSession(repos, token);
     return ok(null, '已退出登录');
   });
 

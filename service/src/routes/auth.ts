@@ -2,17 +2,15 @@
 // form content type and no body; that is the call it speaks, so it is accepted as such.
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { deviceCookie, passwordLogin } from '../auth/login.js';
+import { deviceCookie } from '../auth/login.js';
 import { createSession, purgeExpiredSessions } from '../auth/sessions.js';
-import { LoginThrottle, deviceCookieOf, normaliseAccount } from '../auth/throttle.js';
-import { ApiError, CODE_THROTTLED, ok, refusal, replies } from '../envelope.js';
-
-export const MSG_LOGIN_REFUSED = '用户名或密码错误';
-export const MSG_LOGIN_THROTTLED = '登录尝试过于频繁，请稍后再试';
+import { LoginThrottle, normaliseAccount } from '../auth/throttle.js';
+import { ok, refusal, replies } from '../envelope.js';
+import { MSG_LOGIN_REFUSED, loginOf, loginRateLimit } from './login.js';
 
 export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, clock, settings, repos } = app.svc;
-  const throttle = new LoginThrottle(db, settings);
+  const { clock, settings, repos } = app.svc;
+  const throttle = new LoginThrottle(repos, settings);
   app.svc.throttles.add(throttle);
 
   app.post(
@@ -25,41 +23,27 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         }),
         response: replies(Type.Object({ token: Type.String(), user: Type.String() })),
       },
-      config: {
-        rateLimit: {
-          max: settings.loginRatePerMinute,
-          timeWindow: 60_000,
-          // The generation lets the test controls forget all counters at once.
-          keyGenerator: (req) => `${app.svc.loginRateGeneration}:${req.ip}`,
-          errorResponseBuilder: () => new ApiError(429, CODE_THROTTLED, MSG_LOGIN_THROTTLED),
-        },
-      },
+      config: { rateLimit: loginRateLimit(app, '') },
     },
     async (req, reply) => {
       const { username, password } = req.query;
       const now = clock.now();
-      const attempt = {
-        account: normaliseAccount(username),
-        address: req.ip,
-        device: deviceCookieOf(req.headers.cookie),
-      };
       const found = repos.students.credentials(username.trim());
-      const login = await passwordLogin({
+      const login = await loginOf(req, {
         throttle,
         scryptN: settings.scryptN,
-        attempt,
+        account: normaliseAccount(username),
         now,
         found,
         password,
         open: () => (found ? repos.students.profile(found.id) : undefined),
         rehash: (hash) => found && repos.students.setPassword(found.id, hash),
       });
-      if (login.outcome === 'throttled') throw new ApiError(429, CODE_THROTTLED, MSG_LOGIN_THROTTLED);
       if (login.outcome === 'refused') return reply.send(refusal(400, MSG_LOGIN_REFUSED));
       const { opened: profile, device } = login;
       reply.header('set-cookie', deviceCookie(device, '/api/authority/user/app-login', req.protocol === 'https'));
-      purgeExpiredSessions(db, now, settings.sessionIdleSeconds);
-      const token = createSession(db, profile.id, now, settings.sessionTtlSeconds);
+      purgeExpiredSessions(repos, now, settings.sessionIdleSeconds);
+      const token = createSession(repos, profile.id, now, settings.sessionTtlSeconds);
       const user = {
         id: profile.id,
         autoid: profile.autoid,

@@ -29,7 +29,7 @@ import {
   TikuSummary,
 } from '../schemas/bank.js';
 import { idOf } from '../schemas/ids.js';
-import { PagedOf, paged, pageOf } from './paging.js';
+import { PagedOf, paged, pageOf } from '../schemas/paging.js';
 
 /** Finished attempts listed per bank and mode, newest first. */
 const RECORDS_SHOWN = 50;

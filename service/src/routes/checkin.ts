@@ -2,13 +2,14 @@
 // scanned at the room's screen (checkin/scan.ts decides).
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { currentStudent, requireStudent, sameSecret, tokenOf } from '../auth/sessions.js';
+import { currentStudent, requireStudent, tokenOf } from '../auth/sessions.js';
+import { sameSecret } from '../crypto.js';
 import { MSG_CHECKIN_OK, scanCheckin } from '../checkin/scan.js';
 import { localDateTime } from '../clock.js';
 import { forbidden, ok, refusal, replies } from '../envelope.js';
 import { CheckinRecord, ScanCheckinBody } from '../schemas/checkin.js';
 import { IdValue, idOf } from '../schemas/ids.js';
-import { PageFields, PagedOf, paged, pageOf } from './paging.js';
+import { PageFields, PagedOf, paged, pageOf } from '../schemas/paging.js';
 
 const CheckinListBody = Type.Object({
   ...PageFields,

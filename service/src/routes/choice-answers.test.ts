@@ -22,6 +22,7 @@ afterAll(() => svc.close());
 
 const { get, post } = apiCalls(() => svc);
 const db = () => svc.app.svc.db;
+const repos = () => svc.app.svc.repos;
 
 interface Block {
   id: number;
@@ -132,7 +133,7 @@ describe('the hand-in of a paper', () => {
     store.run(Number(paper.identityno), single.id, 'Z', time.nowMs());
     store.run(Number(paper.identityno), multiple.id, `${correct(multiple.id)},Z`, time.nowMs());
     time.advance(2 * 60 * 60);
-    closeOverdue(db(), time.clock.now());
+    closeOverdue(repos(), time.clock.now());
     const verdicts = db()
       .prepare('SELECT question_id AS id, verdict FROM attempt_grades WHERE attempt_id = ? AND question_id IN (?, ?)')
       .all(Number(paper.identityno), single.id, multiple.id);

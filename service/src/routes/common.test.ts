@@ -31,7 +31,7 @@ describe('session checks', () => {
     ['POST', 'student/commonutil/GetUploadPolicy?directory=studentFace&type=Image'],
     ['POST', 'admin/commonutil/GetUploadPolicy?directory=exampicture&type=Image'],
   ];
-  const expired = () => createSession(svc.app.svc.db, 10001, svc.app.svc.clock.now() - 100, 50);
+  const expired = () => createSession(svc.app.svc.repos, 10001, svc.app.svc.clock.now() - 100, 50);
   const tokens: [string, () => Record<string, string>][] = [
     ['no token', () => ({})],
     ['an empty token', () => ({ token: '' })],

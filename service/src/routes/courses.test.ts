@@ -70,9 +70,9 @@ describe('course list', () => {
     const [a, b] = [await ids(DEMO.first), await ids(DEMO.second)];
     expect(a.filter((id) => b.includes(id))).toEqual([]);
 
-    const { db } = svc.app.svc;
-    expect(() => requireEnrolledCourse(db, 10001, b[0])).toThrow();
-    expect(requireEnrolledCourse(db, 10001, a[0]).courseId).toBe(a[0]);
+    const { repos } = svc.app.svc;
+    expect(() => requireEnrolledCourse(repos, 10001, b[0])).toThrow();
+    expect(requireEnrolledCourse(repos, 10001, a[0]).courseId).toBe(a[0]);
   });
 
   it("leaves out courses of another exam batch than the student's current one", async () => {

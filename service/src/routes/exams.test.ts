@@ -35,6 +35,7 @@ afterAll(() => svc.close());
 
 const { get, post } = apiCalls(() => svc);
 const db = () => svc.app.svc.db;
+const repos = () => svc.app.svc.repos;
 
 const PT = 'student/api/paper-template';
 const UP = 'student/api/user-paper';
@@ -343,10 +344,10 @@ describe('answering and handing in', () => {
     const { identityno } = await opened(DS);
     await cache(DS, identityno, 510101, 'C');
     advance(3600 + GRACE_SECONDS + 1);
-    expect(closeOverdue(db(), clock.now())).toBe(1);
+    expect(closeOverdue(repos(), clock.now())).toBe(1);
     const row = db().prepare('SELECT closed_by AS by, score FROM paper_attempts WHERE id = ?').get(Number(identityno));
     expect(row).toEqual({ by: 'deadline', score: 2 });
-    expect(closeOverdue(db(), clock.now())).toBe(0);
+    expect(closeOverdue(repos(), clock.now())).toBe(0);
   });
 });
 

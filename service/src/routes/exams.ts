@@ -55,12 +55,12 @@ const answer = <T, D>(o: Outcome<T, D>, msg?: string) =>
   'refused' in o ? { ...refusal(o.refused.code, o.refused.msg), data: o.refused.data ?? null } : ok(o.done, msg);
 
 export const examRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, clock, repos } = app.svc;
+  const { clock, repos } = app.svc;
   const zone = app.svc.settings.timeZone;
 
   const sweep = setInterval(() => {
     try {
-      closeOverdue(db, clock.now());
+      closeOverdue(repos, clock.now());
     } catch (err) {
       app.log.error({ err }, 'closing overdue attempts failed');
     }
@@ -72,7 +72,7 @@ export const examRoutes: FastifyPluginAsyncTypebox = async (app) => {
     app.get(
       `${PAPER}/${path.list}`,
       { preHandler: requireStudent, schema: { querystring: PaperListQuery, response: replies(Type.Array(PaperItem)) } },
-      async (req) => ok(paperList(db, currentStudent(req), kind, req.query.courseName ?? '', clock.now(), zone)),
+      async (req) => ok(paperList(repos, currentStudent(req), kind, req.query.courseName ?? '', clock.now(), zone)),
     );
 
     app.get(
@@ -82,7 +82,7 @@ export const examRoutes: FastifyPluginAsyncTypebox = async (app) => {
         schema: { params: Type.Object({ templateNo: TemplateNo }), response: replies(AnsweringPaper) },
       },
       async (req) =>
-        ok(answeringPaper(db, openAttempt(db, currentStudent(req), req.params.templateNo, kind, clock.now()))),
+        ok(answeringPaper(repos, openAttempt(repos, currentStudent(req), req.params.templateNo, kind, clock.now()))),
     );
 
     // A submission carries every answer of the paper.
@@ -105,7 +105,10 @@ export const examRoutes: FastifyPluginAsyncTypebox = async (app) => {
         };
         if (submission.kind !== kind) throw badRequest('试卷类型不正确');
         const nowMs = clock.nowMs();
-        return answer(await repos.durableWrites.run(() => submitAttempt(db, studentId, submission, nowMs)), '提交成功');
+        return answer(
+          await repos.durableWrites.run(() => submitAttempt(repos, studentId, submission, nowMs)),
+          '提交成功',
+        );
       },
     );
   }
@@ -117,7 +120,7 @@ export const examRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { querystring: Type.Object({ templateno: TemplateNo }), response: replies(Type.Boolean()) },
     },
     async (req) => {
-      const why = verifyPaper(db, currentStudent(req), req.query.templateno, clock.now());
+      const why = verifyPaper(repos, currentStudent(req), req.query.templateno, clock.now());
       return why ? refusal(CODE_EXAM_REFUSED, why) : ok(true);
     },
   );
@@ -127,7 +130,7 @@ export const examRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { preHandler: requireStudent, schema: { querystring: AttemptQuery, response: replies(CachedAnswers) } },
     async (req) => {
       const q = req.query;
-      const list = cachedAnswers(db, currentStudent(req).id, idOf(q.identityno), q.templateNo, clock.now());
+      const list = cachedAnswers(repos, currentStudent(req).id, idOf(q.identityno), q.templateNo, clock.now());
       return ok({
         answers: list.map((a) => ({ id: a.id, value: a.value, updatedAt: a.updatedAtMs, revision: a.revision })),
       });
@@ -144,7 +147,7 @@ export const examRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { body: CacheAnswerBody, response: replies(CacheAnswerReply) },
     },
     async (req) => {
-      if (app.svc.testControls && peekScenario(db, SCENARIO_ANSWER_CACHE_DOWN) !== undefined)
+      if (app.svc.testControls && peekScenario(repos, SCENARIO_ANSWER_CACHE_DOWN) !== undefined)
         throw new ApiError(503, CODE_INTERNAL, MSG_INTERNAL);
       const b = req.body;
       const studentId = currentStudent(req).id;
@@ -156,7 +159,7 @@ export const examRoutes: FastifyPluginAsyncTypebox = async (app) => {
         revision: b.revision,
       };
       const nowMs = clock.nowMs();
-      return answer(await repos.durableWrites.run(() => cacheAnswer(db, studentId, entry, nowMs)), '保存成功');
+      return answer(await repos.durableWrites.run(() => cacheAnswer(repos, studentId, entry, nowMs)), '保存成功');
     },
   );
 
@@ -166,7 +169,7 @@ export const examRoutes: FastifyPluginAsyncTypebox = async (app) => {
       preHandler: requireStudent,
       schema: { params: Type.Object({ templateNo: TemplateNo }), response: replies(ReviewedPaper) },
     },
-    async (req) => ok(latestReview(db, currentStudent(req), req.params.templateNo, clock.now(), zone)),
+    async (req) => ok(latestReview(repos, currentStudent(req), req.params.templateNo, clock.now(), zone)),
   );
 
   app.get(
@@ -175,7 +178,7 @@ export const examRoutes: FastifyPluginAsyncTypebox = async (app) => {
       preHandler: requireStudent,
       schema: { querystring: Type.Object({ id: IdText }), response: replies(ReviewedPaper) },
     },
-    async (req) => ok(attemptReview(db, currentStudent(req), idOf(req.query.id), clock.now(), zone)),
+    async (req) => ok(attemptReview(repos, currentStudent(req), idOf(req.query.id), clock.now(), zone)),
   );
 
   app.post(
@@ -183,7 +186,7 @@ export const examRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { preHandler: requireStudent, schema: { body: HistoryBody, response: replies(Type.Array(HistoryRecord)) } },
     async (req) => {
       const b = req.body;
-      return ok(historyOf(db, currentStudent(req), b.templateNo, idOf(b.courseId), clock.now(), zone));
+      return ok(historyOf(repos, currentStudent(req), b.templateNo, idOf(b.courseId), clock.now(), zone));
     },
   );
 };

@@ -114,7 +114,7 @@ describe('face enrolment', () => {
     expect((await enrol(second)).json()).toMatchObject({ success: false, errorCode: 403, errorMsg: MSG_FACE_LIMIT });
     expect(await usedUploads(second)).toBe(2);
 
-    resetFaceEnrolment(svc.app.svc.db, ids.second, clock.now());
+    resetFaceEnrolment(svc.app.svc.repos, ids.second, clock.now());
     expect(await usedUploads(second)).toBe(0);
     expect((await enrol(second)).json()).toMatchObject({ errorCode: 200 });
   });
@@ -152,7 +152,7 @@ describe('face enrolment', () => {
   });
 
   it('an administrator reset also clears the enrolled face', async () => {
-    resetFaceEnrolment(svc.app.svc.db, ids.first, clock.now());
+    resetFaceEnrolment(svc.app.svc.repos, ids.first, clock.now());
     expect((await get('student/api/user', first)).json().data.faceIcon).toBe('');
     expect((await verify(first)).json()).toMatchObject({ errorCode: 404, errorMsg: MSG_NO_FACE });
   });

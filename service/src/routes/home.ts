@@ -5,7 +5,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { currentStudent, requireStudent } from '../auth/sessions.js';
 import { localDateTime } from '../clock.js';
 import { forbidden, ok, replies } from '../envelope.js';
-import { PageFields, PagedOf, paged, pageOf } from './paging.js';
+import { PageFields, PagedOf, paged, pageOf } from '../schemas/paging.js';
 
 export const NEWS_TYPE_NAMES: Record<number, string> = { 1: '政策解读', 2: '考试动态', 3: '资讯' };
 

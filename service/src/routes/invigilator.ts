@@ -5,9 +5,9 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { deviceCookie, passwordLogin } from '../auth/login.js';
+import { deviceCookie } from '../auth/login.js';
 import { hashToken } from '../auth/sessions.js';
-import { LoginThrottle, deviceCookieOf } from '../auth/throttle.js';
+import { LoginThrottle } from '../auth/throttle.js';
 import { issueToken } from '../checkin/codes.js';
 import { sendDisplayPage } from '../checkin/page.js';
 import { requireOwnSite } from '../checkin/same-origin.js';
@@ -24,12 +24,12 @@ import {
   throttleAccountOf,
 } from '../checkin/invigilators.js';
 import { localDateTime } from '../clock.js';
-import { ApiError, CODE_THROTTLED, forbidden, ok, refusal, replies } from '../envelope.js';
+import { forbidden, ok, refusal, replies } from '../envelope.js';
 import { DisplayList, DisplayQuery, DisplayState, InvigilatorLoginBody } from '../schemas/checkin.js';
 import { idOf } from '../schemas/ids.js';
 import { originOf } from '../url.js';
 import { PAGE_HEADERS, qrImageOf } from '../web-page/page.js';
-import { MSG_LOGIN_REFUSED, MSG_LOGIN_THROTTLED } from './auth.js';
+import { MSG_LOGIN_REFUSED, loginOf, loginRateLimit } from './login.js';
 
 /** Outside its slot the display looks again at least this often (the slot may be moved). */
 const IDLE_REFRESH_MS = 60_000;
@@ -43,8 +43,8 @@ function displayRateKey(req: FastifyRequest): string {
 }
 
 export const invigilatorRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, clock, settings, repos } = app.svc;
-  const throttle = new LoginThrottle(db, settings);
+  const { clock, settings, repos } = app.svc;
+  const throttle = new LoginThrottle(repos, settings);
   app.svc.throttles.add(throttle);
   const pictures = new Map<string, string>();
   // The session lives in a cookie, which a browser sends with a form posted from anywhere.
@@ -81,38 +81,25 @@ export const invigilatorRoutes: FastifyPluginAsyncTypebox = async (app) => {
     `${INVIGILATOR_PAGE}/login`,
     {
       schema: { body: InvigilatorLoginBody, response: replies(Type.Object({ realName: Type.String() })) },
-      config: {
-        rateLimit: {
-          max: settings.loginRatePerMinute,
-          timeWindow: 60_000,
-          keyGenerator: (req) => `invigilator:${app.svc.loginRateGeneration}:${req.ip}`,
-          errorResponseBuilder: () => new ApiError(429, CODE_THROTTLED, MSG_LOGIN_THROTTLED),
-        },
-      },
+      config: { rateLimit: loginRateLimit(app, 'invigilator:') },
     },
     async (req, reply) => {
       const { username, password } = req.body;
       const now = clock.now();
-      const attempt = {
-        account: throttleAccountOf(username),
-        address: req.ip,
-        device: deviceCookieOf(req.headers.cookie),
-      };
       const found = repos.invigilators.credentials(username.trim());
-      const login = await passwordLogin({
+      const login = await loginOf(req, {
         throttle,
         scryptN: settings.scryptN,
-        attempt,
+        account: throttleAccountOf(username),
         now,
         found,
         password,
         open: () => found,
         rehash: (hash) => found && repos.invigilators.setPassword(found.id, hash),
       });
-      if (login.outcome === 'throttled') throw new ApiError(429, CODE_THROTTLED, MSG_LOGIN_THROTTLED);
       if (login.outcome === 'refused') return reply.send(refusal(400, MSG_LOGIN_REFUSED));
       const { opened: invigilator, device } = login;
-      const token = createInvigilatorSession(db, invigilator.id, now);
+      const token = createInvigilatorSession(repos, invigilator.id, now);
       const secure = req.protocol === 'https';
       void reply
         .headers(PAGE_HEADERS)

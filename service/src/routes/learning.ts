@@ -43,13 +43,13 @@ import { originOf } from '../url.js';
 const sittingOf = (req: Parameters<typeof tokenOf>[0]) => sittingKey(tokenOf(req) ?? '');
 
 export const learningRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, clock, settings, repos } = app.svc;
+  const { clock, settings, repos } = app.svc;
 
   app.post(
     '/student/api/exambatchconfig/getExamInfo',
     { preHandler: requireStudent, schema: { response: replies(ExamInfo) } },
     async (req) => {
-      const info = examInfo(db, currentStudent(req).examBatchCode, settings.timeZone);
+      const info = examInfo(repos, currentStudent(req).examBatchCode, settings.timeZone);
       return info ? ok(info) : refusal(404, '未找到您的考次信息');
     },
   );
@@ -58,9 +58,9 @@ export const learningRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/student/api/course-learning/verifyTestVideo',
     { preHandler: requireStudent, schema: { response: replies(Type.Boolean()) } },
     async (req) => {
-      const why = studyRefusal(db, currentStudent(req).examBatchCode, clock.now());
+      const why = studyRefusal(repos, currentStudent(req).examBatchCode, clock.now());
       if (why) return refusal(CODE_REFUSED, why);
-      const forced = app.svc.testControls ? takeScenario(db, SCENARIO_VERIFY_REFUSE) : undefined;
+      const forced = app.svc.testControls ? takeScenario(repos, SCENARIO_VERIFY_REFUSE) : undefined;
       if (forced !== undefined)
         return refusal(CODE_REFUSED, scenarioRefusal(forced, CODE_REFUSED, MSG_NOT_STUDY_TIME).msg);
       return ok(true);
@@ -72,7 +72,9 @@ export const learningRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { preHandler: requireStudent, schema: { querystring: CourseQuery, response: replies(CourseTree) } },
     async (req) => {
       const me = currentStudent(req);
-      return ok(courseTree(db, me.id, requireEnrolledCourse(db, me.id, idOf(req.query.courseId)), settings.timeZone));
+      return ok(
+        courseTree(repos, me.id, requireEnrolledCourse(repos, me.id, idOf(req.query.courseId)), settings.timeZone),
+      );
     },
   );
 
@@ -83,18 +85,18 @@ export const learningRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { preHandler: requireStudent, schema: { querystring: LessonQuery, response: replies(VideoPath) } },
     async (req) => {
       const me = currentStudent(req);
-      const { lesson, course } = requireLesson(db, me.id, idOf(req.query.lessonId), idOf(req.query.courseId));
-      const shut = lessonGateRefusal(db, settings, {
+      const { lesson, course } = requireLesson(repos, me.id, idOf(req.query.lessonId), idOf(req.query.courseId));
+      const shut = lessonGateRefusal(repos, settings, {
         studentId: me.id,
         course,
         sitting: sittingOf(req),
         now: clock.now(),
       });
       if (shut) return refusal(CODE_REFUSED, shut);
-      if (!isUnlocked(db, me.id, lesson)) return refusal(CODE_REFUSED, MSG_LOCKED);
+      if (!isUnlocked(repos, me.id, lesson)) return refusal(CODE_REFUSED, MSG_LOCKED);
       const url = `${originOf(req)}/media/${lesson.mediaPath}`;
       return ok({
-        studytoken: issueStudyToken(db, me.id, lesson.lessonId, clock.nowMs()),
+        studytoken: issueStudyToken(repos, me.id, lesson.lessonId, clock.nowMs()),
         fdPath: url,
         ldPath: url,
         sdPath: url,
@@ -116,8 +118,8 @@ export const learningRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const me = currentStudent(req);
-      const { lesson } = requireLesson(db, me.id, idOf(req.query.lessonId), idOf(req.query.courseId));
-      const s = standingOf(db, me.id, lesson.lessonId);
+      const { lesson } = requireLesson(repos, me.id, idOf(req.query.lessonId), idOf(req.query.courseId));
+      const s = standingOf(repos, me.id, lesson.lessonId);
       return ok({
         learningTicks: Math.min(s.acceptedSeconds, lesson.mediaDuration),
         learningstatus: s.finished ? 1 : 0,
@@ -137,7 +139,7 @@ export const learningRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // Reports come often from every student at once: they share their commits (and read
       // inside the shared transaction, which is cheaper than a read of their own).
       const { lesson, answer } = await repos.writes.run(() => {
-        const { lesson, course } = requireLesson(db, me.id, idOf(body.lessonId), idOf(body.courseId));
+        const { lesson, course } = requireLesson(repos, me.id, idOf(body.lessonId), idOf(body.courseId));
         const incoming = {
           studentId: me.id,
           lesson,
@@ -147,7 +149,7 @@ export const learningRoutes: FastifyPluginAsyncTypebox = async (app) => {
           sitting,
           nowMs,
         };
-        return { lesson, answer: acceptReport(db, settings, app.svc.testControls, incoming) };
+        return { lesson, answer: acceptReport(repos, settings, app.svc.testControls, incoming) };
       });
       if ('refused' in answer) return refusal(answer.refused.code, answer.refused.msg);
       const { outcome } = answer;
@@ -170,15 +172,15 @@ export const learningRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const studentId = currentStudent(req).id;
-      const { lesson } = requireLesson(db, studentId, idOf(req.params.lessonId));
-      return ok(practiseSettings(db, studentId, lesson));
+      const { lesson } = requireLesson(repos, studentId, idOf(req.params.lessonId));
+      return ok(practiseSettings(repos, studentId, lesson));
     },
   );
 
   app.post(
     '/student/api/lesson-practise-setting/answer',
     { preHandler: requireStudent, schema: { body: AnswerBody, response: replies(Type.Array(PractiseVerdict)) } },
-    async (req) => ok(judgePractise(db, currentStudent(req).id, req.body, clock.now())),
+    async (req) => ok(judgePractise(repos, currentStudent(req).id, req.body, clock.now())),
   );
 
   // True once the lesson has its configured number of photographs; a lesson of a batch that
@@ -188,8 +190,8 @@ export const learningRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { preHandler: requireStudent, schema: { body: LessonBody, response: replies(Type.Boolean()) } },
     async (req) => {
       const me = currentStudent(req);
-      const { lesson, course } = requireLesson(db, me.id, idOf(req.body.lessonId), idOf(req.body.courseId));
-      return ok(lessonHasEnoughPhotos(db, settings, me.id, lesson.lessonId, course.examBatchCode));
+      const { lesson, course } = requireLesson(repos, me.id, idOf(req.body.lessonId), idOf(req.body.courseId));
+      return ok(lessonHasEnoughPhotos(repos, settings, me.id, lesson.lessonId, course.examBatchCode));
     },
   );
 
@@ -198,7 +200,7 @@ export const learningRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/student/api/course-learning/getCourseResourcesPath',
     { preHandler: requireStudent, schema: { querystring: CourseQuery, response: replies(Type.String()) } },
     async (req) => {
-      const course = requireEnrolledCourse(db, currentStudent(req).id, idOf(req.query.courseId));
+      const course = requireEnrolledCourse(repos, currentStudent(req).id, idOf(req.query.courseId));
       return ok(repos.courses.materialPath(course.courseId) ?? '');
     },
   );

@@ -32,7 +32,7 @@ const MediaQuery = Type.Object({
 type MediaSignature = Static<typeof MediaQuery>;
 
 export const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, clock, settings, objectsDir, mediaDir, repos } = app.svc;
+  const { clock, settings, objectsDir, mediaDir, repos } = app.svc;
 
   function relativePathOf(req: FastifyRequest, prefix: string): string {
     // The raw URL rather than the router's parameter, so that exactly one decoding happens here.
@@ -51,14 +51,14 @@ export const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
   ): void {
     const now = clock.now();
     const token = tokenOf(req);
-    const reader = token === undefined ? null : findSessionStudent(db, token, now, settings.sessionIdleSeconds);
+    const reader = token === undefined ? null : findSessionStudent(repos, token, now, settings.sessionIdleSeconds);
     if (reader && owns(reader.id)) return;
     if (!verifyMediaSignature(path, expires, sig, now, settings.mediaSecret)) throw forbidden();
   }
 
   /** What a read of an uploaded object sends, or undefined when no object has that key. */
   function objectTarget(req: FastifyRequest, key: string, signature: MediaSignature): Target | undefined {
-    const obj = findObject(db, key);
+    const obj = findObject(repos, key);
     if (!obj) return undefined;
     assertOwnerRead(req, key, (id) => id === obj.studentId, signature);
     return {

@@ -17,7 +17,7 @@ import { requireLesson } from '../learning/lessons.js';
 import { requireEnrolledCourse } from '../learning/enrolment.js';
 import { IdText, IdValue, RecordId, idOf } from '../schemas/ids.js';
 import { studentTextProblem } from '../study/texts.js';
-import { PageFields, PagedOf, paged, pageOf } from './paging.js';
+import { PageFields, PagedOf, paged, pageOf } from '../schemas/paging.js';
 
 // The schema's bound only keeps bodies small; the text rule says what may be saved.
 const MAX_TEXT = 2000;
@@ -116,7 +116,7 @@ const withNoteTimes = <R extends { createdAt: number; updatedAt: number }>(
 });
 
 export const noteRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, clock, repos } = app.svc;
+  const { clock, repos } = app.svc;
   const zone = app.svc.settings.timeZone;
 
   app.post(
@@ -128,9 +128,9 @@ export const noteRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (b.userId !== undefined && b.userId !== null && idOf(b.userId) !== me.id)
         throw forbidden('无权查看他人的提问');
       const courseId =
-        b.courseId === undefined ? undefined : requireEnrolledCourse(db, me.id, idOf(b.courseId)).courseId;
+        b.courseId === undefined ? undefined : requireEnrolledCourse(repos, me.id, idOf(b.courseId)).courseId;
       const lessonId =
-        b.lessonId === undefined ? undefined : requireLesson(db, me.id, idOf(b.lessonId), courseId).lesson.lessonId;
+        b.lessonId === undefined ? undefined : requireLesson(repos, me.id, idOf(b.lessonId), courseId).lesson.lessonId;
       const page = pageOf(b.pageNum, b.pageSize);
       const { rows, total } = repos.notes.asks(me.id, courseId ?? null, lessonId ?? null, page.pageSize, page.offset);
       const content = rows.map(({ createdAt, answeredAt, ...r }) => ({
@@ -148,7 +148,7 @@ export const noteRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const me = currentStudent(req);
       const b = req.body;
-      const { lesson, course } = requireLesson(db, me.id, idOf(b.lessonid), idOf(b.courseid));
+      const { lesson, course } = requireLesson(repos, me.id, idOf(b.lessonid), idOf(b.courseid));
       const problem = studentTextProblem(b.askcontent);
       if (problem) return refusal(400, problem);
       repos.notes.addAsk(
@@ -168,7 +168,7 @@ export const noteRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { preHandler: requireStudent, schema: { querystring: Type.Object({ lessonid: IdText }), response: replies(Note) } },
     async (req) => {
       const me = currentStudent(req);
-      const { lesson } = requireLesson(db, me.id, idOf(req.query.lessonid));
+      const { lesson } = requireLesson(repos, me.id, idOf(req.query.lessonid));
       const row = repos.notes.note(me.id, lesson.lessonId);
       if (!row) return ok(null);
       return ok({
@@ -187,7 +187,7 @@ export const noteRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const me = currentStudent(req);
       const b = req.body;
-      const { lesson } = requireLesson(db, me.id, idOf(b.lessonid), idOf(b.courseid));
+      const { lesson } = requireLesson(repos, me.id, idOf(b.lessonid), idOf(b.courseid));
       const problem = studentTextProblem(b.notecontent);
       if (problem) return refusal(400, problem);
       const title = b.title?.trim() || lesson.lessonName;
@@ -212,7 +212,7 @@ export const noteRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const courseId =
         b.courseid === undefined || b.courseid === null
           ? null
-          : requireEnrolledCourse(db, me.id, idOf(b.courseid)).courseId;
+          : requireEnrolledCourse(repos, me.id, idOf(b.courseid)).courseId;
       const page = pageOf(b.pageNum, b.pageSize);
       const { rows, total } = repos.notes.notes(me.id, courseId, page.pageSize, page.offset);
       return ok(

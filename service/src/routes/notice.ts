@@ -6,7 +6,7 @@ import { currentStudent, requireStudent } from '../auth/sessions.js';
 import { localDateTime } from '../clock.js';
 import { ok, replies } from '../envelope.js';
 import { RecordId } from '../schemas/ids.js';
-import { PageFields, PagedOf, paged, pageOf } from './paging.js';
+import { PageFields, PagedOf, paged, pageOf } from '../schemas/paging.js';
 
 export const MSG_ALL_READ = '阅读成功';
 

@@ -24,7 +24,7 @@ import { courseScoreRecord, unifiedScoreRecord } from '../study/grades.js';
 const ALL_COURSES = '-1';
 
 export const studyRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, repos } = app.svc;
+  const { repos } = app.svc;
   const zone = app.svc.settings.timeZone;
 
   app.get(
@@ -45,7 +45,7 @@ export const studyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const me = currentStudent(req);
       const { courseId, examBatch = '' } = req.query;
-      const code = courseId === ALL_COURSES ? '' : requireEnrolledCourse(db, me.id, idOf(courseId)).courseCode;
+      const code = courseId === ALL_COURSES ? '' : requireEnrolledCourse(repos, me.id, idOf(courseId)).courseCode;
       return ok(repos.grades.results(me.id, examBatch, code).map((r) => courseScoreRecord(r, zone)));
     },
   );

@@ -156,12 +156,12 @@ export const testControlRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const { name, value, times } = req.body;
-      if (value === null || value === undefined) clearScenario(db, name);
-      else setScenario(db, name, value, times ?? null, clock.now());
-      return ok(listScenarios(db));
+      if (value === null || value === undefined) clearScenario(repos, name);
+      else setScenario(repos, name, value, times ?? null, clock.now());
+      return ok(listScenarios(repos));
     },
   );
-  app.get('/scenario', { schema: { response: replies(ScenarioList) } }, async () => ok(listScenarios(db)));
+  app.get('/scenario', { schema: { response: replies(ScenarioList) } }, async () => ok(listScenarios(repos)));
 
   // Changes fields of the lesson rule (kcRule.video) of a student's batch, e.g. a short capture
   // interval, so that a browser test meets a capture within seconds of play.
@@ -216,14 +216,14 @@ export const testControlRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   function lessonOf(username: string, lessonId: number) {
     const id = studentId(username);
-    const lesson = findLesson(db, lessonId);
+    const lesson = findLesson(repos, lessonId);
     if (!lesson) throw notFound('课时不存在');
     return { studentId: id, lesson };
   }
 
   function progressState(username: string, lessonId: number) {
     const { studentId: id, lesson } = lessonOf(username, lessonId);
-    const s = standingOf(db, id, lessonId);
+    const s = standingOf(repos, id, lessonId);
     return {
       username,
       lessonId,
@@ -349,7 +349,7 @@ export const testControlRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const id = studentId(req.body.username);
-      const lessons = courseLessons(db, req.body.courseId);
+      const lessons = courseLessons(repos, req.body.courseId);
       const now = clock.now();
       repos.transaction(() => {
         for (const l of lessons) repos.courses.saveStanding(id, l.lessonId, l.mediaDuration, now, now);
@@ -444,7 +444,7 @@ export const testControlRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const attempt = repos.attempts.latestClosedOf(studentId(username), paperOf(templateNo).paperId);
       if (!attempt) throw notFound('没有已提交的作答');
       const given = marks ? Object.fromEntries(Object.entries(marks).map(([k, v]) => [Number(k), v])) : 'full';
-      markAttempt(db, attempt.id, given);
+      markAttempt(repos, attempt.id, given);
       return ok({ score: repos.attempts.attempt(attempt.id)?.score ?? null });
     },
   );

@@ -1,11 +1,12 @@
 // Upload policies (API) and the object storage endpoint that accepts the policy form.
 import fs from 'node:fs';
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Multipart, MultipartFile } from '@fastify/multipart';
 import { currentStudent, requireStudent } from '../auth/sessions.js';
+import { sameSecret } from '../crypto.js';
 import {
   ApiError,
   CODE_BAD_REQUEST,
@@ -89,12 +90,6 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
 const refuse = (status: number, msg: string) =>
   new ApiError(status, status === 413 ? CODE_TOO_LARGE : status === 403 ? CODE_FORBIDDEN : CODE_BAD_REQUEST, msg);
 
-function sameText(a: string, b: string): boolean {
-  const x = Buffer.from(a, 'utf8');
-  const y = Buffer.from(b, 'utf8');
-  return x.length === y.length && timingSafeEqual(x, y);
-}
-
 const MSG_BAD_FORM = '上传表单格式不正确';
 
 /**
@@ -130,7 +125,7 @@ interface Received {
 }
 
 export async function uploadFormRoute(app: FastifyInstance): Promise<void> {
-  const { db, clock, settings, objectsDir, repos } = app.svc;
+  const { clock, settings, objectsDir, repos } = app.svc;
   const perStudent = new WindowCounter(60);
   app.svc.throttles.add(perStudent);
 
@@ -138,7 +133,7 @@ export async function uploadFormRoute(app: FastifyInstance): Promise<void> {
   function checkFields(fields: Record<string, string>): { grant: PolicyGrant; key: string; signatureHash: string } {
     const { key, policy, signature, OSSAccessKeyId } = fields;
     if (!key || !policy || !signature || !OSSAccessKeyId) throw refuse(400, '上传表单不完整');
-    if (!sameText(OSSAccessKeyId, settings.uploadAccessKeyId)) throw refuse(403, '上传凭证无效');
+    if (!sameSecret(OSSAccessKeyId, settings.uploadAccessKeyId)) throw refuse(403, '上传凭证无效');
     let grant: PolicyGrant;
     const now = clock.now();
     try {
@@ -214,7 +209,7 @@ export async function uploadFormRoute(app: FastifyInstance): Promise<void> {
   function commit(r: Received) {
     try {
       return commitObject(
-        db,
+        repos,
         objectsDir,
         r.temp,
         {

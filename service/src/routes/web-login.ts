@@ -6,6 +6,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { currentStudent, hashToken, requireStudent, TOKEN_SHAPE, tokenOf } from '../auth/sessions.js';
 import { localDateTime } from '../clock.js';
+import { sameSecret } from '../crypto.js';
 import { ok, replies, notFound } from '../envelope.js';
 import { QrToken } from '../schemas/ids.js';
 import { originOf } from '../url.js';
@@ -24,7 +25,6 @@ import {
   maskAccount,
   maskIdCard,
   pageStateOf,
-  sameSecret,
 } from '../web-login/codes.js';
 import { PAGE_HEADERS, sendPage } from '../web-login/page.js';
 import { qrImageOf } from '../web-page/page.js';
@@ -56,7 +56,7 @@ const PageStatus = Type.Object({
 
 /** The API calls the app makes (registered under /api). */
 export const webLoginApiRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, clock, settings, repos } = app.svc;
+  const { clock, settings, repos } = app.svc;
   const refuse = <T>(errorCode: number, errorMsg: string, data: T) => ({ success: false, errorCode, errorMsg, data });
 
   app.get(
@@ -65,7 +65,7 @@ export const webLoginApiRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const me = currentStudent(req);
       const now = clock.now();
-      const row = findCode(db, req.query.qRCodeToken);
+      const row = findCode(repos, req.query.qRCodeToken);
       if (!row) return refuse(CODE_QR_UNKNOWN, '二维码无效，请刷新后重新扫码', null);
       const state = pageStateOf(row, now);
       if (state === 'signed-in') return refuse(CODE_QR_EXPIRED, '二维码已使用，请刷新后重新扫码', null);
@@ -84,7 +84,7 @@ export const webLoginApiRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const me = currentStudent(req);
-      const row = findCode(db, req.query.qRCodeToken);
+      const row = findCode(repos, req.query.qRCodeToken);
       if (!row) return refuse(CODE_QR_UNKNOWN, '二维码无效，请刷新后重新扫码', null);
       const state = pageStateOf(row, clock.now());
       const status =
@@ -116,7 +116,14 @@ export const webLoginApiRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!sameSecret(token, sessionToken)) return refuse(CODE_QR_MISMATCH, '登录凭证不一致', false);
       const now = clock.now();
       // The phone signs out once the web login is confirmed; its session ends there too.
-      const outcome = confirmWebLogin(db, qrcodeToken, me.id, hashToken(sessionToken), now, settings.sessionTtlSeconds);
+      const outcome = confirmWebLogin(
+        repos,
+        qrcodeToken,
+        me.id,
+        hashToken(sessionToken),
+        now,
+        settings.sessionTtlSeconds,
+      );
       if (outcome === 'unknown') return refuse(CODE_QR_UNKNOWN, '二维码无效，请刷新后重新扫码', false);
       if (outcome === 'expired') return refuse(CODE_QR_EXPIRED, '二维码已失效，请刷新后重新扫码', false);
       if (outcome === 'not-scanned') return refuse(CODE_QR_TAKEN, '请先扫描二维码', false);
@@ -127,7 +134,7 @@ export const webLoginApiRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
 /** The page a browser opens and its two calls (outside /api: they are the web side, not the app's). */
 export const webLoginPageRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, clock, repos } = app.svc;
+  const { clock, repos } = app.svc;
   const zone = app.svc.settings.timeZone;
 
   app.get(
@@ -147,7 +154,7 @@ export const webLoginPageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req, reply) => {
       const now = clock.now();
-      const { token, pageKey, expiresAt } = createWebLoginCode(db, now);
+      const { token, pageKey, expiresAt } = createWebLoginCode(repos, now);
       const qrText = `${originOf(req)}${WEB_LOGIN_PAGE}?qRCodeToken=${token}`;
       const qrImage = await qrImageOf(qrText);
       void reply.headers(PAGE_HEADERS);
@@ -175,7 +182,7 @@ export const webLoginPageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req, reply) => {
       void reply.headers(PAGE_HEADERS);
-      const row = findCode(db, req.query.qRCodeToken);
+      const row = findCode(repos, req.query.qRCodeToken);
       const key = req.headers[PAGE_KEY_HEADER];
       // Only the page that asked for the code learns what became of it.
       if (!row || typeof key !== 'string' || !TOKEN_SHAPE.test(key) || !sameSecret(hashToken(key), row.pageKeyHash)) {

@@ -1,7 +1,7 @@
 // Requests and replies of the question bank (routes/bank.ts).
 import { Type } from '@sinclair/typebox';
 import { IdText, IdValue, RecordId } from './ids.js';
-import { PageFields } from '../routes/paging.js';
+import { PageFields } from './paging.js';
 
 /** Most answers one submission may carry: far more than any attempt holds. */
 export const MAX_ANSWERS = 200;

@@ -10,6 +10,7 @@ import { QUESTION_COMPOSITE as COMPOSITE } from '../papers/questions.js';
 import { MODES, composeAttempt, seededDraw } from '../bank/compose.js';
 import { BankRepo } from '../repos/bank.js';
 import type { SeedEnv, SeedPart } from './part.js';
+import { prepare } from '../repos/statement.js';
 
 const DAY = 24 * 3600;
 const LETTERS = ['A', 'B', 'C', 'D'];
@@ -176,16 +177,18 @@ function demoAnswer(q: BankQuestion, i: number): string {
 
 function run(db: Database, env: SeedEnv): void {
   const repos = { bank: new BankRepo(db) };
-  const courses = db
-    .prepare(
-      `SELECT c.id, cc.name, s.username, s.id AS studentId FROM courses c
+  const courses = prepare<[], { id: number; name: string; username: string; studentId: number }>(
+    db,
+    `SELECT c.id, cc.name, s.username, s.id AS studentId FROM courses c
          JOIN course_catalog cc ON cc.code = c.course_code
          JOIN course_enrolments e ON e.course_id = c.id
          JOIN students s ON s.id = e.student_id
         ORDER BY c.id`,
-    )
-    .all() as { id: number; name: string; username: string; studentId: number }[];
-  const topics = db.prepare('SELECT name FROM course_chapters WHERE course_id = ? ORDER BY sort_order, id');
+  ).all();
+  const topics = prepare<[number], { name: string }>(
+    db,
+    'SELECT name FROM course_chapters WHERE course_id = ? ORDER BY sort_order, id',
+  );
   const bankInsert = db.prepare('INSERT INTO tiku_banks (id, course_id, name, sort_order) VALUES (?, ?, ?, ?)');
   const questionInsert = db.prepare(
     `INSERT INTO tiku_questions (tiku_id, type, title, options_data, standard_answer, analysis, questions, score, sort_order)
@@ -195,7 +198,7 @@ function run(db: Database, env: SeedEnv): void {
   // Bank ids are course id × 10 + n, stable and readable in tests.
   const firstBanks = new Map<string, number[]>();
   for (const c of courses) {
-    const chapters = (topics.all(c.id) as { name: string }[]).map((t) => t.name);
+    const chapters = topics.all(c.id).map((t) => t.name);
     const topicOf = (n: number) => chapters[n % Math.max(1, chapters.length)] ?? c.name;
     const count = BANKS_PER_COURSE[c.username] ?? 2;
     for (let b = 0; b < count; b++) {

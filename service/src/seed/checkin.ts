@@ -6,6 +6,7 @@
 import type { Database } from 'better-sqlite3';
 import { DEMO_STUDENTS, seedHash } from './core.js';
 import type { SeedEnv, SeedPart } from './part.js';
+import { prepare } from '../repos/statement.js';
 
 const HOUR = 3600;
 const DAY = 24 * HOUR;
@@ -24,8 +25,11 @@ export const DEMO_ROOMS = [
 export const OPEN_SLOT_ID = 3;
 
 function run(db: Database, env: SeedEnv): void {
-  const batchOf = db.prepare('SELECT exam_batch_code AS code FROM students WHERE username = ?');
-  const batch = (batchOf.get(DEMO_STUDENTS[0].username) as { code: string | null } | undefined)?.code;
+  const batchOf = prepare<[string], { code: string | null }>(
+    db,
+    'SELECT exam_batch_code AS code FROM students WHERE username = ?',
+  );
+  const batch = batchOf.get(DEMO_STUDENTS[0].username)?.code;
   if (!batch) return;
   const room = db.prepare('INSERT INTO exam_rooms (id, exam_batch_code, name, location) VALUES (?, ?, ?, ?)');
   for (const r of DEMO_ROOMS) room.run(r.id, batch, r.name, r.location);
@@ -41,8 +45,8 @@ function run(db: Database, env: SeedEnv): void {
   ];
   for (const [id, name, startsAt, endsAt] of slots) slot.run(id, batch, name, startsAt, endsAt);
 
-  const idOf = db.prepare('SELECT id FROM students WHERE username = ?');
-  const student = (username: string) => (idOf.get(username) as { id: number } | undefined)?.id;
+  const idOf = prepare<[string], { id: number }>(db, 'SELECT id FROM students WHERE username = ?');
+  const student = (username: string) => idOf.get(username)?.id;
   const seat = db.prepare('INSERT INTO exam_seats (slot_id, student_id, room_id) VALUES (?, ?, ?)');
   const seats: [string, number][] = [
     [DEMO_STUDENTS[0].username, 1],

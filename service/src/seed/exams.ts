@@ -823,7 +823,8 @@ const ATTEMPTS: DemoAttempt[] = [
 const encoded = (v: string | unknown[]) => (typeof v === 'string' ? v : JSON.stringify(v));
 
 function addAttempts(db: Database, now: number): void {
-  const { attempts, students } = reposOf(db);
+  const repos = reposOf(db);
+  const { attempts, students } = repos;
   for (const a of ATTEMPTS) {
     const studentId = students.idOf(a.username);
     if (studentId === undefined) continue;
@@ -833,11 +834,11 @@ function addAttempts(db: Database, now: number): void {
     for (const [n, value] of Object.entries(a.answers))
       attempts.saveAnswer(id, a.paperId * 100 + Number(n), encoded(value), (startedAt + 60 * Number(n)) * 1000);
     const closedAt = a.by === 'deadline' ? endsAt + 60 : startedAt + 40 * 60;
-    closeAttempt(db, id, closedAt, a.by ?? 'student');
+    closeAttempt(repos, id, closedAt, a.by ?? 'student');
     if (a.marks) {
       const marks: Marks = {};
       for (const [n, m] of Object.entries(a.marks)) marks[a.paperId * 100 + Number(n)] = m;
-      markAttempt(db, id, marks);
+      markAttempt(repos, id, marks);
     }
   }
 }

@@ -6,13 +6,15 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import type { Database } from 'better-sqlite3';
 import type { SeedEnv, SeedPart } from './part.js';
+import { prepare } from '../repos/statement.js';
 
 const ENROLLED = { username: '2026000001', face: 'faces/2026000001.jpg' };
 
 function run(db: Database, env: SeedEnv): void {
-  const student = db
-    .prepare('SELECT id, face_icon AS faceIcon FROM students WHERE username = ?')
-    .get(ENROLLED.username) as { id: number; faceIcon: string } | undefined;
+  const student = prepare<[string], { id: number; faceIcon: string }>(
+    db,
+    'SELECT id, face_icon AS faceIcon FROM students WHERE username = ?',
+  ).get(ENROLLED.username);
   if (!student || student.faceIcon !== ENROLLED.face) return;
   const picture = fs.readFileSync(new URL(`../../media/${ENROLLED.face}`, import.meta.url));
   db.prepare(

@@ -10,6 +10,7 @@ import { checkinSeed } from './checkin.js';
 import { studySeed } from './study.js';
 import { bankSeed } from './bank.js';
 import type { SeedEnv, SeedPart } from './part.js';
+import { prepare } from '../repos/statement.js';
 
 export type { SeedEnv, SeedPart };
 
@@ -44,12 +45,11 @@ export function runSeeds(db: Database, env: SeedEnv, parts: SeedPart[] = seedPar
 
 /** Empties every table but the schema record, so that the seed can start over. */
 export function wipeData(db: Database): void {
-  const tables = db
-    .prepare(
-      `SELECT name FROM sqlite_master WHERE type = 'table'
-        AND name NOT LIKE 'sqlite_%' AND name <> 'schema_version'`,
-    )
-    .all() as { name: string }[];
+  const tables = prepare<[], { name: string }>(
+    db,
+    `SELECT name FROM sqlite_master WHERE type = 'table'
+      AND name NOT LIKE 'sqlite_%' AND name <> 'schema_version'`,
+  ).all();
   db.transaction(() => {
     db.pragma('defer_foreign_keys = ON');
     for (const { name } of tables) db.prepare(`DELETE FROM "${name.replaceAll('"', '""')}"`).run();

@@ -4,6 +4,7 @@
 import type { Database } from 'better-sqlite3';
 import { DEFAULT_TIME_ZONE, fromLocalDateTime } from '../clock.js';
 import type { SeedEnv, SeedPart } from './part.js';
+import { prepare } from '../repos/statement.js';
 
 const DAY = 24 * 3600;
 
@@ -404,13 +405,15 @@ const ASKS: [number, number, string, string, string, number, number | null][] = 
 /** The study period of each batch: its rule's time range, else the span of its courses. */
 function fillBatchPeriods(db: Database, zone: string): void {
   const parse = (t: unknown) => (typeof t === 'string' ? fromLocalDateTime(t, zone) : NaN);
-  const batches = db
-    .prepare(
-      `SELECT b.code, r.configargs, (SELECT MIN(date_from) FROM courses WHERE exam_batch_code = b.code) AS firstDay,
-              (SELECT MAX(date_to) FROM courses WHERE exam_batch_code = b.code) AS lastDay
-         FROM exam_batches b LEFT JOIN exam_batch_rules r ON r.exam_batch_code = b.code`,
-    )
-    .all() as { code: string; configargs: string | null; firstDay: number | null; lastDay: number | null }[];
+  const batches = prepare<
+    [],
+    { code: string; configargs: string | null; firstDay: number | null; lastDay: number | null }
+  >(
+    db,
+    `SELECT b.code, r.configargs, (SELECT MIN(date_from) FROM courses WHERE exam_batch_code = b.code) AS firstDay,
+            (SELECT MAX(date_to) FROM courses WHERE exam_batch_code = b.code) AS lastDay
+       FROM exam_batches b LEFT JOIN exam_batch_rules r ON r.exam_batch_code = b.code`,
+  ).all();
   const update = db.prepare('UPDATE exam_batches SET starts_on = ?, exam_on = ? WHERE code = ?');
   for (const b of batches) {
     let range: unknown;
@@ -433,17 +436,10 @@ function run(db: Database, env: SeedEnv): void {
   for (const v of DEMO_VIDEOS) video.run(...v);
   const duration = new Map(DEMO_VIDEOS.map(([id, , , seconds]) => [id, seconds]));
 
-  const courses = db
-    .prepare(
-      'SELECT id, intro, teacher, picture, (SELECT name FROM course_catalog WHERE code = course_code) AS name FROM courses',
-    )
-    .all() as {
-    id: number;
-    intro: string;
-    teacher: string;
-    picture: string;
-    name: string;
-  }[];
+  const courses = prepare<[], { id: number; intro: string; teacher: string; picture: string; name: string }>(
+    db,
+    'SELECT id, intro, teacher, picture, (SELECT name FROM course_catalog WHERE code = course_code) AS name FROM courses',
+  ).all();
   const known = new Set(courses.map((c) => c.id));
   const setInstruction = db.prepare('UPDATE courses SET instruction = ? WHERE id = ?');
   for (const c of courses) setInstruction.run(instructionOf(c.intro, c.teacher, c.picture, c.name), c.id);
@@ -505,7 +501,10 @@ function run(db: Database, env: SeedEnv): void {
     note.run(studentId, lessonId, title, content, second, env.now - days * DAY - 3600, env.now - days * DAY);
   }
 
-  const batchOf = db.prepare('SELECT exam_batch_code AS code FROM students WHERE id = ?');
+  const batchOf = prepare<[number], { code: string | null }>(
+    db,
+    'SELECT exam_batch_code AS code FROM students WHERE id = ?',
+  );
   const ask = db.prepare(
     `INSERT INTO lesson_asks (student_id, lesson_id, exam_batch_code, content, video_play_time, created_at,
        answer_user_name, answer_content, answered_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -513,7 +512,7 @@ function run(db: Database, env: SeedEnv): void {
   for (const [studentId, lessonId, content, answerer, answer, days, hours] of ASKS) {
     if (!mediaOf.has(lessonId)) continue;
     const asked = env.now - days * DAY;
-    const batch = (batchOf.get(studentId) as { code: string | null } | undefined)?.code ?? '';
+    const batch = batchOf.get(studentId)?.code ?? '';
     ask.run(
       studentId,
       lessonId,

@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import type { Database } from 'better-sqlite3';
 import { DEMO_STUDENTS, type DemoStudent } from './core.js';
 import type { SeedEnv, SeedPart } from './part.js';
+import { prepare } from '../repos/statement.js';
 
 const DAY = 24 * 3600;
 const YEAR = 365 * DAY;
@@ -63,9 +64,12 @@ function fileSize(path: string): number {
 
 function run(db: Database, env: SeedEnv): void {
   // The batches as seeded (their codes follow the exam day, which moves with the seeding time).
-  const [firstBatch, secondBatch, thirdBatch] = (
-    db.prepare('SELECT code FROM exam_batches ORDER BY sort_order').all() as { code: string }[]
-  ).map((b) => b.code);
+  const [firstBatch, secondBatch, thirdBatch] = prepare<[], { code: string }>(
+    db,
+    'SELECT code FROM exam_batches ORDER BY sort_order',
+  )
+    .all()
+    .map((b) => b.code);
   const batches: Record<Batch, { code: string }> = {
     first: { code: firstBatch },
     second: { code: secondBatch },
@@ -105,7 +109,11 @@ function run(db: Database, env: SeedEnv): void {
     if (id !== undefined) graduation.run(id, batches[batch].code, value, env.now - 30 * DAY);
   }
 
-  const known = new Set((db.prepare('SELECT id FROM courses').all() as { id: number }[]).map((c) => c.id));
+  const known = new Set(
+    prepare<[], { id: number }>(db, 'SELECT id FROM courses')
+      .all()
+      .map((c) => c.id),
+  );
   const material = db.prepare(
     'INSERT INTO course_resources (course_id, name, path, size, sort_order) VALUES (?, ?, ?, ?, ?)',
   );

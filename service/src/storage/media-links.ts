@@ -1,6 +1,7 @@
 // Short-lived signed read links for uploaded objects, so that an <img> (which cannot send the
 // token header) can show a student's own picture. The service hands such links only to the owner.
-import { createHmac, timingSafeEqual } from 'node:crypto';
+import { createHmac } from 'node:crypto';
+import { sameSecret } from '../crypto.js';
 import { encodePath } from './paths.js';
 
 function mac(key: string, expires: number, secret: string): string {
@@ -23,7 +24,5 @@ export function verifyMediaSignature(
   if (!expires || !sig || !/^\d{1,12}$/.test(expires)) return false;
   const exp = Number(expires);
   if (exp <= now) return false;
-  const expected = Buffer.from(mac(key, exp, secret), 'utf8');
-  const given = Buffer.from(sig, 'utf8');
-  return expected.length === given.length && timingSafeEqual(expected, given);
+  return sameSecret(sig, mac(key, exp, secret));
 }

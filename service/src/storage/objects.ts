@@ -3,8 +3,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Database } from 'better-sqlite3';
-import { reposOf } from '../repos/index.js';
+import type { Repos } from '../repos/index.js';
 import type { StoredObject } from '../repos/misc.js';
 import { isSafeRelativePath } from './paths.js';
 
@@ -40,8 +39,8 @@ export function isValidObjectKey(key: string, prefix: string): boolean {
   return name.length > 0 && !name.includes('/') && isSafeRelativePath(key);
 }
 
-export function findObject(db: Database, key: string): StoredObject | undefined {
-  return reposOf(db).objects.find(key);
+export function findObject(repos: Repos, key: string): StoredObject | undefined {
+  return repos.objects.find(key);
 }
 
 /** Refusals of a commit: the key is taken, or the policy has already stored its object. */
@@ -62,13 +61,12 @@ export interface PolicyUse {
  * picture, such as an enrolled face, cannot be swapped under its key), and a policy stores one.
  */
 export function commitObject(
-  db: Database,
+  repos: Repos,
   objectsDir: string,
   tempPath: string,
   obj: Omit<StoredObject, 'storageName'>,
   policy?: PolicyUse,
 ): StoredObject {
-  const repos = reposOf(db);
   const { objects } = repos;
   const storageName = storageNameFor(obj.key);
   const finalPath = objectFilePath(objectsDir, storageName);

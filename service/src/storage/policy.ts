@@ -1,7 +1,8 @@
 // Upload policies: a base64 JSON document naming the key prefix, size range and owner, signed by
 // the service with HMAC-SHA256. The upload endpoint trusts nothing of the form but what the
 // signed policy says.
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
+import { sameSecret } from '../crypto.js';
 
 export const UPLOAD_DIRECTORIES = ['studentFace', 'mediapicture', 'exampicture', 'homeworkpicture', 'avatar'] as const;
 export type UploadDirectory = (typeof UPLOAD_DIRECTORIES)[number];
@@ -52,17 +53,11 @@ export function issuePolicy(grant: PolicyGrant, secret: string): IssuedPolicy {
 
 export class PolicyError extends Error {}
 
-function sameText(a: string, b: string): boolean {
-  const x = Buffer.from(a, 'utf8');
-  const y = Buffer.from(b, 'utf8');
-  return x.length === y.length && timingSafeEqual(x, y);
-}
-
 type Condition = unknown[] | Record<string, unknown>;
 
 /** Checks the signature and expiry of a policy and reads its grant; throws PolicyError otherwise. */
 export function verifyPolicy(policy: string, signature: string, secret: string, now: number): PolicyGrant {
-  if (!policy || !signature || !sameText(signature, signPolicy(policy, secret))) {
+  if (!policy || !signature || !sameSecret(signature, signPolicy(policy, secret))) {
     throw new PolicyError('上传签名无效');
   }
   // The signature is ours, so the document is well formed unless the secret leaked; parse defensively anyway.

@@ -3,9 +3,8 @@
 //   - the page key, which only the page holds and sends with its polls. On confirmation it
 //     becomes the token of the new web session, so the session belongs to that browser alone
 //     and no token ever travels from the app to the page.
-import type { Database } from 'better-sqlite3';
 import { hashToken, newToken, TOKEN_SHAPE } from '../auth/sessions.js';
-import { reposOf } from '../repos/index.js';
+import type { Repos } from '../repos/index.js';
 import type { CodeRow } from '../repos/web-login.js';
 
 /** A code is valid for five minutes after it was created, scanned or not. */
@@ -23,9 +22,9 @@ export const QR_STATUS = { notScanned: 0, scannedByYou: 1, signedIn: 2, expired:
 
 export type PageState = 'waiting' | 'scanned' | 'signed-in' | 'expired';
 
-export function findCode(db: Database, token: string): CodeRow | undefined {
+export function findCode(repos: Repos, token: string): CodeRow | undefined {
   if (!TOKEN_SHAPE.test(token)) return undefined;
-  return reposOf(db).webLogin.find(hashToken(token));
+  return repos.webLogin.find(hashToken(token));
 }
 
 export function pageStateOf(row: Pick<CodeRow, 'expiresAt' | 'scannedBy' | 'confirmedAt'>, now: number): PageState {
@@ -47,11 +46,9 @@ export function maskIdCard(value: string): string {
   return value.slice(0, 4) + '*'.repeat(value.length - 8) + value.slice(-4);
 }
 
-export { sameSecret } from '../auth/sessions.js';
-
 /** Creates a login code; the caller gets the code, its QR text and the page key (once). */
-export function createWebLoginCode(db: Database, now: number): { token: string; pageKey: string; expiresAt: number } {
-  const { webLogin } = reposOf(db);
+export function createWebLoginCode(repos: Repos, now: number): { token: string; pageKey: string; expiresAt: number } {
+  const { webLogin } = repos;
   const token = newToken();
   const pageKey = newToken();
   const expiresAt = now + WEB_LOGIN_TTL_SECONDS;
@@ -68,17 +65,16 @@ export type ConfirmOutcome = 'ok' | 'unknown' | 'expired' | 'not-scanned';
  * and the confirming app session ends (the phone signs out).
  */
 export function confirmWebLogin(
-  db: Database,
+  repos: Repos,
   code: string,
   studentId: number,
   appTokenHash: string,
   now: number,
   ttlSeconds: number,
 ): ConfirmOutcome {
-  const repos = reposOf(db);
   const { webLogin, sessions } = repos;
   return repos.transaction((): ConfirmOutcome => {
-    const row = findCode(db, code);
+    const row = findCode(repos, code);
     if (!row) return 'unknown';
     const state = pageStateOf(row, now);
     if (state === 'signed-in' || state === 'expired') return 'expired';
