@@ -34,18 +34,29 @@ export function sameSecret(a: string, b: string): boolean {
   return timingSafeEqual(x, y);
 }
 
-export function createSession(db: Database, studentId: number, now: number, ttlSeconds: number): string {
+/**
+ * A new session of the student. The student's sessions that have ended go first, with the study
+ * tokens issued in them, so that none of those tokens outlives its session into the new one
+ * (the periodic sweep takes everybody else's).
+ */
+export function createSession(
+  db: Database,
+  studentId: number,
+  now: number,
+  ttlSeconds: number,
+  idleSeconds = Number.MAX_SAFE_INTEGER,
+): string {
   const token = newToken();
-  reposOf(db).sessions.add(hashToken(token), studentId, now, ttlSeconds);
+  const repos = reposOf(db);
+  repos.transaction(() => {
+    repos.sessions.purgeEndedOf(studentId, now, now - idleSeconds);
+    repos.sessions.add(hashToken(token), studentId, now, ttlSeconds);
+  });
   return token;
 }
 
 /** A session's last use is written at most this often, so that a read is not a write. */
 export const TOUCH_EVERY_SECONDS = 60;
-
-export function purgeExpiredSessions(db: Database, now: number, idleSeconds: number): void {
-  reposOf(db).sessions.purgeExpired(now, now - idleSeconds);
-}
 
 /** Ends every session of a student and their study tokens (after a password change, for one). */
 export function revokeStudentSessions(db: Database, studentId: number): void {

@@ -21,14 +21,17 @@ export interface LiveSession {
 // ends takes the student's tokens issued since it began (a second session of the student begun
 // later loses its lesson token too, and the lesson is entered again).
 const TOKENS_OF_SESSION = `DELETE FROM study_tokens WHERE student_id = ? AND issued_at_ms >= ? * 1000`;
-const TOKENS_OF_ENDED_SESSIONS = `DELETE FROM study_tokens WHERE EXISTS (
-  SELECT 1 FROM sessions x WHERE x.student_id = study_tokens.student_id
-     AND (x.expires_at <= ? OR x.last_seen_at <= ?) AND study_tokens.issued_at_ms >= x.created_at * 1000)`;
+
+interface EndedSession {
+  tokenHash: string;
+  studentId: number;
+  createdAt: number;
+}
 
 export class SessionRepo {
   private readonly insert;
-  private readonly purge;
-  private readonly purgeTokens;
+  private readonly ended;
+  private readonly endedOfStudent;
   private readonly revokeAll;
   private readonly revokeAllTokens;
   private readonly revokeOne;
@@ -42,8 +45,15 @@ export class SessionRepo {
       `INSERT INTO sessions (token_hash, student_id, created_at, expires_at, last_seen_at, kind)
        VALUES (?, ?, ?, ?, ?, ?)`,
     );
-    this.purge = db.prepare('DELETE FROM sessions WHERE expires_at <= ? OR last_seen_at <= ?');
-    this.purgeTokens = db.prepare(TOKENS_OF_ENDED_SESSIONS);
+    // Both conditions are indexed, so that finding ended sessions costs what there is to delete.
+    this.ended = db.prepare(
+      `SELECT token_hash AS tokenHash, student_id AS studentId, created_at AS createdAt FROM sessions
+        WHERE expires_at <= ? OR last_seen_at <= ? LIMIT ?`,
+    );
+    this.endedOfStudent = db.prepare(
+      `SELECT token_hash AS tokenHash, student_id AS studentId, created_at AS createdAt FROM sessions
+        WHERE student_id = ? AND (expires_at <= ? OR last_seen_at <= ?)`,
+    );
     this.revokeAll = db.prepare('DELETE FROM sessions WHERE student_id = ?');
     this.revokeAllTokens = db.prepare('DELETE FROM study_tokens WHERE student_id = ?');
     this.revokeOne = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
@@ -64,10 +74,26 @@ export class SessionRepo {
     this.insert.run(tokenHash, studentId, now, now + ttlSeconds, now, kind);
   }
 
-  /** Drops sessions past their lifetime or idle since idleBefore, with their study tokens. */
-  purgeExpired(now: number, idleBefore: number): void {
-    this.purgeTokens.run(now, idleBefore);
-    this.purge.run(now, idleBefore);
+  /**
+   * Drops up to `limit` sessions past their lifetime or idle since idleBefore, with their study
+   * tokens, and answers how many went. Run it in a transaction; run twice at once (two processes),
+   * the second finds nothing left to do.
+   */
+  purgeEnded(now: number, idleBefore: number, limit: number): number {
+    return this.drop(this.ended.all(now, idleBefore, limit) as EndedSession[]);
+  }
+
+  /** Like purgeEnded, for the sessions of one student (before a new one begins). */
+  purgeEndedOf(studentId: number, now: number, idleBefore: number): number {
+    return this.drop(this.endedOfStudent.all(studentId, now, idleBefore) as EndedSession[]);
+  }
+
+  private drop(rows: EndedSession[]): number {
+    for (const row of rows) {
+      this.revokeOneTokens.run(row.studentId, row.createdAt);
+      this.revokeOne.run(row.tokenHash);
+    }
+    return rows.length;
   }
 
   /** Ends every session of a student, and every study token. */
@@ -103,6 +129,13 @@ export interface FailureRow {
   lockedUntil: number;
 }
 
+/** Failures of one client on one account: how many, and when the last came. */
+export interface ClientFailures {
+  failures: number;
+  lastAt: number;
+}
+
+// Counters are raised in one statement each, so that two processes counting at once lose nothing.
 export class LoginFailureRepo {
   private readonly find;
   private readonly save;
@@ -112,6 +145,14 @@ export class LoginFailureRepo {
   private readonly trustedOne;
   private readonly trustOne;
   private readonly purgeTrust;
+  private readonly clientRow;
+  private readonly clientFail;
+  private readonly clientForget;
+  private readonly clientPurge;
+  private readonly addressCount;
+  private readonly addressFail;
+  private readonly addressPurge;
+  private readonly countersClear;
 
   constructor(db: Database) {
     this.trustedOne = db.prepare(
@@ -133,7 +174,34 @@ export class LoginFailureRepo {
     );
     this.clearOne = db.prepare('DELETE FROM login_failures WHERE account = ?');
     this.clearAll = db.prepare('DELETE FROM login_failures');
-    this.purgeStale = db.prepare('DELETE FROM login_failures WHERE locked_until <= ? AND window_started_at + ? <= ?');
+    // A window starts no later than its lock, so the index on the window's start finds them all.
+    this.purgeStale = db.prepare('DELETE FROM login_failures WHERE window_started_at <= ? AND locked_until <= ?');
+    this.clientRow = db.prepare(
+      'SELECT failures, last_at AS lastAt FROM login_client_failures WHERE client_key = ? AND last_at > ?',
+    );
+    this.clientFail = db.prepare(
+      `INSERT INTO login_client_failures (client_key, failures, last_at) VALUES (?, 1, ?)
+       ON CONFLICT(client_key) DO UPDATE SET
+         failures = CASE WHEN last_at > ? THEN failures + 1 ELSE 1 END, last_at = excluded.last_at`,
+    );
+    this.clientForget = db.prepare('DELETE FROM login_client_failures WHERE client_key = ?');
+    this.clientPurge = db.prepare('DELETE FROM login_client_failures WHERE last_at <= ?');
+    this.addressCount = db.prepare(
+      'SELECT failures FROM login_address_failures WHERE address_hash = ? AND window_started_at > ?',
+    );
+    this.addressFail = db.prepare(
+      `INSERT INTO login_address_failures (address_hash, failures, window_started_at) VALUES (?, 1, ?)
+       ON CONFLICT(address_hash) DO UPDATE SET
+         failures = CASE WHEN window_started_at > ? THEN failures + 1 ELSE 1 END,
+         window_started_at = CASE WHEN window_started_at > ? THEN window_started_at ELSE excluded.window_started_at END`,
+    );
+    this.addressPurge = db.prepare('DELETE FROM login_address_failures WHERE window_started_at <= ?');
+    const clearClients = db.prepare('DELETE FROM login_client_failures');
+    const clearAddresses = db.prepare('DELETE FROM login_address_failures');
+    this.countersClear = () => {
+      clearClients.run();
+      clearAddresses.run();
+    };
   }
 
   get(account: string): FailureRow | undefined {
@@ -152,8 +220,9 @@ export class LoginFailureRepo {
     this.clearAll.run();
   }
 
+  /** Drops the account counters whose window and pause have both ended. */
   purge(now: number, windowSeconds: number): void {
-    this.purgeStale.run(now, windowSeconds, now);
+    this.purgeStale.run(now - windowSeconds, now);
   }
 
   /** Whether the client (a hashed device cookie or address) signed in to the account after since. */
@@ -167,5 +236,40 @@ export class LoginFailureRepo {
 
   purgeTrusted(before: number): void {
     this.purgeTrust.run(before);
+  }
+
+  /** The failures of a client on an account, unless its last one came before since. */
+  clientFailures(clientKey: string, since: number): ClientFailures | undefined {
+    return this.clientRow.get(clientKey, since) as ClientFailures | undefined;
+  }
+
+  /** Counts a failure of the client; failures before since are forgotten first. */
+  clientFailed(clientKey: string, now: number, since: number): void {
+    this.clientFail.run(clientKey, now, since);
+  }
+
+  forgetClient(clientKey: string): void {
+    this.clientForget.run(clientKey);
+  }
+
+  /** Failures from the address (hashed) in the window that started after since. */
+  addressFailures(addressHash: string, since: number): number {
+    return (this.addressCount.get(addressHash, since) as { failures: number } | undefined)?.failures ?? 0;
+  }
+
+  /** Counts a failure from the address; a window that started before since is begun anew at now. */
+  addressFailed(addressHash: string, now: number, since: number): void {
+    this.addressFail.run(addressHash, now, since, since);
+  }
+
+  /** Drops client counters last raised before clientsBefore and address windows begun before addressesBefore. */
+  purgeCounters(clientsBefore: number, addressesBefore: number): void {
+    this.clientPurge.run(clientsBefore);
+    this.addressPurge.run(addressesBefore);
+  }
+
+  /** Forgets every client and address counter (test controls). */
+  clearCounters(): void {
+    this.countersClear();
   }
 }

@@ -11,6 +11,7 @@ import { bankMigration } from './0009-bank.js';
 import { studyMigration } from './0010-study.js';
 import { checkinMigration } from './0011-checkin.js';
 import { appVersionMigration } from './0012-app-version.js';
+import { morningIndexesMigration } from './0020-morning-indexes.js';
 
 /** Every migration in order. New migrations are appended; applied ones are never edited. */
 export const migrations: Migration[] = [
@@ -26,4 +27,5 @@ export const migrations: Migration[] = [
   studyMigration,
   checkinMigration,
   appVersionMigration,
+  morningIndexesMigration,
 ];
