@@ -52,6 +52,7 @@ describe('schema and seed', () => {
         { version: 10, name: 'study' },
         { version: 11, name: 'checkin' },
         { version: 12, name: 'app-version' },
+        { version: 20, name: 'morning-indexes' },
       ]);
       again.close();
     } finally {
