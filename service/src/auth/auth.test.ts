@@ -236,7 +236,7 @@ describe('sign-in under load', () => {
       client.abort();
       expect(await gone).toBe('aborted');
       await expect.poll(() => pool.stats().dropped).toBe(1);
-      expect((await (await first).json()).errorCode).toBe(200);
+      expect(((await (await first).json()) as { errorCode: number }).errorCode).toBe(200);
       expect(pool.stats()).toMatchObject({ waiting: 0, dropped: 1 });
       // Only the first sign-in made a session.
       expect(svc.app.svc.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 1 });

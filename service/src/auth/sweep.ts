@@ -12,31 +12,44 @@ import { purgeLoginRecords } from './throttle.js';
 /** Sessions deleted per transaction. */
 const BATCH = 500;
 
-/** One sweep at `now`; answers the number of sessions that ended. */
-export function sweepExpired(db: Database, now: number, settings: Settings): number {
+/** One batch of ended sessions; answers how many went (fewer than a batch: none are left). */
+function sweepBatch(db: Database, now: number, settings: Settings): number {
   const repos = reposOf(db);
+  return repos.transaction(() => repos.sessions.purgeEnded(now, now - settings.sessionIdleSeconds, BATCH), 'immediate');
+}
+
+/** One whole sweep at `now`, at once; answers the number of sessions that ended. */
+export function sweepExpired(db: Database, now: number, settings: Settings): number {
   let ended = 0;
-  for (;;) {
-    const n = repos.transaction(
-      () => repos.sessions.purgeEnded(now, now - settings.sessionIdleSeconds, BATCH),
-      'immediate',
-    );
-    ended += n;
-    if (n < BATCH) break;
-  }
+  for (let n = BATCH; n === BATCH; ended += n) n = sweepBatch(db, now, settings);
   purgeLoginRecords(db, now, settings);
   return ended;
 }
 
-/** Sweeps now and every sweepSeconds while the service runs; answers the function that stops it. */
+/**
+ * Sweeps soon after the start and every sweepSeconds while the service runs, one batch per turn
+ * of the event loop so that requests go on between batches; answers the function that stops it.
+ */
 export function startSweep(app: FastifyInstance): () => void {
   const { db, clock, settings } = app.svc;
-  const sweep = () => {
+  let running = false;
+  const fail = (err: unknown) => {
+    running = false;
+    app.log.error({ err }, 'sweeping ended sessions failed');
+  };
+  const step = (now: number) => {
     try {
-      sweepExpired(db, clock.now(), settings);
+      if (sweepBatch(db, now, settings) === BATCH) return void setImmediate(step, now);
+      purgeLoginRecords(db, now, settings);
+      running = false;
     } catch (err) {
-      app.log.error({ err }, 'sweeping ended sessions failed');
+      fail(err);
     }
+  };
+  const sweep = () => {
+    if (running) return;
+    running = true;
+    step(clock.now());
   };
   const first = setTimeout(sweep, 1000);
   const timer = setInterval(sweep, settings.sweepSeconds * 1000);
