@@ -11,11 +11,12 @@
 // have a term behind them: sessions, study tokens, progress reports, handed-in papers; default:
 // only the demo school and those taking part); --setup: where the service runs (see SETUPS).
 // The load comes from worker threads of this process, so that the clients are not the limit.
-import { readFileSync, readdirSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import path from 'node:path';
 import os from 'node:os';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { createHash } from 'node:crypto';
-import { benchStudents, load, stopChildren, startMeasured, withBenchDb } from './bench-kit.mjs';
+import { benchStudents, load, startChild, stopChild, stopChildren, startMeasured, withBenchDb } from './bench-kit.mjs';
 
 const SERIES = '2029';
 const PASSWORD = '071234'; // the first demo student's, whose hash every bench student shares
@@ -47,23 +48,44 @@ const CALLS = [
 const SETUPS = {
   /** One service process on its embedded SQLite database, with the bare route beside it. */
   async sqlite() {
-    const { dataDir, svc, bare } = await startMeasured('bench-morning-', {
-      // No face check is part of the morning: the face threads would only take memory.
-      FACE_MATCHER: 'plausible',
-    });
+    // No face check is part of the morning: the face threads would only take memory.
+    const env = { FACE_MATCHER: 'plausible' };
+    const profile = process.env.BENCH_CPU_PROF;
+    const { dataDir, svc, bare } = profile
+      ? await startProfiled(profile, env)
+      : await startMeasured('bench-morning-', env);
     return {
       name: 'one process, SQLite',
       origin: svc.origin,
       bareOrigin: bare.origin,
       dataDir,
       groups: [svc.child.pid],
-      stop() {
-        stopChildren([svc.child, bare.child]);
+      async stop() {
+        await stopChild(svc.child);
+        stopChildren([bare.child]);
         rmSync(dataDir, { recursive: true, force: true });
       },
     };
   },
 };
+
+/**
+ * Like startMeasured, with a CPU profile of the service's main and hash threads written to the
+ * folder when it stops (BENCH_CPU_PROF=<folder>).
+ */
+async function startProfiled(folder, env) {
+  mkdirSync('test-results', { recursive: true });
+  const dataDir = mkdtempSync(path.resolve('test-results', 'bench-morning-'));
+  const svc = await startChild('node', ['--cpu-prof', `--cpu-prof-dir=${folder}`, '--import', 'tsx', 'service/src/main.ts'], {
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    LOG_REQUESTS: '0',
+    ...env,
+  });
+  const bare = await startChild('node', ['scripts/bench-bare.mjs'], {});
+  return { dataDir, svc, bare };
+}
 
 // ---------------------------------------------------------------------------------------------
 // Seeding.
@@ -347,6 +369,8 @@ export async function morning(argv = []) {
     });
     const loadBefore = os.loadavg();
     const measuring = sampler(setup.groups);
+    const clientCpu = process.cpuUsage();
+    const clientT0 = performance.now();
     const results = await Promise.all(
       slices.map(
         (slice) =>
@@ -368,6 +392,8 @@ export async function morning(argv = []) {
       ),
     );
     const used = measuring.stop();
+    const clientUsed = process.cpuUsage(clientCpu);
+    const clientCores = (clientUsed.user + clientUsed.system) / 1000 / (performance.now() - clientT0);
     const loadAfter = os.loadavg();
     const merged = Object.fromEntries(
       CALLS.map((c) => {
@@ -407,7 +433,7 @@ export async function morning(argv = []) {
     );
     console.log(
       `  service: ${used.meanCores.toFixed(2)} cores on average, ${used.peakCores.toFixed(2)} at the busiest second, ` +
-        `${(used.peakRss / 2 ** 20).toFixed(0)} MB resident at most`,
+        `${(used.peakRss / 2 ** 20).toFixed(0)} MB resident at most; the simulated clients ${clientCores.toFixed(2)} cores`,
     );
     console.log(
       `  bare route (autocannon, 100 connections, 10 s, before the morning): ${Math.round(bareLoad.requests.average)} req/s, ` +
@@ -422,6 +448,6 @@ export async function morning(argv = []) {
       CALLS.every((c) => merged[c].timeouts === 0 && merged[c].errors === 0)
     );
   } finally {
-    setup.stop();
+    await setup.stop();
   }
 }
