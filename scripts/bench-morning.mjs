@@ -93,10 +93,11 @@ async function startProfiled(folder, env) {
 /**
  * The school: `students` more students placed like the first demo student (its courses, the
  * standing of its lessons and its face photograph), the first `taking` of whom take part. The
- * others have a term behind them; a quarter of their sessions have ended (the sweep's work).
+ * others have a term behind them and a session of the last two days; one in fifty of those has
+ * ended (the sweep's work).
  * Answers the usernames of those taking part.
  */
-function seedSchool(dataDir, students, taking) {
+export function seedSchool(dataDir, students, taking) {
   return withBenchDb(dataDir, (db) => {
     const s = benchStudents(db, SERIES);
     const { demo } = s;
@@ -143,8 +144,9 @@ function seedSchool(dataDir, students, taking) {
         }
         const days = i % 60;
         const at = now - days * 86_400;
-        const ended = i % 4 === 0;
-        q.session.run(`bench-${i}`, id, at - 3600, ended ? at : now + 86_400, ended ? at - 1800 : at);
+        const ended = i % 50 === 0;
+        const seen = now - (i % 48) * 3600;
+        q.session.run(`bench-${i}`, id, seen - 3600, ended ? now - 60 : now + 86_400, seen);
         for (let t = 0; t < 3; t += 1) {
           const atMs = (at - t * 3600) * 1000;
           const tokenId = Number(q.token.run(`bench-${i}-${t}`, id, lessons[(i + t) % lessons.length], atMs).lastInsertRowid);

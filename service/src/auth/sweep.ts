@@ -9,8 +9,10 @@ import { reposOf } from '../repos/index.js';
 import type { Settings } from '../settings.js';
 import { purgeLoginRecords } from './throttle.js';
 
-/** Sessions deleted per transaction. */
-const BATCH = 500;
+/** Sessions deleted per transaction (about 10 ms of the event loop). */
+const BATCH = 100;
+/** Pause between two batches of the timed sweep, so that a backlog takes a third of the thread at most. */
+const PAUSE_MS = 20;
 
 /** One batch of ended sessions; answers how many went (fewer than a batch: none are left). */
 function sweepBatch(db: Database, now: number, settings: Settings): number {
@@ -27,8 +29,9 @@ export function sweepExpired(db: Database, now: number, settings: Settings): num
 }
 
 /**
- * Sweeps soon after the start and every sweepSeconds while the service runs, one batch per turn
- * of the event loop so that requests go on between batches; answers the function that stops it.
+ * Sweeps soon after the start and every sweepSeconds while the service runs, one batch at a time
+ * with pauses between, so that requests go on while a backlog (after days of downtime) goes;
+ * answers the function that stops it.
  */
 export function startSweep(app: FastifyInstance): () => void {
   const { db, clock, settings } = app.svc;
@@ -39,7 +42,7 @@ export function startSweep(app: FastifyInstance): () => void {
   };
   const step = (now: number) => {
     try {
-      if (sweepBatch(db, now, settings) === BATCH) return void setImmediate(step, now);
+      if (sweepBatch(db, now, settings) === BATCH) return void setTimeout(step, PAUSE_MS, now).unref();
       purgeLoginRecords(db, now, settings);
       running = false;
     } catch (err) {
