@@ -76,13 +76,17 @@ const SETUPS = {
 async function startProfiled(folder, env) {
   mkdirSync('test-results', { recursive: true });
   const dataDir = mkdtempSync(path.resolve('test-results', 'bench-morning-'));
-  const svc = await startChild('node', ['--cpu-prof', `--cpu-prof-dir=${folder}`, '--import', 'tsx', 'service/src/main.ts'], {
-    PORT: '0',
-    HOST: '127.0.0.1',
-    DATA_DIR: dataDir,
-    LOG_REQUESTS: '0',
-    ...env,
-  });
+  const svc = await startChild(
+    'node',
+    ['--cpu-prof', `--cpu-prof-dir=${folder}`, '--import', 'tsx', 'service/src/main.ts'],
+    {
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      LOG_REQUESTS: '0',
+      ...env,
+    },
+  );
   const bare = await startChild('node', ['scripts/bench-bare.mjs'], {});
   return { dataDir, svc, bare };
 }
@@ -103,7 +107,9 @@ export function seedSchool(dataDir, students, taking) {
     const { demo } = s;
     const courses = db.prepare('SELECT course_id AS id FROM course_enrolments WHERE student_id = ?').all(demo.id);
     const standing = db
-      .prepare('SELECT lesson_id AS lessonId, accepted_seconds AS sec, finished_at AS fin FROM lesson_progress WHERE student_id = ?')
+      .prepare(
+        'SELECT lesson_id AS lessonId, accepted_seconds AS sec, finished_at AS fin FROM lesson_progress WHERE student_id = ?',
+      )
       .all(demo.id);
     const lessons = db
       .prepare(`SELECT id FROM lessons WHERE course_id IN (${courses.map(() => '?').join(',')})`)
@@ -119,7 +125,9 @@ export function seedSchool(dataDir, students, taking) {
       session: db.prepare(
         `INSERT INTO sessions (token_hash, student_id, created_at, expires_at, last_seen_at, kind) VALUES (?, ?, ?, ?, ?, 'app')`,
       ),
-      token: db.prepare('INSERT INTO study_tokens (token_hash, student_id, lesson_id, issued_at_ms) VALUES (?, ?, ?, ?)'),
+      token: db.prepare(
+        'INSERT INTO study_tokens (token_hash, student_id, lesson_id, issued_at_ms) VALUES (?, ?, ?, ?)',
+      ),
       report: db.prepare(
         `INSERT INTO lesson_reports (student_id, lesson_id, token_id, claimed_seconds, credited_seconds, accepted_after,
            lesson_finished, error_code, reported_at_ms) VALUES (?, ?, ?, 10, 10, ?, 0, 200, ?)`,
@@ -128,7 +136,9 @@ export function seedSchool(dataDir, students, taking) {
         `INSERT INTO paper_attempts (paper_id, student_id, started_at, ends_at, submit_from, closed_at, closed_by, score,
            mark_status) VALUES (?, ?, ?, ?, ?, ?, 'student', 0, 1)`,
       ),
-      answer: db.prepare('INSERT INTO attempt_answers (attempt_id, question_id, value, updated_at_ms) VALUES (?, ?, ?, ?)'),
+      answer: db.prepare(
+        'INSERT INTO attempt_answers (attempt_id, question_id, value, updated_at_ms) VALUES (?, ?, ?, ?)',
+      ),
       trust: db.prepare('INSERT INTO login_trusted_clients (account, client_hash, last_success_at) VALUES (?, ?, ?)'),
     };
     const usernames = [];
@@ -149,12 +159,21 @@ export function seedSchool(dataDir, students, taking) {
         q.session.run(`bench-${i}`, id, seen - 3600, ended ? now - 60 : now + 86_400, seen);
         for (let t = 0; t < 3; t += 1) {
           const atMs = (at - t * 3600) * 1000;
-          const tokenId = Number(q.token.run(`bench-${i}-${t}`, id, lessons[(i + t) % lessons.length], atMs).lastInsertRowid);
-          for (let r = 0; r < 5; r += 1) q.report.run(id, lessons[(i + t) % lessons.length], tokenId, (r + 1) * 10, atMs + r * 10_000);
+          const tokenId = Number(
+            q.token.run(`bench-${i}-${t}`, id, lessons[(i + t) % lessons.length], atMs).lastInsertRowid,
+          );
+          for (let r = 0; r < 5; r += 1)
+            q.report.run(id, lessons[(i + t) % lessons.length], tokenId, (r + 1) * 10, atMs + r * 10_000);
         }
         const attempt = Number(q.attempt.run(PAPER.id, id, at - 7200, at - 3600, at - 6600, at - 5400).lastInsertRowid);
         for (const qu of questions.slice(0, 5)) q.answer.run(attempt, qu.id, 'A', (at - 6000) * 1000);
-        q.trust.run(`${SERIES}${String(i).padStart(6, '0')}`, `a:${createHash('sha256').update(`10.${i % 250}.0.1`).digest('hex')}`, at);
+        q.trust.run(
+          `${SERIES}${String(i).padStart(6, '0')}`,
+          `a:${createHash('sha256')
+            .update(`10.${i % 250}.0.1`)
+            .digest('hex')}`,
+          at,
+        );
       }
       db.prepare('UPDATE students SET face_icon = ? WHERE id > ?').run(demo.face_icon, top);
       // The morning hands the exercise in after a minute, not after the rule's ten.
@@ -190,7 +209,10 @@ function sampler(groups) {
   const PAGE = 4096;
   const read = () => {
     const all = groups.flatMap(groupProcesses);
-    return { cpu: all.reduce((n, p) => n + p.cpuTicks, 0) / TICKS, rss: all.reduce((n, p) => n + p.rssPages, 0) * PAGE };
+    return {
+      cpu: all.reduce((n, p) => n + p.cpuTicks, 0) / TICKS,
+      rss: all.reduce((n, p) => n + p.rssPages, 0) * PAGE,
+    };
   };
   let last = { ...read(), at: performance.now() };
   const start = last;
@@ -206,7 +228,11 @@ function sampler(groups) {
     stop() {
       clearInterval(timer);
       const end = { ...read(), at: performance.now() };
-      return { meanCores: (end.cpu - start.cpu) / ((end.at - start.at) / 1000), peakCores, peakRss: Math.max(peakRss, end.rss) };
+      return {
+        meanCores: (end.cpu - start.cpu) / ((end.at - start.at) / 1000),
+        peakCores,
+        peakRss: Math.max(peakRss, end.rss),
+      };
     },
   };
 }
@@ -267,7 +293,11 @@ async function studentsWorker({ origin, bareOrigin, usernames, offsetsMs, startA
     const userId = JSON.parse(login.data.user).id;
     await post('service time', 'student/commonutil/getServerCurrentTime', token);
     await get('course tree', `student/api/course-learning/getCourseLearningInfo?courseId=${COURSE}`, token);
-    const video = await get('play address', `student/api/course-learning/video-path?courseId=${COURSE}&lessonId=${LESSON}`, token);
+    const video = await get(
+      'play address',
+      `student/api/course-learning/video-path?courseId=${COURSE}&lessonId=${LESSON}`,
+      token,
+    );
     const paper = await get('paper', `student/api/paper-template/getHomeworkPaperTemplate/${PAPER.templateNo}`, token);
     const identityno = paper.data?.identityno;
     if (!identityno) return;
@@ -348,7 +378,8 @@ function argsOf(argv) {
   };
 }
 
-const pct = (sorted, p) => (sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] : NaN);
+const pct = (sorted, p) =>
+  sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] : NaN;
 const fmt = (n) => (Number.isFinite(n) ? (n < 10 ? n.toFixed(1) : String(Math.round(n))) : '-');
 
 export async function morning(argv = []) {
@@ -421,7 +452,9 @@ export async function morning(argv = []) {
       `  machine: ${cores} cores, load ${loadBefore.map((l) => l.toFixed(1)).join(' ')} before, ` +
         `${loadAfter.map((l) => l.toFixed(1)).join(' ')} after; ${a.threads} client threads`,
     );
-    console.log(`  ${'call'.padEnd(16)} ${'calls'.padStart(7)} ${'p50 ms'.padStart(8)} ${'p99 ms'.padStart(8)} ${'errors'.padStart(7)} ${'time-outs'.padStart(9)} ${'429'.padStart(6)}`);
+    console.log(
+      `  ${'call'.padEnd(16)} ${'calls'.padStart(7)} ${'p50 ms'.padStart(8)} ${'p99 ms'.padStart(8)} ${'errors'.padStart(7)} ${'time-outs'.padStart(9)} ${'429'.padStart(6)}`,
+    );
     for (const c of CALLS) {
       const m = merged[c];
       console.log(

@@ -38,7 +38,8 @@ export async function passwordLogin<T>(login: PasswordLogin<T>): Promise<LoginOu
     return { outcome: 'refused' };
   }
   // A hash made with an older, lower cost is replaced now that the password is known.
-  if (needsRehash(found.passwordHash, scryptN)) login.rehash(await hashPasswordAsync(password, scryptN, { pool: hashing.pool }));
+  if (needsRehash(found.passwordHash, scryptN))
+    login.rehash(await hashPasswordAsync(password, scryptN, { pool: hashing.pool }));
   const device = attempt.device ?? newDeviceId();
   throttle.succeeded(attempt, state, device, now);
   return { outcome: 'ok', opened, device };

@@ -79,7 +79,8 @@ function seedSchool(db: Database.Database): void {
 
 // The pruning of old progress reports and study tokens reads the oldest rows in the order of
 // their ids up to the first one to keep: what it reads is what it deletes.
-const BOUNDED_BY_WHAT_IT_DELETES = /^DELETE FROM (\w+) WHERE .*\(SELECT id FROM \1 WHERE \w+ >= \? ORDER BY id LIMIT 1\)/s;
+const BOUNDED_BY_WHAT_IT_DELETES =
+  /^DELETE FROM (\w+) WHERE .*\(SELECT id FROM \1 WHERE \w+ >= \? ORDER BY id LIMIT 1\)/s;
 
 /** Tables whose plan reads them whole, per statement: `SCAN t` (also through an index) of a large table. */
 function scansOfLargeTables(db: Database.Database, statements: Map<string, Args>): Map<string, string[]> {
@@ -123,7 +124,8 @@ async function examMorning(): Promise<void> {
   });
   const token = login.json().data.token as string;
   const userId = JSON.parse(login.json().data.user).id;
-  const ok = async (res: Promise<{ body: string }>) => expect(JSON.parse((await res).body)).toMatchObject({ errorCode: 200 });
+  const ok = async (res: Promise<{ body: string }>) =>
+    expect(JSON.parse((await res).body)).toMatchObject({ errorCode: 200 });
   await ok(post('student/commonutil/getServerCurrentTime', token));
   const code = issueToken(svc.app.svc.settings.checkinSecret, OPEN_SLOT_ID, 1, svc.app.svc.clock.now());
   await ok(
@@ -131,18 +133,29 @@ async function examMorning(): Promise<void> {
   );
   const lesson = { courseId: 2101, lessonId: 210103 };
   await ok(get(`student/api/course-learning/getCourseLearningInfo?courseId=${lesson.courseId}`, token));
-  const video = (await get(`student/api/course-learning/video-path?${new URLSearchParams(lesson as never)}`, token)).json();
+  const video = (
+    await get(`student/api/course-learning/video-path?${new URLSearchParams(lesson as never)}`, token)
+  ).json();
   expect(video.errorCode).toBe(200);
   await ok(get(`student/api/course-learning/getCourseLessonTicks?${new URLSearchParams(lesson as never)}`, token));
   await ok(
-    post('student/api/lesson/learn/push-msg', token, { ...lesson, learningTicks: 1, userId, studytoken: video.data.studytoken }),
+    post('student/api/lesson/learn/push-msg', token, {
+      ...lesson,
+      learningTicks: 1,
+      userId,
+      studytoken: video.data.studytoken,
+    }),
   );
   const templateNo = 'LX210101';
   const paper = (await get(`student/api/paper-template/getHomeworkPaperTemplate/${templateNo}`, token)).json();
   expect(paper.errorCode).toBe(200);
   const identityno = paper.data.identityno as string;
-  await ok(post(`student/api/user-paper/getCachePaperStudentAnswer?templateNo=${templateNo}&identityno=${identityno}`, token));
-  await ok(post('student/api/user-paper/cachePaperStudentAnswer', token, { id: 510101, value: 'A', templateNo, identityno }));
+  await ok(
+    post(`student/api/user-paper/getCachePaperStudentAnswer?templateNo=${templateNo}&identityno=${identityno}`, token),
+  );
+  await ok(
+    post('student/api/user-paper/cachePaperStudentAnswer', token, { id: 510101, value: 'A', templateNo, identityno }),
+  );
   const { submitFrom } = svc.app.svc.db
     .prepare('SELECT submit_from AS submitFrom FROM paper_attempts WHERE id = ?')
     .get(Number(identityno)) as { submitFrom: number };
