@@ -117,6 +117,13 @@ const { get, post } = apiCalls(() => svc);
 
 /** The calls of one student's exam morning, in the order the app makes them. */
 async function examMorning(): Promise<void> {
+  // A mistyped password first: the failure counters are part of the sign-in too.
+  const mistyped = await svc.app.inject({
+    method: 'POST',
+    url: loginUrl(DEMO.first.username, 'wrong1'),
+    headers: FORM,
+  });
+  expect(mistyped.json().errorCode).toBe(400);
   const login = await svc.app.inject({
     method: 'POST',
     url: loginUrl(DEMO.first.username, DEMO.first.password),
