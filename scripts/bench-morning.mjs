@@ -15,6 +15,7 @@ import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:
 import path from 'node:path';
 import os from 'node:os';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
+import autocannon from 'autocannon';
 import { createHash } from 'node:crypto';
 import { benchStudents, load, startChild, stopChild, stopChildren, startMeasured, withBenchDb } from './bench-kit.mjs';
 
@@ -375,7 +376,108 @@ function argsOf(argv) {
     stayS: Number(value('stay', 60)),
     setup: value('setup', 'sqlite'),
     threads: Number(value('clients', Math.min(8, Math.max(1, Math.ceil(students / 1500))))),
+    capacity: !argv.includes('--no-capacity'),
   };
+}
+
+/**
+ * What each call of the morning can take beside the bare route, after the morning: 100
+ * connections for 5 s per call, each connection a student of its own (signed in, its lesson and
+ * paper open). Throughput relative to the bare route measured just before is what stays the same
+ * on a busy shared machine, where latencies do not.
+ */
+async function capacity(setup, usernames) {
+  const origin = setup.origin;
+  const json = { 'content-type': 'application/json; charset=UTF-8' };
+  const students = [];
+  for (const username of usernames.slice(0, 100)) {
+    const q = new URLSearchParams({ username, password: PASSWORD });
+    const res = await fetch(`${origin}/api/authority/user/app-login?${q}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+    });
+    const login = (await res.json()).data;
+    if (!login) continue;
+    const token = login.token;
+    const get = async (p) => (await (await fetch(`${origin}/api/${p}`, { headers: { token } })).json()).data;
+    const video = await get(`student/api/course-learning/video-path?courseId=${COURSE}&lessonId=${LESSON}`);
+    const paper = await get(`student/api/paper-template/getHomeworkPaperTemplate/${PAPER.templateNo}`);
+    students.push({
+      token,
+      userId: JSON.parse(login.user).id,
+      studytoken: video?.studytoken,
+      identityno: paper?.identityno,
+    });
+  }
+  const calls = {
+    'service time': () => ({ method: 'POST', path: '/api/student/commonutil/getServerCurrentTime' }),
+    'course tree': () => ({
+      method: 'GET',
+      path: `/api/student/api/course-learning/getCourseLearningInfo?courseId=${COURSE}`,
+    }),
+    paper: () => ({
+      method: 'GET',
+      path: `/api/student/api/paper-template/getHomeworkPaperTemplate/${PAPER.templateNo}`,
+    }),
+    'cached answers': (st) => ({
+      method: 'POST',
+      path: `/api/student/api/user-paper/getCachePaperStudentAnswer?templateNo=${PAPER.templateNo}&identityno=${st.identityno}`,
+    }),
+    'answer cache': (st, n) => ({
+      method: 'POST',
+      path: '/api/student/api/user-paper/cachePaperStudentAnswer',
+      body: JSON.stringify({
+        id: QUESTIONS[n % 2],
+        value: `<p>${n}</p>`,
+        templateNo: PAPER.templateNo,
+        identityno: st.identityno,
+      }),
+    }),
+    'progress report': (st) => ({
+      method: 'POST',
+      path: '/api/student/api/lesson/learn/push-msg',
+      body: JSON.stringify({
+        courseId: COURSE,
+        lessonId: LESSON,
+        learningTicks: 1,
+        userId: st.userId,
+        studytoken: st.studytoken,
+      }),
+    }),
+  };
+  const run = (opts) =>
+    new Promise((resolve, reject) =>
+      autocannon({ connections: 100, duration: 5, pipelining: 1, ...opts }, (err, r) =>
+        err ? reject(err) : resolve(r),
+      ),
+    );
+  const bare = await run({ url: `${setup.bareOrigin}/bare`, method: 'POST' });
+  console.log(
+    `  capacity beside the bare route (${Math.round(bare.requests.average)} req/s, p99 ${bare.latency.p99} ms), 100 connections, 5 s each:`,
+  );
+  for (const [name, make] of Object.entries(calls)) {
+    let next = 0;
+    const r = await run({
+      url: origin,
+      setupClient(client) {
+        const st = students[next++ % students.length];
+        let n = 0;
+        client.setRequests([
+          {
+            setupRequest(req) {
+              n += 1;
+              const c = make(st, n);
+              return { ...req, method: c.method, path: c.path, body: c.body, headers: { ...json, token: st.token } };
+            },
+          },
+        ]);
+      },
+    });
+    console.log(
+      `    ${name.padEnd(16)} ${String(Math.round(r.requests.average)).padStart(7)} req/s ` +
+        `${(r.requests.average / bare.requests.average).toFixed(2)} of the bare route   p99 ${r.latency.p99} ms   non-2xx ${r.non2xx + r.errors}`,
+    );
+  }
 }
 
 const pct = (sorted, p) =>
@@ -474,6 +576,7 @@ export async function morning(argv = []) {
       `  bare route (autocannon, 100 connections, 10 s, before the morning): ${Math.round(bareLoad.requests.average)} req/s, ` +
         `p50 ${bareLoad.latency.p50} ms, p99 ${bareLoad.latency.p99} ms`,
     );
+    if (a.capacity) await capacity(setup, usernames);
     const cache = merged['answer cache'];
     const sign = merged['sign-in'];
     return (
