@@ -19,6 +19,13 @@ describe('the password hash pool', () => {
     const seconds = (refused as HashPoolBusy).retryAfterSeconds;
     expect(Number.isInteger(seconds) && seconds >= 1 && seconds <= 2).toBe(true);
     expect((refused as HashPoolBusy).errorMsg).toBe(`登录人数较多，请${seconds}秒后再试`);
+    // The refused are told to come back one hash apart, so that they do not return together.
+    const later = await Promise.all(
+      Array.from({ length: 10 }, () => pool.scrypt(slow()).catch((e: HashPoolBusy) => e)),
+    );
+    const times = later.map((e) => e.retryAfterSeconds);
+    expect(times).toEqual([...times].sort((x, y) => x - y));
+    expect(times[9]).toBeGreaterThanOrEqual(3);
     const keys = await Promise.all(admitted);
     expect(keys.every((k) => k.length === 32)).toBe(true);
     // Drained: admitted again.

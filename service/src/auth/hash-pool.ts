@@ -68,6 +68,8 @@ export class HashPool {
   private nextId = 1;
   private closed = false;
   private dropped = 0;
+  /** When the last client refused was told to come back (performance.now() time). */
+  private lastRetryAt = 0;
 
   constructor(private readonly opts: HashPoolOptions) {
     if (!Number.isInteger(opts.threads) || opts.threads < 1) throw new Error('hash pool needs at least one thread');
@@ -127,12 +129,15 @@ export class HashPool {
   }
 
   /**
-   * When the queue will have drained to what may wait, with a spread of up to a half more so
-   * that the refused do not all come back in the same second.
+   * When to come back: the refused are given times one hash slot apart, from the moment the
+   * queue will have room on, so that they return at the rate the pool hashes instead of all
+   * together (and then mostly to be refused again).
    */
   private retryAfterSeconds(waitMs: number): number {
-    const base = Math.max(1, Math.ceil((waitMs - this.opts.maxWaitMs) / 1000));
-    return base + Math.floor(Math.random() * (Math.ceil(base / 2) + 1));
+    const now = performance.now();
+    const room = now + waitMs - this.opts.maxWaitMs;
+    this.lastRetryAt = Math.max(this.lastRetryAt, room) + this.meanMs / this.opts.threads;
+    return Math.max(1, Math.ceil((this.lastRetryAt - now) / 1000));
   }
 
   private dispatch(): void {
