@@ -23,7 +23,8 @@ describe('the password hash pool', () => {
     const later = await Promise.all(
       Array.from({ length: 10 }, () => pool.scrypt(slow()).catch((e: HashPoolBusy) => e)),
     );
-    const times = later.map((e) => e.retryAfterSeconds);
+    expect(later.every((e) => e instanceof HashPoolBusy)).toBe(true);
+    const times = (later as HashPoolBusy[]).map((e) => e.retryAfterSeconds);
     expect(times).toEqual([...times].sort((x, y) => x - y));
     expect(times[9]).toBeGreaterThanOrEqual(3);
     const keys = await Promise.all(admitted);
