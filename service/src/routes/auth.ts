@@ -53,7 +53,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // A client that has gone (it waits 15 s, then gives up) needs no hash.
       const gone = new AbortController();
       reply.raw.once('close', () => {
-        if (!reply.raw.writableFinished) gone.abort();
+        if (!reply.raw.writableEnded) gone.abort();
       });
       const now = clock.now();
       const attempt = {
