@@ -10,7 +10,9 @@
 // on the practice screen and submitExercise under load (scripts/bench-practice.mjs); an answer tap to
 // the next paint on the answering screen (scripts/bench-answer-tap.mjs); the installable app:
 // Lighthouse on login with Chromium's installability check, and opening the app shell offline
-// (scripts/bench-pwa.mjs).
+// (scripts/bench-pwa.mjs); the exam morning, students signing in, opening a lesson and a paper,
+// caching answers, reporting progress and handing in (scripts/bench-morning.mjs; `-- morning
+// --students 5000 --school 200000`).
 import { execSync } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
@@ -31,6 +33,7 @@ const BENCHES = [
   'practice',
   'answer',
   'pwa',
+  'morning',
 ];
 const args = new Set(process.argv.slice(2));
 const named = BENCHES.filter((b) => args.has(b));
@@ -192,4 +195,5 @@ if (only('lighthouse'))
     (await (await import('./bench-lighthouse.mjs')).lighthouseBench([...args].filter((a) => !BENCHES.includes(a)))) &&
     ok;
 if (only('pwa')) ok = (await (await import('./bench-pwa.mjs')).pwaBench()) && ok;
+if (only('morning')) ok = (await (await import('./bench-morning.mjs')).morning(process.argv.slice(2))) && ok;
 process.exit(ok ? 0 : 1);

@@ -33,8 +33,14 @@ export interface Settings {
   loginLockSeconds: number;
   /** Failed logins of untrusted clients from one address (over every name) within the window that pause the address. */
   loginAddressMaxFailures: number;
-  /** Login calls accepted from one address per minute. */
+  /** Calls of the invigilators' display login accepted from one address per minute (students' sign-ins count failures instead). */
   loginRatePerMinute: number;
+  /** Threads that hash passwords (one per core by default). */
+  passwordHashThreads: number;
+  /** Longest a sign-in may wait for its password hash before it is refused with a time to retry, in seconds (the app gives up after 15). */
+  loginQueueSeconds: number;
+  /** How often ended sessions, their study tokens and old login records are swept away, in seconds. */
+  sweepSeconds: number;
   /** Largest JSON body accepted, in bytes. */
   bodyLimitBytes: number;
   /** Largest client error report kept, in characters; longer ones are cut. */
@@ -88,6 +94,9 @@ export const defaultSettings: Omit<Settings, SecretName> = {
   loginLockSeconds: 15 * 60,
   loginAddressMaxFailures: 30,
   loginRatePerMinute: 30,
+  passwordHashThreads: Math.max(1, os.availableParallelism()),
+  loginQueueSeconds: 8,
+  sweepSeconds: 60,
   bodyLimitBytes: 1024 * 1024,
   errorReportMaxChars: 8000,
   errorReportKeep: 5000,
@@ -143,6 +152,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): EnvSettin
     loginLockSeconds: intFrom(env, 'LOGIN_LOCK_SECONDS', d.loginLockSeconds),
     loginAddressMaxFailures: intFrom(env, 'LOGIN_ADDRESS_MAX_FAILURES', d.loginAddressMaxFailures),
     loginRatePerMinute: intFrom(env, 'LOGIN_RATE_PER_MINUTE', d.loginRatePerMinute),
+    passwordHashThreads: intFrom(env, 'PASSWORD_HASH_THREADS', d.passwordHashThreads),
+    loginQueueSeconds: intFrom(env, 'LOGIN_QUEUE_SECONDS', d.loginQueueSeconds),
+    sweepSeconds: intFrom(env, 'SWEEP_SECONDS', d.sweepSeconds),
     bodyLimitBytes: intFrom(env, 'BODY_LIMIT_BYTES', d.bodyLimitBytes),
     errorReportMaxChars: intFrom(env, 'ERROR_REPORT_MAX_CHARS', d.errorReportMaxChars),
     errorReportKeep: intFrom(env, 'ERROR_REPORT_KEEP', d.errorReportKeep),

@@ -3,6 +3,7 @@ import { Writable } from 'node:stream';
 import { randomBytes, scryptSync } from 'node:crypto';
 import { hashPassword, needsRehash, verifyPassword } from './passwords.js';
 import { DEMO, FORM, loginUrl, startService, type TestService } from '../test-support.js';
+import { loginHashPools } from '../routes/auth.js';
 
 describe('password hashes', () => {
   it('verifies the right password only, and never stores it in clear', async () => {
@@ -150,18 +151,98 @@ describe('login', () => {
     expect((await login(DEMO.first.username, DEMO.first.password)).json().errorCode).toBe(200);
   });
 
-  it('limits login calls per address', async () => {
-    const codes: number[] = [];
-    for (let i = 0; i < 10; i++)
-      codes.push((await login(DEMO.first.username, DEMO.first.password, '10.9.9.9')).statusCode);
-    expect(codes.slice(0, 8).every((c) => c === 200)).toBe(true);
-    expect(codes.slice(8)).toEqual([429, 429]);
-    const res = await login(DEMO.first.username, DEMO.first.password, '10.9.9.9');
-    expect(res.json()).toMatchObject({ success: false, errorCode: 429, errorMsg: '登录尝试过于频繁，请稍后再试' });
-    // Another address is unaffected; a reset forgets the counters.
-    expect((await login(DEMO.first.username, DEMO.first.password, '10.9.9.8')).statusCode).toBe(200);
+  it('counts failures from an address, not sign-ins, and never holds up a student who signed in there before', async () => {
+    // A school whose phones share one address: far more sign-ins than the per-address limit.
+    const school = '10.9.9.9';
+    for (let i = 0; i < 20; i++) {
+      const who = i % 2 ? DEMO.first : DEMO.second;
+      expect((await login(who.username, who.password, school)).json().errorCode).toBe(200);
+    }
+    // A stranger at the school fails with names of nobody until the address is paused.
+    const max = svc.app.svc.settings.loginAddressMaxFailures;
+    for (let i = 0; i < max; i++) expect((await login(`20990000${i}`, 'wrong', school)).json().errorCode).toBe(400);
+    // Students who signed in from the address before are not held up, without their device cookie too.
+    expect((await login(DEMO.first.username, DEMO.first.password, school)).json().errorCode).toBe(200);
+    // A student new to the address waits like the stranger, and is told for how long.
+    const newcomer = await login(DEMO.third.username, DEMO.third.password, school);
+    expect(newcomer.statusCode).toBe(429);
+    const seconds = Number(newcomer.headers['retry-after']);
+    expect(seconds).toBeGreaterThan(0);
+    expect(newcomer.json()).toEqual({
+      success: false,
+      errorCode: 429,
+      errorMsg: '登录尝试过于频繁，请稍后再试',
+      data: { retryAfterSeconds: seconds },
+    });
+    expect((await login(DEMO.third.username, DEMO.third.password, '10.9.9.8')).statusCode).toBe(200);
     await svc.app.inject({ method: 'POST', url: '/api/__test/login-throttle/reset' });
-    expect((await login(DEMO.first.username, DEMO.first.password, '10.9.9.9')).statusCode).toBe(200);
+    expect((await login(DEMO.third.username, DEMO.third.password, school)).statusCode).toBe(200);
+  });
+});
+
+describe('sign-in under load', () => {
+  const slowHash = (svc: TestService, nCost: number) =>
+    svc.app.svc.db
+      .prepare('UPDATE students SET password_hash = ? WHERE username = ?')
+      .run(hashPassword(DEMO.first.password, nCost), DEMO.first.username);
+
+  it('answers 429 with the time to come back when the hashes waiting would outlast the client', async () => {
+    const svc = await startService({ settings: { passwordHashThreads: 1, loginQueueSeconds: 1 } });
+    try {
+      slowHash(svc, 1 << 14);
+      const replies = await Promise.all(
+        Array.from({ length: 20 }, (_, i) =>
+          svc.app.inject({
+            method: 'POST',
+            url: loginUrl(DEMO.first.username, DEMO.first.password),
+            headers: FORM,
+            remoteAddress: `10.7.0.${i}`,
+          }),
+        ),
+      );
+      const busy = replies.filter((r) => r.statusCode === 429);
+      expect(replies.filter((r) => r.statusCode === 200 && r.json().errorCode === 200).length).toBeGreaterThan(0);
+      expect(busy.length).toBeGreaterThan(0);
+      expect(busy.length + replies.filter((r) => r.statusCode === 200).length).toBe(20);
+      for (const r of busy) {
+        const seconds = Number(r.headers['retry-after']);
+        expect(Number.isInteger(seconds) && seconds >= 1).toBe(true);
+        expect(r.json()).toEqual({
+          success: false,
+          errorCode: 429,
+          errorMsg: `登录人数较多，请${seconds}秒后再试`,
+          data: { retryAfterSeconds: seconds },
+        });
+      }
+      // A refusal for want of time is no failure of the password: nothing is counted against anyone.
+      const { n } = svc.app.svc.db.prepare('SELECT COUNT(*) AS n FROM login_address_failures').get() as { n: number };
+      expect(n).toBe(0);
+    } finally {
+      await svc.close();
+    }
+  });
+
+  it('drops the sign-in of a client that has gone before its hash started', async () => {
+    const svc = await startService({ settings: { passwordHashThreads: 1 } });
+    try {
+      slowHash(svc, 1 << 15);
+      const origin = await svc.app.listen({ port: 0, host: '127.0.0.1' });
+      const pool = loginHashPools.get(svc.app.svc)!;
+      const url = `${origin}${loginUrl(DEMO.first.username, DEMO.first.password)}`;
+      const first = fetch(url, { method: 'POST', headers: FORM });
+      const client = new AbortController();
+      const gone = fetch(url, { method: 'POST', headers: FORM, signal: client.signal }).catch(() => 'aborted');
+      await expect.poll(() => pool.stats().waiting).toBe(1);
+      client.abort();
+      expect(await gone).toBe('aborted');
+      await expect.poll(() => pool.stats().dropped).toBe(1);
+      expect(((await (await first).json()) as { errorCode: number }).errorCode).toBe(200);
+      expect(pool.stats()).toMatchObject({ waiting: 0, dropped: 1 });
+      // Only the first sign-in made a session.
+      expect(svc.app.svc.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 1 });
+    } finally {
+      await svc.close();
+    }
   });
 });
 

@@ -1,10 +1,10 @@
 // A password login under the login throttle, as the students' app login and the invigilators'
 // display login both make it.
-import { dummyPasswordHash, hashPasswordAsync, needsRehash, verifyPassword } from './passwords.js';
+import { dummyPasswordHash, hashPasswordAsync, needsRehash, verifyPassword, type HashOptions } from './passwords.js';
 import { DEVICE_COOKIE, TRUSTED_SECONDS, newDeviceId, type LoginAttempt, type LoginThrottle } from './throttle.js';
 
 export type LoginOutcome<T> =
-  | { outcome: 'throttled' }
+  | { outcome: 'throttled'; waitSeconds: number }
   | { outcome: 'refused' }
   | { outcome: 'ok'; opened: T; device: string };
 
@@ -20,21 +20,26 @@ export interface PasswordLogin<T> {
   open(): T | undefined;
   /** Stores a new hash of the password (one of the current cost). */
   rehash(hash: string): void;
+  /** The pool the hashes run on and the signal of the client going away (default: the shared pool). */
+  hashing?: HashOptions;
 }
 
 export async function passwordLogin<T>(login: PasswordLogin<T>): Promise<LoginOutcome<T>> {
   const { throttle, scryptN, attempt, now, found, password } = login;
   const state = throttle.state(attempt, now);
-  if (throttle.refuses(attempt, state, now)) return { outcome: 'throttled' };
+  const waitSeconds = throttle.wait(attempt, state, now);
+  if (waitSeconds > 0) return { outcome: 'throttled', waitSeconds };
   // Unknown accounts are checked against a dummy hash so that both refusals take as long.
-  const passwordOk = await verifyPassword(password, found?.passwordHash ?? dummyPasswordHash(scryptN));
+  const hashing = login.hashing ?? {};
+  const passwordOk = await verifyPassword(password, found?.passwordHash ?? dummyPasswordHash(scryptN), hashing);
   const opened = found && passwordOk ? login.open() : undefined;
   if (!found || opened === undefined) {
     throttle.failed(attempt, state, found !== undefined, now);
     return { outcome: 'refused' };
   }
   // A hash made with an older, lower cost is replaced now that the password is known.
-  if (needsRehash(found.passwordHash, scryptN)) login.rehash(await hashPasswordAsync(password, scryptN));
+  if (needsRehash(found.passwordHash, scryptN))
+    login.rehash(await hashPasswordAsync(password, scryptN, { pool: hashing.pool }));
   const device = attempt.device ?? newDeviceId();
   throttle.succeeded(attempt, state, device, now);
   return { outcome: 'ok', opened, device };

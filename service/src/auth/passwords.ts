@@ -1,6 +1,7 @@
 // Password hashes: scrypt with a random salt; the parameters travel with the hash so that the
 // cost can be raised later without invalidating stored passwords.
-import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { sharedHashPool, type HashPool } from './hash-pool.js';
 
 const KEY_LENGTH = 32;
 
@@ -22,22 +23,28 @@ export function hashPassword(password: string, n = DEFAULT_SCRYPT_N): string {
   );
 }
 
-function scryptAsync(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, { N: n, r, p, maxmem: 256 * n * r * p }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    );
-  });
+/** Where a request's hash runs, and the signal of its client going away. */
+export interface HashOptions {
+  pool?: HashPool;
+  signal?: AbortSignal;
+}
+
+function scryptAsync(password: string, salt: Buffer, n: number, r: number, p: number, o: HashOptions): Promise<Buffer> {
+  const job = { password: password.normalize('NFC'), salt, keyLength: KEY_LENGTH, n, r, p };
+  return (o.pool ?? sharedHashPool()).scrypt(job, o.signal);
 }
 
 /** Like hashPassword, off the event loop (for requests: scrypt is deliberately slow). */
-export async function hashPasswordAsync(password: string, n = DEFAULT_SCRYPT_N): Promise<string> {
+export async function hashPasswordAsync(password: string, n = DEFAULT_SCRYPT_N, o: HashOptions = {}): Promise<string> {
   const salt = randomBytes(16);
-  return encoded(n, salt, await scryptAsync(password, salt, n, R, P));
+  return encoded(n, salt, await scryptAsync(password, salt, n, R, P, o));
 }
 
-/** Checks a password against a stored hash (off the event loop: scrypt is deliberately slow). */
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+/**
+ * Checks a password against a stored hash, off the event loop (scrypt is deliberately slow). May
+ * reject with the pool's HashPoolBusy or ClientGone.
+ */
+export async function verifyPassword(password: string, stored: string, o: HashOptions = {}): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [n, r, p] = parts.slice(1, 4).map(Number);
@@ -46,7 +53,7 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const expected = Buffer.from(parts[5], 'base64url');
   if (expected.length !== KEY_LENGTH) return false;
   if (n > 1 << 20 || r > 32 || p > 16) return false;
-  const actual = await scryptAsync(password, salt, n, r, p);
+  const actual = await scryptAsync(password, salt, n, r, p, o);
   return timingSafeEqual(actual, expected);
 }
 

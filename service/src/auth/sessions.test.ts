@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO, apiCalls, manualClock, startService, type TestService } from '../test-support.js';
 import { TOUCH_EVERY_SECONDS } from './sessions.js';
+import { sweepExpired } from './sweep.js';
 
 // 2101 数据结构, whose current lesson 210103 the first student may play.
 const COURSE = 2101;
@@ -99,5 +100,55 @@ describe('study tokens end with their session', () => {
     const again = await svc.login(DEMO.first.username, DEMO.first.password);
     time.advance(10);
     expect((await report(again, study, 16)).json().errorCode).toBe(403);
+  });
+});
+
+describe('the sweep of ended sessions', () => {
+  const count = (sql: string) => (svc.app.svc.db.prepare(sql).get() as { n: number }).n;
+  const sweep = () => sweepExpired(svc.app.svc.repos, time.clock.now(), svc.app.svc.settings);
+
+  it('takes sessions past their lifetime or idle time with their study tokens, leaves live ones, and does it once', async () => {
+    const idle = await svc.login(DEMO.first.username, DEMO.first.password);
+    await studyToken(idle);
+    time.advance(IDLE - 10);
+    const live = await svc.login(DEMO.second.username, DEMO.second.password);
+    const lived = svc.app.svc.db.prepare(
+      "INSERT INTO sessions (token_hash, student_id, created_at, expires_at, last_seen_at) VALUES ('x', 10003, ?, ?, ?)",
+    );
+    const now = time.clock.now();
+    lived.run(now - 100, now - 1, now - 1); // past its lifetime, though used a moment ago
+    time.advance(20);
+    expect(await alive(idle)).toBe(false);
+    expect(count('SELECT COUNT(*) AS n FROM sessions')).toBe(3);
+
+    expect(sweep()).toBe(2);
+    expect(count('SELECT COUNT(*) AS n FROM sessions')).toBe(1);
+    expect(count('SELECT COUNT(*) AS n FROM study_tokens WHERE student_id = 10001')).toBe(0);
+    expect(await alive(live)).toBe(true);
+    // Again (as a second process would, at the same moment): nothing is left to do.
+    expect(sweep()).toBe(0);
+  });
+
+  it('drops login records that have run out and keeps the ones that still count', async () => {
+    const { db, settings } = svc.app.svc;
+    const now = time.clock.now();
+    const window = settings.loginFailureWindowSeconds;
+    db.exec(`
+      INSERT INTO login_failures (account, failures, window_started_at, locked_until) VALUES
+        ('old', 2, ${now - window - 1}, 0), ('locked', 0, ${now - window - 1}, ${now + 60}), ('new', 1, ${now}, 0);
+      INSERT INTO login_client_failures (client_key, failures, last_at) VALUES
+        ('old', 3, ${now - 3601}), ('new', 3, ${now - 10});
+      INSERT INTO login_address_failures (address_hash, failures, window_started_at) VALUES
+        ('old', 9, ${now - window - 1}), ('new', 9, ${now - 10});
+      INSERT INTO login_trusted_clients (account, client_hash, last_success_at) VALUES
+        ('old', 'a:x', ${now - 91 * 86400}), ('new', 'a:x', ${now - 86400});
+    `);
+    sweep();
+    const left = (table: string, key: string) =>
+      (db.prepare(`SELECT ${key} AS k FROM ${table} ORDER BY ${key}`).all() as { k: string }[]).map((r) => r.k);
+    expect(left('login_failures', 'account')).toEqual(['locked', 'new']);
+    expect(left('login_client_failures', 'client_key')).toEqual(['new']);
+    expect(left('login_address_failures', 'address_hash')).toEqual(['new']);
+    expect(left('login_trusted_clients', 'account')).toEqual(['new']);
   });
 });

@@ -26,18 +26,28 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
-export function createSession(repos: Repos, studentId: number, now: number, ttlSeconds: number): string {
+/**
+ * A new session of the student. The student's sessions that have ended go first, with the study
+ * tokens issued in them, so that none of those tokens outlives its session into the new one
+ * (the periodic sweep takes everybody else's).
+ */
+export function createSession(
+  repos: Repos,
+  studentId: number,
+  now: number,
+  ttlSeconds: number,
+  idleSeconds = Number.MAX_SAFE_INTEGER,
+): string {
   const token = newToken();
-  repos.sessions.add(hashToken(token), studentId, now, ttlSeconds);
+  repos.transaction(() => {
+    repos.sessions.purgeEndedOf(studentId, now, now - idleSeconds);
+    repos.sessions.add(hashToken(token), studentId, now, ttlSeconds);
+  });
   return token;
 }
 
 /** A session's last use is written at most this often, so that a read is not a write. */
 export const TOUCH_EVERY_SECONDS = 60;
-
-export function purgeExpiredSessions(repos: Repos, now: number, idleSeconds: number): void {
-  repos.sessions.purgeExpired(now, now - idleSeconds);
-}
 
 /** Ends every session of a student and their study tokens (after a password change, for one). */
 export function revokeStudentSessions(repos: Repos, studentId: number): void {

@@ -8,9 +8,11 @@
 // - Per account, over untrusted clients: after the same number of failures within the window,
 //   untrusted clients wait until the pause has run out (today's bound on guessing, which a
 //   botnet of addresses cannot widen). Unknown account names have no such counter.
-// - Per address, over every name: too many failures of untrusted clients pause that address.
-// Counters per client and address live in memory; the account counter and the trusted clients
-// live in the database.
+// - Per address, over every name: too many failures of untrusted clients pause that address for
+//   untrusted clients. Only failures count: a school whose phones share one address signs in at
+//   full speed, and a student who signed in from the address before is never held up there.
+// Every counter and the trusted clients live in the database, so that every process of a
+// deployment applies the same limits; the periodic sweep drops what has run out.
 import { createHash, randomBytes } from 'node:crypto';
 import type { Repos } from '../repos/index.js';
 import type { Settings } from '../settings.js';
@@ -43,61 +45,6 @@ export function newDeviceId(): string {
   return randomBytes(32).toString('base64url');
 }
 
-interface ClientFailures {
-  failures: number;
-  lastAt: number;
-}
-
-/** Failures per key with a doubling delay after the free ones; bounded in size. */
-class SlowDown {
-  private readonly rows = new Map<string, ClientFailures>();
-  constructor(
-    private readonly free: number,
-    private readonly capSeconds: number,
-    private readonly maxKeys = 100_000,
-  ) {}
-
-  /** Seconds the key must still wait before its next attempt (0 = may try now). */
-  wait(key: string, now: number): number {
-    const row = this.live(key, now);
-    if (!row || row.failures < this.free) return 0;
-    const delay = Math.min(this.capSeconds, FIRST_DELAY_SECONDS * 2 ** (row.failures - this.free));
-    return Math.max(0, row.lastAt + delay - now);
-  }
-
-  fail(key: string, now: number): void {
-    const row = this.live(key, now);
-    if (!row && this.rows.size >= this.maxKeys) this.prune(now);
-    this.rows.delete(key);
-    this.rows.set(key, { failures: (row?.failures ?? 0) + 1, lastAt: now });
-  }
-
-  forget(key: string): void {
-    this.rows.delete(key);
-  }
-
-  clear(): void {
-    this.rows.clear();
-  }
-
-  private live(key: string, now: number): ClientFailures | undefined {
-    const row = this.rows.get(key);
-    if (row && row.lastAt + CLIENT_MEMORY_SECONDS <= now) {
-      this.rows.delete(key);
-      return undefined;
-    }
-    return row;
-  }
-
-  private prune(now: number): void {
-    for (const [key, row] of this.rows) if (row.lastAt + CLIENT_MEMORY_SECONDS <= now) this.rows.delete(key);
-    for (const key of this.rows.keys()) {
-      if (this.rows.size < this.maxKeys) break;
-      this.rows.delete(key);
-    }
-  }
-}
-
 /** What the throttle knows of one login attempt. */
 export interface LoginAttempt {
   account: string;
@@ -114,15 +61,10 @@ export interface AttemptState {
 }
 
 export class LoginThrottle {
-  private readonly perClient: SlowDown;
-  private readonly perAddress = new Map<string, { startedAt: number; failures: number }>();
-
   constructor(
     private readonly repos: Repos,
     private readonly settings: Settings,
-  ) {
-    this.perClient = new SlowDown(settings.loginMaxFailures, settings.loginLockSeconds);
-  }
+  ) {}
 
   state(a: LoginAttempt, now: number): AttemptState {
     const trusted = this.repos.loginFailures;
@@ -130,57 +72,73 @@ export class LoginThrottle {
     const deviceHash = a.device ? `d:${sha256(a.device)}` : undefined;
     if (deviceHash && trusted.isTrusted(a.account, deviceHash, since))
       return { trusted: true, clientKey: `${a.account}\n${deviceHash}` };
-    const addressHash = `a:${sha256(a.address)}`;
+    const addressHash = addressHashOf(a.address);
     return { trusted: trusted.isTrusted(a.account, addressHash, since), clientKey: `${a.account}\n${addressHash}` };
   }
 
-  /** True when the attempt must be refused unchecked (throttled). */
-  refuses(a: LoginAttempt, s: AttemptState, now: number): boolean {
-    if (this.perClient.wait(s.clientKey, now) > 0) return true;
-    if (s.trusted) return false;
-    const address = this.perAddress.get(a.address);
-    if (
-      address &&
-      address.startedAt + this.settings.loginFailureWindowSeconds > now &&
-      address.failures >= this.settings.loginAddressMaxFailures
-    ) {
-      return true;
-    }
-    const row = this.repos.loginFailures.get(a.account);
-    return !!row && row.lockedUntil > now;
+  /**
+   * Seconds the attempt must wait before it may be checked (0: check it now). A client trusted for
+   * the account meets only its own counter on it; failures elsewhere from its address do not count.
+   */
+  wait(a: LoginAttempt, s: AttemptState, now: number): number {
+    const own = this.clientWait(s.clientKey, now);
+    if (own > 0 || s.trusted) return own;
+    const { loginFailures } = this.repos;
+    const window = this.settings.loginFailureWindowSeconds;
+    const addressHash = addressHashOf(a.address);
+    if (loginFailures.addressFailures(addressHash, now - window) >= this.settings.loginAddressMaxFailures)
+      return window;
+    const row = loginFailures.get(a.account);
+    return row && row.lockedUntil > now ? row.lockedUntil - now : 0;
   }
 
   /** Counts a failed attempt; accountExists says whether the name is a student's. */
   failed(a: LoginAttempt, s: AttemptState, accountExists: boolean, now: number): void {
-    this.perClient.fail(s.clientKey, now);
-    if (s.trusted) return;
-    const address = this.perAddress.get(a.address);
-    if (address && address.startedAt + this.settings.loginFailureWindowSeconds > now) address.failures += 1;
-    else {
-      if (this.perAddress.size >= 100_000) this.perAddress.clear();
-      this.perAddress.set(a.address, { startedAt: now, failures: 1 });
-    }
-    if (accountExists) recordAccountFailure(this.repos, a.account, now, this.settings);
+    const { repos } = this;
+    repos.transaction(() => {
+      repos.loginFailures.clientFailed(s.clientKey, now, now - CLIENT_MEMORY_SECONDS);
+      if (s.trusted) return;
+      repos.loginFailures.addressFailed(addressHashOf(a.address), now, now - this.settings.loginFailureWindowSeconds);
+      if (accountExists) recordAccountFailure(this.repos, a.account, now, this.settings);
+    });
   }
 
   /** A successful login: the client's counter goes, and the client (and its device) are trusted. */
   succeeded(a: LoginAttempt, s: AttemptState, device: string, now: number): void {
-    this.perClient.forget(s.clientKey);
     const repo = this.repos.loginFailures;
     this.repos.transaction(() => {
+      repo.forgetClient(s.clientKey);
       // The student's own success does not end the pause that strangers' failures caused.
       if (!s.trusted) repo.clear(a.account);
-      repo.trust(a.account, `a:${sha256(a.address)}`, now);
+      repo.trust(a.account, addressHashOf(a.address), now);
       repo.trust(a.account, `d:${sha256(device)}`, now);
-      repo.purge(now, this.settings.loginFailureWindowSeconds);
-      repo.purgeTrusted(now - TRUSTED_SECONDS);
     });
   }
 
   clear(): void {
-    this.perClient.clear();
-    this.perAddress.clear();
+    this.repos.loginFailures.clearCounters();
   }
+
+  /** Seconds the client must still wait on the account: its first failures are free, then the delay doubles. */
+  private clientWait(clientKey: string, now: number): number {
+    const row = this.repos.loginFailures.clientFailures(clientKey, now - CLIENT_MEMORY_SECONDS);
+    const free = this.settings.loginMaxFailures;
+    if (!row || row.failures < free) return 0;
+    const delay = Math.min(this.settings.loginLockSeconds, FIRST_DELAY_SECONDS * 2 ** (row.failures - free));
+    return Math.max(0, row.lastAt + delay - now);
+  }
+}
+
+const addressHashOf = (address: string) => `a:${sha256(address)}`;
+
+/** Drops the login records nobody reads any more (run by the periodic sweep, not by a login). */
+export function purgeLoginRecords(repos: Repos, now: number, settings: Settings): void {
+  const repo = repos.loginFailures;
+  repos.transaction(() => {
+    repo.purge(now, settings.loginFailureWindowSeconds);
+    repo.purgeTrusted(now - TRUSTED_SECONDS);
+    repo.purgeCounters(now - CLIENT_MEMORY_SECONDS, now - settings.loginFailureWindowSeconds);
+  });
 }
 
 /** Counts a failure of an untrusted client on an account; pauses untrusted clients at the limit. */

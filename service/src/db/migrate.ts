@@ -8,7 +8,10 @@ export interface Migration {
   up: string | ((db: Database) => void);
 }
 
-/** Applies the migrations newer than the recorded version, each in its own transaction. */
+/**
+ * Applies every migration not yet recorded, in order, each in its own transaction. Numbers are
+ * handed out ahead of time, so one may arrive after a higher one was applied: it still runs.
+ */
 export function migrate(db: Database, list: Migration[], now: () => number): number {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_version (
     version INTEGER PRIMARY KEY,
@@ -19,11 +22,18 @@ export function migrate(db: Database, list: Migration[], now: () => number): num
   versions.forEach((v, i) => {
     if (i > 0 && v <= versions[i - 1]) throw new Error(`migration ${v} is out of order`);
   });
-  const row = prepare<[], { v: number | null }>(db, 'SELECT MAX(version) AS v FROM schema_version').one();
-  const current = row.v ?? 0;
-  const record = db.prepare('INSERT INTO schema_version (version, name, applied_at) VALUES (?, ?, ?)');
+  const applied = new Set(
+    prepare<[], { version: number }>(db, 'SELECT version FROM schema_version')
+      .all()
+      .map((r) => r.version),
+  );
+  const current = Math.max(0, ...applied);
+  const record = prepare<[number, string, number]>(
+    db,
+    'INSERT INTO schema_version (version, name, applied_at) VALUES (?, ?, ?)',
+  );
   for (const m of list) {
-    if (m.version <= current) continue;
+    if (applied.has(m.version)) continue;
     db.transaction(() => {
       if (typeof m.up === 'string') db.exec(m.up);
       else m.up(db);

@@ -22,14 +22,17 @@ export interface LiveSession {
 // ends takes the student's tokens issued since it began (a second session of the student begun
 // later loses its lesson token too, and the lesson is entered again).
 const TOKENS_OF_SESSION = `DELETE FROM study_tokens WHERE student_id = ? AND issued_at_ms >= ? * 1000`;
-const TOKENS_OF_ENDED_SESSIONS = `DELETE FROM study_tokens WHERE EXISTS (
-  SELECT 1 FROM sessions x WHERE x.student_id = study_tokens.student_id
-     AND (x.expires_at <= ? OR x.last_seen_at <= ?) AND study_tokens.issued_at_ms >= x.created_at * 1000)`;
+
+interface EndedSession {
+  tokenHash: string;
+  studentId: number;
+  createdAt: number;
+}
 
 export class SessionRepo {
   private readonly insert;
-  private readonly purge;
-  private readonly purgeTokens;
+  private readonly ended;
+  private readonly endedOfStudent;
   private readonly revokeAll;
   private readonly revokeAllTokens;
   private readonly revokeOne;
@@ -44,8 +47,17 @@ export class SessionRepo {
       `INSERT INTO sessions (token_hash, student_id, created_at, expires_at, last_seen_at, kind)
        VALUES (?, ?, ?, ?, ?, ?)`,
     );
-    this.purge = prepare<[number, number]>(db, 'DELETE FROM sessions WHERE expires_at <= ? OR last_seen_at <= ?');
-    this.purgeTokens = prepare<[number, number]>(db, TOKENS_OF_ENDED_SESSIONS);
+    // Both conditions are indexed, so that finding ended sessions costs what there is to delete.
+    this.ended = prepare<[number, number, number], EndedSession>(
+      db,
+      `SELECT token_hash AS tokenHash, student_id AS studentId, created_at AS createdAt FROM sessions
+        WHERE expires_at <= ? OR last_seen_at <= ? LIMIT ?`,
+    );
+    this.endedOfStudent = prepare<[number, number, number], EndedSession>(
+      db,
+      `SELECT token_hash AS tokenHash, student_id AS studentId, created_at AS createdAt FROM sessions
+        WHERE student_id = ? AND (expires_at <= ? OR last_seen_at <= ?)`,
+    );
     this.revokeAll = prepare<[number]>(db, 'DELETE FROM sessions WHERE student_id = ?');
     this.revokeAllTokens = prepare<[number]>(db, 'DELETE FROM study_tokens WHERE student_id = ?');
     this.revokeOne = prepare<[string]>(db, 'DELETE FROM sessions WHERE token_hash = ?');
@@ -68,10 +80,26 @@ export class SessionRepo {
     this.insert.run(tokenHash, studentId, now, now + ttlSeconds, now, kind);
   }
 
-  /** Drops sessions past their lifetime or idle since idleBefore, with their study tokens. */
-  purgeExpired(now: number, idleBefore: number): void {
-    this.purgeTokens.run(now, idleBefore);
-    this.purge.run(now, idleBefore);
+  /**
+   * Drops up to `limit` sessions past their lifetime or idle since idleBefore, with their study
+   * tokens, and answers how many went. Run it in a transaction; run twice at once (two processes),
+   * the second finds nothing left to do.
+   */
+  purgeEnded(now: number, idleBefore: number, limit: number): number {
+    return this.drop(this.ended.all(now, idleBefore, limit));
+  }
+
+  /** Like purgeEnded, for the sessions of one student (before a new one begins). */
+  purgeEndedOf(studentId: number, now: number, idleBefore: number): number {
+    return this.drop(this.endedOfStudent.all(studentId, now, idleBefore));
+  }
+
+  private drop(rows: EndedSession[]): number {
+    for (const row of rows) {
+      this.revokeOneTokens.run(row.studentId, row.createdAt);
+      this.revokeOne.run(row.tokenHash);
+    }
+    return rows.length;
   }
 
   /** Ends every session of a student, and every study token. */
@@ -107,6 +135,13 @@ export interface FailureRow {
   lockedUntil: number;
 }
 
+/** Failures of one client on one account: how many, and when the last came. */
+export interface ClientFailures {
+  failures: number;
+  lastAt: number;
+}
+
+// Counters are raised in one statement each, so that two processes counting at once lose nothing.
 export class LoginFailureRepo {
   private readonly find;
   private readonly save;
@@ -116,6 +151,15 @@ export class LoginFailureRepo {
   private readonly trustedOne;
   private readonly trustOne;
   private readonly purgeTrust;
+  private readonly clientRow;
+  private readonly clientFail;
+  private readonly clientForget;
+  private readonly clientPurge;
+  private readonly addressCount;
+  private readonly addressFail;
+  private readonly addressPurge;
+  private readonly clearClients;
+  private readonly clearAddresses;
 
   constructor(db: Database) {
     this.trustedOne = prepare<[string, string, number], Found>(
@@ -141,10 +185,37 @@ export class LoginFailureRepo {
     );
     this.clearOne = prepare<[string]>(db, 'DELETE FROM login_failures WHERE account = ?');
     this.clearAll = prepare(db, 'DELETE FROM login_failures');
-    this.purgeStale = prepare<[number, number, number]>(
+    // A window starts no later than its lock, so the index on the window's start finds them all.
+    this.purgeStale = prepare<[number, number]>(
       db,
-      'DELETE FROM login_failures WHERE locked_until <= ? AND window_started_at + ? <= ?',
+      'DELETE FROM login_failures WHERE window_started_at <= ? AND locked_until <= ?',
     );
+    this.clientRow = prepare<[string, number], ClientFailures>(
+      db,
+      'SELECT failures, last_at AS lastAt FROM login_client_failures WHERE client_key = ? AND last_at > ?',
+    );
+    this.clientFail = prepare<[string, number, number]>(
+      db,
+      `INSERT INTO login_client_failures (client_key, failures, last_at) VALUES (?, 1, ?)
+       ON CONFLICT(client_key) DO UPDATE SET
+         failures = CASE WHEN last_at > ? THEN failures + 1 ELSE 1 END, last_at = excluded.last_at`,
+    );
+    this.clientForget = prepare<[string]>(db, 'DELETE FROM login_client_failures WHERE client_key = ?');
+    this.clientPurge = prepare<[number]>(db, 'DELETE FROM login_client_failures WHERE last_at <= ?');
+    this.addressCount = prepare<[string, number], { failures: number }>(
+      db,
+      'SELECT failures FROM login_address_failures WHERE address_hash = ? AND window_started_at > ?',
+    );
+    this.addressFail = prepare<[string, number, number, number]>(
+      db,
+      `INSERT INTO login_address_failures (address_hash, failures, window_started_at) VALUES (?, 1, ?)
+       ON CONFLICT(address_hash) DO UPDATE SET
+         failures = CASE WHEN window_started_at > ? THEN failures + 1 ELSE 1 END,
+         window_started_at = CASE WHEN window_started_at > ? THEN window_started_at ELSE excluded.window_started_at END`,
+    );
+    this.addressPurge = prepare<[number]>(db, 'DELETE FROM login_address_failures WHERE window_started_at <= ?');
+    this.clearClients = prepare(db, 'DELETE FROM login_client_failures');
+    this.clearAddresses = prepare(db, 'DELETE FROM login_address_failures');
   }
 
   get(account: string): FailureRow | undefined {
@@ -163,8 +234,9 @@ export class LoginFailureRepo {
     this.clearAll.run();
   }
 
+  /** Drops the account counters whose window and pause have both ended. */
   purge(now: number, windowSeconds: number): void {
-    this.purgeStale.run(now, windowSeconds, now);
+    this.purgeStale.run(now - windowSeconds, now);
   }
 
   /** Whether the client (a hashed device cookie or address) signed in to the account after since. */
@@ -178,5 +250,41 @@ export class LoginFailureRepo {
 
   purgeTrusted(before: number): void {
     this.purgeTrust.run(before);
+  }
+
+  /** The failures of a client on an account, unless its last one came before since. */
+  clientFailures(clientKey: string, since: number): ClientFailures | undefined {
+    return this.clientRow.get(clientKey, since);
+  }
+
+  /** Counts a failure of the client; failures before since are forgotten first. */
+  clientFailed(clientKey: string, now: number, since: number): void {
+    this.clientFail.run(clientKey, now, since);
+  }
+
+  forgetClient(clientKey: string): void {
+    this.clientForget.run(clientKey);
+  }
+
+  /** Failures from the address (hashed) in the window that started after since. */
+  addressFailures(addressHash: string, since: number): number {
+    return this.addressCount.get(addressHash, since)?.failures ?? 0;
+  }
+
+  /** Counts a failure from the address; a window that started before since is begun anew at now. */
+  addressFailed(addressHash: string, now: number, since: number): void {
+    this.addressFail.run(addressHash, now, since, since);
+  }
+
+  /** Drops client counters last raised before clientsBefore and address windows begun before addressesBefore. */
+  purgeCounters(clientsBefore: number, addressesBefore: number): void {
+    this.clientPurge.run(clientsBefore);
+    this.addressPurge.run(addressesBefore);
+  }
+
+  /** Forgets every client and address counter (test controls). */
+  clearCounters(): void {
+    this.clearClients.run();
+    this.clearAddresses.run();
   }
 }

@@ -3,7 +3,7 @@
 // throttled one. Each route keeps what the login opens, its session, its cookies and its reply.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { passwordLogin, type LoginOutcome, type PasswordLogin } from '../auth/login.js';
-import { deviceCookieOf } from '../auth/throttle.js';
+import { deviceCookieOf, type LoginAttempt } from '../auth/throttle.js';
 import { ApiError, CODE_THROTTLED } from '../envelope.js';
 
 export const MSG_LOGIN_REFUSED = '用户名或密码错误';
@@ -25,14 +25,18 @@ export type RouteLogin<T> = Omit<PasswordLogin<T>, 'attempt'> & {
   account: string;
 };
 
+/** The attempt of this request as the throttle sees it. */
+export function attemptOf(req: FastifyRequest, account: string): LoginAttempt {
+  return { account, address: req.ip, device: deviceCookieOf(req.headers.cookie) };
+}
+
 /** The login of this request; a throttled one is refused here (429), a wrong one is the route's to answer. */
 export async function loginOf<T>(
   req: FastifyRequest,
   login: RouteLogin<T>,
 ): Promise<Exclude<LoginOutcome<T>, { outcome: 'throttled' }>> {
   const { account, ...rest } = login;
-  const attempt = { account, address: req.ip, device: deviceCookieOf(req.headers.cookie) };
-  const outcome = await passwordLogin({ ...rest, attempt });
+  const outcome = await passwordLogin({ ...rest, attempt: attemptOf(req, account) });
   if (outcome.outcome === 'throttled') throw new ApiError(429, CODE_THROTTLED, MSG_LOGIN_THROTTLED);
   return outcome;
 }

@@ -54,6 +54,7 @@ describe('schema and seed', () => {
         { version: 12, name: 'app-version' },
         { version: 13, name: 'answer-revisions' },
         { version: 18, name: 'student-texts' },
+        { version: 20, name: 'morning-indexes' },
       ]);
       again.close();
     } finally {

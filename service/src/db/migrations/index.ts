@@ -13,6 +13,7 @@ import { checkinMigration } from './0011-checkin.js';
 import { appVersionMigration } from './0012-app-version.js';
 import { answerRevisionsMigration } from './0013-answer-revisions.js';
 import { studentTextsMigration } from './0018-student-texts.js';
+import { morningIndexesMigration } from './0020-morning-indexes.js';
 
 /** Every migration in order. New migrations are appended; applied ones are never edited. */
 export const migrations: Migration[] = [
@@ -30,4 +31,5 @@ export const migrations: Migration[] = [
   appVersionMigration,
   answerRevisionsMigration,
   studentTextsMigration,
+  morningIndexesMigration,
 ];

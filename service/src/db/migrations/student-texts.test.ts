@@ -26,9 +26,11 @@ describe('moving to plain student texts with ids that are never reused', () => {
   it('keeps every row and id, turns stored fragments into text, and continues after the highest id', () => {
     const db = new BetterSqlite3(':memory:');
     db.pragma('foreign_keys = ON');
+    // Every other migration first, so that the seed finds the tables it writes; 18 then runs on
+    // what the demo school stored before it.
     migrate(
       db,
-      migrations.filter((m) => m.version < 18),
+      migrations.filter((m) => m.version !== 18),
       () => 1,
     );
     runSeeds(db, { now: 1_800_000_000, scryptN: 1024 });
