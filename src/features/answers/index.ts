@@ -1,0 +1,2 @@
+export * from './answerJournal';
+export * from './answerOutbox';

@@ -1,0 +1,2 @@
+export * from './paperRule';
+export * from './paperStart';

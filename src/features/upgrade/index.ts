@@ -1,0 +1,2 @@
+export * from './useAppUpgrade';
+export * from './storeExpiry';
