@@ -1,2 +1,3 @@
-export * from './paperRule';
-export * from './paperStart';
+// Papers of the exercise and test lists: the rule section they carry, and starting an attempt.
+export { attachRule } from './paperRule';
+export { createPaperStart } from './paperStart';

@@ -1,1 +1,2 @@
-export * from './cameraScan';
+// Scanning a QR code with the camera (web login, exam-room check-in).
+export { agreeToScan, scanFailureText, scanWithCamera } from './cameraScan';

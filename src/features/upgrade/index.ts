@@ -1,2 +1,2 @@
-export * from './useAppUpgrade';
-export * from './storeExpiry';
+// The app upgrade check and its two actions.
+export { useAppUpgrade } from './useAppUpgrade';
