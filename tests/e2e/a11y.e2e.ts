@@ -453,6 +453,22 @@ test.describe('focus and announcements', () => {
     await expect(card).toBeFocused();
   });
 
+  test('the load-more line of a list is a button: Enter on it loads the next page', async ({ app, service }) => {
+    const token = await signIn(app, service, USER.username, USER.password);
+    await readMustRead(service, token);
+    await app.goto(service.origin + '/');
+    await forwardToHome(app);
+    await switchTab(app, 'pages/find/find');
+    await screenOf(app, 'pages/find/find').locator('.van-tab', { hasText: '资讯' }).click();
+    const news = screenOf(app, 'pages/find/find').locator('[data-list="news"]');
+    await expect(news.locator('.find-item')).toHaveCount(20);
+    const more = news.getByRole('button', { name: '上拉加载更多' });
+    // Focused where it stands, without scrolling it into view (which would load by itself).
+    await more.evaluate((el) => el.focus({ preventScroll: true }));
+    await app.keyboard.press('Enter');
+    await expect.poll(() => news.locator('.find-item').count()).toBeGreaterThan(20);
+  });
+
   test("the library's dialog takes the focus and gives it back when it closes", async ({ app, service }) => {
     const token = await signIn(app, service, USER.username, USER.password);
     await readMustRead(service, token);
