@@ -5,9 +5,11 @@ import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
 import prettier from 'eslint-config-prettier/flat';
 
-// The app's layers, each importing only from the ones after it: screens → components → common
-// (with lib/ and utils/) → shell (with the screen registry) → platform. Inside a page or
-// component folder and inside a top-level folder imports are relative; across them they go
+// The app's layers, each importing only from the ones after it: screens → components → features
+// → common (with lib/ and utils/) → shell (with the screen registry) → platform. A feature
+// (features/<name>/) is reached only through its index: the others' insides are its own, so a
+// feature may use another feature's index but nothing behind it. Inside a page, component or
+// feature folder and inside a top-level folder imports are relative; across them they go
 // through '@/'. Only the platform itself and main.ts (which installs it) name the browser
 // implementation, so that a native wrapper replaces it in one place.
 function layerRules() {
@@ -18,11 +20,18 @@ function layerRules() {
   const above = (names, why) => ({ group: names.flatMap((n) => [`@/${n}`, `@/${n}/**`]), message: why });
   // A relative path that climbs to one of src's top-level entries leaves its folder: use '@/'.
   const climbOut = {
-    regex: '^(\\.\\./)+(platform|shell|common|components|pages|lib|utils|styles|screens|config|main|App)([/.]|$)',
+    regex:
+      '^(\\.\\./)+(platform|shell|common|features|components|pages|lib|utils|styles|screens|config|main|App)([/.]|$)',
     message: "Import across folders through '@/'.",
   };
+  // Behind a feature's index: `@/features/<name>/<anything but index>`.
+  const featureInside = {
+    regex: '^@/features/[^/]+/(?!index(\\.ts)?$).+',
+    message: "Use the feature's public entry, '@/features/<name>' (its index.ts).",
+  };
+  // (The repository's shared/ modules, outside src, are reached relatively from anywhere.)
   const out = (depth) => ({
-    regex: `^(\\.\\./){${depth},}`,
+    regex: `^(?!(\\.\\./)+shared/)(\\.\\./){${depth},}`,
     message: "Another screen's or component's folder: import through '@/' (screens do not import each other).",
   });
   const layers = [
@@ -30,7 +39,7 @@ function layerRules() {
       files: ['src/platform/**'],
       patterns: [
         above(
-          ['shell', 'screens', 'common', 'lib', 'utils', 'components', 'pages', 'App.vue'],
+          ['shell', 'screens', 'common', 'features', 'lib', 'utils', 'components', 'pages', 'App.vue'],
           'The platform is the lowest layer.',
         ),
         climbOut,
@@ -41,7 +50,7 @@ function layerRules() {
       patterns: [
         browser,
         above(
-          ['common', 'lib', 'utils', 'components', 'pages'],
+          ['common', 'features', 'lib', 'utils', 'components', 'pages'],
           'The shell sits below common/ and the screens: hand it what it needs from main.ts.',
         ),
         climbOut,
@@ -49,21 +58,46 @@ function layerRules() {
     },
     {
       files: ['src/common/**', 'src/lib/**', 'src/utils/**'],
-      patterns: [browser, above(['components', 'pages'], 'Shared code sits below components and screens.'), climbOut],
+      patterns: [
+        browser,
+        above(['features', 'components', 'pages'], 'Shared code sits below the features, components and screens.'),
+        climbOut,
+      ],
+    },
+    {
+      files: ['src/features/*/*'],
+      patterns: [
+        browser,
+        above(['components', 'pages'], 'Features sit below components and screens.'),
+        featureInside,
+        climbOut,
+        out(1),
+      ],
+    },
+    {
+      files: ['src/features/*/*/**'],
+      patterns: [
+        browser,
+        above(['components', 'pages'], 'Features sit below components and screens.'),
+        featureInside,
+        climbOut,
+        out(2),
+      ],
     },
     {
       files: ['src/components/*/*'],
-      patterns: [browser, above(['pages'], 'Components sit below the screens.'), climbOut, out(1)],
+      patterns: [browser, above(['pages'], 'Components sit below the screens.'), featureInside, climbOut, out(1)],
     },
     {
       files: ['src/components/*/*/**'],
-      patterns: [browser, above(['pages'], 'Components sit below the screens.'), climbOut, out(2)],
+      patterns: [browser, above(['pages'], 'Components sit below the screens.'), featureInside, climbOut, out(2)],
     },
     {
       files: ['src/pages/*/*'],
       patterns: [
         browser,
         above(['pages'], 'Screens do not import each other: move what they share to components/ or common/.'),
+        featureInside,
         climbOut,
         out(1),
       ],
@@ -73,6 +107,7 @@ function layerRules() {
       patterns: [
         browser,
         above(['pages'], 'Screens do not import each other: move what they share to components/ or common/.'),
+        featureInside,
         climbOut,
         out(2),
       ],

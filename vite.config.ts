@@ -225,9 +225,11 @@ export default defineConfig(({ mode }) => ({
     outDir: mode === 'e2e' ? 'dist-e2e' : releaseVersion ? releaseBuildDir(releaseVersion) : 'dist',
     rollupOptions: {
       input: { main: 'index.html', ...(mode === 'e2e' ? testPages() : {}) },
-      // The service objects do nothing when imported: a screen that takes one of them from the
-      // barrel carries only that one.
-      treeshake: { moduleSideEffects: (id: string) => !/\/src\/common\/api\/[^/]+\.ts$/.test(id) },
+      // The service objects and the features' entries do nothing when imported: a screen that
+      // takes one of them from a barrel carries only that one.
+      treeshake: {
+        moduleSideEffects: (id: string) => !/\/src\/(common\/api\/[^/]+|features\/[^/]+\/index)\.ts$/.test(id),
+      },
     },
   },
   server: {

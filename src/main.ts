@@ -9,7 +9,7 @@ import { startShell } from './shell/app';
 import { reportUncaughtError, setErrorReportSender } from './shell/errors';
 import { serviceErrorReports } from './common/api/log';
 import { watchServerTime } from './common/serverTime';
-import { startAnswerOutbox } from './common/answerOutbox';
+import { startAnswerOutbox } from '@/features/answers';
 
 const platform = createBrowserPlatform();
 setPlatform(platform);

@@ -20,6 +20,7 @@ import {
 } from './fixtures';
 import { chromiumArgs, chromiumPath } from './browser';
 import { writeQrVideo } from './qr';
+import { EXERCISE_LIST, EXERCISING, choose, expectPaperShown, expectTop, paperCard } from './exam-steps';
 
 const USER = { username: '2026000001', password: '071234' };
 // 数据结构, in its study period; the student's batch asks for no photographs.
@@ -228,13 +229,46 @@ const SCREENS: ScreenCase[] = [
       const screen = screenOf(app, 'pages/exercising/exercising');
       await expect(screen.locator('.paper-questions__quest').first()).toBeVisible({ timeout: 20_000 });
       await check();
+      // A chosen option, and its cell in the sheet, in the colours that mark them.
+      await choose(app, 0, 'A');
+      await check();
       await screen.getByRole('button', { name: '答题卡' }).click();
       await expect(app.locator('.answer-sheet__cell').first()).toBeVisible();
     },
   },
   {
-    name: 'results review',
-    open: async ({ app }) => {
+    name: 'answering screen: hand-in confirmation and picture sheet',
+    open: async ({ app, service, check }) => {
+      // Hand-in opens 10 minutes after the first opening: open, leave, let the time pass, come
+      // back (to the fresh list that back puts on top).
+      const start = async () => {
+        await paperCard(app, EXERCISE_LIST, '数据结构 阶段练习（一）').getByRole('button', { name: /练习/ }).click();
+        await expectPaperShown(app);
+      };
+      await navigateTo(app, `/${EXERCISE_LIST}`);
+      await start();
+      const screen = screenOf(app, EXERCISING);
+      await screen.getByRole('button', { name: '返回' }).click();
+      await expectTop(app, EXERCISE_LIST);
+      await service.control('clock', { offsetSeconds: 11 * 60 });
+      await start();
+
+      await screen.getByRole('button', { name: '插入图片' }).first().click();
+      const pictures = app.getByRole('dialog', { name: '选择图片来源' });
+      await expect(pictures.getByRole('button', { name: '从相册选择' })).toBeVisible();
+      await check();
+      await pictures.getByRole('button', { name: '取消' }).click();
+      await expect(pictures).toBeHidden();
+
+      await screen.getByRole('button', { name: '提交', exact: true }).click();
+      await app.getByRole('button', { name: '提交试卷' }).click();
+      const confirm = app.getByRole('dialog', { name: '温馨提示' });
+      await expect(confirm).toContainText('确定要交卷并结束考试吗？');
+    },
+  },
+  {
+    name: 'results review, with its history and answer sheet',
+    open: async ({ app, check }) => {
       await navigateTo(app, '/pages/exercise/exercise');
       const list = screenOf(app, 'pages/exercise/exercise');
       await list
@@ -242,9 +276,36 @@ const SCREENS: ScreenCase[] = [
         .getByRole('button', { name: '查看详情' })
         .click();
       await expectScreen(app, 'pages/exercise-detail/exercise-detail');
-      await expect(
-        screenOf(app, 'pages/exercise-detail/exercise-detail').getByText('标准答案：').first(),
-      ).toBeVisible();
+      const review = screenOf(app, 'pages/exercise-detail/exercise-detail');
+      await expect(review.getByText('标准答案：').first()).toBeVisible();
+      await check();
+      await review.getByRole('button', { name: '历史记录' }).click();
+      const history = app.getByRole('dialog', { name: '历史记录' });
+      await expect(history).toBeVisible();
+      await check();
+      await history.getByRole('button', { name: '关闭历史记录' }).first().click();
+      await expect(history).toBeHidden();
+      await review.getByRole('button', { name: '答题卡' }).click();
+      await expect(app.locator('.answer-sheet__cell').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'exam lists: named back buttons',
+    open: async ({ app }) => {
+      for (const [url, title] of [
+        ['/pages/exercise/exercise', '阶段练习'],
+        ['/pages/exam/exam', '综合测验'],
+      ]) {
+        await navigateTo(app, url);
+        const screen = screenOf(app, url.slice(1));
+        await expect(screen.locator('article').first()).toBeVisible();
+        await expect(screen.locator('.van-nav-bar__title')).toHaveText(title);
+        // The back arrow is a button with a name, reached by the keyboard, and leaves for the user tab.
+        const back = screen.getByRole('button', { name: '返回' });
+        await back.focus();
+        await back.press('Enter');
+        await expectScreen(app, 'pages/user/user');
+      }
     },
   },
   {
@@ -390,6 +451,22 @@ test.describe('focus and announcements', () => {
     await screenOf(app, 'pages/video/video').getByRole('button', { name: '返回' }).click();
     await expectScreen(app, 'pages/home/home');
     await expect(card).toBeFocused();
+  });
+
+  test('the load-more line of a list is a button: Enter on it loads the next page', async ({ app, service }) => {
+    const token = await signIn(app, service, USER.username, USER.password);
+    await readMustRead(service, token);
+    await app.goto(service.origin + '/');
+    await forwardToHome(app);
+    await switchTab(app, 'pages/find/find');
+    await screenOf(app, 'pages/find/find').locator('.van-tab', { hasText: '资讯' }).click();
+    const news = screenOf(app, 'pages/find/find').locator('[data-list="news"]');
+    await expect(news.locator('.find-item')).toHaveCount(20);
+    const more = news.getByRole('button', { name: '上拉加载更多' });
+    // Focused where it stands, without scrolling it into view (which would load by itself).
+    await more.evaluate((el) => el.focus({ preventScroll: true }));
+    await app.keyboard.press('Enter');
+    await expect.poll(() => news.locator('.find-item').count()).toBeGreaterThan(20);
   });
 
   test("the library's dialog takes the focus and gives it back when it closes", async ({ app, service }) => {

@@ -93,10 +93,11 @@ describe('paged list view', () => {
     { status: 'no-more', complete: true, text: '没有更多', asks: false },
     { status: 'more', complete: true, text: '上拉加载更多', asks: false },
   ] as const)(
-    'the load-more line "$text" (complete: $complete) asks for the next page on a tap or near the bottom: $asks',
+    'the load-more line "$text" (complete: $complete) is a button that asks for the next page on a tap, as near the bottom: $asks',
     async ({ status, complete, text, asks }) => {
       const w = mountList(state({ items, answered: true, status, complete }));
       expect(w.find('.paged-list__footer').text()).toBe(text);
+      expect(w.find('.paged-list__footer').element.tagName).toBe(asks ? 'BUTTON' : 'DIV');
       await w.find('.paged-list__footer').trigger('click');
       await scrollTo(w, 500);
       expect(w.emitted('load-more')?.length ?? 0).toBe(asks ? 2 : 0);

@@ -2,7 +2,7 @@
 // to the top or when a favourite detail removed one (one refresh at a time).
 import { FavoriteAPI } from '@/common/api';
 import { REFRESH_COLLECT } from '@/shell';
-import { useBookList } from '@/common/useBookList';
+import { useBookList } from '@/features/bank';
 
 export const COLLECT_TYPES = [
   { text: '单选题', value: 1 },

@@ -6,7 +6,7 @@ import { isOk, CourseAPI, LOGIN_PATH, UserAPI, type CourseItem } from '@/common/
 import { useScreenKit } from '@/common/screen';
 import { LocalStore } from '@/common/store';
 import { countDaysTo } from '@/common/filters';
-import { createLearningGate } from '@/common/learningGate';
+import { createLearningGate } from '@/features/learning';
 import type { StudentInfo } from '@/common/types';
 
 export function useCourse() {

@@ -2,9 +2,9 @@
 // scrolling back to the top or when a right redo took one out.
 import { ref } from 'vue';
 import { ErrorBookAPI, GradeAPI, isSuccess } from '@/common/api';
-import { courseChoices } from '@/common/studyChoices';
+import { courseChoices } from '@/features/study';
 import { REFRESH_ERRORS, onReady } from '@/shell';
-import { useBookList } from '@/common/useBookList';
+import { useBookList } from '@/features/bank';
 
 export const ERROR_TYPES = [
   { text: '单选题', value: 1 },

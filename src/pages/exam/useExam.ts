@@ -6,9 +6,8 @@ import { ExamAPI, LOGIN_PATH, type PaperTemplateItem } from '@/common/api';
 import { useScreenKit } from '@/common/screen';
 import { LocalStore } from '@/common/store';
 import { USER_PATH } from '@/common/paths';
-import { createPaperStart } from '@/common/paperStart';
-import { kickOutbox } from '@/common/answerOutbox';
-import { attachRule } from '@/common/paperRule';
+import { attachRule, createPaperStart } from '@/features/exam';
+import { kickOutbox } from '@/features/answers';
 import { allowedTimes, type PaperRule } from '@/common/rule';
 import { isInServerTime, setCurrentServerTime } from '@/common/serverTime';
 

@@ -7,7 +7,7 @@ import { useScreenKit } from '@/common/screen';
 import { LocalStore } from '@/common/store';
 import { buildReviewList, questAnchor, type PaperQuestion, type PaperTemplate } from '@/common/paper';
 import { textOf } from '@/common/values';
-import { takeLateAnswers } from '@/common/answerJournal';
+import { takeLateAnswers } from '@/features/answers';
 import type { AnswerEntry } from '@/common/paper';
 
 export const EXERCISE_LIST = '/pages/exercise/exercise';

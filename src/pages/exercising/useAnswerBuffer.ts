@@ -3,7 +3,7 @@
 // device changed meanwhile is shown as it now stands.
 import { reactive, ref, shallowRef } from 'vue';
 import { ExamAPI, isSuccess } from '@/common/api';
-import { createAttemptJournal, journalStudent, type AttemptJournal, type RevisedAnswer } from '@/common/answerJournal';
+import { createAttemptJournal, journalStudent, type AttemptJournal, type RevisedAnswer } from '@/features/answers';
 import { buildQuestionList, restoreCachedAnswers, type AnswerEntry, type PaperTemplate } from '@/common/paper';
 import { isObject, textOf } from '@/common/values';
 import type { PageStore } from './state';

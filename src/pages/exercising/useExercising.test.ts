@@ -4,7 +4,7 @@ import { TransportError } from '@/platform';
 import { installRecordingNavigator, type RecordingNavigator } from '@/shell/navigation';
 import { runScreen, type ScreenHarness } from '@/shell/testing';
 import { resetServiceClientState, type PaperTemplateItem } from '@/common/api';
-import { resetJournalState } from '@/common/answerJournal';
+import { resetJournalState } from '@/features/answers';
 import type { PaperTemplate } from '@/common/paper';
 import { useExercising } from './useExercising';
 import { DEADLINE_TEXT, KEPT_TEXT, TIME_UP_TEXT } from './useHandIn';

@@ -22,7 +22,7 @@ import { usePaperClock } from './usePaperClock';
 import { useAnswerBuffer } from './useAnswerBuffer';
 import { usePaperCapture } from './usePaperCapture';
 import { useHandIn } from './useHandIn';
-import type { AnswerNotice } from '@/common/answerJournal';
+import type { AnswerNotice } from '@/features/answers';
 import { flushPendingEdits } from '@/components/quest-editor/pendingEdits';
 
 export const SETUP_DELAY_MS = 50;

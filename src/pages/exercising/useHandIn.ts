@@ -7,12 +7,7 @@ import { ref } from 'vue';
 import { usePlatform } from '@/platform';
 import { useNavigator } from '@/shell';
 import { ExamAPI, ResponseFailure, type PaperSubmission } from '@/common/api';
-import {
-  CODE_ANSWER_CHANGED,
-  CODE_ATTEMPT_CLOSED,
-  type RevisedAnswer,
-  type StandingAnswer,
-} from '@/common/answerJournal';
+import { CODE_ANSWER_CHANGED, CODE_ATTEMPT_CLOSED, type RevisedAnswer, type StandingAnswer } from '@/features/answers';
 import { navigateBackToRoute } from '@/common/tools';
 import { isQuestionAnswered, paperGroups } from '@/common/paper';
 import { toast } from '@/common/screen';

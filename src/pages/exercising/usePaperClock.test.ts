@@ -4,7 +4,7 @@ import { envelope, installFakePlatform, type FakePlatform, type FakeReply } from
 import { installRecordingNavigator } from '@/shell/navigation';
 import { runScreen, type ScreenHarness } from '@/shell/testing';
 import { resetServiceClientState } from '@/common/api';
-import { resetJournalState } from '@/common/answerJournal';
+import { resetJournalState } from '@/features/answers';
 import { resetServerTime, watchServerTime } from '@/common/serverTime';
 import { useExercising } from './useExercising';
 import { countdownText, NOT_OVER_RETRY_MS } from './usePaperClock';

@@ -6,7 +6,7 @@ import { usePlatform, type LivePusherContext } from '@/platform';
 import { onLoad, onReady, onUnload, useNavigator } from '@/shell';
 import { isOk, FaceAPI, isRequestFailure, type CaptureType, type FaceVerifyRequest, type IdValue } from '@/common/api';
 import { LocalStore, faceCountKey } from '@/common/store';
-import { videoUrl } from '@/common/learningGate';
+import { videoUrl } from '@/features/learning';
 import { ensureAndroidPermissions, FACE_VERIFY_PERMISSIONS } from '@/lib/app-permission';
 import {
   UPLOAD_FILE_NAMES,

@@ -17,10 +17,10 @@ import {
   type NewsItem,
 } from '@/common/api';
 import { LocalStore } from '@/common/store';
-import { readMajorPlan } from '@/common/majorPlan';
+import { readMajorPlan } from '@/features/study';
 import { countDaysTo } from '@/common/filters';
 import { examDayFromTimerange, readRuleSection, showRuleFailure } from '@/common/rule';
-import { createLearningGate } from '@/common/learningGate';
+import { createLearningGate } from '@/features/learning';
 import { createTimers } from '@/common/timers';
 import type { StudentInfo } from '@/common/types';
 import { text, type HomeScope } from './homeScope';

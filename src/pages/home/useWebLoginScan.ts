@@ -5,7 +5,7 @@ import { computed, ref, type Ref } from 'vue';
 import { usePlatform } from '@/platform';
 import { useTabBar } from '@/shell';
 import { WebLoginAPI } from '@/common/api';
-import { agreeToScan, scanFailureText, scanWithCamera } from '@/common/cameraScan';
+import { agreeToScan, scanFailureText, scanWithCamera } from '@/features/scan';
 import { returnToLogin } from '@/common/session';
 import { LocalStore } from '@/common/store';
 import { text, type HomeScope } from './homeScope';

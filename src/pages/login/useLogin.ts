@@ -1,7 +1,7 @@
 // The entry screen: the sign-in form with its remembered login, and the forward to the home tab
 // when a session is already stored.
 import { ref } from 'vue';
-import { kickOutbox } from '@/common/answerOutbox';
+import { kickOutbox } from '@/features/answers';
 import { isSuccess, UserAPI } from '@/common/api';
 import { HOME_PATH } from '@/common/paths';
 import { toast } from '@/common/screen';

@@ -5,7 +5,7 @@ import { downloadWithIndicator, saveStudentFile } from '@/common/download';
 import { imgFilter } from '@/common/filters';
 import { useScreenKit } from '@/common/screen';
 import { LocalStore } from '@/common/store';
-import { courseChoices, type Choice } from '@/common/studyChoices';
+import { courseChoices, type Choice } from '@/features/study';
 import type { CourseRef } from '@/common/types';
 import { usePlatform } from '@/platform';
 import { onReady } from '@/shell';

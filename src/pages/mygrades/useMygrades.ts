@@ -5,7 +5,7 @@ import { useBackToUser } from '@/common/backToUser';
 import { readRuleSection, showRuleFailure, type WeightRule } from '@/common/rule';
 import { useScreenKit } from '@/common/screen';
 import { LocalStore } from '@/common/store';
-import { batchChoices, courseChoices, type Choice } from '@/common/studyChoices';
+import { batchChoices, courseChoices, type Choice } from '@/features/study';
 import { onReady } from '@/shell';
 import { scoreCells, expiryText, weightLine } from './scoreCard';
 

@@ -1,7 +1,7 @@
 // "我的笔记": the student's notes of one course.
 import { NoteAPI } from '@/common/api';
 import { useBackToUser } from '@/common/backToUser';
-import { useCourseTexts } from '@/common/useCourseTexts';
+import { useCourseTexts } from '@/features/study';
 
 export function useNotes() {
   const back = useBackToUser();

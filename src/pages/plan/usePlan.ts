@@ -2,7 +2,7 @@
 // the major's examination requirements.
 import { computed, ref } from 'vue';
 import { LOGIN_PATH } from '@/common/api';
-import { readMajorPlan } from '@/common/majorPlan';
+import { readMajorPlan } from '@/features/study';
 import { useScreenKit } from '@/common/screen';
 import { LocalStore } from '@/common/store';
 import type { MajorPlan } from '@/common/types';

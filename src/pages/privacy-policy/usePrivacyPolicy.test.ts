@@ -1,9 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
-import { DEFAULT_OPERATOR, operatorFrom, type Operator } from '@/common/operator';
+import {
+  DEFAULT_OPERATOR,
+  generalPrivacyPolicy,
+  iosPrivacyPolicy,
+  operatorFrom,
+  userAgreement,
+  type Operator,
+  type PolicyDocument,
+} from '@/features/policy';
 import { usePrivacyPolicy } from './usePrivacyPolicy';
 import { useUserPolicy } from '@/pages/user-policy/useUserPolicy';
-import { generalPrivacyPolicy, iosPrivacyPolicy, userAgreement, type PolicyDocument } from '@/common/policy';
 
 let p: FakePlatform;
 

@@ -1,8 +1,7 @@
 // The privacy policy: one variant for iPhone and iPad, one for every other system.
-import { OPERATOR } from '@/common/operator';
+import { OPERATOR, generalPrivacyPolicy, iosPrivacyPolicy, type PolicyDocument } from '@/features/policy';
 import { osName } from '@/common/screen';
 import { isAppleOs } from '@/platform';
-import { generalPrivacyPolicy, iosPrivacyPolicy, type PolicyDocument } from '@/common/policy';
 
 export type PrivacyVariant = 'ios' | 'general';
 

@@ -2,7 +2,7 @@
 import { AskAPI } from '@/common/api';
 import { useBackToUser } from '@/common/backToUser';
 import { LocalStore } from '@/common/store';
-import { useCourseTexts } from '@/common/useCourseTexts';
+import { useCourseTexts } from '@/features/study';
 
 export function useQa() {
   const back = useBackToUser();

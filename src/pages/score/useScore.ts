@@ -2,7 +2,7 @@
 import { ref } from 'vue';
 import { GradeAPI, isOk, isSuccess, type UnifiedScore } from '@/common/api';
 import { useScreenKit } from '@/common/screen';
-import { batchChoices, type Choice } from '@/common/studyChoices';
+import { batchChoices, type Choice } from '@/features/study';
 import { onReady } from '@/shell';
 
 /** A score below this shows in red. */

@@ -4,7 +4,7 @@
 import { computed, ref } from 'vue';
 import { CheckinAPI, type CheckinRecord, type CheckinRequest } from '@/common/api';
 import { useBackToUser } from '@/common/backToUser';
-import { agreeToScan, scanFailureText, scanWithCamera } from '@/common/cameraScan';
+import { agreeToScan, scanFailureText, scanWithCamera } from '@/features/scan';
 import { useScreenKit } from '@/common/screen';
 import { LocalStore } from '@/common/store';
 import { PAGE_SIZE, usePagedList } from '@/common/usePagedList';

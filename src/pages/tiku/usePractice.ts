@@ -15,7 +15,7 @@ import {
   type PaperQuestion,
 } from '@/common/paper';
 import { LocalStore } from '@/common/store';
-import { heldAnswers, type HeldAnswers } from '@/common/answerJournal';
+import { heldAnswers, type HeldAnswers } from '@/features/answers';
 import { TransportError } from '@/platform';
 import { ResponseFailure } from '@/common/api/errors';
 import { useScreenKit } from '@/common/screen';

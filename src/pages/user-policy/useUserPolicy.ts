@@ -1,6 +1,5 @@
 // The user agreement, the same text on every system.
-import { OPERATOR } from '@/common/operator';
-import { userAgreement, type PolicyDocument } from '@/common/policy';
+import { OPERATOR, userAgreement, type PolicyDocument } from '@/features/policy';
 
 export function useUserPolicy() {
   const policy: PolicyDocument = userAgreement(OPERATOR);

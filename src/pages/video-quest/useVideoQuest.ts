@@ -18,7 +18,7 @@ import type { AnswerEntry, QuestionOption, TruthyValue } from '@/common/paper';
 import { useScreenKit } from '@/common/screen';
 import { barBack } from '@/common/tools';
 import { integerOf, isObject, textOf } from '@/common/values';
-import { heldAnswers, type HeldAnswers } from '@/common/answerJournal';
+import { heldAnswers, type HeldAnswers } from '@/features/answers';
 import { TransportError } from '@/platform';
 import { ResponseFailure } from '@/common/api/errors';
 

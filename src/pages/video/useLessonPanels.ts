@@ -11,7 +11,7 @@ import { isApple } from '@/common/screen';
 import { onBackPress } from '@/shell';
 import type { LessonNode, NoteRecord, VideoScreenState } from './state';
 import { describe, textOf } from '@/common/values';
-import { limitText, mayReplaceNote, submitLessonText, textLength as lengthOf } from '@/common/lessonText';
+import { limitText, mayReplaceNote, submitLessonText, textLength as lengthOf } from '@/features/study';
 import { downloadWithIndicator, saveStudentFile } from '@/common/download';
 
 export type PanelTabId = 'course-chapter' | 'course-info' | 'course-note' | 'course-qa' | 'course-material';
@@ -24,7 +24,7 @@ export const PANEL_TABS: readonly { label: string; tabId: PanelTabId }[] = [
   { label: '资料', tabId: 'course-material' },
 ];
 
-export { WRITE_LIMIT } from '@/common/lessonText';
+export { WRITE_LIMIT } from '@/features/study';
 
 /** An error whose message is meant for the student. */
 class PanelError extends Error {}

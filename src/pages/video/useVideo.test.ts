@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { envelope, type FakePlatform, type FakeReply, type FakeVideoHandle } from '@/platform/fake';
 import { TransportError } from '@/platform';
 import { LocalStore } from '@/common/store';
-import { createLearningGate } from '@/common/learningGate';
+import { createLearningGate } from '@/features/learning';
 import type { RecordingNavigator } from '@/shell/navigation';
 import {
   COURSE_ID,

@@ -4,7 +4,7 @@ import { markRaw, nextTick } from 'vue';
 import { HOME_PATH, LOGIN_PATH } from '@/common/paths';
 import { LocalStore } from '@/common/store';
 import { needsFaceCapture } from '@/common/rule';
-import { takeCardHint } from '@/common/learningGate';
+import { takeCardHint } from '@/features/learning';
 import { usePlatform, type Unsubscribe } from '@/platform';
 import { onHide, onLoad, onReady, onShow, onUnload, useNavigator } from '@/shell';
 import { createVideoScreenState } from './state';

@@ -1,6 +1,6 @@
 // The composer: one note or one question about the lesson of "qt-section", at most 200 characters.
 import { computed, ref } from 'vue';
-import { limitText, mayReplaceNote, submitLessonText, textLength, WRITE_LIMIT } from '@/common/lessonText';
+import { limitText, mayReplaceNote, submitLessonText, textLength, WRITE_LIMIT } from '@/features/study';
 import { useScreenKit } from '@/common/screen';
 import { LocalStore } from '@/common/store';
 import type { LoginUser, NoteInfo, QtSection } from '@/common/types';

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { envelope, installFakePlatform, type FakePlatform, type FakeReply } from '@/platform/fake';
 import { TransportError } from '@/platform';
 import { installRecordingNavigator, type RecordingNavigator } from '@/shell/navigation';
-import { resetServiceClientState, type CourseItem } from './api';
-import { NO_RULE_MESSAGE } from './rule';
+import { resetServiceClientState, type CourseItem } from '@/common/api';
+import { NO_RULE_MESSAGE } from '@/common/rule';
 import { CARD_HINT_MS, createLearningGate, takeCardHint, type GateOutcome } from './learningGate';
 
 const NOW = new Date('2026-03-02T10:00:00+08:00');

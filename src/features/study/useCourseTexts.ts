@@ -3,7 +3,7 @@
 import { ref, type UnwrapNestedRefs } from 'vue';
 import { GradeAPI, type PagedData, type ResponseEnvelope } from '@/common/api';
 import { usePlatform } from '@/platform';
-import { useScreenKit } from './screen';
+import { useScreenKit } from '@/common/screen';
 import { courseChoices, type Choice } from './studyChoices';
 import { useRecommendVideo, type ReplayMode } from './useRecommendVideo';
 import { onReady } from '@/shell';

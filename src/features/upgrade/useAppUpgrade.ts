@@ -2,15 +2,15 @@
 // and now, and runs "立即更新" (open the store link, or download and install a package) and
 // "忽略提醒" (silence that version for its days). Each upgrade dialog holds its own instance.
 import { reactive, toRaw } from 'vue';
-import { AppAPI } from './api';
-import { osName, toast } from './screen';
+import { AppAPI } from '@/common/api';
+import { osName, toast } from '@/common/screen';
 import { getStorageWithExpiry, setStorageWithExpiry } from './storeExpiry';
-import { describe, isObject } from './values';
+import { describe, isObject } from '@/common/values';
 import { isAppleOs, usePlatform, type PackageKind } from '@/platform';
 import { InstallError } from '@/platform/install';
 import { findScreen } from '@/screens';
 import { useNavigator } from '@/shell';
-import { compareVersions, isVersion, parseVersion, type ParsedVersion } from '../../shared/versions.mjs';
+import { compareVersions, isVersion, parseVersion, type ParsedVersion } from '../../../shared/versions.mjs';
 
 export const IGNORE_KEY = 'upgradeApp2';
 export const DAY_MS = 86_400_000;

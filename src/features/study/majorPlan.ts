@@ -1,8 +1,8 @@
 // The major plan record ("major-plan"), shared by the home screen and the study plan: the first
 // successful request stores it, and it is used from the store until the session ends.
-import { UserAPI } from './api/user';
-import { LocalStore } from './store';
-import type { MajorPlan } from './types';
+import { UserAPI } from '@/common/api/user';
+import { LocalStore } from '@/common/store';
+import type { MajorPlan } from '@/common/types';
 
 export type MajorPlanResult = { plan: MajorPlan } | { plan?: undefined; errorMsg: string };
 

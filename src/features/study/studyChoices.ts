@@ -1,6 +1,6 @@
 // The entries of the batch and course selectors of the study screens.
-import type { ExamBatch, UserCourse } from './api/study';
-import { textOf } from './values';
+import type { ExamBatch, UserCourse } from '@/common/api/study';
+import { textOf } from '@/common/values';
 
 export interface Choice {
   text: string;

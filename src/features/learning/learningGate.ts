@@ -4,13 +4,13 @@
 // home screen share it; each screen makes its own gate and cancels it when it goes away.
 import { usePlatform } from '@/platform';
 import { useNavigator } from '@/shell/navigation';
-import { CourseAPI, isRequestFailure, type CourseItem } from './api';
-import { isInTime } from './filters';
-import { LocalStore } from './store';
-import { toast } from './screen';
-import { describe } from './values';
-import { createTimers } from './timers';
-import { NO_RULE_MESSAGE, RULE_TOAST_MS, needsFaceCapture, readRuleSection, videoRuleMessage } from './rule';
+import { CourseAPI, isRequestFailure, type CourseItem } from '@/common/api';
+import { isInTime } from '@/common/filters';
+import { LocalStore } from '@/common/store';
+import { toast } from '@/common/screen';
+import { describe } from '@/common/values';
+import { createTimers } from '@/common/timers';
+import { NO_RULE_MESSAGE, RULE_TOAST_MS, needsFaceCapture, readRuleSection, videoRuleMessage } from '@/common/rule';
 
 /** Course cards run the gate at once and ignore repeats for this long. */
 export const GATE_THROTTLE_MS = 500;

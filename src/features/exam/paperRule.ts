@@ -1,5 +1,5 @@
 // The rule section the paper lists attach to each of their papers.
-import { readRuleSection, showRuleFailure, type PaperRule } from './rule';
+import { readRuleSection, showRuleFailure, type PaperRule } from '@/common/rule';
 
 /**
  * The section of the paper kind; undefined when none can be used. Only a batch without a rule is

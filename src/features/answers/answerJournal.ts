@@ -13,12 +13,12 @@
 // kept as late, for the student to read.
 import { ref, type Ref } from 'vue';
 import { TransportError, usePlatform, type JournalRecord, type Unsubscribe } from '@/platform';
-import { ExamAPI } from './api/exam';
-import { ResponseFailure } from './api/errors';
-import { LocalStore } from './store';
-import { describe, isObject, textOf } from './values';
-import type { AnswerEntry } from './paper/types';
-import { ANSWER_TOO_LONG_TEXT, answerOverLimit } from './paper/length';
+import { ExamAPI } from '@/common/api/exam';
+import { ResponseFailure } from '@/common/api/errors';
+import { LocalStore } from '@/common/store';
+import { describe, isObject, textOf } from '@/common/values';
+import type { AnswerEntry } from '@/common/paper/types';
+import { ANSWER_TOO_LONG_TEXT, answerOverLimit } from '@/common/paper/length';
 
 type Id = number | string;
 

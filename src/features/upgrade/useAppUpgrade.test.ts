@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { versionCode } from '../../shared/versions.mjs';
+import { versionCode } from '../../../shared/versions.mjs';
 import { envelope, installFakePlatform, type FakePlatform } from '@/platform/fake';
 import { TransportError } from '@/platform';
 import { InstallError } from '@/platform/install';
 import { installRecordingNavigator, type RecordingNavigator } from '@/shell/navigation';
-import { resetServiceClientState } from './api';
+import { resetServiceClientState } from '@/common/api';
 import { getStorageWithExpiry, setStorageWithExpiry } from './storeExpiry';
 import {
   compareVersions,

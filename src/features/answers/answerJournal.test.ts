@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
 import { envelope, installFakePlatform, type FakePlatform, type FakeReply } from '@/platform/fake';
 import { TransportError } from '@/platform';
-import { resetServiceClientState } from './api';
+import { resetServiceClientState } from '@/common/api';
 import { hasUnsentAnswers, kickOutbox, startAnswerOutbox } from './answerOutbox';
 import {
   CODE_ANSWER_CHANGED,

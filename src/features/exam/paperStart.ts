@@ -2,12 +2,12 @@
 // in the order of their checks: a test takes its double-tap guard before any request (3000 ms),
 // an exercise only once the access and reference-face checks have passed (6000 ms).
 import { useNavigator } from '@/shell/navigation';
-import { ExamAPI, type PaperTemplateItem } from './api/exam';
-import { NO_RULE_MESSAGE } from './rule';
-import { LocalStore, faceCountKey } from './store';
-import { toast } from './screen';
-import { createTimers } from './timers';
-import { textOf } from './values';
+import { ExamAPI, type PaperTemplateItem } from '@/common/api/exam';
+import { NO_RULE_MESSAGE } from '@/common/rule';
+import { LocalStore, faceCountKey } from '@/common/store';
+import { toast } from '@/common/screen';
+import { createTimers } from '@/common/timers';
+import { textOf } from '@/common/values';
 
 export type PaperKind = 'exercise' | 'exam';
 

@@ -1,7 +1,7 @@
 // A note or question about a lesson, as the lesson screen's write panel and the composer send it.
 import { usePlatform } from '@/platform';
-import { AskAPI, NoteAPI } from './api';
-import type { NoteInfo, QtSection } from './types';
+import { AskAPI, NoteAPI } from '@/common/api';
+import type { NoteInfo, QtSection } from '@/common/types';
 
 /** Longest note or question. */
 export const WRITE_LIMIT = 200;

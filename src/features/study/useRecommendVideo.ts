@@ -5,7 +5,7 @@
 import { ref } from 'vue';
 import { CourseAPI } from '@/common/api';
 import { usePlatform } from '@/platform';
-import type { Timers } from './timers';
+import type { Timers } from '@/common/timers';
 
 export const RECOMMEND_PLAYER_ID = 'recommend-video';
 /** The overlay closes this long after the tap on its close image. */

@@ -5,7 +5,7 @@
 import { readonly, shallowRef } from 'vue';
 import { usePlatform, type Unsubscribe } from '@/platform';
 import { RETRY_MS, isPaperRecord, journalStudent, onJournalChange, resendStudentJournal } from './answerJournal';
-import { textOf } from './values';
+import { textOf } from '@/common/values';
 
 /** The template numbers of the signed-in student's papers with answers not yet on the service. */
 const unsentPapers = shallowRef<ReadonlySet<string>>(new Set());

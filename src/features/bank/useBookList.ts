@@ -1,11 +1,11 @@
 // A list of the student's own questions by type (favourites, the wrong-question book): page by
 // page, page 1 again on a type change or a refresh event, a row opening its detail screen.
 import { ref } from 'vue';
-import type { BookRow, PagedData, ResponseEnvelope } from './api';
-import type { BookQuery } from './api/bank';
-import { HOME_PATH } from './paths';
-import { LocalStore } from './store';
-import { PAGE_SIZE, usePagedList } from './usePagedList';
+import type { BookRow, PagedData, ResponseEnvelope } from '@/common/api';
+import type { BookQuery } from '@/common/api/bank';
+import { HOME_PATH } from '@/common/paths';
+import { LocalStore } from '@/common/store';
+import { PAGE_SIZE, usePagedList } from '@/common/usePagedList';
 import { AppEvents, onReady, onUnload, useNavigator } from '@/shell';
 
 export interface BookListOptions {

@@ -1,6 +1,6 @@
 // Records of the LocalStore that hold for a time: { data, expiry } (the declined upgrade).
 // Apart from store.ts, so that the first screen's load does not carry them.
-import { LocalStore } from './store';
+import { LocalStore } from '@/common/store';
 
 /** The keys whose value is a record with an expiry ({ data, expiry }). */
 export type ExpiryKey = 'upgradeApp2';

@@ -2,7 +2,7 @@
 // systems other than Apple's the student first agrees to the camera being used in a "提示" dialog;
 // a scan that ends without a code says why only when the camera was refused or is missing.
 import { ScanError, usePlatform } from '@/platform';
-import { isApple } from './system';
+import { isApple } from '@/common/system';
 
 /** Asks for the camera where the system needs it; true when the scanner may open. */
 export async function agreeToScan(content: string): Promise<boolean> {

@@ -1,0 +1,2 @@
+// The app upgrade check and its two actions.
+export { useAppUpgrade } from './useAppUpgrade';
