@@ -3,8 +3,8 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 
 async function seriousViolations(page: Page): Promise<string[]> {
-  // Colours are the theme's, checked on every screen; here: names, roles, focus and structure.
-  const { violations } = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
+  // Names, roles, focus and structure, and the colours of chosen options and verdicts.
+  const { violations } = await new AxeBuilder({ page }).analyze();
   return violations
     .filter((v) => ['serious', 'critical'].includes(v.impact ?? ''))
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);

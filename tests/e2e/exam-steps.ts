@@ -112,13 +112,9 @@ export async function handIn(app: Page): Promise<void> {
   if (asked) await confirm.getByRole('button', { name: '提交' }).click();
 }
 
-/**
- * No serious or critical accessibility violation on what the app shows now. Colour contrast is
- * left to the theme's own check: the palette (the primary blue of the buttons, the course marks)
- * is the theme's, not these screens'.
- */
+/** No serious or critical accessibility violation on what the app shows now, colour contrast included. */
 export async function expectAccessible(app: Page): Promise<void> {
-  const { violations } = await new AxeBuilder({ page: app }).include('#app').disableRules(['color-contrast']).analyze();
+  const { violations } = await new AxeBuilder({ page: app }).include('#app').analyze();
   const bad = violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
