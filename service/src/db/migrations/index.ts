@@ -12,6 +12,7 @@ import { studyMigration } from './0010-study.js';
 import { checkinMigration } from './0011-checkin.js';
 import { appVersionMigration } from './0012-app-version.js';
 import { answerRevisionsMigration } from './0013-answer-revisions.js';
+import { answerKeysMigration } from './0014-answer-keys.js';
 import { studentTextsMigration } from './0018-student-texts.js';
 
 /** Every migration in order. New migrations are appended; applied ones are never edited. */
@@ -29,5 +30,6 @@ export const migrations: Migration[] = [
   checkinMigration,
   appVersionMigration,
   answerRevisionsMigration,
+  answerKeysMigration,
   studentTextsMigration,
 ];
