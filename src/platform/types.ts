@@ -265,6 +265,11 @@ export interface JournalRecord {
   outcome?: 'refused' | 'late';
   /** The service's message for a value it did not take. */
   refusal?: string;
+  /**
+   * The attempt's answer key (it opens that attempt's answer cache and nothing else): what the
+   * service worker sends the change with while the app is closed.
+   */
+  answerKey?: string;
 }
 
 /** The durable store of answer changes (IndexedDB in the browser). */
