@@ -249,6 +249,21 @@ describe('opening the attempt again', () => {
     await j.discard();
     expect(p.journal.all()).toEqual([]);
   });
+
+  it('keeps the attempt’s answer key with its unsent changes and those to come, not with what the service took', async () => {
+    online();
+    const j = open();
+    await j.record({ id: 2, value: 'A' });
+    await settle();
+    offline();
+    await j.record({ id: 1, value: 'B' });
+    await settle();
+    await j.keepAnswerKey('key-of-A1');
+    await j.record({ id: 3, value: 'C' });
+    await settle();
+    const keyOf = (q: string) => p.journal.all().find((r) => r.questionId === q)?.answerKey;
+    expect([keyOf('1'), keyOf('2'), keyOf('3')]).toEqual(['key-of-A1', undefined, 'key-of-A1']);
+  });
 });
 
 describe('resending from the lists', () => {
