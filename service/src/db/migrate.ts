@@ -7,7 +7,10 @@ export interface Migration {
   up: string | ((db: Database) => void);
 }
 
-/** Applies the migrations newer than the recorded version, each in its own transaction. */
+/**
+ * Applies every migration not yet recorded, in order, each in its own transaction. Numbers are
+ * handed out ahead of time, so one may arrive after a higher one was applied: it still runs.
+ */
 export function migrate(db: Database, list: Migration[], now: () => number): number {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_version (
     version INTEGER PRIMARY KEY,
@@ -18,11 +21,13 @@ export function migrate(db: Database, list: Migration[], now: () => number): num
   versions.forEach((v, i) => {
     if (i > 0 && v <= versions[i - 1]) throw new Error(`migration ${v} is out of order`);
   });
-  const row = db.prepare('SELECT MAX(version) AS v FROM schema_version').get() as { v: number | null };
-  const current = row.v ?? 0;
+  const applied = new Set(
+    (db.prepare('SELECT version FROM schema_version').all() as { version: number }[]).map((r) => r.version),
+  );
+  const current = Math.max(0, ...applied);
   const record = db.prepare('INSERT INTO schema_version (version, name, applied_at) VALUES (?, ?, ?)');
   for (const m of list) {
-    if (m.version <= current) continue;
+    if (applied.has(m.version)) continue;
     db.transaction(() => {
       if (typeof m.up === 'string') db.exec(m.up);
       else m.up(db);
