@@ -14,6 +14,7 @@
 import { ref, type Ref } from 'vue';
 import { TransportError, usePlatform, type JournalRecord, type Unsubscribe } from '@/platform';
 import {
+  CHANGED_ELSEWHERE_TEXT,
   cacheBodyOf,
   idOf,
   isPaperRecord,
@@ -262,7 +263,7 @@ export function createAttemptJournal(attempt: AttemptRef, student: string, hooks
     latest.set(questionId, rec);
     await put(rec);
     const entry = { id: idFor(questionId), value: s.value };
-    notice({ ...entry, kind: 'changed', message: '该题答案已在其他设备上修改' });
+    notice({ ...entry, kind: 'changed', message: CHANGED_ELSEWHERE_TEXT });
     hooks.changed?.(entry);
   }
 
@@ -328,6 +329,9 @@ export function createAttemptJournal(attempt: AttemptRef, student: string, hooks
     for (const r of latest.values())
       if (r.outcome === 'refused' || r.outcome === 'late')
         notice({ id: idFor(r.questionId), kind: r.outcome, value: r.value, message: r.refusal ?? '' });
+      // Followed while the paper was closed (the service worker's send): said now.
+      else if (r.sent && r.changedElsewhere)
+        notice({ id: idFor(r.questionId), kind: 'changed', value: r.value, message: CHANGED_ELSEWHERE_TEXT });
   }
 
   let loaded = false;

@@ -62,7 +62,7 @@ describe('the record a reply leaves', () => {
     [
       'changed: the service’s value stands',
       { kind: 'changed', standing: { id: 101, value: 'B', revision: 4 } },
-      { sent: true, value: 'B', revision: 4 },
+      { sent: true, value: 'B', revision: 4, changedElsewhere: true },
     ],
     [
       'refused: kept with the message',

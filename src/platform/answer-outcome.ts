@@ -15,6 +15,8 @@ type Id = number | string;
 export const CODE_ANSWER_CHANGED = 1010;
 /** The service's code for an attempt that takes no answers any more. */
 export const CODE_ATTEMPT_CLOSED = 409;
+/** What the paper says of an answer another tab or device changed. */
+export const CHANGED_ELSEWHERE_TEXT = '该题答案已在其他设备上修改';
 /** What the journal keeps of a refusal that came without a message. */
 export const NOT_TAKEN_TEXT = '答案未被接收';
 
@@ -91,7 +93,7 @@ export function readErrorStatus(status: number, body: unknown): Answered {
 /**
  * The journaled change as the service's answer leaves it, or undefined when nothing is to be
  * recorded (no usable answer: it is sent again). Taken: sent, at the revision it became.
- * Changed elsewhere: the service's value stands. Refused or late: answered, never sent again,
+ * Changed elsewhere: the service's value stands, and the paper says so when it next opens. Refused or late: answered, never sent again,
  * kept with the service's message for the student.
  */
 export function settledRecord(rec: JournalRecord, a: Answered): JournalRecord | undefined {
@@ -101,7 +103,7 @@ export function settledRecord(rec: JournalRecord, a: Answered): JournalRecord | 
     case 'taken':
       return { ...rec, sent: true, ...(a.revision === undefined ? {} : { revision: a.revision }) };
     case 'changed':
-      return { ...rec, value: a.standing.value, sent: true, revision: a.standing.revision };
+      return { ...rec, value: a.standing.value, sent: true, revision: a.standing.revision, changedElsewhere: true };
     default:
       return { ...rec, sent: true, outcome: a.kind, refusal: a.message };
   }

@@ -104,7 +104,7 @@ describe('the worker’s send', () => {
     await sendJournaledAnswers(journal, URL_, serviceOf((b) => replies[String(b.id)]).send);
     const got = (q: string) => journal.store.get(`1|LX1|10|${q}`);
     expect(got('101')).toMatchObject({ sent: true, outcome: 'refused', refusal: '答案内容过长', value: 'A' });
-    expect(got('102')).toMatchObject({ sent: true, value: 'C', revision: 5 });
+    expect(got('102')).toMatchObject({ sent: true, value: 'C', revision: 5, changedElsewhere: true });
     expect(got('102')?.outcome).toBeUndefined();
     expect(got('103')).toMatchObject({ sent: true, outcome: 'late', refusal: '本次作答已结束' });
   });
