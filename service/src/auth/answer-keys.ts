@@ -10,6 +10,8 @@ import { GRACE_SECONDS } from '../exams/attempts.js';
 import { TOKEN_SHAPE, hashToken, newToken, requireStudent, tokenOf } from './sessions.js';
 
 export const ANSWER_KEY_HEADER = 'x-answer-key';
+/** Keys kept per session and attempt: one for each tab that may have the paper open, and some. */
+export const KEYS_PER_ATTEMPT = 8;
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -30,7 +32,8 @@ export function issueAnswerKey(
   const keys = answerKeysOf(db);
   const key = newToken();
   keys.purgeEnded(now);
-  keys.add(hashToken(key), hashToken(token), attempt.studentId, attempt.id, attempt.endsAt + GRACE_SECONDS);
+  const validUntil = attempt.endsAt + GRACE_SECONDS;
+  keys.add(hashToken(key), hashToken(token), attempt.studentId, attempt.id, validUntil, KEYS_PER_ATTEMPT);
   return key;
 }
 

@@ -11,12 +11,17 @@ export interface AnswerKeyHolder {
 
 export class AnswerKeyRepo {
   private readonly insert;
+  private readonly trim;
   private readonly purge;
   private readonly holderOf;
 
   constructor(db: Database) {
     this.insert = db.prepare(
       'INSERT INTO answer_keys (key_hash, session_hash, student_id, attempt_id, valid_until) VALUES (?, ?, ?, ?, ?)',
+    );
+    this.trim = db.prepare(
+      `DELETE FROM answer_keys WHERE session_hash = ? AND attempt_id = ? AND rowid NOT IN (
+         SELECT rowid FROM answer_keys WHERE session_hash = ? AND attempt_id = ? ORDER BY rowid DESC LIMIT ?)`,
     );
     this.purge = db.prepare('DELETE FROM answer_keys WHERE valid_until < ?');
     // The key's session must be live too: one past its lifetime or idle time ends its keys even
@@ -31,8 +36,17 @@ export class AnswerKeyRepo {
     );
   }
 
-  add(keyHash: string, sessionHash: string, studentId: number, attemptId: number, validUntil: number): void {
+  /** Adds a key; only the newest `keep` of the session and attempt stay valid (a paper opened over and over). */
+  add(
+    keyHash: string,
+    sessionHash: string,
+    studentId: number,
+    attemptId: number,
+    validUntil: number,
+    keep: number,
+  ): void {
     this.insert.run(keyHash, sessionHash, studentId, attemptId, validUntil);
+    this.trim.run(sessionHash, attemptId, sessionHash, attemptId, keep);
   }
 
   /** Drops the keys of attempts past their end and grace. */

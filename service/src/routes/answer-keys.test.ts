@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO, JSON_TYPE, apiCalls, manualClock, startService, type TestService } from '../test-support.js';
 import { GRACE_SECONDS } from '../exams/attempts.js';
 import { hashToken } from '../auth/sessions.js';
+import { KEYS_PER_ATTEMPT } from '../auth/answer-keys.js';
 import { reposOf } from '../repos/index.js';
 
 // The answer key of an attempt: what the app's worker writes that attempt's answers with while
@@ -83,6 +84,12 @@ describe('an answer key', () => {
     const stored = svc.app.svc.db.prepare('SELECT key_hash AS h FROM answer_keys').all() as { h: string }[];
     expect(stored.map((r) => r.h)).toContain(hashToken(paper.answerKey));
     expect(stored.map((r) => r.h)).not.toContain(paper.answerKey);
+
+    // A paper opened over and over keeps only its newest keys valid.
+    const later: string[] = [];
+    for (let i = 0; i < KEYS_PER_ATTEMPT; i++) later.push((await open(DS)).answerKey);
+    expect((await cacheWithKey(paper.answerKey, DS, paper.identityno, Q, 'A', 1)).json()).toMatchObject(LOST_SESSION);
+    expect((await cacheWithKey(later[0], DS, paper.identityno, Q, 'A', 1)).json()).toMatchObject({ success: true });
   });
 
   it('opens nothing but its own attempt’s answer cache', async () => {

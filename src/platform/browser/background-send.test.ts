@@ -111,17 +111,27 @@ describe('the worker’s send', () => {
 
   it('leaves an attempt whose key no longer works for the app, and has the browser try again after a network failure', async () => {
     const journal = journalOf([
-      record({ questionId: '101', seq: 1 }),
+      record({ questionId: '101', seq: 1, answerKey: 'older-key-1-10' }),
       record({ questionId: '102', seq: 2 }),
       record({ identityno: '11', answerKey: 'key-1-11', seq: 3 }),
     ]);
     const revoked = serviceOf((b, key) =>
-      key === 'key-1-10' ? { status: 401, body: { success: false, errorCode: 501 } } : taken(b),
+      key.endsWith('key-1-10') ? { status: 401, body: { success: false, errorCode: 501 } } : taken(b),
     );
     await sendJournaledAnswers(journal, URL_, revoked.send);
-    // One try of the revoked key, none more; the other attempt went.
-    expect(revoked.calls.map((c) => c.key)).toEqual(['key-1-10', 'key-1-11']);
+    // Each of the attempt's keys is tried once, newest first, then the attempt waits; the other attempt went.
+    expect(revoked.calls.map((c) => c.key)).toEqual(['key-1-10', 'older-key-1-10', 'key-1-11']);
     expect([...journal.store.values()].map((r) => r.sent)).toEqual([false, false, true]);
+
+    // The newest key may be the one that ended (a tab's key trimmed): an older one still works.
+    const trimmed = journalOf([
+      record({ questionId: '101', seq: 1, answerKey: 'older' }),
+      record({ questionId: '102', seq: 2, answerKey: 'newest' }),
+    ]);
+    const only = serviceOf((b, key) => (key === 'older' ? taken(b) : { status: 401, body: null }));
+    await sendJournaledAnswers(trimmed, URL_, only.send);
+    expect(only.calls.map((c) => c.key)).toEqual(['newest', 'older', 'older']);
+    expect([...trimmed.store.values()].map((r) => r.sent)).toEqual([true, true]);
 
     const offline = serviceOf((b) => (b.id === 101 ? 'offline' : taken(b)));
     await expect(sendJournaledAnswers(journal, URL_, offline.send)).rejects.toBeInstanceOf(SendLater);

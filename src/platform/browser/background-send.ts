@@ -92,17 +92,20 @@ export async function sendJournaledAnswers(journal: WorkerJournal, cacheUrl: str
   let later = false;
   for (const records of groups.values()) {
     records.sort((a, b) => a.seq - b.seq);
-    const key = records.filter(sendableByWorker).at(-1)?.answerKey;
-    if (!key) continue;
+    // The attempt's keys, newest first (each tab of the paper was given its own).
+    const keys = [...new Set(records.filter(sendableByWorker).map((r) => r.answerKey as string))].reverse();
     for (const rec of records) {
-      const a = await sendOne(send, cacheUrl, rec, key);
-      if (a === 'later') {
-        later = true;
-        break;
+      let a: Answered | 'later' = { kind: 'failed' };
+      // A key that no longer works gives way to an older one of the same attempt.
+      while (keys.length > 0) {
+        a = await sendOne(send, cacheUrl, rec, keys[0]);
+        if (a === 'later' || a.kind !== 'failed') break;
+        keys.shift();
       }
+      if (a === 'later') later = true;
+      if (a === 'later' || a.kind === 'failed') break;
       const settled = settledRecord(rec, a);
-      if (!settled) break;
-      await journal.replaceIfCurrent(settled);
+      if (settled) await journal.replaceIfCurrent(settled);
     }
   }
   if (later) throw new SendLater('some answers wait for the network');
