@@ -5,7 +5,7 @@
 // ServiceWorker.dispatchSyncEvent): whether headless Chromium fires it by itself depends on
 // the machine's connectivity, not on anything the test can set.
 import type { BrowserContext, Page } from '@playwright/test';
-import { test, expect, screenOf } from './fixtures';
+import { test, expect, screenOf, type Service } from './fixtures';
 import {
   EXERCISE_LIST,
   EXERCISING,
@@ -15,6 +15,7 @@ import {
   navigateTo,
   openApp,
   paperCard,
+  question,
 } from './exam-steps';
 import { shellWorkerReady } from './upgrade-support';
 
@@ -71,7 +72,14 @@ async function dispatchSync(context: BrowserContext, origin: string): Promise<vo
   }
 }
 
-test('answers the service could not take are sent by the worker after the page is closed', async ({ app, service }) => {
+/**
+ * 2026000001 answers the first two questions of the exercise while the service takes no
+ * answers, then closes the page: the answers wait in the journal with the attempt's key.
+ */
+async function answeredThenClosed(
+  app: Page,
+  service: Service,
+): Promise<{ token: string; context: BrowserContext; stored: Stored[] }> {
   const token = await openApp(app, service, '2026000001', '071234');
   await shellWorkerReady(app);
   expect(await app.evaluate(() => 'SyncManager' in window)).toBe(true);
@@ -97,10 +105,16 @@ test('answers the service could not take are sent by the worker after the page i
       }),
     )
     .toContain(TAG);
+  const stored = await journalIn(app);
 
   const context = app.context();
   await app.close();
   await service.control('scenario', { name: 'answer-cache-down', value: null });
+  return { token, context, stored };
+}
+
+test('answers the service could not take are sent by the worker after the page is closed', async ({ app, service }) => {
+  const { token, context } = await answeredThenClosed(app, service);
   expect(await cachedOnService(service, token, 'homework', TEMPLATE)).toEqual([]);
 
   await dispatchSync(context, service.origin);
@@ -115,4 +129,42 @@ test('answers the service could not take are sent by the worker after the page i
   await check.goto(service.origin + '/manifest.webmanifest');
   await expect.poll(async () => (await journalIn(check)).map((r) => r.sent)).toEqual([true, true]);
   await check.close();
+});
+
+test('an answer another device changed meanwhile stands, and the paper says so when it opens again', async ({
+  app,
+  service,
+}) => {
+  const { token, context, stored } = await answeredThenClosed(app, service);
+  const first = stored.find((r) => r.value === 'C');
+  const paper = await service.api(`student/api/paper-template/getHomeworkPaperTemplate/${TEMPLATE}`, { token });
+  const identityno = (paper.body.data as { identityno: string }).identityno;
+  // Another device answers the first question before the worker's send.
+  const written = await service.api('student/api/user-paper/cachePaperStudentAnswer', {
+    method: 'POST',
+    token,
+    body: { id: Number(first?.questionId), value: 'B', templateNo: TEMPLATE, identityno, revision: 0 },
+  });
+  expect(written.body).toMatchObject({ success: true });
+
+  await dispatchSync(context, service.origin);
+  const check = await context.newPage();
+  await check.goto(service.origin + '/manifest.webmanifest');
+  await expect
+    .poll(async () => (await journalIn(check)).map((r) => [r.value, r.sent]).sort())
+    .toEqual([
+      ['A', true],
+      ['B', true],
+    ]);
+  expect((await cachedOnService(service, token, 'homework', TEMPLATE)).map((a) => a.value).sort()).toEqual(['A', 'B']);
+
+  // The app again: the paper shows the value that stands and says why.
+  await check.goto(service.origin + '/');
+  await navigateTo(check, '/pages/exercise/exercise');
+  await paperCard(check, EXERCISE_LIST, PAPER).getByRole('button', { name: /练习/ }).click();
+  await expectPaperShown(check);
+  await expect(
+    screenOf(check, EXERCISING).getByText('第1大题第1题的答案已在其他设备上修改，现以“B”为准'),
+  ).toBeVisible();
+  await expect(question(check, 0).locator('[aria-checked="true"]')).toContainText('B');
 });
