@@ -2,6 +2,8 @@
 // is sent to the service's cache. Changes the service has not taken are sent again, oldest
 // first and each question's latest value once, by the app-wide outbox (answerOutbox.ts) and by
 // the open paper; they leave the journal only with the attempt, once its submission is accepted.
+// Where the browser offers Background Sync the service worker sends them too, with the attempt's
+// answer key and nothing of the session (platform/browser/background-send.ts).
 // Records carry the student: on a phone shared by several students, nobody sees another's
 // answers, and a student's unsent answers wait on the phone for that student's next sign-in.
 //

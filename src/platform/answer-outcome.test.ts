@@ -59,6 +59,8 @@ describe('the record a reply leaves', () => {
   it.each<[string, Answered, Partial<JournalRecord> | undefined]>([
     ['taken', { kind: 'taken', revision: 3 }, { sent: true, revision: 3, value: 'A' }],
     ['taken without a revision keeps its own', { kind: 'taken' }, { sent: true, revision: 2 }],
+    // A value this device sends again after following another device's is simply taken.
+    ['taken after a change elsewhere', { kind: 'taken', revision: 7 }, { sent: true, revision: 7 }],
     [
       'changed: the service’s value stands',
       { kind: 'changed', standing: { id: 101, value: 'B', revision: 4 } },
@@ -75,8 +77,8 @@ describe('the record a reply leaves', () => {
       { sent: true, outcome: 'late', refusal: '已结束' },
     ],
     ['no usable answer: nothing is recorded', { kind: 'failed' }, undefined],
-  ])('%s', (_what, answered, expected) => {
-    const settled = settledRecord(rec, answered);
+  ])('%s', (what, answered, expected) => {
+    const settled = settledRecord(what.includes('elsewhere') ? { ...rec, changedElsewhere: true } : rec, answered);
     if (expected === undefined) expect(settled).toBeUndefined();
     else expect(settled).toEqual({ ...rec, ...expected });
     expect(rec.sent).toBe(false);

@@ -100,8 +100,11 @@ export function settledRecord(rec: JournalRecord, a: Answered): JournalRecord | 
   switch (a.kind) {
     case 'failed':
       return undefined;
-    case 'taken':
-      return { ...rec, sent: true, ...(a.revision === undefined ? {} : { revision: a.revision }) };
+    case 'taken': {
+      // This device's value is the service's now: nothing was changed elsewhere.
+      const { changedElsewhere: _was, ...mine } = rec;
+      return { ...mine, sent: true, ...(a.revision === undefined ? {} : { revision: a.revision }) };
+    }
     case 'changed':
       return { ...rec, value: a.standing.value, sent: true, revision: a.standing.revision, changedElsewhere: true };
     default:
