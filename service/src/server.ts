@@ -104,7 +104,13 @@ function loggerOptions(opt: ServerOptions['logger']): FastifyServerOptions['logg
         return { method: req.method, url: withoutQuery(req.url), remoteAddress: req.ip };
       },
     },
-    redact: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie', 'req.headers["x-web-login-key"]'],
+    redact: [
+      'req.headers.token',
+      'req.headers.authorization',
+      'req.headers.cookie',
+      'req.headers["x-web-login-key"]',
+      'req.headers["x-answer-key"]',
+    ],
   };
   return typeof opt === 'object' && opt.stream ? { ...base, stream: opt.stream } : base;
 }

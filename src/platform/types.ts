@@ -265,6 +265,16 @@ export interface JournalRecord {
   outcome?: 'refused' | 'late';
   /** The service's message for a value it did not take. */
   refusal?: string;
+  /**
+   * The service's value replaced this device's change (another tab or device wrote the answer
+   * since): the paper says so until the student answers the question again.
+   */
+  changedElsewhere?: boolean;
+  /**
+   * The attempt's answer key (it opens that attempt's answer cache and nothing else): what the
+   * service worker sends the change with while the app is closed.
+   */
+  answerKey?: string;
 }
 
 /** The durable store of answer changes (IndexedDB in the browser). */

@@ -1,6 +1,7 @@
 // The service's SQL, one repository per subject. Each prepares its statements once, when it is
 // made; reposOf gives every caller of one database the same set.
 import type { Database } from 'better-sqlite3';
+import { AnswerKeyRepo } from './answer-keys.js';
 import { AttemptRepo } from './attempts.js';
 import { CheckinRepo, InvigilatorRepo } from './checkin.js';
 import { BankRepo } from './bank.js';
@@ -49,6 +50,7 @@ export class Repos {
   readonly writes: WriteBatch;
   readonly papers: PaperRepo;
   readonly attempts: AttemptRepo;
+  readonly answerKeys: AnswerKeyRepo;
   /** Shared commits that are on disk before they are answered (students' answers). */
   readonly durableWrites: WriteBatch;
 
@@ -86,6 +88,7 @@ export class Repos {
     );
     this.papers = new PaperRepo(db);
     this.attempts = new AttemptRepo(db);
+    this.answerKeys = new AnswerKeyRepo(db);
     // The database runs with synchronous NORMAL (WAL: a commit survives a crash of the service,
     // not of the machine); these commits wait for the disk, once per shared commit. SQLite
     // applies this setting when the statement is prepared, so it is set anew each time; the

@@ -4,6 +4,7 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { currentStudent, requireStudent } from '../auth/sessions.js';
+import { assertKeyAttempt, issueAnswerKey, requireStudentOrAnswerKey } from '../auth/answer-keys.js';
 import { ApiError, CODE_INTERNAL, MSG_INTERNAL, badRequest, ok, refusal, replies } from '../envelope.js';
 import { peekScenario } from '../scenarios.js';
 import { CODE_EXAM_REFUSED } from '../exams/access.js';
@@ -81,8 +82,13 @@ export const examRoutes: FastifyPluginAsyncTypebox = async (app) => {
         preHandler: requireStudent,
         schema: { params: Type.Object({ templateNo: TemplateNo }), response: replies(AnsweringPaper) },
       },
-      async (req) =>
-        ok(answeringPaper(repos, openAttempt(repos, currentStudent(req), req.params.templateNo, kind, clock.now()))),
+      async (req) => {
+        const now = clock.now();
+        const opened = openAttempt(repos, currentStudent(req), req.params.templateNo, kind, now);
+        // The key the app's worker sends this attempt's answers with while the app is closed.
+        const answerKey = issueAnswerKey(req, opened.attempt, now);
+        return ok({ ...answeringPaper(repos, opened), ...(answerKey ? { answerKey } : {}) });
+      },
     );
 
     // A submission carries every answer of the paper.
@@ -142,7 +148,7 @@ export const examRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     `${USER_PAPER}/cachePaperStudentAnswer`,
     {
-      preHandler: requireStudent,
+      preHandler: requireStudentOrAnswerKey,
       bodyLimit: 256 * 1024,
       schema: { body: CacheAnswerBody, response: replies(CacheAnswerReply) },
     },
@@ -151,6 +157,7 @@ export const examRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw new ApiError(503, CODE_INTERNAL, MSG_INTERNAL);
       const b = req.body;
       const studentId = currentStudent(req).id;
+      assertKeyAttempt(req, idOf(b.identityno));
       const entry = {
         identityno: idOf(b.identityno),
         templateNo: b.templateNo,

@@ -40,6 +40,8 @@ export const AnsweringPaper = Type.Object({
   templateNo: Type.String(),
   paperName: Type.String(),
   groupblocks: Type.Array(Type.Object({ grouptitle: Type.String(), blocks: Type.Array(AnsweringQuestion) })),
+  /** Opens this attempt's answer cache, and nothing else, for sends while the app is closed. */
+  answerKey: Type.Optional(Type.String()),
 });
 
 export const ReviewedPaper = Type.Object({

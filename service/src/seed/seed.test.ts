@@ -53,6 +53,7 @@ describe('schema and seed', () => {
         { version: 11, name: 'checkin' },
         { version: 12, name: 'app-version' },
         { version: 13, name: 'answer-revisions' },
+        { version: 14, name: 'answer-keys' },
         { version: 18, name: 'student-texts' },
         { version: 20, name: 'morning-indexes' },
       ]);

@@ -249,6 +249,43 @@ describe('opening the attempt again', () => {
     await j.discard();
     expect(p.journal.all()).toEqual([]);
   });
+
+  it('shows what the service said to changes sent while the paper was closed', async () => {
+    const base = { student: '1', ...ATTEMPT, changedAt: 1, sent: true, revision: 2 };
+    await p.journal.put({
+      ...base,
+      questionId: '1',
+      value: 'X',
+      seq: 1,
+      outcome: 'refused',
+      refusal: '题目不在本试卷中',
+    });
+    await p.journal.put({ ...base, questionId: '2', value: 'Y', seq: 2, outcome: 'late', refusal: '本次作答已结束' });
+    await p.journal.put({ ...base, questionId: '3', value: 'C', seq: 3, changedElsewhere: true });
+    await p.journal.put({ ...base, questionId: '4', value: 'D', seq: 4 });
+    const j = open();
+    await j.entries();
+    expect(j.notices.value).toEqual([
+      { id: 1, kind: 'refused', value: 'X', message: '题目不在本试卷中' },
+      { id: 2, kind: 'late', value: 'Y', message: '本次作答已结束' },
+      { id: 3, kind: 'changed', value: 'C', message: '该题答案已在其他设备上修改' },
+    ]);
+  });
+
+  it('keeps the attempt’s answer key with its unsent changes and those to come, not with what the service took', async () => {
+    online();
+    const j = open();
+    await j.record({ id: 2, value: 'A' });
+    await settle();
+    offline();
+    await j.record({ id: 1, value: 'B' });
+    await settle();
+    await j.keepAnswerKey('key-of-A1');
+    await j.record({ id: 3, value: 'C' });
+    await settle();
+    const keyOf = (q: string) => p.journal.all().find((r) => r.questionId === q)?.answerKey;
+    expect([keyOf('1'), keyOf('2'), keyOf('3')]).toEqual(['key-of-A1', undefined, 'key-of-A1']);
+  });
 });
 
 describe('resending from the lists', () => {

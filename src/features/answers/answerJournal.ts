@@ -2,6 +2,8 @@
 // is sent to the service's cache. Changes the service has not taken are sent again, oldest
 // first and each question's latest value once, by the app-wide outbox (answerOutbox.ts) and by
 // the open paper; they leave the journal only with the attempt, once its submission is accepted.
+// Where the browser offers Background Sync the service worker sends them too, with the attempt's
+// answer key and nothing of the session (platform/browser/background-send.ts).
 // Records carry the student: on a phone shared by several students, nobody sees another's
 // answers, and a student's unsent answers wait on the phone for that student's next sign-in.
 //
@@ -13,10 +15,21 @@
 // kept as late, for the student to read.
 import { ref, type Ref } from 'vue';
 import { TransportError, usePlatform, type JournalRecord, type Unsubscribe } from '@/platform';
+import {
+  CHANGED_ELSEWHERE_TEXT,
+  cacheBodyOf,
+  idOf,
+  isPaperRecord,
+  readErrorStatus,
+  readReply,
+  settledRecord,
+  type Answered,
+  type StandingAnswer,
+} from '@/platform/answer-outcome';
 import { ExamAPI } from '@/common/api/exam';
 import { ResponseFailure } from '@/common/api/errors';
 import { LocalStore } from '@/common/store';
-import { describe, isObject, textOf } from '@/common/values';
+import { describe, textOf } from '@/common/values';
 import type { AnswerEntry } from '@/common/paper/types';
 import { ANSWER_TOO_LONG_TEXT, answerOverLimit } from '@/common/paper/length';
 
@@ -26,21 +39,16 @@ type Id = number | string;
 export const RETRY_MS = 30_000;
 /** An attempt whose every change the service has answered is forgotten after this long. */
 export const KEEP_ANSWERED_MS = 30 * 24 * 3600_000;
-/** The service's code for a change based on an older revision of the answer. */
-export const CODE_ANSWER_CHANGED = 1010;
-/** The service's code for an attempt that takes no answers any more. */
-export const CODE_ATTEMPT_CLOSED = 409;
+export {
+  CODE_ANSWER_CHANGED,
+  CODE_ATTEMPT_CLOSED,
+  isPaperRecord,
+  type StandingAnswer,
+} from '@/platform/answer-outcome';
 
 export interface AttemptRef {
   templateNo: Id;
   identityno: Id;
-}
-
-/** An answer as the service holds it. */
-export interface StandingAnswer {
-  id: Id;
-  value: string;
-  revision: number;
 }
 
 /** An answer sent with a hand-in: with the revision it replaces. */
@@ -55,11 +63,6 @@ export interface AnswerNotice {
   kind: 'changed' | 'refused' | 'late';
   value: string;
   message: string;
-}
-
-/** Records of other kinds (practice, lesson questions) share the store but never go to the paper cache. */
-export function isPaperRecord(r: Pick<JournalRecord, 'templateNo'>): boolean {
-  return !r.templateNo.includes(':');
 }
 
 /** The signed-in student whose journal is read and written; undefined without a session. */
@@ -113,44 +116,13 @@ export function resetJournalState(): void {
 
 type SendOutcome = 'taken' | 'failed' | 'busy';
 
-/** What the service said to one cache write. */
-type Answered =
-  | { kind: 'taken'; revision?: number }
-  | { kind: 'changed'; standing: StandingAnswer }
-  | { kind: 'refused'; message: string }
-  | { kind: 'late'; message: string }
-  | { kind: 'failed' };
-
-function standingOf(data: unknown): StandingAnswer | undefined {
-  if (!isObject(data) || typeof data.revision !== 'number') return undefined;
-  return { id: data.id as Id, value: textOf(data.value), revision: data.revision };
-}
-
-/** A refusal's message from a failed call's body. */
-function messageOf(body: unknown): string {
-  return isObject(body) ? textOf(body.errorMsg) : '';
-}
-
-function readReply(reply: { success?: unknown; errorCode?: unknown; errorMsg?: unknown; data?: unknown }): Answered {
-  if (reply.success === true) return { kind: 'taken', revision: standingOf(reply.data)?.revision };
-  const standing = standingOf(reply.data);
-  if (reply.errorCode === CODE_ANSWER_CHANGED && standing) return { kind: 'changed', standing };
-  const message = textOf(reply.errorMsg) || '答案未被接收';
-  if (reply.errorCode === CODE_ATTEMPT_CLOSED) return { kind: 'late', message };
-  return { kind: 'refused', message };
-}
-
 /**
  * A failed cache write: the service refused the content (4xx other than a lost session or a
  * throttle) and will never take it, or no usable answer came and it is sent again.
  */
 function readFailure(e: unknown): Answered {
-  if (e instanceof TransportError) return { kind: 'failed' };
-  if (e instanceof ResponseFailure && !e.malformed && e.status >= 400 && e.status < 500) {
-    if (e.status === 401 || e.status === 408 || e.status === 429) return { kind: 'failed' };
-    return { kind: 'refused', message: messageOf(e.body) || '答案未被接收' };
-  }
-  return { kind: 'failed' };
+  if (e instanceof TransportError || !(e instanceof ResponseFailure) || e.malformed) return { kind: 'failed' };
+  return readErrorStatus(e.status, e.body);
 }
 
 export interface AttemptJournal {
@@ -183,6 +155,11 @@ export interface AttemptJournal {
    * late. They stay in the journal (for the student to read); the others go. Gives the late ones.
    */
   settleClosed(counted: readonly StandingAnswer[]): Promise<AnswerEntry[]>;
+  /**
+   * The attempt's answer key came with the paper: it goes with every change kept from now on,
+   * and with those still unsent, so that the service worker can send them while the app is closed.
+   */
+  keepAnswerKey(key: string): Promise<void>;
   /** The service accepted the submission: the attempt's records go. */
   discard(): Promise<void>;
   /** The screen or the outbox is done with it: no more resending from here. */
@@ -225,8 +202,12 @@ export function createAttemptJournal(attempt: AttemptRef, student: string, hooks
       notices.value = notices.value.filter((x) => String(x.id) !== questionId);
   }
 
+  let answerKey: string | undefined;
+
   async function put(rec: JournalRecord): Promise<void> {
-    await journal.put({ ...rec }).catch(warn('cannot write; the answer is only in the screen and the service'));
+    await journal
+      .put({ ...rec, ...(answerKey ? { answerKey } : {}) })
+      .catch(warn('cannot write; the answer is only in the screen and the service'));
   }
 
   /** The service's answers have been read: a question it holds none for is at revision 0. */
@@ -240,11 +221,8 @@ export function createAttemptJournal(attempt: AttemptRef, student: string, hooks
   async function answered(questionId: string, rec: JournalRecord, a: Answered): Promise<void> {
     if (a.kind === 'taken') {
       const base = rec.revision;
-      rec.sent = true;
-      if (a.revision !== undefined) {
-        known.set(questionId, a.revision);
-        rec.revision = a.revision;
-      }
+      Object.assign(rec, settledRecord(rec, a));
+      if (a.revision !== undefined) known.set(questionId, a.revision);
       clearNotice(questionId);
       const now = latest.get(questionId);
       if (now === rec)
@@ -266,9 +244,7 @@ export function createAttemptJournal(attempt: AttemptRef, student: string, hooks
     // Refused for its content, or after the close: never sent again, kept for the student.
     const now = latest.get(questionId);
     if (now !== rec) return;
-    rec.sent = true;
-    rec.outcome = a.kind;
-    rec.refusal = a.message;
+    Object.assign(rec, settledRecord(rec, a));
     await put(rec);
     notice({ id: idFor(questionId), kind: a.kind, value: rec.value, message: a.message });
   }
@@ -277,19 +253,19 @@ export function createAttemptJournal(attempt: AttemptRef, student: string, hooks
     const questionId = textOf(s.id);
     known.set(questionId, s.revision);
     const mine = latest.get(questionId);
-    const rec: JournalRecord = {
+    const base: JournalRecord = {
       ...ref_,
       questionId,
       value: s.value,
       seq: mine?.seq ?? nextSeq(),
       changedAt: mine?.changedAt ?? Date.now(),
       sent: true,
-      revision: s.revision,
     };
+    const rec = settledRecord(base, { kind: 'changed', standing: s }) ?? base;
     latest.set(questionId, rec);
     await put(rec);
     const entry = { id: idFor(questionId), value: s.value };
-    notice({ ...entry, kind: 'changed', message: '该题答案已在其他设备上修改' });
+    notice({ ...entry, kind: 'changed', message: CHANGED_ELSEWHERE_TEXT });
     hooks.changed?.(entry);
   }
 
@@ -303,11 +279,9 @@ export function createAttemptJournal(attempt: AttemptRef, student: string, hooks
     let a: Answered;
     try {
       const reply = await ExamAPI.cachePaperStudentAnswer({
-        id: idFor(rec.questionId),
-        value: rec.value,
+        ...cacheBodyOf(rec, idFor(rec.questionId)),
         templateNo: attempt.templateNo,
         identityno: attempt.identityno,
-        ...(rec.revision === undefined ? {} : { revision: rec.revision }),
       });
       a = readReply(reply);
       if (a.kind !== 'taken')
@@ -357,6 +331,9 @@ export function createAttemptJournal(attempt: AttemptRef, student: string, hooks
     for (const r of latest.values())
       if (r.outcome === 'refused' || r.outcome === 'late')
         notice({ id: idFor(r.questionId), kind: r.outcome, value: r.value, message: r.refusal ?? '' });
+      // Followed while the paper was closed (the service worker's send): said now.
+      else if (r.sent && r.changedElsewhere)
+        notice({ id: idFor(r.questionId), kind: 'changed', value: r.value, message: CHANGED_ELSEWHERE_TEXT });
   }
 
   let loaded = false;
@@ -525,6 +502,13 @@ export function createAttemptJournal(attempt: AttemptRef, student: string, hooks
       return late;
     },
 
+    async keepAnswerKey(key) {
+      if (key === '' || key === answerKey) return;
+      answerKey = key;
+      await ensureLoaded();
+      for (const r of latest.values()) if (!r.sent && r.answerKey !== key) await put(r);
+    },
+
     async discard() {
       discarded = true;
       if (retry !== null) clearTimeout(retry);
@@ -605,11 +589,6 @@ export async function resendStudentJournal(): Promise<void> {
       j.close();
     }
   }
-}
-
-/** Question ids travel as numbers when they are whole numbers, as the paper sends them. */
-function idOf(text: string): Id {
-  return /^\d+$/.test(text) && text.length < 16 ? Number(text) : text;
 }
 
 /**

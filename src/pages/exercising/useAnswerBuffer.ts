@@ -67,6 +67,8 @@ export function useAnswerBuffer(store: PageStore, report: (where: string) => (e:
       return;
     }
     const merged = await j.merge(cached);
+    // Unsent answers can then leave with the service worker after the app is closed.
+    await j.keepAnswerKey(textOf(paper.answerKey));
     if (!isAlive()) return;
     const list = buildQuestionList(paper);
     store.answerData = merged;

@@ -104,13 +104,22 @@ export function createBrowserPlatform(): Platform {
     }),
     views: browserViews(),
     // Only the answering screen and the paper lists use the journal (and the idb code).
-    journal: deferred<AnswerJournalStore>(async () => new (await import('./journal')).BrowserJournal(), {
-      put: 'promise',
-      markSent: 'promise',
-      list: 'promise',
-      removeAttempt: 'promise',
-      lastSeq: 'promise',
-    }),
+    journal: deferred<AnswerJournalStore>(
+      async () => {
+        const [{ BrowserJournal }, send] = await Promise.all([import('./journal'), import('./background-send')]);
+        // Unsent answers that can leave without the app: the worker is asked to send them too.
+        return new BrowserJournal((r) => {
+          if (send.sendableByWorker(r)) send.requestBackgroundSend();
+        });
+      },
+      {
+        put: 'promise',
+        markSent: 'promise',
+        list: 'promise',
+        removeAttempt: 'promise',
+        lastSeq: 'promise',
+      },
+    ),
     log: consoleLogger,
   };
 }

@@ -2,6 +2,7 @@
 // change is flushed to disk, so an answer the screen has taken survives a crash or a dead battery.
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 import type { AnswerJournalStore, JournalRecord } from '../types';
+import { isPaperRecord } from '../answer-outcome';
 
 const DB_NAME = 'sla-answer-journal';
 const STORE = 'answers';
@@ -19,6 +20,9 @@ const keyOf = (r: Key): [string, string, string, string] => [r.student, r.templa
 
 export class BrowserJournal implements AnswerJournalStore {
   private db: Promise<IDBPDatabase<JournalDb>> | null = null;
+
+  /** `onUnsent`: told when a change the service worker could send is kept (the page asks for a send). */
+  constructor(private readonly onUnsent?: (record: JournalRecord) => void) {}
 
   private open(): Promise<IDBPDatabase<JournalDb>> {
     this.db ??= openDB<JournalDb>(DB_NAME, 1, {
@@ -44,6 +48,22 @@ export class BrowserJournal implements AnswerJournalStore {
     const db = await this.open();
     const tx = db.transaction(STORE, 'readwrite', { durability: 'strict' });
     await Promise.all([tx.store.put({ ...record }), tx.done]);
+    if (!record.sent) this.onUnsent?.(record);
+  }
+
+  /** Every unsent change of every student (the service worker's send). */
+  async unsentPaperRecords(): Promise<JournalRecord[]> {
+    const db = await this.open();
+    return (await db.getAll(STORE)).filter((r) => !r.sent && isPaperRecord(r));
+  }
+
+  /** Writes the record unless a newer change (another seq) of its question replaced it meanwhile. */
+  async replaceIfCurrent(record: JournalRecord): Promise<void> {
+    const db = await this.open();
+    const tx = db.transaction(STORE, 'readwrite', { durability: 'strict' });
+    const found = await tx.store.get(keyOf(record));
+    if (found && found.seq === record.seq) await tx.store.put({ ...record });
+    await tx.done;
   }
 
   async markSent(r: Key & { seq: number; revision?: number }): Promise<void> {

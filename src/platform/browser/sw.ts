@@ -7,6 +7,10 @@
 import { META_CACHE, SHELL_PREFIX, readPointer, writePointer, type WorkerMessage } from './shell/cache';
 // The service's own addresses, in the one list the service answers them by.
 import { SERVICE_PATHS } from '../../../service/src/service-paths';
+// Answers sent while the app is closed: the journal, the send and the service's address.
+import { BrowserJournal } from './journal';
+import { ANSWER_SEND_TAG, CACHE_PATH, sendJournaledAnswers } from './background-send';
+import { ApiBaseUrl } from '@/config';
 
 interface PrecacheEntry {
   url: string;
@@ -23,6 +27,9 @@ interface FetchEvent extends ExtendableEvent {
 interface MessageEventLike extends ExtendableEvent {
   readonly data: unknown;
 }
+interface SyncEvent extends ExtendableEvent {
+  readonly tag: string;
+}
 interface WorkerScope {
   readonly registration: { readonly scope: string };
   readonly location: { readonly origin: string };
@@ -31,6 +38,7 @@ interface WorkerScope {
   addEventListener(type: 'install' | 'activate', cb: (e: ExtendableEvent) => void): void;
   addEventListener(type: 'fetch', cb: (e: FetchEvent) => void): void;
   addEventListener(type: 'message', cb: (e: MessageEventLike) => void): void;
+  addEventListener(type: 'sync', cb: (e: SyncEvent) => void): void;
   __WB_MANIFEST: PrecacheEntry[];
 }
 
@@ -115,4 +123,13 @@ scope.addEventListener('fetch', (event) => {
   if (url.origin !== scope.location.origin || SERVICE_PATHS.test(url.pathname)) return;
   if (request.mode === 'navigate') event.respondWith(shellPage(request, url.pathname));
   else event.respondWith(shellFile(request, url.pathname));
+});
+
+// Unsent answers, sent with their attempts' answer keys once the browser has the network again
+// (the page asks for it when it journals one). A send cut short by the network rejects, and the
+// browser tries again later.
+scope.addEventListener('sync', (event) => {
+  if (event.tag !== ANSWER_SEND_TAG) return;
+  const url = new URL(ApiBaseUrl + CACHE_PATH, scope.location.origin).href;
+  event.waitUntil(sendJournaledAnswers(new BrowserJournal(), url, (u, init) => fetch(u, init)));
 });

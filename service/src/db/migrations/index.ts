@@ -12,6 +12,7 @@ import { studyMigration } from './0010-study.js';
 import { checkinMigration } from './0011-checkin.js';
 import { appVersionMigration } from './0012-app-version.js';
 import { answerRevisionsMigration } from './0013-answer-revisions.js';
+import { answerKeysMigration } from './0014-answer-keys.js';
 import { studentTextsMigration } from './0018-student-texts.js';
 import { morningIndexesMigration } from './0020-morning-indexes.js';
 
@@ -30,6 +31,7 @@ export const migrations: Migration[] = [
   checkinMigration,
   appVersionMigration,
   answerRevisionsMigration,
+  answerKeysMigration,
   studentTextsMigration,
   morningIndexesMigration,
 ];
