@@ -55,14 +55,11 @@ const TMP_ROOT = path.resolve('.bench-data');
 
 const screenSelector = (p) => `section.screen[data-screen="${p}"]`;
 
-/** Opens a screen from inside the page, so that the click is no user input that ends LCP. */
-async function clickInPage(page, selector) {
-  await page.waitForSelector(selector, { visible: true, timeout: 30000 });
-  await page.evaluate((s) => document.querySelector(s).click(), selector);
-}
-
-/** As clickInPage, on the first of the elements that holds the text. */
-async function clickTextInPage(page, selector, text) {
+/**
+ * Opens a screen from inside the page, so that the click is no user input that ends LCP: on the
+ * first element of the selector, or the first of them that holds `text`.
+ */
+async function clickInPage(page, selector, text = '') {
   await page.waitForSelector(selector, { visible: true, timeout: 30000 });
   await page.evaluate(
     (s, t) => [...document.querySelectorAll(s)].find((e) => e.textContent.includes(t)).click(),
@@ -71,51 +68,43 @@ async function clickTextInPage(page, selector, text) {
   );
 }
 
+/** Opens a screen by a tap in another, and waits until the element of the screen shows. */
+async function openBy(page, shown, ...taps) {
+  for (const [selector, text] of taps) await clickInPage(page, selector, text);
+  await page.waitForSelector(shown, { visible: true, timeout: 30000 });
+}
+
 const SCREENS = [
   { name: 'login', signedIn: false, open: null },
   { name: 'home', signedIn: true, open: null },
   {
     name: 'course tab',
     signedIn: true,
-    open: async (page) => {
-      await clickInPage(page, '.app-tabbar [data-tab="1"]');
-      await page.waitForSelector(`${screenSelector('pages/course/course')} .course-card`, {
-        visible: true,
-        timeout: 30000,
-      });
-    },
+    open: (page) =>
+      openBy(page, `${screenSelector('pages/course/course')} .course-card`, ['.app-tabbar [data-tab="1"]']),
   },
   {
     name: 'long paper',
     signedIn: true,
-    open: async (page) => {
-      await clickInPage(page, `${screenSelector('pages/home/home')} [data-entry="阶段练习"]`);
-      await clickTextInPage(
+    open: (page) =>
+      openBy(
         page,
-        `${screenSelector('pages/exercise/exercise')} article[aria-label="${LONG_PAPER.name}"] button`,
-        '练习',
-      );
-      await page.waitForSelector(`${screenSelector('pages/exercising/exercising')} .examing-card`, {
-        visible: true,
-        timeout: 30000,
-      });
-    },
+        `${screenSelector('pages/exercising/exercising')} .examing-card`,
+        [`${screenSelector('pages/home/home')} [data-entry="阶段练习"]`],
+        [`${screenSelector('pages/exercise/exercise')} article[aria-label="${LONG_PAPER.name}"] button`, '练习'],
+      ),
   },
   {
     name: 'mock practice',
     signedIn: true,
-    open: async (page) => {
-      await clickInPage(page, '.app-tabbar [data-tab="2"]');
-      await clickInPage(
+    open: (page) =>
+      openBy(
         page,
-        `${screenSelector('pages/tiku/tiku')} .tiku-card[data-tikuid="${MOCK_BANK}"] .van-dropdown-menu__item`,
-      );
-      await clickTextInPage(page, '.van-dropdown-item__option', '模拟考试');
-      await page.waitForSelector(`${screenSelector('pages/tiku/practice')} .practice-card`, {
-        visible: true,
-        timeout: 30000,
-      });
-    },
+        `${screenSelector('pages/tiku/practice')} .practice-card`,
+        ['.app-tabbar [data-tab="2"]'],
+        [`${screenSelector('pages/tiku/tiku')} .tiku-card[data-tikuid="${MOCK_BANK}"] .van-dropdown-menu__item`],
+        ['.van-dropdown-item__option', '模拟考试'],
+      ),
   },
   {
     name: 'video screen',
