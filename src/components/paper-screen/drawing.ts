@@ -54,3 +54,20 @@ export function useDrawing(count: () => number, steps: DrawingSteps = DRAWING_ST
     },
   };
 }
+
+// Heavy parts of the cards (the answer editors) are made one at a time, each in a task of its
+// own, in the order their cards asked; a card gone before its turn gives it up. Each turn is a
+// timeout of its own, so that no lost timeout holds up the turns after it.
+const TURN_PAUSE_MS = 30;
+let lastTurnAt = 0;
+
+/** `go` runs in its turn, unless `cancel` was called first. */
+export function takeTurn(go: () => void): { cancel(): void } {
+  const now = Date.now();
+  // A clock set back leaves no turn far in the future.
+  if (lastTurnAt - now > TURN_PAUSE_MS * 1000) lastTurnAt = now;
+  const at = Math.max(now, lastTurnAt + TURN_PAUSE_MS);
+  lastTurnAt = at;
+  const t = setTimeout(go, at - now);
+  return { cancel: () => clearTimeout(t) };
+}
