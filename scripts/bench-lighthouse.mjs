@@ -300,8 +300,16 @@ async function runOnce(origin, screen, signedIn, root) {
       .filter((ref) => ref.weight > 0 && lhr.audits[ref.id]?.score === 0)
       .sort((a, b) => b.weight - a.weight)
       .map((ref) => ref.id);
+    // The scripts the browser fetched before the screen first showed anything (FCP): every file
+    // of them is a round trip more over plain HTTP/1.1.
+    const fcp = audit('first-contentful-paint');
+    const early = (lhr.audits['network-requests']?.details?.items ?? []).filter(
+      (r) => r.resourceType === 'Script' && r.networkRequestTime < fcp,
+    );
     return {
       a11yFailed,
+      earlyFiles: early.length,
+      earlyKiB: early.reduce((n, r) => n + (r.transferSize ?? 0), 0) / 1024,
       performance: Math.round((lhr.categories.performance.score ?? 0) * 100),
       accessibility: Math.round((lhr.categories.accessibility.score ?? 0) * 100),
       cls: audit('cumulative-layout-shift'),
@@ -335,7 +343,7 @@ async function table(origin, chosen, signedIn, root, how) {
     `Lighthouse ${LIGHTHOUSE_VERSION}, mobile, default throttling, median of ${RUNS} runs, responses ${how}:`,
   );
   console.log(
-    `  ${'screen'.padEnd(14)} ${'perf'.padStart(5)} ${'CLS'.padStart(7)} ${'LCP'.padStart(8)} ${'TBT'.padStart(7)} ${'a11y'.padStart(5)}`,
+    `  ${'screen'.padEnd(14)} ${'perf'.padStart(5)} ${'CLS'.padStart(7)} ${'LCP'.padStart(8)} ${'TBT'.padStart(7)} ${'a11y'.padStart(5)}  before first paint`,
   );
   const notes = [];
   for (const screen of chosen) {
@@ -348,8 +356,9 @@ async function table(origin, chosen, signedIn, root, how) {
     const a11y = m('accessibility');
     const pass = perf >= GOALS.performance && cls <= GOALS.cls && a11y >= GOALS.accessibility;
     ok = ok && pass;
+    const early = `${m('earlyFiles')} JS, ${m('earlyKiB').toFixed(1)} KiB`;
     console.log(
-      `  ${screen.name.padEnd(14)} ${String(perf).padStart(5)} ${cls.toFixed(3).padStart(7)} ${`${(m('lcp') / 1000).toFixed(2)} s`.padStart(8)} ${`${Math.round(m('tbt'))} ms`.padStart(7)} ${String(a11y).padStart(5)}  ${pass ? '' : 'BELOW GOAL'}`,
+      `  ${screen.name.padEnd(14)} ${String(perf).padStart(5)} ${cls.toFixed(3).padStart(7)} ${`${(m('lcp') / 1000).toFixed(2)} s`.padStart(8)} ${`${Math.round(m('tbt'))} ms`.padStart(7)} ${String(a11y).padStart(5)}  ${early.padEnd(18)} ${pass ? '' : 'BELOW GOAL'}`,
     );
     // What limits the screen: Lighthouse's first opportunities in its median run.
     const mid = [...runs].sort((a, b) => a.performance - b.performance)[Math.floor(runs.length / 2)];
