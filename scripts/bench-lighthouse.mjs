@@ -302,7 +302,8 @@ async function runOnce(origin, screen, signedIn, root) {
       .map((ref) => ref.id);
     // The scripts the browser fetched before the screen first showed anything (FCP): every file
     // of them is a round trip more over plain HTTP/1.1.
-    const fcp = audit('first-contentful-paint');
+    // Observed times: the network entries are the requests as they happened, not as simulated.
+    const fcp = lhr.audits.metrics?.details?.items?.[0]?.observedFirstContentfulPaint ?? NaN;
     const early = (lhr.audits['network-requests']?.details?.items ?? []).filter(
       (r) => r.resourceType === 'Script' && r.networkRequestTime < fcp,
     );
