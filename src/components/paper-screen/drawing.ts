@@ -15,7 +15,7 @@ export interface DrawingSteps {
   pauseMs: number;
 }
 
-export const DRAWING_STEPS: DrawingSteps = { first: 6, step: 2, pauseMs: 16 };
+export const DRAWING_STEPS: DrawingSteps = { first: 4, step: 2, pauseMs: 16 };
 
 export interface Drawing {
   /** How many questions from the top are drawn. */

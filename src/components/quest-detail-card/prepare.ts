@@ -30,6 +30,9 @@ export function prepareFavourite(raw: Record<string, unknown>, position = 0): De
     analysis: textOf(raw.analysis),
   };
   if (type === MULTI) markChosen(options, answerLetters(q.standardanswer));
-  if (type === COMPOSITE) q.questions = listOf(raw.questions).filter(isObject).map((sub, k) => prepareFavourite(sub, k));
+  if (type === COMPOSITE)
+    q.questions = listOf(raw.questions)
+      .filter(isObject)
+      .map((sub, k) => prepareFavourite(sub, k));
   return q;
 }
