@@ -300,12 +300,12 @@ async function runOnce(origin, screen, signedIn, root) {
       .filter((ref) => ref.weight > 0 && lhr.audits[ref.id]?.score === 0)
       .sort((a, b) => b.weight - a.weight)
       .map((ref) => ref.id);
-    // The scripts the browser fetched before the screen first showed anything (FCP): every file
-    // of them is a round trip more over plain HTTP/1.1.
+    // The scripts the browser fetched before the screen showed its content (its largest paint;
+    // the first paint is the page's splash): every file is a round trip more over plain HTTP/1.1.
     // Observed times: the network entries are the requests as they happened, not as simulated.
-    const fcp = lhr.audits.metrics?.details?.items?.[0]?.observedFirstContentfulPaint ?? NaN;
+    const shown = lhr.audits.metrics?.details?.items?.[0]?.observedLargestContentfulPaint ?? NaN;
     const early = (lhr.audits['network-requests']?.details?.items ?? []).filter(
-      (r) => r.resourceType === 'Script' && r.networkRequestTime < fcp,
+      (r) => r.resourceType === 'Script' && r.networkRequestTime < shown,
     );
     return {
       a11yFailed,
@@ -344,7 +344,7 @@ async function table(origin, chosen, signedIn, root, how) {
     `Lighthouse ${LIGHTHOUSE_VERSION}, mobile, default throttling, median of ${RUNS} runs, responses ${how}:`,
   );
   console.log(
-    `  ${'screen'.padEnd(14)} ${'perf'.padStart(5)} ${'CLS'.padStart(7)} ${'LCP'.padStart(8)} ${'TBT'.padStart(7)} ${'a11y'.padStart(5)}  before first paint`,
+    `  ${'screen'.padEnd(14)} ${'perf'.padStart(5)} ${'CLS'.padStart(7)} ${'LCP'.padStart(8)} ${'TBT'.padStart(7)} ${'a11y'.padStart(5)}  JS before shown`,
   );
   const notes = [];
   for (const screen of chosen) {
