@@ -5,6 +5,9 @@
 // The course tab and the video screen have no address of their own: their runs load the app
 // signed in and open the screen as a student does (the tab, then a course card on home), with a
 // script click, so that the paints and shifts of the opened screen still count.
+// The long papers: the answering screen of a 60-question exercise (the demo exercise made long by
+// a bench-only seed, written into the bench's data folder) opened from home's "阶段练习" entry,
+// and a 50-question mock exam of the question bank opened from the bank tab's menu.
 // Goals: performance at least 95, CLS at most 0.05 and accessibility at least 95 on every screen.
 //
 // The service is measured as phones reach it: over HTTPS (a phone's browser gives the camera only
@@ -24,13 +27,16 @@ import { chromium } from '@playwright/test';
 import { navigation } from 'lighthouse';
 import puppeteer from 'puppeteer-core';
 import { chromiumPath } from './chromium.mjs';
-import { startChild } from './bench-kit.mjs';
+import { startChild, withBenchDb } from './bench-kit.mjs';
 
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS) || 5;
 const LIGHTHOUSE_VERSION = JSON.parse(readFileSync('node_modules/lighthouse/package.json', 'utf8')).version;
 const USER = { username: '2026000001', password: '071234' };
 // 数据结构, in its study period: a tap opens the video screen without a face check.
 const COURSE_ID = 2101;
+// The demo exercise, made 60 questions long for the bench; the bank of the 50-question mock exam.
+const LONG_PAPER = { templateNo: 'LX210101', name: '数据结构 阶段练习（一）', questions: 60 };
+const MOCK_BANK = '21011';
 const GOALS = { performance: 95, cls: 0.05, accessibility: 95 };
 const CHROME_FLAGS = [
   '--headless',
@@ -49,10 +55,23 @@ const TMP_ROOT = path.resolve('.bench-data');
 
 const screenSelector = (p) => `section.screen[data-screen="${p}"]`;
 
-/** Opens a screen from inside the page, so that the click is no user input that ends LCP. */
-async function clickInPage(page, selector) {
+/**
+ * Opens a screen from inside the page, so that the click is no user input that ends LCP: on the
+ * first element of the selector, or the first of them that holds `text`.
+ */
+async function clickInPage(page, selector, text = '') {
   await page.waitForSelector(selector, { visible: true, timeout: 30000 });
-  await page.evaluate((s) => document.querySelector(s).click(), selector);
+  await page.evaluate(
+    (s, t) => [...document.querySelectorAll(s)].find((e) => e.textContent.includes(t)).click(),
+    selector,
+    text,
+  );
+}
+
+/** Opens a screen by a tap in another, and waits until the element of the screen shows. */
+async function openBy(page, shown, ...taps) {
+  for (const [selector, text] of taps) await clickInPage(page, selector, text);
+  await page.waitForSelector(shown, { visible: true, timeout: 30000 });
 }
 
 const SCREENS = [
@@ -61,13 +80,31 @@ const SCREENS = [
   {
     name: 'course tab',
     signedIn: true,
-    open: async (page) => {
-      await clickInPage(page, '.app-tabbar [data-tab="1"]');
-      await page.waitForSelector(`${screenSelector('pages/course/course')} .course-card`, {
-        visible: true,
-        timeout: 30000,
-      });
-    },
+    open: (page) =>
+      openBy(page, `${screenSelector('pages/course/course')} .course-card`, ['.app-tabbar [data-tab="1"]']),
+  },
+  {
+    name: 'long paper',
+    signedIn: true,
+    open: (page) =>
+      openBy(
+        page,
+        `${screenSelector('pages/exercising/exercising')} .examing-card`,
+        [`${screenSelector('pages/home/home')} [data-entry="阶段练习"]`],
+        [`${screenSelector('pages/exercise/exercise')} article[aria-label="${LONG_PAPER.name}"] button`, '练习'],
+      ),
+  },
+  {
+    name: 'mock practice',
+    signedIn: true,
+    open: (page) =>
+      openBy(
+        page,
+        `${screenSelector('pages/tiku/practice')} .practice-card`,
+        ['.app-tabbar [data-tab="2"]'],
+        [`${screenSelector('pages/tiku/tiku')} .tiku-card[data-tikuid="${MOCK_BANK}"] .van-dropdown-menu__item`],
+        ['.van-dropdown-item__option', '模拟考试'],
+      ),
   },
   {
     name: 'video screen',
@@ -263,8 +300,17 @@ async function runOnce(origin, screen, signedIn, root) {
       .filter((ref) => ref.weight > 0 && lhr.audits[ref.id]?.score === 0)
       .sort((a, b) => b.weight - a.weight)
       .map((ref) => ref.id);
+    // The scripts the browser fetched before the screen showed its content (its largest paint;
+    // the first paint is the page's splash): every file is a round trip more over plain HTTP/1.1.
+    // Observed times: the network entries are the requests as they happened, not as simulated.
+    const shown = lhr.audits.metrics?.details?.items?.[0]?.observedLargestContentfulPaint ?? NaN;
+    const early = (lhr.audits['network-requests']?.details?.items ?? []).filter(
+      (r) => r.resourceType === 'Script' && r.networkRequestTime < shown,
+    );
     return {
       a11yFailed,
+      earlyFiles: early.length,
+      earlyKiB: early.reduce((n, r) => n + (r.transferSize ?? 0), 0) / 1024,
       performance: Math.round((lhr.categories.performance.score ?? 0) * 100),
       accessibility: Math.round((lhr.categories.accessibility.score ?? 0) * 100),
       cls: audit('cumulative-layout-shift'),
@@ -298,7 +344,7 @@ async function table(origin, chosen, signedIn, root, how) {
     `Lighthouse ${LIGHTHOUSE_VERSION}, mobile, default throttling, median of ${RUNS} runs, responses ${how}:`,
   );
   console.log(
-    `  ${'screen'.padEnd(14)} ${'perf'.padStart(5)} ${'CLS'.padStart(7)} ${'LCP'.padStart(8)} ${'TBT'.padStart(7)} ${'a11y'.padStart(5)}`,
+    `  ${'screen'.padEnd(14)} ${'perf'.padStart(5)} ${'CLS'.padStart(7)} ${'LCP'.padStart(8)} ${'TBT'.padStart(7)} ${'a11y'.padStart(5)}  JS before shown`,
   );
   const notes = [];
   for (const screen of chosen) {
@@ -311,8 +357,9 @@ async function table(origin, chosen, signedIn, root, how) {
     const a11y = m('accessibility');
     const pass = perf >= GOALS.performance && cls <= GOALS.cls && a11y >= GOALS.accessibility;
     ok = ok && pass;
+    const early = `${m('earlyFiles')} JS, ${m('earlyKiB').toFixed(1)} KiB`;
     console.log(
-      `  ${screen.name.padEnd(14)} ${String(perf).padStart(5)} ${cls.toFixed(3).padStart(7)} ${`${(m('lcp') / 1000).toFixed(2)} s`.padStart(8)} ${`${Math.round(m('tbt'))} ms`.padStart(7)} ${String(a11y).padStart(5)}  ${pass ? '' : 'BELOW GOAL'}`,
+      `  ${screen.name.padEnd(14)} ${String(perf).padStart(5)} ${cls.toFixed(3).padStart(7)} ${`${(m('lcp') / 1000).toFixed(2)} s`.padStart(8)} ${`${Math.round(m('tbt'))} ms`.padStart(7)} ${String(a11y).padStart(5)}  ${early.padEnd(18)} ${pass ? '' : 'BELOW GOAL'}`,
     );
     // What limits the screen: Lighthouse's first opportunities in its median run.
     const mid = [...runs].sort((a, b) => a.performance - b.performance)[Math.floor(runs.length / 2)];
@@ -337,11 +384,46 @@ export function buildApp() {
   });
 }
 
+/**
+ * Bench-only seed: the demo exercise grows to LONG_PAPER.questions with copies of its own
+ * questions (new ids, numbered in its first section after the ones there are).
+ */
+function longPaper(db) {
+  const paper = db.prepare('SELECT id FROM papers WHERE template_no = ?').get(LONG_PAPER.templateNo);
+  const questions = db.prepare('SELECT * FROM paper_questions WHERE paper_id = ? ORDER BY id').all(paper.id);
+  const group = questions[0].group_id;
+  const top = db.prepare('SELECT MAX(id) AS id FROM paper_questions').get().id;
+  const copies = questions.filter((q) => q.type !== 6);
+  const add = db.prepare(
+    `INSERT INTO paper_questions (id, paper_id, group_id, type, title, options_data, standard_answer, analysis, score, sub_questions, sort_order)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  db.transaction(() => {
+    for (let i = 0; questions.length + i < LONG_PAPER.questions; i++) {
+      const q = copies[i % copies.length];
+      add.run(
+        top + 1 + i,
+        paper.id,
+        group,
+        q.type,
+        q.title,
+        q.options_data,
+        q.standard_answer,
+        q.analysis,
+        q.score,
+        q.sub_questions,
+        1000 + i,
+      );
+    }
+  })();
+}
+
 /** The service on a fresh data folder: over HTTPS (HTTP/2) with its self-made certificate, or plain. */
 async function measuredService(root, tls) {
   const dataDir = path.join(root, tls ? 'data-tls' : 'data');
   mkdirSync(dataDir);
   const svc = await startService(dataDir, tls);
+  await withBenchDb(dataDir, longPaper);
   return { ...svc, ca: tls ? readFileSync(path.join(dataDir, 'tls', 'ca-cert.pem'), 'utf8') : undefined };
 }
 

@@ -123,9 +123,10 @@ describe('contentFilter', () => {
       out: "<p style='width:3px;'>x</p>",
     },
     {
-      what: 'image sizes in both quote forms',
+      // The size attributes stay: the browser holds the picture's room before it arrives.
+      what: 'image styles in both quote forms, the size attributes kept',
       html: `<IMG src="a.png" style="width:10px" width='20' height="30">`,
-      out: `${IMG} src="a.png">`,
+      out: `${IMG} src="a.png" width='20' height="30">`,
     },
     { what: 'self-closing line breaks', html: 'a<br/>b<br />c<BR/>d<br>e', out: 'abcd<br>e' },
   ])('$what', ({ html, out }) => {

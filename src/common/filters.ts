@@ -92,11 +92,12 @@ const IMAGE_STYLE = 'max-width:100%;height:auto;display:inline-block;margin:8px 
 
 // The steps of the rich-text clean-ups; the question texts combine them in their own order.
 
-/** Images keep none of their own sizes. */
+/**
+ * Images keep no style of their own; their `width` and `height` stay, so that the browser holds
+ * their room (at their proportions, within the view's width) before they arrive.
+ */
 export function stripImageSizes(html: string): string {
-  return html.replace(/<img\b[^>]*>/gi, (tag) =>
-    tag.replace(/\s(?:style|width|height)\s*=\s*(?:"[^"]*"|'[^']*')/gi, ''),
-  );
+  return html.replace(/<img\b[^>]*>/gi, (tag) => tag.replace(/\sstyle\s*=\s*(?:"[^"]*"|'[^']*')/gi, ''));
 }
 
 /**

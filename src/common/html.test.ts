@@ -71,6 +71,7 @@ describe('parseHtml', () => {
             attrs: {
               style: 'max-width:100%;height:auto;display:inline-block;margin:8px auto;vertical-align:middle;',
               src: 'news/a.png',
+              width: '800',
             },
             children: [],
           },

@@ -417,10 +417,33 @@ function purifyUsable(): boolean {
   return purifyWorks;
 }
 
-/** Cleaned HTML text to the node list of the rich-text view; nothing executable survives. */
+// The node lists of texts already parsed: a question's stem and options are drawn again on
+// every change of its card, and the same texts stand on several screens. Bounded, oldest out.
+const PARSED_KEPT = 500;
+const parsed = new Map<string, readonly RichNode[]>();
+
+/**
+ * Cleaned HTML text to the node list of the rich-text view; nothing executable survives. The
+ * list is shared by every caller of the same text: it is read, never changed.
+ */
 export function parseHtml(html: string | null | undefined): RichNode[] {
   if (html === null || html === undefined || html === '') return [];
-  let text = String(html);
+  const key = String(html);
+  const known = parsed.get(key);
+  if (known) {
+    // Used again: now the newest.
+    parsed.delete(key);
+    parsed.set(key, known);
+    return known as RichNode[];
+  }
+  const nodes = parseUncached(key);
+  parsed.set(key, nodes);
+  if (parsed.size > PARSED_KEPT) parsed.delete(parsed.keys().next().value as string);
+  return nodes;
+}
+
+function parseUncached(html: string): RichNode[] {
+  let text = html;
   if (purifyUsable()) text = DOMPurify.sanitize(text, PURIFY_CONFIG);
   // Template contents are inert in every DOM: parsing them runs no script and loads nothing
   // (a parsed document is not, in every DOM, and may fetch stylesheets or frames).

@@ -8,3 +8,4 @@ export * from './sheet';
 export * from './pictures';
 export * from './length';
 export * from './preview';
+export * from './view';

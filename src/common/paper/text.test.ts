@@ -12,7 +12,11 @@ describe('pop-up question text cleaning', () => {
     ['a lone percent sign', '50% 与 %zz', '50% 与 %zz'],
     ['book title marks', '阅读<<红楼梦>>第一回', '阅读《红楼梦》第一回'],
     ['escaped book title marks', '%3C%3C论语%3E%3E', '《论语》'],
-    ['image sizes', '<img src="a.png" width="300" height=\'200\' style="width:300px">', `<img ${IMG} src="a.png">`],
+    [
+      'image styles, the size attributes kept',
+      '<img src="a.png" width="300" height=\'200\' style="width:300px">',
+      `<img ${IMG} src="a.png" width="300" height='200'>`,
+    ],
     ['a fixed width, once', '<p style="width:300px;color:red;">x</p>', '<p style="max-width:100%;color:red;">x</p>'],
     ['self-closing line breaks', 'a<br/>b<br class="x" />c<br>d', 'abc<br>d'],
     ['equals signs left alone', '<p>1+1=2</p>', '<p>1+1=2</p>'],
@@ -56,11 +60,11 @@ describe('the three cleaning variants', () => {
       '<p style="max-width:100%;">x</p>',
     ],
     [
-      'image sizes',
+      'image size attributes kept',
       '<img width="3" height=\'4\' src="a.png">',
-      `<img ${IMG} src="a.png">`,
-      `<img ${IMG} src="a.png">`,
-      `<img ${IMG} src="a.png">`,
+      `<img ${IMG} width="3" height='4' src="a.png">`,
+      `<img ${IMG} width="3" height='4' src="a.png">`,
+      `<img ${IMG} width="3" height='4' src="a.png">`,
     ],
     [
       'a signed image link',

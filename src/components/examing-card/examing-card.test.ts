@@ -20,6 +20,13 @@ function card(id: number, props: Record<string, unknown> = {}) {
   return { w, quest, sent };
 }
 
+/** Editors are made one at a time, each in its turn: the card's editor once its turn has come. */
+async function editorTurns(): Promise<void> {
+  if (vi.isFakeTimers()) vi.advanceTimersByTime(100);
+  else await new Promise((resolve) => setTimeout(resolve, 100));
+  await flushPromises();
+}
+
 const tap = async (w: ReturnType<typeof card>['w'], letters: string, within = '') => {
   for (const l of letters) await w.find(`${within} [data-option="${l}"]`).trigger('click');
 };
@@ -79,7 +86,7 @@ describe('examing-card', () => {
 
   it('an editor holds input without sending and sends on blur; the empty document as the empty text', async () => {
     const { quest, sent } = card(23);
-    await flushPromises();
+    await editorTurns();
     const area = p.editors.context('questeditor_23')!;
     area.type('<p>答案</p>');
     expect([quest.standardanswer, sent()]).toEqual(['<p>答案</p>', []]);
@@ -95,7 +102,7 @@ describe('examing-card', () => {
 
     it('sends the text once typing pauses, without waiting for a blur, and the same text once only', async () => {
       const { sent } = card(23);
-      await flushPromises();
+      await editorTurns();
       const area = p.editors.context('questeditor_23')!;
       area.type('<p>答</p>');
       vi.advanceTimersByTime(EDIT_SETTLE_MS - 50);
@@ -114,7 +121,7 @@ describe('examing-card', () => {
 
     it('takes the text at least once a second from a student who types without pausing', async () => {
       const { sent } = card(23);
-      await flushPromises();
+      await editorTurns();
       const area = p.editors.context('questeditor_23')!;
       for (let i = 1; i <= 15; i++) {
         area.type(`<p>${'字'.repeat(i)}</p>`);
@@ -125,7 +132,7 @@ describe('examing-card', () => {
 
     it('sends a sub-question editor as its composite value', async () => {
       const { w, sent } = card(21);
-      await flushPromises();
+      await editorTurns();
       const id = w.find('[data-editor-id]').attributes('data-editor-id')!;
       p.editors.context(id)!.type('<p>n</p>');
       vi.advanceTimersByTime(EDIT_SETTLE_MS);
@@ -137,7 +144,7 @@ describe('examing-card', () => {
 
     it('takes no answer while read only', async () => {
       const { w, quest, sent } = card(23, { readonly: true });
-      await flushPromises();
+      await editorTurns();
       p.editors.context('questeditor_23')!.type('<p>晚了</p>');
       vi.advanceTimersByTime(EDIT_SETTLE_MS);
       expect([quest.standardanswer, sent()]).toEqual(['', []]);

@@ -6,6 +6,7 @@ import { AppEvents, REFRESH_COLLECT } from '@/shell';
 import { resetServiceClientState } from '@/common/api';
 import { useCollect } from './useCollect';
 import { useCollectDetail } from './useCollectDetail';
+import { optionsOf, subQuestionsOf } from '@/common/paper';
 
 const LIST = 'student/api/eduTikuExerciseFavoriteRecord/myQuestionFavorite';
 const DETAIL = 'student/api/eduTikuExerciseFavoriteRecord/getQuestionDetail';
@@ -125,8 +126,8 @@ describe('favourite detail', () => {
 
   it('prepares a composite’s sub-questions, the correct letters marked', async () => {
     const s = await openDetail();
-    const [sub] = s.logic.question.value!.subs;
-    expect(sub.options.map((o) => o.isFilled)).toEqual([false, true]);
+    const [sub] = subQuestionsOf(s.logic.question.value!);
+    expect(optionsOf(sub).map((o) => o.isFilled)).toEqual([false, true]);
   });
 
   it('removes after the confirmation, tells the list and goes back; a cancel does nothing', async () => {

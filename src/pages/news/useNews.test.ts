@@ -58,7 +58,8 @@ describe('news detail', () => {
     const s = open('0');
     const html = s.logic.content.value;
     expect(html).toContain('max-width:100%;color:red');
-    expect(html).not.toMatch(/width="800"|width:800px|<br/);
+    // A picture keeps its size attributes (its room is held before it arrives), not its style.
+    expect(html).not.toMatch(/width:800px|<br/);
   });
 
   it('without a token goes to the login screen and shows nothing', () => {
