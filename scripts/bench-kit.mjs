@@ -27,12 +27,12 @@ export function startChild(cmd, argv, env, spawned) {
 
 /**
  * The service on a fresh data folder under test-results/ (request logging off: the yardstick
- * logs nothing either) and the bare yardstick route beside it.
+ * logs nothing either) and the bare yardstick route beside it; nodeArgs go to Node (a profile).
  */
-export async function startMeasured(prefix, env = {}) {
+export async function startMeasured(prefix, env = {}, nodeArgs = []) {
   mkdirSync('test-results', { recursive: true });
   const dataDir = mkdtempSync(path.resolve('test-results', prefix));
-  const svc = await startChild('node_modules/.bin/tsx', ['service/src/main.ts'], {
+  const svc = await startChild('node', [...nodeArgs, '--import', 'tsx', 'service/src/main.ts'], {
     PORT: '0',
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,

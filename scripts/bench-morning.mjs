@@ -11,13 +11,12 @@
 // have a term behind them: sessions, study tokens, progress reports, handed-in papers; default:
 // only the demo school and those taking part); --setup: where the service runs (see SETUPS).
 // The load comes from worker threads of this process, so that the clients are not the limit.
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
-import path from 'node:path';
+import { readFileSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import autocannon from 'autocannon';
 import { createHash } from 'node:crypto';
-import { benchStudents, load, startChild, stopChild, stopChildren, startMeasured, withBenchDb } from './bench-kit.mjs';
+import { benchStudents, load, stopChild, stopChildren, startMeasured, withBenchDb } from './bench-kit.mjs';
 
 const SERIES = '2029';
 const PASSWORD = '071234'; // the first demo student's, whose hash every bench student shares
@@ -52,9 +51,9 @@ const SETUPS = {
     // No face check is part of the morning: the face threads would only take memory.
     const env = { FACE_MATCHER: 'plausible' };
     const profile = process.env.BENCH_CPU_PROF;
-    const { dataDir, svc, bare } = profile
-      ? await startProfiled(profile, env)
-      : await startMeasured('bench-morning-', env);
+    // BENCH_CPU_PROF=<folder>: a CPU profile of the service's main and hash threads when it stops.
+    const profiling = profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [];
+    const { dataDir, svc, bare } = await startMeasured('bench-morning-', env, profiling);
     return {
       name: 'one process, SQLite',
       origin: svc.origin,
@@ -69,28 +68,6 @@ const SETUPS = {
     };
   },
 };
-
-/**
- * Like startMeasured, with a CPU profile of the service's main and hash threads written to the
- * folder when it stops (BENCH_CPU_PROF=<folder>).
- */
-async function startProfiled(folder, env) {
-  mkdirSync('test-results', { recursive: true });
-  const dataDir = mkdtempSync(path.resolve('test-results', 'bench-morning-'));
-  const svc = await startChild(
-    'node',
-    ['--cpu-prof', `--cpu-prof-dir=${folder}`, '--import', 'tsx', 'service/src/main.ts'],
-    {
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      LOG_REQUESTS: '0',
-      ...env,
-    },
-  );
-  const bare = await startChild('node', ['scripts/bench-bare.mjs'], {});
-  return { dataDir, svc, bare };
-}
 
 // ---------------------------------------------------------------------------------------------
 // Seeding.
