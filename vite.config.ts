@@ -191,7 +191,7 @@ const firstScreenGroups = [
     name: 'first-screen',
     priority: 2,
     test: (id: string) =>
-      vantPiece('cell|field').test(id) ||
+      vantPiece('cell|field|button|loading|icon|badge').test(id) ||
       /\/node_modules\/vant\/es\/composables\/use-(?:expose|id)\.mjs$/.test(id) ||
       /\/src\/(?:common\/(?:api\/user|timers|screen)|shell\/prefetch)\.ts$/.test(id),
   },
