@@ -180,6 +180,33 @@ function buildRecord(): Plugin {
   };
 }
 
+// The shared pieces a start fetches before its first screen shows, in two files: what the login
+// screen draws with (the component library's form pieces and the app's screen helpers, shared with
+// most screens), and the popups the toasts, loading and modals of every screen are drawn with.
+// Anything else stays in the chunks the bundler finds, so that no later screen's code is fetched
+// with them.
+const vantPiece = (names: string) => new RegExp(`/node_modules/vant/es/(?:${names})/`);
+const firstScreenGroups = [
+  {
+    name: 'first-screen',
+    priority: 2,
+    test: (id: string) =>
+      vantPiece('cell|field|button|loading|icon|badge').test(id) ||
+      /\/node_modules\/vant\/es\/composables\/use-(?:expose|id)\.mjs$/.test(id) ||
+      /\/src\/(?:common\/(?:api\/user|timers|screen)|shell\/prefetch)\.ts$/.test(id),
+  },
+  {
+    name: 'popups',
+    priority: 1,
+    test: (id: string) =>
+      vantPiece('popup|overlay|toast|dialog|action-bar|action-bar-button').test(id) ||
+      /\/node_modules\/vant\/es\/utils\/(?:interceptor|mount-component)\.mjs$/.test(id) ||
+      /\/node_modules\/vant\/es\/composables\/(?:on-popup-reopen|use-(?:touch|scope-id|placeholder|height|lazy-render|lock-scroll))\.mjs$/.test(
+        id,
+      ),
+  },
+];
+
 // The dev server forwards the API and media paths to a running stand-in service.
 const serviceOrigin = process.env.SERVICE_ORIGIN ?? 'http://127.0.0.1:8081';
 
@@ -229,6 +256,12 @@ export default defineConfig(({ mode }) => ({
       // takes one of them from a barrel carries only that one.
       treeshake: {
         moduleSideEffects: (id: string) => !/\/src\/(common\/api\/[^/]+|features\/[^/]+\/index)\.ts$/.test(id),
+      },
+      output: {
+        // Over HTTP/1.1 every file before the first screen is a round trip of its own: the small
+        // shared pieces the login screen and the toasts and modals are drawn with go in two files
+        // rather than a dozen (see firstScreenGroups).
+        codeSplitting: { groups: firstScreenGroups },
       },
     },
   },

@@ -8,7 +8,8 @@
 // The long papers: the answering screen of a 60-question exercise (the demo exercise made long by
 // a bench-only seed, written into the bench's data folder) opened from home's "阶段练习" entry,
 // and a 50-question mock exam of the question bank opened from the bank tab's menu.
-// Goals: performance at least 95, CLS at most 0.05 and accessibility at least 95 on every screen.
+// Goals: performance at least 95, CLS at most 0.05 and accessibility at least 95 on every screen;
+// before the login screen shows, at most 8 JS files of at most 55 KiB together.
 //
 // The service is measured as phones reach it: over HTTPS (a phone's browser gives the camera only
 // to a secure page), where it speaks HTTP/2, with its self-made certificate, which this browser
@@ -38,6 +39,9 @@ const COURSE_ID = 2101;
 const LONG_PAPER = { templateNo: 'LX210101', name: '数据结构 阶段练习（一）', questions: 60 };
 const MOCK_BANK = '21011';
 const GOALS = { performance: 95, cls: 0.05, accessibility: 95 };
+// The scripts fetched before the first screen shows (a signed-out start: the login screen): over
+// plain HTTP/1.1 each file is a round trip of its own.
+const FIRST_LOAD_GOAL = { screen: 'login', files: 8, kib: 55 };
 const CHROME_FLAGS = [
   '--headless',
   '--disable-gpu',
@@ -355,11 +359,14 @@ async function table(origin, chosen, signedIn, root, how) {
     const perf = m('performance');
     const cls = m('cls');
     const a11y = m('accessibility');
-    const pass = perf >= GOALS.performance && cls <= GOALS.cls && a11y >= GOALS.accessibility;
+    const earlyOver =
+      screen.name === FIRST_LOAD_GOAL.screen &&
+      (m('earlyFiles') > FIRST_LOAD_GOAL.files || m('earlyKiB') > FIRST_LOAD_GOAL.kib);
+    const pass = perf >= GOALS.performance && cls <= GOALS.cls && a11y >= GOALS.accessibility && !earlyOver;
     ok = ok && pass;
     const early = `${m('earlyFiles')} JS, ${m('earlyKiB').toFixed(1)} KiB`;
     console.log(
-      `  ${screen.name.padEnd(14)} ${String(perf).padStart(5)} ${cls.toFixed(3).padStart(7)} ${`${(m('lcp') / 1000).toFixed(2)} s`.padStart(8)} ${`${Math.round(m('tbt'))} ms`.padStart(7)} ${String(a11y).padStart(5)}  ${early.padEnd(18)} ${pass ? '' : 'BELOW GOAL'}`,
+      `  ${screen.name.padEnd(14)} ${String(perf).padStart(5)} ${cls.toFixed(3).padStart(7)} ${`${(m('lcp') / 1000).toFixed(2)} s`.padStart(8)} ${`${Math.round(m('tbt'))} ms`.padStart(7)} ${String(a11y).padStart(5)}  ${early.padEnd(18)} ${pass ? '' : earlyOver ? 'OVER FIRST-LOAD GOAL' : 'BELOW GOAL'}`,
     );
     // What limits the screen: Lighthouse's first opportunities in its median run.
     const mid = [...runs].sort((a, b) => a.performance - b.performance)[Math.floor(runs.length / 2)];
@@ -368,7 +375,7 @@ async function table(origin, chosen, signedIn, root, how) {
     if (a11yFailed.length) notes.push(`  ${screen.name}: accessibility checks failed: ${a11yFailed.join(', ')}`);
   }
   console.log(
-    `  goals: performance >= ${GOALS.performance}, CLS <= ${GOALS.cls}, accessibility >= ${GOALS.accessibility}: ${ok ? 'met' : 'NOT MET'}`,
+    `  goals: performance >= ${GOALS.performance}, CLS <= ${GOALS.cls}, accessibility >= ${GOALS.accessibility}, ${FIRST_LOAD_GOAL.screen} JS before shown <= ${FIRST_LOAD_GOAL.files} files and ${FIRST_LOAD_GOAL.kib} KiB: ${ok ? 'met' : 'NOT MET'}`,
   );
   if (notes.length)
     console.log(

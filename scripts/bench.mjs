@@ -20,7 +20,7 @@ import path from 'node:path';
 import { benchStudents, load, ratio, row, stopChildren, startMeasured } from './bench-kit.mjs';
 
 const KiB = 1024;
-const budgets = { js: 55 * KiB, css: 40 * KiB };
+const budgets = { js: 55 * KiB, css: 40 * KiB, jsFiles: 8 };
 const BENCHES = [
   'bundle',
   'service',
@@ -61,12 +61,14 @@ function bundle() {
     if (manifest['style.css']) css.add(manifest['style.css'].file);
     if (screenKey) collect(screenKey, js, css);
     const sum = (set) => [...set].reduce((n, f) => n + gz(f), 0);
-    return { js: sum(js), css: sum(css) };
+    return { js: sum(js), jsFiles: js.size, css: sum(css) };
   };
   const login = initial('src/pages/login/login.vue');
-  const ok = login.js <= budgets.js && login.css <= budgets.css;
+  const ok = login.js <= budgets.js && login.jsFiles <= budgets.jsFiles && login.css <= budgets.css;
   console.log('Login screen, initial load (gzip -9):');
-  console.log(`  JS  ${(login.js / KiB).toFixed(1)} KiB (budget ${budgets.js / KiB} KiB)`);
+  console.log(
+    `  JS  ${(login.js / KiB).toFixed(1)} KiB in ${login.jsFiles} files (budget ${budgets.js / KiB} KiB in ${budgets.jsFiles} files)`,
+  );
   console.log(`  CSS ${(login.css / KiB).toFixed(1)} KiB (budget ${budgets.css / KiB} KiB)`);
   console.log(`  ${ok ? 'within budget' : 'OVER BUDGET'}`);
   console.log('Screen chunks (own JS + CSS, gzip -9):');
