@@ -8,18 +8,18 @@ import { createBrowserPlatform } from './platform/browser';
 import { startShell } from './shell/app';
 import { reportUncaughtError, setErrorReportSender } from './shell/errors';
 import { serviceErrorReports } from './common/api/log';
-import { watchServerTime } from './common/serverTime';
-import { startAnswerOutbox } from '@/features/answers';
 
 const platform = createBrowserPlatform();
 setPlatform(platform);
 setErrorReportSender(serviceErrorReports);
-// Every countdown and window is judged by the service's clock, measured again on every return.
-watchServerTime();
+// Every countdown and window is judged by the service's clock, measured again on every return
+// (its code comes after the first screen's; the first measure goes at once then).
+void import('./common/serverTime').then((clock) => clock.watchServerTime());
 
 const stack = startShell();
-// Journaled answers go to the service whatever screen is open.
-startAnswerOutbox();
+// Journaled answers go to the service whatever screen is open. The outbox comes in a chunk of
+// its own, fetched at once but not before the first screen's code: answers wait in the journal.
+void import('@/features/answers').then((answers) => answers.startAnswerOutbox());
 const app = createApp(App, { stack });
 app.config.errorHandler = (err, _instance, info) => {
   platform.log.error(`uncaught (${info}):`, err instanceof Error ? err.message : err);

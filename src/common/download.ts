@@ -55,9 +55,3 @@ export async function saveStudentFile(tempFilePath: string, url: string): Promis
   await downloads.removeSavedFiles(owner).catch((e: unknown) => log.warn('files: others not removed', describe(e)));
   return downloads.saveFile(tempFilePath, { owner, source: url });
 }
-
-/** At a session's end the student's saved files go with the rest of their data. */
-export function removeStudentFiles(): void {
-  const { downloads, log } = usePlatform();
-  downloads.removeSavedFiles().catch((e: unknown) => log.warn('files: not removed at session end', describe(e)));
-}

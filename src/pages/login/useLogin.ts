@@ -1,14 +1,12 @@
 // The entry screen: the sign-in form with its remembered login, and the forward to the home tab
 // when a session is already stored.
 import { ref } from 'vue';
-import { kickOutbox } from '@/features/answers';
 import { isSuccess, UserAPI } from '@/common/api';
 import { HOME_PATH } from '@/common/paths';
 import { toast } from '@/common/screen';
 import { describe, isObject, textOf } from '@/common/values';
 import { LocalStore, SECURE_LOGIN_ENTRY } from '@/common/store';
 import type { LoginCredentials, LoginUser } from '@/common/types';
-import { setCurrentServerTime } from '@/common/serverTime';
 import { usePlatform } from '@/platform';
 import { AppEvents, APP_LAUNCHED, onLoad, onShow, onUnload, useNavigator } from '@/shell';
 
@@ -163,9 +161,11 @@ export function useLogin(options: LoginOptions = {}) {
     }
     LocalStore.write('global-login-user', user);
     LocalStore.write('ls-login-token', token);
-    void setCurrentServerTime(true);
-    // Answers this student gave before, kept on the phone, go now.
-    void kickOutbox();
+    // The service's clock is measured again for this session, and answers this student gave
+    // before, kept on the phone, go now. Both come in chunks of their own, fetched after the
+    // first screen, so that the sign-in form loads without them.
+    void import('@/common/serverTime').then((clock) => clock.setCurrentServerTime(true));
+    void import('@/features/answers').then((answers) => answers.kickOutbox());
     void useNavigator().switchTab(HOME_PATH);
   }
 
