@@ -6,20 +6,24 @@ import App from './App.vue';
 import { setPlatform } from './platform';
 import { createBrowserPlatform } from './platform/browser';
 import { startShell } from './shell/app';
+import { APP_LAUNCHED, AppEvents } from './shell/events';
 import { reportUncaughtError, setErrorReportSender } from './shell/errors';
 import { serviceErrorReports } from './common/api/log';
 
 const platform = createBrowserPlatform();
 setPlatform(platform);
 setErrorReportSender(serviceErrorReports);
-// Every countdown and window is judged by the service's clock, measured again on every return
-// (its code comes after the first screen's; the first measure goes at once then).
-void import('./common/serverTime').then((clock) => clock.watchServerTime());
 
+// Once the first screen is on its way (the launch event, 300 ms in), the service's clock, by which
+// every countdown and window is judged and which is measured again on every return, and the
+// outbox, which sends journaled answers whatever screen is open, start from chunks of their own:
+// the first screen's code comes first, and answers wait in the journal meanwhile.
+const stopWaiting = AppEvents.on(APP_LAUNCHED, () => {
+  stopWaiting();
+  void import('./common/serverTime').then((clock) => clock.watchServerTime());
+  void import('@/features/answers').then((answers) => answers.startAnswerOutbox());
+});
 const stack = startShell();
-// Journaled answers go to the service whatever screen is open. The outbox comes in a chunk of
-// its own, fetched at once but not before the first screen's code: answers wait in the journal.
-void import('@/features/answers').then((answers) => answers.startAnswerOutbox());
 const app = createApp(App, { stack });
 app.config.errorHandler = (err, _instance, info) => {
   platform.log.error(`uncaught (${info}):`, err instanceof Error ? err.message : err);
