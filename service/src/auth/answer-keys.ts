@@ -29,7 +29,6 @@ export function issueAnswerKey(
   if (!token) return undefined;
   const keys = req.server.svc.repos.answerKeys;
   const key = newToken();
-  keys.purgeEnded(now);
   const validUntil = attempt.endsAt + GRACE_SECONDS;
   keys.add(hashToken(key), hashToken(token), attempt.studentId, attempt.id, validUntil, KEYS_PER_ATTEMPT);
   return key;

@@ -1,5 +1,5 @@
 // Housekeeping on a timer, off every request's path: sessions past their lifetime or idle time go
-// with the study tokens issued in them, and login records nobody reads any more go too. Every
+// with the study tokens issued in them, and login records and answer keys nobody reads any more go too. Every
 // statement finds its rows by an index and deletes in small batches, so that a sweep costs what
 // there is to delete and never holds the write lock long. Two processes sweeping at once do the
 // same work once: what one deleted, the other no longer finds.
@@ -13,6 +13,12 @@ const BATCH = 100;
 /** Pause between two batches of the timed sweep, so that a backlog takes a third of the thread at most. */
 const PAUSE_MS = 20;
 
+/** The records nobody reads any more: old login records, and answer keys of attempts past their end. */
+function purgeRecords(repos: Repos, now: number, settings: Settings): void {
+  purgeLoginRecords(repos, now, settings);
+  repos.answerKeys.purgeEnded(now);
+}
+
 /** One batch of ended sessions; answers how many went (fewer than a batch: none are left). */
 function sweepBatch(repos: Repos, now: number, settings: Settings): number {
   return repos.transaction(() => repos.sessions.purgeEnded(now, now - settings.sessionIdleSeconds, BATCH), 'immediate');
@@ -22,7 +28,7 @@ function sweepBatch(repos: Repos, now: number, settings: Settings): number {
 export function sweepExpired(repos: Repos, now: number, settings: Settings): number {
   let ended = 0;
   for (let n = BATCH; n === BATCH; ended += n) n = sweepBatch(repos, now, settings);
-  purgeLoginRecords(repos, now, settings);
+  purgeRecords(repos, now, settings);
   return ended;
 }
 
@@ -41,7 +47,7 @@ export function startSweep(app: FastifyInstance): () => void {
   const step = (now: number) => {
     try {
       if (sweepBatch(repos, now, settings) === BATCH) return void setTimeout(step, PAUSE_MS, now).unref();
-      purgeLoginRecords(repos, now, settings);
+      purgeRecords(repos, now, settings);
       running = false;
     } catch (err) {
       fail(err);
