@@ -23,7 +23,6 @@ declare module 'fastify' {
 export function issueAnswerKey(
   req: FastifyRequest,
   attempt: { id: number; studentId: number; endsAt: number },
-  now: number,
 ): string | undefined {
   const token = tokenOf(req);
   if (!token) return undefined;

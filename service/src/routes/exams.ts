@@ -83,10 +83,9 @@ export const examRoutes: FastifyPluginAsyncTypebox = async (app) => {
         schema: { params: Type.Object({ templateNo: TemplateNo }), response: replies(AnsweringPaper) },
       },
       async (req) => {
-        const now = clock.now();
-        const opened = openAttempt(repos, currentStudent(req), req.params.templateNo, kind, now);
+        const opened = openAttempt(repos, currentStudent(req), req.params.templateNo, kind, clock.now());
         // The key the app's worker sends this attempt's answers with while the app is closed.
-        const answerKey = issueAnswerKey(req, opened.attempt, now);
+        const answerKey = issueAnswerKey(req, opened.attempt);
         return ok({ ...answeringPaper(repos, opened), ...(answerKey ? { answerKey } : {}) });
       },
     );
