@@ -2,16 +2,13 @@
 // unsent answers are sent at sign-in, when the network returns, when the app comes to the front
 // and on a timer. It also knows which papers still have answers the service has not received,
 // for the quiet mark on their cards.
-import { readonly, shallowRef } from 'vue';
+import { shallowRef } from 'vue';
 import { usePlatform, type Unsubscribe } from '@/platform';
 import { RETRY_MS, isPaperRecord, journalStudent, onJournalChange, resendStudentJournal } from './answerJournal';
 import { textOf } from '@/common/values';
 
 /** The template numbers of the signed-in student's papers with answers not yet on the service. */
 const unsentPapers = shallowRef<ReadonlySet<string>>(new Set());
-
-/** Papers whose answers have not all reached the service (read-only for the cards). */
-export const papersWithUnsentAnswers = readonly(unsentPapers);
 
 export function hasUnsentAnswers(templateNo: unknown): boolean {
   return unsentPapers.value.has(textOf(templateNo));

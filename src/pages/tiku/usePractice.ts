@@ -23,7 +23,7 @@ import { textOf } from '@/common/values';
 import { modeTitle } from '@/components/tiku-card/modes';
 import { flushPendingEdits } from '@/components/quest-editor/pendingEdits';
 import { usePlatform } from '@/platform';
-import { onBackPress, onLoad, useNavigator, useScreenTitle } from '@/shell';
+import { onBackPress, onHide, onLoad, onUnload, useNavigator, useScreenTitle } from '@/shell';
 
 export const MSG_NOT_LOADED = '练习未能加载，无法提交';
 export const LEAVE_TEXT = '答案尚未提交，离开后将不会保存，确定要离开吗？';
@@ -71,6 +71,11 @@ export function usePractice() {
       // Told by the failure handler; nothing is shown and nothing can be submitted.
     }
   }
+
+  // Text typed a moment ago reaches the kept answers when the app goes to the back or the screen
+  // closes, as it does before a submission.
+  onHide(flushPendingEdits);
+  onUnload(flushPendingEdits);
 
   onLoad((q) => {
     query = q;
