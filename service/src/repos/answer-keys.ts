@@ -15,6 +15,7 @@ export class AnswerKeyRepo {
   private readonly trim;
   private readonly purge;
   private readonly holderOf;
+  private readonly issue;
 
   constructor(db: Database) {
     this.insert = prepare<[string, string, number, number, number]>(
@@ -28,7 +29,7 @@ export class AnswerKeyRepo {
     );
     this.purge = prepare<[number]>(db, 'DELETE FROM answer_keys WHERE valid_until < ?');
     // The key's session must be live too: one past its lifetime or idle time ends its keys even
-    // before the sweep at the next sign-in removes its row.
+    // before the timed sweep removes its row.
     this.holderOf = prepare<[string, number, number, number], SessionStudent & { attemptId: number }>(
       db,
       `SELECT s.id, s.autoid, s.username, s.real_name AS realName, s.exam_batch_code AS examBatchCode,
@@ -37,6 +38,20 @@ export class AnswerKeyRepo {
          JOIN sessions x ON x.token_hash = k.session_hash AND x.student_id = k.student_id
          JOIN students s ON s.id = k.student_id
         WHERE k.key_hash = ? AND k.valid_until >= ? AND x.expires_at > ? AND x.last_seen_at > ?`,
+    );
+    // The new key and the trim of the old ones commit together: one disk sync, never more than kept.
+    this.issue = db.transaction(
+      (
+        keyHash: string,
+        sessionHash: string,
+        studentId: number,
+        attemptId: number,
+        validUntil: number,
+        keep: number,
+      ) => {
+        this.insert.run(keyHash, sessionHash, studentId, attemptId, validUntil);
+        this.trim.run(sessionHash, attemptId, sessionHash, attemptId, keep);
+      },
     );
   }
 
@@ -49,8 +64,7 @@ export class AnswerKeyRepo {
     validUntil: number,
     keep: number,
   ): void {
-    this.insert.run(keyHash, sessionHash, studentId, attemptId, validUntil);
-    this.trim.run(sessionHash, attemptId, sessionHash, attemptId, keep);
+    this.issue(keyHash, sessionHash, studentId, attemptId, validUntil, keep);
   }
 
   /** Drops the keys of attempts past their end and grace. */

@@ -56,6 +56,7 @@ describe('schema and seed', () => {
         { version: 14, name: 'answer-keys' },
         { version: 18, name: 'student-texts' },
         { version: 20, name: 'morning-indexes' },
+        { version: 21, name: 'paper-photo-index' },
       ]);
       again.close();
     } finally {

@@ -15,6 +15,7 @@ import { answerRevisionsMigration } from './0013-answer-revisions.js';
 import { answerKeysMigration } from './0014-answer-keys.js';
 import { studentTextsMigration } from './0018-student-texts.js';
 import { morningIndexesMigration } from './0020-morning-indexes.js';
+import { paperPhotoIndexMigration } from './0021-paper-photo-index.js';
 
 /** Every migration in order. New migrations are appended; applied ones are never edited. */
 export const migrations: Migration[] = [
@@ -34,4 +35,5 @@ export const migrations: Migration[] = [
   answerKeysMigration,
   studentTextsMigration,
   morningIndexesMigration,
+  paperPhotoIndexMigration,
 ];
