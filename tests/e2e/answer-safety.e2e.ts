@@ -4,7 +4,7 @@
 // whatever screen is open, and the paper card says they wait; a stale tab cannot undo a newer
 // answer; a refusal of the content shows the service's message, never a network failure.
 import type { Page } from '@playwright/test';
-import { test, expect, expectToastShown, screenOf, type Service } from './fixtures';
+import { test, expect, expectToastShown, screenOf, toastsShown, type Service } from './fixtures';
 import {
   EXERCISE_LIST,
   EXERCISING,
@@ -108,7 +108,8 @@ test.describe('answers that reach the service', () => {
     await app.context().setOffline(false);
     await expect(screen.getByText('考试时间已到，系统已按截止时收到的答案自动交卷。')).toBeVisible();
     await expect(screen.getByRole('listitem').filter({ hasText: '第1大题第2题：A' })).toBeVisible();
-    await expect(screen.getByText('考试时间到！您的试卷已自动提交成功！')).toHaveCount(0);
+    // A toast closes after 2 s: the app's record of toasts says whether it was ever shown.
+    expect(await toastsShown(app)).not.toContain('考试时间到！您的试卷已自动提交成功！');
     // The late answer stays readable on the phone.
     expect(await journaled(app)).toEqual(
       expect.arrayContaining([expect.objectContaining({ value: 'A', outcome: 'late' })]),
@@ -213,7 +214,8 @@ test.describe('answers that reach the service', () => {
     await expect(screenOf(app, EXERCISING).getByText(/已超出字数上限：20001\/20000字/)).toBeVisible();
     const screen = screenOf(app, EXERCISING);
     await expect(screen.getByText('第5大题第1题的答案未被接收：答案内容过长（最多20000字）')).toBeVisible();
-    await expect(screen.getByText(/答案已保存在手机上|请检查网络连接/)).toHaveCount(0);
+    await expect(screen.getByText(/答案已保存在手机上/)).toHaveCount(0);
+    expect((await toastsShown(app)).filter((t) => t.includes('请检查网络连接'))).toEqual([]);
 
     await service.control('clock', { offsetSeconds: 11 * 60 });
     await app.reload();
