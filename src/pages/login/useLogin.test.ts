@@ -8,6 +8,12 @@ import { installRecordingNavigator, type RecordingNavigator } from '@/shell/navi
 import { runScreen } from '@/shell/testing';
 import { useLogin, type LoginOptions } from './useLogin';
 
+// The clock and the outbox are loaded after the first screen; stand-ins here, so that nothing
+// of theirs is still loading when a test ends.
+const late = vi.hoisted(() => ({ measureClock: vi.fn(), kickOutbox: vi.fn() }));
+vi.mock('@/common/serverTime', () => ({ setCurrentServerTime: late.measureClock }));
+vi.mock('@/features/answers', () => ({ kickOutbox: late.kickOutbox }));
+
 const LOGIN = 'authority/user/app-login';
 const USER = { id: 7, autoid: 1007, examBatchCode: '20260601', realName: '李晓明' };
 
@@ -45,6 +51,8 @@ function acceptLogin(data: unknown = { token: 'tok-1', user: JSON.stringify(USER
 
 beforeEach(() => {
   vi.useFakeTimers();
+  late.measureClock.mockClear();
+  late.kickOutbox.mockClear();
   p = installFakePlatform();
   nav = installRecordingNavigator('pages/login/login');
   resetServiceClientState();
@@ -89,6 +97,10 @@ describe('signing in', () => {
     expect(LocalStore.read('ls-login-token')).toBe('tok-1');
     expect(nav.last).toMatchObject({ op: 'switchTab', url: '/pages/home/home' });
     expect(p.ui.toasts).toEqual([]);
+    await vi.waitFor(() => {
+      expect(late.measureClock).toHaveBeenCalledWith(true);
+      expect(late.kickOutbox).toHaveBeenCalledOnce();
+    });
   });
 
   it.each(['a&b', 'a=b', 'a#b', 'a+b', 'a b', ' &=#+ '])(
