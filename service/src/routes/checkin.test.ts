@@ -332,10 +332,10 @@ describe('the invigilator side', () => {
   it('keeps invigilator passwords as scrypt hashes and raises a cheaper one at the next login', async () => {
     const db = svc.app.svc.db;
     const stored = () =>
-      (db.prepare("SELECT password_hash AS h FROM invigilators WHERE username = 'jk0001'").get() as { h: string }).h;
+      (db.prepare("SELECT password_hash AS h FROM staff WHERE username = 'jk0001'").get() as { h: string }).h;
     expect(stored()).toMatch(/^scrypt\$1024\$/);
     expect(stored()).not.toContain(INVIGILATOR.password);
-    db.prepare("UPDATE invigilators SET password_hash = ? WHERE username = 'jk0001'").run(
+    db.prepare("UPDATE staff SET password_hash = ? WHERE username = 'jk0001'").run(
       hashPassword(INVIGILATOR.password, 512),
     );
     expect((await invigilatorLogin(INVIGILATOR)).res.json()).toMatchObject({ errorCode: 200 });
