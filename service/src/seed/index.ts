@@ -33,11 +33,12 @@ export function runSeeds(db: Database, env: SeedEnv, parts: SeedPart[] = seedPar
   const done = db.prepare('SELECT 1 FROM seed_state WHERE name = ?');
   const mark = db.prepare('INSERT INTO seed_state (name, applied_at) VALUES (?, ?)');
   const hasTable = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?");
+  const partEnv = { ...env, newSchool: !done.get(coreSeed.name) };
   for (const part of parts) {
     if (done.get(part.name)) continue;
     if (part.tables?.some((t) => !hasTable.get(t))) continue;
     db.transaction(() => {
-      part.run(db, env);
+      part.run(db, partEnv);
       mark.run(part.name, env.now);
     })();
     applied.push(part.name);
