@@ -1,8 +1,10 @@
 // The console's foundation on the service: staff sessions (cookie, idle and absolute expiry,
 // sign-out), calls from other sites, the shared login throttle, the roles and the course guard,
 // staff administration and its refusals, and the move of the display's invigilators into staff.
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { hashPassword } from '../auth/passwords.js';
@@ -344,4 +346,44 @@ describe('invigilators of an earlier version', () => {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
+});
+
+describe('the first administrator', () => {
+  it('is made with admin.ts create-admin, the password read from stdin, and signs in to the console', async () => {
+    const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
+    const dataDir = scratchDir('first-admin');
+    // A school's folder that has no staff: made by a service, its demo staff taken away.
+    const made = await startService({ dataDir });
+    made.app.svc.db.prepare('DELETE FROM staff').run();
+    await made.app.close();
+    const admin = (args: string[], input: string) =>
+      new Promise<{ code: number; out: string }>((resolve) => {
+        const child = execFile(
+          path.join(repo, 'node_modules', '.bin', 'tsx'),
+          [path.join(repo, 'service/src/admin.ts'), ...args],
+          { env: { ...process.env, DATA_DIR: dataDir, SCRYPT_N: '1024' } },
+          (err, stdout, stderr) => resolve({ code: err ? Number(err.code ?? 1) : 0, out: stdout + stderr }),
+        );
+        child.stdin?.end(input);
+      });
+    try {
+      expect(await admin(['create-admin', 'head', '张', '校长'], 'weak\n')).toMatchObject({ code: 1 });
+      expect(await admin(['create-admin', 'head', '张', '校长'], 'Principal2027\n')).toMatchObject({ code: 0 });
+      expect(await admin(['create-admin', 'head', '又一位'], 'Principal2027\n')).toMatchObject({ code: 1 });
+      const again = await startService({ dataDir });
+      try {
+        const r = await again.app.inject({
+          method: 'POST',
+          url: '/console/api/session',
+          headers: { ...OWN, 'content-type': 'application/json' },
+          payload: JSON.stringify({ username: 'head', password: 'Principal2027' }),
+        });
+        expect(r.json()).toMatchObject({ errorCode: 200, data: { role: 'admin', realName: '张 校长' } });
+      } finally {
+        await again.app.close();
+      }
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 30_000);
 });
