@@ -1,8 +1,7 @@
 // The school's staff (administrators, teachers, invigilators), the courses and rooms given to
 // them, and their sessions (only the SHA-256 of a token is stored). The console and the exam-room
 // display keep sessions of their own kind.
-import type { Database } from 'better-sqlite3';
-import { prepare, type Found } from './statement.js';
+import { prepare, type Found, type Sql } from './statement.js';
 
 export const STAFF_ROLES = ['admin', 'teacher', 'invigilator'] as const;
 export type StaffRole = (typeof STAFF_ROLES)[number];
@@ -67,7 +66,7 @@ export interface StaffCourse {
   students: number;
 }
 
-type Run = <T>(fn: () => T) => T;
+type Run = <T>(fn: () => Promise<T>) => Promise<T>;
 
 const COURSE_SELECT = `SELECT c.id, k.name, c.course_code AS courseCode, b.name AS examBatchName, c.teacher,
          c.date_from AS dateFrom, c.date_to AS dateTo,
@@ -129,7 +128,7 @@ export class StaffRepo {
   private readonly courseById;
 
   constructor(
-    db: Database,
+    db: Sql,
     private readonly inTransaction: Run,
   ) {
     this.credentialsByName = prepare<[string], StaffCredentials>(
@@ -139,10 +138,10 @@ export class StaffRepo {
     );
     this.byIdOne = prepare<[number], RawStaffRow>(db, `SELECT ${STAFF_COLUMNS} FROM staff s WHERE s.id = ?`);
     this.byName = prepare<[string], { id: number }>(db, 'SELECT id FROM staff WHERE username = ?');
-    this.insertOne = prepare<[string, string, string, StaffRole, number, number]>(
+    this.insertOne = prepare<[string, string, string, StaffRole, number, number], { id: number }>(
       db,
       `INSERT INTO staff (username, password_hash, real_name, role, active, created_at, updated_at)
-       VALUES (?, ?, ?, ?, 1, ?, ?)`,
+       VALUES (?, ?, ?, ?, 1, ?, ?) RETURNING id`,
     );
     this.updateOne = prepare<[string, StaffRole, number, number, number]>(
       db,
@@ -229,42 +228,42 @@ export class StaffRepo {
   }
 
   /** A page of the courses the staff member works with. */
-  visibleCourses(staff: StaffMember, limit: number, offset: number): StaffCourse[] {
-    return this.visiblePage.all(staff.role, staff.id, limit, offset);
+  async visibleCourses(staff: StaffMember, limit: number, offset: number): Promise<StaffCourse[]> {
+    return await this.visiblePage.all(staff.role, staff.id, limit, offset);
   }
 
-  visibleCourseCount(staff: StaffMember): number {
-    return this.visibleCount.one(staff.role, staff.id).n;
+  async visibleCourseCount(staff: StaffMember): Promise<number> {
+    return (await this.visibleCount.one(staff.role, staff.id)).n;
   }
 
-  course(id: number): StaffCourse | undefined {
-    return this.courseById.get(id);
+  async course(id: number): Promise<StaffCourse | undefined> {
+    return await this.courseById.get(id);
   }
 
   /** The password hash of an active account of that name. */
-  credentials(username: string): StaffCredentials | undefined {
-    return this.credentialsByName.get(username);
+  async credentials(username: string): Promise<StaffCredentials | undefined> {
+    return await this.credentialsByName.get(username);
   }
 
-  byId(id: number): StaffRow | undefined {
-    const row = this.byIdOne.get(id);
+  async byId(id: number): Promise<StaffRow | undefined> {
+    const row = await this.byIdOne.get(id);
     return row && rowOf(row);
   }
 
-  usernameTaken(username: string): boolean {
-    return this.byName.get(username) !== undefined;
+  async usernameTaken(username: string): Promise<boolean> {
+    return (await this.byName.get(username)) !== undefined;
   }
 
   /** The id of the account of that name, active or not. */
-  idOf(username: string): number | undefined {
-    return this.byName.get(username)?.id;
+  async idOf(username: string): Promise<number | undefined> {
+    return (await this.byName.get(username))?.id;
   }
 
   /** A new active account; undefined when the username is taken. */
-  create(s: NewStaff, now: number): number | undefined {
-    return this.inTransaction(() => {
-      if (this.byName.get(s.username)) return undefined;
-      return Number(this.insertOne.run(s.username, s.passwordHash, s.realName, s.role, now, now).lastInsertRowid);
+  async create(s: NewStaff, now: number): Promise<number | undefined> {
+    return await this.inTransaction(async () => {
+      if (await this.byName.get(s.username)) return undefined;
+      return (await this.insertOne.one(s.username, s.passwordHash, s.realName, s.role, now, now)).id;
     });
   }
 
@@ -272,124 +271,134 @@ export class StaffRepo {
    * Changes the name, role and state of an account. A changed role or a disabled account ends its
    * sessions (what it may reach changed); a new role drops the assignments of the old one.
    */
-  update(id: number, change: { realName: string; role: StaffRole; active: boolean }, now: number): void {
-    this.inTransaction(() => {
-      const before = this.byIdOne.get(id);
+  async update(id: number, change: { realName: string; role: StaffRole; active: boolean }, now: number): Promise<void> {
+    await this.inTransaction(async () => {
+      const before = await this.byIdOne.get(id);
       if (!before) return;
-      this.updateOne.run(change.realName, change.role, change.active ? 1 : 0, now, id);
+      await this.updateOne.run(change.realName, change.role, change.active ? 1 : 0, now, id);
       if (before.role !== change.role) {
-        if (change.role !== 'teacher') this.clearCourses.run(id);
-        if (change.role !== 'invigilator') this.clearRooms.run(id);
+        if (change.role !== 'teacher') await this.clearCourses.run(id);
+        if (change.role !== 'invigilator') await this.clearRooms.run(id);
       }
-      if (before.role !== change.role || !change.active) this.revokeEvery.run(id);
+      if (before.role !== change.role || !change.active) await this.revokeEvery.run(id);
     });
   }
 
   /** A new password; every session of the account ends with the old one. */
-  setPassword(id: number, passwordHash: string, now: number): void {
-    this.inTransaction(() => {
-      this.passwordUpdate.run(passwordHash, now, id);
-      this.revokeEvery.run(id);
+  async setPassword(id: number, passwordHash: string, now: number): Promise<void> {
+    await this.inTransaction(async () => {
+      await this.passwordUpdate.run(passwordHash, now, id);
+      await this.revokeEvery.run(id);
     });
   }
 
   /** A stored hash of a higher cost for the same password (at a login): the sessions stay. */
-  rehash(id: number, passwordHash: string, now: number): void {
-    this.passwordUpdate.run(passwordHash, now, id);
+  async rehash(id: number, passwordHash: string, now: number): Promise<void> {
+    await this.passwordUpdate.run(passwordHash, now, id);
   }
 
-  page(filter: StaffFilter, limit: number, offset: number): StaffRow[] {
-    return this.pageRows.all(...filterParams(filter), limit, offset).map(rowOf);
+  async page(filter: StaffFilter, limit: number, offset: number): Promise<StaffRow[]> {
+    return (await this.pageRows.all(...filterParams(filter), limit, offset)).map(rowOf);
   }
 
-  count(filter: StaffFilter): number {
-    return this.countRows.one(...filterParams(filter)).n;
+  async count(filter: StaffFilter): Promise<number> {
+    return (await this.countRows.one(...filterParams(filter))).n;
   }
 
   /** Active administrators other than the one given. */
-  otherAdmins(id: number): number {
-    return this.adminCount.one(id).n;
+  async otherAdmins(id: number): Promise<number> {
+    return (await this.adminCount.one(id)).n;
   }
 
-  coursesOf(staffId: number): number[] {
-    return this.coursesOfOne.all(staffId).map((r) => r.id);
+  async coursesOf(staffId: number): Promise<number[]> {
+    return (await this.coursesOfOne.all(staffId)).map((r) => r.id);
   }
 
-  roomsOf(staffId: number): number[] {
-    return this.roomsOfOne.all(staffId).map((r) => r.id);
+  async roomsOf(staffId: number): Promise<number[]> {
+    return (await this.roomsOfOne.all(staffId)).map((r) => r.id);
   }
 
   /** The teacher's courses become these (ids known to exist). */
-  setCourses(staffId: number, courseIds: number[]): void {
-    this.inTransaction(() => {
-      this.clearCourses.run(staffId);
-      for (const id of new Set(courseIds)) this.addCourse.run(staffId, id);
+  async setCourses(staffId: number, courseIds: number[]): Promise<void> {
+    await this.inTransaction(async () => {
+      await this.clearCourses.run(staffId);
+      for (const id of new Set(courseIds)) await this.addCourse.run(staffId, id);
     });
   }
 
   /** The invigilator's rooms become these (ids known to exist). */
-  setRooms(staffId: number, roomIds: number[]): void {
-    this.inTransaction(() => {
-      this.clearRooms.run(staffId);
-      for (const id of new Set(roomIds)) this.addRoom.run(staffId, id);
+  async setRooms(staffId: number, roomIds: number[]): Promise<void> {
+    await this.inTransaction(async () => {
+      await this.clearRooms.run(staffId);
+      for (const id of new Set(roomIds)) await this.addRoom.run(staffId, id);
     });
   }
 
-  teaches(staffId: number, courseId: number): boolean {
-    return this.teachesOne.get(staffId, courseId) !== undefined;
+  async teaches(staffId: number, courseId: number): Promise<boolean> {
+    return (await this.teachesOne.get(staffId, courseId)) !== undefined;
   }
 
-  keepsRoom(staffId: number, roomId: number): boolean {
-    return this.keepsOne.get(staffId, roomId) !== undefined;
+  async keepsRoom(staffId: number, roomId: number): Promise<boolean> {
+    return (await this.keepsOne.get(staffId, roomId)) !== undefined;
   }
 
   /** The ids among these that are no course. */
-  unknownCourses(ids: number[]): number[] {
-    return ids.filter((id) => this.courseExists.get(id) === undefined);
+  async unknownCourses(ids: number[]): Promise<number[]> {
+    const unknown: number[] = [];
+    for (const id of ids) if ((await this.courseExists.get(id)) === undefined) unknown.push(id);
+    return unknown;
   }
 
   /** The ids among these that are no exam room. */
-  unknownRooms(ids: number[]): number[] {
-    return ids.filter((id) => this.roomExists.get(id) === undefined);
+  async unknownRooms(ids: number[]): Promise<number[]> {
+    const unknown: number[] = [];
+    for (const id of ids) if ((await this.roomExists.get(id)) === undefined) unknown.push(id);
+    return unknown;
   }
 
-  courses(): CourseChoice[] {
-    return this.courseChoices.all();
+  async courses(): Promise<CourseChoice[]> {
+    return await this.courseChoices.all();
   }
 
-  rooms(): RoomChoice[] {
-    return this.roomChoices.all();
+  async rooms(): Promise<RoomChoice[]> {
+    return await this.roomChoices.all();
   }
 
-  addSession(tokenHash: string, staffId: number, kind: StaffSessionKind, now: number, ttlSeconds: number): void {
-    this.insertSession.run(tokenHash, staffId, kind, now, now + ttlSeconds, now);
+  async addSession(
+    tokenHash: string,
+    staffId: number,
+    kind: StaffSessionKind,
+    now: number,
+    ttlSeconds: number,
+  ): Promise<void> {
+    await this.insertSession.run(tokenHash, staffId, kind, now, now + ttlSeconds, now);
   }
 
   /** The active staff member of a live session of that kind, and when it was last seen. */
-  session(
+  async session(
     tokenHash: string,
     kind: StaffSessionKind,
     now: number,
     idleBefore: number,
-  ): (StaffMember & { lastSeenAt: number }) | undefined {
-    return this.sessionOf.get(tokenHash, kind, now, idleBefore);
+  ): Promise<(StaffMember & { lastSeenAt: number }) | undefined> {
+    return await this.sessionOf.get(tokenHash, kind, now, idleBefore);
   }
 
-  touch(tokenHash: string, now: number): void {
-    this.touchOne.run(now, tokenHash);
+  async touch(tokenHash: string, now: number): Promise<void> {
+    await this.touchOne.run(now, tokenHash);
   }
 
-  revoke(tokenHash: string): void {
-    this.revokeOne.run(tokenHash);
+  async revoke(tokenHash: string): Promise<void> {
+    await this.revokeOne.run(tokenHash);
   }
 
   /** Ends every session of the staff member, console and display alike. */
-  revokeAll(staffId: number): void {
-    this.revokeEvery.run(staffId);
+  async revokeAll(staffId: number): Promise<void> {
+    await this.revokeEvery.run(staffId);
   }
 
   /** Drops the sessions of a kind past their lifetime or idle since idleBefore. */
-  purgeEnded(kind: StaffSessionKind, now: number, idleBefore: number): void {
-    this.purgeKind.run(kind, now, idleBefore);
+  async purgeEnded(kind: StaffSessionKind, now: number, idleBefore: number): Promise<void> {
+    await this.purgeKind.run(kind, now, idleBefore);
   }
 }

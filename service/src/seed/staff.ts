@@ -3,31 +3,35 @@
 // values, documented in the README. A data folder that was seeded before staff accounts existed
 // does not get them: a school's own folder must not gain accounts with published passwords; its
 // first administrator is made with `admin.ts create-admin`.
-import type { Database } from 'better-sqlite3';
 import { seedHash } from './core.js';
 import type { SeedEnv, SeedPart } from './part.js';
-import { prepare } from '../repos/statement.js';
+import { prepare, type Sql } from '../repos/statement.js';
 
 export const DEMO_STAFF = [
   { username: 'admin', password: 'guanli2026', realName: '李主任', role: 'admin', courses: [] },
   { username: 'teacher01', password: 'jiaoshi2026', realName: '陈立新', role: 'teacher', courses: [2101, 2102] },
 ] as const;
 
-function run(db: Database, env: SeedEnv): void {
+async function run(db: Sql, env: SeedEnv): Promise<void> {
   // Only with the rest of the demo school, in the same seeding.
   if (!env.newSchool) return;
-  const member = prepare<[string, string, string, string, number, number]>(
+  const member = prepare<[string, string, string, string, number, number], { id: number }>(
     db,
     `INSERT INTO staff (username, password_hash, real_name, role, active, created_at, updated_at)
-     VALUES (?, ?, ?, ?, 1, ?, ?)`,
+     VALUES (?, ?, ?, ?, 1, ?, ?) RETURNING id`,
   );
   const course = prepare<[number, number]>(db, 'INSERT INTO staff_courses (staff_id, course_id) VALUES (?, ?)');
   const known = prepare<[number], { id: number }>(db, 'SELECT id FROM courses WHERE id = ?');
   for (const s of DEMO_STAFF) {
-    const id = Number(
-      member.run(s.username, seedHash(s.password, env.scryptN), s.realName, s.role, env.now, env.now).lastInsertRowid,
+    const { id } = await member.one(
+      s.username,
+      seedHash(s.password, env.scryptN),
+      s.realName,
+      s.role,
+      env.now,
+      env.now,
     );
-    for (const c of s.courses) if (known.get(c)) course.run(id, c);
+    for (const c of s.courses) if (await known.get(c)) await course.run(id, c);
   }
 }
 

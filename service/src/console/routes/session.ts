@@ -84,8 +84,8 @@ export const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
         now,
         found,
         password,
-        open: () => found,
-        rehash: (hash) => found && repos.staff.rehash(found.id, hash, now),
+        open: async () => found,
+        rehash: async (hash) => found && (await repos.staff.rehash(found.id, hash, now)),
       });
       if (login.outcome === 'refused') return refusal(400, MSG_LOGIN_REFUSED);
       const token = await createConsoleSession(repos, settings, login.opened.id, now);
