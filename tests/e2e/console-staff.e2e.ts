@@ -26,8 +26,10 @@ test('an administrator creates a teacher with a course, and the teacher sees onl
   expect(await console.axe()).toEqual([]);
 
   // A new teacher, typed with the keyboard; a weak password is refused first, with the reason.
-  await page.getByRole('button', { name: '新建账号' }).click();
+  await page.getByRole('button', { name: '新建账号' }).focus();
+  await page.keyboard.press('Enter');
   const dialog = page.getByRole('dialog', { name: '新建账号' });
+  await expect(dialog).toBeVisible();
   await dialog.getByLabel('用户名').fill('teacher02');
   await page.keyboard.press('Tab');
   await page.keyboard.type('周敏');
@@ -99,4 +101,31 @@ test('a session that ends while a page is open leads to the sign-in and back to 
   await signInWithForm(page, DEMO_STAFF.admin.username, DEMO_STAFF.admin.password);
   await expect(page.getByRole('heading', { name: '教职工账号' })).toBeVisible();
   expect(new URL(page.url()).pathname).toBe('/console/staff');
+});
+
+test('the staff list exports the rows of its filter to .xlsx with Chinese headers', async ({ console }) => {
+  const { page } = console;
+  await console.signInAs('admin');
+  await console.open('/staff');
+  await page.getByRole('combobox', { name: '角色' }).focus();
+  await page.keyboard.press('Enter');
+  await page.getByRole('option', { name: '监考' }).click();
+  await expect(page.getByRole('cell', { name: 'teacher01', exact: true })).toBeHidden();
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByRole('button', { name: '导出' }).click(),
+  ]);
+  expect(download.suggestedFilename()).toMatch(/^教职工账号-\d{8}-\d{4}\.xlsx$/);
+  const { default: ExcelJS } = await import('exceljs');
+  const book = new ExcelJS.Workbook();
+  await book.xlsx.load(await (await download.createReadStream()).toArray().then((parts) => Buffer.concat(parts)));
+  const sheet = book.worksheets[0];
+  const rows = sheet.getSheetValues().filter(Boolean) as unknown[][];
+  const cells = rows.map((r) => r.slice(1, 6));
+  expect(cells).toEqual([
+    ['用户名', '姓名', '角色', '负责课程/考场', '状态'],
+    ['jk0001', '王老师', '监考', '第一考场', '启用'],
+    ['jk0002', '赵老师', '监考', '第二考场', '启用'],
+  ]);
+  expect(sheet.getRow(1).font?.bold).toBe(true);
 });
