@@ -114,9 +114,27 @@ const consoleBuild = {
     copyPublicDir: false,
     // The app's manifest (read by the bundle bench) is the app's alone.
     manifest: false,
+    // A page's chunks are fetched together with it rather than one import level after another.
+    modulePreload: { polyfill: false, resolveDependencies: (_file: string, deps: string[]) => deps },
     rollupOptions: { input: { console: 'console.html' }, output: { codeSplitting: true } },
   },
 };
+
+// The installable app's manifest is the student app's: the console's page does not name it.
+function consoleWithoutAppManifest(): Plugin {
+  return {
+    name: 'console-without-app-manifest',
+    apply: 'build',
+    // After the installable app's own transform of the page, which names the manifest.
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      // Page transforms run for every page whatever the environment: the console's page is told by its name.
+      handler: (html, ctx) =>
+        ctx.filename.endsWith('/console.html') ? html.replace(/\s*<link rel="manifest"[^>]*>/g, '') : html,
+    },
+  };
+}
 
 /** Plugins of the app's build only (the installable app's worker and manifest). */
 function forAppOnly(plugins: Plugin[]): Plugin[] {
@@ -272,6 +290,7 @@ export default defineConfig(({ mode }) => ({
     Components({ resolvers: [VantResolver(), ElementPlusResolver({ importStyle: 'css' })], dts: false }),
     ...forAppOnly(installableApp()),
     consoleDevPage(),
+    consoleWithoutAppManifest(),
     ...forAppOnly([buildRecord()]),
     precompressed(),
   ],

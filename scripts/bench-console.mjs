@@ -1,12 +1,14 @@
 // The school's console opened in a desktop Chromium on a service with 20,000 more students (each
 // enrolled in the demo courses of the first student), from a cold browser cache each time: from
-// the address to the page's table showing its rows, median and slowest of 5 runs per page.
+// the address to the page's table showing its rows, median and slowest of 5 runs per page after
+// one that warms the service up (a running service has served the page before).
 // Goal: every page within 1 s. A page is one row of PAGES (its path under /console, the staff
 // member it is opened as, and what shows when it is ready).
 //
 //   node scripts/bench-console.mjs        (or npm run bench -- console)
 import { execSync } from 'node:child_process';
 import { existsSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import { chromium } from '@playwright/test';
 import { chromiumPath } from './chromium.mjs';
 import { benchStudents, startMeasured, stopChildren, withBenchDb } from './bench-kit.mjs';
@@ -51,11 +53,14 @@ export async function consoleBench() {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
   try {
     await seedSchool(dataDir);
-    console.log(`Console pages, cold cache, ${RUNS} runs each (${STUDENTS} more students), goal ${GOAL_MS} ms:`);
+    const load = os.loadavg()[0].toFixed(1);
+    console.log(
+      `Console pages, cold cache, ${RUNS} runs each (${STUDENTS} more students; machine load ${load} on ${os.availableParallelism()} cores), goal ${GOAL_MS} ms:`,
+    );
     let ok = true;
     for (const [name, path, who, ready] of PAGES) {
       const times = [];
-      for (let run = 0; run < RUNS; run += 1) {
+      for (let run = -1; run < RUNS; run += 1) {
         const context = await browser.newContext({ viewport: { width: 1366, height: 900 }, locale: 'zh-CN' });
         const page = await context.newPage();
         const signIn = await page.request.post(`${svc.origin}/console/api/session`, {
@@ -66,7 +71,7 @@ export async function consoleBench() {
         const started = Date.now();
         await page.goto(`${svc.origin}/console${path === '/' ? '' : path}`);
         await page.getByRole('cell', { name: ready, exact: true }).first().waitFor({ timeout: 15_000 });
-        times.push(Date.now() - started);
+        if (run >= 0) times.push(Date.now() - started);
         await context.close();
       }
       const slowest = Math.max(...times);

@@ -4,6 +4,7 @@
 // leads to the sign-in, which comes back to it afterwards.
 import { createRouter, createWebHistory, type RouteRecordRaw, type Router } from 'vue-router';
 import { onSessionEnded } from './api';
+import ConsoleLayout from './layout/ConsoleLayout.vue';
 import { forgetMe, loadMe, mayOpen, useMe } from './session';
 import { loginRoutes } from './pages/login/routes';
 import { homeRoutes } from './pages/home/routes';
@@ -26,7 +27,8 @@ export function createConsoleRouter(): Router {
     history: createWebHistory(CONSOLE_BASE),
     routes: [
       ...loginRoutes,
-      { path: '/', component: () => import('./layout/ConsoleLayout.vue'), children: areaRoutes },
+      // The frame of every signed-in page comes with the entry.
+      { path: '/', component: ConsoleLayout, children: areaRoutes },
       { path: '/:unknown(.*)*', redirect: '/' },
     ],
     scrollBehavior: () => ({ top: 0 }),

@@ -118,7 +118,7 @@ test('the staff list exports the rows of its filter to .xlsx with Chinese header
   expect(download.suggestedFilename()).toMatch(/^教职工账号-\d{8}-\d{4}\.xlsx$/);
   const { default: ExcelJS } = await import('exceljs');
   const book = new ExcelJS.Workbook();
-  await book.xlsx.load(await (await download.createReadStream()).toArray().then((parts) => Buffer.concat(parts)));
+  await book.xlsx.readFile(await download.path());
   const sheet = book.worksheets[0];
   const rows = sheet.getSheetValues().filter(Boolean) as unknown[][];
   const cells = rows.map((r) => r.slice(1, 6));
