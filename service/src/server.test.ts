@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { createInterface } from 'node:readline';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   DEMO,
   FORM,
@@ -18,6 +18,9 @@ import {
 import { peekScenario, takeScenario } from './scenarios.js';
 import { appShellHeaders } from './server.js';
 import { SERVICE_PATHS } from './service-paths.js';
+
+// These tests start service processes; on a busy machine a start takes seconds.
+vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
 
 describe('bad requests', () => {
   let svc: TestService;

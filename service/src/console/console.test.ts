@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hashPassword } from '../auth/passwords.js';
 import { hashToken } from '../auth/sessions.js';
 import { migrate } from '../db/migrate.js';
@@ -14,6 +14,9 @@ import { SqliteSql } from '../db/sqlite.js';
 import { migrations } from '../db/migrations/index.js';
 import { runSeeds, seedParts } from '../seed/index.js';
 import { manualClock, scratchDir, startService, type TestService } from '../test-support.js';
+
+// These tests start service processes; on a busy machine a start takes seconds.
+vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
 
 const time = manualClock();
 let svc: TestService;

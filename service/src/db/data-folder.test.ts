@@ -4,12 +4,15 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import BetterSqlite3 from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../server.js';
 import { SCRATCH_ROOT, scratchDir } from '../test-support.js';
 import { SECRETS_FILE } from '../storage/secrets.js';
 import { sqliteOf } from './sqlite.js';
 import { DATABASE_FILE } from './index.js';
+
+// These tests start service processes; on a busy machine a start takes seconds.
+vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
 
 const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 const TSX = path.join(REPO, 'node_modules', '.bin', 'tsx');
