@@ -16,6 +16,8 @@ import { answerKeysMigration } from './0014-answer-keys.js';
 import { studentTextsMigration } from './0018-student-texts.js';
 import { morningIndexesMigration } from './0020-morning-indexes.js';
 import { paperPhotoIndexMigration } from './0021-paper-photo-index.js';
+import { teacherAnswersMigration } from './0029-teacher-answers.js';
+import { schoolTextsMigration } from './0030-school-texts.js';
 
 /** Every migration in order. New migrations are appended; applied ones are never edited. */
 export const migrations: Migration[] = [
@@ -36,4 +38,6 @@ export const migrations: Migration[] = [
   studentTextsMigration,
   morningIndexesMigration,
   paperPhotoIndexMigration,
+  teacherAnswersMigration,
+  schoolTextsMigration,
 ];
