@@ -57,6 +57,8 @@ describe('schema and seed', () => {
         { version: 18, name: 'student-texts' },
         { version: 20, name: 'morning-indexes' },
         { version: 21, name: 'paper-photo-index' },
+        { version: 29, name: 'teacher-answers' },
+        { version: 30, name: 'school-texts' },
       ]);
       again.close();
     } finally {

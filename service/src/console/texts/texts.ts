@@ -179,3 +179,117 @@ export async function publishMessage(
 export function requireAdmin(author: Author): void {
   if (!author.admin) throw forbidden('只有管理员可以发布资讯和公告');
 }
+
+export const NEWS_TYPES = [1, 2, 3] as const;
+
+export interface NewsInput extends TextDraft {
+  type: number;
+  coverPhoto: string;
+}
+
+/** Saves a news draft (a new one when id is null); its id. */
+export async function saveNews(
+  texts: TextsRepo,
+  author: Author,
+  school: string,
+  id: number | null,
+  input: NewsInput,
+  now: number,
+): Promise<number> {
+  requireAdmin(author);
+  if (!(NEWS_TYPES as readonly number[]).includes(input.type)) throw refused('资讯类型不正确');
+  const cover = input.coverPhoto.trim();
+  if (cover && !/^(?:https?:\/\/[^/\\\s]|\/?[\w.-]+(?:\/[\w.-]+)*$)/i.test(cover)) throw refused('封面图片地址不正确');
+  const item = { ...draftOf(input), type: input.type, coverPhoto: cover };
+  if (id === null) return texts.addNews(school, item, author, now);
+  if (!(await texts.newsItem(id, school))) throw notFound(MSG_NO_TEXT);
+  if (!(await texts.updateNews(id, school, item, now))) throw refused(MSG_NOT_DRAFT);
+  return id;
+}
+
+export interface NoticeInput extends TextDraft {
+  mustRead: boolean;
+}
+
+export async function saveNotice(
+  texts: TextsRepo,
+  author: Author,
+  school: string,
+  id: number | null,
+  input: NoticeInput,
+  now: number,
+): Promise<number> {
+  requireAdmin(author);
+  const item = { ...draftOf(input), mustRead: input.mustRead };
+  if (id === null) return texts.addNotice(school, item, author, now);
+  if (!(await texts.notice(id, school))) throw notFound(MSG_NO_TEXT);
+  if (!(await texts.updateNotice(id, school, item, now))) throw refused(MSG_NOT_DRAFT);
+  return id;
+}
+
+export interface MessageInput extends TextDraft {
+  audience: AudienceInput;
+}
+
+export async function saveMessage(
+  texts: TextsRepo,
+  author: Author,
+  school: string,
+  id: number | null,
+  input: MessageInput,
+  now: number,
+): Promise<number> {
+  const draft = draftOf(input);
+  const audience = await resolveAudience(texts, author, school, input.audience);
+  const item = { ...draft, audienceKind: audience.kind, audienceRef: audience.ref };
+  if (id === null) return texts.addMessage(school, item, author, now);
+  await ownMessage(texts, author, school, id);
+  if (!(await texts.updateMessage(id, school, item, now))) throw refused(MSG_NOT_DRAFT);
+  return id;
+}
+
+export type TextKind = 'news' | 'notice' | 'message';
+
+/** Publishes a draft; the number of students it reached where it goes to students. */
+export async function publishText(
+  texts: TextsRepo,
+  author: Author,
+  school: string,
+  kind: TextKind,
+  id: number,
+  now: number,
+): Promise<number> {
+  if (kind === 'message') return publishMessage(texts, author, school, id, now);
+  requireAdmin(author);
+  if (kind === 'news') {
+    if (!(await texts.newsItem(id, school))) throw notFound(MSG_NO_TEXT);
+    if (!(await texts.publishNews(id, school, now))) throw refused(MSG_NOT_DRAFT);
+    return 0;
+  }
+  if (!(await texts.notice(id, school))) throw notFound(MSG_NO_TEXT);
+  const reached = await texts.publishNotice(id, school, author.name, now);
+  if (reached === undefined) throw refused(MSG_NOT_DRAFT);
+  return reached;
+}
+
+/** Withdraws a published text: the phone shows it no more, nor counts it unread. */
+export async function withdrawText(
+  texts: TextsRepo,
+  author: Author,
+  school: string,
+  kind: TextKind,
+  id: number,
+  now: number,
+): Promise<void> {
+  let done: boolean;
+  if (kind === 'message') {
+    await ownMessage(texts, author, school, id);
+    done = await texts.withdrawMessage(id, school, now);
+  } else {
+    requireAdmin(author);
+    const found = kind === 'news' ? await texts.newsItem(id, school) : await texts.notice(id, school);
+    if (!found) throw notFound(MSG_NO_TEXT);
+    done = kind === 'news' ? await texts.withdrawNews(id, school, now) : await texts.withdrawNotice(id, school, now);
+  }
+  if (!done) throw refused(MSG_NOT_PUBLISHED);
+}
