@@ -1,9 +1,8 @@
 // The SQL of the console's texts: students' questions and teachers' answers, news, school notices
 // and personal messages. Every write that takes more than one statement is one method here, so
 // that it runs in one transaction.
-import type { Database } from 'better-sqlite3';
 import type { Repos } from '../../repos/index.js';
-import { prepare, type Found } from '../../repos/statement.js';
+import { prepare, type Found, type Sql } from '../../repos/statement.js';
 
 export type TextState = 'draft' | 'published' | 'withdrawn';
 export type AudienceKind = 'student' | 'class' | 'course';
@@ -83,6 +82,14 @@ export interface ClassRow {
   students: number;
 }
 
+export interface CourseQuestionsRow {
+  courseId: number;
+  courseName: string;
+  examBatchCode: string;
+  asked: number;
+  unanswered: number;
+}
+
 export interface Paged<R> {
   rows: R[];
   total: number;
@@ -123,7 +130,7 @@ export class TextsRepo {
   private readonly s;
 
   constructor(
-    db: Database,
+    db: Sql,
     private readonly repos: Repos,
   ) {
     this.s = {
@@ -346,6 +353,17 @@ export class TextsRepo {
         `SELECT c.id, cc.name FROM courses c JOIN course_catalog cc ON cc.code = c.course_code WHERE c.id = ?`,
       ),
       firstSchool: prepare<[], { code: string }>(db, 'SELECT code FROM schools ORDER BY code LIMIT 1'),
+      courseQuestionCounts: prepare<[], CourseQuestionsRow>(
+        db,
+        `SELECT c.id AS courseId, cc.name AS courseName, c.exam_batch_code AS examBatchCode,
+                COUNT(a.id) AS asked, COALESCE(SUM(CASE WHEN a.id IS NOT NULL AND a.answered_at IS NULL THEN 1 ELSE 0 END), 0) AS unanswered
+           FROM courses c
+           JOIN course_catalog cc ON cc.code = c.course_code
+           LEFT JOIN lessons l ON l.course_id = c.id
+           LEFT JOIN lesson_asks a ON a.lesson_id = l.id
+          GROUP BY c.id, cc.name, c.exam_batch_code
+          ORDER BY c.exam_batch_code, c.sort_order, c.id`,
+      ),
     };
   }
 
@@ -361,6 +379,11 @@ export class TextsRepo {
     const args: QuestionFilter = [courseId, a, a, a];
     const { n } = await this.s.questionCount.one(...args);
     return { rows: await this.s.questionPage.all(...args, limit, offset), total: n };
+  }
+
+  /** Every course with how many questions were asked in it and how many wait for an answer. */
+  async courseQuestionCounts(): Promise<CourseQuestionsRow[]> {
+    return this.s.courseQuestionCounts.all();
   }
 
   /** The course a question was asked in, or undefined when there is no such question. */
@@ -476,22 +499,22 @@ export class TextsRepo {
    * otherwise the number of students it was sent to as must-read (0 for a plain notice).
    */
   async publishNotice(id: number, school: string, sender: string, now: number): Promise<number | undefined> {
-    return this.repos.transaction(() => {
-      if (this.s.noticePublish.run(now, now, id, school).changes !== 1) return undefined;
-      const notice = this.s.noticeOf.one(id, school);
+    return this.repos.transaction(async () => {
+      if ((await this.s.noticePublish.run(now, now, id, school)).changes !== 1) return undefined;
+      const notice = await this.s.noticeOf.one(id, school);
       if (!notice.mustRead) return 0;
-      const { id: noticeId } = this.s.mustReadInsert.one(notice.title, notice.content, sender, now, school, school, id);
-      this.s.noticeLink.run(noticeId, id);
-      return this.s.toSchool.run(noticeId, school).changes;
+      const { id: noticeId } = await this.s.mustReadInsert.one(notice.title, notice.content, sender, now, school, school, id);
+      await this.s.noticeLink.run(noticeId, id);
+      return (await this.s.toSchool.run(noticeId, school)).changes;
     });
   }
 
   /** Withdraws a published notice and its must-read copy together. */
   async withdrawNotice(id: number, school: string, now: number): Promise<boolean> {
-    return this.repos.transaction(() => {
-      if (this.s.noticeWithdraw.run(now, id, school).changes !== 1) return false;
-      const { noticeId } = this.s.noticeOf.one(id, school);
-      if (noticeId !== null) this.s.noticeRowWithdraw.run(now, noticeId);
+    return this.repos.transaction(async () => {
+      if ((await this.s.noticeWithdraw.run(now, id, school)).changes !== 1) return false;
+      const { noticeId } = await this.s.noticeOf.one(id, school);
+      if (noticeId !== null) await this.s.noticeRowWithdraw.run(now, noticeId);
       return true;
     });
   }
@@ -562,16 +585,16 @@ export class TextsRepo {
    */
   async publishMessage(id: number, school: string, now: number): Promise<number | undefined> {
     try {
-      return this.repos.transaction(() => {
-        if (this.s.messagePublish.run(now, now, id, school).changes !== 1) return undefined;
-        const m = this.s.messageOf.one(id, school);
+      return await this.repos.transaction(async () => {
+        if ((await this.s.messagePublish.run(now, now, id, school)).changes !== 1) return undefined;
+        const m = await this.s.messageOf.one(id, school);
         const [center = '', major = ''] = m.audienceRef.split('|');
-        const reached =
+        const { changes: reached } =
           m.audienceKind === 'student'
-            ? this.s.toStudent.run(id, school, m.audienceRef).changes
+            ? await this.s.toStudent.run(id, school, m.audienceRef)
             : m.audienceKind === 'course'
-              ? this.s.toCourse.run(id, school, Number(m.audienceRef)).changes
-              : this.s.toClass.run(id, school, center, major).changes;
+              ? await this.s.toCourse.run(id, school, Number(m.audienceRef))
+              : await this.s.toClass.run(id, school, center, major);
         // A message that reaches nobody stays a draft.
         if (reached === 0) throw new NobodyReached();
         return reached;

@@ -44,12 +44,12 @@ const messageTitles = async (token: string) =>
 describe('teachers answer the questions of their courses', () => {
   it('an answer of the course teacher reaches 我的问答 with their name; another course teacher is refused', async () => {
     const token = await svc.login(DEMO.first.username, DEMO.first.password);
-    const { id, courseId } = svc.app.svc.repos.db
+    const { id, courseId } = (await svc.app.svc.db
       .prepare(
         `SELECT a.id, l.course_id AS courseId FROM lesson_asks a JOIN lessons l ON l.id = a.lesson_id
           WHERE a.student_id = 10001 ORDER BY a.id LIMIT 1`,
       )
-      .get() as { id: number; courseId: number };
+      .get()) as { id: number; courseId: number };
 
     const other = author(7, '王老师', [courseId + 1000]);
     expect(await refusalOf(answerQuestion(texts, other, id, '<p>不该出现</p>', now()))).toMatchObject({
@@ -88,12 +88,12 @@ describe('teachers answer the questions of their courses', () => {
 });
 
 async function firstAskedCourse(): Promise<number> {
-  const row = svc.app.svc.repos.db
+  const row = (await svc.app.svc.db
     .prepare(
       `SELECT l.course_id AS c FROM lesson_asks a JOIN lessons l ON l.id = a.lesson_id
         WHERE a.answered_at IS NULL ORDER BY a.id LIMIT 1`,
     )
-    .get() as { c: number };
+    .get()) as { c: number };
   return row.c;
 }
 
@@ -196,15 +196,14 @@ describe('news, notices and messages', () => {
   it('a class message reaches each student of the class once, and their badge', async () => {
     // Two more students in the class of the first demo student (centre DL0101, major 080901), one
     // in the same centre but another major.
-    const db = svc.app.svc.repos.db;
-    const add = db.prepare(
+    const add = svc.app.svc.db.prepare(
       `INSERT INTO students (id, autoid, username, password_hash, real_name, id_card_no, school_code, center_code,
                              major_code, created_at)
        SELECT ?, ?, ?, password_hash, ?, id_card_no, school_code, center_code, ?, created_at FROM students WHERE id = 10001`,
     );
-    add.run(20001, 990001, '2026900001', '甲', '080901');
-    add.run(20002, 990002, '2026900002', '乙', '080901');
-    add.run(20003, 990003, '2026900003', '丙', '030101K');
+    await add.run(20001, 990001, '2026900001', '甲', '080901');
+    await add.run(20002, 990002, '2026900002', '乙', '080901');
+    await add.run(20003, 990003, '2026900003', '丙', '030101K');
     const badge = async (studentId: number) => svc.app.svc.repos.notices.unreadCount(studentId, now());
     const ids = [10001, 20001, 20002, 20003, 10002, 10003];
     const before = await Promise.all(ids.map(badge));
