@@ -503,7 +503,15 @@ export class TextsRepo {
       if ((await this.s.noticePublish.run(now, now, id, school)).changes !== 1) return undefined;
       const notice = await this.s.noticeOf.one(id, school);
       if (!notice.mustRead) return 0;
-      const { id: noticeId } = await this.s.mustReadInsert.one(notice.title, notice.content, sender, now, school, school, id);
+      const { id: noticeId } = await this.s.mustReadInsert.one(
+        notice.title,
+        notice.content,
+        sender,
+        now,
+        school,
+        school,
+        id,
+      );
       await this.s.noticeLink.run(noticeId, id);
       return (await this.s.toSchool.run(noticeId, school)).changes;
     });
