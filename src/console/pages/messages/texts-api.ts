@@ -1,14 +1,10 @@
 // The console's calls for questions, news, notices and messages. Paths appear here once.
-import { consoleGet, consoleSend } from './transport';
+import { api } from '../../api';
+import type { Rows } from '../../types';
 
 export type TextKind = 'news' | 'notice' | 'message';
 export type TextState = 'draft' | 'published' | 'withdrawn';
 export type AudienceKind = 'student' | 'class' | 'course';
-
-export interface Rows<T> {
-  rows: T[];
-  total: number;
-}
 
 export interface CourseQuestions {
   courseId: number;
@@ -76,26 +72,44 @@ export interface ClassChoice {
   students: number;
 }
 
+export type QuestionState = 'open' | 'answered' | '';
+
 export const TextsAPI = {
-  questionCourses: () => consoleGet<CourseQuestions[]>('questions/courses'),
-  questions: (q: { courseId: number; state?: 'open' | 'answered'; page: number; size: number }) =>
-    consoleGet<Rows<Question>>('questions', q),
+  questionCourses: () => api.get<CourseQuestions[]>('questions/courses'),
+  questions: (q: { courseId: number; state?: QuestionState; page: number; size: number }) =>
+    api.get<Rows<Question>>('questions', q),
   answer: (id: number, content: string) =>
-    consoleSend<{ answerContent: string; answerUserName: string; answertime: string }>(
-      'POST',
-      `questions/${id}/answer`,
-      { content },
-    ),
-  list: (kind: TextKind, q: { state?: TextState; page: number; size: number }) =>
-    consoleGet<Rows<TextItem>>(`messages/${kind}`, q),
-  item: (kind: TextKind, id: number) => consoleGet<TextItem>(`messages/${kind}/${id}`),
+    api.post<{ answerContent: string; answerUserName: string; answertime: string }>(`questions/${id}/answer`, {
+      content,
+    }),
+  list: (kind: TextKind, q: { state?: TextState | ''; page: number; size: number }) =>
+    api.get<Rows<TextItem>>(`messages/${kind}`, q),
+  item: (kind: TextKind, id: number) => api.get<TextItem>(`messages/${kind}/${id}`),
   save: (kind: TextKind, id: number | null, input: TextInput) =>
-    id === null
-      ? consoleSend<TextItem>('POST', `messages/${kind}`, input)
-      : consoleSend<TextItem>('PUT', `messages/${kind}/${id}`, input),
-  publish: (kind: TextKind, id: number) => consoleSend<TextItem>('POST', `messages/${kind}/${id}/publish`),
-  withdraw: (kind: TextKind, id: number) => consoleSend<TextItem>('POST', `messages/${kind}/${id}/withdraw`),
+    id === null ? api.post<TextItem>(`messages/${kind}`, input) : api.put<TextItem>(`messages/${kind}/${id}`, input),
+  publish: (kind: TextKind, id: number) => api.post<TextItem>(`messages/${kind}/${id}/publish`),
+  withdraw: (kind: TextKind, id: number) => api.post<TextItem>(`messages/${kind}/${id}/withdraw`),
   recipients: (kind: TextKind, id: number, q: { page: number; size: number }) =>
-    consoleGet<Rows<Recipient> & { unread: number }>(`messages/${kind}/${id}/recipients`, q),
-  classes: () => consoleGet<ClassChoice[]>('messages/audiences/classes'),
+    api.get<Rows<Recipient> & { unread: number }>(`messages/${kind}/${id}/recipients`, q),
+  classes: () => api.get<ClassChoice[]>('messages/audiences/classes'),
 };
+
+/** Seconds of a video as the player shows them: m:ss, or h:mm:ss from an hour on. */
+export function playTimeText(seconds: number): string {
+  const s = Math.max(0, Math.floor(seconds));
+  const two = (n: number) => String(n).padStart(2, '0');
+  const h = Math.floor(s / 3600);
+  const m = Math.floor((s % 3600) / 60);
+  return h > 0 ? `${h}:${two(m)}:${two(s % 60)}` : `${m}:${two(s % 60)}`;
+}
+
+/** Whether the editor's HTML shows something (some text or a picture), as the service judges it. */
+export function hasContent(html: string): boolean {
+  if (/<img\b/i.test(html)) return true;
+  return (
+    html
+      .replace(/<[^>]*>/g, '')
+      .replace(/&nbsp;/g, ' ')
+      .trim() !== ''
+  );
+}
