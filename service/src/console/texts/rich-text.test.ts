@@ -23,6 +23,11 @@ describe('staff rich text', () => {
       '<img><img>',
     ],
     ['unknown elements give way to their text', '<form><label>名</label></form>', '名'],
+    [
+      'elements without content go alone',
+      '<p>a</p><meta charset="x"><link rel="x" href="y"><p>b</p>',
+      '<p>a</p><p>b</p>',
+    ],
     ['iframes, svg and comments', '<iframe src="x"></iframe><svg><a href="x">s</a></svg><!-- <p>c</p> -->t', 't'],
     [
       'a quote breaking out of an attribute',

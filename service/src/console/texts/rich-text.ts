@@ -3,6 +3,7 @@
 // anew: only the elements and attributes listed here come out, every attribute value quoted and
 // escaped, every text escaped. Whatever the tokenizer makes of a malformed input, the output
 // holds no markup it did not write itself. The app cleans what it shows once more.
+import { DROPPED_WITH_CONTENT } from '../../../../shared/html-rules.mjs';
 
 /** Elements kept (the editor's own output and plain formatting). */
 const KEPT = new Set([
@@ -35,32 +36,9 @@ const KEPT = new Set([
 
 const VOID = new Set(['br', 'hr', 'img']);
 
-/** Elements dropped with everything inside them: active content, or no display text. */
-const DROPPED_WITH_CONTENT = new Set([
-  'script',
-  'style',
-  'template',
-  'iframe',
-  'frame',
-  'frameset',
-  'object',
-  'embed',
-  'applet',
-  'svg',
-  'math',
-  'noscript',
-  'noembed',
-  'noframes',
-  'xmp',
-  'plaintext',
-  'textarea',
-  'select',
-  'title',
-  'head',
-  'audio',
-  'video',
-  'canvas',
-]);
+const DROPPED = new Set(DROPPED_WITH_CONTENT);
+/** Of those, the ones that have no end tag (or may lack one): only the tag itself goes. */
+const TAG_ONLY = new Set(['base', 'meta', 'link', 'source', 'track', 'param', 'embed', 'frame', 'option']);
 
 const MAX_DEPTH = 64;
 
@@ -185,7 +163,7 @@ export function cleanRichText(html: string): string {
     i = textFrom = lt + tag[0].length;
     const closing = tag[1] === '/';
     const name = tag[2].toLowerCase();
-    if (!closing && DROPPED_WITH_CONTENT.has(name)) {
+    if (!closing && DROPPED.has(name) && !TAG_ONLY.has(name)) {
       const end = new RegExp(`</${name}\\s*>`, 'ig');
       end.lastIndex = i;
       const found = end.exec(html);
