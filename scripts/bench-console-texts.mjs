@@ -1,19 +1,15 @@
-// Benchmark of the console's question and message pages with 20,000 more students in the demo
-// school (one class, all enrolled in 数据结构, each with a question on one of its lessons, half of
-// them answered): a must-read notice and a class message are published to all of them through the
-// console's calls (the time each publication takes is shown), then each page is opened in
-// Chromium, signed in as the administrator, from the address to its first table row, five times,
-// and the calls the pages make are timed alone. The pages must open in under 1 s.
-import { execSync } from 'node:child_process';
-import { existsSync, rmSync } from 'node:fs';
-import { chromium } from '@playwright/test';
-import { findChromium, MISSING_CHROMIUM } from './chromium.mjs';
+// Benchmark of what the console's question and message pages ask of the service with 20,000 more
+// students in the demo school (one class, all enrolled in 数据结构, each with a question on one of
+// its lessons, half of them answered): a must-read notice and a class message published to all of
+// them (the time each publication takes), then each call the pages make, 20 times (median and
+// worst). The pages themselves are opened in a browser by scripts/bench-console.mjs.
+import { rmSync } from 'node:fs';
 import { benchStudents, stopChildren, startMeasured, withBenchDb } from './bench-kit.mjs';
 
 const STUDENTS = 20_000;
 const COURSE = 2101;
-const RUNS = 5;
-const BUDGET_MS = 1000;
+/** What one call of a page may take at the most, so that the page opens within its second. */
+const CALL_BUDGET_MS = 300;
 
 function seed(dataDir) {
   return withBenchDb(dataDir, (db) => {
@@ -76,12 +72,7 @@ const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const ms = (x) => `${Math.round(x)} ms`;
 
 export async function consoleTexts() {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error(MISSING_CHROMIUM);
-  // The pages come from the built app.
-  if (!existsSync('dist/console.html')) execSync('npx vite build', { stdio: ['ignore', 'ignore', 'inherit'] });
   const { dataDir, svc, bare } = await startMeasured('bench-console-texts-');
-  let browser;
   try {
     await seed(dataDir);
     const admin = await staffSession(svc.origin, 'admin', 'guanli2026');
@@ -118,34 +109,13 @@ export async function consoleTexts() {
     for (const [method, path] of calls) {
       const times = [];
       for (let i = 0; i < 20; i += 1) times.push((await admin(method, path)).ms);
-      console.log(`  ${`${method} ${path}`.padEnd(62)} median ${ms(median(times))}   max ${ms(Math.max(...times))}`);
-    }
-
-    browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
-    const context = await browser.newContext({ viewport: { width: 1366, height: 900 } });
-    const page = await context.newPage();
-    const signIn = await page.request.post(`${svc.origin}/console/api/session`, {
-      headers: { origin: svc.origin, 'content-type': 'application/json' },
-      data: JSON.stringify({ username: 'admin', password: 'guanli2026' }),
-    });
-    if (!signIn.ok()) throw new Error('browser sign-in failed');
-    for (const path of ['/questions', '/messages']) {
-      const times = [];
-      for (let i = 0; i < RUNS; i += 1) {
-        const started = performance.now();
-        await page.goto(`${svc.origin}/console${path}`);
-        await page.locator('.el-table__row').first().waitFor();
-        times.push(performance.now() - started);
-      }
       const worst = Math.max(...times);
-      ok = ok && worst < BUDGET_MS;
-      console.log(
-        `  page ${path.padEnd(12)} to its first row: median ${ms(median(times))}   max ${ms(worst)}   (budget ${BUDGET_MS} ms)`,
-      );
+      ok = ok && worst < CALL_BUDGET_MS;
+      console.log(`  ${`${method} ${path}`.padEnd(62)} median ${ms(median(times))}   max ${ms(worst)}`);
     }
+    console.log(`  (budget of a call: ${CALL_BUDGET_MS} ms)`);
     return ok;
   } finally {
-    await browser?.close();
     stopChildren([svc.child, bare.child]);
     rmSync(dataDir, { recursive: true, force: true });
   }
