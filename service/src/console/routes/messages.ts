@@ -30,6 +30,9 @@ import {
   type TextKind,
 } from '../texts/texts.js';
 
+// A message sent before audiences were kept went to a list of students.
+const MSG_SENT_TO_LIST = '按名单发送';
+
 const Kind = Type.Union([Type.Literal('news'), Type.Literal('notice'), Type.Literal('message')]);
 const State = Type.Union([Type.Literal('draft'), Type.Literal('published'), Type.Literal('withdrawn')]);
 const AudienceKind = Type.Union([Type.Literal('student'), Type.Literal('class'), Type.Literal('course')]);
@@ -125,9 +128,13 @@ export const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
       publishtime: r.state === 'draft' ? '' : time(r.createdAt),
       updatetime: time(r.updatedAt ?? r.createdAt),
       withdrawntime: time(r.withdrawnAt),
-      audienceKind: r.audienceKind,
-      audienceRef: r.audienceRef,
-      audienceLabel: await audienceLabel(texts, school, r.audienceKind, r.audienceRef),
+      ...(r.audienceKind === null || r.audienceRef === null
+        ? { audienceLabel: MSG_SENT_TO_LIST }
+        : {
+            audienceKind: r.audienceKind,
+            audienceRef: r.audienceRef,
+            audienceLabel: await audienceLabel(texts, school, r.audienceKind, r.audienceRef),
+          }),
       ...(receipts ? { recipients: receipts.total, unread: receipts.unread } : {}),
     };
   };

@@ -59,8 +59,9 @@ export interface MessageItemRow {
   content: string;
   sender: string;
   state: TextState;
-  audienceKind: AudienceKind;
-  audienceRef: string;
+  /** Null for a message sent before audiences were kept (it went to a list of students). */
+  audienceKind: AudienceKind | null;
+  audienceRef: string | null;
   authorStaffId: number | null;
   createdAt: number;
   updatedAt: number | null;
@@ -102,6 +103,12 @@ export interface TextDraft {
 }
 
 const STATE_FILTER = '(? IS NULL OR state = ?)';
+
+// A message of the school: written for it, or (sent before messages kept their school) sent to
+// its students. Binds the school twice.
+const MESSAGE_OF_SCHOOL = `(school_code = ? OR (school_code IS NULL AND EXISTS (
+  SELECT 1 FROM notice_recipients r JOIN students s ON s.id = r.student_id
+   WHERE r.notice_id = notices.id AND s.school_code = ?)))`;
 type StateArgs = [state: TextState | null, state: TextState | null];
 
 // answered: null = all, 0 = unanswered, 1 = answered.
@@ -251,26 +258,29 @@ export class TextsRepo {
          VALUES (?, ?, 1, ?, ?, 'published', ?, 'school', ?, ?, NULL) RETURNING id`,
       ),
 
-      messageCount: prepare<[string, ...StateArgs, number | null, number | null], { n: number }>(
+      messageCount: prepare<[string, string, ...StateArgs, number | null, number | null], { n: number }>(
         db,
         `SELECT COUNT(*) AS n FROM notices
-          WHERE school_code = ? AND must_read = 0 AND ${STATE_FILTER} AND (? IS NULL OR author_staff_id = ?)`,
+          WHERE ${MESSAGE_OF_SCHOOL} AND must_read = 0 AND ${STATE_FILTER} AND (? IS NULL OR author_staff_id = ?)`,
       ),
-      messagePage: prepare<[string, ...StateArgs, number | null, number | null, number, number], MessageItemRow>(
+      messagePage: prepare<
+        [string, string, ...StateArgs, number | null, number | null, number, number],
+        MessageItemRow
+      >(
         db,
         `SELECT id, title, content, sender, state, audience_kind AS audienceKind, audience_ref AS audienceRef,
                 author_staff_id AS authorStaffId, created_at AS createdAt, updated_at AS updatedAt,
                 withdrawn_at AS withdrawnAt
            FROM notices
-          WHERE school_code = ? AND must_read = 0 AND ${STATE_FILTER} AND (? IS NULL OR author_staff_id = ?)
+          WHERE ${MESSAGE_OF_SCHOOL} AND must_read = 0 AND ${STATE_FILTER} AND (? IS NULL OR author_staff_id = ?)
           ORDER BY CASE state WHEN 'draft' THEN 0 ELSE 1 END, created_at DESC, id DESC LIMIT ? OFFSET ?`,
       ),
-      messageOf: prepare<[number, string], MessageItemRow>(
+      messageOf: prepare<[number, string, string], MessageItemRow>(
         db,
         `SELECT id, title, content, sender, state, audience_kind AS audienceKind, audience_ref AS audienceRef,
                 author_staff_id AS authorStaffId, created_at AS createdAt, updated_at AS updatedAt,
                 withdrawn_at AS withdrawnAt
-           FROM notices WHERE id = ? AND school_code = ? AND must_read = 0`,
+           FROM notices WHERE id = ? AND ${MESSAGE_OF_SCHOOL} AND must_read = 0`,
       ),
       messageInsert: prepare<
         [string, string, string, number, string, AudienceKind, string, number, number],
@@ -296,10 +306,10 @@ export class TextsRepo {
         db,
         `UPDATE notices SET state = 'withdrawn', withdrawn_at = ? WHERE id = ? AND state = 'published'`,
       ),
-      messageWithdraw: prepare<[number, number, string]>(
+      messageWithdraw: prepare<[number, number, string, string]>(
         db,
         `UPDATE notices SET state = 'withdrawn', withdrawn_at = ?
-          WHERE id = ? AND school_code = ? AND must_read = 0 AND state = 'published'`,
+          WHERE id = ? AND ${MESSAGE_OF_SCHOOL} AND must_read = 0 AND state = 'published'`,
       ),
       toStudent: prepare<[number, string, string]>(db, RECIPIENTS_BY_AUDIENCE.student),
       toClass: prepare<[number, string, string, string]>(db, RECIPIENTS_BY_AUDIENCE.class),
@@ -537,15 +547,15 @@ export class TextsRepo {
     limit: number,
     offset: number,
   ): Promise<Paged<MessageItemRow>> {
-    const { n } = await this.s.messageCount.one(school, state, state, authorStaffId, authorStaffId);
+    const { n } = await this.s.messageCount.one(school, school, state, state, authorStaffId, authorStaffId);
     return {
-      rows: await this.s.messagePage.all(school, state, state, authorStaffId, authorStaffId, limit, offset),
+      rows: await this.s.messagePage.all(school, school, state, state, authorStaffId, authorStaffId, limit, offset),
       total: n,
     };
   }
 
   async message(id: number, school: string): Promise<MessageItemRow | undefined> {
-    return this.s.messageOf.get(id, school);
+    return this.s.messageOf.get(id, school, school);
   }
 
   async addMessage(
@@ -595,13 +605,14 @@ export class TextsRepo {
     try {
       return await this.repos.transaction(async () => {
         if ((await this.s.messagePublish.run(now, now, id, school)).changes !== 1) return undefined;
-        const m = await this.s.messageOf.one(id, school);
-        const [center = '', major = ''] = m.audienceRef.split('|');
+        const m = await this.s.messageOf.one(id, school, school);
+        const ref = m.audienceRef ?? '';
+        const [center = '', major = ''] = ref.split('|');
         const { changes: reached } =
           m.audienceKind === 'student'
-            ? await this.s.toStudent.run(id, school, m.audienceRef)
+            ? await this.s.toStudent.run(id, school, ref)
             : m.audienceKind === 'course'
-              ? await this.s.toCourse.run(id, school, Number(m.audienceRef))
+              ? await this.s.toCourse.run(id, school, Number(ref))
               : await this.s.toClass.run(id, school, center, major);
         // A message that reaches nobody stays a draft.
         if (reached === 0) throw new NobodyReached();
@@ -614,7 +625,7 @@ export class TextsRepo {
   }
 
   async withdrawMessage(id: number, school: string, now: number): Promise<boolean> {
-    return (await this.s.messageWithdraw.run(now, id, school)).changes === 1;
+    return (await this.s.messageWithdraw.run(now, id, school, school)).changes === 1;
   }
 
   /** Who a message or must-read notice went to, read ones first, and how many have not read it. */

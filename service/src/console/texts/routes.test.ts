@@ -86,6 +86,27 @@ describe('messages in the console', () => {
     expect((await t('GET', 'messages/audiences/classes')).statusCode).toBe(403);
   });
 
+  it('a message sent before the console is listed and can be withdrawn from the phone', async () => {
+    const token = await svc.login(DEMO.first.username, DEMO.first.password);
+    const badge = async () => (await api.get('student/api/notice/getUserNoticeCount', token)).json().data as number;
+    const unreadTitle = async () =>
+      (
+        (await api.post('student/api/notice/getUserNotice', token, { pageNum: 1, pageSize: 100, readStatus: 0 })).json()
+          .data.content as { id: number; title: string }[]
+      )[0];
+    const before = await badge();
+    const old = await unreadTitle();
+    const a = await admin();
+    const listed = (await a('GET', 'messages/message?state=published&size=100')).json().data.rows as {
+      id: number;
+      audienceLabel: string;
+    }[];
+    expect(listed.find((m) => m.id === old.id)).toMatchObject({ audienceLabel: '按名单发送' });
+    expect((await a('POST', `messages/message/${old.id}/withdraw`)).json().data).toMatchObject({ state: 'withdrawn' });
+    expect(await badge()).toBe(before - 1);
+    expect((await unreadTitle())?.id).not.toBe(old.id);
+  });
+
   it.each([
     ['an empty title', { title: ' ', content: '<p>x</p>' }, '标题不能为空'],
     ['a body of markup only', { title: 't', content: '<p><br></p>' }, '正文不能为空'],

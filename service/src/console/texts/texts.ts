@@ -166,7 +166,7 @@ export async function publishMessage(
   now: number,
 ): Promise<number> {
   const m = await ownMessage(texts, author, school, id);
-  if (m.state !== 'draft') throw refused(MSG_NOT_DRAFT);
+  if (m.state !== 'draft' || m.audienceKind === null || m.audienceRef === null) throw refused(MSG_NOT_DRAFT);
   // The audience is checked again as it is now: a teacher may have left the course since.
   await resolveAudience(texts, author, school, { kind: m.audienceKind, ref: m.audienceRef });
   const reached = await texts.publishMessage(id, school, now);
@@ -239,11 +239,12 @@ export async function saveMessage(
   input: MessageInput,
   now: number,
 ): Promise<number> {
+  // Another's draft is refused before anything of it is looked at.
+  if (id !== null) await ownMessage(texts, author, school, id);
   const draft = draftOf(input);
   const audience = await resolveAudience(texts, author, school, input.audience);
   const item = { ...draft, audienceKind: audience.kind, audienceRef: audience.ref };
   if (id === null) return texts.addMessage(school, item, author, now);
-  await ownMessage(texts, author, school, id);
   if (!(await texts.updateMessage(id, school, item, now))) throw refused(MSG_NOT_DRAFT);
   return id;
 }

@@ -7,6 +7,9 @@ import type { Migration } from '../migrate.js';
 // The time an item went out stays where the app reads it: news.publish_time,
 // school_notices.publish_time and notices.created_at; publishing a draft sets it.
 //
+// Messages written before this migration have no school_code: they belong to the school of their
+// students (the console reads it through their recipients).
+//
 // A message's audience is one student, a class (the students of one centre in one major) or a
 // course's students; its recipients are written when it is published, once per student, so the
 // read state stays per student. A must-read school notice is also sent, as a must-read notice, to
