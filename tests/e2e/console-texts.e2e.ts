@@ -137,6 +137,14 @@ test('a personal message from the console raises the badge in the app and reads 
   // The console sees it read.
   await page.reload();
   await page.getByRole('tab', { name: '消息' }).click();
-  await expect(page.getByRole('row').filter({ hasText: title })).toContainText('1 / 1');
+  const sent = page.getByRole('row').filter({ hasText: title });
+  await expect(sent).toContainText('1 / 1');
+  await sent.getByRole('button', { name: `阅读情况 ${title}` }).click();
+  const receipts = page.getByRole('dialog', { name: `阅读情况：${title}` });
+  await expect(receipts).toContainText('送达 1 人，已读 1 人，未读 0 人');
+  await expect(receipts.getByRole('row').filter({ hasText: STUDENT.username })).toContainText(
+    /\d{4}-\d\d-\d\d \d\d:\d\d/,
+  );
+  expect(await console.axe()).toEqual([]);
   await student.context().close();
 });
