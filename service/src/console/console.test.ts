@@ -10,7 +10,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { hashPassword } from '../auth/passwords.js';
 import { hashToken } from '../auth/sessions.js';
 import { migrate } from '../db/migrate.js';
-import { SqliteSql, sqliteOf } from '../db/sqlite.js';
+import { SqliteSql } from '../db/sqlite.js';
 import { migrations } from '../db/migrations/index.js';
 import { runSeeds, seedParts } from '../seed/index.js';
 import { manualClock, scratchDir, startService, type TestService } from '../test-support.js';
@@ -67,6 +67,12 @@ async function signIn(who: { username: string; password: string }): Promise<stri
   return set.split(';')[0];
 }
 
+/** The first column of the first row of a query on the service's database. */
+async function valueOf(sql: string, ...params: unknown[]): Promise<unknown> {
+  const row = (await svc.app.svc.db.prepare(sql).get(...params)) as Record<string, unknown> | undefined;
+  return row && Object.values(row)[0];
+}
+
 describe('console sessions', () => {
   it('signs in to an HttpOnly, SameSite=Strict cookie of /console only, and signs out for good', async () => {
     const r = await call('POST', 'session', undefined, ADMIN);
@@ -76,9 +82,9 @@ describe('console sessions', () => {
     const cookie = set.split(';')[0];
     // Only the hash of the token is kept.
     const token = cookie.slice('sla_console='.length);
-    const kept = sqliteOf(svc.app.svc.db)
+    const kept = (await svc.app.svc.db
       .prepare('SELECT token_hash AS h FROM staff_sessions WHERE kind = ?')
-      .all('console') as {
+      .all('console')) as {
       h: string;
     }[];
     expect(kept.map((k) => k.h)).toEqual([hashToken(token)]);
@@ -114,7 +120,7 @@ describe('console sessions', () => {
     ['a call that tells nothing of where it comes from', {}],
   ])('refuses state-changing calls from %s and changes nothing', async (_what, from) => {
     const cookie = await signIn(ADMIN);
-    const before = sqliteOf(svc.app.svc.db).prepare('SELECT COUNT(*) AS n FROM staff').get();
+    const before = await valueOf('SELECT COUNT(*) AS n FROM staff');
     const tries: [Method, string, unknown?][] = [
       ['POST', 'session', ADMIN],
       ['POST', 'staff', { username: 'mallory', realName: '某人', role: 'admin', password: 'mallory2026' }],
@@ -125,7 +131,7 @@ describe('console sessions', () => {
       const r = await call(method, url, cookie, payload, from);
       expect([r.status, r.body.errorCode], `${method} ${url}`).toEqual([403, 403]);
     }
-    expect(sqliteOf(svc.app.svc.db).prepare('SELECT COUNT(*) AS n FROM staff').get()).toEqual(before);
+    expect(await valueOf('SELECT COUNT(*) AS n FROM staff')).toEqual(before);
     // Reads need no origin, and the session is still there.
     expect((await call('GET', 'session', cookie, undefined, {})).status).toBe(200);
   });
@@ -181,7 +187,7 @@ describe('roles and the course guard', () => {
     const teacher = await ids(TEACHER);
     expect(teacher).toMatchObject({ total: 2, rows: [{ id: 2101 }, { id: 2102 }] });
     const admin = await ids(ADMIN);
-    expect(admin.total).toBe(sqliteOf(svc.app.svc.db).prepare('SELECT COUNT(*) AS n FROM courses').pluck().get());
+    expect(admin.total).toBe(await valueOf('SELECT COUNT(*) AS n FROM courses'));
     expect(await ids(INVIGILATOR)).toEqual({ total: 0, rows: [] });
   });
 });
@@ -208,11 +214,11 @@ describe('staff administration', () => {
     ['a username taken', { username: 'jk0001' }, '该用户名已被使用'],
   ])('refuses %s with its reason and makes nothing', async (_what, body, message) => {
     const cookie = await signIn(ADMIN);
-    const count = () => sqliteOf(svc.app.svc.db).prepare('SELECT COUNT(*) FROM staff').pluck().get();
-    const before = count();
+    const count = () => valueOf('SELECT COUNT(*) AS n FROM staff');
+    const before = await count();
     const r = await create(cookie, body);
     expect([r.status, r.body.errorMsg]).toEqual([400, message]);
-    expect(count()).toBe(before);
+    expect(await count()).toBe(before);
   });
 
   it('creates a teacher of a course who then signs in to exactly that course; a new password ends their sessions', async () => {
@@ -223,7 +229,7 @@ describe('staff administration', () => {
       data: { username: 'teacher02', role: 'teacher', courseIds: [2103], active: true },
     });
     const { id } = made.body.data as { id: number };
-    const hash = sqliteOf(svc.app.svc.db).prepare('SELECT password_hash FROM staff WHERE id = ?').pluck().get(id);
+    const hash = await valueOf('SELECT password_hash FROM staff WHERE id = ?', id);
     expect(hash).toMatch(/^scrypt\$1024\$/);
 
     const teacher = await signIn({ username: 'teacher02', password: 'zhoumin2026' });
@@ -244,14 +250,8 @@ describe('staff administration', () => {
   it('ends the sessions of a disabled account and of a changed role, and keeps an administrator who can sign in', async () => {
     const admin = await signIn(ADMIN);
     const teacher = await signIn(TEACHER);
-    const teacherId = sqliteOf(svc.app.svc.db)
-      .prepare("SELECT id FROM staff WHERE username = 'teacher01'")
-      .pluck()
-      .get() as number;
-    const adminId = sqliteOf(svc.app.svc.db)
-      .prepare("SELECT id FROM staff WHERE username = 'admin'")
-      .pluck()
-      .get() as number;
+    const teacherId = await valueOf("SELECT id FROM staff WHERE username = 'teacher01'");
+    const adminId = await valueOf("SELECT id FROM staff WHERE username = 'admin'");
     await call('PUT', `staff/${teacherId}`, admin, { realName: '陈立新', role: 'teacher', active: false });
     expect((await call('GET', 'session', teacher)).body.errorCode).toBe(501);
     await expect(signIn(TEACHER)).rejects.toThrow();
@@ -283,43 +283,56 @@ describe('invigilators of an earlier version', () => {
   it('become staff with the invigilator role: the same password, room and display session; no demo accounts join', async () => {
     const dataDir = scratchDir('staff-upgrade');
     const now = () => time.clock.now();
-    const db = new Database(path.join(dataDir, 'service.db'));
+    const db = new SqliteSql(new Database(path.join(dataDir, 'service.db')));
     await migrate(
-      new SqliteSql(db),
+      db,
       migrations.filter((m) => m.version < 25),
       now,
     );
     await runSeeds(
-      new SqliteSql(db),
+      db,
       { now: now(), scryptN: 1024 },
       // The parts that do not need the current schema; the others follow at the upgrade.
       seedParts.filter((p) => p.name === 'core' || p.name === 'account-home'),
     );
-    const batch = db.prepare("SELECT exam_batch_code FROM students WHERE username = '2026000001'").pluck().get();
-    db.prepare("INSERT INTO exam_rooms (id, exam_batch_code, name, location) VALUES (7, ?, '第七考场', '实验楼')").run(
+    const run = (sql: string, ...params: unknown[]) => db.prepare(sql).run(...params);
+    const { code: batch } = (await db
+      .prepare("SELECT exam_batch_code AS code FROM students WHERE username = '2026000001'")
+      .one()) as { code: string };
+    await run(
+      "INSERT INTO exam_rooms (id, exam_batch_code, name, location) VALUES (7, ?, '第七考场', '实验楼')",
       batch,
     );
-    db.prepare('INSERT INTO exam_slots (id, exam_batch_code, name, starts_at, ends_at) VALUES (5, ?, ?, ?, ?)').run(
+    await run(
+      'INSERT INTO exam_slots (id, exam_batch_code, name, starts_at, ends_at) VALUES (5, ?, ?, ?, ?)',
       batch,
       '第一场',
       now() - 600,
       now() + 3600,
     );
-    db.prepare(
+    await run(
       'INSERT INTO invigilators (id, username, password_hash, real_name, created_at) VALUES (4, ?, ?, ?, ?)',
-    ).run('jk0100', hashPassword('oldpass2025', 1024), '钱老师', now() - 86400);
-    db.prepare('INSERT INTO invigilator_rooms (invigilator_id, room_id) VALUES (4, 7)').run();
+      'jk0100',
+      hashPassword('oldpass2025', 1024),
+      '钱老师',
+      now() - 86400,
+    );
+    await run('INSERT INTO invigilator_rooms (invigilator_id, room_id) VALUES (4, 7)');
     const liveToken = 'A'.repeat(43);
-    db.prepare(
+    await run(
       'INSERT INTO invigilator_sessions (token_hash, invigilator_id, created_at, expires_at, last_seen_at) VALUES (?, 4, ?, ?, ?)',
-    ).run(hashToken(liveToken), now() - 60, now() + 3600, now() - 60);
-    db.prepare("INSERT INTO seed_state (name, applied_at) VALUES ('checkin', ?)").run(now());
-    db.close();
+      hashToken(liveToken),
+      now() - 60,
+      now() + 3600,
+      now() - 60,
+    );
+    await run("INSERT INTO seed_state (name, applied_at) VALUES ('checkin', ?)", now());
+    await db.close();
 
     const old = await startService({ dataDir, clock: time.clock });
     try {
-      const sdb = sqliteOf(old.app.svc.db);
-      expect(sdb.prepare('SELECT id, username, real_name AS realName, role, active FROM staff').all()).toEqual([
+      const sdb = old.app.svc.db;
+      expect(await sdb.prepare('SELECT id, username, real_name AS realName, role, active FROM staff').all()).toEqual([
         { id: 4, username: 'jk0100', realName: '钱老师', role: 'invigilator', active: 1 },
       ]);
       const display = (cookie: string) =>

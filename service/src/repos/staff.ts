@@ -344,16 +344,16 @@ export class StaffRepo {
 
   /** The ids among these that are no course. */
   async unknownCourses(ids: number[]): Promise<number[]> {
-    const out: number[] = [];
-    for (const id of ids) if ((await this.courseExists.get(id)) === undefined) out.push(id);
-    return out;
+    const unknown: number[] = [];
+    for (const id of ids) if ((await this.courseExists.get(id)) === undefined) unknown.push(id);
+    return unknown;
   }
 
   /** The ids among these that are no exam room. */
   async unknownRooms(ids: number[]): Promise<number[]> {
-    const out: number[] = [];
-    for (const id of ids) if ((await this.roomExists.get(id)) === undefined) out.push(id);
-    return out;
+    const unknown: number[] = [];
+    for (const id of ids) if ((await this.roomExists.get(id)) === undefined) unknown.push(id);
+    return unknown;
   }
 
   async courses(): Promise<CourseChoice[]> {
