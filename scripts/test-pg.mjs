@@ -14,7 +14,7 @@ const socketDir = path.join(dir, 'socket');
 
 function binDir() {
   const fromEnv = process.env.PG_BIN;
-  if (fromEnv) return fromEnv;
+  if (fromEnv && fs.existsSync(path.join(fromEnv, 'initdb'))) return fromEnv;
   const base = '/usr/lib/postgresql';
   const versions = fs.existsSync(base)
     ? fs
@@ -55,7 +55,17 @@ function stop() {
 
 stop();
 fs.mkdirSync(socketDir, { recursive: true });
-if (asRoot) execFileSync('chown', ['-R', 'postgres:postgres', dir]);
+if (asRoot) {
+  execFileSync('chown', ['-R', 'postgres:postgres', dir]);
+  if (spawnSync('runuser', ['-u', 'postgres', '--', 'test', '-w', dir]).status !== 0) {
+    console.error(
+      `test-pg: the postgres user cannot reach ${dir} (a folder above it is closed to other users);\n` +
+        '  run the tests from a checkout the postgres user may enter, or as a user other than root.',
+    );
+    stop();
+    process.exit(2);
+  }
+}
 let status = 1;
 try {
   pg('initdb', ['-D', dataDir, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--locale=C', '--no-sync']);
