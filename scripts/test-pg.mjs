@@ -83,7 +83,10 @@ try {
   pg('pg_ctl', ['-D', dataDir, '-l', path.join(dir, 'server.log'), '-w', 'start']);
   const url = `postgres://postgres@localhost/postgres?host=${encodeURIComponent(socketDir)}`;
   console.log(`test-pg: PostgreSQL (${path.basename(path.dirname(bin))}) at ${socketDir}`);
-  const run = spawnSync('npx', ['vitest', 'run', '--project', 'service', ...process.argv.slice(2)], {
+  // A service starts slower on PostgreSQL (its demo school is seeded over a socket), and this run
+  // comes on top of the others: the limits per test are wider than on SQLite.
+  const limits = ['--testTimeout=20000', '--hookTimeout=30000'];
+  const run = spawnSync('npx', ['vitest', 'run', '--project', 'service', ...limits, ...process.argv.slice(2)], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, DATABASE_URL: url, TZ: 'Asia/Shanghai' },
