@@ -102,7 +102,8 @@ export interface TextDraft {
   content: string;
 }
 
-const STATE_FILTER = '(? IS NULL OR state = ?)';
+// A parameter that may be null is cast, so that PostgreSQL knows its type.
+const STATE_FILTER = '(CAST(? AS TEXT) IS NULL OR state = ?)';
 
 // A message of the school: written for it, or (sent before messages kept their school) sent to
 // its students. Binds the school twice.
@@ -112,24 +113,24 @@ const MESSAGE_OF_SCHOOL = `(school_code = ? OR (school_code IS NULL AND EXISTS (
 type StateArgs = [state: TextState | null, state: TextState | null];
 
 // answered: null = all, 0 = unanswered, 1 = answered.
-const QUESTIONS_WHERE = `l.course_id = ? AND (? IS NULL OR (? = 0 AND a.answered_at IS NULL) OR (? = 1 AND a.answered_at IS NOT NULL))`;
+const QUESTIONS_WHERE = `l.course_id = ? AND (CAST(? AS BIGINT) IS NULL OR (? = 0 AND a.answered_at IS NULL) OR (? = 1 AND a.answered_at IS NOT NULL))`;
 type QuestionFilter = [courseId: number, answered: number | null, answered: number | null, answered: number | null];
 
 const RECIPIENTS_BY_AUDIENCE: Record<AudienceKind | 'school', string> = {
   // audience_ref: the student's admission ticket number.
   student: `INSERT INTO notice_recipients (notice_id, student_id)
-              SELECT ?, id FROM students WHERE school_code = ? AND username = ?
+              SELECT CAST(? AS BIGINT), id FROM students WHERE school_code = ? AND username = ?
             ON CONFLICT DO NOTHING`,
   // audience_ref "centre|major": the two codes bound apart.
   class: `INSERT INTO notice_recipients (notice_id, student_id)
-            SELECT ?, id FROM students WHERE school_code = ? AND center_code = ? AND major_code = ?
+            SELECT CAST(? AS BIGINT), id FROM students WHERE school_code = ? AND center_code = ? AND major_code = ?
           ON CONFLICT DO NOTHING`,
   course: `INSERT INTO notice_recipients (notice_id, student_id)
-             SELECT ?, s.id FROM course_enrolments e JOIN students s ON s.id = e.student_id
+             SELECT CAST(? AS BIGINT), s.id FROM course_enrolments e JOIN students s ON s.id = e.student_id
               WHERE s.school_code = ? AND e.course_id = ?
            ON CONFLICT DO NOTHING`,
   school: `INSERT INTO notice_recipients (notice_id, student_id)
-             SELECT ?, id FROM students WHERE school_code = ?
+             SELECT CAST(? AS BIGINT), id FROM students WHERE school_code = ?
            ON CONFLICT DO NOTHING`,
 };
 
@@ -261,7 +262,7 @@ export class TextsRepo {
       messageCount: prepare<[string, string, ...StateArgs, number | null, number | null], { n: number }>(
         db,
         `SELECT COUNT(*) AS n FROM notices
-          WHERE ${MESSAGE_OF_SCHOOL} AND must_read = 0 AND ${STATE_FILTER} AND (? IS NULL OR author_staff_id = ?)`,
+          WHERE ${MESSAGE_OF_SCHOOL} AND must_read = 0 AND ${STATE_FILTER} AND (CAST(? AS BIGINT) IS NULL OR author_staff_id = ?)`,
       ),
       messagePage: prepare<
         [string, string, ...StateArgs, number | null, number | null, number, number],
@@ -272,7 +273,7 @@ export class TextsRepo {
                 author_staff_id AS authorStaffId, created_at AS createdAt, updated_at AS updatedAt,
                 withdrawn_at AS withdrawnAt
            FROM notices
-          WHERE ${MESSAGE_OF_SCHOOL} AND must_read = 0 AND ${STATE_FILTER} AND (? IS NULL OR author_staff_id = ?)
+          WHERE ${MESSAGE_OF_SCHOOL} AND must_read = 0 AND ${STATE_FILTER} AND (CAST(? AS BIGINT) IS NULL OR author_staff_id = ?)
           ORDER BY CASE state WHEN 'draft' THEN 0 ELSE 1 END, created_at DESC, id DESC LIMIT ? OFFSET ?`,
       ),
       messageOf: prepare<[number, string, string], MessageItemRow>(
