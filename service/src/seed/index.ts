@@ -44,9 +44,12 @@ export async function runSeeds(db: Sql, env: SeedEnv, parts: SeedPart[] = seedPa
       await mark.run(part.name, env.now);
       return true;
     });
-    if (ran) applied.push(part.name);
+    if (!ran) continue;
+    applied.push(part.name);
+    // After each part: a later one may take generated ids in a table where this one wrote its
+    // own (the staff seed after the invigilators of the check-in seed).
+    await db.realignIds();
   }
-  if (applied.length > 0) await db.realignIds();
   return applied;
 }
 
