@@ -2,6 +2,7 @@
 // withdrawn ones, each with its audience and, for what goes to students one by one (messages and
 // must-read notices), who has read it and when.
 import { Type } from '@sinclair/typebox';
+import type { FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { localDateTime } from '../../clock.js';
 import { badRequest, notFound, ok, replies } from '../../envelope.js';
@@ -152,6 +153,18 @@ export const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return r && messageItem(school, r);
   }
 
+  /** The staff member who may handle texts of the kind (news and notices: administrators), and their school. */
+  async function writerOf(req: FastifyRequest, kind: TextKind) {
+    return { author: await authorOf(req, kind === 'message' ? 'teacher' : 'admin'), school: await schoolOf(req) };
+  }
+
+  /** The item as the console shows it, after a change. */
+  async function changed(kind: TextKind, school: string, id: number) {
+    const item = await itemOf(kind, school, id);
+    if (!item) throw notFound(MSG_NO_TEXT);
+    return item;
+  }
+
   app.get(
     '/messages/:kind',
     {
@@ -160,8 +173,7 @@ export const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const { kind } = req.params;
-      const author = await authorOf(req, kind === 'message' ? 'teacher' : 'admin');
-      const school = await schoolOf(req);
+      const { author, school } = await writerOf(req, kind);
       const page = consolePageOf(req.query);
       const state = req.query.state ?? null;
       if (kind === 'news') {
@@ -189,8 +201,7 @@ export const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { preHandler: staffOnly, schema: { params: ItemParams, response: replies(TextItem) } },
     async (req) => {
       const { kind } = req.params;
-      const author = await authorOf(req, kind === 'message' ? 'teacher' : 'admin');
-      const school = await schoolOf(req);
+      const { author, school } = await writerOf(req, kind);
       const item = await itemOf(kind, school, idOf(req.params.id));
       if (!item) throw notFound(MSG_NO_TEXT);
       if (item.kind === 'message' && !author.admin) {
@@ -202,14 +213,8 @@ export const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   // A new draft (POST) or a changed one (PUT): the saved item comes back.
-  const save = async (
-    kind: TextKind,
-    id: number | null,
-    body: typeof TextBody.static,
-    req: Parameters<typeof authorOf>[0],
-  ) => {
-    const author = await authorOf(req, kind === 'message' ? 'teacher' : 'admin');
-    const school = await schoolOf(req);
+  const save = async (kind: TextKind, id: number | null, body: typeof TextBody.static, req: FastifyRequest) => {
+    const { author, school } = await writerOf(req, kind);
     const now = clock.now();
     let saved: number;
     if (kind === 'news')
@@ -241,9 +246,7 @@ export const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
         now,
       );
     }
-    const item = await itemOf(kind, school, saved);
-    if (!item) throw notFound(MSG_NO_TEXT);
-    return ok(item, '已保存');
+    return ok(await changed(kind, school, saved), '已保存');
   };
 
   app.post(
@@ -263,11 +266,9 @@ export const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { preHandler: staffOnly, schema: { params: ItemParams, response: replies(TextItem) } },
     async (req) => {
       const { kind } = req.params;
-      const author = await authorOf(req, kind === 'message' ? 'teacher' : 'admin');
-      const school = await schoolOf(req);
+      const { author, school } = await writerOf(req, kind);
       const reached = await publishText(texts, author, school, kind, idOf(req.params.id), clock.now());
-      const item = await itemOf(kind, school, idOf(req.params.id));
-      if (!item) throw notFound(MSG_NO_TEXT);
+      const item = await changed(kind, school, idOf(req.params.id));
       return ok(item, reached > 0 ? `已发布，送达 ${reached} 名学生` : '已发布');
     },
   );
@@ -277,12 +278,9 @@ export const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { preHandler: staffOnly, schema: { params: ItemParams, response: replies(TextItem) } },
     async (req) => {
       const { kind } = req.params;
-      const author = await authorOf(req, kind === 'message' ? 'teacher' : 'admin');
-      const school = await schoolOf(req);
+      const { author, school } = await writerOf(req, kind);
       await withdrawText(texts, author, school, kind, idOf(req.params.id), clock.now());
-      const item = await itemOf(kind, school, idOf(req.params.id));
-      if (!item) throw notFound(MSG_NO_TEXT);
-      return ok(item, '已撤回');
+      return ok(await changed(kind, school, idOf(req.params.id)), '已撤回');
     },
   );
 
@@ -299,8 +297,7 @@ export const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const { kind } = req.params;
-      const author = await authorOf(req, kind === 'message' ? 'teacher' : 'admin');
-      const school = await schoolOf(req);
+      const { author, school } = await writerOf(req, kind);
       const id = idOf(req.params.id);
       let noticeId: number | null = null;
       if (kind === 'message') {
