@@ -26,6 +26,8 @@ const PAGES = [
   ['我的课程 (administrator: every course)', '/', 'admin', '数据结构'],
   ['我的课程 (teacher)', '/', 'teacher', '数据库系统原理'],
   ['教职工账号', '/staff', 'admin', 'jk0001'],
+  ['学生提问 (teacher)', '/questions', 'teacher', '时间复杂度 O(n log n) 中的对数以几为底？'],
+  ['资讯、公告与消息 (administrator)', '/messages', 'admin', '已发布'],
 ];
 
 function seedSchool(dataDir) {

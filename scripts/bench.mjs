@@ -13,7 +13,8 @@
 // (scripts/bench-pwa.mjs); the exam morning, students signing in, opening a lesson and a paper,
 // caching answers, reporting progress and handing in (scripts/bench-morning.mjs; `-- morning
 // --students 5000 --school 200000`); the school's console pages opened in a desktop browser with
-// 20,000 students seeded (scripts/bench-console.mjs).
+// 20,000 students seeded (scripts/bench-console.mjs); the console's publications to 20,000
+// students and the calls of its question and message pages (scripts/bench-console-texts.mjs).
 import { execSync } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
@@ -36,6 +37,7 @@ const BENCHES = [
   'pwa',
   'morning',
   'console',
+  'console-texts',
 ];
 const args = new Set(process.argv.slice(2));
 const named = BENCHES.filter((b) => args.has(b));
@@ -199,6 +201,7 @@ if (only('lighthouse'))
     (await (await import('./bench-lighthouse.mjs')).lighthouseBench([...args].filter((a) => !BENCHES.includes(a)))) &&
     ok;
 if (only('pwa')) ok = (await (await import('./bench-pwa.mjs')).pwaBench()) && ok;
+if (only('console-texts')) ok = (await (await import('./bench-console-texts.mjs')).consoleTexts()) && ok;
 if (only('morning')) ok = (await (await import('./bench-morning.mjs')).morning(process.argv.slice(2))) && ok;
 if (only('console')) ok = (await (await import('./bench-console.mjs')).consoleBench()) && ok;
 process.exit(ok ? 0 : 1);

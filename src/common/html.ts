@@ -6,6 +6,7 @@ import DOMPurify from 'dompurify';
 import { usePlatform } from '@/platform';
 import { ApiBaseUrl, MediaBaseUrl } from '@/config';
 import { trustedUploadHosts } from './mediaHosts';
+import { DROPPED_WITH_CONTENT as DROPPED_TAGS } from '../../shared/html-rules.mjs';
 
 export interface RichElement {
   type: 'element';
@@ -77,39 +78,7 @@ const ALLOWED_TAGS = new Set([
 ]);
 
 /** Elements dropped together with everything inside them (not display text, or active content). */
-const DROPPED_WITH_CONTENT = new Set([
-  'script',
-  'style',
-  'template',
-  'iframe',
-  'frame',
-  'frameset',
-  'object',
-  'embed',
-  'applet',
-  'svg',
-  'math',
-  'noscript',
-  'noembed',
-  'noframes',
-  'xmp',
-  'plaintext',
-  'textarea',
-  'select',
-  'option',
-  'title',
-  'head',
-  'base',
-  'meta',
-  'link',
-  'audio',
-  'video',
-  'source',
-  'track',
-  'canvas',
-  'portal',
-  'param',
-]);
+const DROPPED_WITH_CONTENT = new Set(DROPPED_TAGS);
 
 /** Elements without children. */
 const VOID_TAGS = new Set(['br', 'hr', 'img', 'col']);

@@ -9,9 +9,11 @@ import { forgetMe, loadMe, mayOpen, useMe } from './session';
 import { loginRoutes } from './pages/login/routes';
 import { homeRoutes } from './pages/home/routes';
 import { staffRoutes } from './pages/staff/routes';
+import { questionRoutes } from './pages/questions/routes';
+import { messageRoutes } from './pages/messages/routes';
 
 /** Pages inside the layout, from every area. */
-export const areaRoutes: RouteRecordRaw[] = [...homeRoutes, ...staffRoutes];
+export const areaRoutes: RouteRecordRaw[] = [...homeRoutes, ...staffRoutes, ...questionRoutes, ...messageRoutes];
 
 export const CONSOLE_BASE = '/console/';
 

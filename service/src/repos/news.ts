@@ -30,10 +30,12 @@ export interface SettingRow {
   name: string;
 }
 
-// Programme-wide items and the school's, published by now, of one type or (null) every type.
-const NEWS_WHERE = '(school_code IS NULL OR school_code = ?) AND publish_time <= ? AND (? IS NULL OR type = ?)';
+// Programme-wide items and the school's, published by now (not drafts, not withdrawn), of one type
+// or (null) every type.
+const NEWS_WHERE =
+  "(school_code IS NULL OR school_code = ?) AND state = 'published' AND publish_time <= ? AND (CAST(? AS BIGINT) IS NULL OR type = ?)";
 type NewsFilter = [schoolCode: string, now: number, type: number | null, type: number | null];
-const NOTICES_WHERE = 'n.school_code = ? AND n.publish_time <= ?';
+const NOTICES_WHERE = "n.school_code = ? AND n.state = 'published' AND n.publish_time <= ?";
 
 export class NewsRepo {
   private readonly newsCount;

@@ -1,4 +1,6 @@
 // Personal messages and must-read notices, always through the caller's notice_recipients rows.
+// Only published ones count: drafts have no recipients yet, and a withdrawn one is gone from the
+// phone (its recipients and their read times stay for the school's records).
 import { prepare, type Sql } from './statement.js';
 
 export interface MessageRow {
@@ -12,7 +14,7 @@ export interface MessageRow {
 
 const MESSAGES_FROM = 'FROM notice_recipients r JOIN notices n ON n.id = r.notice_id';
 // status -1 = all, 0 = unread, 1 = read.
-const MESSAGES_WHERE = `r.student_id = ? AND n.must_read = 0 AND n.created_at <= ?
+const MESSAGES_WHERE = `r.student_id = ? AND n.must_read = 0 AND n.state = 'published' AND n.created_at <= ?
   AND (? = -1 OR (? = 0 AND r.read_at IS NULL) OR (? = 1 AND r.read_at IS NOT NULL))`;
 type MessageFilter = [studentId: number, now: number, status: number, status: number, status: number];
 
@@ -28,7 +30,8 @@ export class NoticeRepo {
     this.unread = prepare<[number, number], { n: number }>(
       db,
       `SELECT COUNT(*) AS n ${MESSAGES_FROM}
-        WHERE r.student_id = ? AND r.read_at IS NULL AND n.must_read = 0 AND n.created_at <= ?`,
+        WHERE r.student_id = ? AND r.read_at IS NULL AND n.must_read = 0 AND n.state = 'published'
+          AND n.created_at <= ?`,
     );
     this.messageCount = prepare<MessageFilter, { n: number }>(
       db,
@@ -42,7 +45,8 @@ export class NoticeRepo {
     this.mustReadOf = prepare<[number, number], { id: number; title: string; content: string }>(
       db,
       `SELECT n.id, n.title, n.content ${MESSAGES_FROM}
-        WHERE r.student_id = ? AND n.must_read = 1 AND r.read_at IS NULL AND n.created_at <= ?
+        WHERE r.student_id = ? AND n.must_read = 1 AND r.read_at IS NULL AND n.state = 'published'
+          AND n.created_at <= ?
         ORDER BY n.created_at, n.id`,
     );
     this.markOne = prepare<[number, number, number]>(
@@ -53,7 +57,7 @@ export class NoticeRepo {
       db,
       `UPDATE notice_recipients SET read_at = ?
         WHERE student_id = ? AND read_at IS NULL
-          AND notice_id IN (SELECT id FROM notices WHERE must_read = 0 AND created_at <= ?)`,
+          AND notice_id IN (SELECT id FROM notices WHERE must_read = 0 AND state = 'published' AND created_at <= ?)`,
     );
   }
 

@@ -58,7 +58,10 @@ describe('schema and seed', () => {
         { version: 18, name: 'student-texts' },
         { version: 20, name: 'morning-indexes' },
         { version: 21, name: 'paper-photo-index' },
+        { version: 22, name: 'shared-rate-counts' },
         { version: 25, name: 'staff' },
+        { version: 29, name: 'teacher-answers' },
+        { version: 30, name: 'school-texts' },
       ]);
       await again.close();
     } finally {

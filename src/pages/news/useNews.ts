@@ -1,15 +1,13 @@
 // The detail of a news item, school notice or message, handed over as "find-info-detail".
 import { computed, ref } from 'vue';
 import { LOGIN_PATH } from '@/common/api';
-import { ctParse, dateFormatPipe } from '@/common/filters';
 import { FIND_PATH } from '@/common/paths';
-import { textOf } from '@/common/values';
 import { LocalStore } from '@/common/store';
+import { NEWS_TITLES, newsArticleOf } from '@/components/news-article/article';
 import type { FindInfoDetail, NewsTab } from '@/common/types';
 import { onLoad, onShow, useNavigator } from '@/shell';
 
-/** Title of the screen by `type`. */
-export const NEWS_TITLES: Record<NewsTab, string> = { 0: '资讯详情', 1: '公告详情', 2: '消息详情' };
+export { NEWS_TITLES };
 
 function parseType(value: string | undefined): NewsTab {
   const n = Number(value);
@@ -40,13 +38,10 @@ export function useNews() {
     shown.value = true;
   });
 
-  const itemTitle = computed(() => textOf(detail.value?.title));
-  /** Only notices show their date. */
-  const date = computed(() =>
-    type.value === 1 ? dateFormatPipe(textOf(detail.value?.createTime), 'yyyy-MM-dd', true) : '',
-  );
-  /** Cleaned HTML for the rich-text view. */
-  const content = computed(() => ctParse(textOf(detail.value?.content)));
+  const article = computed(() => newsArticleOf(type.value, detail.value));
+  const itemTitle = computed(() => article.value.title);
+  const date = computed(() => article.value.date);
+  const content = computed(() => article.value.content);
 
   /** The title bar's back arrow: back to the news tab, telling it where we come from. */
   function back(): void {
@@ -54,5 +49,5 @@ export function useNews() {
     void useNavigator().switchTab(FIND_PATH);
   }
 
-  return { type, title, detail, shown, itemTitle, date, content, back };
+  return { type, title, detail, shown, article, itemTitle, date, content, back };
 }

@@ -16,7 +16,10 @@ import { answerKeysMigration } from './0014-answer-keys.js';
 import { studentTextsMigration } from './0018-student-texts.js';
 import { morningIndexesMigration } from './0020-morning-indexes.js';
 import { paperPhotoIndexMigration } from './0021-paper-photo-index.js';
+import { sharedRateCountsMigration } from './0022-shared-rate-counts.js';
 import { staffMigration } from './0025-staff.js';
+import { teacherAnswersMigration } from './0029-teacher-answers.js';
+import { schoolTextsMigration } from './0030-school-texts.js';
 
 /** Every migration in order. New migrations are appended; applied ones are never edited. */
 export const migrations: Migration[] = [
@@ -37,5 +40,8 @@ export const migrations: Migration[] = [
   studentTextsMigration,
   morningIndexesMigration,
   paperPhotoIndexMigration,
+  sharedRateCountsMigration,
   staffMigration,
+  teacherAnswersMigration,
+  schoolTextsMigration,
 ];

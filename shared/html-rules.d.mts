@@ -1,0 +1,1 @@
+export declare const DROPPED_WITH_CONTENT: readonly string[];
