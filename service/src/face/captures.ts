@@ -201,6 +201,8 @@ export interface NewCapture {
   fills?: { missId: number; userPaperId: number };
   /** The paper attempt it was taken in. */
   attemptId?: number;
+  /** The matcher's distance to the enrolled face, when it measured one. */
+  faceDistance?: number;
 }
 
 /** Records a photograph; a lesson's counted photograph starts its seconds-before-the-next anew. */
@@ -218,6 +220,7 @@ export function recordCapture(repos: Repos, c: NewCapture): number {
       createdAtMs: c.nowMs,
       photoSha256: c.photoSha256,
       counted: c.counted,
+      faceDistance: c.faceDistance ?? null,
     });
     if (c.fills) captures.fillMiss(c.fills.missId, id);
     if (c.type === CAPTURE_LESSON && c.counted) progress.restartPhotoWindow(c.studentId, c.targetId, c.nowMs);
