@@ -28,10 +28,10 @@ async function refusedWith(p: Promise<unknown>): Promise<number> {
 }
 
 /** Three students of both demo courses: A studied and sat papers, B and C did nothing yet. */
-function seedHistory(): number[] {
+async function seedHistory(): Promise<number[]> {
   const { db, repos } = svc.app.svc;
   const now = Math.floor(time.nowMs() / 1000);
-  db.exec(`
+  await db.exec(`
     INSERT INTO students (id, autoid, username, password_hash, real_name, id_card_no, exam_batch_code, school_code,
       center_code, major_code, face_icon, created_at)
     SELECT v.id, v.id + 100000, v.username, d.password_hash, v.name, 'card' || v.id, d.exam_batch_code, d.school_code,
@@ -65,13 +65,13 @@ function seedHistory(): number[] {
       errorCode,
       reportedAtMs: atMs,
     });
-  report(210101, 120, time.nowMs() - 2 * HOUR);
-  report(210102, 45, time.nowMs() - 60_000);
-  report(210201, 100, time.nowMs() - 24 * HOUR);
-  report(210101, 30, time.nowMs() - 60_000, 1005);
+  await report(210101, 120, time.nowMs() - 2 * HOUR);
+  await report(210102, 45, time.nowMs() - 60_000);
+  await report(210201, 100, time.nowMs() - 24 * HOUR);
+  await report(210101, 30, time.nowMs() - 60_000, 1005);
   // Photographs: one close to the matcher's limit in each course, one plainly the student.
-  const photo = (courseId: number, lessonId: number, distance: number) => {
-    const stored = storeCapturePicture(repos, svc.app.svc.objectsDir, A, 3, fakeJpeg(), time.nowMs());
+  const photo = async (courseId: number, lessonId: number, distance: number) => {
+    const stored = await storeCapturePicture(repos, svc.app.svc.objectsDir, A, 3, fakeJpeg(), time.nowMs());
     return repos.captures.add({
       studentId: A,
       type: 3,
@@ -86,14 +86,14 @@ function seedHistory(): number[] {
       faceDistance: distance,
     });
   };
-  return [photo(DS, 210101, 0.12), photo(DS, 210102, 0.36), photo(DB, 210201, 0.38)];
+  return [await photo(DS, 210101, 0.12), await photo(DS, 210102, 0.36), await photo(DB, 210201, 0.38)];
 }
 
 let photos: number[];
 
 beforeAll(async () => {
   svc = await startService({ clock: time.clock });
-  photos = seedHistory();
+  photos = await seedHistory();
 });
 afterAll(() => svc.close());
 
@@ -197,11 +197,11 @@ describe('study figures', () => {
     expect(d.bands).toHaveLength(10);
     const bandOf = (score: number) => Math.min(9, Math.floor(score / (total / 10)));
     // The demo school's own attempts count too: compare with what is stored.
-    const best = svc.app.svc.db
+    const best = (await svc.app.svc.db
       .prepare(
         'SELECT MAX(score) AS s FROM paper_attempts WHERE paper_id = 5101 AND mark_status = 2 GROUP BY student_id',
       )
-      .all() as { s: number }[];
+      .all()) as { s: number }[];
     const counts = Array(10).fill(0);
     for (const { s } of best) counts[bandOf(s)] += 1;
     expect(d.bands.map((b) => b.students)).toEqual(counts);
@@ -241,7 +241,7 @@ describe('photographs beside the enrolled face', () => {
     const reviewed = await flaggedPhotos(svc.app.svc, teacherOf(DS), { courseId: DS, state: 'reviewed', ...page });
     expect(reviewed.rows.map((p) => [p.id, p.review?.verdict])).toEqual([[photos[1], 'confirmed']]);
     // Every verdict stays on record.
-    const kept = svc.app.svc.db
+    const kept = await svc.app.svc.db
       .prepare('SELECT verdict, staff_name AS name FROM capture_reviews WHERE capture_id = ? ORDER BY id')
       .all(photos[1]);
     expect(kept).toEqual([

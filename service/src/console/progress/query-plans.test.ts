@@ -4,6 +4,7 @@
 // few thousand; the statements they ran are then explained by SQLite's planner.
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sqliteOf } from '../../db/sqlite.js';
 import { startService, type TestService } from '../../test-support.js';
 import { courseStudents, courseStudyDays, scoreDistribution, studentProgress, studentStudyDays } from './figures.js';
 import { flaggedPhotos, reviewPhoto, studentPhotos } from './photos.js';
@@ -70,7 +71,7 @@ const scans = (sql: string, args: unknown[], db: Database.Database): string[] =>
 describe('statements of the staff’s progress and identity pages on a large school', () => {
   beforeAll(async () => {
     svc = await startService();
-    seedSchool(svc.app.svc.db);
+    seedSchool(sqliteOf(svc.app.svc.db));
     const s = svc.app.svc;
     const page = { page: 3, size: 20 };
     recording = true;
@@ -93,7 +94,10 @@ describe('statements of the staff’s progress and identity pages on a large sch
 
   it('reads no large table from end to end', () => {
     expect([...ran.keys()].join('\n')).toContain('capture_reviews');
-    const found = [...ran].map(([sql, args]) => [sql.replace(/\s+/g, ' ').trim(), scans(sql, args, svc.app.svc.db)]);
+    const found = [...ran].map(([sql, args]) => [
+      sql.replace(/\s+/g, ' ').trim(),
+      scans(sql, args, sqliteOf(svc.app.svc.db)),
+    ]);
     expect(found.filter(([, s]) => s.length > 0)).toEqual([]);
   });
 });

@@ -1,7 +1,6 @@
 // The statements behind the staff's view of study and identity. Every list is found through an
 // index on the course or the student it belongs to, so a page costs the same for any school size.
-import type { Database } from 'better-sqlite3';
-import { prepare, type Statement } from '../../repos/statement.js';
+import { prepare, type Sql, type Statement } from '../../repos/statement.js';
 
 export interface CourseRow {
   id: number;
@@ -106,17 +105,30 @@ export const likeText = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`);
 const COURSE_NAME = `(SELECT cc.name FROM course_catalog cc WHERE cc.code = co.course_code)`;
 
 // The students of a course that a page filters: by ticket prefix or name, centre and whether the
-// student has studied it. Empty parameters match everyone.
+// student has studied it. Empty parameters match everyone; filterParams binds them in order.
 const FILTERED = `
   FROM course_enrolments e JOIN students s ON s.id = e.student_id
- WHERE e.course_id = @courseId
-   AND (@keyword = '' OR s.username LIKE @prefix ESCAPE '\\' OR s.real_name LIKE @contains ESCAPE '\\')
-   AND (@centerCode = '' OR s.center_code = @centerCode)
-   AND (@study = 'all' OR (@study = 'started') = EXISTS (
+ WHERE e.course_id = ?
+   AND (? = '' OR s.username LIKE ? ESCAPE '\\' OR s.real_name LIKE ? ESCAPE '\\')
+   AND (? = '' OR s.center_code = ?)
+   AND (? = 'all' OR (? = 'started') = EXISTS (
          SELECT 1 FROM lesson_progress lp JOIN lessons l ON l.id = lp.lesson_id
-          WHERE lp.student_id = s.id AND l.course_id = @courseId))`;
+          WHERE lp.student_id = s.id AND l.course_id = e.course_id))`;
 
-type Named = Record<string, string | number>;
+type FilterParams = [number, string, string, string, string, string, string, string];
+
+const filterParams = (q: StudentQuery): FilterParams => [
+  q.courseId,
+  q.keyword,
+  `${likeText(q.keyword)}%`,
+  `%${likeText(q.keyword)}%`,
+  q.centerCode,
+  q.centerCode,
+  q.study,
+  q.study,
+];
+
+type FlaggedParams = [number, number, string, string];
 
 const PHOTO_COLUMNS = `
   c.id, c.student_id AS studentId, s.username, s.real_name AS studentName, c.type, c.course_id AS courseId,
@@ -133,8 +145,8 @@ const LATEST_REVIEW = `LEFT JOIN capture_reviews r ON r.id = (
 export class ProgressFiguresRepo {
   readonly courses: Statement<[], CourseRow>;
   readonly course: Statement<[number], CourseRow>;
-  private readonly studentsPage: Statement<[Named], StudentFigures>;
-  private readonly studentsCount: Statement<[Named], { n: number }>;
+  private readonly studentsPage: Statement<[...FilterParams, number, number], StudentFigures>;
+  private readonly studentsCount: Statement<FilterParams, { n: number }>;
   readonly student: Statement<[number], StudentRecord>;
   readonly studentCourses: Statement<[number], StudentCourse>;
   readonly studentAttempts: Statement<[number], PaperAttemptRow>;
@@ -145,12 +157,12 @@ export class ProgressFiguresRepo {
   readonly courseHours: Statement<[number, number, number], { hour: number; seconds: number }>;
   readonly studentHours: Statement<[number, number, number], { hour: number; courseId: number; seconds: number }>;
   readonly studentPhotos: Statement<[number], PhotoRow>;
-  private readonly flaggedPage: Statement<[Named], PhotoRow>;
-  private readonly flaggedCount: Statement<[Named], { n: number }>;
+  private readonly flaggedPage: Statement<[...FlaggedParams, number, number], PhotoRow>;
+  private readonly flaggedCount: Statement<FlaggedParams, { n: number }>;
   readonly photo: Statement<[number], PhotoRow>;
   readonly reviewAdd: Statement<[number, string, number, string, number], never>;
 
-  constructor(db: Database) {
+  constructor(db: Sql) {
     const courseSelect = `SELECT co.id, COALESCE(${COURSE_NAME}, co.course_code) AS name, co.exam_batch_code AS batchCode,
         (SELECT COUNT(*) FROM lessons l WHERE l.course_id = co.id) AS lessons FROM courses co`;
     this.courses = prepare(db, `${courseSelect} ORDER BY co.exam_batch_code, co.sort_order, co.id`);
@@ -161,17 +173,17 @@ export class ProgressFiguresRepo {
       `SELECT s.id, s.username, s.real_name AS name,
               COALESCE((SELECT name FROM centers WHERE code = s.center_code), '') AS centerName,
               (SELECT COUNT(*) FROM lesson_progress lp JOIN lessons l ON l.id = lp.lesson_id
-                WHERE lp.student_id = s.id AND l.course_id = @courseId AND lp.finished_at IS NOT NULL) AS lessonsFinished,
+                WHERE lp.student_id = s.id AND l.course_id = pg.cid AND lp.finished_at IS NOT NULL) AS lessonsFinished,
               (SELECT COALESCE(SUM(lp.accepted_seconds), 0) FROM lesson_progress lp JOIN lessons l ON l.id = lp.lesson_id
-                WHERE lp.student_id = s.id AND l.course_id = @courseId) AS secondsCredited,
+                WHERE lp.student_id = s.id AND l.course_id = pg.cid) AS secondsCredited,
               (SELECT MAX(lp.updated_at) FROM lesson_progress lp JOIN lessons l ON l.id = lp.lesson_id
-                WHERE lp.student_id = s.id AND l.course_id = @courseId) AS lastStudyAt,
+                WHERE lp.student_id = s.id AND l.course_id = pg.cid) AS lastStudyAt,
               (SELECT COUNT(DISTINCT a.paper_id) FROM paper_attempts a JOIN papers p ON p.id = a.paper_id
-                WHERE a.student_id = s.id AND p.course_id = @courseId) AS papersAttempted,
+                WHERE a.student_id = s.id AND p.course_id = pg.cid) AS papersAttempted,
               (SELECT SUM(best) FROM (SELECT MAX(a.score) AS best FROM paper_attempts a JOIN papers p ON p.id = a.paper_id
-                WHERE a.student_id = s.id AND p.course_id = @courseId AND a.mark_status = 2 GROUP BY a.paper_id) b) AS bestScoreSum,
+                WHERE a.student_id = s.id AND p.course_id = pg.cid AND a.mark_status = 2 GROUP BY a.paper_id) b) AS bestScoreSum,
               (SELECT COUNT(*) FROM exam_checkins k WHERE k.student_id = s.id) AS checkins
-         FROM (SELECT s.id, s.username ${FILTERED} ORDER BY s.username LIMIT @limit OFFSET @offset) pg
+         FROM (SELECT s.id, s.username, e.course_id AS cid ${FILTERED} ORDER BY s.username LIMIT ? OFFSET ?) pg
          JOIN students s ON s.id = pg.id
         ORDER BY pg.username`,
     );
@@ -241,11 +253,10 @@ export class ProgressFiguresRepo {
     );
     // Flagged photographs of a course: open (no verdict yet), reviewed, or both.
     const flagged = `FROM captures c JOIN students s ON s.id = c.student_id ${LATEST_REVIEW}
-        WHERE c.course_id = @courseId AND c.face_distance > @threshold
-          AND (@state = 'all' OR (@state = 'open') = (r.id IS NULL))`;
+        WHERE c.course_id = ? AND c.face_distance > ? AND (? = 'all' OR (? = 'open') = (r.id IS NULL))`;
     this.flaggedPage = prepare(
       db,
-      `SELECT ${PHOTO_COLUMNS} ${flagged} ORDER BY c.face_distance DESC, c.id DESC LIMIT @limit OFFSET @offset`,
+      `SELECT ${PHOTO_COLUMNS} ${flagged} ORDER BY c.face_distance DESC, c.id DESC LIMIT ? OFFSET ?`,
     );
     this.flaggedCount = prepare(db, `SELECT COUNT(*) AS n ${flagged}`);
     this.photo = prepare(
@@ -259,16 +270,9 @@ export class ProgressFiguresRepo {
   }
 
   async studentsOf(q: StudentQuery): Promise<{ rows: StudentFigures[]; total: number }> {
-    const params: Named = {
-      courseId: q.courseId,
-      keyword: q.keyword,
-      prefix: `${likeText(q.keyword)}%`,
-      contains: `%${likeText(q.keyword)}%`,
-      centerCode: q.centerCode,
-      study: q.study,
-    };
-    const total = this.studentsCount.one(params).n;
-    const rows = total === 0 ? [] : this.studentsPage.all({ ...params, limit: q.limit, offset: q.offset });
+    const params = filterParams(q);
+    const total = (await this.studentsCount.one(...params)).n;
+    const rows = total === 0 ? [] : await this.studentsPage.all(...params, q.limit, q.offset);
     return { rows, total };
   }
 
@@ -279,17 +283,17 @@ export class ProgressFiguresRepo {
     limit: number;
     offset: number;
   }): Promise<{ rows: PhotoRow[]; total: number }> {
-    const params: Named = { courseId: q.courseId, threshold: q.threshold, state: q.state };
-    const total = this.flaggedCount.one(params).n;
-    const rows = total === 0 ? [] : this.flaggedPage.all({ ...params, limit: q.limit, offset: q.offset });
+    const params: FlaggedParams = [q.courseId, q.threshold, q.state, q.state];
+    const total = (await this.flaggedCount.one(...params)).n;
+    const rows = total === 0 ? [] : await this.flaggedPage.all(...params, q.limit, q.offset);
     return { rows, total };
   }
 }
 
-const made = new WeakMap<Database, ProgressFiguresRepo>();
+const made = new WeakMap<Sql, ProgressFiguresRepo>();
 
 /** The one set of these statements of a database. */
-export function progressFiguresRepo(db: Database): ProgressFiguresRepo {
+export function progressFiguresRepo(db: Sql): ProgressFiguresRepo {
   let repo = made.get(db);
   if (!repo) {
     repo = new ProgressFiguresRepo(db);

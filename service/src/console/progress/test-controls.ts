@@ -33,8 +33,8 @@ export const progressTestControls: FastifyPluginAsyncTypebox = async (app) => {
       if (studentId === undefined || !lesson) throw notFound();
       const nowMs = svc.clock.nowMs();
       const picture = fs.readFileSync(path.join(svc.mediaDir, PICTURE));
-      const stored = storeCapturePicture(repos, svc.objectsDir, studentId, CAPTURE_LESSON, picture, nowMs);
-      const id = recordCapture(repos, {
+      const stored = await storeCapturePicture(repos, svc.objectsDir, studentId, CAPTURE_LESSON, picture, nowMs);
+      const id = await recordCapture(repos, {
         studentId,
         type: CAPTURE_LESSON,
         courseId: lesson.courseId,
