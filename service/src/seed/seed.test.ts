@@ -57,6 +57,8 @@ describe('schema and seed', () => {
         { version: 18, name: 'student-texts' },
         { version: 20, name: 'morning-indexes' },
         { version: 21, name: 'paper-photo-index' },
+        { version: 31, name: 'photo-review' },
+        { version: 32, name: 'study-figures' },
       ]);
       await again.close();
     } finally {
