@@ -4,12 +4,14 @@
 // the student or rejects it; every verdict is kept with who gave it and when, the latest standing.
 // Pictures reach the console through short-lived signed media links, never through the student's
 // own-only rule.
+import type { Static } from '@sinclair/typebox';
 import type { ServiceContext } from '../../context.js';
 import { badRequest, notFound } from '../../envelope.js';
 import { signedMediaPath } from '../../storage/media-links.js';
 import type { Paged, PageRequest } from './figures.js';
 import { visibleStudent, courseOf } from './figures.js';
 import { progressFiguresRepo, type PhotoRow } from './repo.js';
+import type { Photo as PhotoSchema } from './schemas.js';
 import { requireCourse, type Viewer } from './viewer.js';
 
 /**
@@ -20,25 +22,8 @@ export const FACE_REVIEW_DISTANCE = 0.3;
 
 export type Verdict = 'confirmed' | 'rejected';
 
-export interface Photo {
-  id: number;
-  studentId: number;
-  username: string;
-  studentName: string;
-  /** 1 exam, 2 exercise, 3 lesson. */
-  type: number;
-  courseId: number;
-  courseName: string;
-  /** The lesson or paper it was taken in. */
-  targetName: string;
-  takenAtMs: number;
-  supplementary: boolean;
-  /** Signed link under /media/. */
-  url: string;
-  distance: number | null;
-  flagged: boolean;
-  review: { verdict: Verdict; by: string; at: number } | null;
-}
+/** A photograph as the console shows it; `url` is a signed link under /media/. */
+export type Photo = Static<typeof PhotoSchema>;
 
 const mediaLink = (svc: ServiceContext, key: string) =>
   `/media/${signedMediaPath(key, svc.clock.now(), svc.settings.mediaUrlTtlSeconds, svc.settings.mediaSecret)}`;
