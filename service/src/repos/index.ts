@@ -19,6 +19,7 @@ import { RuleRepo } from './rules.js';
 import { LoginFailureRepo, SessionRepo } from './sessions.js';
 import { StudentRepo } from './students.js';
 import { WebLoginRepo } from './web-login.js';
+import { StaffRepo } from './staff.js';
 import { GradeRepo } from './grades.js';
 import { MaterialRepo } from './materials.js';
 import { WriteBatch } from './write-batch.js';
@@ -42,6 +43,7 @@ export class Repos {
   readonly errorReports: ErrorReportRepo;
   readonly checkin: CheckinRepo;
   readonly invigilators: InvigilatorRepo;
+  readonly staff: StaffRepo;
   readonly grades: GradeRepo;
   readonly materials: MaterialRepo;
   readonly bank: BankRepo;
@@ -73,6 +75,7 @@ export class Repos {
     this.errorReports = new ErrorReportRepo(db);
     this.checkin = new CheckinRepo(db);
     this.invigilators = new InvigilatorRepo(db);
+    this.staff = new StaffRepo(db, (fn) => this.transaction(fn));
     this.grades = new GradeRepo(db);
     this.materials = new MaterialRepo(db);
     this.bank = new BankRepo(db);

@@ -3,14 +3,6 @@ import { Type } from '@sinclair/typebox';
 
 const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(t: T) => Type.Union([t, Type.Null()]);
 
-export const PageQuery = {
-  page: Type.Integer({ minimum: 1, maximum: 100_000, default: 1 }),
-  size: Type.Integer({ minimum: 1, maximum: 200, default: 20 }),
-};
-
-export const Paged = <T extends Parameters<typeof Type.Array>[0]>(row: T) =>
-  Type.Object({ rows: Type.Array(row), total: Type.Integer() });
-
 export const Course = Type.Object({
   id: Type.Integer(),
   name: Type.String(),

@@ -4,8 +4,9 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ok, replies } from '../../envelope.js';
 import { IdText, idOf } from '../../schemas/ids.js';
+import { PageQuery, RowsOf, consolePageOf } from '../paging.js';
 import { flaggedPhotos, reviewPhoto, studentPhotos } from '../progress/photos.js';
-import { FlaggedPhoto, PageQuery, Paged, Photo, StudentPhotos } from '../progress/schemas.js';
+import { FlaggedPhoto, Photo, StudentPhotos } from '../progress/schemas.js';
 import { progressViewer } from '../progress/viewer.js';
 
 export const identityRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -20,18 +21,17 @@ export const identityRoutes: FastifyPluginAsyncTypebox = async (app) => {
         params: Type.Object({ courseId: IdText }),
         querystring: Type.Object({
           ...PageQuery,
-          state: Type.Union([Type.Literal('open'), Type.Literal('reviewed'), Type.Literal('all')], { default: 'open' }),
+          state: Type.Optional(Type.Union([Type.Literal('open'), Type.Literal('reviewed'), Type.Literal('all')])),
         }),
-        response: replies(Paged(FlaggedPhoto)),
+        response: replies(RowsOf(FlaggedPhoto)),
       },
     },
     async (req) =>
       ok(
         await flaggedPhotos(svc, await progressViewer.of(req), {
           courseId: idOf(req.params.courseId),
-          state: req.query.state,
-          page: req.query.page,
-          size: req.query.size,
+          state: req.query.state ?? 'open',
+          ...consolePageOf(req.query),
         }),
       ),
   );
@@ -45,7 +45,7 @@ export const identityRoutes: FastifyPluginAsyncTypebox = async (app) => {
         querystring: Type.Object({
           ...PageQuery,
           courseId: Type.Optional(IdText),
-          flagged: Type.Boolean({ default: false }),
+          flagged: Type.Optional(Type.Boolean()),
         }),
         response: replies(StudentPhotos),
       },
@@ -55,9 +55,8 @@ export const identityRoutes: FastifyPluginAsyncTypebox = async (app) => {
         await studentPhotos(svc, await progressViewer.of(req), {
           studentId: idOf(req.params.studentId),
           courseId: req.query.courseId === undefined ? undefined : idOf(req.query.courseId),
-          flaggedOnly: req.query.flagged,
-          page: req.query.page,
-          size: req.query.size,
+          flaggedOnly: req.query.flagged ?? false,
+          ...consolePageOf(req.query),
         }),
       ),
   );

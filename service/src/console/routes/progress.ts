@@ -5,6 +5,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ok, replies } from '../../envelope.js';
 import { IdText, idOf } from '../../schemas/ids.js';
+import { PageQuery, RowsOf, consolePageOf } from '../paging.js';
 import {
   courseStudents,
   coursePapers,
@@ -14,28 +15,18 @@ import {
   studentStudyDays,
   visibleCourses,
 } from '../progress/figures.js';
-import {
-  Course,
-  PageQuery,
-  Paged,
-  Paper,
-  ScoreDistribution,
-  StudentFigures,
-  StudentProgress,
-  StudyDays,
-} from '../progress/schemas.js';
+import { Course, Paper, ScoreDistribution, StudentFigures, StudentProgress, StudyDays } from '../progress/schemas.js';
 import { progressViewer } from '../progress/viewer.js';
 
-const Days = Type.Object({ days: Type.Integer({ minimum: 1, maximum: 366, default: 30 }) });
+const Days = Type.Object({ days: Type.Optional(Type.Integer({ minimum: 1, maximum: 366 })) });
+const DEFAULT_DAYS = 30;
 
 export const progressRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const svc = app.svc;
   const preHandler = progressViewer.guard;
 
-  app.get(
-    '/progress/courses',
-    { preHandler, schema: { response: replies(Type.Array(Course)) } },
-    async (req) => ok(await visibleCourses(svc, await progressViewer.of(req))),
+  app.get('/progress/courses', { preHandler, schema: { response: replies(Type.Array(Course)) } }, async (req) =>
+    ok(await visibleCourses(svc, await progressViewer.of(req))),
   );
 
   app.get(
@@ -46,22 +37,21 @@ export const progressRoutes: FastifyPluginAsyncTypebox = async (app) => {
         params: Type.Object({ courseId: IdText }),
         querystring: Type.Object({
           ...PageQuery,
-          keyword: Type.String({ maxLength: 50, default: '' }),
-          centerCode: Type.String({ maxLength: 50, default: '' }),
-          study: Type.Union([Type.Literal('all'), Type.Literal('started'), Type.Literal('none')], { default: 'all' }),
+          keyword: Type.Optional(Type.String({ maxLength: 50 })),
+          centerCode: Type.Optional(Type.String({ maxLength: 50 })),
+          study: Type.Optional(Type.Union([Type.Literal('all'), Type.Literal('started'), Type.Literal('none')])),
         }),
-        response: replies(Paged(StudentFigures)),
+        response: replies(RowsOf(StudentFigures)),
       },
     },
     async (req) => {
       const q = req.query;
       const found = await courseStudents(svc, await progressViewer.of(req), {
         courseId: idOf(req.params.courseId),
-        keyword: q.keyword.trim(),
-        centerCode: q.centerCode,
-        study: q.study,
-        page: q.page,
-        size: q.size,
+        keyword: q.keyword?.trim() ?? '',
+        centerCode: q.centerCode ?? '',
+        study: q.study ?? 'all',
+        ...consolePageOf(q),
       });
       return ok({ rows: found.rows, total: found.total });
     },
@@ -74,7 +64,14 @@ export const progressRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { params: Type.Object({ courseId: IdText }), querystring: Days, response: replies(StudyDays) },
     },
     async (req) =>
-      ok(await courseStudyDays(svc, await progressViewer.of(req), idOf(req.params.courseId), req.query.days)),
+      ok(
+        await courseStudyDays(
+          svc,
+          await progressViewer.of(req),
+          idOf(req.params.courseId),
+          req.query.days ?? DEFAULT_DAYS,
+        ),
+      ),
   );
 
   app.get(
@@ -111,7 +108,7 @@ export const progressRoutes: FastifyPluginAsyncTypebox = async (app) => {
           svc,
           await progressViewer.of(req),
           idOf(req.params.studentId),
-          req.query.days,
+          req.query.days ?? DEFAULT_DAYS,
           req.query.courseId === undefined ? undefined : idOf(req.query.courseId),
         ),
       ),
