@@ -8,9 +8,11 @@ import { forgetMe, loadMe, mayOpen } from './session';
 import { loginRoutes } from './pages/login/routes';
 import { homeRoutes } from './pages/home/routes';
 import { staffRoutes } from './pages/staff/routes';
+import { progressRoutes } from './pages/progress/routes';
+import { identityRoutes } from './pages/identity/routes';
 
 /** Pages inside the layout, from every area. */
-export const areaRoutes: RouteRecordRaw[] = [...homeRoutes, ...staffRoutes];
+export const areaRoutes: RouteRecordRaw[] = [...homeRoutes, ...staffRoutes, ...progressRoutes, ...identityRoutes];
 
 export const CONSOLE_BASE = '/console/';
 

@@ -38,7 +38,9 @@ export function studyDaysOption(days: StudyDay[]): Option {
     tooltip: { trigger: 'axis', valueFormatter: (v) => `${String(v)} 分钟` },
     xAxis: { type: 'category', data: days.map((d) => d.day.slice(5)) },
     yAxis: { type: 'value', name: '分钟' },
-    series: [{ type: 'line', name: '学习时长', smooth: true, areaStyle: {}, data: days.map((d) => minutes(d.seconds)) }],
+    series: [
+      { type: 'line', name: '学习时长', smooth: true, areaStyle: {}, data: days.map((d) => minutes(d.seconds)) },
+    ],
   };
 }
 
