@@ -40,7 +40,9 @@ function seedSchool(dataDir) {
       `INSERT INTO paper_attempts (paper_id, student_id, started_at, ends_at, submit_from, closed_at, closed_by, score, mark_status)
        VALUES (?, ?, ?, ?, ?, ?, 'student', ?, 2)`,
     );
-    const checkin = db.prepare('INSERT INTO exam_checkins (student_id, slot_id, room_id, scanned_at) VALUES (?, ?, ?, ?)');
+    const checkin = db.prepare(
+      'INSERT INTO exam_checkins (student_id, slot_id, room_id, scanned_at) VALUES (?, ?, ?, ?)',
+    );
     const object = db.prepare(
       `INSERT INTO objects (key, student_id, directory, storage_name, content_type, size, created_at)
        VALUES (?, ?, 'mediapicture', ?, 'image/jpeg', 1, ?)`,
@@ -69,3 +71,123 @@ function seedSchool(dataDir) {
     })();
   });
 }
+
+const ADMIN = { username: 'admin', password: 'guanli2026' };
+
+/**
+ * Runs an opening of a page (a click or a navigation) and answers when it has settled: its
+ * /console/api calls answered with none for 150 ms, no loading mask shown, the main heading there.
+ * The time is from the start to the last call's answer or the settled render, whichever is later,
+ * less the quiet wait; the slowest call is the longest of those made meanwhile.
+ */
+async function timed(page, open) {
+  const calls = new Map();
+  let inflight = 0;
+  let lastDone = 0;
+  const started = (req) => {
+    if (!req.url().includes('/console/api/')) return;
+    inflight += 1;
+    calls.set(req, { url: req.url(), at: Date.now(), ms: 0 });
+  };
+  const finished = (req) => {
+    const c = calls.get(req);
+    if (!c) return;
+    inflight -= 1;
+    lastDone = Date.now();
+    c.ms = lastDone - c.at;
+  };
+  page.on('request', started);
+  page.on('requestfinished', finished);
+  page.on('requestfailed', finished);
+  const t0 = Date.now();
+  try {
+    await open();
+    const QUIET = 150;
+    let quietSince = Date.now();
+    for (;;) {
+      const settled = await page.evaluate(() => {
+        const masks = [...document.querySelectorAll('.el-loading-mask')].filter((m) => m.offsetParent !== null);
+        return masks.length === 0 && !!document.querySelector('#console-main h1');
+      });
+      if (inflight > 0 || !settled) quietSince = Date.now();
+      else if (Date.now() - quietSince >= QUIET) break;
+      if (Date.now() - t0 > 15_000) throw new Error(`page did not settle: ${page.url()}`);
+      await page.waitForTimeout(10);
+    }
+    const end = Math.max(lastDone, quietSince);
+    const slowest = [...calls.values()].sort((a, b) => b.ms - a.ms)[0];
+    return { ms: end - t0, calls: calls.size, slowest };
+  } finally {
+    page.off('request', started);
+    page.off('requestfinished', finished);
+    page.off('requestfailed', finished);
+  }
+}
+
+export async function consoleBench() {
+  execSync('npx vite build', { stdio: ['ignore', 'ignore', 'inherit'] });
+  const { dataDir, svc, bare } = await startMeasured('bench-console-', { STATIC_DIR: 'dist' });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+  try {
+    seedSchool(dataDir);
+    const student = await withBenchDb(dataDir, (db) => db.prepare('SELECT MAX(id) AS id FROM students').get().id);
+    const context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
+    const page = await context.newPage();
+    const signIn = await page.request.post(`${svc.origin}/console/api/session`, {
+      headers: { origin: svc.origin, 'content-type': 'application/json' },
+      data: JSON.stringify(ADMIN),
+    });
+    if (!(await signIn.json()).success) throw new Error('administrator sign-in failed');
+
+    const results = [];
+    // The start page, loaded whole (the console's code comes with it), then every page of the
+    // menu as a staff member opens it.
+    results.push({
+      name: '(start page, full load)',
+      ...(await timed(page, () => page.goto(`${svc.origin}/console/`))),
+    });
+    const titles = await page.getByRole('menuitem').allInnerTexts();
+    const urls = [];
+    for (const title of titles) {
+      const r = await timed(page, () => page.getByRole('menuitem', { name: title.trim(), exact: true }).click());
+      urls.push([title.trim(), page.url()]);
+      results.push({ name: title.trim(), ...r });
+    }
+    // Pages of one of the 20,000 (not in the menu), and each menu page loaded whole by its address.
+    const details = [
+      ['学生学习情况', `/console/progress/students/${student}?course=${COURSE}`],
+      ['学生照片', `/console/identity/students/${student}?course=${COURSE}`],
+    ];
+    for (const [title, path] of details)
+      results.push({ name: `${title} (full load)`, ...(await timed(page, () => page.goto(`${svc.origin}${path}`))) });
+    for (const [title, url] of urls) {
+      const withCourse = /\/(progress|identity)$/.test(new URL(url).pathname)
+        ? `${url.split('?')[0]}?course=${COURSE}`
+        : url;
+      results.push({ name: `${title} (full load)`, ...(await timed(page, () => page.goto(withCourse))) });
+    }
+
+    console.log(
+      `Console pages, administrator, ${STUDENTS} more students in course ${COURSE} (goal: each under ${GOAL_MS} ms):`,
+    );
+    let ok = true;
+    for (const r of results) {
+      const over = r.ms >= GOAL_MS;
+      ok &&= !over;
+      const slow = r.slowest
+        ? `slowest call ${r.slowest.ms} ms ${new URL(r.slowest.url).pathname.replace('/console/api/', '')}`
+        : 'no calls';
+      console.log(
+        `  ${r.name.padEnd(28)} ${String(r.ms).padStart(5)} ms   ${r.calls} calls, ${slow}${over ? '   OVER THE GOAL' : ''}`,
+      );
+    }
+    console.log(`  ${ok ? 'within the goal' : 'OVER THE GOAL'}`);
+    return ok;
+  } finally {
+    await browser.close();
+    stopChildren([svc.child, bare.child]);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) process.exit((await consoleBench()) ? 0 : 1);
