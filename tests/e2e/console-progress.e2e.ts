@@ -80,7 +80,8 @@ test('a course’s progress exports with its filter, every cell as the table sho
   await table.getByRole('button', { name: '导出' }).click();
   const file = await (await download).path();
   const book = new ExcelJS.Workbook();
-  await book.xlsx.load(fs.readFileSync(file));
+  // exceljs types its own Buffer; Node's is what it reads.
+  await book.xlsx.load(fs.readFileSync(file) as unknown as Parameters<typeof book.xlsx.load>[0]);
   const sheet = book.worksheets[0];
   const values = (r: number) => (sheet.getRow(r).values as unknown[]).slice(1).map((v) => String(v ?? ''));
   const headers = [
