@@ -12,8 +12,8 @@
 // Lighthouse on login with Chromium's installability check, and opening the app shell offline
 // (scripts/bench-pwa.mjs); the exam morning, students signing in, opening a lesson and a paper,
 // caching answers, reporting progress and handing in (scripts/bench-morning.mjs; `-- morning
-// --students 5000 --school 200000`); every page of the school's console with 20,000 students
-// seeded, opened in headless Chromium (scripts/bench-console.mjs).
+// --students 5000 --school 200000`); the school's console pages opened in a desktop browser with
+// 20,000 students seeded (scripts/bench-console.mjs).
 import { execSync } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
@@ -199,6 +199,6 @@ if (only('lighthouse'))
     (await (await import('./bench-lighthouse.mjs')).lighthouseBench([...args].filter((a) => !BENCHES.includes(a)))) &&
     ok;
 if (only('pwa')) ok = (await (await import('./bench-pwa.mjs')).pwaBench()) && ok;
-if (only('console')) ok = (await (await import('./bench-console.mjs')).consoleBench()) && ok;
 if (only('morning')) ok = (await (await import('./bench-morning.mjs')).morning(process.argv.slice(2))) && ok;
+if (only('console')) ok = (await (await import('./bench-console.mjs')).consoleBench()) && ok;
 process.exit(ok ? 0 : 1);
