@@ -84,7 +84,7 @@ interface RawStaffRow extends StaffMember {
 
 const STAFF_COLUMNS = `s.id, s.username, s.real_name AS realName, s.role, s.active, s.created_at AS createdAt`;
 // Filters of the list: a role (or any), and a text found in the username or the name.
-const STAFF_WHERE = `(? IS NULL OR s.role = ?) AND (? IS NULL OR s.username LIKE ? ESCAPE '\\' OR s.real_name LIKE ? ESCAPE '\\')`;
+const STAFF_WHERE = `(CAST(? AS TEXT) IS NULL OR s.role = ?) AND (CAST(? AS TEXT) IS NULL OR s.username LIKE ? ESCAPE '\\' OR s.real_name LIKE ? ESCAPE '\\')`;
 
 const likeOf = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 

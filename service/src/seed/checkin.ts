@@ -67,14 +67,15 @@ async function run(db: Sql, env: SeedEnv): Promise<void> {
     await checkin.run(first, 2, slots[1][2] + 900);
   }
 
-  const invigilator = db.prepare(
-    `INSERT INTO staff (id, username, password_hash, real_name, role, active, created_at, updated_at)
-     VALUES (?, ?, ?, ?, 'invigilator', 1, ?, ?)`,
+  // Ids from the database, so that the staff seeded after them get theirs too.
+  const invigilator = db.prepare<[string, string, string, number, number], { id: number }>(
+    `INSERT INTO staff (username, password_hash, real_name, role, active, created_at, updated_at)
+     VALUES (?, ?, ?, 'invigilator', 1, ?, ?) RETURNING id`,
   );
   const guards = db.prepare('INSERT INTO staff_rooms (staff_id, room_id) VALUES (?, ?)');
-  await eachInOrder(DEMO_INVIGILATORS, async (v, i) => {
-    await invigilator.run(i + 1, v.username, seedHash(v.password, env.scryptN), v.realName, env.now, env.now);
-    for (const r of v.rooms) await guards.run(i + 1, r);
+  await eachInOrder(DEMO_INVIGILATORS, async (v) => {
+    const { id } = await invigilator.one(v.username, seedHash(v.password, env.scryptN), v.realName, env.now, env.now);
+    for (const r of v.rooms) await guards.run(id, r);
   });
 }
 

@@ -70,7 +70,8 @@ const scans = (sql: string, args: unknown[], db: Database.Database): string[] =>
 
 describe('statements of the staff’s progress and identity pages on a large school', () => {
   beforeAll(async () => {
-    svc = await startService();
+    // The planner asked is SQLite's, whichever database the other tests run on.
+    svc = await startService({ databaseUrl: '' });
     seedSchool(sqliteOf(svc.app.svc.db));
     const s = svc.app.svc;
     const page = { page: 3, size: 20 };

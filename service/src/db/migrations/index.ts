@@ -16,6 +16,7 @@ import { answerKeysMigration } from './0014-answer-keys.js';
 import { studentTextsMigration } from './0018-student-texts.js';
 import { morningIndexesMigration } from './0020-morning-indexes.js';
 import { paperPhotoIndexMigration } from './0021-paper-photo-index.js';
+import { sharedRateCountsMigration } from './0022-shared-rate-counts.js';
 import { staffMigration } from './0025-staff.js';
 import { photoReviewMigration } from './0031-photo-review.js';
 import { studyFiguresMigration } from './0032-study-figures.js';
@@ -39,6 +40,7 @@ export const migrations: Migration[] = [
   studentTextsMigration,
   morningIndexesMigration,
   paperPhotoIndexMigration,
+  sharedRateCountsMigration,
   staffMigration,
   photoReviewMigration,
   studyFiguresMigration,
