@@ -11,9 +11,18 @@ import { homeRoutes } from './pages/home/routes';
 import { staffRoutes } from './pages/staff/routes';
 import { questionRoutes } from './pages/questions/routes';
 import { messageRoutes } from './pages/messages/routes';
+import { progressRoutes } from './pages/progress/routes';
+import { identityRoutes } from './pages/identity/routes';
 
 /** Pages inside the layout, from every area. */
-export const areaRoutes: RouteRecordRaw[] = [...homeRoutes, ...staffRoutes, ...questionRoutes, ...messageRoutes];
+export const areaRoutes: RouteRecordRaw[] = [
+  ...homeRoutes,
+  ...staffRoutes,
+  ...questionRoutes,
+  ...messageRoutes,
+  ...progressRoutes,
+  ...identityRoutes,
+];
 
 export const CONSOLE_BASE = '/console/';
 

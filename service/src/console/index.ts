@@ -12,11 +12,13 @@ import { sessionRoutes } from './routes/session.js';
 import { staffRoutes } from './routes/staff.js';
 import { questionRoutes } from './routes/questions.js';
 import { messageRoutes } from './routes/messages.js';
+import { progressRoutes } from './routes/progress.js';
+import { identityRoutes } from './routes/identity.js';
 
 export const CONSOLE_PAGE = 'console.html';
 
 /** The areas of the console's calls, each under /console/api/. */
-const areas = [sessionRoutes, staffRoutes, questionRoutes, messageRoutes];
+const areas = [sessionRoutes, staffRoutes, questionRoutes, messageRoutes, progressRoutes, identityRoutes];
 
 const consoleApi: FastifyPluginAsync = async (api) => {
   api.decorateRequest('staff', null);

@@ -209,6 +209,8 @@ export interface NewCapture {
   fills?: { missId: number; userPaperId: number };
   /** The paper attempt it was taken in. */
   attemptId?: number;
+  /** The matcher's distance to the enrolled face, when it measured one. */
+  faceDistance?: number;
 }
 
 /** Records a photograph; a lesson's counted photograph starts its seconds-before-the-next anew. */
@@ -226,6 +228,7 @@ export async function recordCapture(repos: Repos, c: NewCapture): Promise<number
       createdAtMs: c.nowMs,
       photoSha256: c.photoSha256,
       counted: c.counted,
+      faceDistance: c.faceDistance ?? null,
     });
     if (c.fills) await captures.fillMiss(c.fills.missId, id);
     if (c.type === CAPTURE_LESSON && c.counted) await progress.restartPhotoWindow(c.studentId, c.targetId, c.nowMs);

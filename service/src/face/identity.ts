@@ -30,7 +30,7 @@ import {
   storeCapturePicture,
   type CaptureType,
 } from './captures.js';
-import { decodePicture, plausiblePhoto } from './matcher.js';
+import { decodePicture, distanceOfScore, plausiblePhoto } from './matcher.js';
 
 export const FACE_ENROLMENT_UPLOADS = 2;
 /** An accepted enrolment must be saved (upload-face-icon) within this time. */
@@ -215,18 +215,20 @@ export async function verifyFace(
 }
 
 /**
- * The refusal of a photograph that does not show the student's enrolled face, or undefined when
- * it does. A failing matcher throws: the service's fault, nothing is recorded.
+ * The refusal of a photograph that does not show the student's enrolled face, or what the matcher
+ * measured when it does (kept with the photograph for the staff's review). A failing matcher
+ * throws: the service's fault, nothing is recorded.
  */
 async function notTheStudent(
   svc: ServiceContext,
   studentId: number,
   photo: Buffer,
-): Promise<Envelope<null> | undefined> {
+): Promise<{ refused: Envelope<null> } | { distance: number }> {
   const reference = await referenceFace(svc, studentId);
-  if (!reference) return refusal(404, MSG_NO_FACE);
+  if (!reference) return { refused: refusal(404, MSG_NO_FACE) };
   const outcome = await svc.faceMatcher.verify(photo, reference);
-  return outcome.accepted ? undefined : refusal(CODE_FACE_REFUSED, outcome.reason || MSG_FACE_MISMATCH);
+  if (!outcome.accepted) return { refused: refusal(CODE_FACE_REFUSED, outcome.reason || MSG_FACE_MISMATCH) };
+  return { distance: outcome.distance ?? distanceOfScore(outcome.score) };
 }
 
 /** A photograph taken while studying a lesson or answering a paper, up to the rule's number. */
@@ -265,8 +267,8 @@ export async function takeCapture(
   if (limit !== null && (await taken()) >= limit) return complete();
   const photo = decoded(c.picture);
   if (!plausiblePhoto(photo, settings.uploadMaxImageBytes)) return refusedPicture();
-  const refused = await notTheStudent(svc, studentId, photo);
-  if (refused) return refused;
+  const match = await notTheStudent(svc, studentId, photo);
+  if ('refused' in match) return match.refused;
   const photoSha256 = sha256Of(photo);
   // Counted again, and kept, in one transaction: another photograph may have come while the
   // faces were compared, and one sent beside this one must not slip past the limit with it.
@@ -288,6 +290,7 @@ export async function takeCapture(
       photoSha256,
       counted,
       attemptId,
+      faceDistance: match.distance,
     });
     return { id, captured: counted ? before + 1 : before };
   }, 'immediate');
@@ -308,8 +311,8 @@ export async function fillMissedCapture(
   if (!(await findMiss())) return none();
   const photo = decoded(c.picture);
   if (!plausiblePhoto(photo, settings.uploadMaxImageBytes)) return refusedPicture();
-  const refused = await notTheStudent(svc, studentId, photo);
-  if (refused) return refused;
+  const match = await notTheStudent(svc, studentId, photo);
+  if ('refused' in match) return match.refused;
   // Looked up again: another record may have filled it while the faces were compared.
   const miss = await findMiss();
   if (!miss) return none();
@@ -325,6 +328,7 @@ export async function fillMissedCapture(
     photoSha256: sha256Of(photo),
     counted: true,
     fills: { missId: miss.id, userPaperId: miss.userPaperId },
+    faceDistance: match.distance,
   });
   return ok(null, '补拍成功');
 }

@@ -14,6 +14,8 @@ export interface MatchOutcome {
   accepted: boolean;
   /** Similarity 0..100 as a matcher reports it (0 when refused). */
   score: number;
+  /** Descriptor distance to the reference face, where the matcher measures one (verify only). */
+  distance?: number;
   /** Why a photograph was refused, for the student. */
   reason?: string;
 }
@@ -58,4 +60,9 @@ export function decodePicture(text: string): Buffer | undefined {
   const body = text.replace(/^data:image\/[a-z+.-]+;base64,/i, '').replace(/[\r\n\s]/g, '');
   if (!body || body.length % 4 === 1 || !/^[A-Za-z0-9+/]+={0,2}$/.test(body)) return undefined;
   return Buffer.from(body, 'base64');
+}
+
+/** A distance read from a similarity score, for matchers that report no distance of their own. */
+export function distanceOfScore(score: number): number {
+  return Math.round(Math.max(0, Math.min(100, 100 - score))) / 100;
 }

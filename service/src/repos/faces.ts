@@ -14,6 +14,8 @@ export interface CaptureRecord {
   photoSha256: string;
   /** Whether it counts towards the lesson's (or paper's) number of photographs. */
   counted: boolean;
+  /** The matcher's distance to the enrolled face (null when it measures none). */
+  faceDistance: number | null;
 }
 
 export interface CaptureListed {
@@ -189,12 +191,12 @@ export class CaptureRepo {
       'SELECT COUNT(*) AS n FROM captures WHERE student_id = ? AND type = ? AND target_id = ? AND counted = 1',
     );
     this.insert = prepare<
-      [number, number, number, number, number | null, string, 0 | 1, number, string, 0 | 1],
+      [number, number, number, number, number | null, string, 0 | 1, number, string, 0 | 1, number | null],
       { id: number }
     >(
       db,
-      `INSERT INTO captures (student_id, type, course_id, target_id, user_paper_id, object_key, supplementary, created_at_ms, photo_sha256, counted)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      `INSERT INTO captures (student_id, type, course_id, target_id, user_paper_id, object_key, supplementary, created_at_ms, photo_sha256, counted, face_distance)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
     );
     this.listOf = prepare<[number], CaptureListed>(
       db,
@@ -248,6 +250,7 @@ export class CaptureRepo {
         c.createdAtMs,
         c.photoSha256,
         c.counted ? 1 : 0,
+        c.faceDistance,
       )
     ).id;
   }

@@ -39,6 +39,8 @@ export class ProgressRepo {
   private readonly clockSave;
   private readonly reportInsert;
   private readonly reportsOf;
+  private readonly studyHourAdd;
+  private readonly courseHourAdd;
   private readonly windowOf;
   private readonly windowAdd;
   private readonly windowRestart;
@@ -69,6 +71,19 @@ export class ProgressRepo {
       `INSERT INTO lesson_reports (student_id, lesson_id, token_id, claimed_seconds, credited_seconds, accepted_after,
          lesson_finished, error_code, reported_at_ms)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    // The staff's study figures (console/progress): credited seconds per student, course and hour.
+    this.studyHourAdd = prepare<[number, number, number, number]>(
+      db,
+      `INSERT INTO study_hours (student_id, course_id, hour, seconds)
+       SELECT CAST(? AS BIGINT), course_id, CAST(? AS BIGINT), CAST(? AS BIGINT) FROM lessons WHERE id = ?
+       ON CONFLICT (student_id, course_id, hour) DO UPDATE SET seconds = study_hours.seconds + excluded.seconds`,
+    );
+    this.courseHourAdd = prepare<[number, number, number]>(
+      db,
+      `INSERT INTO study_course_hours (course_id, hour, seconds)
+       SELECT course_id, CAST(? AS BIGINT), CAST(? AS BIGINT) FROM lessons WHERE id = ?
+       ON CONFLICT (course_id, hour) DO UPDATE SET seconds = study_course_hours.seconds + excluded.seconds`,
     );
     this.reportsOf = prepare<[number, number], KeptReport>(
       db,
@@ -137,6 +152,11 @@ export class ProgressRepo {
       r.errorCode,
       r.reportedAtMs,
     );
+    if (r.errorCode === 200 && r.credited > 0) {
+      const hour = Math.floor(r.reportedAtMs / 3_600_000);
+      await this.studyHourAdd.run(r.studentId, hour, r.credited, r.lessonId);
+      await this.courseHourAdd.run(hour, r.credited, r.lessonId);
+    }
   }
 
   /** The reports still kept on a student's lesson, oldest first. */

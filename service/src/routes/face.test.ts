@@ -336,6 +336,11 @@ describe('capture records', () => {
 
     const list = await listed();
     expect(list).toHaveLength(3);
+    // What the matcher measured is kept with each photograph, for the staff's review.
+    const distances = (await svc.app.svc.db
+      .prepare('SELECT face_distance AS d FROM captures WHERE student_id = ? ORDER BY id')
+      .all(ids.second)) as { d: number | null }[];
+    expect(distances.map((r) => r.d)).toEqual([0.1, 0.1, 0.1]);
     const key = list[0].objectKey;
     expect(key).toMatch(new RegExp(`^mediapicture/${ids.second}/`));
     const own = await svc.app.inject({ method: 'GET', url: `/media/${key}`, headers: { token: second } });

@@ -16,6 +16,7 @@ import { runSeeds, wipeData } from '../seed/index.js';
 import { resolveInside } from '../storage/paths.js';
 import { PublishError, publishVersion } from '../app-version/publish.js';
 import { builtReleasePublicKey } from '../../../scripts/release-key.mjs';
+import { progressTestControls } from '../console/progress/test-controls.js';
 import { mapInOrder } from '../in-order.js';
 
 const ScenarioList = Type.Array(
@@ -56,6 +57,7 @@ export const testControlRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, clock, repos } = svc;
   const zone = svc.settings.timeZone;
   const atMs = (ms: number) => localDateTime(Math.floor(ms / 1000), zone);
+  await app.register(progressTestControls);
 
   const clockState = Type.Object({ now: Type.Integer(), offsetSeconds: Type.Number() });
   const clockNow = () => ({ now: clock.now(), offsetSeconds: clock.offsetSeconds() });

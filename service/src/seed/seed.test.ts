@@ -62,6 +62,8 @@ describe('schema and seed', () => {
         { version: 25, name: 'staff' },
         { version: 29, name: 'teacher-answers' },
         { version: 30, name: 'school-texts' },
+        { version: 31, name: 'photo-review' },
+        { version: 32, name: 'study-figures' },
       ]);
       await again.close();
     } finally {

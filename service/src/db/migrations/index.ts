@@ -20,6 +20,8 @@ import { sharedRateCountsMigration } from './0022-shared-rate-counts.js';
 import { staffMigration } from './0025-staff.js';
 import { teacherAnswersMigration } from './0029-teacher-answers.js';
 import { schoolTextsMigration } from './0030-school-texts.js';
+import { photoReviewMigration } from './0031-photo-review.js';
+import { studyFiguresMigration } from './0032-study-figures.js';
 
 /** Every migration in order. New migrations are appended; applied ones are never edited. */
 export const migrations: Migration[] = [
@@ -44,4 +46,6 @@ export const migrations: Migration[] = [
   staffMigration,
   teacherAnswersMigration,
   schoolTextsMigration,
+  photoReviewMigration,
+  studyFiguresMigration,
 ];

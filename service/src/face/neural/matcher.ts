@@ -80,7 +80,7 @@ export function neuralFaceMatcher(opts: FacePoolOptions): NeuralMatcher {
       // Similarity for the record: 100 for the same picture, falling with the distance.
       const score = Math.max(0, Math.round((1 - distance) * 100));
       // Someone else: the route gives its own mismatch text.
-      return distance <= MAX_FACE_DISTANCE ? { accepted: true, score } : { accepted: false, score };
+      return distance <= MAX_FACE_DISTANCE ? { accepted: true, score, distance } : { accepted: false, score, distance };
     },
   };
 }
