@@ -3,8 +3,9 @@
 // progress on each of its lessons, study hours over 30 days, a marked attempt at its first paper, a
 // check-in and a lesson photograph, one in ten close to the matcher's limit), from a cold browser
 // cache each time: from the address to the page's table showing its rows, median and slowest of 5
-// runs per page after one that warms the service up (a running service has served the page before). Goal: every page within 1 s. A page is one row of PAGES (its path under /console,
-// the staff member it is opened as, and what shows when it is ready).
+// runs per page after one that warms the service up (a running service has served the page
+// before). Goal: every page within 1 s. A page is one row of PAGES (its path under /console, the
+// staff member it is opened as, and what shows when it is ready).
 //
 //   node scripts/bench-console.mjs        (or npm run bench -- console)
 import { execSync } from 'node:child_process';
