@@ -371,6 +371,8 @@ describe('invigilators of an earlier version', () => {
 });
 
 describe('the first administrator', () => {
+  const withoutDatabaseUrl = ({ DATABASE_URL: _url, ...env }: NodeJS.ProcessEnv) => env;
+
   it('is made with admin.ts create-admin, the password read from stdin, and signs in to the console', async () => {
     const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
     const dataDir = scratchDir('first-admin');
@@ -383,7 +385,8 @@ describe('the first administrator', () => {
         const child = execFile(
           path.join(repo, 'node_modules', '.bin', 'tsx'),
           [path.join(repo, 'service/src/admin.ts'), ...args],
-          { env: { ...process.env, DATA_DIR: dataDir, SCRYPT_N: '1024' } },
+          // The folder's own database: the services above, given a data folder, use its SQLite.
+          { env: { ...withoutDatabaseUrl(process.env), DATA_DIR: dataDir, SCRYPT_N: '1024' } },
           (err, stdout, stderr) => resolve({ code: err ? Number(err.code ?? 1) : 0, out: stdout + stderr }),
         );
         child.stdin?.end(input);
