@@ -63,6 +63,12 @@ export const test = base.extend<{ console: ConsoleKit }>({
         return { status: res.status(), body: await res.json() };
       },
       async axe() {
+        // Colours are judged as they stand, not halfway through a dialog's or a message's fade.
+        await app.waitForFunction(() =>
+          document
+            .getAnimations()
+            .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+        );
         const { violations } = await new AxeBuilder({ page: app }).analyze();
         return violations
           .filter((v) => BLOCKING.has(v.impact ?? ''))
