@@ -21,6 +21,7 @@ import { StudentRepo } from './students.js';
 import { WebLoginRepo } from './web-login.js';
 import { GradeRepo } from './grades.js';
 import { MaterialRepo } from './materials.js';
+import { MarkingRepo } from './marking.js';
 import { WriteBatch } from './write-batch.js';
 
 export class Repos {
@@ -51,6 +52,7 @@ export class Repos {
   readonly papers: PaperRepo;
   readonly attempts: AttemptRepo;
   readonly answerKeys: AnswerKeyRepo;
+  readonly marking: MarkingRepo;
   /** Shared commits that are on disk before they are answered (students' answers). */
   readonly durableWrites: WriteBatch;
 
@@ -89,6 +91,7 @@ export class Repos {
     this.papers = new PaperRepo(db);
     this.attempts = new AttemptRepo(db);
     this.answerKeys = new AnswerKeyRepo(db);
+    this.marking = new MarkingRepo(db);
     // The database runs with synchronous NORMAL (WAL: a commit survives a crash of the service,
     // not of the machine); these commits wait for the disk, once per shared commit. SQLite
     // applies this setting when the statement is prepared, so it is set anew each time; the

@@ -57,6 +57,7 @@ describe('schema and seed', () => {
         { version: 18, name: 'student-texts' },
         { version: 20, name: 'morning-indexes' },
         { version: 21, name: 'paper-photo-index' },
+        { version: 27, name: 'marking' },
       ]);
       again.close();
     } finally {
