@@ -59,6 +59,19 @@ export interface MarkedAttempt {
 
 export type QueueStatus = 'waiting' | 'marked' | 'all';
 
+export interface QueueKey {
+  paperId: number;
+  questionId: number;
+  part: number;
+}
+
+/** Where a page of a queue starts: an offset, or after or before an attempt. */
+export interface QueueCursor {
+  offset?: number;
+  after?: number;
+  before?: number;
+}
+
 const ITEM_COLUMNS = `m.attempt_id AS attemptId, m.question_id AS questionId, m.part, m.paper_id AS paperId,
   a.student_id AS studentId, s.username, s.real_name AS realName, m.score, m.comment, m.marked_at AS markedAt,
   a.closed_at AS closedAt`;
@@ -84,6 +97,7 @@ export class MarkingRepo {
   private readonly insert;
   private readonly itemOf;
   private readonly pageOf;
+  private readonly pageBefore;
   private readonly countOf;
   private readonly countsOfPaper;
   private readonly countsOfPapers;
@@ -110,11 +124,17 @@ export class MarkingRepo {
       db,
       `SELECT ${ITEM_COLUMNS} ${ITEM_FROM} WHERE m.attempt_id = ? AND m.question_id = ? AND m.part = ?`,
     );
-    this.pageOf = prepare<[number, number, number, string, string, string, number, number], MarkItemRow>(
+    this.pageOf = prepare<[number, number, number, string, string, string, number, number, number], MarkItemRow>(
       db,
       `SELECT ${ITEM_COLUMNS} ${ITEM_FROM}
-        WHERE m.paper_id = ? AND m.question_id = ? AND m.part = ? AND ${STATUS_WHERE}
+        WHERE m.paper_id = ? AND m.question_id = ? AND m.part = ? AND ${STATUS_WHERE} AND m.attempt_id > ?
         ORDER BY m.attempt_id LIMIT ? OFFSET ?`,
+    );
+    this.pageBefore = prepare<[number, number, number, string, string, string, number, number], MarkItemRow>(
+      db,
+      `SELECT ${ITEM_COLUMNS} ${ITEM_FROM}
+        WHERE m.paper_id = ? AND m.question_id = ? AND m.part = ? AND ${STATUS_WHERE} AND m.attempt_id < ?
+        ORDER BY m.attempt_id DESC LIMIT ?`,
     );
     this.countOf = prepare<[number, number, number, string, string, string], { n: number }>(
       db,
@@ -198,12 +218,18 @@ export class MarkingRepo {
     return this.itemOf.get(key.attemptId, key.questionId, key.part);
   }
 
-  /** One page of a queue, in the order the attempts were made. */
-  page(paperId: number, questionId: number, part: number, status: QueueStatus, offset: number, limit: number) {
-    return {
-      rows: this.pageOf.all(paperId, questionId, part, status, status, status, limit, offset),
-      total: this.countOf.one(paperId, questionId, part, status, status, status).n,
-    };
+  /**
+   * One page of a queue, in the order the attempts were made: from an offset, or the answers
+   * right after (or before) an attempt, which stays right while answers leave a filter.
+   */
+  page(queue: QueueKey, status: QueueStatus, at: QueueCursor, limit: number) {
+    const { paperId, questionId, part } = queue;
+    const filter = [paperId, questionId, part, status, status, status] as const;
+    const rows =
+      at.before !== undefined
+        ? this.pageBefore.all(...filter, at.before, limit).reverse()
+        : this.pageOf.all(...filter, at.after ?? 0, limit, at.offset ?? 0);
+    return { rows, total: this.countOf.one(...filter).n };
   }
 
   /** The answers of a paper's queues, marked and all. */

@@ -87,6 +87,12 @@ describe('the marking queues', () => {
     expect([first2.total, first2.rows.length, last.rows.length]).toEqual([5, 2, 1]);
     expect(first2.rows[1].answer).toBe('<p>第0份</p>');
     expect(last.rows[0].answer).toBe('<p>第3份</p>');
+    // Going on from an answer, or back: the neighbours, whatever left the filter meanwhile.
+    const ids = (await page(ESSAY, 'all', 1, 5)).rows.map((r) => r.attemptId);
+    const around = (at: { after?: number; before?: number }) =>
+      queuePage(repos(), { paperId: PAPER, ...ESSAY, status: 'waiting', page: 1, size: 2, ...at }, sign());
+    expect((await around({ after: ids[1] })).rows.map((r) => r.attemptId)).toEqual(ids.slice(2, 4));
+    expect((await around({ before: ids[3] })).rows.map((r) => r.attemptId)).toEqual(ids.slice(1, 3));
     await giveMark(repos(), PAPER, { attemptId: first2.rows[1].attemptId, ...ESSAY, score: 6, comment: '' }, TEACHER, t);
     expect([(await page(ESSAY, 'waiting')).total, (await page(ESSAY, 'marked')).rows.map((r) => r.score)]).toEqual([
       4,

@@ -46,6 +46,8 @@ export interface Marker {
 export interface QueueQuestion {
   questionId: number;
   part: number;
+  /** Its number as the paper shows it: "N" (the position in its section), "N-k" for a sub-question. */
+  number: string;
   type: number;
   title: string;
   /** The composite's stem, for a sub-question. */
@@ -59,13 +61,17 @@ export interface QueueQuestion {
 const isWritten = (type: number) => type === QUESTION_FILL || type === QUESTION_ESSAY;
 
 /** The questions of a paper that need a person, in paper order. */
-function markableOf(questions: readonly StoredQuestion[]): QueueQuestion[] {
+function markableOf(questions: readonly (StoredQuestion & { groupId: number })[]): QueueQuestion[] {
+  const inGroup = new Map<number, number>();
   return questions.flatMap((q): QueueQuestion[] => {
+    const n = (inGroup.get(q.groupId) ?? 0) + 1;
+    inGroup.set(q.groupId, n);
     if (isWritten(q.type))
       return [
         {
           questionId: q.id,
           part: -1,
+          number: String(n),
           type: q.type,
           title: q.title,
           stem: '',
@@ -81,6 +87,7 @@ function markableOf(questions: readonly StoredQuestion[]): QueueQuestion[] {
             {
               questionId: q.id,
               part,
+              number: `${n}-${part + 1}`,
               type: s.type,
               title: s.title,
               stem: q.title,
@@ -220,6 +227,9 @@ export interface QueueQuery {
   status: QueueStatus;
   page: number;
   size: number;
+  /** The answers right after, or right before, this attempt's (a marker going on or back). */
+  after?: number;
+  before?: number;
 }
 
 /** One page of a queue's answers, with the question they answer. */
@@ -227,14 +237,8 @@ export async function queuePage(repos: Repos, q: QueueQuery, sign: LinkSigner) {
   await markingPaper(repos, q.paperId);
   const question = await queueQuestion(repos, q.paperId, q.questionId, q.part);
   const blind = await repos.marking.isBlind(q.paperId, q.questionId);
-  const { rows, total } = await repos.marking.page(
-    q.paperId,
-    q.questionId,
-    q.part,
-    q.status,
-    (q.page - 1) * q.size,
-    q.size,
-  );
+  const at = q.after !== undefined || q.before !== undefined ? q : { offset: (q.page - 1) * q.size };
+  const { rows, total } = await repos.marking.page(q, q.status, at, q.size);
   const answers = [];
   for (const r of rows) answers.push(await answerRow(repos, question, r, blind, sign));
   return { question, blind, rows: answers, total };
