@@ -48,8 +48,12 @@ const testCard = async () =>
       scoreGot?: number;
     }[]
   ).find((c) => c.templateNo === 'CS210203');
-const page = (key: { questionId: number; part: number }, status: 'waiting' | 'marked' | 'all' = 'all', p = 1, size = 20) =>
-  queuePage(repos(), { paperId: PAPER, ...key, status, page: p, size }, sign());
+const page = (
+  key: { questionId: number; part: number },
+  status: 'waiting' | 'marked' | 'all' = 'all',
+  p = 1,
+  size = 20,
+) => queuePage(repos(), { paperId: PAPER, ...key, status, page: p, size }, sign());
 const attemptOf = async () => (await page(FILL)).rows[0].attemptId;
 const mark = async (key: { questionId: number; part: number }, score: number, comment = '') =>
   giveMark(repos(), PAPER, { attemptId: await attemptOf(), ...key, score, comment }, TEACHER, now());
@@ -93,7 +97,13 @@ describe('the marking queues', () => {
       queuePage(repos(), { paperId: PAPER, ...ESSAY, status: 'waiting', page: 1, size: 2, ...at }, sign());
     expect((await around({ after: ids[1] })).rows.map((r) => r.attemptId)).toEqual(ids.slice(2, 4));
     expect((await around({ before: ids[3] })).rows.map((r) => r.attemptId)).toEqual(ids.slice(1, 3));
-    await giveMark(repos(), PAPER, { attemptId: first2.rows[1].attemptId, ...ESSAY, score: 6, comment: '' }, TEACHER, t);
+    await giveMark(
+      repos(),
+      PAPER,
+      { attemptId: first2.rows[1].attemptId, ...ESSAY, score: 6, comment: '' },
+      TEACHER,
+      t,
+    );
     expect([(await page(ESSAY, 'waiting')).total, (await page(ESSAY, 'marked')).rows.map((r) => r.score)]).toEqual([
       4,
       [6],
@@ -116,7 +126,7 @@ describe('a mark', () => {
     ['above the marks', 15.5, MSG_SCORE_RANGE(15)],
     ['below 0', -1, MSG_SCORE_RANGE(15)],
     ['between the steps', 3.2, MSG_SCORE_STEP],
-    ['no number', Number.NaN, MSG_SCORE_RANGE(15)],
+    ['no number', Number.NaN, '请输入分数'],
   ])('is refused %s, and nothing changes', async (_what, score, msg) => {
     await expect(mark(ESSAY, score)).rejects.toMatchObject({ httpStatus: 400, errorMsg: msg });
     expect((await page(ESSAY)).rows[0].score).toBeNull();
@@ -177,7 +187,13 @@ describe('pictures in an answer', () => {
     expect(url.pathname).toBe('/oss/avatar/mine.jpg');
     const { mediaSecret } = svc.app.svc.settings;
     expect(
-      verifyMediaSignature('avatar/mine.jpg', url.searchParams.get('expires') ?? '', url.searchParams.get('sig') ?? '', now(), mediaSecret),
+      verifyMediaSignature(
+        'avatar/mine.jpg',
+        url.searchParams.get('expires') ?? '',
+        url.searchParams.get('sig') ?? '',
+        now(),
+        mediaSecret,
+      ),
     ).toBe(true);
   });
 });

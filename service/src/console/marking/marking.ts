@@ -4,9 +4,9 @@
 //
 //  - A queue is a paper's question, or a composite's sub-question (part = its position; -1 for
 //    the question itself). Its answers are paged in the order the attempts were made.
-//  - A mark is a score from 0 to the question's marks in steps of MARK_STEP (the full marks are
-//    always allowed) with a short comment; a re-mark replaces the standing one and both stay in
-//    the history, with who gave them and when.
+//  - A mark is a score from 0 to the question's marks in its steps with a short comment (the rule
+//    is shared with the console: shared/mark-rule.mjs); a re-mark replaces the standing one and
+//    both stay in the history, with who gave them and when.
 //  - When the last waiting answer of an attempt is marked, the attempt's score becomes the sum
 //    of its questions and it is marked: the student's cards and review show the score. All of
 //    it happens in one transaction.
@@ -26,15 +26,19 @@ import { signedMediaPath } from '../../storage/media-links.js';
 import { findObject } from '../../storage/objects.js';
 import { decodePath, isSafeRelativePath } from '../../storage/paths.js';
 
-export const MARK_STEP = 0.5;
-export const COMMENT_MAX_CHARS = 200;
+import { markProblem } from '../../../../shared/mark-rule.mjs';
+
+export {
+  COMMENT_MAX_CHARS,
+  MARK_STEP,
+  MSG_COMMENT_TOO_LONG,
+  MSG_SCORE_STEP,
+  msgScoreRange as MSG_SCORE_RANGE,
+} from '../../../../shared/mark-rule.mjs';
 
 export const MSG_NO_PAPER = '试卷不存在';
 export const MSG_NO_QUEUE = '该题无需人工阅卷';
 export const MSG_NO_ANSWER = '该作答不在阅卷队列中';
-export const MSG_SCORE_RANGE = (full: number) => `分数须在 0 到 ${full} 分之间`;
-export const MSG_SCORE_STEP = `分数须为 ${MARK_STEP} 分的整数倍`;
-export const MSG_COMMENT_TOO_LONG = `评语不能超过 ${COMMENT_MAX_CHARS} 个字`;
 
 /** Who gives a mark: a staff member, or (id null) the service's own tools. */
 export interface Marker {
@@ -212,7 +216,10 @@ export async function withSignedPictures(
     const key = objectKeyOf(m[3]);
     const obj = key === undefined ? undefined : await findObject(repos, key);
     // Somebody else's picture is not the marker's to see: it goes.
-    const src = obj && key && obj.studentId === studentId ? `/oss/${signedMediaPath(key, sign.now, sign.ttlSeconds, sign.secret)}` : '';
+    const src =
+      obj && key && obj.studentId === studentId
+        ? `/oss/${signedMediaPath(key, sign.now, sign.ttlSeconds, sign.secret)}`
+        : '';
     found.push({ whole: m[0], replaced: `${m[1]}${m[2]}${src}${m[2]}` });
   }
   let out = html;
@@ -284,14 +291,6 @@ export interface MarkGiven extends MarkItemKey {
   comment: string;
 }
 
-/** Why a mark is refused, or undefined when it may be given. */
-export function markRefusal(score: number, full: number, comment: string): string | undefined {
-  if (!Number.isFinite(score) || score < 0 || score > full) return MSG_SCORE_RANGE(full);
-  if (score !== full && !Number.isInteger(score / MARK_STEP)) return MSG_SCORE_STEP;
-  if ([...comment].length > COMMENT_MAX_CHARS) return MSG_COMMENT_TOO_LONG;
-  return undefined;
-}
-
 /** Gives (or gives again) the mark of one answer of the paper; the attempt as it stands after it. */
 export async function giveMark(
   repos: Repos,
@@ -303,7 +302,7 @@ export async function giveMark(
   await itemOf(repos, paperId, mark);
   const question = await queueQuestion(repos, paperId, mark.questionId, mark.part);
   const comment = mark.comment.trim();
-  const refusal = markRefusal(mark.score, question.full, comment);
+  const refusal = markProblem(mark.score, question.full, comment);
   if (refusal) throw badRequest(refusal);
   return repos.transaction(
     () =>
