@@ -21,7 +21,7 @@ const TABLES = `
     marked_at INTEGER,
     PRIMARY KEY (attempt_id, question_id, part)
   );
-  CREATE INDEX answer_marks_queue ON answer_marks(paper_id, question_id, part, attempt_id);
+  CREATE INDEX answer_marks_queue ON answer_marks(paper_id, question_id, part, attempt_id, score);
 
   CREATE TABLE answer_mark_history (
     id INTEGER PRIMARY KEY,
