@@ -18,19 +18,19 @@ export const SERVICE_MARKER = '系统';
  * Gives the waiting answers of a closed attempt their marks (0 where none is given, never more
  * than the question is worth), which makes its score final. False when the attempt is not closed.
  */
-export function markAttempt(repos: Repos, attemptId: number, marks: Marks): boolean {
+export async function markAttempt(repos: Repos, attemptId: number, marks: Marks): Promise<boolean> {
   const { attempts, papers, marking } = repos;
-  return repos.transaction(() => {
-    const attempt = attempts.attempt(attemptId);
+  return await repos.transaction(async () => {
+    const attempt = await attempts.attempt(attemptId);
     if (!attempt || attempt.closedAt === null) return false;
-    const questions = new Map(papers.questions(attempt.paperId).map((q) => [q.id, q]));
-    for (const item of marking.waitingIn(attemptId)) {
+    const questions = new Map((await papers.questions(attempt.paperId)).map((q) => [q.id, q]));
+    for (const item of await marking.waitingIn(attemptId)) {
       const q = questions.get(item.questionId);
       if (!q) continue;
       const full = item.part < 0 ? q.score : (subQuestionsOf(q)?.[item.part]?.score ?? 0);
       const given = marks === 'full' ? full : marks[q.id];
       const mark = marks === 'full' || item.part < 0 ? given : Array.isArray(given) ? given[item.part] : 0;
-      marking.record({
+      await marking.record({
         ...item,
         score: clamp(mark, full),
         comment: '',

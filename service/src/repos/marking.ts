@@ -1,7 +1,6 @@
 // The marking queue: the answers of handed-in attempts that need a person, their marks and the
 // history of every mark given; and which queues are marked blind.
-import type { Database } from 'better-sqlite3';
-import { prepare } from './statement.js';
+import { prepare, type Sql } from './statement.js';
 
 /** An answer that needs a person: a question (part -1) or a composite's sub-question at position part. */
 export interface MarkItemKey {
@@ -115,7 +114,7 @@ export class MarkingRepo {
   private readonly blindUpsert;
   private readonly waitingOfAttempt;
 
-  constructor(db: Database) {
+  constructor(private readonly db: Sql) {
     this.insert = prepare<[number, number, number, number]>(
       db,
       `INSERT INTO answer_marks (attempt_id, question_id, part, paper_id) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING`,
@@ -210,80 +209,91 @@ export class MarkingRepo {
   }
 
   /** Puts a handed-in attempt's answers that need a person into the queue. */
-  enqueue(paperId: number, items: readonly MarkItemKey[]): void {
-    for (const i of items) this.insert.run(i.attemptId, i.questionId, i.part, paperId);
+  async enqueue(paperId: number, items: readonly MarkItemKey[]): Promise<void> {
+    for (const i of items) await this.insert.run(i.attemptId, i.questionId, i.part, paperId);
   }
 
-  item(key: MarkItemKey): MarkItemRow | undefined {
-    return this.itemOf.get(key.attemptId, key.questionId, key.part);
+  async item(key: MarkItemKey): Promise<MarkItemRow | undefined> {
+    return await this.itemOf.get(key.attemptId, key.questionId, key.part);
   }
 
   /**
    * One page of a queue, in the order the attempts were made: from an offset, or the answers
    * right after (or before) an attempt, which stays right while answers leave a filter.
    */
-  page(queue: QueueKey, status: QueueStatus, at: QueueCursor, limit: number) {
+  async page(queue: QueueKey, status: QueueStatus, at: QueueCursor, limit: number) {
     const { paperId, questionId, part } = queue;
     const filter = [paperId, questionId, part, status, status, status] as const;
     const rows =
       at.before !== undefined
-        ? this.pageBefore.all(...filter, at.before, limit).reverse()
-        : this.pageOf.all(...filter, at.after ?? 0, limit, at.offset ?? 0);
-    return { rows, total: this.countOf.one(...filter).n };
+        ? (await this.pageBefore.all(...filter, at.before, limit)).reverse()
+        : await this.pageOf.all(...filter, at.after ?? 0, limit, at.offset ?? 0);
+    return { rows, total: Number((await this.countOf.one(...filter)).n) };
   }
 
   /** The answers of a paper's queues, marked and all. */
-  countsOf(paperId: number): QueueCount[] {
-    return this.countsOfPaper.all(paperId);
+  async countsOf(paperId: number): Promise<QueueCount[]> {
+    return (await this.countsOfPaper.all(paperId)).map((c) => ({ ...c, total: Number(c.total), marked: Number(c.marked) }));
   }
 
   /** The answers of every paper that has any, marked and all. */
-  paperCounts(): PaperCount[] {
-    return this.countsOfPapers.all();
+  async paperCounts(): Promise<PaperCount[]> {
+    return (await this.countsOfPapers.all()).map((c) => ({ ...c, total: Number(c.total), marked: Number(c.marked) }));
   }
 
   /** Every mark given to the answer, newest first. */
-  history(key: MarkItemKey): HistoryRow[] {
-    return this.historyOf.all(key.attemptId, key.questionId, key.part);
+  async history(key: MarkItemKey): Promise<HistoryRow[]> {
+    return await this.historyOf.all(key.attemptId, key.questionId, key.part);
   }
 
   /** The answers of an attempt that still wait. */
-  waitingIn(attemptId: number): MarkItemKey[] {
-    return this.waitingOfAttempt.all(attemptId);
+  async waitingIn(attemptId: number): Promise<MarkItemKey[]> {
+    return await this.waitingOfAttempt.all(attemptId);
   }
 
-  isBlind(paperId: number, questionId: number): boolean {
-    return this.blindOf.get(paperId, questionId)?.blind === 1;
+  async isBlind(paperId: number, questionId: number): Promise<boolean> {
+    return Number((await this.blindOf.get(paperId, questionId))?.blind) === 1;
   }
 
-  setBlind(paperId: number, questionId: number, blind: boolean): void {
-    this.blindUpsert.run(paperId, questionId, blind ? 1 : 0);
+  async setBlind(paperId: number, questionId: number, blind: boolean): Promise<void> {
+    await this.blindUpsert.run(paperId, questionId, blind ? 1 : 0);
   }
 
   /**
    * Records a mark and carries it into the question's grade; once no answer of the attempt
    * waits, the attempt's score is the sum of its grades and it is marked (also after a re-mark).
-   * Every statement of it belongs in one transaction: the caller runs it in one.
+   * Its statements run in one transaction (a savepoint inside the caller's).
    */
-  record(m: MarkIn): MarkedAttempt {
-    this.historyInsert.run(m.attemptId, m.questionId, m.part, m.score, m.comment, m.markedBy, m.markerName, m.at);
-    this.markUpdate.run(m.score, m.comment, m.markedBy, m.at, m.attemptId, m.questionId, m.part);
-    const marks = this.marksOfQuestion.all(m.attemptId, m.questionId);
-    const grade = this.gradeOf.get(m.attemptId, m.questionId);
+  async record(m: MarkIn): Promise<MarkedAttempt> {
+    return await this.db.transaction(async () => await this.recordIn(m), 'immediate');
+  }
+
+  private async recordIn(m: MarkIn): Promise<MarkedAttempt> {
+    await this.historyInsert.run(m.attemptId, m.questionId, m.part, m.score, m.comment, m.markedBy, m.markerName, m.at);
+    await this.markUpdate.run(m.score, m.comment, m.markedBy, m.at, m.attemptId, m.questionId, m.part);
+    const marks = await this.marksOfQuestion.all(m.attemptId, m.questionId);
+    const grade = await this.gradeOf.get(m.attemptId, m.questionId);
     const open = marks.some((x) => x.score === null);
     const own = marks.find((x) => x.part < 0);
     if (own) {
-      this.gradeUpdate.run(open ? 'pending' : 'marked', own.score ?? 0, '', m.attemptId, m.questionId);
+      await this.gradeUpdate.run(open ? 'pending' : 'marked', own.score ?? 0, '', m.attemptId, m.questionId);
     } else {
       const parts = partScores(grade?.partScores ?? '');
       for (const x of marks) if (x.part >= 0) parts[x.part] = x.score ?? 0;
       const filled = Array.from({ length: parts.length }, (_, k) => parts[k] ?? 0);
       const score = rounded(filled.reduce((n, p) => n + p, 0));
-      this.gradeUpdate.run(open ? 'pending' : 'marked', score, JSON.stringify(filled), m.attemptId, m.questionId);
+      await this.gradeUpdate.run(
+        open ? 'pending' : 'marked',
+        score,
+        JSON.stringify(filled),
+        m.attemptId,
+        m.questionId,
+      );
     }
-    const waiting = this.waitingOf.one(m.attemptId).n;
-    if (waiting === 0) this.attemptUpdate.run(rounded(this.gradesSum.one(m.attemptId).total ?? 0), m.attemptId);
-    const after = this.attemptOf.one(m.attemptId);
-    return { ...after, waiting };
+    const waiting = Number((await this.waitingOf.one(m.attemptId)).n);
+    if (waiting === 0)
+      await this.attemptUpdate.run(rounded(Number((await this.gradesSum.one(m.attemptId)).total ?? 0)), m.attemptId);
+    const after = await this.attemptOf.one(m.attemptId);
+    return { score: after.score, markStatus: Number(after.markStatus), waiting };
   }
 }

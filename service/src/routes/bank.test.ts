@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO, JSON_TYPE, startService, type TestService } from '../test-support.js';
+import { mapInOrder } from '../in-order.js';
 
 let svc: TestService;
 let first: string;
@@ -74,11 +75,13 @@ const detail = async (datapath: string, token = first) =>
   post(`${RECORD}/getExerciseRecordDetail?dataPath=${datapath}`, token);
 
 /** The correct answers of an attempt's questions, read from the bank's storage. */
-function correctOf(id: number): { type: number; answer: string; subs: { type: number; answer: string }[] } {
+async function correctOf(
+  id: number,
+): Promise<{ type: number; answer: string; subs: { type: number; answer: string }[] }> {
   const db = svc.app.svc.db;
-  const row = db
+  const row = (await db
     .prepare('SELECT type, standard_answer AS answer, questions FROM tiku_questions WHERE id = ?')
-    .get(id) as { type: number; answer: string; questions: string };
+    .get(id)) as { type: number; answer: string; questions: string };
   const subs = row.questions ? (JSON.parse(row.questions) as { type: number; standardanswer: string }[]) : [];
   return { ...row, subs: subs.map((s) => ({ type: s.type, answer: s.standardanswer })) };
 }
@@ -179,11 +182,11 @@ describe('submitting', () => {
     const multi = blocks.find((b) => b.type === 2)!;
     const wrongJudge = blocks.find((b) => b.type === 3)!;
     const composite = blocks.find((b) => b.type === 6)!;
-    const subs = correctOf(composite.id).subs;
-    const judge = correctOf(wrongJudge.id);
+    const subs = (await correctOf(composite.id)).subs;
+    const judge = await correctOf(wrongJudge.id);
     const answerList = [
-      { id: single.id, value: correctOf(single.id).answer },
-      { id: multi.id, value: correctOf(multi.id).answer.split(',').reverse().join(',') },
+      { id: single.id, value: (await correctOf(single.id)).answer },
+      { id: multi.id, value: (await correctOf(multi.id)).answer.split(',').reverse().join(',') },
       { id: wrongJudge.id, value: judge.answer === '1' ? '0' : '1' },
       {
         id: composite.id,
@@ -203,7 +206,7 @@ describe('submitting', () => {
     const graded = (await detail(latest.datapath)).json().data as Paper;
     const byId = new Map(blocksOf(graded).map((b) => [b.id, b as Block & { scoregot: number; answer: string }]));
     // Kept in the stored encoding: letters sorted.
-    expect(byId.get(multi.id)).toMatchObject({ scoregot: 3, answer: correctOf(multi.id).answer });
+    expect(byId.get(multi.id)).toMatchObject({ scoregot: 3, answer: (await correctOf(multi.id)).answer });
     expect(byId.get(wrongJudge.id)).toMatchObject({ scoregot: 0, standardanswer: judge.answer });
     const gradedSubs = JSON.parse(byId.get(composite.id)!.questions) as { scoreGot: number }[];
     expect(gradedSubs.map((s) => s.scoreGot)).toEqual([2, 3, 0, 0]);
@@ -222,8 +225,8 @@ describe('submitting', () => {
     const blocks = blocksOf(paper);
     // Full-width letters and a different paragraph shape still say the standard answer.
     const fillIn = (standard: string) => ` ${standard.replace(/<[^>]*>/g, '').replace(/A/g, 'Ａ')} `;
-    const rightValue = (b: Block): string => {
-      const c = correctOf(b.id);
+    const rightValue = async (b: Block): Promise<string> => {
+      const c = await correctOf(b.id);
       if (c.type === 4) return fillIn(c.answer);
       if (c.type === 5) return '<p>我的论述</p>';
       if (c.type !== 6) return c.answer;
@@ -234,28 +237,27 @@ describe('submitting', () => {
         })),
       );
     };
-    const full = (b: Block): number => {
-      const c = correctOf(b.id);
-      const row = svc.app.svc.db.prepare('SELECT score FROM tiku_questions WHERE id = ?').get(b.id) as {
-        score: number;
-      };
-      if (c.type === 5) return 0;
-      if (c.type !== 6) return row.score;
-      const subs = JSON.parse(
-        (svc.app.svc.db.prepare('SELECT questions FROM tiku_questions WHERE id = ?').get(b.id) as { questions: string })
-          .questions,
-      ) as { type: number; score: number }[];
+    // What a question is worth in practice: an essay (also inside a composite) nothing.
+    const full = async (b: Block): Promise<number> => {
+      const row = (await svc.app.svc.db
+        .prepare('SELECT type, score, questions FROM tiku_questions WHERE id = ?')
+        .get(b.id)) as { type: number; score: number; questions: string };
+      if (row.type === 5) return 0;
+      if (row.type !== 6) return row.score;
+      const subs = JSON.parse(row.questions) as { type: number; score: number }[];
       return subs.reduce((n, s) => n + (s.type === 5 ? 0 : s.score), 0);
     };
     expect(blocks.some((b) => b.type === 4) && blocks.some((b) => b.type === 5)).toBe(true);
-    const res = await submit(
-      paper,
-      blocks.map((b) => ({ id: b.id, value: rightValue(b) })),
-    );
+    const answerList = [];
+    let total = 0;
+    for (const b of blocks) {
+      answerList.push({ id: b.id, value: await rightValue(b) });
+      total += await full(b);
+    }
+    const res = await submit(paper, answerList);
     expect(res.json()).toMatchObject({ success: true });
 
     const [latest] = await records(7);
-    const total = blocks.reduce((n, b) => n + full(b), 0);
     expect(latest).toMatchObject({ paperscore: total, scoregot: total });
     const graded = blocksOf((await detail(latest.datapath)).json().data as Paper) as (Block & {
       verdict: string;
@@ -305,7 +307,7 @@ describe('submitting', () => {
     svc.app.svc.clock.setOffsetSeconds(310);
     await submit(
       paper,
-      objective.map((b) => ({ id: b.id, value: correctOf(b.id).answer })),
+      await mapInOrder(objective, async (b) => ({ id: b.id, value: (await correctOf(b.id)).answer })),
       { type: '6' },
     );
     const bank = await bankOf();

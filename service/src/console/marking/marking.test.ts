@@ -79,12 +79,12 @@ describe('the marking queues', () => {
 
   it('pages a queue in the order the attempts were made, and filters by state', async () => {
     const { attempts, students } = repos();
-    const studentId = students.idOf(DEMO.first.username)!;
+    const studentId = (await students.idOf(DEMO.first.username))!;
     const t = now();
     for (let i = 0; i < 4; i++) {
-      const id = attempts.add(PAPER, studentId, t + i, t + i + 3600, t + i);
-      attempts.saveAnswer(id, 520309, `<p>第${i}份</p>`, (t + i) * 1000);
-      closeAttempt(repos(), id, t + i + 60, 'student');
+      const id = await attempts.add(PAPER, studentId, t + i, t + i + 3600, t + i);
+      await attempts.saveAnswer(id, 520309, `<p>第${i}份</p>`, (t + i) * 1000);
+      await closeAttempt(repos(), id, t + i + 60, 'student');
     }
     const first2 = await page(ESSAY, 'all', 1, 2);
     const last = await page(ESSAY, 'all', 3, 2);
@@ -164,8 +164,8 @@ describe('a mark', () => {
 describe('pictures in an answer', () => {
   it("are linked for the marker when they are the student's own; anybody else's go", async () => {
     const { objects, students } = repos();
-    const own = students.idOf(DEMO.first.username)!;
-    const other = students.idOf(DEMO.second.username)!;
+    const own = (await students.idOf(DEMO.first.username))!;
+    const other = (await students.idOf(DEMO.second.username))!;
     const add = (key: string, studentId: number) =>
       objects.add({
         key,
@@ -176,8 +176,8 @@ describe('pictures in an answer', () => {
         size: 10,
         createdAt: now(),
       });
-    add('avatar/mine.jpg', own);
-    add('avatar/theirs.jpg', other);
+    await add('avatar/mine.jpg', own);
+    await add('avatar/theirs.jpg', other);
     const html =
       '<p><img src="http://10.0.0.2:8080/oss/avatar/mine.jpg" alt="图像"><img alt="x" src=\'/oss/avatar/theirs.jpg\'></p>';
     const out = await withSignedPictures(repos(), html, own, sign());

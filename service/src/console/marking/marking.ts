@@ -9,7 +9,7 @@
 //    both stay in the history, with who gave them and when.
 //  - When the last waiting answer of an attempt is marked, the attempt's score becomes the sum
 //    of its questions and it is marked: the student's cards and review show the score. All of
-//    it happens in one transaction.
+//    it happens in one transaction (MarkingRepo.record).
 //  - A queue marked blind shows the marker neither the student's name nor the ticket number.
 //  - Pictures in a student's answer are the student's own objects; the marker is sent links
 //    signed for them, which expire.
@@ -304,20 +304,16 @@ export async function giveMark(
   const comment = mark.comment.trim();
   const refusal = markProblem(mark.score, question.full, comment);
   if (refusal) throw badRequest(refusal);
-  return repos.transaction(
-    () =>
-      repos.marking.record({
-        attemptId: mark.attemptId,
-        questionId: mark.questionId,
-        part: mark.part,
-        score: mark.score,
-        comment,
-        markedBy: marker.id,
-        markerName: marker.name,
-        at: now,
-      }),
-    'immediate',
-  );
+  return await repos.marking.record({
+    attemptId: mark.attemptId,
+    questionId: mark.questionId,
+    part: mark.part,
+    score: mark.score,
+    comment,
+    markedBy: marker.id,
+    markerName: marker.name,
+    at: now,
+  });
 }
 
 /** Marks the queue blind (or not). */
