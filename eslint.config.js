@@ -12,6 +12,8 @@ import prettier from 'eslint-config-prettier/flat';
 // feature folder and inside a top-level folder imports are relative; across them they go
 // through '@/'. Only the platform itself and main.ts (which installs it) name the browser
 // implementation, so that a native wrapper replaces it in one place.
+const noConsoleMessage = "The student app never imports the school's console (src/console/).";
+
 function layerRules() {
   const browser = {
     group: ['**/platform/browser', '**/platform/browser/**', '@/platform/browser', '@/platform/browser/**'],
@@ -34,7 +36,29 @@ function layerRules() {
     regex: `^(?!(\\.\\./)+shared/)(\\.\\./){${depth},}`,
     message: "Another screen's or component's folder: import through '@/' (screens do not import each other).",
   });
+  // The school's console (src/console/) stands on the app's shared layers; nothing of the app
+  // imports it, so that none of it reaches a phone.
+  const noConsole = { group: ['@/console', '@/console/**', '**/console/**'], message: noConsoleMessage };
   const layers = [
+    {
+      files: ['src/console/**'],
+      ignores: ['src/console/main.ts'],
+      patterns: [
+        browser,
+        above(
+          ['pages', 'shell', 'screens', 'App.vue', 'main'],
+          "The console uses the app's shared layers (common, features' entries, components, platform), not its screens or shell.",
+        ),
+        featureInside,
+      ],
+    },
+    {
+      files: ['src/console/main.ts'],
+      patterns: [
+        above(['pages', 'shell', 'screens', 'App.vue', 'main'], 'The console does not start the app.'),
+        featureInside,
+      ],
+    },
     {
       files: ['src/platform/**'],
       patterns: [
@@ -113,16 +137,32 @@ function layerRules() {
       ],
     },
   ];
-  const configs = layers.map(({ files, patterns }) => ({
+  const configs = layers.map(({ files, ignores = [], patterns }) => ({
     files,
-    ignores: ['**/*.test.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns }] },
+    ignores: ['**/*.test.ts', ...ignores],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: files.some((f) => f.startsWith('src/console')) ? patterns : [...patterns, noConsole] },
+      ],
+    },
   }));
+  // The app's files outside the layers (main.ts, config.ts, ...) keep out of the console too.
+  configs.unshift({
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/console/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [noConsole] }] },
+  });
   // Tests may reach across layers to set up what they drive, but not the browser platform.
   configs.push({
     files: ['src/**/*.test.ts'],
     ignores: ['src/platform/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: [browser] }] },
+  });
+  configs.push({
+    files: ['src/**/*.test.ts'],
+    ignores: ['src/platform/**', 'src/console/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [browser, noConsole] }] },
   });
   configs.push({
     files: ['src/**/*.ts', 'src/**/*.vue'],
@@ -131,6 +171,7 @@ function layerRules() {
       'no-restricted-syntax': [
         'error',
         { selector: 'ImportExpression[source.value=/(^|\\/)platform\\/browser(\\/|$)/]', message: browser.message },
+        { selector: 'ImportExpression[source.value=/(^@|\\/)console(\\/|$)/]', message: noConsoleMessage },
       ],
     },
   });

@@ -26,4 +26,21 @@ export default defineConfig({
     // about it run without it (tests/e2e/upgrade*.e2e.ts and offline*.e2e.ts allow it).
     serviceWorkers: 'block',
   },
+  projects: [
+    // The student app, on a phone.
+    { name: 'app', testIgnore: '**/console-*.e2e.ts' },
+    // The school's console (tests/e2e/console-*.e2e.ts), in a desktop browser.
+    {
+      name: 'console',
+      testMatch: '**/console-*.e2e.ts',
+      use: {
+        ...devices['Desktop Chrome'],
+        viewport: { width: 1366, height: 900 },
+        browserName: 'chromium',
+        locale: 'zh-CN',
+        timezoneId: 'Asia/Shanghai',
+        launchOptions: { executablePath: chromiumPath(), args: chromiumArgs() },
+      },
+    },
+  ],
 });

@@ -3,6 +3,7 @@ import { loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { ElementPlusResolver } from 'unplugin-vue-components/resolvers';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath, URL } from 'node:url';
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
@@ -97,6 +98,44 @@ function testPages(): Record<string, string> {
   );
 }
 
+// The school's console is a second entry of the build (console.html, src/console/), served by the
+// service at /console. Its files are not the student app's: the app's worker must not precache
+// them, or every phone would fetch the console's component library with the app. The files only
+// the console reaches (from its entry, through static and dynamic imports) are found once the
+// bundle is made; the worker's list leaves them out.
+const consoleOnly = new Set<string>();
+function consoleFiles(): Plugin {
+  return {
+    name: 'console-files',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      consoleOnly.clear();
+      const reach = (start: string[]) => {
+        const seen = new Set<string>();
+        const next = [...start];
+        for (let file = next.pop(); file !== undefined; file = next.pop()) {
+          if (seen.has(file)) continue;
+          seen.add(file);
+          const out = bundle[file];
+          if (out?.type !== 'chunk') continue;
+          next.push(...out.imports, ...out.dynamicImports);
+          // The chunk's styles and other assets go with it.
+          const meta = (out as { viteMetadata?: { importedCss: Set<string>; importedAssets: Set<string> } })
+            .viteMetadata;
+          for (const f of [...(meta?.importedCss ?? []), ...(meta?.importedAssets ?? [])]) seen.add(f);
+        }
+        return seen;
+      };
+      const entries = Object.values(bundle).filter((o) => o.type === 'chunk' && o.isEntry);
+      const isConsole = (o: (typeof entries)[number]) =>
+        o.type === 'chunk' && o.facadeModuleId?.endsWith('/console.html') === true;
+      const app = reach(entries.filter((o) => !isConsole(o)).map((o) => o.fileName));
+      const console = reach(entries.filter(isConsole).map((o) => o.fileName));
+      for (const file of console) if (!app.has(file)) consoleOnly.add(file);
+    },
+  };
+}
+
 // The installable app: the manifest, and the worker that keeps the app shell (see
 // src/platform/browser/sw.ts). The worker precaches the shell and every screen's chunk; it is
 // registered by the app itself (platform/browser/shell/register.ts), never by an injected script.
@@ -127,8 +166,11 @@ function installableApp(): Plugin[] {
       // A classic worker script: one file, as the browser registers it.
       rollupFormat: 'iife',
       globPatterns: ['**/*.{html,js,css,woff2,png,webp,jpg,svg,webmanifest}'],
-      // The browser tests' own pages are not the app's.
-      globIgnores: ['test-*.html', 'tests/**', 'sw.js'],
+      // The browser tests' own pages and the school's console are not the app's.
+      globIgnores: ['test-*.html', 'tests/**', 'sw.js', 'console.html'],
+      manifestTransforms: [
+        async (entries) => ({ manifest: entries.filter((e) => !consoleOnly.has(e.url.replace(/^\//, ''))) }),
+      ],
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
     },
   });
@@ -193,7 +235,10 @@ const firstScreenGroups = [
     test: (id: string) =>
       vantPiece('cell|field|button|loading|icon|badge').test(id) ||
       /\/node_modules\/vant\/es\/composables\/use-(?:expose|id)\.mjs$/.test(id) ||
-      /\/src\/(?:common\/(?:api\/user|timers|screen)|shell\/prefetch)\.ts$/.test(id),
+      /\/src\/(?:common\/(?:api\/user|timers|screen)|shell\/prefetch)\.ts$/.test(id) ||
+      // What the school's console starts from too (the browser platform, the components' helper):
+      // kept here rather than in chunks of their own, which would add files to the app's first load.
+      /\/src\/platform\/browser\/index\.ts$|plugin-vue:export-helper/.test(id),
   },
   {
     name: 'popups',
@@ -228,7 +273,8 @@ export default defineConfig(({ mode }) => ({
     noThirdPartyFonts(),
     iconFontAsFile(),
     vue(),
-    Components({ resolvers: [VantResolver()], dts: false }),
+    Components({ resolvers: [VantResolver(), ElementPlusResolver({ importStyle: 'css' })], dts: false }),
+    consoleFiles(),
     installableApp(),
     buildRecord(),
     precompressed(),
@@ -251,7 +297,7 @@ export default defineConfig(({ mode }) => ({
     manifest: true,
     outDir: mode === 'e2e' ? 'dist-e2e' : releaseVersion ? releaseBuildDir(releaseVersion) : 'dist',
     rollupOptions: {
-      input: { main: 'index.html', ...(mode === 'e2e' ? testPages() : {}) },
+      input: { main: 'index.html', console: 'console.html', ...(mode === 'e2e' ? testPages() : {}) },
       // The service objects and the features' entries do nothing when imported: a screen that
       // takes one of them from a barrel carries only that one.
       treeshake: {
@@ -270,6 +316,7 @@ export default defineConfig(({ mode }) => ({
       '/api': serviceOrigin,
       '/media': serviceOrigin,
       '/web-login': serviceOrigin,
+      '/console/api': serviceOrigin,
     },
   },
   test: {

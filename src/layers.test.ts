@@ -35,6 +35,20 @@ describe('layer rules', () => {
     ['src/platform/probe.ts', '@/features/upgrade', true],
     // The repository's shared modules stay reachable from a feature.
     ['src/features/upgrade/probe.ts', '../../../shared/versions.mjs', false],
+    // The console stands on the shared layers; the app never reaches into the console.
+    ['src/console/pages/staff/probe.ts', '@/common/api/reply', false],
+    ['src/console/pages/staff/probe.ts', '@/features/answers', false],
+    ['src/console/pages/staff/probe.ts', '@/components/paper-screen/view.vue', false],
+    ['src/console/pages/staff/probe.ts', '../../api', false],
+    ['src/console/pages/staff/probe.ts', '@/features/answers/answerJournal', true],
+    ['src/console/pages/staff/probe.ts', '@/pages/exam/useExam', true],
+    ['src/console/pages/staff/probe.ts', '@/shell/navigation', true],
+    ['src/console/pages/staff/probe.ts', '@/platform/browser', true],
+    ['src/console/main.ts', '@/platform/browser', false],
+    ['src/pages/exam/probe.ts', '@/console/api', true],
+    ['src/components/exam-card/probe.ts', '@/console/router', true],
+    ['src/common/probe.ts', '@/console/api', true],
+    ['src/main.ts', './console/main', true],
   ])('%s importing %s is refused: %s', async (file, spec, refused) => {
     expect((await refusals(file, spec)).length > 0).toBe(refused);
   });

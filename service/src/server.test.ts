@@ -151,7 +151,7 @@ describe('test controls', () => {
       expect(res.json()).toMatchObject({
         success: true,
         data: {
-          seeded: ['core', 'account-home', 'learning', 'face', 'exams', 'bank', 'study', 'checkin'],
+          seeded: ['core', 'account-home', 'learning', 'face', 'exams', 'bank', 'study', 'checkin', 'staff'],
         },
       });
       expect(await db.prepare('SELECT real_name AS n FROM students WHERE id = 10001').get()).toEqual({ n: '李晓明' });

@@ -62,6 +62,7 @@ import { invigilatorRoutes } from './routes/invigilator.js';
 import { bankRoutes } from './routes/bank.js';
 import { appPackageRoutes, appVersionRoutes } from './routes/app-version.js';
 import { phoneCertificateRoutes } from './routes/phone-certificate.js';
+import { consoleRoutes } from './console/index.js';
 
 const NOT_FOUND_PAGE = pageDocument('页面不存在', '', `<main><h1>页面不存在</h1><p>${MSG_NOT_FOUND}</p></main>`);
 
@@ -372,6 +373,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       },
     });
   }
+
+  // The school's console: its calls, and its page when the built app is served.
+  await app.register(consoleRoutes, { staticDir, pageHeaders: appShellHeaders });
 
   app.setNotFoundHandler((req, reply) => {
     const url = withoutQuery(req.url);

@@ -4,10 +4,13 @@
 // imports: the worker's build takes it as it is.
 
 /** Service calls, answered with envelopes. */
-export const SERVICE_API_PREFIXES = ['/api', '/media', '/oss', '/app-updates'] as const;
+export const SERVICE_API_PREFIXES = ['/api', '/media', '/oss', '/app-updates', '/console/api'] as const;
 
-/** Pages for browsers other than the app: the web login, the exam-room display, the phone certificate. */
-export const SERVICE_PAGE_PREFIXES = ['/web-login', '/invigilator', '/phone-certificate'] as const;
+/**
+ * Pages for browsers other than the app: the web login, the exam-room display, the phone
+ * certificate, and the school's console (a page of its own, never the app shell).
+ */
+export const SERVICE_PAGE_PREFIXES = ['/web-login', '/invigilator', '/phone-certificate', '/console'] as const;
 
 const escape = (p: string) => p.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const under = (prefixes: readonly string[]) => new RegExp(`^(?:${prefixes.map((p) => escape(p)).join('|')})(?:/|$)`);

@@ -9,6 +9,10 @@ export interface Settings {
   sessionTtlSeconds: number;
   /** A session unused for this long has ended, in seconds. */
   sessionIdleSeconds: number;
+  /** Lifetime of a staff member's console session, in seconds. */
+  consoleSessionSeconds: number;
+  /** A console session unused for this long has ended, in seconds. */
+  consoleIdleSeconds: number;
   /** HMAC secret that signs upload policies. */
   uploadSecret: string;
   /** Access key id handed out with upload policies and checked on upload. */
@@ -84,6 +88,9 @@ export type EnvSettings = Omit<Settings, SecretName> & Partial<Pick<Settings, Se
 export const defaultSettings: Omit<Settings, SecretName> = {
   sessionTtlSeconds: 7 * 24 * 3600,
   sessionIdleSeconds: 72 * 3600,
+  // A working day; a desk left for half an hour signs out.
+  consoleSessionSeconds: 12 * 3600,
+  consoleIdleSeconds: 30 * 60,
   uploadAccessKeyId: 'demo-access-key',
   uploadPolicyTtlSeconds: 300,
   uploadMaxImageBytes: 5 * 1024 * 1024,
@@ -139,6 +146,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): EnvSettin
   return {
     sessionTtlSeconds: hours ? intFrom(env, 'SESSION_TTL_HOURS', 0) * 3600 : d.sessionTtlSeconds,
     sessionIdleSeconds: env.SESSION_IDLE_HOURS ? intFrom(env, 'SESSION_IDLE_HOURS', 0) * 3600 : d.sessionIdleSeconds,
+    consoleSessionSeconds: env.CONSOLE_SESSION_HOURS
+      ? intFrom(env, 'CONSOLE_SESSION_HOURS', 0) * 3600
+      : d.consoleSessionSeconds,
+    consoleIdleSeconds: env.CONSOLE_IDLE_MINUTES ? intFrom(env, 'CONSOLE_IDLE_MINUTES', 0) * 60 : d.consoleIdleSeconds,
     uploadSecret: secretFrom(env, 'UPLOAD_SECRET'),
     uploadAccessKeyId: env.UPLOAD_ACCESS_KEY_ID || d.uploadAccessKeyId,
     uploadPolicyTtlSeconds: intFrom(env, 'UPLOAD_POLICY_TTL_SECONDS', d.uploadPolicyTtlSeconds),

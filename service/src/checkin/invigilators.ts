@@ -1,7 +1,8 @@
-// Invigilators: accounts of their own (not students), with scrypt passwords and sessions of their
-// own kind. The display page holds the session in an HttpOnly cookie limited to its own path, so
-// its script never sees the token and no student call ever carries it.
+// Invigilators: staff accounts of that role (not students), with scrypt passwords and display
+// sessions of their own. The display page holds the session in an HttpOnly cookie limited to its
+// own path, so its script never sees the token and no student or console call ever carries it.
 import type { FastifyRequest } from 'fastify';
+import { cookieValue, staffThrottleAccount } from '../console/access.js';
 import { hashToken, newToken, TOKEN_SHAPE, TOUCH_EVERY_SECONDS } from '../auth/sessions.js';
 import { ApiError, CODE_SESSION_INVALID } from '../envelope.js';
 import type { Repos } from '../repos/index.js';
@@ -13,8 +14,8 @@ export const INVIGILATOR_COOKIE = 'sla_invigilator';
 export const INVIGILATOR_SESSION_SECONDS = 12 * 3600;
 /** A screen polls every few seconds; one left alone this long has been walked away from. */
 export const INVIGILATOR_IDLE_SECONDS = 2 * 3600;
-/** Login failures of invigilators are counted apart from students' of the same name. */
-export const throttleAccountOf = (username: string): string => `invigilator:${username.trim().toLowerCase()}`;
+/** Login failures of invigilators are counted apart from students' of the same name, as for all staff. */
+export const throttleAccountOf = staffThrottleAccount;
 
 export const MSG_SIGN_IN_FIRST = '请先登录监考账号';
 
@@ -23,15 +24,6 @@ declare module 'fastify' {
     /** Set by requireInvigilator. */
     invigilator: SessionInvigilator | null;
   }
-}
-
-export function cookieValue(header: string | undefined, name: string): string | undefined {
-  if (!header) return undefined;
-  for (const part of header.split(';')) {
-    const [key, value] = part.trim().split('=', 2);
-    if (key === name && value) return value;
-  }
-  return undefined;
 }
 
 export function sessionCookie(token: string, maxAge: number, secure: boolean): string {

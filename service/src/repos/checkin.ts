@@ -1,5 +1,5 @@
-// Exam-room check-in: rooms, slots, seats, check-ins, and the invigilators with their sessions
-// (only the SHA-256 of a session token is stored).
+// Exam-room check-in: rooms, slots, seats, check-ins, and what the exam-room display needs of the
+// invigilators (staff of that role) and their display sessions (only the SHA-256 of a token is stored).
 import { prepare, type Found, type Sql } from './statement.js';
 
 export interface SlotRow {
@@ -149,29 +149,27 @@ export class InvigilatorRepo {
   constructor(db: Sql) {
     this.credentialsByName = prepare<[string], InvigilatorCredentials>(
       db,
-      'SELECT id, password_hash AS passwordHash, real_name AS realName FROM invigilators WHERE username = ?',
+      "SELECT id, password_hash AS passwordHash, real_name AS realName FROM staff WHERE username = ? AND role = 'invigilator' AND active = 1",
     );
-    this.passwordUpdate = prepare<[string, number]>(db, 'UPDATE invigilators SET password_hash = ? WHERE id = ?');
-    this.revokeEvery = prepare<[number]>(db, 'DELETE FROM invigilator_sessions WHERE invigilator_id = ?');
+    this.passwordUpdate = prepare<[string, number]>(db, 'UPDATE staff SET password_hash = ? WHERE id = ?');
+    this.revokeEvery = prepare<[number]>(db, 'DELETE FROM staff_sessions WHERE staff_id = ?');
     this.insertSession = prepare<[string, number, number, number, number]>(
       db,
-      `INSERT INTO invigilator_sessions (token_hash, invigilator_id, created_at, expires_at, last_seen_at)
-       VALUES (?, ?, ?, ?, ?)`,
+      `INSERT INTO staff_sessions (token_hash, staff_id, kind, created_at, expires_at, last_seen_at)
+       VALUES (?, ?, 'display', ?, ?, ?)`,
     );
     this.sessionOf = prepare<[string, number, number], SessionInvigilator & { lastSeenAt: number }>(
       db,
       `SELECT i.id, i.username, i.real_name AS realName, x.last_seen_at AS lastSeenAt
-         FROM invigilator_sessions x JOIN invigilators i ON i.id = x.invigilator_id
-        WHERE x.token_hash = ? AND x.expires_at > ? AND x.last_seen_at > ?`,
+         FROM staff_sessions x JOIN staff i ON i.id = x.staff_id
+        WHERE x.token_hash = ? AND x.kind = 'display' AND x.expires_at > ? AND x.last_seen_at > ?
+          AND i.role = 'invigilator' AND i.active = 1`,
     );
-    this.touchOne = prepare<[number, string]>(
-      db,
-      'UPDATE invigilator_sessions SET last_seen_at = ? WHERE token_hash = ?',
-    );
-    this.revokeOne = prepare<[string]>(db, 'DELETE FROM invigilator_sessions WHERE token_hash = ?');
+    this.touchOne = prepare<[number, string]>(db, 'UPDATE staff_sessions SET last_seen_at = ? WHERE token_hash = ?');
+    this.revokeOne = prepare<[string]>(db, "DELETE FROM staff_sessions WHERE token_hash = ? AND kind = 'display'");
     this.purge = prepare<[number, number]>(
       db,
-      'DELETE FROM invigilator_sessions WHERE expires_at <= ? OR last_seen_at <= ?',
+      "DELETE FROM staff_sessions WHERE kind = 'display' AND (expires_at <= ? OR last_seen_at <= ?)",
     );
     // Every slot of the batch of each of the invigilator's rooms.
     this.displaysOf = prepare<[number], DisplayRow>(
@@ -179,19 +177,19 @@ export class InvigilatorRepo {
       `SELECT r.id AS roomId, r.name AS hallname, r.location, t.id AS sessionId, t.name AS sessionname,
               b.name AS exambatchname, t.starts_at AS startsAt, t.ends_at AS endsAt,
               (SELECT COUNT(*) FROM exam_seats s WHERE s.room_id = r.id AND s.slot_id = t.id) AS assigned
-         FROM invigilator_rooms ir
+         FROM staff_rooms ir
          JOIN exam_rooms r ON r.id = ir.room_id
          JOIN exam_slots t ON t.exam_batch_code = r.exam_batch_code
          JOIN exam_batches b ON b.code = t.exam_batch_code
-        WHERE ir.invigilator_id = ?
+        WHERE ir.staff_id = ?
         ORDER BY t.starts_at, t.id, r.id`,
     );
     this.mayShow = prepare<[number, number, number], Found>(
       db,
-      `SELECT 1 FROM invigilator_rooms ir
+      `SELECT 1 FROM staff_rooms ir
          JOIN exam_rooms r ON r.id = ir.room_id
          JOIN exam_slots t ON t.exam_batch_code = r.exam_batch_code
-        WHERE ir.invigilator_id = ? AND r.id = ? AND t.id = ?`,
+        WHERE ir.staff_id = ? AND r.id = ? AND t.id = ?`,
     );
   }
 

@@ -19,6 +19,7 @@ import { RuleRepo } from './rules.js';
 import { LoginFailureRepo, SessionRepo } from './sessions.js';
 import { StudentRepo } from './students.js';
 import { WebLoginRepo } from './web-login.js';
+import { StaffRepo } from './staff.js';
 import { GradeRepo } from './grades.js';
 import { MaterialRepo } from './materials.js';
 import { MarkingRepo } from './marking.js';
@@ -43,6 +44,7 @@ export class Repos {
   readonly errorReports: ErrorReportRepo;
   readonly checkin: CheckinRepo;
   readonly invigilators: InvigilatorRepo;
+  readonly staff: StaffRepo;
   readonly grades: GradeRepo;
   readonly materials: MaterialRepo;
   readonly bank: BankRepo;
@@ -75,6 +77,7 @@ export class Repos {
     this.errorReports = new ErrorReportRepo(db);
     this.checkin = new CheckinRepo(db);
     this.invigilators = new InvigilatorRepo(db);
+    this.staff = new StaffRepo(db);
     this.grades = new GradeRepo(db);
     this.materials = new MaterialRepo(db);
     this.bank = new BankRepo(db);

@@ -333,14 +333,14 @@ describe('the invigilator side', () => {
     const db = svc.app.svc.db;
     const stored = async () =>
       (
-        (await db.prepare("SELECT password_hash AS h FROM invigilators WHERE username = 'jk0001'").get()) as {
+        (await db.prepare("SELECT password_hash AS h FROM staff WHERE username = 'jk0001'").get()) as {
           h: string;
         }
       ).h;
     expect(await stored()).toMatch(/^scrypt\$1024\$/);
     expect(await stored()).not.toContain(INVIGILATOR.password);
     await db
-      .prepare("UPDATE invigilators SET password_hash = ? WHERE username = 'jk0001'")
+      .prepare("UPDATE staff SET password_hash = ? WHERE username = 'jk0001'")
       .run(hashPassword(INVIGILATOR.password, 512));
     expect((await invigilatorLogin(INVIGILATOR)).res.json()).toMatchObject({ errorCode: 200 });
     expect(await stored()).toMatch(/^scrypt\$1024\$/);

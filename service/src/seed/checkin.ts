@@ -1,8 +1,8 @@
 // Seed part `checkin`: two exam rooms (考场) of the first batch and four slots (场次) placed
 // around the seeding time: two past ones that 2026000001 checked in to, one open from an hour
 // before seeding to two days after it, and one to come. 2026000001 and 2026000003 sit in 第一考场,
-// 2026000002 in 第二考场. Two invigilators, one per room; their demo password is this seed's value,
-// documented in the README.
+// 2026000002 in 第二考场. Two invigilators (staff of that role), one per room; their demo password
+// is this seed's value, documented in the README.
 import { DEMO_STUDENTS, seedHash } from './core.js';
 import type { SeedEnv, SeedPart } from './part.js';
 import { prepare, type Sql } from '../repos/statement.js';
@@ -68,13 +68,14 @@ async function run(db: Sql, env: SeedEnv): Promise<void> {
   }
 
   const invigilator = db.prepare(
-    'INSERT INTO invigilators (id, username, password_hash, real_name, created_at) VALUES (?, ?, ?, ?, ?)',
+    `INSERT INTO staff (id, username, password_hash, real_name, role, active, created_at, updated_at)
+     VALUES (?, ?, ?, ?, 'invigilator', 1, ?, ?)`,
   );
-  const guards = db.prepare('INSERT INTO invigilator_rooms (invigilator_id, room_id) VALUES (?, ?)');
+  const guards = db.prepare('INSERT INTO staff_rooms (staff_id, room_id) VALUES (?, ?)');
   await eachInOrder(DEMO_INVIGILATORS, async (v, i) => {
-    await invigilator.run(i + 1, v.username, seedHash(v.password, env.scryptN), v.realName, env.now);
+    await invigilator.run(i + 1, v.username, seedHash(v.password, env.scryptN), v.realName, env.now, env.now);
     for (const r of v.rooms) await guards.run(i + 1, r);
   });
 }
 
-export const checkinSeed: SeedPart = { name: 'checkin', tables: ['exam_rooms', 'invigilators'], run };
+export const checkinSeed: SeedPart = { name: 'checkin', tables: ['exam_rooms', 'staff'], run };

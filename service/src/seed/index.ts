@@ -8,6 +8,7 @@ import { examsSeed } from './exams.js';
 import { checkinSeed } from './checkin.js';
 import { studySeed } from './study.js';
 import { bankSeed } from './bank.js';
+import { staffSeed } from './staff.js';
 import type { SeedEnv, SeedPart } from './part.js';
 import type { Sql } from '../repos/statement.js';
 
@@ -22,6 +23,7 @@ export const seedParts: SeedPart[] = [
   bankSeed,
   studySeed,
   checkinSeed,
+  staffSeed,
 ];
 
 /** Applies every seed part that this data folder has not had yet. */

@@ -30,6 +30,7 @@ describe('schema and seed', () => {
         'bank',
         'study',
         'checkin',
+        'staff',
       ]);
       const count = async () => await db.prepare('SELECT COUNT(*) AS n FROM students').get();
       expect(await count()).toEqual({ n: 3 });
@@ -57,6 +58,7 @@ describe('schema and seed', () => {
         { version: 18, name: 'student-texts' },
         { version: 20, name: 'morning-indexes' },
         { version: 21, name: 'paper-photo-index' },
+        { version: 25, name: 'staff' },
         { version: 27, name: 'marking' },
       ]);
       await again.close();
@@ -279,6 +281,7 @@ describe('learning seed', () => {
       'bank',
       'study',
       'checkin',
+      'staff',
     ]);
     const batches = demoBatches(now());
     const examOn = async (code: string) =>

@@ -8,7 +8,7 @@ import { TransportError, usePlatform, type HttpMethod, type Platform } from '@/p
 import { LocalStore } from '../store';
 import { handleFailure, resetFailureHandler } from './failure';
 import type { Reply, RequestOptions, ResponseEnvelope } from './types';
-import { ResponseFailure } from './errors';
+import { readReply } from './envelope';
 
 export { ResponseFailure, isRequestFailure, type RequestFailure } from './errors';
 
@@ -81,14 +81,6 @@ function appendQuery(url: string, query: string): string {
 function findHeader(headers: Record<string, string>, name: string): string | undefined {
   const lower = name.toLowerCase();
   return Object.keys(headers).find((k) => k.toLowerCase() === lower);
-}
-
-function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
-  try {
-    return { ok: true, value: JSON.parse(text) };
-  } catch {
-    return { ok: false };
-  }
 }
 
 /**
@@ -164,22 +156,19 @@ export class ServiceClient {
     }
 
     if (sessionEnded(tokenText)) return ended(log, method, url);
-    const parsed = parseJson(response.text);
-    if (response.status < 200 || response.status > 299) {
-      const failure = new ResponseFailure(response.status, parsed.ok ? parsed.value : response.text);
+    const reply = readReply(response);
+    if (!reply.ok) {
+      const { failure } = reply;
       const code = isObject(failure.body) ? ` errorCode ${String(failure.body.errorCode)}` : '';
-      log.warn(`request ${method} ${redactUrl(url)} failed: HTTP ${response.status}${code}`);
+      log.warn(
+        failure.malformed
+          ? `request ${method} ${redactUrl(url)}: HTTP ${response.status} with a reply that is not a JSON object`
+          : `request ${method} ${redactUrl(url)} failed: HTTP ${response.status}${code}`,
+      );
       if (!options.background) handleFailure(failure);
       throw failure;
     }
-    if (!parsed.ok || !isObject(parsed.value)) {
-      // A 2xx that is no envelope would break every caller that reads its fields.
-      const failure = new ResponseFailure(response.status, parsed.ok ? parsed.value : response.text, true);
-      log.warn(`request ${method} ${redactUrl(url)}: HTTP ${response.status} with a reply that is not a JSON object`);
-      if (!options.background) handleFailure(failure);
-      throw failure;
-    }
-    const envelope = parsed.value as unknown as ResponseEnvelope<T>;
+    const envelope = reply.envelope as ResponseEnvelope<T>;
     return (options.onlyReturnData ? envelope.data : envelope) as Reply<T, R>;
   }
 }

@@ -34,7 +34,12 @@ function whenIdle(task: () => void): void {
   else addEventListener('load', idle, { once: true });
 }
 
-export function createBrowserPlatform(): Platform {
+export interface BrowserPlatformOptions {
+  /** Registers the worker that keeps the app shell (default); the school's console does without. */
+  shellWorker?: boolean;
+}
+
+export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Platform {
   // Toasts, loading and modals are not drawn by the first screen, but they must be at hand when
   // anything goes wrong (the network too): fetched right after the first screen has loaded.
   const ui = onFirstUse(async () => new (await import('./ui')).BrowserUi());
@@ -43,7 +48,7 @@ export function createBrowserPlatform(): Platform {
   whenIdle(() => {
     void ui().catch(() => undefined);
     // Absent where the page is not served securely.
-    navigator.serviceWorker?.register('/sw.js').catch(console.warn);
+    if (options.shellWorker !== false) navigator.serviceWorker?.register('/sw.js').catch(console.warn);
   });
   return {
     http: new BrowserHttp(),
