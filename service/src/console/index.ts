@@ -10,11 +10,12 @@ import { notFound } from '../envelope.js';
 import { CONSOLE_API, CONSOLE_PATH } from './access.js';
 import { sessionRoutes } from './routes/session.js';
 import { staffRoutes } from './routes/staff.js';
+import { markingRoutes } from './routes/marking.js';
 
 export const CONSOLE_PAGE = 'console.html';
 
 /** The areas of the console's calls, each under /console/api/. */
-const areas = [sessionRoutes, staffRoutes];
+const areas = [sessionRoutes, staffRoutes, markingRoutes];
 
 const consoleApi: FastifyPluginAsync = async (api) => {
   api.decorateRequest('staff', null);
