@@ -8,9 +8,10 @@ import { forgetMe, loadMe, mayOpen } from './session';
 import { loginRoutes } from './pages/login/routes';
 import { homeRoutes } from './pages/home/routes';
 import { staffRoutes } from './pages/staff/routes';
+import { markingRoutes } from './pages/marking/routes';
 
 /** Pages inside the layout, from every area. */
-export const areaRoutes: RouteRecordRaw[] = [...homeRoutes, ...staffRoutes];
+export const areaRoutes: RouteRecordRaw[] = [...homeRoutes, ...staffRoutes, ...markingRoutes];
 
 export const CONSOLE_BASE = '/console/';
 

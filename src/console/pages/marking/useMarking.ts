@@ -45,7 +45,7 @@ export const PAGE_SIZE = 10;
 
 const messageOf = (e: unknown) => (e instanceof Error && e.message ? e.message : '操作失败，请稍后再试');
 
-export function useMarking(calls: MarkingCalls, tell: (message: string, kind: 'success' | 'error' | 'info') => void) {
+export function useMarking(calls: MarkingCalls, tell: (message: string, kind: 'success' | 'error' | 'warning') => void) {
   const papers = ref<MarkingPaper[]>([]);
   const papersTotal = ref(0);
   const papersPage = ref(1);
@@ -150,13 +150,13 @@ export function useMarking(calls: MarkingCalls, tell: (message: string, kind: 's
   async function next(): Promise<void> {
     if (index.value < rows.value.length - 1) return show(index.value + 1);
     const last = rows.value[rows.value.length - 1];
-    if (!last || !(await load({ after: last.attemptId }))) tell('已是最后一份', 'info');
+    if (!last || !(await load({ after: last.attemptId }))) tell('已是最后一份', 'warning');
   }
 
   async function previous(): Promise<void> {
     if (index.value > 0) return show(index.value - 1);
     const first = rows.value[0];
-    if (!first || !(await load({ before: first.attemptId }))) tell('已是第一份', 'info');
+    if (!first || !(await load({ before: first.attemptId }))) tell('已是第一份', 'warning');
   }
 
   /** Gives the mark shown; on success the answer keeps it and the next one is shown. */
@@ -182,6 +182,8 @@ export function useMarking(calls: MarkingCalls, tell: (message: string, kind: 's
     }
     tell(done.markStatus === 2 ? `已评分，该份作答已阅完，总分 ${done.score ?? 0} 分` : '已评分', 'success');
     await next();
+    // The last answer stays shown: with its mark on record now.
+    if (current.value?.attemptId === a.attemptId) await show(index.value);
     return true;
   }
 
