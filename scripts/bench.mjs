@@ -12,7 +12,8 @@
 // Lighthouse on login with Chromium's installability check, and opening the app shell offline
 // (scripts/bench-pwa.mjs); the exam morning, students signing in, opening a lesson and a paper,
 // caching answers, reporting progress and handing in (scripts/bench-morning.mjs; `-- morning
-// --students 5000 --school 200000`).
+// --students 5000 --school 200000`); the console's marking calls with 20,000 answers waiting
+// (scripts/bench-marking.mjs).
 import { execSync } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
@@ -34,6 +35,7 @@ const BENCHES = [
   'answer',
   'pwa',
   'morning',
+  'marking',
 ];
 const args = new Set(process.argv.slice(2));
 const named = BENCHES.filter((b) => args.has(b));
@@ -190,6 +192,7 @@ if (only('face')) ok = (await (await import('./bench-face.mjs')).face()) && ok;
 if (only('exam-cache')) ok = (await (await import('./bench-exam-cache.mjs')).examCache()) && ok;
 if (only('checkin')) await (await import('./bench-checkin.mjs')).checkin();
 if (only('study')) ok = (await (await import('./bench-study.mjs')).study()) && ok;
+if (only('marking')) ok = (await (await import('./bench-marking.mjs')).marking()) && ok;
 if (only('practice')) ok = (await (await import('./bench-practice.mjs')).practice()) && ok;
 if (only('answer')) ok = (await (await import('./bench-answer-tap.mjs')).answerTap()) && ok;
 if (only('lighthouse'))
