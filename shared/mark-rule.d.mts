@@ -5,4 +5,8 @@ export declare function msgScoreRange(full: number): string;
 export declare const MSG_SCORE_STEP: string;
 export declare const MSG_COMMENT_TOO_LONG: string;
 /** Why the mark may not be given (its message), or undefined. The comment is counted trimmed. */
-export declare function markProblem(score: number | null | undefined, full: number, comment: string): string | undefined;
+export declare function markProblem(
+  score: number | null | undefined,
+  full: number,
+  comment: string,
+): string | undefined;

@@ -26,11 +26,7 @@ export function fillInText(html: string): string {
       .replace(/<[^>]*>/g, ''),
   );
   // NFKC folds the full-width forms (letters, digits, punctuation, the ideographic space).
-  return text
-    .normalize('NFKC')
-    .replace(/\s+/g, ' ')
-    .replace(/ ?; ?/g, ';')
-    .trim();
+  return text.normalize('NFKC').replace(/\s+/g, ' ').replace(/ ?; ?/g, ';').trim();
 }
 
 /** The answers a standard answer accepts, folded: the whole text and each of its semicolon-separated parts. */

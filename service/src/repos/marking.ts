@@ -233,7 +233,11 @@ export class MarkingRepo {
 
   /** The answers of a paper's queues, marked and all. */
   async countsOf(paperId: number): Promise<QueueCount[]> {
-    return (await this.countsOfPaper.all(paperId)).map((c) => ({ ...c, total: Number(c.total), marked: Number(c.marked) }));
+    return (await this.countsOfPaper.all(paperId)).map((c) => ({
+      ...c,
+      total: Number(c.total),
+      marked: Number(c.marked),
+    }));
   }
 
   /** The answers of every paper that has any, marked and all. */
@@ -282,13 +286,7 @@ export class MarkingRepo {
       for (const x of marks) if (x.part >= 0) parts[x.part] = x.score ?? 0;
       const filled = Array.from({ length: parts.length }, (_, k) => parts[k] ?? 0);
       const score = rounded(filled.reduce((n, p) => n + p, 0));
-      await this.gradeUpdate.run(
-        open ? 'pending' : 'marked',
-        score,
-        JSON.stringify(filled),
-        m.attemptId,
-        m.questionId,
-      );
+      await this.gradeUpdate.run(open ? 'pending' : 'marked', score, JSON.stringify(filled), m.attemptId, m.questionId);
     }
     const waiting = Number((await this.waitingOf.one(m.attemptId)).n);
     if (waiting === 0)

@@ -355,7 +355,13 @@ export class StaffRepo {
     return await this.roomChoices.all();
   }
 
-  async addSession(tokenHash: string, staffId: number, kind: StaffSessionKind, now: number, ttlSeconds: number): Promise<void> {
+  async addSession(
+    tokenHash: string,
+    staffId: number,
+    kind: StaffSessionKind,
+    now: number,
+    ttlSeconds: number,
+  ): Promise<void> {
     await this.insertSession.run(tokenHash, staffId, kind, now, now + ttlSeconds, now);
   }
 

@@ -264,7 +264,13 @@ describe('submitting', () => {
       scoregot: number;
     })[];
     const verdicts = new Map(graded.map((b) => [b.type, b.verdict]));
-    expect(Object.fromEntries(verdicts)).toMatchObject({ 1: 'right', 2: 'right', 3: 'right', 4: 'right', 5: 'unscored' });
+    expect(Object.fromEntries(verdicts)).toMatchObject({
+      1: 'right',
+      2: 'right',
+      3: 'right',
+      4: 'right',
+      5: 'unscored',
+    });
     const composite = graded.find((b) => b.type === 6)!;
     expect(composite.verdict).toBe('right');
     expect((JSON.parse(composite.questions) as { verdict: string }[]).map((s) => s.verdict)).toEqual([

@@ -27,7 +27,14 @@ async function run(db: Sql, env: SeedEnv): Promise<void> {
   const course = prepare<[number, number]>(db, 'INSERT INTO staff_courses (staff_id, course_id) VALUES (?, ?)');
   const known = prepare<[number], { id: number }>(db, 'SELECT id FROM courses WHERE id = ?');
   for (const s of DEMO_STAFF) {
-    const { id } = await member.one(s.username, seedHash(s.password, env.scryptN), s.realName, s.role, env.now, env.now);
+    const { id } = await member.one(
+      s.username,
+      seedHash(s.password, env.scryptN),
+      s.realName,
+      s.role,
+      env.now,
+      env.now,
+    );
     for (const c of s.courses) if (await known.get(c)) await course.run(Number(id), c);
   }
 }

@@ -13,9 +13,9 @@ describe('the marking queue of attempts handed in before it existed', () => {
     await migrate(sql, migrations, () => 1);
     await runSeeds(sql, { now: 1_800_000_000, scryptN: 1024 });
     const queued = () =>
-      db
-        .prepare('SELECT attempt_id, question_id, part, paper_id, score FROM answer_marks ORDER BY 1, 2, 3')
-        .all() as { part: number }[];
+      db.prepare('SELECT attempt_id, question_id, part, paper_id, score FROM answer_marks ORDER BY 1, 2, 3').all() as {
+        part: number;
+      }[];
     const atHandIn = queued();
     expect(atHandIn.some((r) => r.part >= 0) && atHandIn.some((r) => r.part < 0)).toBe(true);
 

@@ -45,7 +45,10 @@ export const PAGE_SIZE = 10;
 
 const messageOf = (e: unknown) => (e instanceof Error && e.message ? e.message : '操作失败，请稍后再试');
 
-export function useMarking(calls: MarkingCalls, tell: (message: string, kind: 'success' | 'error' | 'warning') => void) {
+export function useMarking(
+  calls: MarkingCalls,
+  tell: (message: string, kind: 'success' | 'error' | 'warning') => void,
+) {
   const papers = ref<MarkingPaper[]>([]);
   const papersTotal = ref(0);
   const papersPage = ref(1);
