@@ -68,9 +68,13 @@ function precompressed(): Plugin {
     name: 'precompressed',
     apply: 'build',
     enforce: 'post',
-    async writeBundle(options) {
+    async writeBundle(options, bundle) {
       if (!options.dir) return;
-      for (const file of (await walk(options.dir)).filter((f) => compressible.test(f))) {
+      const dir = options.dir;
+      // The console's build comes second, into the same folder: its own files only.
+      const files =
+        this.environment.name === CONSOLE_ENVIRONMENT ? Object.keys(bundle).map((f) => join(dir, f)) : await walk(dir);
+      for (const file of files.filter((f) => compressible.test(f))) {
         const source = await readFile(file);
         if (source.length < 1024) continue;
         const copies: [string, Buffer][] = [
@@ -98,40 +102,38 @@ function testPages(): Record<string, string> {
   );
 }
 
-// The school's console is a second entry of the build (console.html, src/console/), served by the
-// service at /console. Its files are not the student app's: the app's worker must not precache
-// them, or every phone would fetch the console's component library with the app. The files only
-// the console reaches (from its entry, through static and dynamic imports) are found once the
-// bundle is made; the worker's list leaves them out.
-const consoleOnly = new Set<string>();
-function consoleFiles(): Plugin {
+// The school's console (console.html, src/console/) is built by a build environment of its own,
+// after the app's, into the same folder: its chunks are its own (none of them, and none of its
+// use of the shared libraries, enters the app's chunks), and the app's worker, made with the
+// app's build, never lists its files. The service answers /console with console.html.
+const CONSOLE_ENVIRONMENT = 'console';
+const consoleBuild = {
+  consumer: 'client' as const,
+  build: {
+    emptyOutDir: false,
+    copyPublicDir: false,
+    // The app's manifest (read by the bundle bench) is the app's alone.
+    manifest: false,
+    rollupOptions: { input: { console: 'console.html' }, output: { codeSplitting: true } },
+  },
+};
+
+/** Plugins of the app's build only (the installable app's worker and manifest). */
+function forAppOnly(plugins: Plugin[]): Plugin[] {
+  return plugins.map((p) => ({ ...p, applyToEnvironment: (env) => env.name === 'client' }));
+}
+
+// In development the console's addresses open its page, as the service answers them.
+function consoleDevPage(): Plugin {
   return {
-    name: 'console-files',
-    apply: 'build',
-    generateBundle(_options, bundle) {
-      consoleOnly.clear();
-      const reach = (start: string[]) => {
-        const seen = new Set<string>();
-        const next = [...start];
-        for (let file = next.pop(); file !== undefined; file = next.pop()) {
-          if (seen.has(file)) continue;
-          seen.add(file);
-          const out = bundle[file];
-          if (out?.type !== 'chunk') continue;
-          next.push(...out.imports, ...out.dynamicImports);
-          // The chunk's styles and other assets go with it.
-          const meta = (out as { viteMetadata?: { importedCss: Set<string>; importedAssets: Set<string> } })
-            .viteMetadata;
-          for (const f of [...(meta?.importedCss ?? []), ...(meta?.importedAssets ?? [])]) seen.add(f);
-        }
-        return seen;
-      };
-      const entries = Object.values(bundle).filter((o) => o.type === 'chunk' && o.isEntry);
-      const isConsole = (o: (typeof entries)[number]) =>
-        o.type === 'chunk' && o.facadeModuleId?.endsWith('/console.html') === true;
-      const app = reach(entries.filter((o) => !isConsole(o)).map((o) => o.fileName));
-      const console = reach(entries.filter(isConsole).map((o) => o.fileName));
-      for (const file of console) if (!app.has(file)) consoleOnly.add(file);
+    name: 'console-dev-page',
+    apply: 'serve',
+    configureServer(server) {
+      server.middlewares.use((req, _res, next) => {
+        const path = (req.url ?? '').split('?')[0];
+        if (/^\/console(?:\/|$)/.test(path) && !path.startsWith('/console/api')) req.url = '/console.html';
+        next();
+      });
     },
   };
 }
@@ -168,9 +170,6 @@ function installableApp(): Plugin[] {
       globPatterns: ['**/*.{html,js,css,woff2,png,webp,jpg,svg,webmanifest}'],
       // The browser tests' own pages and the school's console are not the app's.
       globIgnores: ['test-*.html', 'tests/**', 'sw.js', 'console.html'],
-      manifestTransforms: [
-        async (entries) => ({ manifest: entries.filter((e) => !consoleOnly.has(e.url.replace(/^\//, ''))) }),
-      ],
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
     },
   });
@@ -235,10 +234,7 @@ const firstScreenGroups = [
     test: (id: string) =>
       vantPiece('cell|field|button|loading|icon|badge').test(id) ||
       /\/node_modules\/vant\/es\/composables\/use-(?:expose|id)\.mjs$/.test(id) ||
-      /\/src\/(?:common\/(?:api\/user|timers|screen)|shell\/prefetch)\.ts$/.test(id) ||
-      // What the school's console starts from too (the browser platform, the components' helper):
-      // kept here rather than in chunks of their own, which would add files to the app's first load.
-      /\/src\/platform\/browser\/index\.ts$|plugin-vue:export-helper/.test(id),
+      /\/src\/(?:common\/(?:api\/user|timers|screen)|shell\/prefetch)\.ts$/.test(id),
   },
   {
     name: 'popups',
@@ -274,9 +270,9 @@ export default defineConfig(({ mode }) => ({
     iconFontAsFile(),
     vue(),
     Components({ resolvers: [VantResolver(), ElementPlusResolver({ importStyle: 'css' })], dts: false }),
-    consoleFiles(),
-    installableApp(),
-    buildRecord(),
+    ...forAppOnly(installableApp()),
+    consoleDevPage(),
+    ...forAppOnly([buildRecord()]),
     precompressed(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
@@ -297,7 +293,7 @@ export default defineConfig(({ mode }) => ({
     manifest: true,
     outDir: mode === 'e2e' ? 'dist-e2e' : releaseVersion ? releaseBuildDir(releaseVersion) : 'dist',
     rollupOptions: {
-      input: { main: 'index.html', console: 'console.html', ...(mode === 'e2e' ? testPages() : {}) },
+      // The entries are each environment's own (below): the app's pages, and the console's.
       // The service objects and the features' entries do nothing when imported: a screen that
       // takes one of them from a barrel carries only that one.
       treeshake: {
@@ -309,6 +305,17 @@ export default defineConfig(({ mode }) => ({
         // rather than a dozen (see firstScreenGroups).
         codeSplitting: { groups: firstScreenGroups },
       },
+    },
+  },
+  environments: {
+    client: { build: { rollupOptions: { input: { main: 'index.html', ...(mode === 'e2e' ? testPages() : {}) } } } },
+    [CONSOLE_ENVIRONMENT]: consoleBuild,
+  },
+  builder: {
+    async buildApp(builder) {
+      // The app first: its build empties the folder and makes the worker from what it wrote.
+      await builder.build(builder.environments.client);
+      await builder.build(builder.environments[CONSOLE_ENVIRONMENT]);
     },
   },
   server: {

@@ -12,8 +12,9 @@
 // Lighthouse on login with Chromium's installability check, and opening the app shell offline
 // (scripts/bench-pwa.mjs); the exam morning, students signing in, opening a lesson and a paper,
 // caching answers, reporting progress and handing in (scripts/bench-morning.mjs; `-- morning
-// --students 5000 --school 200000`); the console's marking calls with 20,000 answers waiting
-// (scripts/bench-marking.mjs).
+// --students 5000 --school 200000`); the school's console pages opened in a desktop browser with
+// 20,000 students seeded (scripts/bench-console.mjs); the console's marking calls with 20,000
+// answers waiting (scripts/bench-marking.mjs).
 import { execSync } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
@@ -35,6 +36,7 @@ const BENCHES = [
   'answer',
   'pwa',
   'morning',
+  'console',
   'marking',
 ];
 const args = new Set(process.argv.slice(2));
@@ -201,4 +203,5 @@ if (only('lighthouse'))
     ok;
 if (only('pwa')) ok = (await (await import('./bench-pwa.mjs')).pwaBench()) && ok;
 if (only('morning')) ok = (await (await import('./bench-morning.mjs')).morning(process.argv.slice(2))) && ok;
+if (only('console')) ok = (await (await import('./bench-console.mjs')).consoleBench()) && ok;
 process.exit(ok ? 0 : 1);

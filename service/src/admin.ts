@@ -6,6 +6,10 @@
 //   tsx service/src/admin.ts list-students
 //   tsx service/src/admin.ts set-invigilator-password <username>   (as set-password, for an
 //                                                      invigilator of the exam-room display)
+//   tsx service/src/admin.ts create-admin <username> <name>   (an administrator of the school's
+//                                                      console; password from stdin)
+//   tsx service/src/admin.ts set-staff-password <username>    (any staff account; ends its
+//                                                      console and display sessions)
 //   tsx service/src/admin.ts publish-version <version> --mode … (the app version on offer; see app-version/command.ts)
 //   tsx service/src/admin.ts withdraw-version
 // DATA_DIR selects the data folder as for the service (default ./data).
@@ -18,6 +22,7 @@ import { settingsFromEnv } from './settings.js';
 import { resetFaceEnrolment } from './face/enrolment.js';
 import { reposOf, type Repos } from './repos/index.js';
 import { versionCommand } from './app-version/command.js';
+import { passwordProblem, realNameProblem, usernameProblem } from '../../shared/staff-rules.mjs';
 
 async function readStdin(): Promise<string> {
   const chunks: Buffer[] = [];
@@ -52,6 +57,50 @@ async function setInvigilatorPassword(repos: Repos, username: string): Promise<n
   return 0;
 }
 
+/** A staff password from stdin, under the console's rules. */
+async function newStaffPassword(): Promise<string | undefined> {
+  const password = await readStdin();
+  const problem = passwordProblem(password);
+  if (!problem) return password;
+  console.error('the password must be 8 to 64 characters with letters and digits among them');
+  return undefined;
+}
+
+async function createAdmin(repos: Repos, username: string, realName: string): Promise<number> {
+  if (usernameProblem(username) || realNameProblem(realName)) {
+    console.error('the username must be 2 to 32 letters, digits, "_", "." or "-", and the name 1 to 32 characters');
+    return 1;
+  }
+  if (await repos.staff.usernameTaken(username)) {
+    console.error(`a staff account ${username} exists already (set-staff-password changes its password)`);
+    return 1;
+  }
+  const password = await newStaffPassword();
+  if (password === undefined) return 1;
+  const now = Math.floor(Date.now() / 1000);
+  const hash = hashPassword(password, settingsFromEnv().scryptN);
+  await repos.staff.create({ username, passwordHash: hash, realName: realName.trim(), role: 'admin' }, now);
+  console.log(`administrator ${username} created; sign in at /console`);
+  return 0;
+}
+
+async function setStaffPassword(repos: Repos, username: string): Promise<number> {
+  const found = await repos.staff.idOf(username);
+  if (found === undefined) {
+    console.error(`no staff account ${username}`);
+    return 1;
+  }
+  const password = await newStaffPassword();
+  if (password === undefined) return 1;
+  await repos.staff.setPassword(
+    found,
+    hashPassword(password, settingsFromEnv().scryptN),
+    Math.floor(Date.now() / 1000),
+  );
+  console.log(`password of staff account ${username} changed; its sessions were ended`);
+  return 0;
+}
+
 async function main(): Promise<number> {
   const [command, username] = process.argv.slice(2);
   // The service's folder only: a mistyped DATA_DIR must not become a new, empty school.
@@ -68,12 +117,23 @@ async function main(): Promise<number> {
       console.table(await students.list());
       return 0;
     }
-    if (!username || !['set-password', 'unlock', 'reset-face', 'set-invigilator-password'].includes(command)) {
+    const commands = [
+      'set-password',
+      'unlock',
+      'reset-face',
+      'set-invigilator-password',
+      'create-admin',
+      'set-staff-password',
+    ];
+    const realName = process.argv.slice(4).join(' ');
+    if (!username || !commands.includes(command) || (command === 'create-admin' && !realName)) {
       console.error(
-        'usage: admin.ts set-password <username> | unlock <username> | reset-face <username> | list-students | set-invigilator-password <username> | publish-version … | withdraw-version',
+        'usage: admin.ts set-password <username> | unlock <username> | reset-face <username> | list-students | set-invigilator-password <username> | create-admin <username> <name> | set-staff-password <username> | publish-version … | withdraw-version',
       );
       return 2;
     }
+    if (command === 'create-admin') return await createAdmin(repos, username, realName);
+    if (command === 'set-staff-password') return await setStaffPassword(repos, username);
     if (command === 'set-invigilator-password') return await setInvigilatorPassword(repos, username);
     const studentId = await students.idOf(username);
     if (studentId === undefined) {

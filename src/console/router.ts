@@ -4,7 +4,7 @@
 // leads to the sign-in, which comes back to it afterwards.
 import { createRouter, createWebHistory, type RouteRecordRaw, type Router } from 'vue-router';
 import { onSessionEnded } from './api';
-import { forgetMe, loadMe, mayOpen } from './session';
+import { forgetMe, loadMe, mayOpen, useMe } from './session';
 import { loginRoutes } from './pages/login/routes';
 import { homeRoutes } from './pages/home/routes';
 import { staffRoutes } from './pages/staff/routes';
@@ -14,6 +14,13 @@ import { markingRoutes } from './pages/marking/routes';
 export const areaRoutes: RouteRecordRaw[] = [...homeRoutes, ...staffRoutes, ...markingRoutes];
 
 export const CONSOLE_BASE = '/console/';
+
+/** Where the sign-in leads: the page asked for when it is one of the console's own paths, else the start. */
+export function consoleDestination(asked: unknown): string {
+  return typeof asked === 'string' && asked.startsWith('/') && !asked.startsWith('//') && !asked.includes('\\')
+    ? asked
+    : '/';
+}
 
 export function createConsoleRouter(): Router {
   const router = createRouter({
@@ -27,6 +34,11 @@ export function createConsoleRouter(): Router {
   });
 
   router.beforeEach(async (to) => {
+    // Signed in already, the sign-in page leads on.
+    if (to.name === 'login') {
+      const who = await loadMe().catch(() => null);
+      return who ? consoleDestination(to.query.redirect) : true;
+    }
     if (to.meta.public) return true;
     const who = await loadMe().catch(() => null);
     if (!who) return { name: 'login', query: to.fullPath === '/' ? {} : { redirect: to.fullPath } };
@@ -40,7 +52,9 @@ export function createConsoleRouter(): Router {
     document.title = title ? `${title} - 管理后台` : '管理后台';
   });
 
+  // A session that ended while in use (expired, signed out elsewhere, account changed): to the sign-in.
   onSessionEnded(() => {
+    if (!useMe().value) return;
     forgetMe();
     const current = router.currentRoute.value;
     if (!current.meta.public) void router.replace({ name: 'login', query: { redirect: current.fullPath } });

@@ -16,8 +16,12 @@ export function loadMe(): Promise<Me | null> {
   asked ??= api.get<Me>('session').then(
     (who) => (me.value = who),
     (e: unknown) => {
+      if (e instanceof ConsoleFailure && e.sessionEnded) {
+        forgetMe();
+        return null;
+      }
+      // Not known (no network): asked again at the next page.
       asked = null;
-      if (e instanceof ConsoleFailure && e.sessionEnded) return (me.value = null);
       throw e;
     },
   );

@@ -37,6 +37,11 @@ const BLOCKING = new Set(['serious', 'critical']);
 
 export const test = base.extend<{ console: ConsoleKit }>({
   console: async ({ app, service }, use) => {
+    // The console runs under the app shell's content security policy: nothing of it may be refused.
+    const refused: string[] = [];
+    app.on('console', (m) => {
+      if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) refused.push(m.text());
+    });
     const kit: ConsoleKit = {
       page: app,
       service,
@@ -69,5 +74,6 @@ export const test = base.extend<{ console: ConsoleKit }>({
       },
     };
     await use(kit);
+    expect(refused, 'content refused by the page policy').toEqual([]);
   },
 });

@@ -79,4 +79,24 @@ test('an administrator creates a teacher with a course, and the teacher sees onl
   await console.open('/staff');
   await expect(page.getByRole('heading', { name: '我的课程' })).toBeVisible();
   expect((await console.call('GET', 'staff')).status).toBe(403);
+  // Signed in, the sign-in page leads on to the console.
+  await console.open('/login');
+  await expect(page.getByRole('heading', { name: '我的课程' })).toBeVisible();
+});
+
+test('a session that ends while a page is open leads to the sign-in and back to that page', async ({
+  console,
+  service,
+}) => {
+  const { page } = console;
+  await console.signInAs('admin');
+  await console.open('/staff');
+  await expect(page.getByRole('cell', { name: 'teacher01', exact: true })).toBeVisible();
+  // Half an hour away from the desk: the next call finds the session ended.
+  await service.control('clock', { offsetSeconds: 31 * 60 });
+  await page.getByRole('textbox', { name: '搜索用户名或姓名' }).fill('jk');
+  await expect(page.getByRole('heading', { name: '自学考试学习平台 管理后台' })).toBeVisible();
+  await signInWithForm(page, DEMO_STAFF.admin.username, DEMO_STAFF.admin.password);
+  await expect(page.getByRole('heading', { name: '教职工账号' })).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe('/console/staff');
 });

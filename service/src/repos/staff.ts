@@ -132,7 +132,7 @@ export class StaffRepo {
         WHERE username = ? AND active = 1`,
     );
     this.byIdOne = prepare<[number], RawStaffRow>(db, `SELECT ${STAFF_COLUMNS} FROM staff s WHERE s.id = ?`);
-    this.byName = prepare<[string], Found>(db, 'SELECT 1 FROM staff WHERE username = ?');
+    this.byName = prepare<[string], { id: number }>(db, 'SELECT id FROM staff WHERE username = ?');
     this.insertOne = prepare<[string, string, string, StaffRole, number, number], { id: number }>(
       db,
       `INSERT INTO staff (username, password_hash, real_name, role, active, created_at, updated_at)
@@ -247,6 +247,12 @@ export class StaffRepo {
 
   async usernameTaken(username: string): Promise<boolean> {
     return (await this.byName.get(username)) !== undefined;
+  }
+
+  /** The id of the account of that name, active or not. */
+  async idOf(username: string): Promise<number | undefined> {
+    const row = await this.byName.get(username);
+    return row === undefined ? undefined : Number(row.id);
   }
 
   /** A new active account; undefined when the username is taken. */

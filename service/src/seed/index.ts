@@ -32,11 +32,12 @@ export async function runSeeds(db: Sql, env: SeedEnv, parts: SeedPart[] = seedPa
   const done = db.prepare('SELECT 1 FROM seed_state WHERE name = ?');
   const mark = db.prepare('INSERT INTO seed_state (name, applied_at) VALUES (?, ?)');
   const tables = new Set(await db.tableNames());
+  const partEnv = { ...env, newSchool: !(await done.get(coreSeed.name)) };
   for (const part of parts) {
     if (await done.get(part.name)) continue;
     if (part.tables?.some((t) => !tables.has(t))) continue;
     await db.transaction(async () => {
-      await part.run(db, env);
+      await part.run(db, partEnv);
       await mark.run(part.name, env.now);
     });
     applied.push(part.name);

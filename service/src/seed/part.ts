@@ -8,6 +8,8 @@ export interface SeedEnv {
   scryptN: number;
   /** The school's time zone, in which the demo dates are written (default Asia/Shanghai). */
   timeZone?: string;
+  /** This run seeds the demo school from its start (set by runSeeds), not a folder seeded before. */
+  newSchool?: boolean;
 }
 
 export interface SeedPart {

@@ -13,12 +13,8 @@ export const DEMO_STAFF = [
 ] as const;
 
 async function run(db: Sql, env: SeedEnv): Promise<void> {
-  const core = await prepare<[], { appliedAt: number }>(
-    db,
-    "SELECT applied_at AS appliedAt FROM seed_state WHERE name = 'core'",
-  ).get();
   // Only with the rest of the demo school, in the same seeding.
-  if (!core || core.appliedAt !== env.now) return;
+  if (!env.newSchool) return;
   const member = prepare<[string, string, string, string, number, number], { id: number }>(
     db,
     `INSERT INTO staff (username, password_hash, real_name, role, active, created_at, updated_at)

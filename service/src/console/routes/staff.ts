@@ -160,33 +160,43 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.put(
-    '/staff/:id/courses',
+  // A teacher's courses and an invigilator's rooms, each replaced as a whole.
+  const assignments = [
     {
-      preHandler: adminOnly,
-      schema: { params: StaffId, body: Type.Object({ courseIds: Ids }), response: replies(StaffOut) },
+      path: 'courses',
+      field: 'courseIds',
+      role: 'teacher',
+      wrongRole: '只有教师可以分配课程',
+      checked: checkedCourses,
+      set: (id: number, ids: number[]) => repos.staff.setCourses(id, ids),
+      done: '课程已分配',
     },
-    async (req) => {
-      const row = await existing(req.params.id);
-      onlyFor(row.role, 'teacher', '只有教师可以分配课程');
-      await repos.staff.setCourses(row.id, await checkedCourses(req.body.courseIds));
-      return ok(await staffOut(row), '课程已分配');
-    },
-  );
-
-  app.put(
-    '/staff/:id/rooms',
     {
-      preHandler: adminOnly,
-      schema: { params: StaffId, body: Type.Object({ roomIds: Ids }), response: replies(StaffOut) },
+      path: 'rooms',
+      field: 'roomIds',
+      role: 'invigilator',
+      wrongRole: '只有监考可以分配考场',
+      checked: checkedRooms,
+      set: (id: number, ids: number[]) => repos.staff.setRooms(id, ids),
+      done: '考场已分配',
     },
-    async (req) => {
-      const row = await existing(req.params.id);
-      onlyFor(row.role, 'invigilator', '只有监考可以分配考场');
-      await repos.staff.setRooms(row.id, await checkedRooms(req.body.roomIds));
-      return ok(await staffOut(row), '考场已分配');
-    },
-  );
+  ] as const;
+  for (const a of assignments) {
+    app.put(
+      `/staff/:id/${a.path}`,
+      {
+        preHandler: adminOnly,
+        schema: { params: StaffId, body: Type.Object({ [a.field]: Ids }), response: replies(StaffOut) },
+      },
+      async (req) => {
+        const row = await existing(req.params.id);
+        onlyFor(row.role, a.role, a.wrongRole);
+        const ids = (req.body as Record<typeof a.field, number[]>)[a.field];
+        await a.set(row.id, await a.checked(ids));
+        return ok(await staffOut(row), a.done);
+      },
+    );
+  }
 
   app.put(
     '/staff/:id/password',
