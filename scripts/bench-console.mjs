@@ -24,6 +24,7 @@ const PAGES = [
   ['我的课程 (administrator: every course)', '/', 'admin', '数据结构'],
   ['我的课程 (teacher)', '/', 'teacher', '数据库系统原理'],
   ['教职工账号', '/staff', 'admin', 'jk0001'],
+  ['阅卷 (teacher: papers to mark)', '/marking', 'teacher', '数据库系统原理 综合测验（三）'],
 ];
 
 function seedSchool(dataDir) {

@@ -12,11 +12,12 @@ import Fastify, {
 } from 'fastify';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
+import { sharedRateStore } from './auth/rate-store.js';
 import fastifyStatic from '@fastify/static';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import { createClock, type Clock } from './clock.js';
 import type { ServiceContext } from './context.js';
-import { openDatabase } from './db/index.js';
+import { openServiceDatabase } from './db/index.js';
 import { reposOf } from './repos/index.js';
 import {
   ApiError,
@@ -71,6 +72,11 @@ const SERVICE_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), 
 export interface ServerOptions {
   /** Folder of the database and uploaded objects (created and seeded when empty), or ':memory:'. */
   dataDir: string;
+  /**
+   * postgres://… to keep the database on PostgreSQL (shared by every process given the same URL
+   * and data folder); the data folder then holds the uploaded objects and the secrets.
+   */
+  databaseUrl?: string;
   /** Enables the /api/__test/ routes. Never on unless asked for. */
   testControls?: boolean;
   /** Folder of the built app, served at / with index.html for unknown non-API paths. */
@@ -232,7 +238,7 @@ function signingSecrets(opts: ServerOptions): SigningSecrets {
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const clock = opts.clock ?? createClock();
   // The data folder is judged before anything is written into it.
-  const db = await openDatabase(opts.dataDir, clock.now);
+  const db = await openServiceDatabase(opts.dataDir, opts.databaseUrl, clock.now);
   let settings: Settings;
   try {
     settings = { ...defaultSettings, ...opts.settings, ...signingSecrets(opts) };
@@ -319,6 +325,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   await app.register(rateLimit, {
     global: false,
+    store: sharedRateStore(repos),
     errorResponseBuilder: () => new ApiError(429, CODE_THROTTLED, MSG_THROTTLED),
   });
   await app.register(multipart, {

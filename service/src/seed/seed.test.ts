@@ -58,6 +58,7 @@ describe('schema and seed', () => {
         { version: 18, name: 'student-texts' },
         { version: 20, name: 'morning-indexes' },
         { version: 21, name: 'paper-photo-index' },
+        { version: 22, name: 'shared-rate-counts' },
         { version: 25, name: 'staff' },
         { version: 27, name: 'marking' },
       ]);

@@ -16,6 +16,7 @@ import { answerKeysMigration } from './0014-answer-keys.js';
 import { studentTextsMigration } from './0018-student-texts.js';
 import { morningIndexesMigration } from './0020-morning-indexes.js';
 import { paperPhotoIndexMigration } from './0021-paper-photo-index.js';
+import { sharedRateCountsMigration } from './0022-shared-rate-counts.js';
 import { staffMigration } from './0025-staff.js';
 import { markingMigration } from './0027-marking.js';
 
@@ -38,6 +39,7 @@ export const migrations: Migration[] = [
   studentTextsMigration,
   morningIndexesMigration,
   paperPhotoIndexMigration,
+  sharedRateCountsMigration,
   staffMigration,
   markingMigration,
 ];
