@@ -78,7 +78,8 @@ const ITEM_FROM = `FROM answer_marks m
   JOIN paper_attempts a ON a.id = m.attempt_id
   JOIN students s ON s.id = a.student_id`;
 // 'waiting', 'marked' or 'all' bound twice: the filter stays one prepared statement.
-const STATUS_WHERE = `(? = 'all' OR (? = 'waiting' AND m.score IS NULL) OR (? = 'marked' AND m.score IS NOT NULL))`;
+const STATUS_WHERE = `(CAST(? AS TEXT) = 'all' OR (CAST(? AS TEXT) = 'waiting' AND m.score IS NULL)
+  OR (CAST(? AS TEXT) = 'marked' AND m.score IS NOT NULL))`;
 
 const rounded = (n: number) => Math.round(n * 100) / 100;
 

@@ -18,7 +18,7 @@ const TABLES = `
     score REAL CHECK (score IS NULL OR score >= 0),
     comment TEXT NOT NULL DEFAULT '',
     marked_by INTEGER,
-    marked_at INTEGER,
+    marked_at BIGINT,
     PRIMARY KEY (attempt_id, question_id, part)
   );
   CREATE INDEX answer_marks_queue ON answer_marks(paper_id, question_id, part, attempt_id, score);
@@ -32,7 +32,7 @@ const TABLES = `
     comment TEXT NOT NULL DEFAULT '',
     marked_by INTEGER,
     marker_name TEXT NOT NULL,
-    marked_at INTEGER NOT NULL
+    marked_at BIGINT NOT NULL
   );
   CREATE INDEX answer_mark_history_by_answer ON answer_mark_history(attempt_id, question_id, part, id);
 
