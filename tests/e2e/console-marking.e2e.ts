@@ -2,10 +2,10 @@
 // student's test card then shows the score instead of "阅卷中".
 import { devices, type Browser, type Page } from '@playwright/test';
 import { test, expect } from './console-fixtures';
-import { screenOf, type Service } from './fixtures';
+import type { Service } from './fixtures';
 import {
   EXAM_LIST,
-  EXERCISING,
+  answerEssayWithPicture,
   cachedOnService,
   choose,
   expectPaperShown,
@@ -40,18 +40,7 @@ async function handInWithEssay(app: Page, service: Service): Promise<void> {
   await paperCard(app, EXAM_LIST, PAPER).getByRole('button', { name: '开始考试' }).click();
   await expectPaperShown(app);
   await choose(app, 0, 'A');
-  const essay = screenOf(app, EXERCISING).locator('.examing-card[data-type="5"]').first();
-  const area = essay.locator('[contenteditable="true"]');
-  await area.scrollIntoViewIfNeeded();
-  await area.click();
-  await app.keyboard.type(ESSAY_TEXT);
-  const chooser = app.waitForEvent('filechooser');
-  await essay.getByRole('button', { name: '插入图片' }).click();
-  await app.getByRole('button', { name: '从相册选择' }).click();
-  await (await chooser).setFiles('tests/e2e/faces/enrolled.jpg');
-  await expect(area.locator('img[alt="图像"]')).toBeVisible({ timeout: 15_000 });
-  // Leaving the editor hands the answer on.
-  await screenOf(app, EXERCISING).getByText('结束倒计时').click();
+  await answerEssayWithPicture(app, ESSAY_TEXT);
   await expect
     .poll(async () => (await cachedOnService(service, token, 'exam', 'CS210201')).map((a) => a.value).join('\n'), {
       timeout: 10_000,

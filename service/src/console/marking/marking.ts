@@ -20,13 +20,13 @@ import { matchesFillIn } from '../../papers/fill-in.js';
 import { correctAnswerOf, subQuestionsOf, type StoredQuestion } from '../../papers/paper-question.js';
 import { QUESTION_COMPOSITE, QUESTION_ESSAY, QUESTION_FILL } from '../../papers/questions.js';
 import type { Repos } from '../../repos/index.js';
-import type { MarkItemKey, MarkItemRow, MarkedAttempt, QueueStatus } from '../../repos/marking.js';
+import type { MarkItemKey, MarkItemRow, MarkedAttempt } from '../../repos/marking.js';
 import type { PaperRow } from '../../repos/papers.js';
 import { signedMediaPath } from '../../storage/media-links.js';
 import { findObject } from '../../storage/objects.js';
 import { decodePath, isSafeRelativePath } from '../../storage/paths.js';
 
-import { markProblem } from '../../../../shared/mark-rule.mjs';
+import { markProblem, type QueueQuery, type QueueQuestion } from '../../../../shared/mark-rule.mjs';
 
 export {
   COMMENT_MAX_CHARS,
@@ -35,6 +35,7 @@ export {
   MSG_SCORE_STEP,
   msgScoreRange as MSG_SCORE_RANGE,
 } from '../../../../shared/mark-rule.mjs';
+export type { QueueQuery, QueueQuestion } from '../../../../shared/mark-rule.mjs';
 
 export const MSG_NO_PAPER = '试卷不存在';
 export const MSG_NO_QUEUE = '该题无需人工阅卷';
@@ -44,22 +45,6 @@ export const MSG_NO_ANSWER = '该作答不在阅卷队列中';
 export interface Marker {
   id: number | null;
   name: string;
-}
-
-/** The question a queue marks: the question itself, or a composite's sub-question. */
-export interface QueueQuestion {
-  questionId: number;
-  part: number;
-  /** Its number as the paper shows it: "N" (the position in its section), "N-k" for a sub-question. */
-  number: string;
-  type: number;
-  title: string;
-  /** The composite's stem, for a sub-question. */
-  stem: string;
-  standardanswer: string;
-  analysis: string;
-  /** Marks of the question (the highest mark). */
-  full: number;
 }
 
 const isWritten = (type: number) => type === QUESTION_FILL || type === QUESTION_ESSAY;
@@ -225,18 +210,6 @@ export async function withSignedPictures(
   let out = html;
   for (const f of found) out = out.replace(f.whole, f.replaced);
   return out;
-}
-
-export interface QueueQuery {
-  paperId: number;
-  questionId: number;
-  part: number;
-  status: QueueStatus;
-  page: number;
-  size: number;
-  /** The answers right after, or right before, this attempt's (a marker going on or back). */
-  after?: number;
-  before?: number;
 }
 
 /** One page of a queue's answers, with the question they answer. */

@@ -1,8 +1,9 @@
 // What the marking page works with: the queues of answers that need a person, as the service
 // sends them, and the rules of a mark, which the page checks before it sends one (the service
 // checks them again).
+import type { QueueQuestion, QueueStatus } from '../../../../shared/mark-rule.mjs';
 
-export type QueueStatus = 'waiting' | 'marked' | 'all';
+export type { QueueQuery, QueueQuestion, QueueStatus } from '../../../../shared/mark-rule.mjs';
 
 export interface MarkingPaper {
   paperId: number;
@@ -15,20 +16,6 @@ export interface MarkingPaper {
   total: number;
   marked: number;
   waiting: number;
-}
-
-/** The question a queue marks: a fill-in or essay, or such a sub-question of a composite (part ≥ 0). */
-export interface QueueQuestion {
-  questionId: number;
-  part: number;
-  number: string;
-  type: number;
-  title: string;
-  /** A sub-question's composite stem ("" otherwise). */
-  stem: string;
-  standardanswer: string;
-  analysis: string;
-  full: number;
 }
 
 export interface MarkingQueue extends QueueQuestion {

@@ -11,20 +11,13 @@ import {
   type MarkingQueue,
   type QueueAnswer,
   type QueuePage,
+  type QueueQuery,
   type QueueQuestion,
   type QueueStatus,
 } from './marking';
 
-export interface QueueRequest {
-  paperId: number;
-  questionId: number;
-  part: number;
-  status: QueueStatus;
-  page: number;
-  size: number;
-  after?: number;
-  before?: number;
-}
+/** A page of a queue's answers, as the page asks for it. */
+export type QueueRequest = QueueQuery;
 
 /** The service calls of the page; each resolves with the reply's data or rejects with its message. */
 export interface MarkingCalls {
