@@ -39,6 +39,7 @@ const PAGES = [
   ['学生学习情况', `/progress/students/:one?course=${COURSE}`, 'teacher', '数据结构'],
   ['身份核验 (2,000 flagged)', `/identity?course=${COURSE}`, 'teacher', '0.35'],
   ['学生照片', `/identity/students/:one?course=${COURSE}`, 'teacher', '0.35'],
+  ['阅卷 (teacher: papers to mark)', '/marking', 'teacher', '数据库系统原理 综合测验（三）'],
 ];
 
 function seedSchool(dataDir) {

@@ -14,7 +14,8 @@
 // caching answers, reporting progress and handing in (scripts/bench-morning.mjs; `-- morning
 // --students 5000 --school 200000`); the school's console pages opened in a desktop browser with
 // 20,000 students seeded (scripts/bench-console.mjs); the console's publications to 20,000
-// students and the calls of its question and message pages (scripts/bench-console-texts.mjs).
+// students and the calls of its question and message pages (scripts/bench-console-texts.mjs);
+// the console's marking calls with 20,000 answers waiting (scripts/bench-marking.mjs).
 import { execSync } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
@@ -38,6 +39,7 @@ const BENCHES = [
   'morning',
   'console',
   'console-texts',
+  'marking',
 ];
 const args = new Set(process.argv.slice(2));
 const named = BENCHES.filter((b) => args.has(b));
@@ -194,6 +196,7 @@ if (only('face')) ok = (await (await import('./bench-face.mjs')).face()) && ok;
 if (only('exam-cache')) ok = (await (await import('./bench-exam-cache.mjs')).examCache()) && ok;
 if (only('checkin')) await (await import('./bench-checkin.mjs')).checkin();
 if (only('study')) ok = (await (await import('./bench-study.mjs')).study()) && ok;
+if (only('marking')) ok = (await (await import('./bench-marking.mjs')).marking()) && ok;
 if (only('practice')) ok = (await (await import('./bench-practice.mjs')).practice()) && ok;
 if (only('answer')) ok = (await (await import('./bench-answer-tap.mjs')).answerTap()) && ok;
 if (only('lighthouse'))

@@ -9,6 +9,7 @@ import { forgetMe, loadMe, mayOpen, useMe } from './session';
 import { loginRoutes } from './pages/login/routes';
 import { homeRoutes } from './pages/home/routes';
 import { staffRoutes } from './pages/staff/routes';
+import { markingRoutes } from './pages/marking/routes';
 import { questionRoutes } from './pages/questions/routes';
 import { messageRoutes } from './pages/messages/routes';
 import { progressRoutes } from './pages/progress/routes';
@@ -18,6 +19,7 @@ import { identityRoutes } from './pages/identity/routes';
 export const areaRoutes: RouteRecordRaw[] = [
   ...homeRoutes,
   ...staffRoutes,
+  ...markingRoutes,
   ...questionRoutes,
   ...messageRoutes,
   ...progressRoutes,

@@ -165,6 +165,28 @@ test.describe('question bank', () => {
     await app.locator('.answer-sheet__cell').nth(1).click();
     await expect(analyse.locator('.qd').first()).not.toHaveAttribute('data-question-id', String(starred));
 
+    // Each question tells its verdict and score; an essay is not scored.
+    const graded = await serviceData<{ groupblocks: { blocks: { type: number }[] }[] }>(
+      service,
+      token,
+      `student/api/eduTikuExerciseRecord/getExerciseRecordDetail?dataPath=${after[0].datapath}`,
+      {},
+    );
+    const types = graded.groupblocks.flatMap((g) => g.blocks.map((b) => b.type));
+    const showFirstOf = async (type: number) => {
+      await analyse.locator('[data-action="sheet"]').click();
+      await app.locator('.answer-sheet__cell').nth(types.indexOf(type)).click();
+      await expect(analyse.locator('.qd').first()).toHaveAttribute('data-type', String(type));
+      return analyse.locator('.qd').first();
+    };
+    const essay = await showFirstOf(5);
+    await expect(essay.locator('[data-verdict]')).toHaveText('不计分');
+    await expect(essay.locator('[data-line="score"]')).toHaveCount(0);
+    const fillIn = await showFirstOf(4);
+    await expect(fillIn.locator('[data-verdict]')).toHaveText('回答错误');
+    await expect(fillIn.locator('[data-line="score"]')).toHaveText(/^得分：0 \/ \d+分$/);
+    await expectAccessible(app, 'the analysis screen with its verdicts');
+
     // Favourites: found under its type, removed from its detail.
     await open(app, service, 'pages/user/user');
     await screenOf(app, 'pages/user/user').locator('[data-entry="collect"]').click();

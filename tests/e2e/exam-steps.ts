@@ -120,3 +120,23 @@ export async function expectAccessible(app: Page): Promise<void> {
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
   expect(bad).toEqual([]);
 }
+
+/**
+ * Types the text into the first essay of the answering screen, inserts a picture from the album,
+ * and leaves the editor (which hands the answer on); answers the essay's question id.
+ */
+export async function answerEssayWithPicture(app: Page, text: string): Promise<string | null> {
+  const card = screenOf(app, EXERCISING).locator('.examing-card[data-type="5"]').first();
+  const id = await card.getAttribute('data-question-id');
+  const area = card.locator('[contenteditable="true"]');
+  await area.scrollIntoViewIfNeeded();
+  await area.click();
+  await app.keyboard.type(text);
+  const chooser = app.waitForEvent('filechooser');
+  await card.getByRole('button', { name: '插入图片' }).click();
+  await app.getByRole('button', { name: '从相册选择' }).click();
+  await (await chooser).setFiles('tests/e2e/faces/enrolled.jpg');
+  await expect(area.locator('img[alt="图像"]')).toBeVisible({ timeout: 15_000 });
+  await screenOf(app, EXERCISING).getByText('结束倒计时').click();
+  return id;
+}

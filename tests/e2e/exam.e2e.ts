@@ -4,6 +4,7 @@
 import { test, expect, expectScreen, expectToastShown, screenOf } from './fixtures';
 import {
   EXAM_LIST,
+  answerEssayWithPicture,
   EXERCISE_LIST,
   EXERCISING,
   REVIEW,
@@ -185,19 +186,8 @@ test.describe('exercises and tests', () => {
     await navigateTo(app, '/pages/exercise/exercise');
     await paperCard(app, EXERCISE_LIST, '数据结构 阶段练习（一）').getByRole('button', { name: '开始练习' }).click();
     await expectPaperShown(app);
-    const card = screenOf(app, EXERCISING).locator('.examing-card[data-type="5"]').first();
-    const id = await card.getAttribute('data-question-id');
-    const area = card.locator('[contenteditable="true"]');
-    await area.scrollIntoViewIfNeeded();
-    await area.click();
-    await app.keyboard.type('栈是后进先出的线性表');
-    const chooser = app.waitForEvent('filechooser');
-    await card.getByRole('button', { name: '插入图片' }).click();
-    await app.getByRole('button', { name: '从相册选择' }).click();
-    await (await chooser).setFiles('tests/e2e/faces/enrolled.jpg');
-    await expect(area.locator('img[alt="图像"]')).toBeVisible({ timeout: 15_000 });
     // Leaving the editor hands the answer on.
-    await screenOf(app, EXERCISING).getByText('结束倒计时').click();
+    const id = await answerEssayWithPicture(app, '栈是后进先出的线性表');
     await expect
       .poll(
         async () =>

@@ -1,7 +1,9 @@
 // A practice attempt's grading and the favourite's form, over the shared paper questions: the
 // answers are read and graded by papers/grading.ts, the forms a student is sent come from
 // papers/paper-question.ts. Objective items (single, multiple, true/false, also inside a
-// composite) make the bank's accuracy; wrongly answered top-level ones go to the book.
+// composite) make the bank's accuracy; wrongly answered top-level ones go to the book. Nobody
+// marks a practice: fill-ins are compared with their standard answers, essays are not scored,
+// and the attempt's total is that of the questions that can be scored.
 import { ANSWER_MAX_CHARS, MSG_NOT_AN_OPTION, gradeAnswer, readAnswer, type Grade } from '../papers/grading.js';
 import { subQuestionsOf, type StoredQuestion } from '../papers/paper-question.js';
 import { QUESTION_COMPOSITE, QUESTION_JUDGE, QUESTION_MULTIPLE, QUESTION_SINGLE } from '../papers/questions.js';
@@ -47,7 +49,7 @@ export function gradeAttempt(questions: readonly BankQuestion[], answers: Readon
   };
   for (const q of questions) {
     const given = answers.get(q.id) ?? '';
-    const grade = gradeAnswer(q, given);
+    const grade = gradeAnswer(q, given, 'practice');
     if (q.type === QUESTION_COMPOSITE) (subQuestionsOf(q) ?? []).forEach((s, k) => count(s.type, grade.parts![k]));
     else count(q.type, grade);
     if (isObjective(q.type) && grade.verdict === 'wrong') graded.wrong.push({ questionId: q.id, answer: given });

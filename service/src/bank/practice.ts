@@ -155,6 +155,8 @@ export async function attemptDetail(repos: Repos, studentId: number, datapath: s
       const reviewed = questionForReview(q, answers[q.id] ?? '', {
         score: grade?.score ?? 0,
         parts: grade?.parts?.map((p) => p.score),
+        verdict: grade?.verdict ?? 'unanswered',
+        partVerdicts: grade?.parts?.map((p) => p.verdict),
       });
       return { ...reviewed, scoregot: reviewed.scoreGot, tikuid: q.tikuId };
     }),

@@ -10,6 +10,7 @@ import { notFound } from '../envelope.js';
 import { CONSOLE_API, CONSOLE_PATH } from './access.js';
 import { sessionRoutes } from './routes/session.js';
 import { staffRoutes } from './routes/staff.js';
+import { markingRoutes } from './routes/marking.js';
 import { questionRoutes } from './routes/questions.js';
 import { messageRoutes } from './routes/messages.js';
 import { progressRoutes } from './routes/progress.js';
@@ -18,7 +19,15 @@ import { identityRoutes } from './routes/identity.js';
 export const CONSOLE_PAGE = 'console.html';
 
 /** The areas of the console's calls, each under /console/api/. */
-const areas = [sessionRoutes, staffRoutes, questionRoutes, messageRoutes, progressRoutes, identityRoutes];
+const areas = [
+  sessionRoutes,
+  staffRoutes,
+  markingRoutes,
+  questionRoutes,
+  messageRoutes,
+  progressRoutes,
+  identityRoutes,
+];
 
 const consoleApi: FastifyPluginAsync = async (api) => {
   api.decorateRequest('staff', null);

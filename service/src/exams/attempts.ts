@@ -24,6 +24,7 @@ import { badRequest, forbidden, notFound } from '../envelope.js';
 import { ANSWER_MAX_CHARS, MSG_NOT_AN_OPTION, gradeAnswer, readAnswer } from '../papers/grading.js';
 import type { Repos } from '../repos/index.js';
 import type { AttemptRow } from '../repos/attempts.js';
+import type { MarkItemKey } from '../repos/marking.js';
 import {
   CODE_ATTEMPT_CLOSED,
   MSG_NEED_FACE_CHECK,
@@ -74,11 +75,16 @@ export async function closeAttempt(
     if (!attempt || attempt.closedAt !== null) return false;
     const answers = new Map((await attempts.answers(attemptId)).map((a) => [a.id, a.value]));
     let score = 0;
-    let pending = false;
+    // The answers that need a person go to the marking queue.
+    const waiting: MarkItemKey[] = [];
     for (const q of await papers.questions(attempt.paperId)) {
       const grade = gradeAnswer(q, answers.get(q.id));
       score += grade.score;
-      pending ||= grade.verdict === 'pending';
+      if (grade.parts)
+        grade.parts.forEach((p, part) => {
+          if (p.verdict === 'pending') waiting.push({ attemptId, questionId: q.id, part });
+        });
+      else if (grade.verdict === 'pending') waiting.push({ attemptId, questionId: q.id, part: -1 });
       await attempts.saveGrade(attemptId, {
         questionId: q.id,
         verdict: grade.verdict,
@@ -86,7 +92,8 @@ export async function closeAttempt(
         partScores: grade.parts ? JSON.stringify(grade.parts.map((p) => p.score)) : '',
       });
     }
-    return await attempts.close(attemptId, now, by, rounded(score), pending ? 1 : 2);
+    await repos.marking.enqueue(attempt.paperId, waiting);
+    return await attempts.close(attemptId, now, by, rounded(score), waiting.length > 0 ? 1 : 2);
   });
 }
 

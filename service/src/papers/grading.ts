@@ -8,14 +8,17 @@
 //    refused when it is sent. One stored before (its options changed since) is graded by the
 //    comparison like any other, so it is wrong. A question whose options cannot be read takes
 //    no choice at all.
-//  - Fill-in and essay answers are not judged here: an answer waits for marking ("pending"), an
-//    empty one scores 0 at once. An empty editor ("<p><br></p>") is an empty answer.
+//  - Fill-in and essay answers of a paper are marked by a person: an answer waits for marking
+//    ("pending"), an empty one scores 0 at once. An empty editor ("<p><br></p>") is an empty answer.
+//    In practice (the question bank) nobody marks: a fill-in is compared with its standard answer
+//    (fill-in.ts), and an essay is not scored ("unscored", worth nothing in the attempt's total).
 //  - Composite: a JSON list of { id: position of the sub-question, value }, the value a text, or a
 //    list of letters for a multiple-choice sub-question; each sub-question is graded on its own
 //    and the composite scores their sum. It waits for marking when one of them does.
 import type { StoredQuestion, SubQuestion } from './paper-question.js';
 import { correctAnswerOf, subQuestionsOf, type QuestionOption } from './paper-question.js';
 import { answerTooLong } from './answer-length.js';
+import { matchesFillIn } from './fill-in.js';
 import {
   QUESTION_COMPOSITE,
   QUESTION_ESSAY,
@@ -140,8 +143,11 @@ export function readAnswer(q: Gradable, raw: string): ReadAnswer {
   return q.type === QUESTION_COMPOSITE ? readComposite(q, raw) : readChoice(q, raw);
 }
 
-/** How an answer stands once graded; an essay or a blank is pending until it is marked. */
-export type Outcome = 'right' | 'wrong' | 'unanswered' | 'pending';
+/** How an answer stands once graded; a paper's essay or fill-in is pending until it is marked. */
+export type Outcome = 'right' | 'wrong' | 'unanswered' | 'pending' | 'unscored';
+
+/** Who scores the written answers: a marker (papers), or the service itself (practice). */
+export type Scoring = 'marked' | 'practice';
 
 export interface Grade {
   verdict: Outcome;
@@ -153,13 +159,20 @@ export interface Grade {
   parts?: Grade[];
 }
 
-function gradeSingle(q: Pick<SubQuestion, 'type' | 'standardanswer' | 'score'>, value: unknown): Grade {
+function gradeSingle(
+  q: Pick<SubQuestion, 'type' | 'standardanswer' | 'score'>,
+  value: unknown,
+  scoring: Scoring,
+): Grade {
   const full = q.score;
   const given = Array.isArray(value) ? value.join(',') : value === null || value === undefined ? '' : String(value);
+  if (scoring === 'practice' && q.type === QUESTION_ESSAY) return { verdict: 'unscored', score: 0, full: 0 };
   if (q.type === QUESTION_FILL || q.type === QUESTION_ESSAY) {
-    return given === '' || given === EMPTY_EDITOR
-      ? { verdict: 'unanswered', score: 0, full }
-      : { verdict: 'pending', score: 0, full };
+    if (given === '' || given === EMPTY_EDITOR) return { verdict: 'unanswered', score: 0, full };
+    if (scoring === 'marked') return { verdict: 'pending', score: 0, full };
+    return matchesFillIn(correctAnswerOf(q), given)
+      ? { verdict: 'right', score: full, full }
+      : { verdict: 'wrong', score: 0, full };
   }
   if (q.type !== QUESTION_SINGLE && q.type !== QUESTION_MULTIPLE && q.type !== QUESTION_JUDGE) {
     return { verdict: given === '' ? 'unanswered' : 'wrong', score: 0, full };
@@ -172,20 +185,25 @@ function gradeSingle(q: Pick<SubQuestion, 'type' | 'standardanswer' | 'score'>, 
 function combined(parts: Grade[]): Grade {
   const score = parts.reduce((n, p) => n + p.score, 0);
   const full = parts.reduce((n, p) => n + p.full, 0);
-  const has = (v: Outcome) => parts.some((p) => p.verdict === v);
-  const verdict: Outcome = has('pending')
-    ? 'pending'
-    : parts.length > 0 && parts.every((p) => p.verdict === 'right')
-      ? 'right'
-      : parts.every((p) => p.verdict === 'unanswered')
-        ? 'unanswered'
-        : 'wrong';
+  // Sub-questions that are not scored say nothing of the composite's verdict.
+  const counted = parts.filter((p) => p.verdict !== 'unscored');
+  const has = (v: Outcome) => counted.some((p) => p.verdict === v);
+  const verdict: Outcome =
+    parts.length > 0 && counted.length === 0
+      ? 'unscored'
+      : has('pending')
+        ? 'pending'
+        : counted.length > 0 && counted.every((p) => p.verdict === 'right')
+          ? 'right'
+          : counted.every((p) => p.verdict === 'unanswered')
+            ? 'unanswered'
+            : 'wrong';
   return { verdict, score, full, parts };
 }
 
 /** Grades an answer in the stored encoding ("" or absent: not answered). */
-export function gradeAnswer(q: Gradable, value: string | undefined): Grade {
-  if (q.type !== QUESTION_COMPOSITE) return gradeSingle(q, value);
+export function gradeAnswer(q: Gradable, value: string | undefined, scoring: Scoring = 'marked'): Grade {
+  if (q.type !== QUESTION_COMPOSITE) return gradeSingle(q, value, scoring);
   const subs = subQuestionsOf(q) ?? [];
   const values = new Map<number, unknown>();
   try {
@@ -196,5 +214,5 @@ export function gradeAnswer(q: Gradable, value: string | undefined): Grade {
   } catch {
     // Stored answers are read in first; an unreadable one counts as no answer.
   }
-  return combined(subs.map((s, k) => gradeSingle(s, values.get(k))));
+  return combined(subs.map((s, k) => gradeSingle(s, values.get(k), scoring)));
 }

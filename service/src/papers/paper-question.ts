@@ -136,6 +136,8 @@ export interface ReviewedQuestion extends Omit<AnsweringQuestion, 'questions'> {
   analysis: string;
   /** Marks the student got for it so far. */
   scoreGot: number;
+  /** How it was judged (right, wrong, unanswered, unscored...), where the caller tells it. */
+  verdict?: string;
   questions?: string;
 }
 
@@ -151,12 +153,13 @@ function shownSubAnswer(type: number, value: unknown): string {
 
 /**
  * @param given the student's answer in its stored encoding ("" when none)
- * @param scores the marks got for the question, and for each sub-question of a composite
+ * @param scores the marks got for the question, and for each sub-question of a composite; with
+ *   their verdicts when the reader is to be told them
  */
 export function questionForReview(
   q: StoredQuestion,
   given: string,
-  scores: { score: number; parts?: number[] },
+  scores: { score: number; parts?: number[]; verdict?: string; partVerdicts?: string[] },
 ): ReviewedQuestion {
   const base = {
     id: q.id,
@@ -168,6 +171,7 @@ export function questionForReview(
     analysis: q.analysis,
     score: q.type === QUESTION_COMPOSITE ? fullScoreOf(q) : q.score,
     scoreGot: scores.score,
+    ...(scores.verdict === undefined ? {} : { verdict: scores.verdict }),
   };
   if (q.type !== QUESTION_COMPOSITE) return base;
   const subs = subQuestionsOf(q);
@@ -185,6 +189,7 @@ export function questionForReview(
     analysis: s.analysis || q.analysis,
     score: s.score,
     scoreGot: scores.parts?.[k] ?? 0,
+    ...(scores.partVerdicts?.[k] === undefined ? {} : { verdict: scores.partVerdicts[k] }),
   }));
   return { ...base, questions: JSON.stringify(questions) };
 }

@@ -22,6 +22,7 @@ import { WebLoginRepo } from './web-login.js';
 import { StaffRepo } from './staff.js';
 import { GradeRepo } from './grades.js';
 import { MaterialRepo } from './materials.js';
+import { MarkingRepo } from './marking.js';
 import { WriteBatch } from './write-batch.js';
 import { RateRepo } from './rates.js';
 
@@ -56,6 +57,7 @@ export class Repos {
   readonly papers: PaperRepo;
   readonly attempts: AttemptRepo;
   readonly answerKeys: AnswerKeyRepo;
+  readonly marking: MarkingRepo;
   /** Shared commits that are on disk before they are answered (students' answers). */
   readonly durableWrites: WriteBatch;
 
@@ -78,7 +80,7 @@ export class Repos {
     this.errorReports = new ErrorReportRepo(db);
     this.checkin = new CheckinRepo(db);
     this.invigilators = new InvigilatorRepo(db);
-    this.staff = new StaffRepo(db, (fn) => this.transaction(fn));
+    this.staff = new StaffRepo(db);
     this.grades = new GradeRepo(db);
     this.materials = new MaterialRepo(db);
     this.bank = new BankRepo(db);
@@ -88,6 +90,7 @@ export class Repos {
     this.papers = new PaperRepo(db);
     this.attempts = new AttemptRepo(db);
     this.answerKeys = new AnswerKeyRepo(db);
+    this.marking = new MarkingRepo(db);
     // The SQLite database runs with synchronous NORMAL (WAL: a commit survives a crash of the
     // service, not of the machine); these commits wait for the disk, once per shared commit.
     this.durableWrites = new WriteBatch(

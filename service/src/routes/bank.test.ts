@@ -220,6 +220,79 @@ describe('submitting', () => {
     expect(await records(7)).toHaveLength(before + 1);
   });
 
+  it('a perfect mock exam scores its full total: fill-ins compared with their standard answers, essays not scored', async () => {
+    const paper = await paperOf(7);
+    const blocks = blocksOf(paper);
+    // Full-width letters and a different paragraph shape still say the standard answer.
+    const fillIn = (standard: string) => ` ${standard.replace(/<[^>]*>/g, '').replace(/A/g, 'Ａ')} `;
+    const rightValue = async (b: Block): Promise<string> => {
+      const c = await correctOf(b.id);
+      if (c.type === 4) return fillIn(c.answer);
+      if (c.type === 5) return '<p>我的论述</p>';
+      if (c.type !== 6) return c.answer;
+      return JSON.stringify(
+        c.subs.map((s, id) => ({
+          id,
+          value: s.type === 2 ? s.answer.split(',') : s.type === 4 ? fillIn(s.answer) : s.answer,
+        })),
+      );
+    };
+    // What a question is worth in practice: an essay (also inside a composite) nothing.
+    const full = async (b: Block): Promise<number> => {
+      const row = (await svc.app.svc.db
+        .prepare('SELECT type, score, questions FROM tiku_questions WHERE id = ?')
+        .get(b.id)) as { type: number; score: number; questions: string };
+      if (row.type === 5) return 0;
+      if (row.type !== 6) return row.score;
+      const subs = JSON.parse(row.questions) as { type: number; score: number }[];
+      return subs.reduce((n, s) => n + (s.type === 5 ? 0 : s.score), 0);
+    };
+    expect(blocks.some((b) => b.type === 4) && blocks.some((b) => b.type === 5)).toBe(true);
+    const answerList = [];
+    let total = 0;
+    for (const b of blocks) {
+      answerList.push({ id: b.id, value: await rightValue(b) });
+      total += await full(b);
+    }
+    const res = await submit(paper, answerList);
+    expect(res.json()).toMatchObject({ success: true });
+
+    const [latest] = await records(7);
+    expect(latest).toMatchObject({ paperscore: total, scoregot: total });
+    const graded = blocksOf((await detail(latest.datapath)).json().data as Paper) as (Block & {
+      verdict: string;
+      scoregot: number;
+    })[];
+    const verdicts = new Map(graded.map((b) => [b.type, b.verdict]));
+    expect(Object.fromEntries(verdicts)).toMatchObject({
+      1: 'right',
+      2: 'right',
+      3: 'right',
+      4: 'right',
+      5: 'unscored',
+    });
+    const composite = graded.find((b) => b.type === 6)!;
+    expect(composite.verdict).toBe('right');
+    expect((JSON.parse(composite.questions) as { verdict: string }[]).map((s) => s.verdict)).toEqual([
+      'right',
+      'right',
+      'right',
+      'right',
+    ]);
+  });
+
+  it('a wrong fill-in scores nothing and says so', async () => {
+    const paper = await paperOf(7);
+    const fill = blocksOf(paper).find((b) => b.type === 4)!;
+    await submit(paper, [{ id: fill.id, value: '<p>不对</p>' }]);
+    const [latest] = await records(7);
+    const graded = blocksOf((await detail(latest.datapath)).json().data as Paper) as (Block & {
+      verdict: string;
+      scoregot: number;
+    })[];
+    expect(graded.find((b) => b.id === fill.id)).toMatchObject({ verdict: 'wrong', scoregot: 0 });
+  });
+
   it('updates the bank’s accuracy and time from the submission', async () => {
     const bankOf = async () =>
       (

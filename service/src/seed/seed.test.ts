@@ -60,6 +60,7 @@ describe('schema and seed', () => {
         { version: 21, name: 'paper-photo-index' },
         { version: 22, name: 'shared-rate-counts' },
         { version: 25, name: 'staff' },
+        { version: 27, name: 'marking' },
         { version: 29, name: 'teacher-answers' },
         { version: 30, name: 'school-texts' },
         { version: 31, name: 'photo-review' },

@@ -63,6 +63,27 @@ describe('questionView: the lines read back', () => {
       undefined,
     ],
     [
+      'analysis of a fill-in the service judged: verdict and score',
+      q({ type: 4, standardanswer: '<p>栈</p>', answer: '<p>栈</p>', verdict: 'right', scoregot: 3, score: 3 }),
+      { mode: 'analysis', clean: 'plain' },
+      ['score:得分：3 / 3分', 'mine:学生答案：<p>栈</p>', 'standard:标准答案：<p>栈</p>'],
+      '回答正确',
+    ],
+    [
+      'analysis of an essay: not scored, no score line',
+      q({ type: 5, standardanswer: '<p>要点</p>', answer: '<p>论述</p>', verdict: 'unscored', scoregot: 0, score: 10 }),
+      { mode: 'analysis', clean: 'plain' },
+      ['mine:学生答案：<p>论述</p>', 'standard:标准答案：<p>要点</p>'],
+      '不计分',
+    ],
+    [
+      'analysis of an unanswered choice (a sub-question, scored in its own field)',
+      q({ optionsdata: options('AB'), standardanswer: 'A', answer: '', verdict: 'unanswered', scoreGot: 0, score: 2 }),
+      { mode: 'analysis', clean: 'plain' },
+      ['score:得分：0 / 2分', 'standard:标准答案：A'],
+      '回答错误',
+    ],
+    [
       'a favourite’s written answer: the standard one only',
       q({ type: 5, standardanswer: '<p>标准</p>', answer: '<p>我的</p>' }),
       { mode: 'book', lit: 'correct', clean: 'plain', analysis: '解' },

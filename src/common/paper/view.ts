@@ -12,7 +12,8 @@ import type { PaperQuestion, QuestionOption } from './types';
 /**
  * - answering: a paper or practice being answered; `standardanswer` holds the student's answer.
  * - review: a handed-in paper; `answer` is the student's, `standardanswer` the correct one.
- * - analysis: a graded practice; as review, without verdict and "我的答案" lines.
+ * - analysis: a graded practice; as review without the "我的答案" line, with the verdict and the
+ *   score the service gave each question ("不计分" for one that is not scored, an essay).
  * - book: a favourite or a wrong question; the rows light `lit` (the correct or the student's answer).
  * - popup: a lesson's pop-up question; answered as in answering, judged per row after a submission.
  */
@@ -34,8 +35,8 @@ export interface ChoiceRow {
 }
 
 export interface ViewLine {
-  /** "standard", "mine" or "analysis": what the line shows (and its `data-line`). */
-  line: 'standard' | 'mine' | 'analysis';
+  /** "standard", "mine", "score" or "analysis": what the line shows (and its `data-line`). */
+  line: 'standard' | 'mine' | 'score' | 'analysis';
   label: string;
   /** Plain text, or cleaned HTML when `rich`. */
   content: string;
@@ -51,8 +52,8 @@ export interface QuestionView {
   rows: ChoiceRow[];
   /** Answering a written question: the editor's text. */
   held: string;
-  /** The verdict line of a reviewed choice question. */
-  verdict?: { verdict: Verdict; text: string };
+  /** The verdict line of a reviewed choice question, or of any question of a graded practice. */
+  verdict?: { verdict: Verdict | 'unscored'; text: string };
   /** The lines under the body, in order. */
   lines: ViewLine[];
 }
@@ -166,6 +167,27 @@ function writtenLines(q: PaperQuestion, o: ViewOptions): ViewLine[] {
   return [mine, standard];
 }
 
+export const UNSCORED_TEXT = '不计分';
+
+/**
+ * A graded practice's verdict of a question as the service judged it (an unanswered question
+ * is a wrong one, as in the review); none when the service said nothing.
+ */
+function practiceVerdict(q: PaperQuestion): QuestionView['verdict'] {
+  const said = q.verdict;
+  if (said === 'unscored') return { verdict: 'unscored', text: UNSCORED_TEXT };
+  if (said === 'right') return { verdict: 'right', text: VERDICT_TEXT.right };
+  if (said === 'wrong' || said === 'unanswered') return { verdict: 'wrong', text: VERDICT_TEXT.wrong };
+  return undefined;
+}
+
+/** "得分：got / full分" of a graded practice's question (a sub-question's own), when the service scored it. */
+function practiceScoreLines(q: PaperQuestion): ViewLine[] {
+  const got = q.scoregot ?? q.scoreGot;
+  if (q.verdict === 'unscored' || (typeof got !== 'number' && typeof got !== 'string')) return [];
+  return [{ line: 'score', label: '得分：', content: `${String(got)} / ${text(q.score)}分`, rich: false }];
+}
+
 /** What a question (or a sub-question) shows in the mode asked for. */
 export function questionView(q: PaperQuestion, o: ViewOptions): QuestionView {
   const kind = kindOf(q.type);
@@ -181,6 +203,10 @@ export function questionView(q: PaperQuestion, o: ViewOptions): QuestionView {
   } else if (kind === 'written') {
     if (answering) view.held = typeof q.standardanswer === 'string' ? q.standardanswer : '';
     else if (o.lines !== false) view.lines = writtenLines(q, o);
+  }
+  if (o.mode === 'analysis' && (kind === 'choice' || kind === 'written')) {
+    view.verdict = practiceVerdict(q);
+    view.lines.unshift(...practiceScoreLines(q));
   }
   if (!answering && o.lines !== false) view.lines.push(...analysisLines(o));
   return view;

@@ -4,7 +4,7 @@ import { TransportError } from '@/platform';
 import { installRecordingNavigator } from '@/shell/navigation';
 import { runScreen } from '@/shell/testing';
 import { resetServiceClientState } from '@/common/api';
-import { STAR_OFF, STAR_ON, useAnalyse } from './useAnalyse';
+import { STAR_OFF, STAR_ON, scoreMark, useAnalyse } from './useAnalyse';
 
 const IDS = 'student/api/eduTikuExerciseFavoriteRecord/myFavoriteQuestionIds';
 const DETAIL = 'student/api/eduTikuExerciseRecord/getExerciseRecordDetail';
@@ -85,6 +85,11 @@ describe('answer sheet', () => {
   it('colours by score: grey unanswered, green any score, red none', async () => {
     const s = await openAnalyse();
     expect(s.logic.cells.value.map((c) => c.mark)).toEqual(['green', 'plain', 'green', 'red']);
+  });
+
+  it('leaves an answered essay that is not scored grey', () => {
+    expect(scoreMark({ ...block(5, 5, '<p>论述</p>', 0), verdict: 'unscored' })).toBe('plain');
+    expect(scoreMark(block(6, 4, '<p>栈</p>', 0))).toBe('red');
   });
 
   it('"上一题" at the first and "下一题" at the last change nothing; a move closes the sheet', async () => {

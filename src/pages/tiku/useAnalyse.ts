@@ -12,9 +12,12 @@ import { onLoad } from '@/shell';
 export const STAR_ON = '/static/star_2.png';
 export const STAR_OFF = '/static/star_1.png';
 
-/** Grey when not answered, green when it scored, red otherwise (the score decides, not the answers). */
+/**
+ * Grey when not answered or not scored at all (an essay), green when it scored, red otherwise
+ * (the score decides, not the answers).
+ */
 export function scoreMark(q: PaperQuestion): CellMark {
-  if (isEmptyAnswer(q.answer)) return 'plain';
+  if (isEmptyAnswer(q.answer) || q.verdict === 'unscored') return 'plain';
   return Number(q.scoregot) > 0 ? 'green' : 'red';
 }
 

@@ -18,6 +18,7 @@ import { morningIndexesMigration } from './0020-morning-indexes.js';
 import { paperPhotoIndexMigration } from './0021-paper-photo-index.js';
 import { sharedRateCountsMigration } from './0022-shared-rate-counts.js';
 import { staffMigration } from './0025-staff.js';
+import { markingMigration } from './0027-marking.js';
 import { teacherAnswersMigration } from './0029-teacher-answers.js';
 import { schoolTextsMigration } from './0030-school-texts.js';
 import { photoReviewMigration } from './0031-photo-review.js';
@@ -44,6 +45,7 @@ export const migrations: Migration[] = [
   paperPhotoIndexMigration,
   sharedRateCountsMigration,
   staffMigration,
+  markingMigration,
   teacherAnswersMigration,
   schoolTextsMigration,
   photoReviewMigration,
