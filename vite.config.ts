@@ -221,7 +221,7 @@ const screenChunking = screenChunks(
     'exercising/exercising',
     'tiku/practice',
   ],
-  ['shell/TabBar.vue'],
+  { 'home/home': ['shell/TabBar.vue'], 'video/video': ['platform/browser/video-player.vue'] },
 );
 
 // The dev server forwards the API and media paths to a running stand-in service.

@@ -108,13 +108,13 @@ async function closure(ctx: PluginContext, starts: string[], linked: (id: string
 
 /**
  * The plugin that reads the module graph, and the chunk group that places the modules by it.
- * `screens` are page paths (`home/home`, `tiku/practice`...); the first is the signed-in start,
- * and `withStart` names modules the app loads on its own that the start shows with (its tab bar,
- * as `shell/TabBar.vue`): they are placed as parts of it.
+ * `screens` are page paths (`home/home`, `tiku/practice`...); the first is the signed-in start.
+ * `parts` names, by screen, modules the app loads on its own that the screen shows with (the
+ * start's tab bar as `shell/TabBar.vue`, a device view): they are placed as parts of it.
  */
 export function screenChunks(
   screens: readonly string[],
-  withStart: readonly string[] = [],
+  parts: Readonly<Record<string, readonly string[]>> = {},
 ): {
   plugin: Plugin;
   group: Rolldown.CodeSplittingGroup;
@@ -151,8 +151,8 @@ export function screenChunks(
         const id = ids.find((m) => m.endsWith(`/src/pages/${screen}.vue`));
         if (!id) continue;
         const name = screen.split('/')[1];
-        const parts = screen === start ? ids.filter((m) => withStart.some((w) => m.endsWith(`/src/${w}`))) : [];
-        for (const m of await closure(this, [id, ...parts], linked))
+        const own = ids.filter((m) => (parts[screen] ?? []).some((p) => m.endsWith(`/src/${p}`)));
+        for (const m of await closure(this, [id, ...own], linked))
           if (!untouched.has(m)) needs.set(m, [...(needs.get(m) ?? []), name]);
       }
       const startName = start.split('/')[1];
