@@ -299,6 +299,8 @@ async function runOnce(origin, screen, signedIn, root) {
     // LIGHTHOUSE_DUMP=prefix keeps each run's full report (prefix-<screen>.json) for a closer look.
     if (process.env.LIGHTHOUSE_DUMP)
       writeFileSync(`${process.env.LIGHTHOUSE_DUMP}-${screen.name.replace(/ /g, '-')}.json`, JSON.stringify(lhr));
+    // LIGHTHOUSE_ARTIFACTS=prefix keeps what the run gathered (its trace and network log among it),
+    // from which Lighthouse's own simulation can be run again to see a request's part in a figure.
     if (process.env.LIGHTHOUSE_ARTIFACTS)
       writeFileSync(
         `${process.env.LIGHTHOUSE_ARTIFACTS}-${screen.name.replace(/ /g, '-')}.json`,
