@@ -13,6 +13,7 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { releasePublicKey } from './scripts/release-key.mjs';
 import { BUILD_RECORD, releaseBuildDir } from './shared/update-package.mjs';
 import { versionCode } from './shared/versions.mjs';
+import { screenChunks, startPreload } from './scripts/screen-chunks.ts';
 import pkg from './package.json' with { type: 'json' };
 
 // The component library's icon font is embedded as a data URL; its stylesheet also names a
@@ -76,7 +77,6 @@ function precompressed(): Plugin {
         this.environment.name === CONSOLE_ENVIRONMENT ? Object.keys(bundle).map((f) => join(dir, f)) : await walk(dir);
       for (const file of files.filter((f) => compressible.test(f))) {
         const source = await readFile(file);
-        if (source.length < 1024) continue;
         const copies: [string, Buffer][] = [
           [
             '.br',
@@ -252,7 +252,7 @@ const firstScreenGroups = [
     test: (id: string) =>
       vantPiece('cell|field|button|loading|icon|badge').test(id) ||
       /\/node_modules\/vant\/es\/composables\/use-(?:expose|id)\.mjs$/.test(id) ||
-      /\/src\/(?:common\/(?:api\/user|timers|screen)|shell\/prefetch)\.ts$/.test(id),
+      /\/src\/(?:common\/(?:api\/(?:user|reply)|timers|screen)|shell\/prefetch)\.ts$/.test(id),
   },
   {
     name: 'popups',
@@ -265,6 +265,23 @@ const firstScreenGroups = [
       ),
   },
 ];
+
+// The screens a student goes through most come in few files each (see scripts/screen-chunks.ts);
+// the first is the signed-in start.
+const screenChunking = screenChunks(
+  [
+    'home/home',
+    'course/course',
+    'tiku/tiku',
+    'find/find',
+    'user/user',
+    'video/video',
+    'exercise/exercise',
+    'exercising/exercising',
+    'tiku/practice',
+  ],
+  { 'home/home': ['shell/TabBar.vue'], 'video/video': ['platform/browser/video-player.vue'] },
+);
 
 // The dev server forwards the API and media paths to a running stand-in service.
 const serviceOrigin = process.env.SERVICE_ORIGIN ?? 'http://127.0.0.1:8081';
@@ -293,6 +310,9 @@ export default defineConfig(({ mode }) => ({
     consoleWithoutAppManifest(),
     ...forAppOnly([buildRecord()]),
     precompressed(),
+    screenChunking.plugin,
+    // The session key as the browser store keeps it (platform/browser/storage.ts, shell/app.ts).
+    startPreload('home/home', 'sla:ls-login-token'),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
@@ -304,10 +324,12 @@ export default defineConfig(({ mode }) => ({
     // Style sheets of a chunk are still fetched with it.
     modulePreload: {
       polyfill: false,
-      // Only for home (a signed-in start) and the lesson screen (a course tap): their shared files
-      // are then fetched beside them rather than one import level after another. Every other
-      // screen's list would add to the login screen's first load.
-      resolveDependencies: (filename, deps) => (/^assets\/(home|video)-.{8}\.js$/.test(filename) ? deps : []),
+      // Only for the page itself (its links cost no script: the shared first-screen file then loads
+      // beside the entry, not after it), home (a signed-in start) and the lesson screen (a course
+      // tap): their shared files are then fetched beside them rather than one import level after
+      // another. Every other screen's list would add to the login screen's first load.
+      resolveDependencies: (filename, deps, { hostType }) =>
+        hostType === 'html' || /^assets\/(home|video)-.{8}\.js$/.test(filename) ? deps : [],
     },
     manifest: true,
     outDir: mode === 'e2e' ? 'dist-e2e' : releaseVersion ? releaseBuildDir(releaseVersion) : 'dist',
@@ -322,7 +344,7 @@ export default defineConfig(({ mode }) => ({
         // Over HTTP/1.1 every file before the first screen is a round trip of its own: the small
         // shared pieces the login screen and the toasts and modals are drawn with go in two files
         // rather than a dozen (see firstScreenGroups).
-        codeSplitting: { groups: firstScreenGroups },
+        codeSplitting: { groups: [...firstScreenGroups, screenChunking.group] },
       },
     },
   },

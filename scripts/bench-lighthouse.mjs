@@ -42,7 +42,13 @@ const GOALS = { performance: 95, cls: 0.05, accessibility: 95 };
 // The scripts fetched before the first screen shows (a signed-out start: the login screen): over
 // plain HTTP/1.1 each file is a round trip of its own.
 const FIRST_LOAD_GOAL = { screen: 'login', files: 8, kib: 55 };
+// Over plain HTTP the browser reaches the service by a name on the school's network, not as
+// 127.0.0.1: a loopback address is a secure origin to the browser, which then asks for brotli (and
+// would register the worker), as a phone reaching a plain-HTTP deployment over the network never
+// does (gzip only).
+const PLAIN_HOST = 'school-proxy.test';
 const CHROME_FLAGS = [
+  `--host-resolver-rules=MAP ${PLAIN_HOST} 127.0.0.1`,
   '--headless',
   '--disable-gpu',
   '--disable-quic',
@@ -293,6 +299,13 @@ async function runOnce(origin, screen, signedIn, root) {
     // LIGHTHOUSE_DUMP=prefix keeps each run's full report (prefix-<screen>.json) for a closer look.
     if (process.env.LIGHTHOUSE_DUMP)
       writeFileSync(`${process.env.LIGHTHOUSE_DUMP}-${screen.name.replace(/ /g, '-')}.json`, JSON.stringify(lhr));
+    // LIGHTHOUSE_ARTIFACTS=prefix keeps what the run gathered (its trace and network log among it),
+    // from which Lighthouse's own simulation can be run again to see a request's part in a figure.
+    if (process.env.LIGHTHOUSE_ARTIFACTS)
+      writeFileSync(
+        `${process.env.LIGHTHOUSE_ARTIFACTS}-${screen.name.replace(/ /g, '-')}.json`,
+        JSON.stringify(run.artifacts),
+      );
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
     const audit = (id) => lhr.audits[id]?.numericValue ?? NaN;
     const opportunities = Object.values(lhr.audits)
@@ -458,7 +471,8 @@ export async function lighthouseBench(words = []) {
       const plain = await measuredService(root, false);
       try {
         // Not counted towards the goals: what a plain-HTTP deployment would score.
-        await table(plain.origin, chosen, await session(plain), root, 'over plain HTTP/1.1, for comparison');
+        const origin = plain.origin.replace('//127.0.0.1:', `//${PLAIN_HOST}:`);
+        await table(origin, chosen, await session(plain), root, 'over plain HTTP/1.1 (gzip), for comparison');
       } finally {
         stopGroup(plain.child);
       }

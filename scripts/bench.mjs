@@ -17,7 +17,7 @@
 // students and the calls of its question and message pages (scripts/bench-console-texts.mjs);
 // the console's marking calls with 20,000 answers waiting (scripts/bench-marking.mjs).
 import { execSync } from 'node:child_process';
-import { readFileSync, rmSync } from 'node:fs';
+import { readFileSync, readdirSync, rmSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import path from 'node:path';
 import { benchStudents, load, ratio, row, stopChildren, startMeasured } from './bench-kit.mjs';
@@ -82,6 +82,17 @@ function bundle() {
   for (const [key, chunk] of Object.entries(manifest)) {
     if (!key.startsWith('src/pages/')) continue;
     console.log(`  ${key.replace('src/', '').replace('.vue', '').padEnd(44)} ${(own(chunk) / KiB).toFixed(1)} KiB`);
+  }
+  // The main screens come in files of their own shape (see scripts/screen-chunks.ts): a screen
+  // placed in one of them has no chunk of its own in the list above.
+  const grouped = new Set(
+    readdirSync('src/pages', { recursive: true })
+      .filter((f) => String(f).endsWith('.vue'))
+      .map((f) => path.basename(String(f), '.vue')),
+  );
+  for (const [key, chunk] of Object.entries(manifest)) {
+    if (key.startsWith('_') && key.endsWith('.js') && chunk.name && grouped.has(chunk.name.split('-and-')[0]))
+      console.log(`  ${`(file) ${chunk.name}`.padEnd(44)} ${(own(chunk) / KiB).toFixed(1)} KiB`);
   }
   const face = ['face/face', 'face-verify/face-verify'].map((p) => {
     const chunk = manifest[`src/pages/${p}.vue`];

@@ -136,10 +136,15 @@ export function findScreen(path: string): ScreenDef | undefined {
   return byPath.get(path.replace(/^\/+/, ''));
 }
 
-// One chunk per screen view. The views a start opens on come with the first load; the map of the
+// One chunk per screen view. The views a start opens on, and the lesson screen (a course card on
+// home opens it while home may still be loading), are named in the first load; the map of the
 // others (which names every chunk and its style sheets, and grows with every screen) is fetched
 // once the app is up, or by the first screen opened before that.
-const firstViews = import.meta.glob<{ default: Component }>(['./pages/login/login.vue', './pages/home/home.vue']);
+const firstViews = import.meta.glob<{ default: Component }>([
+  './pages/login/login.vue',
+  './pages/home/home.vue',
+  './pages/video/video.vue',
+]);
 const otherViews = () => import('./screen-views');
 
 export function loadView(path: string): () => Promise<{ default: Component }> {
