@@ -120,3 +120,54 @@ test('a teacher marks an essay handed in through the app; the student then sees 
   await expect(card.locator('.paper-card__score')).toHaveText('已完成得分: 22 分 (正确率: 22%)');
   await phone.context().close();
 });
+
+test("a teacher is refused another course's queue: the paper is not listed, and asking for it directly is refused", async ({
+  console,
+  service,
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const phone = await phoneOf(browser);
+  await handInWithEssay(phone, service);
+  await phone.context().close();
+
+  // The paper's teacher sees it; its id as the console's own calls name it.
+  await console.signInAs('teacher');
+  const mine = await console.call('GET', 'marking/papers?page=1&size=50');
+  const rows = (mine.body.data as { rows: { paperId: number; paperName: string }[] }).rows;
+  const paperId = rows.find((r) => r.paperName === PAPER)?.paperId;
+  expect(paperId).toEqual(expect.any(Number));
+
+  // A teacher of 数据结构 only.
+  await console.signInAs('admin');
+  const made = await console.call('POST', 'staff', {
+    username: 'teacher02',
+    realName: '周敏',
+    role: 'teacher',
+    password: 'zhoumin2026',
+    courseIds: [2101],
+  });
+  expect(made.body).toMatchObject({ errorCode: 200 });
+  await console.signInAs({ username: 'teacher02', password: 'zhoumin2026' });
+
+  const page = console.page;
+  const listed = page.waitForResponse((r) => r.url().includes('/console/api/marking/papers?'));
+  await console.open('/marking');
+  expect((await listed).status()).toBe(200);
+  await expect(page.locator('[data-list="papers"]')).toBeVisible();
+  await expect(page.locator('[data-list="papers"] .el-table__row', { hasText: PAPER })).toHaveCount(0);
+
+  for (const path of [`marking/papers/${paperId}/queues`, `marking/papers/${paperId}/answers?questionId=1&part=-1`]) {
+    const refused = await console.call('GET', path);
+    expect(refused, path).toMatchObject({ status: 403, body: { success: false, errorMsg: '您不是该课程的任课教师' } });
+  }
+  const mark = await console.call('POST', `marking/papers/${paperId}/marks`, {
+    attemptId: 1,
+    questionId: 1,
+    part: -1,
+    score: 1,
+    comment: '',
+  });
+  expect(mark).toMatchObject({ status: 403, body: { errorMsg: '您不是该课程的任课教师' } });
+  expect(await console.axe()).toEqual([]);
+});

@@ -80,7 +80,7 @@ export class Repos {
     this.errorReports = new ErrorReportRepo(db);
     this.checkin = new CheckinRepo(db);
     this.invigilators = new InvigilatorRepo(db);
-    this.staff = new StaffRepo(db);
+    this.staff = new StaffRepo(db, (fn) => this.transaction(fn));
     this.grades = new GradeRepo(db);
     this.materials = new MaterialRepo(db);
     this.bank = new BankRepo(db);
