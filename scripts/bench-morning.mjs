@@ -362,10 +362,10 @@ function sampler(groups) {
 // ---------------------------------------------------------------------------------------------
 // The simulated students (in worker threads).
 
-async function studentsWorker({ origin, bareOrigin, usernames, offsetsMs, startAt, stayMs, killAt }) {
-  const stats = Object.fromEntries(
-    CALLS.map((c) => [c, { ms: [], errors: 0, timeouts: 0, busy: 0, failedInFlight: 0, failedAfterKill: 0 }]),
-  );
+async function studentsWorker({ origin, bareOrigin, usernames, offsetsMs, startAt, stayMs }) {
+  const stats = Object.fromEntries(CALLS.map((c) => [c, { ms: [], errors: 0, timeouts: 0, busy: 0 }]));
+  // When each failed call was made and ended (wall clock), to tell a kill's from the others.
+  const failures = [];
   // What the service acknowledged, by paper attempt: the number of the last answer of each
   // question (the answers say "第n次作答") and whether the hand-in was.
   const acked = {};
@@ -376,12 +376,7 @@ async function studentsWorker({ origin, bareOrigin, usernames, offsetsMs, startA
     const s = stats[name];
     const t0 = performance.now();
     const startedAt = Date.now();
-    // A failure of a call under way when a process was killed, or of one started after it.
-    const killed = () => {
-      if (killAt === undefined) return;
-      if (startedAt >= killAt) s.failedAfterKill += 1;
-      else if (Date.now() >= killAt) s.failedInFlight += 1;
-    };
+    const failed = () => failures.length < 100_000 && failures.push({ name, startedAt, endedAt: Date.now() });
     try {
       const res = await fetch(url, { ...init, signal: AbortSignal.timeout(TIMEOUT_MS) });
       const body = await res.json();
@@ -392,14 +387,14 @@ async function studentsWorker({ origin, bareOrigin, usernames, offsetsMs, startA
       }
       if (res.status !== 200 || (body.errorCode !== 200 && body.errorCode !== undefined) || body.success === false) {
         s.errors += 1;
-        killed();
+        failed();
         return { failed: body };
       }
       return { data: body.data };
     } catch (err) {
       if (err?.name === 'TimeoutError') s.timeouts += 1;
       else s.errors += 1;
-      killed();
+      failed();
       return { failed: err };
     }
   }
@@ -495,7 +490,7 @@ async function studentsWorker({ origin, bareOrigin, usernames, offsetsMs, startA
   await Promise.all(usernames.map((u, i) => student(u, offsetsMs[i])));
   running = false;
   await bare;
-  return { stats, acked };
+  return { stats, acked, failures };
 }
 
 if (!isMainThread && workerData?.morning) {
@@ -699,8 +694,14 @@ export async function morning(argv = []) {
     const clientCpu = process.cpuUsage();
     const clientT0 = performance.now();
     const victim = a.kill ? setup.services[setup.services.length - 1] : undefined;
+    // When the signal went, and when the process was seen gone (its sockets closed with it).
+    const kill = {};
     const killing = victim
-      ? new Promise((r) => setTimeout(r, killAt - Date.now())).then(() => stopChild(victim.child, 'SIGKILL'))
+      ? new Promise((r) => setTimeout(r, killAt - Date.now())).then(async () => {
+          kill.signalAt = Date.now();
+          await stopChild(victim.child, 'SIGKILL');
+          kill.goneAt = Date.now();
+        })
       : undefined;
     const results = await Promise.all(
       slices.map(
@@ -714,7 +715,6 @@ export async function morning(argv = []) {
                   bareOrigin: setup.bareOrigin,
                   startAt,
                   stayMs: a.stayS * 1000,
-                  killAt,
                 },
               },
             });
@@ -729,6 +729,12 @@ export async function morning(argv = []) {
     const clientCores = (clientUsed.user + clientUsed.system) / 1000 / (performance.now() - clientT0);
     const loadAfter = os.loadavg();
     const sum = (parts, key) => parts.reduce((n, p) => n + p[key], 0);
+    // A call made before the process was gone and failing after the signal may have been sent
+    // to it (nginx never sends a request twice): under way at the kill. Any other failure counts.
+    const failures = results.flatMap((r) => r.failures);
+    const underWay = a.kill ? failures.filter((f) => f.startedAt < kill.goneAt && f.endedAt >= kill.signalAt) : [];
+    const afterKill = a.kill ? failures.filter((f) => f.startedAt >= kill.goneAt) : [];
+    const underWayOf = (c) => underWay.filter((f) => f.name === c).length;
     const merged = Object.fromEntries(
       CALLS.map((c) => {
         const parts = results.map((r) => r.stats[c]);
@@ -739,8 +745,6 @@ export async function morning(argv = []) {
             errors: sum(parts, 'errors'),
             timeouts: sum(parts, 'timeouts'),
             busy: sum(parts, 'busy'),
-            failedInFlight: sum(parts, 'failedInFlight'),
-            failedAfterKill: sum(parts, 'failedAfterKill'),
           },
         ];
       }),
@@ -777,13 +781,14 @@ export async function morning(argv = []) {
     console.log(`  the simulated clients: ${clientCores.toFixed(2)} cores`);
     let kept = true;
     if (a.kill) {
-      const inFlight = CALLS.reduce((n, c) => n + merged[c].failedInFlight, 0);
-      const after = CALLS.reduce((n, c) => n + merged[c].failedAfterKill, 0);
+      const inFlight = underWay.length;
+      const after = afterKill.length;
       const acked = Object.assign({}, ...results.map((r) => r.acked));
       const lost = await lostAcknowledged(setup.target, acked);
       console.log(
-        `  kill: process ${victim.origin} killed (SIGKILL) ${((killAt - startAt) / 1000).toFixed(0)} s into the morning; ` +
-          `${inFlight} calls under way then failed, ${after} calls started after it failed`,
+        `  kill: process ${victim.origin} killed (SIGKILL) ${((kill.signalAt - startAt) / 1000).toFixed(0)} s into the morning, ` +
+          `gone ${kill.goneAt - kill.signalAt} ms later; ${inFlight} calls under way then failed, ${after} calls made after it failed` +
+          (after ? ` (${[...new Set(afterKill.map((f) => f.name))].join(', ')})` : ''),
       );
       console.log(
         `  acknowledged and not in the database: ${lost.lostAnswers} of ${lost.answers} answers, ` +
@@ -799,7 +804,7 @@ export async function morning(argv = []) {
     const cache = merged['answer cache'];
     const sign = merged['sign-in'];
     // A kill fails the calls under way at that moment; nothing else may fail.
-    const failed = (c) => merged[c].timeouts + merged[c].errors - (a.kill ? merged[c].failedInFlight : 0);
+    const failed = (c) => merged[c].timeouts + merged[c].errors - underWayOf(c);
     return (
       kept &&
       pct(sign.ms, 99) < 3000 &&
