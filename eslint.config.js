@@ -197,6 +197,17 @@ export default tseslint.config(
     },
   },
   ...layerRules(),
+  {
+    // The service reaches its database through promises: a call left without its await would
+    // run after its transaction, or fail with nobody told.
+    files: ['service/src/**/*.ts'],
+    languageOptions: { parserOptions: { project: './service/tsconfig.json', tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
   // Formatting is Prettier's (npm run lint checks it): no style rules of ESLint's that disagree.
   prettier,
 );

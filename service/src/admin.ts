@@ -37,16 +37,16 @@ async function newPassword(): Promise<string | undefined> {
 
 async function setInvigilatorPassword(repos: Repos, username: string): Promise<number> {
   const { invigilators } = repos;
-  const found = invigilators.credentials(username);
+  const found = await invigilators.credentials(username);
   if (!found) {
     console.error(`no invigilator ${username}`);
     return 1;
   }
   const password = await newPassword();
   if (password === undefined) return 1;
-  repos.transaction(() => {
-    invigilators.setPassword(found.id, hashPassword(password, settingsFromEnv().scryptN));
-    invigilators.revokeAll(found.id);
+  await repos.transaction(async () => {
+    await invigilators.setPassword(found.id, hashPassword(password, settingsFromEnv().scryptN));
+    await invigilators.revokeAll(found.id);
   });
   console.log(`password of invigilator ${username} changed; its sessions were ended`);
   return 0;
@@ -55,7 +55,7 @@ async function setInvigilatorPassword(repos: Repos, username: string): Promise<n
 async function main(): Promise<number> {
   const [command, username] = process.argv.slice(2);
   // The service's folder only: a mistyped DATA_DIR must not become a new, empty school.
-  const db = openDatabase(path.resolve(process.env.DATA_DIR || './data'), () => Math.floor(Date.now() / 1000), {
+  const db = await openDatabase(path.resolve(process.env.DATA_DIR || './data'), () => Math.floor(Date.now() / 1000), {
     create: false,
   });
   const repos = reposOf(db);
@@ -65,7 +65,7 @@ async function main(): Promise<number> {
       return await versionCommand(repos, command, process.argv.slice(3), Math.floor(Date.now() / 1000));
     }
     if (command === 'list-students') {
-      console.table(students.list());
+      console.table(await students.list());
       return 0;
     }
     if (!username || !['set-password', 'unlock', 'reset-face', 'set-invigilator-password'].includes(command)) {
@@ -75,31 +75,31 @@ async function main(): Promise<number> {
       return 2;
     }
     if (command === 'set-invigilator-password') return await setInvigilatorPassword(repos, username);
-    const studentId = students.idOf(username);
+    const studentId = await students.idOf(username);
     if (studentId === undefined) {
       console.error(`no student ${username}`);
       return 1;
     }
     if (command === 'reset-face') {
-      resetFaceEnrolment(repos, studentId, Math.floor(Date.now() / 1000));
+      await resetFaceEnrolment(repos, studentId, Math.floor(Date.now() / 1000));
       console.log(`face enrolment of ${username} reset; two uploads are available again`);
       return 0;
     }
     if (command === 'unlock') {
-      clearFailures(repos, normaliseAccount(username));
+      await clearFailures(repos, normaliseAccount(username));
       console.log(`unlocked ${username}`);
       return 0;
     }
     const password = await newPassword();
     if (password === undefined) return 1;
-    repos.transaction(() => {
-      students.setPassword(studentId, hashPassword(password, settingsFromEnv().scryptN));
-      revokeStudentSessions(repos, studentId);
+    await repos.transaction(async () => {
+      await students.setPassword(studentId, hashPassword(password, settingsFromEnv().scryptN));
+      await revokeStudentSessions(repos, studentId);
     });
     console.log(`password of ${username} changed; its sessions were ended`);
     return 0;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

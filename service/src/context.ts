@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Sql } from './repos/statement.js';
 import type { Clock } from './clock.js';
 import type { FaceMatcher } from './face/matcher.js';
 import type { Repos } from './repos/index.js';
@@ -6,7 +6,7 @@ import type { Settings } from './settings.js';
 
 /** What every route needs from the running service. */
 export interface ServiceContext {
-  db: Database;
+  db: Sql;
   /** The SQL of every subject, prepared once (repos/). */
   repos: Repos;
   clock: Clock;

@@ -21,7 +21,7 @@ async function main(): Promise<void> {
   const dataDir = path.resolve(env.DATA_DIR || './data');
   // A new folder gets its database before the certificate goes into it; a folder that does not
   // open cleanly stops the start here, with nothing written.
-  openDatabase(dataDir, () => Math.floor(Date.now() / 1000)).close();
+  await (await openDatabase(dataDir, () => Math.floor(Date.now() / 1000))).close();
   const tls = await tlsFromEnv(env, dataDir);
   const app = await buildServer({
     https: tls,

@@ -145,7 +145,7 @@ describe('test controls', () => {
     it('reset restores the seed and ends every session', async () => {
       const token = await svc.login(DEMO.first.username, DEMO.first.password);
       const { db } = svc.app.svc;
-      db.prepare("UPDATE students SET real_name = '改名' WHERE id = 10001").run();
+      await db.prepare("UPDATE students SET real_name = '改名' WHERE id = 10001").run();
       await control('clock', { offsetSeconds: 3600 });
       const res = await control('reset');
       expect(res.json()).toMatchObject({
@@ -154,7 +154,7 @@ describe('test controls', () => {
           seeded: ['core', 'account-home', 'learning', 'face', 'exams', 'bank', 'study', 'checkin'],
         },
       });
-      expect(db.prepare('SELECT real_name AS n FROM students WHERE id = 10001').get()).toEqual({ n: '李晓明' });
+      expect(await db.prepare('SELECT real_name AS n FROM students WHERE id = 10001').get()).toEqual({ n: '李晓明' });
       expect(svc.app.svc.clock.offsetSeconds()).toBe(0);
       const after = await svc.app.inject({
         method: 'POST',
@@ -168,13 +168,13 @@ describe('test controls', () => {
       const { repos } = svc.app.svc;
       await control('scenario', { name: 'progress.refuse', value: { errorCode: 1005 }, times: 2 });
       await control('scenario', { name: 'face.fail', value: true });
-      expect(peekScenario(repos, 'progress.refuse')).toEqual({ errorCode: 1005 });
+      expect(await peekScenario(repos, 'progress.refuse')).toEqual({ errorCode: 1005 });
       expect([
-        takeScenario(repos, 'progress.refuse'),
-        takeScenario(repos, 'progress.refuse'),
-        takeScenario(repos, 'progress.refuse'),
+        await takeScenario(repos, 'progress.refuse'),
+        await takeScenario(repos, 'progress.refuse'),
+        await takeScenario(repos, 'progress.refuse'),
       ]).toEqual([{ errorCode: 1005 }, { errorCode: 1005 }, undefined]);
-      expect([takeScenario(repos, 'face.fail'), takeScenario(repos, 'face.fail')]).toEqual([true, true]);
+      expect([await takeScenario(repos, 'face.fail'), await takeScenario(repos, 'face.fail')]).toEqual([true, true]);
       const cleared = await control('scenario', { name: 'face.fail', value: null });
       expect(cleared.json().data).toEqual([]);
     });
@@ -222,7 +222,7 @@ describe('test controls', () => {
       });
       await a.close();
       const b = await buildServer({ dataDir, settings: { scryptN: 1024 } });
-      expect(peekScenario(b.svc.repos, 'face.fail')).toBeUndefined();
+      expect(await peekScenario(b.svc.repos, 'face.fail')).toBeUndefined();
       await b.close();
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });

@@ -242,12 +242,12 @@ function signingSecrets(opts: ServerOptions): SigningSecrets {
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const clock = opts.clock ?? createClock();
   // The data folder is judged before anything is written into it.
-  const db = openDatabase(opts.dataDir, clock.now);
+  const db = await openDatabase(opts.dataDir, clock.now);
   let settings: Settings;
   try {
     settings = { ...defaultSettings, ...opts.settings, ...signingSecrets(opts) };
   } catch (e) {
-    db.close();
+    await db.close();
     throw e;
   }
 
@@ -284,8 +284,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   clearIncoming(objectsDir);
   const repos = reposOf(db);
   // Scenario switches live for one run with test controls only.
-  repos.scenarios.clearEvery();
-  runSeeds(db, { now: clock.now(), scryptN: settings.scryptN, timeZone: settings.timeZone });
+  await repos.scenarios.clearEvery();
+  await runSeeds(db, { now: clock.now(), scryptN: settings.scryptN, timeZone: settings.timeZone });
 
   const svc: ServiceContext = {
     db,
@@ -306,7 +306,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.decorateRequest('invigilator', null);
   app.addHook('onClose', async () => {
     await ownMatcher?.close?.();
-    db.close();
+    await db.close();
     if (memory) fs.rmSync(objectsDir, { recursive: true, force: true });
   });
 
@@ -315,7 +315,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     if (typeof body === 'string' && body.trim() === '') return done(null, undefined);
-    jsonParser(req, body as string, done);
+    void jsonParser(req, body as string, done);
   });
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(String(body))));

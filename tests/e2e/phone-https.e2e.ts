@@ -30,7 +30,7 @@ test('over HTTPS from the local authority, the app registers its worker and the 
   mkdirSync(TMP_ROOT, { recursive: true });
   const dataDir = mkdtempSync(path.join(TMP_ROOT, 'https-'));
   // As the service's start does: the new folder gets its database before its certificates.
-  openDatabase(dataDir, () => Math.floor(Date.now() / 1000)).close();
+  await (await openDatabase(dataDir, () => Math.floor(Date.now() / 1000))).close();
   const tls = await tlsFromEnv({ TLS_SELF_SIGNED: '1' }, dataDir);
   const server = await buildServer({
     dataDir,

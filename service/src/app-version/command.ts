@@ -24,7 +24,7 @@ export async function versionCommand(
   env: Record<string, string | undefined> = process.env,
 ): Promise<number> {
   if (command === 'withdraw-version') {
-    withdrawVersion(repos, now);
+    await withdrawVersion(repos, now);
     console.log('the app version offer was withdrawn: the app is offered nothing');
     return 0;
   }

@@ -149,7 +149,7 @@ export async function publishVersion(
   // The offer's own fields first: a wrong version or mode is told as such, whatever the package.
   offerOf(input, input.packageBytes ? PACKAGE_ROUTE : undefined);
   if (input.packageBytes && input.mode !== 'incrementUpdate') fail('only an increment upgrade takes a package');
-  const last = repos.appVersions.latestPublished();
+  const last = await repos.appVersions.latestPublished();
   // Phones never go back to a version at or below the one they run; an offer of one would only
   // confuse (withdraw-version takes an offer back).
   if (
@@ -160,22 +160,22 @@ export async function publishVersion(
   )
     fail(`version ${input.version} is not above ${last.version}, the last one published`);
   if (input.packageBytes && checks.releaseKey) await checkPackage(input.packageBytes, input.version, checks.releaseKey);
-  return repos.transaction(() => {
+  return await repos.transaction(async () => {
     let packageUrl: string | undefined;
     if (input.packageBytes) {
       const content = Buffer.from(input.packageBytes);
       const sha256 = createHash('sha256').update(content).digest('hex');
       const name = `app-${input.version}-${sha256.slice(0, 12)}.slapkg`;
-      repos.appVersions.addPackage(name, sha256, content, now);
+      await repos.appVersions.addPackage(name, sha256, content, now);
       packageUrl = PACKAGE_ROUTE + name;
     }
     const remark = JSON.stringify(offerOf(input, packageUrl));
-    const id = repos.appVersions.publish(input.version, 1, remark, now);
+    const id = await repos.appVersions.publish(input.version, 1, remark, now);
     return { id, remark, packageUrl };
   });
 }
 
 /** Withdraws the offer: the app is offered nothing until the next publication. */
-export function withdrawVersion(repos: Repos, now: number): number {
-  return repos.appVersions.publish('', 0, '{}', now);
+export async function withdrawVersion(repos: Repos, now: number): Promise<number> {
+  return await repos.appVersions.publish('', 0, '{}', now);
 }

@@ -20,16 +20,16 @@ declare module 'fastify' {
 }
 
 /** A new key for the attempt, in the request's session; given to the app once, kept hashed. */
-export function issueAnswerKey(
+export async function issueAnswerKey(
   req: FastifyRequest,
   attempt: { id: number; studentId: number; endsAt: number },
-): string | undefined {
+): Promise<string | undefined> {
   const token = tokenOf(req);
   if (!token) return undefined;
   const keys = req.server.svc.repos.answerKeys;
   const key = newToken();
   const validUntil = attempt.endsAt + GRACE_SECONDS;
-  keys.add(hashToken(key), hashToken(token), attempt.studentId, attempt.id, validUntil, KEYS_PER_ATTEMPT);
+  await keys.add(hashToken(key), hashToken(token), attempt.studentId, attempt.id, validUntil, KEYS_PER_ATTEMPT);
   return key;
 }
 
@@ -40,9 +40,9 @@ function keyOf(req: FastifyRequest): string | undefined {
 }
 
 /** The holder of a live key, or undefined (unknown, expired, revoked with its session). */
-export function findAnswerKey(repos: Repos, key: string, now: number, idleSeconds: number) {
+export async function findAnswerKey(repos: Repos, key: string, now: number, idleSeconds: number) {
   if (!TOKEN_SHAPE.test(key)) return undefined;
-  return repos.answerKeys.find(hashToken(key), now, now - idleSeconds);
+  return await repos.answerKeys.find(hashToken(key), now, now - idleSeconds);
 }
 
 /**
@@ -53,7 +53,7 @@ export async function requireStudentOrAnswerKey(req: FastifyRequest): Promise<vo
   const key = keyOf(req);
   if (tokenOf(req) !== undefined || key === undefined) return requireStudent(req);
   const { repos, clock, settings } = req.server.svc;
-  const holder = findAnswerKey(repos, key, clock.now(), settings.sessionIdleSeconds);
+  const holder = await findAnswerKey(repos, key, clock.now(), settings.sessionIdleSeconds);
   if (!holder) throw sessionInvalid();
   req.student = holder.student;
   req.answerKeyAttempt = holder.attemptId;

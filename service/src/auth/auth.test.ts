@@ -44,23 +44,22 @@ describe('raising the hash cost', () => {
     const svc = await startService();
     try {
       const { db } = svc.app.svc;
-      const stored = () =>
+      const stored = async () =>
         (
-          db.prepare('SELECT password_hash AS h FROM students WHERE username = ?').get(DEMO.first.username) as {
+          (await db.prepare('SELECT password_hash AS h FROM students WHERE username = ?').get(DEMO.first.username)) as {
             h: string;
           }
         ).h;
-      db.prepare('UPDATE students SET password_hash = ? WHERE username = ?').run(
-        oldHash(DEMO.first.password),
-        DEMO.first.username,
-      );
-      const before = stored();
+      await db
+        .prepare('UPDATE students SET password_hash = ? WHERE username = ?')
+        .run(oldHash(DEMO.first.password), DEMO.first.username);
+      const before = await stored();
       await svc.app.inject({ method: 'POST', url: loginUrl(DEMO.first.username, 'wrong1'), headers: FORM });
-      expect(stored()).toBe(before);
+      expect(await stored()).toBe(before);
       await svc.login(DEMO.first.username, DEMO.first.password);
-      expect(stored()).not.toBe(before);
-      expect(stored()).toMatch(/^scrypt\$1024\$8\$5\$/);
-      expect(needsRehash(stored(), 1024)).toBe(false);
+      expect(await stored()).not.toBe(before);
+      expect(await stored()).toMatch(/^scrypt\$1024\$8\$5\$/);
+      expect(needsRehash(await stored(), 1024)).toBe(false);
       await svc.login(DEMO.first.username, DEMO.first.password);
     } finally {
       await svc.close();
@@ -89,7 +88,7 @@ describe('login', () => {
     expect(user.examBatchCode).toMatch(/^\d{8}$/);
     expect(JSON.stringify(user)).not.toMatch(/scrypt|password/i);
     // Only the hash of the token is stored.
-    const rows = svc.app.svc.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    const rows = (await svc.app.svc.db.prepare('SELECT token_hash FROM sessions').all()) as { token_hash: string }[];
     expect(rows.map((r) => r.token_hash)).not.toContain(body.data.token);
   });
 
@@ -103,10 +102,9 @@ describe('login', () => {
 
   it('reads percent-encoded account and password unchanged', async () => {
     const { db } = svc.app.svc;
-    db.prepare('UPDATE students SET password_hash = ? WHERE username = ?').run(
-      hashPassword('a&b=c#d+e f', 1024),
-      '2026000003',
-    );
+    await db
+      .prepare('UPDATE students SET password_hash = ? WHERE username = ?')
+      .run(hashPassword('a&b=c#d+e f', 1024), '2026000003');
     expect((await login('2026000003', 'a&b=c#d+e f')).json().errorCode).toBe(200);
     expect((await login('2026000003', 'a&b=c#d e f')).json().errorCode).not.toBe(200);
   });
@@ -119,7 +117,7 @@ describe('login', () => {
     const res = await login(username, password);
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ success: false, errorCode: 400, errorMsg: '用户名或密码错误', data: null });
-    expect(svc.app.svc.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 });
+    expect(await svc.app.svc.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 });
   });
 
   it('answers missing parameters with a request error', async () => {
@@ -181,15 +179,15 @@ describe('login', () => {
 });
 
 describe('sign-in under load', () => {
-  const slowHash = (svc: TestService, nCost: number) =>
-    svc.app.svc.db
+  const slowHash = async (svc: TestService, nCost: number) =>
+    await svc.app.svc.db
       .prepare('UPDATE students SET password_hash = ? WHERE username = ?')
       .run(hashPassword(DEMO.first.password, nCost), DEMO.first.username);
 
   it('answers 429 with the time to come back when the hashes waiting would outlast the client', async () => {
     const svc = await startService({ settings: { passwordHashThreads: 1, loginQueueSeconds: 1 } });
     try {
-      slowHash(svc, 1 << 14);
+      await slowHash(svc, 1 << 14);
       const replies = await Promise.all(
         Array.from({ length: 20 }, (_, i) =>
           svc.app.inject({
@@ -215,7 +213,9 @@ describe('sign-in under load', () => {
         });
       }
       // A refusal for want of time is no failure of the password: nothing is counted against anyone.
-      const { n } = svc.app.svc.db.prepare('SELECT COUNT(*) AS n FROM login_address_failures').get() as { n: number };
+      const { n } = (await svc.app.svc.db.prepare('SELECT COUNT(*) AS n FROM login_address_failures').get()) as {
+        n: number;
+      };
       expect(n).toBe(0);
     } finally {
       await svc.close();
@@ -225,7 +225,7 @@ describe('sign-in under load', () => {
   it('drops the sign-in of a client that has gone before its hash started', async () => {
     const svc = await startService({ settings: { passwordHashThreads: 1 } });
     try {
-      slowHash(svc, 1 << 15);
+      await slowHash(svc, 1 << 15);
       const origin = await svc.app.listen({ port: 0, host: '127.0.0.1' });
       const pool = loginHashPools.get(svc.app.svc)!;
       const url = `${origin}${loginUrl(DEMO.first.username, DEMO.first.password)}`;
@@ -239,7 +239,7 @@ describe('sign-in under load', () => {
       expect(((await (await first).json()) as { errorCode: number }).errorCode).toBe(200);
       expect(pool.stats()).toMatchObject({ waiting: 0, dropped: 1 });
       // Only the first sign-in made a session.
-      expect(svc.app.svc.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 1 });
+      expect(await svc.app.svc.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 1 });
     } finally {
       await svc.close();
     }
@@ -311,7 +311,7 @@ describe('login throttling against strangers', () => {
   it('counts unknown names against the address only', async () => {
     const max = svc.app.svc.settings.loginAddressMaxFailures;
     for (let i = 0; i < max; i++) await login(`20990000${String(i).padStart(2, '0')}`, 'wrong', '10.5.5.5');
-    expect(svc.app.svc.db.prepare('SELECT COUNT(*) AS n FROM login_failures').get()).toEqual({ n: 0 });
+    expect(await svc.app.svc.db.prepare('SELECT COUNT(*) AS n FROM login_failures').get()).toEqual({ n: 0 });
     expect((await login(DEMO.third.username, DEMO.third.password, '10.5.5.5')).status).toBe(429);
     expect((await login(DEMO.third.username, DEMO.third.password, '10.5.5.6')).code).toBe(200);
   });

@@ -17,31 +17,31 @@ export interface PasswordLogin<T> {
   found: { passwordHash: string } | undefined;
   password: string;
   /** What the right password opens; undefined refuses the login all the same. */
-  open(): T | undefined;
+  open(): Promise<T | undefined>;
   /** Stores a new hash of the password (one of the current cost). */
-  rehash(hash: string): void;
+  rehash(hash: string): Promise<void>;
   /** The pool the hashes run on and the signal of the client going away (default: the shared pool). */
   hashing?: HashOptions;
 }
 
 export async function passwordLogin<T>(login: PasswordLogin<T>): Promise<LoginOutcome<T>> {
   const { throttle, scryptN, attempt, now, found, password } = login;
-  const state = throttle.state(attempt, now);
-  const waitSeconds = throttle.wait(attempt, state, now);
+  const state = await throttle.state(attempt, now);
+  const waitSeconds = await throttle.wait(attempt, state, now);
   if (waitSeconds > 0) return { outcome: 'throttled', waitSeconds };
   // Unknown accounts are checked against a dummy hash so that both refusals take as long.
   const hashing = login.hashing ?? {};
   const passwordOk = await verifyPassword(password, found?.passwordHash ?? dummyPasswordHash(scryptN), hashing);
-  const opened = found && passwordOk ? login.open() : undefined;
+  const opened = found && passwordOk ? await login.open() : undefined;
   if (!found || opened === undefined) {
-    throttle.failed(attempt, state, found !== undefined, now);
+    await throttle.failed(attempt, state, found !== undefined, now);
     return { outcome: 'refused' };
   }
   // A hash made with an older, lower cost is replaced now that the password is known.
   if (needsRehash(found.passwordHash, scryptN))
-    login.rehash(await hashPasswordAsync(password, scryptN, { pool: hashing.pool }));
+    await login.rehash(await hashPasswordAsync(password, scryptN, { pool: hashing.pool }));
   const device = attempt.device ?? newDeviceId();
-  throttle.succeeded(attempt, state, device, now);
+  await throttle.succeeded(attempt, state, device, now);
   return { outcome: 'ok', opened, device };
 }
 

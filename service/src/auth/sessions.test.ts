@@ -19,7 +19,8 @@ afterEach(() => svc.close());
 
 const alive = async (token: string) =>
   (await post('student/commonutil/getServerCurrentTime', token)).statusCode === 200;
-const lastSeen = () => (svc.app.svc.db.prepare('SELECT last_seen_at AS t FROM sessions').get() as { t: number }).t;
+const lastSeen = async () =>
+  ((await svc.app.svc.db.prepare('SELECT last_seen_at AS t FROM sessions').get()) as { t: number }).t;
 
 async function studyToken(token: string): Promise<string> {
   const res = await get(`student/api/course-learning/video-path?courseId=${COURSE}&lessonId=${LESSON}`, token);
@@ -49,13 +50,13 @@ describe('session lifetime', () => {
 
   it('writes the last use at most once a minute', async () => {
     const token = await svc.login(DEMO.first.username, DEMO.first.password);
-    const start = lastSeen();
+    const start = await lastSeen();
     time.advance(TOUCH_EVERY_SECONDS - 1);
     await alive(token);
-    expect(lastSeen()).toBe(start);
+    expect(await lastSeen()).toBe(start);
     time.advance(1);
     await alive(token);
-    expect(lastSeen()).toBe(start + TOUCH_EVERY_SECONDS);
+    expect(await lastSeen()).toBe(start + TOUCH_EVERY_SECONDS);
   });
 });
 
@@ -104,8 +105,8 @@ describe('study tokens end with their session', () => {
 });
 
 describe('the sweep of ended sessions', () => {
-  const count = (sql: string) => (svc.app.svc.db.prepare(sql).get() as { n: number }).n;
-  const sweep = () => sweepExpired(svc.app.svc.repos, time.clock.now(), svc.app.svc.settings);
+  const count = async (sql: string) => ((await svc.app.svc.db.prepare(sql).get()) as { n: number }).n;
+  const sweep = async () => await sweepExpired(svc.app.svc.repos, time.clock.now(), svc.app.svc.settings);
 
   it('takes sessions past their lifetime or idle time with their study tokens, leaves live ones, and does it once', async () => {
     const idle = await svc.login(DEMO.first.username, DEMO.first.password);
@@ -116,24 +117,24 @@ describe('the sweep of ended sessions', () => {
       "INSERT INTO sessions (token_hash, student_id, created_at, expires_at, last_seen_at) VALUES ('x', 10003, ?, ?, ?)",
     );
     const now = time.clock.now();
-    lived.run(now - 100, now - 1, now - 1); // past its lifetime, though used a moment ago
+    await lived.run(now - 100, now - 1, now - 1); // past its lifetime, though used a moment ago
     time.advance(20);
     expect(await alive(idle)).toBe(false);
-    expect(count('SELECT COUNT(*) AS n FROM sessions')).toBe(3);
+    expect(await count('SELECT COUNT(*) AS n FROM sessions')).toBe(3);
 
-    expect(sweep()).toBe(2);
-    expect(count('SELECT COUNT(*) AS n FROM sessions')).toBe(1);
-    expect(count('SELECT COUNT(*) AS n FROM study_tokens WHERE student_id = 10001')).toBe(0);
+    expect(await sweep()).toBe(2);
+    expect(await count('SELECT COUNT(*) AS n FROM sessions')).toBe(1);
+    expect(await count('SELECT COUNT(*) AS n FROM study_tokens WHERE student_id = 10001')).toBe(0);
     expect(await alive(live)).toBe(true);
     // Again (as a second process would, at the same moment): nothing is left to do.
-    expect(sweep()).toBe(0);
+    expect(await sweep()).toBe(0);
   });
 
   it('drops login records that have run out and keeps the ones that still count', async () => {
     const { db, settings } = svc.app.svc;
     const now = time.clock.now();
     const window = settings.loginFailureWindowSeconds;
-    db.exec(`
+    await db.exec(`
       INSERT INTO login_failures (account, failures, window_started_at, locked_until) VALUES
         ('old', 2, ${now - window - 1}, 0), ('locked', 0, ${now - window - 1}, ${now + 60}), ('new', 1, ${now}, 0);
       INSERT INTO login_client_failures (client_key, failures, last_at) VALUES
@@ -143,12 +144,12 @@ describe('the sweep of ended sessions', () => {
       INSERT INTO login_trusted_clients (account, client_hash, last_success_at) VALUES
         ('old', 'a:x', ${now - 91 * 86400}), ('new', 'a:x', ${now - 86400});
     `);
-    sweep();
-    const left = (table: string, key: string) =>
-      (db.prepare(`SELECT ${key} AS k FROM ${table} ORDER BY ${key}`).all() as { k: string }[]).map((r) => r.k);
-    expect(left('login_failures', 'account')).toEqual(['locked', 'new']);
-    expect(left('login_client_failures', 'client_key')).toEqual(['new']);
-    expect(left('login_address_failures', 'address_hash')).toEqual(['new']);
-    expect(left('login_trusted_clients', 'account')).toEqual(['new']);
+    await sweep();
+    const left = async (table: string, key: string) =>
+      ((await db.prepare(`SELECT ${key} AS k FROM ${table} ORDER BY ${key}`).all()) as { k: string }[]).map((r) => r.k);
+    expect(await left('login_failures', 'account')).toEqual(['locked', 'new']);
+    expect(await left('login_client_failures', 'client_key')).toEqual(['new']);
+    expect(await left('login_address_failures', 'address_hash')).toEqual(['new']);
+    expect(await left('login_trusted_clients', 'account')).toEqual(['new']);
   });
 });

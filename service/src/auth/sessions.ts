@@ -31,17 +31,17 @@ export function hashToken(token: string): string {
  * tokens issued in them, so that none of those tokens outlives its session into the new one
  * (the periodic sweep takes everybody else's).
  */
-export function createSession(
+export async function createSession(
   repos: Repos,
   studentId: number,
   now: number,
   ttlSeconds: number,
   idleSeconds = Number.MAX_SAFE_INTEGER,
-): string {
+): Promise<string> {
   const token = newToken();
-  repos.transaction(() => {
-    repos.sessions.purgeEndedOf(studentId, now, now - idleSeconds);
-    repos.sessions.add(hashToken(token), studentId, now, ttlSeconds);
+  await repos.transaction(async () => {
+    await repos.sessions.purgeEndedOf(studentId, now, now - idleSeconds);
+    await repos.sessions.add(hashToken(token), studentId, now, ttlSeconds);
   });
   return token;
 }
@@ -50,32 +50,32 @@ export function createSession(
 export const TOUCH_EVERY_SECONDS = 60;
 
 /** Ends every session of a student and their study tokens (after a password change, for one). */
-export function revokeStudentSessions(repos: Repos, studentId: number): void {
-  repos.transaction(() => repos.sessions.revokeStudent(studentId));
+export async function revokeStudentSessions(repos: Repos, studentId: number): Promise<void> {
+  await repos.transaction(async () => await repos.sessions.revokeStudent(studentId));
 }
 
 /** Ends one session and the study tokens issued in it (logout). */
-export function revokeSession(repos: Repos, token: string): void {
+export async function revokeSession(repos: Repos, token: string): Promise<void> {
   if (!TOKEN_SHAPE.test(token)) return;
-  repos.transaction(() => repos.sessions.revoke(hashToken(token)));
+  await repos.transaction(async () => await repos.sessions.revoke(hashToken(token)));
 }
 
 /**
  * The student of a live session: within its lifetime and used within the idle time. Its last
  * use moves forward, written at most once a minute.
  */
-export function findSessionStudent(
+export async function findSessionStudent(
   repos: Repos,
   token: string,
   now: number,
   idleSeconds: number,
-): SessionStudent | null {
+): Promise<SessionStudent | null> {
   if (!TOKEN_SHAPE.test(token)) return null;
   const { sessions } = repos;
   const hash = hashToken(token);
-  const live = sessions.find(hash, now, now - idleSeconds);
+  const live = await sessions.find(hash, now, now - idleSeconds);
   if (!live) return null;
-  if (live.lastSeenAt + TOUCH_EVERY_SECONDS <= now) sessions.touch(hash, now);
+  if (live.lastSeenAt + TOUCH_EVERY_SECONDS <= now) await sessions.touch(hash, now);
   return live.student;
 }
 
@@ -93,7 +93,7 @@ export function tokenOf(req: FastifyRequest): string | undefined {
 export async function requireStudent(req: FastifyRequest): Promise<void> {
   const token = tokenOf(req);
   const { repos, clock, settings } = req.server.svc;
-  const student = token ? findSessionStudent(repos, token, clock.now(), settings.sessionIdleSeconds) : null;
+  const student = token ? await findSessionStudent(repos, token, clock.now(), settings.sessionIdleSeconds) : null;
   if (!student) throw sessionInvalid();
   req.student = student;
 }

@@ -14,21 +14,24 @@ const BATCH = 100;
 const PAUSE_MS = 20;
 
 /** The records nobody reads any more: old login records, and answer keys of attempts past their end. */
-function purgeRecords(repos: Repos, now: number, settings: Settings): void {
-  purgeLoginRecords(repos, now, settings);
-  repos.answerKeys.purgeEnded(now);
+async function purgeRecords(repos: Repos, now: number, settings: Settings): Promise<void> {
+  await purgeLoginRecords(repos, now, settings);
+  await repos.answerKeys.purgeEnded(now);
 }
 
 /** One batch of ended sessions; answers how many went (fewer than a batch: none are left). */
-function sweepBatch(repos: Repos, now: number, settings: Settings): number {
-  return repos.transaction(() => repos.sessions.purgeEnded(now, now - settings.sessionIdleSeconds, BATCH), 'immediate');
+async function sweepBatch(repos: Repos, now: number, settings: Settings): Promise<number> {
+  return await repos.transaction(
+    async () => await repos.sessions.purgeEnded(now, now - settings.sessionIdleSeconds, BATCH),
+    'immediate',
+  );
 }
 
 /** One whole sweep at `now`, at once; answers the number of sessions that ended. */
-export function sweepExpired(repos: Repos, now: number, settings: Settings): number {
+export async function sweepExpired(repos: Repos, now: number, settings: Settings): Promise<number> {
   let ended = 0;
-  for (let n = BATCH; n === BATCH; ended += n) n = sweepBatch(repos, now, settings);
-  purgeRecords(repos, now, settings);
+  for (let n = BATCH; n === BATCH; ended += n) n = await sweepBatch(repos, now, settings);
+  await purgeRecords(repos, now, settings);
   return ended;
 }
 
@@ -44,22 +47,23 @@ export function startSweep(app: FastifyInstance): () => void {
     running = false;
     app.log.error({ err }, 'sweeping ended sessions failed');
   };
-  const step = (now: number) => {
+  const step = async (now: number) => {
     try {
-      if (sweepBatch(repos, now, settings) === BATCH) return void setTimeout(step, PAUSE_MS, now).unref();
-      purgeRecords(repos, now, settings);
+      if ((await sweepBatch(repos, now, settings)) === BATCH)
+        return void setTimeout(() => void step(now), PAUSE_MS).unref();
+      await purgeRecords(repos, now, settings);
       running = false;
     } catch (err) {
       fail(err);
     }
   };
-  const sweep = () => {
+  const sweep = async () => {
     if (running) return;
     running = true;
-    step(clock.now());
+    await step(clock.now());
   };
-  const first = setTimeout(sweep, 1000);
-  const timer = setInterval(sweep, settings.sweepSeconds * 1000);
+  const first = setTimeout(() => void sweep(), 1000);
+  const timer = setInterval(() => void sweep(), settings.sweepSeconds * 1000);
   first.unref();
   timer.unref();
   return () => {

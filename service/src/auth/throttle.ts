@@ -66,62 +66,69 @@ export class LoginThrottle {
     private readonly settings: Settings,
   ) {}
 
-  state(a: LoginAttempt, now: number): AttemptState {
+  async state(a: LoginAttempt, now: number): Promise<AttemptState> {
     const trusted = this.repos.loginFailures;
     const since = now - TRUSTED_SECONDS;
     const deviceHash = a.device ? `d:${sha256(a.device)}` : undefined;
-    if (deviceHash && trusted.isTrusted(a.account, deviceHash, since))
+    if (deviceHash && (await trusted.isTrusted(a.account, deviceHash, since)))
       return { trusted: true, clientKey: `${a.account}\n${deviceHash}` };
     const addressHash = addressHashOf(a.address);
-    return { trusted: trusted.isTrusted(a.account, addressHash, since), clientKey: `${a.account}\n${addressHash}` };
+    return {
+      trusted: await trusted.isTrusted(a.account, addressHash, since),
+      clientKey: `${a.account}\n${addressHash}`,
+    };
   }
 
   /**
    * Seconds the attempt must wait before it may be checked (0: check it now). A client trusted for
    * the account meets only its own counter on it; failures elsewhere from its address do not count.
    */
-  wait(a: LoginAttempt, s: AttemptState, now: number): number {
-    const own = this.clientWait(s.clientKey, now);
+  async wait(a: LoginAttempt, s: AttemptState, now: number): Promise<number> {
+    const own = await this.clientWait(s.clientKey, now);
     if (own > 0 || s.trusted) return own;
     const { loginFailures } = this.repos;
     const window = this.settings.loginFailureWindowSeconds;
     const addressHash = addressHashOf(a.address);
-    if (loginFailures.addressFailures(addressHash, now - window) >= this.settings.loginAddressMaxFailures)
+    if ((await loginFailures.addressFailures(addressHash, now - window)) >= this.settings.loginAddressMaxFailures)
       return window;
-    const row = loginFailures.get(a.account);
+    const row = await loginFailures.get(a.account);
     return row && row.lockedUntil > now ? row.lockedUntil - now : 0;
   }
 
   /** Counts a failed attempt; accountExists says whether the name is a student's. */
-  failed(a: LoginAttempt, s: AttemptState, accountExists: boolean, now: number): void {
+  async failed(a: LoginAttempt, s: AttemptState, accountExists: boolean, now: number): Promise<void> {
     const { repos } = this;
-    repos.transaction(() => {
-      repos.loginFailures.clientFailed(s.clientKey, now, now - CLIENT_MEMORY_SECONDS);
+    await repos.transaction(async () => {
+      await repos.loginFailures.clientFailed(s.clientKey, now, now - CLIENT_MEMORY_SECONDS);
       if (s.trusted) return;
-      repos.loginFailures.addressFailed(addressHashOf(a.address), now, now - this.settings.loginFailureWindowSeconds);
-      if (accountExists) recordAccountFailure(this.repos, a.account, now, this.settings);
+      await repos.loginFailures.addressFailed(
+        addressHashOf(a.address),
+        now,
+        now - this.settings.loginFailureWindowSeconds,
+      );
+      if (accountExists) await recordAccountFailure(this.repos, a.account, now, this.settings);
     });
   }
 
   /** A successful login: the client's counter goes, and the client (and its device) are trusted. */
-  succeeded(a: LoginAttempt, s: AttemptState, device: string, now: number): void {
+  async succeeded(a: LoginAttempt, s: AttemptState, device: string, now: number): Promise<void> {
     const repo = this.repos.loginFailures;
-    this.repos.transaction(() => {
-      repo.forgetClient(s.clientKey);
+    await this.repos.transaction(async () => {
+      await repo.forgetClient(s.clientKey);
       // The student's own success does not end the pause that strangers' failures caused.
-      if (!s.trusted) repo.clear(a.account);
-      repo.trust(a.account, addressHashOf(a.address), now);
-      repo.trust(a.account, `d:${sha256(device)}`, now);
+      if (!s.trusted) await repo.clear(a.account);
+      await repo.trust(a.account, addressHashOf(a.address), now);
+      await repo.trust(a.account, `d:${sha256(device)}`, now);
     });
   }
 
-  clear(): void {
-    this.repos.loginFailures.clearCounters();
+  async clear(): Promise<void> {
+    await this.repos.loginFailures.clearCounters();
   }
 
   /** Seconds the client must still wait on the account: its first failures are free, then the delay doubles. */
-  private clientWait(clientKey: string, now: number): number {
-    const row = this.repos.loginFailures.clientFailures(clientKey, now - CLIENT_MEMORY_SECONDS);
+  private async clientWait(clientKey: string, now: number): Promise<number> {
+    const row = await this.repos.loginFailures.clientFailures(clientKey, now - CLIENT_MEMORY_SECONDS);
     const free = this.settings.loginMaxFailures;
     if (!row || row.failures < free) return 0;
     const delay = Math.min(this.settings.loginLockSeconds, FIRST_DELAY_SECONDS * 2 ** (row.failures - free));
@@ -132,29 +139,29 @@ export class LoginThrottle {
 const addressHashOf = (address: string) => `a:${sha256(address)}`;
 
 /** Drops the login records nobody reads any more (run by the periodic sweep, not by a login). */
-export function purgeLoginRecords(repos: Repos, now: number, settings: Settings): void {
+export async function purgeLoginRecords(repos: Repos, now: number, settings: Settings): Promise<void> {
   const repo = repos.loginFailures;
-  repos.transaction(() => {
-    repo.purge(now, settings.loginFailureWindowSeconds);
-    repo.purgeTrusted(now - TRUSTED_SECONDS);
-    repo.purgeCounters(now - CLIENT_MEMORY_SECONDS, now - settings.loginFailureWindowSeconds);
+  await repos.transaction(async () => {
+    await repo.purge(now, settings.loginFailureWindowSeconds);
+    await repo.purgeTrusted(now - TRUSTED_SECONDS);
+    await repo.purgeCounters(now - CLIENT_MEMORY_SECONDS, now - settings.loginFailureWindowSeconds);
   });
 }
 
 /** Counts a failure of an untrusted client on an account; pauses untrusted clients at the limit. */
-function recordAccountFailure(repos: Repos, account: string, now: number, s: Settings): void {
+async function recordAccountFailure(repos: Repos, account: string, now: number, s: Settings): Promise<void> {
   const { loginFailures } = repos;
-  repos.transaction(() => {
-    const row = loginFailures.get(account);
+  await repos.transaction(async () => {
+    const row = await loginFailures.get(account);
     const fresh = !row || row.windowStartedAt + s.loginFailureWindowSeconds <= now;
     const failures = fresh ? 1 : row.failures + 1;
     const windowStartedAt = fresh ? now : row.windowStartedAt;
     const lockedUntil = failures >= s.loginMaxFailures ? now + s.loginLockSeconds : 0;
-    loginFailures.set(account, { failures: lockedUntil ? 0 : failures, windowStartedAt, lockedUntil });
+    await loginFailures.set(account, { failures: lockedUntil ? 0 : failures, windowStartedAt, lockedUntil });
   });
 }
 
 /** Ends the pause of an account (administrator command). */
-export function clearFailures(repos: Repos, account: string): void {
-  repos.loginFailures.clear(account);
+export async function clearFailures(repos: Repos, account: string): Promise<void> {
+  await repos.loginFailures.clear(account);
 }

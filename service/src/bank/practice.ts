@@ -26,17 +26,17 @@ function groupsOf(attempt: Pick<AttemptRow, 'paper'>): ComposedGroup[] {
   return JSON.parse(attempt.paper) as ComposedGroup[];
 }
 
-function questionsOf(repos: Repos, groups: ComposedGroup[]): Map<number, BankQuestion> {
-  return repos.bank.questions(groups.flatMap((g) => g.ids));
+async function questionsOf(repos: Repos, groups: ComposedGroup[]): Promise<Map<number, BankQuestion>> {
+  return await repos.bank.questions(groups.flatMap((g) => g.ids));
 }
 
-function paperOf(
+async function paperOf(
   repos: Repos,
   attempt: Pick<AttemptRow, 'paper'>,
   form: (q: BankQuestion) => Record<string, unknown>,
-): { grouptitle: string; blocks: Record<string, unknown>[] }[] {
+): Promise<{ grouptitle: string; blocks: Record<string, unknown>[] }[]> {
   const groups = groupsOf(attempt);
-  const questions = questionsOf(repos, groups);
+  const questions = await questionsOf(repos, groups);
   return groups.map((g) => ({
     grouptitle: g.grouptitle,
     blocks: g.ids.flatMap((id) => {
@@ -53,7 +53,7 @@ function paperOf(
  * (also after one was submitted), the other modes afresh. It is stored before it is handed out,
  * so that only what was composed can be submitted.
  */
-export function composeFor(
+export async function composeFor(
   repos: Repos,
   studentId: number,
   bank: BankRow,
@@ -62,8 +62,8 @@ export function composeFor(
   zone: string,
 ) {
   const day = localDay(now, zone);
-  return repos.transaction(() => {
-    let attempt: Pick<AttemptRow, 'identityno' | 'paper'> | undefined = repos.bank.openAttempt(
+  return await repos.transaction(async () => {
+    let attempt: Pick<AttemptRow, 'identityno' | 'paper'> | undefined = await repos.bank.openAttempt(
       studentId,
       bank.id,
       mode,
@@ -71,13 +71,13 @@ export function composeFor(
     );
     if (!attempt) {
       const draw = mode === MODE_DAILY ? seededDraw(`${studentId}:${bank.id}:${day}`) : freshDraw;
-      const groups = composeAttempt(repos.bank.pool(bank.id), mode, draw);
+      const groups = composeAttempt(await repos.bank.pool(bank.id), mode, draw);
       attempt = { identityno: newHandle(), paper: JSON.stringify(groups) };
-      repos.bank.addAttempt({ ...attempt, studentId, tikuId: bank.id, mode, day, composedAt: now });
+      await repos.bank.addAttempt({ ...attempt, studentId, tikuId: bank.id, mode, day, composedAt: now });
     }
     return {
       identityno: attempt.identityno,
-      groupblocks: paperOf(repos, attempt, (q) => ({ ...questionForAnswering(q) })),
+      groupblocks: await paperOf(repos, attempt, (q) => ({ ...questionForAnswering(q) })),
     };
   }, 'immediate');
 }
@@ -108,26 +108,26 @@ export function checkAnswers(
  * Grades and records a submission of the student's own open attempt, all or nothing: the
  * attempt's record with its handle, and the wrongly answered objective questions in the book.
  */
-export function submitFor(
+export async function submitFor(
   repos: Repos,
   studentId: number,
   identityno: string,
   mode: number,
   list: readonly { id: number | string; value: string | null }[],
   now: number,
-): Submission {
-  return repos.transaction((): Submission => {
-    const attempt = HANDLE_SHAPE.test(identityno) ? repos.bank.attempt(identityno) : undefined;
+): Promise<Submission> {
+  return await repos.transaction(async (): Promise<Submission> => {
+    const attempt = HANDLE_SHAPE.test(identityno) ? await repos.bank.attempt(identityno) : undefined;
     if (!attempt || attempt.studentId !== studentId) return { ok: false, message: MSG_NO_ATTEMPT, unknown: true };
     if (attempt.submittedAt !== null) return { ok: false, message: MSG_SUBMITTED };
     if (attempt.mode !== mode) return { ok: false, message: MSG_MODE_MISMATCH };
     const groups = groupsOf(attempt);
-    const questions = questionsOf(repos, groups);
+    const questions = await questionsOf(repos, groups);
     const answers = checkAnswers(questions, list);
     if (typeof answers === 'string') return { ok: false, message: answers };
     const ordered = groups.flatMap((g) => g.ids.flatMap((id) => questions.get(id) ?? []));
     const graded = gradeAttempt(ordered, answers);
-    const stored = repos.bank.submit(attempt.id, {
+    const stored = await repos.bank.submit(attempt.id, {
       datapath: newHandle(),
       submittedAt: now,
       answers: JSON.stringify(Object.fromEntries(answers)),
@@ -138,19 +138,19 @@ export function submitFor(
       objectiveRight: graded.objectiveRight,
     });
     if (!stored) return { ok: false, message: MSG_SUBMITTED };
-    for (const w of graded.wrong) repos.bank.saveError(studentId, w.questionId, w.answer, now);
+    for (const w of graded.wrong) await repos.bank.saveError(studentId, w.questionId, w.answer, now);
     return { ok: true };
   }, 'immediate');
 }
 
 /** The student's submitted attempt behind a record's handle, graded question by question. */
-export function attemptDetail(repos: Repos, studentId: number, datapath: string) {
-  const attempt = HANDLE_SHAPE.test(datapath) ? repos.bank.attemptAt(studentId, datapath) : undefined;
+export async function attemptDetail(repos: Repos, studentId: number, datapath: string) {
+  const attempt = HANDLE_SHAPE.test(datapath) ? await repos.bank.attemptAt(studentId, datapath) : undefined;
   if (!attempt || attempt.submittedAt === null) return undefined;
   const grades = JSON.parse(attempt.results ?? '{}') as Record<string, Grade>;
   const answers = JSON.parse(attempt.answers ?? '{}') as Record<string, string>;
   return {
-    groupblocks: paperOf(repos, attempt, (q) => {
+    groupblocks: await paperOf(repos, attempt, (q) => {
       const grade = grades[q.id];
       const reviewed = questionForReview(q, answers[q.id] ?? '', {
         score: grade?.score ?? 0,

@@ -41,11 +41,11 @@ export function sessionCookie(token: string, maxAge: number, secure: boolean): s
   );
 }
 
-export function createInvigilatorSession(repos: Repos, invigilatorId: number, now: number): string {
+export async function createInvigilatorSession(repos: Repos, invigilatorId: number, now: number): Promise<string> {
   const token = newToken();
   const { invigilators } = repos;
-  invigilators.purgeExpired(now, now - INVIGILATOR_IDLE_SECONDS);
-  invigilators.addSession(hashToken(token), invigilatorId, now, INVIGILATOR_SESSION_SECONDS);
+  await invigilators.purgeExpired(now, now - INVIGILATOR_IDLE_SECONDS);
+  await invigilators.addSession(hashToken(token), invigilatorId, now, INVIGILATOR_SESSION_SECONDS);
   return token;
 }
 
@@ -54,12 +54,12 @@ export function sessionTokenOf(req: FastifyRequest): string | undefined {
   return token && TOKEN_SHAPE.test(token) ? token : undefined;
 }
 
-export function findInvigilator(repos: Repos, token: string, now: number): SessionInvigilator | null {
+export async function findInvigilator(repos: Repos, token: string, now: number): Promise<SessionInvigilator | null> {
   const { invigilators } = repos;
   const hash = hashToken(token);
-  const live = invigilators.session(hash, now, now - INVIGILATOR_IDLE_SECONDS);
+  const live = await invigilators.session(hash, now, now - INVIGILATOR_IDLE_SECONDS);
   if (!live) return null;
-  if (live.lastSeenAt + TOUCH_EVERY_SECONDS <= now) invigilators.touch(hash, now);
+  if (live.lastSeenAt + TOUCH_EVERY_SECONDS <= now) await invigilators.touch(hash, now);
   const { lastSeenAt: _seen, ...who } = live;
   return who;
 }
@@ -68,7 +68,7 @@ export function findInvigilator(repos: Repos, token: string, now: number): Sessi
 export async function requireInvigilator(req: FastifyRequest): Promise<void> {
   const { repos, clock } = req.server.svc;
   const token = sessionTokenOf(req);
-  const who = token ? findInvigilator(repos, token, clock.now()) : null;
+  const who = token ? await findInvigilator(repos, token, clock.now()) : null;
   if (!who) throw new ApiError(401, CODE_SESSION_INVALID, MSG_SIGN_IN_FIRST);
   req.invigilator = who;
 }

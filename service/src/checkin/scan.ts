@@ -35,18 +35,18 @@ export interface ScannedCode {
   sessionid: number | null;
 }
 
-export function scanCheckin(
+export async function scanCheckin(
   repos: Repos,
   secret: string,
   studentId: number,
   scanned: ScannedCode,
   now: number,
-): ScanOutcome {
+): Promise<ScanOutcome> {
   const { qrCodeToken, sessionid } = scanned;
   if (qrCodeToken === null || sessionid === null || !Number.isSafeInteger(sessionid) || sessionid < 1) {
     return refuse(CODE_CHECKIN_INVALID, MSG_NOT_A_CODE);
   }
-  const slot = repos.checkin.slot(sessionid);
+  const slot = await repos.checkin.slot(sessionid);
   if (!slot) return refuse(CODE_CHECKIN_INVALID, MSG_NOT_A_CODE);
   const check = checkToken(secret, slot.id, qrCodeToken, now);
   if (!check.ok) {
@@ -56,9 +56,9 @@ export function scanCheckin(
   }
   const state = slotState(slot.startsAt, slot.endsAt, now);
   if (state !== 'open') return refuse(CODE_CHECKIN_REFUSED, state === 'not-started' ? MSG_NOT_STARTED : MSG_ENDED);
-  const seat = repos.checkin.seatRoom(slot.id, studentId);
+  const seat = await repos.checkin.seatRoom(slot.id, studentId);
   if (seat === undefined) return refuse(CODE_CHECKIN_REFUSED, MSG_NOT_SEATED);
   if (seat !== check.code.roomId) return refuse(CODE_CHECKIN_REFUSED, MSG_OTHER_ROOM);
-  if (!repos.checkin.checkIn(studentId, slot.id, seat, now)) return refuse(CODE_CHECKIN_TWICE, MSG_TWICE);
+  if (!(await repos.checkin.checkIn(studentId, slot.id, seat, now))) return refuse(CODE_CHECKIN_TWICE, MSG_TWICE);
   return { ok: true };
 }

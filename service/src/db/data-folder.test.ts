@@ -8,6 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../server.js';
 import { SCRATCH_ROOT, scratchDir } from '../test-support.js';
 import { SECRETS_FILE } from '../storage/secrets.js';
+import { sqliteOf } from './sqlite.js';
 import { DATABASE_FILE } from './index.js';
 
 const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
@@ -69,7 +70,7 @@ describe('opening a data folder', () => {
     for (const dir of [path.join(parent, 'missing'), empty]) {
       const app = await start(dir);
       try {
-        expect(app.svc.repos.students.list()).toHaveLength(3);
+        expect(await app.svc.repos.students.list()).toHaveLength(3);
         expect(fs.statSync(dir).mode & 0o777).toBe(0o700);
         for (const name of [DATABASE_FILE, `${DATABASE_FILE}-wal`, `${DATABASE_FILE}-shm`])
           expect([name, fs.statSync(path.join(dir, name)).mode & 0o777]).toEqual([name, 0o600]);
@@ -94,8 +95,8 @@ describe('opening a data folder', () => {
     const crashed = scratchDir('crashed');
     dirs.push(crashed);
     try {
-      app.svc.db.pragma('wal_autocheckpoint = 0');
-      app.svc.db.prepare("UPDATE students SET real_name = '改过的名字' WHERE username = '2026000001'").run();
+      sqliteOf(app.svc.db).pragma('wal_autocheckpoint = 0');
+      await app.svc.db.prepare("UPDATE students SET real_name = '改过的名字' WHERE username = '2026000001'").run();
       // What a kill leaves: the database file and its WAL, the change only in the WAL.
       for (const name of fs.readdirSync(dir))
         fs.cpSync(path.join(dir, name), path.join(crashed, name), { recursive: true });
@@ -105,7 +106,7 @@ describe('opening a data folder', () => {
     expect(fs.statSync(path.join(crashed, `${DATABASE_FILE}-wal`)).size).toBeGreaterThan(0);
     const again = await start(crashed);
     try {
-      const row = again.svc.db.prepare("SELECT real_name FROM students WHERE username = '2026000001'").get();
+      const row = await again.svc.db.prepare("SELECT real_name FROM students WHERE username = '2026000001'").get();
       expect(row).toEqual({ real_name: '改过的名字' });
     } finally {
       await again.close();

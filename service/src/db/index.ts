@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3, { type Database } from 'better-sqlite3';
 import { migrate } from './migrate.js';
+import { SqliteSql } from './sqlite.js';
 import { migrations } from './migrations/index.js';
 
 export type { Database };
@@ -134,7 +135,7 @@ function restrict(dataDir: string): void {
  * Opens the service database in dataDir (making folder and database when the folder is new), or
  * in memory for ':memory:'. Throws DataFolderError for a folder that does not open cleanly.
  */
-export function openDatabase(dataDir: string, now: () => number, options: OpenOptions = {}): Database {
+export async function openDatabase(dataDir: string, now: () => number, options: OpenOptions = {}): Promise<SqliteSql> {
   let db: Database;
   if (dataDir === ':memory:') {
     db = new BetterSqlite3(':memory:');
@@ -163,12 +164,13 @@ export function openDatabase(dataDir: string, now: () => number, options: OpenOp
   }
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  migrate(db, migrations, now);
+  const sql = new SqliteSql(db);
+  await migrate(sql, migrations, now);
   if (dataDir !== ':memory:' && db.pragma('user_version', { simple: true }) === 0) {
     // The identity a WAL file is matched against at the next start; written through to the
     // database file itself at once, so that its own header carries it.
     db.pragma(`user_version = ${randomInt(1, 2 ** 31)}`);
     db.pragma('wal_checkpoint(TRUNCATE)');
   }
-  return db;
+  return sql;
 }

@@ -1,44 +1,75 @@
-import type { Database } from 'better-sqlite3';
-import { prepare } from '../repos/statement.js';
+import { prepare, type Dialect, type Sql } from '../repos/statement.js';
+
+/** A script per database, for a change whose SQL cannot be written once for both. */
+export type DialectScripts = Record<Dialect, string>;
 
 export interface Migration {
   version: number;
   name: string;
-  /** SQL script, or a function for changes that need logic. */
-  up: string | ((db: Database) => void);
+  /**
+   * The change: one SQL script both databases run (portable SQL), a script per database, or a
+   * function for changes that need logic (it runs inside the migration's transaction and may
+   * look at db.dialect).
+   */
+  up: string | DialectScripts | ((db: Sql) => Promise<void>);
+}
+
+/**
+ * The schema a new database of one dialect starts from instead of replaying the migrations up to
+ * `through` (PostgreSQL was added when SQLite's schema had grown through those): equal to what
+ * they make.
+ */
+export interface Baseline {
+  dialect: Dialect;
+  through: number;
+  script: string;
 }
 
 /**
  * Applies every migration not yet recorded, in order, each in its own transaction. Numbers are
  * handed out ahead of time, so one may arrive after a higher one was applied: it still runs.
  */
-export function migrate(db: Database, list: Migration[], now: () => number): number {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_version (
+export async function migrate(
+  db: Sql,
+  list: Migration[],
+  now: () => number,
+  baselines: Baseline[] = [],
+): Promise<number> {
+  await db.exec(`CREATE TABLE IF NOT EXISTS schema_version (
     version INTEGER PRIMARY KEY,
     name TEXT NOT NULL,
-    applied_at INTEGER NOT NULL
+    applied_at BIGINT NOT NULL
   )`);
   const versions = list.map((m) => m.version);
   versions.forEach((v, i) => {
     if (i > 0 && v <= versions[i - 1]) throw new Error(`migration ${v} is out of order`);
   });
   const applied = new Set(
-    prepare<[], { version: number }>(db, 'SELECT version FROM schema_version')
-      .all()
-      .map((r) => r.version),
+    (await prepare<[], { version: number }>(db, 'SELECT version FROM schema_version').all()).map((r) => r.version),
   );
   const current = Math.max(0, ...applied);
   const record = prepare<[number, string, number]>(
     db,
     'INSERT INTO schema_version (version, name, applied_at) VALUES (?, ?, ?)',
   );
+  const baseline = baselines.find((b) => b.dialect === db.dialect);
+  if (baseline && applied.size === 0) {
+    await db.transaction(async () => {
+      await db.exec(baseline.script);
+      for (const m of list) {
+        if (m.version > baseline.through) break;
+        await record.run(m.version, m.name, now());
+        applied.add(m.version);
+      }
+    });
+  }
   for (const m of list) {
     if (applied.has(m.version)) continue;
-    db.transaction(() => {
-      if (typeof m.up === 'string') db.exec(m.up);
-      else m.up(db);
-      record.run(m.version, m.name, now());
-    })();
+    await db.transaction(async () => {
+      if (typeof m.up === 'function') await m.up(db);
+      else await db.exec(typeof m.up === 'string' ? m.up : m.up[db.dialect]);
+      await record.run(m.version, m.name, now());
+    });
   }
   return Math.max(current, ...versions, 0);
 }

@@ -31,11 +31,16 @@ export interface Student {
 }
 
 /** A paper of the kind that is the student's; anything else is refused. */
-export function paperOfStudent(repos: Repos, student: Student, templateNo: string, kind: PaperKind): PaperRow {
+export async function paperOfStudent(
+  repos: Repos,
+  student: Student,
+  templateNo: string,
+  kind: PaperKind,
+): Promise<PaperRow> {
   const { papers, courses } = repos;
-  const paper = papers.byTemplateNo(templateNo);
+  const paper = await papers.byTemplateNo(templateNo);
   if (!paper || paper.kind !== kind) throw refused(MSG_NO_PAPER, 404);
-  const enrolled = courses.enrolledCourse(student.id, paper.courseId);
+  const enrolled = await courses.enrolledCourse(student.id, paper.courseId);
   if (!enrolled || paper.examBatchCode !== student.examBatchCode) throw refused(MSG_NOT_YOURS);
   return paper;
 }
@@ -49,15 +54,20 @@ export interface Readiness {
  * Whether the student may start the course's tests: every lesson of the course finished and
  * every exercise of it whose window has begun handed in at least once.
  */
-export function testReadiness(repos: Repos, studentId: number, courseId: number, now: number): Readiness {
+export async function testReadiness(
+  repos: Repos,
+  studentId: number,
+  courseId: number,
+  now: number,
+): Promise<Readiness> {
   const { courses, attempts } = repos;
-  const { pass, total } = courses.lessonCount(studentId, courseId);
+  const { pass, total } = await courses.lessonCount(studentId, courseId);
   if (pass < total)
     return {
       iscanexam: 0,
       iscanexammsg: `课程视频学习未完成（已完成${pass}/${total}节），无法开始综合测验`,
     };
-  const exercises = attempts.exercisesNotHandedIn(studentId, courseId, now);
+  const exercises = await attempts.exercisesNotHandedIn(studentId, courseId, now);
   if (exercises > 0) return { iscanexam: 0, iscanexammsg: `还有${exercises}份阶段练习未完成，无法开始综合测验` };
   return { iscanexam: 1 };
 }
@@ -69,21 +79,21 @@ export const inWindow = (paper: Pick<PaperRow, 'timeFrom' | 'timeTo'>, now: numb
  * Why the student may not start a new attempt at the paper now, or undefined when they may (or
  * have an open attempt to go back to). The rule is returned for the attempt to be started under.
  */
-export function startRefusal(
+export async function startRefusal(
   repos: Repos,
   student: Student,
   paper: PaperRow,
   standing: PaperStanding,
   now: number,
-): { refusal: string } | { rule: PaperRule } {
-  const rule = paperRule(repos, paper.examBatchCode, paper.kind as PaperKind, paper);
+): Promise<{ refusal: string } | { rule: PaperRule }> {
+  const rule = await paperRule(repos, paper.examBatchCode, paper.kind as PaperKind, paper);
   if (!rule) return { refusal: MSG_NO_RULE };
   if (standing.openId !== null) return { rule };
   if (!inWindow(paper, now)) return { refusal: MSG_OUT_OF_WINDOW };
   if (paper.kind === KIND_TEST) {
     if (standing.lastMarkStatus === 1) return { refusal: MSG_BEING_MARKED };
     if (standing.started >= rule.times) return { refusal: MSG_TIMES_USED };
-    const ready = testReadiness(repos, student.id, paper.courseId, now);
+    const ready = await testReadiness(repos, student.id, paper.courseId, now);
     if (!ready.iscanexam) return { refusal: ready.iscanexammsg ?? MSG_OUT_OF_WINDOW };
   }
   return { rule };

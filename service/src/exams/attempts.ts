@@ -35,6 +35,7 @@ import {
   type Student,
 } from './access.js';
 import type { PaperKind } from './rules.js';
+import { flatMapInOrder, mapInOrder } from '../in-order.js';
 
 export const GRACE_SECONDS = 30;
 export const SWEEP_SECONDS = 10;
@@ -61,43 +62,48 @@ const rounded = (n: number) => Math.round(n * 100) / 100;
  * Closes an open attempt and grades every question of its paper from the cached answers; false
  * when it was closed already. Runs in one transaction.
  */
-export function closeAttempt(repos: Repos, attemptId: number, now: number, by: 'student' | 'deadline'): boolean {
+export async function closeAttempt(
+  repos: Repos,
+  attemptId: number,
+  now: number,
+  by: 'student' | 'deadline',
+): Promise<boolean> {
   const { attempts, papers } = repos;
-  return repos.transaction(() => {
-    const attempt = attempts.attempt(attemptId);
+  return await repos.transaction(async () => {
+    const attempt = await attempts.attempt(attemptId);
     if (!attempt || attempt.closedAt !== null) return false;
-    const answers = new Map(attempts.answers(attemptId).map((a) => [a.id, a.value]));
+    const answers = new Map((await attempts.answers(attemptId)).map((a) => [a.id, a.value]));
     let score = 0;
     let pending = false;
-    for (const q of papers.questions(attempt.paperId)) {
+    for (const q of await papers.questions(attempt.paperId)) {
       const grade = gradeAnswer(q, answers.get(q.id));
       score += grade.score;
       pending ||= grade.verdict === 'pending';
-      attempts.saveGrade(attemptId, {
+      await attempts.saveGrade(attemptId, {
         questionId: q.id,
         verdict: grade.verdict,
         score: grade.score,
         partScores: grade.parts ? JSON.stringify(grade.parts.map((p) => p.score)) : '',
       });
     }
-    return attempts.close(attemptId, now, by, rounded(score), pending ? 1 : 2);
+    return await attempts.close(attemptId, now, by, rounded(score), pending ? 1 : 2);
   });
 }
 
 const overdueBefore = (now: number) => now - GRACE_SECONDS;
 
 /** Closes the student's attempts that are past their end and the grace. */
-export function closeOverdueOf(repos: Repos, studentId: number, now: number): void {
-  for (const id of repos.attempts.overdueOfStudent(studentId, overdueBefore(now)))
-    closeAttempt(repos, id, now, 'deadline');
+export async function closeOverdueOf(repos: Repos, studentId: number, now: number): Promise<void> {
+  for (const id of await repos.attempts.overdueOfStudent(studentId, overdueBefore(now)))
+    await closeAttempt(repos, id, now, 'deadline');
 }
 
 /** Closes every attempt past its end and the grace; returns how many it closed. */
-export function closeOverdue(repos: Repos, now: number): number {
+export async function closeOverdue(repos: Repos, now: number): Promise<number> {
   let closed = 0;
   for (;;) {
-    const ids = repos.attempts.overdue(overdueBefore(now));
-    for (const id of ids) if (closeAttempt(repos, id, now, 'deadline')) closed += 1;
+    const ids = await repos.attempts.overdue(overdueBefore(now));
+    for (const id of ids) if (await closeAttempt(repos, id, now, 'deadline')) closed += 1;
     if (ids.length < 500) return closed;
   }
 }
@@ -111,57 +117,66 @@ export interface OpenedAttempt {
  * The student's open attempt at the paper, or a new one started now when the paper may be
  * taken (else a refusal is thrown).
  */
-export function openAttempt(
+export async function openAttempt(
   repos: Repos,
   student: Student,
   templateNo: string,
   kind: PaperKind,
   now: number,
-): OpenedAttempt {
+): Promise<OpenedAttempt> {
   const { attempts } = repos;
-  const paper = paperOfStudent(repos, student, templateNo, kind);
-  closeOverdueOf(repos, student.id, now);
-  const standing = attempts.standing(student.id, paper.paperId);
-  const may = startRefusal(repos, student, paper, standing, now);
+  const paper = await paperOfStudent(repos, student, templateNo, kind);
+  await closeOverdueOf(repos, student.id, now);
+  const standing = await attempts.standing(student.id, paper.paperId);
+  const may = await startRefusal(repos, student, paper, standing, now);
   if ('refusal' in may) throw refused(may.refusal);
-  const open = attempts.open(student.id, paper.paperId);
+  const open = await attempts.open(student.id, paper.paperId);
   if (open) return { paper, attempt: open };
-  if (paper.needPhoto && !attempts.verifiedForPaper(student.id, kind, paper.paperId, now - FACE_CHECK_FRESH_SECONDS))
+  if (
+    paper.needPhoto &&
+    !(await attempts.verifiedForPaper(student.id, kind, paper.paperId, now - FACE_CHECK_FRESH_SECONDS))
+  )
     throw refused(MSG_NEED_FACE_CHECK);
   const endsAt = Math.min(now + Math.round(may.rule.answerMinutes * 60), paper.timeTo);
   const submitFrom = now + Math.round(may.rule.submitAfterMinutes * 60);
-  const id = attempts.add(paper.paperId, student.id, now, endsAt, submitFrom);
-  return { paper, attempt: attempts.attempt(id) as AttemptRow };
+  const id = await attempts.add(paper.paperId, student.id, now, endsAt, submitFrom);
+  return { paper, attempt: (await attempts.attempt(id)) as AttemptRow };
 }
 
 /** The student's attempt at the named paper; another student's is refused, another paper's too. */
-function attemptOf(repos: Repos, studentId: number, identityno: number, templateNo: string): AttemptRow {
+async function attemptOf(repos: Repos, studentId: number, identityno: number, templateNo: string): Promise<AttemptRow> {
   const { attempts, papers } = repos;
-  const attempt = attempts.attempt(identityno);
+  const attempt = await attempts.attempt(identityno);
   if (!attempt) throw notFound('作答记录不存在');
   if (attempt.studentId !== studentId) throw forbidden(MSG_NOT_YOUR_ATTEMPT);
-  if (papers.byTemplateNo(templateNo)?.paperId !== attempt.paperId) throw badRequest(MSG_WRONG_PAPER);
+  if ((await papers.byTemplateNo(templateNo))?.paperId !== attempt.paperId) throw badRequest(MSG_WRONG_PAPER);
   return attempt;
 }
 
 /** Closes the attempt when it is open past its end and the grace; whether it is closed now. */
-function closedByNow(repos: Repos, attempt: AttemptRow, now: number): boolean {
+async function closedByNow(repos: Repos, attempt: AttemptRow, now: number): Promise<boolean> {
   if (attempt.closedAt !== null) return true;
   if (attempt.endsAt >= overdueBefore(now)) return false;
-  closeAttempt(repos, attempt.id, now, 'deadline');
+  await closeAttempt(repos, attempt.id, now, 'deadline');
   return true;
 }
 
 /** The cached answers of the student's attempt (closing it first when it is overdue). */
-export function cachedAnswers(repos: Repos, studentId: number, identityno: number, templateNo: string, now: number) {
-  const attempt = attemptOf(repos, studentId, identityno, templateNo);
-  closedByNow(repos, attempt, now);
-  return repos.attempts.answers(attempt.id);
+export async function cachedAnswers(
+  repos: Repos,
+  studentId: number,
+  identityno: number,
+  templateNo: string,
+  now: number,
+) {
+  const attempt = await attemptOf(repos, studentId, identityno, templateNo);
+  await closedByNow(repos, attempt, now);
+  return await repos.attempts.answers(attempt.id);
 }
 
 /** An answer read for a question of the attempt's paper; an unknown question or a bad value is refused. */
-function readFor(repos: Repos, attempt: AttemptRow, questionId: number, raw: string): string {
-  const question = repos.papers.question(attempt.paperId, questionId);
+async function readFor(repos: Repos, attempt: AttemptRow, questionId: number, raw: string): Promise<string> {
+  const question = await repos.papers.question(attempt.paperId, questionId);
   if (!question) throw badRequest(MSG_UNKNOWN_QUESTION);
   const read = readAnswer(question, raw);
   if ('refused' in read)
@@ -193,14 +208,14 @@ export type Outcome<T, D = null> = { done: T } | { refused: { code: number; msg:
  * The answer that stands when the write's revision is not the current one. The same value
  * written twice (a hand-in overtaking its own cache write) is no conflict.
  */
-function changedMeanwhile(
+async function changedMeanwhile(
   repos: Repos,
   attemptId: number,
   a: { id: number; revision?: number },
   value: string,
-): StandingAnswer | undefined {
+): Promise<StandingAnswer | undefined> {
   if (a.revision === undefined) return undefined;
-  const now = repos.attempts.answer(attemptId, a.id);
+  const now = await repos.attempts.answer(attemptId, a.id);
   const revision = now?.revision ?? 0;
   if (revision === a.revision || (now !== undefined && now.value === value)) return undefined;
   return { id: a.id, value: now?.value ?? '', revision };
@@ -213,12 +228,12 @@ export interface ClosedAttempt {
 }
 
 /** Refused while the attempt takes answers no more (closed, or past its end and the grace). */
-function closedRefusal(repos: Repos, attempt: AttemptRow, now: number, msg: string) {
-  if (!closedByNow(repos, attempt, now)) return undefined;
-  const after = repos.attempts.attempt(attempt.id) as AttemptRow;
+async function closedRefusal(repos: Repos, attempt: AttemptRow, now: number, msg: string) {
+  if (!(await closedByNow(repos, attempt, now))) return undefined;
+  const after = (await repos.attempts.attempt(attempt.id)) as AttemptRow;
   const data: ClosedAttempt = {
     closedBy: after.closedBy ?? 'deadline',
-    answers: repos.attempts.answers(attempt.id).map(({ id, value, revision }) => ({ id, value, revision })),
+    answers: (await repos.attempts.answers(attempt.id)).map(({ id, value, revision }) => ({ id, value, revision })),
   };
   return { refused: { code: CODE_ATTEMPT_CLOSED, msg, data } };
 }
@@ -227,20 +242,20 @@ function closedRefusal(repos: Repos, attempt: AttemptRow, now: number, msg: stri
  * Keeps one answer in the attempt's cache; gives the answer as it stands after the write. Runs
  * inside a durable shared commit: the caller is answered once it is on disk.
  */
-export function cacheAnswer(
+export async function cacheAnswer(
   repos: Repos,
   studentId: number,
   a: AnswerIn,
   nowMs: number,
-): Outcome<StandingAnswer, StandingAnswer | ClosedAttempt> {
+): Promise<Outcome<StandingAnswer, StandingAnswer | ClosedAttempt>> {
   const now = Math.floor(nowMs / 1000);
-  const attempt = attemptOf(repos, studentId, a.identityno, a.templateNo);
-  const closed = closedRefusal(repos, attempt, now, MSG_ANSWER_CLOSED);
+  const attempt = await attemptOf(repos, studentId, a.identityno, a.templateNo);
+  const closed = await closedRefusal(repos, attempt, now, MSG_ANSWER_CLOSED);
   if (closed) return closed;
-  const value = readFor(repos, attempt, a.id, a.value);
-  const standing = changedMeanwhile(repos, attempt.id, a, value);
+  const value = await readFor(repos, attempt, a.id, a.value);
+  const standing = await changedMeanwhile(repos, attempt.id, a, value);
   if (standing) return { refused: { code: CODE_ANSWER_CHANGED, msg: MSG_ANSWER_CHANGED, data: standing } };
-  const revision = repos.attempts.saveAnswer(attempt.id, a.id, value, nowMs);
+  const revision = await repos.attempts.saveAnswer(attempt.id, a.id, value, nowMs);
   return { done: { id: a.id, value, revision } };
 }
 
@@ -267,37 +282,48 @@ export interface ChangedAnswers {
  * Hands the attempt in: the answers sent go over the cached ones (every one is checked before
  * anything is kept), then the attempt is closed and graded. Runs inside a durable shared commit.
  */
-export function submitAttempt(
+export async function submitAttempt(
   repos: Repos,
   studentId: number,
   s: SubmissionIn,
   nowMs: number,
-): Outcome<Submitted, ClosedAttempt | ChangedAnswers> {
+): Promise<Outcome<Submitted, ClosedAttempt | ChangedAnswers>> {
   const now = Math.floor(nowMs / 1000);
   const { attempts, papers } = repos;
-  const attempt = attemptOf(repos, studentId, s.identityno, s.templateNo);
-  if (papers.byTemplateNo(s.templateNo)?.kind !== s.kind) throw badRequest(MSG_WRONG_PAPER);
-  const closed = closedRefusal(repos, attempt, now, MSG_DUPLICATE);
+  const attempt = await attemptOf(repos, studentId, s.identityno, s.templateNo);
+  if ((await papers.byTemplateNo(s.templateNo))?.kind !== s.kind) throw badRequest(MSG_WRONG_PAPER);
+  const closed = await closedRefusal(repos, attempt, now, MSG_DUPLICATE);
   if (closed) return closed;
   // The phone's countdown is not the judge of the end: a clock set wrong must not hand a paper in.
   if (s.timeUp && now < attempt.endsAt) return { refused: { code: CODE_NOT_OVER, msg: MSG_NOT_OVER } };
   if (now < attempt.submitFrom && now < attempt.endsAt) return { refused: { code: 403, msg: MSG_TOO_EARLY } };
-  const values = s.answerList.map((a) => [a.id, readFor(repos, attempt, a.id, a.value)] as const);
-  const changed = s.answerList.flatMap((a, i) => changedMeanwhile(repos, attempt.id, a, values[i][1]) ?? []);
+  const values = await mapInOrder(
+    s.answerList,
+    async (a) => [a.id, await readFor(repos, attempt, a.id, a.value)] as const,
+  );
+  const changed = await flatMapInOrder(
+    s.answerList,
+    async (a, i) => (await changedMeanwhile(repos, attempt.id, a, values[i][1])) ?? [],
+  );
   if (changed.length > 0) return { refused: { code: CODE_ANSWER_CHANGED, msg: MSG_ANSWER_CHANGED, data: { changed } } };
-  for (const [id, value] of values) attempts.saveAnswer(attempt.id, id, value, nowMs);
-  closeAttempt(repos, attempt.id, now, 'student');
-  const after = attempts.attempt(attempt.id) as AttemptRow;
+  for (const [id, value] of values) await attempts.saveAnswer(attempt.id, id, value, nowMs);
+  await closeAttempt(repos, attempt.id, now, 'student');
+  const after = (await attempts.attempt(attempt.id)) as AttemptRow;
   return { done: { scoreGot: after.score ?? 0, markstatus: after.markStatus } };
 }
 
 /** The access check before a paper opens: why the student may not take it now, or undefined. */
-export function verifyPaper(repos: Repos, student: Student, templateNo: string, now: number): string | undefined {
+export async function verifyPaper(
+  repos: Repos,
+  student: Student,
+  templateNo: string,
+  now: number,
+): Promise<string | undefined> {
   const { papers, attempts } = repos;
-  const found = papers.byTemplateNo(templateNo);
+  const found = await papers.byTemplateNo(templateNo);
   if (!found) return MSG_NO_PAPER;
-  const paper = paperOfStudent(repos, student, templateNo, found.kind as PaperKind);
-  closeOverdueOf(repos, student.id, now);
-  const may = startRefusal(repos, student, paper, attempts.standing(student.id, paper.paperId), now);
+  const paper = await paperOfStudent(repos, student, templateNo, found.kind as PaperKind);
+  await closeOverdueOf(repos, student.id, now);
+  const may = await startRefusal(repos, student, paper, await attempts.standing(student.id, paper.paperId), now);
   return 'refusal' in may ? may.refusal : undefined;
 }

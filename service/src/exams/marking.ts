@@ -15,14 +15,14 @@ const clamp = (mark: unknown, full: number) => {
  * Gives the waiting answers of a closed attempt their marks (0 where none is given, never more
  * than the question is worth) and makes its score final. False when the attempt is not closed.
  */
-export function markAttempt(repos: Repos, attemptId: number, marks: Marks): boolean {
+export async function markAttempt(repos: Repos, attemptId: number, marks: Marks): Promise<boolean> {
   const { attempts, papers } = repos;
-  return repos.transaction(() => {
-    const attempt = attempts.attempt(attemptId);
+  return await repos.transaction(async () => {
+    const attempt = await attempts.attempt(attemptId);
     if (!attempt || attempt.closedAt === null) return false;
-    const answers = new Map(attempts.answers(attemptId).map((a) => [a.id, a.value]));
+    const answers = new Map((await attempts.answers(attemptId)).map((a) => [a.id, a.value]));
     let total = 0;
-    for (const q of papers.questions(attempt.paperId)) {
+    for (const q of await papers.questions(attempt.paperId)) {
       const grade = gradeAnswer(q, answers.get(q.id));
       const given = marks === 'full' ? undefined : marks[q.id];
       // A waiting answer's mark: the one given (per sub-question for a composite), or all of it.
@@ -35,14 +35,14 @@ export function markAttempt(repos: Repos, attemptId: number, marks: Marks): bool
           ? mark(grade.full)
           : grade.score;
       total += score;
-      attempts.saveGrade(attemptId, {
+      await attempts.saveGrade(attemptId, {
         questionId: q.id,
         verdict: grade.verdict === 'pending' ? 'marked' : grade.verdict,
         score,
         partScores: parts ? JSON.stringify(parts) : '',
       });
     }
-    attempts.setMarked(attemptId, Math.round(total * 100) / 100);
+    await attempts.setMarked(attemptId, Math.round(total * 100) / 100);
     return true;
   });
 }

@@ -17,7 +17,7 @@ beforeEach(async () => {
   await svc.reset();
   token = await svc.login(DEMO.second.username, DEMO.second.password);
   // Photographs are compared with the enrolled face: 2026000002 gets the demo picture as theirs.
-  svc.app.svc.db
+  await svc.app.svc.db
     .prepare("UPDATE students SET face_icon = 'faces/2026000001.jpg' WHERE username = ?")
     .run(DEMO.second.username);
 });
@@ -49,13 +49,14 @@ const openExercise = async () =>
     identityno: string;
     startTime: number;
   };
-const attempts = (p: Paper) =>
-  db().prepare('SELECT id, closed_at AS closedAt FROM paper_attempts WHERE paper_id = ?').all(p.paperId) as {
+const attempts = async (p: Paper) =>
+  (await db().prepare('SELECT id, closed_at AS closedAt FROM paper_attempts WHERE paper_id = ?').all(p.paperId)) as {
     id: number;
     closedAt: number | null;
   }[];
-const photosOf = (attemptId: number) =>
-  (db().prepare('SELECT COUNT(*) AS n FROM captures WHERE user_paper_id = ?').get(attemptId) as { n: number }).n;
+const photosOf = async (attemptId: number) =>
+  ((await db().prepare('SELECT COUNT(*) AS n FROM captures WHERE user_paper_id = ?').get(attemptId)) as { n: number })
+    .n;
 
 describe('photographs right after a face check', () => {
   it('count: they start the attempt, which the paper then opens', async () => {
@@ -67,9 +68,9 @@ describe('photographs right after a face check', () => {
     expect([a.errorCode, b.errorCode]).toEqual([200, 200]);
     expect([a.data?.captured, b.data?.captured].sort()).toEqual([1, 2]);
     const paper = await openExercise();
-    expect(attempts(EXERCISE)).toEqual([{ id: Number(paper.identityno), closedAt: null }]);
+    expect(await attempts(EXERCISE)).toEqual([{ id: Number(paper.identityno), closedAt: null }]);
     expect(paper.startTime - checkedAt).toBeLessThanOrEqual(2);
-    expect(photosOf(Number(paper.identityno))).toBe(2);
+    expect(await photosOf(Number(paper.identityno))).toBe(2);
     expect((await photograph(EXERCISE)).data?.captured).toBe(3);
   });
 
@@ -97,7 +98,7 @@ describe('photographs right after a face check', () => {
   ])('are refused after %s, and start nothing', async (_what, paper, before, message) => {
     await before();
     expect(await photograph(paper)).toMatchObject({ errorCode: 409, errorMsg: expect.stringMatching(message) });
-    expect(attempts(paper)).toEqual([]);
+    expect(await attempts(paper)).toEqual([]);
   });
 
   it('never start another attempt after the one the check opened was handed in', async () => {
@@ -114,6 +115,6 @@ describe('photographs right after a face check', () => {
     expect(handIn.json()).toMatchObject({ success: true });
     // A photograph arriving late, still within the check's freshness.
     expect(await photograph(EXERCISE)).toMatchObject({ errorCode: 409, errorMsg: MSG_ATTEMPT_OVER });
-    expect(attempts(EXERCISE)).toHaveLength(1);
+    expect(await attempts(EXERCISE)).toHaveLength(1);
   });
 });

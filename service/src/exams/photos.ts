@@ -26,22 +26,32 @@ export type PhotoTarget =
   | { refused: { code: number; msg: string } };
 
 /** Whether the student passed a face check for the paper lately and since their last attempt at it ended. */
-function checkedSinceLastAttempt(repos: Repos, studentId: number, paper: PaperRow, now: number): boolean {
+async function checkedSinceLastAttempt(
+  repos: Repos,
+  studentId: number,
+  paper: PaperRow,
+  now: number,
+): Promise<boolean> {
   const { attempts } = repos;
-  const last = attempts.latestClosedOf(studentId, paper.paperId)?.closedAt;
+  const last = (await attempts.latestClosedOf(studentId, paper.paperId))?.closedAt;
   const since = Math.max(now - FACE_CHECK_FRESH_SECONDS, last === null || last === undefined ? 0 : last + 1);
-  return attempts.verifiedForPaper(studentId, paper.kind, paper.paperId, since);
+  return await attempts.verifiedForPaper(studentId, paper.kind, paper.paperId, since);
 }
 
 /** The open attempt, or the one a face check just passed for the paper starts now; else why none. */
-function attemptForPhotos(repos: Repos, studentId: number, paper: PaperRow, now: number): AttemptRow | string {
+async function attemptForPhotos(
+  repos: Repos,
+  studentId: number,
+  paper: PaperRow,
+  now: number,
+): Promise<AttemptRow | string> {
   const { attempts, students } = repos;
-  const open = attempts.open(studentId, paper.paperId);
+  const open = await attempts.open(studentId, paper.paperId);
   if (open) return open;
-  if (!checkedSinceLastAttempt(repos, studentId, paper, now)) return MSG_ATTEMPT_OVER;
-  const student = { id: studentId, examBatchCode: students.profile(studentId)?.examBatchCode ?? null };
+  if (!(await checkedSinceLastAttempt(repos, studentId, paper, now))) return MSG_ATTEMPT_OVER;
+  const student = { id: studentId, examBatchCode: (await students.profile(studentId))?.examBatchCode ?? null };
   try {
-    return openAttempt(repos, student, paper.templateNo, paper.kind as PaperKind, now).attempt;
+    return (await openAttempt(repos, student, paper.templateNo, paper.kind as PaperKind, now)).attempt;
   } catch (e) {
     // The attempt may not start (its window closed, no attempts left): neither may its photographs.
     if (e instanceof ApiError) return e.errorMsg;
@@ -49,24 +59,24 @@ function attemptForPhotos(repos: Repos, studentId: number, paper: PaperRow, now:
   }
 }
 
-export function paperPhotoTarget(
+export async function paperPhotoTarget(
   repos: Repos,
   studentId: number,
   p: { type: PaperKind; courseId: number; paperId: number },
   now: number,
-): PhotoTarget {
+): Promise<PhotoTarget> {
   const { papers, attempts } = repos;
-  const course = requireEnrolledCourse(repos, studentId, p.courseId);
-  const paper = papers.byId(p.paperId);
+  const course = await requireEnrolledCourse(repos, studentId, p.courseId);
+  const paper = await papers.byId(p.paperId);
   if (!paper || paper.kind !== p.type || paper.courseId !== course.courseId)
     return { refused: { code: 404, msg: MSG_NO_PAPER } };
   if (!paper.needPhoto) return { refused: { code: CODE_NO_MORE_PHOTOS, msg: '本试卷无需抓拍' } };
-  const attempt = attemptForPhotos(repos, studentId, paper, now);
+  const attempt = await attemptForPhotos(repos, studentId, paper, now);
   if (typeof attempt === 'string' || attempt.endsAt + GRACE_SECONDS < now)
     return { refused: { code: CODE_ATTEMPT_CLOSED, msg: typeof attempt === 'string' ? attempt : MSG_ATTEMPT_OVER } };
   return {
     attemptId: attempt.id,
-    limit: paperCaptureLimit(repos, course.examBatchCode, p.type),
-    taken: attempts.photoCount(attempt.id),
+    limit: await paperCaptureLimit(repos, course.examBatchCode, p.type),
+    taken: await attempts.photoCount(attempt.id),
   };
 }

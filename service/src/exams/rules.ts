@@ -28,13 +28,13 @@ const minutes = (v: unknown): number | undefined => {
 };
 
 /** The rule of a kind of paper in a batch, or undefined when the batch has none for it. */
-export function paperRule(
+export async function paperRule(
   repos: Repos,
   batchCode: string | null,
   kind: PaperKind,
   paper: { timeLimit: number | null },
-): PaperRule | undefined {
-  const section = paperRuleSection(repos, batchCode, kind);
+): Promise<PaperRule | undefined> {
+  const section = await paperRuleSection(repos, batchCode, kind);
   if (!section || typeof section !== 'object') return undefined;
   const upper = minutes(section.testUpperLimit) ?? DEFAULT_ANSWER_MINUTES;
   const times = Number(section.times);

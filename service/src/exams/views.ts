@@ -9,12 +9,13 @@ import type { AttemptRow } from '../repos/attempts.js';
 import { paperOfStudent, refused, testReadiness, type PaperRow, type Student } from './access.js';
 import { closeOverdueOf, type OpenedAttempt } from './attempts.js';
 import { KIND_EXERCISE, KIND_TEST, type PaperKind } from './rules.js';
+import { mapInOrder } from '../in-order.js';
 
 export const MSG_NO_RECORD = '没有找到记录';
 export const MSG_NO_TEST_REVIEW = '综合测验不提供答题详情';
 
 /** One card of the exercise or test list. */
-export function paperList(
+export async function paperList(
   repos: Repos,
   student: Student,
   kind: PaperKind,
@@ -23,9 +24,9 @@ export function paperList(
   zone: string,
 ) {
   const { papers, attempts } = repos;
-  closeOverdueOf(repos, student.id, now);
-  return papers.ofStudentByKind(student.id, kind, courseName).map((p) => {
-    const s = attempts.standing(student.id, p.paperId);
+  await closeOverdueOf(repos, student.id, now);
+  return await mapInOrder(await papers.ofStudentByKind(student.id, kind, courseName), async (p) => {
+    const s = await attempts.standing(student.id, p.paperId);
     const item = {
       templateNo: p.templateNo,
       paperId: p.paperId,
@@ -47,16 +48,16 @@ export function paperList(
       ...item,
       examnum: s.started,
       markstatus: s.lastMarkStatus ?? 0,
-      ...testReadiness(repos, student.id, p.courseId, now),
+      ...(await testReadiness(repos, student.id, p.courseId, now)),
     };
   });
 }
 
 /** The paper of an open attempt, as the answering screen is sent it. */
-export function answeringPaper(repos: Repos, opened: OpenedAttempt) {
+export async function answeringPaper(repos: Repos, opened: OpenedAttempt) {
   const { paper, attempt } = opened;
   const { papers } = repos;
-  const questions = papers.questions(paper.paperId);
+  const questions = await papers.questions(paper.paperId);
   return {
     identityno: String(attempt.id),
     startTime: attempt.startedAt,
@@ -65,7 +66,7 @@ export function answeringPaper(repos: Repos, opened: OpenedAttempt) {
     submitTime: attempt.submitFrom,
     templateNo: paper.templateNo,
     paperName: paper.paperName,
-    groupblocks: papers.groups(paper.paperId).map((g) => ({
+    groupblocks: (await papers.groups(paper.paperId)).map((g) => ({
       grouptitle: g.title,
       blocks: questions.filter((q) => q.groupId === g.groupId).map(questionForAnswering),
     })),
@@ -82,11 +83,11 @@ const partsOf = (text: string): number[] | undefined => {
   }
 };
 
-function reviewedPaper(repos: Repos, paper: PaperRow, attempt: AttemptRow, zone: string) {
+async function reviewedPaper(repos: Repos, paper: PaperRow, attempt: AttemptRow, zone: string) {
   const { papers, attempts } = repos;
-  const answers = new Map(attempts.answers(attempt.id).map((a) => [a.id, a.value]));
-  const grades = new Map(attempts.grades(attempt.id).map((g) => [g.questionId, g]));
-  const questions = papers.questions(paper.paperId);
+  const answers = new Map((await attempts.answers(attempt.id)).map((a) => [a.id, a.value]));
+  const grades = new Map((await attempts.grades(attempt.id)).map((g) => [g.questionId, g]));
+  const questions = await papers.questions(paper.paperId);
   return {
     identityno: String(attempt.id),
     templateNo: paper.templateNo,
@@ -94,7 +95,7 @@ function reviewedPaper(repos: Repos, paper: PaperRow, attempt: AttemptRow, zone:
     ...(paper.totalScore === null ? {} : { totalScore: paper.totalScore }),
     scoreGot: attempt.score ?? 0,
     handleTime: localDateTime(attempt.closedAt ?? attempt.startedAt, zone),
-    groupblocks: papers.groups(paper.paperId).map((g) => ({
+    groupblocks: (await papers.groups(paper.paperId)).map((g) => ({
       grouptitle: g.title,
       blocks: questions
         .filter((q) => q.groupId === g.groupId)
@@ -110,29 +111,29 @@ function reviewedPaper(repos: Repos, paper: PaperRow, attempt: AttemptRow, zone:
 }
 
 /** The review of the student's latest handed-in attempt at an exercise. */
-export function latestReview(repos: Repos, student: Student, templateNo: string, now: number, zone: string) {
-  const paper = paperOfStudent(repos, student, templateNo, KIND_EXERCISE);
-  closeOverdueOf(repos, student.id, now);
-  const attempt = repos.attempts.latestClosedOf(student.id, paper.paperId);
+export async function latestReview(repos: Repos, student: Student, templateNo: string, now: number, zone: string) {
+  const paper = await paperOfStudent(repos, student, templateNo, KIND_EXERCISE);
+  await closeOverdueOf(repos, student.id, now);
+  const attempt = await repos.attempts.latestClosedOf(student.id, paper.paperId);
   if (!attempt) throw refused(MSG_NO_RECORD, 404);
-  return reviewedPaper(repos, paper, attempt, zone);
+  return await reviewedPaper(repos, paper, attempt, zone);
 }
 
 /** The review of one handed-in attempt, for its student only. */
-export function attemptReview(repos: Repos, student: Student, attemptId: number, now: number, zone: string) {
+export async function attemptReview(repos: Repos, student: Student, attemptId: number, now: number, zone: string) {
   const { attempts, papers } = repos;
-  closeOverdueOf(repos, student.id, now);
-  const attempt = attempts.attempt(attemptId);
+  await closeOverdueOf(repos, student.id, now);
+  const attempt = await attempts.attempt(attemptId);
   if (!attempt) throw refused(MSG_NO_RECORD, 404);
   if (attempt.studentId !== student.id) throw forbidden('无权查看该作答记录');
-  const paper = papers.byId(attempt.paperId);
+  const paper = await papers.byId(attempt.paperId);
   if (!paper || paper.kind !== KIND_EXERCISE) throw refused(MSG_NO_TEST_REVIEW);
   if (attempt.closedAt === null) throw refused(MSG_NO_RECORD, 404);
-  return reviewedPaper(repos, paper, attempt, zone);
+  return await reviewedPaper(repos, paper, attempt, zone);
 }
 
 /** The student's handed-in attempts at an exercise, newest first. */
-export function historyOf(
+export async function historyOf(
   repos: Repos,
   student: Student,
   templateNo: string,
@@ -140,10 +141,10 @@ export function historyOf(
   now: number,
   zone: string,
 ) {
-  const paper = paperOfStudent(repos, student, templateNo, KIND_EXERCISE);
+  const paper = await paperOfStudent(repos, student, templateNo, KIND_EXERCISE);
   if (paper.courseId !== courseId) throw refused(MSG_NO_RECORD, 404);
-  closeOverdueOf(repos, student.id, now);
-  const closed = repos.attempts.closed(student.id, paper.paperId);
+  await closeOverdueOf(repos, student.id, now);
+  const closed = await repos.attempts.closed(student.id, paper.paperId);
   return closed.map((a, i) => ({
     id: a.id,
     title: `${paper.paperName}（第${closed.length - i}次）`,

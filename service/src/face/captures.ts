@@ -69,9 +69,9 @@ function parseKcRule(configargs: string): KcRule | undefined {
   return rule;
 }
 
-function kcRule(repos: Repos, batchCode: string | null): KcRule | undefined {
+async function kcRule(repos: Repos, batchCode: string | null): Promise<KcRule | undefined> {
   if (!batchCode) return undefined;
-  const configargs = repos.rules.configargs(batchCode);
+  const configargs = await repos.rules.configargs(batchCode);
   return configargs === undefined ? undefined : parseKcRule(configargs);
 }
 
@@ -90,12 +90,12 @@ export interface LessonCaptureRule {
 
 type CaptureSettings = Pick<Settings, 'lessonCaptureLimit' | 'captureToleranceSeconds'>;
 
-export function lessonCaptureRule(
+export async function lessonCaptureRule(
   repos: Repos,
   batchCode: string | null,
   settings: CaptureSettings,
-): LessonCaptureRule {
-  return captureRuleOf(kcRule(repos, batchCode), settings);
+): Promise<LessonCaptureRule> {
+  return captureRuleOf(await kcRule(repos, batchCode), settings);
 }
 
 /** The lesson photograph rule of a batch rule's configuration text (none: no photographs). */
@@ -119,55 +119,62 @@ function captureRuleOf(rule: KcRule | undefined, settings: CaptureSettings): Les
  * The rule section of a kind of paper (comprehensiveTest for exams, stagePractice for exercises),
  * or undefined when the batch has no rule or the rule no such section.
  */
-export function paperRuleSection(
+export async function paperRuleSection(
   repos: Repos,
   batchCode: string | null,
   type: typeof CAPTURE_EXAM | typeof CAPTURE_EXERCISE,
-): RuleSection | undefined {
-  return kcRule(repos, batchCode)?.[type === CAPTURE_EXAM ? 'comprehensiveTest' : 'stagePractice'];
+): Promise<RuleSection | undefined> {
+  return (await kcRule(repos, batchCode))?.[type === CAPTURE_EXAM ? 'comprehensiveTest' : 'stagePractice'];
 }
 
 /** Photographs allowed per paper of the type, or null for no limit. */
-export function paperCaptureLimit(
+export async function paperCaptureLimit(
   repos: Repos,
   batchCode: string | null,
   type: typeof CAPTURE_EXAM | typeof CAPTURE_EXERCISE,
-): number | null {
-  return positiveInt(paperRuleSection(repos, batchCode, type)?.captureUpperLimit) ?? null;
+): Promise<number | null> {
+  return positiveInt((await paperRuleSection(repos, batchCode, type))?.captureUpperLimit) ?? null;
 }
 
-export function captureCount(repos: Repos, studentId: number, type: CaptureType, targetId: number): number {
-  return repos.captures.count(studentId, type, targetId);
+export async function captureCount(
+  repos: Repos,
+  studentId: number,
+  type: CaptureType,
+  targetId: number,
+): Promise<number> {
+  return await repos.captures.count(studentId, type, targetId);
 }
 
 /** Whether the lesson needs no more photographs (always so in a batch that takes none). */
-export function lessonHasEnoughPhotos(
+export async function lessonHasEnoughPhotos(
   repos: Repos,
   settings: CaptureSettings,
   studentId: number,
   lessonId: number,
   batchCode: string | null,
-): boolean {
-  const rule = lessonCaptureRule(repos, batchCode, settings);
-  return !rule.required || captureCount(repos, studentId, CAPTURE_LESSON, lessonId) >= rule.limit;
+): Promise<boolean> {
+  const rule = await lessonCaptureRule(repos, batchCode, settings);
+  return !rule.required || (await captureCount(repos, studentId, CAPTURE_LESSON, lessonId)) >= rule.limit;
 }
 
 /**
  * Seconds that may still be credited to the lesson before a photograph is due, or undefined
  * when the lesson is not held back by photographs (see the rules above).
  */
-export function lessonPhotoBudget(
+export async function lessonPhotoBudget(
   repos: Repos,
   settings: CaptureSettings,
   studentId: number,
   lessonId: number,
   batchCode: string | null,
-): number | undefined {
-  const rule = lessonCaptureRule(repos, batchCode, settings);
+): Promise<number | undefined> {
+  const rule = await lessonCaptureRule(repos, batchCode, settings);
   if (!rule.required) return undefined;
-  if (captureCount(repos, studentId, CAPTURE_LESSON, lessonId) >= rule.limit) return undefined;
+  if ((await captureCount(repos, studentId, CAPTURE_LESSON, lessonId)) >= rule.limit) return undefined;
   return (
-    rule.intervalSeconds + settings.captureToleranceSeconds - repos.progress.creditedSincePhoto(studentId, lessonId)
+    rule.intervalSeconds +
+    settings.captureToleranceSeconds -
+    (await repos.progress.creditedSincePhoto(studentId, lessonId))
   );
 }
 
@@ -175,16 +182,17 @@ export function lessonPhotoBudget(
  * Whether a photograph of the lesson counts towards its number (see the rules above): taken
  * during its play, and no copy of a picture seen before.
  */
-export function lessonPhotoCounts(
+export async function lessonPhotoCounts(
   repos: Repos,
   settings: CaptureSettings,
   c: { studentId: number; lessonId: number; batchCode: string | null; photoSha256: string },
-): boolean {
+): Promise<boolean> {
   const { captures, faces, progress } = repos;
-  if (captures.seen(c.studentId, c.photoSha256) || faces.wasVerified(c.studentId, c.photoSha256)) return false;
-  const rule = lessonCaptureRule(repos, c.batchCode, settings);
+  if ((await captures.seen(c.studentId, c.photoSha256)) || (await faces.wasVerified(c.studentId, c.photoSha256)))
+    return false;
+  const rule = await lessonCaptureRule(repos, c.batchCode, settings);
   const due = Math.max(1, rule.intervalSeconds - settings.captureToleranceSeconds);
-  return progress.creditedSincePhoto(c.studentId, c.lessonId) >= due;
+  return (await progress.creditedSincePhoto(c.studentId, c.lessonId)) >= due;
 }
 
 export interface NewCapture {
@@ -204,10 +212,10 @@ export interface NewCapture {
 }
 
 /** Records a photograph; a lesson's counted photograph starts its seconds-before-the-next anew. */
-export function recordCapture(repos: Repos, c: NewCapture): number {
+export async function recordCapture(repos: Repos, c: NewCapture): Promise<number> {
   const { captures, progress } = repos;
-  return repos.transaction(() => {
-    const id = captures.add({
+  return await repos.transaction(async () => {
+    const id = await captures.add({
       studentId: c.studentId,
       type: c.type,
       courseId: c.courseId,
@@ -219,26 +227,26 @@ export function recordCapture(repos: Repos, c: NewCapture): number {
       photoSha256: c.photoSha256,
       counted: c.counted,
     });
-    if (c.fills) captures.fillMiss(c.fills.missId, id);
-    if (c.type === CAPTURE_LESSON && c.counted) progress.restartPhotoWindow(c.studentId, c.targetId, c.nowMs);
+    if (c.fills) await captures.fillMiss(c.fills.missId, id);
+    if (c.type === CAPTURE_LESSON && c.counted) await progress.restartPhotoWindow(c.studentId, c.targetId, c.nowMs);
     return id;
   });
 }
 
 /** Stores a photograph as a new object under the student's directory for the type. */
-export function storeCapturePicture(
+export async function storeCapturePicture(
   repos: Repos,
   objectsDir: string,
   studentId: number,
   type: CaptureType,
   picture: Buffer,
   nowMs: number,
-): StoredObject {
+): Promise<StoredObject> {
   const key = `${CAPTURE_DIRECTORY[type]}/${studentId}/${nowMs}-${randomBytes(6).toString('hex')}-capture.jpg`;
   const temp = incomingFilePath(objectsDir);
   try {
     fs.writeFileSync(temp, picture, { flag: 'wx' });
-    return commitObject(repos, objectsDir, temp, {
+    return await commitObject(repos, objectsDir, temp, {
       key,
       studentId,
       directory: CAPTURE_DIRECTORY[type],

@@ -5,10 +5,10 @@ import type { Repos } from '../repos/index.js';
  * both uploads are available again, and the enrolled face is cleared, so that every face check
  * waits for the new enrolment.
  */
-export function resetFaceEnrolment(repos: Repos, studentId: number, now: number): void {
+export async function resetFaceEnrolment(repos: Repos, studentId: number, now: number): Promise<void> {
   const { faces, students } = repos;
-  repos.transaction(() => {
-    faces.voidAttempts(studentId, now);
-    students.setFaceIcon(studentId, '');
+  await repos.transaction(async () => {
+    await faces.voidAttempts(studentId, now);
+    await students.setFaceIcon(studentId, '');
   });
 }

@@ -59,8 +59,13 @@ export function decoded(text: string): Buffer {
 }
 
 /** An object the student uploaded to their own prefix of the directory; anything else is refused. */
-function ownObject(svc: ServiceContext, key: string, studentId: number, directory: string): StoredObject {
-  const obj = findObject(svc.repos, key);
+async function ownObject(
+  svc: ServiceContext,
+  key: string,
+  studentId: number,
+  directory: string,
+): Promise<StoredObject> {
+  const obj = await findObject(svc.repos, key);
   if (
     !obj ||
     obj.studentId !== studentId ||
@@ -81,19 +86,19 @@ function readObject(svc: ServiceContext, obj: StoredObject): Buffer | undefined 
 }
 
 /** The student's reference face: an uploaded object of theirs, or a committed demo picture. */
-function referenceFace(svc: ServiceContext, studentId: number): Buffer | undefined {
-  const faceIcon = svc.repos.students.faceIcon(studentId);
+async function referenceFace(svc: ServiceContext, studentId: number): Promise<Buffer | undefined> {
+  const faceIcon = await svc.repos.students.faceIcon(studentId);
   if (!faceIcon) return undefined;
-  const obj = findObject(svc.repos, faceIcon);
+  const obj = await findObject(svc.repos, faceIcon);
   if (obj) return obj.studentId === studentId ? readObject(svc, obj) : undefined;
   const file = resolveInside(svc.mediaDir, faceIcon);
   return file ? fs.readFileSync(file) : undefined;
 }
 
 /** The forced verdict of the test switch, or undefined. */
-function forcedRefusal(svc: ServiceContext): string | undefined {
+async function forcedRefusal(svc: ServiceContext): Promise<string | undefined> {
   if (!svc.testControls) return undefined;
-  const forced = takeScenario(svc.repos, SCENARIO_FACE_REFUSE);
+  const forced = await takeScenario(svc.repos, SCENARIO_FACE_REFUSE);
   if (forced === undefined || forced === false) return undefined;
   return typeof forced === 'string' && forced ? forced : MSG_FACE_MISMATCH;
 }
@@ -108,46 +113,50 @@ export async function enrolFace(
   const now = svc.clock.now();
   // The upload is taken before the matcher runs, so that two attempts at once cannot both pass
   // the count.
-  const attemptId = repos.transaction((): number | undefined => {
+  const attemptId = await repos.transaction(async (): Promise<number | undefined> => {
     // An accepted attempt whose picture never got saved (the app's upload failed) used no
     // upload: this attempt takes its place.
-    faces.voidUnsavedAccepted(studentId, now);
-    if (faces.usedUploads(studentId) >= FACE_ENROLMENT_UPLOADS) return undefined;
-    return faces.addAttempt(studentId, sha256Of(photo), now);
+    await faces.voidUnsavedAccepted(studentId, now);
+    if ((await faces.usedUploads(studentId)) >= FACE_ENROLMENT_UPLOADS) return undefined;
+    return await faces.addAttempt(studentId, sha256Of(photo), now);
   }, 'immediate');
   if (attemptId === undefined) return refusal(CODE_FORBIDDEN, MSG_FACE_LIMIT);
 
   let accepted: boolean;
   let reason: string | undefined;
   try {
-    const forced = forcedRefusal(svc);
+    const forced = await forcedRefusal(svc);
     const outcome = forced ? { accepted: false, reason: forced } : await svc.faceMatcher.enrol(photo);
     accepted = outcome.accepted;
     reason = outcome.reason;
   } catch (e) {
     // A failing matcher is the service's fault: the attempt does not use an upload.
-    faces.dropAttempt(attemptId);
+    await faces.dropAttempt(attemptId);
     throw e;
   }
-  faces.setOutcome(attemptId, accepted);
+  await faces.setOutcome(attemptId, accepted);
   if (!accepted) return refusal(CODE_FACE_REFUSED, reason || '人像认证失败，请重新录入');
-  const used = faces.usedUploads(studentId);
+  const used = await faces.usedUploads(studentId);
   return ok({ used, remaining: Math.max(0, FACE_ENROLMENT_UPLOADS - used) }, '人脸录入成功');
 }
 
 /** Makes the uploaded picture of an accepted enrolment the student's face. */
-export function saveEnrolledFace(svc: ServiceContext, studentId: number, key: string): Envelope<string | null> {
+export async function saveEnrolledFace(
+  svc: ServiceContext,
+  studentId: number,
+  key: string,
+): Promise<Envelope<string | null>> {
   const { repos, settings } = svc;
-  const bytes = readObject(svc, ownObject(svc, key, studentId, 'studentFace'));
+  const bytes = readObject(svc, await ownObject(svc, key, studentId, 'studentFace'));
   if (!bytes || !plausiblePhoto(bytes, settings.uploadMaxImageBytes)) return refusal(400, '人像照片无效，请重新录入');
   const now = svc.clock.now();
   const sha256 = sha256Of(bytes);
-  const refused = repos.transaction((): string | undefined => {
-    const pending = repos.faces.unsavedAccepted(studentId, now - ENROLMENT_SAVE_WINDOW_SECONDS);
+  const refused = await repos.transaction(async (): Promise<string | undefined> => {
+    const pending = await repos.faces.unsavedAccepted(studentId, now - ENROLMENT_SAVE_WINDOW_SECONDS);
     if (pending === undefined) return MSG_ENROL_FIRST;
     if (pending.photoSha256 !== sha256) return MSG_NOT_ENROLLED_PHOTO;
-    repos.faces.markSaved(pending.id, key, now);
-    repos.students.setFaceIcon(studentId, key);
+    await repos.faces.markSaved(pending.id, key, now);
+    await repos.students.setFaceIcon(studentId, key);
     return undefined;
   }, 'immediate');
   if (refused) return refusal(CODE_FORBIDDEN, refused);
@@ -175,18 +184,18 @@ export async function verifyFace(
   studentId: number,
   v: VerifyRequest,
 ): Promise<Envelope<{ success: boolean; score: number } | null>> {
-  if (v.courseId !== null) requireEnrolledCourse(svc.repos, studentId, v.courseId);
-  const imageKey = v.imageUrl ? ownObject(svc, v.imageUrl, studentId, 'studentFace').key : null;
+  if (v.courseId !== null) await requireEnrolledCourse(svc.repos, studentId, v.courseId);
+  const imageKey = v.imageUrl ? (await ownObject(svc, v.imageUrl, studentId, 'studentFace')).key : null;
   const photo = decoded(v.photo);
-  const reference = referenceFace(svc, studentId);
+  const reference = await referenceFace(svc, studentId);
   if (!reference) return refusal(404, MSG_NO_FACE);
 
-  const forced = forcedRefusal(svc);
+  const forced = await forcedRefusal(svc);
   const outcome = forced
     ? { accepted: false, score: 0, reason: forced }
     : await svc.faceMatcher.verify(photo, reference);
   const now = svc.clock.now();
-  svc.repos.faces.addVerification({
+  await svc.repos.faces.addVerification({
     studentId,
     type: v.type,
     courseId: v.courseId,
@@ -199,7 +208,7 @@ export async function verifyFace(
     photoSha256: sha256Of(photo),
   });
   if (outcome.accepted && v.type === CAPTURE_LESSON && v.courseId !== null)
-    openSitting(svc.repos, v.sitting, studentId, v.courseId, now);
+    await openSitting(svc.repos, v.sitting, studentId, v.courseId, now);
   // Refusals carry no data: the enrolment screen's test takes any data as a pass.
   if (!outcome.accepted) return refusal(CODE_FACE_REFUSED, outcome.reason || MSG_FACE_MISMATCH);
   return ok({ success: true, score: outcome.score }, '认证成功');
@@ -214,7 +223,7 @@ async function notTheStudent(
   studentId: number,
   photo: Buffer,
 ): Promise<Envelope<null> | undefined> {
-  const reference = referenceFace(svc, studentId);
+  const reference = await referenceFace(svc, studentId);
   if (!reference) return refusal(404, MSG_NO_FACE);
   const outcome = await svc.faceMatcher.verify(photo, reference);
   return outcome.accepted ? undefined : refusal(CODE_FACE_REFUSED, outcome.reason || MSG_FACE_MISMATCH);
@@ -231,13 +240,13 @@ export async function takeCapture(
   let batchCode: string | null = null;
   let attemptId: number | undefined;
   if (c.type === CAPTURE_LESSON) {
-    const { course } = requireLesson(repos, studentId, c.targetId, c.courseId);
+    const { course } = await requireLesson(repos, studentId, c.targetId, c.courseId);
     batchCode = course.examBatchCode;
-    const rule = lessonCaptureRule(repos, batchCode, settings);
+    const rule = await lessonCaptureRule(repos, batchCode, settings);
     limit = rule.required ? rule.limit : 0;
   } else {
     // A paper's photographs belong to the student's open attempt (exams/photos.ts).
-    const target = paperPhotoTarget(
+    const target = await paperPhotoTarget(
       repos,
       studentId,
       { type: c.type, courseId: c.courseId, paperId: c.targetId },
@@ -247,28 +256,28 @@ export async function takeCapture(
     limit = target.limit;
     attemptId = target.attemptId;
   }
-  const taken = () =>
+  const taken = async () =>
     attemptId === undefined
-      ? captureCount(repos, studentId, c.type, c.targetId)
-      : svc.repos.attempts.photoCount(attemptId);
+      ? await captureCount(repos, studentId, c.type, c.targetId)
+      : await svc.repos.attempts.photoCount(attemptId);
   const complete = () =>
     refusal(CODE_CAPTURES_COMPLETE, c.type === CAPTURE_LESSON ? '已完成本课时抓拍' : '已完成本次抓拍');
-  if (limit !== null && taken() >= limit) return complete();
+  if (limit !== null && (await taken()) >= limit) return complete();
   const photo = decoded(c.picture);
   if (!plausiblePhoto(photo, settings.uploadMaxImageBytes)) return refusedPicture();
   const refused = await notTheStudent(svc, studentId, photo);
   if (refused) return refused;
   // Counted again: another record may have come while the faces were compared.
-  const before = taken();
+  const before = await taken();
   if (limit !== null && before >= limit) return complete();
   const nowMs = svc.clock.nowMs();
   // Everything from here on is synchronous, so the count checked above still holds.
   const photoSha256 = sha256Of(photo);
   const counted =
     c.type !== CAPTURE_LESSON ||
-    lessonPhotoCounts(repos, settings, { studentId, lessonId: c.targetId, batchCode, photoSha256 });
-  const stored = storeCapturePicture(repos, svc.objectsDir, studentId, c.type, photo, nowMs);
-  const id = recordCapture(repos, {
+    (await lessonPhotoCounts(repos, settings, { studentId, lessonId: c.targetId, batchCode, photoSha256 }));
+  const stored = await storeCapturePicture(repos, svc.objectsDir, studentId, c.type, photo, nowMs);
+  const id = await recordCapture(repos, {
     studentId,
     type: c.type,
     courseId: c.courseId,
@@ -289,19 +298,20 @@ export async function fillMissedCapture(
   c: { type: CaptureType; courseId: number; targetId: number; userPaperId: number; picture: string },
 ): Promise<Envelope<null>> {
   const { repos, settings } = svc;
-  const findMiss = () => svc.repos.captures.openMissOf(studentId, c.type, c.courseId, c.targetId, c.userPaperId);
+  const findMiss = async () =>
+    await svc.repos.captures.openMissOf(studentId, c.type, c.courseId, c.targetId, c.userPaperId);
   const none = () => refusal(404, '没有需要补拍的照片');
-  if (!findMiss()) return none();
+  if (!(await findMiss())) return none();
   const photo = decoded(c.picture);
   if (!plausiblePhoto(photo, settings.uploadMaxImageBytes)) return refusedPicture();
   const refused = await notTheStudent(svc, studentId, photo);
   if (refused) return refused;
   // Looked up again: another record may have filled it while the faces were compared.
-  const miss = findMiss();
+  const miss = await findMiss();
   if (!miss) return none();
   const nowMs = svc.clock.nowMs();
-  const stored = storeCapturePicture(repos, svc.objectsDir, studentId, c.type, photo, nowMs);
-  recordCapture(repos, {
+  const stored = await storeCapturePicture(repos, svc.objectsDir, studentId, c.type, photo, nowMs);
+  await recordCapture(repos, {
     studentId,
     type: c.type,
     courseId: miss.courseId,

@@ -12,8 +12,8 @@ export interface ExamInfo {
 }
 
 /** The batch's code, name, exam day and start ("" when unknown), or undefined without a batch. */
-export function examInfo(repos: Repos, batchCode: string | null, zone: string): ExamInfo | undefined {
-  const batch = batchCode ? repos.courses.batch(batchCode) : undefined;
+export async function examInfo(repos: Repos, batchCode: string | null, zone: string): Promise<ExamInfo | undefined> {
+  const batch = batchCode ? await repos.courses.batch(batchCode) : undefined;
   if (!batch) return undefined;
   return {
     examBatchCode: batch.code,
@@ -24,8 +24,8 @@ export function examInfo(repos: Repos, batchCode: string | null, zone: string): 
 }
 
 /** Why lessons cannot be studied now, or undefined when they can. */
-export function studyRefusal(repos: Repos, batchCode: string | null, now: number): string | undefined {
-  return periodRefusal(batchCode ? repos.courses.batch(batchCode) : undefined, now);
+export async function studyRefusal(repos: Repos, batchCode: string | null, now: number): Promise<string | undefined> {
+  return periodRefusal(batchCode ? await repos.courses.batch(batchCode) : undefined, now);
 }
 
 /** Why the batch's lessons cannot be studied now (no batch, before or after its period). */

@@ -13,12 +13,12 @@ export function courseWithDates<T extends EnrolledCourse>(course: T, zone: strin
   return { ...course, dateFrom: localDateTime(course.dateFrom, zone), dateTo: localDateTime(course.dateTo, zone) };
 }
 
-export function courseTree(repos: Repos, studentId: number, course: EnrolledCourse, zone: string) {
+export async function courseTree(repos: Repos, studentId: number, course: EnrolledCourse, zone: string) {
   const { courses } = repos;
-  const texts = courses.texts(course.courseId) ?? { instruction: '', intro: '' };
-  const mine = courses.standings(studentId, course.courseId);
+  const texts = (await courses.texts(course.courseId)) ?? { instruction: '', intro: '' };
+  const mine = await courses.standings(studentId, course.courseId);
   const byChapter = new Map<number, LessonRow[]>();
-  for (const l of courses.lessons(course.courseId)) {
+  for (const l of await courses.lessons(course.courseId)) {
     const list = byChapter.get(l.chapterId) ?? [];
     list.push(l);
     byChapter.set(l.chapterId, list);
@@ -36,7 +36,7 @@ export function courseTree(repos: Repos, studentId: number, course: EnrolledCour
       dateFrom,
       dateTo,
     },
-    chapterList: courses.chapters(course.courseId).map((c) => ({
+    chapterList: (await courses.chapters(course.courseId)).map((c) => ({
       ...c,
       lessonList: (byChapter.get(c.chapterId) ?? []).map((l) => {
         const s = mine.get(l.lessonId);

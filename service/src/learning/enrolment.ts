@@ -9,8 +9,12 @@ export type { EnrolledCourse };
 export const notEnrolled = () => forbidden('无权访问该课程');
 
 /** A course the student is enrolled in; anything else is refused as not theirs. */
-export function requireEnrolledCourse(repos: Repos, studentId: number, courseId: number): EnrolledCourse {
-  const course = repos.courses.enrolledCourse(studentId, courseId);
+export async function requireEnrolledCourse(
+  repos: Repos,
+  studentId: number,
+  courseId: number,
+): Promise<EnrolledCourse> {
+  const course = await repos.courses.enrolledCourse(studentId, courseId);
   if (!course) throw notEnrolled();
   return course;
 }

@@ -8,46 +8,50 @@ import { notEnrolled, requireEnrolledCourse, type EnrolledCourse } from './enrol
 export type { LessonRow, LessonStanding };
 
 /** Every lesson of a course in study order: chapters in order, lessons in order inside each. */
-export function courseLessons(repos: Repos, courseId: number): LessonRow[] {
-  return repos.courses.lessons(courseId);
+export async function courseLessons(repos: Repos, courseId: number): Promise<LessonRow[]> {
+  return await repos.courses.lessons(courseId);
 }
 
-export function findLesson(repos: Repos, lessonId: number): LessonRow | undefined {
-  return repos.courses.lesson(lessonId);
+export async function findLesson(repos: Repos, lessonId: number): Promise<LessonRow | undefined> {
+  return await repos.courses.lesson(lessonId);
 }
 
 /**
  * A lesson of a course the student is enrolled in. A lesson that does not exist, or is not part
  * of the course named with it, is not found; a course that is not the student's is refused.
  */
-export function requireLesson(
+export async function requireLesson(
   repos: Repos,
   studentId: number,
   lessonId: number,
   courseId?: number,
-): { lesson: LessonRow; course: EnrolledCourse } {
+): Promise<{ lesson: LessonRow; course: EnrolledCourse }> {
   if (courseId !== undefined) {
-    const found = repos.courses.enrolledLesson(studentId, courseId, lessonId);
+    const found = await repos.courses.enrolledLesson(studentId, courseId, lessonId);
     if (!found) throw notEnrolled();
     if (!found.lesson) throw notFound('课时不存在');
     return { lesson: found.lesson, course: found.course };
   }
-  const lesson = findLesson(repos, lessonId);
+  const lesson = await findLesson(repos, lessonId);
   if (!lesson) throw notFound('课时不存在');
   try {
-    return { lesson, course: requireEnrolledCourse(repos, studentId, lesson.courseId) };
+    return { lesson, course: await requireEnrolledCourse(repos, studentId, lesson.courseId) };
   } catch {
     throw forbidden('无权访问该课时');
   }
 }
 
 /** The student's standing in each lesson of a course (lessons never reported on are absent). */
-export function standings(repos: Repos, studentId: number, courseId: number): Map<number, LessonStanding> {
-  return repos.courses.standings(studentId, courseId);
+export async function standings(
+  repos: Repos,
+  studentId: number,
+  courseId: number,
+): Promise<Map<number, LessonStanding>> {
+  return await repos.courses.standings(studentId, courseId);
 }
 
-export function standingOf(repos: Repos, studentId: number, lessonId: number): LessonStanding {
-  return repos.courses.standing(studentId, lessonId);
+export async function standingOf(repos: Repos, studentId: number, lessonId: number): Promise<LessonStanding> {
+  return await repos.courses.standing(studentId, lessonId);
 }
 
 /**
@@ -55,12 +59,12 @@ export function standingOf(repos: Repos, studentId: number, lessonId: number): L
  * before it is finished, or when nothing comes before it. "Before it" runs across chapters in
  * study order, so an empty chapter in between does not open the next chapter early.
  */
-export function isUnlocked(repos: Repos, studentId: number, lesson: LessonRow): boolean {
-  const lessons = courseLessons(repos, lesson.courseId);
+export async function isUnlocked(repos: Repos, studentId: number, lesson: LessonRow): Promise<boolean> {
+  const lessons = await courseLessons(repos, lesson.courseId);
   const at = lessons.findIndex((l) => l.lessonId === lesson.lessonId);
   if (at < 0) return false;
   if (at === 0) return true;
-  const mine = standings(repos, studentId, lesson.courseId);
+  const mine = await standings(repos, studentId, lesson.courseId);
   if (mine.get(lesson.lessonId)?.finished) return true;
   return mine.get(lessons[at - 1].lessonId)?.finished === true;
 }

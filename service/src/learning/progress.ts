@@ -44,15 +44,20 @@ export type { StudyToken };
 export const CODE_PHOTO_DUE = 1005;
 
 /** A new study token for the student's lesson; only its hash is stored. */
-export function issueStudyToken(repos: Repos, studentId: number, lessonId: number, nowMs: number): string {
+export async function issueStudyToken(
+  repos: Repos,
+  studentId: number,
+  lessonId: number,
+  nowMs: number,
+): Promise<string> {
   const token = newToken();
-  repos.progress.addToken(hashToken(token), studentId, lessonId, nowMs);
+  await repos.progress.addToken(hashToken(token), studentId, lessonId, nowMs);
   return token;
 }
 
-export function findStudyToken(repos: Repos, token: string): StudyToken | undefined {
+export async function findStudyToken(repos: Repos, token: string): Promise<StudyToken | undefined> {
   if (!TOKEN_SHAPE.test(token)) return undefined;
-  return repos.progress.token(hashToken(token));
+  return await repos.progress.token(hashToken(token));
 }
 
 export interface ReportOutcome {
@@ -77,7 +82,7 @@ export interface Report {
    * Seconds that may still be credited before a photograph is due, or undefined when the lesson
    * is not held back by photographs. Read inside the crediting transaction.
    */
-  photoBudget?: () => number | undefined;
+  photoBudget?: () => Promise<number | undefined>;
 }
 
 type AccountingSettings = Pick<
@@ -101,15 +106,15 @@ export function finishThreshold(duration: number, settings: Pick<Settings, 'less
   return Math.max(1, duration - settings.lessonFinishToleranceSeconds);
 }
 
-function record(
+async function record(
   repos: Repos,
   r: Report,
   credited: number,
   acceptedAfter: number,
   finished: boolean,
   errorCode: number,
-): void {
-  repos.progress.addReport({
+): Promise<void> {
+  await repos.progress.addReport({
     studentId: r.studentId,
     lessonId: r.lesson.lessonId,
     tokenId: r.token.id,
@@ -123,31 +128,31 @@ function record(
 }
 
 /** Keeps a refused report in the audit rows; nothing is credited and the clock stays. */
-export function recordRefusedReport(repos: Repos, r: Report, errorCode: number): void {
-  const standing = repos.courses.standing(r.studentId, r.lesson.lessonId);
-  record(repos, r, 0, standing.acceptedSeconds, standing.finished, errorCode);
+export async function recordRefusedReport(repos: Repos, r: Report, errorCode: number): Promise<void> {
+  const standing = await repos.courses.standing(r.studentId, r.lesson.lessonId);
+  await record(repos, r, 0, standing.acceptedSeconds, standing.finished, errorCode);
 }
 
 /** Credits one report by the rules above and returns the lesson's standing after it. */
-export function creditReport(repos: Repos, settings: AccountingSettings, r: Report): ReportOutcome {
+export async function creditReport(repos: Repos, settings: AccountingSettings, r: Report): Promise<ReportOutcome> {
   const { courses, progress } = repos;
-  const outcome = repos.transaction((): ReportOutcome => {
+  const outcome = await repos.transaction(async (): Promise<ReportOutcome> => {
     const duration = r.lesson.mediaDuration;
-    const before = courses.standing(r.studentId, r.lesson.lessonId);
+    const before = await courses.standing(r.studentId, r.lesson.lessonId);
     if (before.finished) {
-      record(repos, r, 0, before.acceptedSeconds, true, 200);
+      await record(repos, r, 0, before.acceptedSeconds, true, 200);
       return { learningstatus: 1, learningTicks: before.acceptedSeconds, credited: 0, mediaDuration: duration };
     }
 
-    const start = Math.max(progress.clock(r.studentId) ?? 0, r.token.issuedAtMs);
+    const start = Math.max((await progress.clock(r.studentId)) ?? 0, r.token.issuedAtMs);
     const allowance = Math.max(0, Math.floor((r.nowMs + settings.progressToleranceSeconds * 1000 - start) / 1000));
     const remaining = Math.max(0, duration - before.acceptedSeconds);
     const span = reportSpanSeconds(duration) + settings.progressToleranceSeconds;
     let credited = Math.min(r.claimed, allowance, span, remaining);
-    const budget = r.photoBudget?.();
+    const budget = await r.photoBudget?.();
     if (budget !== undefined) {
       if (budget <= 0) {
-        record(repos, r, 0, before.acceptedSeconds, false, CODE_PHOTO_DUE);
+        await record(repos, r, 0, before.acceptedSeconds, false, CODE_PHOTO_DUE);
         return {
           learningstatus: 0,
           learningTicks: before.acceptedSeconds,
@@ -164,13 +169,16 @@ export function creditReport(repos: Repos, settings: AccountingSettings, r: Repo
     const now = Math.floor(r.nowMs / 1000);
     // A report that adds nothing leaves the lesson as it was (a lesson never credited reads as 0).
     if (credited > 0 || finished) {
-      courses.saveStanding(r.studentId, r.lesson.lessonId, accepted, finished ? now : null, now);
-      progress.addCreditSincePhoto(r.studentId, r.lesson.lessonId, credited, r.nowMs);
+      await courses.saveStanding(r.studentId, r.lesson.lessonId, accepted, finished ? now : null, now);
+      await progress.addCreditSincePhoto(r.studentId, r.lesson.lessonId, credited, r.nowMs);
     }
-    progress.setClock(r.studentId, Math.max(r.nowMs, start + credited * 1000));
-    record(repos, r, credited, accepted, finished, 200);
+    await progress.setClock(r.studentId, Math.max(r.nowMs, start + credited * 1000));
+    await record(repos, r, credited, accepted, finished, 200);
     return { learningstatus: finished ? 1 : 0, learningTicks: accepted, credited, mediaDuration: duration };
   }, 'immediate');
-  progress.pruneIfDue(r.nowMs, Math.max(settings.progressKeepDays * 86_400, settings.studyTokenTtlSeconds) * 1000);
+  await progress.pruneIfDue(
+    r.nowMs,
+    Math.max(settings.progressKeepDays * 86_400, settings.studyTokenTtlSeconds) * 1000,
+  );
   return outcome;
 }

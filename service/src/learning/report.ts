@@ -31,13 +31,13 @@ export interface IncomingReport {
   nowMs: number;
 }
 
-export function acceptReport(
+export async function acceptReport(
   repos: Repos,
   settings: Settings,
   testControls: boolean,
   r: IncomingReport,
-): { refused: Refusal } | { outcome: ReportOutcome } {
-  const token = findStudyToken(repos, r.studytoken);
+): Promise<{ refused: Refusal } | { outcome: ReportOutcome }> {
+  const token = await findStudyToken(repos, r.studytoken);
   if (!token || token.studentId !== r.studentId || token.lessonId !== r.lesson.lessonId) {
     return { refused: { code: CODE_REFUSED, msg: MSG_TOKEN_INVALID } };
   }
@@ -50,29 +50,30 @@ export function acceptReport(
     token,
     claimed: r.claimed,
     nowMs: r.nowMs,
-    photoBudget: () => lessonPhotoBudget(repos, settings, r.studentId, r.lesson.lessonId, r.course.examBatchCode),
+    photoBudget: async () =>
+      await lessonPhotoBudget(repos, settings, r.studentId, r.lesson.lessonId, r.course.examBatchCode),
   };
   // Kept on record like every report past the token check; nothing is credited.
-  const shut = lessonGateRefusal(repos, settings, {
+  const shut = await lessonGateRefusal(repos, settings, {
     studentId: r.studentId,
     course: r.course,
     sitting: r.sitting,
     now: Math.floor(r.nowMs / 1000),
   });
   if (shut) {
-    recordRefusedReport(repos, report, CODE_REFUSED);
+    await recordRefusedReport(repos, report, CODE_REFUSED);
     return { refused: { code: CODE_REFUSED, msg: shut } };
   }
   // A test switch may refuse an otherwise valid report before anything is credited (no switch
   // can be set without test controls, so the lookup is left out then); the photograph
   // requirement is applied inside the crediting itself.
-  const forced = testControls ? takeScenario(repos, SCENARIO_REPORT_REFUSE) : undefined;
+  const forced = testControls ? await takeScenario(repos, SCENARIO_REPORT_REFUSE) : undefined;
   if (forced !== undefined) {
     const refused = scenarioRefusal(forced, CODE_PHOTO_DUE, MSG_REPORT_FAILED);
-    recordRefusedReport(repos, report, refused.code);
+    await recordRefusedReport(repos, report, refused.code);
     return { refused };
   }
-  const outcome = creditReport(repos, settings, report);
+  const outcome = await creditReport(repos, settings, report);
   if (outcome.photoDue) return { refused: { code: CODE_PHOTO_DUE, msg: MSG_NEED_PHOTO } };
   return { outcome };
 }

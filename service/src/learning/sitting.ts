@@ -29,8 +29,14 @@ export function sittingKey(sessionToken: string): string {
 }
 
 /** A passed verification for the course's lessons opens a sitting in the session. */
-export function openSitting(repos: Repos, key: string, studentId: number, courseId: number, now: number): void {
-  repos.faces.saveSitting(key, studentId, courseId, now);
+export async function openSitting(
+  repos: Repos,
+  key: string,
+  studentId: number,
+  courseId: number,
+  now: number,
+): Promise<void> {
+  await repos.faces.saveSitting(key, studentId, courseId, now);
 }
 
 export interface StudyRequest {
@@ -42,12 +48,12 @@ export interface StudyRequest {
 }
 
 /** Why the student may not study the course's lessons now, or undefined when they may. */
-export function lessonGateRefusal(
+export async function lessonGateRefusal(
   repos: Repos,
   settings: Pick<Settings, 'lessonCaptureLimit' | 'captureToleranceSeconds'>,
   r: StudyRequest,
-): string | undefined {
-  const facts = repos.courses.gateFacts(r.studentId, r.course.examBatchCode, r.sitting, r.course.courseId);
+): Promise<string | undefined> {
+  const facts = await repos.courses.gateFacts(r.studentId, r.course.examBatchCode, r.sitting, r.course.courseId);
   const batch = periodRefusal(facts?.batch ? facts : undefined, r.now);
   if (batch) return batch;
   if (r.now <= r.course.dateFrom) return MSG_COURSE_NOT_STARTED;

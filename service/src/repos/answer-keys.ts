@@ -1,8 +1,7 @@
 // Answer keys (only their SHA-256): each opens one attempt's answer cache for as long as the
 // session it was issued in lives and the attempt takes answers.
-import type { Database } from 'better-sqlite3';
 import type { SessionStudent } from './sessions.js';
-import { prepare } from './statement.js';
+import { prepare, type Sql } from './statement.js';
 
 /** A live key: whose it is and the one attempt it writes answers to. */
 export interface AnswerKeyHolder {
@@ -15,9 +14,8 @@ export class AnswerKeyRepo {
   private readonly trim;
   private readonly purge;
   private readonly holderOf;
-  private readonly issue;
 
-  constructor(db: Database) {
+  constructor(private readonly db: Sql) {
     this.insert = prepare<[string, string, number, number, number]>(
       db,
       'INSERT INTO answer_keys (key_hash, session_hash, student_id, attempt_id, valid_until) VALUES (?, ?, ?, ?, ?)',
@@ -39,41 +37,31 @@ export class AnswerKeyRepo {
          JOIN students s ON s.id = k.student_id
         WHERE k.key_hash = ? AND k.valid_until >= ? AND x.expires_at > ? AND x.last_seen_at > ?`,
     );
-    // The new key and the trim of the old ones commit together: one disk sync, never more than kept.
-    this.issue = db.transaction(
-      (
-        keyHash: string,
-        sessionHash: string,
-        studentId: number,
-        attemptId: number,
-        validUntil: number,
-        keep: number,
-      ) => {
-        this.insert.run(keyHash, sessionHash, studentId, attemptId, validUntil);
-        this.trim.run(sessionHash, attemptId, sessionHash, attemptId, keep);
-      },
-    );
   }
 
   /** Adds a key; only the newest `keep` of the session and attempt stay valid (a paper opened over and over). */
-  add(
+  async add(
     keyHash: string,
     sessionHash: string,
     studentId: number,
     attemptId: number,
     validUntil: number,
     keep: number,
-  ): void {
-    this.issue(keyHash, sessionHash, studentId, attemptId, validUntil, keep);
+  ): Promise<void> {
+    // The new key and the trim of the old ones commit together: one disk sync, never more than kept.
+    return await this.db.transaction(async () => {
+      await this.insert.run(keyHash, sessionHash, studentId, attemptId, validUntil);
+      await this.trim.run(sessionHash, attemptId, sessionHash, attemptId, keep);
+    });
   }
 
   /** Drops the keys of attempts past their end and grace. */
-  purgeEnded(now: number): void {
-    this.purge.run(now);
+  async purgeEnded(now: number): Promise<void> {
+    await this.purge.run(now);
   }
 
-  find(keyHash: string, now: number, idleBefore: number): AnswerKeyHolder | undefined {
-    const row = this.holderOf.get(keyHash, now, now, idleBefore);
+  async find(keyHash: string, now: number, idleBefore: number): Promise<AnswerKeyHolder | undefined> {
+    const row = await this.holderOf.get(keyHash, now, now, idleBefore);
     if (!row) return undefined;
     const { attemptId, ...student } = row;
     return { student, attemptId };

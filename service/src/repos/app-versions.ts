@@ -1,6 +1,5 @@
 // Published app version records and the increment packages they offer.
-import type { Database } from 'better-sqlite3';
-import { prepare } from './statement.js';
+import { prepare, type Sql } from './statement.js';
 
 export interface AppVersionRow {
   id: number;
@@ -23,7 +22,7 @@ export class AppVersionRepo {
   private readonly packageRow;
   private readonly insertPackage;
 
-  constructor(db: Database) {
+  constructor(db: Sql) {
     this.latestRow = prepare<[], AppVersionRow>(
       db,
       `SELECT id, version, status, remark, published_at AS publishedAt FROM app_versions ORDER BY id DESC LIMIT 1`,
@@ -33,9 +32,9 @@ export class AppVersionRepo {
       `SELECT id, version, status, remark, published_at AS publishedAt FROM app_versions
         WHERE status = 1 ORDER BY id DESC LIMIT 1`,
     );
-    this.insertRow = prepare<[string, 0 | 1, string, number]>(
+    this.insertRow = prepare<[string, 0 | 1, string, number], { id: number }>(
       db,
-      'INSERT INTO app_versions (version, status, remark, published_at) VALUES (?, ?, ?, ?)',
+      'INSERT INTO app_versions (version, status, remark, published_at) VALUES (?, ?, ?, ?) RETURNING id',
     );
     this.packageRow = prepare<[string], AppPackageRow>(
       db,
@@ -49,24 +48,24 @@ export class AppVersionRepo {
   }
 
   /** The record on offer now: the last one published. */
-  latest(): AppVersionRow | undefined {
-    return this.latestRow.get();
+  async latest(): Promise<AppVersionRow | undefined> {
+    return await this.latestRow.get();
   }
 
   /** The last version put on offer, whether or not it was withdrawn since. */
-  latestPublished(): AppVersionRow | undefined {
-    return this.latestPublishedRow.get();
+  async latestPublished(): Promise<AppVersionRow | undefined> {
+    return await this.latestPublishedRow.get();
   }
 
-  publish(version: string, status: 0 | 1, remark: string, now: number): number {
-    return Number(this.insertRow.run(version, status, remark, now).lastInsertRowid);
+  async publish(version: string, status: 0 | 1, remark: string, now: number): Promise<number> {
+    return (await this.insertRow.one(version, status, remark, now)).id;
   }
 
-  package(name: string): AppPackageRow | undefined {
-    return this.packageRow.get(name);
+  async package(name: string): Promise<AppPackageRow | undefined> {
+    return await this.packageRow.get(name);
   }
 
-  addPackage(name: string, sha256: string, content: Buffer, now: number): void {
-    this.insertPackage.run(name, sha256, content, now);
+  async addPackage(name: string, sha256: string, content: Buffer, now: number): Promise<void> {
+    await this.insertPackage.run(name, sha256, content, now);
   }
 }

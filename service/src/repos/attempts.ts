@@ -1,6 +1,5 @@
 // Students' attempts at papers: the attempts, their answer cache and the grades of closed ones.
-import type { Database } from 'better-sqlite3';
-import { prepare, type Found } from './statement.js';
+import { prepare, type Found, type Sql } from './statement.js';
 
 export interface AttemptRow {
   id: number;
@@ -66,7 +65,7 @@ export class AttemptRepo {
   private readonly photosOf;
   private readonly allOf;
 
-  constructor(db: Database) {
+  constructor(db: Sql) {
     this.byId = prepare<[number], AttemptRow>(db, `SELECT ${ATTEMPT_COLUMNS} FROM paper_attempts WHERE id = ?`);
     this.openOf = prepare<[number, number], AttemptRow>(
       db,
@@ -83,9 +82,9 @@ export class AttemptRepo {
                  AND l.closed_at IS NOT NULL ORDER BY l.id DESC LIMIT 1) AS lastMarkStatus
          FROM paper_attempts a WHERE a.student_id = ? AND a.paper_id = ?`,
     );
-    this.insert = prepare<[number, number, number, number, number]>(
+    this.insert = prepare<[number, number, number, number, number], { id: number }>(
       db,
-      `INSERT INTO paper_attempts (paper_id, student_id, started_at, ends_at, submit_from) VALUES (?, ?, ?, ?, ?)`,
+      `INSERT INTO paper_attempts (paper_id, student_id, started_at, ends_at, submit_from) VALUES (?, ?, ?, ?, ?) RETURNING id`,
     );
     this.answersOf = prepare<[number], CachedAnswer>(
       db,
@@ -164,89 +163,101 @@ export class AttemptRepo {
     );
   }
 
-  attempt(id: number): AttemptRow | undefined {
-    return this.byId.get(id);
+  async attempt(id: number): Promise<AttemptRow | undefined> {
+    return await this.byId.get(id);
   }
 
-  open(studentId: number, paperId: number): AttemptRow | undefined {
-    return this.openOf.get(studentId, paperId);
+  async open(studentId: number, paperId: number): Promise<AttemptRow | undefined> {
+    return await this.openOf.get(studentId, paperId);
   }
 
-  standing(studentId: number, paperId: number): PaperStanding {
-    return this.standingOf.one(studentId, paperId);
+  async standing(studentId: number, paperId: number): Promise<PaperStanding> {
+    return await this.standingOf.one(studentId, paperId);
   }
 
-  add(paperId: number, studentId: number, startedAt: number, endsAt: number, submitFrom: number): number {
-    return Number(this.insert.run(paperId, studentId, startedAt, endsAt, submitFrom).lastInsertRowid);
+  async add(
+    paperId: number,
+    studentId: number,
+    startedAt: number,
+    endsAt: number,
+    submitFrom: number,
+  ): Promise<number> {
+    return (await this.insert.one(paperId, studentId, startedAt, endsAt, submitFrom)).id;
   }
 
   /** The cached answers, oldest change first. */
-  answers(attemptId: number): CachedAnswer[] {
-    return this.answersOf.all(attemptId);
+  async answers(attemptId: number): Promise<CachedAnswer[]> {
+    return await this.answersOf.all(attemptId);
   }
 
   /** One question's cached answer, if any. */
-  answer(attemptId: number, questionId: number): CachedAnswer | undefined {
-    return this.answerOf.get(attemptId, questionId);
+  async answer(attemptId: number, questionId: number): Promise<CachedAnswer | undefined> {
+    return await this.answerOf.get(attemptId, questionId);
   }
 
   /** Keeps the answer; gives its revision after the write. */
-  saveAnswer(attemptId: number, questionId: number, value: string, nowMs: number): number {
-    return this.answerUpsert.one(attemptId, questionId, value, nowMs).revision;
+  async saveAnswer(attemptId: number, questionId: number, value: string, nowMs: number): Promise<number> {
+    return (await this.answerUpsert.one(attemptId, questionId, value, nowMs)).revision;
   }
 
   /** Closes an open attempt; false when it was closed already. */
-  close(attemptId: number, at: number, by: 'student' | 'deadline', score: number, markStatus: number): boolean {
-    return this.closeUpdate.run(at, by, score, markStatus, attemptId).changes === 1;
+  async close(
+    attemptId: number,
+    at: number,
+    by: 'student' | 'deadline',
+    score: number,
+    markStatus: number,
+  ): Promise<boolean> {
+    return (await this.closeUpdate.run(at, by, score, markStatus, attemptId)).changes === 1;
   }
 
   /** Photographs taken during the attempt. */
-  photoCount(attemptId: number): number {
-    return this.photosOf.one(attemptId).n;
+  async photoCount(attemptId: number): Promise<number> {
+    return (await this.photosOf.one(attemptId)).n;
   }
 
   /** A closed attempt's marking is done: its score is final. */
-  setMarked(attemptId: number, score: number): void {
-    this.markedUpdate.run(score, attemptId);
+  async setMarked(attemptId: number, score: number): Promise<void> {
+    await this.markedUpdate.run(score, attemptId);
   }
 
-  saveGrade(attemptId: number, g: GradeRow): void {
-    this.gradeInsert.run(attemptId, g.questionId, g.verdict, g.score, g.partScores);
+  async saveGrade(attemptId: number, g: GradeRow): Promise<void> {
+    await this.gradeInsert.run(attemptId, g.questionId, g.verdict, g.score, g.partScores);
   }
 
-  grades(attemptId: number): GradeRow[] {
-    return this.gradesOf.all(attemptId);
+  async grades(attemptId: number): Promise<GradeRow[]> {
+    return await this.gradesOf.all(attemptId);
   }
 
   /** Open attempts whose deadline lies before the time (at most 500 at once). */
-  overdue(before: number): number[] {
-    return this.overdueAll.all(before).map((r) => r.id);
+  async overdue(before: number): Promise<number[]> {
+    return (await this.overdueAll.all(before)).map((r) => r.id);
   }
 
-  overdueOfStudent(studentId: number, before: number): number[] {
-    return this.overdueOf.all(studentId, before).map((r) => r.id);
+  async overdueOfStudent(studentId: number, before: number): Promise<number[]> {
+    return (await this.overdueOf.all(studentId, before)).map((r) => r.id);
   }
 
   /** Every attempt of the student at the paper, oldest first. */
-  all(studentId: number, paperId: number): AttemptRow[] {
-    return this.allOf.all(studentId, paperId);
+  async all(studentId: number, paperId: number): Promise<AttemptRow[]> {
+    return await this.allOf.all(studentId, paperId);
   }
 
   /** The student's closed attempts at the paper, newest first. */
-  closed(studentId: number, paperId: number): AttemptRow[] {
-    return this.closedOf.all(studentId, paperId);
+  async closed(studentId: number, paperId: number): Promise<AttemptRow[]> {
+    return await this.closedOf.all(studentId, paperId);
   }
 
-  latestClosedOf(studentId: number, paperId: number): AttemptRow | undefined {
-    return this.latestClosed.get(studentId, paperId);
+  async latestClosedOf(studentId: number, paperId: number): Promise<AttemptRow | undefined> {
+    return await this.latestClosed.get(studentId, paperId);
   }
 
-  exercisesNotHandedIn(studentId: number, courseId: number, now: number): number {
-    return this.exercisesOpen.one(courseId, now, studentId).n;
+  async exercisesNotHandedIn(studentId: number, courseId: number, now: number): Promise<number> {
+    return (await this.exercisesOpen.one(courseId, now, studentId)).n;
   }
 
   /** Whether the student passed a face check for the paper (capture type 1 or 2) since the time. */
-  verifiedForPaper(studentId: number, type: number, paperId: number, since: number): boolean {
-    return this.verifiedFor.get(studentId, type, paperId, since) !== undefined;
+  async verifiedForPaper(studentId: number, type: number, paperId: number, since: number): Promise<boolean> {
+    return (await this.verifiedFor.get(studentId, type, paperId, since)) !== undefined;
   }
 }

@@ -1,7 +1,6 @@
 // The question bank's SQL: banks, their questions, practice attempts, favourites and the
 // wrong-question book. Every read of a student's records names the student.
-import type { Database } from 'better-sqlite3';
-import { prepare, type Found } from './statement.js';
+import { prepare, type Found, type Sql } from './statement.js';
 import type { BankQuestion } from '../bank/attempt.js';
 
 export interface BankSummaryRow {
@@ -101,7 +100,7 @@ export class BankRepo {
   private readonly errCount;
   private readonly errPage;
 
-  constructor(db: Database) {
+  constructor(db: Sql) {
     this.bankCount = prepare<[MyBanks], { n: number }>(db, `SELECT COUNT(*) AS n ${MY_BANKS}`);
     this.bankPage = prepare<[MyBanks & PageOf], BankSummaryRow>(
       db,
@@ -235,113 +234,118 @@ export class BankRepo {
     );
   }
 
-  banks(studentId: number, batch: string, limit: number, offset: number): { rows: BankSummaryRow[]; total: number } {
+  async banks(
+    studentId: number,
+    batch: string,
+    limit: number,
+    offset: number,
+  ): Promise<{ rows: BankSummaryRow[]; total: number }> {
     const args = { student: studentId, batch };
-    const { n } = this.bankCount.one(args);
-    return { rows: this.bankPage.all({ ...args, limit, offset }), total: n };
+    const { n } = await this.bankCount.one(args);
+    return { rows: await this.bankPage.all({ ...args, limit, offset }), total: n };
   }
 
   /** The bank when it belongs to a course the student is enrolled in. */
-  bankOf(studentId: number, tikuId: number): BankRow | undefined {
-    return this.bankOne.get(studentId, tikuId);
+  async bankOf(studentId: number, tikuId: number): Promise<BankRow | undefined> {
+    return await this.bankOne.get(studentId, tikuId);
   }
 
-  pool(tikuId: number): { id: number; type: number }[] {
-    return this.poolOf.all(tikuId);
+  async pool(tikuId: number): Promise<{ id: number; type: number }[]> {
+    return await this.poolOf.all(tikuId);
   }
 
-  question(id: number): BankQuestion | undefined {
-    return this.questionOne.get(id);
+  async question(id: number): Promise<BankQuestion | undefined> {
+    return await this.questionOne.get(id);
   }
 
-  questions(ids: readonly number[]): Map<number, BankQuestion> {
-    const rows = this.questionsIn.all(JSON.stringify(ids));
+  async questions(ids: readonly number[]): Promise<Map<number, BankQuestion>> {
+    const rows = await this.questionsIn.all(JSON.stringify(ids));
     return new Map(rows.map((r) => [r.id, r]));
   }
 
   /** The student's attempt of the mode not yet handed in (daily practice: of the day), newest first. */
-  openAttempt(studentId: number, tikuId: number, mode: number, day: string): AttemptRow | undefined {
-    return this.openOf.get({ student: studentId, tiku: tikuId, mode, day });
+  async openAttempt(studentId: number, tikuId: number, mode: number, day: string): Promise<AttemptRow | undefined> {
+    return await this.openOf.get({ student: studentId, tiku: tikuId, mode, day });
   }
 
   /** Stores a composed attempt. */
-  addAttempt(a: NewAttempt): void {
-    this.attemptInsert.run(a.identityno, a.studentId, a.tikuId, a.mode, a.day, a.paper, a.composedAt);
+  async addAttempt(a: NewAttempt): Promise<void> {
+    await this.attemptInsert.run(a.identityno, a.studentId, a.tikuId, a.mode, a.day, a.paper, a.composedAt);
   }
 
-  attempt(identityno: string): AttemptRow | undefined {
-    return this.attemptByIdentity.get(identityno);
+  async attempt(identityno: string): Promise<AttemptRow | undefined> {
+    return await this.attemptByIdentity.get(identityno);
   }
 
-  attemptAt(studentId: number, datapath: string): AttemptRow | undefined {
-    return this.attemptByPath.get(datapath, studentId);
+  async attemptAt(studentId: number, datapath: string): Promise<AttemptRow | undefined> {
+    return await this.attemptByPath.get(datapath, studentId);
   }
 
   /** Records the graded submission; false when the attempt was submitted meanwhile. */
-  submit(id: number, s: SubmittedAttempt): boolean {
-    return this.attemptSubmit.run({ id, ...s }).changes === 1;
+  async submit(id: number, s: SubmittedAttempt): Promise<boolean> {
+    return (await this.attemptSubmit.run({ id, ...s })).changes === 1;
   }
 
-  records(studentId: number, tikuId: number, mode: number, limit: number): RecordRow[] {
-    return this.recordList.all(studentId, tikuId, mode, limit);
+  async records(studentId: number, tikuId: number, mode: number, limit: number): Promise<RecordRow[]> {
+    return await this.recordList.all(studentId, tikuId, mode, limit);
   }
 
   /** The question was part of an attempt the student has submitted (so its answer is theirs to see). */
-  hasAnswered(studentId: number, questionId: number): boolean {
-    return this.answeredBy.get(studentId, questionId) !== undefined;
+  async hasAnswered(studentId: number, questionId: number): Promise<boolean> {
+    return (await this.answeredBy.get(studentId, questionId)) !== undefined;
   }
 
-  addFavourite(studentId: number, questionId: number, now: number): void {
-    this.favAdd.run(studentId, questionId, now);
+  async addFavourite(studentId: number, questionId: number, now: number): Promise<void> {
+    await this.favAdd.run(studentId, questionId, now);
   }
 
-  removeFavourite(studentId: number, questionId: number): boolean {
-    return this.favDel.run(studentId, questionId).changes === 1;
+  async removeFavourite(studentId: number, questionId: number): Promise<boolean> {
+    return (await this.favDel.run(studentId, questionId)).changes === 1;
   }
 
-  isFavourite(studentId: number, questionId: number): boolean {
-    return this.favHas.get(studentId, questionId) !== undefined;
+  async isFavourite(studentId: number, questionId: number): Promise<boolean> {
+    return (await this.favHas.get(studentId, questionId)) !== undefined;
   }
 
-  favouriteIds(studentId: number, tikuId: number): number[] {
-    return this.favIds.all(studentId, tikuId).map((r) => r.id);
+  async favouriteIds(studentId: number, tikuId: number): Promise<number[]> {
+    return (await this.favIds.all(studentId, tikuId)).map((r) => r.id);
   }
 
-  favourites(
+  async favourites(
     studentId: number,
     type: number,
     limit: number,
     offset: number,
-  ): { rows: { questionid: number; title: string }[]; total: number } {
+  ): Promise<{ rows: { questionid: number; title: string }[]; total: number }> {
     const args = { student: studentId, type };
-    const { n } = this.favCount.one(args);
-    return { rows: this.favPage.all({ ...args, limit, offset }), total: n };
+    const { n } = await this.favCount.one(args);
+    return { rows: await this.favPage.all({ ...args, limit, offset }), total: n };
   }
 
-  saveError(studentId: number, questionId: number, answer: string, now: number): void {
-    this.errSave.run(studentId, questionId, answer, now);
+  async saveError(studentId: number, questionId: number, answer: string, now: number): Promise<void> {
+    await this.errSave.run(studentId, questionId, answer, now);
   }
 
   /** The wrong answer the book holds for the question, if it holds it. */
-  errorAnswer(studentId: number, questionId: number): string | undefined {
-    return this.errOne.get(studentId, questionId)?.answer;
+  async errorAnswer(studentId: number, questionId: number): Promise<string | undefined> {
+    return (await this.errOne.get(studentId, questionId))?.answer;
   }
 
-  removeError(studentId: number, questionId: number): boolean {
-    return this.errDel.run(studentId, questionId).changes === 1;
+  async removeError(studentId: number, questionId: number): Promise<boolean> {
+    return (await this.errDel.run(studentId, questionId)).changes === 1;
   }
 
-  errors(
+  async errors(
     studentId: number,
     type: number,
     courseId: number | null,
     limit: number,
     offset: number,
-  ): { rows: { questionid: number; questiontype: number; title: string }[]; total: number } {
+  ): Promise<{ rows: { questionid: number; questiontype: number; title: string }[]; total: number }> {
     const args = { student: studentId, type, course: courseId };
-    const { n } = this.errCount.one(args);
+    const { n } = await this.errCount.one(args);
     return {
-      rows: this.errPage.all({ ...args, limit, offset }),
+      rows: await this.errPage.all({ ...args, limit, offset }),
       total: n,
     };
   }

@@ -1,7 +1,6 @@
 // Exam-room check-in: rooms, slots, seats, check-ins, and the invigilators with their sessions
 // (only the SHA-256 of a session token is stored).
-import type { Database } from 'better-sqlite3';
-import { prepare, type Found } from './statement.js';
+import { prepare, type Found, type Sql } from './statement.js';
 
 export interface SlotRow {
   id: number;
@@ -60,7 +59,7 @@ export class CheckinRepo {
   private readonly checkedInCount;
   private readonly assignedCount;
 
-  constructor(db: Database) {
+  constructor(db: Sql) {
     this.slotById = prepare<[number], SlotRow>(
       db,
       `SELECT t.id, t.name, b.name AS examBatchName, t.starts_at AS startsAt, t.ends_at AS endsAt
@@ -101,36 +100,36 @@ export class CheckinRepo {
     );
   }
 
-  slot(id: number): SlotRow | undefined {
-    return this.slotById.get(id);
+  async slot(id: number): Promise<SlotRow | undefined> {
+    return await this.slotById.get(id);
   }
 
-  room(id: number): RoomRow | undefined {
-    return this.roomById.get(id);
+  async room(id: number): Promise<RoomRow | undefined> {
+    return await this.roomById.get(id);
   }
 
   /** The room the student sits in for the slot, if any. */
-  seatRoom(slotId: number, studentId: number): number | undefined {
-    return this.seatOf.get(slotId, studentId)?.roomId;
+  async seatRoom(slotId: number, studentId: number): Promise<number | undefined> {
+    return (await this.seatOf.get(slotId, studentId))?.roomId;
   }
 
   /** Records the check-in; false when the student had checked in for the slot already. */
-  checkIn(studentId: number, slotId: number, roomId: number, now: number): boolean {
-    return this.insertCheckin.run(studentId, slotId, roomId, now).changes === 1;
+  async checkIn(studentId: number, slotId: number, roomId: number, now: number): Promise<boolean> {
+    return (await this.insertCheckin.run(studentId, slotId, roomId, now)).changes === 1;
   }
 
   /** The student's check-ins, newest first. */
-  checkins(studentId: number, limit: number, offset: number): { rows: CheckinRow[]; total: number } {
-    const total = this.countMine.one(studentId).n;
-    const rows = total > offset ? this.pageMine.all(studentId, limit, offset) : [];
+  async checkins(studentId: number, limit: number, offset: number): Promise<{ rows: CheckinRow[]; total: number }> {
+    const total = (await this.countMine.one(studentId)).n;
+    const rows = total > offset ? await this.pageMine.all(studentId, limit, offset) : [];
     return { rows, total };
   }
 
   /** Checked-in and assigned students of a room in a slot. */
-  counts(roomId: number, slotId: number): { checkedIn: number; assigned: number } {
+  async counts(roomId: number, slotId: number): Promise<{ checkedIn: number; assigned: number }> {
     return {
-      checkedIn: this.checkedInCount.one(roomId, slotId).n,
-      assigned: this.assignedCount.one(roomId, slotId).n,
+      checkedIn: (await this.checkedInCount.one(roomId, slotId)).n,
+      assigned: (await this.assignedCount.one(roomId, slotId)).n,
     };
   }
 }
@@ -147,7 +146,7 @@ export class InvigilatorRepo {
   private readonly displaysOf;
   private readonly mayShow;
 
-  constructor(db: Database) {
+  constructor(db: Sql) {
     this.credentialsByName = prepare<[string], InvigilatorCredentials>(
       db,
       'SELECT id, password_hash AS passwordHash, real_name AS realName FROM invigilators WHERE username = ?',
@@ -196,50 +195,50 @@ export class InvigilatorRepo {
     );
   }
 
-  credentials(username: string): InvigilatorCredentials | undefined {
-    return this.credentialsByName.get(username);
+  async credentials(username: string): Promise<InvigilatorCredentials | undefined> {
+    return await this.credentialsByName.get(username);
   }
 
-  setPassword(invigilatorId: number, passwordHash: string): void {
-    this.passwordUpdate.run(passwordHash, invigilatorId);
+  async setPassword(invigilatorId: number, passwordHash: string): Promise<void> {
+    await this.passwordUpdate.run(passwordHash, invigilatorId);
   }
 
   /** Ends every session of the invigilator. */
-  revokeAll(invigilatorId: number): void {
-    this.revokeEvery.run(invigilatorId);
+  async revokeAll(invigilatorId: number): Promise<void> {
+    await this.revokeEvery.run(invigilatorId);
   }
 
-  addSession(tokenHash: string, invigilatorId: number, now: number, ttlSeconds: number): void {
-    this.insertSession.run(tokenHash, invigilatorId, now, now + ttlSeconds, now);
+  async addSession(tokenHash: string, invigilatorId: number, now: number, ttlSeconds: number): Promise<void> {
+    await this.insertSession.run(tokenHash, invigilatorId, now, now + ttlSeconds, now);
   }
 
   /** The invigilator of a live session, and when it was last seen. */
-  session(
+  async session(
     tokenHash: string,
     now: number,
     idleBefore: number,
-  ): (SessionInvigilator & { lastSeenAt: number }) | undefined {
-    return this.sessionOf.get(tokenHash, now, idleBefore);
+  ): Promise<(SessionInvigilator & { lastSeenAt: number }) | undefined> {
+    return await this.sessionOf.get(tokenHash, now, idleBefore);
   }
 
-  touch(tokenHash: string, now: number): void {
-    this.touchOne.run(now, tokenHash);
+  async touch(tokenHash: string, now: number): Promise<void> {
+    await this.touchOne.run(now, tokenHash);
   }
 
-  revoke(tokenHash: string): void {
-    this.revokeOne.run(tokenHash);
+  async revoke(tokenHash: string): Promise<void> {
+    await this.revokeOne.run(tokenHash);
   }
 
-  purgeExpired(now: number, idleBefore: number): void {
-    this.purge.run(now, idleBefore);
+  async purgeExpired(now: number, idleBefore: number): Promise<void> {
+    await this.purge.run(now, idleBefore);
   }
 
-  displays(invigilatorId: number): DisplayRow[] {
-    return this.displaysOf.all(invigilatorId);
+  async displays(invigilatorId: number): Promise<DisplayRow[]> {
+    return await this.displaysOf.all(invigilatorId);
   }
 
   /** Whether the room is the invigilator's and the slot one of its batch. */
-  mayDisplay(invigilatorId: number, roomId: number, slotId: number): boolean {
-    return this.mayShow.get(invigilatorId, roomId, slotId) !== undefined;
+  async mayDisplay(invigilatorId: number, roomId: number, slotId: number): Promise<boolean> {
+    return (await this.mayShow.get(invigilatorId, roomId, slotId)) !== undefined;
   }
 }

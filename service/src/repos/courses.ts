@@ -1,7 +1,6 @@
 // Courses, their chapters and lessons, exam batches' study periods, and each student's standing
 // in the lessons (accepted seconds and finish time).
-import type { Database } from 'better-sqlite3';
-import { prepare } from './statement.js';
+import { prepare, type Sql } from './statement.js';
 
 export interface EnrolledCourse {
   courseId: number;
@@ -79,7 +78,7 @@ export class CourseRepo {
   private readonly standingSave;
   private readonly gate;
 
-  constructor(db: Database) {
+  constructor(db: Sql) {
     // One lookup per play address and per progress report (learning/sitting.ts).
     this.gate = prepare<[string, string, number, number], GateFacts>(
       db,
@@ -168,22 +167,22 @@ export class CourseRepo {
   }
 
   /** The student's courses in the given exam batch, in the batch's order. */
-  enrolled(studentId: number, examBatchCode: string): EnrolledCourse[] {
-    return this.enrolledInBatch.all(studentId, examBatchCode);
+  async enrolled(studentId: number, examBatchCode: string): Promise<EnrolledCourse[]> {
+    return await this.enrolledInBatch.all(studentId, examBatchCode);
   }
 
   /** The course when the student is enrolled in it. */
-  enrolledCourse(studentId: number, courseId: number): EnrolledCourse | undefined {
-    return this.enrolledOne.get(studentId, courseId);
+  async enrolledCourse(studentId: number, courseId: number): Promise<EnrolledCourse | undefined> {
+    return await this.enrolledOne.get(studentId, courseId);
   }
 
   /** The course when the student is enrolled in it, with the lesson when it is part of the course. */
-  enrolledLesson(
+  async enrolledLesson(
     studentId: number,
     courseId: number,
     lessonId: number,
-  ): { course: EnrolledCourse; lesson?: LessonRow } | undefined {
-    const row = this.enrolledWithLesson.get(lessonId, studentId, courseId);
+  ): Promise<{ course: EnrolledCourse; lesson?: LessonRow } | undefined> {
+    const row = await this.enrolledWithLesson.get(lessonId, studentId, courseId);
     if (!row) return undefined;
     const { lessonId: id, lessonName, chapterId, mediaId, mediaPath, mediaDuration, ...course } = row;
     const lesson =
@@ -202,59 +201,64 @@ export class CourseRepo {
   }
 
   /** Lessons finished by the student and lessons in total, of one course. */
-  lessonCount(studentId: number, courseId: number): { pass: number; total: number } {
-    return this.counts.one(studentId, courseId);
+  async lessonCount(studentId: number, courseId: number): Promise<{ pass: number; total: number }> {
+    return await this.counts.one(studentId, courseId);
   }
 
-  texts(courseId: number): { instruction: string; intro: string } | undefined {
-    return this.textsOf.get(courseId);
+  async texts(courseId: number): Promise<{ instruction: string; intro: string } | undefined> {
+    return await this.textsOf.get(courseId);
   }
 
-  materialPath(courseId: number): string | undefined {
-    return this.materialOf.get(courseId)?.path;
+  async materialPath(courseId: number): Promise<string | undefined> {
+    return (await this.materialOf.get(courseId))?.path;
   }
 
-  batch(code: string): BatchPeriod | undefined {
-    return this.batchOf.get(code);
+  async batch(code: string): Promise<BatchPeriod | undefined> {
+    return await this.batchOf.get(code);
   }
 
   /** Every lesson of a course in study order: chapters in order, lessons in order inside each. */
-  lessons(courseId: number): LessonRow[] {
-    return this.lessonsOf.all(courseId);
+  async lessons(courseId: number): Promise<LessonRow[]> {
+    return await this.lessonsOf.all(courseId);
   }
 
-  chapters(courseId: number): { chapterId: number; chapterName: string }[] {
-    return this.chaptersOf.all(courseId);
+  async chapters(courseId: number): Promise<{ chapterId: number; chapterName: string }[]> {
+    return await this.chaptersOf.all(courseId);
   }
 
-  lesson(lessonId: number): LessonRow | undefined {
-    return this.lessonById.get(lessonId);
+  async lesson(lessonId: number): Promise<LessonRow | undefined> {
+    return await this.lessonById.get(lessonId);
   }
 
   /** The student's standing in the lessons of a course (lessons never reported on are absent). */
-  standings(studentId: number, courseId: number): Map<number, LessonStanding> {
-    const rows = this.standingsOf.all(studentId, courseId);
+  async standings(studentId: number, courseId: number): Promise<Map<number, LessonStanding>> {
+    const rows = await this.standingsOf.all(studentId, courseId);
     return new Map(rows.map((r) => [r.lessonId, standingFrom(r)]));
   }
 
-  standing(studentId: number, lessonId: number): LessonStanding {
-    const row = this.standingById.get(studentId, lessonId);
+  async standing(studentId: number, lessonId: number): Promise<LessonStanding> {
+    const row = await this.standingById.get(studentId, lessonId);
     return row ? standingFrom(row) : { acceptedSeconds: 0, finished: false };
   }
 
   /** What the learning gate needs to decide on the student's course in the session. */
-  gateFacts(studentId: number, batchCode: string, sessionHash: string, courseId: number): GateFacts | undefined {
-    return this.gate.get(batchCode, sessionHash, courseId, studentId);
+  async gateFacts(
+    studentId: number,
+    batchCode: string,
+    sessionHash: string,
+    courseId: number,
+  ): Promise<GateFacts | undefined> {
+    return await this.gate.get(batchCode, sessionHash, courseId, studentId);
   }
 
   /** Sets a lesson's accepted seconds and finish time (null while unfinished). */
-  saveStanding(
+  async saveStanding(
     studentId: number,
     lessonId: number,
     acceptedSeconds: number,
     finishedAt: number | null,
     now: number,
-  ): void {
-    this.standingSave.run(studentId, lessonId, acceptedSeconds, finishedAt, now);
+  ): Promise<void> {
+    await this.standingSave.run(studentId, lessonId, acceptedSeconds, finishedAt, now);
   }
 }

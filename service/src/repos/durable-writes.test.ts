@@ -7,24 +7,24 @@ import { reposOf } from './index.js';
 describe('durable shared commits', () => {
   it('commit with synchronous FULL and leave the database at NORMAL otherwise', async () => {
     const dir = scratchDir('durable');
-    const db = openDatabase(dir, () => 1);
+    const db = await openDatabase(dir, () => 1);
     try {
-      const level = () => db.pragma('synchronous', { simple: true });
-      expect(level()).toBe(1);
+      const level = async () => db.raw.pragma('synchronous', { simple: true });
+      expect(await level()).toBe(1);
       const repos = reposOf(db);
       // synchronous is read inside the unit: the level its commit runs at.
       expect(await Promise.all([repos.durableWrites.run(level), repos.durableWrites.run(level)])).toEqual([2, 2]);
       expect(await repos.writes.run(level)).toBe(1);
-      expect(level()).toBe(1);
+      expect(await level()).toBe(1);
       // A unit that throws still puts the level back.
       await expect(
-        repos.durableWrites.run(() => {
+        repos.durableWrites.run(async () => {
           throw new Error('refused');
         }),
       ).rejects.toThrow('refused');
-      expect(level()).toBe(1);
+      expect(await level()).toBe(1);
     } finally {
-      db.close();
+      await db.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });

@@ -1,7 +1,6 @@
 // Face enrolment attempts, face verifications, photographs taken while studying and the
 // photographs paper attempts are missing.
-import type { Database } from 'better-sqlite3';
-import { prepare, type Found } from './statement.js';
+import { prepare, type Found, type Sql } from './statement.js';
 
 export interface CaptureRecord {
   studentId: number;
@@ -60,14 +59,14 @@ export class FaceRepo {
   private readonly sittingSave;
   private readonly verifiedPhoto;
 
-  constructor(db: Database) {
+  constructor(db: Sql) {
     this.usedCount = prepare<[number], { n: number }>(
       db,
       'SELECT COUNT(*) AS n FROM face_enrolments WHERE student_id = ? AND voided_at IS NULL',
     );
-    this.attemptInsert = prepare<[number, string, number]>(
+    this.attemptInsert = prepare<[number, string, number], { id: number }>(
       db,
-      `INSERT INTO face_enrolments (student_id, outcome, photo_sha256, created_at) VALUES (?, 'pending', ?, ?)`,
+      `INSERT INTO face_enrolments (student_id, outcome, photo_sha256, created_at) VALUES (?, 'pending', ?, ?) RETURNING id`,
     );
     this.attemptDelete = prepare<[number]>(db, 'DELETE FROM face_enrolments WHERE id = ?');
     this.outcomeUpdate = prepare<['accepted' | 'refused', number]>(
@@ -113,42 +112,42 @@ export class FaceRepo {
   }
 
   /** Enrolment uploads the student has used (voided attempts give theirs back). */
-  usedUploads(studentId: number): number {
-    return this.usedCount.one(studentId).n;
+  async usedUploads(studentId: number): Promise<number> {
+    return (await this.usedCount.one(studentId)).n;
   }
 
-  addAttempt(studentId: number, photoSha256: string, now: number): number {
-    return Number(this.attemptInsert.run(studentId, photoSha256, now).lastInsertRowid);
+  async addAttempt(studentId: number, photoSha256: string, now: number): Promise<number> {
+    return (await this.attemptInsert.one(studentId, photoSha256, now)).id;
   }
 
-  dropAttempt(attemptId: number): void {
-    this.attemptDelete.run(attemptId);
+  async dropAttempt(attemptId: number): Promise<void> {
+    await this.attemptDelete.run(attemptId);
   }
 
-  setOutcome(attemptId: number, accepted: boolean): void {
-    this.outcomeUpdate.run(accepted ? 'accepted' : 'refused', attemptId);
+  async setOutcome(attemptId: number, accepted: boolean): Promise<void> {
+    await this.outcomeUpdate.run(accepted ? 'accepted' : 'refused', attemptId);
   }
 
   /** The latest accepted attempt since the given time whose picture is not saved yet. */
-  unsavedAccepted(studentId: number, since: number): { id: number; photoSha256: string } | undefined {
-    return this.pendingSave.get(studentId, since);
+  async unsavedAccepted(studentId: number, since: number): Promise<{ id: number; photoSha256: string } | undefined> {
+    return await this.pendingSave.get(studentId, since);
   }
 
-  markSaved(attemptId: number, key: string, now: number): void {
-    this.savedUpdate.run(key, now, attemptId);
+  async markSaved(attemptId: number, key: string, now: number): Promise<void> {
+    await this.savedUpdate.run(key, now, attemptId);
   }
 
-  voidAttempts(studentId: number, now: number): void {
-    this.voidAll.run(now, studentId);
+  async voidAttempts(studentId: number, now: number): Promise<void> {
+    await this.voidAll.run(now, studentId);
   }
 
   /** Voids the accepted attempts whose picture was never saved: they give their uploads back. */
-  voidUnsavedAccepted(studentId: number, now: number): void {
-    this.voidUnsaved.run(now, studentId);
+  async voidUnsavedAccepted(studentId: number, now: number): Promise<void> {
+    await this.voidUnsaved.run(now, studentId);
   }
 
-  addVerification(v: VerificationRecord): void {
-    this.verificationInsert.run(
+  async addVerification(v: VerificationRecord): Promise<void> {
+    await this.verificationInsert.run(
       v.studentId,
       v.type,
       v.courseId,
@@ -163,13 +162,13 @@ export class FaceRepo {
   }
 
   /** A passed verification opened the course's lessons in the session (its token hash). */
-  saveSitting(sessionHash: string, studentId: number, courseId: number, at: number): void {
-    this.sittingSave.run(courseId, at, sessionHash, studentId);
+  async saveSitting(sessionHash: string, studentId: number, courseId: number, at: number): Promise<void> {
+    await this.sittingSave.run(courseId, at, sessionHash, studentId);
   }
 
   /** Whether the picture was compared in one of the student's verifications. */
-  wasVerified(studentId: number, photoSha256: string): boolean {
-    return this.verifiedPhoto.get(studentId, photoSha256) !== undefined;
+  async wasVerified(studentId: number, photoSha256: string): Promise<boolean> {
+    return (await this.verifiedPhoto.get(studentId, photoSha256)) !== undefined;
   }
 }
 
@@ -184,15 +183,18 @@ export class CaptureRepo {
   private readonly openMissCount;
   private readonly photoSeen;
 
-  constructor(db: Database) {
+  constructor(db: Sql) {
     this.countOf = prepare<[number, number, number], { n: number }>(
       db,
       'SELECT COUNT(*) AS n FROM captures WHERE student_id = ? AND type = ? AND target_id = ? AND counted = 1',
     );
-    this.insert = prepare<[number, number, number, number, number | null, string, 0 | 1, number, string, 0 | 1]>(
+    this.insert = prepare<
+      [number, number, number, number, number | null, string, 0 | 1, number, string, 0 | 1],
+      { id: number }
+    >(
       db,
       `INSERT INTO captures (student_id, type, course_id, target_id, user_paper_id, object_key, supplementary, created_at_ms, photo_sha256, counted)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
     );
     this.listOf = prepare<[number], CaptureListed>(
       db,
@@ -229,13 +231,13 @@ export class CaptureRepo {
   }
 
   /** Photographs that count towards the number of the lesson or paper. */
-  count(studentId: number, type: number, targetId: number): number {
-    return this.countOf.one(studentId, type, targetId).n;
+  async count(studentId: number, type: number, targetId: number): Promise<number> {
+    return (await this.countOf.one(studentId, type, targetId)).n;
   }
 
-  add(c: CaptureRecord): number {
-    return Number(
-      this.insert.run(
+  async add(c: CaptureRecord): Promise<number> {
+    return (
+      await this.insert.one(
         c.studentId,
         c.type,
         c.courseId,
@@ -246,46 +248,53 @@ export class CaptureRepo {
         c.createdAtMs,
         c.photoSha256,
         c.counted ? 1 : 0,
-      ).lastInsertRowid,
-    );
+      )
+    ).id;
   }
 
   /** Whether the student already sent this picture as a photograph. */
-  seen(studentId: number, photoSha256: string): boolean {
-    return this.photoSeen.get(studentId, photoSha256) !== undefined;
+  async seen(studentId: number, photoSha256: string): Promise<boolean> {
+    return (await this.photoSeen.get(studentId, photoSha256)) !== undefined;
   }
 
-  list(studentId: number): CaptureListed[] {
-    return this.listOf.all(studentId);
+  async list(studentId: number): Promise<CaptureListed[]> {
+    return await this.listOf.all(studentId);
   }
 
   /** The first photograph a paper attempt of the type is missing. */
-  firstMiss(
+  async firstMiss(
     studentId: number,
     type: number,
-  ): { courseid: number; paperorlessonid: number; type: number; userpaperid: number } | undefined {
-    return this.firstOpenMiss.get(studentId, type);
+  ): Promise<{ courseid: number; paperorlessonid: number; type: number; userpaperid: number } | undefined> {
+    return await this.firstOpenMiss.get(studentId, type);
   }
 
-  openMissOf(
+  async openMissOf(
     studentId: number,
     type: number,
     courseId: number,
     targetId: number,
     userPaperId: number,
-  ): CaptureMiss | undefined {
-    return this.openMiss.get(studentId, type, courseId, targetId, userPaperId);
+  ): Promise<CaptureMiss | undefined> {
+    return await this.openMiss.get(studentId, type, courseId, targetId, userPaperId);
   }
 
-  fillMiss(missId: number, captureId: number): void {
-    this.missFill.run(captureId, missId);
+  async fillMiss(missId: number, captureId: number): Promise<void> {
+    await this.missFill.run(captureId, missId);
   }
 
-  addMiss(studentId: number, type: number, courseId: number, targetId: number, userPaperId: number, now: number): void {
-    this.missInsert.run(studentId, type, courseId, targetId, userPaperId, now);
+  async addMiss(
+    studentId: number,
+    type: number,
+    courseId: number,
+    targetId: number,
+    userPaperId: number,
+    now: number,
+  ): Promise<void> {
+    await this.missInsert.run(studentId, type, courseId, targetId, userPaperId, now);
   }
 
-  openMisses(studentId: number): number {
-    return this.openMissCount.one(studentId).n;
+  async openMisses(studentId: number): Promise<number> {
+    return (await this.openMissCount.one(studentId)).n;
   }
 }

@@ -1,6 +1,5 @@
 // Students' results: course results per exam batch and graduation assessments.
-import type { Database } from 'better-sqlite3';
-import { prepare } from './statement.js';
+import { prepare, type Sql } from './statement.js';
 
 export interface BatchRow {
   code: string;
@@ -33,7 +32,7 @@ export class GradeRepo {
   private readonly graduationOf;
   private readonly latestGraduationOf;
 
-  constructor(db: Database) {
+  constructor(db: Sql) {
     // The batches the student has results in, and their current one.
     this.batchesOf = prepare<[number, number], BatchRow>(
       db,
@@ -67,23 +66,26 @@ export class GradeRepo {
     );
   }
 
-  batches(studentId: number): BatchRow[] {
-    return this.batchesOf.all(studentId, studentId);
+  async batches(studentId: number): Promise<BatchRow[]> {
+    return await this.batchesOf.all(studentId, studentId);
   }
 
   /** The student's course results, of one batch and one course when given ('' = any). */
-  results(studentId: number, batchCode: string, courseCode: string): CourseResultRow[] {
-    return this.resultsOf.all(studentId, batchCode, batchCode, courseCode, courseCode);
+  async results(studentId: number, batchCode: string, courseCode: string): Promise<CourseResultRow[]> {
+    return await this.resultsOf.all(studentId, batchCode, batchCode, courseCode, courseCode);
   }
 
   /** The results that carry a unified exam score. */
-  unified(studentId: number, batchCode: string): CourseResultRow[] {
-    return this.unifiedOf.all(studentId, batchCode, batchCode, '', '');
+  async unified(studentId: number, batchCode: string): Promise<CourseResultRow[]> {
+    return await this.unifiedOf.all(studentId, batchCode, batchCode, '', '');
   }
 
   /** The graduation assessment result of a batch, or of the latest batch when none is named. */
-  graduation(studentId: number, batchCode: string): string | undefined {
-    const row = batchCode === '' ? this.latestGraduationOf.get(studentId) : this.graduationOf.get(studentId, batchCode);
+  async graduation(studentId: number, batchCode: string): Promise<string | undefined> {
+    const row =
+      batchCode === ''
+        ? await this.latestGraduationOf.get(studentId)
+        : await this.graduationOf.get(studentId, batchCode);
     return row?.result;
   }
 }

@@ -1,6 +1,6 @@
 // The service's SQL, one repository per subject. Each prepares its statements once, when it is
 // made; reposOf gives every caller of one database the same set.
-import type { Database } from 'better-sqlite3';
+import type { Sql, TransactionMode } from './statement.js';
 import { AnswerKeyRepo } from './answer-keys.js';
 import { AttemptRepo } from './attempts.js';
 import { CheckinRepo, InvigilatorRepo } from './checkin.js';
@@ -54,12 +54,7 @@ export class Repos {
   /** Shared commits that are on disk before they are answered (students' answers). */
   readonly durableWrites: WriteBatch;
 
-  // Made once: better-sqlite3 builds a transaction function at some cost, so the hot paths
-  // reuse this one, which runs whatever function it is given.
-  private readonly inTransaction: ReturnType<typeof transactionOf>;
-
-  constructor(readonly db: Database) {
-    this.inTransaction = transactionOf(db);
+  constructor(readonly db: Sql) {
     this.students = new StudentRepo(db);
     this.sessions = new SessionRepo(db);
     this.loginFailures = new LoginFailureRepo(db);
@@ -82,51 +77,31 @@ export class Repos {
     this.materials = new MaterialRepo(db);
     this.bank = new BankRepo(db);
     this.appVersions = new AppVersionRepo(db);
-    this.writes = new WriteBatch(
-      (fn) => this.transaction(fn, 'immediate'),
-      (fn) => this.transaction(fn),
-    );
+    this.writes = new WriteBatch(db, async (fn) => await db.transaction(fn, 'immediate'));
     this.papers = new PaperRepo(db);
     this.attempts = new AttemptRepo(db);
     this.answerKeys = new AnswerKeyRepo(db);
-    // The database runs with synchronous NORMAL (WAL: a commit survives a crash of the service,
-    // not of the machine); these commits wait for the disk, once per shared commit. SQLite
-    // applies this setting when the statement is prepared, so it is set anew each time; the
-    // level to return to is read at the first commit (not inside the seed's transaction).
-    let normal: number | undefined;
+    // The SQLite database runs with synchronous NORMAL (WAL: a commit survives a crash of the
+    // service, not of the machine); these commits wait for the disk, once per shared commit.
     this.durableWrites = new WriteBatch(
-      (fn) => {
-        normal ??= Number(db.pragma('synchronous', { simple: true }));
-        db.pragma('synchronous = FULL');
-        try {
-          this.transaction(fn, 'immediate');
-        } finally {
-          db.pragma(`synchronous = ${normal}`);
-        }
-      },
-      (fn) => this.transaction(fn),
+      db,
+      async (fn) => await db.transaction(fn, { mode: 'immediate', durable: true }),
     );
   }
 
-  /** Runs fn in one transaction ('immediate' takes the write lock at once). */
-  transaction<T>(fn: () => T, mode: 'deferred' | 'immediate' = 'deferred'): T {
-    // The shared transaction function returns nothing; the result is carried out beside it.
-    const result: T[] = [];
-    const run = (): void => void result.push(fn());
-    if (mode === 'immediate') this.inTransaction.immediate(run);
-    else this.inTransaction(run);
-    return result[0];
+  /**
+   * Runs fn in one transaction ('immediate' takes the write lock at once); statements awaited
+   * inside it run on it. Inside another transaction it is a savepoint.
+   */
+  async transaction<T>(fn: () => Promise<T>, mode: TransactionMode = 'deferred'): Promise<T> {
+    return await this.db.transaction(fn, mode);
   }
 }
 
-function transactionOf(db: Database) {
-  return db.transaction((run: () => void) => run());
-}
-
-const made = new WeakMap<Database, Repos>();
+const made = new WeakMap<Sql, Repos>();
 
 /** The repositories of a migrated database, made on first use. */
-export function reposOf(db: Database): Repos {
+export function reposOf(db: Sql): Repos {
   let repos = made.get(db);
   if (!repos) {
     repos = new Repos(db);

@@ -1,6 +1,5 @@
 // Downloadable materials of courses.
-import type { Database } from 'better-sqlite3';
-import { prepare } from './statement.js';
+import { prepare, type Sql } from './statement.js';
 
 export interface MaterialRow {
   id: number;
@@ -13,7 +12,7 @@ export class MaterialRepo {
   private readonly ofCourses;
   private readonly studentCourses;
 
-  constructor(db: Database) {
+  constructor(db: Sql) {
     // The student's enrolled courses with the code: one code may be taught in several batches.
     this.ofCourses = prepare<[number, string], MaterialRow>(
       db,
@@ -37,12 +36,12 @@ export class MaterialRepo {
   }
 
   /** The materials of the student's enrolled course with this code (none when not enrolled). */
-  forCourse(studentId: number, courseCode: string): MaterialRow[] {
-    return this.ofCourses.all(studentId, courseCode);
+  async forCourse(studentId: number, courseCode: string): Promise<MaterialRow[]> {
+    return await this.ofCourses.all(studentId, courseCode);
   }
 
   /** The student's enrolled courses, those of the current batch first. */
-  courses(studentId: number): { id: number; code: string; name: string }[] {
-    return this.studentCourses.all(studentId);
+  async courses(studentId: number): Promise<{ id: number; code: string; name: string }[]> {
+    return await this.studentCourses.all(studentId);
   }
 }

@@ -1,6 +1,5 @@
 // Small subjects: scenario switches of the test controls, uploaded objects, client error reports.
-import type { Database } from 'better-sqlite3';
-import { prepare, type Found } from './statement.js';
+import { prepare, type Found, type Sql } from './statement.js';
 
 export interface SwitchRow {
   name: string;
@@ -16,7 +15,7 @@ export class ScenarioRepo {
   private readonly byName;
   private readonly useOne;
 
-  constructor(db: Database) {
+  constructor(db: Sql) {
     this.upsert = prepare<[string, string, number | null, number]>(
       db,
       `INSERT INTO scenario_switches (name, value, remaining, updated_at) VALUES (?, ?, ?, ?)
@@ -33,28 +32,28 @@ export class ScenarioRepo {
     this.useOne = prepare<[string]>(db, 'UPDATE scenario_switches SET remaining = remaining - 1 WHERE name = ?');
   }
 
-  set(name: string, valueJson: string, times: number | null, now: number): void {
-    this.upsert.run(name, valueJson, times, now);
+  async set(name: string, valueJson: string, times: number | null, now: number): Promise<void> {
+    await this.upsert.run(name, valueJson, times, now);
   }
 
-  clear(name: string): void {
-    this.deleteOne.run(name);
+  async clear(name: string): Promise<void> {
+    await this.deleteOne.run(name);
   }
 
-  clearEvery(): void {
-    this.deleteAll.run();
+  async clearEvery(): Promise<void> {
+    await this.deleteAll.run();
   }
 
-  list(): SwitchRow[] {
-    return this.all.all();
+  async list(): Promise<SwitchRow[]> {
+    return await this.all.all();
   }
 
-  get(name: string): SwitchRow | undefined {
-    return this.byName.get(name);
+  async get(name: string): Promise<SwitchRow | undefined> {
+    return await this.byName.get(name);
   }
 
-  countUse(name: string): void {
-    this.useOne.run(name);
+  async countUse(name: string): Promise<void> {
+    await this.useOne.run(name);
   }
 }
 
@@ -75,7 +74,7 @@ export class ObjectRepo {
   private readonly recordPolicyUse;
   private readonly purgePolicyUses;
 
-  constructor(db: Database) {
+  constructor(db: Sql) {
     this.byKey = prepare<[string], StoredObject>(
       db,
       `SELECT key, student_id AS studentId, directory, storage_name AS storageName,
@@ -95,29 +94,29 @@ export class ObjectRepo {
     this.purgePolicyUses = prepare<[number]>(db, 'DELETE FROM upload_policy_uses WHERE expires_at <= ?');
   }
 
-  find(key: string): StoredObject | undefined {
-    return this.byKey.get(key);
+  async find(key: string): Promise<StoredObject | undefined> {
+    return await this.byKey.get(key);
   }
 
   /** Records a new object; false when its key is taken (objects are never replaced). */
-  add(obj: StoredObject): boolean {
-    if (this.find(obj.key)) return false;
-    this.insert.run(obj);
+  async add(obj: StoredObject): Promise<boolean> {
+    if (await this.find(obj.key)) return false;
+    await this.insert.run(obj);
     return true;
   }
 
-  policyUsed(signatureHash: string): boolean {
-    return this.useOfPolicy.get(signatureHash) !== undefined;
+  async policyUsed(signatureHash: string): Promise<boolean> {
+    return (await this.useOfPolicy.get(signatureHash)) !== undefined;
   }
 
   /** Marks a policy used; false when it already was. */
-  usePolicy(signatureHash: string, studentId: number, expiresAt: number): boolean {
-    return this.recordPolicyUse.run(signatureHash, studentId, expiresAt).changes === 1;
+  async usePolicy(signatureHash: string, studentId: number, expiresAt: number): Promise<boolean> {
+    return (await this.recordPolicyUse.run(signatureHash, studentId, expiresAt)).changes === 1;
   }
 
   /** Forgets the uses of policies that have expired (they are refused as expired anyway). */
-  purgeExpiredPolicyUses(now: number): void {
-    this.purgePolicyUses.run(now);
+  async purgeExpiredPolicyUses(now: number): Promise<void> {
+    await this.purgePolicyUses.run(now);
   }
 }
 
@@ -125,22 +124,28 @@ export class ErrorReportRepo {
   private readonly insert;
   private readonly prune;
 
-  constructor(db: Database) {
-    this.insert = prepare<[number | null, string, 0 | 1, string, number]>(
+  constructor(db: Sql) {
+    this.insert = prepare<[number | null, string, 0 | 1, string, number], { id: number }>(
       db,
       `INSERT INTO client_error_reports (student_id, message, truncated, platform, received_at)
-       VALUES (?, ?, ?, ?, ?)`,
+       VALUES (?, ?, ?, ?, ?) RETURNING id`,
     );
     this.prune = prepare<[number]>(db, 'DELETE FROM client_error_reports WHERE id <= ?');
   }
 
   /** Stores a report and returns its id. */
-  add(studentId: number | null, message: string, truncated: boolean, platform: string, now: number): number {
-    return Number(this.insert.run(studentId, message, truncated ? 1 : 0, platform, now).lastInsertRowid);
+  async add(
+    studentId: number | null,
+    message: string,
+    truncated: boolean,
+    platform: string,
+    now: number,
+  ): Promise<number> {
+    return (await this.insert.one(studentId, message, truncated ? 1 : 0, platform, now)).id;
   }
 
   /** Drops every report up to and including the given id. */
-  dropUpTo(id: number): void {
-    this.prune.run(id);
+  async dropUpTo(id: number): Promise<void> {
+    await this.prune.run(id);
   }
 }

@@ -1,6 +1,5 @@
 // What the home and news screens list: news, school notices and the organisation settings.
-import type { Database } from 'better-sqlite3';
-import { prepare } from './statement.js';
+import { prepare, type Sql } from './statement.js';
 
 export interface NewsRow {
   id: number;
@@ -43,7 +42,7 @@ export class NewsRepo {
   private readonly noticePage;
   private readonly settingOf;
 
-  constructor(db: Database) {
+  constructor(db: Sql) {
     this.newsCount = prepare<NewsFilter, { n: number }>(db, `SELECT COUNT(*) AS n FROM news WHERE ${NEWS_WHERE}`);
     this.newsPage = prepare<[...NewsFilter, number, number], NewsRow>(
       db,
@@ -73,36 +72,36 @@ export class NewsRepo {
   }
 
   /** A page of the news a school's students see, newest first, and how many there are. */
-  news(
+  async news(
     schoolCode: string,
     now: number,
     type: number | null,
     limit: number,
     offset: number,
-  ): { rows: NewsRow[]; total: number } {
+  ): Promise<{ rows: NewsRow[]; total: number }> {
     const args: NewsFilter = [schoolCode, now, type, type];
-    const { n } = this.newsCount.one(...args);
-    return { rows: this.newsPage.all(...args, limit, offset), total: n };
+    const { n } = await this.newsCount.one(...args);
+    return { rows: await this.newsPage.all(...args, limit, offset), total: n };
   }
 
-  schoolNotices(
+  async schoolNotices(
     schoolCode: string,
     now: number,
     limit: number,
     offset: number,
-  ): { rows: SchoolNoticeRow[]; total: number } {
-    const { n } = this.noticeCount.one(schoolCode, now);
-    return { rows: this.noticePage.all(schoolCode, now, limit, offset), total: n };
+  ): Promise<{ rows: SchoolNoticeRow[]; total: number }> {
+    const { n } = await this.noticeCount.one(schoolCode, now);
+    return { rows: await this.noticePage.all(schoolCode, now, limit, offset), total: n };
   }
 
   /**
    * The settings of the given codes at a student's place, in the order asked: the centre's value
    * where it has one, otherwise the school's. Codes neither has are left out.
    */
-  settingsFor(place: { schoolCode: string; centerCode: string }, codes: string[]): SettingRow[] {
+  async settingsFor(place: { schoolCode: string; centerCode: string }, codes: string[]): Promise<SettingRow[]> {
     const out: SettingRow[] = [];
     for (const code of new Set(codes)) {
-      const row = this.settingOf.get(code, place.centerCode, place.schoolCode, place.centerCode);
+      const row = await this.settingOf.get(code, place.centerCode, place.schoolCode, place.centerCode);
       if (row) out.push(row);
     }
     return out;

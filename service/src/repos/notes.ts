@@ -1,6 +1,5 @@
 // Students' notes and questions on lessons.
-import type { Database } from 'better-sqlite3';
-import { prepare, type Found, type Statement } from './statement.js';
+import { prepare, type Found, type Statement, type Sql } from './statement.js';
 
 export interface AskRow {
   id: number;
@@ -68,10 +67,8 @@ export class NoteRepo {
   private readonly noteDelete;
   private readonly ownAsk;
   private readonly askDelete;
-  private readonly inTransaction;
 
-  constructor(db: Database) {
-    this.inTransaction = db.transaction((fn: () => boolean) => fn());
+  constructor(private readonly db: Sql) {
     this.noteCount = prepare<NoteFilter, { n: number }>(
       db,
       `SELECT COUNT(*) AS n FROM lesson_notes n JOIN lessons l ON l.id = n.lesson_id WHERE ${NOTES_WHERE}`,
@@ -131,69 +128,76 @@ export class NoteRepo {
     );
   }
 
-  asks(
+  async asks(
     studentId: number,
     courseId: number | null,
     lessonId: number | null,
     limit: number,
     offset: number,
-  ): { rows: AskRow[]; total: number } {
+  ): Promise<{ rows: AskRow[]; total: number }> {
     const args: AskFilter = [studentId, courseId, courseId, lessonId, lessonId];
-    const { n } = this.askCount.one(...args);
-    return { rows: this.askPage.all(...args, limit, offset), total: n };
+    const { n } = await this.askCount.one(...args);
+    return { rows: await this.askPage.all(...args, limit, offset), total: n };
   }
 
-  addAsk(
+  async addAsk(
     studentId: number,
     lessonId: number,
     examBatchCode: string,
     content: string,
     playTime: number,
     now: number,
-  ): void {
-    this.askInsert.run(studentId, lessonId, examBatchCode, content, playTime, now);
+  ): Promise<void> {
+    await this.askInsert.run(studentId, lessonId, examBatchCode, content, playTime, now);
   }
 
-  note(studentId: number, lessonId: number): NoteRow | undefined {
-    return this.noteOf.get(studentId, lessonId);
+  async note(studentId: number, lessonId: number): Promise<NoteRow | undefined> {
+    return await this.noteOf.get(studentId, lessonId);
   }
 
   /** One note per student and lesson: saving again replaces the text and keeps its creation time. */
-  saveNote(studentId: number, lessonId: number, title: string, content: string, playTime: number, now: number): void {
-    this.noteSave.run(studentId, lessonId, title, content, playTime, now, now);
+  async saveNote(
+    studentId: number,
+    lessonId: number,
+    title: string,
+    content: string,
+    playTime: number,
+    now: number,
+  ): Promise<void> {
+    await this.noteSave.run(studentId, lessonId, title, content, playTime, now, now);
   }
 
-  notes(
+  async notes(
     studentId: number,
     courseId: number | null,
     limit: number,
     offset: number,
-  ): { rows: NoteListRow[]; total: number } {
+  ): Promise<{ rows: NoteListRow[]; total: number }> {
     const args: NoteFilter = [studentId, courseId, courseId];
-    const { n } = this.noteCount.one(...args);
-    return { rows: this.notePage.all(...args, limit, offset), total: n };
+    const { n } = await this.noteCount.one(...args);
+    return { rows: await this.notePage.all(...args, limit, offset), total: n };
   }
 
   /** Deletes the student's notes with these ids, all or none: false (nothing deleted) when any is not theirs. */
-  deleteNotes(studentId: number, ids: number[]): boolean {
-    return this.deleteOwn(studentId, ids, this.ownNote, this.noteDelete);
+  async deleteNotes(studentId: number, ids: number[]): Promise<boolean> {
+    return await this.deleteOwn(studentId, ids, this.ownNote, this.noteDelete);
   }
 
   /** Deletes the student's questions with these ids, all or none, as deleteNotes. */
-  deleteAsks(studentId: number, ids: number[]): boolean {
-    return this.deleteOwn(studentId, ids, this.ownAsk, this.askDelete);
+  async deleteAsks(studentId: number, ids: number[]): Promise<boolean> {
+    return await this.deleteOwn(studentId, ids, this.ownAsk, this.askDelete);
   }
 
-  private deleteOwn(
+  private async deleteOwn(
     studentId: number,
     ids: number[],
     own: Statement<[id: number, studentId: number], Found>,
     del: Statement<[id: number, studentId: number], never>,
-  ): boolean {
+  ): Promise<boolean> {
     const unique = [...new Set(ids)];
-    return this.inTransaction(() => {
-      if (!unique.every((id) => own.get(id, studentId))) return false;
-      for (const id of unique) del.run(id, studentId);
+    return await this.db.transaction(async () => {
+      for (const id of unique) if (!(await own.get(id, studentId))) return false;
+      for (const id of unique) await del.run(id, studentId);
       return true;
     });
   }

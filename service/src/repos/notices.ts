@@ -1,6 +1,5 @@
 // Personal messages and must-read notices, always through the caller's notice_recipients rows.
-import type { Database } from 'better-sqlite3';
-import { prepare } from './statement.js';
+import { prepare, type Sql } from './statement.js';
 
 export interface MessageRow {
   id: number;
@@ -25,7 +24,7 @@ export class NoticeRepo {
   private readonly markOne;
   private readonly markMessages;
 
-  constructor(db: Database) {
+  constructor(db: Sql) {
     this.unread = prepare<[number, number], { n: number }>(
       db,
       `SELECT COUNT(*) AS n ${MESSAGES_FROM}
@@ -59,33 +58,33 @@ export class NoticeRepo {
   }
 
   /** Unread personal messages (must-read notices not counted). */
-  unreadCount(studentId: number, now: number): number {
-    return this.unread.one(studentId, now).n;
+  async unreadCount(studentId: number, now: number): Promise<number> {
+    return (await this.unread.one(studentId, now)).n;
   }
 
   /** A page of personal messages in the read state asked for, newest first, and how many there are. */
-  messages(
+  async messages(
     studentId: number,
     now: number,
     status: number,
     limit: number,
     offset: number,
-  ): { rows: MessageRow[]; total: number } {
+  ): Promise<{ rows: MessageRow[]; total: number }> {
     const args: MessageFilter = [studentId, now, status, status, status];
-    const { n } = this.messageCount.one(...args);
-    return { rows: this.messagePage.all(...args, limit, offset), total: n };
+    const { n } = await this.messageCount.one(...args);
+    return { rows: await this.messagePage.all(...args, limit, offset), total: n };
   }
 
-  mustRead(studentId: number, now: number): { id: number; title: string; content: string }[] {
-    return this.mustReadOf.all(studentId, now);
+  async mustRead(studentId: number, now: number): Promise<{ id: number; title: string; content: string }[]> {
+    return await this.mustReadOf.all(studentId, now);
   }
 
   /** Marks one notice of the student read; false when it is not theirs or already read. */
-  markRead(studentId: number, noticeId: number, now: number): boolean {
-    return this.markOne.run(now, noticeId, studentId).changes === 1;
+  async markRead(studentId: number, noticeId: number, now: number): Promise<boolean> {
+    return (await this.markOne.run(now, noticeId, studentId)).changes === 1;
   }
 
-  markAllMessagesRead(studentId: number, now: number): void {
-    this.markMessages.run(now, studentId, now);
+  async markAllMessagesRead(studentId: number, now: number): Promise<void> {
+    await this.markMessages.run(now, studentId, now);
   }
 }

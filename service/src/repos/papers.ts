@@ -1,6 +1,5 @@
 // Papers (exercises and tests) of the batches' courses, their sections and questions.
-import type { Database } from 'better-sqlite3';
-import { prepare } from './statement.js';
+import { prepare, type Sql } from './statement.js';
 import type { StoredQuestion } from '../papers/paper-question.js';
 
 export interface PaperRow {
@@ -50,7 +49,7 @@ export class PaperRepo {
   private readonly questionOf;
   private readonly windowUpdate;
 
-  constructor(db: Database) {
+  constructor(db: Sql) {
     this.byTemplate = prepare<[string], PaperRow>(db, `SELECT ${PAPER_COLUMNS} ${PAPER_FROM} WHERE p.template_no = ?`);
     this.byPaperId = prepare<[number], PaperRow>(db, `SELECT ${PAPER_COLUMNS} ${PAPER_FROM} WHERE p.id = ?`);
     // The papers of the courses a student is enrolled in, in the student's current batch.
@@ -82,34 +81,34 @@ export class PaperRepo {
     );
   }
 
-  byTemplateNo(templateNo: string): PaperRow | undefined {
-    return this.byTemplate.get(templateNo);
+  async byTemplateNo(templateNo: string): Promise<PaperRow | undefined> {
+    return await this.byTemplate.get(templateNo);
   }
 
-  byId(paperId: number): PaperRow | undefined {
-    return this.byPaperId.get(paperId);
+  async byId(paperId: number): Promise<PaperRow | undefined> {
+    return await this.byPaperId.get(paperId);
   }
 
   /** The student's papers of a kind whose course name contains the text ("" = all). */
-  ofStudentByKind(studentId: number, kind: number, courseName: string): PaperRow[] {
-    return this.ofStudent.all(studentId, kind, courseName);
+  async ofStudentByKind(studentId: number, kind: number, courseName: string): Promise<PaperRow[]> {
+    return await this.ofStudent.all(studentId, kind, courseName);
   }
 
-  groups(paperId: number): GroupRow[] {
-    return this.groupsOf.all(paperId);
+  async groups(paperId: number): Promise<GroupRow[]> {
+    return await this.groupsOf.all(paperId);
   }
 
   /** Every question of the paper in paper order, with its section. */
-  questions(paperId: number): GroupedQuestion[] {
-    return this.questionsOf.all(paperId);
+  async questions(paperId: number): Promise<GroupedQuestion[]> {
+    return await this.questionsOf.all(paperId);
   }
 
   /** A question of the paper, or undefined when the paper has no question of that id. */
-  question(paperId: number, questionId: number): StoredQuestion | undefined {
-    return this.questionOf.get(questionId, paperId);
+  async question(paperId: number, questionId: number): Promise<StoredQuestion | undefined> {
+    return await this.questionOf.get(questionId, paperId);
   }
 
-  setWindow(paperId: number, from: number, to: number): void {
-    this.windowUpdate.run(from, to, paperId);
+  async setWindow(paperId: number, from: number, to: number): Promise<void> {
+    await this.windowUpdate.run(from, to, paperId);
   }
 }

@@ -1,7 +1,6 @@
 // Pop-up questions of lessons: the question sets at minute marks, their questions, and the
 // answers students gave.
-import type { Database } from 'better-sqlite3';
-import { prepare } from './statement.js';
+import { prepare, type Sql } from './statement.js';
 
 export interface PractiseQuestionRow {
   id: number;
@@ -26,7 +25,7 @@ export class PractiseRepo {
   private readonly answerInsert;
   private readonly openQuestions;
 
-  constructor(db: Database) {
+  constructor(db: Sql) {
     this.settingsOf = prepare<[number], { id: number; timeTicks: number }>(
       db,
       'SELECT id, time_ticks AS timeTicks FROM lesson_practise_settings WHERE lesson_id = ? ORDER BY time_ticks, id',
@@ -56,24 +55,24 @@ export class PractiseRepo {
     );
   }
 
-  settings(lessonId: number): { id: number; timeTicks: number }[] {
-    return this.settingsOf.all(lessonId);
+  async settings(lessonId: number): Promise<{ id: number; timeTicks: number }[]> {
+    return await this.settingsOf.all(lessonId);
   }
 
-  questions(settingId: number): PractiseQuestionRow[] {
-    return this.questionsOf.all(settingId);
+  async questions(settingId: number): Promise<PractiseQuestionRow[]> {
+    return await this.questionsOf.all(settingId);
   }
 
   /** True when the student's latest answer to every question of the set was right. */
-  answeredRight(settingId: number, studentId: number): boolean {
-    return this.openQuestions.one(settingId, studentId).n === 0;
+  async answeredRight(settingId: number, studentId: number): Promise<boolean> {
+    return (await this.openQuestions.one(settingId, studentId)).n === 0;
   }
 
-  question(questionId: number): JudgedQuestionRow | undefined {
-    return this.questionById.get(questionId);
+  async question(questionId: number): Promise<JudgedQuestionRow | undefined> {
+    return await this.questionById.get(questionId);
   }
 
-  addAnswer(studentId: number, questionId: number, answer: string, correct: boolean, now: number): void {
-    this.answerInsert.run(studentId, questionId, answer, correct ? 1 : 0, now);
+  async addAnswer(studentId: number, questionId: number, answer: string, correct: boolean, now: number): Promise<void> {
+    await this.answerInsert.run(studentId, questionId, answer, correct ? 1 : 0, now);
   }
 }

@@ -1,7 +1,6 @@
 // Study tokens, the students' study clocks, the progress reports kept for audit, and the
 // seconds credited to a lesson since its last photograph.
-import type { Database } from 'better-sqlite3';
-import { prepare } from './statement.js';
+import { prepare, type Sql } from './statement.js';
 
 export interface StudyToken {
   id: number;
@@ -47,7 +46,7 @@ export class ProgressRepo {
   private readonly tokensPrune;
   private lastPruneMs = Number.NEGATIVE_INFINITY;
 
-  constructor(db: Database) {
+  constructor(db: Sql) {
     this.tokenInsert = prepare<[string, number, number, number]>(
       db,
       'INSERT INTO study_tokens (token_hash, student_id, lesson_id, issued_at_ms) VALUES (?, ?, ?, ?)',
@@ -109,25 +108,25 @@ export class ProgressRepo {
     );
   }
 
-  addToken(tokenHash: string, studentId: number, lessonId: number, nowMs: number): void {
-    this.tokenInsert.run(tokenHash, studentId, lessonId, nowMs);
+  async addToken(tokenHash: string, studentId: number, lessonId: number, nowMs: number): Promise<void> {
+    await this.tokenInsert.run(tokenHash, studentId, lessonId, nowMs);
   }
 
-  token(tokenHash: string): StudyToken | undefined {
-    return this.tokenByHash.get(tokenHash);
+  async token(tokenHash: string): Promise<StudyToken | undefined> {
+    return await this.tokenByHash.get(tokenHash);
   }
 
   /** The moment up to which the student's wall time has been turned into credit. */
-  clock(studentId: number): number | undefined {
-    return this.clockOf.get(studentId)?.at;
+  async clock(studentId: number): Promise<number | undefined> {
+    return (await this.clockOf.get(studentId))?.at;
   }
 
-  setClock(studentId: number, atMs: number): void {
-    this.clockSave.run(studentId, atMs);
+  async setClock(studentId: number, atMs: number): Promise<void> {
+    await this.clockSave.run(studentId, atMs);
   }
 
-  addReport(r: ReportRow): void {
-    this.reportInsert.run(
+  async addReport(r: ReportRow): Promise<void> {
+    await this.reportInsert.run(
       r.studentId,
       r.lessonId,
       r.tokenId,
@@ -141,34 +140,34 @@ export class ProgressRepo {
   }
 
   /** The reports still kept on a student's lesson, oldest first. */
-  reports(studentId: number, lessonId: number): KeptReport[] {
-    return this.reportsOf.all(studentId, lessonId);
+  async reports(studentId: number, lessonId: number): Promise<KeptReport[]> {
+    return await this.reportsOf.all(studentId, lessonId);
   }
 
   /** Seconds credited to the lesson since its last photograph (since it was started, before one). */
-  creditedSincePhoto(studentId: number, lessonId: number): number {
-    return this.windowOf.get(studentId, lessonId)?.credited ?? 0;
+  async creditedSincePhoto(studentId: number, lessonId: number): Promise<number> {
+    return (await this.windowOf.get(studentId, lessonId))?.credited ?? 0;
   }
 
   /** Counts a credited report towards the seconds since the last photograph. */
-  addCreditSincePhoto(studentId: number, lessonId: number, seconds: number, atMs: number): void {
-    if (seconds > 0) this.windowAdd.run(seconds, studentId, lessonId, atMs);
+  async addCreditSincePhoto(studentId: number, lessonId: number, seconds: number, atMs: number): Promise<void> {
+    if (seconds > 0) await this.windowAdd.run(seconds, studentId, lessonId, atMs);
   }
 
   /** A photograph was taken: the seconds since the last photograph start again from it. */
-  restartPhotoWindow(studentId: number, lessonId: number, atMs: number): void {
-    this.windowRestart.run(atMs, studentId, lessonId, atMs);
+  async restartPhotoWindow(studentId: number, lessonId: number, atMs: number): Promise<void> {
+    await this.windowRestart.run(atMs, studentId, lessonId, atMs);
   }
 
   /**
    * Drops reports and tokens from before the keeping period, at most once a minute: the rules
    * read neither once it is past (an expired token is refused either way).
    */
-  pruneIfDue(nowMs: number, keepMs: number): void {
+  async pruneIfDue(nowMs: number, keepMs: number): Promise<void> {
     if (nowMs - this.lastPruneMs < PRUNE_EVERY_MS && nowMs >= this.lastPruneMs) return;
     this.lastPruneMs = nowMs;
     const before = nowMs - keepMs;
-    this.reportsPrune.run(before);
-    this.tokensPrune.run(before, before);
+    await this.reportsPrune.run(before);
+    await this.tokensPrune.run(before, before);
   }
 }

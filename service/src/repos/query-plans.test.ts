@@ -3,12 +3,15 @@
 // anything that grows with them) from end to end. The calls run on a school of a few thousand
 // students; each statement they ran is then explained by SQLite's planner, which would choose the
 // same plan for two hundred thousand (without statistics, it does not know how big a table is).
+// The plans are SQLite's: this test runs on SQLite only (PostgreSQL runs the same statements on
+// the same indexes).
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueToken } from '../checkin/codes.js';
 import { OPEN_SLOT_ID } from '../seed/checkin.js';
 import { sweepExpired } from '../auth/sweep.js';
+import { sqliteOf } from '../db/sqlite.js';
 import { DEMO, FORM, apiCalls, loginUrl, manualClock, startService, type TestService } from '../test-support.js';
 
 const STUDENTS = 3000;
@@ -163,9 +166,9 @@ async function examMorning(): Promise<void> {
   await ok(
     post('student/api/user-paper/cachePaperStudentAnswer', token, { id: 510101, value: 'A', templateNo, identityno }),
   );
-  const { submitFrom } = svc.app.svc.db
+  const { submitFrom } = (await svc.app.svc.db
     .prepare('SELECT submit_from AS submitFrom FROM paper_attempts WHERE id = ?')
-    .get(Number(identityno)) as { submitFrom: number };
+    .get(Number(identityno))) as { submitFrom: number };
   time.advance(submitFrom - svc.app.svc.clock.now() + 1);
   await ok(
     post('student/api/user-paper/homeworkSubmit', token, {
@@ -176,13 +179,13 @@ async function examMorning(): Promise<void> {
     }),
   );
   // Housekeeping of ended sessions and old login records runs beside the morning.
-  sweepExpired(svc.app.svc.repos, svc.app.svc.clock.now(), svc.app.svc.settings);
+  await sweepExpired(svc.app.svc.repos, svc.app.svc.clock.now(), svc.app.svc.settings);
 }
 
 describe('statements of the exam morning on a large school', () => {
   beforeAll(async () => {
     svc = await startService({ clock: time.clock });
-    seedSchool(svc.app.svc.db);
+    seedSchool(sqliteOf(svc.app.svc.db));
     recording = true;
     try {
       await examMorning();
@@ -199,12 +202,12 @@ describe('statements of the exam morning on a large school', () => {
   });
 
   it('reads no large table from end to end', () => {
-    expect(Object.fromEntries(scansOfLargeTables(svc.app.svc.db, ran))).toEqual({});
+    expect(Object.fromEntries(scansOfLargeTables(sqliteOf(svc.app.svc.db), ran))).toEqual({});
   });
 
-  it('would notice a missing index: without the one on last use, the sweep reads every session', () => {
+  it('would notice a missing index: without the one on last use, the sweep reads every session', async () => {
     const file = path.join(svc.dataDir, 'copy.db');
-    svc.app.svc.db.exec(`VACUUM INTO '${file}'`);
+    await svc.app.svc.db.exec(`VACUUM INTO '${file}'`);
     const copy = new Database(file);
     try {
       copy.exec('DROP INDEX sessions_by_last_seen');

@@ -1,6 +1,5 @@
 // Exam-batch rules: the JSON configuration (configargs) of each batch.
-import type { Database } from 'better-sqlite3';
-import { prepare } from './statement.js';
+import { prepare, type Sql } from './statement.js';
 
 export interface BatchRuleRow {
   examBatchCode: string;
@@ -15,7 +14,7 @@ export class RuleRepo {
   private readonly ofStudent;
   private readonly configUpdate;
 
-  constructor(db: Database) {
+  constructor(db: Sql) {
     this.withBatch = prepare<[string], BatchRuleRow>(
       db,
       `SELECT b.code AS examBatchCode, b.name AS examBatchName, r.configargs, r.updated_at AS updatedAt
@@ -38,20 +37,20 @@ export class RuleRepo {
   }
 
   /** The batch's rule with the batch's name. */
-  rule(batchCode: string): BatchRuleRow | undefined {
-    return this.withBatch.get(batchCode);
+  async rule(batchCode: string): Promise<BatchRuleRow | undefined> {
+    return await this.withBatch.get(batchCode);
   }
 
-  configargs(batchCode: string): string | undefined {
-    return this.configOf.get(batchCode)?.configargs;
+  async configargs(batchCode: string): Promise<string | undefined> {
+    return (await this.configOf.get(batchCode))?.configargs;
   }
 
   /** The rule of a student's batch, by account name. */
-  ruleOfStudent(username: string): { code: string; configargs: string } | undefined {
-    return this.ofStudent.get(username);
+  async ruleOfStudent(username: string): Promise<{ code: string; configargs: string } | undefined> {
+    return await this.ofStudent.get(username);
   }
 
-  setConfigargs(batchCode: string, configargs: string, now: number): void {
-    this.configUpdate.run(configargs, now, batchCode);
+  async setConfigargs(batchCode: string, configargs: string, now: number): Promise<void> {
+    await this.configUpdate.run(configargs, now, batchCode);
   }
 }

@@ -1,7 +1,6 @@
 // Login sessions (only the SHA-256 of a token is stored), the per-account login failures and the
 // clients trusted for an account.
-import type { Database } from 'better-sqlite3';
-import { prepare, type Found } from './statement.js';
+import { prepare, type Found, type Sql } from './statement.js';
 
 /** The signed-in student as routes see it. */
 export interface SessionStudent {
@@ -41,7 +40,7 @@ export class SessionRepo {
   private readonly studentOf;
   private readonly touchOne;
 
-  constructor(db: Database) {
+  constructor(db: Sql) {
     this.insert = prepare<[string, number, number, number, number, 'app' | 'web']>(
       db,
       `INSERT INTO sessions (token_hash, student_id, created_at, expires_at, last_seen_at, kind)
@@ -76,8 +75,14 @@ export class SessionRepo {
     this.touchOne = prepare<[number, string]>(db, 'UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?');
   }
 
-  add(tokenHash: string, studentId: number, now: number, ttlSeconds: number, kind: 'app' | 'web' = 'app'): void {
-    this.insert.run(tokenHash, studentId, now, now + ttlSeconds, now, kind);
+  async add(
+    tokenHash: string,
+    studentId: number,
+    now: number,
+    ttlSeconds: number,
+    kind: 'app' | 'web' = 'app',
+  ): Promise<void> {
+    await this.insert.run(tokenHash, studentId, now, now + ttlSeconds, now, kind);
   }
 
   /**
@@ -85,47 +90,47 @@ export class SessionRepo {
    * tokens, and answers how many went. Run it in a transaction; run twice at once (two processes),
    * the second finds nothing left to do.
    */
-  purgeEnded(now: number, idleBefore: number, limit: number): number {
-    return this.drop(this.ended.all(now, idleBefore, limit));
+  async purgeEnded(now: number, idleBefore: number, limit: number): Promise<number> {
+    return await this.drop(await this.ended.all(now, idleBefore, limit));
   }
 
   /** Like purgeEnded, for the sessions of one student (before a new one begins). */
-  purgeEndedOf(studentId: number, now: number, idleBefore: number): number {
-    return this.drop(this.endedOfStudent.all(studentId, now, idleBefore));
+  async purgeEndedOf(studentId: number, now: number, idleBefore: number): Promise<number> {
+    return await this.drop(await this.endedOfStudent.all(studentId, now, idleBefore));
   }
 
-  private drop(rows: EndedSession[]): number {
+  private async drop(rows: EndedSession[]): Promise<number> {
     for (const row of rows) {
-      this.revokeOneTokens.run(row.studentId, row.createdAt);
-      this.revokeOne.run(row.tokenHash);
+      await this.revokeOneTokens.run(row.studentId, row.createdAt);
+      await this.revokeOne.run(row.tokenHash);
     }
     return rows.length;
   }
 
   /** Ends every session of a student, and every study token. */
-  revokeStudent(studentId: number): void {
-    this.revokeAllTokens.run(studentId);
-    this.revokeAll.run(studentId);
+  async revokeStudent(studentId: number): Promise<void> {
+    await this.revokeAllTokens.run(studentId);
+    await this.revokeAll.run(studentId);
   }
 
   /** Ends one session and the study tokens issued since it began. */
-  revoke(tokenHash: string): void {
-    const row = this.sessionOf.get(tokenHash);
+  async revoke(tokenHash: string): Promise<void> {
+    const row = await this.sessionOf.get(tokenHash);
     if (!row) return;
-    this.revokeOneTokens.run(row.studentId, row.createdAt);
-    this.revokeOne.run(tokenHash);
+    await this.revokeOneTokens.run(row.studentId, row.createdAt);
+    await this.revokeOne.run(tokenHash);
   }
 
   /** The live session of a token: within its lifetime and seen after idleBefore. */
-  find(tokenHash: string, now: number, idleBefore: number): LiveSession | undefined {
-    const row = this.studentOf.get(tokenHash, now, idleBefore);
+  async find(tokenHash: string, now: number, idleBefore: number): Promise<LiveSession | undefined> {
+    const row = await this.studentOf.get(tokenHash, now, idleBefore);
     if (!row) return undefined;
     const { lastSeenAt, ...student } = row;
     return { student, lastSeenAt };
   }
 
-  touch(tokenHash: string, now: number): void {
-    this.touchOne.run(now, tokenHash);
+  async touch(tokenHash: string, now: number): Promise<void> {
+    await this.touchOne.run(now, tokenHash);
   }
 }
 
@@ -161,7 +166,7 @@ export class LoginFailureRepo {
   private readonly clearClients;
   private readonly clearAddresses;
 
-  constructor(db: Database) {
+  constructor(db: Sql) {
     this.trustedOne = prepare<[string, string, number], Found>(
       db,
       'SELECT 1 FROM login_trusted_clients WHERE account = ? AND client_hash = ? AND last_success_at > ?',
@@ -218,73 +223,73 @@ export class LoginFailureRepo {
     this.clearAddresses = prepare(db, 'DELETE FROM login_address_failures');
   }
 
-  get(account: string): FailureRow | undefined {
-    return this.find.get(account);
+  async get(account: string): Promise<FailureRow | undefined> {
+    return await this.find.get(account);
   }
 
-  set(account: string, row: FailureRow): void {
-    this.save.run(account, row.failures, row.windowStartedAt, row.lockedUntil);
+  async set(account: string, row: FailureRow): Promise<void> {
+    await this.save.run(account, row.failures, row.windowStartedAt, row.lockedUntil);
   }
 
-  clear(account: string): void {
-    this.clearOne.run(account);
+  async clear(account: string): Promise<void> {
+    await this.clearOne.run(account);
   }
 
-  clearEvery(): void {
-    this.clearAll.run();
+  async clearEvery(): Promise<void> {
+    await this.clearAll.run();
   }
 
   /** Drops the account counters whose window and pause have both ended. */
-  purge(now: number, windowSeconds: number): void {
-    this.purgeStale.run(now - windowSeconds, now);
+  async purge(now: number, windowSeconds: number): Promise<void> {
+    await this.purgeStale.run(now - windowSeconds, now);
   }
 
   /** Whether the client (a hashed device cookie or address) signed in to the account after since. */
-  isTrusted(account: string, clientHash: string, since: number): boolean {
-    return this.trustedOne.get(account, clientHash, since) !== undefined;
+  async isTrusted(account: string, clientHash: string, since: number): Promise<boolean> {
+    return (await this.trustedOne.get(account, clientHash, since)) !== undefined;
   }
 
-  trust(account: string, clientHash: string, now: number): void {
-    this.trustOne.run(account, clientHash, now);
+  async trust(account: string, clientHash: string, now: number): Promise<void> {
+    await this.trustOne.run(account, clientHash, now);
   }
 
-  purgeTrusted(before: number): void {
-    this.purgeTrust.run(before);
+  async purgeTrusted(before: number): Promise<void> {
+    await this.purgeTrust.run(before);
   }
 
   /** The failures of a client on an account, unless its last one came before since. */
-  clientFailures(clientKey: string, since: number): ClientFailures | undefined {
-    return this.clientRow.get(clientKey, since);
+  async clientFailures(clientKey: string, since: number): Promise<ClientFailures | undefined> {
+    return await this.clientRow.get(clientKey, since);
   }
 
   /** Counts a failure of the client; failures before since are forgotten first. */
-  clientFailed(clientKey: string, now: number, since: number): void {
-    this.clientFail.run(clientKey, now, since);
+  async clientFailed(clientKey: string, now: number, since: number): Promise<void> {
+    await this.clientFail.run(clientKey, now, since);
   }
 
-  forgetClient(clientKey: string): void {
-    this.clientForget.run(clientKey);
+  async forgetClient(clientKey: string): Promise<void> {
+    await this.clientForget.run(clientKey);
   }
 
   /** Failures from the address (hashed) in the window that started after since. */
-  addressFailures(addressHash: string, since: number): number {
-    return this.addressCount.get(addressHash, since)?.failures ?? 0;
+  async addressFailures(addressHash: string, since: number): Promise<number> {
+    return (await this.addressCount.get(addressHash, since))?.failures ?? 0;
   }
 
   /** Counts a failure from the address; a window that started before since is begun anew at now. */
-  addressFailed(addressHash: string, now: number, since: number): void {
-    this.addressFail.run(addressHash, now, since, since);
+  async addressFailed(addressHash: string, now: number, since: number): Promise<void> {
+    await this.addressFail.run(addressHash, now, since, since);
   }
 
   /** Drops client counters last raised before clientsBefore and address windows begun before addressesBefore. */
-  purgeCounters(clientsBefore: number, addressesBefore: number): void {
-    this.clientPurge.run(clientsBefore);
-    this.addressPurge.run(addressesBefore);
+  async purgeCounters(clientsBefore: number, addressesBefore: number): Promise<void> {
+    await this.clientPurge.run(clientsBefore);
+    await this.addressPurge.run(addressesBefore);
   }
 
   /** Forgets every client and address counter (test controls). */
-  clearCounters(): void {
-    this.clearClients.run();
-    this.clearAddresses.run();
+  async clearCounters(): Promise<void> {
+    await this.clearClients.run();
+    await this.clearAddresses.run();
   }
 }

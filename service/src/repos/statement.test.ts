@@ -1,25 +1,92 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { describe, expect, it } from 'vitest';
-import { prepare } from './statement.js';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SqliteSql } from '../db/sqlite.js';
+import { prepare, type Sql } from './statement.js';
+
+let db: Sql;
+beforeEach(async () => {
+  db = new SqliteSql(new BetterSqlite3(':memory:'));
+  await db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE)');
+});
+afterEach(() => db.close());
+
+const names = () => prepare<[], { name: string }>(db, 'SELECT name FROM t ORDER BY id').all();
+const add = (name: string) => prepare<[string]>(db, 'INSERT INTO t (name) VALUES (?)').run(name);
 
 describe('typed statements', () => {
-  it('bind in order or by name, read rows, and refuse a missing row where one is promised', () => {
-    const db = new BetterSqlite3(':memory:');
-    db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT NOT NULL)');
-    const add = prepare<[{ name: string }]>(db, 'INSERT INTO t (name) VALUES (@name)');
+  it('bind in order, read rows, answer inserted ids, and refuse a missing row where one is promised', async () => {
+    const insert = prepare<[string], { id: number }>(db, 'INSERT INTO t (name) VALUES (?) RETURNING id');
     const byId = prepare<[number], { name: string }>(db, 'SELECT name FROM t WHERE id = ?');
-    const all = prepare<[], { id: number; name: string }>(db, 'SELECT id, name FROM t ORDER BY id');
 
-    expect(Number(add.run({ name: 'a' }).lastInsertRowid)).toBe(1);
-    add.run({ name: 'b' });
-    expect(byId.get(2)).toEqual({ name: 'b' });
-    expect(byId.get(3)).toBeUndefined();
-    expect(byId.one(1)).toEqual({ name: 'a' });
-    expect(() => byId.one(3)).toThrow(/no row/);
-    expect(all.all()).toEqual([
-      { id: 1, name: 'a' },
-      { id: 2, name: 'b' },
-    ]);
-    db.close();
+    expect(await insert.one('a')).toEqual({ id: 1 });
+    expect((await add('b')).changes).toBe(1);
+    expect(await byId.get(2)).toEqual({ name: 'b' });
+    expect(await byId.get(3)).toBeUndefined();
+    expect(await byId.one(1)).toEqual({ name: 'a' });
+    await expect(byId.one(3)).rejects.toThrow(/no row/);
+    expect(await names()).toEqual([{ name: 'a' }, { name: 'b' }]);
+  });
+});
+
+describe('transactions', () => {
+  it('commit what the function wrote, and roll all of it back when it throws', async () => {
+    expect(
+      await db.transaction(async () => {
+        await add('a');
+        return db.inTransaction;
+      }),
+    ).toBe(true);
+    await expect(
+      db.transaction(async () => {
+        await add('b');
+        await add('a');
+      }),
+    ).rejects.toThrow(/UNIQUE/);
+    expect(await names()).toEqual([{ name: 'a' }]);
+    expect(db.inTransaction).toBe(false);
+  });
+
+  it('nest as savepoints: an inner one that throws undoes only its own writes', async () => {
+    await db.transaction(async () => {
+      await add('a');
+      await expect(
+        db.transaction(async () => {
+          await add('b');
+          throw new Error('refused');
+        }),
+      ).rejects.toThrow('refused');
+      await db.transaction(async () => void (await add('c')));
+    });
+    expect(await names()).toEqual([{ name: 'a' }, { name: 'c' }]);
+  });
+
+  it('keep statements of other callers out while one is open: they run after its commit or rollback', async () => {
+    let step!: () => void;
+    const paused = new Promise<void>((resolve) => (step = resolve));
+    const open = db.transaction(async () => {
+      await add('inside');
+      await paused;
+      throw new Error('rolled back');
+    });
+    // Another request's write and read, started while the transaction waits.
+    const outside = add('outside');
+    const seen = names();
+    step();
+    await expect(open).rejects.toThrow('rolled back');
+    await outside;
+    expect(await seen).toEqual([{ name: 'outside' }]);
+  });
+
+  it('run one at a time, in the order they were opened', async () => {
+    const order: string[] = [];
+    const one = (name: string) =>
+      db.transaction(async () => {
+        order.push(`${name} begins`);
+        await add(name);
+        await new Promise((resolve) => setImmediate(resolve));
+        order.push(`${name} ends`);
+      });
+    await Promise.all([one('a'), one('b')]);
+    expect(order).toEqual(['a begins', 'a ends', 'b begins', 'b ends']);
   });
 });

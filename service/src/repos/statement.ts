@@ -1,41 +1,72 @@
 // Typed statements: each repository names the parameters and the row of a statement beside its
-// SQL, so that a renamed or retyped column is a type error there and nowhere else. The driver's
-// own types stay inside this file.
-import type { Database } from 'better-sqlite3';
+// SQL, so that a renamed or retyped column is a type error there and nowhere else. The drivers'
+// own types stay behind the Sql handle (db/sqlite.ts, db/postgres.ts).
 
 export interface Changes {
   /** Rows inserted, updated or deleted. */
   changes: number;
-  lastInsertRowid: number | bigint;
 }
 
-/** The row of an existence check (SELECT 1 ...). */
-export type Found = { 1: number };
+/** The row of an existence check (SELECT 1 ...); only whether there is one is read. */
+export type Found = Record<string, number>;
 
 export interface Statement<Params extends unknown[], Row> {
   /** The first row, or undefined when there is none. */
-  get(...params: Params): Row | undefined;
+  get(...params: Params): Promise<Row | undefined>;
   /** The row a query always yields (an aggregate, a count); none at all is a fault. */
-  one(...params: Params): Row;
-  all(...params: Params): Row[];
-  run(...params: Params): Changes;
+  one(...params: Params): Promise<Row>;
+  all(...params: Params): Promise<Row[]>;
+  run(...params: Params): Promise<Changes>;
+}
+
+export type Dialect = 'sqlite' | 'postgres';
+
+/** How a transaction takes its locks: 'immediate' takes the write lock at once (SQLite). */
+export type TransactionMode = 'deferred' | 'immediate';
+
+export interface TransactionOptions {
+  mode?: TransactionMode;
+  /** The commit waits until it is on disk (SQLite runs with synchronous NORMAL otherwise). */
+  durable?: boolean;
 }
 
 /**
- * Prepares sql once. Params are the values bound in order (or one object of named values); Row
- * is what a row reads as, its names those of the SELECT list. A statement that yields no rows
- * keeps the default Row.
+ * One database, whichever the driver. Statements run on the transaction of the calling async
+ * context when there is one (see transaction), on the shared connection or pool otherwise.
  */
-export function prepare<Params extends unknown[] = [], Row = never>(db: Database, sql: string): Statement<Params, Row> {
-  const statement = db.prepare<Params, Row>(sql);
-  return {
-    get: (...params) => statement.get(...params),
-    one: (...params) => {
-      const row = statement.get(...params);
-      if (row === undefined) throw new Error(`no row from: ${sql}`);
-      return row;
-    },
-    all: (...params) => statement.all(...params),
-    run: (...params) => statement.run(...params),
-  };
+export interface Sql {
+  readonly dialect: Dialect;
+  /** Prepares sql once; `?` placeholders bind the params in order. */
+  prepare<Params extends unknown[] = unknown[], Row = unknown>(sql: string): Statement<Params, Row>;
+  /** Runs a script of several statements (migrations, test fixtures); binds nothing. */
+  exec(script: string): Promise<void>;
+  /**
+   * Runs fn in one transaction and resolves with what it returned once that has committed; a
+   * throw rolls it back. Every statement awaited inside fn (at any depth of calls) runs on the
+   * transaction. Inside another transaction it is a savepoint: a throw undoes only its own writes.
+   */
+  transaction<T>(fn: () => Promise<T>, options?: TransactionOptions | TransactionMode): Promise<T>;
+  /** The tables of the schema (the driver's own bookkeeping left out). */
+  tableNames(): Promise<string[]>;
+  /** Deletes every row of the tables named, whatever the references between them. */
+  emptyTables(names: string[]): Promise<void>;
+  /** True while the calling async context is inside a transaction. */
+  readonly inTransaction: boolean;
+  /** Runs fn outside the caller's transaction (work queued for later by code inside one). */
+  detached<T>(fn: () => T): T;
+  close(): Promise<void>;
+}
+
+/**
+ * Prepares sql once on db. Params are the values bound in order; Row is what a row reads as, its
+ * names those of the SELECT list. A statement that yields no rows keeps the default Row.
+ */
+export function prepare<Params extends unknown[] = [], Row = never>(db: Sql, sql: string): Statement<Params, Row> {
+  return db.prepare<Params, Row>(sql);
+}
+
+/** A statement's one-row read that must find its row (shared by the drivers). */
+export function requireRow<Row>(row: Row | undefined, sql: string): Row {
+  if (row === undefined) throw new Error(`no row from: ${sql}`);
+  return row;
 }

@@ -1,7 +1,6 @@
 // Students: the profile (school, centre, major and batch joined once), credentials, placement,
 // face picture and the major's plan.
-import type { Database } from 'better-sqlite3';
-import { prepare, type Found } from './statement.js';
+import { prepare, type Found, type Sql } from './statement.js';
 
 /** A student with the names of their school, centre, major and exam batch. */
 export interface StudentProfile {
@@ -61,7 +60,7 @@ export class StudentRepo {
   private readonly everyone;
   private readonly identityOf;
 
-  constructor(db: Database) {
+  constructor(db: Sql) {
     this.profileById = prepare<[number], StudentProfile>(
       db,
       `SELECT s.id, s.autoid, s.username, s.real_name AS realName, s.sex_name AS sexName,
@@ -121,58 +120,58 @@ export class StudentRepo {
     );
   }
 
-  profile(studentId: number): StudentProfile | undefined {
-    return this.profileById.get(studentId);
+  async profile(studentId: number): Promise<StudentProfile | undefined> {
+    return await this.profileById.get(studentId);
   }
 
   /** The id and password hash of an account name (as typed, trimmed by the caller). */
-  credentials(username: string): { id: number; passwordHash: string } | undefined {
-    return this.credentialsByName.get(username);
+  async credentials(username: string): Promise<{ id: number; passwordHash: string } | undefined> {
+    return await this.credentialsByName.get(username);
   }
 
-  idOf(username: string): number | undefined {
-    return this.idByName.get(username)?.id;
+  async idOf(username: string): Promise<number | undefined> {
+    return (await this.idByName.get(username))?.id;
   }
 
   /** Account name and identity card number. */
-  identity(studentId: number): { username: string; idCardNo: string } | undefined {
-    return this.identityOf.get(studentId);
+  async identity(studentId: number): Promise<{ username: string; idCardNo: string } | undefined> {
+    return await this.identityOf.get(studentId);
   }
 
-  exists(studentId: number): boolean {
-    return this.existsById.get(studentId) !== undefined;
+  async exists(studentId: number): Promise<boolean> {
+    return (await this.existsById.get(studentId)) !== undefined;
   }
 
-  placement(studentId: number): Placement {
-    return this.placementById.one(studentId);
+  async placement(studentId: number): Promise<Placement> {
+    return await this.placementById.one(studentId);
   }
 
-  setPassword(studentId: number, hash: string): void {
-    this.passwordUpdate.run(hash, studentId);
+  async setPassword(studentId: number, hash: string): Promise<void> {
+    await this.passwordUpdate.run(hash, studentId);
   }
 
   /** Whether path is the enrolled face of the student (a committed picture or an object key). */
-  ownsFace(studentId: number, path: string): boolean {
-    return path !== '' && this.faceIcon(studentId) === path;
+  async ownsFace(studentId: number, path: string): Promise<boolean> {
+    return path !== '' && (await this.faceIcon(studentId)) === path;
   }
 
-  faceIcon(studentId: number): string | undefined {
-    return this.faceIconById.get(studentId)?.faceIcon;
+  async faceIcon(studentId: number): Promise<string | undefined> {
+    return (await this.faceIconById.get(studentId))?.faceIcon;
   }
 
-  setFaceIcon(studentId: number, key: string): void {
-    this.faceIconUpdate.run(key, studentId);
+  async setFaceIcon(studentId: number, key: string): Promise<void> {
+    await this.faceIconUpdate.run(key, studentId);
   }
 
-  majorPlan(studentId: number): MajorPlanRow | undefined {
-    return this.planOf.get(studentId);
+  async majorPlan(studentId: number): Promise<MajorPlanRow | undefined> {
+    return await this.planOf.get(studentId);
   }
 
-  planCourses(studentId: number, majorCode: string): PlanCourseRow[] {
-    return this.planCoursesOf.all(studentId, majorCode);
+  async planCourses(studentId: number, majorCode: string): Promise<PlanCourseRow[]> {
+    return await this.planCoursesOf.all(studentId, majorCode);
   }
 
-  list(): { id: number; username: string; realName: string; examBatchCode: string | null }[] {
-    return this.everyone.all();
+  async list(): Promise<{ id: number; username: string; realName: string; examBatchCode: string | null }[]> {
+    return await this.everyone.all();
   }
 }

@@ -1,6 +1,5 @@
 // Web-login codes: only the SHA-256 of the code and of the page key are stored.
-import type { Database } from 'better-sqlite3';
-import { prepare } from './statement.js';
+import { prepare, type Sql } from './statement.js';
 
 export interface CodeRow {
   id: number;
@@ -18,7 +17,7 @@ export class WebLoginRepo {
   private readonly confirmUpdate;
   private readonly expireUpdate;
 
-  constructor(db: Database) {
+  constructor(db: Sql) {
     this.byHash = prepare<[string], CodeRow>(
       db,
       `SELECT id, expires_at AS expiresAt, scanned_by AS scannedBy, confirmed_at AS confirmedAt, page_key_hash AS pageKeyHash
@@ -42,30 +41,30 @@ export class WebLoginRepo {
     this.expireUpdate = prepare<[number, string]>(db, 'UPDATE web_login_codes SET expires_at = ? WHERE token_hash = ?');
   }
 
-  find(tokenHash: string): CodeRow | undefined {
-    return this.byHash.get(tokenHash);
+  async find(tokenHash: string): Promise<CodeRow | undefined> {
+    return await this.byHash.get(tokenHash);
   }
 
-  add(tokenHash: string, pageKeyHash: string, now: number, expiresAt: number): void {
-    this.insert.run(tokenHash, pageKeyHash, now, expiresAt);
+  async add(tokenHash: string, pageKeyHash: string, now: number, expiresAt: number): Promise<void> {
+    await this.insert.run(tokenHash, pageKeyHash, now, expiresAt);
   }
 
   /** Drops unconfirmed codes that expired before the given time. */
-  pruneExpiredBefore(time: number): void {
-    this.pruneOld.run(time);
+  async pruneExpiredBefore(time: number): Promise<void> {
+    await this.pruneOld.run(time);
   }
 
   /** Registers the scan; false when the code is no longer open to this student. */
-  scan(codeId: number, studentId: number, now: number): boolean {
-    return this.scanUpdate.run(studentId, now, codeId, now, studentId).changes === 1;
+  async scan(codeId: number, studentId: number, now: number): Promise<boolean> {
+    return (await this.scanUpdate.run(studentId, now, codeId, now, studentId)).changes === 1;
   }
 
-  confirm(codeId: number, now: number): void {
-    this.confirmUpdate.run(now, codeId);
+  async confirm(codeId: number, now: number): Promise<void> {
+    await this.confirmUpdate.run(now, codeId);
   }
 
   /** Sets a code's expiry; false when there is no such code. */
-  setExpiry(tokenHash: string, expiresAt: number): boolean {
-    return this.expireUpdate.run(expiresAt, tokenHash).changes > 0;
+  async setExpiry(tokenHash: string, expiresAt: number): Promise<boolean> {
+    return (await this.expireUpdate.run(expiresAt, tokenHash)).changes > 0;
   }
 }

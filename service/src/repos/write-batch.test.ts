@@ -1,35 +1,33 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
+import { SqliteSql } from '../db/sqlite.js';
 import { prepare } from './statement.js';
 import { WriteBatch } from './write-batch.js';
 
 describe('shared commits', () => {
   it('runs the units of one turn in order, each seeing the ones before, and undoes only a unit that throws', async () => {
-    const db = new BetterSqlite3(':memory:');
-    db.exec('CREATE TABLE t (n INTEGER NOT NULL)');
-    const add = db.prepare('INSERT INTO t (n) VALUES (?)');
+    const raw = new BetterSqlite3(':memory:');
+    const db = new SqliteSql(raw);
+    await db.exec('CREATE TABLE t (n INTEGER NOT NULL)');
+    const add = prepare<[number]>(db, 'INSERT INTO t (n) VALUES (?)');
     const counted = prepare<[], { c: number }>(db, 'SELECT COUNT(*) AS c FROM t');
-    const count = () => counted.one().c;
-    const tx = db.transaction((fn: () => unknown) => fn());
-    const batch = new WriteBatch(
-      (fn) => tx.immediate(fn),
-      (fn) => tx(fn),
-    );
+    const count = async () => (await counted.one()).c;
+    const batch = new WriteBatch(db, (fn) => db.transaction(fn, 'immediate'));
     const results = await Promise.allSettled([
-      batch.run(() => (add.run(1), count())),
-      batch.run(() => {
-        add.run(2);
+      batch.run(async () => (await add.run(1), count())),
+      batch.run(async () => {
+        await add.run(2);
         throw new Error('refused');
       }),
-      batch.run(() => (add.run(3), count())),
+      batch.run(async () => (await add.run(3), count())),
     ]);
     expect(
       results.map((r) =>
         r.status === 'fulfilled' ? r.value : r.reason instanceof Error ? r.reason.message : r.reason,
       ),
     ).toEqual([1, 'refused', 2]);
-    expect(db.prepare('SELECT n FROM t ORDER BY n').pluck().all()).toEqual([1, 3]);
-    expect(db.inTransaction).toBe(false);
-    db.close();
+    expect(raw.prepare('SELECT n FROM t ORDER BY n').pluck().all()).toEqual([1, 3]);
+    expect(raw.inTransaction).toBe(false);
+    await db.close();
   });
 });

@@ -2,9 +2,11 @@
 // of the event loop run one after another in one write transaction, each in its own savepoint,
 // and their callers are answered once that transaction has committed. Each unit sees exactly
 // what it would have seen run alone after the ones before it; only the commits are shared.
+import type { Sql } from './statement.js';
+
 interface Unit {
   /** Runs the unit's function in its savepoint and keeps what came of it. */
-  run: () => void;
+  run: () => Promise<void>;
   /** Answers the caller with what came of the run. */
   settle: () => void;
   reject: (error: unknown) => void;
@@ -15,24 +17,24 @@ export class WriteBatch {
   private scheduled = false;
 
   /**
+   * @param db the database; a unit runs in a savepoint of the shared transaction
    * @param writeTransaction runs a function in a write transaction
-   * @param nested runs a function in a transaction, which inside another one is a savepoint
    */
   constructor(
-    private readonly writeTransaction: (fn: () => void) => void,
-    private readonly nested: (fn: () => void) => void,
+    private readonly db: Sql,
+    private readonly writeTransaction: (fn: () => Promise<void>) => Promise<void>,
   ) {}
 
   /** Runs fn in the next shared transaction; resolves with its result after the commit. */
-  run<T>(fn: () => T): Promise<T> {
+  run<T>(fn: () => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       let outcome: { ok: true; value: T } | { ok: false; error: unknown } = { ok: false, error: new Error('not run') };
       this.queue.push({
-        run: () => {
+        run: async () => {
           // A unit that throws undoes only its own writes.
           try {
-            this.nested(() => {
-              outcome = { ok: true, value: fn() };
+            await this.db.transaction(async () => {
+              outcome = { ok: true, value: await fn() };
             });
           } catch (error) {
             outcome = { ok: false, error };
@@ -43,18 +45,19 @@ export class WriteBatch {
       });
       if (!this.scheduled) {
         this.scheduled = true;
-        setImmediate(() => this.flush());
+        // The shared transaction belongs to none of its callers, even one inside a transaction.
+        this.db.detached(() => setImmediate(() => void this.flush()));
       }
     });
   }
 
-  private flush(): void {
+  private async flush(): Promise<void> {
     this.scheduled = false;
     const units = this.queue;
     this.queue = [];
     try {
-      this.writeTransaction(() => {
-        for (const unit of units) unit.run();
+      await this.writeTransaction(async () => {
+        for (const unit of units) await unit.run();
       });
     } catch (error) {
       for (const unit of units) unit.reject(error);

@@ -84,26 +84,28 @@ describe('student record', () => {
     ).json().data.faceIcon as string;
     expect(signedLink(own).valid).toBe(true);
     // Another student naming the same committed picture as an avatar gets nothing.
-    db.prepare("UPDATE students SET icon = 'faces/2026000001.jpg' WHERE id = 10002").run();
+    await db.prepare("UPDATE students SET icon = 'faces/2026000001.jpg' WHERE id = 10002").run();
     try {
       expect(
         (await call('GET', 'student/api/user', await svc.login(DEMO.second.username, DEMO.second.password))).json().data
           .icon,
       ).toBe('');
     } finally {
-      db.prepare("UPDATE students SET icon = '' WHERE id = 10002").run();
+      await db.prepare("UPDATE students SET icon = '' WHERE id = 10002").run();
     }
   });
 
   it("signs an uploaded face for its owner and never hands out another student's upload", async () => {
     const { db, clock } = svc.app.svc;
     const key = 'studentFace/10002/enrolled.jpg';
-    db.prepare(
-      `INSERT INTO objects (key, student_id, directory, storage_name, content_type, size, created_at)
+    await db
+      .prepare(
+        `INSERT INTO objects (key, student_id, directory, storage_name, content_type, size, created_at)
        VALUES (?, 10002, 'studentFace', ?, 'image/jpeg', 10, ?)`,
-    ).run(key, 'a'.repeat(64), clock.now());
-    db.prepare('UPDATE students SET face_icon = ? WHERE id = 10002').run(key);
-    db.prepare('UPDATE students SET icon = ? WHERE id = 10001').run(key);
+      )
+      .run(key, 'a'.repeat(64), clock.now());
+    await db.prepare('UPDATE students SET face_icon = ? WHERE id = 10002').run(key);
+    await db.prepare('UPDATE students SET icon = ? WHERE id = 10001').run(key);
     try {
       const own = (
         await call('GET', 'student/api/user', await svc.login(DEMO.second.username, DEMO.second.password))
@@ -115,9 +117,9 @@ describe('student record', () => {
       ).json().data;
       expect(other.icon).toBe('');
     } finally {
-      db.prepare("UPDATE students SET face_icon = '' WHERE id = 10002").run();
-      db.prepare("UPDATE students SET icon = '' WHERE id = 10001").run();
-      db.prepare('DELETE FROM objects WHERE key = ?').run(key);
+      await db.prepare("UPDATE students SET face_icon = '' WHERE id = 10002").run();
+      await db.prepare("UPDATE students SET icon = '' WHERE id = 10001").run();
+      await db.prepare('DELETE FROM objects WHERE key = ?').run(key);
     }
   });
 
@@ -212,7 +214,7 @@ describe('password change', () => {
     expect((await call('GET', 'student/api/user', someoneElse)).statusCode).toBe(200);
     expect(await canLogin(DEMO.second.username, DEMO.second.password)).toBe(false);
     expect(await canLogin(DEMO.second.username, 'NewPass2026')).toBe(true);
-    const { hash } = db.prepare('SELECT password_hash AS hash FROM students WHERE id = 10002').get() as {
+    const { hash } = (await db.prepare('SELECT password_hash AS hash FROM students WHERE id = 10002').get()) as {
       hash: string;
     };
     expect(hash).toMatch(/^scrypt\$/);

@@ -81,13 +81,19 @@ export function passwordProblem(pwd: string): string | undefined {
  * committed face, gets a short-lived signed path, and only for its owner (anything else reads as
  * no picture).
  */
-export function pictureFor(repos: Repos, value: string, studentId: number, now: number, settings: Settings): string {
+export async function pictureFor(
+  repos: Repos,
+  value: string,
+  studentId: number,
+  now: number,
+  settings: Settings,
+): Promise<string> {
   if (!value) return '';
-  const obj = findObject(repos, value);
+  const obj = await findObject(repos, value);
   const owned = obj
     ? obj.studentId === studentId
     : isPrivateMedia(value)
-      ? repos.students.ownsFace(studentId, value)
+      ? await repos.students.ownsFace(studentId, value)
       : undefined;
   if (owned === undefined) return value;
   return owned ? signedMediaPath(value, now, settings.mediaUrlTtlSeconds, settings.mediaSecret) : '';
@@ -101,7 +107,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { preHandler: requireStudent, schema: { response: replies(StudentRecord) } },
     async (req) => {
       const me = currentStudent(req);
-      const row = repos.students.profile(me.id);
+      const row = await repos.students.profile(me.id);
       if (!row) return refusal(404, '未找到学生信息');
       const now = clock.now();
       const { autoid: _autoid, ...record } = row;
@@ -109,8 +115,8 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
         ...record,
         examBatchCode: row.examBatchCode ?? '',
         examBatchName: row.examBatchName ?? '',
-        faceIcon: pictureFor(repos, row.faceIcon, me.id, now, settings),
-        icon: pictureFor(repos, row.icon, me.id, now, settings),
+        faceIcon: await pictureFor(repos, row.faceIcon, me.id, now, settings),
+        icon: await pictureFor(repos, row.icon, me.id, now, settings),
       });
     },
   );
@@ -120,9 +126,9 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { preHandler: requireStudent, schema: { response: replies(MajorPlan) } },
     async (req) => {
       const me = currentStudent(req);
-      const plan = repos.students.majorPlan(me.id);
+      const plan = await repos.students.majorPlan(me.id);
       if (!plan) return refusal(404, '未找到专业计划');
-      const courses = repos.students.planCourses(me.id, plan.majorCode);
+      const courses = await repos.students.planCourses(me.id, plan.majorCode);
       return ok({ ...plan, courseList: courses.map((c) => ({ ...c, typeName: PLAN_TYPE_NAMES[c.type] ?? '' })) });
     },
   );
@@ -144,9 +150,9 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const hash = await hashPasswordAsync(pwd, settings.scryptN);
       // Every session ends, this one included: the app returns to the login screen anyway, and
       // whoever held another session must sign in with the new password.
-      repos.transaction(() => {
-        repos.students.setPassword(me.id, hash);
-        revokeStudentSessions(repos, me.id);
+      await repos.transaction(async () => {
+        await repos.students.setPassword(me.id, hash);
+        await revokeStudentSessions(repos, me.id);
       });
       return ok(null, '修改成功');
     },
@@ -157,7 +163,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // the app end a session that is already gone.
   app.post('/authority/user/app-logout', { schema: { response: replies(Type.Null()) } }, async (req) => {
     const token = tokenOf(req);
-    if (token) revokeSession(repos, token);
+    if (token) await revokeSession(repos, token);
     return ok(null, '已退出登录');
   });
 
@@ -184,7 +190,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (ac !== 'GetStudentInfoByUserId') return { status: 0, msg: '不支持的操作' };
       // Only the caller's own record, whatever id is asked for.
       if (String(userId).trim() !== String(me.autoid)) return { status: 0, msg: '无权访问' };
-      const row = repos.students.profile(me.id);
+      const row = await repos.students.profile(me.id);
       if (!row) return { status: 0, msg: '未找到学生信息' };
       return {
         status: 1 as const,

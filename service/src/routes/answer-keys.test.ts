@@ -81,7 +81,7 @@ describe('an answer key', () => {
     });
     expect(await cachedValue(DS, paper.identityno, Q)).toBe('A');
     // Kept hashed only.
-    const stored = svc.app.svc.db.prepare('SELECT key_hash AS h FROM answer_keys').all() as { h: string }[];
+    const stored = (await svc.app.svc.db.prepare('SELECT key_hash AS h FROM answer_keys').all()) as { h: string }[];
     expect(stored.map((r) => r.h)).toContain(hashToken(paper.answerKey));
     expect(stored.map((r) => r.h)).not.toContain(paper.answerKey);
 
@@ -97,9 +97,11 @@ describe('an answer key', () => {
     const other = await open(OTHER);
     // An attempt of another student at the same paper.
     const repos = reposOf(svc.app.svc.db);
-    const someoneElse = repos.students.credentials(DEMO.third.username)?.id as number;
-    const paperId = repos.papers.byTemplateNo(DS)?.paperId as number;
-    const theirs = { identityno: String(repos.attempts.add(paperId, someoneElse, clock.now(), clock.now() + 3600, 0)) };
+    const someoneElse = (await repos.students.credentials(DEMO.third.username))?.id as number;
+    const paperId = (await repos.papers.byTemplateNo(DS))?.paperId as number;
+    const theirs = {
+      identityno: String(await repos.attempts.add(paperId, someoneElse, clock.now(), clock.now() + 3600, 0)),
+    };
     const otherQ = other.groupblocks[0].blocks[0].id;
     const refusals: [string, () => ReturnType<typeof withKey>, number][] = [
       ['another attempt of the student', () => cacheWithKey(mine.answerKey, OTHER, other.identityno, otherQ, 'A'), 403],
@@ -139,7 +141,7 @@ describe('an answer key', () => {
       ],
     ];
     for (const [what, call, status] of refusals) expect((await call()).statusCode, what).toBe(status);
-    expect(repos.attempts.answer(Number(theirs.identityno), Q)).toBeUndefined();
+    expect(await repos.attempts.answer(Number(theirs.identityno), Q)).toBeUndefined();
     expect(await cachedValue(OTHER, other.identityno, otherQ)).toBeUndefined();
     expect(await cachedValue(DS, mine.identityno, Q)).toBeUndefined();
   });
@@ -174,7 +176,7 @@ describe('an answer key', () => {
       ['logout', () => post('authority/user/app-logout', first)],
       ['password change', () => post('student/api/user/SysUserPwdUpdate?pwd=Abc12345x', first)],
       // What a confirmed web login does to the phone's session.
-      ['web login', async () => reposOf(svc.app.svc.db).sessions.revoke(hashToken(first))],
+      ['web login', async () => await reposOf(svc.app.svc.db).sessions.revoke(hashToken(first))],
       ['idle past the idle time', async () => advance(svc.app.svc.settings.sessionIdleSeconds)],
     ];
     for (const [how, end] of ends) {

@@ -37,8 +37,8 @@ const offer = async () => {
   expect(res.statusCode).toBe(200);
   return (res.json() as { data: { status: number; version: string; remark: string } }).data;
 };
-const publish = (input: PublishInput) =>
-  publishVersion(svc.app.svc.repos, input, svc.app.svc.clock.now(), { releaseKey });
+const publish = async (input: PublishInput) =>
+  await publishVersion(svc.app.svc.repos, input, svc.app.svc.clock.now(), { releaseKey });
 
 describe('the app version on offer', () => {
   it('offers nothing until a version is published, without a session', async () => {
@@ -66,7 +66,7 @@ describe('the app version on offer', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(Buffer.compare(res.rawPayload, bytes)).toBe(0);
 
-    withdrawVersion(svc.app.svc.repos, svc.app.svc.clock.now());
+    await withdrawVersion(svc.app.svc.repos, svc.app.svc.clock.now());
     expect(await offer()).toMatchObject({ status: 0 });
   });
 
@@ -200,7 +200,7 @@ describe('publishing checks what it stores', () => {
         publish({ version, mode: 'fullUpdate', androidUrl: 'https://school.example.org/app.apk' }),
       ).rejects.toThrow(/not above 4\.3\.0/);
     }
-    withdrawVersion(svc.app.svc.repos, svc.app.svc.clock.now());
+    await withdrawVersion(svc.app.svc.repos, svc.app.svc.clock.now());
     await expect(publish({ version: '4.2.9', mode: 'fullUpdate', iosUrl: 'https://x/app' })).rejects.toThrow(
       /not above/,
     );

@@ -23,7 +23,7 @@ export const appVersionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     // A cheap read that every start makes: no per-address limit (a school's phones share one).
     { schema: { response: replies(AppVersionRecord) } },
     async () => {
-      const row = repos.appVersions.latest();
+      const row = await repos.appVersions.latest();
       if (!row) return ok(NOTHING_OFFERED);
       return ok({
         id: row.id,
@@ -42,7 +42,7 @@ export const appPackageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     `${PACKAGE_ROUTE}:name`,
     { schema: { params: Type.Object({ name: Type.String({ pattern: PACKAGE_NAME.source }) }) } },
     async (req, reply) => {
-      const row = repos.appVersions.package(req.params.name);
+      const row = await repos.appVersions.package(req.params.name);
       if (!row) throw notFound();
       return (
         reply

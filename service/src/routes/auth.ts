@@ -56,7 +56,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       });
       const now = clock.now();
       const attempt = attemptOf(req, normaliseAccount(username));
-      const found = repos.students.credentials(username.trim());
+      const found = await repos.students.credentials(username.trim());
       // A refusal that tells the client when to come back (header and envelope say the same).
       const retryLater = (message: string, seconds: number) =>
         reply
@@ -70,8 +70,8 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         now,
         found,
         password,
-        open: () => (found ? repos.students.profile(found.id) : undefined),
-        rehash: (hash) => found && repos.students.setPassword(found.id, hash),
+        open: async () => (found ? await repos.students.profile(found.id) : undefined),
+        rehash: async (hash) => found && (await repos.students.setPassword(found.id, hash)),
         hashing: { pool, signal: gone.signal },
       }).catch((err: unknown) => {
         if (err instanceof HashPoolBusy || err instanceof ClientGone) return err;
@@ -85,7 +85,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { opened: profile, device } = login;
       reply.header('set-cookie', deviceCookie(device, '/api/authority/user/app-login', req.protocol === 'https'));
       // The session starts when it is handed out, after any wait for the hash.
-      const token = createSession(
+      const token = await createSession(
         repos,
         profile.id,
         clock.now(),

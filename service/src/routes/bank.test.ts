@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO, JSON_TYPE, startService, type TestService } from '../test-support.js';
+import { mapInOrder } from '../in-order.js';
 
 let svc: TestService;
 let first: string;
@@ -74,11 +75,13 @@ const detail = async (datapath: string, token = first) =>
   post(`${RECORD}/getExerciseRecordDetail?dataPath=${datapath}`, token);
 
 /** The correct answers of an attempt's questions, read from the bank's storage. */
-function correctOf(id: number): { type: number; answer: string; subs: { type: number; answer: string }[] } {
+async function correctOf(
+  id: number,
+): Promise<{ type: number; answer: string; subs: { type: number; answer: string }[] }> {
   const db = svc.app.svc.db;
-  const row = db
+  const row = (await db
     .prepare('SELECT type, standard_answer AS answer, questions FROM tiku_questions WHERE id = ?')
-    .get(id) as { type: number; answer: string; questions: string };
+    .get(id)) as { type: number; answer: string; questions: string };
   const subs = row.questions ? (JSON.parse(row.questions) as { type: number; standardanswer: string }[]) : [];
   return { ...row, subs: subs.map((s) => ({ type: s.type, answer: s.standardanswer })) };
 }
@@ -179,11 +182,11 @@ describe('submitting', () => {
     const multi = blocks.find((b) => b.type === 2)!;
     const wrongJudge = blocks.find((b) => b.type === 3)!;
     const composite = blocks.find((b) => b.type === 6)!;
-    const subs = correctOf(composite.id).subs;
-    const judge = correctOf(wrongJudge.id);
+    const subs = (await correctOf(composite.id)).subs;
+    const judge = await correctOf(wrongJudge.id);
     const answerList = [
-      { id: single.id, value: correctOf(single.id).answer },
-      { id: multi.id, value: correctOf(multi.id).answer.split(',').reverse().join(',') },
+      { id: single.id, value: (await correctOf(single.id)).answer },
+      { id: multi.id, value: (await correctOf(multi.id)).answer.split(',').reverse().join(',') },
       { id: wrongJudge.id, value: judge.answer === '1' ? '0' : '1' },
       {
         id: composite.id,
@@ -203,7 +206,7 @@ describe('submitting', () => {
     const graded = (await detail(latest.datapath)).json().data as Paper;
     const byId = new Map(blocksOf(graded).map((b) => [b.id, b as Block & { scoregot: number; answer: string }]));
     // Kept in the stored encoding: letters sorted.
-    expect(byId.get(multi.id)).toMatchObject({ scoregot: 3, answer: correctOf(multi.id).answer });
+    expect(byId.get(multi.id)).toMatchObject({ scoregot: 3, answer: (await correctOf(multi.id)).answer });
     expect(byId.get(wrongJudge.id)).toMatchObject({ scoregot: 0, standardanswer: judge.answer });
     const gradedSubs = JSON.parse(byId.get(composite.id)!.questions) as { scoreGot: number }[];
     expect(gradedSubs.map((s) => s.scoreGot)).toEqual([2, 3, 0, 0]);
@@ -237,7 +240,7 @@ describe('submitting', () => {
     svc.app.svc.clock.setOffsetSeconds(310);
     await submit(
       paper,
-      objective.map((b) => ({ id: b.id, value: correctOf(b.id).answer })),
+      await mapInOrder(objective, async (b) => ({ id: b.id, value: (await correctOf(b.id)).answer })),
       { type: '6' },
     );
     const bank = await bankOf();

@@ -75,8 +75,8 @@ export const bankRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const FAVOURITE = '/student/api/eduTikuExerciseFavoriteRecord';
   const ERROR = '/student/api/eduTikuExerciseErrorRecord';
 
-  const requireBank = (me: SessionStudent, tikuId: number) => {
-    const bank = repos.bank.bankOf(me.id, tikuId);
+  const requireBank = async (me: SessionStudent, tikuId: number) => {
+    const bank = await repos.bank.bankOf(me.id, tikuId);
     if (!bank) throw notFound(MSG_NO_BANK);
     return bank;
   };
@@ -91,7 +91,7 @@ export const bankRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (b.exambatch && b.exambatch !== me.examBatchCode) throw forbidden('无权查看其他考试批次的题库');
       const page = pageOf(b.pageNum, b.pageSize);
       if (!me.examBatchCode) return ok(paged([], 0, page));
-      const { rows, total } = repos.bank.banks(me.id, me.examBatchCode, page.pageSize, page.offset);
+      const { rows, total } = await repos.bank.banks(me.id, me.examBatchCode, page.pageSize, page.offset);
       return ok(paged(rows, total, page));
     },
   );
@@ -103,9 +103,9 @@ export const bankRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const me = currentStudent(req);
       const b = req.body;
       assertSelf(me, b.userId);
-      const bank = requireBank(me, idOf(b.tikuid));
+      const bank = await requireBank(me, idOf(b.tikuid));
       if (idOf(b.courseid) !== bank.courseId) throw notFound(MSG_NO_BANK);
-      const rows = repos.bank.records(me.id, bank.id, modeOf(b.type), RECORDS_SHOWN);
+      const rows = await repos.bank.records(me.id, bank.id, modeOf(b.type), RECORDS_SHOWN);
       return ok(rows.map(({ submittedAt, ...r }) => ({ ...r, handletime: localDateTime(submittedAt, zone) })));
     },
   );
@@ -117,9 +117,9 @@ export const bankRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const me = currentStudent(req);
       const b = req.body;
       const mode = modeOf(b.exerciseType);
-      const bank = requireBank(me, idOf(b.tikuid));
+      const bank = await requireBank(me, idOf(b.tikuid));
       if (idOf(b.courseid) !== bank.courseId) throw notFound(MSG_NO_BANK);
-      return ok(composeFor(repos, me.id, bank, mode, clock.now(), zone));
+      return ok(await composeFor(repos, me.id, bank, mode, clock.now(), zone));
     },
   );
 
@@ -132,7 +132,7 @@ export const bankRoutes: FastifyPluginAsyncTypebox = async (app) => {
       assertSelf(me, b.userId);
       const mode = modeOf(b.type);
       if (b.templateNo && b.templateNo !== b.identityno) return submitRefusal('试卷编号与练习不符');
-      const result = submitFor(repos, me.id, b.identityno, mode, b.answerList, clock.now());
+      const result = await submitFor(repos, me.id, b.identityno, mode, b.answerList, clock.now());
       return result.ok ? ok('提交成功') : submitRefusal(result.message);
     },
   );
@@ -143,7 +143,7 @@ export const bankRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { preHandler: requireStudent, schema: { querystring: DataPathQuery, response: replies(QuestionDetail) } },
     async (req) => {
       const me = currentStudent(req);
-      const detail = attemptDetail(repos, me.id, req.query.dataPath);
+      const detail = await attemptDetail(repos, me.id, req.query.dataPath);
       if (!detail) throw notFound(MSG_NO_RECORD);
       return ok(detail);
     },
@@ -154,8 +154,8 @@ export const bankRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { preHandler: requireStudent, schema: { querystring: TikuIdQuery, response: replies(Type.Array(Type.Integer())) } },
     async (req) => {
       const me = currentStudent(req);
-      const bank = requireBank(me, idOf(req.query.tikuid));
-      return ok(repos.bank.favouriteIds(me.id, bank.id));
+      const bank = await requireBank(me, idOf(req.query.tikuid));
+      return ok(await repos.bank.favouriteIds(me.id, bank.id));
     },
   );
 
@@ -166,11 +166,11 @@ export const bankRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { preHandler: requireStudent, schema: { body: FavouriteBody, response: replies(Type.String()) } },
     async (req) => {
       const me = currentStudent(req);
-      const bank = requireBank(me, idOf(req.body.tikuid));
-      const q = repos.bank.question(idOf(req.body.questionid));
+      const bank = await requireBank(me, idOf(req.body.tikuid));
+      const q = await repos.bank.question(idOf(req.body.questionid));
       if (!q || q.tikuId !== bank.id) throw notFound('题目不存在');
-      if (!repos.bank.hasAnswered(me.id, q.id)) throw forbidden(MSG_NOT_ANSWERED);
-      repos.bank.addFavourite(me.id, q.id, clock.now());
+      if (!(await repos.bank.hasAnswered(me.id, q.id))) throw forbidden(MSG_NOT_ANSWERED);
+      await repos.bank.addFavourite(me.id, q.id, clock.now());
       return ok('收藏成功');
     },
   );
@@ -180,7 +180,7 @@ export const bankRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { preHandler: requireStudent, schema: { querystring: QuestionIdQuery, response: replies(Type.String()) } },
     async (req) => {
       const me = currentStudent(req);
-      if (!repos.bank.removeFavourite(me.id, idOf(req.query.questionid))) throw notFound(MSG_NOT_FAVOURITE);
+      if (!(await repos.bank.removeFavourite(me.id, idOf(req.query.questionid)))) throw notFound(MSG_NOT_FAVOURITE);
       return ok('删除成功');
     },
   );
@@ -193,7 +193,12 @@ export const bankRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const b = req.body;
       assertSelf(me, b.userId);
       const page = pageOf(b.pageNum, b.pageSize);
-      const { rows, total } = repos.bank.favourites(me.id, questionTypeOf(b.questiontype), page.pageSize, page.offset);
+      const { rows, total } = await repos.bank.favourites(
+        me.id,
+        questionTypeOf(b.questiontype),
+        page.pageSize,
+        page.offset,
+      );
       return ok(paged(rows, total, page));
     },
   );
@@ -204,7 +209,7 @@ export const bankRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const me = currentStudent(req);
       const id = idOf(req.query.questionid);
-      const q = repos.bank.isFavourite(me.id, id) ? repos.bank.question(id) : undefined;
+      const q = (await repos.bank.isFavourite(me.id, id)) ? await repos.bank.question(id) : undefined;
       if (!q) throw notFound(MSG_NOT_FAVOURITE);
       return ok(favouriteQuestion(q));
     },
@@ -220,9 +225,15 @@ export const bankRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const type = questionTypeOf(b.questiontype);
       const course = b.courseid === undefined ? -1 : Number(b.courseid);
       if (!Number.isInteger(course)) throw badRequest('课程编号错误');
-      if (course !== -1 && !repos.courses.enrolledCourse(me.id, course)) throw forbidden('无权访问该课程');
+      if (course !== -1 && !(await repos.courses.enrolledCourse(me.id, course))) throw forbidden('无权访问该课程');
       const page = pageOf(b.pageNum, b.pageSize);
-      const { rows, total } = repos.bank.errors(me.id, type, course === -1 ? null : course, page.pageSize, page.offset);
+      const { rows, total } = await repos.bank.errors(
+        me.id,
+        type,
+        course === -1 ? null : course,
+        page.pageSize,
+        page.offset,
+      );
       return ok(paged(rows, total, page));
     },
   );
@@ -233,8 +244,8 @@ export const bankRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const me = currentStudent(req);
       const id = idOf(req.query.questionid);
-      const answer = repos.bank.errorAnswer(me.id, id);
-      const q = answer === undefined ? undefined : repos.bank.question(id);
+      const answer = await repos.bank.errorAnswer(me.id, id);
+      const q = answer === undefined ? undefined : await repos.bank.question(id);
       if (!q || answer === undefined) throw notFound(MSG_NOT_IN_BOOK);
       return ok({
         questionid: q.id,
@@ -253,7 +264,7 @@ export const bankRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { preHandler: requireStudent, schema: { querystring: QuestionIdQuery, response: replies(Type.String()) } },
     async (req) => {
       const me = currentStudent(req);
-      if (!repos.bank.removeError(me.id, idOf(req.query.questionid))) throw notFound(MSG_NOT_IN_BOOK);
+      if (!(await repos.bank.removeError(me.id, idOf(req.query.questionid)))) throw notFound(MSG_NOT_IN_BOOK);
       return ok('删除成功');
     },
   );

@@ -115,7 +115,7 @@ describe('checking in with the code the room shows', () => {
       errorCode: 403,
       errorMsg: '该二维码不是您所在考场的签到码，请到您的考场签到',
     });
-    svc.app.svc.db.prepare('DELETE FROM exam_seats WHERE student_id = 10001 AND slot_id = ?').run(OPEN_SLOT_ID);
+    await svc.app.svc.db.prepare('DELETE FROM exam_seats WHERE student_id = 10001 AND slot_id = ?').run(OPEN_SLOT_ID);
     expect((await scan(first, roomOne)).json()).toMatchObject({ errorCode: 403, errorMsg: '您未被安排在本场次考试' });
 
     // Codes made with the service's own secret for slots outside their time.
@@ -205,8 +205,8 @@ describe('checking in with the code the room shows', () => {
       'INSERT INTO exam_checkins (student_id, slot_id, room_id, scanned_at) VALUES (10001, ?, 1, ?)',
     );
     for (let i = 0; i < 43; i++) {
-      slot.run(100 + i, `补考${i}`);
-      row.run(100 + i, 1000 + i);
+      await slot.run(100 + i, `补考${i}`);
+      await row.run(100 + i, 1000 + i);
     }
     const pages = [];
     for (const pageNum of [1, 2, 3]) pages.push((await post(LIST, student, { pageNum, pageSize: 20 })).json().data);
@@ -331,15 +331,19 @@ describe('the invigilator side', () => {
 
   it('keeps invigilator passwords as scrypt hashes and raises a cheaper one at the next login', async () => {
     const db = svc.app.svc.db;
-    const stored = () =>
-      (db.prepare("SELECT password_hash AS h FROM invigilators WHERE username = 'jk0001'").get() as { h: string }).h;
-    expect(stored()).toMatch(/^scrypt\$1024\$/);
-    expect(stored()).not.toContain(INVIGILATOR.password);
-    db.prepare("UPDATE invigilators SET password_hash = ? WHERE username = 'jk0001'").run(
-      hashPassword(INVIGILATOR.password, 512),
-    );
+    const stored = async () =>
+      (
+        (await db.prepare("SELECT password_hash AS h FROM invigilators WHERE username = 'jk0001'").get()) as {
+          h: string;
+        }
+      ).h;
+    expect(await stored()).toMatch(/^scrypt\$1024\$/);
+    expect(await stored()).not.toContain(INVIGILATOR.password);
+    await db
+      .prepare("UPDATE invigilators SET password_hash = ? WHERE username = 'jk0001'")
+      .run(hashPassword(INVIGILATOR.password, 512));
     expect((await invigilatorLogin(INVIGILATOR)).res.json()).toMatchObject({ errorCode: 200 });
-    expect(stored()).toMatch(/^scrypt\$1024\$/);
+    expect(await stored()).toMatch(/^scrypt\$1024\$/);
   });
 
   it.each([

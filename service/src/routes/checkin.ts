@@ -28,7 +28,7 @@ export const checkinRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (b.userid !== undefined && b.userid !== null && idOf(b.userid) !== me.id)
         throw forbidden('无权查看他人的签到记录');
       const page = pageOf(b.pageNum, b.pageSize);
-      const { rows, total } = repos.checkin.checkins(me.id, page.pageSize, page.offset);
+      const { rows, total } = await repos.checkin.checkins(me.id, page.pageSize, page.offset);
       const content = rows.map(({ scannedAt, ...r }) => ({
         ...r,
         scantime: localDateTime(scannedAt, settings.timeZone),
@@ -46,8 +46,8 @@ export const checkinRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // The app sends its own session token along; one that is not the caller's checks nobody in.
       if (typeof token === 'string' && !sameSecret(token, tokenOf(req) ?? '')) return refusal(403, '登录凭证不一致');
       // Many students scan at once before an exam: their check-ins share commits.
-      const outcome = await repos.writes.run(() =>
-        scanCheckin(repos, settings.checkinSecret, me.id, { qrCodeToken, sessionid }, clock.now()),
+      const outcome = await repos.writes.run(
+        async () => await scanCheckin(repos, settings.checkinSecret, me.id, { qrCodeToken, sessionid }, clock.now()),
       );
       return outcome.ok ? ok(null, MSG_CHECKIN_OK) : refusal(outcome.errorCode, outcome.errorMsg);
     },

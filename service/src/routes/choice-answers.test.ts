@@ -125,16 +125,17 @@ describe('the hand-in of a paper', () => {
   it('grades a stored letter that is no option (kept before answers were checked) wrong at the deadline', async () => {
     const { paper, ofType } = await openExercise();
     const [single, multiple] = [ofType(1), ofType(2)];
-    const correct = (id: number) =>
-      (db().prepare('SELECT standard_answer AS a FROM paper_questions WHERE id = ?').get(id) as { a: string }).a;
+    const correct = async (id: number) =>
+      ((await db().prepare('SELECT standard_answer AS a FROM paper_questions WHERE id = ?').get(id)) as { a: string })
+        .a;
     const store = db().prepare(
       'INSERT INTO attempt_answers (attempt_id, question_id, value, updated_at_ms) VALUES (?, ?, ?, ?)',
     );
-    store.run(Number(paper.identityno), single.id, 'Z', time.nowMs());
-    store.run(Number(paper.identityno), multiple.id, `${correct(multiple.id)},Z`, time.nowMs());
+    await store.run(Number(paper.identityno), single.id, 'Z', time.nowMs());
+    await store.run(Number(paper.identityno), multiple.id, `${await correct(multiple.id)},Z`, time.nowMs());
     time.advance(2 * 60 * 60);
-    closeOverdue(repos(), time.clock.now());
-    const verdicts = db()
+    await closeOverdue(repos(), time.clock.now());
+    const verdicts = await db()
       .prepare('SELECT question_id AS id, verdict FROM attempt_grades WHERE attempt_id = ? AND question_id IN (?, ?)')
       .all(Number(paper.identityno), single.id, multiple.id);
     expect(verdicts).toEqual(

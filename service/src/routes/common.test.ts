@@ -31,13 +31,13 @@ describe('session checks', () => {
     ['POST', 'student/commonutil/GetUploadPolicy?directory=studentFace&type=Image'],
     ['POST', 'admin/commonutil/GetUploadPolicy?directory=exampicture&type=Image'],
   ];
-  const expired = () => createSession(svc.app.svc.repos, 10001, svc.app.svc.clock.now() - 100, 50);
+  const expired = async () => await createSession(svc.app.svc.repos, 10001, svc.app.svc.clock.now() - 100, 50);
   const tokens: [string, () => Record<string, string>][] = [
     ['no token', () => ({})],
     ['an empty token', () => ({ token: '' })],
     ['a forged token', () => ({ token: 'A'.repeat(43) })],
     ['a malformed token', () => ({ token: "x' OR '1'='1" })],
-    ['an expired token', () => ({ token: expired() })],
+    ['an expired token', async () => ({ token: await expired() })],
   ];
   for (const [method, url] of guarded) {
     it.each(tokens)(`${url.split('?')[0]} answers %s with 401 and code 501`, async (_label, headers) => {
@@ -105,10 +105,10 @@ describe('exam-batch rule', () => {
 });
 
 describe('client error reports', () => {
-  const reports = () =>
-    svc.app.svc.db
+  const reports = async () =>
+    (await svc.app.svc.db
       .prepare('SELECT student_id AS studentId, message, truncated, platform FROM client_error_reports ORDER BY id')
-      .all() as {
+      .all()) as {
       studentId: number | null;
       message: string;
       truncated: number;
@@ -118,7 +118,7 @@ describe('client error reports', () => {
     call('POST', 'student/logOperateEntity/addLogOperate', headers, payload);
 
   it('stores reports with and without a session, but refuses a stale token', async () => {
-    svc.app.svc.db.prepare('DELETE FROM client_error_reports').run();
+    await svc.app.svc.db.prepare('DELETE FROM client_error_reports').run();
     const message = JSON.stringify({
       error: 'TypeError: x is undefined',
       dir: 'home',
@@ -128,14 +128,14 @@ describe('client error reports', () => {
     expect((await report({ token: first }, { message })).json()).toMatchObject({ success: true, errorCode: 200 });
     expect((await report({}, { message })).statusCode).toBe(200);
     expect((await report({ token: 'B'.repeat(43) }, { message })).statusCode).toBe(401);
-    expect(reports()).toEqual([
+    expect(await reports()).toEqual([
       { studentId: 10001, message, truncated: 0, platform: 'android' },
       { studentId: null, message, truncated: 0, platform: 'android' },
     ]);
   });
 
   it('never stores the token or passwords a report carries, and cuts long reports', async () => {
-    svc.app.svc.db.prepare('DELETE FROM client_error_reports').run();
+    await svc.app.svc.db.prepare('DELETE FROM client_error_reports').run();
     const message = JSON.stringify({
       error: `failed with token ${first}`,
       info: 'app-login?username=1&password=071234',
@@ -143,7 +143,7 @@ describe('client error reports', () => {
     });
     await report({ token: first }, { message });
     await report({}, { message: 'y'.repeat(svc.app.svc.settings.errorReportMaxChars + 10) });
-    const [a, b] = reports();
+    const [a, b] = await reports();
     expect(a.message).not.toContain(first);
     expect(a.message).not.toContain('071234');
     expect(b).toMatchObject({ truncated: 1 });

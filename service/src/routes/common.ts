@@ -55,7 +55,7 @@ export const commonRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { preHandler: requireStudent, schema: { response: replies(Type.Union([ExamBatchRule, Type.Null()])) } },
     async (req) => {
       const student = currentStudent(req);
-      const row = student.examBatchCode ? repos.rules.rule(student.examBatchCode) : undefined;
+      const row = student.examBatchCode ? await repos.rules.rule(student.examBatchCode) : undefined;
       if (!row) return { success: false, errorCode: CODE_NOT_FOUND, errorMsg: MSG_NO_RULE, data: null };
       const { updatedAt, ...rule } = row;
       return ok({ ...rule, updateTime: localDateTime(updatedAt, settings.timeZone) });
@@ -78,7 +78,7 @@ export const commonRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const clean = redactSecrets(message, tokenOf(req));
       const cap = settings.errorReportMaxChars;
       const kept = clean.length > cap ? clean.slice(0, cap) : clean;
-      const id = repos.errorReports.add(
+      const id = await repos.errorReports.add(
         req.student?.id ?? null,
         kept,
         clean.length > cap,
@@ -86,7 +86,7 @@ export const commonRoutes: FastifyPluginAsyncTypebox = async (app) => {
         clock.now(),
       );
       const keepFrom = id - settings.errorReportKeep;
-      if (keepFrom > 0) repos.errorReports.dropUpTo(keepFrom);
+      if (keepFrom > 0) await repos.errorReports.dropUpTo(keepFrom);
       return ok(null, '已记录');
     },
   );

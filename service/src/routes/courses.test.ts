@@ -71,27 +71,31 @@ describe('course list', () => {
     expect(a.filter((id) => b.includes(id))).toEqual([]);
 
     const { repos } = svc.app.svc;
-    expect(() => requireEnrolledCourse(repos, 10001, b[0])).toThrow();
-    expect(requireEnrolledCourse(repos, 10001, a[0]).courseId).toBe(a[0]);
+    await expect(requireEnrolledCourse(repos, 10001, b[0])).rejects.toThrow();
+    expect((await requireEnrolledCourse(repos, 10001, a[0])).courseId).toBe(a[0]);
   });
 
   it("leaves out courses of another exam batch than the student's current one", async () => {
     const { db } = svc.app.svc;
     const token = await svc.login(DEMO.first.username, DEMO.first.password);
     const before = ((await list(token)).json().data as Course[]).length;
-    const other = db
+    const other = (await db
       .prepare(
         'SELECT code FROM exam_batches WHERE code <> (SELECT exam_batch_code FROM students WHERE id = 10001) LIMIT 1',
       )
-      .get() as { code: string };
-    db.prepare(
-      `INSERT INTO courses (id, course_code, exam_batch_code, course_type, date_from, date_to) VALUES (9999, '21005', ?, 2, 0, 4102444800)`,
-    ).run(other.code);
-    db.prepare('INSERT INTO course_enrolments (student_id, course_id, enrolled_at) VALUES (10001, 9999, 0)').run();
+      .get()) as { code: string };
+    await db
+      .prepare(
+        `INSERT INTO courses (id, course_code, exam_batch_code, course_type, date_from, date_to) VALUES (9999, '21005', ?, 2, 0, 4102444800)`,
+      )
+      .run(other.code);
+    await db
+      .prepare('INSERT INTO course_enrolments (student_id, course_id, enrolled_at) VALUES (10001, 9999, 0)')
+      .run();
     try {
       expect(((await list(token)).json().data as Course[]).length).toBe(before);
     } finally {
-      db.prepare('DELETE FROM courses WHERE id = 9999').run();
+      await db.prepare('DELETE FROM courses WHERE id = 9999').run();
     }
   });
 

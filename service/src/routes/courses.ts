@@ -6,6 +6,7 @@ import { currentStudent, requireStudent } from '../auth/sessions.js';
 import { ok, replies } from '../envelope.js';
 import { courseWithDates } from '../learning/course-tree.js';
 import { CourseHeading } from '../schemas/learning.js';
+import { mapInOrder } from '../in-order.js';
 
 const CourseItem = Type.Object({
   ...CourseHeading,
@@ -27,8 +28,8 @@ export const courseRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const me = currentStudent(req);
       if (!me.examBatchCode) return ok([]);
       return ok(
-        courses.enrolled(me.id, me.examBatchCode).map((c) => {
-          const count = courses.lessonCount(me.id, c.courseId);
+        await mapInOrder(await courses.enrolled(me.id, me.examBatchCode), async (c) => {
+          const count = await courses.lessonCount(me.id, c.courseId);
           return { ...courseWithDates(c, zone), lessonPass: count.pass, lessonTotal: count.total };
         }),
       );

@@ -188,7 +188,7 @@ describe('a paper being answered', () => {
     expect(await opened(DS)).toMatchObject({ identityno: paper.identityno, startTime: start, endTime: start + 3600 });
 
     // A window that ends in 30 minutes ends the attempt then.
-    db()
+    await db()
       .prepare("UPDATE papers SET time_to = ? WHERE template_no = 'CS210201'")
       .run(clock.now() + 1800);
     expect((await opened('CS210201')).endTime).toBe(clock.now() + 1800);
@@ -329,7 +329,7 @@ describe('answering and handing in', () => {
   });
 
   it('takes a submission in the grace after the end, and an automatic one before the hand-in time', async () => {
-    db()
+    await db()
       .prepare('UPDATE papers SET time_to = ? WHERE template_no = ?')
       .run(clock.now() + 300, DS);
     const { identityno } = await opened(DS);
@@ -344,10 +344,12 @@ describe('answering and handing in', () => {
     const { identityno } = await opened(DS);
     await cache(DS, identityno, 510101, 'C');
     advance(3600 + GRACE_SECONDS + 1);
-    expect(closeOverdue(repos(), clock.now())).toBe(1);
-    const row = db().prepare('SELECT closed_by AS by, score FROM paper_attempts WHERE id = ?').get(Number(identityno));
+    expect(await closeOverdue(repos(), clock.now())).toBe(1);
+    const row = await db()
+      .prepare('SELECT closed_by AS by, score FROM paper_attempts WHERE id = ?')
+      .get(Number(identityno));
     expect(row).toEqual({ by: 'deadline', score: 2 });
-    expect(closeOverdue(repos(), clock.now())).toBe(0);
+    expect(await closeOverdue(repos(), clock.now())).toBe(0);
   });
 });
 
@@ -439,7 +441,7 @@ describe('who may take which paper', () => {
        SELECT s.id, l.id, 1, ?, ? FROM students s, lessons l WHERE s.username = ? AND l.course_id = ?
        ON CONFLICT DO UPDATE SET finished_at = excluded.finished_at`,
     );
-    finish.run(clock.now(), clock.now(), DEMO.first.username, 2101);
+    await finish.run(clock.now(), clock.now(), DEMO.first.username, 2101);
     expect((await card('CS210101'))?.iscanexammsg).toBe('还有1份阶段练习未完成，无法开始综合测验');
     const { identityno } = await opened(DS);
     advance(SUBMIT_AFTER);
@@ -469,15 +471,19 @@ describe('who may take which paper', () => {
 });
 
 describe('reviews', () => {
-  it('name only pictures of the committed media in the demo papers', () => {
-    const texts = db().prepare('SELECT title || options_data || sub_questions AS t FROM paper_questions').pluck().all();
+  it('name only pictures of the committed media in the demo papers', async () => {
+    const texts = (
+      await db()
+        .prepare<[], { t: string }>('SELECT title || options_data || sub_questions AS t FROM paper_questions')
+        .all()
+    ).map((r) => r.t);
     const paths = new Set(texts.flatMap((t) => [...String(t).matchAll(/\/media\/([^"'\s]+)/g)].map((m) => m[1])));
     expect(paths.size).toBeGreaterThan(2);
     for (const p of paths) expect(fs.existsSync(path.join(svc.app.svc.mediaDir, p)), p).toBe(true);
   });
 
-  it('never show a test’s answers in the demo: no test asks a question an exercise asks', () => {
-    const shared = db()
+  it('never show a test’s answers in the demo: no test asks a question an exercise asks', async () => {
+    const shared = await db()
       .prepare(
         `SELECT COUNT(*) AS n FROM paper_questions t JOIN papers tp ON tp.id = t.paper_id AND tp.kind = 1
           WHERE EXISTS (SELECT 1 FROM paper_questions e JOIN papers ep ON ep.id = e.paper_id AND ep.kind = 2

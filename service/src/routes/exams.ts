@@ -59,13 +59,20 @@ export const examRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { clock, repos } = app.svc;
   const zone = app.svc.settings.timeZone;
 
-  const sweep = setInterval(() => {
+  // One round at a time: a slow round is not overtaken by the next.
+  let sweeping = false;
+  const closeNow = async () => {
+    if (sweeping) return;
+    sweeping = true;
     try {
-      closeOverdue(repos, clock.now());
+      await closeOverdue(repos, clock.now());
     } catch (err) {
       app.log.error({ err }, 'closing overdue attempts failed');
+    } finally {
+      sweeping = false;
     }
-  }, SWEEP_SECONDS * 1000);
+  };
+  const sweep = setInterval(() => void closeNow(), SWEEP_SECONDS * 1000);
   sweep.unref();
   app.addHook('onClose', async () => clearInterval(sweep));
 
@@ -73,7 +80,8 @@ export const examRoutes: FastifyPluginAsyncTypebox = async (app) => {
     app.get(
       `${PAPER}/${path.list}`,
       { preHandler: requireStudent, schema: { querystring: PaperListQuery, response: replies(Type.Array(PaperItem)) } },
-      async (req) => ok(paperList(repos, currentStudent(req), kind, req.query.courseName ?? '', clock.now(), zone)),
+      async (req) =>
+        ok(await paperList(repos, currentStudent(req), kind, req.query.courseName ?? '', clock.now(), zone)),
     );
 
     app.get(
@@ -83,10 +91,10 @@ export const examRoutes: FastifyPluginAsyncTypebox = async (app) => {
         schema: { params: Type.Object({ templateNo: TemplateNo }), response: replies(AnsweringPaper) },
       },
       async (req) => {
-        const opened = openAttempt(repos, currentStudent(req), req.params.templateNo, kind, clock.now());
+        const opened = await openAttempt(repos, currentStudent(req), req.params.templateNo, kind, clock.now());
         // The key the app's worker sends this attempt's answers with while the app is closed.
-        const answerKey = issueAnswerKey(req, opened.attempt);
-        return ok({ ...answeringPaper(repos, opened), ...(answerKey ? { answerKey } : {}) });
+        const answerKey = await issueAnswerKey(req, opened.attempt);
+        return ok({ ...(await answeringPaper(repos, opened)), ...(answerKey ? { answerKey } : {}) });
       },
     );
 
@@ -111,7 +119,7 @@ export const examRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (submission.kind !== kind) throw badRequest('试卷类型不正确');
         const nowMs = clock.nowMs();
         return answer(
-          await repos.durableWrites.run(() => submitAttempt(repos, studentId, submission, nowMs)),
+          await repos.durableWrites.run(async () => await submitAttempt(repos, studentId, submission, nowMs)),
           '提交成功',
         );
       },
@@ -125,7 +133,7 @@ export const examRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { querystring: Type.Object({ templateno: TemplateNo }), response: replies(Type.Boolean()) },
     },
     async (req) => {
-      const why = verifyPaper(repos, currentStudent(req), req.query.templateno, clock.now());
+      const why = await verifyPaper(repos, currentStudent(req), req.query.templateno, clock.now());
       return why ? refusal(CODE_EXAM_REFUSED, why) : ok(true);
     },
   );
@@ -135,7 +143,7 @@ export const examRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { preHandler: requireStudent, schema: { querystring: AttemptQuery, response: replies(CachedAnswers) } },
     async (req) => {
       const q = req.query;
-      const list = cachedAnswers(repos, currentStudent(req).id, idOf(q.identityno), q.templateNo, clock.now());
+      const list = await cachedAnswers(repos, currentStudent(req).id, idOf(q.identityno), q.templateNo, clock.now());
       return ok({
         answers: list.map((a) => ({ id: a.id, value: a.value, updatedAt: a.updatedAtMs, revision: a.revision })),
       });
@@ -152,7 +160,7 @@ export const examRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { body: CacheAnswerBody, response: replies(CacheAnswerReply) },
     },
     async (req) => {
-      if (app.svc.testControls && peekScenario(repos, SCENARIO_ANSWER_CACHE_DOWN) !== undefined)
+      if (app.svc.testControls && (await peekScenario(repos, SCENARIO_ANSWER_CACHE_DOWN)) !== undefined)
         throw new ApiError(503, CODE_INTERNAL, MSG_INTERNAL);
       const b = req.body;
       const studentId = currentStudent(req).id;
@@ -165,7 +173,10 @@ export const examRoutes: FastifyPluginAsyncTypebox = async (app) => {
         revision: b.revision,
       };
       const nowMs = clock.nowMs();
-      return answer(await repos.durableWrites.run(() => cacheAnswer(repos, studentId, entry, nowMs)), '保存成功');
+      return answer(
+        await repos.durableWrites.run(async () => await cacheAnswer(repos, studentId, entry, nowMs)),
+        '保存成功',
+      );
     },
   );
 
@@ -175,7 +186,7 @@ export const examRoutes: FastifyPluginAsyncTypebox = async (app) => {
       preHandler: requireStudent,
       schema: { params: Type.Object({ templateNo: TemplateNo }), response: replies(ReviewedPaper) },
     },
-    async (req) => ok(latestReview(repos, currentStudent(req), req.params.templateNo, clock.now(), zone)),
+    async (req) => ok(await latestReview(repos, currentStudent(req), req.params.templateNo, clock.now(), zone)),
   );
 
   app.get(
@@ -184,7 +195,7 @@ export const examRoutes: FastifyPluginAsyncTypebox = async (app) => {
       preHandler: requireStudent,
       schema: { querystring: Type.Object({ id: IdText }), response: replies(ReviewedPaper) },
     },
-    async (req) => ok(attemptReview(repos, currentStudent(req), idOf(req.query.id), clock.now(), zone)),
+    async (req) => ok(await attemptReview(repos, currentStudent(req), idOf(req.query.id), clock.now(), zone)),
   );
 
   app.post(
@@ -192,7 +203,7 @@ export const examRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { preHandler: requireStudent, schema: { body: HistoryBody, response: replies(Type.Array(HistoryRecord)) } },
     async (req) => {
       const b = req.body;
-      return ok(historyOf(repos, currentStudent(req), b.templateNo, idOf(b.courseId), clock.now(), zone));
+      return ok(await historyOf(repos, currentStudent(req), b.templateNo, idOf(b.courseId), clock.now(), zone));
     },
   );
 };

@@ -20,10 +20,10 @@ beforeEach(async () => {
   await svc.reset();
   first = await svc.login(DEMO.first.username, DEMO.first.password);
   second = await svc.login(DEMO.second.username, DEMO.second.password);
-  const idOf = (u: string) =>
-    (svc.app.svc.db.prepare('SELECT id FROM students WHERE username = ?').get(u) as { id: number }).id;
-  ids.first = idOf(DEMO.first.username);
-  ids.second = idOf(DEMO.second.username);
+  const idOf = async (u: string) =>
+    ((await svc.app.svc.db.prepare('SELECT id FROM students WHERE username = ?').get(u)) as { id: number }).id;
+  ids.first = await idOf(DEMO.first.username);
+  ids.second = await idOf(DEMO.second.username);
 });
 afterAll(() => svc.close());
 
@@ -38,8 +38,8 @@ const another = (n: number) => b64(padded(FACE.length + 512 * n));
 const AT_GATE = another(40);
 
 /** Photographs are compared with the enrolled face: 2026000002 gets the demo picture as theirs. */
-const giveSecondAFace = () =>
-  svc.app.svc.db.prepare("UPDATE students SET face_icon = 'faces/2026000001.jpg' WHERE id = ?").run(ids.second);
+const giveSecondAFace = async () =>
+  await svc.app.svc.db.prepare("UPDATE students SET face_icon = 'faces/2026000001.jpg' WHERE id = ?").run(ids.second);
 
 const usedUploads = async (token: string) =>
   (await get('student/userBaseinfo/getFaceIconCount', token)).json().data as number;
@@ -114,7 +114,7 @@ describe('face enrolment', () => {
     expect((await enrol(second)).json()).toMatchObject({ success: false, errorCode: 403, errorMsg: MSG_FACE_LIMIT });
     expect(await usedUploads(second)).toBe(2);
 
-    resetFaceEnrolment(svc.app.svc.repos, ids.second, clock.now());
+    await resetFaceEnrolment(svc.app.svc.repos, ids.second, clock.now());
     expect(await usedUploads(second)).toBe(0);
     expect((await enrol(second)).json()).toMatchObject({ errorCode: 200 });
   });
@@ -152,7 +152,7 @@ describe('face enrolment', () => {
   });
 
   it('an administrator reset also clears the enrolled face', async () => {
-    resetFaceEnrolment(svc.app.svc.repos, ids.first, clock.now());
+    await resetFaceEnrolment(svc.app.svc.repos, ids.first, clock.now());
     expect((await get('student/api/user', first)).json().data.faceIcon).toBe('');
     expect((await verify(first)).json()).toMatchObject({ errorCode: 404, errorMsg: MSG_NO_FACE });
   });
@@ -242,7 +242,7 @@ describe('face verification', () => {
     expect((await verify(first, { ...exam, imageUrl: mine })).json()).toMatchObject({ errorCode: 200 });
     expect((await verify(first, { ...exam, imageUrl: theirs })).statusCode).toBe(403);
     expect((await verify(first, { ...exam, courseId: 3201, imageUrl: mine })).statusCode).toBe(403);
-    const rows = svc.app.svc.db
+    const rows = await svc.app.svc.db
       .prepare('SELECT type, course_id AS c, paper_id AS p, image_key AS k, accepted FROM face_verifications')
       .all();
     expect(rows).toEqual([{ type: 1, c: 2101, p: 77, k: mine, accepted: 1 }]);
@@ -250,15 +250,14 @@ describe('face verification', () => {
 });
 
 /** Sets a field of the lesson rule of 2026000002's batch. */
-function setSecondVideoRule(field: string, value: number): void {
+async function setSecondVideoRule(field: string, value: number): Promise<void> {
   const db = svc.app.svc.db;
-  const batch = (db.prepare('SELECT exam_batch_code AS b FROM students WHERE id = ?').get(ids.second) as { b: string })
-    .b;
-  db.prepare('UPDATE exam_batch_rules SET configargs = json_set(configargs, ?, ?) WHERE exam_batch_code = ?').run(
-    `$.kcRule.video.${field}`,
-    value,
-    batch,
-  );
+  const batch = (
+    (await db.prepare('SELECT exam_batch_code AS b FROM students WHERE id = ?').get(ids.second)) as { b: string }
+  ).b;
+  await db
+    .prepare('UPDATE exam_batch_rules SET configargs = json_set(configargs, ?, ?) WHERE exam_batch_code = ?')
+    .run(`$.kcRule.video.${field}`, value, batch);
 }
 
 type Reply = { errorCode: number; errorMsg: string; data: { credited: number; learningTicks: number } | null };
@@ -302,7 +301,7 @@ describe('capture records', () => {
   beforeEach(giveSecondAFace);
 
   it('refuses a photograph of a student without an enrolled face, storing nothing', async () => {
-    svc.app.svc.db.prepare("UPDATE students SET face_icon = '' WHERE id = ?").run(ids.second);
+    await svc.app.svc.db.prepare("UPDATE students SET face_icon = '' WHERE id = ?").run(ids.second);
     expect((await lessonCapture(second)).json()).toMatchObject({
       success: false,
       errorCode: 404,
@@ -313,7 +312,7 @@ describe('capture records', () => {
 
   it('stores a lesson’s photographs as the student’s own objects until it has its three, then answers 1003', async () => {
     // A photograph after every 10 s of play (one due after 1 s at least: 10 less the tolerance).
-    setSecondVideoRule('captureIntervalTime', 10);
+    await setSecondVideoRule('captureIntervalTime', 10);
     const report = await playSecond();
     for (let n = 1; n <= 3; n += 1) {
       expect(await sufficient(second, 3201, 320101)).toBe(false);
@@ -343,8 +342,8 @@ describe('capture records', () => {
   });
 
   it('takes the lesson count from the rule’s captureUpperLimit when it sets one', async () => {
-    setSecondVideoRule('captureUpperLimit', 1);
-    setSecondVideoRule('captureIntervalTime', 10);
+    await setSecondVideoRule('captureUpperLimit', 1);
+    await setSecondVideoRule('captureIntervalTime', 10);
     const report = await playSecond();
     await report(7);
     expect((await lessonCapture(second)).json()).toMatchObject({ errorCode: 200, data: { captured: 1, required: 1 } });
@@ -357,7 +356,7 @@ describe('capture records', () => {
     ['a copy of a photograph already taken', GOOD, 45],
     ['a photograph before the lesson was played for it', another(1), 14],
   ])('stores %s but does not count it', async (_what, picture, played) => {
-    setSecondVideoRule('captureIntervalTime', 30);
+    await setSecondVideoRule('captureIntervalTime', 30);
     const report = await playSecond();
     await report(7);
     await report(7);
@@ -403,7 +402,7 @@ describe('capture records', () => {
     expect((await lessonCapture(second, exercise)).json()).toMatchObject({ errorCode: 1003 });
     const list = (await get(`__test/captures?username=${DEMO.second.username}`)).json().data as { objectKey: string }[];
     expect(list.every((c) => c.objectKey.startsWith(`homeworkpicture/${ids.second}/`))).toBe(true);
-    const rows = svc.app.svc.db.prepare('SELECT DISTINCT user_paper_id AS a FROM captures WHERE type = 2').all();
+    const rows = await svc.app.svc.db.prepare('SELECT DISTINCT user_paper_id AS a FROM captures WHERE type = 2').all();
     expect(rows).toEqual([{ a: Number(paper.identityno) }]);
     // A paper that takes none, or one that is not the course's, takes nothing.
     expect((await lessonCapture(first, { courseid: 2101, paperorlessonid: 5101, type: 2 })).json()).toMatchObject({
@@ -427,7 +426,9 @@ describe('capture records', () => {
 
   it('refuses a photograph that is not plausible, storing nothing', async () => {
     expect((await lessonCapture(second, { picture: THUMB })).json()).toMatchObject({ success: false, errorCode: 400 });
-    expect(svc.app.svc.db.prepare("SELECT COUNT(*) AS n FROM objects WHERE directory = 'mediapicture'").get()).toEqual({
+    expect(
+      await svc.app.svc.db.prepare("SELECT COUNT(*) AS n FROM objects WHERE directory = 'mediapicture'").get(),
+    ).toEqual({
       n: 0,
     });
   });
@@ -487,9 +488,9 @@ describe('missed captures of papers', () => {
 
 describe('progress reports of lessons that take photographs', () => {
   // 30 s, shorter than the demo's interval, makes the rule bite within a few reports.
-  beforeEach(() => {
-    setSecondVideoRule('captureIntervalTime', 30);
-    giveSecondAFace();
+  beforeEach(async () => {
+    await setSecondVideoRule('captureIntervalTime', 30);
+    await giveSecondAFace();
   });
 
   /** Plays on with a report at every watch mark of the 70 s lesson (7 s apart); the last reply, with the seconds all of them credited. */
@@ -539,7 +540,7 @@ describe('progress reports of lessons that take photographs', () => {
 
   it('holds nothing back once the lesson has all its photographs', async () => {
     // A photograph after every 10 s of play (due after 1 s), its budget 25 s.
-    setSecondVideoRule('captureIntervalTime', 10);
+    await setSecondVideoRule('captureIntervalTime', 10);
     const report = await playSecond();
     for (let i = 0; i < 3; i += 1) {
       await report(7);

@@ -27,7 +27,7 @@ export const faceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/student/userBaseinfo/getFaceIconCount',
     { preHandler: requireStudent, schema: { response: replies(Type.Integer()) } },
-    async (req) => ok(svc.repos.faces.usedUploads(currentStudent(req).id)),
+    async (req) => ok(await svc.repos.faces.usedUploads(currentStudent(req).id)),
   );
 
   app.post(
@@ -40,7 +40,7 @@ export const faceRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: replies(Type.Object({ used: Type.Integer(), remaining: Type.Integer() })),
       },
     },
-    async (req) => enrolFace(svc, currentStudent(req).id, decoded(req.body.image)),
+    async (req) => await enrolFace(svc, currentStudent(req).id, decoded(req.body.image)),
   );
 
   app.post(
@@ -52,7 +52,7 @@ export const faceRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: replies(Type.String()),
       },
     },
-    async (req) => saveEnrolledFace(svc, currentStudent(req).id, req.body.faceIcon),
+    async (req) => await saveEnrolledFace(svc, currentStudent(req).id, req.body.faceIcon),
   );
 
   app.post(
@@ -103,7 +103,7 @@ export const faceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { preHandler: requireStudent, bodyLimit, schema: { body: CaptureBody, response: replies(CaptureReply) } },
     async (req) => {
       const b = req.body;
-      return takeCapture(svc, currentStudent(req).id, {
+      return await takeCapture(svc, currentStudent(req).id, {
         type: Number(b.type) as CaptureType,
         courseId: idOf(b.courseid),
         targetId: idOf(b.paperorlessonid),
@@ -129,7 +129,7 @@ export const faceRoutes: FastifyPluginAsyncTypebox = async (app) => {
         ),
       },
     },
-    async (req) => ok(svc.repos.captures.firstMiss(currentStudent(req).id, Number(req.body.type)) ?? null),
+    async (req) => ok((await svc.repos.captures.firstMiss(currentStudent(req).id, Number(req.body.type))) ?? null),
   );
 
   app.post(
@@ -150,7 +150,7 @@ export const faceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const b = req.body;
-      return fillMissedCapture(svc, currentStudent(req).id, {
+      return await fillMissedCapture(svc, currentStudent(req).id, {
         type: Number(b.type) as CaptureType,
         courseId: idOf(b.courseid),
         targetId: idOf(b.paperorlessonid),

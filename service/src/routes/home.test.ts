@@ -90,17 +90,19 @@ describe('news', () => {
       '<script>alert(1)</script><img src="/media/news/none.jpg" onerror="alert(1)"><a href="javascript:alert(1)">详情</a>';
     const db = svc.app.svc.db;
     const now = Math.floor(Date.now() / 1000) - 60;
-    db.prepare(
-      `INSERT INTO news (id, school_code, type, title, content, cover_photo, author, source, publish_time, created_at)
+    await db
+      .prepare(
+        `INSERT INTO news (id, school_code, type, title, content, cover_photo, author, source, publish_time, created_at)
        VALUES (99901, NULL, 3, '富文本', ?, 'news/exam.jpg', '测试', '测试', ?, ?)`,
-    ).run(hostile, now, now);
+      )
+      .run(hostile, now, now);
     try {
       const html = (await allPages(NEWS, { domainname: '', type: 3 })).map((i) => i.content).join('\n');
       expect(html).toContain('<img src="/media/news/');
       expect(html).toContain('<table');
       expect(html).toContain(hostile);
     } finally {
-      db.prepare('DELETE FROM news WHERE id = 99901').run();
+      await db.prepare('DELETE FROM news WHERE id = 99901').run();
     }
   });
 
@@ -163,8 +165,8 @@ describe('school notices', () => {
 
   it('answers an empty list with one page, so that the app knows it is complete', async () => {
     const { db } = svc.app.svc;
-    const saved = db.prepare('SELECT * FROM school_notices').all();
-    db.prepare('DELETE FROM school_notices').run();
+    const saved = await db.prepare('SELECT * FROM school_notices').all();
+    await db.prepare('DELETE FROM school_notices').run();
     try {
       const { data } = (await post(NOTICES, first, { domainname: '', pageNum: 1, pageSize: 20, schoolid: 0 })).json();
       expect(data).toEqual({ content: [], pageNum: 1, totalPages: 1, totalSize: 0 });
@@ -172,7 +174,7 @@ describe('school notices', () => {
       const insert = db.prepare(
         'INSERT INTO school_notices (id, school_code, title, content, author, publish_time, created_at) VALUES (@id, @school_code, @title, @content, @author, @publish_time, @created_at)',
       );
-      for (const row of saved) insert.run(row);
+      for (const row of saved) await insert.run(row);
     }
   });
 });

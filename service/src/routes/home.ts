@@ -61,8 +61,14 @@ export const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const me = currentStudent(req);
       const body = req.body;
       const page = pageOf(body.pageNum, body.pageSize);
-      const { schoolCode } = repos.students.placement(me.id);
-      const { rows, total } = repos.news.news(schoolCode, clock.now(), body.type ?? null, page.pageSize, page.offset);
+      const { schoolCode } = await repos.students.placement(me.id);
+      const { rows, total } = await repos.news.news(
+        schoolCode,
+        clock.now(),
+        body.type ?? null,
+        page.pageSize,
+        page.offset,
+      );
       const content = rows.map((r) => ({
         ...r,
         typeName: NEWS_TYPE_NAMES[r.type] ?? '',
@@ -81,10 +87,10 @@ export const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const me = currentStudent(req);
       const body = req.body;
       const page = pageOf(body.pageNum, body.pageSize);
-      const { schoolCode } = repos.students.placement(me.id);
+      const { schoolCode } = await repos.students.placement(me.id);
       const asked = body.schoolid === undefined ? '0' : String(body.schoolid).trim();
       if (asked !== '0' && asked !== '' && asked !== schoolCode) throw forbidden('无权查看其他学校的公告');
-      const { rows, total } = repos.news.schoolNotices(schoolCode, clock.now(), page.pageSize, page.offset);
+      const { rows, total } = await repos.news.schoolNotices(schoolCode, clock.now(), page.pageSize, page.offset);
       const content = rows.map(({ createdAt: _c, ...r }) => ({
         ...r,
         createTime: localDateTime(r.publishTime, zone),
@@ -101,7 +107,7 @@ export const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     app.post(
       path,
       { preHandler: requireStudent, schema: { body: SettingCodes, response: replies(Type.Array(Setting)) } },
-      async (req) => ok(repos.news.settingsFor(repos.students.placement(currentStudent(req).id), req.body)),
+      async (req) => ok(await repos.news.settingsFor(await repos.students.placement(currentStudent(req).id), req.body)),
     );
   }
 };

@@ -86,7 +86,7 @@ export const invigilatorRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req, reply) => {
       const { username, password } = req.body;
       const now = clock.now();
-      const found = repos.invigilators.credentials(username.trim());
+      const found = await repos.invigilators.credentials(username.trim());
       const login = await loginOf(req, {
         throttle,
         scryptN: settings.scryptN,
@@ -94,12 +94,12 @@ export const invigilatorRoutes: FastifyPluginAsyncTypebox = async (app) => {
         now,
         found,
         password,
-        open: () => found,
-        rehash: (hash) => found && repos.invigilators.setPassword(found.id, hash),
+        open: async () => found,
+        rehash: async (hash) => found && (await repos.invigilators.setPassword(found.id, hash)),
       });
       if (login.outcome === 'refused') return reply.send(refusal(400, MSG_LOGIN_REFUSED));
       const { opened: invigilator, device } = login;
-      const token = createInvigilatorSession(repos, invigilator.id, now);
+      const token = await createInvigilatorSession(repos, invigilator.id, now);
       const secure = req.protocol === 'https';
       void reply
         .headers(PAGE_HEADERS)
@@ -113,7 +113,7 @@ export const invigilatorRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(`${INVIGILATOR_PAGE}/logout`, { schema: { response: replies(Type.Null()) } }, async (req, reply) => {
     const token = sessionTokenOf(req);
-    if (token) repos.invigilators.revoke(hashToken(token));
+    if (token) await repos.invigilators.revoke(hashToken(token));
     void reply
       .headers(PAGE_HEADERS)
       .header('set-cookie', `${INVIGILATOR_COOKIE}=; Path=${INVIGILATOR_PAGE}; Max-Age=0; HttpOnly; SameSite=Strict`);
@@ -127,7 +127,7 @@ export const invigilatorRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const me = currentInvigilator(req);
       void reply.headers(PAGE_HEADERS);
       const now = clock.now();
-      const slots = repos.invigilators.displays(me.id).map(({ startsAt, endsAt, ...s }) => ({
+      const slots = (await repos.invigilators.displays(me.id)).map(({ startsAt, endsAt, ...s }) => ({
         ...s,
         startTime: localDateTime(startsAt, settings.timeZone),
         endTime: localDateTime(endsAt, settings.timeZone),
@@ -149,15 +149,15 @@ export const invigilatorRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const me = currentInvigilator(req);
       const roomId = idOf(req.query.roomId);
       const slotId = idOf(req.query.sessionId);
-      if (!repos.invigilators.mayDisplay(me.id, roomId, slotId)) throw forbidden('您不是该考场的监考');
+      if (!(await repos.invigilators.mayDisplay(me.id, roomId, slotId))) throw forbidden('您不是该考场的监考');
       void reply.headers(PAGE_HEADERS);
-      const room = repos.checkin.room(roomId);
-      const slot = repos.checkin.slot(slotId);
+      const room = await repos.checkin.room(roomId);
+      const slot = await repos.checkin.slot(slotId);
       if (!room || !slot) throw forbidden('您不是该考场的监考');
       const nowMs = clock.nowMs();
       const now = Math.floor(nowMs / 1000);
       const base = {
-        ...repos.checkin.counts(roomId, slotId),
+        ...(await repos.checkin.counts(roomId, slotId)),
         hallname: room.name,
         sessionname: slot.name,
         startTime: localDateTime(slot.startsAt, settings.timeZone),

@@ -182,10 +182,12 @@ describe('play addresses and the unlock rule', () => {
     expect(a.data.studytoken).not.toBe(b.data.studytoken);
     const { db } = svc.app.svc;
     const hash = createHash('sha256').update(a.data.studytoken).digest('hex');
-    expect(db.prepare('SELECT lesson_id AS lessonId FROM study_tokens WHERE token_hash = ?').get(hash)).toEqual({
+    expect(await db.prepare('SELECT lesson_id AS lessonId FROM study_tokens WHERE token_hash = ?').get(hash)).toEqual({
       lessonId,
     });
-    expect(db.prepare('SELECT COUNT(*) AS n FROM study_tokens WHERE token_hash = ?').get(a.data.studytoken)).toEqual({
+    expect(
+      await db.prepare('SELECT COUNT(*) AS n FROM study_tokens WHERE token_hash = ?').get(a.data.studytoken),
+    ).toEqual({
       n: 0,
     });
     // The address names a file the media host serves.
@@ -202,7 +204,7 @@ describe('play addresses and the unlock rule', () => {
     ['the predecessor is unfinished', DS, 210104],
     ['the lesson before an empty chapter is unfinished', ARCH, 210303],
   ])('refuses a lesson when %s, and issues no token', async (_why, courseId, lessonId) => {
-    const before = svc.app.svc.db.prepare('SELECT COUNT(*) AS n FROM study_tokens').get();
+    const before = await svc.app.svc.db.prepare('SELECT COUNT(*) AS n FROM study_tokens').get();
     const res = await videoPath(courseId, lessonId);
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({
@@ -211,7 +213,7 @@ describe('play addresses and the unlock rule', () => {
       errorMsg: '上一节未看完，当前节不可播放',
       data: null,
     });
-    expect(svc.app.svc.db.prepare('SELECT COUNT(*) AS n FROM study_tokens').get()).toEqual(before);
+    expect(await svc.app.svc.db.prepare('SELECT COUNT(*) AS n FROM study_tokens').get()).toEqual(before);
   });
 
   it.each([
@@ -285,7 +287,7 @@ describe('the learning gate, kept by the service', () => {
   ])('hands out no study token %s', async (_when, prepare, msg) => {
     await prepare();
     expect((await videoPath(MANAGEMENT, 320101, second)).json()).toEqual(refusedWith(msg));
-    expect(svc.app.svc.db.prepare('SELECT COUNT(*) AS n FROM study_tokens').get()).toEqual({ n: 0 });
+    expect(await svc.app.svc.db.prepare('SELECT COUNT(*) AS n FROM study_tokens').get()).toEqual({ n: 0 });
   });
 
   it('opens the course’s lessons in the session of a passed face check, and credits only there', async () => {
@@ -318,13 +320,13 @@ describe('the learning gate, kept by the service', () => {
     expect((await videoPath(2104, 210401)).json()).toEqual(refusedWith(MSG_COURSE_ENDED));
     // A course that ends while its lesson plays credits nothing after the end.
     const token = await studyToken(DS, CURRENT);
-    svc.app.svc.db.prepare('UPDATE courses SET date_to = ? WHERE id = ?').run(clock.now() + 10, DS);
+    await svc.app.svc.db.prepare('UPDATE courses SET date_to = ? WHERE id = ?').run(clock.now() + 10, DS);
     advance(5);
     expect((await report(CURRENT, 5, token)).json().data.credited).toBe(5);
     advance(6);
     expect((await report(CURRENT, 6, token)).json()).toEqual(refusedWith(MSG_COURSE_ENDED));
     expect((await progress(CURRENT)).learningTicks).toBe(11);
-    svc.app.svc.db
+    await svc.app.svc.db
       .prepare('UPDATE courses SET date_from = ?, date_to = ? WHERE id = ?')
       .run(clock.now() + 60, clock.now() + 86400, DS);
     expect((await videoPath(DS, CURRENT)).json()).toEqual(refusedWith(MSG_COURSE_NOT_STARTED));
@@ -665,8 +667,8 @@ describe('pop-up questions', () => {
   it("refuses answers to unknown questions or questions of another student's course, and records nothing", async () => {
     const [mine] = (await settings(CURRENT)).json().data;
     const [theirs] = (await settings(320101, second)).json().data;
-    const count = () => svc.app.svc.db.prepare('SELECT COUNT(*) AS n FROM lesson_practise_answers').get();
-    const before = count();
+    const count = async () => await svc.app.svc.db.prepare('SELECT COUNT(*) AS n FROM lesson_practise_answers').get();
+    const before = await count();
     const unknown = await post('student/api/lesson-practise-setting/answer', first, [
       { answer: 'A', questionId: mine.questionList[0].id },
       { answer: 'A', questionId: 987654 },
@@ -676,7 +678,7 @@ describe('pop-up questions', () => {
       { answer: 'A', questionId: theirs.questionList[0].id },
     ]);
     expect(foreign.statusCode).toBe(403);
-    expect(count()).toEqual(before);
+    expect(await count()).toEqual(before);
   });
 });
 

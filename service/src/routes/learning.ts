@@ -49,7 +49,7 @@ export const learningRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/student/api/exambatchconfig/getExamInfo',
     { preHandler: requireStudent, schema: { response: replies(ExamInfo) } },
     async (req) => {
-      const info = examInfo(repos, currentStudent(req).examBatchCode, settings.timeZone);
+      const info = await examInfo(repos, currentStudent(req).examBatchCode, settings.timeZone);
       return info ? ok(info) : refusal(404, '未找到您的考次信息');
     },
   );
@@ -58,9 +58,9 @@ export const learningRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/student/api/course-learning/verifyTestVideo',
     { preHandler: requireStudent, schema: { response: replies(Type.Boolean()) } },
     async (req) => {
-      const why = studyRefusal(repos, currentStudent(req).examBatchCode, clock.now());
+      const why = await studyRefusal(repos, currentStudent(req).examBatchCode, clock.now());
       if (why) return refusal(CODE_REFUSED, why);
-      const forced = app.svc.testControls ? takeScenario(repos, SCENARIO_VERIFY_REFUSE) : undefined;
+      const forced = app.svc.testControls ? await takeScenario(repos, SCENARIO_VERIFY_REFUSE) : undefined;
       if (forced !== undefined)
         return refusal(CODE_REFUSED, scenarioRefusal(forced, CODE_REFUSED, MSG_NOT_STUDY_TIME).msg);
       return ok(true);
@@ -73,7 +73,12 @@ export const learningRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const me = currentStudent(req);
       return ok(
-        courseTree(repos, me.id, requireEnrolledCourse(repos, me.id, idOf(req.query.courseId)), settings.timeZone),
+        await courseTree(
+          repos,
+          me.id,
+          await requireEnrolledCourse(repos, me.id, idOf(req.query.courseId)),
+          settings.timeZone,
+        ),
       );
     },
   );
@@ -85,18 +90,18 @@ export const learningRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { preHandler: requireStudent, schema: { querystring: LessonQuery, response: replies(VideoPath) } },
     async (req) => {
       const me = currentStudent(req);
-      const { lesson, course } = requireLesson(repos, me.id, idOf(req.query.lessonId), idOf(req.query.courseId));
-      const shut = lessonGateRefusal(repos, settings, {
+      const { lesson, course } = await requireLesson(repos, me.id, idOf(req.query.lessonId), idOf(req.query.courseId));
+      const shut = await lessonGateRefusal(repos, settings, {
         studentId: me.id,
         course,
         sitting: sittingOf(req),
         now: clock.now(),
       });
       if (shut) return refusal(CODE_REFUSED, shut);
-      if (!isUnlocked(repos, me.id, lesson)) return refusal(CODE_REFUSED, MSG_LOCKED);
+      if (!(await isUnlocked(repos, me.id, lesson))) return refusal(CODE_REFUSED, MSG_LOCKED);
       const url = `${originOf(req)}/media/${lesson.mediaPath}`;
       return ok({
-        studytoken: issueStudyToken(repos, me.id, lesson.lessonId, clock.nowMs()),
+        studytoken: await issueStudyToken(repos, me.id, lesson.lessonId, clock.nowMs()),
         fdPath: url,
         ldPath: url,
         sdPath: url,
@@ -118,8 +123,8 @@ export const learningRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const me = currentStudent(req);
-      const { lesson } = requireLesson(repos, me.id, idOf(req.query.lessonId), idOf(req.query.courseId));
-      const s = standingOf(repos, me.id, lesson.lessonId);
+      const { lesson } = await requireLesson(repos, me.id, idOf(req.query.lessonId), idOf(req.query.courseId));
+      const s = await standingOf(repos, me.id, lesson.lessonId);
       return ok({
         learningTicks: Math.min(s.acceptedSeconds, lesson.mediaDuration),
         learningstatus: s.finished ? 1 : 0,
@@ -138,8 +143,8 @@ export const learningRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const sitting = sittingOf(req);
       // Reports come often from every student at once: they share their commits (and read
       // inside the shared transaction, which is cheaper than a read of their own).
-      const { lesson, answer } = await repos.writes.run(() => {
-        const { lesson, course } = requireLesson(repos, me.id, idOf(body.lessonId), idOf(body.courseId));
+      const { lesson, answer } = await repos.writes.run(async () => {
+        const { lesson, course } = await requireLesson(repos, me.id, idOf(body.lessonId), idOf(body.courseId));
         const incoming = {
           studentId: me.id,
           lesson,
@@ -149,7 +154,7 @@ export const learningRoutes: FastifyPluginAsyncTypebox = async (app) => {
           sitting,
           nowMs,
         };
-        return { lesson, answer: acceptReport(repos, settings, app.svc.testControls, incoming) };
+        return { lesson, answer: await acceptReport(repos, settings, app.svc.testControls, incoming) };
       });
       if ('refused' in answer) return refusal(answer.refused.code, answer.refused.msg);
       const { outcome } = answer;
@@ -172,15 +177,15 @@ export const learningRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const studentId = currentStudent(req).id;
-      const { lesson } = requireLesson(repos, studentId, idOf(req.params.lessonId));
-      return ok(practiseSettings(repos, studentId, lesson));
+      const { lesson } = await requireLesson(repos, studentId, idOf(req.params.lessonId));
+      return ok(await practiseSettings(repos, studentId, lesson));
     },
   );
 
   app.post(
     '/student/api/lesson-practise-setting/answer',
     { preHandler: requireStudent, schema: { body: AnswerBody, response: replies(Type.Array(PractiseVerdict)) } },
-    async (req) => ok(judgePractise(repos, currentStudent(req).id, req.body, clock.now())),
+    async (req) => ok(await judgePractise(repos, currentStudent(req).id, req.body, clock.now())),
   );
 
   // True once the lesson has its configured number of photographs; a lesson of a batch that
@@ -190,8 +195,8 @@ export const learningRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { preHandler: requireStudent, schema: { body: LessonBody, response: replies(Type.Boolean()) } },
     async (req) => {
       const me = currentStudent(req);
-      const { lesson, course } = requireLesson(repos, me.id, idOf(req.body.lessonId), idOf(req.body.courseId));
-      return ok(lessonHasEnoughPhotos(repos, settings, me.id, lesson.lessonId, course.examBatchCode));
+      const { lesson, course } = await requireLesson(repos, me.id, idOf(req.body.lessonId), idOf(req.body.courseId));
+      return ok(await lessonHasEnoughPhotos(repos, settings, me.id, lesson.lessonId, course.examBatchCode));
     },
   );
 
@@ -200,8 +205,8 @@ export const learningRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/student/api/course-learning/getCourseResourcesPath',
     { preHandler: requireStudent, schema: { querystring: CourseQuery, response: replies(Type.String()) } },
     async (req) => {
-      const course = requireEnrolledCourse(repos, currentStudent(req).id, idOf(req.query.courseId));
-      return ok(repos.courses.materialPath(course.courseId) ?? '');
+      const course = await requireEnrolledCourse(repos, currentStudent(req).id, idOf(req.query.courseId));
+      return ok((await repos.courses.materialPath(course.courseId)) ?? '');
     },
   );
 };

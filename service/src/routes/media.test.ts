@@ -188,13 +188,13 @@ describe('committed faces', () => {
   });
 
   it('serves a committed face to whichever student it was given to', async () => {
-    faces.app.svc.db.prepare('UPDATE students SET face_icon = ? WHERE id = 10002').run(FACE);
+    await faces.app.svc.db.prepare('UPDATE students SET face_icon = ? WHERE id = 10002').run(FACE);
     try {
       expect(
         (await faces.app.inject({ method: 'GET', url: `/media/${FACE}`, headers: { token: second } })).statusCode,
       ).toBe(200);
     } finally {
-      faces.app.svc.db.prepare("UPDATE students SET face_icon = '' WHERE id = 10002").run();
+      await faces.app.svc.db.prepare("UPDATE students SET face_icon = '' WHERE id = 10002").run();
     }
   });
 });

@@ -43,24 +43,29 @@ export const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }
 
   /** Refuses a read of a student's picture by anyone but its owner (token) or a link signed for it. */
-  function assertOwnerRead(
+  async function assertOwnerRead(
     req: FastifyRequest,
     path: string,
-    owns: (studentId: number) => boolean,
+    owns: (studentId: number) => boolean | Promise<boolean>,
     { expires, sig }: MediaSignature,
-  ): void {
+  ): Promise<void> {
     const now = clock.now();
     const token = tokenOf(req);
-    const reader = token === undefined ? null : findSessionStudent(repos, token, now, settings.sessionIdleSeconds);
-    if (reader && owns(reader.id)) return;
+    const reader =
+      token === undefined ? null : await findSessionStudent(repos, token, now, settings.sessionIdleSeconds);
+    if (reader && (await owns(reader.id))) return;
     if (!verifyMediaSignature(path, expires, sig, now, settings.mediaSecret)) throw forbidden();
   }
 
   /** What a read of an uploaded object sends, or undefined when no object has that key. */
-  function objectTarget(req: FastifyRequest, key: string, signature: MediaSignature): Target | undefined {
-    const obj = findObject(repos, key);
+  async function objectTarget(
+    req: FastifyRequest,
+    key: string,
+    signature: MediaSignature,
+  ): Promise<Target | undefined> {
+    const obj = await findObject(repos, key);
     if (!obj) return undefined;
-    assertOwnerRead(req, key, (id) => id === obj.studentId, signature);
+    await assertOwnerRead(req, key, (id) => id === obj.studentId, signature);
     return {
       file: objectFilePath(objectsDir, obj.storageName),
       contentType: obj.contentType,
@@ -68,9 +73,9 @@ export const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
     };
   }
 
-  function targetOf(prefix: string, req: FastifyRequest, signature: MediaSignature): Target {
+  async function targetOf(prefix: string, req: FastifyRequest, signature: MediaSignature): Promise<Target> {
     const rel = relativePathOf(req, prefix);
-    const object = objectTarget(req, rel, signature);
+    const object = await objectTarget(req, rel, signature);
     if (object) return object;
     // Upload directories hold uploaded objects only; nothing committed is looked up there.
     if ((UPLOAD_DIRECTORIES as readonly string[]).includes(rel.split('/')[0]) || prefix === OSS_PATH) {
@@ -78,7 +83,7 @@ export const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }
     // Committed faces are a student's like an uploaded one: the owner's, whoever asks.
     const personal = isPrivateMedia(rel);
-    if (personal) assertOwnerRead(req, rel, (id) => repos.students.ownsFace(id, rel), signature);
+    if (personal) await assertOwnerRead(req, rel, async (id) => await repos.students.ownsFace(id, rel), signature);
     const file = resolveInside(mediaDir, rel);
     if (!file || !fs.statSync(file).isFile()) throw notFound();
     return {
@@ -91,7 +96,7 @@ export const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Every refusal is thrown before anything is sent; the reply is then handed back, never awaited
   // (awaiting a reply waits for the response to finish).
   const media = async (prefix: string, req: FastifyRequest, reply: FastifyReply, signature: MediaSignature) => {
-    const { file, ...opts } = targetOf(prefix, req, signature);
+    const { file, ...opts } = await targetOf(prefix, req, signature);
     await sendFile(req, reply, file, opts);
     return reply;
   };

@@ -154,7 +154,7 @@ describe('notes on lessons', () => {
       createtime: created.createtime,
       notecontent: '线性表：相同类型数据元素的有限序列。',
     });
-    const rows = svc.app.svc.db
+    const rows = await svc.app.svc.db
       .prepare('SELECT COUNT(*) AS n FROM lesson_notes WHERE student_id = 10001 AND lesson_id = 210103')
       .get();
     expect(rows).toEqual({ n: 1 });

@@ -128,11 +128,19 @@ export const noteRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (b.userId !== undefined && b.userId !== null && idOf(b.userId) !== me.id)
         throw forbidden('无权查看他人的提问');
       const courseId =
-        b.courseId === undefined ? undefined : requireEnrolledCourse(repos, me.id, idOf(b.courseId)).courseId;
+        b.courseId === undefined ? undefined : (await requireEnrolledCourse(repos, me.id, idOf(b.courseId))).courseId;
       const lessonId =
-        b.lessonId === undefined ? undefined : requireLesson(repos, me.id, idOf(b.lessonId), courseId).lesson.lessonId;
+        b.lessonId === undefined
+          ? undefined
+          : (await requireLesson(repos, me.id, idOf(b.lessonId), courseId)).lesson.lessonId;
       const page = pageOf(b.pageNum, b.pageSize);
-      const { rows, total } = repos.notes.asks(me.id, courseId ?? null, lessonId ?? null, page.pageSize, page.offset);
+      const { rows, total } = await repos.notes.asks(
+        me.id,
+        courseId ?? null,
+        lessonId ?? null,
+        page.pageSize,
+        page.offset,
+      );
       const content = rows.map(({ createdAt, answeredAt, ...r }) => ({
         ...r,
         createtime: localDateTime(createdAt, zone),
@@ -148,10 +156,10 @@ export const noteRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const me = currentStudent(req);
       const b = req.body;
-      const { lesson, course } = requireLesson(repos, me.id, idOf(b.lessonid), idOf(b.courseid));
+      const { lesson, course } = await requireLesson(repos, me.id, idOf(b.lessonid), idOf(b.courseid));
       const problem = studentTextProblem(b.askcontent);
       if (problem) return refusal(400, problem);
-      repos.notes.addAsk(
+      await repos.notes.addAsk(
         me.id,
         lesson.lessonId,
         course.examBatchCode,
@@ -168,8 +176,8 @@ export const noteRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { preHandler: requireStudent, schema: { querystring: Type.Object({ lessonid: IdText }), response: replies(Note) } },
     async (req) => {
       const me = currentStudent(req);
-      const { lesson } = requireLesson(repos, me.id, idOf(req.query.lessonid));
-      const row = repos.notes.note(me.id, lesson.lessonId);
+      const { lesson } = await requireLesson(repos, me.id, idOf(req.query.lessonid));
+      const row = await repos.notes.note(me.id, lesson.lessonId);
       if (!row) return ok(null);
       return ok({
         ...withNoteTimes(row, zone),
@@ -187,11 +195,11 @@ export const noteRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const me = currentStudent(req);
       const b = req.body;
-      const { lesson } = requireLesson(repos, me.id, idOf(b.lessonid), idOf(b.courseid));
+      const { lesson } = await requireLesson(repos, me.id, idOf(b.lessonid), idOf(b.courseid));
       const problem = studentTextProblem(b.notecontent);
       if (problem) return refusal(400, problem);
       const title = b.title?.trim() || lesson.lessonName;
-      repos.notes.saveNote(
+      await repos.notes.saveNote(
         me.id,
         lesson.lessonId,
         title,
@@ -212,9 +220,9 @@ export const noteRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const courseId =
         b.courseid === undefined || b.courseid === null
           ? null
-          : requireEnrolledCourse(repos, me.id, idOf(b.courseid)).courseId;
+          : (await requireEnrolledCourse(repos, me.id, idOf(b.courseid))).courseId;
       const page = pageOf(b.pageNum, b.pageSize);
-      const { rows, total } = repos.notes.notes(me.id, courseId, page.pageSize, page.offset);
+      const { rows, total } = await repos.notes.notes(me.id, courseId, page.pageSize, page.offset);
       return ok(
         paged(
           rows.map((r) => withNoteTimes(r, zone)),
@@ -231,7 +239,7 @@ export const noteRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { preHandler: requireStudent, schema: { body: Ids, response: replies(Type.Null()) } },
     async (req) => {
       const me = currentStudent(req);
-      if (!repos.notes.deleteNotes(me.id, req.body.map(idOf))) return refusal(404, MSG_NOT_OWN_NOTES);
+      if (!(await repos.notes.deleteNotes(me.id, req.body.map(idOf)))) return refusal(404, MSG_NOT_OWN_NOTES);
       return ok(null, '删除成功');
     },
   );
@@ -241,7 +249,7 @@ export const noteRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { preHandler: requireStudent, schema: { body: Type.Object({ ids: Ids }), response: replies(Type.Null()) } },
     async (req) => {
       const me = currentStudent(req);
-      if (!repos.notes.deleteAsks(me.id, req.body.ids.map(idOf))) return refusal(404, MSG_NOT_OWN_ASKS);
+      if (!(await repos.notes.deleteAsks(me.id, req.body.ids.map(idOf)))) return refusal(404, MSG_NOT_OWN_ASKS);
       return ok(null, '删除成功');
     },
   );

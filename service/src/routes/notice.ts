@@ -7,6 +7,7 @@ import { localDateTime } from '../clock.js';
 import { ok, replies } from '../envelope.js';
 import { RecordId } from '../schemas/ids.js';
 import { PageFields, PagedOf, paged, pageOf } from '../schemas/paging.js';
+import { filterInOrder } from '../in-order.js';
 
 export const MSG_ALL_READ = '阅读成功';
 
@@ -37,7 +38,7 @@ export const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/student/api/notice/getUserNoticeCount',
     { preHandler: requireStudent, schema: { response: replies(Type.Integer()) } },
     async (req) => {
-      const n = repos.notices.unreadCount(currentStudent(req).id, clock.now());
+      const n = await repos.notices.unreadCount(currentStudent(req).id, clock.now());
       return ok(n);
     },
   );
@@ -49,7 +50,7 @@ export const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const me = currentStudent(req);
       const body = req.body;
       const page = pageOf(body.pageNum, body.pageSize);
-      const { rows, total } = repos.notices.messages(
+      const { rows, total } = await repos.notices.messages(
         me.id,
         clock.now(),
         body.readStatus ?? -1,
@@ -73,7 +74,7 @@ export const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/student/api/notice/mustRead',
     { preHandler: requireStudent, schema: { response: replies(Type.Array(MustRead)) } },
     async (req) => {
-      const rows = repos.notices.mustRead(currentStudent(req).id, clock.now());
+      const rows = await repos.notices.mustRead(currentStudent(req).id, clock.now());
       return ok(rows);
     },
   );
@@ -93,7 +94,9 @@ export const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const me = currentStudent(req);
       const ids = [...new Set(req.body.ids.map(Number))];
       const now = clock.now();
-      const marked = repos.transaction(() => ids.filter((id) => repos.notices.markRead(me.id, id, now)).length);
+      const marked = await repos.transaction(
+        async () => (await filterInOrder(ids, async (id) => await repos.notices.markRead(me.id, id, now))).length,
+      );
       return ok(marked);
     },
   );
@@ -103,7 +106,7 @@ export const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/student/api/notice/oneClickReadingNotice',
     { preHandler: requireStudent, schema: { response: replies(Type.String()) } },
     async (req) => {
-      repos.notices.markAllMessagesRead(currentStudent(req).id, clock.now());
+      await repos.notices.markAllMessagesRead(currentStudent(req).id, clock.now());
       return ok(MSG_ALL_READ);
     },
   );

@@ -30,13 +30,13 @@ export const studyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/student/api/user/listExamBatch',
     { preHandler: requireStudent, schema: { response: replies(Type.Array(ExamBatch)) } },
-    async (req) => ok(repos.grades.batches(currentStudent(req).id)),
+    async (req) => ok(await repos.grades.batches(currentStudent(req).id)),
   );
 
   app.post(
     '/student/api/user-course/selectCourseByUser',
     { preHandler: requireStudent, schema: { response: replies(Type.Array(StudentCourse)) } },
-    async (req) => ok(repos.materials.courses(currentStudent(req).id)),
+    async (req) => ok(await repos.materials.courses(currentStudent(req).id)),
   );
 
   app.get(
@@ -45,8 +45,9 @@ export const studyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const me = currentStudent(req);
       const { courseId, examBatch = '' } = req.query;
-      const code = courseId === ALL_COURSES ? '' : requireEnrolledCourse(repos, me.id, idOf(courseId)).courseCode;
-      return ok(repos.grades.results(me.id, examBatch, code).map((r) => courseScoreRecord(r, zone)));
+      const code =
+        courseId === ALL_COURSES ? '' : (await requireEnrolledCourse(repos, me.id, idOf(courseId))).courseCode;
+      return ok((await repos.grades.results(me.id, examBatch, code)).map((r) => courseScoreRecord(r, zone)));
     },
   );
 
@@ -55,7 +56,7 @@ export const studyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { preHandler: requireStudent, schema: { body: GraduationBody, response: replies(Graduation) } },
     async (req) => {
       const me = currentStudent(req);
-      return ok({ graduationresult: repos.grades.graduation(me.id, req.body?.exambatch ?? '') ?? '' });
+      return ok({ graduationresult: (await repos.grades.graduation(me.id, req.body?.exambatch ?? '')) ?? '' });
     },
   );
 
@@ -68,7 +69,7 @@ export const studyRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // The app sends userId 0 for "the signed-in student"; anybody else's is refused.
       if (b.userId !== undefined && b.userId !== null && idOf(b.userId) !== 0 && idOf(b.userId) !== me.id)
         throw forbidden('无权查看他人的成绩');
-      return ok(repos.grades.unified(me.id, b.examBatchCode ?? '').map(unifiedScoreRecord));
+      return ok((await repos.grades.unified(me.id, b.examBatchCode ?? '')).map(unifiedScoreRecord));
     },
   );
 
@@ -78,7 +79,7 @@ export const studyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { preHandler: requireStudent, schema: { querystring: MaterialQuery, response: replies(Type.Array(Material)) } },
     async (req) => {
       const me = currentStudent(req);
-      const rows = repos.materials.forCourse(me.id, req.query.courseCodeOrName.trim());
+      const rows = await repos.materials.forCourse(me.id, req.query.courseCodeOrName.trim());
       return ok(
         rows.map((m) => ({
           id: m.id,

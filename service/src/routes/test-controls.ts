@@ -16,6 +16,7 @@ import { runSeeds, wipeData } from '../seed/index.js';
 import { resolveInside } from '../storage/paths.js';
 import { PublishError, publishVersion } from '../app-version/publish.js';
 import { builtReleasePublicKey } from '../../../scripts/release-key.mjs';
+import { mapInOrder } from '../in-order.js';
 
 const ScenarioList = Type.Array(
   Type.Object({ name: Type.String(), value: Type.Unknown(), remaining: Type.Union([Type.Integer(), Type.Null()]) }),
@@ -59,8 +60,8 @@ export const testControlRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const clockState = Type.Object({ now: Type.Integer(), offsetSeconds: Type.Number() });
   const clockNow = () => ({ now: clock.now(), offsetSeconds: clock.offsetSeconds() });
 
-  const studentId = (username: string): number => {
-    const id = repos.students.idOf(username);
+  const studentId = async (username: string): Promise<number> => {
+    const id = await repos.students.idOf(username);
     if (id === undefined) throw notFound('学生不存在');
     return id;
   };
@@ -72,11 +73,11 @@ export const testControlRoutes: FastifyPluginAsyncTypebox = async (app) => {
       clock.setOffsetSeconds(0);
       svc.loginRateGeneration += 1;
       for (const t of svc.throttles) t.clear();
-      wipeData(db);
+      await wipeData(db);
       for (const entry of fs.readdirSync(svc.objectsDir)) {
         fs.rmSync(path.join(svc.objectsDir, entry), { recursive: true, force: true });
       }
-      const seeded = runSeeds(db, { now: clock.now(), scryptN: svc.settings.scryptN, timeZone: zone });
+      const seeded = await runSeeds(db, { now: clock.now(), scryptN: svc.settings.scryptN, timeZone: zone });
       return ok({ seeded });
     },
   );
@@ -112,29 +113,35 @@ export const testControlRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const { username, title, html } = req.body;
-      const id = studentId(username);
+      const id = await studentId(username);
       const at = clock.now() - 60;
-      const { schoolCode } = repos.students.placement(id);
-      db.prepare(
-        `INSERT INTO news (school_code, type, title, content, cover_photo, author, source, publish_time, created_at)
+      const { schoolCode } = await repos.students.placement(id);
+      await db
+        .prepare(
+          `INSERT INTO news (school_code, type, title, content, cover_photo, author, source, publish_time, created_at)
          VALUES (NULL, 3, ?, ?, 'news/policy.jpg', '测试', '测试', ?, ?)`,
-      ).run(title, html, at, at);
-      db.prepare(
-        'INSERT INTO school_notices (school_code, title, content, author, publish_time, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(schoolCode, title, html, '测试', at, at);
-      const message = db
-        .prepare('INSERT INTO notices (title, content, must_read, sender, created_at) VALUES (?, ?, 0, ?, ?)')
-        .run(title, html, '测试', at);
-      db.prepare('INSERT INTO notice_recipients (notice_id, student_id, read_at) VALUES (?, ?, NULL)').run(
-        message.lastInsertRowid,
-        id,
-      );
+        )
+        .run(title, html, at, at);
+      await db
+        .prepare(
+          'INSERT INTO school_notices (school_code, title, content, author, publish_time, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        )
+        .run(schoolCode, title, html, '测试', at, at);
+      const message = await db
+        .prepare<
+          [string, string, string, number],
+          { id: number }
+        >('INSERT INTO notices (title, content, must_read, sender, created_at) VALUES (?, ?, 0, ?, ?) RETURNING id')
+        .one(title, html, '测试', at);
+      await db
+        .prepare('INSERT INTO notice_recipients (notice_id, student_id, read_at) VALUES (?, ?, NULL)')
+        .run(message.id, id);
       return ok(null);
     },
   );
 
   app.post('/login-throttle/reset', { schema: { response: replies(Type.Null()) } }, async () => {
-    repos.loginFailures.clearEvery();
+    await repos.loginFailures.clearEvery();
     svc.loginRateGeneration += 1;
     for (const t of svc.throttles) t.clear();
     return ok(null);
@@ -156,12 +163,12 @@ export const testControlRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const { name, value, times } = req.body;
-      if (value === null || value === undefined) clearScenario(repos, name);
-      else setScenario(repos, name, value, times ?? null, clock.now());
-      return ok(listScenarios(repos));
+      if (value === null || value === undefined) await clearScenario(repos, name);
+      else await setScenario(repos, name, value, times ?? null, clock.now());
+      return ok(await listScenarios(repos));
     },
   );
-  app.get('/scenario', { schema: { response: replies(ScenarioList) } }, async () => ok(listScenarios(repos)));
+  app.get('/scenario', { schema: { response: replies(ScenarioList) } }, async () => ok(await listScenarios(repos)));
 
   // Changes fields of the lesson rule (kcRule.video) of a student's batch, e.g. a short capture
   // interval, so that a browser test meets a capture within seconds of play.
@@ -181,7 +188,7 @@ export const testControlRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const { username, video } = req.body;
-      const row = repos.rules.ruleOfStudent(username);
+      const row = await repos.rules.ruleOfStudent(username);
       if (!row) throw notFound('该学生的考次没有规则');
       const config = JSON.parse(row.configargs) as { kcRule?: { video?: Record<string, unknown> } };
       config.kcRule = config.kcRule ?? {};
@@ -191,7 +198,7 @@ export const testControlRoutes: FastifyPluginAsyncTypebox = async (app) => {
         else merged[k] = v;
       }
       config.kcRule.video = merged;
-      repos.rules.setConfigargs(row.code, JSON.stringify(config), clock.now());
+      await repos.rules.setConfigargs(row.code, JSON.stringify(config), clock.now());
       return ok({ video: merged });
     },
   );
@@ -207,32 +214,33 @@ export const testControlRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const expiresAt = clock.now() - 1;
-      if (!repos.webLogin.setExpiry(hashToken(req.body.qRCodeToken), expiresAt)) throw notFound('二维码不存在');
+      if (!(await repos.webLogin.setExpiry(hashToken(req.body.qRCodeToken), expiresAt))) throw notFound('二维码不存在');
       return ok({ expiresAt });
     },
   );
 
   // ---- Lesson progress ----------------------------------------------------------------------
 
-  function lessonOf(username: string, lessonId: number) {
-    const id = studentId(username);
-    const lesson = findLesson(repos, lessonId);
+  async function lessonOf(username: string, lessonId: number) {
+    const id = await studentId(username);
+    const lesson = await findLesson(repos, lessonId);
     if (!lesson) throw notFound('课时不存在');
     return { studentId: id, lesson };
   }
 
-  function progressState(username: string, lessonId: number) {
-    const { studentId: id, lesson } = lessonOf(username, lessonId);
-    const s = standingOf(repos, id, lessonId);
+  async function progressState(username: string, lessonId: number) {
+    const { studentId: id, lesson } = await lessonOf(username, lessonId);
+    const s = await standingOf(repos, id, lessonId);
     return {
       username,
       lessonId,
       learningstatus: s.finished ? 1 : 0,
       learningTicks: s.acceptedSeconds,
       mediaDuration: lesson.mediaDuration,
-      reports: repos.progress
-        .reports(id, lessonId)
-        .map(({ reportedAtMs, ...r }) => ({ ...r, reportedAt: atMs(reportedAtMs) })),
+      reports: (await repos.progress.reports(id, lessonId)).map(({ reportedAtMs, ...r }) => ({
+        ...r,
+        reportedAt: atMs(reportedAtMs),
+      })),
     };
   }
 
@@ -241,7 +249,7 @@ export const testControlRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: { querystring: Type.Object({ username: Username, lessonId: IdText }), response: replies(ProgressState) },
     },
-    async (req) => ok(progressState(req.query.username, idOf(req.query.lessonId))),
+    async (req) => ok(await progressState(req.query.username, idOf(req.query.lessonId))),
   );
 
   // Puts a lesson in a given state for a screen's test (the reports stay as they were).
@@ -260,16 +268,16 @@ export const testControlRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const b = req.body;
-      const { studentId: id, lesson } = lessonOf(b.username, b.lessonId);
+      const { studentId: id, lesson } = await lessonOf(b.username, b.lessonId);
       const now = clock.now();
-      repos.courses.saveStanding(
+      await repos.courses.saveStanding(
         id,
         lesson.lessonId,
         Math.min(b.learningTicks, lesson.mediaDuration),
         b.finished ? now : null,
         now,
       );
-      return ok(progressState(b.username, b.lessonId));
+      return ok(await progressState(b.username, b.lessonId));
     },
   );
 
@@ -290,7 +298,7 @@ export const testControlRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const face = req.body.face ?? 'faces/2026000001.jpg';
       if (!resolveInside(svc.mediaDir, face)) throw notFound('图片不存在');
-      repos.students.setFaceIcon(studentId(req.body.username), face);
+      await repos.students.setFaceIcon(await studentId(req.body.username), face);
       return ok(null);
     },
   );
@@ -313,12 +321,12 @@ export const testControlRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const b = req.body;
-      const id = studentId(b.username);
-      repos.transaction(() => {
+      const id = await studentId(b.username);
+      await repos.transaction(async () => {
         for (let i = 0; i < (b.count ?? 1); i += 1)
-          repos.captures.addMiss(id, b.type, b.courseId, b.paperId, b.userpaperid, clock.now());
+          await repos.captures.addMiss(id, b.type, b.courseId, b.paperId, b.userpaperid, clock.now());
       });
-      return ok({ open: repos.captures.openMisses(id) });
+      return ok({ open: await repos.captures.openMisses(id) });
     },
   );
 
@@ -327,12 +335,14 @@ export const testControlRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { querystring: Type.Object({ username: Username }), response: replies(CaptureList) } },
     async (req) =>
       ok(
-        repos.captures.list(studentId(req.query.username)).map(({ createdAtMs, supplementary, counted, ...r }) => ({
-          ...r,
-          supplementary: supplementary === 1,
-          counted: counted === 1,
-          createdAt: atMs(createdAtMs),
-        })),
+        (await repos.captures.list(await studentId(req.query.username))).map(
+          ({ createdAtMs, supplementary, counted, ...r }) => ({
+            ...r,
+            supplementary: supplementary === 1,
+            counted: counted === 1,
+            createdAt: atMs(createdAtMs),
+          }),
+        ),
       ),
   );
 
@@ -348,18 +358,18 @@ export const testControlRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const id = studentId(req.body.username);
-      const lessons = courseLessons(repos, req.body.courseId);
+      const id = await studentId(req.body.username);
+      const lessons = await courseLessons(repos, req.body.courseId);
       const now = clock.now();
-      repos.transaction(() => {
-        for (const l of lessons) repos.courses.saveStanding(id, l.lessonId, l.mediaDuration, now, now);
+      await repos.transaction(async () => {
+        for (const l of lessons) await repos.courses.saveStanding(id, l.lessonId, l.mediaDuration, now, now);
       });
       return ok({ lessons: lessons.length });
     },
   );
 
-  const paperOf = (templateNo: string) => {
-    const paper = repos.papers.byTemplateNo(templateNo);
+  const paperOf = async (templateNo: string) => {
+    const paper = await repos.papers.byTemplateNo(templateNo);
     if (!paper) throw notFound('试卷不存在');
     return paper;
   };
@@ -381,7 +391,7 @@ export const testControlRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { templateNo, fromSeconds, toSeconds } = req.body;
       if (toSeconds <= fromSeconds) throw badRequest('时间范围不正确');
       const now = clock.now();
-      repos.papers.setWindow(paperOf(templateNo).paperId, now + fromSeconds, now + toSeconds);
+      await repos.papers.setWindow((await paperOf(templateNo)).paperId, now + fromSeconds, now + toSeconds);
       return ok({ timefrom: localDateTime(now + fromSeconds, zone), timeto: localDateTime(now + toSeconds, zone) });
     },
   );
@@ -408,16 +418,19 @@ export const testControlRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) =>
       ok(
-        repos.attempts.all(studentId(req.query.username), paperOf(req.query.templateNo).paperId).map((a) => ({
-          identityno: String(a.id),
-          startTime: a.startedAt,
-          endTime: a.endsAt,
-          closedAt: a.closedAt,
-          closedBy: a.closedBy,
-          score: a.score,
-          markstatus: a.markStatus,
-          answers: repos.attempts.answers(a.id).map(({ id, value }) => ({ id, value })),
-        })),
+        await mapInOrder(
+          await repos.attempts.all(await studentId(req.query.username), (await paperOf(req.query.templateNo)).paperId),
+          async (a) => ({
+            identityno: String(a.id),
+            startTime: a.startedAt,
+            endTime: a.endsAt,
+            closedAt: a.closedAt,
+            closedBy: a.closedBy,
+            score: a.score,
+            markstatus: a.markStatus,
+            answers: (await repos.attempts.answers(a.id)).map(({ id, value }) => ({ id, value })),
+          }),
+        ),
       ),
   );
 
@@ -441,11 +454,14 @@ export const testControlRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const { username, templateNo, marks } = req.body;
-      const attempt = repos.attempts.latestClosedOf(studentId(username), paperOf(templateNo).paperId);
+      const attempt = await repos.attempts.latestClosedOf(
+        await studentId(username),
+        (await paperOf(templateNo)).paperId,
+      );
       if (!attempt) throw notFound('没有已提交的作答');
       const given = marks ? Object.fromEntries(Object.entries(marks).map(([k, v]) => [Number(k), v])) : 'full';
-      markAttempt(repos, attempt.id, given);
-      return ok({ score: repos.attempts.attempt(attempt.id)?.score ?? null });
+      await markAttempt(repos, attempt.id, given);
+      return ok({ score: (await repos.attempts.attempt(attempt.id))?.score ?? null });
     },
   );
 
@@ -477,7 +493,7 @@ export const testControlRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const { packageBase64, checked, rawRemark, ...input } = req.body;
       if (rawRemark !== undefined) {
-        return ok({ id: repos.appVersions.publish(input.version, 1, rawRemark, clock.now()), packageUrl: null });
+        return ok({ id: await repos.appVersions.publish(input.version, 1, rawRemark, clock.now()), packageUrl: null });
       }
       try {
         // A test may go back to an earlier offer; packages are checked as the command does

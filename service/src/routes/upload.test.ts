@@ -68,7 +68,7 @@ const upload = (f: ReturnType<typeof form>) => {
 };
 
 /** Files and rows of stored objects, to prove that a refusal wrote nothing. */
-function storedState() {
+async function storedState() {
   const files: string[] = [];
   const walk = (dir: string) => {
     for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
@@ -78,7 +78,7 @@ function storedState() {
     }
   };
   walk(svc.app.svc.objectsDir);
-  const rows = svc.app.svc.db.prepare('SELECT COUNT(*) AS n FROM objects').get() as { n: number };
+  const rows = (await svc.app.svc.db.prepare('SELECT COUNT(*) AS n FROM objects').get()) as { n: number };
   return { files: files.length, rows: rows.n };
 }
 
@@ -124,7 +124,9 @@ describe('policy upload', () => {
     expect(res.statusCode).toBe(200);
     const key = f.fields[1][1];
     expect(res.json()).toMatchObject({ success: true, data: { key } });
-    const row = svc.app.svc.db.prepare('SELECT student_id, content_type, size FROM objects WHERE key = ?').get(key);
+    const row = await svc.app.svc.db
+      .prepare('SELECT student_id, content_type, size FROM objects WHERE key = ?')
+      .get(key);
     expect(row).toEqual({ student_id: 10001, content_type: 'image/jpeg', size: content.length });
     const read = await svc.app.inject({ method: 'GET', url: `/media/${encodeURI(key)}`, headers: { token: first } });
     expect(read.statusCode).toBe(200);
@@ -159,11 +161,11 @@ describe('policy upload', () => {
   ];
 
   it.each(tampered)('refuses %s and writes nothing', async (_label, make, status) => {
-    const before = storedState();
+    const before = await storedState();
     const res = await upload(make(await getPolicy(first)));
     expect(res.statusCode).toBe(status);
     expect(res.json()).toMatchObject({ success: false, data: null });
-    expect(storedState()).toEqual(before);
+    expect(await storedState()).toEqual(before);
   });
 
   it('refuses an upload after its policy has expired', async () => {
@@ -189,17 +191,17 @@ describe('policy upload', () => {
       (f: ReturnType<typeof form>) => multipart(f.fields, { ...f.file, field: 'picture' }),
     ],
   ])('refuses a form %s', async (_label, build) => {
-    const before = storedState();
+    const before = await storedState();
     const { payload, headers } = build(form(await getPolicy(first)));
     const res = await svc.app.inject({ method: 'POST', url: '/oss', payload, headers });
     expect(res.statusCode).toBe(400);
-    expect(storedState()).toEqual(before);
+    expect(await storedState()).toEqual(before);
   });
 
   it('stores a PNG as a PNG', async () => {
     const f = form(await getPolicy(first, 'avatar'), {}, smallPng());
     expect((await upload(f)).statusCode).toBe(200);
-    expect(svc.app.svc.repos.objects.find(f.fields[1][1])?.contentType).toBe('image/png');
+    expect((await svc.app.svc.repos.objects.find(f.fields[1][1]))?.contentType).toBe('image/png');
   });
 
   it.each([
@@ -207,15 +209,15 @@ describe('policy upload', () => {
     ['a JPEG with a page after its end', Buffer.concat([fakeJpeg(), Buffer.from('<script>alert(1)</script>')])],
     ['a GIF', Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1')],
   ])('refuses %s as no picture and writes nothing', async (_label, content) => {
-    const before = storedState();
+    const before = await storedState();
     const res = await upload(form(await getPolicy(first), {}, content));
     expect(res.statusCode).toBe(400);
     expect(res.json().errorMsg).toBe('仅支持上传图片文件');
-    expect(storedState()).toEqual(before);
+    expect(await storedState()).toEqual(before);
   });
 
   it('refuses a form with two files with 413 and stores neither', async () => {
-    const before = storedState();
+    const before = await storedState();
     const f = form(await getPolicy(first));
     const one = multipart(f.fields, f.file);
     // The same form with a second file part before its closing boundary.
@@ -234,23 +236,23 @@ describe('policy upload', () => {
     const res = await svc.app.inject({ method: 'POST', url: '/oss', payload, headers: one.headers });
     expect(res.statusCode).toBe(413);
     expect(res.json()).toMatchObject({ success: false, data: null });
-    expect(storedState()).toEqual(before);
-    expect(svc.app.svc.repos.objects.find(f.fields[1][1])).toBeUndefined();
+    expect(await storedState()).toEqual(before);
+    expect(await svc.app.svc.repos.objects.find(f.fields[1][1])).toBeUndefined();
   });
 
   it('stores one object per policy and never replaces a stored one', async () => {
     const p = await getPolicy(first);
     const f = form(p);
     expect((await upload(f)).statusCode).toBe(200);
-    const after = storedState();
+    const after = await storedState();
     const name = `${Date.now() + 1}人像照片.jpg`;
     const again = await upload(form(p, { key: p.dir + name }));
     expect(again.statusCode).toBe(403);
     expect(again.json().errorMsg).toBe('上传凭证已使用，请重新获取');
     const replace = await upload(form(await getPolicy(first), { key: f.fields[1][1] }, fakeJpeg(900)));
     expect(replace.statusCode).toBe(403);
-    expect(storedState()).toEqual(after);
-    expect(svc.app.svc.repos.objects.find(f.fields[1][1])?.size).toBe(f.file.content.length);
+    expect(await storedState()).toEqual(after);
+    expect((await svc.app.svc.repos.objects.find(f.fields[1][1]))?.size).toBe(f.file.content.length);
   });
 
   it('refuses a body that is not a form', async () => {
@@ -404,7 +406,7 @@ describe('malformed upload forms', () => {
   ];
 
   it.each(cases)('answers %s with an envelope and leaves nothing behind', async (_label, build, status, message) => {
-    const before = storedState();
+    const before = await storedState();
     const fds = openFiles();
     const { payload, headers } = build(await getPolicy(first));
     const res = await Promise.race([
@@ -413,7 +415,7 @@ describe('malformed upload forms', () => {
     ]);
     expect(res.statusCode).toBe(status);
     expect(res.json()).toMatchObject({ success: false, errorMsg: message, data: null });
-    expect(storedState()).toEqual(before);
+    expect(await storedState()).toEqual(before);
     expect(fs.existsSync(incoming()) ? fs.readdirSync(incoming()) : []).toEqual([]);
     expect(openFiles()).toBe(fds);
   });

@@ -130,7 +130,9 @@ export async function uploadFormRoute(app: FastifyInstance): Promise<void> {
   app.svc.throttles.add(perStudent);
 
   /** Checks the form fields sent before the file and returns what the policy allows. */
-  function checkFields(fields: Record<string, string>): { grant: PolicyGrant; key: string; signatureHash: string } {
+  async function checkFields(
+    fields: Record<string, string>,
+  ): Promise<{ grant: PolicyGrant; key: string; signatureHash: string }> {
     const { key, policy, signature, OSSAccessKeyId } = fields;
     if (!key || !policy || !signature || !OSSAccessKeyId) throw refuse(400, '上传表单不完整');
     if (!sameSecret(OSSAccessKeyId, settings.uploadAccessKeyId)) throw refuse(403, '上传凭证无效');
@@ -145,12 +147,12 @@ export async function uploadFormRoute(app: FastifyInstance): Promise<void> {
     if (grant.dir !== `${grant.directory}/${grant.studentId}/` || !isValidObjectKey(key, grant.dir)) {
       throw refuse(400, '上传路径不正确');
     }
-    if (!repos.students.exists(grant.studentId)) throw refuse(403, '上传凭证无效');
+    if (!(await repos.students.exists(grant.studentId))) throw refuse(403, '上传凭证无效');
     // Counted once the student is known, refused attempts included.
     if (perStudent.hit(String(grant.studentId), now) > settings.uploadRatePerMinute)
       throw new ApiError(429, CODE_THROTTLED, MSG_THROTTLED);
     const signatureHash = policyHash(signature);
-    if (repos.objects.policyUsed(signatureHash)) throw refuse(403, MSG_POLICY_USED);
+    if (await repos.objects.policyUsed(signatureHash)) throw refuse(403, MSG_POLICY_USED);
     const status = fields.success_action_status;
     if (status !== undefined && !SUCCESS_STATUSES.has(status)) throw refuse(400, '上传表单不完整');
     return { grant, key, signatureHash };
@@ -206,9 +208,9 @@ export async function uploadFormRoute(app: FastifyInstance): Promise<void> {
     });
   }
 
-  function commit(r: Received) {
+  async function commit(r: Received) {
     try {
-      return commitObject(
+      return await commitObject(
         repos,
         objectsDir,
         r.temp,
@@ -233,7 +235,7 @@ export async function uploadFormRoute(app: FastifyInstance): Promise<void> {
   // too many parts) leaves neither a row nor a file.
   app.post(OSS_PATH, async (req, reply) => {
     if (!req.isMultipart()) throw refuse(400, '上传表单不完整');
-    repos.objects.purgeExpiredPolicyUses(clock.now());
+    await repos.objects.purgeExpiredPolicyUses(clock.now());
     const fields: Record<string, string> = {};
     let failure: unknown;
     let received: Received | undefined;
@@ -269,7 +271,7 @@ export async function uploadFormRoute(app: FastifyInstance): Promise<void> {
         seenFile = true;
         try {
           if (part.fieldname !== 'file') throw refuse(400, '缺少上传文件');
-          const { grant, key, signatureHash } = checkFields(fields);
+          const { grant, key, signatureHash } = await checkFields(fields);
           status = fields.success_action_status ?? '204';
           // The parser tells a broken, cut-off or over-limit form only to the one waiting for the
           // next part, and then stops feeding the file.
@@ -285,7 +287,7 @@ export async function uploadFormRoute(app: FastifyInstance): Promise<void> {
       }
       if (failure !== undefined) throw failure;
       if (!received) throw refuse(400, '缺少上传文件');
-      const stored = commit(received);
+      const stored = await commit(received);
       if (status === '204') return reply.code(204).send();
       return reply.code(Number(status)).send(ok({ key: stored.key }, '上传成功'));
     } finally {

@@ -102,7 +102,7 @@ describe('the web-login page', () => {
 
   it('keeps only hashes of the code and the page key', async () => {
     const code = await newCode();
-    const dump = JSON.stringify(svc.app.svc.db.prepare('SELECT * FROM web_login_codes').all());
+    const dump = JSON.stringify(await svc.app.svc.db.prepare('SELECT * FROM web_login_codes').all());
     expect(dump).not.toContain(code.qRCodeToken);
     expect(dump).not.toContain(code.pageKey);
   });
@@ -141,7 +141,7 @@ describe('signing in on another device', () => {
     // The page's key is now the web session of that student; the phone's session is over.
     expect((await whoAmI(code.pageKey)).json().data.username).toBe('2026000001');
     expect((await whoAmI(first)).statusCode).toBe(401);
-    const kinds = svc.app.svc.db.prepare("SELECT student_id AS s FROM sessions WHERE kind = 'web'").all();
+    const kinds = await svc.app.svc.db.prepare("SELECT student_id AS s FROM sessions WHERE kind = 'web'").all();
     expect(kinds).toContainEqual({ s: 10001 });
     // A signed-in page stays signed in after the five minutes.
     svc.app.svc.clock.setOffsetSeconds(400);
@@ -157,7 +157,9 @@ describe('signing in on another device', () => {
     expect((await scan(second, code.qRCodeToken)).json()).toMatchObject({ success: false, errorCode: 410 });
     expect((await confirm(again, code.qRCodeToken)).json()).toMatchObject({ success: false, data: false });
     expect(
-      svc.app.svc.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE token_hash = ?').get(hashToken(code.pageKey)),
+      await svc.app.svc.db
+        .prepare('SELECT COUNT(*) AS n FROM sessions WHERE token_hash = ?')
+        .get(hashToken(code.pageKey)),
     ).toEqual({ n: 1 });
   });
 

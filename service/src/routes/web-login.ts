@@ -65,13 +65,14 @@ export const webLoginApiRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const me = currentStudent(req);
       const now = clock.now();
-      const row = findCode(repos, req.query.qRCodeToken);
+      const row = await findCode(repos, req.query.qRCodeToken);
       if (!row) return refuse(CODE_QR_UNKNOWN, '二维码无效，请刷新后重新扫码', null);
       const state = pageStateOf(row, now);
       if (state === 'signed-in') return refuse(CODE_QR_EXPIRED, '二维码已使用，请刷新后重新扫码', null);
       if (state === 'expired') return refuse(CODE_QR_EXPIRED, '二维码已失效，请刷新后重新扫码', null);
       // The same student may scan again; another student may not take over a scanned code.
-      if (!repos.webLogin.scan(row.id, me.id, now)) return refuse(CODE_QR_TAKEN, '二维码已被其他账号扫描', null);
+      if (!(await repos.webLogin.scan(row.id, me.id, now)))
+        return refuse(CODE_QR_TAKEN, '二维码已被其他账号扫描', null);
       return ok(true, '扫码成功');
     },
   );
@@ -84,7 +85,7 @@ export const webLoginApiRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const me = currentStudent(req);
-      const row = findCode(repos, req.query.qRCodeToken);
+      const row = await findCode(repos, req.query.qRCodeToken);
       if (!row) return refuse(CODE_QR_UNKNOWN, '二维码无效，请刷新后重新扫码', null);
       const state = pageStateOf(row, clock.now());
       const status =
@@ -116,7 +117,7 @@ export const webLoginApiRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!sameSecret(token, sessionToken)) return refuse(CODE_QR_MISMATCH, '登录凭证不一致', false);
       const now = clock.now();
       // The phone signs out once the web login is confirmed; its session ends there too.
-      const outcome = confirmWebLogin(
+      const outcome = await confirmWebLogin(
         repos,
         qrcodeToken,
         me.id,
@@ -154,7 +155,7 @@ export const webLoginPageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req, reply) => {
       const now = clock.now();
-      const { token, pageKey, expiresAt } = createWebLoginCode(repos, now);
+      const { token, pageKey, expiresAt } = await createWebLoginCode(repos, now);
       const qrText = `${originOf(req)}${WEB_LOGIN_PAGE}?qRCodeToken=${token}`;
       const qrImage = await qrImageOf(qrText);
       void reply.headers(PAGE_HEADERS);
@@ -182,7 +183,7 @@ export const webLoginPageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req, reply) => {
       void reply.headers(PAGE_HEADERS);
-      const row = findCode(repos, req.query.qRCodeToken);
+      const row = await findCode(repos, req.query.qRCodeToken);
       const key = req.headers[PAGE_KEY_HEADER];
       // Only the page that asked for the code learns what became of it.
       if (!row || typeof key !== 'string' || !TOKEN_SHAPE.test(key) || !sameSecret(hashToken(key), row.pageKeyHash)) {
@@ -190,7 +191,7 @@ export const webLoginPageRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       const now = clock.now();
       const status = pageStateOf(row, now);
-      const who = row.scannedBy !== null ? repos.students.identity(row.scannedBy) : undefined;
+      const who = row.scannedBy !== null ? await repos.students.identity(row.scannedBy) : undefined;
       return ok({
         status,
         account: who ? maskAccount(who.username) : '',

@@ -1,10 +1,11 @@
 // Demo data of the account, home and news screens: organisation settings, the majors' plans with
 // a few recorded results, the courses of each demo batch with their enrolments, news, school
 // notices, personal messages and must-read notices. Dates are placed relative to the seeding time.
-import type { Database } from 'better-sqlite3';
+import type { Sql } from '../repos/statement.js';
 import { DEFAULT_TIME_ZONE, fromLocalDateTime } from '../clock.js';
 import { DEMO_SCHOOL, DEMO_STUDENTS, demoBatches } from './core.js';
 import type { SeedEnv, SeedPart } from './part.js';
+import { eachInOrder } from '../in-order.js';
 
 const HOUR = 3600;
 const DAY = 24 * HOUR;
@@ -405,17 +406,17 @@ const MESSAGE_TITLES = [
   '学籍信息变更确认',
 ];
 
-function run(db: Database, env: SeedEnv): void {
+async function run(db: Sql, env: SeedEnv): Promise<void> {
   const { now } = env;
   const zone = env.timeZone ?? DEFAULT_TIME_ZONE;
   const studentId = new Map(DEMO_STUDENTS.map((s) => [s.username, s.id]));
   const batches = demoBatches(now, zone);
 
   const setting = db.prepare('INSERT INTO org_settings (org_code, code, value, name) VALUES (?, ?, ?, ?)');
-  for (const row of ORG_SETTINGS) setting.run(...row);
+  for (const row of ORG_SETTINGS) await setting.run(...row);
 
   const catalog = db.prepare('INSERT INTO course_catalog (code, name, credit, intro) VALUES (?, ?, ?, ?)');
-  for (const [code, name, credit] of CATALOG) catalog.run(code, name, credit, '');
+  for (const [code, name, credit] of CATALOG) await catalog.run(code, name, credit, '');
   const creditOf = new Map(CATALOG.map(([code, , credit]) => [code, credit]));
 
   const plan = db.prepare('INSERT INTO major_plans (major_code, exam_requirement) VALUES (?, ?)');
@@ -423,16 +424,18 @@ function run(db: Database, env: SeedEnv): void {
     'INSERT INTO major_plan_courses (major_code, course_code, type, credit, remark, sort_order) VALUES (?, ?, ?, ?, ?, ?)',
   );
   for (const [major, { requirement, courses }] of Object.entries(PLANS)) {
-    plan.run(major, requirement);
-    courses.forEach(([code, type, remark], i) =>
-      planCourse.run(major, code, type, creditOf.get(code) ?? 0, remark, i + 1),
+    await plan.run(major, requirement);
+    await eachInOrder(
+      courses,
+      async ([code, type, remark], i) =>
+        await planCourse.run(major, code, type, creditOf.get(code) ?? 0, remark, i + 1),
     );
   }
 
   const score = db.prepare(
     'INSERT INTO student_course_scores (student_id, course_code, score, recorded_at) VALUES (?, ?, ?, ?)',
   );
-  for (const [user, code, value] of SCORES) score.run(studentId.get(user), code, value, now - 90 * DAY);
+  for (const [user, code, value] of SCORES) await score.run(studentId.get(user), code, value, now - 90 * DAY);
 
   const course = db.prepare(
     `INSERT INTO courses (id, course_code, exam_batch_code, course_type, picture, teacher, date_from, date_to, intro, sort_order)
@@ -443,10 +446,10 @@ function run(db: Database, env: SeedEnv): void {
     const batch = batches[s.batch];
     const start = fromLocalDateTime(batch.start, zone);
     const examDay = fromLocalDateTime(batch.examDay, zone);
-    COURSES[s.username]?.forEach((c, i) => {
+    await eachInOrder(COURSES[s.username], async (c, i) => {
       const [from, to] = periodOf(c.period, start, examDay, now);
-      course.run(c.id, c.code, batch.code, c.type, c.picture, c.teacher, from, to, c.intro, i + 1);
-      enrol.run(s.id, c.id, start);
+      await course.run(c.id, c.code, batch.code, c.type, c.picture, c.teacher, from, to, c.intro, i + 1);
+      await enrol.run(s.id, c.id, start);
     });
   }
 
@@ -455,11 +458,11 @@ function run(db: Database, env: SeedEnv): void {
     `INSERT INTO news (id, school_code, type, title, content, cover_photo, author, source, publish_time, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  NEWS_TOPICS.forEach(([type, title, cover], i) => {
+  await eachInOrder(NEWS_TOPICS, async ([type, title, cover], i) => {
     const at = now - HOUR - i * DAY;
     const school = i % 5 === 4 ? DEMO_SCHOOL.code : null;
     const source = school ? DEMO_SCHOOL.name : '省教育考试院';
-    news.run(
+    await news.run(
       1001 + i,
       school,
       type,
@@ -472,7 +475,7 @@ function run(db: Database, env: SeedEnv): void {
       at,
     );
   });
-  news.run(
+  await news.run(
     1901,
     null,
     3,
@@ -484,7 +487,7 @@ function run(db: Database, env: SeedEnv): void {
     now - 3 * HOUR - 6 * DAY,
     now - 7 * DAY,
   );
-  news.run(
+  await news.run(
     1902,
     null,
     3,
@@ -500,11 +503,11 @@ function run(db: Database, env: SeedEnv): void {
   const notice = db.prepare(
     'INSERT INTO school_notices (id, school_code, title, content, author, publish_time, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
-  NOTICE_TITLES.forEach((title, i) => {
+  await eachInOrder(NOTICE_TITLES, async (title, i) => {
     const at = now - 2 * HOUR - i * 2 * DAY;
-    notice.run(5001 + i, DEMO_SCHOOL.code, title, noticeContent(title, i), '教务办公室', at, at);
+    await notice.run(5001 + i, DEMO_SCHOOL.code, title, noticeContent(title, i), '教务办公室', at, at);
   });
-  notice.run(
+  await notice.run(
     5901,
     DEMO_SCHOOL.code,
     '关于做好线上学习答疑工作的通知',
@@ -520,7 +523,7 @@ function run(db: Database, env: SeedEnv): void {
   );
   const recipient = db.prepare('INSERT INTO notice_recipients (notice_id, student_id, read_at) VALUES (?, ?, ?)');
   let nextId = 7001;
-  const send = (
+  const send = async (
     to: string[],
     title: string,
     content: string,
@@ -529,8 +532,8 @@ function run(db: Database, env: SeedEnv): void {
     readAt: (user: string) => number | null,
   ) => {
     const id = nextId++;
-    message.run(id, title, content, mustRead ? 1 : 0, mustRead ? '东岚大学继续教育学院' : '学习平台', at);
-    for (const user of to) recipient.run(id, studentId.get(user), readAt(user));
+    await message.run(id, title, content, mustRead ? 1 : 0, mustRead ? '东岚大学继续教育学院' : '学习平台', at);
+    for (const user of to) await recipient.run(id, studentId.get(user), readAt(user));
     return id;
   };
   const messageBody = (title: string, i: number) =>
@@ -540,23 +543,23 @@ function run(db: Database, env: SeedEnv): void {
   for (let i = 0; i < 26; i++) {
     const title = `${MESSAGE_TITLES[i % MESSAGE_TITLES.length]}${i >= MESSAGE_TITLES.length ? `（${Math.floor(i / MESSAGE_TITLES.length) + 1}）` : ''}`;
     const at = now - 2 * HOUR - i * 9 * HOUR;
-    send(['2026000001'], title, messageBody(title, i), false, at, () => (i < 8 ? null : at + 2 * HOUR));
+    await send(['2026000001'], title, messageBody(title, i), false, at, () => (i < 8 ? null : at + 2 * HOUR));
   }
   // 2026000002: 6 messages, 3 unread; 2026000003: 3 messages, 1 unread.
   for (let i = 0; i < 6; i++) {
     const at = now - 3 * HOUR - i * DAY;
-    send(['2026000002'], MESSAGE_TITLES[i], messageBody(MESSAGE_TITLES[i], i + 1), false, at, () =>
+    await send(['2026000002'], MESSAGE_TITLES[i], messageBody(MESSAGE_TITLES[i], i + 1), false, at, () =>
       i < 3 ? null : at + HOUR,
     );
   }
   for (let i = 0; i < 3; i++) {
     const at = now - 4 * HOUR - i * DAY;
-    send(['2026000003'], MESSAGE_TITLES[9 - i], messageBody(MESSAGE_TITLES[9 - i], i + 1), false, at, () =>
+    await send(['2026000003'], MESSAGE_TITLES[9 - i], messageBody(MESSAGE_TITLES[9 - i], i + 1), false, at, () =>
       i === 0 ? null : at + HOUR,
     );
   }
   // One message sent to everyone: read by 2026000003 only, unread for the others.
-  send(
+  await send(
     ['2026000001', '2026000002', '2026000003'],
     '平台系统升级完成通知',
     p('学习平台已于本周完成系统升级，视频播放更加流畅。'),
@@ -567,7 +570,7 @@ function run(db: Database, env: SeedEnv): void {
 
   // Must-read notices: three for 2026000001, one of them also for 2026000002.
   const mustReadAt = now - 5 * DAY;
-  send(
+  await send(
     ['2026000001', '2026000002'],
     '考试诚信承诺须知',
     p('参加课程学习与考试的学员须遵守考试纪律，诚信应考。') +
@@ -583,7 +586,7 @@ function run(db: Database, env: SeedEnv): void {
     mustReadAt,
     () => null,
   );
-  send(
+  await send(
     ['2026000001'],
     '本考次统考时间安排',
     p('本考次统考定于考试日上午 9:00 开始，请提前 30 分钟到达考场。') + picture('news/exam.jpg', '考试安排'),
@@ -591,7 +594,7 @@ function run(db: Database, env: SeedEnv): void {
     mustReadAt + HOUR,
     () => null,
   );
-  send(
+  await send(
     ['2026000001'],
     '个人信息保护提示',
     p('请妥善保管账号与密码，勿将验证码、密码告知他人。如发现账号异常，请立即修改密码并联系学习中心。'),

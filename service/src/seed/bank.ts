@@ -3,14 +3,13 @@
 // for 2026000001 finished attempts of every mode with their records, favourites (25 single
 // choices, so the favourites list pages, and some of other types) and wrong questions in two
 // courses. Builds on the courses of the account-home part.
-import type { Database } from 'better-sqlite3';
 import { gradeAttempt, isObjective, type BankQuestion } from '../bank/attempt.js';
 import { subQuestionsOf, type SubQuestion } from '../papers/paper-question.js';
 import { QUESTION_COMPOSITE as COMPOSITE } from '../papers/questions.js';
 import { MODES, composeAttempt, seededDraw } from '../bank/compose.js';
 import { BankRepo } from '../repos/bank.js';
 import type { SeedEnv, SeedPart } from './part.js';
-import { prepare } from '../repos/statement.js';
+import { prepare, type Sql } from '../repos/statement.js';
 
 const DAY = 24 * 3600;
 const LETTERS = ['A', 'B', 'C', 'D'];
@@ -175,9 +174,9 @@ function demoAnswer(q: BankQuestion, i: number): string {
   }
 }
 
-function run(db: Database, env: SeedEnv): void {
+async function run(db: Sql, env: SeedEnv): Promise<void> {
   const repos = { bank: new BankRepo(db) };
-  const courses = prepare<[], { id: number; name: string; username: string; studentId: number }>(
+  const courses = await prepare<[], { id: number; name: string; username: string; studentId: number }>(
     db,
     `SELECT c.id, cc.name, s.username, s.id AS studentId FROM courses c
          JOIN course_catalog cc ON cc.code = c.course_code
@@ -198,18 +197,18 @@ function run(db: Database, env: SeedEnv): void {
   // Bank ids are course id × 10 + n, stable and readable in tests.
   const firstBanks = new Map<string, number[]>();
   for (const c of courses) {
-    const chapters = topics.all(c.id).map((t) => t.name);
+    const chapters = (await topics.all(c.id)).map((t) => t.name);
     const topicOf = (n: number) => chapters[n % Math.max(1, chapters.length)] ?? c.name;
     const count = BANKS_PER_COURSE[c.username] ?? 2;
     for (let b = 0; b < count; b++) {
       const tikuId = c.id * 10 + b + 1;
-      bankInsert.run(tikuId, c.id, `${c.name}·${BANK_NAMES[b]}`, b + 1);
+      await bankInsert.run(tikuId, c.id, `${c.name}·${BANK_NAMES[b]}`, b + 1);
       let n = 0;
       for (const [type, many] of b === 0 ? LARGE : SMALL) {
         for (let k = 0; k < many; k++) {
           n += 1;
           const q = questionOf(type, topicOf(n), n);
-          questionInsert.run(
+          await questionInsert.run(
             tikuId,
             q.type,
             q.title,
@@ -236,13 +235,13 @@ function run(db: Database, env: SeedEnv): void {
     for (const mode of MODES) {
       seq += 1;
       const composedAt = env.now - (12 - seq) * DAY - 3 * 3600;
-      const groups = composeAttempt(repos.bank.pool(tikuId), mode, seededDraw(`demo:${tikuId}:${mode}`));
-      const byId = repos.bank.questions(groups.flatMap((g) => g.ids));
+      const groups = composeAttempt(await repos.bank.pool(tikuId), mode, seededDraw(`demo:${tikuId}:${mode}`));
+      const byId = await repos.bank.questions(groups.flatMap((g) => g.ids));
       const ordered = groups.flatMap((g) => g.ids.flatMap((id) => byId.get(id) ?? []));
       const answers = new Map(ordered.map((q, i) => [q.id, demoAnswer(q, i)] as [number, string]));
       const graded = gradeAttempt(ordered, answers);
       const identityno = `de${String(seq).padStart(30, '0')}`;
-      repos.bank.addAttempt({
+      await repos.bank.addAttempt({
         identityno,
         studentId: student.studentId,
         tikuId,
@@ -252,8 +251,8 @@ function run(db: Database, env: SeedEnv): void {
         composedAt,
       });
       const submittedAt = composedAt + (8 + seq * 3) * 60;
-      const attempt = repos.bank.attempt(identityno)!;
-      repos.bank.submit(attempt.id, {
+      const attempt = (await repos.bank.attempt(identityno))!;
+      await repos.bank.submit(attempt.id, {
         datapath: `da${String(seq).padStart(30, '0')}`,
         submittedAt,
         answers: JSON.stringify(Object.fromEntries(answers)),
@@ -263,7 +262,7 @@ function run(db: Database, env: SeedEnv): void {
         objectiveTotal: graded.objectiveTotal,
         objectiveRight: graded.objectiveRight,
       });
-      for (const w of graded.wrong) repos.bank.saveError(student.studentId, w.questionId, w.answer, submittedAt);
+      for (const w of graded.wrong) await repos.bank.saveError(student.studentId, w.questionId, w.answer, submittedAt);
       attempted.push(ordered);
     }
   }
@@ -272,16 +271,10 @@ function run(db: Database, env: SeedEnv): void {
   const seen = new Set<number>();
   const answeredQuestions = attempted.flat().filter((q) => !seen.has(q.id) && seen.add(q.id));
   let at = env.now - 2 * DAY;
-  const favour = (q: BankQuestion) => repos.bank.addFavourite(student.studentId, q.id, (at += 60));
-  answeredQuestions
-    .filter((q) => q.type === 1)
-    .slice(0, 25)
-    .forEach(favour);
+  const favour = async (q: BankQuestion) => await repos.bank.addFavourite(student.studentId, q.id, (at += 60));
+  for (const q of answeredQuestions.filter((q) => q.type === 1).slice(0, 25)) await favour(q);
   for (const type of [2, 3, 4, 5, 6])
-    answeredQuestions
-      .filter((q) => q.type === type)
-      .slice(0, 2)
-      .forEach(favour);
+    for (const q of answeredQuestions.filter((q) => q.type === type).slice(0, 2)) await favour(q);
 }
 
 export const bankSeed: SeedPart = { name: 'bank', run };

@@ -1,7 +1,7 @@
 // Core demo data: one school with centres and majors, three exam batches (two with a rule, one
 // without) and three students. Demo passwords follow the programme's default: the last six
 // characters of the identity card number.
-import type { Database } from 'better-sqlite3';
+import type { Sql } from '../repos/statement.js';
 import { hashPassword } from '../auth/passwords.js';
 
 // Hashes are slow on purpose; a service that re-seeds (the test controls' reset) makes each
@@ -18,6 +18,7 @@ export function seedHash(password: string, n: number): string {
 }
 import { DEFAULT_TIME_ZONE, fromZonedFields, localDateTime, zonedFields } from '../clock.js';
 import type { SeedEnv, SeedPart } from './part.js';
+import { eachInOrder } from '../in-order.js';
 
 export const DEMO_SCHOOL = { code: '10590', name: '东岚大学' };
 
@@ -171,21 +172,21 @@ function ruleFor(batch: DemoBatch, photographs: boolean): object {
   };
 }
 
-function run(db: Database, env: SeedEnv): void {
-  db.prepare('INSERT INTO schools (code, name) VALUES (?, ?)').run(DEMO_SCHOOL.code, DEMO_SCHOOL.name);
+async function run(db: Sql, env: SeedEnv): Promise<void> {
+  await db.prepare('INSERT INTO schools (code, name) VALUES (?, ?)').run(DEMO_SCHOOL.code, DEMO_SCHOOL.name);
   const center = db.prepare('INSERT INTO centers (code, name, school_code) VALUES (?, ?, ?)');
-  for (const c of CENTERS) center.run(c.code, c.name, DEMO_SCHOOL.code);
+  for (const c of CENTERS) await center.run(c.code, c.name, DEMO_SCHOOL.code);
   const major = db.prepare(
     'INSERT INTO majors (code, name, level_name, icon, total_credit, school_code) VALUES (?, ?, ?, ?, ?, ?)',
   );
-  for (const m of MAJORS) major.run(m.code, m.name, m.level, m.icon, m.credit, DEMO_SCHOOL.code);
+  for (const m of MAJORS) await major.run(m.code, m.name, m.level, m.icon, m.credit, DEMO_SCHOOL.code);
 
   const batches = demoBatches(env.now, env.timeZone);
   const batch = db.prepare('INSERT INTO exam_batches (code, name, school_code, sort_order) VALUES (?, ?, ?, ?)');
   const rule = db.prepare('INSERT INTO exam_batch_rules (exam_batch_code, configargs, updated_at) VALUES (?, ?, ?)');
-  Object.values(batches).forEach((b, i) => batch.run(b.code, b.name, DEMO_SCHOOL.code, i + 1));
-  rule.run(batches.first.code, JSON.stringify(ruleFor(batches.first, false)), env.now);
-  rule.run(batches.second.code, JSON.stringify(ruleFor(batches.second, true)), env.now);
+  await eachInOrder(Object.values(batches), async (b, i) => await batch.run(b.code, b.name, DEMO_SCHOOL.code, i + 1));
+  await rule.run(batches.first.code, JSON.stringify(ruleFor(batches.first, false)), env.now);
+  await rule.run(batches.second.code, JSON.stringify(ruleFor(batches.second, true)), env.now);
   // The third batch deliberately has no rule.
 
   const student = db.prepare(
@@ -195,7 +196,7 @@ function run(db: Database, env: SeedEnv): void {
        @idCardNo, @phone, @examBatchCode, @schoolCode, @centerCode, @majorCode, @faceIcon, '', @now)`,
   );
   for (const s of DEMO_STUDENTS) {
-    student.run({
+    await student.run({
       id: s.id,
       autoid: s.autoid,
       username: s.username,

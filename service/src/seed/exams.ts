@@ -6,12 +6,13 @@
 // course's lessons are unfinished). 2026000002 has papers that take photographs; 2026000003 one
 // paper in a batch without a rule. Attempts are made, graded and marked by the service's own
 // rules (exams/). Builds on the courses of the account-home part and the lessons of learning.
-import type { Database } from 'better-sqlite3';
+import type { Sql } from '../repos/statement.js';
 import { closeAttempt } from '../exams/attempts.js';
 import { markAttempt, type Marks } from '../exams/marking.js';
 import { fullScoreOf, type StoredQuestion, type SubQuestion } from '../papers/paper-question.js';
 import { reposOf } from '../repos/index.js';
 import type { SeedEnv, SeedPart } from './part.js';
+import { eachInOrder } from '../in-order.js';
 
 const DAY = 24 * 3600;
 const HOUR = 3600;
@@ -275,7 +276,7 @@ const DATABASE_TEST_OBJECTIVE: Group[] = [
         opts('DBMS', 'DBS', 'DBA', 'DB'),
         'A',
         10,
-        '<p>Database Management System。</p>',
+        '<p>Sql Management System。</p>',
       ),
       single(
         '<p>SQL 语言中，用于修改表中数据的语句是（　　）。</p>',
@@ -698,7 +699,7 @@ const PAPERS: DemoPaper[] = [
   },
 ];
 
-function insertPapers(db: Database, now: number): void {
+async function insertPapers(db: Sql, now: number): Promise<void> {
   const paper = db.prepare(
     `INSERT INTO papers (id, template_no, kind, course_id, name, total_score, time_from, time_to, time_limit, need_photo, sort_order)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -708,7 +709,7 @@ function insertPapers(db: Database, now: number): void {
     `INSERT INTO paper_questions (id, paper_id, group_id, type, title, options_data, standard_answer, analysis, score, sub_questions, sort_order)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  PAPERS.forEach((p, order) => {
+  await eachInOrder(PAPERS, async (p, order) => {
     const stored: { groupId: number; q: StoredQuestion }[] = [];
     let n = 0;
     p.groups.forEach(([, questions], g) => {
@@ -732,7 +733,7 @@ function insertPapers(db: Database, now: number): void {
     });
     const total = p.total === null ? null : stored.reduce((sum, s) => sum + fullScoreOf(s.q), 0);
     const [from, to] = p.window;
-    paper.run(
+    await paper.run(
       p.id,
       p.templateNo,
       p.kind,
@@ -745,21 +746,23 @@ function insertPapers(db: Database, now: number): void {
       p.needPhoto ?? 0,
       order,
     );
-    p.groups.forEach(([title], g) => group.run(p.id * 10 + g + 1, p.id, title, g));
-    stored.forEach(({ groupId, q }, i) =>
-      question.run(
-        q.id,
-        p.id,
-        groupId,
-        q.type,
-        q.title,
-        q.optionsdata,
-        q.standardanswer,
-        q.analysis,
-        q.score,
-        q.questions,
-        i,
-      ),
+    await eachInOrder(p.groups, async ([title], g) => await group.run(p.id * 10 + g + 1, p.id, title, g));
+    await eachInOrder(
+      stored,
+      async ({ groupId, q }, i) =>
+        await question.run(
+          q.id,
+          p.id,
+          groupId,
+          q.type,
+          q.title,
+          q.optionsdata,
+          q.standardanswer,
+          q.analysis,
+          q.score,
+          q.questions,
+          i,
+        ),
     );
   });
 }
@@ -822,30 +825,30 @@ const ATTEMPTS: DemoAttempt[] = [
 
 const encoded = (v: string | unknown[]) => (typeof v === 'string' ? v : JSON.stringify(v));
 
-function addAttempts(db: Database, now: number): void {
+async function addAttempts(db: Sql, now: number): Promise<void> {
   const repos = reposOf(db);
   const { attempts, students } = repos;
   for (const a of ATTEMPTS) {
-    const studentId = students.idOf(a.username);
+    const studentId = await students.idOf(a.username);
     if (studentId === undefined) continue;
     const startedAt = now - a.daysAgo * DAY;
     const endsAt = startedAt + HOUR;
-    const id = attempts.add(a.paperId, studentId, startedAt, endsAt, startedAt + 10 * 60);
+    const id = await attempts.add(a.paperId, studentId, startedAt, endsAt, startedAt + 10 * 60);
     for (const [n, value] of Object.entries(a.answers))
-      attempts.saveAnswer(id, a.paperId * 100 + Number(n), encoded(value), (startedAt + 60 * Number(n)) * 1000);
+      await attempts.saveAnswer(id, a.paperId * 100 + Number(n), encoded(value), (startedAt + 60 * Number(n)) * 1000);
     const closedAt = a.by === 'deadline' ? endsAt + 60 : startedAt + 40 * 60;
-    closeAttempt(repos, id, closedAt, a.by ?? 'student');
+    await closeAttempt(repos, id, closedAt, a.by ?? 'student');
     if (a.marks) {
       const marks: Marks = {};
       for (const [n, m] of Object.entries(a.marks)) marks[a.paperId * 100 + Number(n)] = m;
-      markAttempt(repos, id, marks);
+      await markAttempt(repos, id, marks);
     }
   }
 }
 
-function run(db: Database, env: SeedEnv): void {
-  insertPapers(db, env.now);
-  addAttempts(db, env.now);
+async function run(db: Sql, env: SeedEnv): Promise<void> {
+  await insertPapers(db, env.now);
+  await addAttempts(db, env.now);
 }
 
 export const examsSeed: SeedPart = { name: 'exams', run };

@@ -1,10 +1,10 @@
 // Demo data of course learning: the batches' study periods, the four lesson videos, chapters and
 // lessons of every demo course, progress of 2026000001, pop-up questions, notes, questions and
 // materials. Builds on the courses of the account-home part.
-import type { Database } from 'better-sqlite3';
 import { DEFAULT_TIME_ZONE, fromLocalDateTime } from '../clock.js';
 import type { SeedEnv, SeedPart } from './part.js';
-import { prepare } from '../repos/statement.js';
+import { prepare, type Sql } from '../repos/statement.js';
+import { eachInOrder } from '../in-order.js';
 
 const DAY = 24 * 3600;
 
@@ -403,9 +403,9 @@ const ASKS: [number, number, string, string, string, number, number | null][] = 
 ];
 
 /** The study period of each batch: its rule's time range, else the span of its courses. */
-function fillBatchPeriods(db: Database, zone: string): void {
+async function fillBatchPeriods(db: Sql, zone: string): Promise<void> {
   const parse = (t: unknown) => (typeof t === 'string' ? fromLocalDateTime(t, zone) : NaN);
-  const batches = prepare<
+  const batches = await prepare<
     [],
     { code: string; configargs: string | null; firstDay: number | null; lastDay: number | null }
   >(
@@ -425,24 +425,24 @@ function fillBatchPeriods(db: Database, zone: string): void {
       range = undefined;
     }
     const [from, to] = Array.isArray(range) && range.length === 2 ? range.map(parse) : [NaN, NaN];
-    update.run(Number.isFinite(from) ? from : b.firstDay, Number.isFinite(to) ? to : b.lastDay, b.code);
+    await update.run(Number.isFinite(from) ? from : b.firstDay, Number.isFinite(to) ? to : b.lastDay, b.code);
   }
 }
 
-function run(db: Database, env: SeedEnv): void {
-  fillBatchPeriods(db, env.timeZone ?? DEFAULT_TIME_ZONE);
+async function run(db: Sql, env: SeedEnv): Promise<void> {
+  await fillBatchPeriods(db, env.timeZone ?? DEFAULT_TIME_ZONE);
 
   const video = db.prepare('INSERT INTO media_videos (id, path, title, duration_seconds) VALUES (?, ?, ?, ?)');
-  for (const v of DEMO_VIDEOS) video.run(...v);
+  for (const v of DEMO_VIDEOS) await video.run(...v);
   const duration = new Map(DEMO_VIDEOS.map(([id, , , seconds]) => [id, seconds]));
 
-  const courses = prepare<[], { id: number; intro: string; teacher: string; picture: string; name: string }>(
+  const courses = await prepare<[], { id: number; intro: string; teacher: string; picture: string; name: string }>(
     db,
     'SELECT id, intro, teacher, picture, (SELECT name FROM course_catalog WHERE code = course_code) AS name FROM courses',
   ).all();
   const known = new Set(courses.map((c) => c.id));
   const setInstruction = db.prepare('UPDATE courses SET instruction = ? WHERE id = ?');
-  for (const c of courses) setInstruction.run(instructionOf(c.intro, c.teacher, c.picture, c.name), c.id);
+  for (const c of courses) await setInstruction.run(instructionOf(c.intro, c.teacher, c.picture, c.name), c.id);
 
   const chapter = db.prepare('INSERT INTO course_chapters (id, course_id, name, sort_order) VALUES (?, ?, ?, ?)');
   const lesson = db.prepare(
@@ -453,13 +453,13 @@ function run(db: Database, env: SeedEnv): void {
     const courseId = Number(key);
     if (!known.has(courseId)) continue;
     let n = 0;
-    chapters.forEach(([name, lessons], ci) => {
+    await eachInOrder(chapters, async ([name, lessons], ci) => {
       const chapterId = courseId * 10 + ci + 1;
-      chapter.run(chapterId, courseId, name, ci + 1);
-      lessons.forEach(([lessonName, media], li) => {
+      await chapter.run(chapterId, courseId, name, ci + 1);
+      await eachInOrder(lessons, async ([lessonName, media], li) => {
         n += 1;
         const id = lessonIdOf(courseId, n);
-        lesson.run(id, chapterId, courseId, lessonName, media, li + 1);
+        await lesson.run(id, chapterId, courseId, lessonName, media, li + 1);
         mediaOf.set(id, media);
       });
     });
@@ -468,37 +468,49 @@ function run(db: Database, env: SeedEnv): void {
   const progress = db.prepare(
     'INSERT INTO lesson_progress (student_id, lesson_id, accepted_seconds, finished_at, updated_at) VALUES (?, ?, ?, ?, ?)',
   );
-  FINISHED_LESSONS.forEach((id, i) => {
+  await eachInOrder(FINISHED_LESSONS, async (id, i) => {
     const media = mediaOf.get(id);
     if (media === undefined) return;
     const at = env.now - (20 - i) * DAY;
-    progress.run(10001, id, duration.get(media), at, at);
+    await progress.run(10001, id, duration.get(media), at, at);
   });
   if (mediaOf.has(CURRENT_LESSON.lessonId)) {
-    progress.run(CURRENT_LESSON.studentId, CURRENT_LESSON.lessonId, CURRENT_LESSON.seconds, null, env.now - DAY);
+    await progress.run(CURRENT_LESSON.studentId, CURRENT_LESSON.lessonId, CURRENT_LESSON.seconds, null, env.now - DAY);
   }
 
-  const setting = db.prepare('INSERT INTO lesson_practise_settings (lesson_id, time_ticks) VALUES (?, ?)');
+  const setting = db.prepare<[number, number], { id: number }>(
+    'INSERT INTO lesson_practise_settings (lesson_id, time_ticks) VALUES (?, ?) RETURNING id',
+  );
   const question = db.prepare(
     'INSERT INTO lesson_practise_questions (setting_id, type, title, options_data, answer, analysis, sort_order) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
   for (const [lessonId, minute, questions] of POPUPS) {
     if (!mediaOf.has(lessonId)) continue;
-    const settingId = Number(setting.run(lessonId, minute).lastInsertRowid);
-    questions.forEach((q, i) =>
-      question.run(settingId, q.type, q.title, q.type === 3 ? '' : option(q.options), q.answer, q.analysis, i + 1),
+    const settingId = (await setting.one(lessonId, minute)).id;
+    await eachInOrder(
+      questions,
+      async (q, i) =>
+        await question.run(
+          settingId,
+          q.type,
+          q.title,
+          q.type === 3 ? '' : option(q.options),
+          q.answer,
+          q.analysis,
+          i + 1,
+        ),
     );
   }
 
   const material = db.prepare('INSERT INTO course_materials (course_id, name, path) VALUES (?, ?, ?)');
-  for (const [courseId, name, path] of MATERIALS) if (known.has(courseId)) material.run(courseId, name, path);
+  for (const [courseId, name, path] of MATERIALS) if (known.has(courseId)) await material.run(courseId, name, path);
 
   const note = db.prepare(
     'INSERT INTO lesson_notes (student_id, lesson_id, title, content, video_play_time, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
   for (const [studentId, lessonId, title, content, second, days] of NOTES) {
     if (!mediaOf.has(lessonId)) continue;
-    note.run(studentId, lessonId, title, content, second, env.now - days * DAY - 3600, env.now - days * DAY);
+    await note.run(studentId, lessonId, title, content, second, env.now - days * DAY - 3600, env.now - days * DAY);
   }
 
   const batchOf = prepare<[number], { code: string | null }>(
@@ -512,8 +524,8 @@ function run(db: Database, env: SeedEnv): void {
   for (const [studentId, lessonId, content, answerer, answer, days, hours] of ASKS) {
     if (!mediaOf.has(lessonId)) continue;
     const asked = env.now - days * DAY;
-    const batch = batchOf.get(studentId)?.code ?? '';
-    ask.run(
+    const batch = (await batchOf.get(studentId))?.code ?? '';
+    await ask.run(
       studentId,
       lessonId,
       batch,

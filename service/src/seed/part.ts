@@ -1,5 +1,5 @@
 // What a seed part is; the parts and their runner are in index.ts.
-import type { Database } from 'better-sqlite3';
+import type { Sql } from '../repos/statement.js';
 
 export interface SeedEnv {
   /** Service time at seeding, Unix seconds; demo dates are placed relative to it. */
@@ -14,5 +14,5 @@ export interface SeedPart {
   name: string;
   /** Tables the part fills; until the migrations have made them, the part waits. */
   tables?: string[];
-  run(db: Database, env: SeedEnv): void;
+  run(db: Sql, env: SeedEnv): Promise<void>;
 }

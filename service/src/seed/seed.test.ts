@@ -10,18 +10,18 @@ import { scratchDir } from '../test-support.js';
 const now = () => 1_800_000_000;
 
 /** An in-memory database with every seed part applied. */
-function seeded() {
-  const db = openDatabase(':memory:', now);
-  runSeeds(db, { now: now(), scryptN: 1024 });
+async function seeded() {
+  const db = await openDatabase(':memory:', now);
+  await runSeeds(db, { now: now(), scryptN: 1024 });
   return db;
 }
 
 describe('schema and seed', () => {
-  it('migrates and seeds an empty folder once; reopening changes nothing', () => {
+  it('migrates and seeds an empty folder once; reopening changes nothing', async () => {
     const dir = scratchDir('seed');
     try {
-      const db = openDatabase(dir, now);
-      expect(runSeeds(db, { now: now(), scryptN: 1024 })).toEqual([
+      const db = await openDatabase(dir, now);
+      expect(await runSeeds(db, { now: now(), scryptN: 1024 })).toEqual([
         'core',
         'account-home',
         'learning',
@@ -31,15 +31,15 @@ describe('schema and seed', () => {
         'study',
         'checkin',
       ]);
-      const count = () => db.prepare('SELECT COUNT(*) AS n FROM students').get();
-      expect(count()).toEqual({ n: 3 });
-      expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
-      db.close();
+      const count = async () => await db.prepare('SELECT COUNT(*) AS n FROM students').get();
+      expect(await count()).toEqual({ n: 3 });
+      expect(db.raw.pragma('journal_mode', { simple: true })).toBe('wal');
+      await db.close();
 
-      const again = openDatabase(dir, now);
-      expect(runSeeds(again, { now: now(), scryptN: 1024 })).toEqual([]);
-      expect(again.prepare('SELECT COUNT(*) AS n FROM students').get()).toEqual({ n: 3 });
-      expect(again.prepare('SELECT version, name FROM schema_version').all()).toEqual([
+      const again = await openDatabase(dir, now);
+      expect(await runSeeds(again, { now: now(), scryptN: 1024 })).toEqual([]);
+      expect(await again.prepare('SELECT COUNT(*) AS n FROM students').get()).toEqual({ n: 3 });
+      expect(await again.prepare('SELECT version, name FROM schema_version').all()).toEqual([
         { version: 1, name: 'core' },
         { version: 2, name: 'account-home' },
         { version: 3, name: 'learning' },
@@ -58,42 +58,42 @@ describe('schema and seed', () => {
         { version: 20, name: 'morning-indexes' },
         { version: 21, name: 'paper-photo-index' },
       ]);
-      again.close();
+      await again.close();
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 
-  it('rolls a failing seed part back entirely', () => {
-    const db = openDatabase(':memory:', now);
+  it('rolls a failing seed part back entirely', async () => {
+    const db = await openDatabase(':memory:', now);
     const broken: SeedPart = {
       name: 'broken',
-      run(d) {
-        d.prepare("INSERT INTO schools (code, name) VALUES ('x', 'x')").run();
+      async run(d) {
+        await d.prepare("INSERT INTO schools (code, name) VALUES ('x', 'x')").run();
         throw new Error('half way');
       },
     };
-    expect(() => runSeeds(db, { now: now(), scryptN: 1024 }, [broken])).toThrow('half way');
-    expect(db.prepare('SELECT COUNT(*) AS n FROM schools').get()).toEqual({ n: 0 });
-    expect(db.prepare('SELECT COUNT(*) AS n FROM seed_state').get()).toEqual({ n: 0 });
+    await expect(runSeeds(db, { now: now(), scryptN: 1024 }, [broken])).rejects.toThrow('half way');
+    expect(await db.prepare('SELECT COUNT(*) AS n FROM schools').get()).toEqual({ n: 0 });
+    expect(await db.prepare('SELECT COUNT(*) AS n FROM seed_state').get()).toEqual({ n: 0 });
   });
 
-  it('holds back a part until the migrations have made its tables, and runs it then', () => {
-    const db = openDatabase(':memory:', now);
+  it('holds back a part until the migrations have made its tables, and runs it then', async () => {
+    const db = await openDatabase(':memory:', now);
     const early: SeedPart = {
       name: 'early',
       tables: ['later_table'],
-      run: (d) => void d.prepare('INSERT INTO later_table (x) VALUES (1)').run(),
+      run: async (d) => void (await d.prepare('INSERT INTO later_table (x) VALUES (1)').run()),
     };
-    expect(runSeeds(db, { now: now(), scryptN: 1024 }, [early])).toEqual([]);
-    db.exec('CREATE TABLE later_table (x INTEGER)');
-    expect(runSeeds(db, { now: now(), scryptN: 1024 }, [early])).toEqual(['early']);
-    expect(db.prepare('SELECT COUNT(*) AS n FROM later_table').get()).toEqual({ n: 1 });
+    expect(await runSeeds(db, { now: now(), scryptN: 1024 }, [early])).toEqual([]);
+    await db.exec('CREATE TABLE later_table (x INTEGER)');
+    expect(await runSeeds(db, { now: now(), scryptN: 1024 }, [early])).toEqual(['early']);
+    expect(await db.prepare('SELECT COUNT(*) AS n FROM later_table').get()).toEqual({ n: 1 });
   });
 
-  it('refuses migrations listed out of order', () => {
-    const db = openDatabase(':memory:', now);
-    expect(() =>
+  it('refuses migrations listed out of order', async () => {
+    const db = await openDatabase(':memory:', now);
+    await expect(
       migrate(
         db,
         [
@@ -102,17 +102,17 @@ describe('schema and seed', () => {
         ],
         now,
       ),
-    ).toThrow(/order/);
+    ).rejects.toThrow(/order/);
   });
 
   it('gives every demo student the default password and a batch as documented', async () => {
-    const db = seeded();
+    const db = await seeded();
     const batches = demoBatches(now());
-    const rows = db
+    const rows = (await db
       .prepare(
         'SELECT username, password_hash AS hash, exam_batch_code AS batch, face_icon AS face FROM students ORDER BY id',
       )
-      .all() as { username: string; hash: string; batch: string; face: string }[];
+      .all()) as { username: string; hash: string; batch: string; face: string }[];
     expect(rows.map((r) => r.username)).toEqual(['2026000001', '2026000002', '2026000003']);
     for (const [i, s] of DEMO_STUDENTS.entries()) {
       expect(await verifyPassword(defaultPassword(s.idCardNo), rows[i].hash)).toBe(true);
@@ -121,7 +121,7 @@ describe('schema and seed', () => {
     expect(rows[0].face).toBe('faces/2026000001.jpg');
     expect(fs.existsSync(new URL('../../media/faces/2026000001.jpg', import.meta.url))).toBe(true);
     expect(rows[1].face).toBe('');
-    const ruled = db.prepare('SELECT exam_batch_code AS code FROM exam_batch_rules ORDER BY 1').all();
+    const ruled = await db.prepare('SELECT exam_batch_code AS code FROM exam_batch_rules ORDER BY 1').all();
     expect(ruled).toEqual(
       [{ code: batches.first.code }, { code: batches.second.code }].sort((a, b) => a.code.localeCompare(b.code)),
     );
@@ -129,17 +129,17 @@ describe('schema and seed', () => {
 });
 
 describe('account and home seed', () => {
-  it("seeds only the school's own content: no test items, scripts, dead links or missing pictures", () => {
-    const db = seeded();
-    const column = (sql: string) => (db.prepare(sql).all() as { v: string }[]).map((r) => r.v);
+  it("seeds only the school's own content: no test items, scripts, dead links or missing pictures", async () => {
+    const db = await seeded();
+    const column = async (sql: string) => ((await db.prepare(sql).all()) as { v: string }[]).map((r) => r.v);
     const texts = [
-      ...column('SELECT title || content AS v FROM news'),
-      ...column('SELECT title || content AS v FROM school_notices'),
-      ...column('SELECT title || content AS v FROM notices'),
-      ...column('SELECT instruction AS v FROM courses'),
-      ...column('SELECT content || answer_content AS v FROM lesson_asks'),
-      ...column('SELECT title || content AS v FROM lesson_notes'),
-      ...column('SELECT title || options_data AS v FROM lesson_practise_questions'),
+      ...(await column('SELECT title || content AS v FROM news')),
+      ...(await column('SELECT title || content AS v FROM school_notices')),
+      ...(await column('SELECT title || content AS v FROM notices')),
+      ...(await column('SELECT instruction AS v FROM courses')),
+      ...(await column('SELECT content || answer_content AS v FROM lesson_asks')),
+      ...(await column('SELECT title || content AS v FROM lesson_notes')),
+      ...(await column('SELECT title || options_data AS v FROM lesson_practise_questions')),
     ];
     expect(texts.length).toBeGreaterThan(50);
     for (const t of texts) {
@@ -153,29 +153,29 @@ describe('account and home seed', () => {
     }
   });
 
-  it('names only pictures that exist in the committed media', () => {
-    const db = seeded();
-    const column = (sql: string) => (db.prepare(sql).all() as { v: string }[]).map((r) => r.v);
+  it('names only pictures that exist in the committed media', async () => {
+    const db = await seeded();
+    const column = async (sql: string) => ((await db.prepare(sql).all()) as { v: string }[]).map((r) => r.v);
     const html = [
-      ...column('SELECT content AS v FROM news'),
-      ...column('SELECT content AS v FROM school_notices'),
-      ...column('SELECT content AS v FROM notices'),
+      ...(await column('SELECT content AS v FROM news')),
+      ...(await column('SELECT content AS v FROM school_notices')),
+      ...(await column('SELECT content AS v FROM notices')),
     ];
     const inHtml = html.flatMap((h) => [...h.matchAll(/<img src="\/media\/([^"]+)"/g)].map((m) => m[1]));
     const paths = new Set([
-      ...column('SELECT picture AS v FROM courses'),
-      ...column('SELECT cover_photo AS v FROM news'),
-      ...column('SELECT icon AS v FROM majors'),
+      ...(await column('SELECT picture AS v FROM courses')),
+      ...(await column('SELECT cover_photo AS v FROM news')),
+      ...(await column('SELECT icon AS v FROM majors')),
       ...inHtml,
     ]);
     expect(inHtml.length).toBeGreaterThan(0);
     for (const p of paths) expect(fs.existsSync(new URL(`../../media/${p}`, import.meta.url)), p).toBe(true);
   });
 
-  it('keeps every must-read and message recipient a demo student, and every plan course in the catalogue', () => {
-    const db = seeded();
-    expect(db.pragma('foreign_key_check')).toEqual([]);
-    const perStudent = db
+  it('keeps every must-read and message recipient a demo student, and every plan course in the catalogue', async () => {
+    const db = await seeded();
+    expect(db.raw.pragma('foreign_key_check')).toEqual([]);
+    const perStudent = await db
       .prepare(
         `SELECT s.username, SUM(n.must_read) AS mustRead, SUM(1 - n.must_read) AS messages
            FROM notice_recipients r JOIN notices n ON n.id = r.notice_id JOIN students s ON s.id = r.student_id
@@ -191,26 +191,26 @@ describe('account and home seed', () => {
 });
 
 describe('learning seed', () => {
-  it('gives every demo course 2-4 chapters of 2-4 lessons, with exactly one empty chapter, on committed videos', () => {
-    const db = seeded();
-    expect(db.pragma('foreign_key_check')).toEqual([]);
-    const chapters = db
+  it('gives every demo course 2-4 chapters of 2-4 lessons, with exactly one empty chapter, on committed videos', async () => {
+    const db = await seeded();
+    expect(db.raw.pragma('foreign_key_check')).toEqual([]);
+    const chapters = (await db
       .prepare(
         `SELECT c.id AS courseId, ch.id AS chapterId, COUNT(l.id) AS lessons
            FROM courses c JOIN course_chapters ch ON ch.course_id = c.id LEFT JOIN lessons l ON l.chapter_id = ch.id
           GROUP BY ch.id ORDER BY ch.id`,
       )
-      .all() as { courseId: number; chapterId: number; lessons: number }[];
+      .all()) as { courseId: number; chapterId: number; lessons: number }[];
     const perCourse = new Map<number, number>();
     for (const c of chapters) perCourse.set(c.courseId, (perCourse.get(c.courseId) ?? 0) + 1);
-    expect(perCourse.size).toBe((db.prepare('SELECT COUNT(*) AS n FROM courses').get() as { n: number }).n);
+    expect(perCourse.size).toBe(((await db.prepare('SELECT COUNT(*) AS n FROM courses').get()) as { n: number }).n);
     for (const n of perCourse.values()) expect(n).toBeGreaterThanOrEqual(2);
     for (const n of perCourse.values()) expect(n).toBeLessThanOrEqual(4);
     expect(chapters.filter((c) => c.lessons === 0)).toHaveLength(1);
     for (const c of chapters.filter((x) => x.lessons > 0)) expect(c.lessons).toBeGreaterThanOrEqual(2);
     for (const c of chapters) expect(c.lessons).toBeLessThanOrEqual(4);
 
-    const media = db.prepare('SELECT path, duration_seconds AS seconds FROM media_videos ORDER BY id').all();
+    const media = await db.prepare('SELECT path, duration_seconds AS seconds FROM media_videos ORDER BY id').all();
     expect(media).toEqual([
       { path: 'videos/lesson-01.webm', seconds: 45 },
       { path: 'videos/lesson-02.webm', seconds: 70 },
@@ -218,19 +218,21 @@ describe('learning seed', () => {
       { path: 'videos/lesson-04.webm', seconds: 120 },
     ]);
     const files = (
-      db.prepare('SELECT path AS v FROM media_videos UNION SELECT path FROM course_materials').all() as { v: string }[]
+      (await db.prepare('SELECT path AS v FROM media_videos UNION SELECT path FROM course_materials').all()) as {
+        v: string;
+      }[]
     ).map((r) => r.v);
-    const pictures = (db.prepare('SELECT instruction AS v FROM courses').all() as { v: string }[]).flatMap((r) =>
-      [...r.v.matchAll(/<img src="\/media\/([^"]+)"/g)].map((m) => m[1]),
+    const pictures = ((await db.prepare('SELECT instruction AS v FROM courses').all()) as { v: string }[]).flatMap(
+      (r) => [...r.v.matchAll(/<img src="\/media\/([^"]+)"/g)].map((m) => m[1]),
     );
     expect(pictures.length).toBeGreaterThan(0);
     for (const p of [...files, ...pictures])
       expect(fs.existsSync(new URL(`../../media/${p}`, import.meta.url)), p).toBe(true);
   });
 
-  it('puts the pop-up questions of types 1-3 at minute 1 of lessons that play the 70 s video', () => {
-    const db = seeded();
-    const rows = db
+  it('puts the pop-up questions of types 1-3 at minute 1 of lessons that play the 70 s video', async () => {
+    const db = await seeded();
+    const rows = await db
       .prepare(
         `SELECT s.lesson_id AS lessonId, s.time_ticks AS minute, m.duration_seconds AS seconds, GROUP_CONCAT(q.type) AS types
            FROM lesson_practise_settings s JOIN lessons l ON l.id = s.lesson_id JOIN media_videos m ON m.id = l.media_id
@@ -243,17 +245,17 @@ describe('learning seed', () => {
     ]);
   });
 
-  it('lets a first pass of a batch with photographs meet a photograph in every lesson, apart from the pop-up mark', () => {
-    const db = seeded();
-    const rules = (db.prepare('SELECT configargs AS c FROM exam_batch_rules').all() as { c: string }[]).map(
+  it('lets a first pass of a batch with photographs meet a photograph in every lesson, apart from the pop-up mark', async () => {
+    const db = await seeded();
+    const rules = ((await db.prepare('SELECT configargs AS c FROM exam_batch_rules').all()) as { c: string }[]).map(
       (r) => JSON.parse(r.c).kcRule.video,
     );
     const interval = rules.find((v) => v.isNeed === 1)?.captureIntervalTime;
     expect(interval).toBe(DEMO_CAPTURE_INTERVAL_SECONDS);
     const marks = (
-      db.prepare('SELECT DISTINCT time_ticks * 60 AS s FROM lesson_practise_settings').all() as { s: number }[]
+      (await db.prepare('SELECT DISTINCT time_ticks * 60 AS s FROM lesson_practise_settings').all()) as { s: number }[]
     ).map((r) => r.s);
-    for (const { seconds } of db.prepare('SELECT duration_seconds AS seconds FROM media_videos').all() as {
+    for (const { seconds } of (await db.prepare('SELECT duration_seconds AS seconds FROM media_videos').all()) as {
       seconds: number;
     }[]) {
       const captures = Array.from({ length: Math.floor((seconds - 1) / interval) }, (_, k) => (k + 1) * interval);
@@ -266,10 +268,10 @@ describe('learning seed', () => {
     }
   });
 
-  it("takes the batches' study periods from their rules even when the courses were seeded long before", () => {
-    const db = openDatabase(':memory:', now);
-    runSeeds(db, { now: now(), scryptN: 1024 }, seedParts.slice(0, 2));
-    expect(runSeeds(db, { now: now() + 30 * 86400, scryptN: 1024 })).toEqual([
+  it("takes the batches' study periods from their rules even when the courses were seeded long before", async () => {
+    const db = await openDatabase(':memory:', now);
+    await runSeeds(db, { now: now(), scryptN: 1024 }, seedParts.slice(0, 2));
+    expect(await runSeeds(db, { now: now() + 30 * 86400, scryptN: 1024 })).toEqual([
       'learning',
       'face',
       'exams',
@@ -278,12 +280,12 @@ describe('learning seed', () => {
       'checkin',
     ]);
     const batches = demoBatches(now());
-    const examOn = (code: string) =>
-      (db.prepare('SELECT exam_on AS t FROM exam_batches WHERE code = ?').get(code) as { t: number }).t;
+    const examOn = async (code: string) =>
+      ((await db.prepare('SELECT exam_on AS t FROM exam_batches WHERE code = ?').get(code)) as { t: number }).t;
     const unix = (text: string) => new Date(text.replace(' ', 'T')).getTime() / 1000;
-    expect(examOn(batches.first.code)).toBe(unix(batches.first.examDay));
-    expect(examOn(batches.second.code)).toBe(unix(batches.second.examDay));
+    expect(await examOn(batches.first.code)).toBe(unix(batches.first.examDay));
+    expect(await examOn(batches.second.code)).toBe(unix(batches.second.examDay));
     // The third batch has no rule: its courses end on its exam day.
-    expect(examOn(batches.third.code)).toBe(unix(batches.third.examDay));
+    expect(await examOn(batches.third.code)).toBe(unix(batches.third.examDay));
   });
 });

@@ -3,10 +3,10 @@
 // missing components, unified scores below 60 and expired results), graduation assessments, and
 // course materials with real files (their sizes read from the files) and one without a file.
 import fs from 'node:fs';
-import type { Database } from 'better-sqlite3';
 import { DEMO_STUDENTS, type DemoStudent } from './core.js';
 import type { SeedEnv, SeedPart } from './part.js';
-import { prepare } from '../repos/statement.js';
+import { prepare, type Sql } from '../repos/statement.js';
+import { eachInOrder } from '../in-order.js';
 
 const DAY = 24 * 3600;
 const YEAR = 365 * DAY;
@@ -62,14 +62,11 @@ function fileSize(path: string): number {
   return fs.statSync(new URL(`../../media/${path}`, import.meta.url)).size;
 }
 
-function run(db: Database, env: SeedEnv): void {
+async function run(db: Sql, env: SeedEnv): Promise<void> {
   // The batches as seeded (their codes follow the exam day, which moves with the seeding time).
-  const [firstBatch, secondBatch, thirdBatch] = prepare<[], { code: string }>(
-    db,
-    'SELECT code FROM exam_batches ORDER BY sort_order',
-  )
-    .all()
-    .map((b) => b.code);
+  const [firstBatch, secondBatch, thirdBatch] = (
+    await prepare<[], { code: string }>(db, 'SELECT code FROM exam_batches ORDER BY sort_order').all()
+  ).map((b) => b.code);
   const batches: Record<Batch, { code: string }> = {
     first: { code: firstBatch },
     second: { code: secondBatch },
@@ -85,7 +82,7 @@ function run(db: Database, env: SeedEnv): void {
     const id = idOf.get(username);
     if (id === undefined) continue;
     for (const r of results) {
-      result.run(
+      await result.run(
         id,
         batches[r.batch].code,
         r.code,
@@ -106,19 +103,15 @@ function run(db: Database, env: SeedEnv): void {
   );
   for (const [username, batch, value] of GRADUATION) {
     const id = idOf.get(username);
-    if (id !== undefined) graduation.run(id, batches[batch].code, value, env.now - 30 * DAY);
+    if (id !== undefined) await graduation.run(id, batches[batch].code, value, env.now - 30 * DAY);
   }
 
-  const known = new Set(
-    prepare<[], { id: number }>(db, 'SELECT id FROM courses')
-      .all()
-      .map((c) => c.id),
-  );
+  const known = new Set((await prepare<[], { id: number }>(db, 'SELECT id FROM courses').all()).map((c) => c.id));
   const material = db.prepare(
     'INSERT INTO course_resources (course_id, name, path, size, sort_order) VALUES (?, ?, ?, ?, ?)',
   );
-  MATERIALS.forEach(([courseId, name, path], i) => {
-    if (known.has(courseId)) material.run(courseId, name, path, path ? fileSize(path) : 0, i + 1);
+  await eachInOrder(MATERIALS, async ([courseId, name, path], i) => {
+    if (known.has(courseId)) await material.run(courseId, name, path, path ? fileSize(path) : 0, i + 1);
   });
 }
 

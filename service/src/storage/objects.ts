@@ -39,8 +39,8 @@ export function isValidObjectKey(key: string, prefix: string): boolean {
   return name.length > 0 && !name.includes('/') && isSafeRelativePath(key);
 }
 
-export function findObject(repos: Repos, key: string): StoredObject | undefined {
-  return repos.objects.find(key);
+export async function findObject(repos: Repos, key: string): Promise<StoredObject | undefined> {
+  return await repos.objects.find(key);
 }
 
 /** Refusals of a commit: the key is taken, or the policy has already stored its object. */
@@ -60,22 +60,22 @@ export interface PolicyUse {
  * Moves an accepted upload into place and records it. Objects are never replaced (a stored
  * picture, such as an enrolled face, cannot be swapped under its key), and a policy stores one.
  */
-export function commitObject(
+export async function commitObject(
   repos: Repos,
   objectsDir: string,
   tempPath: string,
   obj: Omit<StoredObject, 'storageName'>,
   policy?: PolicyUse,
-): StoredObject {
+): Promise<StoredObject> {
   const { objects } = repos;
   const storageName = storageNameFor(obj.key);
   const finalPath = objectFilePath(objectsDir, storageName);
   fs.mkdirSync(path.dirname(finalPath), { recursive: true });
   const record = { ...obj, storageName };
-  repos.transaction(() => {
-    if (policy && !objects.usePolicy(policy.signatureHash, obj.studentId, policy.expiresAt))
+  await repos.transaction(async () => {
+    if (policy && !(await objects.usePolicy(policy.signatureHash, obj.studentId, policy.expiresAt)))
       throw new CommitRefused('policy-used');
-    if (!objects.add(record)) throw new CommitRefused('key-taken');
+    if (!(await objects.add(record))) throw new CommitRefused('key-taken');
     // Renaming inside the transaction: if it fails the rows are rolled back with it.
     fs.renameSync(tempPath, finalPath);
   });

@@ -22,9 +22,9 @@ export const QR_STATUS = { notScanned: 0, scannedByYou: 1, signedIn: 2, expired:
 
 export type PageState = 'waiting' | 'scanned' | 'signed-in' | 'expired';
 
-export function findCode(repos: Repos, token: string): CodeRow | undefined {
+export async function findCode(repos: Repos, token: string): Promise<CodeRow | undefined> {
   if (!TOKEN_SHAPE.test(token)) return undefined;
-  return repos.webLogin.find(hashToken(token));
+  return await repos.webLogin.find(hashToken(token));
 }
 
 export function pageStateOf(row: Pick<CodeRow, 'expiresAt' | 'scannedBy' | 'confirmedAt'>, now: number): PageState {
@@ -47,14 +47,17 @@ export function maskIdCard(value: string): string {
 }
 
 /** Creates a login code; the caller gets the code, its QR text and the page key (once). */
-export function createWebLoginCode(repos: Repos, now: number): { token: string; pageKey: string; expiresAt: number } {
+export async function createWebLoginCode(
+  repos: Repos,
+  now: number,
+): Promise<{ token: string; pageKey: string; expiresAt: number }> {
   const { webLogin } = repos;
   const token = newToken();
   const pageKey = newToken();
   const expiresAt = now + WEB_LOGIN_TTL_SECONDS;
-  webLogin.add(hashToken(token), hashToken(pageKey), now, expiresAt);
+  await webLogin.add(hashToken(token), hashToken(pageKey), now, expiresAt);
   // Codes are kept a day for the record, then dropped.
-  webLogin.pruneExpiredBefore(now - 86400);
+  await webLogin.pruneExpiredBefore(now - 86400);
   return { token, pageKey, expiresAt };
 }
 
@@ -64,24 +67,24 @@ export type ConfirmOutcome = 'ok' | 'unknown' | 'expired' | 'not-scanned';
  * Confirms a code scanned by the student: the page key becomes the token of a new web session,
  * and the confirming app session ends (the phone signs out).
  */
-export function confirmWebLogin(
+export async function confirmWebLogin(
   repos: Repos,
   code: string,
   studentId: number,
   appTokenHash: string,
   now: number,
   ttlSeconds: number,
-): ConfirmOutcome {
+): Promise<ConfirmOutcome> {
   const { webLogin, sessions } = repos;
-  return repos.transaction((): ConfirmOutcome => {
-    const row = findCode(repos, code);
+  return await repos.transaction(async (): Promise<ConfirmOutcome> => {
+    const row = await findCode(repos, code);
     if (!row) return 'unknown';
     const state = pageStateOf(row, now);
     if (state === 'signed-in' || state === 'expired') return 'expired';
     if (row.scannedBy !== studentId) return 'not-scanned';
-    webLogin.confirm(row.id, now);
-    sessions.add(row.pageKeyHash, studentId, now, ttlSeconds, 'web');
-    sessions.revoke(appTokenHash);
+    await webLogin.confirm(row.id, now);
+    await sessions.add(row.pageKeyHash, studentId, now, ttlSeconds, 'web');
+    await sessions.revoke(appTokenHash);
     return 'ok';
   });
 }

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Sql } from '../../repos/statement.js';
 import type { Migration } from '../migrate.js';
 
 // Students' notes and questions are plain text kept as typed. Two things change for the rows
@@ -37,8 +37,8 @@ export function plainTextOfFragment(text: string): string {
   return decodeEntities(lines).replace(/\n+$/, '');
 }
 
-function rebuild(db: Database): void {
-  db.exec(`
+async function rebuild(db: Sql): Promise<void> {
+  await db.exec(`
     CREATE TABLE lesson_notes_new (
       id INTEGER PRIMARY KEY AUTOINCREMENT,
       student_id INTEGER NOT NULL REFERENCES students(id) ON DELETE CASCADE,
@@ -80,12 +80,12 @@ function rebuild(db: Database): void {
 // Only texts that begin with a tag can be fragments: the others are not read at all.
 const STARTS_WITH_TAG = (column: string) => `ltrim(${column}, ' ' || char(9, 10, 13)) LIKE '<%'`;
 
-function plainTexts(db: Database): void {
-  const notes = db
+async function plainTexts(db: Sql): Promise<void> {
+  const notes = (await db
     .prepare(
       `SELECT id, title, content FROM lesson_notes WHERE ${STARTS_WITH_TAG('title')} OR ${STARTS_WITH_TAG('content')}`,
     )
-    .all() as {
+    .all()) as {
     id: number;
     title: string;
     content: string;
@@ -94,24 +94,24 @@ function plainTexts(db: Database): void {
   for (const n of notes) {
     const title = plainTextOfFragment(n.title);
     const content = plainTextOfFragment(n.content);
-    if (title !== n.title || content !== n.content) setNote.run(title, content, n.id);
+    if (title !== n.title || content !== n.content) await setNote.run(title, content, n.id);
   }
-  const asks = db.prepare(`SELECT id, content FROM lesson_asks WHERE ${STARTS_WITH_TAG('content')}`).all() as {
+  const asks = (await db.prepare(`SELECT id, content FROM lesson_asks WHERE ${STARTS_WITH_TAG('content')}`).all()) as {
     id: number;
     content: string;
   }[];
   const setAsk = db.prepare('UPDATE lesson_asks SET content = ? WHERE id = ?');
   for (const a of asks) {
     const content = plainTextOfFragment(a.content);
-    if (content !== a.content) setAsk.run(content, a.id);
+    if (content !== a.content) await setAsk.run(content, a.id);
   }
 }
 
 export const studentTextsMigration: Migration = {
   version: 18,
   name: 'student-texts',
-  up: (db) => {
-    rebuild(db);
-    plainTexts(db);
+  up: async (db) => {
+    await rebuild(db);
+    await plainTexts(db);
   },
 };

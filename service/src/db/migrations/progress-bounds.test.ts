@@ -1,18 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import BetterSqlite3 from 'better-sqlite3';
+import { SqliteSql } from '../sqlite.js';
 import { migrate } from '../migrate.js';
 import { runSeeds, seedParts } from '../../seed/index.js';
 import { migrations } from './index.js';
 
 describe('keeping progress reports for a period', () => {
-  it('moves the seconds credited since each lesson’s last photograph onto its row', () => {
+  it('moves the seconds credited since each lesson’s last photograph onto its row', async () => {
     const db = new BetterSqlite3(':memory:');
+    const sql = new SqliteSql(db);
     db.pragma('foreign_keys = ON');
     const before = migrations.filter((m) => m.version < 5);
-    migrate(db, before, () => 1);
+    await migrate(sql, before, () => 1);
     // The seed parts of the schema of that time: later parts need later tables.
     const earlyParts = seedParts.filter((p) => ['core', 'account-home', 'learning', 'face'].includes(p.name));
-    runSeeds(db, { now: 1_800_000_000, scryptN: 1024 }, earlyParts);
+    await runSeeds(sql, { now: 1_800_000_000, scryptN: 1024 }, earlyParts);
     const student = (db.prepare("SELECT id FROM students WHERE username = '2026000002'").get() as { id: number }).id;
     const lesson = 320101;
     db.prepare(
@@ -37,7 +39,7 @@ describe('keeping progress reports for a period', () => {
     ])
       report.run(student, lesson, credited, credited, code, at);
 
-    migrate(db, migrations, () => 2);
+    await migrate(sql, migrations, () => 2);
     expect(
       db
         .prepare(

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import BetterSqlite3 from 'better-sqlite3';
+import { SqliteSql } from '../sqlite.js';
 import { migrate } from '../migrate.js';
 import { plainTextOfFragment } from './0018-student-texts.js';
 import { migrations } from './index.js';
@@ -23,17 +24,18 @@ describe('plain text of stored rich-text fragments', () => {
 });
 
 describe('moving to plain student texts with ids that are never reused', () => {
-  it('keeps every row and id, turns stored fragments into text, and continues after the highest id', () => {
+  it('keeps every row and id, turns stored fragments into text, and continues after the highest id', async () => {
     const db = new BetterSqlite3(':memory:');
+    const sql = new SqliteSql(db);
     db.pragma('foreign_keys = ON');
     // Every other migration first, so that the seed finds the tables it writes; 18 then runs on
     // what the demo school stored before it.
-    migrate(
-      db,
+    await migrate(
+      sql,
       migrations.filter((m) => m.version !== 18),
       () => 1,
     );
-    runSeeds(db, { now: 1_800_000_000, scryptN: 1024 });
+    await runSeeds(sql, { now: 1_800_000_000, scryptN: 1024 });
     db.exec('DELETE FROM lesson_asks; DELETE FROM lesson_notes');
     const ask = db.prepare(
       `INSERT INTO lesson_asks (id, student_id, lesson_id, content, created_at, answer_content)
@@ -47,7 +49,7 @@ describe('moving to plain student texts with ids that are never reused', () => {
        VALUES (4, 10001, 210101, '标题', '<p>笔记<br>下一行</p>', 1, 1)`,
     ).run();
 
-    migrate(db, migrations, () => 2);
+    await migrate(sql, migrations, () => 2);
     expect(db.prepare('SELECT id, content, answer_content AS answer FROM lesson_asks ORDER BY id').all()).toEqual([
       { id: 7, content: 'a&amp;b<c', answer: '' },
       { id: 8, content: '前有空白', answer: '' },

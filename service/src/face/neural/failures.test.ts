@@ -17,7 +17,7 @@ let token: string;
 beforeAll(async () => {
   svc = await startService({ faceMatcher: matcher });
   token = await svc.login(DEMO.first.username, DEMO.first.password);
-  openPhotographedExercise(svc.app.svc.db, svc.app.svc.clock.now());
+  await openPhotographedExercise(svc.app.svc.db, svc.app.svc.clock.now());
 });
 // The pool is the test's: a service closes only a matcher it made itself.
 afterAll(async () => {
@@ -25,7 +25,7 @@ afterAll(async () => {
   await matcher.close();
 });
 const { get, post } = apiCalls(() => svc);
-const count = (sql: string) => (svc.app.svc.db.prepare(sql).get() as { n: number }).n;
+const count = async (sql: string) => ((await svc.app.svc.db.prepare(sql).get()) as { n: number }).n;
 
 describe('a crashing face-analysis thread', () => {
   it.each([
@@ -38,17 +38,17 @@ describe('a crashing face-analysis thread', () => {
     ],
   ])('fails %s with 500, recording nothing', async (_what, url, body) => {
     const before = [
-      count('SELECT COUNT(*) AS n FROM face_enrolments'),
-      count('SELECT COUNT(*) AS n FROM face_verifications'),
-      count('SELECT COUNT(*) AS n FROM captures'),
+      await count('SELECT COUNT(*) AS n FROM face_enrolments'),
+      await count('SELECT COUNT(*) AS n FROM face_verifications'),
+      await count('SELECT COUNT(*) AS n FROM captures'),
     ];
     const res = await post(url, token, body);
     expect(res.statusCode).toBe(500);
     expect(res.json()).toMatchObject({ success: false, errorCode: 500, errorMsg: '服务器繁忙，请稍后再试' });
     expect([
-      count('SELECT COUNT(*) AS n FROM face_enrolments'),
-      count('SELECT COUNT(*) AS n FROM face_verifications'),
-      count('SELECT COUNT(*) AS n FROM captures'),
+      await count('SELECT COUNT(*) AS n FROM face_enrolments'),
+      await count('SELECT COUNT(*) AS n FROM face_verifications'),
+      await count('SELECT COUNT(*) AS n FROM captures'),
     ]).toEqual(before);
     // The demo student still has the second upload.
     expect((await get('student/userBaseinfo/getFaceIconCount', token)).json().data).toBe(1);

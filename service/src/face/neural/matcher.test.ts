@@ -111,7 +111,7 @@ describe('the routes with the neural matcher', () => {
   it('stores only paper photographs of the student', async () => {
     const capture = (photo: Buffer) =>
       post('student/api/learning/logCapture', token, { ...PHOTOGRAPHED_EXERCISE, picture: b64(photo) });
-    openPhotographedExercise(svc.app.svc.db, svc.app.svc.clock.now());
+    await openPhotographedExercise(svc.app.svc.db, svc.app.svc.clock.now());
     expect((await capture(OTHER_PERSON)).json()).toMatchObject({
       errorCode: 1001,
       errorMsg: '人脸比对未通过，请重新认证',
