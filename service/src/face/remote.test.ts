@@ -72,8 +72,8 @@ describe('face checks in matcher processes', () => {
   let svc: TestService | undefined;
   let token: string;
   const { post } = apiCalls(() => svc!);
-  const verifications = () =>
-    (svc!.app.svc.db.prepare('SELECT COUNT(*) AS n FROM face_verifications').get() as { n: number }).n;
+  const verifications = async () =>
+    Number(((await svc!.app.svc.db.prepare('SELECT COUNT(*) AS n FROM face_verifications').get()) as { n: number }).n);
   const serve = async (opts: Parameters<typeof startService>[0]) => {
     svc = await startService(opts);
     token = await svc.login(DEMO.first.username, DEMO.first.password);
@@ -94,7 +94,7 @@ describe('face checks in matcher processes', () => {
       const res = await post('student/api/face/verify', token, verifyBody);
       expect(res.json()).toMatchObject({ errorCode: 200, data: { success: true } });
     }
-    expect(verifications()).toBe(3);
+    expect(await verifications()).toBe(3);
   });
 
   it('fails a check as the service does when no matcher answers, and uses a matcher again once it is back', async () => {
@@ -106,14 +106,14 @@ describe('face checks in matcher processes', () => {
       const res = await post('student/api/face/verify', token, verifyBody);
       expect(res.statusCode).toBe(500);
       expect(res.json()).toMatchObject(SERVICE_FAULT);
-      expect(verifications()).toBe(0);
+      expect(await verifications()).toBe(0);
       expect(analyser.stats()).toMatchObject([{ down: true, inFlight: 0 }]);
 
       const back = await startMatcher(port);
       await expect
         .poll(async () => (await post('student/api/face/verify', token, verifyBody)).statusCode, { interval: 150 })
         .toBe(200);
-      expect(verifications()).toBe(1);
+      expect(await verifications()).toBe(1);
       await stopMatcher(back);
     } finally {
       await matcher.close();
@@ -148,7 +148,7 @@ describe('face checks in matcher processes', () => {
       },
     });
     expect((await post('student/api/face/verify', token, verifyBody)).json()).toMatchObject(SERVICE_FAULT);
-    expect(verifications()).toBe(0);
+    expect(await verifications()).toBe(0);
   });
 
   it('takes no verdict from a peer that does not prove the secret or answers badly', async () => {
