@@ -313,7 +313,7 @@ export async function startPostgres(port) {
     '-c',
     'shared_buffers=512MB',
     '-c',
-    'log_min_messages=warning',
+    'log_min_messages=fatal',
   ]);
   const child = spawn(pcmd, pargv, { stdio: ['ignore', 'ignore', 'inherit'], detached: true });
   await waitForPort(port);
