@@ -108,7 +108,18 @@ async function onPostgres(processes) {
     stops.push(() => pg.stop());
     const dataDir = benchDataDir('bench-morning-pg-');
     stops.push(() => rmSync(dataDir, { recursive: true, force: true }));
-    const env = { ...MORNING_ENV, DATABASE_URL: pg.url, ...(processes > 1 ? { TRUST_PROXY: '1' } : {}) };
+    // The processes share this machine's cores as they would share a machine's each: the hash
+    // threads of each sized to its share, so that none promises sign-ins the cores cannot give.
+    const env = {
+      ...MORNING_ENV,
+      DATABASE_URL: pg.url,
+      ...(processes > 1
+        ? {
+            TRUST_PROXY: '1',
+            PASSWORD_HASH_THREADS: String(Math.max(1, Math.floor(os.availableParallelism() / processes))),
+          }
+        : {}),
+    };
     const port = (i) => (processes > 1 ? String(SERVICE_PORTS[i]) : '0');
     // The first process migrates and seeds the database and makes the data folder's secrets; the
     // others find them there.
