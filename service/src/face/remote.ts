@@ -189,7 +189,8 @@ export class RemoteAnalyser implements FaceAnalyser {
       const res = await fetch(`${peer.origin}${ANALYSE_PATH}`, {
         method: 'POST',
         headers: { 'content-type': 'image/jpeg', [AUTH_HEADER]: auth },
-        body: photo,
+        // A copy on an ArrayBuffer of its own: what the fetch body types take (a photograph is small).
+        body: new Uint8Array(photo),
         signal: abort.signal,
       });
       const text = await res.text();
