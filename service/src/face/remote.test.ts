@@ -10,6 +10,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, apiCalls, startService, type TestService } from '../test-support.js';
 import { faceMatcherOver } from './neural/matcher.js';
 import { ANALYSE_PATH, AUTH_HEADER, RemoteAnalyser, signReply, signRequest, verifiedRequest } from './remote.js';
+import { FaceMatcherBusy } from './neural/pool.js';
 import { FACE } from './test-photos.js';
 
 const SECRET = randomBytes(24).toString('hex');
@@ -152,41 +153,89 @@ describe('face checks in matcher processes', () => {
   });
 
   it('takes no verdict from a peer that does not prove the secret or answers badly', async () => {
-    const face = { x: 0, y: 0, width: 120, height: 120, score: 0.9, descriptor: Array(128).fill(0.1) };
-    const good = JSON.stringify({ readable: true, width: 240, height: 240, faces: [face] });
-    const replies: ((nonce: string) => { body: string; auth?: string })[] = [
-      () => ({ body: good }),
-      (nonce) => ({ body: good, auth: signReply(randomBytes(24).toString('hex'), nonce, good) }),
-      () => ({ body: good, auth: signReply(SECRET, 'f'.repeat(32), good) }),
-      (nonce) => {
-        const body = JSON.stringify({ readable: true, width: 240, height: 240, faces: [{ ...face, descriptor: [1] }] });
-        return { body, auth: signReply(SECRET, nonce, body) };
-      },
+    const replies: Reply[] = [
+      () => ({ body: GOOD }),
+      (nonce) => ({ body: GOOD, auth: signReply(randomBytes(24).toString('hex'), nonce, GOOD) }),
+      () => ({ body: GOOD, auth: signReply(SECRET, 'f'.repeat(32), GOOD) }),
+      signed(JSON.stringify({ readable: true, width: 240, height: 240, faces: [{ ...A_FACE, descriptor: [1] }] })),
+      () => ({ status: 500, body: 'face analysis failed' }),
     ];
     let reply = replies[0];
-    const peer = http.createServer((req, res) => {
-      const chunks: Buffer[] = [];
-      req.on('data', (c: Buffer) => chunks.push(c));
-      req.on('end', () => {
-        const nonce = verifiedRequest(SECRET, req.headers[AUTH_HEADER] as string, Buffer.concat(chunks)) ?? '';
-        const { body, auth } = reply(nonce);
-        res.writeHead(200, { 'content-type': 'application/json', ...(auth ? { [AUTH_HEADER]: auth } : {}) }).end(body);
-      });
-    });
-    await new Promise<void>((r) => peer.listen(0, '127.0.0.1', r));
-    const origin = `http://127.0.0.1:${(peer.address() as AddressInfo).port}`;
+    const peer = await fakePeer((nonce) => reply(nonce));
     try {
       for (reply of replies) {
-        const analyser = new RemoteAnalyser({ urls: [origin], secret: SECRET });
+        const analyser = new RemoteAnalyser({ urls: [peer.origin], secret: SECRET });
         await expect(analyser.analyse(FACE)).rejects.toThrow(/no face matcher answers/);
       }
       // The same peer signing properly is believed.
-      reply = (nonce) => ({ body: good, auth: signReply(SECRET, nonce, good) });
-      const analysis = await new RemoteAnalyser({ urls: [origin], secret: SECRET }).analyse(FACE);
+      reply = signed(GOOD);
+      const analysis = await new RemoteAnalyser({ urls: [peer.origin], secret: SECRET }).analyse(FACE);
       expect(analysis).toMatchObject({ readable: true, faces: [{ width: 120 }] });
     } finally {
-      peer.closeAllConnections();
-      await new Promise((r) => peer.close(r));
+      await peer.close();
+    }
+  });
+
+  it('spreads checks over the matchers by checks in flight and passes a busy one over', async () => {
+    let busy = [false, false];
+    const peers = await Promise.all(
+      [0, 1].map((i) => fakePeer((nonce) => (busy[i] ? { status: 503, body: 'busy' } : signed(GOOD)(nonce)), 50)),
+    );
+    try {
+      const analyser = new RemoteAnalyser({ urls: peers.map((p) => p.origin), secret: SECRET });
+      const many = () => Promise.all(Array.from({ length: 6 }, () => analyser.analyse(FACE)));
+      await many();
+      expect(peers.map((p) => p.asked)).toEqual([3, 3]);
+
+      // The three that went to the busy one go on to the other, and all six are answered.
+      busy = [true, false];
+      expect(await many()).toHaveLength(6);
+      expect(peers.map((p) => p.asked)).toEqual([3 + 3, 3 + 6]);
+
+      busy = [true, true];
+      await expect(analyser.analyse(FACE)).rejects.toBeInstanceOf(FaceMatcherBusy);
+      // Busy is not down: both are asked again at once.
+      expect(analyser.stats().map((p) => p.down)).toEqual([false, false]);
+    } finally {
+      await Promise.all(peers.map((p) => p.close()));
     }
   });
 });
+
+type Reply = (nonce: string) => { status?: number; body: string; auth?: string };
+const A_FACE = { x: 0, y: 0, width: 120, height: 120, score: 0.9, descriptor: Array(128).fill(0.1) };
+const GOOD = JSON.stringify({ readable: true, width: 240, height: 240, faces: [A_FACE] });
+const signed =
+  (body: string): Reply =>
+  (nonce) => ({ body, auth: signReply(SECRET, nonce, body) });
+
+/** A matcher of the test's own, answering what `reply` says (after `delayMs`), counting requests. */
+async function fakePeer(reply: Reply, delayMs = 0) {
+  const peer = {
+    origin: '',
+    asked: 0,
+    close: () => {
+      server.closeAllConnections();
+      return new Promise((r) => server.close(r));
+    },
+  };
+  const server = http.createServer((req, res) => {
+    peer.asked += 1;
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const nonce = verifiedRequest(SECRET, req.headers[AUTH_HEADER] as string, Buffer.concat(chunks)) ?? '';
+      const { status = 200, body, auth } = reply(nonce);
+      setTimeout(
+        () =>
+          res
+            .writeHead(status, { 'content-type': 'application/json', ...(auth ? { [AUTH_HEADER]: auth } : {}) })
+            .end(body),
+        delayMs,
+      );
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  peer.origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return peer;
+}
