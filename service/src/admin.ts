@@ -13,7 +13,7 @@ import path from 'node:path';
 import { hashPassword } from './auth/passwords.js';
 import { revokeStudentSessions } from './auth/sessions.js';
 import { clearFailures, normaliseAccount } from './auth/throttle.js';
-import { openDatabase } from './db/index.js';
+import { openServiceDatabase } from './db/index.js';
 import { settingsFromEnv } from './settings.js';
 import { resetFaceEnrolment } from './face/enrolment.js';
 import { reposOf, type Repos } from './repos/index.js';
@@ -55,9 +55,12 @@ async function setInvigilatorPassword(repos: Repos, username: string): Promise<n
 async function main(): Promise<number> {
   const [command, username] = process.argv.slice(2);
   // The service's folder only: a mistyped DATA_DIR must not become a new, empty school.
-  const db = await openDatabase(path.resolve(process.env.DATA_DIR || './data'), () => Math.floor(Date.now() / 1000), {
-    create: false,
-  });
+  const db = await openServiceDatabase(
+    path.resolve(process.env.DATA_DIR || './data'),
+    process.env.DATABASE_URL || undefined,
+    () => Math.floor(Date.now() / 1000),
+    { create: false },
+  );
   const repos = reposOf(db);
   const { students } = repos;
   try {

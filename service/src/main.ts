@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { openDatabase } from './db/index.js';
+import { openServiceDatabase } from './db/index.js';
 import { buildServer } from './server.js';
 import { settingsFromEnv } from './settings.js';
 import { caForPhones, keepServerCertificate, machineAddresses, tlsFromEnv, type SecureServer } from './tls.js';
@@ -21,11 +21,13 @@ async function main(): Promise<void> {
   const dataDir = path.resolve(env.DATA_DIR || './data');
   // A new folder gets its database before the certificate goes into it; a folder that does not
   // open cleanly stops the start here, with nothing written.
-  await (await openDatabase(dataDir, () => Math.floor(Date.now() / 1000))).close();
+  const databaseUrl = env.DATABASE_URL || undefined;
+  await (await openServiceDatabase(dataDir, databaseUrl, () => Math.floor(Date.now() / 1000))).close();
   const tls = await tlsFromEnv(env, dataDir);
   const app = await buildServer({
     https: tls,
     dataDir,
+    databaseUrl,
     testControls,
     staticDir: fs.existsSync(staticDir) ? staticDir : undefined,
     publicOrigin: env.PUBLIC_ORIGIN || undefined,

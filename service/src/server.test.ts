@@ -14,6 +14,7 @@ import {
   scratchDir,
   startService,
   type TestService,
+  testDatabaseUrl,
 } from './test-support.js';
 import { peekScenario, takeScenario } from './scenarios.js';
 import { appShellHeaders } from './server.js';
@@ -469,6 +470,7 @@ describe('over real HTTP', () => {
       cwd: root,
       env: {
         ...process.env,
+        DATABASE_URL: testDatabaseUrl() ?? '',
         PORT: '0',
         HOST: '127.0.0.1',
         DATA_DIR: dataDir,

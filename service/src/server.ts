@@ -17,7 +17,7 @@ import fastifyStatic from '@fastify/static';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import { createClock, type Clock } from './clock.js';
 import type { ServiceContext } from './context.js';
-import { openDatabase } from './db/index.js';
+import { openServiceDatabase } from './db/index.js';
 import { reposOf } from './repos/index.js';
 import {
   ApiError,
@@ -72,6 +72,11 @@ const SERVICE_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), 
 export interface ServerOptions {
   /** Folder of the database and uploaded objects (created and seeded when empty), or ':memory:'. */
   dataDir: string;
+  /**
+   * postgres://… to keep the database on PostgreSQL (shared by every process given the same URL
+   * and data folder); the data folder then holds the uploaded objects and the secrets.
+   */
+  databaseUrl?: string;
   /** Enables the /api/__test/ routes. Never on unless asked for. */
   testControls?: boolean;
   /** Folder of the built app, served at / with index.html for unknown non-API paths. */
@@ -242,7 +247,7 @@ function signingSecrets(opts: ServerOptions): SigningSecrets {
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const clock = opts.clock ?? createClock();
   // The data folder is judged before anything is written into it.
-  const db = await openDatabase(opts.dataDir, clock.now);
+  const db = await openServiceDatabase(opts.dataDir, opts.databaseUrl, clock.now);
   let settings: Settings;
   try {
     settings = { ...defaultSettings, ...opts.settings, ...signingSecrets(opts) };

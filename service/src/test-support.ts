@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from './server.js';
 import { createClock, type Clock } from './clock.js';
+import { PostgresSql } from './db/postgres.js';
 
 export const SCRATCH_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '.tmp-test');
 
@@ -20,6 +21,8 @@ export function scratchDir(label: string): string {
 export interface TestService {
   app: FastifyInstance;
   dataDir: string;
+  /** The PostgreSQL database (with its schema) when the tests run on PostgreSQL. */
+  databaseUrl?: string;
   login(username: string, password: string): Promise<string>;
   /** Puts the data back to the seed and the clock offset to 0 (a service with test controls). */
   reset(): Promise<void>;
@@ -40,11 +43,31 @@ export function loginUrl(username: string, password: string): string {
 
 export const FORM = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' };
 
+/**
+ * The database a new test service gets: with DATABASE_URL set (scripts/test-pg.mjs), a schema of
+ * its own on that PostgreSQL; otherwise none (SQLite in the data folder).
+ */
+export function testDatabaseUrl(): string | undefined {
+  const base = process.env.DATABASE_URL;
+  if (!base) return undefined;
+  const url = new URL(base);
+  url.searchParams.set('schema', `t_${randomBytes(6).toString('hex')}`);
+  return url.toString();
+}
+
+/**
+ * A service on a scratch data folder (and, on PostgreSQL, a scratch schema). Given the dataDir
+ * and databaseUrl of another test service, it is a second instance on the same data: closing it
+ * leaves them to their owner.
+ */
 export async function startService(opts: Partial<ServerOptions> = {}): Promise<TestService> {
-  const dataDir = scratchDir('svc');
+  const own = opts.dataDir === undefined;
+  const dataDir = opts.dataDir ?? scratchDir('svc');
+  const databaseUrl = own ? (opts.databaseUrl ?? testDatabaseUrl()) : opts.databaseUrl;
   const app = await buildServer({
-    dataDir,
     ...opts,
+    dataDir,
+    databaseUrl,
     // Cheap hashes keep the tests fast; the format and checks are the same. Faces are compared
     // by the cheap matcher: the neural one has its own tests (face/neural/).
     settings: { scryptN: 1024, faceMatcher: 'plausible', ...opts.settings },
@@ -52,6 +75,7 @@ export async function startService(opts: Partial<ServerOptions> = {}): Promise<T
   return {
     app,
     dataDir,
+    databaseUrl,
     async login(username, password) {
       const res = await app.inject({ method: 'POST', url: loginUrl(username, password), headers: FORM });
       const body = res.json() as { errorCode: number; data: { token: string } | null };
@@ -62,8 +86,15 @@ export async function startService(opts: Partial<ServerOptions> = {}): Promise<T
       await app.inject({ method: 'POST', url: '/api/__test/reset', headers: JSON_TYPE, payload: '' });
     },
     async close() {
+      const { db } = app.svc;
+      const schema = db instanceof PostgresSql && own ? db.schema : undefined;
       await app.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      if (own) fs.rmSync(dataDir, { recursive: true, force: true });
+      if (schema && process.env.DATABASE_URL) {
+        const admin = await PostgresSql.connect({ url: process.env.DATABASE_URL, max: 1 });
+        await admin.exec(`DROP SCHEMA ${schema} CASCADE`);
+        await admin.close();
+      }
     },
   };
 }

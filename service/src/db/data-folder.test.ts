@@ -162,7 +162,8 @@ describe('the commands on a data folder', () => {
   it('the service stops with the message alone; the administrator command creates no folder', async () => {
     const dir = await usedFolder();
     fs.writeFileSync(path.join(dir, DATABASE_FILE), '');
-    const env = { ...process.env, DATA_DIR: dir, PORT: '0', LOG_REQUESTS: '0' };
+    // The data folder's own database: these are SQLite's checks.
+    const env = { ...process.env, DATABASE_URL: '', DATA_DIR: dir, PORT: '0', LOG_REQUESTS: '0' };
     const service = await run(TSX, [path.join(REPO, 'service/src/main.ts')], { env }).catch((e: unknown) => e);
     expect(service).toMatchObject({ code: 1 });
     const { stderr } = service as { stderr: string };
@@ -171,7 +172,7 @@ describe('the commands on a data folder', () => {
 
     const nowhere = path.join(SCRATCH_ROOT, 'no-such-folder');
     const admin = await run(TSX, [path.join(REPO, 'service/src/admin.ts'), 'list-students'], {
-      env: { ...process.env, DATA_DIR: nowhere },
+      env: { ...process.env, DATABASE_URL: '', DATA_DIR: nowhere },
     }).catch((e: unknown) => e);
     expect(admin).toMatchObject({ code: 1 });
     expect((admin as { stderr: string }).stderr).toMatch(/holds no service database/);

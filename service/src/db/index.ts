@@ -4,7 +4,10 @@ import path from 'node:path';
 import BetterSqlite3, { type Database } from 'better-sqlite3';
 import { migrate } from './migrate.js';
 import { SqliteSql } from './sqlite.js';
+import { PostgresSql } from './postgres.js';
 import { migrations } from './migrations/index.js';
+import { postgresBaseline } from './migrations/postgres-baseline.js';
+import type { Sql } from '../repos/statement.js';
 
 export type { Database };
 
@@ -173,4 +176,31 @@ export async function openDatabase(dataDir: string, now: () => number, options: 
     db.pragma('wal_checkpoint(TRUNCATE)');
   }
   return sql;
+}
+
+/** Opens the service database on PostgreSQL at url and brings its schema up to date. */
+export async function openPostgres(url: string, now: () => number): Promise<PostgresSql> {
+  const db = await PostgresSql.connect({ url });
+  try {
+    await migrate(db, migrations, now, [postgresBaseline]);
+  } catch (e) {
+    await db.close();
+    throw e;
+  }
+  return db;
+}
+
+/**
+ * The service database: on PostgreSQL when databaseUrl is given (the data folder then holds the
+ * uploaded objects and the secrets only), in the data folder's SQLite file otherwise.
+ */
+export function openServiceDatabase(
+  dataDir: string,
+  databaseUrl: string | undefined,
+  now: () => number,
+  options: OpenOptions = {},
+): Promise<Sql> {
+  if (!databaseUrl) return openDatabase(dataDir, now, options);
+  if (dataDir !== ':memory:') fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  return openPostgres(databaseUrl, now);
 }

@@ -28,6 +28,8 @@ export interface Baseline {
 /**
  * Applies every migration not yet recorded, in order, each in its own transaction. Numbers are
  * handed out ahead of time, so one may arrive after a higher one was applied: it still runs.
+ * Several processes may start on one database at once: what to apply is decided inside each
+ * transaction, so a migration another process has just applied is not applied again.
  */
 export async function migrate(
   db: Sql,
@@ -35,37 +37,37 @@ export async function migrate(
   now: () => number,
   baselines: Baseline[] = [],
 ): Promise<number> {
-  await db.exec(`CREATE TABLE IF NOT EXISTS schema_version (
-    version INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    applied_at BIGINT NOT NULL
-  )`);
   const versions = list.map((m) => m.version);
   versions.forEach((v, i) => {
     if (i > 0 && v <= versions[i - 1]) throw new Error(`migration ${v} is out of order`);
   });
-  const applied = new Set(
-    (await prepare<[], { version: number }>(db, 'SELECT version FROM schema_version').all()).map((r) => r.version),
+  await db.transaction(() =>
+    db.exec(`CREATE TABLE IF NOT EXISTS schema_version (
+      version INTEGER PRIMARY KEY,
+      name TEXT NOT NULL,
+      applied_at BIGINT NOT NULL
+    )`),
   );
-  const current = Math.max(0, ...applied);
+  const appliedNow = async () =>
+    new Set(
+      (await prepare<[], { version: number }>(db, 'SELECT version FROM schema_version').all()).map((r) => r.version),
+    );
+  const before = await appliedNow();
+  const current = Math.max(0, ...before);
   const record = prepare<[number, string, number]>(
     db,
     'INSERT INTO schema_version (version, name, applied_at) VALUES (?, ?, ?)',
   );
   const baseline = baselines.find((b) => b.dialect === db.dialect);
-  if (baseline && applied.size === 0) {
-    await db.transaction(async () => {
-      await db.exec(baseline.script);
-      for (const m of list) {
-        if (m.version > baseline.through) break;
-        await record.run(m.version, m.name, now());
-        applied.add(m.version);
-      }
-    });
-  }
+  await db.transaction(async () => {
+    if (!baseline || (await appliedNow()).size > 0) return;
+    await db.exec(baseline.script);
+    for (const m of list) if (m.version <= baseline.through) await record.run(m.version, m.name, now());
+  });
   for (const m of list) {
-    if (applied.has(m.version)) continue;
+    if (before.has(m.version)) continue;
     await db.transaction(async () => {
+      if ((await appliedNow()).has(m.version)) return;
       if (typeof m.up === 'function') await m.up(db);
       else await db.exec(typeof m.up === 'string' ? m.up : m.up[db.dialect]);
       await record.run(m.version, m.name, now());

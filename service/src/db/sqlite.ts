@@ -5,6 +5,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type { Database } from 'better-sqlite3';
 import {
+  quoteName,
   requireRow,
   type Sql,
   type Statement,
@@ -12,11 +13,6 @@ import {
   type TransactionOptions,
 } from '../repos/statement.js';
 import { optionsOf, savepoint, Turns, type Level } from './transactions.js';
-
-/** A table's name as an SQL identifier. */
-export function quoteName(name: string): string {
-  return `"${name.replaceAll('"', '""')}"`;
-}
 
 export class SqliteSql implements Sql {
   readonly dialect = 'sqlite' as const;
@@ -78,6 +74,10 @@ export class SqliteSql implements Sql {
       this.raw.pragma('defer_foreign_keys = ON');
       for (const name of names) this.raw.prepare(`DELETE FROM ${quoteName(name)}`).run();
     });
+  }
+
+  async realignIds(): Promise<void> {
+    // SQLite hands out ids past the highest present by itself.
   }
 
   detached<T>(fn: () => T): T {

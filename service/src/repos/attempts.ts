@@ -73,14 +73,16 @@ export class AttemptRepo {
     );
     this.standingOf = prepare<[number, number], PaperStanding>(
       db,
-      `SELECT COUNT(*) AS started, COUNT(closed_at) AS closed,
-              (SELECT id FROM paper_attempts o WHERE o.student_id = a.student_id AND o.paper_id = a.paper_id
+      `SELECT COUNT(a.id) AS started, COUNT(a.closed_at) AS closed,
+              (SELECT id FROM paper_attempts o WHERE o.student_id = k.student AND o.paper_id = k.paper
                  AND o.closed_at IS NULL) AS openId,
-              (SELECT score FROM paper_attempts l WHERE l.student_id = a.student_id AND l.paper_id = a.paper_id
+              (SELECT score FROM paper_attempts l WHERE l.student_id = k.student AND l.paper_id = k.paper
                  AND l.closed_at IS NOT NULL ORDER BY l.id DESC LIMIT 1) AS lastScore,
-              (SELECT mark_status FROM paper_attempts l WHERE l.student_id = a.student_id AND l.paper_id = a.paper_id
+              (SELECT mark_status FROM paper_attempts l WHERE l.student_id = k.student AND l.paper_id = k.paper
                  AND l.closed_at IS NOT NULL ORDER BY l.id DESC LIMIT 1) AS lastMarkStatus
-         FROM paper_attempts a WHERE a.student_id = ? AND a.paper_id = ?`,
+         FROM (SELECT CAST(? AS BIGINT) AS student, CAST(? AS BIGINT) AS paper) k
+         LEFT JOIN paper_attempts a ON a.student_id = k.student AND a.paper_id = k.paper
+        GROUP BY k.student, k.paper`,
     );
     this.insert = prepare<[number, number, number, number, number], { id: number }>(
       db,
@@ -100,7 +102,7 @@ export class AttemptRepo {
       db,
       `INSERT INTO attempt_answers (attempt_id, question_id, value, updated_at_ms, revision) VALUES (?, ?, ?, ?, 1)
        ON CONFLICT (attempt_id, question_id) DO UPDATE SET value = excluded.value, updated_at_ms = excluded.updated_at_ms,
-         revision = revision + 1
+         revision = attempt_answers.revision + 1
        RETURNING revision`,
     );
     this.closeUpdate = prepare<[number, 'student' | 'deadline', number, number, number]>(

@@ -1,6 +1,6 @@
 // The question bank's SQL: banks, their questions, practice attempts, favourites and the
 // wrong-question book. Every read of a student's records names the student.
-import { prepare, type Found, type Sql } from './statement.js';
+import { forDialect, prepare, type Found, type Sql } from './statement.js';
 import type { BankQuestion } from '../bank/attempt.js';
 
 export interface BankSummaryRow {
@@ -134,7 +134,10 @@ export class BankRepo {
     );
     this.questionsIn = prepare<[string], BankQuestion>(
       db,
-      `SELECT ${QUESTION_COLUMNS} FROM tiku_questions WHERE id IN (SELECT value FROM json_each(?))`,
+      `SELECT ${QUESTION_COLUMNS} FROM tiku_questions WHERE id IN (${forDialect(db, {
+        sqlite: 'SELECT value FROM json_each(?)',
+        postgres: 'SELECT value::bigint FROM json_array_elements_text(?::json)',
+      })})`,
     );
     const ATTEMPT = `id, identityno, student_id AS studentId, tiku_id AS tikuId, mode, day, paper,
       composed_at AS composedAt, submitted_at AS submittedAt, datapath, answers, results`;
@@ -180,8 +183,13 @@ export class BankRepo {
     );
     this.answeredBy = prepare<[number, number], Found>(
       db,
-      `SELECT 1 FROM tiku_attempts a, json_each(a.paper) g, json_each(g.value, '$.ids') q
-        WHERE a.student_id = ? AND a.submitted_at IS NOT NULL AND q.value = ? LIMIT 1`,
+      forDialect(db, {
+        sqlite: `SELECT 1 FROM tiku_attempts a, json_each(a.paper) g, json_each(g.value, '$.ids') q
+                  WHERE a.student_id = ? AND a.submitted_at IS NOT NULL AND q.value = ? LIMIT 1`,
+        postgres: `SELECT 1 FROM tiku_attempts a, json_array_elements(a.paper::json) g,
+                          json_array_elements_text(g.value -> 'ids') q
+                    WHERE a.student_id = ? AND a.submitted_at IS NOT NULL AND q.value::bigint = ? LIMIT 1`,
+      }),
     );
     this.favAdd = prepare<[number, number, number]>(
       db,
@@ -218,7 +226,7 @@ export class BankRepo {
     const ERRS = `FROM tiku_errors r
       JOIN tiku_questions q ON q.id = r.question_id
       JOIN tiku_banks b ON b.id = q.tiku_id
-      WHERE r.student_id = @student AND q.type = @type AND (@course IS NULL OR b.course_id = @course)`;
+      WHERE r.student_id = @student AND q.type = @type AND (CAST(@course AS BIGINT) IS NULL OR b.course_id = @course)`;
     this.errCount = prepare<[Errors], { n: number }>(db, `SELECT COUNT(*) AS n ${ERRS}`);
     this.errPage = prepare<
       [Errors & PageOf],

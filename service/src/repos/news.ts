@@ -31,7 +31,8 @@ export interface SettingRow {
 }
 
 // Programme-wide items and the school's, published by now, of one type or (null) every type.
-const NEWS_WHERE = '(school_code IS NULL OR school_code = ?) AND publish_time <= ? AND (? IS NULL OR type = ?)';
+const NEWS_WHERE =
+  '(school_code IS NULL OR school_code = ?) AND publish_time <= ? AND (CAST(? AS BIGINT) IS NULL OR type = ?)';
 type NewsFilter = [schoolCode: string, now: number, type: number | null, type: number | null];
 const NOTICES_WHERE = 'n.school_code = ? AND n.publish_time <= ?';
 

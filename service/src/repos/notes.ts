@@ -42,11 +42,12 @@ export interface NoteListRow {
 }
 
 // The student's own notes, of one course when given (null = any).
-const NOTES_WHERE = 'n.student_id = ? AND (? IS NULL OR l.course_id = ?)';
+const NOTES_WHERE = 'n.student_id = ? AND (CAST(? AS BIGINT) IS NULL OR l.course_id = ?)';
 type NoteFilter = [studentId: number, courseId: number | null, courseId: number | null];
 
 // The student's own questions, of one course and one lesson when given (null = any).
-const ASKS_WHERE = 'a.student_id = ? AND (? IS NULL OR l.course_id = ?) AND (? IS NULL OR a.lesson_id = ?)';
+const ASKS_WHERE =
+  'a.student_id = ? AND (CAST(? AS BIGINT) IS NULL OR l.course_id = ?) AND (CAST(? AS BIGINT) IS NULL OR a.lesson_id = ?)';
 type AskFilter = [
   studentId: number,
   courseId: number | null,

@@ -1,5 +1,5 @@
 // Papers (exercises and tests) of the batches' courses, their sections and questions.
-import { prepare, type Sql } from './statement.js';
+import { forDialect, prepare, type Sql } from './statement.js';
 import type { StoredQuestion } from '../papers/paper-question.js';
 
 export interface PaperRow {
@@ -58,7 +58,7 @@ export class PaperRepo {
       `SELECT ${PAPER_COLUMNS} ${PAPER_FROM}
          JOIN course_enrolments e ON e.course_id = c.id AND e.student_id = ?
          JOIN students s ON s.id = e.student_id AND s.exam_batch_code = c.exam_batch_code
-        WHERE p.kind = ? AND instr(cc.name, ?) > 0
+        WHERE p.kind = ? AND ${forDialect(db, { sqlite: 'instr(cc.name, ?)', postgres: 'strpos(cc.name, ?)' })} > 0
         ORDER BY c.sort_order, c.id, p.sort_order, p.id`,
     );
     this.groupsOf = prepare<[number], GroupRow>(

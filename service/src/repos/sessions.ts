@@ -20,7 +20,7 @@ export interface LiveSession {
 // Study tokens end with the session they were issued in. They do not name it, so a session that
 // ends takes the student's tokens issued since it began (a second session of the student begun
 // later loses its lesson token too, and the lesson is entered again).
-const TOKENS_OF_SESSION = `DELETE FROM study_tokens WHERE student_id = ? AND issued_at_ms >= ? * 1000`;
+const TOKENS_OF_SESSION = `DELETE FROM study_tokens WHERE student_id = ? AND issued_at_ms >= CAST(? AS BIGINT) * 1000`;
 
 interface EndedSession {
   tokenHash: string;
@@ -203,7 +203,8 @@ export class LoginFailureRepo {
       db,
       `INSERT INTO login_client_failures (client_key, failures, last_at) VALUES (?, 1, ?)
        ON CONFLICT(client_key) DO UPDATE SET
-         failures = CASE WHEN last_at > ? THEN failures + 1 ELSE 1 END, last_at = excluded.last_at`,
+         failures = CASE WHEN login_client_failures.last_at > ? THEN login_client_failures.failures + 1 ELSE 1 END,
+         last_at = excluded.last_at`,
     );
     this.clientForget = prepare<[string]>(db, 'DELETE FROM login_client_failures WHERE client_key = ?');
     this.clientPurge = prepare<[number]>(db, 'DELETE FROM login_client_failures WHERE last_at <= ?');
@@ -215,8 +216,9 @@ export class LoginFailureRepo {
       db,
       `INSERT INTO login_address_failures (address_hash, failures, window_started_at) VALUES (?, 1, ?)
        ON CONFLICT(address_hash) DO UPDATE SET
-         failures = CASE WHEN window_started_at > ? THEN failures + 1 ELSE 1 END,
-         window_started_at = CASE WHEN window_started_at > ? THEN window_started_at ELSE excluded.window_started_at END`,
+         failures = CASE WHEN login_address_failures.window_started_at > ? THEN login_address_failures.failures + 1 ELSE 1 END,
+         window_started_at = CASE WHEN login_address_failures.window_started_at > ?
+           THEN login_address_failures.window_started_at ELSE excluded.window_started_at END`,
     );
     this.addressPurge = prepare<[number]>(db, 'DELETE FROM login_address_failures WHERE window_started_at <= ?');
     this.clearClients = prepare(db, 'DELETE FROM login_client_failures');

@@ -50,6 +50,8 @@ export interface Sql {
   tableNames(): Promise<string[]>;
   /** Deletes every row of the tables named, whatever the references between them. */
   emptyTables(names: string[]): Promise<void>;
+  /** After rows were stored with their ids given: ids handed out later continue past them. */
+  realignIds(): Promise<void>;
   /** True while the calling async context is inside a transaction. */
   readonly inTransaction: boolean;
   /** Runs fn outside the caller's transaction (work queued for later by code inside one). */
@@ -63,6 +65,19 @@ export interface Sql {
  */
 export function prepare<Params extends unknown[] = [], Row = never>(db: Sql, sql: string): Statement<Params, Row> {
   return db.prepare<Params, Row>(sql);
+}
+
+/**
+ * The one place a repository's SQL differs between the databases (reading JSON held in a
+ * column, mostly): the text for db's dialect. Everything else is written once for both.
+ */
+export function forDialect(db: Sql, variants: Record<Dialect, string>): string {
+  return variants[db.dialect];
+}
+
+/** A table's or column's name as an SQL identifier. */
+export function quoteName(name: string): string {
+  return `"${name.replaceAll('"', '""')}"`;
 }
 
 /** A statement's one-row read that must find its row (shared by the drivers). */

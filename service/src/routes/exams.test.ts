@@ -439,7 +439,7 @@ describe('who may take which paper', () => {
     const finish = db().prepare(
       `INSERT INTO lesson_progress (student_id, lesson_id, accepted_seconds, finished_at, updated_at)
        SELECT s.id, l.id, 1, ?, ? FROM students s, lessons l WHERE s.username = ? AND l.course_id = ?
-       ON CONFLICT DO UPDATE SET finished_at = excluded.finished_at`,
+       ON CONFLICT (student_id, lesson_id) DO UPDATE SET finished_at = excluded.finished_at`,
     );
     await finish.run(clock.now(), clock.now(), DEMO.first.username, 2101);
     expect((await card('CS210101'))?.iscanexammsg).toBe('还有1份阶段练习未完成，无法开始综合测验');

@@ -255,9 +255,14 @@ async function setSecondVideoRule(field: string, value: number): Promise<void> {
   const batch = (
     (await db.prepare('SELECT exam_batch_code AS b FROM students WHERE id = ?').get(ids.second)) as { b: string }
   ).b;
+  const { configargs } = await db
+    .prepare<[string], { configargs: string }>('SELECT configargs FROM exam_batch_rules WHERE exam_batch_code = ?')
+    .one(batch);
+  const rule = JSON.parse(configargs) as { kcRule: { video: Record<string, number> } };
+  rule.kcRule.video[field] = value;
   await db
-    .prepare('UPDATE exam_batch_rules SET configargs = json_set(configargs, ?, ?) WHERE exam_batch_code = ?')
-    .run(`$.kcRule.video.${field}`, value, batch);
+    .prepare('UPDATE exam_batch_rules SET configargs = ? WHERE exam_batch_code = ?')
+    .run(JSON.stringify(rule), batch);
 }
 
 type Reply = { errorCode: number; errorMsg: string; data: { credited: number; learningTicks: number } | null };

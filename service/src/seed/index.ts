@@ -33,12 +33,17 @@ export async function runSeeds(db: Sql, env: SeedEnv, parts: SeedPart[] = seedPa
   for (const part of parts) {
     if (await done.get(part.name)) continue;
     if (part.tables?.some((t) => !tables.has(t))) continue;
-    await db.transaction(async () => {
+    // Asked again inside the transaction: another process starting on the database may have
+    // seeded the part meanwhile.
+    const ran = await db.transaction(async () => {
+      if (await done.get(part.name)) return false;
       await part.run(db, env);
       await mark.run(part.name, env.now);
+      return true;
     });
-    applied.push(part.name);
+    if (ran) applied.push(part.name);
   }
+  if (applied.length > 0) await db.realignIds();
   return applied;
 }
 

@@ -1,0 +1,245 @@
+// The Sql handle on PostgreSQL (pg). Statements are written once for both databases with `?`
+// placeholders, rewritten here to `$1, $2, ...`; outside a transaction each runs on any pooled
+// connection, inside one on the transaction's own (found through AsyncLocalStorage).
+//
+// Transactions take one advisory lock for their whole length, across every process on the
+// database: they run one at a time, as they do on SQLite, whose single writer the code was
+// written against (a transaction that reads, checks and writes sees no other transaction's
+// writes land in between). Statements outside transactions run side by side.
+import { AsyncLocalStorage } from 'node:async_hooks';
+import pg from 'pg';
+import {
+  quoteName,
+  requireRow,
+  type Sql,
+  type Statement,
+  type TransactionMode,
+  type TransactionOptions,
+} from '../repos/statement.js';
+import { savepoint, Turns, type Level } from './transactions.js';
+
+/** The advisory lock every transaction holds (an arbitrary number of this service's own). */
+const TRANSACTION_LOCK = 7_305_311;
+
+// Counts, sums and ids (int8, numeric) arrive as strings by default; the service keeps numbers
+// within 2^53 (times in milliseconds, counts), so they are read as numbers.
+const INT8 = 20;
+const NUMERIC = 1700;
+const types = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8 || oid === NUMERIC) return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format);
+  },
+} as pg.CustomTypesConfig;
+
+/**
+ * Rewrites `?` placeholders to `$n`, and named ones (`@name`, bound from one object of values)
+ * to `$n` with the names in order; string literals, quoted names and comments stay as they are.
+ * Names in mixed case (the rows' camelCase aliases, `AS closedAt`) are quoted: PostgreSQL folds
+ * unquoted names to lower case, SQLite keeps them as written.
+ */
+export function positional(sql: string): { text: string; names: string[] } {
+  let out = '';
+  let n = 0;
+  const names: string[] = [];
+  for (let i = 0; i < sql.length; i++) {
+    const c = sql[i];
+    if (c === "'" || c === '"') {
+      const end = closing(sql, i, c);
+      out += sql.slice(i, end);
+      i = end - 1;
+    } else if (c === '-' && sql[i + 1] === '-') {
+      const end = sql.indexOf('\n', i);
+      const stop = end === -1 ? sql.length : end;
+      out += sql.slice(i, stop);
+      i = stop - 1;
+    } else if (c === '?') {
+      out += `$${++n}`;
+    } else if (/[A-Za-z_]/.test(c) && !/[A-Za-z0-9_$]/.test(sql[i - 1] ?? '')) {
+      const word = /^[A-Za-z_][A-Za-z0-9_]*/.exec(sql.slice(i))![0];
+      out += /[a-z]/.test(word) && /[A-Z]/.test(word) ? `"${word}"` : word;
+      i += word.length - 1;
+    } else if (c === '@' && /[A-Za-z_]/.test(sql[i + 1] ?? '')) {
+      const name = /^[A-Za-z_][A-Za-z0-9_]*/.exec(sql.slice(i + 1))![0];
+      let at = names.indexOf(name);
+      if (at === -1) at = names.push(name) - 1;
+      out += `$${at + 1}`;
+      i += name.length;
+    } else out += c;
+  }
+  return { text: out, names };
+}
+
+/** The index just past the literal or quoted name opened by quote at start (doubled quotes stay inside). */
+function closing(sql: string, start: number, quote: string): number {
+  let i = start + 1;
+  while (i < sql.length) {
+    if (sql[i] === quote) {
+      if (sql[i + 1] === quote) i += 2;
+      else return i + 1;
+    } else i++;
+  }
+  return sql.length;
+}
+
+export interface PostgresTarget {
+  /** postgres://user:password@host:port/database; `?schema=name` keeps the service's tables in that schema. */
+  url: string;
+  /** Connections in the pool (default 10). */
+  max?: number;
+}
+
+/** The pool's settings from a URL, with the service's own `schema` parameter turned into a search path. */
+function poolConfig(target: PostgresTarget): { config: pg.PoolConfig; schema?: string } {
+  const url = new URL(target.url);
+  const schema = url.searchParams.get('schema') ?? undefined;
+  url.searchParams.delete('schema');
+  if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema))
+    throw new Error(`DATABASE_URL: schema must be a plain lower-case name, not ${schema}`);
+  return {
+    config: {
+      connectionString: url.toString(),
+      max: target.max ?? 10,
+      types,
+      ...(schema ? { options: `-c search_path=${schema}` } : {}),
+    },
+    schema,
+  };
+}
+
+export class PostgresSql implements Sql {
+  readonly dialect = 'postgres' as const;
+  private readonly als = new AsyncLocalStorage<Level<pg.PoolClient>>();
+  private readonly names = new Map<string, string>();
+
+  private constructor(
+    readonly pool: pg.Pool,
+    readonly schema: string | undefined,
+  ) {}
+
+  /** Connects (making the schema when the URL names one that is missing). */
+  static async connect(target: PostgresTarget): Promise<PostgresSql> {
+    const { config, schema } = poolConfig(target);
+    const pool = new pg.Pool(config);
+    // A connection that fails while idle in the pool is dropped by the pool; nothing to do here.
+    pool.on('error', () => undefined);
+    try {
+      if (schema) await pool.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+      else await pool.query('SELECT 1');
+    } catch (e) {
+      await pool.end();
+      throw e;
+    }
+    return new PostgresSql(pool, schema);
+  }
+
+  get inTransaction(): boolean {
+    return this.als.getStore() !== undefined;
+  }
+
+  private runner(): pg.Pool | pg.PoolClient {
+    return this.als.getStore()?.connection ?? this.pool;
+  }
+
+  /** The name a statement is prepared under on each connection (the same text, the same name). */
+  private nameOf(text: string): string {
+    let name = this.names.get(text);
+    if (!name) {
+      name = `s${this.names.size + 1}`;
+      this.names.set(text, name);
+    }
+    return name;
+  }
+
+  prepare<Params extends unknown[] = unknown[], Row = unknown>(sql: string): Statement<Params, Row> {
+    const { text, names } = positional(sql);
+    const name = this.nameOf(text);
+    const valuesOf = (params: Params): unknown[] => {
+      if (names.length === 0) return params;
+      const named = params[0] as Record<string, unknown>;
+      return names.map((n) => named[n]);
+    };
+    const query = (params: Params): Promise<pg.QueryResult> =>
+      this.runner()
+        .query({ name, text, values: valuesOf(params) })
+        .catch((e: unknown) => {
+          console.error('PGDEBUG', String(e), '::', text.replace(/\s+/g, ' ').slice(0, 300));
+          throw e;
+        });
+    return {
+      get: async (...params) => (await query(params)).rows[0] as Row | undefined,
+      one: async (...params) => requireRow((await query(params)).rows[0] as Row | undefined, sql),
+      all: async (...params) => (await query(params)).rows as Row[],
+      run: async (...params) => ({ changes: (await query(params)).rowCount ?? 0 }),
+    };
+  }
+
+  async exec(script: string): Promise<void> {
+    await this.runner().query(script);
+  }
+
+  async tableNames(): Promise<string[]> {
+    const rows = await this.prepare<[], { name: string }>(
+      'SELECT tablename AS name FROM pg_tables WHERE schemaname = current_schema() ORDER BY tablename',
+    ).all();
+    return rows.map((r) => r.name);
+  }
+
+  async emptyTables(names: string[]): Promise<void> {
+    if (names.length === 0) return;
+    await this.exec(`TRUNCATE ${names.map(quoteName).join(', ')} CASCADE`);
+  }
+
+  /**
+   * Moves each id sequence past the highest id stored, so that rows inserted with their ids
+   * given (the demo school) are not handed out again.
+   */
+  async realignIds(): Promise<void> {
+    const columns = await this.prepare<[], { t: string; c: string }>(
+      `SELECT table_name AS t, column_name AS c FROM information_schema.columns
+        WHERE table_schema = current_schema() AND is_identity = 'YES'`,
+    ).all();
+    for (const { t, c } of columns) {
+      await this.exec(
+        `SELECT setval(pg_get_serial_sequence('${quoteName(t)}', '${c}'),
+                COALESCE((SELECT MAX(${quoteName(c)}) FROM ${quoteName(t)}), 0) + 1, false)`,
+      );
+    }
+  }
+
+  detached<T>(fn: () => T): T {
+    return this.als.exit(fn);
+  }
+
+  async transaction<T>(fn: () => Promise<T>, options?: TransactionOptions | TransactionMode): Promise<T> {
+    const level = this.als.getStore();
+    if (level) return savepoint(this.als, level, async (client, sql) => void (await client.query(sql)), fn);
+    // Durable and immediate are what every transaction here is already: commits wait for the
+    // disk, and the lock is taken at the start.
+    void options;
+    const client = await this.pool.connect();
+    let broken = false;
+    try {
+      await client.query('BEGIN');
+      try {
+        await client.query(`SELECT pg_advisory_xact_lock(${TRANSACTION_LOCK})`);
+        const result = await this.als.run({ connection: client, depth: 0, turns: new Turns() }, fn);
+        await client.query('COMMIT');
+        return result;
+      } catch (error) {
+        try {
+          await client.query('ROLLBACK');
+        } catch {
+          broken = true;
+        }
+        throw error;
+      }
+    } finally {
+      client.release(broken);
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+}
