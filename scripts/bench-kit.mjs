@@ -1,7 +1,16 @@
 // What the service benchmarks share: starting the service (or the bare yardstick route) as a
 // child process, loading a route with autocannon, and the line each result is printed as.
 import { execFileSync, spawn } from 'node:child_process';
-import { chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chownSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -275,7 +284,8 @@ function postgresBin(name) {
  * database is then the caller's to empty).
  */
 export async function startPostgres(port) {
-  if (process.env.BENCH_DATABASE_URL) return { url: process.env.BENCH_DATABASE_URL, child: undefined, stop() {} };
+  if (process.env.BENCH_DATABASE_URL)
+    return { url: process.env.BENCH_DATABASE_URL, child: undefined, postmaster: undefined, stop() {} };
   const dir = mkdtempSync(path.join(os.tmpdir(), 'bench-pg-'));
   if (asRoot()) {
     const uid = Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' }));
@@ -317,6 +327,8 @@ export async function startPostgres(port) {
   ]);
   const child = spawn(pcmd, pargv, { stdio: ['ignore', 'ignore', 'inherit'], detached: true });
   await waitForPort(port);
+  // The server's process, whose children are its backends (for measuring them).
+  const postmaster = Number(readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
   const { default: pg } = await import('pg');
   for (let tries = 0; ; tries += 1) {
     const admin = new pg.Client({ connectionString: `postgres://bench@127.0.0.1:${port}/postgres` });
@@ -334,6 +346,7 @@ export async function startPostgres(port) {
   return {
     url: `postgres://bench@127.0.0.1:${port}/service`,
     child,
+    postmaster,
     async stop() {
       // SIGINT: the fast shutdown (sessions end, the cluster closes cleanly).
       await stopChild(child, 'SIGINT');

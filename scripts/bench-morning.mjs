@@ -151,7 +151,7 @@ async function onPostgres(processes) {
       groups: [
         { name: processes > 1 ? `${processes} service processes` : 'service', pgids: services.map((s) => s.child.pid) },
         ...(lb ? [{ name: 'nginx', pgids: [lb.child.pid] }] : []),
-        ...(pg.child ? [{ name: 'PostgreSQL', pgids: [pg.child.pid] }] : []),
+        ...(pg.postmaster ? [{ name: 'PostgreSQL', parent: pg.postmaster }] : []),
       ],
       services,
       stop: stopAll,
@@ -309,15 +309,21 @@ export async function seedSchool(target, students, taking) {
 // ---------------------------------------------------------------------------------------------
 // Measuring the service's processes: CPU time and resident memory of every process of its group.
 
-function groupProcesses(pgid) {
+/** Every process now: its id, parent, process group, CPU ticks and resident pages. */
+function processes() {
   const out = [];
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
     try {
       const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
       const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      if (Number(fields[2]) !== pgid) continue;
-      out.push({ cpuTicks: Number(fields[11]) + Number(fields[12]), rssPages: Number(fields[21]) });
+      out.push({
+        pid: Number(entry),
+        ppid: Number(fields[1]),
+        pgrp: Number(fields[2]),
+        cpuTicks: Number(fields[11]) + Number(fields[12]),
+        rssPages: Number(fields[21]),
+      });
     } catch {
       /* gone meanwhile */
     }
@@ -326,23 +332,27 @@ function groupProcesses(pgid) {
 }
 
 /**
- * CPU and resident memory of each named group of process groups, sampled every second. A process
- * group that ends (killed) keeps the CPU time it was last seen with.
+ * CPU and resident memory of each named group, sampled every second: the processes of its
+ * process groups (`pgids`), or a server and its children (`parent`: PostgreSQL's backends each
+ * take a process group of their own). A process that ends (killed, or a backend that closed)
+ * keeps the CPU time it was last seen with.
  */
 function sampler(groups) {
   const TICKS = 100; // USER_HZ
   const PAGE = 4096;
-  const lastCpu = new Map();
-  const read = () =>
-    groups.map((g) => {
+  const lastCpu = groups.map(() => new Map());
+  const member = (g, p) => g.pgids?.includes(p.pgrp) || p.pid === g.parent || p.ppid === g.parent;
+  const read = () => {
+    const all = processes();
+    return groups.map((g, i) => {
       let rss = 0;
-      for (const pgid of g.pgids) {
-        const procs = groupProcesses(pgid);
-        if (procs.length) lastCpu.set(pgid, procs.reduce((n, p) => n + p.cpuTicks, 0) / TICKS);
-        rss += procs.reduce((n, p) => n + p.rssPages, 0) * PAGE;
+      for (const p of all.filter((q) => member(g, q))) {
+        lastCpu[i].set(p.pid, p.cpuTicks / TICKS);
+        rss += p.rssPages * PAGE;
       }
-      return { cpu: g.pgids.reduce((n, pgid) => n + (lastCpu.get(pgid) ?? 0), 0), rss };
+      return { cpu: [...lastCpu[i].values()].reduce((n, c) => n + c, 0), rss };
     });
+  };
   const at = () => performance.now();
   const start = { groups: read(), at: at() };
   let last = start;
@@ -374,7 +384,10 @@ function sampler(groups) {
 // The simulated students (in worker threads).
 
 async function studentsWorker({ origin, bareOrigin, usernames, offsetsMs, startAt, stayMs }) {
-  const stats = Object.fromEntries(CALLS.map((c) => [c, { ms: [], errors: 0, timeouts: 0, busy: 0 }]));
+  // `first`: what the first failure of the call said.
+  const stats = Object.fromEntries(
+    CALLS.map((c) => [c, { ms: [], errors: 0, timeouts: 0, busy: 0, first: undefined }]),
+  );
   // When each failed call was made and ended (wall clock), to tell a kill's from the others.
   const failures = [];
   // What the service acknowledged, by paper attempt: the number of the last answer of each
@@ -399,6 +412,7 @@ async function studentsWorker({ origin, bareOrigin, usernames, offsetsMs, startA
       if (res.status !== 200 || (body.errorCode !== 200 && body.errorCode !== undefined) || body.success === false) {
         s.errors += 1;
         failed();
+        s.first ??= `${res.status} ${body.errorCode} ${body.errorMsg ?? ''}`.trim();
         return { failed: body };
       }
       return { data: body.data };
@@ -406,6 +420,7 @@ async function studentsWorker({ origin, bareOrigin, usernames, offsetsMs, startA
       if (err?.name === 'TimeoutError') s.timeouts += 1;
       else s.errors += 1;
       failed();
+      s.first ??= String(err?.cause?.code ?? err?.name ?? err);
       return { failed: err };
     }
   }
@@ -756,6 +771,7 @@ export async function morning(argv = []) {
             errors: sum(parts, 'errors'),
             timeouts: sum(parts, 'timeouts'),
             busy: sum(parts, 'busy'),
+            first: parts.find((p) => p.first)?.first,
           },
         ];
       }),
@@ -777,7 +793,8 @@ export async function morning(argv = []) {
       const m = merged[c];
       console.log(
         `  ${c.padEnd(16)} ${String(m.ms.length).padStart(7)} ${fmt(pct(m.ms, 50)).padStart(8)} ${fmt(pct(m.ms, 99)).padStart(8)} ` +
-          `${String(m.errors).padStart(7)} ${String(m.timeouts).padStart(9)} ${String(m.busy).padStart(6)}`,
+          `${String(m.errors).padStart(7)} ${String(m.timeouts).padStart(9)} ${String(m.busy).padStart(6)}` +
+          (m.first ? `   first failure: ${m.first}` : ''),
       );
     }
     console.log(
