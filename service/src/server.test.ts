@@ -465,12 +465,13 @@ describe('over real HTTP', () => {
 
   it('starts from the command line on a free port and prints its address', async () => {
     const dataDir = scratchDir('main');
+    const databaseUrl = testDatabaseUrl();
     const root = path.resolve(import.meta.dirname, '..', '..');
     const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
       cwd: root,
       env: {
         ...process.env,
-        DATABASE_URL: testDatabaseUrl() ?? '',
+        DATABASE_URL: databaseUrl ?? '',
         PORT: '0',
         HOST: '127.0.0.1',
         DATA_DIR: dataDir,
@@ -495,7 +496,8 @@ describe('over real HTTP', () => {
       });
       expect(((await res.json()) as { errorCode: number }).errorCode).toBe(200);
       expect((await fetch(`${origin}/api/__test/reset`, { method: 'POST' })).status).toBe(404);
-      expect(fs.existsSync(path.join(dataDir, 'service.db'))).toBe(true);
+      // The database is in the data folder unless it is on PostgreSQL.
+      expect(fs.existsSync(path.join(dataDir, 'service.db'))).toBe(databaseUrl === undefined);
     } finally {
       child.kill('SIGTERM');
       await new Promise((r) => child.once('exit', r));

@@ -63,7 +63,8 @@ export function testDatabaseUrl(): string | undefined {
 export async function startService(opts: Partial<ServerOptions> = {}): Promise<TestService> {
   const own = opts.dataDir === undefined;
   const dataDir = opts.dataDir ?? scratchDir('svc');
-  const databaseUrl = own ? (opts.databaseUrl ?? testDatabaseUrl()) : opts.databaseUrl;
+  // An empty databaseUrl asks for SQLite whatever the tests run on.
+  const databaseUrl = (own ? (opts.databaseUrl ?? testDatabaseUrl()) : opts.databaseUrl) || undefined;
   const app = await buildServer({
     ...opts,
     dataDir,

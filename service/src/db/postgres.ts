@@ -18,15 +18,22 @@ import {
 } from '../repos/statement.js';
 import { savepoint, Turns, type Level } from './transactions.js';
 
-/** The advisory lock every transaction holds (an arbitrary number of this service's own). */
-const TRANSACTION_LOCK = 7_305_311;
+/**
+ * The advisory lock every transaction holds: one per schema, so that services kept in separate
+ * schemas of one database (the tests) do not wait for each other.
+ */
+const TRANSACTION_LOCK = "SELECT pg_advisory_xact_lock(hashtext('service transactions in ' || current_schema()))";
 
 // Counts, sums and ids (int8, numeric) arrive as strings by default; the service keeps numbers
-// within 2^53 (times in milliseconds, counts), so they are read as numbers.
+// within 2^53 (times in milliseconds, counts), so they are read as numbers. The schema has no
+// boolean columns; a condition in a SELECT list (`finished_at IS NOT NULL AS finished`) reads
+// as 1 or 0, as it does on SQLite.
+const BOOL = 16;
 const INT8 = 20;
 const NUMERIC = 1700;
 const types = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === BOOL) return (value: string) => (value === 't' ? 1 : 0);
     if (oid === INT8 || oid === NUMERIC) return (value: string) => Number(value);
     return pg.types.getTypeParser(oid, format);
   },
@@ -100,6 +107,8 @@ function poolConfig(target: PostgresTarget): { config: pg.PoolConfig; schema?: s
     config: {
       connectionString: url.toString(),
       max: target.max ?? 10,
+      // Connections stay open once made (at most max of them), not closed and made anew.
+      idleTimeoutMillis: 0,
       types,
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     },
@@ -160,12 +169,7 @@ export class PostgresSql implements Sql {
       return names.map((n) => named[n]);
     };
     const query = (params: Params): Promise<pg.QueryResult> =>
-      this.runner()
-        .query({ name, text, values: valuesOf(params) })
-        .catch((e: unknown) => {
-          console.error('PGDEBUG', String(e), '::', text.replace(/\s+/g, ' ').slice(0, 300));
-          throw e;
-        });
+      this.runner().query({ name, text, values: valuesOf(params) });
     return {
       get: async (...params) => (await query(params)).rows[0] as Row | undefined,
       one: async (...params) => requireRow((await query(params)).rows[0] as Row | undefined, sql),
@@ -222,7 +226,7 @@ export class PostgresSql implements Sql {
     try {
       await client.query('BEGIN');
       try {
-        await client.query(`SELECT pg_advisory_xact_lock(${TRANSACTION_LOCK})`);
+        await client.query(TRANSACTION_LOCK);
         const result = await this.als.run({ connection: client, depth: 0, turns: new Turns() }, fn);
         await client.query('COMMIT');
         return result;

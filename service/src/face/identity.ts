@@ -267,28 +267,32 @@ export async function takeCapture(
   if (!plausiblePhoto(photo, settings.uploadMaxImageBytes)) return refusedPicture();
   const refused = await notTheStudent(svc, studentId, photo);
   if (refused) return refused;
-  // Counted again: another record may have come while the faces were compared.
-  const before = await taken();
-  if (limit !== null && before >= limit) return complete();
-  const nowMs = svc.clock.nowMs();
-  // Everything from here on is synchronous, so the count checked above still holds.
   const photoSha256 = sha256Of(photo);
-  const counted =
-    c.type !== CAPTURE_LESSON ||
-    (await lessonPhotoCounts(repos, settings, { studentId, lessonId: c.targetId, batchCode, photoSha256 }));
-  const stored = await storeCapturePicture(repos, svc.objectsDir, studentId, c.type, photo, nowMs);
-  const id = await recordCapture(repos, {
-    studentId,
-    type: c.type,
-    courseId: c.courseId,
-    targetId: c.targetId,
-    objectKey: stored.key,
-    nowMs,
-    photoSha256,
-    counted,
-    attemptId,
-  });
-  return ok({ id, captured: counted ? before + 1 : before, required: limit }, '抓拍成功');
+  // Counted again, and kept, in one transaction: another photograph may have come while the
+  // faces were compared, and one sent beside this one must not slip past the limit with it.
+  const kept = await repos.transaction(async () => {
+    const before = await taken();
+    if (limit !== null && before >= limit) return undefined;
+    const nowMs = svc.clock.nowMs();
+    const counted =
+      c.type !== CAPTURE_LESSON ||
+      (await lessonPhotoCounts(repos, settings, { studentId, lessonId: c.targetId, batchCode, photoSha256 }));
+    const stored = await storeCapturePicture(repos, svc.objectsDir, studentId, c.type, photo, nowMs);
+    const id = await recordCapture(repos, {
+      studentId,
+      type: c.type,
+      courseId: c.courseId,
+      targetId: c.targetId,
+      objectKey: stored.key,
+      nowMs,
+      photoSha256,
+      counted,
+      attemptId,
+    });
+    return { id, captured: counted ? before + 1 : before };
+  }, 'immediate');
+  if (!kept) return complete();
+  return ok({ ...kept, required: limit }, '抓拍成功');
 }
 
 /** A photograph that fills one a paper attempt is missing. */

@@ -184,7 +184,7 @@ async function examMorning(): Promise<void> {
 
 describe('statements of the exam morning on a large school', () => {
   beforeAll(async () => {
-    svc = await startService({ clock: time.clock });
+    svc = await startService({ clock: time.clock, databaseUrl: '' });
     seedSchool(sqliteOf(svc.app.svc.db));
     recording = true;
     try {

@@ -356,7 +356,15 @@ describe('reading an uploaded object', () => {
 
 describe('malformed upload forms', () => {
   const incoming = () => path.join(svc.app.svc.objectsDir, '.incoming');
-  const openFiles = () => fs.readdirSync('/proc/self/fd').length;
+  // Files, not sockets: a database connection may open or close meanwhile.
+  const openFiles = () =>
+    fs.readdirSync('/proc/self/fd').filter((fd) => {
+      try {
+        return !fs.readlinkSync(`/proc/self/fd/${fd}`).startsWith('socket:');
+      } catch {
+        return false;
+      }
+    }).length;
 
   /** The policy form with its closing boundary cut off `cut` bytes into the file. */
   function cutOff(f: ReturnType<typeof form>, cut: number) {

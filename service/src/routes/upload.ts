@@ -249,7 +249,15 @@ export async function uploadFormRoute(app: FastifyInstance): Promise<void> {
       // A form without a boundary cannot even be started.
       throw formError(e);
     }
-    let next = parts.next();
+    // The parser may refuse the next part while this one is still being checked against the
+    // database: the refusal is read where the loop awaits it, and is not an unhandled rejection
+    // in the meantime.
+    const ahead = () => {
+      const step = parts.next();
+      step.catch(() => undefined);
+      return step;
+    };
+    let next = ahead();
     try {
       for (;;) {
         const step = await next.catch((e: unknown) => {
@@ -257,7 +265,7 @@ export async function uploadFormRoute(app: FastifyInstance): Promise<void> {
         });
         if (step.done) break;
         const part = step.value;
-        next = parts.next();
+        next = ahead();
         if (part.type === 'field') {
           // Fields after the file are not covered by anything already checked; ignore them.
           if (!seenFile) fields[part.fieldname] = String(part.value);

@@ -70,7 +70,11 @@ describe('signing secrets', () => {
     const key = await uploadAs(svc, token);
     const link = signedMediaPath(key, svc.app.svc.clock.now(), 600, mediaSecret);
     await svc.app.close();
-    const again = await buildServer({ dataDir: svc.dataDir, settings: { scryptN: 1024, faceMatcher: 'plausible' } });
+    const again = await buildServer({
+      dataDir: svc.dataDir,
+      databaseUrl: svc.databaseUrl,
+      settings: { scryptN: 1024, faceMatcher: 'plausible' },
+    });
     try {
       expect(again.svc.settings).toMatchObject({ uploadSecret, mediaSecret, checkinSecret });
       expect((await again.inject({ method: 'GET', url: `/media/${link}` })).statusCode).toBe(200);
