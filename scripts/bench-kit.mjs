@@ -324,6 +324,11 @@ export async function startPostgres(port) {
     'shared_buffers=512MB',
     '-c',
     'log_min_messages=fatal',
+    // BENCH_PG_SETTINGS="name=value ...": more server settings, to find what limits a run.
+    ...(process.env.BENCH_PG_SETTINGS ?? '')
+      .split(/\s+/)
+      .filter(Boolean)
+      .flatMap((kv) => ['-c', kv]),
   ]);
   const child = spawn(pcmd, pargv, { stdio: ['ignore', 'ignore', 'inherit'], detached: true });
   await waitForPort(port);
