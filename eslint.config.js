@@ -147,6 +147,7 @@ export default tseslint.config(
       'test-results/**',
       'playwright-report/**',
       'service/.tmp-test/**',
+      '.pg-test/**',
       'service/build/**',
       '.e2e-data/**',
       'release/**',

@@ -14,7 +14,7 @@ const socketDir = path.join(dir, 'socket');
 
 function binDir() {
   const fromEnv = process.env.PG_BIN;
-  if (fromEnv) return fromEnv;
+  if (fromEnv && fs.existsSync(path.join(fromEnv, 'initdb'))) return fromEnv;
   const base = '/usr/lib/postgresql';
   const versions = fs.existsSync(base)
     ? fs
@@ -55,7 +55,17 @@ function stop() {
 
 stop();
 fs.mkdirSync(socketDir, { recursive: true });
-if (asRoot) execFileSync('chown', ['-R', 'postgres:postgres', dir]);
+if (asRoot) {
+  execFileSync('chown', ['-R', 'postgres:postgres', dir]);
+  if (spawnSync('runuser', ['-u', 'postgres', '--', 'test', '-w', dir]).status !== 0) {
+    console.error(
+      `test-pg: the postgres user cannot reach ${dir} (a folder above it is closed to other users);\n` +
+        '  run the tests from a checkout the postgres user may enter, or as a user other than root.',
+    );
+    stop();
+    process.exit(2);
+  }
+}
 let status = 1;
 try {
   pg('initdb', ['-D', dataDir, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--locale=C', '--no-sync']);
@@ -73,7 +83,10 @@ try {
   pg('pg_ctl', ['-D', dataDir, '-l', path.join(dir, 'server.log'), '-w', 'start']);
   const url = `postgres://postgres@localhost/postgres?host=${encodeURIComponent(socketDir)}`;
   console.log(`test-pg: PostgreSQL (${path.basename(path.dirname(bin))}) at ${socketDir}`);
-  const run = spawnSync('npx', ['vitest', 'run', '--project', 'service', ...process.argv.slice(2)], {
+  // A service starts slower on PostgreSQL (its demo school is seeded over a socket), and this run
+  // comes on top of the others: the limits per test are wider than on SQLite.
+  const limits = ['--testTimeout=20000', '--hookTimeout=30000'];
+  const run = spawnSync('npx', ['vitest', 'run', '--project', 'service', ...limits, ...process.argv.slice(2)], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, DATABASE_URL: url, TZ: 'Asia/Shanghai' },

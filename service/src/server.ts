@@ -13,6 +13,7 @@ import Fastify, {
 } from 'fastify';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
+import { sharedRateStore } from './auth/rate-store.js';
 import fastifyStatic from '@fastify/static';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import { createClock, type Clock } from './clock.js';
@@ -334,6 +335,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   await app.register(rateLimit, {
     global: false,
+    store: sharedRateStore(repos),
     errorResponseBuilder: () => new ApiError(429, CODE_THROTTLED, MSG_THROTTLED),
   });
   await app.register(multipart, {

@@ -17,6 +17,7 @@ const PAUSE_MS = 20;
 async function purgeRecords(repos: Repos, now: number, settings: Settings): Promise<void> {
   await purgeLoginRecords(repos, now, settings);
   await repos.answerKeys.purgeEnded(now);
+  await repos.rates.purgeBefore(Date.now());
 }
 
 /** One batch of ended sessions; answers how many went (fewer than a batch: none are left). */

@@ -22,6 +22,7 @@ import { WebLoginRepo } from './web-login.js';
 import { GradeRepo } from './grades.js';
 import { MaterialRepo } from './materials.js';
 import { WriteBatch } from './write-batch.js';
+import { RateRepo } from './rates.js';
 
 export class Repos {
   readonly students: StudentRepo;
@@ -46,6 +47,8 @@ export class Repos {
   readonly materials: MaterialRepo;
   readonly bank: BankRepo;
   readonly appVersions: AppVersionRepo;
+  /** Per-minute request counts shared by every process. */
+  readonly rates: RateRepo;
   /** Shared commits for the progress reports. */
   readonly writes: WriteBatch;
   readonly papers: PaperRepo;
@@ -77,6 +80,7 @@ export class Repos {
     this.materials = new MaterialRepo(db);
     this.bank = new BankRepo(db);
     this.appVersions = new AppVersionRepo(db);
+    this.rates = new RateRepo(db);
     this.writes = new WriteBatch(db, async (fn) => await db.transaction(fn, 'immediate'));
     this.papers = new PaperRepo(db);
     this.attempts = new AttemptRepo(db);

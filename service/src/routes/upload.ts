@@ -18,7 +18,6 @@ import {
   ok,
   replies,
 } from '../envelope.js';
-import { WindowCounter } from '../auth/rate.js';
 import { CommitRefused, commitObject, incomingFilePath, isValidObjectKey } from '../storage/objects.js';
 import { wellFormedImageType } from '../storage/images.js';
 import {
@@ -126,8 +125,6 @@ interface Received {
 
 export async function uploadFormRoute(app: FastifyInstance): Promise<void> {
   const { clock, settings, objectsDir, repos } = app.svc;
-  const perStudent = new WindowCounter(60);
-  app.svc.throttles.add(perStudent);
 
   /** Checks the form fields sent before the file and returns what the policy allows. */
   async function checkFields(
@@ -148,9 +145,9 @@ export async function uploadFormRoute(app: FastifyInstance): Promise<void> {
       throw refuse(400, '上传路径不正确');
     }
     if (!(await repos.students.exists(grant.studentId))) throw refuse(403, '上传凭证无效');
-    // Counted once the student is known, refused attempts included.
-    if (perStudent.hit(String(grant.studentId), now) > settings.uploadRatePerMinute)
-      throw new ApiError(429, CODE_THROTTLED, MSG_THROTTLED);
+    // Counted once the student is known, refused attempts included, by every process alike.
+    const { hits } = await repos.rates.hit(`upload ${grant.studentId}`, now * 1000, 60_000);
+    if (hits > settings.uploadRatePerMinute) throw new ApiError(429, CODE_THROTTLED, MSG_THROTTLED);
     const signatureHash = policyHash(signature);
     if (await repos.objects.policyUsed(signatureHash)) throw refuse(403, MSG_POLICY_USED);
     const status = fields.success_action_status;

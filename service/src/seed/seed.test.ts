@@ -57,6 +57,7 @@ describe('schema and seed', () => {
         { version: 18, name: 'student-texts' },
         { version: 20, name: 'morning-indexes' },
         { version: 21, name: 'paper-photo-index' },
+        { version: 22, name: 'shared-rate-counts' },
       ]);
       await again.close();
     } finally {

@@ -85,10 +85,23 @@ export function keptSecrets(dataDir: string): SigningSecrets {
   });
   if (SECRET_NAMES.some((name) => secrets[name] !== kept[name])) {
     fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-    // Written beside and renamed, so that a crash never leaves half a file.
+    // Written beside and put in place whole, so that a crash never leaves half a file.
     const temp = `${file}.${process.pid}.tmp`;
     fs.writeFileSync(temp, JSON.stringify(secrets), { mode: 0o600 });
-    fs.renameSync(temp, file);
+    if (Object.keys(kept).length > 0) fs.renameSync(temp, file);
+    else {
+      // The first start: another process sharing the folder may be making them at the same
+      // moment. The file is linked in place only if it is still missing; when the other came
+      // first, its secrets are the folder's.
+      try {
+        fs.linkSync(temp, file);
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+        fs.rmSync(temp, { force: true });
+        return keptSecrets(dataDir);
+      }
+      fs.rmSync(temp, { force: true });
+    }
   }
   fs.chmodSync(file, 0o600);
   return secrets;

@@ -16,6 +16,7 @@ import { answerKeysMigration } from './0014-answer-keys.js';
 import { studentTextsMigration } from './0018-student-texts.js';
 import { morningIndexesMigration } from './0020-morning-indexes.js';
 import { paperPhotoIndexMigration } from './0021-paper-photo-index.js';
+import { sharedRateCountsMigration } from './0022-shared-rate-counts.js';
 
 /** Every migration in order. New migrations are appended; applied ones are never edited. */
 export const migrations: Migration[] = [
@@ -36,4 +37,5 @@ export const migrations: Migration[] = [
   studentTextsMigration,
   morningIndexesMigration,
   paperPhotoIndexMigration,
+  sharedRateCountsMigration,
 ];
