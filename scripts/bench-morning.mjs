@@ -403,17 +403,28 @@ async function studentsWorker({ origin, bareOrigin, usernames, offsetsMs, startA
     const failed = () => failures.length < 100_000 && failures.push({ name, startedAt, endedAt: Date.now() });
     try {
       const res = await fetch(url, { ...init, signal: AbortSignal.timeout(TIMEOUT_MS) });
-      const body = await res.json();
+      const text = await res.text();
       s.ms.push(performance.now() - t0);
       if (res.status === 429) {
         s.busy += 1;
         return { busy: Number(res.headers.get('retry-after')) || 1 };
       }
-      if (res.status !== 200 || (body.errorCode !== 200 && body.errorCode !== undefined) || body.success === false) {
+      let body;
+      try {
+        body = JSON.parse(text);
+      } catch {
+        // Not the service's envelope: the balancer's error page (a process gone).
+      }
+      if (
+        !body ||
+        res.status !== 200 ||
+        (body.errorCode !== 200 && body.errorCode !== undefined) ||
+        body.success === false
+      ) {
         s.errors += 1;
         failed();
-        s.first ??= `${res.status} ${body.errorCode} ${body.errorMsg ?? ''}`.trim();
-        return { failed: body };
+        s.first ??= body ? `${res.status} ${body.errorCode} ${body.errorMsg ?? ''}`.trim() : `${res.status} (not JSON)`;
+        return { failed: body ?? text };
       }
       return { data: body.data };
     } catch (err) {
