@@ -3,7 +3,8 @@
 // service runs as one process; these run with scripts/test-pg.mjs.)
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeOverdue } from './exams/attempts.js';
-import { DEMO_INVIGILATORS } from './seed/checkin.js';
+import { FACE, padded } from './face/test-photos.js';
+import { DEMO_INVIGILATORS, OPEN_SLOT_ID } from './seed/checkin.js';
 import { openPhotographedExercise } from './exams/test-attempts.js';
 import { DEMO, JSON_TYPE, fakeJpeg, multipart, startService, type TestService } from './test-support.js';
 
@@ -86,6 +87,77 @@ describe.skipIf(!onPostgres)('two processes on one database', () => {
     const codes: number[] = [];
     for (let i = 0; i < LOGINS_PER_MINUTE + 2; i++) codes.push((await login(i % 2 === 0 ? a : b)).statusCode);
     expect(codes).toEqual([...Array<number>(LOGINS_PER_MINUTE).fill(200), 429, 429]);
+  });
+
+  it("check a student in once when the room's code, shown by one, reaches both at once", async () => {
+    const login = await a.app.inject({
+      method: 'POST',
+      url: '/invigilator/login',
+      headers: { ...JSON_TYPE, 'sec-fetch-site': 'same-origin' },
+      payload: JSON.stringify(DEMO_INVIGILATORS[0]),
+    });
+    const cookies = ([] as string[]).concat(login.headers['set-cookie'] ?? []);
+    const cookie = cookies.map((c) => /^(sla_invigilator=[^;]+)/.exec(c)?.[1]).find(Boolean) ?? '';
+    // The invigilator signed in on one process; the display asks the other for the code.
+    const shown = await b.app.inject({
+      method: 'GET',
+      url: `/invigilator/code?roomId=1&sessionId=${OPEN_SLOT_ID}`,
+      headers: { cookie },
+    });
+    const params = new URL((shown.json().data as { qrText: string }).qrText).searchParams;
+    const code = { qrCodeToken: params.get('qrCodeToken'), sessionid: Number(params.get('sessionId')) };
+    const student = await b.login(DEMO.first.username, DEMO.first.password);
+    const scan = (svc: TestService) =>
+      svc.app.inject({
+        method: 'POST',
+        url: '/api/student/examCheckinrecord/scanCheckin',
+        headers: { ...JSON_TYPE, token: student },
+        payload: JSON.stringify({ token: student, ...code }),
+      });
+    const replies = await Promise.all([scan(a), scan(b), scan(a), scan(b)]);
+    expect(replies.map((r) => (r.json() as { errorCode: number }).errorCode).sort()).toEqual([200, 409, 409, 409]);
+  });
+
+  it("keep a face sitting and a lesson's progress: what one accepted, the other knows", async () => {
+    await a.app.svc.db
+      .prepare("UPDATE students SET face_icon = 'faces/2026000001.jpg' WHERE username = ?")
+      .run(DEMO.second.username);
+    const token = await a.login(DEMO.second.username, DEMO.second.password);
+    const play = async () =>
+      (
+        await b.app.inject({
+          method: 'GET',
+          url: '/api/student/api/course-learning/video-path?courseId=3201&lessonId=320101',
+          headers: { token },
+        })
+      ).json() as { errorCode: number };
+    expect((await play()).errorCode).not.toBe(200);
+    const checked = await a.app.inject({
+      method: 'POST',
+      url: '/api/student/api/face/verify',
+      headers: { ...JSON_TYPE, token },
+      payload: JSON.stringify({ image: padded(FACE.length + 512 * 40).toString('base64'), type: 3, courseId: 3201 }),
+    });
+    expect(checked.json()).toMatchObject({ errorCode: 200 });
+    const opened = (await play()) as { errorCode: number; data: { studytoken: string } };
+    expect(opened.errorCode).toBe(200);
+
+    // A progress report answered by one process is committed: the other reads it at once.
+    const userId = (await a.app.svc.repos.students.idOf(DEMO.second.username))!;
+    const report = await a.app.inject({
+      method: 'POST',
+      url: '/api/student/api/lesson/learn/push-msg',
+      headers: { ...JSON_TYPE, token },
+      payload: JSON.stringify({
+        courseId: 3201,
+        lessonId: 320101,
+        learningTicks: 2,
+        userId,
+        studytoken: opened.data.studytoken,
+      }),
+    });
+    expect(report.json()).toMatchObject({ errorCode: 200 });
+    expect(await b.app.svc.repos.courses.standing(userId, 320101)).toMatchObject({ acceptedSeconds: 2 });
   });
 
   it('close an overdue attempt once when both sweep at the same moment', async () => {

@@ -127,20 +127,25 @@ export async function openAttempt(
   const { attempts } = repos;
   const paper = await paperOfStudent(repos, student, templateNo, kind);
   await closeOverdueOf(repos, student.id, now);
-  const standing = await attempts.standing(student.id, paper.paperId);
-  const may = await startRefusal(repos, student, paper, standing, now);
-  if ('refusal' in may) throw refused(may.refusal);
-  const open = await attempts.open(student.id, paper.paperId);
-  if (open) return { paper, attempt: open };
-  if (
-    paper.needPhoto &&
-    !(await attempts.verifiedForPaper(student.id, kind, paper.paperId, now - FACE_CHECK_FRESH_SECONDS))
-  )
-    throw refused(MSG_NEED_FACE_CHECK);
-  const endsAt = Math.min(now + Math.round(may.rule.answerMinutes * 60), paper.timeTo);
-  const submitFrom = now + Math.round(may.rule.submitAfterMinutes * 60);
-  const id = await attempts.add(paper.paperId, student.id, now, endsAt, submitFrom);
-  return { paper, attempt: (await attempts.attempt(id)) as AttemptRow };
+  // Looked at and started in one transaction: two opens of the paper sent together (the face
+  // screen's photographs beside its redirect) find the one attempt, and the count of attempts
+  // holds.
+  return await repos.transaction(async () => {
+    const standing = await attempts.standing(student.id, paper.paperId);
+    const may = await startRefusal(repos, student, paper, standing, now);
+    if ('refusal' in may) throw refused(may.refusal);
+    const open = await attempts.open(student.id, paper.paperId);
+    if (open) return { paper, attempt: open };
+    if (
+      paper.needPhoto &&
+      !(await attempts.verifiedForPaper(student.id, kind, paper.paperId, now - FACE_CHECK_FRESH_SECONDS))
+    )
+      throw refused(MSG_NEED_FACE_CHECK);
+    const endsAt = Math.min(now + Math.round(may.rule.answerMinutes * 60), paper.timeTo);
+    const submitFrom = now + Math.round(may.rule.submitAfterMinutes * 60);
+    const id = await attempts.add(paper.paperId, student.id, now, endsAt, submitFrom);
+    return { paper, attempt: (await attempts.attempt(id)) as AttemptRow };
+  }, 'immediate');
 }
 
 /** The student's attempt at the named paper; another student's is refused, another paper's too. */

@@ -193,6 +193,13 @@ describe('a paper being answered', () => {
       .run(clock.now() + 1800);
     expect((await opened('CS210201')).endTime).toBe(clock.now() + 1800);
   });
+
+  it('starts one attempt when the paper is opened several times at once', async () => {
+    const replies = await Promise.all([openPaper(DS), openPaper(DS), openPaper(DS)]);
+    const ids = replies.map((r) => (r.json() as { errorCode: number; data: Paper }).data?.identityno);
+    expect(replies.map((r) => r.json().errorCode)).toEqual([200, 200, 200]);
+    expect(new Set(ids).size).toBe(1);
+  });
 });
 
 describe('answering and handing in', () => {
