@@ -55,9 +55,11 @@ async function main(): Promise<void> {
   const shownHost = host.includes(':') ? `[${host}]` : host;
   if (testControls) console.warn('warning: test controls are enabled (TEST_CONTROLS=1)');
   console.log(
-    settings.faceMatcher === 'neural'
-      ? `face matching: neural, ${settings.faceMatcherThreads} threads, ${settings.faceMatcherQueue} may wait`
-      : 'face matching: plausible photographs only (faces are not compared)',
+    settings.faceMatcher !== 'neural'
+      ? 'face matching: plausible photographs only (faces are not compared)'
+      : settings.faceMatchers.length
+        ? `face matching: neural, in the matchers at ${settings.faceMatchers.join(', ')}`
+        : `face matching: neural, ${settings.faceMatcherThreads} threads, ${settings.faceMatcherQueue} may wait`,
   );
   if (tls?.caCert) {
     // A service that runs for months, or whose machine changes address, renews without a restart.

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, {
+  type FastifyBaseLogger,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
@@ -53,7 +54,8 @@ import { courseRoutes } from './routes/courses.js';
 import { learningRoutes } from './routes/learning.js';
 import { faceRoutes } from './routes/face.js';
 import { plausiblePhotoMatcher, type FaceMatcher } from './face/matcher.js';
-import { neuralFaceMatcher } from './face/neural/matcher.js';
+import { faceMatcherOver, neuralFaceMatcher } from './face/neural/matcher.js';
+import { RemoteAnalyser } from './face/remote.js';
 import { noteRoutes } from './routes/notes.js';
 import { examRoutes } from './routes/exams.js';
 import { studyRoutes } from './routes/study.js';
@@ -217,8 +219,17 @@ function errorEnvelopeFor(err: FastifyError): { status: number; body: ReturnType
   return { status: 500, body: refusal(CODE_INTERNAL, MSG_INTERNAL) };
 }
 
-function defaultFaceMatcher(settings: Settings): FaceMatcher {
+function defaultFaceMatcher(settings: Settings, log: FastifyBaseLogger): FaceMatcher {
   if (settings.faceMatcher === 'plausible') return plausiblePhotoMatcher(settings.uploadMaxImageBytes);
+  // Matcher processes of their own analyse the photographs; the rules stay here.
+  if (settings.faceMatchers.length)
+    return faceMatcherOver(
+      new RemoteAnalyser({
+        urls: settings.faceMatchers,
+        secret: settings.faceMatcherSecret,
+        warn: (message) => log.warn(message),
+      }),
+    );
   // Threads start with the first comparison (or the caller's warm()), never blocking the start.
   return neuralFaceMatcher({ threads: settings.faceMatcherThreads, queueLimit: settings.faceMatcherQueue });
 }
@@ -294,7 +305,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     testControls: opts.testControls === true,
     loginRateGeneration: 0,
     throttles: new Set(),
-    faceMatcher: opts.faceMatcher ?? defaultFaceMatcher(settings),
+    faceMatcher: opts.faceMatcher ?? defaultFaceMatcher(settings, app.log),
   };
   const ownMatcher = opts.faceMatcher ? undefined : svc.faceMatcher;
   app.decorate('svc', svc);

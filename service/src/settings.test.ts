@@ -30,6 +30,27 @@ describe('face matcher settings', () => {
     expect(() => settingsFromEnv({ FACE_MATCHER_THREADS: '0' })).toThrow(/FACE_MATCHER_THREADS/);
     expect(() => settingsFromEnv({ FACE_MATCHER_QUEUE: '0' })).toThrow(/FACE_MATCHER_QUEUE/);
   });
+
+  const SECRET = 's'.repeat(32);
+  it('reads the matcher processes and their shared secret', () => {
+    expect(settingsFromEnv({})).toMatchObject({ faceMatchers: [], faceMatcherSecret: '' });
+    expect(
+      settingsFromEnv({
+        FACE_MATCHERS: 'http://10.0.0.5:8090, https://m2.school.example/',
+        FACE_MATCHER_SECRET: SECRET,
+      }),
+    ).toMatchObject({ faceMatchers: ['http://10.0.0.5:8090', 'https://m2.school.example'], faceMatcherSecret: SECRET });
+  });
+
+  it.each([
+    [{ FACE_MATCHERS: 'http://10.0.0.5:8090' }, /FACE_MATCHER_SECRET/],
+    [{ FACE_MATCHERS: 'http://10.0.0.5:8090', FACE_MATCHER_SECRET: 'short' }, /FACE_MATCHER_SECRET/],
+    [{ FACE_MATCHERS: '10.0.0.5:8090', FACE_MATCHER_SECRET: SECRET }, /FACE_MATCHERS/],
+    [{ FACE_MATCHERS: 'ftp://10.0.0.5', FACE_MATCHER_SECRET: SECRET }, /FACE_MATCHERS/],
+    [{ FACE_MATCHERS: 'http://a:b@10.0.0.5/analyse', FACE_MATCHER_SECRET: SECRET }, /FACE_MATCHERS/],
+  ])('refuses %o', (env, message) => {
+    expect(() => settingsFromEnv(env)).toThrow(message);
+  });
 });
 
 describe('hardening settings', () => {

@@ -69,6 +69,10 @@ export interface Settings {
   faceMatcherThreads: number;
   /** Photographs that may wait for a face-analysis thread; more are refused as busy. */
   faceMatcherQueue: number;
+  /** Origins of face matcher processes (npm run matcher) that analyse the photographs instead of the service's own threads. */
+  faceMatchers: string[];
+  /** The secret the service and its face matchers share (at least 32 characters; needed with faceMatchers). */
+  faceMatcherSecret: string;
   /** Days progress reports and study tokens are kept (the rules never read older ones). */
   progressKeepDays: number;
   /** The school's time zone (IANA name): windows, deadlines and every date-time text are its local time. */
@@ -117,6 +121,8 @@ export const defaultSettings: Omit<Settings, SecretName> = {
   faceMatcherThreads: defaultFaceMatcherThreads(),
   // About 9 s of waiting per thread at 0.45 s a photograph.
   faceMatcherQueue: defaultFaceMatcherThreads() * 20,
+  faceMatchers: [],
+  faceMatcherSecret: '',
   progressKeepDays: 30,
   timeZone: DEFAULT_TIME_ZONE,
 };
@@ -143,6 +149,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): EnvSettin
   const d = defaultSettings;
   const hours = env.SESSION_TTL_HOURS;
   const threads = intFrom(env, 'FACE_MATCHER_THREADS', d.faceMatcherThreads);
+  const faceMatchers = originsFrom(env, 'FACE_MATCHERS');
+  const faceMatcherSecret = secretFrom(env, 'FACE_MATCHER_SECRET') ?? d.faceMatcherSecret;
+  if (faceMatchers.length && !faceMatcherSecret) throw new Error('setting FACE_MATCHERS needs FACE_MATCHER_SECRET');
   return {
     sessionTtlSeconds: hours ? intFrom(env, 'SESSION_TTL_HOURS', 0) * 3600 : d.sessionTtlSeconds,
     sessionIdleSeconds: env.SESSION_IDLE_HOURS ? intFrom(env, 'SESSION_IDLE_HOURS', 0) * 3600 : d.sessionIdleSeconds,
@@ -180,9 +189,28 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): EnvSettin
     faceMatcher: faceMatcherFrom(env.FACE_MATCHER),
     faceMatcherThreads: threads,
     faceMatcherQueue: intFrom(env, 'FACE_MATCHER_QUEUE', threads * 20),
+    faceMatchers,
+    faceMatcherSecret,
     progressKeepDays: intFrom(env, 'PROGRESS_KEEP_DAYS', d.progressKeepDays),
     timeZone: timeZoneFrom(env.SERVICE_TIME_ZONE),
   };
+}
+
+/** A comma-separated list of http(s) origins. */
+function originsFrom(env: NodeJS.ProcessEnv, name: string): string[] {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return [];
+  return raw.split(',').map((item) => {
+    let url: URL | undefined;
+    try {
+      url = new URL(item.trim());
+    } catch {
+      url = undefined;
+    }
+    if (!url || !/^https?:$/.test(url.protocol) || url.pathname !== '/' || url.search || url.username)
+      throw new Error(`setting ${name} must list origins such as http://10.0.0.5:8090, separated by commas`);
+    return url.origin;
+  });
 }
 
 function faceMatcherFrom(raw: string | undefined): Settings['faceMatcher'] {

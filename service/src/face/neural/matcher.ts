@@ -10,6 +10,14 @@ import { MSG_PHOTO_UNUSABLE, type FaceMatcher, type MatchOutcome } from '../matc
 import { descriptorDistance, type Analysis } from './engine.mjs';
 import { FacePool, type FacePoolOptions } from './pool.js';
 
+/** Where photographs are analysed: the service's own threads (FacePool) or matcher processes (../remote.ts). */
+export interface FaceAnalyser {
+  /** Faces in a JPEG photograph; rejects with FaceMatcherBusy or FaceAnalysisError. */
+  analyse(photo: Buffer): Promise<Analysis>;
+  warm(): void;
+  close(): Promise<void>;
+}
+
 /**
  * Largest descriptor distance accepted as the same person. Calibrated on the face library's
  * sample photographs (node service/tools/calibrate-face.mjs): of 2849 pairs of different people
@@ -32,14 +40,19 @@ type Described = { faces: 0 } | { faces: 'many' } | { faces: 1; descriptor: Floa
 
 const CACHE_ENTRIES = 2048;
 
-export interface NeuralMatcher extends FaceMatcher {
+export interface NeuralMatcher<A extends FaceAnalyser = FacePool> extends FaceMatcher {
   warm(): void;
   close(): Promise<void>;
-  readonly pool: FacePool;
+  readonly pool: A;
 }
 
+/** The neural matcher on a pool of the service's own threads. */
 export function neuralFaceMatcher(opts: FacePoolOptions): NeuralMatcher {
-  const pool = new FacePool(opts);
+  return faceMatcherOver(new FacePool(opts));
+}
+
+/** The neural matcher's rules and descriptor cache over any analyser. */
+export function faceMatcherOver<A extends FaceAnalyser>(pool: A): NeuralMatcher<A> {
   // Insertion order is recency: a hit is moved to the end, the oldest entry goes first.
   const cache = new Map<string, Promise<Described>>();
 
