@@ -221,7 +221,9 @@ describe('photographs beside the enrolled face', () => {
     expect(FACE_REVIEW_DISTANCE).toBeLessThan(0.36);
     const picture = await svc.app.inject({ method: 'GET', url: shown.rows[0].url });
     expect([picture.statusCode, picture.headers['content-type']]).toEqual([200, 'image/jpeg']);
-    const forged = await svc.app.inject({ method: 'GET', url: shown.rows[0].url.replace(/sig=./, 'sig=x') });
+    // One character of the signature changed (to another: a signature may start with any of them).
+    const forgedUrl = shown.rows[0].url.replace(/sig=(.)/, (_m, c: string) => `sig=${c === 'x' ? 'y' : 'x'}`);
+    const forged = await svc.app.inject({ method: 'GET', url: forgedUrl });
     expect(forged.statusCode).toBe(403);
   });
 
