@@ -152,6 +152,7 @@ export async function purgeLoginRecords(repos: Repos, now: number, settings: Set
 async function recordAccountFailure(repos: Repos, account: string, now: number, s: Settings): Promise<void> {
   const { loginFailures } = repos;
   await repos.transaction(async () => {
+    await repos.lock('login account', account);
     const row = await loginFailures.get(account);
     const fresh = !row || row.windowStartedAt + s.loginFailureWindowSeconds <= now;
     const failures = fresh ? 1 : row.failures + 1;

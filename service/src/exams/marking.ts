@@ -18,6 +18,7 @@ const clamp = (mark: unknown, full: number) => {
 export async function markAttempt(repos: Repos, attemptId: number, marks: Marks): Promise<boolean> {
   const { attempts, papers } = repos;
   return await repos.transaction(async () => {
+    await repos.lock('attempt', attemptId);
     const attempt = await attempts.attempt(attemptId);
     if (!attempt || attempt.closedAt === null) return false;
     const answers = new Map((await attempts.answers(attemptId)).map((a) => [a.id, a.value]));
