@@ -316,4 +316,29 @@ describe.skipIf(!onPostgres)('two processes on one database', () => {
     await Promise.all([4, 5].map((i) => fail(i % 2 === 0 ? a : b, i)));
     expect((await a.app.svc.repos.loginFailures.get(DEMO.third.username))!.lockedUntil).toBeGreaterThan(0);
   });
+
+  it.each([
+    ['transactions', (svc: TestService, fn: () => Promise<string>) => svc.app.svc.db.transaction(fn)],
+    ['shared commits', (svc: TestService, fn: () => Promise<string>) => svc.app.svc.repos.writes.run(fn)],
+  ])('run %s again that deadlocked, taking two locks in opposite orders', async (_, inTransaction) => {
+    let runs = 0;
+    let firstHeld!: () => void;
+    let secondHeld!: () => void;
+    const bothHeld = Promise.all([
+      new Promise<void>((r) => (firstHeld = r)),
+      new Promise<void>((r) => (secondHeld = r)),
+    ]);
+    const take = (svc: TestService, [one, two]: string[], held: () => void) =>
+      inTransaction(svc, async () => {
+        runs += 1;
+        await svc.app.svc.repos.lock('test', one);
+        held();
+        await bothHeld;
+        await svc.app.svc.repos.lock('test', two);
+        return `${one} then ${two}`;
+      });
+    const done = await Promise.all([take(a, ['x', 'y'], firstHeld), take(b, ['y', 'x'], secondHeld)]);
+    expect(done).toEqual(['x then y', 'y then x']);
+    expect(runs).toBe(3);
+  });
 });

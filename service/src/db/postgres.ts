@@ -19,7 +19,7 @@ import {
   type TransactionMode,
   type TransactionOptions,
 } from '../repos/statement.js';
-import { savepoint, Turns, type Level } from './transactions.js';
+import { mayRunAgain, savepoint, Turns, type Level } from './transactions.js';
 
 /**
  * The advisory lock of one key until the transaction ends; the schema is part of the key, so that
@@ -27,8 +27,6 @@ import { savepoint, Turns, type Level } from './transactions.js';
  */
 const KEY_LOCK = "SELECT pg_advisory_xact_lock(hashtextextended(current_schema() || ' ' || CAST(? AS TEXT), 0))";
 
-/** Deadlock detected, serialization failure: the transaction was undone and may simply run again. */
-const RETRIED_CODES = new Set(['40P01', '40001']);
 /** Runs of one transaction at most, the first included. */
 export const TRANSACTION_RUNS = 5;
 
@@ -257,7 +255,7 @@ export class PostgresSql implements Sql {
       try {
         return await this.once(fn);
       } catch (error) {
-        if (run >= TRANSACTION_RUNS || !RETRIED_CODES.has((error as { code?: string }).code ?? '')) throw error;
+        if (run >= TRANSACTION_RUNS || !mayRunAgain(error)) throw error;
         // The other party goes on; a short, varied pause keeps the two from meeting again.
         await new Promise((resolve) => setTimeout(resolve, Math.random() * 10 * run));
       }
