@@ -341,4 +341,50 @@ describe.skipIf(!onPostgres)('two processes on one database', () => {
     expect(done).toEqual(['x then y', 'y then x']);
     expect(runs).toBe(3);
   });
+
+  it("keep a paper's photographs within its number when the last ones reach both at once", async () => {
+    await a.app.svc.db
+      .prepare("UPDATE students SET face_icon = 'faces/2026000001.jpg' WHERE username = ?")
+      .run(DEMO.second.username);
+    const token = await a.login(DEMO.second.username, DEMO.second.password);
+    const call = (svc: TestService, method: 'GET' | 'POST', url: string, body?: object) =>
+      svc.app.inject({
+        method,
+        url: `/api/${url}`,
+        headers: { ...JSON_TYPE, token },
+        ...(body ? { payload: JSON.stringify(body) } : {}),
+      });
+    // 2026000002's exercise 管理学原理 阶段练习（一） takes photographs: a face check, then the paper.
+    const picture = FACE.toString('base64');
+    const checked = await call(b, 'POST', 'student/api/face/verify', {
+      image: picture,
+      type: 2,
+      courseId: 3201,
+      paperId: 5301,
+    });
+    expect(checked.json()).toMatchObject({ errorCode: 200 });
+    const opened = await call(a, 'GET', 'student/api/paper-template/getHomeworkPaperTemplate/LX320101');
+    expect(opened.json()).toMatchObject({ errorCode: 200 });
+    const photograph = async (svc: TestService) =>
+      (
+        await call(svc, 'POST', 'student/api/learning/logCapture', {
+          courseid: 3201,
+          paperorlessonid: 5301,
+          picture,
+          type: 2,
+        })
+      ).json() as { errorCode: number; data: { captured: number; required: number | null } | null };
+    const first = await photograph(a);
+    expect(first).toMatchObject({ errorCode: 200, data: { captured: 1 } });
+    const required = first.data!.required!;
+    const rest = await Promise.all(Array.from({ length: required + 1 }, (_, i) => photograph(i % 2 ? a : b)));
+    expect(rest.filter((r) => r.errorCode === 200)).toHaveLength(required - 1);
+    const { n } = (await a.app.svc.db
+      .prepare<[number], { n: number }>(
+        `SELECT COUNT(*) AS n FROM captures c JOIN paper_attempts p ON p.id = c.user_paper_id
+          WHERE p.paper_id = ? AND p.closed_at IS NULL`,
+      )
+      .one(5301)) as { n: number };
+    expect(n).toBe(required);
+  });
 });
