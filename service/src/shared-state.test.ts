@@ -206,26 +206,20 @@ describe.skipIf(!onPostgres)('two processes on one database', () => {
         { questionId: number; verdict: string }
       >('SELECT question_id AS questionId, verdict FROM attempt_grades WHERE attempt_id = ?')
       .all(id);
-  const handIn = (svc: TestService, studentId: number, id: number, nowMs: number, value: string, q: number) =>
-    svc.app.svc.repos.durableWrites.run(
-      async () =>
-        await submitAttempt(
-          svc.app.svc.repos,
-          studentId,
-          { identityno: id, ...EXERCISE, answerList: [{ id: q, value }] },
-          nowMs,
-        ),
-    );
-  const cache = (svc: TestService, studentId: number, id: number, nowMs: number, value: string, q: number) =>
-    svc.app.svc.repos.durableWrites.run(
-      async () =>
-        await cacheAnswer(
-          svc.app.svc.repos,
-          studentId,
-          { identityno: id, templateNo: EXERCISE.templateNo, id: q, value },
-          nowMs,
-        ),
-    );
+  /** One answer written in a durable shared commit on svc: handed in with the attempt, or cached. */
+  const writeAnswer =
+    (how: 'hand-in' | 'cache') =>
+    (svc: TestService, studentId: number, id: number, nowMs: number, value: string, q: number) => {
+      const { repos } = svc.app.svc;
+      const answer = { identityno: id, templateNo: EXERCISE.templateNo, id: q, value };
+      return repos.durableWrites.run(async () =>
+        how === 'hand-in'
+          ? await submitAttempt(repos, studentId, { identityno: id, ...EXERCISE, answerList: [answer] }, nowMs)
+          : await cacheAnswer(repos, studentId, answer, nowMs),
+      );
+    };
+  const handIn = writeAnswer('hand-in');
+  const cache = writeAnswer('cache');
 
   it('count one of two hand-ins of one attempt sent to both at once, and tell the other it was handed in', async () => {
     const now = Math.floor(Date.now() / 1000);
