@@ -383,7 +383,8 @@ describe('the first administrator', () => {
         const child = execFile(
           path.join(repo, 'node_modules', '.bin', 'tsx'),
           [path.join(repo, 'service/src/admin.ts'), ...args],
-          { env: { ...process.env, DATA_DIR: dataDir, SCRYPT_N: '1024' } },
+          // The folder's own SQLite database, as the services above use (startService with a dataDir).
+          { env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', SCRYPT_N: '1024' } },
           (err, stdout, stderr) => resolve({ code: err ? Number(err.code ?? 1) : 0, out: stdout + stderr }),
         );
         child.stdin?.end(input);
