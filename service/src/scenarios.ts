@@ -37,6 +37,7 @@ export async function peekScenario(repos: Repos, name: string): Promise<unknown>
 export async function takeScenario(repos: Repos, name: string): Promise<unknown> {
   const { scenarios } = repos;
   return await repos.transaction(async () => {
+    await repos.lock('scenario', name);
     const row = await scenarios.get(name);
     if (!row) return undefined;
     if (row.remaining !== null) {

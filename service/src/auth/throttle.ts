@@ -152,7 +152,10 @@ export async function purgeLoginRecords(repos: Repos, now: number, settings: Set
 async function recordAccountFailure(repos: Repos, account: string, now: number, s: Settings): Promise<void> {
   const { loginFailures } = repos;
   await repos.transaction(async () => {
+    await repos.lock('login account', account);
     const row = await loginFailures.get(account);
+    // A failure that was under way when another one paused the account leaves the pause as it is.
+    if (row && row.lockedUntil > now) return;
     const fresh = !row || row.windowStartedAt + s.loginFailureWindowSeconds <= now;
     const failures = fresh ? 1 : row.failures + 1;
     const windowStartedAt = fresh ? now : row.windowStartedAt;

@@ -63,6 +63,7 @@ export async function composeFor(
 ) {
   const day = localDay(now, zone);
   return await repos.transaction(async () => {
+    await repos.lock('bank attempt', studentId, bank.id, mode);
     let attempt: Pick<AttemptRow, 'identityno' | 'paper'> | undefined = await repos.bank.openAttempt(
       studentId,
       bank.id,

@@ -31,6 +31,9 @@ export interface Baseline {
  * Several processes may start on one database at once: what to apply is decided inside each
  * transaction, so a migration another process has just applied is not applied again.
  */
+/** The lock migrations and seeds hold while they change the schema or the school's first rows. */
+export const SCHEMA_LOCK = 'schema';
+
 export async function migrate(
   db: Sql,
   list: Migration[],
@@ -41,7 +44,14 @@ export async function migrate(
   versions.forEach((v, i) => {
     if (i > 0 && v <= versions[i - 1]) throw new Error(`migration ${v} is out of order`);
   });
-  await db.transaction(() =>
+  // Each step holds the schema's lock: processes starting together take their turns at it
+  // (two CREATE TABLE IF NOT EXISTS at once may both try to create).
+  const step = (fn: () => Promise<void>) =>
+    db.transaction(async () => {
+      await db.lock(SCHEMA_LOCK);
+      await fn();
+    });
+  await step(() =>
     db.exec(`CREATE TABLE IF NOT EXISTS schema_version (
       version INTEGER PRIMARY KEY,
       name TEXT NOT NULL,
@@ -59,14 +69,14 @@ export async function migrate(
     'INSERT INTO schema_version (version, name, applied_at) VALUES (?, ?, ?)',
   );
   const baseline = baselines.find((b) => b.dialect === db.dialect);
-  await db.transaction(async () => {
+  await step(async () => {
     if (!baseline || (await appliedNow()).size > 0) return;
     await db.exec(baseline.script);
     for (const m of list) if (m.version <= baseline.through) await record.run(m.version, m.name, now());
   });
   for (const m of list) {
     if (before.has(m.version)) continue;
-    await db.transaction(async () => {
+    await step(async () => {
       if ((await appliedNow()).has(m.version)) return;
       if (typeof m.up === 'function') await m.up(db);
       else await db.exec(typeof m.up === 'string' ? m.up : m.up[db.dialect]);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { positional } from './postgres.js';
+import { defaultPoolSize, poolSizeOf, positional } from './postgres.js';
 
 describe('statements rewritten for PostgreSQL', () => {
   it.each([
@@ -30,5 +30,22 @@ describe('statements rewritten for PostgreSQL', () => {
     ],
   ])('%s', (_what, sql, text, names) => {
     expect(positional(sql)).toEqual({ text, names });
+  });
+});
+
+describe('the pool of connections', () => {
+  it.each([
+    [1, 8],
+    [4, 8],
+    [15, 30],
+    [64, 32],
+  ])('on %i cores holds %i by default', (cores, size) => {
+    expect(defaultPoolSize(cores)).toBe(size);
+  });
+
+  it('is sized by DATABASE_POOL_SIZE, and a size that is no whole number above 0 is refused', () => {
+    expect(poolSizeOf({ DATABASE_POOL_SIZE: '12' })).toBe(12);
+    expect(poolSizeOf({ DATABASE_POOL_SIZE: '' })).toBe(defaultPoolSize());
+    for (const bad of ['0', '-3', '2.5', 'many']) expect(() => poolSizeOf({ DATABASE_POOL_SIZE: bad })).toThrow(bad);
   });
 });

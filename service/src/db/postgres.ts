@@ -2,11 +2,14 @@
 // placeholders, rewritten here to `$1, $2, ...`; outside a transaction each runs on any pooled
 // connection, inside one on the transaction's own (found through AsyncLocalStorage).
 //
-// Transactions take one advisory lock for their whole length, across every process on the
-// database: they run one at a time, as they do on SQLite, whose single writer the code was
-// written against (a transaction that reads, checks and writes sees no other transaction's
-// writes land in between). Statements outside transactions run side by side.
+// Transactions run side by side (READ COMMITTED), across every process on the database. A
+// transaction that reads, checks and then writes holds under that by a conditional statement
+// (`UPDATE … WHERE … RETURNING`, `INSERT … ON CONFLICT`) or by taking the lock of the thing it
+// checks first (`lock(key)`: a transaction-scoped advisory lock keyed by that thing, an attempt,
+// a student, an account). A deadlock or a serialization failure rolls the transaction back and
+// runs it again, a few times at most.
 import { AsyncLocalStorage } from 'node:async_hooks';
+import os from 'node:os';
 import pg from 'pg';
 import {
   quoteName,
@@ -16,13 +19,34 @@ import {
   type TransactionMode,
   type TransactionOptions,
 } from '../repos/statement.js';
-import { savepoint, Turns, type Level } from './transactions.js';
+import { mayRunAgain, savepoint, Turns, type Level } from './transactions.js';
 
 /**
- * The advisory lock every transaction holds: one per schema, so that services kept in separate
- * schemas of one database (the tests) do not wait for each other.
+ * The advisory lock of one key until the transaction ends; the schema is part of the key, so that
+ * services kept in separate schemas of one database (the tests) do not wait for each other.
  */
-const TRANSACTION_LOCK = "SELECT pg_advisory_xact_lock(hashtext('service transactions in ' || current_schema()))";
+const KEY_LOCK = "SELECT pg_advisory_xact_lock(hashtextextended(current_schema() || ' ' || CAST(? AS TEXT), 0))";
+
+/** Runs of one transaction at most, the first included. */
+export const TRANSACTION_RUNS = 5;
+
+/**
+ * Connections per process when DATABASE_POOL_SIZE does not say: two per core (a statement
+ * waiting for the disk or a row lock leaves its core to another), within PostgreSQL's default
+ * 100 connections for two or three processes.
+ */
+export function defaultPoolSize(cores = os.availableParallelism()): number {
+  return Math.min(32, Math.max(8, 2 * cores));
+}
+
+/** The pool size set in the environment (DATABASE_POOL_SIZE), or the default. */
+export function poolSizeOf(env: NodeJS.ProcessEnv = process.env): number {
+  const raw = env.DATABASE_POOL_SIZE;
+  if (raw === undefined || raw === '') return defaultPoolSize();
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`DATABASE_POOL_SIZE must be a whole number above 0, not ${raw}`);
+  return n;
+}
 
 // Counts, sums and ids (int8, numeric) arrive as strings by default; the service keeps numbers
 // within 2^53 (times in milliseconds, counts), so they are read as numbers. The schema has no
@@ -92,7 +116,7 @@ function closing(sql: string, start: number, quote: string): number {
 export interface PostgresTarget {
   /** postgres://user:password@host:port/database; `?schema=name` keeps the service's tables in that schema. */
   url: string;
-  /** Connections in the pool (default 10). */
+  /** Connections in the pool (default: poolSizeOf()). */
   max?: number;
 }
 
@@ -106,7 +130,7 @@ function poolConfig(target: PostgresTarget): { config: pg.PoolConfig; schema?: s
   return {
     config: {
       connectionString: url.toString(),
-      max: target.max ?? 10,
+      max: target.max ?? poolSizeOf(),
       // Connections stay open once made (at most max of them), not closed and made anew.
       idleTimeoutMillis: 0,
       types,
@@ -215,18 +239,36 @@ export class PostgresSql implements Sql {
     return this.als.exit(fn);
   }
 
+  async lock(key: string): Promise<void> {
+    if (!this.inTransaction) throw new Error(`lock(${key}) outside a transaction holds nothing`);
+    await this.prepare<[string]>(KEY_LOCK).get(key);
+  }
+
   async transaction<T>(fn: () => Promise<T>, options?: TransactionOptions | TransactionMode): Promise<T> {
     const level = this.als.getStore();
     if (level) return savepoint(this.als, level, async (client, sql) => void (await client.query(sql)), fn);
-    // Durable and immediate are what every transaction here is already: commits wait for the
-    // disk, and the lock is taken at the start.
+    // Durable is what every commit here is already (it waits for the disk); 'immediate' asks
+    // SQLite for its one write lock at the start, which has no counterpart here: what a
+    // transaction must see unchanged, it locks (lock, FOR UPDATE) or writes conditionally.
     void options;
+    for (let run = 1; ; run++) {
+      try {
+        return await this.once(fn);
+      } catch (error) {
+        if (run >= TRANSACTION_RUNS || !mayRunAgain(error)) throw error;
+        // The other party goes on; a short, varied pause keeps the two from meeting again.
+        await new Promise((resolve) => setTimeout(resolve, Math.random() * 10 * run));
+      }
+    }
+  }
+
+  /** One run of a top-level transaction on a connection of its own, released before any retry. */
+  private async once<T>(fn: () => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
     let broken = false;
     try {
       await client.query('BEGIN');
       try {
-        await client.query(TRANSACTION_LOCK);
         const result = await this.als.run({ connection: client, depth: 0, turns: new Turns() }, fn);
         await client.query('COMMIT');
         return result;

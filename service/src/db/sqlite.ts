@@ -84,6 +84,11 @@ export class SqliteSql implements Sql {
     return this.als.exit(fn);
   }
 
+  async lock(key: string): Promise<void> {
+    // The one connection already keeps every other transaction out until this one ends.
+    if (!this.inTransaction) throw new Error(`lock(${key}) outside a transaction holds nothing`);
+  }
+
   transaction<T>(fn: () => Promise<T>, options?: TransactionOptions | TransactionMode): Promise<T> {
     const level = this.als.getStore();
     if (level) return savepoint(this.als, level, (db, sql) => void db.exec(sql), fn);

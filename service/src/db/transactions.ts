@@ -14,6 +14,14 @@ export interface Level<Connection> {
   turns: Turns;
 }
 
+/** Deadlock detected, serialization failure: the transaction was undone and may simply run again. */
+const RETRIED_CODES = new Set(['40P01', '40001']);
+
+/** Whether error undid the whole transaction for a reason that running it again may not meet. */
+export function mayRunAgain(error: unknown): boolean {
+  return RETRIED_CODES.has((error as { code?: unknown } | null)?.code as string);
+}
+
 /** Runs functions one after another, in the order they arrive. */
 export class Turns {
   private tail: Promise<unknown> = Promise.resolve();

@@ -71,6 +71,9 @@ export async function closeAttempt(
 ): Promise<boolean> {
   const { attempts, papers } = repos;
   return await repos.transaction(async () => {
+    // The attempt's lock: an answer being cached, a hand-in, or another closer of it waits, and
+    // then finds it closed with everything it had counted.
+    await repos.lock('attempt', attemptId);
     const attempt = await attempts.attempt(attemptId);
     if (!attempt || attempt.closedAt !== null) return false;
     const answers = new Map((await attempts.answers(attemptId)).map((a) => [a.id, a.value]));
@@ -138,6 +141,7 @@ export async function openAttempt(
   // screen's photographs beside its redirect) find the one attempt, and the count of attempts
   // holds.
   return await repos.transaction(async () => {
+    await repos.lock('attempts of', student.id, paper.paperId);
     const standing = await attempts.standing(student.id, paper.paperId);
     const may = await startRefusal(repos, student, paper, standing, now);
     if ('refusal' in may) throw refused(may.refusal);
@@ -261,6 +265,8 @@ export async function cacheAnswer(
   nowMs: number,
 ): Promise<Outcome<StandingAnswer, StandingAnswer | ClosedAttempt>> {
   const now = Math.floor(nowMs / 1000);
+  // Read under the attempt's lock, so that it is not closed between the check and the write.
+  await repos.lock('attempt', a.identityno);
   const attempt = await attemptOf(repos, studentId, a.identityno, a.templateNo);
   const closed = await closedRefusal(repos, attempt, now, MSG_ANSWER_CLOSED);
   if (closed) return closed;
@@ -302,6 +308,8 @@ export async function submitAttempt(
 ): Promise<Outcome<Submitted, ClosedAttempt | ChangedAnswers>> {
   const now = Math.floor(nowMs / 1000);
   const { attempts, papers } = repos;
+  // Under the attempt's lock: of two hand-ins at once the second finds it closed.
+  await repos.lock('attempt', s.identityno);
   const attempt = await attemptOf(repos, studentId, s.identityno, s.templateNo);
   if ((await papers.byTemplateNo(s.templateNo))?.kind !== s.kind) throw badRequest(MSG_WRONG_PAPER);
   const closed = await closedRefusal(repos, attempt, now, MSG_DUPLICATE);

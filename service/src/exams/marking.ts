@@ -21,6 +21,7 @@ export const SERVICE_MARKER = '系统';
 export async function markAttempt(repos: Repos, attemptId: number, marks: Marks): Promise<boolean> {
   const { attempts, papers, marking } = repos;
   return await repos.transaction(async () => {
+    await repos.lock('attempt', attemptId);
     const attempt = await attempts.attempt(attemptId);
     if (!attempt || attempt.closedAt === null) return false;
     const questions = new Map((await papers.questions(attempt.paperId)).map((q) => [q.id, q]));

@@ -8,6 +8,7 @@ import type { Repos } from '../repos/index.js';
 export async function resetFaceEnrolment(repos: Repos, studentId: number, now: number): Promise<void> {
   const { faces, students } = repos;
   await repos.transaction(async () => {
+    await repos.lock('face enrolment', studentId);
     await faces.voidAttempts(studentId, now);
     await students.setFaceIcon(studentId, '');
   });

@@ -114,6 +114,7 @@ export async function enrolFace(
   // The upload is taken before the matcher runs, so that two attempts at once cannot both pass
   // the count.
   const attemptId = await repos.transaction(async (): Promise<number | undefined> => {
+    await repos.lock('face enrolment', studentId);
     // An accepted attempt whose picture never got saved (the app's upload failed) used no
     // upload: this attempt takes its place.
     await faces.voidUnsavedAccepted(studentId, now);
@@ -152,6 +153,7 @@ export async function saveEnrolledFace(
   const now = svc.clock.now();
   const sha256 = sha256Of(bytes);
   const refused = await repos.transaction(async (): Promise<string | undefined> => {
+    await repos.lock('face enrolment', studentId);
     const pending = await repos.faces.unsavedAccepted(studentId, now - ENROLMENT_SAVE_WINDOW_SECONDS);
     if (pending === undefined) return MSG_ENROL_FIRST;
     if (pending.photoSha256 !== sha256) return MSG_NOT_ENROLLED_PHOTO;
@@ -273,6 +275,7 @@ export async function takeCapture(
   // Counted again, and kept, in one transaction: another photograph may have come while the
   // faces were compared, and one sent beside this one must not slip past the limit with it.
   const kept = await repos.transaction(async () => {
+    await repos.lock('photographs', studentId);
     const before = await taken();
     if (limit !== null && before >= limit) return undefined;
     const nowMs = svc.clock.nowMs();

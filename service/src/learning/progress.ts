@@ -137,6 +137,8 @@ export async function recordRefusedReport(repos: Repos, r: Report, errorCode: nu
 export async function creditReport(repos: Repos, settings: AccountingSettings, r: Report): Promise<ReportOutcome> {
   const { courses, progress } = repos;
   const outcome = await repos.transaction(async (): Promise<ReportOutcome> => {
+    // The student's study clock and the lesson's standing are read, checked and written.
+    await repos.lock('progress', r.studentId);
     const duration = r.lesson.mediaDuration;
     const before = await courses.standing(r.studentId, r.lesson.lessonId);
     if (before.finished) {

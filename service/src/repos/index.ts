@@ -106,7 +106,18 @@ export class Repos {
   async transaction<T>(fn: () => Promise<T>, mode: TransactionMode = 'deferred'): Promise<T> {
     return await this.db.transaction(fn, mode);
   }
+
+  /**
+   * Holds the thing's lock until the caller's transaction ends (taken before the rows it reads
+   * to check and then write): the same thing checked by another transaction waits for this one.
+   */
+  async lock(...key: LockKey): Promise<void> {
+    await this.db.lock(key.join(' '));
+  }
 }
+
+/** The lock key of one thing: its kind and its ids (see Sql.lock). */
+export type LockKey = [kind: string, ...ids: (string | number)[]];
 
 const made = new WeakMap<Sql, Repos>();
 

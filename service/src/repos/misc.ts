@@ -84,7 +84,8 @@ export class ObjectRepo {
     this.insert = prepare<[StoredObject]>(
       db,
       `INSERT INTO objects (key, student_id, directory, storage_name, content_type, size, created_at)
-       VALUES (@key, @studentId, @directory, @storageName, @contentType, @size, @createdAt)`,
+       VALUES (@key, @studentId, @directory, @storageName, @contentType, @size, @createdAt)
+       ON CONFLICT (key) DO NOTHING`,
     );
     this.useOfPolicy = prepare<[string], Found>(db, 'SELECT 1 FROM upload_policy_uses WHERE signature_hash = ?');
     this.recordPolicyUse = prepare<[string, number, number]>(
@@ -100,9 +101,8 @@ export class ObjectRepo {
 
   /** Records a new object; false when its key is taken (objects are never replaced). */
   async add(obj: StoredObject): Promise<boolean> {
-    if (await this.find(obj.key)) return false;
-    await this.insert.run(obj);
-    return true;
+    // One statement: of two stores of one key at once, the second finds it taken.
+    return (await this.insert.run(obj)).changes === 1;
   }
 
   async policyUsed(signatureHash: string): Promise<boolean> {

@@ -46,6 +46,12 @@ export interface Sql {
    * transaction. Inside another transaction it is a savepoint: a throw undoes only its own writes.
    */
   transaction<T>(fn: () => Promise<T>, options?: TransactionOptions | TransactionMode): Promise<T>;
+  /**
+   * Holds the lock of key until the caller's transaction ends: a transaction that reads what it
+   * then checks and writes (an attempt, a student's count) takes the thing's lock first, and
+   * another transaction taking it waits. Outside a transaction it is a fault.
+   */
+  lock(key: string): Promise<void>;
   /** The tables of the schema (the driver's own bookkeeping left out). */
   tableNames(): Promise<string[]>;
   /** Deletes every row of the tables named, whatever the references between them. */

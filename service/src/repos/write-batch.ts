@@ -2,6 +2,7 @@
 // of the event loop run one after another in one write transaction, each in its own savepoint,
 // and their callers are answered once that transaction has committed. Each unit sees exactly
 // what it would have seen run alone after the ones before it; only the commits are shared.
+import { mayRunAgain } from '../db/transactions.js';
 import type { Sql } from './statement.js';
 
 interface Unit {
@@ -37,6 +38,8 @@ export class WriteBatch {
               outcome = { ok: true, value: await fn() };
             });
           } catch (error) {
+            // A deadlock is the shared transaction's, not the unit's: it runs again whole.
+            if (mayRunAgain(error)) throw error;
             outcome = { ok: false, error };
           }
         },

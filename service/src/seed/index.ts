@@ -1,5 +1,6 @@
 // The demo school. Each subsystem adds its own seed part; a part runs once per data folder, in a
 // transaction, in the order listed here (later parts may rely on earlier ones).
+import { SCHEMA_LOCK } from '../db/migrate.js';
 import { coreSeed } from './core.js';
 import { accountHomeSeed } from './account-home.js';
 import { learningSeed } from './learning.js';
@@ -39,6 +40,7 @@ export async function runSeeds(db: Sql, env: SeedEnv, parts: SeedPart[] = seedPa
     // Asked again inside the transaction: another process starting on the database may have
     // seeded the part meanwhile.
     const ran = await db.transaction(async () => {
+      await db.lock(SCHEMA_LOCK);
       if (await done.get(part.name)) return false;
       await part.run(db, partEnv);
       await mark.run(part.name, env.now);

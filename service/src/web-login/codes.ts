@@ -77,6 +77,7 @@ export async function confirmWebLogin(
 ): Promise<ConfirmOutcome> {
   const { webLogin, sessions } = repos;
   return await repos.transaction(async (): Promise<ConfirmOutcome> => {
+    await repos.lock('web login', code);
     const row = await findCode(repos, code);
     if (!row) return 'unknown';
     const state = pageStateOf(row, now);
