@@ -15,11 +15,21 @@ import { messageRoutes } from './routes/messages.js';
 import { progressRoutes } from './routes/progress.js';
 import { identityRoutes } from './routes/identity.js';
 import { importRoutes } from './routes/imports.js';
+import { versionRoutes } from './routes/versions.js';
 
 export const CONSOLE_PAGE = 'console.html';
 
 /** The areas of the console's calls, each under /console/api/. */
-const areas = [sessionRoutes, staffRoutes, questionRoutes, messageRoutes, progressRoutes, identityRoutes, importRoutes];
+const areas = [
+  sessionRoutes,
+  staffRoutes,
+  questionRoutes,
+  messageRoutes,
+  progressRoutes,
+  identityRoutes,
+  importRoutes,
+  versionRoutes,
+];
 
 const consoleApi: FastifyPluginAsync = async (api) => {
   api.decorateRequest('staff', null);

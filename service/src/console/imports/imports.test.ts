@@ -4,6 +4,7 @@
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FORM, loginUrl, manualClock, startService, type TestService } from '../../test-support.js';
+import { consoleCalls } from './test-calls.js';
 import { MSG_NOTHING, MSG_REFUSED_ROWS, MSG_STALE } from './jobs.js';
 import { MAX_IMPORT_ROWS } from './sheet.js';
 
@@ -12,29 +13,7 @@ vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
 const time = manualClock();
 let svc: TestService;
 const cookies: Record<string, string> = {};
-const OWN = { origin: 'http://localhost:80' };
-
-async function call(method: 'GET' | 'POST', url: string, cookie: string, payload?: unknown) {
-  const res = await svc.app.inject({
-    method,
-    url: `/console/api/${url}`,
-    headers: { ...OWN, cookie, ...(payload === undefined ? {} : { 'content-type': 'application/json' }) },
-    payload: payload === undefined ? undefined : JSON.stringify(payload),
-  });
-  return { status: res.statusCode, body: res.json() as { errorCode: number; errorMsg: string; data: never }, res };
-}
-
-async function signIn(username: string, password: string): Promise<string> {
-  const r = await call('POST', 'session', '', { username, password });
-  const set = ([] as string[]).concat(r.res.headers['set-cookie'] ?? []).find((c) => c.startsWith('sla_console='));
-  if (!set) throw new Error(`sign-in failed: ${r.res.body}`);
-  return set.split(';')[0];
-}
-
-async function value(sql: string, ...params: unknown[]): Promise<unknown> {
-  const row = (await svc.app.svc.db.prepare(sql).get(...params)) as Record<string, unknown> | undefined;
-  return row && Object.values(row)[0];
-}
+const { call, signIn, value } = consoleCalls(() => svc);
 
 interface Job {
   id: string;

@@ -85,7 +85,8 @@ export const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/imports',
     {
-      // Refused before its body is read.
+      // Refused before its body is read. A body over the limit is refused by the service as too
+      // large; the console tells the limit before it sends a file.
       onRequest: adminOnly,
       bodyLimit: UPLOAD_BODY_LIMIT,
       schema: {
@@ -95,13 +96,6 @@ export const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
           content: Type.String({ minLength: 1, maxLength: UPLOAD_BODY_LIMIT }),
         }),
         response: replies(JobSchema),
-      },
-      errorHandler: (err, _req, reply) => {
-        if ((err as { code?: string }).code === 'FST_ERR_CTP_BODY_TOO_LARGE')
-          return reply
-            .code(413)
-            .send({ errorCode: CODE_TOO_LARGE, success: false, errorMsg: MSG_FILE_TOO_LARGE, data: null });
-        throw err;
       },
     },
     async (req) => {
