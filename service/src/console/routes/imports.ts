@@ -60,6 +60,32 @@ export const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const adminOnly = requireRole('admin');
 
   app.get(
+    '/imports/kinds',
+    {
+      preHandler: adminOnly,
+      schema: {
+        response: replies(
+          Type.Array(
+            Type.Object({
+              kind: Kind,
+              title: Type.String(),
+              columns: Type.Array(Type.Object({ key: Type.String(), header: Type.String(), required: Type.Boolean() })),
+            }),
+          ),
+        ),
+      },
+    },
+    async () =>
+      ok(
+        (Object.keys(KINDS) as ImportKind[]).map((kind) => ({
+          kind,
+          title: KINDS[kind].title,
+          columns: KINDS[kind].columns.map(({ key, header, required }) => ({ key, header, required })),
+        })),
+      ),
+  );
+
+  app.get(
     '/imports/templates/:kind',
     { preHandler: adminOnly, schema: { params: Type.Object({ kind: Kind }) } },
     async (req, reply) => {
