@@ -4,22 +4,11 @@
 // password; a version published in the console (its package uploaded) is offered to the phone.
 import ExcelJS from 'exceljs';
 import { zipSync } from 'fflate';
-import { devices, type Browser, type Page } from '@playwright/test';
-import { test, expect } from './console-fixtures';
+import type { Page } from '@playwright/test';
+import { test, expect, phone } from './console-fixtures';
 import { expectScreen, screenOf, type Service } from './fixtures';
 import { signedPackage } from '../../scripts/pack-update.mjs';
 import { releasePrivateKey } from '../../scripts/release-key.mjs';
-
-/** The student's phone: a page of its own beside the console's desktop page. */
-async function phone(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({
-    ...devices['Pixel 7'],
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    serviceWorkers: 'block',
-  });
-  return context.newPage();
-}
 
 const HEAD = '准考证号,姓名,身份证号,专业代码,班级（助学机构代码）,考试批次代码';
 const CARD = '11010519491231002X';
