@@ -63,6 +63,7 @@ export class StudentImport {
   private readonly batches;
   private readonly stored;
   private readonly topAutoid;
+  private readonly firstBatch;
   private readonly update;
   private readonly inserts = new Map<number, ReturnType<typeof prepare<unknown[]>>>();
 
@@ -80,12 +81,22 @@ export class StudentImport {
               school_code AS schoolCode, sex_name AS sexName, nation_name AS nationName
          FROM students`,
     );
+    this.firstBatch = prepare<[], { code: string }>(
+      db,
+      'SELECT code FROM exam_batches ORDER BY sort_order, code LIMIT 1',
+    );
     this.topAutoid = prepare<[], { top: number }>(db, 'SELECT COALESCE(MAX(autoid), 0) AS top FROM students');
     this.update = prepare<[string, string, string, string, string, string, string, string, string]>(
       db,
       `UPDATE students SET real_name = ?, id_card_no = ?, major_code = ?, center_code = ?, exam_batch_code = ?,
               school_code = ?, sex_name = ?, nation_name = ? WHERE username = ?`,
     );
+  }
+
+  /** The columns with an example row that imports as it is (its batch one the service has). */
+  async templateColumns(): Promise<Column[]> {
+    const batch = (await this.firstBatch.get())?.code ?? '';
+    return STUDENT_COLUMNS.map((c) => (c.key === 'examBatchCode' ? { ...c, example: batch } : c));
   }
 
   private async lookups(): Promise<Lookups> {

@@ -7,6 +7,7 @@ import { ApiError, CODE_TOO_LARGE, badRequest, ok, replies } from '../../envelop
 import { currentStaff, requireRole } from '../access.js';
 import { ImportError, ImportJobs, KINDS, type ImportKind } from '../imports/jobs.js';
 import { MAX_IMPORT_BYTES, SheetError, templateOf } from '../imports/sheet.js';
+import { StudentImport } from '../imports/students.js';
 import { PageQuery, RowsOf, consolePageOf } from '../paging.js';
 
 const Kind = Type.Union([Type.Literal('students'), Type.Literal('enrolments')]);
@@ -91,14 +92,7 @@ export const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req, reply) => {
       const kind = req.params.kind as ImportKind;
       const { title, columns } = KINDS[kind];
-      // The example names a batch and a course that exist, so that the template imports as it is.
-      const batch =
-        (
-          await app.svc.repos.db
-            .prepare<[], { code: string }>('SELECT code FROM exam_batches ORDER BY sort_order, code LIMIT 1')
-            .get()
-        )?.code ?? '';
-      const examples = columns.map((c) => (c.key === 'examBatchCode' ? { ...c, example: batch } : c));
+      const examples = kind === 'students' ? await new StudentImport(app.svc.db).templateColumns() : columns;
       const bytes = await templateOf(`${title}导入`, examples);
       const name = encodeURIComponent(`${title}导入模板.xlsx`);
       return reply
