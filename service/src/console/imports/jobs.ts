@@ -51,9 +51,13 @@ interface Job extends JobView {
   rows: SheetRow[];
   plan: Plan<unknown> | null;
   endedAt: number | null;
+  /** When its owner last asked for it. */
+  seenAt: number;
 }
 
 export class ImportError extends Error {}
+
+const running = (state: JobState) => state === 'reading' || state === 'checking' || state === 'applying';
 
 function runnerOf(svc: ServiceContext, kind: ImportKind): Runner {
   const runner = kind === 'students' ? new StudentImport(svc.db) : new EnrolmentImport(svc.db);
@@ -70,8 +74,10 @@ export class ImportJobs {
     private readonly log: FastifyBaseLogger,
   ) {}
 
+  /** Ended jobs, and previews nobody looked at for a while, are forgotten; running ones never. */
   private forget(now: number): void {
-    for (const [id, job] of this.jobs) if (job.endedAt !== null && now - job.endedAt > KEEP_MS) this.jobs.delete(id);
+    for (const [id, job] of this.jobs)
+      if (!running(job.state) && now - (job.endedAt ?? job.seenAt) > KEEP_MS) this.jobs.delete(id);
   }
 
   /** Starts reading and checking a file; the preview is ready when the job's state is 'ready'. */
@@ -80,10 +86,10 @@ export class ImportJobs {
     this.forget(now);
     const format = formatOf(fileName);
     const mine = [...this.jobs.values()].filter((j) => j.ownerId === staff.id);
-    if (mine.filter((j) => j.endedAt === null && j.state !== 'ready').length >= 2)
-      throw new ImportError('已有导入正在进行，请等它完成后再上传');
-    // The oldest of one's own go first.
-    for (const old of mine.slice(0, Math.max(0, mine.length - MAX_JOBS_PER_STAFF + 1))) this.jobs.delete(old.id);
+    if (mine.filter((j) => running(j.state)).length >= 2) throw new ImportError('已有导入正在进行，请等它完成后再上传');
+    // The oldest of one's own that are not running go first.
+    const idle = mine.filter((j) => !running(j.state));
+    for (const old of idle.slice(0, Math.max(0, mine.length - MAX_JOBS_PER_STAFF + 1))) this.jobs.delete(old.id);
     const job: Job = {
       id: randomBytes(12).toString('base64url'),
       kind,
@@ -99,6 +105,7 @@ export class ImportJobs {
       rows: [],
       plan: null,
       endedAt: null,
+      seenAt: now,
     };
     this.jobs.set(job.id, job);
     void this.preview(job, async () => await readSheet(bytes, format, KINDS[kind].columns));
@@ -134,6 +141,7 @@ export class ImportJobs {
   private own(staff: StaffMember, id: string): Job {
     const job = this.jobs.get(id);
     if (!job || job.ownerId !== staff.id) throw new ImportError('导入任务不存在或已过期，请重新上传文件');
+    job.seenAt = Date.now();
     return job;
   }
 
