@@ -39,8 +39,6 @@ const PAGES = [
   ['学生学习情况', `/progress/students/:one?course=${COURSE}`, 'teacher', '数据结构'],
   ['身份核验 (2,000 flagged)', `/identity?course=${COURSE}`, 'teacher', '0.35'],
   ['学生照片', `/identity/students/:one?course=${COURSE}`, 'teacher', '0.35'],
-  ['数据导入', '/imports', 'admin', '下载考生导入模板'],
-  ['应用版本', '/versions', 'admin', '暂无数据'],
 ];
 
 function seedSchool(dataDir) {
