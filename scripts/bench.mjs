@@ -15,7 +15,8 @@
 // --students 5000 --school 200000`); the school's console pages opened in a desktop browser with
 // 20,000 students seeded (scripts/bench-console.mjs); the console's publications to 20,000
 // students and the calls of its question and message pages (scripts/bench-console-texts.mjs);
-// the console's marking calls with 20,000 answers waiting (scripts/bench-marking.mjs).
+// the console's marking calls with 20,000 answers waiting (scripts/bench-marking.mjs); the
+// console's import of 50,000 students and of the same file again (scripts/bench-import.mjs).
 import { execSync } from 'node:child_process';
 import { readFileSync, readdirSync, rmSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
@@ -40,6 +41,7 @@ const BENCHES = [
   'console',
   'console-texts',
   'marking',
+  'import',
 ];
 const args = new Set(process.argv.slice(2));
 const named = BENCHES.filter((b) => args.has(b));
@@ -218,4 +220,5 @@ if (only('pwa')) ok = (await (await import('./bench-pwa.mjs')).pwaBench()) && ok
 if (only('console-texts')) ok = (await (await import('./bench-console-texts.mjs')).consoleTexts()) && ok;
 if (only('morning')) ok = (await (await import('./bench-morning.mjs')).morning(process.argv.slice(2))) && ok;
 if (only('console')) ok = (await (await import('./bench-console.mjs')).consoleBench()) && ok;
+if (only('import')) ok = (await (await import('./bench-import.mjs')).importBench()) && ok;
 process.exit(ok ? 0 : 1);

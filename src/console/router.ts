@@ -14,6 +14,8 @@ import { questionRoutes } from './pages/questions/routes';
 import { messageRoutes } from './pages/messages/routes';
 import { progressRoutes } from './pages/progress/routes';
 import { identityRoutes } from './pages/identity/routes';
+import { importRoutes } from './pages/imports/routes';
+import { versionRoutes } from './pages/versions/routes';
 
 /** Pages inside the layout, from every area. */
 export const areaRoutes: RouteRecordRaw[] = [
@@ -24,6 +26,8 @@ export const areaRoutes: RouteRecordRaw[] = [
   ...messageRoutes,
   ...progressRoutes,
   ...identityRoutes,
+  ...importRoutes,
+  ...versionRoutes,
 ];
 
 export const CONSOLE_BASE = '/console/';

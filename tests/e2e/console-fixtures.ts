@@ -2,7 +2,7 @@
 // seeded for every test, as for the app), signed in as a demo staff member of a role without the
 // form (the session cookie lands in the page's context), and axe on the page as it stands.
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
+import { devices, type Browser, type Page } from '@playwright/test';
 import { test as base, expect, type Service } from './fixtures';
 
 export { expect };
@@ -15,6 +15,17 @@ export const DEMO_STAFF = {
 } as const;
 
 export type DemoRole = keyof typeof DEMO_STAFF;
+
+/** The student's phone: a page of its own beside the console's desktop page. */
+export async function phone(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({
+    ...devices['Pixel 7'],
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    serviceWorkers: 'block',
+  });
+  return context.newPage();
+}
 
 export interface ConsoleKit {
   page: Page;

@@ -3,23 +3,12 @@
 // student reads the answer in 我的问答 under the teacher's name; a personal message written in the
 // console (with its phone preview) raises the student's badge in the app and reads there. axe
 // checks each console page on the way; the answer is typed with the keyboard.
-import { devices, type Browser, type Page } from '@playwright/test';
-import { test, expect, DEMO_STAFF } from './console-fixtures';
+import type { Page } from '@playwright/test';
+import { test, expect, DEMO_STAFF, phone } from './console-fixtures';
 import { expectScreen, openVideoScreen, readMustRead, screenOf, signIn, waitPastLogin, type Service } from './fixtures';
 
 const STUDENT = { username: '2026000001', password: '071234' };
 type Hooks = { __sla: { stack: { navigateTo(url: string): Promise<void>; reLaunch(url: string): Promise<void> } } };
-
-/** The student's phone: a page of its own beside the console's desktop page. */
-async function phone(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({
-    ...devices['Pixel 7'],
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    serviceWorkers: 'block',
-  });
-  return context.newPage();
-}
 
 async function openScreen(app: Page, url: string): Promise<void> {
   await app.evaluate((u) => (globalThis as unknown as Hooks).__sla.stack.navigateTo(u), url);

@@ -1,6 +1,7 @@
 // A password login under the login throttle, as the students' app login and the invigilators'
 // display login both make it.
 import { dummyPasswordHash, hashPasswordAsync, needsRehash, verifyPassword, type HashOptions } from './passwords.js';
+import { NO_PASSWORD_YET } from './initial-password.js';
 import { DEVICE_COOKIE, TRUSTED_SECONDS, newDeviceId, type LoginAttempt, type LoginThrottle } from './throttle.js';
 
 export type LoginOutcome<T> =
@@ -13,8 +14,11 @@ export interface PasswordLogin<T> {
   scryptN: number;
   attempt: LoginAttempt;
   now: number;
-  /** The account of the name given, when there is one. */
-  found: { passwordHash: string } | undefined;
+  /**
+   * The account of the name given, when there is one. An account without a hash yet (imported by
+   * the school) takes its initial password, whose hash is stored at this sign-in.
+   */
+  found: { passwordHash: string; initialPassword?: (password: string) => boolean } | undefined;
   password: string;
   /** What the right password opens; undefined refuses the login all the same. */
   open(): Promise<T | undefined>;
@@ -31,7 +35,13 @@ export async function passwordLogin<T>(login: PasswordLogin<T>): Promise<LoginOu
   if (waitSeconds > 0) return { outcome: 'throttled', waitSeconds };
   // Unknown accounts are checked against a dummy hash so that both refusals take as long.
   const hashing = login.hashing ?? {};
-  const passwordOk = await verifyPassword(password, found?.passwordHash ?? dummyPasswordHash(scryptN), hashing);
+  const noHashYet = found !== undefined && found.passwordHash === NO_PASSWORD_YET;
+  const hashOk = await verifyPassword(
+    password,
+    found && !noHashYet ? found.passwordHash : dummyPasswordHash(scryptN),
+    hashing,
+  );
+  const passwordOk = noHashYet ? (found.initialPassword?.(password) ?? false) : hashOk;
   const opened = found && passwordOk ? await login.open() : undefined;
   if (!found || opened === undefined) {
     await throttle.failed(attempt, state, found !== undefined, now);

@@ -15,6 +15,8 @@ import { questionRoutes } from './routes/questions.js';
 import { messageRoutes } from './routes/messages.js';
 import { progressRoutes } from './routes/progress.js';
 import { identityRoutes } from './routes/identity.js';
+import { importRoutes } from './routes/imports.js';
+import { versionRoutes } from './routes/versions.js';
 
 export const CONSOLE_PAGE = 'console.html';
 
@@ -27,6 +29,8 @@ const areas = [
   messageRoutes,
   progressRoutes,
   identityRoutes,
+  importRoutes,
+  versionRoutes,
 ];
 
 const consoleApi: FastifyPluginAsync = async (api) => {

@@ -21,6 +21,8 @@ export class AppVersionRepo {
   private readonly insertRow;
   private readonly packageRow;
   private readonly insertPackage;
+  private readonly pageRows;
+  private readonly countRows;
 
   constructor(db: Sql) {
     this.latestRow = prepare<[], AppVersionRow>(
@@ -36,6 +38,12 @@ export class AppVersionRepo {
       db,
       'INSERT INTO app_versions (version, status, remark, published_at) VALUES (?, ?, ?, ?) RETURNING id',
     );
+    this.pageRows = prepare<[number, number], AppVersionRow>(
+      db,
+      `SELECT id, version, status, remark, published_at AS publishedAt FROM app_versions
+        ORDER BY id DESC LIMIT ? OFFSET ?`,
+    );
+    this.countRows = prepare<[], { n: number }>(db, 'SELECT COUNT(*) AS n FROM app_versions');
     this.packageRow = prepare<[string], AppPackageRow>(
       db,
       'SELECT name, sha256, content FROM app_packages WHERE name = ?',
@@ -59,6 +67,11 @@ export class AppVersionRepo {
 
   async publish(version: string, status: 0 | 1, remark: string, now: number): Promise<number> {
     return (await this.insertRow.one(version, status, remark, now)).id;
+  }
+
+  /** Publications and withdrawals, the newest first. */
+  async page(limit: number, offset: number): Promise<{ rows: AppVersionRow[]; total: number }> {
+    return { rows: await this.pageRows.all(limit, offset), total: Number((await this.countRows.one()).n) };
   }
 
   async package(name: string): Promise<AppPackageRow | undefined> {

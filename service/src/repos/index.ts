@@ -1,5 +1,6 @@
 // The service's SQL, one repository per subject. Each prepares its statements once, when it is
 // made; reposOf gives every caller of one database the same set.
+import { ConsoleAuditRepo } from './console-audit.js';
 import type { Sql, TransactionMode } from './statement.js';
 import { AnswerKeyRepo } from './answer-keys.js';
 import { AttemptRepo } from './attempts.js';
@@ -50,6 +51,8 @@ export class Repos {
   readonly materials: MaterialRepo;
   readonly bank: BankRepo;
   readonly appVersions: AppVersionRepo;
+  /** What staff changed through the console. */
+  readonly consoleAudit: ConsoleAuditRepo;
   /** Per-minute request counts shared by every process. */
   readonly rates: RateRepo;
   /** Shared commits for the progress reports. */
@@ -85,6 +88,7 @@ export class Repos {
     this.materials = new MaterialRepo(db);
     this.bank = new BankRepo(db);
     this.appVersions = new AppVersionRepo(db);
+    this.consoleAudit = new ConsoleAuditRepo(db);
     this.rates = new RateRepo(db);
     this.writes = new WriteBatch(db, async (fn) => await db.transaction(fn, 'immediate'));
     this.papers = new PaperRepo(db);

@@ -25,6 +25,12 @@ export interface StudentProfile {
   icon: string;
 }
 
+export interface StudentCredentials {
+  id: number;
+  passwordHash: string;
+  idCardNo: string;
+}
+
 export interface Placement {
   schoolCode: string;
   centerCode: string;
@@ -76,9 +82,9 @@ export class StudentRepo {
          LEFT JOIN exam_batches b ON b.code = s.exam_batch_code
         WHERE s.id = ?`,
     );
-    this.credentialsByName = prepare<[string], { id: number; passwordHash: string }>(
+    this.credentialsByName = prepare<[string], StudentCredentials>(
       db,
-      'SELECT id, password_hash AS passwordHash FROM students WHERE username = ?',
+      'SELECT id, password_hash AS passwordHash, id_card_no AS idCardNo FROM students WHERE username = ?',
     );
     this.idByName = prepare<[string], { id: number }>(db, 'SELECT id FROM students WHERE username = ?');
     this.placementById = prepare<[number], Placement>(
@@ -124,8 +130,8 @@ export class StudentRepo {
     return await this.profileById.get(studentId);
   }
 
-  /** The id and password hash of an account name (as typed, trimmed by the caller). */
-  async credentials(username: string): Promise<{ id: number; passwordHash: string } | undefined> {
+  /** The id and password hash of an account name (as typed, trimmed by the caller); the hash is '' until the first sign-in of an imported student. */
+  async credentials(username: string): Promise<StudentCredentials | undefined> {
     return await this.credentialsByName.get(username);
   }
 

@@ -3,6 +3,7 @@
 //
 // The password hash is the cost of a sign-in; it runs on the hash pool. Nothing else of the call
 // grows with the school: housekeeping of ended sessions runs on a timer (auth/sweep.ts).
+import { isInitialPassword } from '../auth/initial-password.js';
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ClientGone, HashPool, HashPoolBusy } from '../auth/hash-pool.js';
@@ -56,7 +57,11 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       });
       const now = clock.now();
       const attempt = attemptOf(req, normaliseAccount(username));
-      const found = await repos.students.credentials(username.trim());
+      const account = await repos.students.credentials(username.trim());
+      const found = account && {
+        ...account,
+        initialPassword: (given: string) => isInitialPassword(given, account.idCardNo),
+      };
       // A refusal that tells the client when to come back (header and envelope say the same).
       const retryLater = (message: string, seconds: number) =>
         reply

@@ -1,6 +1,7 @@
 // Core demo data: one school with centres and majors, three exam batches (two with a rule, one
 // without) and three students. Demo passwords follow the programme's default: the last six
 // characters of the identity card number.
+import { initialPassword as defaultPassword } from '../auth/initial-password.js';
 import type { Sql } from '../repos/statement.js';
 import { hashPassword } from '../auth/passwords.js';
 
@@ -94,9 +95,7 @@ export const DEMO_STUDENTS: DemoStudent[] = [
 ];
 
 /** The programme's default password: the last six characters of the identity card number. */
-export function defaultPassword(idCardNo: string): string {
-  return idCardNo.slice(-6);
-}
+export { defaultPassword };
 
 const DAY = 24 * 3600;
 

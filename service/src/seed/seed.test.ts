@@ -65,6 +65,7 @@ describe('schema and seed', () => {
         { version: 30, name: 'school-texts' },
         { version: 31, name: 'photo-review' },
         { version: 32, name: 'study-figures' },
+        { version: 35, name: 'console-audit' },
       ]);
       await again.close();
     } finally {

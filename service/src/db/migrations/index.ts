@@ -23,6 +23,7 @@ import { teacherAnswersMigration } from './0029-teacher-answers.js';
 import { schoolTextsMigration } from './0030-school-texts.js';
 import { photoReviewMigration } from './0031-photo-review.js';
 import { studyFiguresMigration } from './0032-study-figures.js';
+import { consoleAuditMigration } from './0035-console-audit.js';
 
 /** Every migration in order. New migrations are appended; applied ones are never edited. */
 export const migrations: Migration[] = [
@@ -50,4 +51,5 @@ export const migrations: Migration[] = [
   schoolTextsMigration,
   photoReviewMigration,
   studyFiguresMigration,
+  consoleAuditMigration,
 ];
