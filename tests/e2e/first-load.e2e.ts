@@ -58,7 +58,8 @@ for (const { signedIn, screen } of [
         .evaluateAll((links) => links.map((l) => new URL((l as HTMLLinkElement).href).pathname));
       expect(sheets).toContain(homeFiles[1]);
     } else {
-      expect(homeFiles).toEqual([]);
+      // The page's script asks for nothing. (Home's file may still come, from the app itself once
+      // the login screen shows: modules it loads after its first paint are grouped with home.)
       expect(fromScript).toEqual([]);
     }
   });
