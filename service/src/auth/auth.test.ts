@@ -235,7 +235,8 @@ describe('sign-in under load', () => {
       await expect.poll(() => pool.stats().waiting).toBe(1);
       client.abort();
       expect(await gone).toBe('aborted');
-      await expect.poll(() => pool.stats().dropped).toBe(1);
+      // Counted when its turn comes, that is once the first hash is done: seconds on a busy machine.
+      await expect.poll(() => pool.stats().dropped, { timeout: 30_000 }).toBe(1);
       expect(((await (await first).json()) as { errorCode: number }).errorCode).toBe(200);
       expect(pool.stats()).toMatchObject({ waiting: 0, dropped: 1 });
       // Only the first sign-in made a session.
@@ -243,7 +244,7 @@ describe('sign-in under load', () => {
     } finally {
       await svc.close();
     }
-  });
+  }, 60_000);
 });
 
 describe('login throttling against strangers', () => {
