@@ -258,12 +258,9 @@ export function useHome() {
     if (!LocalStore.read('ls-login-token')) return;
     orientation.lock('portrait').catch(() => undefined);
     mustRead.loadMustRead().catch(report('must-read notices'));
+    loadCourses().catch(report('courses'));
+    loadNoticeCount().catch(report('unread count'));
     loadAIEntry().catch(report('AI entry'));
-    // The tab bar's badge is not part of what the screen first shows: its call waits for the
-    // courses, so that it does not queue before a lesson the student opens at once.
-    loadCourses()
-      .catch(report('courses'))
-      .finally(() => loadNoticeCount().catch(report('unread count')));
   });
 
   onHide(() => {
