@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TransportError } from '@/platform';
 import { envelope, installFakePlatform, type FakePlatform, type FakeReply } from '@/platform/fake';
-import { resetServiceClientState } from './api';
+import { RULE_SHARE_MS, forgetExamBatchRule, resetServiceClientState } from './api';
 import {
   allowedTimes,
   captureIntervalSeconds,
@@ -45,7 +45,72 @@ describe('readRuleSection', () => {
     );
     await expect(readRuleSection('video')).resolves.toEqual({ ok: true, section: { isNeed: 1, cameraStatus: 1 } });
     await expect(readRuleSection('weight')).resolves.toEqual({ ok: true, section: {} });
-    expect(p.http.calls(RULE)).toHaveLength(2);
+    // The second reader, a moment later, is answered by the same call.
+    expect(p.http.calls(RULE)).toHaveLength(1);
+    expect(p.http.calls(RULE)[0].method).toBe('GET');
+  });
+
+  describe('readers a few seconds apart share one call', () => {
+    const ruleWith = (isNeed: number) => withArgs(JSON.stringify({ kcRule: { video: { isNeed, cameraStatus: 1 } } }));
+
+    it.each([
+      {
+        what: 'a read while the first is on its way',
+        between: async () => undefined,
+        inFlight: true,
+        calls: 1,
+      },
+      {
+        what: 'a read just inside the window',
+        between: () => vi.advanceTimersByTimeAsync(RULE_SHARE_MS - 1),
+        calls: 1,
+      },
+      {
+        what: 'a read once the window has passed',
+        between: () => vi.advanceTimersByTimeAsync(RULE_SHARE_MS),
+        calls: 2,
+      },
+      {
+        what: 'a read after the app came back to the front',
+        between: async () => {
+          p.app.toBack();
+          p.app.toFront();
+        },
+        calls: 2,
+      },
+      {
+        what: 'a read after another student signed in',
+        between: async () => p.storage.set('ls-login-token', JSON.stringify('tok-of-another')),
+        calls: 2,
+      },
+      {
+        what: 'a read after signing out',
+        between: async () => p.storage.remove('ls-login-token'),
+        calls: 2,
+      },
+      { what: 'a read after the shared answer was forgotten', between: async () => forgetExamBatchRule(), calls: 2 },
+    ])('$what', async ({ between, inFlight = false, calls }) => {
+      // Each call answers with what the service holds at that moment.
+      let isNeed = 0;
+      p.storage.set('ls-login-token', JSON.stringify('tok-1'));
+      p.http.on('GET', RULE, () => ruleWith(isNeed));
+      const first = readRuleSection('video');
+      if (!inFlight) await expect(first).resolves.toEqual({ ok: true, section: { isNeed: 0, cameraStatus: 1 } });
+      await between();
+      isNeed = 1;
+      const second = await readRuleSection('video');
+      if (inFlight) await expect(first).resolves.toEqual({ ok: true, section: { isNeed: 0, cameraStatus: 1 } });
+      expect(second).toEqual({ ok: true, section: { isNeed: calls === 1 ? 0 : 1, cameraStatus: 1 } });
+      expect(p.http.calls(RULE)).toHaveLength(calls);
+    });
+
+    it('a failed call is not kept: the next reader asks again', async () => {
+      p.http.on('GET', RULE, new TransportError('offline', 'network'));
+      await expect(readRuleSection('video')).resolves.toMatchObject({ ok: false, reason: 'failed' });
+      p.http.on('GET', RULE, ruleWith(1));
+      await expect(readRuleSection('video')).resolves.toEqual({ ok: true, section: { isNeed: 1, cameraStatus: 1 } });
+      expect(p.http.calls(RULE)).toHaveLength(2);
+    });
   });
 
   it.each([

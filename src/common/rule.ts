@@ -1,5 +1,6 @@
 // The exam-batch rule: the administrators' configuration of the student's batch, fetched by
-// each screen that needs it, and the defaults its readers apply to missing fields.
+// each screen that needs it (readers a few seconds apart share one call), and the defaults its
+// readers apply to missing fields.
 import { usePlatform } from '@/platform';
 import { isObject } from './values';
 import { ConfigAPI } from './api/config';
@@ -74,7 +75,7 @@ function fail(
 export async function readRuleSection<S extends RuleSectionName>(section: S): Promise<RuleSectionResult<S>> {
   let reply: ResponseEnvelope<ExamBatchRule | null>;
   try {
-    reply = await ConfigAPI.getExamBatchCodeConfigRule(false);
+    reply = await ConfigAPI.sharedExamBatchCodeConfigRule();
   } catch {
     return fail('failed', '');
   }

@@ -109,6 +109,12 @@ export interface DeviceViews {
    * after service calls have answered). Never throws; a failed fetch is tried again on showing.
    */
   prefetch(view: DeviceViewName): void;
+  /**
+   * Runs `run` once, when the element first comes into view or near it (a little below the
+   * bottom edge): for what can wait until the user scrolls to it. The returned function stops
+   * waiting.
+   */
+  whenNearView(element: Element, run: () => void): () => void;
 }
 
-export type DeviceViewName = Exclude<keyof DeviceViews, 'prefetch'>;
+export type DeviceViewName = Exclude<keyof DeviceViews, 'prefetch' | 'whenNearView'>;

@@ -129,6 +129,37 @@ test.describe('home screen', () => {
     await expect(app.locator('.app-tabbar [data-tab="3"] .van-badge')).toHaveText(String(count));
   });
 
+  test('a course picture below the view is fetched only as the student scrolls to it, in its place', async ({
+    app,
+    service,
+  }) => {
+    const fetched: string[] = [];
+    app.on('request', (r) => {
+      if (r.url().includes('/media/courses/')) fetched.push(new URL(r.url()).pathname);
+    });
+    // A short phone: the last of the four courses is well below the view.
+    await app.setViewportSize({ width: 412, height: 400 });
+    await openHome(app, service, '2026000001', '071234');
+    const pics = app.locator(`${HOME} .course-card__pic`);
+    await expect(pics).toHaveCount(4);
+    const last = pics.last();
+    await expect
+      .poll(() => pics.first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
+    await expect(last).not.toHaveAttribute('src', /.+/);
+    expect(await last.boundingBox()).toMatchObject({ width: 104, height: 78 });
+    const cardBefore = await app.locator(`${HOME} .course-card`).last().boundingBox();
+    expect(fetched).toHaveLength(3);
+
+    await last.scrollIntoViewIfNeeded();
+    await expect(last).toHaveAttribute('src', /\/media\/courses\/.+/);
+    await expect.poll(() => last.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    expect(fetched).toHaveLength(4);
+    expect(fetched).toContain(new URL(String(await last.getAttribute('src')), service.origin).pathname);
+    // The card kept its size when the picture came.
+    expect((await app.locator(`${HOME} .course-card`).last().boundingBox())?.height).toBe(cardBefore?.height);
+  });
+
   test('the entries, the news line and a course card lead on', async ({ app, service }) => {
     await openHome(app, service, '2026000003', '204528');
     const home = app.locator(HOME);

@@ -16,7 +16,7 @@ export { handleFailure, FAILURE_WINDOW_MS } from './failure';
 export { isOk, isSuccess } from './reply';
 export { LOGIN_PATH } from '../paths';
 export { CommonAPI, type UploadScope } from './common';
-export { ConfigAPI } from './config';
+export { ConfigAPI, forgetExamBatchRule, RULE_SHARE_MS } from './config';
 export { LogAPI } from './log';
 export { UserAPI } from './user';
 export { OrgAPI } from './org';

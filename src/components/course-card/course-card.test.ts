@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
+import { nextTick } from 'vue';
 import CourseCard from './course-card.vue';
 import CourseMark from '@/components/course-mark/course-mark.vue';
 import { LESSON_SCREEN, calculatePercent } from './course';
 import { setPrefetcher } from '@/shell/prefetch';
 import { courseMarkOf } from '@/components/course-mark/mark';
 import type { CourseItem } from '@/common/api/course';
-import { installFakePlatform } from '@/platform/fake';
+import { installFakePlatform, type FakePlatform } from '@/platform/fake';
 import { resetServerTime } from '@/common/serverTime';
 
 const COURSE: CourseItem = {
@@ -60,16 +61,19 @@ describe('course progress', () => {
 });
 
 describe('course card', () => {
+  let platform: FakePlatform;
   beforeEach(() => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date('2026-03-02T10:00:00+08:00'));
-    installFakePlatform();
+    platform = installFakePlatform();
     resetServerTime();
   });
   afterEach(() => vi.useRealTimers());
 
-  it('shows the picture, badge, title, lecturer, period and progress', () => {
+  it('shows the picture, badge, title, lecturer, period and progress', async () => {
     const card = mount(CourseCard, { props: { course: COURSE } });
+    // The picture comes once the card is found in view.
+    await nextTick();
     expect(card.find('.course-card__pic').attributes('src')).toBe('/media/course/math.jpg');
     expect(card.find('.course-mark').text()).toBe('专业课');
     expect(card.find('.course-card__title').text()).toBe('00020-高等数学');
@@ -97,11 +101,43 @@ describe('course card', () => {
     expect(card.find('.course-card__title').classes().includes('course-card__title--small')).toBe(small);
   });
 
-  it('shows the placeholder picture and an empty bar for a course without them', () => {
+  it('shows the placeholder picture and an empty bar for a course without them', async () => {
     const card = mount(CourseCard, { props: { course: { ...COURSE, coursePic: '', lessonPass: 0, lessonTotal: 0 } } });
+    await nextTick();
     expect(card.find('.course-card__pic').attributes('src')).toBe('/static/course.jpg');
     expect(card.find('.course-card__fill').attributes('style')).toContain('width: 0%');
     expect(card.find('.course-card__count').text()).toBe('0/0');
+  });
+
+  it.each([
+    { lead: true, loading: 'eager', fetchpriority: 'auto', srcAtOnce: true },
+    { lead: false, loading: 'lazy', fetchpriority: 'low', srcAtOnce: false },
+    { lead: undefined, loading: 'lazy', fetchpriority: 'low', srcAtOnce: false },
+  ])('a card with lead $lead asks for its picture at once: $srcAtOnce', async (c) => {
+    platform.views.holdNearView = true;
+    const card = mount(CourseCard, { props: { course: COURSE, lead: c.lead } });
+    const pic = () => card.find('.course-card__pic');
+    // The box keeps its size whether the picture is there or not.
+    expect(pic().attributes()).toMatchObject({
+      loading: c.loading,
+      fetchpriority: c.fetchpriority,
+      decoding: 'async',
+      width: '104',
+      height: '78',
+    });
+    expect(pic().attributes('src')).toBe(c.srcAtOnce ? '/media/course/math.jpg' : undefined);
+    expect(platform.views.awaitingView.size).toBe(c.srcAtOnce ? 0 : 1);
+    platform.views.bringNearView();
+    await nextTick();
+    expect(pic().attributes('src')).toBe('/media/course/math.jpg');
+  });
+
+  it('a card that goes away before it came near the view stops waiting', () => {
+    platform.views.holdNearView = true;
+    const card = mount(CourseCard, { props: { course: COURSE } });
+    expect(platform.views.awaitingView.size).toBe(1);
+    card.unmount();
+    expect(platform.views.awaitingView.size).toBe(0);
   });
 
   it('reports a tap on the whole card with its course', async () => {

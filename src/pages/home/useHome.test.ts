@@ -32,9 +32,10 @@ describe('home loads', () => {
     home.show();
     await settle();
     const second = Object.fromEntries((Object.keys(PATHS) as (keyof typeof PATHS)[]).map((k) => [k, calls(k)]));
-    // The AI setting is asked both by the first display and by every show.
-    expect(first).toMatchObject({ user: 1, plan: 1, rule: 1, news: 1, org: 2, count: 1, courses: 1, mustRead: 1 });
-    expect(second).toMatchObject({ user: 1, plan: 1, rule: 1, news: 1, org: 3, count: 2, courses: 2, mustRead: 2 });
+    // The AI setting is asked by the first display and by every show; the first display and the
+    // first show, at the same moment, share one call.
+    expect(first).toMatchObject({ user: 1, plan: 1, rule: 1, news: 1, org: 1, count: 1, courses: 1, mustRead: 1 });
+    expect(second).toMatchObject({ user: 1, plan: 1, rule: 1, news: 1, org: 2, count: 2, courses: 2, mustRead: 2 });
     expect(p.orientation.locks).toEqual(['portrait', 'portrait']);
     expect(p.http.calls(PATHS.news)[0].json).toEqual({ domainname: '', pageNum: 1, pageSize: 1 });
     expect(p.http.calls(PATHS.org)[0].json).toEqual(['ZAVIRAVUD']);

@@ -162,7 +162,15 @@ export function useHome() {
     if (first) topInfo.value = first;
   }
 
-  async function loadAIEntry(): Promise<void> {
+  // The first display and the first show both ask for the AI entry at the same moment: one call
+  // answers both. A later show asks again.
+  let aiEntryLoad: Promise<void> | null = null;
+  function loadAIEntry(): Promise<void> {
+    aiEntryLoad ??= fetchAIEntry().finally(() => (aiEntryLoad = null));
+    return aiEntryLoad;
+  }
+
+  async function fetchAIEntry(): Promise<void> {
     const reply = await OrgAPI.getOrgBasicsettingByPlatform([AI_ENTRY_CODE]);
     if (isSuccess(reply) && Array.isArray(reply.data) && reply.data.length > 0) {
       showAIEntry.value = readsAsOne(reply.data[0]?.value);

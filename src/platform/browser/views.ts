@@ -210,6 +210,23 @@ export function browserViews(): DeviceViews {
     prefetch(view: DeviceViewName) {
       code[view]().catch(() => undefined);
     },
+    whenNearView(element: Element, run: () => void) {
+      if (typeof IntersectionObserver === 'undefined') {
+        run();
+        return () => undefined;
+      }
+      // Near: within a card or two below the bottom edge, so that it is there as it scrolls in.
+      const observer = new IntersectionObserver(
+        (entries) => {
+          if (!entries.some((e) => e.isIntersecting)) return;
+          observer.disconnect();
+          run();
+        },
+        { rootMargin: '0px 0px 200px 0px' },
+      );
+      observer.observe(element);
+      return () => observer.disconnect();
+    },
   };
   // The components take the props, events and slots their views declare (live-pusher.vue and
   // video-player.vue declare them with the same types).

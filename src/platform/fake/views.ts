@@ -20,15 +20,37 @@ function standIn(name: string, marker: string, defaultId?: string) {
 export interface FakeViews extends DeviceViews {
   /** The views whose code was asked for ahead, in order. */
   prefetched: DeviceViewName[];
+  /** Elements count as in view at once unless this is set; then `bringNearView` brings them. */
+  holdNearView: boolean;
+  /** The elements waiting to come near the view. */
+  awaitingView: Map<Element, () => void>;
+  bringNearView(): void;
 }
 
 export function createFakeViews(editors?: FakeEditors): FakeViews {
   const prefetched: DeviceViewName[] = [];
-  return {
+  const awaitingView = new Map<Element, () => void>();
+  const views = {
     LivePusher: standIn('FakeLivePusher', 'data-live-pusher', 'livePusher'),
     VideoPlayer: standIn('FakeVideoPlayer', 'data-video-player'),
     RichTextEditor: editors ? fakeEditorView(editors) : standIn('FakeRichTextEditor', 'data-rich-text-editor'),
     prefetched,
     prefetch: (view: DeviceViewName) => void prefetched.push(view),
-  } as unknown as FakeViews;
+    holdNearView: false,
+    awaitingView,
+    whenNearView(element: Element, run: () => void) {
+      if (!views.holdNearView) {
+        run();
+        return () => undefined;
+      }
+      awaitingView.set(element, run);
+      return () => void awaitingView.delete(element);
+    },
+    bringNearView() {
+      const waiting = [...awaitingView.values()];
+      awaitingView.clear();
+      for (const run of waiting) run();
+    },
+  };
+  return views as unknown as FakeViews;
 }
