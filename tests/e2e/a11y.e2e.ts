@@ -17,6 +17,7 @@ import {
   serviceData,
   signIn,
   type Service,
+  stillPage,
 } from './fixtures';
 import { chromiumArgs, chromiumPath } from './browser';
 import { writeQrVideo } from './qr';
@@ -339,10 +340,7 @@ const BLOCKING = new Set(['serious', 'critical']);
 
 /** axe over the page as it stands: the serious and critical violations, one line per node. */
 async function blockingViolations(app: Page): Promise<string[]> {
-  // Colours are judged once the pop-ups have faded in.
-  await app.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
+  await stillPage(app);
   const { violations } = await new AxeBuilder({ page: app }).analyze();
   return violations
     .filter((v) => BLOCKING.has(v.impact ?? ''))

@@ -11,6 +11,7 @@ import {
   signIn,
   waitPastLogin,
   type Service,
+  stillPage,
 } from './fixtures';
 
 const USER = { username: '2026000001', password: '071234' };
@@ -41,6 +42,7 @@ async function open(app: Page, service: Service, screen: string): Promise<void> 
 /** No serious or critical accessibility violation on the screen shown and the bank's own pop-ups over it. */
 async function expectAccessible(app: Page, what: string): Promise<void> {
   const screen = await app.locator('section.screen:visible').last().getAttribute('data-screen');
+  await stillPage(app);
   const builder = new AxeBuilder({ page: app }).include(`section.screen[data-screen="${screen}"]`);
   for (const popup of ['.practice__confirm', '.van-dialog'])
     if (await app.locator(`${popup}:visible`).count()) builder.include(popup);

@@ -13,6 +13,7 @@ import {
   signIn,
   waitPastLogin,
   type Service,
+  stillPage,
 } from './fixtures';
 import { cameraBrowser, phone } from './browser';
 import { blankFrame, writeQrVideo, writeVideo } from './qr';
@@ -24,6 +25,7 @@ const INVIGILATOR = { username: 'jk0001', password: 'jiankao2026' };
 type ShellHooks = { __sla: { stack: { navigateTo(url: string): Promise<void> } } };
 
 async function seriousViolations(page: Page, include?: string): Promise<string[]> {
+  await stillPage(page);
   const builder = new AxeBuilder({ page });
   const { violations } = await (include ? builder.include(include) : builder).analyze();
   return violations

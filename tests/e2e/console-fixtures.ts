@@ -3,7 +3,7 @@
 // form (the session cookie lands in the page's context), and axe on the page as it stands.
 import AxeBuilder from '@axe-core/playwright';
 import { devices, type Browser, type Page } from '@playwright/test';
-import { test as base, expect, type Service } from './fixtures';
+import { test as base, expect, stillPage, type Service } from './fixtures';
 
 export { expect };
 
@@ -74,12 +74,7 @@ export const test = base.extend<{ console: ConsoleKit }>({
         return { status: res.status(), body: await res.json() };
       },
       async axe() {
-        // Colours are judged as they stand, not halfway through a dialog's or a message's fade.
-        await app.waitForFunction(() =>
-          document
-            .getAnimations()
-            .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-        );
+        await stillPage(app);
         const { violations } = await new AxeBuilder({ page: app }).analyze();
         return violations
           .filter((v) => BLOCKING.has(v.impact ?? ''))

@@ -1,9 +1,10 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { test, expect } from './fixtures';
+import { test, expect, stillPage } from './fixtures';
 
 async function seriousViolations(page: Page): Promise<string[]> {
   // Names, roles, focus and structure, and the colours of chosen options and verdicts.
+  await stillPage(page);
   const { violations } = await new AxeBuilder({ page }).analyze();
   return violations
     .filter((v) => ['serious', 'critical'].includes(v.impact ?? ''))

@@ -2,7 +2,16 @@
 // handing in, against the real service.
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
-import { expect, expectScreen, readMustRead, screenOf, signIn, waitPastLogin, type Service } from './fixtures';
+import {
+  expect,
+  expectScreen,
+  readMustRead,
+  screenOf,
+  signIn,
+  waitPastLogin,
+  type Service,
+  stillPage,
+} from './fixtures';
 
 export const EXERCISE_LIST = 'pages/exercise/exercise';
 export const EXAM_LIST = 'pages/exam/exam';
@@ -114,6 +123,7 @@ export async function handIn(app: Page): Promise<void> {
 
 /** No serious or critical accessibility violation on what the app shows now, colour contrast included. */
 export async function expectAccessible(app: Page): Promise<void> {
+  await stillPage(app);
   const { violations } = await new AxeBuilder({ page: app }).include('#app').analyze();
   const bad = violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')

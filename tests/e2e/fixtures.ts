@@ -337,6 +337,17 @@ export async function requestsSeen(page: Page): Promise<void> {
 }
 
 /**
+ * Waits until nothing on the page is moving (endless animations such as spinners aside): axe
+ * judges colours as they stand, and a dialog or message halfway through its fade fails contrast
+ * it does not have.
+ */
+export async function stillPage(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+}
+
+/**
  * Waits until what the element shows has settled: its pictures loaded (or failed; lazy ones out
  * of view are left alone) and its running animations and transitions finished (endless ones, a
  * spinner's, aside), then two frames drawn, so that anything a picture's load, an animation or

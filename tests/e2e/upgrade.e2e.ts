@@ -15,6 +15,7 @@ import {
   signIn,
   toastsShown,
   type Service,
+  stillPage,
 } from './fixtures';
 import { mainScriptOf, nextBuild, packageOf, publish, shellWorkerReady, type Damage } from './upgrade-support';
 
@@ -69,6 +70,7 @@ test('a published increment package is offered, verified, installed and running 
   await expect(offer).toContainText('发现新功能，立即升级体验');
   await expect(offer.locator('li')).toHaveText(['1、新增题库练习', '2、修复视频进度']);
   await expect(offer).toContainText('建议在Wi-Fi环境下更新');
+  await stillPage(page);
   const axe = await new AxeBuilder({ page }).include('[data-upgrade]').analyze();
   expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
 
