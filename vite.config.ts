@@ -13,6 +13,7 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { releasePublicKey } from './scripts/release-key.mjs';
 import { BUILD_RECORD, releaseBuildDir } from './shared/update-package.mjs';
 import { versionCode } from './shared/versions.mjs';
+import { STORAGE_PREFIX } from './src/platform/browser/storage';
 import { screenChunks, startPreload } from './scripts/screen-chunks.ts';
 import pkg from './package.json' with { type: 'json' };
 
@@ -312,7 +313,7 @@ export default defineConfig(({ mode }) => ({
     precompressed(),
     screenChunking.plugin,
     // The session key as the browser store keeps it (platform/browser/storage.ts, shell/app.ts).
-    startPreload('home/home', 'sla:ls-login-token'),
+    startPreload('home/home', `${STORAGE_PREFIX}ls-login-token`),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {

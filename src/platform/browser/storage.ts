@@ -2,21 +2,21 @@ import type { KeyValueStore } from '../types';
 
 // Every key of the app carries this prefix, so clearing the store leaves other data of the
 // origin alone.
-const PREFIX = 'sla:';
+export const STORAGE_PREFIX = 'sla:';
 
 export class BrowserStorage implements KeyValueStore {
   constructor(private readonly ls: Storage = window.localStorage) {}
 
   get(key: string): string | null {
     try {
-      return this.ls.getItem(PREFIX + key);
+      return this.ls.getItem(STORAGE_PREFIX + key);
     } catch {
       return null;
     }
   }
   set(key: string, value: string): void {
     try {
-      this.ls.setItem(PREFIX + key, value);
+      this.ls.setItem(STORAGE_PREFIX + key, value);
     } catch (e) {
       // A full or disabled store must not break the screen that writes.
       console.warn('storage write failed', key, e instanceof Error ? e.name : e);
@@ -24,7 +24,7 @@ export class BrowserStorage implements KeyValueStore {
   }
   remove(key: string): void {
     try {
-      this.ls.removeItem(PREFIX + key);
+      this.ls.removeItem(STORAGE_PREFIX + key);
     } catch {
       /* nothing to remove */
     }
@@ -37,7 +37,7 @@ export class BrowserStorage implements KeyValueStore {
     try {
       for (let i = 0; i < this.ls.length; i++) {
         const k = this.ls.key(i);
-        if (k && k.startsWith(PREFIX)) out.push(k.slice(PREFIX.length));
+        if (k && k.startsWith(STORAGE_PREFIX)) out.push(k.slice(STORAGE_PREFIX.length));
       }
     } catch {
       /* store unavailable */
